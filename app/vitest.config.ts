@@ -1,0 +1,33 @@
+import { defineProject } from 'vitest/config';
+
+// Core logic runs in Node; screens and controls render through react-native-web in jsdom.
+const shared = {
+  resolve: {
+    alias: { 'react-native': 'react-native-web' },
+    extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js', '.json'],
+  },
+  define: { __DEV__: 'false' },
+};
+
+export const core = defineProject({
+  ...shared,
+  test: {
+    name: 'core',
+    include: ['src/core/**/*.test.ts', 'src/platform/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+  },
+});
+
+export const screens = defineProject({
+  ...shared,
+  test: {
+    name: 'screens',
+    include: ['src/screens/**/*.test.tsx', 'src/controls/**/*.test.tsx', 'src/*.test.tsx'],
+    environment: 'jsdom',
+    testTimeout: 30_000,
+  },
+});
+
+export default core;

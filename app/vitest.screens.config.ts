@@ -1,0 +1,3 @@
+import { screens } from './vitest.config';
+
+export default screens;

@@ -1,0 +1,7 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    projects: ['service/vitest.config.ts', 'app/vitest.config.ts', 'app/vitest.screens.config.ts'],
+  },
+});
