@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['service/vitest.config.ts', 'app/vitest.config.ts', 'app/vitest.screens.config.ts'],
+    projects: ['service/vitest.config.ts', 'app/vitest.config.mts', 'app/vitest.screens.config.mts'],
   },
 });

@@ -1,0 +1,3 @@
+import { screens } from './vitest.config.mts';
+
+export default screens;

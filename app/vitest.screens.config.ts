@@ -1,3 +1,0 @@
-import { screens } from './vitest.config';
-
-export default screens;
