@@ -63,5 +63,7 @@ export function formatFixed(value: number, decimals: number): string {
  * encodeURIComponent keeps exactly that set; lone surrogates (which it rejects) become U+FFFD.
  */
 export function encodeComponent(text: string): string {
-  return encodeURIComponent(text.toWellFormed());
+  return encodeURIComponent(
+    text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
+  );
 }

@@ -92,3 +92,6 @@ export interface Notice {
 
 export const workspaceTabs = ['home', 'stock', 'business', 'reports', 'account'] as const;
 export type WorkspaceTab = (typeof workspaceTabs)[number];
+
+/** Movement type filter of the product activity ledger. */
+export type LedgerFilter = 'all' | 'stock_in' | 'stock_out';

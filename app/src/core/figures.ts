@@ -1,0 +1,280 @@
+import { formatFixed, formatNumber, sameId } from './format';
+import type { Id, InventoryBalance, LedgerFilter, Product, StockMovement } from './types';
+
+export interface DailyActivity {
+  date: string;
+  stockIn: number;
+  stockOut: number;
+}
+
+export interface ProductStat {
+  product: Product;
+  sold: number;
+  stock: number;
+}
+
+export type AdviceTone = 'urgent' | 'warning' | 'good' | 'info';
+
+export interface Advice {
+  tone: AdviceTone;
+  title: string;
+  copy: string;
+}
+
+/** Product id (as a number) to a quantity. */
+export type QuantityByProduct = Map<number, number>;
+
+export const MAX_DAILY_ACTIVITY = 7;
+export const MAX_NAME_SUGGESTIONS = 5;
+export const MAX_ADVICE = 5;
+
+// Service numbers may arrive as text; a value that does not read as a number counts as 0
+// so one bad record cannot turn every total into NaN.
+function amount(value: number | string | null | undefined): number {
+  const n = Number(value ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function idKey(id: Id): number {
+  return Number(id);
+}
+
+/** The product's minimum, or undefined when the record lacks the field (such a product never counts as low). */
+function minimumOf(product: Product): number | undefined {
+  if (!('minimum_stock' in product) || product.minimum_stock === undefined) return undefined;
+  if (product.minimum_stock === null) return 0;
+  const n = Number(product.minimum_stock);
+  return Number.isNaN(n) ? undefined : n;
+}
+
+export function totalUnits(balances: readonly InventoryBalance[]): number {
+  return balances.reduce((sum, b) => sum + amount(b.quantity), 0);
+}
+
+export function receivedUnits(movements: readonly StockMovement[]): number {
+  return movements.reduce((sum, m) => {
+    const delta = amount(m.quantity_delta);
+    return delta > 0 ? sum + delta : sum;
+  }, 0);
+}
+
+export function removedUnits(movements: readonly StockMovement[]): number {
+  return movements.reduce((sum, m) => {
+    const delta = amount(m.quantity_delta);
+    return delta < 0 ? sum - delta : sum;
+  }, 0);
+}
+
+export function balanceByProduct(balances: readonly InventoryBalance[]): QuantityByProduct {
+  const map: QuantityByProduct = new Map();
+  for (const b of balances) map.set(idKey(b.product_id), amount(b.quantity));
+  return map;
+}
+
+export function restockCount(products: readonly Product[], balances: QuantityByProduct): number {
+  let count = 0;
+  for (const p of products) {
+    const minimum = minimumOf(p);
+    if (minimum !== undefined && (balances.get(idKey(p.id)) ?? 0) <= minimum) count++;
+  }
+  return count;
+}
+
+export function nameSuggestions(products: readonly Product[], newBarcodeName: string): Product[] {
+  const text = newBarcodeName.trim().toLowerCase();
+  if (text === '') return [];
+  const found: Product[] = [];
+  for (const p of products) {
+    if (found.length >= MAX_NAME_SUGGESTIONS) break;
+    if (p.name.toLowerCase().includes(text)) found.push(p);
+  }
+  return found;
+}
+
+export function productMatches(products: readonly Product[], productQuery: string): Product[] {
+  const text = productQuery.trim().toLowerCase();
+  if (text === '') return [...products];
+  return products.filter((p) => `${p.name} ${p.sku ?? ''} ${p.barcode ?? ''}`.toLowerCase().includes(text));
+}
+
+/** Movements arrive newest first, so the first keys met are the latest days with activity. */
+export function dailyActivity(movements: readonly StockMovement[]): DailyActivity[] {
+  const days = new Map<string, DailyActivity>();
+  for (const m of movements) {
+    const date = m.movement_date.slice(0, 10);
+    let day = days.get(date);
+    if (!day) {
+      if (days.size >= MAX_DAILY_ACTIVITY) continue;
+      day = { date, stockIn: 0, stockOut: 0 };
+      days.set(date, day);
+    }
+    const delta = amount(m.quantity_delta);
+    if (delta > 0) day.stockIn += delta;
+    else day.stockOut += Math.abs(delta);
+  }
+  return [...days.values()];
+}
+
+export function removedByProduct(movements: readonly StockMovement[]): QuantityByProduct {
+  const map: QuantityByProduct = new Map();
+  for (const m of movements) {
+    const delta = amount(m.quantity_delta);
+    if (delta < 0) {
+      const key = idKey(m.product_id);
+      map.set(key, (map.get(key) ?? 0) - delta);
+    }
+  }
+  return map;
+}
+
+/** Most removed first; Array.prototype.sort is stable, so ties keep the order of `products`. */
+export function productStats(
+  products: readonly Product[],
+  removed: QuantityByProduct,
+  balances: QuantityByProduct,
+): ProductStat[] {
+  return products
+    .map((product) => ({
+      product,
+      sold: removed.get(idKey(product.id)) ?? 0,
+      stock: balances.get(idKey(product.id)) ?? 0,
+    }))
+    .sort((a, b) => b.sold - a.sold);
+}
+
+export function topMover(stats: readonly ProductStat[]): ProductStat | undefined {
+  return stats.find((s) => s.sold > 0);
+}
+
+export function averageSold(stats: readonly ProductStat[]): number {
+  const moving = stats.filter((s) => s.sold > 0);
+  if (moving.length === 0) return 0;
+  return moving.reduce((sum, s) => sum + s.sold, 0) / moving.length;
+}
+
+function adviceFor(stat: ProductStat, position: number, average: number): Advice | undefined {
+  const { product, sold, stock } = stat;
+  const name = product.name;
+  if (stock < 0) {
+    return {
+      tone: 'urgent',
+      title: `Check the opening stock for ${name}`,
+      copy: `${formatNumber(Math.abs(stock))} more unit(s) were sold than recorded. The sale was saved; add the missed stock or perform a physical count to reconcile it.`,
+    };
+  }
+  if (stock === 0) {
+    return {
+      tone: 'urgent',
+      title: `Restock ${name}`,
+      copy:
+        sold > 0
+          ? `No stock remains. ${formatNumber(sold)} units were removed in the latest activity.`
+          : 'No stock remains. This product has no Stock Out history yet.',
+    };
+  }
+  const minimum = minimumOf(product);
+  // sold × 35 / 100 rather than sold × 0.35: 0.35 has no exact binary form and 3 × 0.35 falls just under 1.05.
+  if (minimum !== undefined && stock <= Math.max(minimum, (sold * 35) / 100)) {
+    return {
+      tone: 'warning',
+      title: `${name} is running low`,
+      copy: `${formatNumber(stock)} units remain. ${formatNumber(sold)} units were recently removed.`,
+    };
+  }
+  if (position === 0 && sold > 0) {
+    return {
+      tone: 'good',
+      title: `${name} moves out fastest`,
+      copy: `${formatNumber(sold)} units were removed in the latest activity window.`,
+    };
+  }
+  if (sold > 0 && sold >= average) {
+    return {
+      tone: 'info',
+      title: `${name} has average movement`,
+      copy: `${formatNumber(sold)} units removed compared with the ${formatFixed(average, 1)}-unit product average.`,
+    };
+  }
+  return undefined;
+}
+
+export function adviceList(stats: readonly ProductStat[], average: number): Advice[] {
+  const list: Advice[] = [];
+  for (const [position, stat] of stats.entries()) {
+    if (list.length >= MAX_ADVICE) break;
+    const advice = adviceFor(stat, position, average);
+    if (advice) list.push(advice);
+  }
+  return list;
+}
+
+export function leadAdvice(advice: readonly Advice[]): Advice | undefined {
+  return advice.find((a) => a.tone === 'urgent' || a.tone === 'warning');
+}
+
+export function ledgerEntries(
+  movements: readonly StockMovement[],
+  filter: LedgerFilter,
+  productId: Id | null | undefined,
+): StockMovement[] {
+  return movements.filter((m) => {
+    const delta = amount(m.quantity_delta);
+    if (filter === 'stock_in' && !(delta > 0)) return false;
+    if (filter === 'stock_out' && !(delta < 0)) return false;
+    return productId === null || productId === undefined || sameId(m.product_id, productId);
+  });
+}
+
+/** The workspace fields the figures read. */
+export interface FiguresInput {
+  products: readonly Product[];
+  balances: readonly InventoryBalance[];
+  movements: readonly StockMovement[];
+  productQuery: string;
+  newBarcodeName: string;
+  ledgerFilter: LedgerFilter;
+  ledgerProductId: Id | null | undefined;
+}
+
+export interface Figures {
+  totalUnits: number;
+  receivedUnits: number;
+  removedUnits: number;
+  balanceByProduct: QuantityByProduct;
+  restockCount: number;
+  nameSuggestions: Product[];
+  productMatches: Product[];
+  dailyActivity: DailyActivity[];
+  removedByProduct: QuantityByProduct;
+  productStats: ProductStat[];
+  topMover: ProductStat | undefined;
+  averageSold: number;
+  adviceList: Advice[];
+  leadAdvice: Advice | undefined;
+  ledgerEntries: StockMovement[];
+}
+
+export function deriveFigures(state: FiguresInput): Figures {
+  const balances = balanceByProduct(state.balances);
+  const removed = removedByProduct(state.movements);
+  const stats = productStats(state.products, removed, balances);
+  const average = averageSold(stats);
+  const advice = adviceList(stats, average);
+  return {
+    totalUnits: totalUnits(state.balances),
+    receivedUnits: receivedUnits(state.movements),
+    removedUnits: removedUnits(state.movements),
+    balanceByProduct: balances,
+    restockCount: restockCount(state.products, balances),
+    nameSuggestions: nameSuggestions(state.products, state.newBarcodeName),
+    productMatches: productMatches(state.products, state.productQuery),
+    dailyActivity: dailyActivity(state.movements),
+    removedByProduct: removed,
+    productStats: stats,
+    topMover: topMover(stats),
+    averageSold: average,
+    adviceList: advice,
+    leadAdvice: leadAdvice(advice),
+    ledgerEntries: ledgerEntries(state.movements, state.ledgerFilter, state.ledgerProductId),
+  };
+}

@@ -1,0 +1,243 @@
+import type { Clock } from '../platform/clock/types';
+import type {
+  NotificationChannel,
+  NotificationContent,
+  NotificationService,
+  PresentationRule,
+} from '../platform/notifications/types';
+import type { SecureStore } from '../platform/secureStore/types';
+import type { Advice, DailyActivity, Figures, ProductStat } from './figures';
+import { formatFixed, formatNumber } from './format';
+import type { Id, Organization, Store } from './types';
+
+export const ADVICE_NOTIFICATION_TITLE = 'Quorvane inventory advice';
+export const MORNING_BRIEF_TITLE = 'Good morning — your Quorvane stock brief';
+export const MORNING_BRIEF_HOUR = 8;
+export const MORNING_BRIEF_MINUTE = 0;
+
+export const MORNING_CHANNEL: NotificationChannel = {
+  id: 'morning-stock-v2',
+  name: 'Morning stock brief',
+  importance: 'high',
+};
+
+const PRESENTATION: PresentationRule = { showBanner: true, showList: true, playSound: true, setBadge: false };
+
+/** Foreground presentation rule: every notification shows as a banner, in the list, with sound, no badge. */
+export function handleNotification(): PresentationRule {
+  return { ...PRESENTATION };
+}
+
+export function installPresentationRule(notifications: NotificationService): void {
+  notifications.setPresentationHandler(handleNotification);
+}
+
+export interface NotificationServices {
+  secureStore: SecureStore;
+  notifications: NotificationService;
+  clock: Clock;
+}
+
+const KEPT = /^[A-Za-z0-9-]$/;
+
+// UTF-8 bytes of one code point; a lone surrogate gets its three-byte form too, so no two texts share bytes.
+function codePointBytes(cp: number): number[] {
+  if (cp < 0x80) return [cp];
+  if (cp < 0x800) return [0xc0 | (cp >> 6), 0x80 | (cp & 0x3f)];
+  if (cp < 0x10000) return [0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f)];
+  return [0xf0 | (cp >> 18), 0x80 | ((cp >> 12) & 0x3f), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f)];
+}
+
+/**
+ * The phone's key store accepts only [A-Za-z0-9._-] in keys, so every other character of a key part
+ * (and "." and "_" themselves, which would make parts ambiguous) becomes "_" and two hex digits per byte.
+ */
+export function encodeKeyPart(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    if (KEPT.test(ch)) out += ch;
+    else
+      for (const byte of codePointBytes(ch.codePointAt(0) ?? 0))
+        out += `_${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+// Ids compare as numbers, so 7 and "7" name the same brief.
+function idPart(id: Id): string {
+  const n = Number(id);
+  return encodeKeyPart(
+    typeof id === 'number' || (String(id).trim() !== '' && Number.isFinite(n)) ? formatNumber(n) : id,
+  );
+}
+
+/** The UTC calendar date of the moment, YYYY-MM-DD. */
+export function utcDate(moment: number): string {
+  return new Date(moment).toISOString().slice(0, 10);
+}
+
+export function adviceNoticeKey(date: string, title: string): string {
+  return `quorvane.notice.${date}.${encodeKeyPart(title)}`;
+}
+
+export function morningBriefKey(organizationId: Id, storeId: Id): string {
+  return `quorvane.morning_notification.${idPart(organizationId)}.${idPart(storeId)}`;
+}
+
+// Runs that touch the same key wait for each other. The phone has one key store, so the queue is
+// module-wide rather than tied to whichever store object a caller happens to hold.
+const running = new Map<string, Promise<void>>();
+
+function serialised(key: string, work: () => Promise<void>): Promise<void> {
+  const run = (running.get(key) ?? Promise.resolve()).then(work).catch(() => undefined);
+  running.set(key, run);
+  void run.then(() => {
+    if (running.get(key) === run) running.delete(key);
+  });
+  return run;
+}
+
+export function adviceNotificationContent(advice: Advice): NotificationContent {
+  return {
+    title: ADVICE_NOTIFICATION_TITLE,
+    body: `${advice.title}. ${advice.copy}`,
+    data: { screen: 'inventory-advisor' },
+  };
+}
+
+/**
+ * The advice notice: shows the leading advice at once, at most once per title and UTC day on this phone.
+ * Run it when the lead advice's title or copy changes. Never fails.
+ */
+export function send(advice: Advice | undefined, services: NotificationServices): Promise<void> {
+  if (!advice) return Promise.resolve();
+  let key: string;
+  try {
+    key = adviceNoticeKey(utcDate(services.clock.now()), advice.title);
+  } catch {
+    return Promise.resolve();
+  }
+  const { secureStore, notifications } = services;
+  return serialised(key, async () => {
+    if ((await secureStore.get(key)) !== null) return;
+    if ((await notifications.requestPermission()) !== 'granted') return;
+    await notifications.schedule(adviceNotificationContent(advice), null);
+    await secureStore.set(key, '1');
+  });
+}
+
+/** The values the morning brief is built from. */
+export interface MorningBriefInput {
+  refreshing: boolean;
+  organization: Pick<Organization, 'id'> | null | undefined;
+  store: Pick<Store, 'id'> | null | undefined;
+  totalUnits: number;
+  productCount: number;
+  restockCount: number;
+  receivedUnits: number;
+  removedUnits: number;
+  dailyActivity: readonly DailyActivity[];
+  topMover: ProductStat | undefined;
+}
+
+export function morningBriefInput(
+  state: {
+    refreshing: boolean;
+    organization: Pick<Organization, 'id'> | null;
+    store: Pick<Store, 'id'> | null;
+    products: readonly unknown[];
+  },
+  figures: Pick<
+    Figures,
+    'totalUnits' | 'restockCount' | 'receivedUnits' | 'removedUnits' | 'dailyActivity' | 'topMover'
+  >,
+): MorningBriefInput {
+  return {
+    refreshing: state.refreshing,
+    organization: state.organization,
+    store: state.store,
+    totalUnits: figures.totalUnits,
+    productCount: state.products.length,
+    restockCount: figures.restockCount,
+    receivedUnits: figures.receivedUnits,
+    removedUnits: figures.removedUnits,
+    dailyActivity: figures.dailyActivity,
+    topMover: figures.topMover,
+  };
+}
+
+/** The values whose change starts the advice notice, for an effect's dependency list. */
+export function adviceTriggers(advice: Advice | undefined): readonly unknown[] {
+  return [advice?.title, advice?.copy];
+}
+
+/** The values whose change reschedules the brief, for an effect's dependency list. */
+export function morningBriefTriggers(input: MorningBriefInput): readonly unknown[] {
+  return [
+    input.refreshing,
+    input.organization?.id,
+    input.store?.id,
+    input.totalUnits,
+    input.productCount,
+    input.restockCount,
+    input.receivedUnits,
+    input.removedUnits,
+    input.topMover?.product.name,
+    input.topMover?.sold,
+  ];
+}
+
+export function morningBriefBody(
+  input: Pick<
+    MorningBriefInput,
+    'totalUnits' | 'productCount' | 'restockCount' | 'dailyActivity' | 'topMover'
+  >,
+): string {
+  const latest = input.dailyActivity[0];
+  const parts = [
+    `${formatFixed(input.totalUnits, 0)} units available across ${input.productCount} products. `,
+    `${input.restockCount} ${input.restockCount === 1 ? 'product needs' : 'products need'} restocking. `,
+    latest
+      ? `Latest activity: ${formatNumber(latest.stockIn)} received, ${formatNumber(latest.stockOut)} removed. `
+      : '',
+    input.topMover
+      ? `${input.topMover.product.name} leads Stock Out with ${formatNumber(input.topMover.sold)} units.`
+      : 'No Stock Out leader yet.',
+  ];
+  return parts.join('');
+}
+
+/**
+ * Schedules the daily 8:00 brief for the workspace's business and store, replacing the one this phone
+ * scheduled for them before. Does nothing while a load runs or before both are known. Never fails.
+ */
+export function scheduleMorningBrief(
+  input: MorningBriefInput,
+  services: NotificationServices,
+): Promise<void> {
+  const { organization, store } = input;
+  if (input.refreshing || !organization || !store) return Promise.resolve();
+  const key = morningBriefKey(organization.id, store.id);
+  const { secureStore, notifications } = services;
+  return serialised(key, async () => {
+    if ((await notifications.requestPermission()) !== 'granted') return;
+    await notifications.setChannel(MORNING_CHANNEL);
+    const previous = await secureStore.get(key);
+    if (previous !== null) await notifications.cancel(previous).catch(() => undefined);
+    const identifier = await notifications.schedule(
+      { title: MORNING_BRIEF_TITLE, body: morningBriefBody(input), data: { screen: 'inventory-dashboard' } },
+      {
+        type: 'daily',
+        hour: MORNING_BRIEF_HOUR,
+        minute: MORNING_BRIEF_MINUTE,
+        channelId: MORNING_CHANNEL.id,
+      },
+    );
+    try {
+      await secureStore.set(key, identifier);
+    } catch {
+      // Unrecorded, the brief could never be cancelled and would repeat beside every later one.
+      await notifications.cancel(identifier).catch(() => undefined);
+    }
+  });
+}

@@ -1,0 +1,156 @@
+import type { UrlOpener } from '../platform/urlOpener/types';
+import { encodeComponent, formatFixed } from './format';
+import type { Organization, Store, UdhariEntry } from './types';
+
+export interface ReminderAlert {
+  title: string;
+  message: string;
+}
+
+export const REMINDER_ALERTS = {
+  phoneNeeded: {
+    title: 'Customer phone needed',
+    message: 'Add a valid customer phone number, including the country code for numbers outside India.',
+  },
+  balanceUnavailable: {
+    title: 'Balance unavailable',
+    message:
+      'Refresh after the server update before preparing a reminder. This avoids sending an incomplete balance.',
+  },
+  noBalanceDue: {
+    title: 'No balance due',
+    message: 'This customer has no outstanding amount in this store.',
+  },
+  smsInstead: {
+    title: 'WhatsApp unavailable',
+    message: 'A ready-to-send SMS was opened instead.',
+  },
+  noMessagingApp: {
+    title: 'No messaging app available',
+    message: 'Install WhatsApp or a messaging app, then use the WhatsApp draft button from the Udhari list.',
+  },
+} as const satisfies Record<string, ReminderAlert>;
+
+/** The workspace fields a reminder reads. */
+export interface ReminderContext {
+  store?: Pick<Store, 'name'> | null;
+  organization?: Pick<Organization, 'name'> | null;
+  ownerPhone: string;
+}
+
+type ReminderEntry = Pick<UdhariEntry, 'customer_name' | 'customer_phone' | 'customer_balance'>;
+
+export interface ReminderDraft {
+  message: string;
+  /** WhatsApp, then the web click-to-chat link (when an origin is set), then SMS. */
+  links: string[];
+  smsLink: string;
+}
+
+export type ReminderPlan = { ok: true; draft: ReminderDraft } | { ok: false; alert: ReminderAlert };
+
+function countDigits(text: string): number {
+  return text.replace(/[^0-9]/g, '').length;
+}
+
+export interface PhoneCheck {
+  raw: string;
+  digits: string;
+  target: string;
+  valid: boolean;
+}
+
+export function checkCustomerPhone(phone: string | null | undefined): PhoneCheck {
+  const raw = (phone ?? '').trim();
+  const digits = raw.replace(/[^0-9]/g, '');
+  const target = digits.length === 10 ? `91${digits}` : digits;
+  const valid =
+    target.length >= 11 &&
+    target.length <= 15 &&
+    (raw.startsWith('+') || digits.length === 10 || (digits.length === 12 && digits.startsWith('91')));
+  return { raw, digits, target, valid };
+}
+
+function readBalance(value: number | string | null | undefined): number | undefined {
+  if (value === null || value === undefined) return undefined;
+  // Number('') and Number('  ') are 0, which would claim "no balance due" for a balance never sent.
+  if (typeof value === 'string' && value.trim() === '') return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+export function helpSentence(ownerPhone: string): string {
+  const count = countDigits(ownerPhone);
+  return count >= 10 && count <= 15 ? ` For help, contact the shop owner on ${ownerPhone.trim()}.` : '';
+}
+
+export function reminderMessage(entry: ReminderEntry, context: ReminderContext, balance: number): string {
+  const name = entry.customer_name || 'Customer';
+  const place = context.store?.name || context.organization?.name || 'our store';
+  return `Hello ${name}, your outstanding balance at ${place} is ₹${formatFixed(balance, 2)}.${helpSentence(context.ownerPhone)} Thank you.`;
+}
+
+// The number goes into the link as typed, but characters that would start a new part of the link
+// ("?", "&", "#", "=", "/") are escaped so a stray one cannot rewrite the message.
+function smsNumber(raw: string): string {
+  return raw
+    .replace(/\s/g, '')
+    .split('+')
+    .map((part) => encodeComponent(part))
+    .join('+');
+}
+
+export function prepareUdhariReminder(
+  entry: ReminderEntry,
+  context: ReminderContext,
+  clickToChatOrigin: string,
+): ReminderPlan {
+  const phone = checkCustomerPhone(entry.customer_phone);
+  if (!phone.valid) return { ok: false, alert: REMINDER_ALERTS.phoneNeeded };
+  const balance = readBalance(entry.customer_balance);
+  if (balance === undefined) return { ok: false, alert: REMINDER_ALERTS.balanceUnavailable };
+  if (balance <= 0) return { ok: false, alert: REMINDER_ALERTS.noBalanceDue };
+
+  const message = reminderMessage(entry, context, balance);
+  const text = encodeComponent(message);
+  const origin = clickToChatOrigin.trim().replace(/\/+$/, '');
+  const smsLink = `sms:${smsNumber(phone.raw)}?body=${text}`;
+  const links = [`whatsapp://send?phone=${phone.target}&text=${text}`];
+  // Without an origin the web link would be a bare path that no app can open.
+  if (origin !== '') links.push(`${origin}/${phone.target}?text=${text}`);
+  links.push(smsLink);
+  return { ok: true, draft: { message, links, smsLink } };
+}
+
+export interface ReminderServices {
+  urlOpener: UrlOpener;
+  clickToChatOrigin: string;
+}
+
+async function tryOpen(urlOpener: UrlOpener, url: string): Promise<boolean> {
+  try {
+    await urlOpener.open(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Hands a payment reminder to a messaging app. Never fails: yields the alert the screen shows,
+ * or null when WhatsApp or the web link opened.
+ */
+export async function openUdhariDraft(
+  entry: ReminderEntry,
+  context: ReminderContext,
+  services: ReminderServices,
+): Promise<ReminderAlert | null> {
+  const plan = prepareUdhariReminder(entry, context, services.clickToChatOrigin);
+  if (!plan.ok) return plan.alert;
+  for (const link of plan.draft.links) {
+    if (await tryOpen(services.urlOpener, link)) {
+      return link === plan.draft.smsLink ? REMINDER_ALERTS.smsInstead : null;
+    }
+  }
+  return REMINDER_ALERTS.noMessagingApp;
+}

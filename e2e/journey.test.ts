@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startJourney, type Journey } from './harness';
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney();
+});
+
+afterAll(async () => {
+  await journey?.close();
+});
+
+const owner = {
+  name: 'Asha Verma',
+  business: 'Verma Kirana',
+  store: 'Main Bazaar',
+  email: 'asha.verma@example.in',
+  mobile: '+91 98765 43210',
+  password: 'kirana2026x',
+};
+
+async function register(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /Register your business/ }).click();
+  await page.getByLabel('Owner name').fill(owner.name);
+  await page.getByLabel('Business name').fill(owner.business);
+  await page.getByLabel('Main store name').fill(owner.store);
+  await page.getByLabel('Email').fill(owner.email);
+  await page.getByLabel('Shop-owner mobile / WhatsApp').fill(owner.mobile);
+  await page.getByLabel('Password', { exact: true }).fill(owner.password);
+  await page.getByLabel('Confirm password').fill(owner.password);
+  await page.getByLabel('Search shop type').fill('Groc');
+  await page
+    .getByRole('button', { name: /^Grocery/ })
+    .first()
+    .click();
+  await expect.poll(() => page.getByText('Selected: Grocery', { exact: false }).count()).toBe(1);
+  await page.getByRole('button', { name: /Verify email & create business/ }).click();
+
+  await page.getByText('Enter your 6-digit code').waitFor();
+  await page.getByText('LOCAL TESTING CODE · TAP TO USE').click();
+  await page.getByRole('button', { name: /Verify and create business/ }).click();
+
+  await page.getByText('Your business is ready.').waitFor();
+  await page.getByRole('button', { name: /Continue to login/ }).click();
+}
+
+async function openTab(page: Page, label: string): Promise<void> {
+  await page.getByRole('tab', { name: label }).click();
+}
+
+async function closeConfirmation(page: Page, title: string): Promise<void> {
+  await page.getByText(title).waitFor();
+  await page.getByRole('button', { name: /^Done/ }).click();
+}
+
+describe('a shop owner in the browser', () => {
+  it('registers, logs in, records stock in and a sale, reads reports, and keeps the login over a reload', async () => {
+    const { page, context } = await journey.newPage();
+    await page.goto(journey.origin + '/');
+    await page.getByText('Know what your store needs next.').waitFor();
+
+    await register(page);
+    // The login form holds what was just registered.
+    await expect.poll(() => page.getByLabel('Email').inputValue()).toBe(owner.email);
+    await page.getByRole('button', { name: /^Log in/ }).click();
+
+    await page.getByText('STEP 1 OF 3').waitFor();
+    await page.getByText('Skip', { exact: true }).click();
+    await page.getByText(owner.store, { exact: true }).first().waitFor();
+
+    // A product without barcode, with its opening stock.
+    await page
+      .getByRole('button', { name: /Stock In/ })
+      .first()
+      .click();
+    await page.getByLabel('New product name').fill('Basmati rice');
+    await page.getByRole('button', { name: 'Kg' }).click();
+    await page.getByLabel('Opening stock quantity').fill('5');
+    await page.getByRole('button', { name: /Create product & stock in/ }).click();
+    await closeConfirmation(page, 'Inventory updated');
+    await page.getByText('Manual product added').waitFor();
+
+    // A sale of 1.5 kg found by product search.
+    await page.getByRole('button', { name: /Switch to Sell/ }).click();
+    await page.getByLabel('Choose product').fill('basm');
+    await page
+      .getByRole('button', { name: /^Basmati rice/ })
+      .first()
+      .click();
+    await page.getByLabel('Quantity / weight').fill('1.5');
+    await page.getByRole('button', { name: /Confirm Sale/ }).click();
+    await closeConfirmation(page, 'Stock out recorded');
+    await page.getByText('Stock updated').waitFor();
+    await page.getByText('3.5', { exact: true }).first().waitFor();
+
+    await openTab(page, 'Reports');
+    await page.getByText('Product activity ledger').waitFor();
+    await page.getByText('2 matching transactions').waitFor();
+
+    await openTab(page, 'Account');
+    await page.getByText('Your workspace').waitFor();
+    await page.getByText('Current store').waitFor();
+
+    // A reload keeps the login (until midnight) and shows the same balance.
+    await page.reload();
+    await page.getByText(owner.store, { exact: true }).first().waitFor();
+    await openTab(page, 'Stock');
+    await page.getByText('3.5', { exact: true }).first().waitFor();
+
+    // The service cannot be reached for uploads: the sale stays on this phone, also over a reload.
+    const uploads = '**/stock-movements';
+    await page.route(uploads, (route) =>
+      route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.getByRole('button', { name: /Remove sold products/ }).click();
+    await page.getByLabel('Choose product').fill('basm');
+    await page
+      .getByRole('button', { name: /^Basmati rice/ })
+      .first()
+      .click();
+    await page.getByLabel('Quantity / weight').fill('0.5');
+    await page.getByRole('button', { name: /Confirm Sale/ }).click();
+    await closeConfirmation(page, 'Stock out recorded');
+    await page.getByText('Saved on this phone').waitFor();
+    await page.getByText('Sync now · 1 waiting').waitFor();
+    await page.reload();
+    await openTab(page, 'Stock');
+    await page.getByText('3', { exact: true }).first().waitFor();
+
+    // Back online, the 12-second flush uploads it by itself.
+    await page.unroute(uploads);
+    await page.getByText('Everything is synced').waitFor({ timeout: 30_000 });
+    await context.close();
+  });
+});
