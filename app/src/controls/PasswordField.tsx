@@ -1,0 +1,56 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { fieldStyles } from './Field';
+import { colors, TAP, text as type } from './theme';
+
+/** Labelled password input; `visible` unmasks it and `onToggle` is the Show/Hide tap (the caller flips it). */
+export interface PasswordFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  visible: boolean;
+  onToggle: () => void;
+}
+
+export function PasswordField({ label, value, onChangeText, visible, onToggle }: PasswordFieldProps) {
+  return (
+    <View style={styles.wrap}>
+      <Text style={type.label}>{label}</Text>
+      <View style={styles.row}>
+        <TextInput
+          aria-label={label}
+          value={value}
+          onChangeText={onChangeText}
+          secureTextEntry={!visible}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+          spellCheck={false}
+          placeholderTextColor={colors.placeholder}
+          style={[fieldStyles.input, styles.input]}
+        />
+        <Pressable
+          role="button"
+          aria-label={visible ? 'Hide password' : 'Show password'}
+          onPress={onToggle}
+          style={styles.toggle}
+        >
+          <Text style={type.link}>{visible ? 'Hide' : 'Show'}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { gap: 6 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  input: { flex: 1, paddingRight: 72 },
+  toggle: {
+    position: 'absolute',
+    right: 4,
+    minWidth: 60,
+    minHeight: TAP,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,23 @@
+/** One entry offered by SearchChoices; `id` is compared and reported as a number. */
+export interface ChoiceItem {
+  id: number | string;
+  name: string;
+  detail?: string | null;
+}
+
+export const MAX_SHOWN_CHOICES = 6;
+
+/** Entries whose "name detail" text, lowercased, contains the trimmed, lowercased query. */
+export function matchChoices(choices: readonly ChoiceItem[], query: string): ChoiceItem[] {
+  const needle = query.trim().toLowerCase();
+  return choices.filter((item) => `${item.name} ${item.detail ?? ''}`.toLowerCase().includes(needle));
+}
+
+/** The first entry of the whole list whose id reads as `id`. */
+export function findChoice(
+  choices: readonly ChoiceItem[],
+  id: number | null | undefined,
+): ChoiceItem | undefined {
+  if (id === null || id === undefined) return undefined;
+  return choices.find((item) => Number(item.id) === id);
+}

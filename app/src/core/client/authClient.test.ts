@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import { createManualClock } from '../../platform/clock/memory';
+import { createMemorySecureStore } from '../../platform/secureStore/memory';
+import type { Fetch, HttpRequest } from '../../platform/types';
+import { AuthClient, nextLocalMidnight } from './authClient';
+import { ACCESS_TOKEN_KEY, DEVICE_ID_KEY, REFRESH_TOKEN_KEY, SESSION_UNTIL_KEY } from './keys';
+
+type Reply = { status: number; body: string } | Error;
+
+/** Answers each exchange from a list and keeps what was sent. */
+function fakeTransport(replies: Reply[]) {
+  const sent: (HttpRequest & { url: string })[] = [];
+  const fetch: Fetch = async (url, init) => {
+    sent.push({ url, ...init });
+    const reply = replies.shift();
+    if (!reply) throw new Error('no reply scripted');
+    if (reply instanceof Error) throw reply;
+    return { status: reply.status, text: async () => reply.body };
+  };
+  return { fetch, sent };
+}
+const json = (status: number, body: unknown): Reply => ({ status, body: JSON.stringify(body) });
+
+function setup(
+  replies: Reply[],
+  stored: Record<string, string> = {},
+  base = 'http://svc/wp-json/quorvane/v1/',
+) {
+  const transport = fakeTransport(replies);
+  const secureStore = createMemorySecureStore(stored);
+  const manual = createManualClock(new Date(2026, 11, 22, 9, 0).getTime());
+  const client = new AuthClient(base, { secureStore, fetch: transport.fetch, clock: manual.clock });
+  return { client, secureStore, manual, sent: transport.sent };
+}
+const loggedIn = { [ACCESS_TOKEN_KEY]: 'acc-1', [REFRESH_TOKEN_KEY]: 'ref-1' };
+
+describe('requests', () => {
+  it.each([
+    ['http://svc/wp-json/quorvane/v1', 'http://svc/wp-json/quorvane/v1/me'],
+    ['http://svc/wp-json/quorvane/v1/', 'http://svc/wp-json/quorvane/v1/me'],
+  ])('the base %j gives %j', async (base, url) => {
+    const { client, sent } = setup([json(200, {})], loggedIn, base);
+    await client.authenticated('me');
+    expect(sent[0]?.url).toBe(url);
+  });
+
+  it('sends JSON content type and the bearer token, and lets the caller’s headers win by name in any case', async () => {
+    const { client, sent } = setup([json(200, { ok: 1 }), json(200, {})], loggedIn);
+    expect(await client.authenticated('me')).toEqual({ ok: 1 });
+    await client.authenticated('x', {
+      method: 'POST',
+      body: '{}',
+      headers: { 'content-type': 'text/plain', 'Idempotency-Key': 'k' },
+    });
+    expect(sent[0]).toMatchObject({
+      method: 'GET',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer acc-1' },
+    });
+    expect(sent[0]).not.toHaveProperty('body');
+    expect(sent[1]?.headers).toEqual({
+      Authorization: 'Bearer acc-1',
+      'content-type': 'text/plain',
+      'Idempotency-Key': 'k',
+    });
+    expect(sent[1]?.body).toBe('{}');
+  });
+
+  it.each([
+    ['a message', json(404, { message: 'Product not found.' }), 'Product not found.'],
+    ['an empty object', json(500, {}), 'request_failed'],
+    ['a null message', json(400, { message: null }), 'request_failed'],
+  ])('a refusal with %s fails with %j', async (_case, reply, message) => {
+    const { client } = setup([reply], loggedIn);
+    await expect(client.authenticated('products/barcode/1')).rejects.toThrow(message);
+  });
+
+  it('fails with the JSON reader’s error on a body that is not JSON, whatever the status', async () => {
+    const { client } = setup([
+      { status: 200, body: '<html>' },
+      { status: 500, body: '' },
+    ]);
+    await expect(client.request('a')).rejects.toBeInstanceOf(SyntaxError);
+    await expect(client.request('b')).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it('fails with the transport’s own error when the exchange breaks', async () => {
+    const { client } = setup([new TypeError('fetch failed')], loggedIn);
+    await expect(client.authenticated('me')).rejects.toThrow('fetch failed');
+  });
+});
+
+describe('authenticated', () => {
+  it('fails with not_authenticated and sends nothing without an access token', async () => {
+    const { client, sent } = setup([]);
+    await expect(client.authenticated('me')).rejects.toThrow('not_authenticated');
+    expect(sent).toEqual([]);
+  });
+
+  it('a 401 on both attempts fails with the second reply’s message', async () => {
+    const { client, sent } = setup(
+      [
+        json(401, { message: 'first' }),
+        json(200, { access_token: 'acc-2', refresh_token: 'ref-2' }),
+        json(401, { message: 'second' }),
+      ],
+      loggedIn,
+    );
+    await expect(client.authenticated('me')).rejects.toThrow('second');
+    expect(sent.map((r) => r.url.split('/').pop())).toEqual(['me', 'refresh', 'me']);
+  });
+
+  it('a 401 with no refresh token fails with not_authenticated', async () => {
+    const { client } = setup([json(401, { message: 'expired' })], { [ACCESS_TOKEN_KEY]: 'acc-1' });
+    await expect(client.authenticated('me')).rejects.toThrow('not_authenticated');
+  });
+
+  it('a refused refresh fails the call with its message and removes nothing', async () => {
+    const { client, secureStore } = setup(
+      [json(401, {}), json(401, { message: 'Session expired.' })],
+      loggedIn,
+    );
+    await expect(client.authenticated('me')).rejects.toThrow('Session expired.');
+    expect(secureStore.snapshot()).toEqual(loggedIn);
+  });
+});
+
+describe('session', () => {
+  it.each([
+    ['09:00', new Date(2026, 11, 22, 9, 0, 0).getTime(), new Date(2026, 11, 23).getTime()],
+    [
+      '23:59:30',
+      new Date(2026, 11, 22, 23, 59, 30).getTime(),
+      new Date(2026, 11, 22, 23, 59, 30).getTime() + 30_000,
+    ],
+    ['exactly midnight', new Date(2026, 11, 23).getTime(), new Date(2026, 11, 24).getTime()],
+    ['the last day of the year', new Date(2026, 11, 31, 12).getTime(), new Date(2027, 0, 1).getTime()],
+  ])('a login at %s lasts until the next local midnight', (_case, now, deadline) => {
+    expect(nextLocalMidnight(now)).toBe(deadline);
+  });
+
+  it('a failed login stores nothing', async () => {
+    const { client, secureStore } = setup([json(401, { message: 'Invalid login.' })]);
+    await expect(client.login('a@b.in', 'pw', 'dev', 'Quorvane mobile')).rejects.toThrow('Invalid login.');
+    expect(secureStore.snapshot()).toEqual({});
+  });
+
+  it('logout without a connection still removes the three keys and keeps the device id', async () => {
+    const { client, secureStore, sent } = setup([new TypeError('fetch failed')], {
+      ...loggedIn,
+      [SESSION_UNTIL_KEY]: '1',
+      [DEVICE_ID_KEY]: 'dev',
+    });
+    await client.logout();
+    expect(sent[0]).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer acc-1' } });
+    expect(secureStore.snapshot()).toEqual({ [DEVICE_ID_KEY]: 'dev' });
+  });
+
+  it('restoring without a connection removes the login', async () => {
+    const { client, secureStore } = setup([new TypeError('fetch failed')], loggedIn);
+    expect(await client.restoreDailySession()).toBe(false);
+    expect(secureStore.snapshot()).toEqual({});
+  });
+});

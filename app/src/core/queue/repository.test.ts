@@ -1,0 +1,231 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { createManualClock } from '../../platform/clock/memory';
+import { createNodeOpenDatabase } from '../../platform/sqlite/node';
+import { makeTempDir } from '../testing/temp';
+import { openLocalDatabase, type LocalDatabase } from './database';
+import {
+  effectiveStock,
+  MovementRepository,
+  syncStatuses,
+  type NewLocalMovement,
+  type SyncStatus,
+} from './repository';
+
+const temp = makeTempDir();
+afterAll(() => temp.remove());
+
+const manual = createManualClock(Date.UTC(2026, 11, 22, 6, 30));
+let ids = 0;
+let db: LocalDatabase;
+let repo: MovementRepository;
+
+const movement = (overrides: Partial<NewLocalMovement> = {}): NewLocalMovement => ({
+  deviceId: 'device-1',
+  organizationId: 1,
+  storeId: 2,
+  userId: 3,
+  productId: 7,
+  variantId: 0,
+  sessionId: null,
+  movementType: 'SALE_STOCK_OUT',
+  quantityDelta: -1,
+  reversesMovementId: null,
+  ...overrides,
+});
+
+beforeEach(async () => {
+  db = await openLocalDatabase({
+    openDatabase: createNodeOpenDatabase(temp.file(`r${++ids}`)),
+    clock: manual.clock,
+  });
+  let n = 0;
+  repo = new MovementRepository(db, {
+    clock: manual.clock,
+    randomUUID: () => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}`,
+  });
+});
+
+const rowOf = (id: string) =>
+  db.first<{ sync_status: string; retry_count: number; last_error: string | null }>(
+    'SELECT sync_status, retry_count, last_error FROM local_movements WHERE movement_id=?',
+    [id],
+  );
+
+describe('append', () => {
+  it.each([0, Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])(
+    'refuses a quantityDelta of %s and writes nothing',
+    async (quantityDelta) => {
+      await expect(repo.append(movement({ quantityDelta }))).rejects.toThrow(
+        'quantity_delta_must_be_nonzero',
+      );
+      expect(await db.all('SELECT * FROM local_movements')).toEqual([]);
+    },
+  );
+
+  it('stores a new movement PENDING with a fresh id and the time of recording, whatever sync fields it carries', async () => {
+    const stored = await repo.append(
+      movement({ quantityDelta: -0.5, syncStatus: 'SYNCED', retryCount: 4, lastError: 'x' }),
+    );
+    expect(stored).toMatchObject({
+      movementId: '00000000-0000-4000-8000-000000000001',
+      localCreatedAt: '2026-12-22T06:30:00.000Z',
+      syncStatus: 'PENDING',
+      retryCount: 0,
+      lastError: null,
+    });
+    expect(await repo.pending(1, 2)).toEqual([stored]);
+  });
+
+  it('keeps the caller’s id, and a second append with it fails and leaves the first row', async () => {
+    await repo.append(movement({ movementId: 'mine', quantityDelta: 2 }));
+    await expect(repo.append(movement({ movementId: 'mine', quantityDelta: 9 }))).rejects.toThrow(/UNIQUE/);
+    expect(await db.all('SELECT movement_id, quantity_delta FROM local_movements')).toEqual([
+      { movement_id: 'mine', quantity_delta: 2 },
+    ]);
+  });
+});
+
+describe('pending', () => {
+  it('lists PENDING and FAILED movements of one store, oldest first, ties by id', async () => {
+    const at = (iso: string) => ({ localCreatedAt: iso });
+    await repo.append(movement({ movementId: 'c', ...at('2026-12-22T06:00:02.000Z') }));
+    await repo.append(movement({ movementId: 'b', ...at('2026-12-22T06:00:01.000Z') }));
+    await repo.append(movement({ movementId: 'a', ...at('2026-12-22T06:00:02.000Z') }));
+    await repo.append(movement({ movementId: 'other-store', storeId: 9, ...at('2026-12-22T05:00:00.000Z') }));
+    await repo.append(
+      movement({ movementId: 'other-org', organizationId: 9, ...at('2026-12-22T05:00:00.000Z') }),
+    );
+    await repo.append(movement({ movementId: 'syncing', ...at('2026-12-22T05:00:00.000Z') }));
+    await repo.transition('syncing', 'PENDING', 'SYNCING');
+    await repo.append(movement({ movementId: 'failed', ...at('2026-12-22T06:00:03.000Z') }));
+    await db.run("UPDATE local_movements SET sync_status='FAILED' WHERE movement_id='failed'");
+    await repo.append(movement({ movementId: 'conflict', ...at('2026-12-22T05:00:00.000Z') }));
+    await db.run("UPDATE local_movements SET sync_status='CONFLICT' WHERE movement_id='conflict'");
+
+    expect((await repo.pending(1, 2)).map((m) => m.movementId)).toEqual(['b', 'a', 'c', 'failed']);
+  });
+
+  it.each([
+    [0, 1],
+    [-5, 1],
+    [2, 2],
+    [1000, 500],
+  ])('clamps a limit of %d to %d', async (limit, expected) => {
+    for (let i = 0; i < 501; i++) {
+      await repo.append(
+        movement({
+          movementId: `m${String(i).padStart(3, '0')}`,
+          localCreatedAt: '2026-12-22T06:00:00.000Z',
+        }),
+      );
+    }
+    expect(await repo.pending(1, 2, limit)).toHaveLength(expected);
+  });
+});
+
+describe('transition', () => {
+  const allowed: Record<SyncStatus, SyncStatus[]> = {
+    PENDING: ['SYNCING', 'CANCELLED'],
+    SYNCING: ['SYNCED', 'PENDING', 'FAILED', 'CONFLICT'],
+    SYNCED: [],
+    FAILED: ['PENDING', 'CANCELLED'],
+    CONFLICT: ['PENDING', 'CANCELLED'],
+    CANCELLED: [],
+  };
+  const pairs = syncStatuses.flatMap((from) =>
+    syncStatuses.map((to) => [from, to, allowed[from].includes(to)] as const),
+  );
+
+  it.each(pairs)('%s → %s allowed: %s', async (from, to, ok) => {
+    const { movementId } = await repo.append(movement());
+    await db.run('UPDATE local_movements SET sync_status=? WHERE movement_id=?', [from, movementId]);
+    const move = repo.transition(movementId, from, to, 'why');
+    if (ok) {
+      await move;
+      expect(await rowOf(movementId)).toEqual({
+        sync_status: to,
+        retry_count: to === 'PENDING' ? 1 : 0,
+        last_error: 'why',
+      });
+    } else {
+      await expect(move).rejects.toThrow('invalid_sync_transition');
+      expect(await rowOf(movementId)).toEqual({ sync_status: from, retry_count: 0, last_error: null });
+    }
+  });
+
+  it('is a compare-and-set: the second of two moves out of PENDING fails', async () => {
+    const { movementId } = await repo.append(movement());
+    const results = await Promise.allSettled([
+      repo.transition(movementId, 'PENDING', 'SYNCING'),
+      repo.transition(movementId, 'PENDING', 'SYNCING'),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason.message).toBe(
+      'movement_transition_conflict',
+    );
+    await expect(repo.transition('missing', 'PENDING', 'SYNCING')).rejects.toThrow(
+      'movement_transition_conflict',
+    );
+  });
+
+  it('counts every return to PENDING and replaces the error on every move', async () => {
+    const { movementId } = await repo.append(movement());
+    await repo.transition(movementId, 'PENDING', 'SYNCING');
+    await repo.transition(movementId, 'SYNCING', 'PENDING', 'request_failed');
+    expect(await rowOf(movementId)).toEqual({
+      sync_status: 'PENDING',
+      retry_count: 1,
+      last_error: 'request_failed',
+    });
+    await repo.transition(movementId, 'PENDING', 'SYNCING');
+    expect(await rowOf(movementId)).toEqual({ sync_status: 'SYNCING', retry_count: 1, last_error: null });
+  });
+
+  it('puts movements left SYNCING back to PENDING when asked to recover', async () => {
+    const a = await repo.append(movement());
+    const b = await repo.append(movement({ storeId: 5 }));
+    await repo.transition(a.movementId, 'PENDING', 'SYNCING');
+    await repo.transition(b.movementId, 'PENDING', 'SYNCING');
+    expect(await repo.recoverInterrupted()).toBe(2);
+    expect(await rowOf(a.movementId)).toEqual({
+      sync_status: 'PENDING',
+      retry_count: 1,
+      last_error: 'sync_interrupted',
+    });
+    expect((await repo.pending(1, 5)).map((m) => m.movementId)).toEqual([b.movementId]);
+  });
+});
+
+describe('effective stock', () => {
+  const mixed = [
+    { quantityDelta: -3, syncStatus: 'PENDING' },
+    { quantityDelta: 5, syncStatus: 'SYNCED' },
+    { quantityDelta: -1, syncStatus: 'CONFLICT' },
+    { quantityDelta: 2, syncStatus: 'CANCELLED' },
+  ];
+
+  it.each([
+    [{ serverQuantity: 10 }, 6],
+    [null, -4],
+    [{}, -4],
+  ])('from %j is %d', (snapshot, expected) => {
+    expect(effectiveStock(snapshot, mixed)).toBe(expected);
+  });
+
+  it('counts PENDING, SYNCING, FAILED and CONFLICT rows of that product and variant only', async () => {
+    const add = async (status: SyncStatus, quantityDelta: number, extra: Partial<NewLocalMovement> = {}) => {
+      const { movementId } = await repo.append(movement({ quantityDelta, ...extra }));
+      await db.run('UPDATE local_movements SET sync_status=? WHERE movement_id=?', [status, movementId]);
+    };
+    await add('PENDING', -3);
+    await add('SYNCING', 0.5);
+    await add('FAILED', -1);
+    await add('CONFLICT', -2);
+    await add('SYNCED', 100);
+    await add('CANCELLED', 100);
+    await add('PENDING', 100, { productId: 8 });
+    await add('PENDING', 100, { variantId: 1 });
+    expect(await repo.available({ serverQuantity: 10 }, 1, 2, 7)).toBe(4.5);
+    expect(await repo.available(null, 1, 2, 7, 1)).toBe(100);
+  });
+});

@@ -1,0 +1,196 @@
+import type { Clock, RandomUUID } from '../../platform/types';
+import type { LocalDatabase } from './database';
+
+export const syncStatuses = ['PENDING', 'SYNCING', 'SYNCED', 'FAILED', 'CONFLICT', 'CANCELLED'] as const;
+export type SyncStatus = (typeof syncStatuses)[number];
+
+export const allowedNext: Record<SyncStatus, readonly SyncStatus[]> = {
+  PENDING: ['SYNCING', 'CANCELLED'],
+  SYNCING: ['SYNCED', 'PENDING', 'FAILED', 'CONFLICT'],
+  SYNCED: [],
+  FAILED: ['PENDING', 'CANCELLED'],
+  CONFLICT: ['PENDING', 'CANCELLED'],
+  CANCELLED: [],
+};
+
+export const movementTypes = [
+  'STOCK_RECEIVED',
+  'SALE_STOCK_OUT',
+  'STOCK_ADJUSTMENT',
+  'DAMAGED',
+  'LOST',
+  'RETURN',
+  'TRANSFER_OUT',
+  'TRANSFER_IN',
+  'STOCK_COUNT_ADJUSTMENT',
+  'REVERSAL',
+  'OTHER',
+] as const;
+export type MovementType = (typeof movementTypes)[number];
+
+export interface LocalMovement {
+  movementId: string;
+  deviceId: string;
+  organizationId: number;
+  storeId: number;
+  userId: number;
+  productId: number;
+  variantId: number;
+  sessionId: string | null;
+  movementType: MovementType;
+  quantityDelta: number;
+  reversesMovementId: string | null;
+  localCreatedAt: string;
+  syncStatus: SyncStatus;
+  retryCount: number;
+  lastError: string | null;
+}
+
+/** What `append` needs; identity and time are filled in when left out, the sync fields always. */
+export type NewLocalMovement = Omit<
+  LocalMovement,
+  'movementId' | 'localCreatedAt' | 'syncStatus' | 'retryCount' | 'lastError'
+> &
+  Partial<Pick<LocalMovement, 'movementId' | 'localCreatedAt' | 'syncStatus' | 'retryCount' | 'lastError'>>;
+
+export interface InventorySnapshot {
+  serverQuantity?: number | null;
+}
+
+const countsInStock = (status: string) => status !== 'SYNCED' && status !== 'CANCELLED';
+
+export function effectiveStock(
+  snapshot: InventorySnapshot | null | undefined,
+  movements: readonly { quantityDelta: number; syncStatus: string }[],
+): number {
+  let total = snapshot?.serverQuantity ?? 0;
+  for (const movement of movements) if (countsInStock(movement.syncStatus)) total += movement.quantityDelta;
+  return total;
+}
+
+const selectColumns = `movement_id AS movementId, device_id AS deviceId, organization_id AS organizationId,
+  store_id AS storeId, user_id AS userId, product_id AS productId, variant_id AS variantId,
+  session_id AS sessionId, movement_type AS movementType, quantity_delta AS quantityDelta,
+  reverses_movement_id AS reversesMovementId, local_created_at AS localCreatedAt,
+  sync_status AS syncStatus, retry_count AS retryCount, last_error AS lastError`;
+
+export interface MovementRepositoryServices {
+  randomUUID: RandomUUID;
+  clock: Clock;
+}
+
+export class MovementRepository {
+  constructor(
+    private readonly db: LocalDatabase,
+    private readonly services: MovementRepositoryServices,
+  ) {}
+
+  async append(movement: NewLocalMovement): Promise<LocalMovement> {
+    if (!Number.isFinite(movement.quantityDelta) || movement.quantityDelta === 0) {
+      throw new Error('quantity_delta_must_be_nonzero');
+    }
+    const stored: LocalMovement = {
+      movementId: movement.movementId ?? this.services.randomUUID(),
+      deviceId: movement.deviceId,
+      organizationId: movement.organizationId,
+      storeId: movement.storeId,
+      userId: movement.userId,
+      productId: movement.productId,
+      variantId: movement.variantId,
+      sessionId: movement.sessionId,
+      movementType: movement.movementType,
+      quantityDelta: movement.quantityDelta,
+      reversesMovementId: movement.reversesMovementId,
+      localCreatedAt: movement.localCreatedAt ?? new Date(this.services.clock.now()).toISOString(),
+      syncStatus: 'PENDING',
+      retryCount: 0,
+      lastError: null,
+    };
+    await this.db.run(
+      `INSERT INTO local_movements (movement_id, device_id, organization_id, store_id, user_id, product_id,
+  variant_id, session_id, movement_type, quantity_delta, reverses_movement_id, local_created_at,
+  sync_status, retry_count, last_error) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        stored.movementId,
+        stored.deviceId,
+        stored.organizationId,
+        stored.storeId,
+        stored.userId,
+        stored.productId,
+        stored.variantId,
+        stored.sessionId,
+        stored.movementType,
+        stored.quantityDelta,
+        stored.reversesMovementId,
+        stored.localCreatedAt,
+        stored.syncStatus,
+        stored.retryCount,
+        stored.lastError,
+      ],
+    );
+    return stored;
+  }
+
+  /** PENDING and FAILED movements of one store, oldest first. */
+  pending(organizationId: number, storeId: number, limit = 100): Promise<LocalMovement[]> {
+    const bound = Math.min(500, Math.max(1, Math.trunc(limit) || 1));
+    return this.db.all<LocalMovement>(
+      `SELECT ${selectColumns} FROM local_movements
+  WHERE organization_id=? AND store_id=? AND sync_status IN ('PENDING','FAILED')
+  ORDER BY local_created_at,movement_id LIMIT ?`,
+      [organizationId, storeId, bound],
+    );
+  }
+
+  /** Compare-and-set: only a caller that still sees `from` moves the row. */
+  async transition(
+    movementId: string,
+    from: SyncStatus,
+    to: SyncStatus,
+    lastError: string | null = null,
+  ): Promise<void> {
+    if (!allowedNext[from]?.includes(to)) throw new Error('invalid_sync_transition');
+    const { changes } = await this.db.run(
+      `UPDATE local_movements SET sync_status=?,last_error=?,retry_count=retry_count+CASE WHEN ?='PENDING' THEN 1 ELSE 0 END
+  WHERE movement_id=? AND sync_status=?`,
+      [to, lastError, to, movementId, from],
+    );
+    if (changes !== 1) throw new Error('movement_transition_conflict');
+  }
+
+  async available(
+    snapshot: InventorySnapshot | null | undefined,
+    organizationId: number,
+    storeId: number,
+    productId: number,
+    variantId = 0,
+  ): Promise<number> {
+    const rows = await this.db.all<{ quantityDelta: number; syncStatus: string }>(
+      `SELECT quantity_delta AS quantityDelta,sync_status AS syncStatus FROM local_movements
+  WHERE organization_id=? AND store_id=? AND product_id=? AND variant_id=?
+  AND sync_status NOT IN ('SYNCED','CANCELLED')`,
+      [organizationId, storeId, productId, variantId],
+    );
+    return effectiveStock(snapshot, rows);
+  }
+
+  /**
+   * Movements left SYNCING by an upload that never finished go back to PENDING, to be sent again
+   * under their own key; otherwise they would never be sent, counted or merged.
+   */
+  async recoverInterrupted(lastError = 'sync_interrupted'): Promise<number> {
+    const rows = await this.db.all<{ movementId: string }>(
+      "SELECT movement_id AS movementId FROM local_movements WHERE sync_status='SYNCING'",
+    );
+    let recovered = 0;
+    for (const { movementId } of rows) {
+      try {
+        await this.transition(movementId, 'SYNCING', 'PENDING', lastError);
+        recovered += 1;
+      } catch {
+        // Another attempt moved it first; it is no longer stranded.
+      }
+    }
+    return recovered;
+  }
+}

@@ -1,0 +1,404 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openLocalDatabase, type LocalDatabase } from '../queue/database';
+import type { LocalMovement } from '../queue/repository';
+import { createFaultyFetch, uploadOf } from '../testing/faults';
+import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
+import { createTestServices, type TestServices } from '../testing/services';
+import { makeTempDir } from '../testing/temp';
+import { createProduct, createWorkspace, firstBusiness, serviceStock } from '../testing/workspace';
+import type { ListReply, StockMovement } from '../types';
+import type { WorkspaceContext } from '../workspace/context';
+import { DEVICE_ID_KEY } from '../client/keys';
+import {
+  flushPending,
+  openQueue,
+  saveMovement,
+  saveMovementLocalFirst,
+  startSyncTimer,
+  UPLOAD_REASON,
+} from './engine';
+
+let service: TestService;
+let owner: Owner;
+let business: Awaited<ReturnType<typeof firstBusiness>>;
+const faults = createFaultyFetch();
+const temp = makeTempDir();
+let phones = 0;
+
+beforeAll(async () => {
+  service = await startTestService();
+  owner = await registerOwner(service, { fetch: faults.fetch });
+  business = await firstBusiness(owner.client);
+});
+afterEach(async () => {
+  faults.clear();
+  await service.start();
+});
+afterAll(async () => {
+  await service.dispose();
+  temp.remove();
+});
+
+interface Phone {
+  ctx: WorkspaceContext;
+  services: TestServices;
+  db: LocalDatabase;
+  rows(): Promise<
+    Pick<
+      LocalMovement,
+      'movementId' | 'syncStatus' | 'retryCount' | 'lastError' | 'quantityDelta' | 'movementType'
+    >[]
+  >;
+}
+
+/** A workspace with its queue open and loaded, on a phone of its own (or the given phone's files). */
+async function openPhone(dir = temp.file(`phone${++phones}`)): Promise<Phone> {
+  const services = createTestServices(dir, { secureStore: owner.secureStore });
+  const ctx = createWorkspace(owner.client, services);
+  await openQueue(ctx);
+  const db = await openLocalDatabase(services);
+  return {
+    ctx,
+    services,
+    db,
+    rows: () =>
+      db.all(
+        `SELECT movement_id AS movementId, sync_status AS syncStatus, retry_count AS retryCount, last_error AS lastError,
+          quantity_delta AS quantityDelta, movement_type AS movementType FROM local_movements ORDER BY local_created_at, movement_id`,
+      ),
+  };
+}
+
+const history = async () =>
+  (
+    await owner.client.authenticated<ListReply<StockMovement>>(
+      `organizations/${business.organizationId}/stock-movements?store_id=${business.storeId}&per_page=100`,
+    )
+  ).items;
+const balanceOf = (phone: Phone, productId: number) =>
+  phone.ctx.state.get().balances.find((b) => Number(b.product_id) === productId)?.quantity;
+
+describe('recording local-first', () => {
+  it('a Stock In while online is synced and reaches the service as stock_in with the fixed reason', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Basmati 1kg');
+    const phone = await openPhone();
+    expect(phone.ctx.state.get().store).not.toBeNull();
+
+    expect(await saveMovementLocalFirst(phone.ctx, product, 2.5, 'stock_in')).toBe(true);
+
+    expect(await phone.rows()).toMatchObject([
+      { syncStatus: 'SYNCED', movementType: 'STOCK_RECEIVED', quantityDelta: 2.5 },
+    ]);
+    expect(balanceOf(phone, product)).toBe(2.5);
+    expect(phone.ctx.state.get().pendingCount).toBe(0);
+    const [latest] = await history();
+    expect(latest).toMatchObject({ product_id: expect.anything(), reason: UPLOAD_REASON });
+    expect(Number(latest!.product_id)).toBe(product);
+    expect(Number(latest!.quantity_delta)).toBe(2.5);
+    expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(
+      2.5,
+    );
+  });
+
+  it('a sale with the service stopped stays PENDING with its error, and the balance and count already show it', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Sugar 1kg');
+    const phone = await openPhone();
+    await service.stop();
+
+    expect(await saveMovementLocalFirst(phone.ctx, product, 3, 'stock_out')).toBe(false);
+
+    const [row] = await phone.rows();
+    expect(row).toMatchObject({
+      syncStatus: 'PENDING',
+      retryCount: 1,
+      movementType: 'SALE_STOCK_OUT',
+      quantityDelta: -3,
+    });
+    expect(row!.lastError).toMatch(/fetch failed/);
+    expect(balanceOf(phone, product)).toBe(-3);
+    expect(phone.ctx.state.get().pendingCount).toBe(1);
+  });
+
+  it('creates the device id on first need and stamps every movement with it', async () => {
+    const phone = await openPhone();
+    const product = await createProduct(owner.client, business.organizationId, 'Salt');
+    await owner.secureStore.delete(DEVICE_ID_KEY);
+    await saveMovementLocalFirst(phone.ctx, product, 1, 'stock_in');
+    await saveMovementLocalFirst(phone.ctx, product, 1, 'stock_in');
+    const deviceId = await owner.secureStore.get(DEVICE_ID_KEY);
+    expect(deviceId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await phone.db.all('SELECT DISTINCT device_id AS d FROM local_movements')).toEqual([
+      { d: deviceId },
+    ]);
+  });
+
+  it.each([
+    ['no store', { store: null }],
+    ['no local database', { repository: null }],
+  ])('with %s a save yields false and stores nothing', async (_case, patch) => {
+    const phone = await openPhone();
+    phone.ctx.state.set(patch);
+    const before = phone.ctx.state.get().balances;
+    expect(await saveMovementLocalFirst(phone.ctx, 1, 1, 'stock_in')).toBe(false);
+    await flushPending(phone.ctx);
+    expect(await phone.rows()).toEqual([]);
+    expect(phone.ctx.state.get().balances).toBe(before);
+  });
+
+  it.each([
+    [0, 'quantity_delta_must_be_nonzero'],
+    [Number.NaN, 'quantity_delta_must_be_nonzero'],
+    [-2, 'quantity_must_be_positive'],
+  ])('a quantity of %s is refused with %s and nothing is stored', async (quantity, message) => {
+    const phone = await openPhone();
+    await expect(saveMovementLocalFirst(phone.ctx, 1, quantity, 'stock_in')).rejects.toThrow(message);
+    expect(await phone.rows()).toEqual([]);
+  });
+});
+
+describe('flushing the queue', () => {
+  it('after the service returns, uploads oldest first and stops at the first failure, then tells and reloads', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Atta 5kg');
+    const phone = await openPhone();
+    await service.stop();
+    for (const quantity of [1, 2, 4]) {
+      await saveMovementLocalFirst(phone.ctx, product, quantity, 'stock_in');
+      await phone.services.manual.advance(1000);
+    }
+    await service.start();
+    const [first, second, third] = await phone.rows();
+    faults.inject(uploadOf(second!.movementId), { kind: 'unreachable' });
+
+    await flushPending(phone.ctx);
+
+    expect((await phone.rows()).map((r) => [r.movementId, r.syncStatus])).toEqual([
+      [first!.movementId, 'SYNCED'],
+      [second!.movementId, 'PENDING'],
+      [third!.movementId, 'PENDING'],
+    ]);
+    const state = phone.ctx.state.get();
+    expect(state.notice).toEqual({
+      tone: 'success',
+      title: 'Everything is synced',
+      copy: '1 saved stock update(s) were uploaded securely.',
+    });
+    expect(state.pendingCount).toBe(2);
+    // The load that follows shows the service's balance plus the two still waiting.
+    expect(state.movements.some((m) => Number(m.product_id) === product)).toBe(true);
+    expect(balanceOf(phone, product)).toBe(7);
+  });
+
+  it('a flush whose first upload fails shows nothing and loads nothing', async () => {
+    const phone = await openPhone();
+    const product = await createProduct(owner.client, business.organizationId, 'Tea');
+    await service.stop();
+    await saveMovementLocalFirst(phone.ctx, product, 1, 'stock_in');
+    phone.ctx.state.set({ notice: null, movements: [] });
+    await service.start();
+    faults.inject(uploadOf(), { kind: 'unreachable' });
+    await flushPending(phone.ctx);
+    expect(phone.ctx.state.get()).toMatchObject({ notice: null, movements: [], pendingCount: 1 });
+  });
+
+  it('150 waiting movements drain as 100, then 50', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Eggs');
+    const phone = await openPhone();
+    await service.stop();
+    for (let i = 0; i < 150; i++) {
+      await saveMovementLocalFirst(phone.ctx, product, 1, 'stock_in');
+      await phone.services.manual.advance(10);
+    }
+    expect(phone.ctx.state.get().pendingCount).toBe(150);
+    await service.start();
+
+    await flushPending(phone.ctx);
+    expect(phone.ctx.state.get().pendingCount).toBe(50);
+    expect(phone.ctx.state.get().notice?.copy).toBe('100 saved stock update(s) were uploaded securely.');
+    const synced = await phone.db.all<{ n: number; newest: string }>(
+      "SELECT count(*) AS n, max(local_created_at) AS newest FROM local_movements WHERE sync_status='SYNCED'",
+    );
+    const waiting = await phone.db.first<{ oldest: string }>(
+      "SELECT min(local_created_at) AS oldest FROM local_movements WHERE sync_status='PENDING'",
+    );
+    expect(synced[0]!.n).toBe(100);
+    expect(synced[0]!.newest < waiting!.oldest).toBe(true);
+
+    await flushPending(phone.ctx);
+    expect(phone.ctx.state.get().pendingCount).toBe(0);
+    expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(
+      150,
+    );
+  });
+
+  it('leaves movements of another business or store untouched', async () => {
+    const phone = await openPhone();
+    const repository = phone.ctx.state.get().repository!;
+    const stranger = await repository.append({
+      deviceId: 'd',
+      organizationId: business.organizationId,
+      storeId: business.storeId + 1000,
+      userId: business.userId,
+      productId: 1,
+      variantId: 0,
+      sessionId: null,
+      movementType: 'STOCK_RECEIVED',
+      quantityDelta: 1,
+      reversesMovementId: null,
+    });
+    await flushPending(phone.ctx);
+    expect(await phone.rows()).toMatchObject([
+      { movementId: stranger.movementId, syncStatus: 'PENDING', retryCount: 0 },
+    ]);
+  });
+
+  it('sends a FAILED movement again instead of stopping at it', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Ghee');
+    const phone = await openPhone();
+    await service.stop();
+    await saveMovementLocalFirst(phone.ctx, product, 2, 'stock_in');
+    await phone.services.manual.advance(1000);
+    await saveMovementLocalFirst(phone.ctx, product, 3, 'stock_in');
+    await service.start();
+    await phone.db.run("UPDATE local_movements SET sync_status='FAILED' WHERE quantity_delta=2");
+
+    await flushPending(phone.ctx);
+
+    expect((await phone.rows()).map((r) => r.syncStatus)).toEqual(['SYNCED', 'SYNCED']);
+    expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(
+      5,
+    );
+  });
+
+  it('sets aside a movement the service refuses for good, tells once, and goes on with the rest', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Oil 1L');
+    const phone = await openPhone();
+    await service.stop();
+    await saveMovementLocalFirst(phone.ctx, product, 1, 'stock_in');
+    await phone.services.manual.advance(1000);
+    await saveMovementLocalFirst(phone.ctx, 987654321, 1, 'stock_in');
+    await phone.services.manual.advance(1000);
+    await saveMovementLocalFirst(phone.ctx, product, 1, 'stock_in');
+    await service.start();
+
+    await flushPending(phone.ctx);
+
+    const rows = await phone.rows();
+    expect(rows.map((r) => r.syncStatus)).toEqual(['SYNCED', 'CONFLICT', 'SYNCED']);
+    expect(rows[1]!.lastError).toBeTruthy();
+    const state = phone.ctx.state.get();
+    expect(state.pendingCount).toBe(0);
+    expect(state.notice).toEqual({
+      tone: 'warning',
+      title: 'Stock updates set aside',
+      copy: `1 saved stock update(s) were refused by the service and set aside: ${rows[1]!.lastError}`,
+    });
+    // Once set aside it no longer counts on this phone.
+    expect(state.balances.some((b) => Number(b.product_id) === 987654321)).toBe(false);
+    expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(
+      2,
+    );
+  });
+
+  it('a save refused for good is set aside at once and reported as such', async () => {
+    const phone = await openPhone();
+    expect(await saveMovement(phone.ctx, 987654321, 1, 'stock_out')).toBe('set_aside');
+    expect((await phone.rows())[0]).toMatchObject({ syncStatus: 'CONFLICT', retryCount: 0 });
+    expect(phone.ctx.state.get()).toMatchObject({
+      pendingCount: 0,
+      notice: { tone: 'warning', title: 'Stock updates set aside' },
+    });
+  });
+});
+
+describe('interrupted uploads', () => {
+  it('an upload whose answer was lost is sent again under the same key and applied once', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Rice 10kg');
+    const phone = await openPhone();
+    faults.inject(uploadOf(), { kind: 'answer_lost' });
+    expect(await saveMovementLocalFirst(phone.ctx, product, 4, 'stock_in')).toBe(false);
+    expect((await phone.rows())[0]).toMatchObject({ syncStatus: 'PENDING', retryCount: 1 });
+
+    await flushPending(phone.ctx);
+
+    expect((await phone.rows())[0]!.syncStatus).toBe('SYNCED');
+    expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(
+      4,
+    );
+  });
+
+  it('a movement left SYNCING when the app stopped is queued again when the queue next opens', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Dal 1kg');
+    const dir = temp.file(`phone${++phones}`);
+    const first = await openPhone(dir);
+    faults.inject(uploadOf(), { kind: 'hang', reachService: true });
+    void saveMovementLocalFirst(first.ctx, product, 6, 'stock_out');
+    await vi.waitFor(async () => expect((await first.rows())[0]?.syncStatus).toBe('SYNCING'));
+
+    const reopened = await openPhone(dir);
+
+    expect((await reopened.rows())[0]).toMatchObject({
+      syncStatus: 'PENDING',
+      lastError: 'sync_interrupted',
+    });
+    expect(reopened.ctx.state.get().pendingCount).toBe(1);
+    // The service already applied it once; the queued delta is shown on top until it is confirmed.
+    expect(balanceOf(reopened, product)).toBe(-12);
+    await flushPending(reopened.ctx);
+    expect((await reopened.rows())[0]!.syncStatus).toBe('SYNCED');
+    expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(
+      -6,
+    );
+    expect(balanceOf(reopened, product)).toBe(-6);
+  });
+
+  it('two attempts at one movement: one wins, the movement ends SYNCED and is applied once', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Soap');
+    const phone = await openPhone();
+    await service.stop();
+    await saveMovementLocalFirst(phone.ctx, product, 1, 'stock_in');
+    await service.start();
+    await Promise.all([flushPending(phone.ctx), flushPending(phone.ctx)]);
+    await flushPending(phone.ctx);
+    expect((await phone.rows())[0]!.syncStatus).toBe('SYNCED');
+    expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(
+      1,
+    );
+  });
+});
+
+describe('the flush timer', () => {
+  it('runs every 12 seconds only while a business and store are set, restarting with a fresh count', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Biscuits');
+    const phone = await openPhone();
+    const { manual } = phone.services;
+    await service.stop();
+    await saveMovementLocalFirst(phone.ctx, product, 1, 'stock_in');
+    await service.start();
+    phone.ctx.state.set({ pendingCount: 0 });
+
+    const stop = startSyncTimer(phone.ctx);
+    expect(manual.activeTimers()).toBe(1);
+    await vi.waitFor(() => expect(phone.ctx.state.get().pendingCount).toBe(1));
+
+    await manual.advance(11_999);
+    expect((await phone.rows())[0]!.syncStatus).toBe('PENDING');
+    await manual.advance(1);
+    await vi.waitFor(async () => expect((await phone.rows())[0]!.syncStatus).toBe('SYNCED'));
+    // The flush ends with a load; let it finish before changing the store under it.
+    await vi.waitFor(() =>
+      expect(phone.ctx.state.get()).toMatchObject({
+        notice: { title: 'Everything is synced' },
+        refreshing: false,
+      }),
+    );
+
+    const store = phone.ctx.state.get().store!;
+    phone.ctx.state.set({ store: null });
+    expect(manual.activeTimers()).toBe(0);
+    phone.ctx.state.set({ store, pendingCount: 9 });
+    expect(manual.activeTimers()).toBe(1);
+    await vi.waitFor(() => expect(phone.ctx.state.get().pendingCount).toBe(0));
+    stop();
+    expect(manual.activeTimers()).toBe(0);
+  });
+});

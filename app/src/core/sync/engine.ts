@@ -1,0 +1,246 @@
+import { ServiceError } from '../client/authClient';
+import { DEVICE_ID_KEY } from '../client/keys';
+import { openLocalDatabase } from '../queue/database';
+import {
+  MovementRepository,
+  type LocalMovement,
+  type MovementType,
+  type SyncStatus,
+} from '../queue/repository';
+import { sameId } from '../format';
+import type { MovementDirection } from '../types';
+import type { WorkspaceContext } from '../workspace/context';
+import { load } from '../workspace/load';
+
+export const SYNC_INTERVAL_MS = 12_000;
+export const FLUSH_BATCH = 100;
+export const PENDING_COUNT_LIMIT = 500;
+export const UPLOAD_REASON = 'Recorded from the mobile offline-safe queue';
+
+/** Refusals a retry cannot change: the movement is set aside instead of blocking the queue. */
+export const PERMANENT_REFUSALS: readonly number[] = [400, 404, 410, 422];
+
+export type SyncOutcome = 'synced' | 'retry' | 'set_aside';
+export type SaveOutcome = SyncOutcome | 'not_stored';
+
+export function movementApiType(movementType: MovementType | string): MovementDirection {
+  return movementType === 'STOCK_RECEIVED' ? 'stock_in' : 'stock_out';
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return fallback;
+}
+
+function isPermanentRefusal(error: unknown): boolean {
+  return (
+    error instanceof ServiceError && error.status !== undefined && PERMANENT_REFUSALS.includes(error.status)
+  );
+}
+
+function workspaceKey(ctx: WorkspaceContext) {
+  const { organization, store, repository } = ctx.state.get();
+  if (!organization || !store || !repository) return null;
+  return { organizationId: Number(organization.id), storeId: Number(store.id), repository };
+}
+
+/** Opens the local queue when the workspace opens, then loads, whether or not the queue opened. */
+export async function openQueue(ctx: WorkspaceContext): Promise<void> {
+  try {
+    const db = await openLocalDatabase(ctx.services);
+    const repository = new MovementRepository(db, ctx.services);
+    await repository.recoverInterrupted().catch(() => 0);
+    ctx.state.set({ repository });
+  } catch {
+    // The workspace carries on without a queue; local recording is refused.
+  } finally {
+    await load(ctx);
+  }
+}
+
+function setAsideNotice(ctx: WorkspaceContext, count: number, reasons: readonly string[]) {
+  ctx.state.set({
+    notice: {
+      tone: 'warning',
+      title: 'Stock updates set aside',
+      copy: `${count} saved stock update(s) were refused by the service and set aside: ${[...new Set(reasons)].join('; ')}`,
+    },
+  });
+}
+
+async function upload(ctx: WorkspaceContext, movement: LocalMovement): Promise<void> {
+  await ctx.client.authenticated(`organizations/${movement.organizationId}/stock-movements`, {
+    method: 'POST',
+    headers: { 'Idempotency-Key': movement.movementId },
+    body: JSON.stringify({
+      store_id: movement.storeId,
+      product_id: movement.productId,
+      movement_type: movementApiType(movement.movementType),
+      quantity: Math.abs(movement.quantityDelta),
+      reason: UPLOAD_REASON,
+    }),
+  });
+}
+
+/** One upload attempt, telling apart a refusal for good from one worth retrying. */
+export async function syncMovement(
+  ctx: WorkspaceContext,
+  movement: LocalMovement,
+): Promise<{ outcome: SyncOutcome; message?: string }> {
+  const repository = ctx.state.get().repository;
+  if (!repository) return { outcome: 'retry' };
+  try {
+    let from: SyncStatus = movement.syncStatus;
+    // FAILED cannot go straight to SYNCING; left there it would stop every flush at itself.
+    if (from === 'FAILED') {
+      await repository.transition(movement.movementId, 'FAILED', 'PENDING');
+      from = 'PENDING';
+    }
+    await repository.transition(movement.movementId, from, 'SYNCING');
+    try {
+      await upload(ctx, movement);
+    } catch (error) {
+      if (!isPermanentRefusal(error)) throw error;
+      const message = messageOf(error, 'sync_failed');
+      await repository.transition(movement.movementId, 'SYNCING', 'CONFLICT', message).catch(() => undefined);
+      return { outcome: 'set_aside', message };
+    }
+    await repository.transition(movement.movementId, 'SYNCING', 'SYNCED');
+    return { outcome: 'synced' };
+  } catch (error) {
+    const message = messageOf(error, 'sync_failed');
+    await repository.transition(movement.movementId, 'SYNCING', 'PENDING', message).catch(() => undefined);
+    return { outcome: 'retry', message };
+  }
+}
+
+export async function syncOne(ctx: WorkspaceContext, movement: LocalMovement): Promise<boolean> {
+  return (await syncMovement(ctx, movement)).outcome === 'synced';
+}
+
+export async function refreshPendingCount(ctx: WorkspaceContext): Promise<void> {
+  const key = workspaceKey(ctx);
+  if (!key) return;
+  const queued = await key.repository.pending(key.organizationId, key.storeId, PENDING_COUNT_LIMIT);
+  ctx.state.set({ pendingCount: queued.length });
+}
+
+async function deviceId(ctx: WorkspaceContext): Promise<string> {
+  const { secureStore, randomUUID } = ctx.services;
+  const stored = await secureStore.get(DEVICE_ID_KEY);
+  if (stored) return stored;
+  const created = randomUUID();
+  await secureStore.set(DEVICE_ID_KEY, created);
+  return created;
+}
+
+/** Like `saveMovementLocalFirst`, telling the caller what became of the movement. */
+export async function saveMovement(
+  ctx: WorkspaceContext,
+  productId: number,
+  quantity: number,
+  direction: MovementDirection,
+): Promise<SaveOutcome> {
+  const key = workspaceKey(ctx);
+  if (!key) return 'not_stored';
+  if (!Number.isFinite(quantity) || quantity === 0) throw new Error('quantity_delta_must_be_nonzero');
+  // A negative quantity would move the phone's balance one way and the service's the other.
+  if (quantity < 0) throw new Error('quantity_must_be_positive');
+  const stockIn = direction === 'stock_in';
+  const movement = await key.repository.append({
+    movementId: ctx.services.randomUUID(),
+    deviceId: await deviceId(ctx),
+    organizationId: key.organizationId,
+    storeId: key.storeId,
+    userId: ctx.state.get().userId,
+    productId,
+    variantId: 0,
+    sessionId: null,
+    movementType: stockIn ? 'STOCK_RECEIVED' : 'SALE_STOCK_OUT',
+    quantityDelta: stockIn ? quantity : -quantity,
+    reversesMovementId: null,
+  });
+  ctx.state.set((state) => {
+    const index = state.balances.findIndex((balance) => sameId(balance.product_id, productId));
+    if (index < 0)
+      return { balances: [...state.balances, { product_id: productId, quantity: movement.quantityDelta }] };
+    const balances = state.balances.slice();
+    const entry = balances[index]!;
+    balances[index] = { ...entry, quantity: Number(entry.quantity) + movement.quantityDelta };
+    return { balances };
+  });
+  const result = await syncMovement(ctx, movement);
+  if (result.outcome === 'set_aside') setAsideNotice(ctx, 1, [result.message ?? 'sync_failed']);
+  await refreshPendingCount(ctx);
+  return result.outcome;
+}
+
+/** Records a Stock In or a sale on this phone first; true once the service has accepted it too. */
+export async function saveMovementLocalFirst(
+  ctx: WorkspaceContext,
+  productId: number,
+  quantity: number,
+  direction: MovementDirection,
+): Promise<boolean> {
+  return (await saveMovement(ctx, productId, quantity, direction)) === 'synced';
+}
+
+export async function flushPending(ctx: WorkspaceContext): Promise<void> {
+  const key = workspaceKey(ctx);
+  if (!key) return;
+  const batch = await key.repository.pending(key.organizationId, key.storeId, FLUSH_BATCH);
+  let uploaded = 0;
+  const setAside: string[] = [];
+  for (const movement of batch) {
+    const result = await syncMovement(ctx, movement);
+    if (result.outcome === 'synced') uploaded += 1;
+    else if (result.outcome === 'set_aside') setAside.push(result.message ?? 'sync_failed');
+    else break;
+  }
+  await refreshPendingCount(ctx);
+  if (uploaded > 0) {
+    ctx.state.set({
+      notice: {
+        tone: 'success',
+        title: 'Everything is synced',
+        copy: `${uploaded} saved stock update(s) were uploaded securely.`,
+      },
+    });
+  }
+  if (setAside.length > 0) setAsideNotice(ctx, setAside.length, setAside);
+  if (uploaded > 0 || setAside.length > 0) await load(ctx);
+}
+
+/**
+ * Keeps one 12-second flush timer for the current business and store: restarted with a fresh count
+ * whenever either changes, idle while either is missing. Returns the function that stops it.
+ */
+export function startSyncTimer(ctx: WorkspaceContext): () => void {
+  const { timers } = ctx.services;
+  let current: string | null = null;
+  let handle: unknown = null;
+
+  const follow = () => {
+    const { organization, store } = ctx.state.get();
+    const next = organization && store ? `${Number(organization.id)}:${Number(store.id)}` : null;
+    if (next === current) return;
+    current = next;
+    if (handle !== null) timers.clearInterval(handle);
+    handle = null;
+    if (next === null) return;
+    refreshPendingCount(ctx).catch(() => undefined);
+    handle = timers.setInterval(() => {
+      flushPending(ctx).catch(() => undefined);
+    }, SYNC_INTERVAL_MS);
+  };
+
+  const unsubscribe = ctx.state.subscribe(follow);
+  follow();
+  return () => {
+    unsubscribe();
+    if (handle !== null) timers.clearInterval(handle);
+    handle = null;
+    current = null;
+  };
+}

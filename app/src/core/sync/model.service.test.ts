@@ -1,0 +1,178 @@
+import * as fc from 'fast-check';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { openLocalDatabase } from '../queue/database';
+import { createFaultyFetch, uploadOf } from '../testing/faults';
+import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
+import { createTestServices } from '../testing/services';
+import { makeTempDir } from '../testing/temp';
+import { createProduct, createWorkspace, firstBusiness, serviceStock } from '../testing/workspace';
+import type { ListReply, MovementDirection, StockMovement } from '../types';
+import type { WorkspaceContext } from '../workspace/context';
+import { load } from '../workspace/load';
+import { flushPending, openQueue, saveMovement } from './engine';
+
+let service: TestService;
+let owner: Owner;
+let business: Awaited<ReturnType<typeof firstBusiness>>;
+const faults = createFaultyFetch();
+const temp = makeTempDir();
+let runs = 0;
+
+beforeAll(async () => {
+  service = await startTestService();
+  owner = await registerOwner(service, { fetch: faults.fetch });
+  business = await firstBusiness(owner.client);
+});
+afterAll(async () => {
+  await service.dispose();
+  temp.remove();
+});
+
+type Command =
+  | { kind: 'save'; product: 0 | 1; quantity: number; direction: MovementDirection }
+  | { kind: 'down' }
+  | { kind: 'up' }
+  | { kind: 'flush' }
+  | { kind: 'load' }
+  | { kind: 'reopen' }
+  /** The app stops while an upload is on its way; the service may or may not have got it. */
+  | { kind: 'stopDuringUpload'; product: 0 | 1; quantity: number; reachService: boolean };
+
+const product = fc.constantFrom<0 | 1>(0, 1);
+// Tenths, so the sums are decimals that binary doubles cannot hold exactly.
+const quantity = fc.integer({ min: 1, max: 50 }).map((n) => n / 10);
+const command: fc.Arbitrary<Command> = fc.oneof(
+  {
+    weight: 5,
+    arbitrary: fc.record({
+      kind: fc.constant('save' as const),
+      product,
+      quantity,
+      direction: fc.constantFrom<MovementDirection>('stock_in', 'stock_out'),
+    }),
+  },
+  { weight: 2, arbitrary: fc.constant({ kind: 'down' as const }) },
+  { weight: 2, arbitrary: fc.constant({ kind: 'up' as const }) },
+  { weight: 2, arbitrary: fc.constant({ kind: 'flush' as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'load' as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'reopen' as const }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('stopDuringUpload' as const),
+      product,
+      quantity,
+      reachService: fc.boolean(),
+    }),
+  },
+);
+
+const OPENING_STOCK = 1000;
+
+it('whatever happens in between, once online and flushed the service holds every saved movement exactly once', async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.array(command, { minLength: 1, maxLength: 25 }), async (commands) => {
+      await service.start();
+      faults.clear();
+      const dir = temp.file(`model${++runs}`);
+      const products = [
+        await createProduct(owner.client, business.organizationId, `Model A ${runs}`),
+        await createProduct(owner.client, business.organizationId, `Model B ${runs}`),
+      ];
+      for (const id of products) {
+        await owner.client.authenticated(`organizations/${business.organizationId}/stock-movements`, {
+          method: 'POST',
+          headers: { 'Idempotency-Key': crypto.randomUUID() },
+          body: JSON.stringify({
+            store_id: business.storeId,
+            product_id: id,
+            movement_type: 'stock_in',
+            quantity: OPENING_STOCK,
+            reason: 'opening',
+          }),
+        });
+      }
+      const expected = products.map(() => OPENING_STOCK);
+      const stored = products.map(() => 0);
+      const services = () => createTestServices(dir, { secureStore: owner.secureStore, start: Date.now() });
+      const open = async () => {
+        const ctx = createWorkspace(owner.client, services());
+        await openQueue(ctx);
+        return ctx;
+      };
+      const record = (index: number, delta: number) => {
+        expected[index]! += delta;
+        stored[index]! += 1;
+      };
+      let ctx: WorkspaceContext = await open();
+
+      for (const step of commands) {
+        switch (step.kind) {
+          case 'save': {
+            const outcome = await saveMovement(ctx, products[step.product]!, step.quantity, step.direction);
+            expect(outcome).not.toBe('set_aside');
+            if (outcome !== 'not_stored')
+              record(step.product, step.direction === 'stock_in' ? step.quantity : -step.quantity);
+            break;
+          }
+          case 'down':
+            await service.stop();
+            break;
+          case 'up':
+            await service.start();
+            break;
+          case 'flush':
+            await flushPending(ctx);
+            break;
+          case 'load':
+            await load(ctx);
+            break;
+          case 'reopen':
+            ctx = await open();
+            break;
+          case 'stopDuringUpload': {
+            const hits = faults.hits;
+            faults.inject(uploadOf(), { kind: 'hang', reachService: step.reachService });
+            const saving = saveMovement(ctx, products[step.product]!, step.quantity, 'stock_out');
+            const settled = await Promise.race([
+              saving.then((outcome) => outcome),
+              vi
+                .waitFor(() => expect(faults.hits).toBe(hits + 1), { timeout: 5000 })
+                .then(() => 'hung' as const),
+            ]);
+            faults.clear();
+            // Without a store the save stores nothing and never reaches the upload.
+            if (settled !== 'not_stored') record(step.product, -step.quantity);
+            // When the service was down the forwarded upload fails and the save ends by itself.
+            if (settled === 'hung')
+              await Promise.race([saving, new Promise((resolve) => setTimeout(resolve, 20))]);
+            ctx = await open();
+            break;
+          }
+        }
+      }
+
+      await service.start();
+      ctx = await open();
+      for (let i = 0; i < 10 && ctx.state.get().pendingCount > 0; i++) await flushPending(ctx);
+
+      const db = await openLocalDatabase(services());
+      expect(
+        await db.all(
+          "SELECT sync_status AS status, count(*) AS n FROM local_movements WHERE sync_status <> 'SYNCED' GROUP BY sync_status",
+        ),
+      ).toEqual([]);
+      const stock = await serviceStock(owner.client, business.organizationId, business.storeId);
+      const history = (
+        await owner.client.authenticated<ListReply<StockMovement>>(
+          `organizations/${business.organizationId}/stock-movements?store_id=${business.storeId}&per_page=100`,
+        )
+      ).items;
+      products.forEach((id, index) => {
+        expect(stock.get(id)).toBeCloseTo(expected[index]!, 9);
+        expect(history.filter((m) => Number(m.product_id) === id)).toHaveLength(stored[index]! + 1);
+      });
+    }),
+    { numRuns: 20 },
+  );
+});

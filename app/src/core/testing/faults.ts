@@ -1,0 +1,61 @@
+import { nodeFetch } from '../../platform/http/node';
+import type { Fetch, HttpRequest } from '../../platform/types';
+
+export type Fault =
+  /** The exchange fails before reaching the service. */
+  | { kind: 'unreachable' }
+  /** The service handles the request but its answer never comes back. */
+  | { kind: 'answer_lost' }
+  /** The request never ends, as when the app stops while waiting. */
+  | { kind: 'hang'; reachService: boolean };
+
+type Match = (url: string, init: HttpRequest) => boolean;
+
+/** A real transport with faults switched on per request, for the failures a phone's network produces. */
+export function createFaultyFetch(base: Fetch = nodeFetch) {
+  const rules: { match: Match; fault: Fault; times: number }[] = [];
+  let hits = 0;
+  const fetch: Fetch = async (url, init) => {
+    const index = rules.findIndex((rule) => rule.match(url, init));
+    const rule = index >= 0 ? rules[index] : undefined;
+    if (!rule) return base(url, init);
+    hits += 1;
+    if (--rule.times <= 0) rules.splice(index, 1);
+    switch (rule.fault.kind) {
+      case 'unreachable':
+        throw new TypeError('fetch failed');
+      case 'answer_lost':
+        await (await base(url, init)).text();
+        throw new TypeError('fetch failed');
+      case 'hang':
+        if (rule.fault.reachService) await (await base(url, init)).text();
+        return new Promise<never>(() => {});
+    }
+  };
+  return {
+    fetch,
+    /** How many requests met a fault so far. */
+    get hits() {
+      return hits;
+    },
+    /** Applies the fault to the next `times` requests that match. */
+    inject(match: Match, fault: Fault, times = 1) {
+      rules.push({ match, fault, times });
+    },
+    clear() {
+      rules.length = 0;
+    },
+  };
+}
+
+export const pathIs =
+  (pattern: RegExp, method = 'GET'): Match =>
+  (url, init) =>
+    init.method === method && pattern.test(new URL(url).pathname + new URL(url).search);
+
+export const uploadOf =
+  (movementId?: string): Match =>
+  (url, init) =>
+    init.method === 'POST' &&
+    /\/stock-movements$/.test(new URL(url).pathname) &&
+    (movementId === undefined || init.headers['Idempotency-Key'] === movementId);

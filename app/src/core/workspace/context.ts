@@ -1,0 +1,15 @@
+import type { PlatformServices } from '../../platform/types';
+import type { AuthClient } from '../client/authClient';
+import type { WorkspaceStore } from './state';
+
+export type WorkspaceServices = Pick<
+  PlatformServices,
+  'secureStore' | 'openDatabase' | 'randomUUID' | 'clock' | 'timers'
+>;
+
+/** What the workspace operations work on: its state, the service client and the phone's services. */
+export interface WorkspaceContext {
+  state: WorkspaceStore;
+  client: Pick<AuthClient, 'authenticated'>;
+  services: WorkspaceServices;
+}

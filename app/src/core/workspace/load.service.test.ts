@@ -1,0 +1,208 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createFaultyFetch, pathIs } from '../testing/faults';
+import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
+import { createTestServices } from '../testing/services';
+import { makeTempDir } from '../testing/temp';
+import { createProduct, createWorkspace, firstBusiness } from '../testing/workspace';
+import { openQueue } from '../sync/engine';
+import { openLocalDatabase } from '../queue/database';
+import type { NewLocalMovement, SyncStatus } from '../queue/repository';
+import type { WorkspacePatch } from './state';
+import { load } from './load';
+
+let service: TestService;
+let owner: Owner;
+let business: Awaited<ReturnType<typeof firstBusiness>>;
+const faults = createFaultyFetch();
+const temp = makeTempDir();
+let phones = 0;
+
+beforeAll(async () => {
+  service = await startTestService();
+  owner = await registerOwner(service, { fetch: faults.fetch });
+  business = await firstBusiness(owner.client);
+});
+afterAll(async () => {
+  await service.dispose();
+  temp.remove();
+});
+
+async function openPhone(initial: WorkspacePatch = {}) {
+  const services = createTestServices(temp.file(`phone${++phones}`), { secureStore: owner.secureStore });
+  const ctx = createWorkspace(owner.client, services, initial);
+  await openQueue(ctx);
+  return ctx;
+}
+
+/** A second connection to a phone's queue file, to set statuses the app itself never sets. */
+const queueFile = (n: number) => openLocalDatabase(createTestServices(temp.file(`phone${n}`)));
+
+async function stockIn(productId: number, quantity: number) {
+  await owner.client.authenticated(`organizations/${business.organizationId}/stock-movements`, {
+    method: 'POST',
+    headers: { 'Idempotency-Key': crypto.randomUUID() },
+    body: JSON.stringify({
+      store_id: business.storeId,
+      product_id: productId,
+      movement_type: 'stock_in',
+      quantity,
+      reason: 'opening',
+    }),
+  });
+}
+
+const queued = (productId: number, quantityDelta: number): NewLocalMovement => ({
+  deviceId: 'd',
+  organizationId: business.organizationId,
+  storeId: business.storeId,
+  userId: business.userId,
+  productId,
+  variantId: 0,
+  sessionId: null,
+  movementType: quantityDelta > 0 ? 'STOCK_RECEIVED' : 'SALE_STOCK_OUT',
+  quantityDelta,
+  reversesMovementId: null,
+});
+
+describe('load against the service', () => {
+  it('fills the workspace and adds what the phone still holds to the service’s balances', async () => {
+    const rice = await createProduct(owner.client, business.organizationId, 'Rice');
+    await stockIn(rice, 10);
+    const ctx = await openPhone();
+    const repository = ctx.state.get().repository!;
+    await repository.append(queued(rice, -3));
+    const failed = await repository.append(queued(rice, -2));
+    // A FAILED movement counts like a PENDING one.
+    const db = await queueFile(phones);
+    await db.run('UPDATE local_movements SET sync_status=? WHERE movement_id=?', [
+      'FAILED' satisfies SyncStatus,
+      failed.movementId,
+    ]);
+    await repository.append(queued(900_009, 4));
+
+    await load(ctx);
+
+    const state = ctx.state.get();
+    expect(state).toMatchObject({
+      userId: business.userId,
+      ownerPhone: owner.details.mobile,
+      organization: { id: expect.anything() },
+      setupMode: null,
+      pendingCount: 3,
+      refreshing: false,
+      notice: null,
+    });
+    expect(Number(state.store!.id)).toBe(business.storeId);
+    expect(state.products.find((p) => p.id === rice)).toMatchObject({ name: 'Rice' });
+    expect(state.balances.find((b) => Number(b.product_id) === rice)?.quantity).toBe(5);
+    expect(state.balances.at(-1)).toEqual({ product_id: 900_009, quantity: 4 });
+    expect(state.movements[0]).toMatchObject({ reason: 'opening' });
+  });
+
+  it('merges and counts at most the oldest 500 queued movements', async () => {
+    const ctx = await openPhone();
+    const repository = ctx.state.get().repository!;
+    for (let i = 0; i < 600; i++) {
+      await repository.append({
+        ...queued(900_100, 1),
+        localCreatedAt: new Date(Date.UTC(2026, 0, 1) + i).toISOString(),
+      });
+    }
+    await load(ctx);
+    expect(ctx.state.get().pendingCount).toBe(500);
+    expect(ctx.state.get().balances.find((b) => b.product_id === 900_100)?.quantity).toBe(500);
+  });
+
+  it('without a local database shows the service’s balances alone', async () => {
+    const soap = await createProduct(owner.client, business.organizationId, 'Soap');
+    await stockIn(soap, 2);
+    const services = createTestServices(temp.file('none'), {
+      secureStore: owner.secureStore,
+      openDatabase: () => Promise.reject(new Error('no database')),
+    });
+    const ctx = createWorkspace(owner.client, services);
+    await openQueue(ctx);
+    expect(ctx.state.get()).toMatchObject({ repository: null, pendingCount: 0, notice: null });
+    expect(ctx.state.get().balances.find((b) => Number(b.product_id) === soap)?.quantity).toBe(2);
+  });
+});
+
+describe('load when the service fails', () => {
+  const earlier: WorkspacePatch = {
+    userId: 0,
+    ownerPhone: 'old',
+    organization: null,
+    stores: [],
+    store: { id: -1, name: 'old store' },
+    products: [{ id: -1, name: 'old product' }],
+    balances: [{ product_id: -1, quantity: 99 }],
+    movements: [],
+    pendingCount: 7,
+  };
+
+  it('a failed history request shows "Working from this phone" and keeps the stock fields from before', async () => {
+    const ctx = await openPhone();
+    ctx.state.set(earlier);
+    faults.inject(pathIs(/\/stock-movements\?/), { kind: 'unreachable' });
+
+    await load(ctx);
+
+    const state = ctx.state.get();
+    expect(state.notice).toEqual({
+      tone: 'warning',
+      title: 'Working from this phone',
+      copy: 'The internet is unavailable. You can keep scanning; saved changes will sync automatically.',
+    });
+    expect(state).toMatchObject({
+      store: earlier.store,
+      products: earlier.products,
+      balances: earlier.balances,
+      movements: earlier.movements,
+      pendingCount: 7,
+      refreshing: false,
+      userId: business.userId,
+      ownerPhone: owner.details.mobile,
+    });
+    expect(Number(state.organization!.id)).toBe(business.organizationId);
+    expect(state.stores.map((s) => Number(s.id))).toEqual([business.storeId]);
+  });
+
+  it('with the service stopped, keeps everything and says so', async () => {
+    const ctx = await openPhone();
+    const before = ctx.state.get();
+    await service.stop();
+    try {
+      await load(ctx);
+    } finally {
+      await service.start();
+    }
+    expect(ctx.state.get()).toMatchObject({
+      notice: { title: 'Working from this phone' },
+      refreshing: false,
+      balances: before.balances,
+    });
+  });
+
+  it('a failed suppliers request empties only that list and shows "Business records unavailable"', async () => {
+    await owner.client.authenticated(`organizations/${business.organizationId}/suppliers`, {
+      method: 'POST',
+      body: JSON.stringify({ name: 'Metro Wholesale', phone: '9812345678' }),
+    });
+    const ctx = await openPhone();
+    expect(ctx.state.get().suppliers.map((s) => s.name)).toContain('Metro Wholesale');
+    ctx.state.set({ customers: [{ id: -1, name: 'old' }] });
+    faults.inject(pathIs(/\/suppliers$/), { kind: 'unreachable' });
+
+    await load(ctx);
+
+    const state = ctx.state.get();
+    expect(state.suppliers).toEqual([]);
+    expect(state.customers).toEqual([]);
+    expect(state.notice).toEqual({
+      tone: 'warning',
+      title: 'Business records unavailable',
+      copy: 'Stock is available, but some customer or purchase records could not be loaded. Check your connection and permissions.',
+    });
+    expect(state.refreshing).toBe(false);
+  });
+});

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { createTestServices } from '../testing/services';
+import { createWorkspace } from '../testing/workspace';
+import { load, mergePendingDeltas } from './load';
+
+/** A service client that answers from a table of paths and records what was asked. */
+function scriptedClient(replies: Record<string, unknown>) {
+  const asked: string[] = [];
+  return {
+    asked,
+    authenticated: async <T>(path: string) => {
+      asked.push(path);
+      if (!(path in replies)) throw new Error('request_failed');
+      return replies[path] as T;
+    },
+  };
+}
+
+describe('load without a business or store', () => {
+  it('a user without a business is sent to setup with no further request and no notice', async () => {
+    const client = scriptedClient({ me: { id: '5', mobile: null, organizations: [] } });
+    const ctx = createWorkspace(client, createTestServices(':memory:'));
+    await load(ctx);
+    expect(client.asked).toEqual(['me']);
+    expect(ctx.state.get()).toMatchObject({
+      userId: 5,
+      ownerPhone: '',
+      organization: null,
+      store: null,
+      setupMode: 'business',
+      notice: null,
+      refreshing: false,
+    });
+  });
+
+  it('a business without a store is sent to store setup with an empty store list', async () => {
+    const client = scriptedClient({
+      me: { id: 5, mobile: '9876543210', organizations: [{ id: 3, name: 'Asha' }] },
+      'organizations/3/stores': { items: [] },
+    });
+    const ctx = createWorkspace(client, createTestServices(':memory:'), { stores: [{ id: 1, name: 'old' }] });
+    await load(ctx);
+    expect(ctx.state.get()).toMatchObject({
+      ownerPhone: '9876543210',
+      organization: { id: 3 },
+      stores: [],
+      store: null,
+      setupMode: 'store',
+      notice: null,
+    });
+  });
+
+  it('a stores reply without its list is a failed load', async () => {
+    const client = scriptedClient({
+      me: { id: 5, organizations: [{ id: 3, name: 'Asha' }] },
+      'organizations/3/stores': {},
+    });
+    const ctx = createWorkspace(client, createTestServices(':memory:'));
+    await load(ctx);
+    expect(ctx.state.get()).toMatchObject({
+      notice: { title: 'Working from this phone' },
+      refreshing: false,
+    });
+  });
+});
+
+describe('merging the queue into balances', () => {
+  it.each([
+    [
+      'adds queued deltas to a quantity sent as text',
+      [{ product_id: 7, quantity: '10' }],
+      [
+        [7, -3],
+        [7, -2],
+      ],
+      [{ product_id: 7, quantity: 5 }],
+    ],
+    [
+      'matches ids sent as text',
+      [{ product_id: '7', quantity: 1 }],
+      [[7, 0.5]],
+      [{ product_id: '7', quantity: 1.5 }],
+    ],
+    [
+      'appends products only the queue knows, in ascending id, even when they sum to 0',
+      [{ product_id: 2, quantity: 1 }],
+      [
+        [9, 4],
+        [3, 1],
+        [3, -1],
+      ],
+      [
+        { product_id: 2, quantity: 1 },
+        { product_id: 3, quantity: 0 },
+        { product_id: 9, quantity: 4 },
+      ],
+    ],
+    [
+      'keeps the service’s balances without a queue',
+      [{ product_id: 1, quantity: '2.5' }],
+      [],
+      [{ product_id: 1, quantity: 2.5 }],
+    ],
+  ] as const)('%s', (_case, inventory, queued, expected) => {
+    const movements = queued.map(([productId, quantityDelta]) => ({ productId, quantityDelta }));
+    expect(mergePendingDeltas(inventory, movements)).toEqual(expected);
+  });
+});

@@ -1,0 +1,129 @@
+import type {
+  CurrentUser,
+  Customer,
+  InventoryBalance,
+  Product,
+  Purchase,
+  StockMovement,
+  Store,
+  Supplier,
+  UdhariEntry,
+} from '../types';
+import type { LocalMovement } from '../queue/repository';
+import type { WorkspaceContext } from './context';
+
+export const WORKING_OFFLINE_NOTICE = {
+  tone: 'warning',
+  title: 'Working from this phone',
+  copy: 'The internet is unavailable. You can keep scanning; saved changes will sync automatically.',
+} as const;
+
+export const RECORDS_UNAVAILABLE_NOTICE = {
+  tone: 'warning',
+  title: 'Business records unavailable',
+  copy: 'Stock is available, but some customer or purchase records could not be loaded. Check your connection and permissions.',
+} as const;
+
+const QUEUE_MERGE_LIMIT = 500;
+
+function listOf<T>(reply: unknown): T[] {
+  const items = (reply as { items?: unknown } | null)?.items;
+  if (!Array.isArray(items)) throw new Error('invalid_reply');
+  return items as T[];
+}
+
+function listOrEmpty<T>(result: PromiseSettledResult<unknown>): T[] {
+  if (result.status !== 'fulfilled') return [];
+  const items = (result.value as { items?: unknown } | null)?.items;
+  return Array.isArray(items) ? (items as T[]) : [];
+}
+
+/** The service's balances with the deltas still queued on this phone added, ids compared as numbers. */
+export function mergePendingDeltas(
+  inventory: readonly InventoryBalance[],
+  queued: readonly Pick<LocalMovement, 'productId' | 'quantityDelta'>[],
+): InventoryBalance[] {
+  const deltas = new Map<number, number>();
+  for (const movement of queued) {
+    const id = Number(movement.productId);
+    deltas.set(id, (deltas.get(id) ?? 0) + movement.quantityDelta);
+  }
+  const known = new Set<number>();
+  const merged = inventory.map((item) => {
+    const id = Number(item.product_id);
+    known.add(id);
+    return { ...item, quantity: Number(item.quantity) + (deltas.get(id) ?? 0) };
+  });
+  const onlyQueued = [...deltas.keys()].filter((id) => !known.has(id)).sort((a, b) => a - b);
+  for (const id of onlyQueued) merged.push({ product_id: id, quantity: deltas.get(id)! });
+  return merged;
+}
+
+/** Fills the workspace from the service and the local queue; never fails, every failure ends in a notice. */
+export async function load(ctx: WorkspaceContext): Promise<void> {
+  const { state, client } = ctx;
+  state.set({ refreshing: true });
+  try {
+    const me = await client.authenticated<CurrentUser>('me');
+    state.set({ userId: Number(me.id), ownerPhone: me.mobile ?? '' });
+
+    const organization = Array.isArray(me.organizations) ? me.organizations[0] : undefined;
+    if (!organization) {
+      state.set({ organization: null, store: null, setupMode: 'business' });
+      return;
+    }
+    state.set({ organization });
+    const org = `organizations/${organization.id}`;
+
+    const stores = listOf<Store>(await client.authenticated(`${org}/stores`));
+    state.set({ stores });
+    const store = stores[0];
+    if (!store) {
+      state.set({ store: null, setupMode: 'store' });
+      return;
+    }
+    state.set({ setupMode: null });
+
+    const [productsReply, inventoryReply, historyReply] = await Promise.all([
+      client.authenticated(`${org}/products?per_page=100`),
+      client.authenticated(`${org}/inventory?store_id=${store.id}`),
+      client.authenticated(`${org}/stock-movements?store_id=${store.id}&per_page=100`),
+    ]);
+    const products = listOf<Product>(productsReply).map((product) => ({
+      ...product,
+      id: Number(product.id),
+    }));
+    const inventory = listOf<InventoryBalance>(inventoryReply);
+    const history = listOf<StockMovement>(historyReply);
+    state.set({ store, products });
+
+    const repository = state.get().repository;
+    const queued = repository
+      ? await repository.pending(Number(organization.id), Number(store.id), QUEUE_MERGE_LIMIT)
+      : [];
+    state.set({
+      balances: mergePendingDeltas(inventory, queued),
+      pendingCount: queued.length,
+      movements: history,
+    });
+
+    const records = await Promise.allSettled([
+      client.authenticated(`${org}/customers`),
+      client.authenticated(`${org}/suppliers`),
+      client.authenticated(`${org}/udhari?store_id=${store.id}`),
+      client.authenticated(`${org}/purchases?store_id=${store.id}`),
+    ]);
+    state.set({
+      customers: listOrEmpty<Customer>(records[0]!),
+      suppliers: listOrEmpty<Supplier>(records[1]!),
+      udhariEntries: listOrEmpty<UdhariEntry>(records[2]!),
+      purchases: listOrEmpty<Purchase>(records[3]!),
+    });
+    if (records.some((result) => result.status === 'rejected'))
+      state.set({ notice: { ...RECORDS_UNAVAILABLE_NOTICE } });
+  } catch {
+    state.set({ notice: { ...WORKING_OFFLINE_NOTICE } });
+  } finally {
+    state.set({ refreshing: false });
+  }
+}

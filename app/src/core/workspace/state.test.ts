@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { createWorkspaceStore } from './state';
+
+describe('workspace store', () => {
+  it('starts from the workspace defaults with the given fields on top', () => {
+    const store = createWorkspaceStore({ activeTab: 'stock' });
+    expect(store.get()).toMatchObject({
+      activeTab: 'stock',
+      refreshing: true,
+      quantityText: '1',
+      manualMinimum: '0',
+      movementType: 'stock_in',
+      udhariForm: { entry_type: 'credit', amount: '' },
+      customerSearchResults: null,
+    });
+  });
+
+  it('merges each write field by field, so the last write of a field wins', () => {
+    const store = createWorkspaceStore();
+    store.set({ pendingCount: 3, productQuery: 'rice' });
+    store.set((state) => ({ pendingCount: state.pendingCount + 1 }));
+    store.set({ productQuery: 'dal' });
+    expect(store.get()).toMatchObject({ pendingCount: 4, productQuery: 'dal' });
+  });
+
+  it('gives a new snapshot and tells subscribers only when something changed', () => {
+    const store = createWorkspaceStore();
+    const seen: number[] = [];
+    const unsubscribe = store.subscribe(() => seen.push(store.get().pendingCount));
+    const before = store.get();
+    store.set({ pendingCount: 0 });
+    expect(store.get()).toBe(before);
+    store.set({ pendingCount: 2 });
+    expect(store.get()).not.toBe(before);
+    unsubscribe();
+    store.set({ pendingCount: 5 });
+    expect(seen).toEqual([2]);
+    expect(before.pendingCount).toBe(0);
+  });
+});

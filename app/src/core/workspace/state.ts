@@ -1,0 +1,232 @@
+import type {
+  Customer,
+  Id,
+  InventoryBalance,
+  MovementDirection,
+  Notice,
+  Organization,
+  Product,
+  Purchase,
+  StockMovement,
+  Store,
+  Supplier,
+  UdhariEntry,
+  WorkspaceTab,
+} from '../types';
+import type { MovementRepository } from '../queue/repository';
+
+export interface StockConfirmation {
+  product: string;
+  quantity: number;
+  movementType: MovementDirection;
+  unit?: string | null;
+  barcodeLinked?: boolean;
+}
+
+export interface UdhariForm {
+  customer_name: string;
+  customer_phone: string;
+  amount: string;
+  due_date: string;
+  note: string;
+  entry_type: 'credit' | 'payment';
+}
+
+export interface PurchaseForm {
+  supplier_name: string;
+  supplier_phone: string;
+  amount: string;
+  paid_amount: string;
+  bill_number: string;
+  due_date: string;
+  note: string;
+}
+
+/** The beep of a recognised scan; the screen makes it from the phone's audio player. */
+export interface BeepPlayer {
+  seekTo(seconds: number): Promise<void>;
+  play(): void;
+}
+
+export type SetupMode = 'business' | 'store';
+
+export interface WorkspaceState {
+  activeTab: WorkspaceTab;
+  guideStep: number;
+  notice: Notice | null;
+
+  refreshing: boolean;
+  userId: number;
+  ownerPhone: string;
+  organization: Organization | null;
+  stores: Store[];
+  store: Store | null;
+  setupMode: SetupMode | null;
+  products: Product[];
+  balances: InventoryBalance[];
+  movements: StockMovement[];
+  customers: Customer[];
+  suppliers: Supplier[];
+  udhariEntries: UdhariEntry[];
+  purchases: Purchase[];
+
+  repository: MovementRepository | null;
+  pendingCount: number;
+
+  stockAction: MovementDirection | null;
+  movementType: MovementDirection;
+  selectedProductId: number | null;
+  productQuery: string;
+  quantityText: string;
+  manualName: string;
+  manualSku: string;
+  manualUnit: string;
+  manualQuantity: string;
+  manualMinimum: string;
+  manualSaving: boolean;
+  confirmation: StockConfirmation | null;
+
+  beepPlayer: BeepPlayer | null;
+  scannerVisible: boolean;
+  newBarcode: string;
+  newBarcodeName: string;
+  newBarcodeSku: string;
+  newBarcodeUnit: string;
+  newBarcodeSaving: boolean;
+  linkProductId: number | null;
+  newBarcodeQuantity: string;
+
+  udhariFormVisible: boolean;
+  purchaseFormVisible: boolean;
+  businessSaving: boolean;
+  selectedCustomerId: Id | null;
+  customerQuery: string;
+  customerSearchResults: Customer[] | null;
+  customerSearchComplete: boolean;
+  udhariForm: UdhariForm;
+  selectedSupplierId: Id | null;
+  supplierQuery: string;
+  purchaseForm: PurchaseForm;
+
+  ledgerFilter: 'all' | MovementDirection;
+  ledgerProductId: number | null;
+  ledgerQuery: string;
+}
+
+export const initialUdhariForm: UdhariForm = {
+  customer_name: '',
+  customer_phone: '',
+  amount: '',
+  due_date: '',
+  note: '',
+  entry_type: 'credit',
+};
+
+export const initialPurchaseForm: PurchaseForm = {
+  supplier_name: '',
+  supplier_phone: '',
+  amount: '',
+  paid_amount: '',
+  bill_number: '',
+  due_date: '',
+  note: '',
+};
+
+export function initialWorkspaceState(): WorkspaceState {
+  return {
+    activeTab: 'home',
+    guideStep: 0,
+    notice: null,
+
+    refreshing: true,
+    userId: 0,
+    ownerPhone: '',
+    organization: null,
+    stores: [],
+    store: null,
+    setupMode: null,
+    products: [],
+    balances: [],
+    movements: [],
+    customers: [],
+    suppliers: [],
+    udhariEntries: [],
+    purchases: [],
+
+    repository: null,
+    pendingCount: 0,
+
+    stockAction: null,
+    movementType: 'stock_in',
+    selectedProductId: null,
+    productQuery: '',
+    quantityText: '1',
+    manualName: '',
+    manualSku: '',
+    manualUnit: 'unit',
+    manualQuantity: '1',
+    manualMinimum: '0',
+    manualSaving: false,
+    confirmation: null,
+
+    beepPlayer: null,
+    scannerVisible: false,
+    newBarcode: '',
+    newBarcodeName: '',
+    newBarcodeSku: '',
+    newBarcodeUnit: 'unit',
+    newBarcodeSaving: false,
+    linkProductId: null,
+    newBarcodeQuantity: '1',
+
+    udhariFormVisible: false,
+    purchaseFormVisible: false,
+    businessSaving: false,
+    selectedCustomerId: null,
+    customerQuery: '',
+    customerSearchResults: null,
+    customerSearchComplete: false,
+    udhariForm: { ...initialUdhariForm },
+    selectedSupplierId: null,
+    supplierQuery: '',
+    purchaseForm: { ...initialPurchaseForm },
+
+    ledgerFilter: 'all',
+    ledgerProductId: null,
+    ledgerQuery: '',
+  };
+}
+
+export type WorkspacePatch = Partial<WorkspaceState>;
+export type WorkspaceUpdate = WorkspacePatch | ((state: WorkspaceState) => WorkspacePatch);
+
+/** Holds one WorkspaceState; every `set` merges field by field, so the last write of a field wins. */
+export interface WorkspaceStore {
+  get(): WorkspaceState;
+  set(update: WorkspaceUpdate): void;
+  /** Shaped for React's useSyncExternalStore: returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+}
+
+export function createWorkspaceStore(initial: WorkspacePatch = {}): WorkspaceStore {
+  let state: WorkspaceState = { ...initialWorkspaceState(), ...initial };
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    set(update) {
+      const patch = typeof update === 'function' ? update(state) : update;
+      const changed = Object.keys(patch).some(
+        (key) => !Object.is(state[key as keyof WorkspaceState], patch[key as keyof WorkspaceState]),
+      );
+      if (!changed) return;
+      state = { ...state, ...patch };
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}

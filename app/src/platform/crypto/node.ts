@@ -1,0 +1,4 @@
+import { randomUUID } from 'node:crypto';
+import type { RandomUUID } from './types';
+
+export const nodeRandomUUID: RandomUUID = () => randomUUID();

@@ -1,0 +1,6 @@
+import { notificationAsync, NotificationFeedbackType } from 'expo-haptics';
+import type { Haptics } from './types';
+
+export const haptics: Haptics = {
+  notifySuccess: () => notificationAsync(NotificationFeedbackType.Success),
+};

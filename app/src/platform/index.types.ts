@@ -1,0 +1,18 @@
+import type { ApplicationInfo } from './application/types';
+import type { Audio } from './audio/types';
+import type { Haptics } from './haptics/types';
+import type { PlatformServices } from './types';
+
+/** Everything the screens reach outside themselves: the core's services plus sound, touch and build. */
+export interface AppServices extends PlatformServices {
+  audio: Audio;
+  haptics: Haptics;
+  application: ApplicationInfo;
+}
+
+/** The three settings as configured; empty texts fall back to defaults where the app starts. */
+export interface AppConfig {
+  serviceOrigin: string;
+  beepSoundUrl: string;
+  clickToChatOrigin: string;
+}

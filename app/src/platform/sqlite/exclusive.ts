@@ -1,0 +1,31 @@
+import type { SqliteConnection, SqliteDatabase } from './types';
+
+/**
+ * Gives a connection without exclusive transactions of its own (expo-sqlite in the browser) one:
+ * every call waits for the transaction in progress, and the task's statements go straight through.
+ */
+export function withExclusiveQueue(db: SqliteConnection): SqliteDatabase {
+  let tail: Promise<unknown> = Promise.resolve();
+  const queued = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = tail.then(work, work);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+  return {
+    execAsync: (source) => queued(() => db.execAsync(source)),
+    runAsync: (source, params) => queued(() => db.runAsync(source, params)),
+    getFirstAsync: (source, params) => queued(() => db.getFirstAsync(source, params)),
+    getAllAsync: (source, params) => queued(() => db.getAllAsync(source, params)),
+    withExclusiveTransactionAsync: (task) =>
+      queued(async () => {
+        await db.execAsync('BEGIN EXCLUSIVE');
+        try {
+          await task(db);
+          await db.execAsync('COMMIT');
+        } catch (error) {
+          await db.execAsync('ROLLBACK').catch(() => undefined);
+          throw error;
+        }
+      }),
+  };
+}

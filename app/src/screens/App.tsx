@@ -1,0 +1,229 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  AuthClient,
+  defaultRegistrationDetails,
+  type BusinessCategory,
+  type RegistrationDetails,
+} from '../core';
+import { colors } from '../controls/theme';
+import { AuthForm } from './auth/AuthForm';
+import { EmailOtpModal } from './auth/EmailOtpModal';
+import { RegistrationSuccess } from './auth/RegistrationSuccess';
+import { categoryItems, codeInput, CODE_LENGTH, registrationProblem } from './auth/rules';
+import { useAlerts, useServices, useSettings } from './ServicesContext';
+import { Loading } from './shell/Loading';
+import { ensureDeviceId, failureText, midnightDelay, updateOffer } from './shell/rules';
+import { Welcome } from './shell/Welcome';
+import { Dashboard } from './workspace/Dashboard';
+
+export type AppPhase = 'loading' | 'welcome' | 'register' | 'login' | 'ready';
+
+export const DEVICE_NAME = 'Quorvane mobile';
+
+/** The root screen: owns the one service client and the phase; nothing here resets on a phase change. */
+export function App() {
+  const services = useServices();
+  const { apiBase } = useSettings();
+  const alerts = useAlerts();
+  const [client] = useState(() => new AuthClient(apiBase, services));
+
+  const [phase, setPhase] = useState<AppPhase>('loading');
+  const [busy, setBusy] = useState(false);
+  const [details, setDetails] = useState<RegistrationDetails>(() => ({ ...defaultRegistrationDetails }));
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [categories, setCategories] = useState<BusinessCategory[]>([]);
+  const [categoriesLoading, setCategoriesLoading] = useState(true);
+  const [categoriesFailed, setCategoriesFailed] = useState(false);
+  const [categoryQuery, setCategoryQuery] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [otpVisible, setOtpVisible] = useState(false);
+  const [code, setCode] = useState('');
+  const [developmentCode, setDevelopmentCode] = useState('');
+  const [successVisible, setSuccessVisible] = useState(false);
+
+  const publicGet = useCallback(
+    (path: string) => services.fetch(client.apiBase + path, { method: 'GET', headers: {} }),
+    [services, client],
+  );
+
+  const loadCategories = useCallback(async () => {
+    setCategoriesLoading(true);
+    setCategoriesFailed(false);
+    try {
+      const response = await publicGet('business-categories');
+      if (response.status < 200 || response.status > 299) throw new Error('request_failed');
+      const items = categoryItems(JSON.parse(await response.text()));
+      if (items.length === 0) throw new Error('no_categories');
+      setCategories(items);
+    } catch {
+      setCategories([]);
+      setCategoriesFailed(true);
+    } finally {
+      setCategoriesLoading(false);
+    }
+  }, [publicGet]);
+
+  const checkForUpdate = useCallback(async () => {
+    try {
+      const response = await publicGet('releases');
+      if (response.status < 200 || response.status > 299) return;
+      const offer = updateOffer(JSON.parse(await response.text()), services.application.buildNumber());
+      if (!offer) return;
+      alerts.alert(offer.title, offer.message, [
+        { text: 'Later', style: 'cancel' },
+        { text: 'Update now', onPress: () => void services.urlOpener.open(offer.url).catch(() => undefined) },
+      ]);
+    } catch {
+      // The update check never speaks up about its own failures.
+    }
+  }, [publicGet, services, alerts]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void loadCategories();
+    client.restoreDailySession().then(
+      (usable) => setPhase(usable ? 'ready' : 'welcome'),
+      // A key store that cannot be read leaves no stored login to trust; the user can still log in.
+      () => setPhase('welcome'),
+    );
+    void checkForUpdate();
+  }, [client, loadCategories, checkForUpdate]);
+
+  useEffect(() => {
+    if (phase !== 'ready') return;
+    const handle = services.timers.setTimeout(() => {
+      client
+        .logout()
+        .catch(() => undefined)
+        .finally(() => setPhase('welcome'));
+    }, midnightDelay(services.clock.now()));
+    return () => services.timers.clearTimeout(handle);
+  }, [phase, client, services]);
+
+  const onLogout = useCallback(async () => {
+    try {
+      await client.logout();
+    } finally {
+      setPhase('welcome');
+    }
+  }, [client]);
+
+  const login = async () => {
+    setBusy(true);
+    try {
+      const deviceId = await ensureDeviceId(services.secureStore, services.randomUUID);
+      await client.login(details.email, details.password, deviceId, DEVICE_NAME);
+      setPhase('ready');
+    } catch (error) {
+      alerts.alert('Login failed', failureText(error, 'Check your details.'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const register = async () => {
+    const problem = registrationProblem(categories, details, confirmPassword);
+    if (problem) {
+      alerts.alert(problem.title, problem.message);
+      return;
+    }
+    setBusy(true);
+    try {
+      const reply = await client.requestEmailOtp(details.email);
+      const testing = reply.development_code;
+      setDevelopmentCode(testing === undefined || testing === null ? '' : String(testing));
+      setCode('');
+      setOtpVisible(true);
+    } catch (error) {
+      alerts.alert('Could not send code', failureText(error, 'Check the email and try again.'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const verifyAndRegister = async () => {
+    if (code.length !== CODE_LENGTH) return;
+    setBusy(true);
+    try {
+      const token = await client.verifyEmailOtp(details.email, code);
+      await client.registerVerified(details, token);
+      setOtpVisible(false);
+      setSuccessVisible(true);
+    } catch (error) {
+      alerts.alert('Verification failed', failureText(error, 'Check the code and try again.'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const onDetails = (patch: Partial<RegistrationDetails>) => setDetails((d) => ({ ...d, ...patch }));
+
+  if (phase === 'loading') return <Loading />;
+  if (phase === 'welcome') {
+    return <Welcome onRegister={() => setPhase('register')} onLogin={() => setPhase('login')} />;
+  }
+  if (phase === 'ready') {
+    return (
+      <View style={styles.fill}>
+        <Dashboard client={client} onLogout={onLogout} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.fill}>
+      <AuthForm
+        mode={phase}
+        details={details}
+        onDetails={onDetails}
+        busy={busy}
+        passwordVisible={passwordVisible}
+        onTogglePassword={() => setPasswordVisible((v) => !v)}
+        confirmPassword={confirmPassword}
+        onConfirmPassword={setConfirmPassword}
+        categories={categories}
+        categoriesLoading={categoriesLoading}
+        categoriesFailed={categoriesFailed}
+        onRetryCategories={() => void loadCategories()}
+        categoryQuery={categoryQuery}
+        onCategoryQuery={(text) => {
+          setCategoryQuery(text);
+          onDetails({ business_category_id: 0 });
+        }}
+        onCategory={(id) => {
+          onDetails({ business_category_id: id });
+          setCategoryQuery(categories.find((c) => Number(c.id) === id)?.name ?? '');
+        }}
+        onBack={() => setPhase('welcome')}
+        onLogin={() => void login()}
+        onRegister={() => void register()}
+      />
+      <EmailOtpModal
+        visible={otpVisible}
+        email={details.email}
+        code={code}
+        developmentCode={developmentCode}
+        busy={busy}
+        onCode={(text) => setCode(codeInput(text))}
+        onVerify={() => void verifyAndRegister()}
+        onClose={() => setOtpVisible(false)}
+        onResend={() => void register()}
+      />
+      <RegistrationSuccess
+        visible={successVisible}
+        business={details.business_name}
+        store={details.store_name}
+        onContinue={() => {
+          setSuccessVisible(false);
+          setPhase('login');
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+});

@@ -1,0 +1,104 @@
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Button } from '../../controls/Button';
+import { LinkButton } from '../../controls/LinkButton';
+import { colors, CONTENT_WIDTH, radius, space, text } from '../../controls/theme';
+import { CODE_LENGTH } from './rules';
+
+export interface EmailOtpModalProps {
+  visible: boolean;
+  email: string;
+  code: string;
+  developmentCode: string;
+  busy: boolean;
+  onCode: (text: string) => void;
+  onVerify: () => void;
+  onClose: () => void;
+  onResend: () => void;
+}
+
+export function EmailOtpModal(props: EmailOtpModalProps) {
+  const { visible, email, code, developmentCode, busy } = props;
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={props.onClose}>
+      <View style={styles.backdrop}>
+        <View role="dialog" aria-label="Enter your 6-digit code" style={styles.sheet}>
+          <Text style={styles.icon}>✉</Text>
+          <Text style={text.heading}>EMAIL VERIFICATION</Text>
+          <Text role="heading" style={styles.title}>
+            Enter your 6-digit code
+          </Text>
+          <Text style={text.body}>
+            We created a code for <Text style={styles.email}>{email}</Text>. It expires in 10 minutes.
+          </Text>
+          {developmentCode !== '' ? (
+            <Pressable role="button" onPress={() => props.onCode(developmentCode)} style={styles.testing}>
+              <Text style={styles.testingLabel}>LOCAL TESTING CODE · TAP TO USE</Text>
+              <Text style={styles.testingCode}>{developmentCode}</Text>
+            </Pressable>
+          ) : null}
+          <TextInput
+            aria-label="Verification code"
+            value={code}
+            onChangeText={props.onCode}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            maxLength={CODE_LENGTH}
+            autoFocus
+            placeholder="000000"
+            placeholderTextColor={colors.placeholder}
+            style={styles.code}
+          />
+          <Button
+            text={busy ? 'Verifying…' : 'Verify and create business'}
+            onPress={props.onVerify}
+            disabled={busy || code.length !== CODE_LENGTH}
+          />
+          <View style={styles.links}>
+            <LinkButton text="Send a new code" onPress={props.onResend} />
+            <LinkButton text="Change email" onPress={props.onClose} />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'flex-end', alignItems: 'center' },
+  sheet: {
+    width: '100%',
+    maxWidth: CONTENT_WIDTH,
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radius.lg,
+    borderTopRightRadius: radius.lg,
+    padding: space.xl,
+    gap: space.md,
+  },
+  icon: { fontSize: 30, color: colors.brand },
+  title: { fontSize: 22, fontWeight: '800', color: colors.ink },
+  email: { fontWeight: '800', color: colors.ink },
+  testing: {
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: colors.warning,
+    backgroundColor: colors.warningPale,
+    borderRadius: radius.md,
+    padding: space.md,
+    alignItems: 'center',
+    gap: space.xs,
+  },
+  testingLabel: { fontSize: 12, fontWeight: '800', letterSpacing: 1, color: colors.warning },
+  testingCode: { fontSize: 30, fontWeight: '800', letterSpacing: 10, color: colors.ink },
+  code: {
+    minHeight: 60,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    fontSize: 28,
+    letterSpacing: 12,
+    textAlign: 'center',
+    color: colors.ink,
+    backgroundColor: colors.background,
+  },
+  links: { flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap' },
+});

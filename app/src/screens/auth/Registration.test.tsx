@@ -1,0 +1,217 @@
+import { describe, expect, it, vi } from 'vitest';
+import { App } from '../App';
+import { createFakeService, type FakeReply, type FakeRoute } from '../testing/fakeService';
+import {
+  createTestServices,
+  finishModalAnimations,
+  fireEvent,
+  renderWithServices,
+  screen,
+  testSettings,
+  within,
+} from '../testing/render';
+
+vi.mock('../workspace/Dashboard', async () => {
+  const { Text } = await import('react-native');
+  return { Dashboard: () => <Text>Workspace open</Text> };
+});
+
+const categories = {
+  items: [
+    { id: 1, name: 'Grocery' },
+    { id: '7', name: 'other' },
+    { id: 3, name: 'Pharmacy' },
+  ],
+};
+
+function start(routes: Record<string, FakeRoute | FakeReply> = {}) {
+  const fake = createFakeService(testSettings.apiBase, {
+    'GET business-categories': { body: categories },
+    'GET releases': { status: 404, body: {} },
+    'POST auth/email-otp/request': { body: { development_code: '482913' } },
+    'POST auth/email-otp/verify': ({ body }) =>
+      body?.code === '482913'
+        ? { body: { verification_token: 'vt-1' } }
+        : { status: 422, body: { message: 'That code is not right.' } },
+    'POST auth/register-verified': { body: { ok: true } },
+    'POST auth/login': { body: { access_token: 'a', refresh_token: 'r' } },
+    ...routes,
+  });
+  renderWithServices(<App />, { services: createTestServices({ fetch: fake.fetch }) });
+  return fake;
+}
+
+const input = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const type = (label: string, value: string) => fireEvent.change(input(label), { target: { value } });
+const tap = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
+const mainButton = () =>
+  screen.getByRole('button', { name: /^(Verify email & create business|Please wait…) →$/ });
+const disabled = (el: HTMLElement) => el.getAttribute('aria-disabled') === 'true';
+
+async function openForm() {
+  await screen.findByText('Know what your store needs next.');
+  tap('Register your business →');
+  await screen.findByText('Create your business');
+}
+
+async function fillForm(category = 'Grocery') {
+  await openForm();
+  type('Owner name', 'Asha Rao');
+  type('Business name', ' Rao Stores ');
+  type('Main store name', 'Main Road');
+  type('Email', 'asha@rao.in');
+  type('Shop-owner mobile / WhatsApp', '+91 98765 43210');
+  type('Password', 'rao2026stores');
+  type('Confirm password', 'rao2026stores');
+  await screen.findByLabelText('Search shop type');
+  type('Search shop type', category.slice(0, 4));
+  tap(new RegExp(`^${category}`));
+}
+
+async function expectAlert(title: string, message: string) {
+  const dialog = await screen.findByRole('alertdialog', { name: title });
+  expect(within(dialog).getByText(message)).toBeTruthy();
+  return dialog;
+}
+
+describe('registration', () => {
+  it('verifies the email with the testing code, registers, and lands on the filled login form', async () => {
+    const fake = start();
+    await fillForm();
+    expect(screen.getByText('Selected: Grocery')).toBeTruthy();
+    tap('Verify email & create business →');
+
+    await screen.findByText('Enter your 6-digit code');
+    expect(screen.getByText('asha@rao.in')).toBeTruthy();
+    expect(fake.sent('POST auth/email-otp/request')[0]?.body).toEqual({ email: 'asha@rao.in' });
+    const verify = screen.getByRole('button', { name: 'Verify and create business →' });
+    expect(disabled(verify)).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: /LOCAL TESTING CODE · TAP TO USE/ }));
+    expect(input('Verification code').value).toBe('482913');
+    expect(disabled(verify)).toBe(false);
+    fireEvent.click(verify);
+
+    await screen.findByText('Your business is ready.');
+    expect(screen.getByText('Rao Stores')).toBeTruthy();
+    expect(screen.getByText('Main Road')).toBeTruthy();
+    const sent = fake.sent('POST auth/register-verified')[0]?.rawBody;
+    expect(sent).toBe(
+      JSON.stringify({
+        owner_name: 'Asha Rao',
+        business_name: ' Rao Stores ',
+        store_name: 'Main Road',
+        email: 'asha@rao.in',
+        mobile: '+91 98765 43210',
+        password: 'rao2026stores',
+        business_category_id: 1,
+        business_category_other: '',
+        country_code: 'IN',
+        email_verification_token: 'vt-1',
+      }),
+    );
+
+    tap('Continue to login →');
+    await screen.findByText('Log in to Quorvane');
+    expect(input('Email').value).toBe('asha@rao.in');
+    expect(input('Password').value).toBe('rao2026stores');
+    expect(input('Password').type).toBe('password');
+    tap('Log in →');
+    expect(await screen.findByText('Workspace open')).toBeTruthy();
+  });
+
+  it('keeps the button enabled without a choice and reports the missing category without sending', async () => {
+    const fake = start();
+    await openForm();
+    await screen.findByLabelText('Search shop type');
+    expect(disabled(mainButton())).toBe(false);
+    tap('Verify email & create business →');
+    await expectAlert(
+      'Choose a business category',
+      'Connect to the Quorvane server and load the business categories before registering.',
+    );
+    expect(fake.sent('POST auth/email-otp/request')).toEqual([]);
+  });
+
+  it('shows the failure box with a disabled button until a retry loads the categories', async () => {
+    let replies: FakeReply[] = [{ status: 500, body: { message: 'down' } }, { body: categories }];
+    start({ 'GET business-categories': () => replies.shift() ?? 'offline' });
+    await openForm();
+    await screen.findByText('Categories could not be loaded');
+    expect(disabled(mainButton())).toBe(true);
+    tap(/Tap to retry/);
+    expect(await screen.findByLabelText('Search shop type')).toBeTruthy();
+    expect(disabled(mainButton())).toBe(false);
+    replies = [];
+  });
+
+  it.each<[string, FakeReply]>([
+    ['an empty list', { body: { items: [] } }],
+    ['no list', { body: { items: 'none' } }],
+    ['a reply that is not JSON', { body: '<html>' }],
+  ])('treats %s as a failed load', async (_, reply) => {
+    start({ 'GET business-categories': reply });
+    await openForm();
+    expect(await screen.findByText('Categories could not be loaded')).toBeTruthy();
+  });
+
+  it('asks what kind of shop only for the catch-all category, sends the text anyway, and drops a choice on typing', async () => {
+    const fake = start();
+    await fillForm('other');
+    type('What kind of shop? (optional)', ' Tea stall ');
+    expect(screen.getByPlaceholderText('Tell us about your shop')).toBeTruthy();
+    type('Search shop type', 'Phar');
+    expect(screen.queryByText(/^Selected:/)).toBeNull();
+    expect(screen.queryByLabelText('What kind of shop? (optional)')).toBeNull();
+    tap(/^Pharmacy/);
+    expect(input('Search shop type').value).toBe('Pharmacy');
+    tap('Verify email & create business →');
+    await screen.findByText('Enter your 6-digit code');
+    fireEvent.change(input('Verification code'), { target: { value: '482913' } });
+    tap('Verify and create business →');
+    await screen.findByText('Your business is ready.');
+    const body = fake.sent('POST auth/register-verified')[0]?.body;
+    expect([body?.business_category_id, body?.business_category_other]).toEqual([3, ' Tea stall ']);
+  });
+
+  it('keeps only six digits of a pasted code, resends on request, and keeps the dialog open after a wrong code', async () => {
+    const codes = ['111111', null];
+    const fake = start({
+      'POST auth/email-otp/request': () => ({ body: { development_code: codes.shift() } }),
+    });
+    await fillForm();
+    tap('Verify email & create business →');
+    await screen.findByText('111111');
+    fireEvent.change(input('Verification code'), { target: { value: '1 2 3 4 5' } });
+    expect(input('Verification code').value).toBe('12345');
+    expect(disabled(screen.getByRole('button', { name: 'Verify and create business →' }))).toBe(true);
+    fireEvent.change(input('Verification code'), { target: { value: '1234567' } });
+    expect(input('Verification code').value).toBe('123456');
+
+    tap('Verify and create business →');
+    const dialog = await expectAlert('Verification failed', 'That code is not right.');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(input('Verification code').value).toBe('123456');
+
+    tap('Send a new code');
+    await screen.findByRole('button', { name: 'Verify and create business →' });
+    await vi.waitFor(() => expect(fake.sent('POST auth/email-otp/request')).toHaveLength(2));
+    await vi.waitFor(() => expect(input('Verification code').value).toBe(''));
+    // The second reply carries a null testing code, so the box goes away.
+    expect(screen.queryByText(/LOCAL TESTING CODE/)).toBeNull();
+
+    tap('Change email');
+    finishModalAnimations();
+    expect(screen.queryByText('Enter your 6-digit code')).toBeNull();
+    expect(screen.getByText('Create your business')).toBeTruthy();
+  });
+
+  it('reports a refused code request and opens no dialog', async () => {
+    start({
+      'POST auth/email-otp/request': { status: 429, body: { message: 'Too many codes. Wait a minute.' } },
+    });
+    await fillForm();
+    tap('Verify email & create business →');
+    await expectAlert('Could not send code', 'Too many codes. Wait a minute.');
+    expect(screen.queryByText('Enter your 6-digit code')).toBeNull();
+  });
+});

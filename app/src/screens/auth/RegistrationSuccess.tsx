@@ -1,0 +1,104 @@
+import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../controls/Button';
+import { colors, radius, space, text } from '../../controls/theme';
+
+export interface RegistrationSuccessProps {
+  visible: boolean;
+  business: string;
+  store: string;
+  onContinue: () => void;
+}
+
+export function RegistrationSuccess({ visible, business, store, onContinue }: RegistrationSuccessProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onContinue}>
+      <View style={styles.backdrop}>
+        <View role="dialog" aria-label="Your business is ready." style={styles.card}>
+          <Text style={styles.check}>✓</Text>
+          <Text style={[text.heading, styles.center]}>WELCOME TO QUORVANE</Text>
+          <Text role="heading" style={[styles.title, styles.center]}>
+            Your business is ready.
+          </Text>
+          <Text style={[text.body, styles.center]}>
+            Everything has been created automatically. You can sign in and begin managing inventory.
+          </Text>
+          <View style={styles.box}>
+            <Row sign="B" label="BUSINESS" value={business} />
+            <View style={styles.divider} />
+            <Row sign="S" label="FIRST STORE" value={store} />
+          </View>
+          <Button text="Continue to login" onPress={onContinue} />
+          <Text style={[text.hint, styles.center]}>Your account and inventory workspace are secured.</Text>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function Row({ sign, label, value }: { sign: string; label: string; value: string }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.sign}>
+        <Text style={styles.signText}>{sign}</Text>
+      </View>
+      <View style={styles.rowText}>
+        <Text style={styles.rowLabel}>{label}</Text>
+        <Text style={styles.rowValue}>{value}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(2, 6, 23, 0.8)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.lg,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 440,
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: space.xl,
+    gap: space.md,
+  },
+  center: { textAlign: 'center' },
+  check: {
+    alignSelf: 'center',
+    fontSize: 34,
+    fontWeight: '900',
+    color: colors.success,
+    backgroundColor: colors.successPale,
+    width: 64,
+    height: 64,
+    lineHeight: 64,
+    borderRadius: 32,
+    textAlign: 'center',
+    overflow: 'hidden',
+  },
+  title: { fontSize: 22, fontWeight: '800', color: colors.ink },
+  box: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    padding: space.md,
+    gap: space.md,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  sign: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    backgroundColor: colors.brandPale,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  signText: { fontWeight: '800', color: colors.brand },
+  rowText: { flex: 1 },
+  rowLabel: { fontSize: 11, fontWeight: '800', letterSpacing: 1, color: colors.muted },
+  rowValue: { fontSize: 16, fontWeight: '700', color: colors.ink },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
+});

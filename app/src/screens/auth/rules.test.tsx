@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { defaultRegistrationDetails, type RegistrationDetails } from '../../core';
+import { codeInput, isOtherCategory, registrationProblem } from './rules';
+
+const categories = [
+  { id: 1, name: 'Grocery' },
+  { id: '9', name: 'OTHER' },
+];
+const good: RegistrationDetails = {
+  ...defaultRegistrationDetails,
+  business_category_id: 1,
+  mobile: '9876543210',
+  password: 'shop2026pass',
+};
+
+describe('registration checks', () => {
+  it.each<[string, Partial<RegistrationDetails>, string, string | null]>([
+    ['no category chosen', { business_category_id: 0, password: 'x' }, 'y', 'Choose a business category'],
+    ['mismatch beats weakness', { password: 'abc' }, 'abd', 'Passwords do not match'],
+    [
+      'empty passwords pass the match, then the mobile check',
+      { password: '', mobile: '98765-4321' },
+      '',
+      'Shop-owner number needed',
+    ],
+    ['empty password after a good mobile', { password: '' }, '', 'Password is not strong enough'],
+    ['ten letters, no digit', { password: 'abcdefghij' }, 'abcdefghij', 'Password is not strong enough'],
+    ['nine characters', { password: 'abcd12345' }, 'abcd12345', 'Password is not strong enough'],
+    ['ten digits, no letter', { password: '1234567890' }, '1234567890', 'Password is not strong enough'],
+    ['+91 and blanks around ten digits', { mobile: '+91 98765 43210' }, 'shop2026pass', null],
+    ['nine digits with dashes', { mobile: '987-654-321' }, 'shop2026pass', 'Shop-owner number needed'],
+    ['all good', {}, 'shop2026pass', null],
+  ])('%s', (_, patch, confirm, title) => {
+    expect(registrationProblem(categories, { ...good, ...patch }, confirm)?.title ?? null).toBe(title);
+  });
+
+  it('asks for a category while none are loaded, whatever the chosen id', () => {
+    expect(registrationProblem([], good, good.password)?.message).toBe(
+      'Connect to the Quorvane server and load the business categories before registering.',
+    );
+  });
+});
+
+describe('code input', () => {
+  it.each([
+    ['1 2 3 4 5 6', '123456'],
+    ['1234567', '123456'],
+    ['12a3', '123'],
+    ['', ''],
+  ])('%j keeps %j', (typed, kept) => {
+    expect(codeInput(typed)).toBe(kept);
+  });
+});
+
+describe('the catch-all category', () => {
+  it.each<[number | null, boolean]>([
+    [9, true],
+    [1, false],
+    [null, false],
+    [42, false],
+  ])('id %s is "other": %s', (id, other) => {
+    expect(isOtherCategory(categories, id)).toBe(other);
+  });
+});

@@ -1,0 +1,146 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { AuthClient, BusinessCategory, Organization, SetupMode } from '../../core';
+import { Button } from '../../controls/Button';
+import { Field } from '../../controls/Field';
+import { LinkButton } from '../../controls/LinkButton';
+import { SearchChoices } from '../../controls/SearchChoices';
+import { space, text } from '../../controls/theme';
+import { categoryItems, isOtherCategory } from '../auth/rules';
+import { useAlerts, useServices } from '../ServicesContext';
+import { AppIcon } from '../shell/AppIcon';
+import { failureText } from '../shell/rules';
+import { Screen } from '../shell/Screen';
+
+export interface WorkspaceSetupProps {
+  client: AuthClient;
+  mode: SetupMode;
+  organization: Organization | null;
+  /** Loads the workspace again; not awaited. */
+  onCreated: () => unknown;
+  onLogout: () => Promise<void> | void;
+}
+
+/** Creates the missing business and first store, or only the first store of an existing business. */
+export function WorkspaceSetup({ client, mode, organization, onCreated, onLogout }: WorkspaceSetupProps) {
+  const services = useServices();
+  const alerts = useAlerts();
+  const [businessName, setBusinessName] = useState('');
+  const [storeName, setStoreName] = useState('Main Store');
+  const [categories, setCategories] = useState<BusinessCategory[]>([]);
+  const [categoryId, setCategoryId] = useState<number | null>(null);
+  const [categoryQuery, setCategoryQuery] = useState('');
+  const [categoryOther, setCategoryOther] = useState('');
+  const [creating, setCreating] = useState(false);
+  const business = mode === 'business';
+
+  useEffect(() => {
+    if (mode !== 'business') return;
+    let live = true;
+    services
+      .fetch(client.apiBase + 'business-categories', { method: 'GET', headers: {} })
+      .then((response) => response.text())
+      .then((body) => {
+        if (live) setCategories(categoryItems(JSON.parse(body)));
+      })
+      // Without categories nothing can be chosen, which the disabled button already shows.
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [mode, services, client]);
+
+  const ready = storeName.trim() !== '' && (!business || (businessName.trim() !== '' && categoryId !== null));
+
+  const create = async () => {
+    if (!ready) return;
+    setCreating(true);
+    try {
+      if (business) {
+        await client.authenticated('organizations', {
+          method: 'POST',
+          body: JSON.stringify({
+            name: businessName.trim(),
+            store_name: storeName.trim(),
+            business_category_id: categoryId,
+            business_category_other: categoryOther,
+            country_code: 'IN',
+            currency_code: 'INR',
+            timezone: 'Asia/Kolkata',
+          }),
+        });
+      } else if (organization) {
+        await client.authenticated(`organizations/${organization.id}/stores`, {
+          method: 'POST',
+          body: JSON.stringify({ name: storeName.trim(), code: 'MAIN' }),
+        });
+      }
+      void Promise.resolve()
+        .then(onCreated)
+        .catch(() => undefined);
+    } catch (error) {
+      alerts.alert('Could not create store', failureText(error, 'Please retry.'));
+    } finally {
+      setCreating(false);
+    }
+  };
+
+  const businessLabel = organization?.name ? organization.name : 'Your business';
+
+  return (
+    <Screen>
+      <View style={styles.head}>
+        <AppIcon size={56} />
+        <Text style={[text.heading, styles.center]}>ONE-MINUTE SETUP</Text>
+        <Text role="heading" style={[text.title, styles.center]}>
+          {business ? 'Create your business and store' : 'Create your first store'}
+        </Text>
+        <Text style={[text.body, styles.center]}>
+          {business
+            ? 'Your login is ready. Add these details once and Quorvane will open your inventory workspace.'
+            : `${businessLabel} has no store yet. Create one now to start managing stock.`}
+        </Text>
+      </View>
+      {business ? (
+        <>
+          <Field label="Business name" value={businessName} onChangeText={setBusinessName} autoFocus />
+          <Text style={text.label}>Business category</Text>
+          <SearchChoices
+            label="Search shop type"
+            placeholder="Grocery, chicken shop, pharmacy…"
+            query={categoryQuery}
+            onQuery={(value) => {
+              setCategoryQuery(value);
+              setCategoryId(null);
+            }}
+            choices={categories}
+            selectedId={categoryId}
+            onSelect={(id) => {
+              setCategoryId(id);
+              setCategoryQuery(categories.find((c) => Number(c.id) === id)?.name ?? '');
+            }}
+          />
+          {isOtherCategory(categories, categoryId) ? (
+            <Field
+              label="What kind of shop? (optional)"
+              value={categoryOther}
+              onChangeText={setCategoryOther}
+            />
+          ) : null}
+        </>
+      ) : null}
+      <Field label="Store name" value={storeName} onChangeText={setStoreName} autoFocus={!business} />
+      <Button
+        text={creating ? 'Creating your store…' : 'Create store and continue'}
+        onPress={() => void create()}
+        disabled={creating || !ready}
+      />
+      <LinkButton text="Use a different login" onPress={() => void onLogout()} />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { gap: space.sm, alignItems: 'center' },
+  center: { textAlign: 'center' },
+});

@@ -1,0 +1,24 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { colors, CONTENT_WIDTH, space } from '../../controls/theme';
+
+/** A scrolling page whose content is capped in width and centred on wide windows. */
+export function Screen({ children, centered = false }: { children: ReactNode; centered?: boolean }) {
+  return (
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={[styles.content, centered && styles.centered]}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+    >
+      <View style={styles.column}>{children}</View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1, backgroundColor: colors.background },
+  content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: space.lg, paddingVertical: space.xl },
+  centered: { justifyContent: 'center' },
+  column: { width: '100%', maxWidth: CONTENT_WIDTH, gap: space.lg },
+});

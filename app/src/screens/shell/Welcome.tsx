@@ -1,0 +1,37 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../controls/Button';
+import { LinkButton } from '../../controls/LinkButton';
+import { colors, space, text } from '../../controls/theme';
+import { AppIcon } from './AppIcon';
+import { Screen } from './Screen';
+
+export interface WelcomeProps {
+  onRegister: () => void;
+  onLogin: () => void;
+}
+
+export function Welcome({ onRegister, onLogin }: WelcomeProps) {
+  return (
+    <Screen centered>
+      <View style={styles.hero}>
+        <AppIcon size={72} />
+        <Text style={styles.name}>Quorvane</Text>
+        <Text role="heading" style={[text.title, styles.center]}>
+          Know what your store needs next.
+        </Text>
+        <Text style={[text.body, styles.center, styles.line]}>
+          Premium inventory intelligence for your phone, tablet, and desktop.
+        </Text>
+      </View>
+      <Button text="Register your business" onPress={onRegister} />
+      <LinkButton text="I already have an account" onPress={onLogin} />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  hero: { gap: space.md, alignItems: 'center', marginBottom: space.lg },
+  name: { fontSize: 18, fontWeight: '800', color: colors.brand, letterSpacing: 0.5 },
+  center: { textAlign: 'center' },
+  line: { color: colors.muted },
+});

@@ -1,0 +1,58 @@
+import { DEVICE_ID_KEY, nextLocalMidnight } from '../../core';
+import type { RandomUUID, SecureStore } from '../../platform/types';
+
+/** The error's own message, or the action's fallback when it carries none. */
+export function failureText(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return message.trim() === '' ? fallback : message;
+}
+
+/** This installation's id: created once, kept across logouts. */
+export async function ensureDeviceId(secureStore: SecureStore, randomUUID: RandomUUID): Promise<string> {
+  const stored = await secureStore.get(DEVICE_ID_KEY);
+  if (stored) return stored;
+  const created = randomUUID();
+  await secureStore.set(DEVICE_ID_KEY, created);
+  return created;
+}
+
+/** Delay of the midnight logout timer; never under a second so a login just before midnight survives the tap. */
+export function midnightDelay(now: number): number {
+  return Math.max(1000, nextLocalMidnight(now) - now);
+}
+
+export interface ReleaseInfo {
+  available?: unknown;
+  url?: unknown;
+  build?: unknown;
+  version?: unknown;
+  notes?: unknown;
+}
+
+export interface UpdateOffer {
+  title: string;
+  message: string;
+  url: string;
+}
+
+/** The update alert to show for a "releases" reply, or null; a release build that is no number is offered. */
+export function updateOffer(reply: unknown, installedBuild: string | null): UpdateOffer | null {
+  const android = (reply as { android?: ReleaseInfo } | null)?.android;
+  if (!android || typeof android !== 'object') return null;
+  if (android.available !== true) return null;
+  const url = typeof android.url === 'string' ? android.url : '';
+  if (url === '') return null;
+  const installed = installedBuild === null || installedBuild.trim() === '' ? 0 : Number(installedBuild);
+  const build =
+    android.build === null || android.build === undefined || android.build === ''
+      ? NaN
+      : Number(android.build);
+  if (build <= (Number.isFinite(installed) ? installed : 0)) return null;
+  const notes = typeof android.notes === 'string' ? android.notes : '';
+  const version = android.version === undefined || android.version === null ? '' : String(android.version);
+  return {
+    title: `Quorvane ${version} is available`,
+    message: notes !== '' ? notes : 'Update for the latest improvements.',
+    url,
+  };
+}

@@ -1,0 +1,160 @@
+import { useEffect, useRef, useState } from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { colors, CONTENT_WIDTH, space } from '../../controls/theme';
+import type { AuthClient } from '../../core/client/authClient';
+import {
+  morningBriefInput,
+  morningBriefTriggers,
+  scheduleMorningBrief,
+  send,
+} from '../../core/notifications';
+import { openQueue, startSyncTimer } from '../../core/sync/engine';
+import type { WorkspaceContext } from '../../core/workspace/context';
+import { load } from '../../core/workspace/load';
+import { createWorkspaceStore } from '../../core/workspace/state';
+import { useServices } from '../ServicesContext';
+import { WorkspaceSetup } from '../setup/WorkspaceSetup';
+import { AccountTab } from './AccountTab';
+import { GUIDE_KEY } from './actions';
+import { BusinessTab } from './BusinessTab';
+import { BottomNav, Guide, NoticeBanner, TopBar } from './Frame';
+import { HomeTab } from './HomeTab';
+import { ReportsTab } from './ReportsTab';
+import { StockSuccess } from './StockSuccess';
+import { StockTab } from './StockTab';
+import {
+  useFigures,
+  useWorkspace,
+  useWorkspaceState,
+  WorkspaceProvider,
+  type WorkspaceValue,
+} from './WorkspaceProvider';
+
+export interface DashboardProps {
+  client: AuthClient;
+  onLogout: () => Promise<void> | void;
+}
+
+/** The workspace: one business and its first store, for as long as the day's login lasts. */
+export function Dashboard({ client, onLogout }: DashboardProps) {
+  const services = useServices();
+  const [ctx] = useState<WorkspaceContext>(() => ({ state: createWorkspaceStore(), client, services }));
+  const value: WorkspaceValue = { ctx, client, onLogout };
+  return (
+    <WorkspaceProvider value={value}>
+      <Workspace />
+    </WorkspaceProvider>
+  );
+}
+
+function Workspace() {
+  const { ctx, client, onLogout } = useWorkspace();
+  const state = useWorkspaceState();
+  useWorkspaceLifecycle(ctx);
+  useStockNotifications();
+
+  if (state.setupMode) {
+    return (
+      <WorkspaceSetup
+        client={client}
+        mode={state.setupMode}
+        organization={state.organization}
+        onCreated={() => load(ctx)}
+        onLogout={onLogout}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <StockSuccess confirmation={state.confirmation} onClose={() => ctx.state.set({ confirmation: null })} />
+      <NoticeBanner />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          Platform.OS === 'web' ? undefined : (
+            <RefreshControl
+              refreshing={state.refreshing}
+              onRefresh={() => void load(ctx)}
+              colors={[colors.brand]}
+            />
+          )
+        }
+      >
+        <View style={styles.column}>
+          <TopBar />
+          <ActiveTab />
+        </View>
+      </ScrollView>
+      <BottomNav />
+      <Guide />
+    </View>
+  );
+}
+
+function ActiveTab() {
+  const { activeTab } = useWorkspaceState();
+  switch (activeTab) {
+    case 'home':
+      return <HomeTab />;
+    case 'stock':
+      return <StockTab />;
+    case 'business':
+      return <BusinessTab />;
+    case 'reports':
+      return <ReportsTab />;
+    case 'account':
+      return <AccountTab />;
+  }
+}
+
+/** Opens the queue and loads, reads the guide key, and keeps the sync timer while the screen is shown. */
+function useWorkspaceLifecycle(ctx: WorkspaceContext) {
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    void openQueue(ctx);
+    ctx.services.secureStore
+      .get(GUIDE_KEY)
+      .then((value) => {
+        if (value === null) ctx.state.set({ guideStep: 1 });
+      })
+      .catch(() => undefined);
+  }, [ctx]);
+
+  useEffect(() => startSyncTimer(ctx), [ctx]);
+}
+
+/** The advice notice follows the leading advice; the morning brief follows the figures it quotes. */
+function useStockNotifications() {
+  const services = useServices();
+  const state = useWorkspaceState();
+  const figures = useFigures();
+  const lead = figures.leadAdvice;
+  const brief = morningBriefInput(state, figures);
+
+  // Mid-load the figures are half new (products before balances), so the advice waits for the load to
+  // end; only a change of its texts asks again.
+  const lastAdvice = useRef<string | null>(null);
+  useEffect(() => {
+    if (state.refreshing) return;
+    const texts = lead ? JSON.stringify([lead.title, lead.copy]) : null;
+    if (texts === lastAdvice.current) return;
+    lastAdvice.current = texts;
+    if (lead) void send(lead, services);
+  }, [state.refreshing, lead, services]);
+
+  useEffect(() => {
+    void scheduleMorningBrief(brief, services);
+  }, [...morningBriefTriggers(brief), services]);
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  scroll: { flex: 1 },
+  content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: space.lg, paddingVertical: space.lg },
+  column: { width: '100%', maxWidth: CONTENT_WIDTH, gap: space.lg },
+});

@@ -1,0 +1,303 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Chip } from '../../controls/Chip';
+import { Metric } from '../../controls/Metric';
+import { SearchChoices } from '../../controls/SearchChoices';
+import { colors, radius, space } from '../../controls/theme';
+import type { AdviceTone } from '../../core/figures';
+import { formatFixed, formatNumber, sameId } from '../../core/format';
+import type { LedgerFilter, StockMovement } from '../../core/types';
+import { activityDate, ledgerDate, ledgerProductName, plural } from './display';
+import { look, tones } from './look';
+import { useFigures, useSetWorkspace, useWorkspaceState } from './WorkspaceProvider';
+
+const ledgerFilters: { value: LedgerFilter; text: string }[] = [
+  { value: 'all', text: 'All' },
+  { value: 'stock_in', text: 'Stock In' },
+  { value: 'stock_out', text: 'Stock Out' },
+];
+
+const adviceLooks: Record<AdviceTone, { symbol: string; fg: string; bg: string }> = {
+  urgent: { symbol: '!', ...tones.risk },
+  warning: { symbol: '↗', ...tones.attention },
+  good: { symbol: '★', ...tones.positive },
+  info: { symbol: '↗', ...tones.info },
+};
+
+export function ReportsTab() {
+  return (
+    <View style={styles.tab}>
+      <DailyActivityPanel />
+      <LedgerPanel />
+      <AdvisorPanel />
+      <TotalsPanel />
+    </View>
+  );
+}
+
+function DailyActivityPanel() {
+  const { dailyActivity } = useFigures();
+  return (
+    <View style={look.panel}>
+      <Text style={look.kicker}>DATE-WISE ACTIVITY</Text>
+      <Text style={look.title}>What changed each day</Text>
+      <Text style={look.hint}>
+        Received means stock added. Removed means stock sold, used, damaged, or otherwise taken out.
+      </Text>
+      {dailyActivity.length === 0 ? (
+        <Text style={look.body}>No stock activity recorded yet.</Text>
+      ) : (
+        dailyActivity.map((day) => (
+          <View key={day.date} style={look.listRow} aria-label={`Activity on ${activityDate(day.date)}`}>
+            <Text style={[look.strong, look.flex]}>{activityDate(day.date)}</Text>
+            <View style={styles.figureBox}>
+              <Text style={look.label}>RECEIVED</Text>
+              <Text
+                style={[look.figure, { color: tones.positive.fg }]}
+              >{`＋${formatNumber(day.stockIn)}`}</Text>
+            </View>
+            <View style={styles.figureBox}>
+              <Text style={look.label}>REMOVED</Text>
+              <Text
+                style={[look.figure, { color: tones.negative.fg }]}
+              >{`−${formatNumber(day.stockOut)}`}</Text>
+            </View>
+          </View>
+        ))
+      )}
+    </View>
+  );
+}
+
+function LedgerPanel() {
+  const set = useSetWorkspace();
+  const { movements, products, ledgerFilter, ledgerProductId, ledgerQuery } = useWorkspaceState();
+  const { ledgerEntries } = useFigures();
+  return (
+    <View style={look.panel}>
+      <Text style={look.kicker}>COMPLETE MOVEMENT DETAILS</Text>
+      <Text style={look.title}>Product activity ledger</Text>
+      <Text style={look.hint}>
+        Filter the list, then scroll inside the box. Every entry shows the exact stock balance after that
+        operation.
+      </Text>
+      <Text style={look.label}>MOVEMENT TYPE</Text>
+      <View style={look.wrapRow}>
+        {ledgerFilters.map((filter) => (
+          <Chip
+            key={filter.value}
+            text={filter.text}
+            active={ledgerFilter === filter.value}
+            onPress={() => set({ ledgerFilter: filter.value })}
+          />
+        ))}
+      </View>
+      <SearchChoices
+        label="Find a product"
+        placeholder="Search product name"
+        query={ledgerQuery}
+        onQuery={(text) => set({ ledgerQuery: text, ledgerProductId: null })}
+        choices={products.map((p) => ({ id: p.id, name: p.name }))}
+        selectedId={ledgerProductId}
+        onSelect={(id) =>
+          set({ ledgerProductId: id, ledgerQuery: products.find((p) => sameId(p.id, id))?.name ?? '' })
+        }
+      />
+      <View style={look.wrapRow}>
+        <Chip
+          text="Show all products"
+          active={ledgerProductId === null}
+          onPress={() => set({ ledgerProductId: null, ledgerQuery: '' })}
+        />
+      </View>
+      <View style={look.rowBetween}>
+        <Text style={look.strong}>{`${plural(ledgerEntries.length, 'matching transaction')}`}</Text>
+        <Text style={look.hint}>Scroll inside ↓</Text>
+      </View>
+      <ScrollView
+        style={styles.ledgerBox}
+        contentContainerStyle={ledgerEntries.length === 0 ? styles.ledgerEmpty : styles.ledgerList}
+        nestedScrollEnabled
+        showsVerticalScrollIndicator
+        persistentScrollbar
+        aria-label="Ledger entries"
+      >
+        {ledgerEntries.length === 0 ? (
+          <Text style={[look.body, styles.center]}>No transactions match these filters.</Text>
+        ) : (
+          ledgerEntries.map((movement) => <LedgerEntry key={movement.movement_uuid} movement={movement} />)
+        )}
+      </ScrollView>
+      <Text style={look.hint}>
+        {`History is limited to the latest ${plural(movements.length, 'transaction')} loaded for this store.`}
+      </Text>
+    </View>
+  );
+}
+
+function LedgerEntry({ movement }: { movement: StockMovement }) {
+  const { products } = useWorkspaceState();
+  const delta = Number(movement.quantity_delta);
+  const added = delta > 0;
+  const tone = added ? tones.positive : tones.negative;
+  const name = ledgerProductName(movement, products);
+  return (
+    <View style={styles.entry} role="listitem" aria-label={name}>
+      <View style={look.rowBetween}>
+        <View style={look.flex}>
+          <Text style={look.strong}>{name}</Text>
+          <Text style={look.hint}>{ledgerDate(movement.movement_date)}</Text>
+        </View>
+        <View style={[look.badge, { backgroundColor: tone.bg }]}>
+          <Text style={[look.badgeText, { color: tone.fg }]}>{added ? 'STOCK IN' : 'STOCK OUT'}</Text>
+        </View>
+      </View>
+      <View style={look.row}>
+        <View style={look.flex}>
+          <Text style={look.label}>{added ? 'QUANTITY ADDED' : 'QUANTITY REMOVED'}</Text>
+          <Text style={[look.figure, styles.left, { color: tone.fg }]}>
+            {`${added ? '＋' : '−'}${formatNumber(Math.abs(delta))}`}
+          </Text>
+        </View>
+        <View style={[look.flex, styles.end]}>
+          <Text style={[look.label, styles.right]}>UPDATED STOCK</Text>
+          <Text style={look.figure}>{formatNumber(Number(movement.quantity_after))}</Text>
+        </View>
+      </View>
+      {movement.reason ? <Text style={look.hint}>{`Note: ${movement.reason}`}</Text> : null}
+    </View>
+  );
+}
+
+function AdvisorPanel() {
+  const { topMover, restockCount, adviceList } = useFigures();
+  return (
+    <View style={look.panel}>
+      <View style={look.rowBetween}>
+        <View style={look.flex}>
+          <Text style={look.kicker}>QUORVANE INTELLIGENCE</Text>
+          <Text style={look.title}>Inventory advisor</Text>
+        </View>
+        <View style={[look.badge, { backgroundColor: tones.positive.bg }]}>
+          <Text style={[look.badgeText, { color: tones.positive.fg }]}>● LIVE</Text>
+        </View>
+      </View>
+      <Text style={look.hint}>
+        Recommendations use current balances and the latest 100 stock movements. “Removed” is not always a
+        sale.
+      </Text>
+      <View style={[look.row, styles.morning]}>
+        <Text style={styles.sun}>☀</Text>
+        <View style={look.flex}>
+          <Text style={look.strong}>Morning Stock Brief · 8:00 AM</Text>
+          <Text style={look.hint}>Delivered daily even when the dashboard is closed or logged out.</Text>
+        </View>
+      </View>
+      <View style={look.wrapRow}>
+        <Statistic
+          value={topMover ? topMover.product.name : 'No data yet'}
+          label="TOP STOCK-OUT ITEM"
+          hint={topMover ? `${formatNumber(topMover.sold)} units removed` : 'Record Stock Out first'}
+        />
+        <Statistic
+          value={`${restockCount}${restockCount === 1 ? ' product' : ' products'}`}
+          label="NEED RESTOCKING"
+          hint="At or below minimum level"
+        />
+      </View>
+      {adviceList.length === 0 ? (
+        <Text style={look.body}>No advice yet. Add products and record Stock In or Stock Out to begin.</Text>
+      ) : (
+        adviceList.map((advice, index) => {
+          const adviceLook = adviceLooks[advice.tone];
+          return (
+            <View key={`${index}-${advice.title}`} style={[look.row, styles.advice]}>
+              <View style={[styles.adviceMark, { backgroundColor: adviceLook.bg }]}>
+                <Text style={[styles.adviceSymbol, { color: adviceLook.fg }]}>{adviceLook.symbol}</Text>
+              </View>
+              <View style={look.flex}>
+                <Text style={look.strong}>{advice.title}</Text>
+                <Text style={look.hint}>{advice.copy}</Text>
+              </View>
+            </View>
+          );
+        })
+      )}
+    </View>
+  );
+}
+
+// A product name can be long, so the advisor's figures use a smaller face than the metric tiles.
+function Statistic({ value, label, hint }: { value: string; label: string; hint: string }) {
+  return (
+    <View style={styles.statistic}>
+      <Text style={styles.statisticValue}>{value}</Text>
+      <Text style={look.label}>{label}</Text>
+      <Text style={look.hint}>{hint}</Text>
+    </View>
+  );
+}
+
+function TotalsPanel() {
+  const { totalUnits, receivedUnits, removedUnits } = useFigures();
+  return (
+    <View style={look.panel}>
+      <Text style={look.kicker}>INVENTORY TOTALS</Text>
+      <Text style={look.title}>A clear view of your stock.</Text>
+      <Text style={look.hint}>
+        Current stock is the balance available now. Received and Removed show activity from the latest 100
+        transactions.
+      </Text>
+      <View style={look.wrapRow}>
+        <Metric label="CURRENT STOCK" value={formatFixed(totalUnits, 0)} hint="units available now" />
+        <Metric label="RECEIVED" value={`＋${formatNumber(receivedUnits)}`} hint="units added" />
+        <Metric label="REMOVED" value={`−${formatNumber(removedUnits)}`} hint="sold, used, or damaged" />
+      </View>
+      <Text style={look.hint}>
+        Example: Current Stock 9 means 9 units are physically expected to remain in this store.
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { gap: space.lg },
+  figureBox: { alignItems: 'flex-end', minWidth: 72 },
+  ledgerBox: {
+    height: 520,
+    flexGrow: 0,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    backgroundColor: colors.background,
+  },
+  ledgerList: { padding: space.sm, gap: space.sm },
+  ledgerEmpty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: space.lg },
+  entry: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: space.md,
+    gap: space.sm,
+  },
+  left: { textAlign: 'left' },
+  right: { textAlign: 'right' },
+  end: { alignItems: 'flex-end' },
+  statistic: {
+    flexGrow: 1,
+    flexBasis: 140,
+    padding: space.md,
+    gap: 2,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  statisticValue: { fontSize: 17, fontWeight: '800', color: colors.ink },
+  center: { textAlign: 'center' },
+  morning: { backgroundColor: colors.warningPale, borderRadius: radius.md, padding: space.md },
+  sun: { fontSize: 26, color: colors.warning },
+  advice: { alignItems: 'flex-start', paddingVertical: space.xs },
+  adviceMark: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  adviceSymbol: { fontSize: 16, fontWeight: '800' },
+});

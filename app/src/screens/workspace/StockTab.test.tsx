@@ -1,0 +1,266 @@
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '../testing/render';
+import type { Product } from '../../core/types';
+import { StockSuccess } from './StockSuccess';
+import { StockTab } from './StockTab';
+import { FakeService, renderInWorkspace, renderLoaded } from './testing/workspace';
+
+const rice: Product = {
+  id: 7,
+  name: 'Basmati Rice',
+  sku: 'R-12',
+  barcode: '8901',
+  unit: 'kg',
+  minimum_stock: 2,
+};
+const tea: Product = { id: 8, name: 'Tea', sku: null, barcode: null, unit: 'packet', minimum_stock: 0 };
+
+function shop() {
+  return new FakeService({ products: [rice, tea], inventory: [{ product_id: 7, quantity: '10' }] });
+}
+
+const recordButton = (name: string) => screen.getByRole('button', { name: `${name} →` });
+const isDisabled = (el: HTMLElement) => el.getAttribute('aria-disabled') === 'true';
+const balanceOf = (name: string) => screen.getByLabelText(`Balance of ${name}`);
+
+function chooseProduct(search: string, name: string) {
+  fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: search } });
+  fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
+}
+
+function typeQuantity(text: string) {
+  fireEvent.change(screen.getByLabelText('Quantity / weight'), { target: { value: text } });
+}
+
+describe('stock tab', () => {
+  it('asks for an action first, then opens the form in the chosen direction', () => {
+    renderInWorkspace(<StockTab />, { products: [rice] });
+    expect(screen.getByText('Choose Stock In or Sell above')).toBeTruthy();
+    expect(screen.getByText('Current inventory')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Sell' }));
+    expect(screen.getByText('RECORD A SALE')).toBeTruthy();
+    expect(recordButton('Confirm Sale')).toBeTruthy();
+    expect(screen.queryByText('Choose Stock In or Sell above')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Switch to Stock In' }));
+    expect(screen.getByText('ADD INVENTORY')).toBeTruthy();
+    expect(recordButton('Add to Stock')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: '← Back to actions' }));
+    expect(screen.getByText('Choose Stock In or Sell above')).toBeTruthy();
+  });
+
+  it('enables recording only with a chosen product and no load running', () => {
+    const { ctx } = renderInWorkspace(<StockTab />, { products: [rice, tea], stockAction: 'stock_in' });
+    expect(isDisabled(recordButton('Add to Stock'))).toBe(true);
+
+    chooseProduct('r-1', 'Basmati Rice');
+    expect(screen.getByText('Selected: Basmati Rice')).toBeTruthy();
+    expect(screen.getByText('Kg · R-12 · 8901')).toBeTruthy();
+    expect(isDisabled(recordButton('Add to Stock'))).toBe(false);
+
+    act(() => ctx.state.set({ refreshing: true }));
+    expect(isDisabled(recordButton('Add to Stock'))).toBe(true);
+    act(() => ctx.state.set({ refreshing: false }));
+
+    fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'Basmati Ric' } });
+    expect(isDisabled(recordButton('Add to Stock'))).toBe(true);
+  });
+
+  it('keeps only a decimal quantity as it is typed', () => {
+    renderInWorkspace(<StockTab />, { stockAction: 'stock_in' });
+    typeQuantity('₹1.2.3456');
+    expect(screen.getByLabelText<HTMLInputElement>('Quantity / weight').value).toBe('1.2345');
+  });
+
+  it('records a sale online: the service gets it once, the balance drops and the confirmation shows', async () => {
+    const service = shop();
+    const { ctx } = await renderLoaded(
+      <StockTab />,
+      { stockAction: 'stock_out', movementType: 'stock_out' },
+      { service },
+    );
+    chooseProduct('basmati', 'Basmati Rice');
+    typeQuantity('2.5');
+    fireEvent.click(recordButton('Confirm Sale'));
+
+    await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Stock updated'));
+    expect(ctx.state.get().notice?.copy).toBe('Saved to your global Quorvane workspace.');
+    expect(within(balanceOf('Basmati Rice')).getByText('7.5')).toBeTruthy();
+    const [sent] = service.sent('POST', /stock-movements$/);
+    expect(sent?.body).toMatchObject({
+      store_id: 5,
+      product_id: 7,
+      movement_type: 'stock_out',
+      quantity: 2.5,
+    });
+    expect(ctx.state.get().confirmation).toEqual({
+      product: 'Basmati Rice',
+      quantity: 2.5,
+      movementType: 'stock_out',
+      unit: 'kg',
+    });
+    // The form stays filled so the same product can be recorded again at once.
+    expect(screen.getByLabelText<HTMLInputElement>('Quantity / weight').value).toBe('2.5');
+    expect(isDisabled(recordButton('Confirm Sale'))).toBe(false);
+  });
+
+  it('keeps a Stock In on the phone when the service is unreachable, and says so', async () => {
+    const service = shop();
+    const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { service });
+    service.offline = true;
+    chooseProduct('tea', 'Tea');
+    typeQuantity('3');
+    fireEvent.click(recordButton('Add to Stock'));
+
+    await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Saved on this phone'));
+    expect(ctx.state.get().pendingCount).toBe(1);
+    expect(within(balanceOf('Tea')).getByText('3')).toBeTruthy();
+    expect(ctx.state.get().confirmation?.product).toBe('Tea');
+  });
+
+  it('never claims a save when the phone could not store anything', async () => {
+    const service = shop();
+    const { ctx } = await renderLoaded(
+      <StockTab />,
+      { stockAction: 'stock_in' },
+      { service, database: false },
+    );
+    chooseProduct('tea', 'Tea');
+    fireEvent.click(recordButton('Add to Stock'));
+
+    await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Stock not saved'));
+    expect(ctx.state.get().notice?.tone).toBe('warning');
+    expect(ctx.state.get().confirmation).toBeNull();
+    expect(within(balanceOf('Tea')).getByText('0')).toBeTruthy();
+    expect(service.sent('POST', /stock-movements$/)).toHaveLength(0);
+  });
+
+  it.each(['0', '', '.', '0.0000'])('refuses the quantity %j and records nothing', async (typed) => {
+    const service = shop();
+    const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { service });
+    chooseProduct('tea', 'Tea');
+    typeQuantity(typed);
+    fireEvent.click(recordButton('Add to Stock'));
+
+    await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Saved workflow needs attention'));
+    expect(ctx.state.get().notice?.copy).toBe(
+      'Enter a quantity greater than zero. Decimal values like 0.5 are allowed.',
+    );
+    expect(ctx.state.get().refreshing).toBe(false);
+    expect(service.sent('POST', /stock-movements$/)).toHaveLength(0);
+  });
+
+  it.each([
+    [-3, { unit: 'kg', minimum_stock: 0 }, 'Mismatch · 3 Kg not entered', true],
+    [0, { minimum_stock: 0 }, 'Out of stock', true],
+    [4, { minimum_stock: 5 }, 'Needs restocking', true],
+    [5, { minimum_stock: '5' }, 'Needs restocking', true],
+    [6, { minimum_stock: 5 }, 'Stock available', false],
+    [-1, { unit: 'bag' }, 'Mismatch · 1 bag not entered', false],
+  ])('a balance of %d with %j reads %j (at risk: %s)', (quantity, fields, status, risk) => {
+    const product: Product = { id: 3, name: 'Oil', sku: null, barcode: null, unit: 'liter', ...fields };
+    renderInWorkspace(<StockTab />, { products: [product], balances: [{ product_id: '3', quantity }] });
+    const row = balanceOf('Oil');
+    expect(within(row).getByText('No SKU')).toBeTruthy();
+    expect(within(row).getByText(String(quantity))).toBeTruthy();
+    expect(within(row).getByText(status).getAttribute('aria-label')).toBe(
+      risk ? `${status} (at risk)` : status,
+    );
+  });
+});
+
+describe('manual product', () => {
+  function fillCard(name: string, quantity: string, { sku = '', minimum = '0', unit = 'Unit' } = {}) {
+    fireEvent.change(screen.getByLabelText('New product name'), { target: { value: name } });
+    fireEvent.change(screen.getByLabelText('SKU (optional)'), { target: { value: sku } });
+    fireEvent.click(screen.getByRole('button', { name: unit }));
+    fireEvent.change(screen.getByLabelText('Opening stock quantity'), { target: { value: quantity } });
+    fireEvent.change(screen.getByLabelText('Minimum stock alert'), { target: { value: minimum } });
+  }
+
+  it('creates the product, records its opening stock and selects it', async () => {
+    const service = shop();
+    const { ctx } = await renderLoaded(
+      <StockTab />,
+      { stockAction: 'stock_out', movementType: 'stock_out' },
+      { service },
+    );
+    expect(isDisabled(screen.getByRole('button', { name: 'Create product & stock in →' }))).toBe(true);
+    fillCard('  Chicken curry cut ', '0.5', { unit: 'Kg', minimum: '' });
+    fireEvent.click(screen.getByRole('button', { name: 'Create product & stock in →' }));
+
+    await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Manual product added'));
+    expect(ctx.state.get().notice?.copy).toBe('0.5 Kg added without barcode.');
+    const [created] = service.sent('POST', /products$/);
+    expect(created?.body).toEqual({
+      name: 'Chicken curry cut',
+      unit: 'kg',
+      minimum_stock: 0,
+      reorder_level: 0,
+      reorder_quantity: 0,
+    });
+    const newId = Number(service.data.products.at(-1)?.id);
+    expect(ctx.state.get()).toMatchObject({
+      selectedProductId: newId,
+      movementType: 'stock_in',
+      manualUnit: 'unit',
+    });
+    expect(screen.getByLabelText<HTMLInputElement>('New product name').value).toBe('');
+    expect(within(balanceOf('Chicken curry cut')).getByText('0.5')).toBeTruthy();
+    expect(ctx.state.get().confirmation).toMatchObject({
+      product: 'Chicken curry cut',
+      quantity: 0.5,
+      unit: 'kg',
+    });
+  });
+
+  it('keeps what was typed when the service cannot create the product', async () => {
+    const service = shop();
+    const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { service });
+    service.refuse(/products$/, 422, 'A product with this SKU already exists.');
+    fillCard('Eggs', '12', { sku: 'EGG', unit: 'Dozen' });
+    fireEvent.click(screen.getByRole('button', { name: 'Create product & stock in →' }));
+
+    await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Manual product needs internet once'));
+    expect(ctx.state.get().notice?.copy).toBe('A product with this SKU already exists.');
+    expect(screen.getByLabelText<HTMLInputElement>('New product name').value).toBe('Eggs');
+    expect(ctx.state.get().manualSaving).toBe(false);
+  });
+
+  it('asks for an opening quantity before sending anything', async () => {
+    const service = shop();
+    const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { service });
+    fillCard('Eggs', '0');
+    fireEvent.click(screen.getByRole('button', { name: 'Create product & stock in →' }));
+    expect(ctx.state.get().notice?.title).toBe('Quantity needed');
+    expect(service.sent('POST', /products$/)).toHaveLength(0);
+  });
+});
+
+describe('stock confirmation', () => {
+  it.each([
+    ['stock_in', 'STOCK RECEIVED', 'Inventory updated', 'Stock In', '+1.25 Kg', 'kg'],
+    ['stock_out', 'STOCK RELEASED', 'Stock out recorded', 'Stock Out', '−2 Packet', 'packet'],
+  ] as const)('for %s reads %j, %j, %j and %j', (movementType, kicker, title, value, quantityLine, unit) => {
+    let closed = 0;
+    renderInWorkspace(
+      <StockSuccess
+        confirmation={{ product: 'tea', quantity: unit === 'kg' ? 1.25 : 2, movementType, unit }}
+        onClose={() => closed++}
+      />,
+    );
+    const dialog = screen.getByRole('dialog', { name: title });
+    for (const text of [kicker, value, quantityLine, 'T', 'tea'])
+      expect(within(dialog).getByText(text)).toBeTruthy();
+    expect(within(dialog).queryByText('✓ Barcode linked to product')).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Done →' }));
+    expect(closed).toBe(1);
+  });
+
+  it('shows nothing without a confirmation', () => {
+    renderInWorkspace(<StockSuccess confirmation={null} onClose={() => undefined} />);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

@@ -1,0 +1,210 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../controls/Button';
+import { Chip } from '../../controls/Chip';
+import { Field } from '../../controls/Field';
+import { LinkButton } from '../../controls/LinkButton';
+import { SearchChoices } from '../../controls/SearchChoices';
+import { colors, space } from '../../controls/theme';
+import { formatNumber, sameId } from '../../core/format';
+import { sanitizeDecimalInput, UNIT_OPTIONS } from '../../core/units';
+import { createManualProduct, record, switchDirection } from './actions';
+import { balanceStatus, productDetail } from './display';
+import { ActionHero } from './HomeTab';
+import { look, tones } from './look';
+import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
+
+const formTexts = {
+  stock_in: {
+    switchTo: 'Switch to Sell',
+    kicker: 'ADD INVENTORY',
+    title: 'Stock In',
+    help: 'Scan or select products that have arrived at your store.',
+    record: 'Add to Stock',
+  },
+  stock_out: {
+    switchTo: 'Switch to Stock In',
+    kicker: 'RECORD A SALE',
+    title: 'Sell products',
+    help: 'Scan or select products the customer is buying.',
+    record: 'Confirm Sale',
+  },
+} as const;
+
+export function StockTab() {
+  const { stockAction } = useWorkspaceState();
+  return (
+    <View style={styles.tab}>
+      {stockAction === null ? (
+        <>
+          <ActionHero />
+          <View style={[look.panel, styles.prompt]}>
+            <Text style={styles.promptSymbol}>↑</Text>
+            <Text style={look.strong}>Choose Stock In or Sell above</Text>
+            <Text style={look.hint}>The correct scanner and quantity form will open here.</Text>
+          </View>
+        </>
+      ) : (
+        <StockForm />
+      )}
+      <BalancesPanel />
+    </View>
+  );
+}
+
+function StockForm() {
+  const { ctx } = useWorkspace();
+  const set = useSetWorkspace();
+  const { movementType, productQuery, selectedProductId, quantityText, refreshing } = useWorkspaceState();
+  const { productMatches } = useFigures();
+  const texts = formTexts[movementType];
+  const choices = productMatches.map((p) => ({ id: p.id, name: p.name, detail: productDetail(p) }));
+  return (
+    <View style={styles.tab}>
+      <View style={look.panel}>
+        <View style={look.rowBetween}>
+          <LinkButton text="← Back to actions" align="left" onPress={() => set({ stockAction: null })} />
+          <LinkButton text={texts.switchTo} onPress={() => switchDirection(ctx)} />
+        </View>
+        <Text style={look.kicker}>{texts.kicker}</Text>
+        <Text style={look.title}>{texts.title}</Text>
+        <Text style={look.body}>{texts.help}</Text>
+        <Text style={styles.or}>OR CHOOSE MANUALLY</Text>
+        <Text style={look.hint}>
+          Your business category is selected during setup. For products without a barcode, create them here
+          and choose the selling unit.
+        </Text>
+        <SearchChoices
+          label="Choose product"
+          placeholder="Search by name, SKU, or barcode"
+          query={productQuery}
+          onQuery={(text) => set({ productQuery: text, selectedProductId: null })}
+          choices={choices}
+          selectedId={selectedProductId}
+          onSelect={(id) =>
+            set({
+              selectedProductId: id,
+              productQuery: ctx.state.get().products.find((p) => sameId(p.id, id))?.name ?? '',
+            })
+          }
+        />
+        <Field
+          label="Quantity / weight"
+          keyboardType="decimal-pad"
+          value={quantityText}
+          onChangeText={(text) => set({ quantityText: sanitizeDecimalInput(text) })}
+        />
+        <Button
+          text={texts.record}
+          disabled={refreshing || selectedProductId === null}
+          onPress={() => void record(ctx)}
+        />
+      </View>
+      <ManualCard />
+    </View>
+  );
+}
+
+function ManualCard() {
+  const { ctx } = useWorkspace();
+  const set = useSetWorkspace();
+  const { manualName, manualSku, manualUnit, manualQuantity, manualMinimum, manualSaving } =
+    useWorkspaceState();
+  return (
+    <View style={look.panel}>
+      <Text style={look.title}>No barcode? Add manually</Text>
+      <Text style={look.hint}>
+        Works for chicken, vegetables, grains, oil, packets and any item sold by weight or count.
+      </Text>
+      <Field
+        label="New product name"
+        placeholder="Chicken curry cut"
+        value={manualName}
+        onChangeText={(text) => set({ manualName: text })}
+      />
+      <Field
+        label="SKU (optional)"
+        placeholder="Internal code"
+        autoCapitalize="none"
+        value={manualSku}
+        onChangeText={(text) => set({ manualSku: text })}
+      />
+      <Text style={styles.fieldLabel}>Unit</Text>
+      <View style={look.wrapRow}>
+        {UNIT_OPTIONS.map((option) => (
+          <Chip
+            key={option.value}
+            text={option.label}
+            active={manualUnit === option.value}
+            onPress={() => set({ manualUnit: option.value })}
+          />
+        ))}
+      </View>
+      <Field
+        label="Opening stock quantity"
+        keyboardType="decimal-pad"
+        value={manualQuantity}
+        onChangeText={(text) => set({ manualQuantity: sanitizeDecimalInput(text) })}
+      />
+      <Field
+        label="Minimum stock alert"
+        keyboardType="decimal-pad"
+        value={manualMinimum}
+        onChangeText={(text) => set({ manualMinimum: sanitizeDecimalInput(text) })}
+      />
+      <Button
+        text={manualSaving ? 'Creating…' : 'Create product & stock in'}
+        disabled={manualSaving || manualName.trim() === ''}
+        onPress={() => void createManualProduct(ctx)}
+      />
+    </View>
+  );
+}
+
+export function BalancesPanel() {
+  const { products } = useWorkspaceState();
+  const { balanceByProduct } = useFigures();
+  return (
+    <View style={look.panel}>
+      <View style={look.rowBetween}>
+        <View style={look.flex}>
+          <Text style={look.kicker}>LIVE BALANCES</Text>
+          <Text style={look.title}>Current inventory</Text>
+        </View>
+        <Text style={styles.synced}>● Synced</Text>
+      </View>
+      {products.map((product) => {
+        const balance = balanceByProduct.get(Number(product.id)) ?? 0;
+        const status = balanceStatus(balance, product);
+        return (
+          <View key={String(product.id)} style={look.listRow} aria-label={`Balance of ${product.name}`}>
+            <View style={look.flex}>
+              <Text style={look.strong}>{product.name}</Text>
+              <Text style={look.hint}>{product.sku ? product.sku : 'No SKU'}</Text>
+            </View>
+            <View style={styles.balance}>
+              <Text style={look.figure}>{formatNumber(balance)}</Text>
+              <Text
+                style={[styles.status, status.risk && styles.risk]}
+                aria-label={status.risk ? `${status.text} (at risk)` : status.text}
+              >
+                {status.text}
+              </Text>
+            </View>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { gap: space.lg },
+  prompt: { alignItems: 'center' },
+  promptSymbol: { fontSize: 28, color: colors.brand, fontWeight: '800' },
+  or: { fontSize: 12, fontWeight: '800', letterSpacing: 1.2, color: colors.muted, textAlign: 'center' },
+  fieldLabel: { fontSize: 14, fontWeight: '600', color: colors.text },
+  synced: { fontSize: 13, fontWeight: '700', color: colors.success },
+  balance: { alignItems: 'flex-end', maxWidth: '55%' },
+  status: { fontSize: 13, color: colors.muted, textAlign: 'right' },
+  risk: { color: tones.risk.fg, fontWeight: '700' },
+});

@@ -1,0 +1,193 @@
+import { formatNumber, sameId } from '../../core/format';
+import { saveMovement } from '../../core/sync/engine';
+import type { MovementDirection, Notice, Product } from '../../core/types';
+import { DEFAULT_UNIT, parsePositiveQuantity, unitLabel } from '../../core/units';
+import type { WorkspaceContext } from '../../core/workspace/context';
+import { load } from '../../core/workspace/load';
+import type { Alerts } from '../ServicesContext';
+
+export const GUIDE_KEY = 'quorvane.guide_complete';
+
+export const QUANTITY_MESSAGE = 'Enter a quantity greater than zero. Decimal values like 0.5 are allowed.';
+
+// The phone's queue never opened, so nothing was kept: saying "Saved on this phone" would lose the sale.
+export const NOT_STORED_NOTICE: Notice = {
+  tone: 'warning',
+  title: 'Stock not saved',
+  copy: 'This phone could not open its local storage, so this update was not recorded. Close and reopen the app, then record it again.',
+};
+
+export const OPENING_STOCK_NOT_STORED_NOTICE: Notice = {
+  tone: 'warning',
+  title: 'Opening stock not saved',
+  copy: 'The product was created, but this phone could not open its local storage, so its opening stock was not recorded. Add it with Stock In once the app is reopened.',
+};
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+}
+
+/** Quick actions and the form's switch always move both together. */
+export function chooseAction(ctx: WorkspaceContext, direction: MovementDirection): void {
+  ctx.state.set({ movementType: direction, stockAction: direction, activeTab: 'stock' });
+}
+
+export function switchDirection(ctx: WorkspaceContext): void {
+  const next: MovementDirection = ctx.state.get().movementType !== 'stock_in' ? 'stock_in' : 'stock_out';
+  ctx.state.set({ movementType: next, stockAction: next });
+}
+
+/** Records the stock form's movement through the phone's queue. */
+export async function record(ctx: WorkspaceContext): Promise<void> {
+  const { organization, store, selectedProductId } = ctx.state.get();
+  if (!organization || !store || selectedProductId === null) return;
+  ctx.state.set({ refreshing: true });
+  try {
+    const { quantityText, movementType, products } = ctx.state.get();
+    const quantity = parsePositiveQuantity(quantityText);
+    const product: Product | undefined = products.find((p) => sameId(p.id, selectedProductId));
+    if (quantity === 0) throw new Error(QUANTITY_MESSAGE);
+    const outcome = await saveMovement(ctx, selectedProductId, quantity, movementType);
+    if (outcome === 'not_stored') {
+      ctx.state.set({ notice: NOT_STORED_NOTICE });
+      return;
+    }
+    // A refusal for good has already left its own notice; the movement will not sync.
+    if (outcome === 'set_aside') return;
+    ctx.state.set({
+      confirmation: { product: product?.name ?? 'Product', quantity, movementType, unit: product?.unit },
+      notice:
+        outcome === 'synced'
+          ? { tone: 'success', title: 'Stock updated', copy: 'Saved to your global Quorvane workspace.' }
+          : {
+              tone: 'warning',
+              title: 'Saved on this phone',
+              copy: 'Keep scanning. This update will sync automatically when the connection is available.',
+            },
+    });
+  } catch (error) {
+    ctx.state.set({
+      notice: {
+        tone: 'warning',
+        title: 'Saved workflow needs attention',
+        copy: messageOf(error) || 'Please retry.',
+      },
+    });
+  } finally {
+    ctx.state.set({ refreshing: false });
+  }
+}
+
+/** Creates a product without barcode on the service, then queues its opening stock. */
+export async function createManualProduct(ctx: WorkspaceContext): Promise<void> {
+  const { organization, store, manualName, manualSku, manualUnit, manualQuantity, manualMinimum } =
+    ctx.state.get();
+  if (!organization || !store || manualName.trim() === '') return;
+  const quantity = parsePositiveQuantity(manualQuantity);
+  if (quantity === 0) {
+    ctx.state.set({
+      notice: {
+        tone: 'warning',
+        title: 'Quantity needed',
+        copy: 'Enter the opening stock quantity. Use decimals like 0.5 for kg/litre items.',
+      },
+    });
+    return;
+  }
+  ctx.state.set({ manualSaving: true });
+  try {
+    const sku = manualSku.trim();
+    const minimum = Number(manualMinimum);
+    const created = await ctx.client.authenticated<Product>(`organizations/${organization.id}/products`, {
+      method: 'POST',
+      body: JSON.stringify({
+        name: manualName.trim(),
+        ...(sku === '' ? {} : { sku }),
+        unit: manualUnit,
+        minimum_stock: Number.isFinite(minimum) ? minimum : 0,
+        reorder_level: 0,
+        reorder_quantity: 0,
+      }),
+    });
+    const productId = Number(created.id);
+    const outcome = await saveMovement(ctx, productId, quantity, 'stock_in');
+    ctx.state.set({
+      manualName: '',
+      manualSku: '',
+      manualUnit: DEFAULT_UNIT,
+      manualQuantity: '1',
+      manualMinimum: '0',
+      productQuery: '',
+    });
+    await load(ctx);
+    ctx.state.set({ selectedProductId: productId, movementType: 'stock_in' });
+    if (outcome === 'not_stored') {
+      ctx.state.set({ notice: OPENING_STOCK_NOT_STORED_NOTICE });
+      return;
+    }
+    if (outcome === 'set_aside') return;
+    ctx.state.set({
+      confirmation: { product: created.name, quantity, movementType: 'stock_in', unit: created.unit },
+      notice:
+        outcome === 'synced'
+          ? {
+              tone: 'success',
+              title: 'Manual product added',
+              copy: `${formatNumber(quantity)} ${unitLabel(created.unit)} added without barcode.`,
+            }
+          : {
+              tone: 'warning',
+              title: 'Manual product added locally',
+              copy: 'Opening stock will sync when internet returns.',
+            },
+    });
+  } catch (error) {
+    ctx.state.set({
+      notice: {
+        tone: 'warning',
+        title: 'Manual product needs internet once',
+        copy: messageOf(error) || 'Connect once to create a new product globally.',
+      },
+    });
+  } finally {
+    ctx.state.set({ manualSaving: false });
+  }
+}
+
+/** Only the digit count is checked; the number is sent as typed, less outer spaces. */
+export function ownerPhoneDigitsValid(phone: string): boolean {
+  const digits = phone.replace(/[^0-9]/g, '');
+  return digits.length >= 10 && digits.length <= 15;
+}
+
+export async function saveOwnerPhone(ctx: WorkspaceContext, alerts: Alerts): Promise<void> {
+  const { ownerPhone } = ctx.state.get();
+  if (!ownerPhoneDigitsValid(ownerPhone)) {
+    alerts.alert('Shop-owner number needed', 'Enter a valid 10–15 digit mobile number.');
+    return;
+  }
+  ctx.state.set({ businessSaving: true });
+  try {
+    await ctx.client.authenticated('me/contact', {
+      method: 'PATCH',
+      body: JSON.stringify({ mobile: ownerPhone.trim() }),
+    });
+    ctx.state.set({
+      notice: {
+        tone: 'success',
+        title: 'Shop-owner number saved',
+        copy: 'It is private to this business account and is never sent automatically to customers.',
+      },
+    });
+  } catch (error) {
+    alerts.alert('Could not save number', messageOf(error) || 'Please try again.');
+  } finally {
+    ctx.state.set({ businessSaving: false });
+  }
+}
+
+/** Finishing or skipping hides the guide for good on this phone; the write is not waited for. */
+export function closeGuide(ctx: WorkspaceContext): void {
+  ctx.state.set({ guideStep: 0 });
+  ctx.services.secureStore.set(GUIDE_KEY, '1').catch(() => undefined);
+}

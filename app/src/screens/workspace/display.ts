@@ -1,0 +1,47 @@
+import { formatNumber, sameId } from '../../core/format';
+import type { Product, StockMovement } from '../../core/types';
+import { unitLabel } from '../../core/units';
+
+/** The live balance's status line; `risk` when at or below the product's minimum. */
+export function balanceStatus(balance: number, product: Product): { text: string; risk: boolean } {
+  const minimum = product.minimum_stock === null ? 0 : Number(product.minimum_stock);
+  const risk = Number.isFinite(minimum) && balance <= minimum;
+  if (balance < 0) {
+    return { text: `Mismatch · ${formatNumber(-balance)} ${unitLabel(product.unit)} not entered`, risk };
+  }
+  if (balance === 0) return { text: 'Out of stock', risk };
+  if (risk) return { text: 'Needs restocking', risk };
+  return { text: 'Stock available', risk };
+}
+
+/** Unit label, SKU and barcode, the empty ones left out. */
+export function productDetail(product: Product): string {
+  return [unitLabel(product.unit), product.sku ?? '', product.barcode ?? '']
+    .filter((part) => part !== '')
+    .join(' · ');
+}
+
+export function plural(count: number, word: string): string {
+  return `${count} ${word}${count === 1 ? '' : 's'}`;
+}
+
+export function ledgerProductName(movement: StockMovement, products: readonly Product[]): string {
+  if (movement.product_name) return movement.product_name;
+  return products.find((p) => sameId(p.id, movement.product_id))?.name ?? 'Deleted product';
+}
+
+const dateFormat: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', year: 'numeric' };
+
+/** A service calendar date at local midnight. */
+export function activityDate(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(y ?? 0, (m ?? 1) - 1, d ?? 1).toLocaleDateString('en-IN', dateFormat);
+}
+
+/** The service's local "YYYY-MM-DD HH:MM:SS" read as local time, so no time-zone shift. */
+export function ledgerDate(movementDate: string): string {
+  const when = new Date(movementDate.replace(' ', 'T'));
+  if (Number.isNaN(when.getTime())) return movementDate;
+  const time = when.toLocaleTimeString('en-IN', { hour: '2-digit', minute: '2-digit' });
+  return `${when.toLocaleDateString('en-IN', dateFormat)} · ${time}`;
+}

@@ -1,0 +1,76 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Context } from './context.ts';
+import { installErrorHandling } from './errors.ts';
+import { createWebHandler } from './web.ts';
+import { authRoutes } from './routes/auth.ts';
+import { publicRoutes } from './routes/public.ts';
+import { organizationRoutes } from './routes/organizations.ts';
+import { productRoutes } from './routes/products.ts';
+import { stockRoutes } from './routes/stock.ts';
+import { ledgerRoutes } from './routes/ledger.ts';
+
+export const API_PREFIX = '/wp-json/quorvane/v1';
+
+export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
+  const app = Fastify({
+    logger: logger
+      ? {
+          // Only method and path: bodies, headers and query strings can carry secrets or customer details.
+          serializers: {
+            req: (request: { method: string; url: string; id: string }) => ({
+              id: request.id,
+              method: request.method,
+              path: request.url.split('?')[0],
+            }),
+            res: (response: { statusCode: number }) => ({ statusCode: response.statusCode }),
+          },
+        }
+      : false,
+    bodyLimit: 64 * 1024,
+    trustProxy: ctx.settings.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 300 },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  // The app sends "Content-Type: application/json" on every request, also with no body at all.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, {});
+    jsonParser(request, body as string, done);
+  });
+
+  installErrorHandling(app);
+
+  const webDir = ctx.settings.webDir;
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (webDir) {
+      // The browser app's SQLite runs in a worker with shared memory, which needs cross-origin isolation.
+      reply.header('cross-origin-opener-policy', 'same-origin');
+      reply.header('cross-origin-embedder-policy', 'require-corp');
+    }
+    if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
+  });
+
+  app.register(
+    async (api) => {
+      publicRoutes(api, ctx);
+      authRoutes(api, ctx);
+      organizationRoutes(api, ctx);
+      productRoutes(api, ctx);
+      stockRoutes(api, ctx);
+      ledgerRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const serveWeb = webDir ? createWebHandler(webDir) : null;
+  app.setNotFoundHandler(async (request, reply) => {
+    const isApi = request.url === API_PREFIX || request.url.startsWith(API_PREFIX + '/');
+    if (serveWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD')) return serveWeb(request, reply);
+    return reply.code(404).send({ message: 'Not found.' });
+  });
+
+  return app;
+}

@@ -1,0 +1,72 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema.ts';
+import { openSqlite } from './sqlite-driver.ts';
+import { migrateToLatest, type DialectName } from './migrations.ts';
+
+export interface OpenDatabase {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  close(): Promise<void>;
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+// Quantities and money are integers in the smallest unit and stay far below 2^53, so numbers are exact.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+// "postgres://…?schema=name" confines the service to one schema (tests run suites side by side).
+function postgresConfig(url: string): { config: pg.PoolConfig; schema: string | undefined } {
+  const parsed = new URL(url);
+  const schema = parsed.searchParams.get('schema');
+  parsed.searchParams.delete('schema');
+  if (schema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('Invalid schema name in database URL');
+  const config = {
+    connectionString: parsed.toString(),
+    max: 20,
+    types: pgTypes,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  };
+  return { config, schema: schema ?? undefined };
+}
+
+export async function openDatabase(url: string): Promise<OpenDatabase> {
+  let db: Kysely<Database>;
+  let dialect: DialectName;
+  let schema: string | undefined;
+  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
+    dialect = 'postgres';
+    const postgres = postgresConfig(url);
+    schema = postgres.schema;
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool(postgres.config) }) });
+  } else if (url.startsWith('sqlite:')) {
+    dialect = 'sqlite';
+    const file = url.slice('sqlite:'.length);
+    if (!file) throw new Error('The SQLite database URL needs a file path after "sqlite:"');
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    db = new Kysely<Database>({ dialect: openSqlite(file).dialect });
+  } else {
+    throw new Error('QUORVANE_DATABASE_URL must start with "sqlite:" or "postgres://"');
+  }
+  try {
+    await migrateToLatest(db, dialect, schema);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { db, dialect, close: () => db.destroy() };
+}
+
+// Unique violations on either database, so a lost race can be answered like the winner.
+export function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string; errcode?: string; message?: string };
+  return e?.code === '23505' || e?.errcode === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
+}

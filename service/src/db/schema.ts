@@ -1,0 +1,143 @@
+import type { Generated } from 'kysely';
+
+// Quantities are stored as integers in ten-thousandths, money in paise; times as epoch milliseconds.
+export interface Database {
+  business_categories: { id: number; name: string; position: number };
+  users: {
+    id: Generated<number>;
+    email: string;
+    owner_name: string;
+    mobile: string;
+    mobile_key: string;
+    password_hash: string;
+    created_at: number;
+  };
+  organizations: {
+    id: Generated<number>;
+    name: string;
+    business_category_id: number | null;
+    business_category_other: string;
+    country_code: string;
+    currency_code: string;
+    timezone: string;
+    created_by: number;
+    created_at: number;
+  };
+  memberships: {
+    id: Generated<number>;
+    organization_id: number;
+    user_id: number;
+    role: string;
+    created_at: number;
+  };
+  stores: { id: Generated<number>; organization_id: number; name: string; code: string; created_at: number };
+  products: {
+    id: Generated<number>;
+    organization_id: number;
+    name: string;
+    sku: string | null;
+    unit: string;
+    minimum_stock: number;
+    reorder_level: number;
+    reorder_quantity: number;
+    created_at: number;
+  };
+  product_barcodes: {
+    id: Generated<number>;
+    organization_id: number;
+    product_id: number;
+    barcode: string;
+    barcode_type: string;
+    created_at: number;
+  };
+  inventory_balances: {
+    organization_id: number;
+    store_id: number;
+    product_id: number;
+    quantity: number;
+    updated_at: number;
+  };
+  stock_movements: {
+    id: Generated<number>;
+    organization_id: number;
+    store_id: number;
+    product_id: number;
+    user_id: number;
+    movement_uuid: string;
+    idempotency_key: string;
+    request_hash: string;
+    movement_type: string;
+    quantity_delta: number;
+    quantity_after: number;
+    reason: string | null;
+    movement_date: string;
+    created_at: number;
+  };
+  customers: {
+    id: Generated<number>;
+    organization_id: number;
+    name: string;
+    phone: string | null;
+    phone_digits: string;
+    created_at: number;
+  };
+  suppliers: {
+    id: Generated<number>;
+    organization_id: number;
+    name: string;
+    phone: string | null;
+    phone_digits: string;
+    created_at: number;
+  };
+  udhari_entries: {
+    id: Generated<number>;
+    organization_id: number;
+    store_id: number;
+    customer_id: number;
+    user_id: number;
+    entry_type: string;
+    amount: number;
+    due_date: string | null;
+    note: string | null;
+    entry_date: string;
+    created_at: number;
+  };
+  purchases: {
+    id: Generated<number>;
+    organization_id: number;
+    store_id: number;
+    supplier_id: number | null;
+    user_id: number;
+    amount: number;
+    paid_amount: number;
+    outstanding_amount: number;
+    bill_number: string | null;
+    purchase_date: string;
+    due_date: string | null;
+    note: string | null;
+    created_at: number;
+  };
+  email_codes: { email: string; code_hash: string; expires_at: number; attempts: number; created_at: number };
+  email_verifications: {
+    token_hash: string;
+    email: string;
+    expires_at: number;
+    used_at: number | null;
+    created_at: number;
+  };
+  logins: {
+    id: Generated<number>;
+    user_id: number;
+    device_id: string;
+    device_name: string;
+    created_at: number;
+    revoked_at: number | null;
+  };
+  refresh_tokens: {
+    token_hash: string;
+    login_id: number;
+    expires_at: number;
+    rotated_at: number | null;
+    created_at: number;
+  };
+}

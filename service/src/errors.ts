@@ -1,0 +1,96 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A refusal with a message meant for the shopkeeper. */
+export class HttpError extends Error {
+  status: number;
+  constructor(status: number, message: string) {
+    super(message);
+    this.status = status;
+  }
+}
+
+const LABELS: Record<string, string> = {
+  email: 'the email address',
+  code: 'the code',
+  password: 'the password',
+  identity: 'the email or mobile number',
+  mobile: 'the mobile number',
+  name: 'the name',
+  store_name: 'the store name',
+  business_name: 'the business name',
+  owner_name: 'the owner name',
+  store_id: 'the store',
+  product_id: 'the product',
+  customer_id: 'the customer',
+  supplier_id: 'the supplier',
+  organizationId: 'the business',
+  productId: 'the product',
+  quantity: 'the quantity',
+  amount: 'the amount',
+  paid_amount: 'the amount paid',
+  movement_type: 'the movement type',
+  entry_type: 'the entry type',
+  barcode: 'the barcode',
+  due_date: 'the due date',
+  per_page: 'the page size',
+  refresh_token: 'the refresh token',
+  business_category_id: 'the business category',
+};
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function label(field: string): string {
+  return LABELS[field] ?? field.replace(/_/g, ' ');
+}
+
+export function validationMessage(issues: ValidationIssue[], context: string | undefined): string {
+  const issue = issues[0];
+  if (!issue) return 'Check the details and try again.';
+  const field = issue.instancePath.split('/').filter(Boolean).at(-1) ?? '';
+  if (issue.keyword === 'required') return `Fill in ${label(String(issue.params.missingProperty))}.`;
+  if (!field) return context === 'body' ? 'Send the details as a JSON object.' : 'Check the details and try again.';
+  const what = label(field);
+  switch (issue.keyword) {
+    case 'pattern':
+      return /id$|Id$/.test(field) ? `Check ${what}: it must be a number.` : `Check ${what}: it is not valid.`;
+    case 'minLength':
+      return `Fill in ${what}.`;
+    case 'maxLength':
+      return `Check ${what}: it can be at most ${String(issue.params.limit)} characters.`;
+    case 'enum':
+      return `Check ${what}: it must be one of ${(issue.params.allowedValues as unknown[]).join(', ')}.`;
+    case 'type':
+    case 'anyOf':
+      return `Check ${what}: it is not the right kind of value.`;
+    default:
+      return `Check ${what}: it is not valid.`;
+  }
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.status).send({ message: error.message });
+    if ('validation' in error && error.validation) {
+      return reply.code(400).send({ message: validationMessage(error.validation, error.validationContext) });
+    }
+    const status = (error as FastifyError).statusCode ?? 500;
+    if (status < 500) {
+      const code = (error as FastifyError).code;
+      const message =
+        code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? 'The request is too large.'
+          : code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+            ? 'Send the details as JSON.'
+            : code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+              ? 'The request is not valid JSON.'
+              : 'The request could not be understood.';
+      return reply.code(status).send({ message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
+  });
+}

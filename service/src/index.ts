@@ -1,0 +1,71 @@
+import { buildApp, API_PREFIX } from './app.ts';
+import type { Context } from './context.ts';
+import { openDatabase } from './db/database.ts';
+import { createMailer } from './mail.ts';
+import { loadTokenKey } from './security/keys.ts';
+import { createLimiter } from './security/rate-limit.ts';
+import { readSettings, type ServiceSettings } from './settings.ts';
+
+export { readSettings, type ServiceSettings } from './settings.ts';
+
+export interface RunningService {
+  /** e.g. http://127.0.0.1:43123, without a trailing slash. */
+  origin: string;
+  /** The origin followed by "/wp-json/quorvane/v1/". */
+  apiBase: string;
+  close(): Promise<void>;
+}
+
+export type ServiceOverrides = Partial<ServiceSettings> & { logger?: boolean };
+
+export async function startService(overrides: ServiceOverrides = {}): Promise<RunningService> {
+  const { logger = true, ...given } = overrides;
+  const settings: ServiceSettings = { ...readSettings(process.env), ...given };
+  const tokenKey = loadTokenKey(settings.tokenKey, settings.dataDir);
+  const database = await openDatabase(settings.databaseUrl);
+  const now = settings.now;
+  const limits = settings.limits;
+  const ctx: Context = {
+    db: database.db,
+    dialect: database.dialect,
+    settings,
+    tokenKey,
+    mailer: createMailer(settings.smtpUrl, settings.mailFrom),
+    limiters: {
+      loginIdentity: createLimiter(limits.loginFailuresPerIdentity, limits.loginWindowMs, now),
+      loginClient: createLimiter(limits.loginFailuresPerClient, limits.loginWindowMs, now),
+      codeEmail: createLimiter(limits.codeRequestsPerEmail, limits.codeWindowMs, now),
+      codeClient: createLimiter(limits.codeRequestsPerClient, limits.codeWindowMs, now),
+    },
+    now,
+  };
+  const app = buildApp(ctx, logger);
+  if (settings.devCodes && logger) {
+    console.warn(
+      '\n*** QUORVANE_DEV_CODES is ON: verification codes are returned in API replies. Never run production like this. ***\n',
+    );
+  }
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const origin = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${port}`;
+  let closing: Promise<void> | null = null;
+  return {
+    origin,
+    apiBase: `${origin}${API_PREFIX}/`,
+    close() {
+      closing ??= (async () => {
+        await app.close();
+        ctx.mailer.close();
+        await database.close();
+      })();
+      return closing;
+    },
+  };
+}

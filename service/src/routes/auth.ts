@@ -1,0 +1,346 @@
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from '../context.ts';
+import { HttpError } from '../errors.ts';
+import { decoyHash, hashPassword, verifyPassword } from '../security/passwords.ts';
+import { minutesText } from '../security/rate-limit.ts';
+import {
+  ACCESS_TOKEN_TTL_MS,
+  REFRESH_TOKEN_TTL_MS,
+  hashToken,
+  keyedHash,
+  randomToken,
+  signAccessToken,
+} from '../security/tokens.ts';
+import { idValue, object, text, toId, type IdValue } from '../schemas.ts';
+import { requireUser } from './access.ts';
+import {
+  checkEmail,
+  checkMobile,
+  checkPassword,
+  mobileKey,
+  normalizeEmail,
+  optionalText,
+  requiredName,
+} from './rules.ts';
+import { createBusiness, checkCategory } from './organizations.ts';
+
+const CODE_TTL_MS = 10 * 60_000;
+const CODE_MAX_TRIES = 5;
+const VERIFICATION_TTL_MS = 30 * 60_000;
+const SESSION_ENDED = 'Your session has expired. Please log in again.';
+
+interface RegistrationBody {
+  owner_name: string;
+  business_name: string;
+  store_name: string;
+  email: string;
+  mobile: string;
+  password: string;
+  business_category_id: IdValue;
+  business_category_other?: string;
+  country_code?: string;
+  email_verification_token: string;
+}
+
+const registrationBody = object(
+  {
+    owner_name: text(120),
+    business_name: text(120),
+    store_name: text(120),
+    email: text(254),
+    mobile: text(32),
+    password: text(256),
+    business_category_id: idValue,
+    business_category_other: text(200),
+    country_code: text(2),
+    email_verification_token: text(200),
+  },
+  [
+    'owner_name',
+    'business_name',
+    'store_name',
+    'email',
+    'mobile',
+    'password',
+    'business_category_id',
+    'email_verification_token',
+  ],
+);
+
+function codeHash(ctx: Context, email: string, code: string): string {
+  return keyedHash(ctx.tokenKey, `email-code:${email}:${code}`);
+}
+
+function limited(wait: number, what: string): HttpError {
+  return new HttpError(429, `Too many ${what}. Try again in ${minutesText(wait)}.`);
+}
+
+export async function issueTokens(ctx: Context, userId: number, loginId: number) {
+  const now = ctx.now();
+  const refreshToken = randomToken();
+  await ctx.db
+    .insertInto('refresh_tokens')
+    .values({
+      token_hash: hashToken(refreshToken),
+      login_id: loginId,
+      expires_at: now + REFRESH_TOKEN_TTL_MS,
+      rotated_at: null,
+      created_at: now,
+    })
+    .execute();
+  return {
+    access_token: signAccessToken(ctx.tokenKey, { userId, loginId, expiresAt: now + ACCESS_TOKEN_TTL_MS }),
+    refresh_token: refreshToken,
+    token_type: 'Bearer',
+    expires_in: ACCESS_TOKEN_TTL_MS / 1000,
+  };
+}
+
+export function authRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post<{ Body: { email: string } }>(
+    '/auth/email-otp/request',
+    { schema: { body: object({ email: text(254) }, ['email']) } },
+    async (request: FastifyRequest<{ Body: { email: string } }>) => {
+      const email = normalizeEmail(request.body.email);
+      checkEmail(email);
+      const wait = Math.max(ctx.limiters.codeEmail.hit(email), ctx.limiters.codeClient.hit(request.ip));
+      if (wait > 0) throw limited(wait, 'code requests');
+
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const now = ctx.now();
+      // A new request replaces the previous code and its count of tries.
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('email_codes').where('email', '=', email).execute();
+        await trx
+          .insertInto('email_codes')
+          .values({ email, code_hash: codeHash(ctx, email, code), expires_at: now + CODE_TTL_MS, attempts: 0, created_at: now })
+          .execute();
+      });
+      try {
+        await ctx.mailer.sendCode(email, code);
+      } catch (error) {
+        request.log.error({ err: error }, 'verification email could not be sent');
+        await ctx.db.deleteFrom('email_codes').where('email', '=', email).execute();
+        throw new HttpError(502, 'We could not send the code right now. Please try again in a minute.');
+      }
+      return {
+        message: `We sent a 6-digit code to ${email}. It expires in 10 minutes.`,
+        expires_in: CODE_TTL_MS / 1000,
+        ...(ctx.settings.devCodes ? { development_code: code } : {}),
+      };
+    },
+  );
+
+  app.post<{ Body: { email: string; code: string } }>(
+    '/auth/email-otp/verify',
+    { schema: { body: object({ email: text(254), code: text(32) }, ['email', 'code']) } },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      const code = request.body.code.replace(/\s/g, '');
+      const now = ctx.now();
+      // Take one try before comparing, so parallel guesses cannot exceed the limit.
+      const taken = await ctx.db
+        .updateTable('email_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('email', '=', email)
+        .where('attempts', '<', CODE_MAX_TRIES)
+        .where('expires_at', '>', now)
+        .returning(['code_hash', 'attempts'])
+        .executeTakeFirst();
+      if (!taken) {
+        const row = await ctx.db.selectFrom('email_codes').select(['attempts', 'expires_at']).where('email', '=', email).executeTakeFirst();
+        if (row && row.expires_at > now) throw new HttpError(400, 'Too many wrong tries. Ask for a new code.');
+        throw new HttpError(400, 'This code has expired or was never sent. Ask for a new code.');
+      }
+      const expected = Buffer.from(taken.code_hash);
+      const given = Buffer.from(codeHash(ctx, email, code));
+      if (!/^\d{6}$/.test(code) || expected.length !== given.length || !timingSafeEqual(expected, given)) {
+        throw new HttpError(
+          400,
+          taken.attempts >= CODE_MAX_TRIES
+            ? 'That code is not right. Ask for a new code.'
+            : 'That code is not right. Check it and try again.',
+        );
+      }
+      // The right code gives its try back: a registration refused later may verify the same code again.
+      await ctx.db
+        .updateTable('email_codes')
+        .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+        .where('email', '=', email)
+        .execute();
+      const token = randomToken();
+      await ctx.db
+        .insertInto('email_verifications')
+        .values({ token_hash: hashToken(token), email, expires_at: now + VERIFICATION_TTL_MS, used_at: null, created_at: now })
+        .execute();
+      return { verification_token: token, expires_in: VERIFICATION_TTL_MS / 1000 };
+    },
+  );
+
+  app.post<{ Body: RegistrationBody }>('/auth/register-verified', { schema: { body: registrationBody } }, async (request, reply) => {
+    const body = request.body;
+    const email = normalizeEmail(body.email);
+    checkEmail(email);
+    const ownerName = requiredName(body.owner_name, 'Enter the owner name.');
+    const businessName = requiredName(body.business_name, 'Enter the business name.');
+    const storeName = requiredName(body.store_name, 'Enter the main store name.');
+    checkMobile(body.mobile);
+    checkPassword(body.password);
+    const categoryId = toId(body.business_category_id);
+    await checkCategory(ctx, categoryId);
+    const country = (body.country_code ?? 'IN').toUpperCase();
+    if (!/^[A-Z]{2}$/.test(country)) throw new HttpError(400, 'Check the country code.');
+    const passwordHash = await hashPassword(body.password);
+    const now = ctx.now();
+
+    const created = await ctx.db.transaction().execute(async (trx) => {
+      const used = await trx
+        .updateTable('email_verifications')
+        .set({ used_at: now })
+        .where('token_hash', '=', hashToken(body.email_verification_token))
+        .where('email', '=', email)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      if (Number(used.numUpdatedRows) !== 1) {
+        throw new HttpError(400, 'Your email verification has expired. Verify your email again.');
+      }
+      const taken = await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+      if (taken) throw new HttpError(409, 'An account with this email already exists. Log in instead.');
+      const user = await trx
+        .insertInto('users')
+        .values({
+          email,
+          owner_name: ownerName,
+          mobile: body.mobile.trim(),
+          mobile_key: mobileKey(body.mobile),
+          password_hash: passwordHash,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const business = await createBusiness(trx, now, user.id, {
+        name: businessName,
+        storeName,
+        categoryId,
+        categoryOther: optionalText(body.business_category_other) ?? '',
+        country,
+        currency: 'INR',
+        timezone: 'Asia/Kolkata',
+      });
+      await trx.deleteFrom('email_codes').where('email', '=', email).execute();
+      return { user, ...business };
+    });
+    return reply.code(201).send({
+      message: 'Your business is ready.',
+      user: { id: created.user.id, email },
+      organization: { id: created.organization.id, name: created.organization.name },
+      store: { id: created.store.id, name: created.store.name },
+    });
+  });
+
+  // Accounts are created only with a proven email address.
+  app.post('/auth/register', async () => {
+    throw new HttpError(403, 'Registration needs a verified email. Ask for a code, verify your email, then register.');
+  });
+
+  interface LoginBody {
+    identity: string;
+    password: string;
+    device_id?: string;
+    device_name?: string;
+  }
+  app.post<{ Body: LoginBody }>(
+    '/auth/login',
+    {
+      schema: {
+        body: object(
+          { identity: text(254), password: text(1024), device_id: text(200), device_name: text(200) },
+          ['identity', 'password'],
+        ),
+      },
+    },
+    async (request) => {
+      const { password } = request.body;
+      const identity = request.body.identity.trim();
+      if (!identity || !password) throw new HttpError(400, 'Enter your email or mobile number and your password.');
+      const byEmail = identity.includes('@');
+      const key = byEmail ? `e:${normalizeEmail(identity)}` : `m:${mobileKey(identity)}`;
+      const wait = Math.max(ctx.limiters.loginIdentity.blockedFor(key), ctx.limiters.loginClient.blockedFor(request.ip));
+      if (wait > 0) throw limited(wait, 'failed logins');
+
+      const candidates = byEmail
+        ? await ctx.db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', normalizeEmail(identity)).execute()
+        : mobileKey(identity).length === 10
+          ? await ctx.db.selectFrom('users').select(['id', 'password_hash']).where('mobile_key', '=', mobileKey(identity)).orderBy('id').limit(5).execute()
+          : [];
+      let userId: number | null = null;
+      for (const candidate of candidates) {
+        if (await verifyPassword(password, candidate.password_hash)) {
+          userId = candidate.id;
+          break;
+        }
+      }
+      if (candidates.length === 0) await verifyPassword(password, await decoyHash());
+      if (userId === null) {
+        ctx.limiters.loginIdentity.hit(key);
+        ctx.limiters.loginClient.hit(request.ip);
+        throw new HttpError(401, 'Wrong email, mobile number or password.');
+      }
+      ctx.limiters.loginIdentity.reset(key);
+      const login = await ctx.db
+        .insertInto('logins')
+        .values({
+          user_id: userId,
+          device_id: request.body.device_id ?? '',
+          device_name: request.body.device_name ?? '',
+          created_at: ctx.now(),
+          revoked_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return issueTokens(ctx, userId, login.id);
+    },
+  );
+
+  app.post<{ Body: { refresh_token: string } }>(
+    '/auth/refresh',
+    { schema: { body: object({ refresh_token: text(200) }, ['refresh_token']) } },
+    async (request) => {
+      const now = ctx.now();
+      const tokenHash = hashToken(request.body.refresh_token);
+      const row = await ctx.db
+        .selectFrom('refresh_tokens')
+        .innerJoin('logins', 'logins.id', 'refresh_tokens.login_id')
+        .select(['refresh_tokens.login_id', 'refresh_tokens.expires_at', 'refresh_tokens.rotated_at', 'logins.user_id', 'logins.revoked_at'])
+        .where('refresh_tokens.token_hash', '=', tokenHash)
+        .executeTakeFirst();
+      if (!row || row.revoked_at !== null || row.expires_at <= now) throw new HttpError(401, SESSION_ENDED);
+
+      let rotatedAt = row.rotated_at;
+      if (rotatedAt === null) {
+        const claimed = await ctx.db
+          .updateTable('refresh_tokens')
+          .set({ rotated_at: now })
+          .where('token_hash', '=', tokenHash)
+          .where('rotated_at', 'is', null)
+          .executeTakeFirst();
+        // Losing this race means a parallel refresh rotated it a moment ago.
+        if (Number(claimed.numUpdatedRows) !== 1) rotatedAt = now;
+      }
+      // A rotated token seen again, after the grace for the app's parallel refreshes, was copied: end the login.
+      if (rotatedAt !== null && now - rotatedAt > ctx.settings.refreshReuseGraceMs) {
+        await ctx.db.updateTable('logins').set({ revoked_at: now }).where('id', '=', row.login_id).execute();
+        request.log.warn({ loginId: row.login_id }, 'rotated refresh token reused; login revoked');
+        throw new HttpError(401, 'This login was ended for your safety. Please log in again.');
+      }
+      return issueTokens(ctx, row.user_id, row.login_id);
+    },
+  );
+
+  app.post('/auth/logout', { onRequest: requireUser(ctx) }, async (request) => {
+    await ctx.db.updateTable('logins').set({ revoked_at: ctx.now() }).where('id', '=', request.auth.loginId).execute();
+    return { message: 'Logged out.' };
+  });
+}

@@ -1,0 +1,180 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Context } from '../context.ts';
+import type { Database } from '../db/schema.ts';
+import { HttpError } from '../errors.ts';
+import { isTimeZone } from '../time.ts';
+import { idValue, object, orgParams, text, toId, type IdValue, type OrgParams } from '../schemas.ts';
+import { requireMember, requireUser } from './access.ts';
+import { checkMobile, mobileKey, optionalText, requiredName } from './rules.ts';
+
+export interface NewBusiness {
+  name: string;
+  storeName: string;
+  categoryId: number;
+  categoryOther: string;
+  country: string;
+  currency: string;
+  timezone: string;
+}
+
+export async function checkCategory(ctx: Context, id: number): Promise<void> {
+  const found = await ctx.db.selectFrom('business_categories').select('id').where('id', '=', id).executeTakeFirst();
+  if (!found) throw new HttpError(400, 'Choose a business category from the list.');
+}
+
+/** The business, its first store "MAIN" and the owner's membership; run inside the caller's transaction. */
+export async function createBusiness(db: Kysely<Database>, now: number, userId: number, business: NewBusiness) {
+  const organization = await db
+    .insertInto('organizations')
+    .values({
+      name: business.name,
+      business_category_id: business.categoryId,
+      business_category_other: business.categoryOther,
+      country_code: business.country,
+      currency_code: business.currency,
+      timezone: business.timezone,
+      created_by: userId,
+      created_at: now,
+    })
+    .returning(['id', 'name', 'business_category_id', 'country_code', 'currency_code', 'timezone'])
+    .executeTakeFirstOrThrow();
+  const store = await db
+    .insertInto('stores')
+    .values({ organization_id: organization.id, name: business.storeName, code: 'MAIN', created_at: now })
+    .returning(['id', 'name', 'code'])
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('memberships')
+    .values({ organization_id: organization.id, user_id: userId, role: 'owner', created_at: now })
+    .execute();
+  return { organization, store };
+}
+
+interface OrganizationBody {
+  name: string;
+  store_name?: string;
+  business_category_id: IdValue;
+  business_category_other?: string;
+  country_code?: string;
+  currency_code?: string;
+  timezone?: string;
+}
+
+export function organizationRoutes(app: FastifyInstance, ctx: Context): void {
+  const user = requireUser(ctx);
+  const member = { onRequest: user, preHandler: requireMember(ctx) };
+
+  app.get('/me', { onRequest: user }, async (request) => {
+    const me = await ctx.db
+      .selectFrom('users')
+      .select(['id', 'email', 'owner_name', 'mobile'])
+      .where('id', '=', request.auth.userId)
+      .executeTakeFirst();
+    if (!me) throw new HttpError(401, 'Your session has expired. Please log in again.');
+    const organizations = await ctx.db
+      .selectFrom('memberships')
+      .innerJoin('organizations', 'organizations.id', 'memberships.organization_id')
+      .select(['organizations.id', 'organizations.name', 'memberships.role'])
+      .where('memberships.user_id', '=', me.id)
+      .orderBy('memberships.id')
+      .execute();
+    return { ...me, organizations };
+  });
+
+  app.patch<{ Body: { mobile: string } }>(
+    '/me/contact',
+    { onRequest: user, schema: { body: object({ mobile: text(32) }, ['mobile']) } },
+    async (request) => {
+      const mobile = request.body.mobile.trim();
+      checkMobile(mobile);
+      await ctx.db
+        .updateTable('users')
+        .set({ mobile, mobile_key: mobileKey(mobile) })
+        .where('id', '=', request.auth.userId)
+        .execute();
+      return { id: request.auth.userId, mobile, message: 'Shop-owner number saved.' };
+    },
+  );
+
+  app.post<{ Body: OrganizationBody }>(
+    '/organizations',
+    {
+      onRequest: user,
+      schema: {
+        body: object(
+          {
+            name: text(120),
+            store_name: text(120),
+            business_category_id: idValue,
+            business_category_other: text(200),
+            country_code: text(2),
+            currency_code: text(3),
+            timezone: text(64),
+          },
+          ['name', 'business_category_id'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const name = requiredName(body.name, 'Enter the business name.');
+      const storeName = requiredName(body.store_name ?? 'Main Store', 'Enter the store name.');
+      const categoryId = toId(body.business_category_id);
+      await checkCategory(ctx, categoryId);
+      const country = (body.country_code ?? 'IN').toUpperCase();
+      const currency = (body.currency_code ?? 'INR').toUpperCase();
+      const timezone = body.timezone ?? 'Asia/Kolkata';
+      if (!/^[A-Z]{2}$/.test(country)) throw new HttpError(400, 'Check the country code.');
+      if (!/^[A-Z]{3}$/.test(currency)) throw new HttpError(400, 'Check the currency code.');
+      if (!isTimeZone(timezone)) throw new HttpError(400, 'Check the time zone.');
+      const now = ctx.now();
+      const { organization, store } = await ctx.db
+        .transaction()
+        .execute((trx) =>
+          createBusiness(trx, now, request.auth.userId, {
+            name,
+            storeName,
+            categoryId,
+            categoryOther: optionalText(body.business_category_other) ?? '',
+            country,
+            currency,
+            timezone,
+          }),
+        );
+      return reply.code(201).send({ ...organization, store, stores: [store] });
+    },
+  );
+
+  app.get<{ Params: OrgParams }>(
+    '/organizations/:organizationId/stores',
+    { ...member, schema: { params: orgParams } },
+    async (request) => {
+      const items = await ctx.db
+        .selectFrom('stores')
+        .select(['id', 'name', 'code'])
+        .where('organization_id', '=', request.organization.id)
+        .orderBy('id')
+        .execute();
+      return { items };
+    },
+  );
+
+  app.post<{ Params: OrgParams; Body: { name: string; code?: string } }>(
+    '/organizations/:organizationId/stores',
+    {
+      ...member,
+      schema: { params: orgParams, body: object({ name: text(120), code: text(20) }, ['name']) },
+    },
+    async (request, reply) => {
+      const name = requiredName(request.body.name, 'Enter the store name.');
+      const code = optionalText(request.body.code)?.toUpperCase() ?? 'MAIN';
+      const store = await ctx.db
+        .insertInto('stores')
+        .values({ organization_id: request.organization.id, name, code, created_at: ctx.now() })
+        .returning(['id', 'name', 'code'])
+        .executeTakeFirstOrThrow();
+      return reply.code(201).send(store);
+    },
+  );
+}

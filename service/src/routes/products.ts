@@ -1,0 +1,253 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Context } from '../context.ts';
+import type { Database } from '../db/schema.ts';
+import { isUniqueViolation } from '../db/database.ts';
+import { QUANTITY_SCALE, fromScaled, type Decimal } from '../decimal.ts';
+import { HttpError } from '../errors.ts';
+import { containsText } from '../db/search.ts';
+import { decimalValue, idText, object, orgParams, pageNumber, pageSize, pageText, text, type OrgParams } from '../schemas.ts';
+import { requireMember, requireUser } from './access.ts';
+import { quantityOf } from './amounts.ts';
+import { optionalText, requiredName } from './rules.ts';
+
+interface ProductRow {
+  id: number;
+  name: string;
+  sku: string | null;
+  unit: string;
+  minimum_stock: number;
+  reorder_level: number;
+  reorder_quantity: number;
+}
+
+const productColumns = ['id', 'name', 'sku', 'unit', 'minimum_stock', 'reorder_level', 'reorder_quantity'] as const;
+
+function toProduct(row: ProductRow, barcodes: string[]) {
+  return {
+    id: row.id,
+    name: row.name,
+    sku: row.sku,
+    barcode: barcodes[0] ?? null,
+    barcodes,
+    unit: row.unit,
+    minimum_stock: fromScaled(row.minimum_stock, QUANTITY_SCALE),
+    reorder_level: fromScaled(row.reorder_level, QUANTITY_SCALE),
+    reorder_quantity: fromScaled(row.reorder_quantity, QUANTITY_SCALE),
+  };
+}
+
+async function withBarcodes(db: Kysely<Database>, rows: ProductRow[]) {
+  const byProduct = new Map<number, string[]>();
+  if (rows.length > 0) {
+    const codes = await db
+      .selectFrom('product_barcodes')
+      .select(['product_id', 'barcode'])
+      .where(
+        'product_id',
+        'in',
+        rows.map((row) => row.id),
+      )
+      .orderBy('id')
+      .execute();
+    for (const code of codes) byProduct.set(code.product_id, [...(byProduct.get(code.product_id) ?? []), code.barcode]);
+  }
+  return rows.map((row) => toProduct(row, byProduct.get(row.id) ?? []));
+}
+
+export async function loadProduct(db: Kysely<Database>, organizationId: number, productId: number) {
+  const row = await db
+    .selectFrom('products')
+    .select(productColumns)
+    .where('id', '=', productId)
+    .where('organization_id', '=', organizationId)
+    .executeTakeFirst();
+  if (!row) throw new HttpError(404, 'Product not found.');
+  const [product] = await withBarcodes(db, [row]);
+  return product!;
+}
+
+async function refuseTakenBarcode(db: Kysely<Database>, organizationId: number, barcode: string, productId?: number) {
+  const holder = await db
+    .selectFrom('product_barcodes')
+    .innerJoin('products', 'products.id', 'product_barcodes.product_id')
+    .select(['products.id', 'products.name'])
+    .where('product_barcodes.organization_id', '=', organizationId)
+    .where('product_barcodes.barcode', '=', barcode)
+    .executeTakeFirst();
+  if (holder && holder.id !== productId) {
+    throw new HttpError(409, `This barcode already belongs to the product "${holder.name}".`);
+  }
+  return holder !== undefined;
+}
+
+const barcodeText = { type: 'string', minLength: 1, maxLength: 128 } as const;
+
+function checkBarcode(barcode: string): string {
+  if (!barcode.trim()) throw new HttpError(400, 'Fill in the barcode.');
+  return barcode;
+}
+
+interface NewProduct {
+  name: string;
+  sku?: string | null;
+  barcode?: string | null;
+  barcode_type?: string;
+  unit?: string;
+  minimum_stock?: Decimal;
+  reorder_level?: Decimal;
+  reorder_quantity?: Decimal;
+}
+
+export function productRoutes(app: FastifyInstance, ctx: Context): void {
+  const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
+
+  app.get<{ Params: OrgParams; Querystring: { per_page?: string; page?: string; search?: string } }>(
+    '/organizations/:organizationId/products',
+    {
+      ...member,
+      schema: {
+        params: orgParams,
+        querystring: object({ per_page: pageText, page: pageText, search: text(100) }),
+      },
+    },
+    async (request) => {
+      const limit = pageSize(request.query.per_page, 100, 500);
+      const page = pageNumber(request.query.page);
+      let query = ctx.db.selectFrom('products').select(productColumns).where('organization_id', '=', request.organization.id);
+      const search = request.query.search?.trim();
+      if (search) query = query.where((eb) => eb.or([containsText('name', search), containsText('sku', search)]));
+      const rows = await query
+        .orderBy('id')
+        .limit(limit)
+        .offset((page - 1) * limit)
+        .execute();
+      return { items: await withBarcodes(ctx.db, rows) };
+    },
+  );
+
+  app.post<{ Params: OrgParams; Body: NewProduct }>(
+    '/organizations/:organizationId/products',
+    {
+      ...member,
+      schema: {
+        params: orgParams,
+        body: object(
+          {
+            name: text(200),
+            sku: { type: ['string', 'null'], maxLength: 64 },
+            barcode: { type: ['string', 'null'], maxLength: 128 },
+            barcode_type: text(32),
+            unit: text(32),
+            minimum_stock: decimalValue,
+            reorder_level: decimalValue,
+            reorder_quantity: decimalValue,
+          },
+          ['name'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const organizationId = request.organization.id;
+      const name = requiredName(body.name, 'Enter the product name.');
+      const barcode = body.barcode === undefined || body.barcode === null || body.barcode === '' ? null : checkBarcode(body.barcode);
+      const values = {
+        organization_id: organizationId,
+        name,
+        sku: optionalText(body.sku),
+        unit: optionalText(body.unit) ?? 'unit',
+        minimum_stock: quantityOf(body.minimum_stock ?? 0, 'Minimum stock', true),
+        reorder_level: quantityOf(body.reorder_level ?? 0, 'Reorder level', true),
+        reorder_quantity: quantityOf(body.reorder_quantity ?? 0, 'Reorder quantity', true),
+        created_at: ctx.now(),
+      };
+      const id = await ctx.db
+        .transaction()
+        .execute(async (trx) => {
+          if (barcode !== null) await refuseTakenBarcode(trx, organizationId, barcode);
+          const product = await trx.insertInto('products').values(values).returning('id').executeTakeFirstOrThrow();
+          if (barcode !== null) {
+            await trx
+              .insertInto('product_barcodes')
+              .values({
+                organization_id: organizationId,
+                product_id: product.id,
+                barcode,
+                barcode_type: optionalText(body.barcode_type) ?? 'camera',
+                created_at: values.created_at,
+              })
+              .execute();
+          }
+          return product.id;
+        })
+        .catch((error: unknown) => {
+          if (isUniqueViolation(error)) throw new HttpError(409, 'This barcode already belongs to another product.');
+          throw error;
+        });
+      return reply.code(201).send(await loadProduct(ctx.db, organizationId, id));
+    },
+  );
+
+  app.get<{ Params: OrgParams & { code: string } }>(
+    '/organizations/:organizationId/products/barcode/:code',
+    {
+      ...member,
+      schema: {
+        params: { type: 'object', required: ['organizationId', 'code'], properties: { organizationId: idText, code: barcodeText } },
+      },
+    },
+    async (request) => {
+      const found = await ctx.db
+        .selectFrom('product_barcodes')
+        .select('product_id')
+        .where('organization_id', '=', request.organization.id)
+        .where('barcode', '=', request.params.code)
+        .executeTakeFirst();
+      if (!found) throw new HttpError(404, 'Product not found.');
+      return loadProduct(ctx.db, request.organization.id, found.product_id);
+    },
+  );
+
+  app.post<{ Params: OrgParams & { productId: string }; Body: { barcode: string; barcode_type?: string } }>(
+    '/organizations/:organizationId/products/:productId/barcodes',
+    {
+      ...member,
+      schema: {
+        params: {
+          type: 'object',
+          required: ['organizationId', 'productId'],
+          properties: { organizationId: idText, productId: idText },
+        },
+        body: object({ barcode: barcodeText, barcode_type: text(32) }, ['barcode']),
+      },
+    },
+    async (request, reply) => {
+      const organizationId = request.organization.id;
+      const productId = Number(request.params.productId);
+      const barcode = checkBarcode(request.body.barcode);
+      const added = await ctx.db
+        .transaction()
+        .execute(async (trx) => {
+          // Linking a barcode the product already carries is a harmless repeat.
+          if (await refuseTakenBarcode(trx, organizationId, barcode, productId)) return false;
+          await trx
+            .insertInto('product_barcodes')
+            .values({
+              organization_id: organizationId,
+              product_id: productId,
+              barcode,
+              barcode_type: optionalText(request.body.barcode_type) ?? 'camera',
+              created_at: ctx.now(),
+            })
+            .execute();
+          return true;
+        })
+        .catch((error: unknown) => {
+          if (isUniqueViolation(error)) throw new HttpError(409, 'This barcode already belongs to another product.');
+          throw error;
+        });
+      return reply.code(added ? 201 : 200).send(await loadProduct(ctx.db, organizationId, productId));
+    },
+  );
+}

@@ -1,0 +1,26 @@
+import { readFile } from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.ts';
+
+const NO_RELEASE = { android: { available: false } };
+
+export function publicRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/business-categories', async () => {
+    const items = await ctx.db.selectFrom('business_categories').select(['id', 'name']).orderBy('position').execute();
+    return { items };
+  });
+
+  // Read on every request so that publishing a release needs no restart.
+  app.get('/releases', async (request) => {
+    const file = ctx.settings.releasesFile;
+    if (!file) return NO_RELEASE;
+    try {
+      const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed;
+      request.log.warn('releases file does not hold a JSON object');
+    } catch (error) {
+      request.log.warn({ err: error }, 'releases file could not be read');
+    }
+    return NO_RELEASE;
+  });
+}

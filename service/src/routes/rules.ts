@@ -1,0 +1,44 @@
+import { HttpError } from '../errors.ts';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function checkEmail(email: string): void {
+  if (!EMAIL.test(email) || email.length > 254) throw new HttpError(400, 'Enter a valid email address.');
+}
+
+export function digitsOf(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+/** Mobile numbers match on their last ten digits, so "+91 98765 43210" and "9876543210" are one number. */
+export function mobileKey(mobile: string): string {
+  return digitsOf(mobile).slice(-10);
+}
+
+export function checkMobile(mobile: string): void {
+  const count = digitsOf(mobile).length;
+  if (count < 10 || count > 15) throw new HttpError(400, 'Enter a valid 10–15 digit mobile number.');
+}
+
+export function checkPassword(password: string): void {
+  if (password.length < 10 || !/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) {
+    throw new HttpError(400, 'Use at least 10 characters containing letters and numbers.');
+  }
+}
+
+/** A required name: trimmed, not empty. */
+export function requiredName(value: string | undefined, message: string): string {
+  const trimmed = (value ?? '').trim();
+  if (!trimmed) throw new HttpError(400, message);
+  return trimmed;
+}
+
+/** An optional text: trimmed, null when empty. */
+export function optionalText(value: string | undefined | null): string | null {
+  const trimmed = (value ?? '').trim();
+  return trimmed ? trimmed : null;
+}

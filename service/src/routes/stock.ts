@@ -1,0 +1,215 @@
+import { createHash, randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Context } from '../context.ts';
+import type { Database } from '../db/schema.ts';
+import { isUniqueViolation } from '../db/database.ts';
+import { QUANTITY_SCALE, fromScaled, type Decimal } from '../decimal.ts';
+import { HttpError } from '../errors.ts';
+import { localDateTime } from '../time.ts';
+import {
+  decimalValue,
+  idText,
+  idValue,
+  object,
+  orgParams,
+  pageNumber,
+  pageSize,
+  pageText,
+  text,
+  toId,
+  type IdValue,
+  type OrgParams,
+} from '../schemas.ts';
+import { requireMember, requireUser } from './access.ts';
+import { quantityOf } from './amounts.ts';
+import { optionalText } from './rules.ts';
+
+const MOVEMENT_TYPES = ['stock_in', 'stock_out'] as const;
+
+interface MovementBody {
+  store_id: IdValue;
+  product_id: IdValue;
+  movement_type: (typeof MOVEMENT_TYPES)[number];
+  quantity: Decimal;
+  reason?: string | null;
+}
+
+function movementQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('stock_movements')
+    .innerJoin('products', 'products.id', 'stock_movements.product_id')
+    .select([
+      'stock_movements.id',
+      'stock_movements.movement_uuid',
+      'stock_movements.store_id',
+      'stock_movements.product_id',
+      'products.name as product_name',
+      'stock_movements.movement_type',
+      'stock_movements.quantity_delta',
+      'stock_movements.quantity_after',
+      'stock_movements.movement_date',
+      'stock_movements.reason',
+      'stock_movements.request_hash',
+    ]);
+}
+
+type MovementRow = Awaited<ReturnType<ReturnType<typeof movementQuery>['executeTakeFirstOrThrow']>>;
+
+function toMovement(row: MovementRow) {
+  const delta = fromScaled(row.quantity_delta, QUANTITY_SCALE);
+  return {
+    id: row.id,
+    movement_uuid: row.movement_uuid,
+    store_id: row.store_id,
+    product_id: row.product_id,
+    product_name: row.product_name,
+    movement_type: row.movement_type,
+    quantity: Math.abs(delta),
+    quantity_delta: delta,
+    quantity_after: fromScaled(row.quantity_after, QUANTITY_SCALE),
+    movement_date: row.movement_date,
+    reason: row.reason,
+  };
+}
+
+/** Thrown inside the transaction when another request already holds the key, to undo the balance change. */
+class KeyTaken extends Error {}
+
+const storeQuery = object({ store_id: idText, product_id: idText, per_page: pageText, page: pageText });
+
+export function stockRoutes(app: FastifyInstance, ctx: Context): void {
+  const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
+
+  app.get<{ Params: OrgParams; Querystring: { store_id: string; product_id?: string } }>(
+    '/organizations/:organizationId/inventory',
+    {
+      ...member,
+      schema: { params: orgParams, querystring: object({ store_id: idText, product_id: idText }, ['store_id']) },
+    },
+    async (request) => {
+      let query = ctx.db
+        .selectFrom('inventory_balances')
+        .select(['product_id', 'store_id', 'quantity'])
+        .where('organization_id', '=', request.organization.id)
+        .where('store_id', '=', Number(request.query.store_id));
+      if (request.query.product_id) query = query.where('product_id', '=', Number(request.query.product_id));
+      const rows = await query.orderBy('product_id').execute();
+      return { items: rows.map((row) => ({ ...row, quantity: fromScaled(row.quantity, QUANTITY_SCALE) })) };
+    },
+  );
+
+  app.get<{ Params: OrgParams; Querystring: { store_id?: string; product_id?: string; per_page?: string; page?: string } }>(
+    '/organizations/:organizationId/stock-movements',
+    { ...member, schema: { params: orgParams, querystring: storeQuery } },
+    async (request) => {
+      const limit = pageSize(request.query.per_page, 100, 500);
+      let query = movementQuery(ctx.db).where('stock_movements.organization_id', '=', request.organization.id);
+      if (request.query.store_id) query = query.where('stock_movements.store_id', '=', Number(request.query.store_id));
+      if (request.query.product_id) query = query.where('stock_movements.product_id', '=', Number(request.query.product_id));
+      const rows = await query
+        .orderBy('stock_movements.id', 'desc')
+        .limit(limit)
+        .offset((pageNumber(request.query.page) - 1) * limit)
+        .execute();
+      return { items: rows.map(toMovement) };
+    },
+  );
+
+  app.post<{ Params: OrgParams; Body: MovementBody }>(
+    '/organizations/:organizationId/stock-movements',
+    {
+      ...member,
+      schema: {
+        params: orgParams,
+        body: object(
+          {
+            store_id: idValue,
+            product_id: idValue,
+            movement_type: { type: 'string', enum: MOVEMENT_TYPES },
+            quantity: decimalValue,
+            reason: { type: ['string', 'null'], maxLength: 500 },
+          },
+          ['store_id', 'product_id', 'movement_type', 'quantity'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const key = request.headers['idempotency-key'];
+      if (typeof key !== 'string' || !key.trim()) throw new HttpError(400, 'The Idempotency-Key header is required.');
+      if (key.length > 200 || !/^[\x21-\x7e]+$/.test(key)) throw new HttpError(400, 'The Idempotency-Key header is not valid.');
+      const body = request.body;
+      const organization = request.organization;
+      const storeId = toId(body.store_id);
+      const productId = toId(body.product_id);
+      const quantity = quantityOf(body.quantity);
+      const delta = body.movement_type === 'stock_in' ? quantity : -quantity;
+      const reason = optionalText(body.reason);
+      const requestHash = createHash('sha256')
+        .update(JSON.stringify([storeId, productId, body.movement_type, quantity, reason]))
+        .digest('base64url');
+
+      const byKey = () =>
+        movementQuery(ctx.db)
+          .where('stock_movements.organization_id', '=', organization.id)
+          .where('stock_movements.idempotency_key', '=', key)
+          .executeTakeFirst();
+      const answerRepeat = (row: MovementRow) => {
+        if (row.request_hash !== requestHash) {
+          throw new HttpError(422, 'This Idempotency-Key was already used for a different stock movement.');
+        }
+        return reply.code(201).header('idempotent-replayed', 'true').send(toMovement(row));
+      };
+
+      const earlier = await byKey();
+      if (earlier) return answerRepeat(earlier);
+
+      const now = ctx.now();
+      try {
+        const id = await ctx.db.transaction().execute(async (trx) => {
+          // The balance row is locked first, so ids follow the order in which balances changed.
+          const balance = await trx
+            .insertInto('inventory_balances')
+            .values({ organization_id: organization.id, store_id: storeId, product_id: productId, quantity: delta, updated_at: now })
+            .onConflict((oc) =>
+              oc.columns(['store_id', 'product_id']).doUpdateSet((eb) => ({
+                quantity: eb('inventory_balances.quantity', '+', eb.ref('excluded.quantity')),
+                updated_at: eb.ref('excluded.updated_at'),
+              })),
+            )
+            .returning('quantity')
+            .executeTakeFirstOrThrow();
+          const inserted = await trx
+            .insertInto('stock_movements')
+            .values({
+              organization_id: organization.id,
+              store_id: storeId,
+              product_id: productId,
+              user_id: request.auth.userId,
+              movement_uuid: randomUUID(),
+              idempotency_key: key,
+              request_hash: requestHash,
+              movement_type: body.movement_type,
+              quantity_delta: delta,
+              quantity_after: Number(balance.quantity),
+              reason,
+              movement_date: localDateTime(now, organization.timezone),
+              created_at: now,
+            })
+            .onConflict((oc) => oc.columns(['organization_id', 'idempotency_key']).doNothing())
+            .returning('id')
+            .executeTakeFirst();
+          if (!inserted) throw new KeyTaken();
+          return inserted.id;
+        });
+        const row = await movementQuery(ctx.db).where('stock_movements.id', '=', id).executeTakeFirstOrThrow();
+        return reply.code(201).send(toMovement(row));
+      } catch (error) {
+        if (!(error instanceof KeyTaken) && !isUniqueViolation(error)) throw error;
+        const winner = await byKey();
+        if (!winner) throw error;
+        return answerRepeat(winner);
+      }
+    },
+  );
+}

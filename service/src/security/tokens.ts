@@ -1,0 +1,47 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+export interface AccessClaims {
+  userId: number;
+  loginId: number;
+  /** Expiry, epoch milliseconds. */
+  expiresAt: number;
+}
+
+export const ACCESS_TOKEN_TTL_MS = 15 * 60_000;
+export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60_000;
+
+export function randomToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Stored form of an opaque token: a leaked table cannot be replayed. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
+export function keyedHash(key: Buffer, text: string): string {
+  return createHmac('sha256', key).update(text).digest('base64url');
+}
+
+export function signAccessToken(key: Buffer, claims: AccessClaims): string {
+  const payload = Buffer.from(JSON.stringify({ u: claims.userId, l: claims.loginId, e: claims.expiresAt })).toString(
+    'base64url',
+  );
+  return `q1.${payload}.${keyedHash(key, payload)}`;
+}
+
+export function verifyAccessToken(key: Buffer, token: string, now: number): AccessClaims | null {
+  const [version, payload, signature] = token.split('.');
+  if (version !== 'q1' || !payload || !signature || token.split('.').length !== 3) return null;
+  const expected = Buffer.from(keyedHash(key, payload));
+  const given = Buffer.from(signature);
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
+  try {
+    const data = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { u: unknown; l: unknown; e: unknown };
+    if (typeof data.u !== 'number' || typeof data.l !== 'number' || typeof data.e !== 'number') return null;
+    if (data.e <= now) return null;
+    return { userId: data.u, loginId: data.l, expiresAt: data.e };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,158 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { startService, type RunningService, type ServiceOverrides } from '../src/index.ts';
+
+export interface TestDatabase {
+  name: string;
+  /** A fresh, empty database; drop() removes it. */
+  create(): Promise<{ url: string; drop(): Promise<void> }>;
+}
+
+const sqlite: TestDatabase = {
+  name: 'sqlite',
+  async create() {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvane-test-'));
+    return { url: 'sqlite:' + join(dir, 'service.sqlite'), drop: async () => rmSync(dir, { recursive: true, force: true }) };
+  },
+};
+
+const postgresUrl = process.env.QUORVANE_TEST_DATABASE_URL;
+const postgres: TestDatabase = {
+  name: 'postgres',
+  async create() {
+    const schema = 'test_' + randomBytes(6).toString('hex');
+    const admin = new pg.Client({ connectionString: postgresUrl });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.end();
+    const url = new URL(postgresUrl!);
+    url.searchParams.set('schema', schema);
+    return {
+      url: url.toString(),
+      async drop() {
+        const client = new pg.Client({ connectionString: postgresUrl });
+        await client.connect();
+        await client.query(`DROP SCHEMA ${schema} CASCADE`);
+        await client.end();
+      },
+    };
+  },
+};
+
+/** SQLite always; PostgreSQL too when QUORVANE_TEST_DATABASE_URL is set. */
+export const databases: TestDatabase[] = postgresUrl ? [sqlite, postgres] : [sqlite];
+
+export interface Reply {
+  status: number;
+  body: Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  headers: Headers;
+}
+
+export interface Api {
+  service: RunningService;
+  call(method: string, path: string, options?: { body?: unknown; token?: string; headers?: Record<string, string> }): Promise<Reply>;
+  get(path: string, token?: string): Promise<Reply>;
+  post(path: string, body: unknown, token?: string, headers?: Record<string, string>): Promise<Reply>;
+  close(): Promise<void>;
+}
+
+export async function startTestService(database: TestDatabase, overrides: ServiceOverrides = {}): Promise<Api> {
+  const db = await database.create();
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-data-'));
+  const service = await startService({ port: 0, databaseUrl: db.url, dataDir, devCodes: true, logger: false, ...overrides });
+  const call: Api['call'] = async (method, path, options = {}) => {
+    const response = await fetch(service.apiBase + path, {
+      method,
+      headers: {
+        'content-type': 'application/json',
+        ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+        ...options.headers,
+      },
+      body: options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body),
+    });
+    const text = await response.text();
+    return { status: response.status, body: JSON.parse(text), headers: response.headers };
+  };
+  return {
+    service,
+    call,
+    get: (path, token) => call('GET', path, { token }),
+    post: (path, body, token, headers) => call('POST', path, { body, token, ...(headers ? { headers } : {}) }),
+    async close() {
+      await service.close();
+      await db.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const PASSWORD = 'mangoes2025';
+
+export function registration(email: string, overrides: Record<string, unknown> = {}) {
+  return {
+    owner_name: 'Asha Rao',
+    business_name: 'Green Mart',
+    store_name: 'Main Road',
+    email,
+    mobile: '+91 98765 43210',
+    password: PASSWORD,
+    business_category_id: 1,
+    business_category_other: '',
+    country_code: 'IN',
+    ...overrides,
+  };
+}
+
+export async function verifiedToken(api: Api, email: string): Promise<string> {
+  const request = await api.post('auth/email-otp/request', { email });
+  if (request.status !== 200) throw new Error(`code request failed: ${request.body.message}`);
+  const verify = await api.post('auth/email-otp/verify', { email, code: request.body.development_code });
+  if (verify.status !== 200) throw new Error(`verify failed: ${verify.body.message}`);
+  return verify.body.verification_token;
+}
+
+export interface Owner {
+  email: string;
+  token: string;
+  refreshToken: string;
+  organizationId: number;
+  storeId: number;
+  /** Path prefix of the owner's business. */
+  org: string;
+}
+
+let counter = 0;
+
+/** Registers a business through the HTTP API and logs its owner in. */
+export async function registerOwner(api: Api, overrides: Record<string, unknown> = {}): Promise<Owner> {
+  const email = `owner${++counter}-${randomBytes(3).toString('hex')}@example.com`;
+  const token = await verifiedToken(api, email);
+  const created = await api.post('auth/register-verified', {
+    ...registration(email, { mobile: `+91 9${String(Date.now() + counter).slice(-9)}`, ...overrides }),
+    email_verification_token: token,
+  });
+  if (created.status !== 201) throw new Error(`registration failed: ${created.body.message}`);
+  const login = await api.post('auth/login', { identity: email, password: PASSWORD, device_id: 'test', device_name: 'Quorvane mobile' });
+  if (login.status !== 200) throw new Error(`login failed: ${login.body.message}`);
+  return {
+    email,
+    token: login.body.access_token,
+    refreshToken: login.body.refresh_token,
+    organizationId: created.body.organization.id,
+    storeId: created.body.store.id,
+    org: `organizations/${created.body.organization.id}`,
+  };
+}
+
+export async function createProduct(api: Api, owner: Owner, body: Record<string, unknown> = {}) {
+  const reply = await api.post(`${owner.org}/products`, { name: 'Basmati rice', unit: 'kg', ...body }, owner.token);
+  if (reply.status !== 201) throw new Error(`product failed: ${reply.body.message}`);
+  return reply.body as { id: number; name: string; barcode: string | null };
+}
+
+export function movement(owner: Owner, productId: number, quantity: number | string, type = 'stock_in') {
+  return { store_id: owner.storeId, product_id: productId, movement_type: type, quantity };
+}

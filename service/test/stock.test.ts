@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createProduct, databases, movement, registerOwner, startTestService, type Api, type Owner } from './helpers.ts';
+
+// 2025-03-31 18:45:10 UTC is 2025-04-01 00:15:10 in Asia/Kolkata: the local date differs from UTC.
+const FIXED_NOW = Date.UTC(2025, 2, 31, 18, 45, 10);
+
+describe.each(databases)('stock on $name', (database) => {
+  let api: Api;
+  let owner: Owner;
+  beforeAll(async () => {
+    api = await startTestService(database, { now: () => FIXED_NOW });
+    owner = await registerOwner(api);
+  });
+  afterAll(() => api?.close());
+
+  const post = (body: unknown, key?: string) =>
+    api.post(`${owner.org}/stock-movements`, body, owner.token, key === undefined ? {} : { 'idempotency-key': key });
+  const balanceOf = async (productId: number) => {
+    const reply = await api.get(`${owner.org}/inventory?store_id=${owner.storeId}`, owner.token);
+    return reply.body.items.find((item: { product_id: number }) => item.product_id === productId)?.quantity;
+  };
+
+  it('applies a repeated key once and answers the repeat like the first success', async () => {
+    const product = await createProduct(api, owner);
+    const body = movement(owner, product.id, 2);
+    const first = await post(body, 'key-repeat');
+    const again = await post(body, 'key-repeat');
+    expect(first.status).toBe(201);
+    expect(again.status).toBe(201);
+    expect(again.body).toEqual(first.body);
+    expect(await balanceOf(product.id)).toBe(2);
+  });
+
+  it('refuses a key reused with a different body, and a missing key', async () => {
+    const product = await createProduct(api, owner);
+    await post(movement(owner, product.id, 2), 'key-changed');
+    const changed = await post(movement(owner, product.id, 3), 'key-changed');
+    expect(changed.status).toBe(422);
+    expect(changed.body.message).toMatch(/Idempotency-Key/);
+    const missing = await post(movement(owner, product.id, 3));
+    expect(missing).toMatchObject({ status: 400, body: { message: 'The Idempotency-Key header is required.' } });
+    expect(await balanceOf(product.id)).toBe(2);
+  });
+
+  it('applies 20 concurrent posts with one key once', async () => {
+    const product = await createProduct(api, owner);
+    const body = movement(owner, product.id, 1.5);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => post(body, 'key-race')));
+    expect(replies.map((reply) => reply.status)).toEqual(Array(20).fill(201));
+    expect(new Set(replies.map((reply) => reply.body.movement_uuid)).size).toBe(1);
+    expect(await balanceOf(product.id)).toBe(1.5);
+    const history = await api.get(`${owner.org}/stock-movements?product_id=${product.id}`, owner.token);
+    expect(history.body.items).toHaveLength(1);
+  });
+
+  it('keys belong to their business: another business may use the same key', async () => {
+    const other = await registerOwner(api);
+    const mine = await createProduct(api, owner);
+    const theirs = await createProduct(api, other);
+    expect((await post(movement(owner, mine.id, 1), 'shared-key')).status).toBe(201);
+    const reply = await api.post(`${other.org}/stock-movements`, movement(other, theirs.id, 4), other.token, {
+      'idempotency-key': 'shared-key',
+    });
+    expect(reply.status).toBe(201);
+    expect(reply.body.quantity_after).toBe(4);
+  });
+
+  it('adds decimals exactly, lets stock go negative and lists newest first with the balance after each', async () => {
+    const product = await createProduct(api, owner, { name: 'Chicken curry cut' });
+    const steps: [string, number | string][] = [
+      ['stock_in', 0.1],
+      ['stock_in', 0.2],
+      ['stock_out', '0.3'],
+      ['stock_out', 1.2345],
+    ];
+    for (const [index, [type, quantity]] of steps.entries()) {
+      expect((await post(movement(owner, product.id, quantity, type), `decimal-${index}`)).status).toBe(201);
+    }
+    expect(await balanceOf(product.id)).toBe(-1.2345);
+    const history = await api.get(`${owner.org}/stock-movements?store_id=${owner.storeId}&product_id=${product.id}`, owner.token);
+    expect(history.body.items.map((item: { quantity_delta: number; quantity_after: number }) => [item.quantity_delta, item.quantity_after])).toEqual([
+      [-1.2345, -1.2345],
+      [-0.3, 0],
+      [0.2, 0.3],
+      [0.1, 0.1],
+    ]);
+    expect(history.body.items[0]).toMatchObject({
+      product_name: 'Chicken curry cut',
+      movement_type: 'stock_out',
+      movement_date: '2025-04-01 00:15:10',
+      movement_uuid: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    });
+  });
+
+  it('respects per_page with a cap', async () => {
+    const product = await createProduct(api, owner);
+    for (let i = 0; i < 3; i++) await post(movement(owner, product.id, 1), `page-${i}`);
+    const page = await api.get(`${owner.org}/stock-movements?product_id=${product.id}&per_page=2`, owner.token);
+    expect(page.body.items).toHaveLength(2);
+    expect(page.body.items[0].quantity_after).toBe(3);
+    const huge = await api.get(`${owner.org}/stock-movements?per_page=100000`, owner.token);
+    expect(huge.status).toBe(200);
+  });
+
+  it.each([
+    ['zero', 0, 'Quantity must be greater than 0.'],
+    ['negative', -1, 'Quantity must be greater than 0.'],
+    ['five decimals', 0.12345, 'Quantity can have at most 4 decimal places.'],
+    ['text that is no number', 'two', 'Quantity must be a number.'],
+    ['a tiny exponent', 1e-7, 'Quantity can have at most 4 decimal places.'],
+    ['beyond any stock', 1e21, 'Quantity is too large.'],
+  ])('refuses a quantity that is %s and writes nothing', async (_case, quantity, message) => {
+    const product = await createProduct(api, owner);
+    const reply = await post(movement(owner, product.id, quantity), `bad-${String(quantity)}`);
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toBe(message);
+    expect(await balanceOf(product.id)).toBeUndefined();
+  });
+
+  it('refuses an unknown movement type', async () => {
+    const product = await createProduct(api, owner);
+    const reply = await post(movement(owner, product.id, 1, 'STOCK_RECEIVED'), 'bad-type');
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toBe('Check the movement type: it must be one of stock_in, stock_out.');
+  });
+});
+
+describe.each(databases)('products and barcodes on $name', (database) => {
+  let api: Api;
+  let owner: Owner;
+  beforeAll(async () => {
+    api = await startTestService(database);
+    owner = await registerOwner(api);
+  });
+  afterAll(() => api?.close());
+
+  it('finds a product by any of its barcodes, exactly, also with a slash and spaces', async () => {
+    const product = await createProduct(api, owner, { name: 'Atta', barcode: 'AB/12 34', sku: ' ATTA-5 ', minimum_stock: 2.5 });
+    expect(product).toMatchObject({ barcode: 'AB/12 34', sku: 'ATTA-5', minimum_stock: 2.5 });
+    const linked = await api.post(`${owner.org}/products/${product.id}/barcodes`, { barcode: '8900001', barcode_type: 'camera' }, owner.token);
+    expect(linked.status).toBe(201);
+    expect(linked.body.barcodes).toEqual(['AB/12 34', '8900001']);
+
+    for (const code of ['AB/12 34', '8900001']) {
+      const found = await api.get(`${owner.org}/products/barcode/${encodeURIComponent(code)}`, owner.token);
+      expect(found.body).toMatchObject({ id: product.id, name: 'Atta', unit: 'kg' });
+    }
+    for (const code of ['ab/12 34', 'AB/12  34', 'nothing']) {
+      const missing = await api.get(`${owner.org}/products/barcode/${encodeURIComponent(code)}`, owner.token);
+      expect(missing).toMatchObject({ status: 404, body: { message: 'Product not found.' } });
+    }
+  });
+
+  it('gives a barcode to at most one product of a business', async () => {
+    const first = await createProduct(api, owner, { name: 'Ghee', barcode: 'G-1' });
+    const second = await createProduct(api, owner, { name: 'Oil' });
+    const taken = await api.post(`${owner.org}/products`, { name: 'Copy', barcode: 'G-1' }, owner.token);
+    expect(taken).toMatchObject({ status: 409, body: { message: 'This barcode already belongs to the product "Ghee".' } });
+    const link = await api.post(`${owner.org}/products/${second.id}/barcodes`, { barcode: 'G-1' }, owner.token);
+    expect(link.status).toBe(409);
+    const relink = await api.post(`${owner.org}/products/${first.id}/barcodes`, { barcode: 'G-1' }, owner.token);
+    expect(relink.status).toBe(200);
+    const names = (await api.get(`${owner.org}/products`, owner.token)).body.items.map((p: { name: string }) => p.name);
+    expect(names).not.toContain('Copy');
+
+    // Another business may carry the same barcode.
+    const other = await registerOwner(api);
+    expect((await api.post(`${other.org}/products`, { name: 'Ghee', barcode: 'G-1' }, other.token)).status).toBe(201);
+  });
+});
