@@ -43,7 +43,12 @@ async function measure(name: string, args: string[], freshKeys: boolean): Promis
     const options = { url: target.url, method: 'POST' as const, headers: target.headers, body: target.body };
     // A short warm-up so that JIT and caches settle before the measured run.
     await autocannon({ ...options, connections: CONNECTIONS, duration: 2, requests: requestsFor(freshKeys) });
-    const result = await autocannon({ ...options, connections: CONNECTIONS, duration: DURATION_S, requests: requestsFor(freshKeys) });
+    const result = await autocannon({
+      ...options,
+      connections: CONNECTIONS,
+      duration: DURATION_S,
+      requests: requestsFor(freshKeys),
+    });
     return {
       name,
       rps: result.requests.average,
@@ -73,7 +78,9 @@ results.push(await measure('service on SQLite', ['sqlite'], true));
 if (postgresUrl) results.push(await measure('service on PostgreSQL', ['postgres', postgresUrl], true));
 
 const bare = results[0]!;
-console.log(`\nStock-movement posts, ${CONNECTIONS} connections, ${DURATION_S} s each (fresh Idempotency-Key per request)\n`);
+console.log(
+  `\nStock-movement posts, ${CONNECTIONS} connections, ${DURATION_S} s each (fresh Idempotency-Key per request)\n`,
+);
 console.log('target                   req/s    p50 ms  p99 ms  errors  req/s vs bare  p99 vs bare');
 for (const r of results) {
   console.log(
@@ -88,7 +95,8 @@ for (const r of results) {
     ].join(' '),
   );
 }
-if (!postgresUrl) console.log('\nPostgreSQL skipped: set BENCH_DATABASE_URL or QUORVANE_TEST_DATABASE_URL to include it.');
+if (!postgresUrl)
+  console.log('\nPostgreSQL skipped: set BENCH_DATABASE_URL or QUORVANE_TEST_DATABASE_URL to include it.');
 const sqlite = results[1]!;
 const met = sqlite.rps >= bare.rps / 4 && sqlite.p99 < 50;
 console.log(`\nAim on SQLite (>= 25% of bare throughput, p99 < 50 ms): ${met ? 'met' : 'NOT met'}`);

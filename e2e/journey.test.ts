@@ -95,9 +95,10 @@ describe('a shop owner in the browser', () => {
     await page.getByText('Stock updated').waitFor();
     await page.getByText('3.5', { exact: true }).first().waitFor();
 
+    // The history moves with the next load; until then the ledger holds the opening stock only.
     await openTab(page, 'Reports');
     await page.getByText('Product activity ledger').waitFor();
-    await page.getByText('2 matching transactions').waitFor();
+    await page.getByText('1 matching transaction', { exact: true }).waitFor();
 
     await openTab(page, 'Account');
     await page.getByText('Your workspace').waitFor();
@@ -108,13 +109,16 @@ describe('a shop owner in the browser', () => {
     await page.getByText(owner.store, { exact: true }).first().waitFor();
     await openTab(page, 'Stock');
     await page.getByText('3.5', { exact: true }).first().waitFor();
+    await openTab(page, 'Reports');
+    await page.getByText('2 matching transactions', { exact: true }).waitFor();
+    await openTab(page, 'Stock');
 
     // The service cannot be reached for uploads: the sale stays on this phone, also over a reload.
     const uploads = '**/stock-movements';
     await page.route(uploads, (route) =>
       route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
     );
-    await page.getByRole('button', { name: /Remove sold products/ }).click();
+    await page.getByRole('button', { name: 'Sell', exact: true }).click();
     await page.getByLabel('Choose product').fill('basm');
     await page
       .getByRole('button', { name: /^Basmati rice/ })

@@ -25,7 +25,11 @@ async function bare() {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return { url: `http://127.0.0.1:${port}/movement`, headers: { 'content-type': 'application/json' }, body: '{"quantity":1}' };
+  return {
+    url: `http://127.0.0.1:${port}/movement`,
+    headers: { 'content-type': 'application/json' },
+    body: '{"quantity":1}',
+  };
 }
 
 async function service(databaseUrl: string) {
@@ -49,7 +53,11 @@ async function service(databaseUrl: string) {
   });
   const login = await json(api + 'auth/login', { identity: email, password: 'benchmark123' });
   const org = created.organization.id;
-  const product = await json(`${api}organizations/${org}/products`, { name: 'Rice', unit: 'kg' }, login.access_token);
+  const product = await json(
+    `${api}organizations/${org}/products`,
+    { name: 'Rice', unit: 'kg' },
+    login.access_token,
+  );
   return {
     url: `${api}organizations/${org}/stock-movements`,
     headers: { 'content-type': 'application/json', authorization: `Bearer ${login.access_token}` },

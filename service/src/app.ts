@@ -68,7 +68,8 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
   const serveWeb = webDir ? createWebHandler(webDir) : null;
   app.setNotFoundHandler(async (request, reply) => {
     const isApi = request.url === API_PREFIX || request.url.startsWith(API_PREFIX + '/');
-    if (serveWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD')) return serveWeb(request, reply);
+    if (serveWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD'))
+      return serveWeb(request, reply);
     return reply.code(404).send({ message: 'Not found.' });
   });
 

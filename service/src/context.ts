@@ -18,11 +18,20 @@ export interface Context {
     codeClient: Limiter;
   };
   now(): number;
+  /** Logins recently found valid, and memberships recently found, each until the time given. */
+  recent: {
+    logins: Map<number, number>;
+    memberships: Map<string, { until: number; organization: { id: number; name: string; timezone: string } }>;
+  };
+  /** Ends a login and forgets that it was valid. */
+  revokeLogin(loginId: number): Promise<void>;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     auth: { userId: number; loginId: number };
     organization: { id: number; name: string; timezone: string };
+    /** Records named by id in the request, as the access check found them. */
+    owned: Record<string, { id: number; name: string }>;
   }
 }

@@ -52,11 +52,14 @@ export function validationMessage(issues: ValidationIssue[], context: string | u
   if (!issue) return 'Check the details and try again.';
   const field = issue.instancePath.split('/').filter(Boolean).at(-1) ?? '';
   if (issue.keyword === 'required') return `Fill in ${label(String(issue.params.missingProperty))}.`;
-  if (!field) return context === 'body' ? 'Send the details as a JSON object.' : 'Check the details and try again.';
+  if (!field)
+    return context === 'body' ? 'Send the details as a JSON object.' : 'Check the details and try again.';
   const what = label(field);
   switch (issue.keyword) {
     case 'pattern':
-      return /id$|Id$/.test(field) ? `Check ${what}: it must be a number.` : `Check ${what}: it is not valid.`;
+      return /id$|Id$/.test(field)
+        ? `Check ${what}: it must be a number.`
+        : `Check ${what}: it is not valid.`;
     case 'minLength':
       return `Fill in ${what}.`;
     case 'maxLength':

@@ -38,6 +38,11 @@ export async function startService(overrides: ServiceOverrides = {}): Promise<Ru
       codeClient: createLimiter(limits.codeRequestsPerClient, limits.codeWindowMs, now),
     },
     now,
+    recent: { logins: new Map(), memberships: new Map() },
+    async revokeLogin(loginId) {
+      await database.db.updateTable('logins').set({ revoked_at: now() }).where('id', '=', loginId).execute();
+      ctx.recent.logins.delete(loginId);
+    },
   };
   const app = buildApp(ctx, logger);
   if (settings.devCodes && logger) {

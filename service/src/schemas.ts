@@ -29,7 +29,10 @@ export interface OrgParams {
   organizationId: string;
 }
 
-export function object<P extends Record<string, unknown>>(properties: P, required: (keyof P & string)[] = []) {
+export function object<P extends Record<string, unknown>>(
+  properties: P,
+  required: (keyof P & string)[] = [],
+) {
   return { type: 'object', properties, required } as const;
 }
 

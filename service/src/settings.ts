@@ -52,7 +52,8 @@ export function readSettings(env: NodeJS.ProcessEnv): ServiceSettings {
   const dataDir = resolve(text(env.QUORVANE_DATA_DIR) ?? './data');
   const portText = text(env.QUORVANE_PORT);
   const port = portText === null ? 8080 : Number(portText);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('QUORVANE_PORT must be a port number');
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error('QUORVANE_PORT must be a port number');
   const webDir = text(env.QUORVANE_WEB_DIR);
   const releasesFile = text(env.QUORVANE_RELEASES_FILE);
   return {

@@ -19,10 +19,17 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
 }
 
 /** Local wall-clock time of the business as "YYYY-MM-DD HH:MM:SS". */
+let last = { second: NaN, timeZone: '', text: '' };
+
 export function localDateTime(epochMs: number, timeZone: string): string {
+  // Busy stores record many movements within one second; formatting is the costly part.
+  const second = Math.floor(epochMs / 1000);
+  if (last.second === second && last.timeZone === timeZone) return last.text;
   const parts: Record<string, string> = {};
   for (const part of formatter(timeZone).formatToParts(new Date(epochMs))) parts[part.type] = part.value;
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  const text = `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  last = { second, timeZone, text };
+  return text;
 }
 
 export function localDate(epochMs: number, timeZone: string): string {

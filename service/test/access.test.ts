@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createProduct, databases, movement, registerOwner, startTestService, type Api, type Owner } from './helpers.ts';
+import {
+  createProduct,
+  databases,
+  movement,
+  registerOwner,
+  startTestService,
+  type Api,
+  type Owner,
+} from './helpers.ts';
 
 describe.each(databases)('business access on $name', (database) => {
   let api: Api;
@@ -16,7 +24,13 @@ describe.each(databases)('business access on $name', (database) => {
     productId = (await createProduct(api, owner, { barcode: '8901234567890' })).id;
     const udhari = await api.post(
       `${owner.org}/udhari`,
-      { store_id: owner.storeId, customer_name: 'Ravi', customer_phone: '9876543210', amount: 100, entry_type: 'credit' },
+      {
+        store_id: owner.storeId,
+        customer_name: 'Ravi',
+        customer_phone: '9876543210',
+        amount: 100,
+        entry_type: 'credit',
+      },
       owner.token,
     );
     customerId = udhari.body.customer_id;
@@ -56,7 +70,11 @@ describe.each(databases)('business access on $name', (database) => {
     ['GET', 'suppliers'],
     ['POST', 'suppliers', { name: 'Other Co' }],
     ['GET', `udhari?store_id=${owner.storeId}`],
-    ['POST', 'udhari', { store_id: owner.storeId, customer_id: customerId, amount: 10, entry_type: 'payment' }],
+    [
+      'POST',
+      'udhari',
+      { store_id: owner.storeId, customer_id: customerId, amount: 10, entry_type: 'payment' },
+    ],
     ['GET', `purchases?store_id=${owner.storeId}`],
     ['POST', 'purchases', { store_id: owner.storeId, supplier_id: supplierId, amount: 50 }],
   ];
@@ -87,7 +105,11 @@ describe.each(databases)('business access on $name', (database) => {
       ['POST', `products/${productId}/barcodes`, { barcode: 'stolen-2' }],
       ['POST', 'stock-movements', { ...movement(owner, productId, 5), store_id: stranger.storeId }],
       ['POST', 'stock-movements', movement(owner, productId, 5)],
-      ['POST', 'udhari', { store_id: stranger.storeId, customer_id: customerId, amount: 10, entry_type: 'payment' }],
+      [
+        'POST',
+        'udhari',
+        { store_id: stranger.storeId, customer_id: customerId, amount: 10, entry_type: 'payment' },
+      ],
       ['POST', 'purchases', { store_id: stranger.storeId, supplier_id: supplierId, amount: 50 }],
       ['POST', 'purchases', { store_id: owner.storeId, amount: 50 }],
     ];

@@ -15,7 +15,10 @@ const sqlite: TestDatabase = {
   name: 'sqlite',
   async create() {
     const dir = mkdtempSync(join(tmpdir(), 'quorvane-test-'));
-    return { url: 'sqlite:' + join(dir, 'service.sqlite'), drop: async () => rmSync(dir, { recursive: true, force: true }) };
+    return {
+      url: 'sqlite:' + join(dir, 'service.sqlite'),
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
   },
 };
 
@@ -53,16 +56,30 @@ export interface Reply {
 
 export interface Api {
   service: RunningService;
-  call(method: string, path: string, options?: { body?: unknown; token?: string; headers?: Record<string, string> }): Promise<Reply>;
+  call(
+    method: string,
+    path: string,
+    options?: { body?: unknown; token?: string; headers?: Record<string, string> },
+  ): Promise<Reply>;
   get(path: string, token?: string): Promise<Reply>;
   post(path: string, body: unknown, token?: string, headers?: Record<string, string>): Promise<Reply>;
   close(): Promise<void>;
 }
 
-export async function startTestService(database: TestDatabase, overrides: ServiceOverrides = {}): Promise<Api> {
+export async function startTestService(
+  database: TestDatabase,
+  overrides: ServiceOverrides = {},
+): Promise<Api> {
   const db = await database.create();
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-data-'));
-  const service = await startService({ port: 0, databaseUrl: db.url, dataDir, devCodes: true, logger: false, ...overrides });
+  const service = await startService({
+    port: 0,
+    databaseUrl: db.url,
+    dataDir,
+    devCodes: true,
+    logger: false,
+    ...overrides,
+  });
   const call: Api['call'] = async (method, path, options = {}) => {
     const response = await fetch(service.apiBase + path, {
       method,
@@ -71,7 +88,12 @@ export async function startTestService(database: TestDatabase, overrides: Servic
         ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
         ...options.headers,
       },
-      body: options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body),
+      body:
+        options.body === undefined
+          ? undefined
+          : typeof options.body === 'string'
+            ? options.body
+            : JSON.stringify(options.body),
     });
     const text = await response.text();
     return { status: response.status, body: JSON.parse(text), headers: response.headers };
@@ -80,7 +102,8 @@ export async function startTestService(database: TestDatabase, overrides: Servic
     service,
     call,
     get: (path, token) => call('GET', path, { token }),
-    post: (path, body, token, headers) => call('POST', path, { body, token, ...(headers ? { headers } : {}) }),
+    post: (path, body, token, headers) =>
+      call('POST', path, { body, token, ...(headers ? { headers } : {}) }),
     async close() {
       await service.close();
       await db.drop();
@@ -135,7 +158,12 @@ export async function registerOwner(api: Api, overrides: Record<string, unknown>
     email_verification_token: token,
   });
   if (created.status !== 201) throw new Error(`registration failed: ${created.body.message}`);
-  const login = await api.post('auth/login', { identity: email, password: PASSWORD, device_id: 'test', device_name: 'Quorvane mobile' });
+  const login = await api.post('auth/login', {
+    identity: email,
+    password: PASSWORD,
+    device_id: 'test',
+    device_name: 'Quorvane mobile',
+  });
   if (login.status !== 200) throw new Error(`login failed: ${login.body.message}`);
   return {
     email,
@@ -148,7 +176,11 @@ export async function registerOwner(api: Api, overrides: Record<string, unknown>
 }
 
 export async function createProduct(api: Api, owner: Owner, body: Record<string, unknown> = {}) {
-  const reply = await api.post(`${owner.org}/products`, { name: 'Basmati rice', unit: 'kg', ...body }, owner.token);
+  const reply = await api.post(
+    `${owner.org}/products`,
+    { name: 'Basmati rice', unit: 'kg', ...body },
+    owner.token,
+  );
   if (reply.status !== 201) throw new Error(`product failed: ${reply.body.message}`);
   return reply.body as { id: number; name: string; barcode: string | null };
 }

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createProduct, databases, movement, registerOwner, startTestService, type Api, type Owner } from './helpers.ts';
+import {
+  createProduct,
+  databases,
+  movement,
+  registerOwner,
+  startTestService,
+  type Api,
+  type Owner,
+} from './helpers.ts';
 
 describe.each(databases)('bad input on $name', (database) => {
   let api: Api;
@@ -26,13 +34,48 @@ describe.each(databases)('bad input on $name', (database) => {
     const cases: [string, string, unknown, Record<string, string>?][] = [
       ['POST', 'stock-movements', '{"store_id": 1,', { 'idempotency-key': 'k1' }],
       ['POST', 'stock-movements', '[]', { 'idempotency-key': 'k2' }],
-      ['POST', 'stock-movements', { ...movement(owner, productId, 1), quantity: true }, { 'idempotency-key': 'k3' }],
-      ['POST', 'stock-movements', { ...movement(owner, productId, 1), quantity: null }, { 'idempotency-key': 'k4' }],
-      ['POST', 'stock-movements', { ...movement(owner, productId, 1), product_id: 'seven' }, { 'idempotency-key': 'k5' }],
-      ['POST', 'stock-movements', { ...movement(owner, productId, 1), product_id: 1.5 }, { 'idempotency-key': 'k6' }],
-      ['POST', 'stock-movements', { ...movement(owner, productId, 1), store_id: 99999999 }, { 'idempotency-key': 'k7' }],
-      ['POST', 'stock-movements', { ...movement(owner, productId, 1), reason: big }, { 'idempotency-key': 'k8' }],
-      ['POST', 'stock-movements', movement(owner, productId, 1), { 'idempotency-key': 'bad key with spaces' }],
+      [
+        'POST',
+        'stock-movements',
+        { ...movement(owner, productId, 1), quantity: true },
+        { 'idempotency-key': 'k3' },
+      ],
+      [
+        'POST',
+        'stock-movements',
+        { ...movement(owner, productId, 1), quantity: null },
+        { 'idempotency-key': 'k4' },
+      ],
+      [
+        'POST',
+        'stock-movements',
+        { ...movement(owner, productId, 1), product_id: 'seven' },
+        { 'idempotency-key': 'k5' },
+      ],
+      [
+        'POST',
+        'stock-movements',
+        { ...movement(owner, productId, 1), product_id: 1.5 },
+        { 'idempotency-key': 'k6' },
+      ],
+      [
+        'POST',
+        'stock-movements',
+        { ...movement(owner, productId, 1), store_id: 99999999 },
+        { 'idempotency-key': 'k7' },
+      ],
+      [
+        'POST',
+        'stock-movements',
+        { ...movement(owner, productId, 1), reason: big },
+        { 'idempotency-key': 'k8' },
+      ],
+      [
+        'POST',
+        'stock-movements',
+        movement(owner, productId, 1),
+        { 'idempotency-key': 'bad key with spaces' },
+      ],
       ['POST', 'stock-movements', { store_id: owner.storeId }, { 'idempotency-key': 'k9' }],
       ['POST', 'products', { name: '' }],
       ['POST', 'products', { name: 42 }],
@@ -54,7 +97,11 @@ describe.each(databases)('bad input on $name', (database) => {
     ];
     const before = await counts();
     for (const [method, path, body, headers] of cases) {
-      const reply = await api.call(method, `${owner.org}/${path}`, { token: owner.token, body, headers: headers ?? {} });
+      const reply = await api.call(method, `${owner.org}/${path}`, {
+        token: owner.token,
+        body,
+        headers: headers ?? {},
+      });
       const label = `${method} ${path} ${JSON.stringify(body)?.slice(0, 80)}`;
       expect(reply.status, label).toBeGreaterThanOrEqual(400);
       expect(reply.status, label).toBeLessThan(500);
@@ -76,7 +123,11 @@ describe.each(databases)('bad input on $name', (database) => {
   });
 
   it('refuses a body over the size limit, and a body that is not JSON', async () => {
-    const large = await api.post(`${owner.org}/products`, { name: 'x', sku: 'y'.repeat(80 * 1024) }, owner.token);
+    const large = await api.post(
+      `${owner.org}/products`,
+      { name: 'x', sku: 'y'.repeat(80 * 1024) },
+      owner.token,
+    );
     expect(large).toMatchObject({ status: 413, body: { message: 'The request is too large.' } });
     const text = await fetch(`${api.service.apiBase}${owner.org}/products`, {
       method: 'POST',

@@ -10,10 +10,17 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
   });
   afterAll(() => api?.close());
 
-  const udhari = (body: Record<string, unknown>) => api.post(`${owner.org}/udhari`, { store_id: owner.storeId, ...body }, owner.token);
+  const udhari = (body: Record<string, unknown>) =>
+    api.post(`${owner.org}/udhari`, { store_id: owner.storeId, ...body }, owner.token);
 
   it('creates the customer from a new name and carries the balance after all entries', async () => {
-    const credit = await udhari({ customer_name: 'Meena', customer_phone: '98765 00001', amount: 250.5, entry_type: 'credit', due_date: '2025-05-01' });
+    const credit = await udhari({
+      customer_name: 'Meena',
+      customer_phone: '98765 00001',
+      amount: 250.5,
+      entry_type: 'credit',
+      due_date: '2025-05-01',
+    });
     expect(credit.status).toBe(201);
     expect(credit.body).toMatchObject({
       customer_name: 'Meena',
@@ -43,7 +50,12 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
 
   it('keeps balances per store', async () => {
     const second = await api.post(`${owner.org}/stores`, { name: 'Bus stand', code: 'BUS' }, owner.token);
-    const first = await udhari({ customer_name: 'Kiran', customer_phone: '9000000001', amount: 40, entry_type: 'credit' });
+    const first = await udhari({
+      customer_name: 'Kiran',
+      customer_phone: '9000000001',
+      amount: 40,
+      entry_type: 'credit',
+    });
     const elsewhere = await api.post(
       `${owner.org}/udhari`,
       { store_id: second.body.id, customer_id: first.body.customer_id, amount: 15, entry_type: 'credit' },
@@ -55,12 +67,36 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
   });
 
   it.each([
-    ['a payment without a chosen customer', { customer_name: 'New', amount: 10, entry_type: 'payment' }, 'Choose an existing customer to record a payment.'],
-    ['no customer at all', { amount: 10, entry_type: 'credit' }, "Enter the customer's name or choose a customer."],
-    ['an amount with three decimals', { customer_name: 'A', amount: 1.005, entry_type: 'credit' }, 'Amount can have at most 2 decimal places.'],
-    ['a zero amount', { customer_name: 'A', amount: 0, entry_type: 'credit' }, 'Amount must be greater than 0.'],
-    ['an impossible due date', { customer_name: 'A', amount: 5, entry_type: 'credit', due_date: '2025-02-30' }, 'Check the due date: use a date like 2025-01-31.'],
-    ['an unknown entry type', { customer_name: 'A', amount: 5, entry_type: 'loan' }, 'Check the entry type: it must be one of credit, payment.'],
+    [
+      'a payment without a chosen customer',
+      { customer_name: 'New', amount: 10, entry_type: 'payment' },
+      'Choose an existing customer to record a payment.',
+    ],
+    [
+      'no customer at all',
+      { amount: 10, entry_type: 'credit' },
+      "Enter the customer's name or choose a customer.",
+    ],
+    [
+      'an amount with three decimals',
+      { customer_name: 'A', amount: 1.005, entry_type: 'credit' },
+      'Amount can have at most 2 decimal places.',
+    ],
+    [
+      'a zero amount',
+      { customer_name: 'A', amount: 0, entry_type: 'credit' },
+      'Amount must be greater than 0.',
+    ],
+    [
+      'an impossible due date',
+      { customer_name: 'A', amount: 5, entry_type: 'credit', due_date: '2025-02-30' },
+      'Check the due date: use a date like 2025-01-31.',
+    ],
+    [
+      'an unknown entry type',
+      { customer_name: 'A', amount: 5, entry_type: 'loan' },
+      'Check the entry type: it must be one of credit, payment.',
+    ],
   ])('refuses %s and creates no customer', async (_case, body, message) => {
     const before = (await api.get(`${owner.org}/customers`, owner.token)).body.items.length;
     const reply = await udhari(body);
@@ -69,8 +105,18 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
   });
 
   it('searches customers by name or phone in any letter case', async () => {
-    await udhari({ customer_name: 'Suresh Kumar', customer_phone: '+91 99000 12345', amount: 5, entry_type: 'credit' });
-    await udhari({ customer_name: '100%_Traders', customer_phone: '9111111111', amount: 5, entry_type: 'credit' });
+    await udhari({
+      customer_name: 'Suresh Kumar',
+      customer_phone: '+91 99000 12345',
+      amount: 5,
+      entry_type: 'credit',
+    });
+    await udhari({
+      customer_name: '100%_Traders',
+      customer_phone: '9111111111',
+      amount: 5,
+      entry_type: 'credit',
+    });
     const cases: [string, string[]][] = [
       ['SURESH', ['Suresh Kumar']],
       ['kum', ['Suresh Kumar']],
@@ -82,7 +128,10 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
     for (const [search, names] of cases) {
       const reply = await api.get(`${owner.org}/customers?search=${encodeURIComponent(search)}`, owner.token);
       expect(reply.body.search_applied, search).toBe(true);
-      expect(reply.body.items.map((c: { name: string }) => c.name), search).toEqual(names);
+      expect(
+        reply.body.items.map((c: { name: string }) => c.name),
+        search,
+      ).toEqual(names);
     }
     expect((await api.get(`${owner.org}/customers`, owner.token)).body.search_applied).toBe(false);
   });
@@ -90,19 +139,38 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
   it('answers a search with 200 rows when more match, and lists every customer up to 1000', async () => {
     const other = await registerOwner(api);
     for (let i = 0; i < 205; i++) {
-      await api.post(`${other.org}/customers`, { name: `Customer ${i}`, phone: `90000${String(i).padStart(5, '0')}` }, other.token);
+      await api.post(
+        `${other.org}/customers`,
+        { name: `Customer ${i}`, phone: `90000${String(i).padStart(5, '0')}` },
+        other.token,
+      );
     }
     expect((await api.get(`${other.org}/customers`, other.token)).body.items).toHaveLength(205);
-    expect((await api.get(`${other.org}/customers?search=customer`, other.token)).body.items).toHaveLength(200);
-    expect((await api.get(`${other.org}/customers?search=customer 20`, other.token)).body.items).toHaveLength(6);
+    expect((await api.get(`${other.org}/customers?search=customer`, other.token)).body.items).toHaveLength(
+      200,
+    );
+    expect((await api.get(`${other.org}/customers?search=customer 20`, other.token)).body.items).toHaveLength(
+      6,
+    );
   });
 
   it('records purchases with what remains outstanding, with or without a supplier', async () => {
-    const supplier = await api.post(`${owner.org}/suppliers`, { name: '  Lakshmi Wholesale ', phone: '9888877777' }, owner.token);
+    const supplier = await api.post(
+      `${owner.org}/suppliers`,
+      { name: '  Lakshmi Wholesale ', phone: '9888877777' },
+      owner.token,
+    );
     expect(supplier).toMatchObject({ status: 201, body: { name: 'Lakshmi Wholesale', phone: '9888877777' } });
     const withSupplier = await api.post(
       `${owner.org}/purchases`,
-      { store_id: owner.storeId, supplier_id: supplier.body.id, amount: 1000.1, paid_amount: 400.05, bill_number: 'INV 7 ', due_date: '2025-06-30' },
+      {
+        store_id: owner.storeId,
+        supplier_id: supplier.body.id,
+        amount: 1000.1,
+        paid_amount: 400.05,
+        bill_number: 'INV 7 ',
+        due_date: '2025-06-30',
+      },
       owner.token,
     );
     expect(withSupplier.body).toMatchObject({
@@ -113,10 +181,21 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
       bill_number: 'INV 7 ',
       purchase_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
     });
-    const direct = await api.post(`${owner.org}/purchases`, { store_id: owner.storeId, amount: 50, paid_amount: 80 }, owner.token);
-    expect(direct.body).toMatchObject({ supplier_id: null, supplier_name: '', paid_amount: 80, outstanding_amount: 0 });
+    const direct = await api.post(
+      `${owner.org}/purchases`,
+      { store_id: owner.storeId, amount: 50, paid_amount: 80 },
+      owner.token,
+    );
+    expect(direct.body).toMatchObject({
+      supplier_id: null,
+      supplier_name: '',
+      paid_amount: 80,
+      outstanding_amount: 0,
+    });
     const list = await api.get(`${owner.org}/purchases?store_id=${owner.storeId}`, owner.token);
     expect(list.body.items.map((p: { id: number }) => p.id)).toEqual([direct.body.id, withSupplier.body.id]);
-    expect((await api.post(`${owner.org}/purchases`, { store_id: owner.storeId, amount: 0 }, owner.token)).status).toBe(400);
+    expect(
+      (await api.post(`${owner.org}/purchases`, { store_id: owner.storeId, amount: 0 }, owner.token)).status,
+    ).toBe(400);
   });
 });

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createProduct, databases, movement, registerOwner, startTestService, type Api, type Owner } from './helpers.ts';
+import {
+  createProduct,
+  databases,
+  movement,
+  registerOwner,
+  startTestService,
+  type Api,
+  type Owner,
+} from './helpers.ts';
 
 // 2025-03-31 18:45:10 UTC is 2025-04-01 00:15:10 in Asia/Kolkata: the local date differs from UTC.
 const FIXED_NOW = Date.UTC(2025, 2, 31, 18, 45, 10);
@@ -14,7 +22,12 @@ describe.each(databases)('stock on $name', (database) => {
   afterAll(() => api?.close());
 
   const post = (body: unknown, key?: string) =>
-    api.post(`${owner.org}/stock-movements`, body, owner.token, key === undefined ? {} : { 'idempotency-key': key });
+    api.post(
+      `${owner.org}/stock-movements`,
+      body,
+      owner.token,
+      key === undefined ? {} : { 'idempotency-key': key },
+    );
   const balanceOf = async (productId: number) => {
     const reply = await api.get(`${owner.org}/inventory?store_id=${owner.storeId}`, owner.token);
     return reply.body.items.find((item: { product_id: number }) => item.product_id === productId)?.quantity;
@@ -38,7 +51,10 @@ describe.each(databases)('stock on $name', (database) => {
     expect(changed.status).toBe(422);
     expect(changed.body.message).toMatch(/Idempotency-Key/);
     const missing = await post(movement(owner, product.id, 3));
-    expect(missing).toMatchObject({ status: 400, body: { message: 'The Idempotency-Key header is required.' } });
+    expect(missing).toMatchObject({
+      status: 400,
+      body: { message: 'The Idempotency-Key header is required.' },
+    });
     expect(await balanceOf(product.id)).toBe(2);
   });
 
@@ -77,8 +93,16 @@ describe.each(databases)('stock on $name', (database) => {
       expect((await post(movement(owner, product.id, quantity, type), `decimal-${index}`)).status).toBe(201);
     }
     expect(await balanceOf(product.id)).toBe(-1.2345);
-    const history = await api.get(`${owner.org}/stock-movements?store_id=${owner.storeId}&product_id=${product.id}`, owner.token);
-    expect(history.body.items.map((item: { quantity_delta: number; quantity_after: number }) => [item.quantity_delta, item.quantity_after])).toEqual([
+    const history = await api.get(
+      `${owner.org}/stock-movements?store_id=${owner.storeId}&product_id=${product.id}`,
+      owner.token,
+    );
+    expect(
+      history.body.items.map((item: { quantity_delta: number; quantity_after: number }) => [
+        item.quantity_delta,
+        item.quantity_after,
+      ]),
+    ).toEqual([
       [-1.2345, -1.2345],
       [-0.3, 0],
       [0.2, 0.3],
@@ -95,7 +119,10 @@ describe.each(databases)('stock on $name', (database) => {
   it('respects per_page with a cap', async () => {
     const product = await createProduct(api, owner);
     for (let i = 0; i < 3; i++) await post(movement(owner, product.id, 1), `page-${i}`);
-    const page = await api.get(`${owner.org}/stock-movements?product_id=${product.id}&per_page=2`, owner.token);
+    const page = await api.get(
+      `${owner.org}/stock-movements?product_id=${product.id}&per_page=2`,
+      owner.token,
+    );
     expect(page.body.items).toHaveLength(2);
     expect(page.body.items[0].quantity_after).toBe(3);
     const huge = await api.get(`${owner.org}/stock-movements?per_page=100000`, owner.token);
@@ -135,9 +162,18 @@ describe.each(databases)('products and barcodes on $name', (database) => {
   afterAll(() => api?.close());
 
   it('finds a product by any of its barcodes, exactly, also with a slash and spaces', async () => {
-    const product = await createProduct(api, owner, { name: 'Atta', barcode: 'AB/12 34', sku: ' ATTA-5 ', minimum_stock: 2.5 });
+    const product = await createProduct(api, owner, {
+      name: 'Atta',
+      barcode: 'AB/12 34',
+      sku: ' ATTA-5 ',
+      minimum_stock: 2.5,
+    });
     expect(product).toMatchObject({ barcode: 'AB/12 34', sku: 'ATTA-5', minimum_stock: 2.5 });
-    const linked = await api.post(`${owner.org}/products/${product.id}/barcodes`, { barcode: '8900001', barcode_type: 'camera' }, owner.token);
+    const linked = await api.post(
+      `${owner.org}/products/${product.id}/barcodes`,
+      { barcode: '8900001', barcode_type: 'camera' },
+      owner.token,
+    );
     expect(linked.status).toBe(201);
     expect(linked.body.barcodes).toEqual(['AB/12 34', '8900001']);
 
@@ -155,16 +191,31 @@ describe.each(databases)('products and barcodes on $name', (database) => {
     const first = await createProduct(api, owner, { name: 'Ghee', barcode: 'G-1' });
     const second = await createProduct(api, owner, { name: 'Oil' });
     const taken = await api.post(`${owner.org}/products`, { name: 'Copy', barcode: 'G-1' }, owner.token);
-    expect(taken).toMatchObject({ status: 409, body: { message: 'This barcode already belongs to the product "Ghee".' } });
-    const link = await api.post(`${owner.org}/products/${second.id}/barcodes`, { barcode: 'G-1' }, owner.token);
+    expect(taken).toMatchObject({
+      status: 409,
+      body: { message: 'This barcode already belongs to the product "Ghee".' },
+    });
+    const link = await api.post(
+      `${owner.org}/products/${second.id}/barcodes`,
+      { barcode: 'G-1' },
+      owner.token,
+    );
     expect(link.status).toBe(409);
-    const relink = await api.post(`${owner.org}/products/${first.id}/barcodes`, { barcode: 'G-1' }, owner.token);
+    const relink = await api.post(
+      `${owner.org}/products/${first.id}/barcodes`,
+      { barcode: 'G-1' },
+      owner.token,
+    );
     expect(relink.status).toBe(200);
-    const names = (await api.get(`${owner.org}/products`, owner.token)).body.items.map((p: { name: string }) => p.name);
+    const names = (await api.get(`${owner.org}/products`, owner.token)).body.items.map(
+      (p: { name: string }) => p.name,
+    );
     expect(names).not.toContain('Copy');
 
     // Another business may carry the same barcode.
     const other = await registerOwner(api);
-    expect((await api.post(`${other.org}/products`, { name: 'Ghee', barcode: 'G-1' }, other.token)).status).toBe(201);
+    expect(
+      (await api.post(`${other.org}/products`, { name: 'Ghee', barcode: 'G-1' }, other.token)).status,
+    ).toBe(201);
   });
 });

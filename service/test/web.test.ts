@@ -16,7 +16,12 @@ describe('browser app and releases', () => {
     writeFileSync(join(webDir, 'assets', 'app.js'), 'console.log(1)');
     writeFileSync(join(root, 'secret.txt'), 'outside');
     const releasesFile = join(root, 'releases.json');
-    writeFileSync(releasesFile, JSON.stringify({ android: { available: true, url: 'https://example.com/q.apk', build: 7, version: '1.2', notes: '' } }));
+    writeFileSync(
+      releasesFile,
+      JSON.stringify({
+        android: { available: true, url: 'https://example.com/q.apk', build: 7, version: '1.2', notes: '' },
+      }),
+    );
     api = await startTestService(databases[0]!, { webDir, releasesFile });
   });
   afterAll(async () => {
@@ -52,7 +57,9 @@ describe('browser app and releases', () => {
     const reply = await get('/wp-json/quorvane/v1/releases');
     expect(reply.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
     expect(reply.headers.get('cache-control')).toBe('no-store');
-    expect(await reply.json()).toEqual({ android: { available: true, url: 'https://example.com/q.apk', build: 7, version: '1.2', notes: '' } });
+    expect(await reply.json()).toEqual({
+      android: { available: true, url: 'https://example.com/q.apk', build: 7, version: '1.2', notes: '' },
+    });
     const missing = await get('/wp-json/quorvane/v1/nothing-here');
     expect(missing.status).toBe(404);
     expect(await missing.json()).toEqual({ message: 'Not found.' });

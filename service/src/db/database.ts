@@ -28,7 +28,8 @@ function postgresConfig(url: string): { config: pg.PoolConfig; schema: string | 
   const parsed = new URL(url);
   const schema = parsed.searchParams.get('schema');
   parsed.searchParams.delete('schema');
-  if (schema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('Invalid schema name in database URL');
+  if (schema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+    throw new Error('Invalid schema name in database URL');
   const config = {
     connectionString: parsed.toString(),
     max: 20,
@@ -68,5 +69,9 @@ export async function openDatabase(url: string): Promise<OpenDatabase> {
 // Unique violations on either database, so a lost race can be answered like the winner.
 export function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string; errcode?: string; message?: string };
-  return e?.code === '23505' || e?.errcode === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
+  return (
+    e?.code === '23505' ||
+    e?.errcode === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    /UNIQUE constraint failed/.test(e?.message ?? '')
+  );
 }

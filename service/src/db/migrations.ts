@@ -70,7 +70,11 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('reorder_quantity', 'bigint', (c) => c.notNull())
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('products_organization').on('products').column('organization_id').execute();
+        await db.schema
+          .createIndex('products_organization')
+          .on('products')
+          .column('organization_id')
+          .execute();
 
         await withId(db.schema.createTable('product_barcodes'))
           .addColumn('organization_id', 'integer', (c) => c.notNull().references('organizations.id'))
@@ -80,7 +84,11 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .addUniqueConstraint('product_barcodes_organization_barcode', ['organization_id', 'barcode'])
           .execute();
-        await db.schema.createIndex('product_barcodes_product').on('product_barcodes').column('product_id').execute();
+        await db.schema
+          .createIndex('product_barcodes_product')
+          .on('product_barcodes')
+          .column('product_id')
+          .execute();
 
         await db.schema
           .createTable('inventory_balances')

@@ -30,8 +30,19 @@ function wrapDatabase(raw: DatabaseSync): SqliteDatabase {
   };
 }
 
+// WAL with NORMAL sync never loses a committed row to a crash of the process, only (rarely) the last
+// commits to a power cut. Checkpoints are what cost here, so the WAL may grow to ~40 MB between them.
+const PRAGMAS = [
+  'journal_mode = WAL',
+  'synchronous = NORMAL',
+  'foreign_keys = ON',
+  'cache_size = -65536',
+  'temp_store = MEMORY',
+  'wal_autocheckpoint = 10000',
+];
+
 export function openSqlite(file: string): { dialect: SqliteDialect; raw: DatabaseSync } {
   const raw = new DatabaseSync(file, { timeout: 5000 });
-  raw.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON;');
+  raw.exec(PRAGMAS.map((pragma) => `PRAGMA ${pragma};`).join(' '));
   return { dialect: new SqliteDialect({ database: wrapDatabase(raw) }), raw };
 }

@@ -4,15 +4,25 @@ import { HttpError } from '../errors.ts';
 import { verifyAccessToken } from '../security/tokens.ts';
 
 const SESSION_ENDED = 'Your session has expired. Please log in again.';
+const RECENT_MS = 5_000;
+
+function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
+  if (map.size > 10_000) map.clear();
+  map.set(key, value);
+}
 
 export function requireUser(ctx: Context) {
   return async function checkUser(request: FastifyRequest): Promise<void> {
     const header = request.headers.authorization;
     const match = header ? /^Bearer ([A-Za-z0-9._-]{10,2000})$/.exec(header) : null;
     if (!match?.[1]) throw new HttpError(401, 'Log in to continue.');
-    const claims = verifyAccessToken(ctx.tokenKey, match[1], ctx.now());
+    const now = ctx.now();
+    const claims = verifyAccessToken(ctx.tokenKey, match[1], now);
     if (!claims) throw new HttpError(401, SESSION_ENDED);
+    request.auth = { userId: claims.userId, loginId: claims.loginId };
     // A logout or a detected token theft ends the login at once, not when the access token lapses.
+    // This process forgets a revoked login immediately; other processes within RECENT_MS.
+    if ((ctx.recent.logins.get(claims.loginId) ?? 0) > now) return;
     const login = await ctx.db
       .selectFrom('logins')
       .select('id')
@@ -21,7 +31,7 @@ export function requireUser(ctx: Context) {
       .where('revoked_at', 'is', null)
       .executeTakeFirst();
     if (!login) throw new HttpError(401, SESSION_ENDED);
-    request.auth = { userId: claims.userId, loginId: claims.loginId };
+    remember(ctx.recent.logins, claims.loginId, now + RECENT_MS);
   };
 }
 
@@ -40,15 +50,23 @@ export function requireMember(ctx: Context) {
   return async function checkMember(request: FastifyRequest): Promise<void> {
     const params = request.params as Record<string, string | undefined>;
     const organizationId = Number(params.organizationId);
-    const organization = await ctx.db
-      .selectFrom('memberships')
-      .innerJoin('organizations', 'organizations.id', 'memberships.organization_id')
-      .select(['organizations.id', 'organizations.name', 'organizations.timezone'])
-      .where('memberships.user_id', '=', request.auth.userId)
-      .where('memberships.organization_id', '=', organizationId)
-      .executeTakeFirst();
-    if (!organization) throw new HttpError(404, 'Business not found.');
+    const now = ctx.now();
+    const memberKey = `${request.auth.userId}:${organizationId}`;
+    const recent = ctx.recent.memberships.get(memberKey);
+    let organization = recent && recent.until > now ? recent.organization : undefined;
+    if (!organization) {
+      organization = await ctx.db
+        .selectFrom('memberships')
+        .innerJoin('organizations', 'organizations.id', 'memberships.organization_id')
+        .select(['organizations.id', 'organizations.name', 'organizations.timezone'])
+        .where('memberships.user_id', '=', request.auth.userId)
+        .where('memberships.organization_id', '=', organizationId)
+        .executeTakeFirst();
+      if (!organization) throw new HttpError(404, 'Business not found.');
+      remember(ctx.recent.memberships, memberKey, { until: now + RECENT_MS, organization });
+    }
     request.organization = organization;
+    request.owned = {};
 
     const sources = [params, request.query, request.body] as (Record<string, unknown> | undefined)[];
     for (const { field, table, missing } of OWNED_FIELDS) {
@@ -57,11 +75,12 @@ export function requireMember(ctx: Context) {
         if (value === undefined || value === null) continue;
         const found = await ctx.db
           .selectFrom(table)
-          .select('id')
+          .select(['id', 'name'])
           .where('id', '=', Number(value))
           .where('organization_id', '=', organizationId)
           .executeTakeFirst();
         if (!found) throw new HttpError(404, missing);
+        request.owned[field] = found;
       }
     }
   };

@@ -6,7 +6,8 @@ const MAX_UNITS = 1_000_000_000;
 function scaled(value: Decimal, scale: number, what: string, allowZero: boolean): number {
   const result = toScaled(value, scale);
   if (!result.ok) {
-    if (result.reason === 'decimals') throw new HttpError(400, `${what} can have at most ${scale} decimal places.`);
+    if (result.reason === 'decimals')
+      throw new HttpError(400, `${what} can have at most ${scale} decimal places.`);
     if (result.reason === 'size') throw new HttpError(400, `${what} is too large.`);
     throw new HttpError(400, `${what} must be a number.`);
   }

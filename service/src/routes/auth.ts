@@ -114,7 +114,13 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         await trx.deleteFrom('email_codes').where('email', '=', email).execute();
         await trx
           .insertInto('email_codes')
-          .values({ email, code_hash: codeHash(ctx, email, code), expires_at: now + CODE_TTL_MS, attempts: 0, created_at: now })
+          .values({
+            email,
+            code_hash: codeHash(ctx, email, code),
+            expires_at: now + CODE_TTL_MS,
+            attempts: 0,
+            created_at: now,
+          })
           .execute();
       });
       try {
@@ -149,8 +155,13 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         .returning(['code_hash', 'attempts'])
         .executeTakeFirst();
       if (!taken) {
-        const row = await ctx.db.selectFrom('email_codes').select(['attempts', 'expires_at']).where('email', '=', email).executeTakeFirst();
-        if (row && row.expires_at > now) throw new HttpError(400, 'Too many wrong tries. Ask for a new code.');
+        const row = await ctx.db
+          .selectFrom('email_codes')
+          .select(['attempts', 'expires_at'])
+          .where('email', '=', email)
+          .executeTakeFirst();
+        if (row && row.expires_at > now)
+          throw new HttpError(400, 'Too many wrong tries. Ask for a new code.');
         throw new HttpError(400, 'This code has expired or was never sent. Ask for a new code.');
       }
       const expected = Buffer.from(taken.code_hash);
@@ -172,77 +183,94 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const token = randomToken();
       await ctx.db
         .insertInto('email_verifications')
-        .values({ token_hash: hashToken(token), email, expires_at: now + VERIFICATION_TTL_MS, used_at: null, created_at: now })
+        .values({
+          token_hash: hashToken(token),
+          email,
+          expires_at: now + VERIFICATION_TTL_MS,
+          used_at: null,
+          created_at: now,
+        })
         .execute();
       return { verification_token: token, expires_in: VERIFICATION_TTL_MS / 1000 };
     },
   );
 
-  app.post<{ Body: RegistrationBody }>('/auth/register-verified', { schema: { body: registrationBody } }, async (request, reply) => {
-    const body = request.body;
-    const email = normalizeEmail(body.email);
-    checkEmail(email);
-    const ownerName = requiredName(body.owner_name, 'Enter the owner name.');
-    const businessName = requiredName(body.business_name, 'Enter the business name.');
-    const storeName = requiredName(body.store_name, 'Enter the main store name.');
-    checkMobile(body.mobile);
-    checkPassword(body.password);
-    const categoryId = toId(body.business_category_id);
-    await checkCategory(ctx, categoryId);
-    const country = (body.country_code ?? 'IN').toUpperCase();
-    if (!/^[A-Z]{2}$/.test(country)) throw new HttpError(400, 'Check the country code.');
-    const passwordHash = await hashPassword(body.password);
-    const now = ctx.now();
+  app.post<{ Body: RegistrationBody }>(
+    '/auth/register-verified',
+    { schema: { body: registrationBody } },
+    async (request, reply) => {
+      const body = request.body;
+      const email = normalizeEmail(body.email);
+      checkEmail(email);
+      const ownerName = requiredName(body.owner_name, 'Enter the owner name.');
+      const businessName = requiredName(body.business_name, 'Enter the business name.');
+      const storeName = requiredName(body.store_name, 'Enter the main store name.');
+      checkMobile(body.mobile);
+      checkPassword(body.password);
+      const categoryId = toId(body.business_category_id);
+      await checkCategory(ctx, categoryId);
+      const country = (body.country_code ?? 'IN').toUpperCase();
+      if (!/^[A-Z]{2}$/.test(country)) throw new HttpError(400, 'Check the country code.');
+      const passwordHash = await hashPassword(body.password);
+      const now = ctx.now();
 
-    const created = await ctx.db.transaction().execute(async (trx) => {
-      const used = await trx
-        .updateTable('email_verifications')
-        .set({ used_at: now })
-        .where('token_hash', '=', hashToken(body.email_verification_token))
-        .where('email', '=', email)
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', now)
-        .executeTakeFirst();
-      if (Number(used.numUpdatedRows) !== 1) {
-        throw new HttpError(400, 'Your email verification has expired. Verify your email again.');
-      }
-      const taken = await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
-      if (taken) throw new HttpError(409, 'An account with this email already exists. Log in instead.');
-      const user = await trx
-        .insertInto('users')
-        .values({
-          email,
-          owner_name: ownerName,
-          mobile: body.mobile.trim(),
-          mobile_key: mobileKey(body.mobile),
-          password_hash: passwordHash,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const business = await createBusiness(trx, now, user.id, {
-        name: businessName,
-        storeName,
-        categoryId,
-        categoryOther: optionalText(body.business_category_other) ?? '',
-        country,
-        currency: 'INR',
-        timezone: 'Asia/Kolkata',
+      const created = await ctx.db.transaction().execute(async (trx) => {
+        const used = await trx
+          .updateTable('email_verifications')
+          .set({ used_at: now })
+          .where('token_hash', '=', hashToken(body.email_verification_token))
+          .where('email', '=', email)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', now)
+          .executeTakeFirst();
+        if (Number(used.numUpdatedRows) !== 1) {
+          throw new HttpError(400, 'Your email verification has expired. Verify your email again.');
+        }
+        const taken = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('email', '=', email)
+          .executeTakeFirst();
+        if (taken) throw new HttpError(409, 'An account with this email already exists. Log in instead.');
+        const user = await trx
+          .insertInto('users')
+          .values({
+            email,
+            owner_name: ownerName,
+            mobile: body.mobile.trim(),
+            mobile_key: mobileKey(body.mobile),
+            password_hash: passwordHash,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const business = await createBusiness(trx, now, user.id, {
+          name: businessName,
+          storeName,
+          categoryId,
+          categoryOther: optionalText(body.business_category_other) ?? '',
+          country,
+          currency: 'INR',
+          timezone: 'Asia/Kolkata',
+        });
+        await trx.deleteFrom('email_codes').where('email', '=', email).execute();
+        return { user, ...business };
       });
-      await trx.deleteFrom('email_codes').where('email', '=', email).execute();
-      return { user, ...business };
-    });
-    return reply.code(201).send({
-      message: 'Your business is ready.',
-      user: { id: created.user.id, email },
-      organization: { id: created.organization.id, name: created.organization.name },
-      store: { id: created.store.id, name: created.store.name },
-    });
-  });
+      return reply.code(201).send({
+        message: 'Your business is ready.',
+        user: { id: created.user.id, email },
+        organization: { id: created.organization.id, name: created.organization.name },
+        store: { id: created.store.id, name: created.store.name },
+      });
+    },
+  );
 
   // Accounts are created only with a proven email address.
   app.post('/auth/register', async () => {
-    throw new HttpError(403, 'Registration needs a verified email. Ask for a code, verify your email, then register.');
+    throw new HttpError(
+      403,
+      'Registration needs a verified email. Ask for a code, verify your email, then register.',
+    );
   });
 
   interface LoginBody {
@@ -264,16 +292,30 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const { password } = request.body;
       const identity = request.body.identity.trim();
-      if (!identity || !password) throw new HttpError(400, 'Enter your email or mobile number and your password.');
+      if (!identity || !password)
+        throw new HttpError(400, 'Enter your email or mobile number and your password.');
       const byEmail = identity.includes('@');
       const key = byEmail ? `e:${normalizeEmail(identity)}` : `m:${mobileKey(identity)}`;
-      const wait = Math.max(ctx.limiters.loginIdentity.blockedFor(key), ctx.limiters.loginClient.blockedFor(request.ip));
+      const wait = Math.max(
+        ctx.limiters.loginIdentity.blockedFor(key),
+        ctx.limiters.loginClient.blockedFor(request.ip),
+      );
       if (wait > 0) throw limited(wait, 'failed logins');
 
       const candidates = byEmail
-        ? await ctx.db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', normalizeEmail(identity)).execute()
+        ? await ctx.db
+            .selectFrom('users')
+            .select(['id', 'password_hash'])
+            .where('email', '=', normalizeEmail(identity))
+            .execute()
         : mobileKey(identity).length === 10
-          ? await ctx.db.selectFrom('users').select(['id', 'password_hash']).where('mobile_key', '=', mobileKey(identity)).orderBy('id').limit(5).execute()
+          ? await ctx.db
+              .selectFrom('users')
+              .select(['id', 'password_hash'])
+              .where('mobile_key', '=', mobileKey(identity))
+              .orderBy('id')
+              .limit(5)
+              .execute()
           : [];
       let userId: number | null = null;
       for (const candidate of candidates) {
@@ -313,7 +355,13 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const row = await ctx.db
         .selectFrom('refresh_tokens')
         .innerJoin('logins', 'logins.id', 'refresh_tokens.login_id')
-        .select(['refresh_tokens.login_id', 'refresh_tokens.expires_at', 'refresh_tokens.rotated_at', 'logins.user_id', 'logins.revoked_at'])
+        .select([
+          'refresh_tokens.login_id',
+          'refresh_tokens.expires_at',
+          'refresh_tokens.rotated_at',
+          'logins.user_id',
+          'logins.revoked_at',
+        ])
         .where('refresh_tokens.token_hash', '=', tokenHash)
         .executeTakeFirst();
       if (!row || row.revoked_at !== null || row.expires_at <= now) throw new HttpError(401, SESSION_ENDED);
@@ -331,7 +379,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       }
       // A rotated token seen again, after the grace for the app's parallel refreshes, was copied: end the login.
       if (rotatedAt !== null && now - rotatedAt > ctx.settings.refreshReuseGraceMs) {
-        await ctx.db.updateTable('logins').set({ revoked_at: now }).where('id', '=', row.login_id).execute();
+        await ctx.revokeLogin(row.login_id);
         request.log.warn({ loginId: row.login_id }, 'rotated refresh token reused; login revoked');
         throw new HttpError(401, 'This login was ended for your safety. Please log in again.');
       }
@@ -340,7 +388,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   app.post('/auth/logout', { onRequest: requireUser(ctx) }, async (request) => {
-    await ctx.db.updateTable('logins').set({ revoked_at: ctx.now() }).where('id', '=', request.auth.loginId).execute();
+    await ctx.revokeLogin(request.auth.loginId);
     return { message: 'Logged out.' };
   });
 }

@@ -42,13 +42,21 @@ function partyRoutes(app: FastifyInstance, ctx: Context, table: 'customers' | 's
     path,
     {
       ...member,
-      schema: { params: orgParams, querystring: object({ search: text(100), per_page: pageText, page: pageText }) },
+      schema: {
+        params: orgParams,
+        querystring: object({ search: text(100), per_page: pageText, page: pageText }),
+      },
     },
     async (request) => {
       const search = request.query.search?.trim() ?? '';
       // A search answers at most 200 rows, so the app can tell a complete answer (fewer) from a cut one.
-      const limit = search ? pageSize(request.query.per_page, 200, 500) : pageSize(request.query.per_page, 1000, 1000);
-      let query = ctx.db.selectFrom(table).select(['id', 'name', 'phone']).where('organization_id', '=', request.organization.id);
+      const limit = search
+        ? pageSize(request.query.per_page, 200, 500)
+        : pageSize(request.query.per_page, 1000, 1000);
+      let query = ctx.db
+        .selectFrom(table)
+        .select(['id', 'name', 'phone'])
+        .where('organization_id', '=', request.organization.id);
       if (search) {
         const digits = digitsOf(search);
         query = query.where((eb) =>
@@ -73,14 +81,23 @@ function partyRoutes(app: FastifyInstance, ctx: Context, table: 'customers' | 's
     path,
     {
       ...member,
-      schema: { params: orgParams, body: object({ name: text(120), phone: { type: ['string', 'null'], maxLength: 32 } }, ['name']) },
+      schema: {
+        params: orgParams,
+        body: object({ name: text(120), phone: { type: ['string', 'null'], maxLength: 32 } }, ['name']),
+      },
     },
     async (request, reply) => {
       const name = requiredName(request.body.name, 'Enter the name.');
       const phone = optionalText(request.body.phone);
       const created = await ctx.db
         .insertInto(table)
-        .values({ organization_id: request.organization.id, name, phone, phone_digits: digitsOf(phone ?? ''), created_at: ctx.now() })
+        .values({
+          organization_id: request.organization.id,
+          name,
+          phone,
+          phone_digits: digitsOf(phone ?? ''),
+          created_at: ctx.now(),
+        })
         .returning(['id', 'name', 'phone'])
         .executeTakeFirstOrThrow();
       return reply.code(201).send(created);
@@ -102,7 +119,9 @@ function udhariQuery(db: Kysely<Database>, organizationId: number) {
   return db
     .selectFrom('udhari_entries as e')
     .innerJoin('customers as c', 'c.id', 'e.customer_id')
-    .innerJoin(balances, (join) => join.onRef('b.store_id', '=', 'e.store_id').onRef('b.customer_id', '=', 'e.customer_id'))
+    .innerJoin(balances, (join) =>
+      join.onRef('b.store_id', '=', 'e.store_id').onRef('b.customer_id', '=', 'e.customer_id'),
+    )
     .select([
       'e.id',
       'e.store_id',
@@ -180,8 +199,20 @@ interface PurchaseBody {
   note?: string | null;
 }
 
-const listQuery = object({ store_id: idText, customer_id: idText, supplier_id: idText, per_page: pageText, page: pageText });
-type ListQuery = { store_id?: string; customer_id?: string; supplier_id?: string; per_page?: string; page?: string };
+const listQuery = object({
+  store_id: idText,
+  customer_id: idText,
+  supplier_id: idText,
+  per_page: pageText,
+  page: pageText,
+});
+type ListQuery = {
+  store_id?: string;
+  customer_id?: string;
+  supplier_id?: string;
+  per_page?: string;
+  page?: string;
+};
 
 export function ledgerRoutes(app: FastifyInstance, ctx: Context): void {
   const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
@@ -195,7 +226,8 @@ export function ledgerRoutes(app: FastifyInstance, ctx: Context): void {
       const limit = pageSize(request.query.per_page, 200, 500);
       let query = udhariQuery(ctx.db, request.organization.id);
       if (request.query.store_id) query = query.where('e.store_id', '=', Number(request.query.store_id));
-      if (request.query.customer_id) query = query.where('e.customer_id', '=', Number(request.query.customer_id));
+      if (request.query.customer_id)
+        query = query.where('e.customer_id', '=', Number(request.query.customer_id));
       const rows = await query
         .orderBy('e.id', 'desc')
         .limit(limit)
@@ -236,7 +268,8 @@ export function ledgerRoutes(app: FastifyInstance, ctx: Context): void {
       if (body.customer_id === undefined) {
         const name = requiredName(body.customer_name, "Enter the customer's name or choose a customer.");
         // A payment without a chosen customer would start a history with a negative balance.
-        if (body.entry_type === 'payment') throw new HttpError(400, 'Choose an existing customer to record a payment.');
+        if (body.entry_type === 'payment')
+          throw new HttpError(400, 'Choose an existing customer to record a payment.');
         newCustomer = { name, phone: optionalText(body.customer_phone) };
       }
       const id = await ctx.db.transaction().execute(async (trx) => {
@@ -286,7 +319,8 @@ export function ledgerRoutes(app: FastifyInstance, ctx: Context): void {
       const limit = pageSize(request.query.per_page, 200, 500);
       let query = purchaseQuery(ctx.db, request.organization.id);
       if (request.query.store_id) query = query.where('p.store_id', '=', Number(request.query.store_id));
-      if (request.query.supplier_id) query = query.where('p.supplier_id', '=', Number(request.query.supplier_id));
+      if (request.query.supplier_id)
+        query = query.where('p.supplier_id', '=', Number(request.query.supplier_id));
       const rows = await query
         .orderBy('p.id', 'desc')
         .limit(limit)
@@ -335,14 +369,17 @@ export function ledgerRoutes(app: FastifyInstance, ctx: Context): void {
           // Paying more than the bill leaves nothing outstanding; the overpayment is kept in paid_amount.
           outstanding_amount: Math.max(amount - paid, 0),
           bill_number: body.bill_number?.trim() ? body.bill_number : null,
-          purchase_date: optionalDate(body.purchase_date, 'the purchase date') ?? localDate(now, organization.timezone),
+          purchase_date:
+            optionalDate(body.purchase_date, 'the purchase date') ?? localDate(now, organization.timezone),
           due_date: optionalDate(body.due_date, 'the due date'),
           note: optionalText(body.note),
           created_at: now,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const row = await purchaseQuery(ctx.db, organization.id).where('p.id', '=', inserted.id).executeTakeFirstOrThrow();
+      const row = await purchaseQuery(ctx.db, organization.id)
+        .where('p.id', '=', inserted.id)
+        .executeTakeFirstOrThrow();
       return reply.code(201).send(toPurchase(row));
     },
   );

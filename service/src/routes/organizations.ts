@@ -19,12 +19,21 @@ export interface NewBusiness {
 }
 
 export async function checkCategory(ctx: Context, id: number): Promise<void> {
-  const found = await ctx.db.selectFrom('business_categories').select('id').where('id', '=', id).executeTakeFirst();
+  const found = await ctx.db
+    .selectFrom('business_categories')
+    .select('id')
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!found) throw new HttpError(400, 'Choose a business category from the list.');
 }
 
 /** The business, its first store "MAIN" and the owner's membership; run inside the caller's transaction. */
-export async function createBusiness(db: Kysely<Database>, now: number, userId: number, business: NewBusiness) {
+export async function createBusiness(
+  db: Kysely<Database>,
+  now: number,
+  userId: number,
+  business: NewBusiness,
+) {
   const organization = await db
     .insertInto('organizations')
     .values({
@@ -129,19 +138,17 @@ export function organizationRoutes(app: FastifyInstance, ctx: Context): void {
       if (!/^[A-Z]{3}$/.test(currency)) throw new HttpError(400, 'Check the currency code.');
       if (!isTimeZone(timezone)) throw new HttpError(400, 'Check the time zone.');
       const now = ctx.now();
-      const { organization, store } = await ctx.db
-        .transaction()
-        .execute((trx) =>
-          createBusiness(trx, now, request.auth.userId, {
-            name,
-            storeName,
-            categoryId,
-            categoryOther: optionalText(body.business_category_other) ?? '',
-            country,
-            currency,
-            timezone,
-          }),
-        );
+      const { organization, store } = await ctx.db.transaction().execute((trx) =>
+        createBusiness(trx, now, request.auth.userId, {
+          name,
+          storeName,
+          categoryId,
+          categoryOther: optionalText(body.business_category_other) ?? '',
+          country,
+          currency,
+          timezone,
+        }),
+      );
       return reply.code(201).send({ ...organization, store, stores: [store] });
     },
   );

@@ -6,7 +6,17 @@ import { isUniqueViolation } from '../db/database.ts';
 import { QUANTITY_SCALE, fromScaled, type Decimal } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
 import { containsText } from '../db/search.ts';
-import { decimalValue, idText, object, orgParams, pageNumber, pageSize, pageText, text, type OrgParams } from '../schemas.ts';
+import {
+  decimalValue,
+  idText,
+  object,
+  orgParams,
+  pageNumber,
+  pageSize,
+  pageText,
+  text,
+  type OrgParams,
+} from '../schemas.ts';
 import { requireMember, requireUser } from './access.ts';
 import { quantityOf } from './amounts.ts';
 import { optionalText, requiredName } from './rules.ts';
@@ -21,7 +31,15 @@ interface ProductRow {
   reorder_quantity: number;
 }
 
-const productColumns = ['id', 'name', 'sku', 'unit', 'minimum_stock', 'reorder_level', 'reorder_quantity'] as const;
+const productColumns = [
+  'id',
+  'name',
+  'sku',
+  'unit',
+  'minimum_stock',
+  'reorder_level',
+  'reorder_quantity',
+] as const;
 
 function toProduct(row: ProductRow, barcodes: string[]) {
   return {
@@ -50,7 +68,8 @@ async function withBarcodes(db: Kysely<Database>, rows: ProductRow[]) {
       )
       .orderBy('id')
       .execute();
-    for (const code of codes) byProduct.set(code.product_id, [...(byProduct.get(code.product_id) ?? []), code.barcode]);
+    for (const code of codes)
+      byProduct.set(code.product_id, [...(byProduct.get(code.product_id) ?? []), code.barcode]);
   }
   return rows.map((row) => toProduct(row, byProduct.get(row.id) ?? []));
 }
@@ -67,7 +86,12 @@ export async function loadProduct(db: Kysely<Database>, organizationId: number, 
   return product!;
 }
 
-async function refuseTakenBarcode(db: Kysely<Database>, organizationId: number, barcode: string, productId?: number) {
+async function refuseTakenBarcode(
+  db: Kysely<Database>,
+  organizationId: number,
+  barcode: string,
+  productId?: number,
+) {
   const holder = await db
     .selectFrom('product_barcodes')
     .innerJoin('products', 'products.id', 'product_barcodes.product_id')
@@ -114,9 +138,13 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const limit = pageSize(request.query.per_page, 100, 500);
       const page = pageNumber(request.query.page);
-      let query = ctx.db.selectFrom('products').select(productColumns).where('organization_id', '=', request.organization.id);
+      let query = ctx.db
+        .selectFrom('products')
+        .select(productColumns)
+        .where('organization_id', '=', request.organization.id);
       const search = request.query.search?.trim();
-      if (search) query = query.where((eb) => eb.or([containsText('name', search), containsText('sku', search)]));
+      if (search)
+        query = query.where((eb) => eb.or([containsText('name', search), containsText('sku', search)]));
       const rows = await query
         .orderBy('id')
         .limit(limit)
@@ -151,7 +179,10 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
       const body = request.body;
       const organizationId = request.organization.id;
       const name = requiredName(body.name, 'Enter the product name.');
-      const barcode = body.barcode === undefined || body.barcode === null || body.barcode === '' ? null : checkBarcode(body.barcode);
+      const barcode =
+        body.barcode === undefined || body.barcode === null || body.barcode === ''
+          ? null
+          : checkBarcode(body.barcode);
       const values = {
         organization_id: organizationId,
         name,
@@ -166,7 +197,11 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
         .transaction()
         .execute(async (trx) => {
           if (barcode !== null) await refuseTakenBarcode(trx, organizationId, barcode);
-          const product = await trx.insertInto('products').values(values).returning('id').executeTakeFirstOrThrow();
+          const product = await trx
+            .insertInto('products')
+            .values(values)
+            .returning('id')
+            .executeTakeFirstOrThrow();
           if (barcode !== null) {
             await trx
               .insertInto('product_barcodes')
@@ -182,7 +217,8 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
           return product.id;
         })
         .catch((error: unknown) => {
-          if (isUniqueViolation(error)) throw new HttpError(409, 'This barcode already belongs to another product.');
+          if (isUniqueViolation(error))
+            throw new HttpError(409, 'This barcode already belongs to another product.');
           throw error;
         });
       return reply.code(201).send(await loadProduct(ctx.db, organizationId, id));
@@ -194,7 +230,11 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
     {
       ...member,
       schema: {
-        params: { type: 'object', required: ['organizationId', 'code'], properties: { organizationId: idText, code: barcodeText } },
+        params: {
+          type: 'object',
+          required: ['organizationId', 'code'],
+          properties: { organizationId: idText, code: barcodeText },
+        },
       },
     },
     async (request) => {
@@ -244,7 +284,8 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
           return true;
         })
         .catch((error: unknown) => {
-          if (isUniqueViolation(error)) throw new HttpError(409, 'This barcode already belongs to another product.');
+          if (isUniqueViolation(error))
+            throw new HttpError(409, 'This barcode already belongs to another product.');
           throw error;
         });
       return reply.code(added ? 201 : 200).send(await loadProduct(ctx.db, organizationId, productId));

@@ -6,7 +6,11 @@ const NO_RELEASE = { android: { available: false } };
 
 export function publicRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/business-categories', async () => {
-    const items = await ctx.db.selectFrom('business_categories').select(['id', 'name']).orderBy('position').execute();
+    const items = await ctx.db
+      .selectFrom('business_categories')
+      .select(['id', 'name'])
+      .orderBy('position')
+      .execute();
     return { items };
   });
 

@@ -85,7 +85,10 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
     '/organizations/:organizationId/inventory',
     {
       ...member,
-      schema: { params: orgParams, querystring: object({ store_id: idText, product_id: idText }, ['store_id']) },
+      schema: {
+        params: orgParams,
+        querystring: object({ store_id: idText, product_id: idText }, ['store_id']),
+      },
     },
     async (request) => {
       let query = ctx.db
@@ -99,14 +102,23 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get<{ Params: OrgParams; Querystring: { store_id?: string; product_id?: string; per_page?: string; page?: string } }>(
+  app.get<{
+    Params: OrgParams;
+    Querystring: { store_id?: string; product_id?: string; per_page?: string; page?: string };
+  }>(
     '/organizations/:organizationId/stock-movements',
     { ...member, schema: { params: orgParams, querystring: storeQuery } },
     async (request) => {
       const limit = pageSize(request.query.per_page, 100, 500);
-      let query = movementQuery(ctx.db).where('stock_movements.organization_id', '=', request.organization.id);
-      if (request.query.store_id) query = query.where('stock_movements.store_id', '=', Number(request.query.store_id));
-      if (request.query.product_id) query = query.where('stock_movements.product_id', '=', Number(request.query.product_id));
+      let query = movementQuery(ctx.db).where(
+        'stock_movements.organization_id',
+        '=',
+        request.organization.id,
+      );
+      if (request.query.store_id)
+        query = query.where('stock_movements.store_id', '=', Number(request.query.store_id));
+      if (request.query.product_id)
+        query = query.where('stock_movements.product_id', '=', Number(request.query.product_id));
       const rows = await query
         .orderBy('stock_movements.id', 'desc')
         .limit(limit)
@@ -136,8 +148,10 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const key = request.headers['idempotency-key'];
-      if (typeof key !== 'string' || !key.trim()) throw new HttpError(400, 'The Idempotency-Key header is required.');
-      if (key.length > 200 || !/^[\x21-\x7e]+$/.test(key)) throw new HttpError(400, 'The Idempotency-Key header is not valid.');
+      if (typeof key !== 'string' || !key.trim())
+        throw new HttpError(400, 'The Idempotency-Key header is required.');
+      if (key.length > 200 || !/^[\x21-\x7e]+$/.test(key))
+        throw new HttpError(400, 'The Idempotency-Key header is not valid.');
       const body = request.body;
       const organization = request.organization;
       const storeId = toId(body.store_id);
@@ -161,16 +175,19 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
         return reply.code(201).header('idempotent-replayed', 'true').send(toMovement(row));
       };
 
-      const earlier = await byKey();
-      if (earlier) return answerRepeat(earlier);
-
       const now = ctx.now();
       try {
-        const id = await ctx.db.transaction().execute(async (trx) => {
+        const created = await ctx.db.transaction().execute(async (trx) => {
           // The balance row is locked first, so ids follow the order in which balances changed.
           const balance = await trx
             .insertInto('inventory_balances')
-            .values({ organization_id: organization.id, store_id: storeId, product_id: productId, quantity: delta, updated_at: now })
+            .values({
+              organization_id: organization.id,
+              store_id: storeId,
+              product_id: productId,
+              quantity: delta,
+              updated_at: now,
+            })
             .onConflict((oc) =>
               oc.columns(['store_id', 'product_id']).doUpdateSet((eb) => ({
                 quantity: eb('inventory_balances.quantity', '+', eb.ref('excluded.quantity')),
@@ -197,13 +214,26 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
               created_at: now,
             })
             .onConflict((oc) => oc.columns(['organization_id', 'idempotency_key']).doNothing())
-            .returning('id')
+            .returning([
+              'id',
+              'movement_uuid',
+              'store_id',
+              'product_id',
+              'movement_type',
+              'quantity_delta',
+              'quantity_after',
+              'movement_date',
+              'reason',
+              'request_hash',
+            ])
             .executeTakeFirst();
+          // A repeated key: undo the balance change and answer what the first request got.
           if (!inserted) throw new KeyTaken();
-          return inserted.id;
+          return inserted;
         });
-        const row = await movementQuery(ctx.db).where('stock_movements.id', '=', id).executeTakeFirstOrThrow();
-        return reply.code(201).send(toMovement(row));
+        return reply
+          .code(201)
+          .send(toMovement({ ...created, product_name: request.owned.product_id?.name ?? '' }));
       } catch (error) {
         if (!(error instanceof KeyTaken) && !isUniqueViolation(error)) throw error;
         const winner = await byKey();

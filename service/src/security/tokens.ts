@@ -1,4 +1,11 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  createSecretKey,
+  randomBytes,
+  timingSafeEqual,
+  type KeyObject,
+} from 'node:crypto';
 
 export interface AccessClaims {
   userId: number;
@@ -19,14 +26,22 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
+// Building a key object per call costs more than the HMAC itself, so keep one per key.
+const keyObjects = new WeakMap<Buffer, KeyObject>();
+
 export function keyedHash(key: Buffer, text: string): string {
-  return createHmac('sha256', key).update(text).digest('base64url');
+  let keyObject = keyObjects.get(key);
+  if (!keyObject) {
+    keyObject = createSecretKey(key);
+    keyObjects.set(key, keyObject);
+  }
+  return createHmac('sha256', keyObject).update(text).digest('base64url');
 }
 
 export function signAccessToken(key: Buffer, claims: AccessClaims): string {
-  const payload = Buffer.from(JSON.stringify({ u: claims.userId, l: claims.loginId, e: claims.expiresAt })).toString(
-    'base64url',
-  );
+  const payload = Buffer.from(
+    JSON.stringify({ u: claims.userId, l: claims.loginId, e: claims.expiresAt }),
+  ).toString('base64url');
   return `q1.${payload}.${keyedHash(key, payload)}`;
 }
 
@@ -37,7 +52,11 @@ export function verifyAccessToken(key: Buffer, token: string, now: number): Acce
   const given = Buffer.from(signature);
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
   try {
-    const data = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { u: unknown; l: unknown; e: unknown };
+    const data = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as {
+      u: unknown;
+      l: unknown;
+      e: unknown;
+    };
     if (typeof data.u !== 'number' || typeof data.l !== 'number' || typeof data.e !== 'number') return null;
     if (data.e <= now) return null;
     return { userId: data.u, loginId: data.l, expiresAt: data.e };

@@ -114,13 +114,28 @@ describe('authenticated', () => {
     await expect(client.authenticated('me')).rejects.toThrow('not_authenticated');
   });
 
-  it('a refused refresh fails the call with its message and removes nothing', async () => {
-    const { client, secureStore } = setup(
-      [json(401, {}), json(401, { message: 'Session expired.' })],
-      loggedIn,
-    );
-    await expect(client.authenticated('me')).rejects.toThrow('Session expired.');
-    expect(secureStore.snapshot()).toEqual(loggedIn);
+  it.each([400, 401])(
+    'a refresh refused with %d fails the call with its message and removes nothing',
+    async (status) => {
+      const { client, secureStore } = setup(
+        [json(401, {}), json(status, { message: 'Session expired.' })],
+        loggedIn,
+      );
+      // No status on the error: the refusal was of the refresh, not of the request, so a queue must not give up on it.
+      await expect(client.authenticated('me')).rejects.toMatchObject({
+        message: 'Session expired.',
+        status: undefined,
+      });
+      expect(secureStore.snapshot()).toEqual(loggedIn);
+    },
+  );
+
+  it('a refusal of the request itself carries its status', async () => {
+    const { client } = setup([json(422, { message: 'Idempotency-Key reused.' })], loggedIn);
+    await expect(client.authenticated('x')).rejects.toMatchObject({
+      message: 'Idempotency-Key reused.',
+      status: 422,
+    });
   });
 });
 

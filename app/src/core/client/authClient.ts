@@ -129,7 +129,12 @@ export class AuthClient {
     if (!token) throw new ServiceError('not_authenticated');
     let response = await this.fetchBearer(path, options, token);
     if (response.status === 401) {
-      await this.refresh();
+      try {
+        await this.refresh();
+      } catch (error) {
+        // Same message, but no status: a refused refresh says nothing about the request itself.
+        throw error instanceof ServiceError ? new ServiceError(error.message) : error;
+      }
       const renewed = await this.services.secureStore.get(ACCESS_TOKEN_KEY);
       if (!renewed) throw new ServiceError('not_authenticated');
       response = await this.fetchBearer(path, options, renewed);

@@ -89,6 +89,7 @@ function Workspace() {
         </View>
       </ScrollView>
       <BottomNav />
+      {/* The udhari, purchase, scanner and new-barcode dialogs stack here, under the guide. */}
       <Guide />
     </View>
   );

@@ -28,6 +28,7 @@ export function TopBar() {
         <Pressable
           role="button"
           aria-label="Refresh"
+          aria-disabled={refreshing}
           disabled={refreshing}
           onPress={() => void load(ctx)}
           style={styles.roundButton}

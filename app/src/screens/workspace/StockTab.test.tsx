@@ -229,6 +229,37 @@ describe('manual product', () => {
     expect(ctx.state.get().manualSaving).toBe(false);
   });
 
+  it.each([
+    [
+      'the upload fails',
+      true,
+      'Manual product added locally',
+      'Opening stock will sync when internet returns.',
+      1,
+    ],
+    [
+      'the phone cannot store',
+      false,
+      'Opening stock not saved',
+      /^The product was created, but this phone/,
+      0,
+    ],
+  ])(
+    'when %s, says what became of the opening stock',
+    async (_case, database, title, copy, confirmations) => {
+      const service = shop();
+      const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { service, database });
+      service.refuse(/stock-movements$/, 503, 'Service busy.');
+      fillCard('Eggs', '12', { unit: 'Dozen' });
+      fireEvent.click(screen.getByRole('button', { name: 'Create product & stock in →' }));
+
+      await waitFor(() => expect(ctx.state.get().notice?.title).toBe(title));
+      expect(ctx.state.get().notice?.copy).toMatch(copy);
+      expect(service.data.products.map((p) => p.name)).toContain('Eggs');
+      expect(ctx.state.get().confirmation ? 1 : 0).toBe(confirmations);
+    },
+  );
+
   it('asks for an opening quantity before sending anything', async () => {
     const service = shop();
     const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { service });

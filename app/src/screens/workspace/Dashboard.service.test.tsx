@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AuthClient } from '../../core/client/authClient';
+import { firstBusiness, createProduct, serviceStock } from '../../core/testing/workspace';
+import { registerOwner, startTestService, type TestService } from '../../core/testing/service';
+import { nodeFetch } from '../../platform/http/node';
+import { createNodeOpenDatabase } from '../../platform/sqlite/node';
+import {
+  createTestServices,
+  fireEvent,
+  renderWithServices,
+  screen,
+  waitFor,
+  within,
+} from '../testing/render';
+import { Dashboard } from './Dashboard';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+}, 60_000);
+afterAll(() => service?.dispose());
+
+async function record(button: string, product: string, quantity: string) {
+  fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: product } });
+  fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${product}`) }));
+  fireEvent.change(screen.getByLabelText('Quantity / weight'), { target: { value: quantity } });
+  fireEvent.click(screen.getByRole('button', { name: `${button} →` }));
+}
+
+describe('workspace against the service', () => {
+  it('records online, keeps a sale on the phone while the service is down, and syncs it on request', async () => {
+    const owner = await registerOwner(service);
+    const { organizationId, storeId } = await firstBusiness(owner.client);
+    const dal = await createProduct(owner.client, organizationId, 'Toor Dal');
+    const stock = async () => (await serviceStock(owner.client, organizationId, storeId)).get(dal);
+
+    const services = createTestServices({
+      fetch: nodeFetch,
+      openDatabase: createNodeOpenDatabase(':memory:'),
+      secure: { ...owner.secureStore.snapshot(), 'quorvane.guide_complete': '1' },
+    });
+    const client = new AuthClient(service.apiBase, services);
+    renderWithServices(<Dashboard client={client} onLogout={() => undefined} />, { services });
+    await screen.findByText(owner.details.business_name);
+    await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull());
+
+    fireEvent.click(screen.getByRole('button', { name: 'Stock In' }));
+    await record('Add to Stock', 'Toor Dal', '2.5');
+    expect(await screen.findByText('Stock updated')).toBeTruthy();
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Inventory updated' })).getByRole('button'));
+    expect(await stock()).toBe(2.5);
+
+    await service.stop();
+    fireEvent.click(screen.getByRole('button', { name: 'Switch to Sell' }));
+    await record('Confirm Sale', 'Toor Dal', '1');
+    expect(await screen.findByText('Saved on this phone')).toBeTruthy();
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Stock out recorded' })).getByRole('button'));
+    expect(within(screen.getByLabelText('Balance of Toor Dal')).getByText('1.5')).toBeTruthy();
+
+    await service.start();
+    fireEvent.click(await screen.findByRole('button', { name: 'Sync now · 1 waiting' }));
+    expect(await screen.findByText('Everything is synced')).toBeTruthy();
+    expect(await stock()).toBe(1.5);
+
+    fireEvent.click(screen.getByRole('tab', { name: 'Reports' }));
+    await waitFor(() => expect(screen.getByText('2 matching transactions')).toBeTruthy());
+  }, 60_000);
+});
