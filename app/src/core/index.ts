@@ -14,3 +14,5 @@ export * from './units';
 export * from './figures';
 export * from './notifications';
 export * from './reminders';
+export * from './registration';
+export * from './shell';

@@ -10,10 +10,10 @@ import { colors } from '../controls/theme';
 import { AuthForm } from './auth/AuthForm';
 import { EmailOtpModal } from './auth/EmailOtpModal';
 import { RegistrationSuccess } from './auth/RegistrationSuccess';
-import { categoryItems, codeInput, CODE_LENGTH, registrationProblem } from './auth/rules';
+import { categoryItems, codeInput, CODE_LENGTH, registrationProblem } from '../core';
 import { useAlerts, useServices, useSettings } from './ServicesContext';
 import { Loading } from './shell/Loading';
-import { ensureDeviceId, failureText, midnightDelay, updateOffer } from './shell/rules';
+import { ensureDeviceId, failureText, midnightDelay, updateOffer } from '../core';
 import { Welcome } from './shell/Welcome';
 import { Dashboard } from './workspace/Dashboard';
 

@@ -16,7 +16,6 @@ import {
   pageNumber,
   pageSize,
   pageText,
-  text,
   toId,
   type IdValue,
   type OrgParams,

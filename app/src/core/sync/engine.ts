@@ -1,5 +1,5 @@
 import { ServiceError } from '../client/authClient';
-import { DEVICE_ID_KEY } from '../client/keys';
+import { ensureDeviceId } from '../shell';
 import { openLocalDatabase } from '../queue/database';
 import {
   MovementRepository,
@@ -126,15 +126,6 @@ export async function refreshPendingCount(ctx: WorkspaceContext): Promise<void> 
   ctx.state.set({ pendingCount: queued.length });
 }
 
-async function deviceId(ctx: WorkspaceContext): Promise<string> {
-  const { secureStore, randomUUID } = ctx.services;
-  const stored = await secureStore.get(DEVICE_ID_KEY);
-  if (stored) return stored;
-  const created = randomUUID();
-  await secureStore.set(DEVICE_ID_KEY, created);
-  return created;
-}
-
 /** Like `saveMovementLocalFirst`, telling the caller what became of the movement. */
 export async function saveMovement(
   ctx: WorkspaceContext,
@@ -150,7 +141,7 @@ export async function saveMovement(
   const stockIn = direction === 'stock_in';
   const movement = await key.repository.append({
     movementId: ctx.services.randomUUID(),
-    deviceId: await deviceId(ctx),
+    deviceId: await ensureDeviceId(ctx.services.secureStore, ctx.services.randomUUID),
     organizationId: key.organizationId,
     storeId: key.storeId,
     userId: ctx.state.get().userId,

@@ -7,7 +7,7 @@ import { PasswordField } from '../../controls/PasswordField';
 import { SearchChoices } from '../../controls/SearchChoices';
 import { colors, radius, space, text } from '../../controls/theme';
 import { Screen } from '../shell/Screen';
-import { isOtherCategory } from './rules';
+import { isOtherCategory } from '../../core';
 
 export interface AuthFormProps {
   mode: 'login' | 'register';

@@ -2,7 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { Button } from '../../controls/Button';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, CONTENT_WIDTH, radius, space, text } from '../../controls/theme';
-import { CODE_LENGTH } from './rules';
+import { CODE_LENGTH } from '../../core';
 
 export interface EmailOtpModalProps {
   visible: boolean;

@@ -6,10 +6,10 @@ import { Field } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { SearchChoices } from '../../controls/SearchChoices';
 import { space, text } from '../../controls/theme';
-import { categoryItems, isOtherCategory } from '../auth/rules';
+import { categoryItems, isOtherCategory } from '../../core';
 import { useAlerts, useServices } from '../ServicesContext';
 import { AppIcon } from '../shell/AppIcon';
-import { failureText } from '../shell/rules';
+import { failureText } from '../../core';
 import { Screen } from '../shell/Screen';
 
 export interface WorkspaceSetupProps {

@@ -1,5 +1,6 @@
-import { DEVICE_ID_KEY, nextLocalMidnight } from '../../core';
-import type { RandomUUID, SecureStore } from '../../platform/types';
+import { nextLocalMidnight } from './client/authClient';
+import { DEVICE_ID_KEY } from './client/keys';
+import type { RandomUUID, SecureStore } from '../platform/types';
 
 /** The error's own message, or the action's fallback when it carries none. */
 export function failureText(error: unknown, fallback: string): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DEVICE_ID_KEY } from '../../core';
-import { createMemorySecureStore } from '../../platform/secureStore/memory';
-import { ensureDeviceId, failureText, midnightDelay, updateOffer } from './rules';
+import { DEVICE_ID_KEY } from './client/keys';
+import { createMemorySecureStore } from '../platform/secureStore/memory';
+import { ensureDeviceId, failureText, midnightDelay, updateOffer } from './shell';
 
 const release = (android: Record<string, unknown>) => ({
   android: {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { defaultRegistrationDetails, type RegistrationDetails } from '../../core';
-import { codeInput, isOtherCategory, registrationProblem } from './rules';
+import { defaultRegistrationDetails, type RegistrationDetails } from './client/types';
+import { codeInput, isOtherCategory, registrationProblem } from './registration';
 
 const categories = [
   { id: 1, name: 'Grocery' },

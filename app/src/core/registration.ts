@@ -1,4 +1,6 @@
-import { sameId, type BusinessCategory, type RegistrationDetails } from '../../core';
+import type { RegistrationDetails } from './client/types';
+import { sameId } from './format';
+import type { BusinessCategory } from './types';
 
 export interface AlertText {
   title: string;
