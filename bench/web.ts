@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startService } from '@quorvane/service';
+import { registerOwner } from '../e2e/harness.ts';
 
 const webDir = resolve(import.meta.dirname, '../app/dist-web');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -21,37 +22,6 @@ function jsFiles(dir: string): string[] {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-async function post(apiBase: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const reply = await fetch(apiBase + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = (await reply.json()) as Record<string, unknown>;
-  if (!reply.ok) throw new Error(`${path}: ${String(json.message)}`);
-  return json;
-}
-
-async function registerOwner(apiBase: string, email: string, password: string): Promise<void> {
-  const categories = (await (await fetch(apiBase + 'business-categories')).json()) as {
-    items: { id: number }[];
-  };
-  const otp = await post(apiBase, 'auth/email-otp/request', { email });
-  const verified = await post(apiBase, 'auth/email-otp/verify', { email, code: otp.development_code });
-  await post(apiBase, 'auth/register-verified', {
-    owner_name: 'Bench Owner',
-    business_name: 'Bench Mart',
-    store_name: 'Main',
-    email,
-    mobile: '9876543210',
-    password,
-    business_category_id: categories.items[0]?.id,
-    business_category_other: '',
-    country_code: 'IN',
-    email_verification_token: verified.verification_token,
-  });
 }
 
 const files = jsFiles(webDir);
@@ -82,7 +52,7 @@ try {
   const workspace: number[] = [];
   for (let run = 0; run < runs; run++) {
     const email = `bench${run}@example.in`;
-    await registerOwner(service.apiBase, email, password);
+    await registerOwner(service.apiBase, { email, password, store: 'Main' });
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -20,8 +20,47 @@ function findChromium(): string {
   throw new Error('No Chromium found: install it or set QUORVANE_CHROMIUM to its path.');
 }
 
+async function post(apiBase: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const reply = await fetch(apiBase + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const json = (await reply.json()) as Record<string, unknown>;
+  if (!reply.ok) throw new Error(`${path}: ${String(json.message)}`);
+  return json;
+}
+
+/** Registers an owner with a business and its first store through the API, as the app does. */
+export async function registerOwner(
+  apiBase: string,
+  owner: { email: string; password: string; business?: string; store?: string },
+): Promise<void> {
+  const categories = (await (await fetch(apiBase + 'business-categories')).json()) as {
+    items: { id: number }[];
+  };
+  const otp = await post(apiBase, 'auth/email-otp/request', { email: owner.email });
+  const verified = await post(apiBase, 'auth/email-otp/verify', {
+    email: owner.email,
+    code: otp.development_code,
+  });
+  await post(apiBase, 'auth/register-verified', {
+    owner_name: 'Test Owner',
+    business_name: owner.business ?? 'Test Mart',
+    store_name: owner.store ?? 'Main',
+    email: owner.email,
+    mobile: '9876543210',
+    password: owner.password,
+    business_category_id: categories.items[0]?.id,
+    business_category_other: '',
+    country_code: 'IN',
+    email_verification_token: verified.verification_token,
+  });
+}
+
 export interface Journey {
   origin: string;
+  apiBase: string;
   databaseFile: string;
   browser: Browser;
   newPage(): Promise<{ context: BrowserContext; page: Page }>;
@@ -54,6 +93,7 @@ export async function startJourney(): Promise<Journey> {
   });
   return {
     origin: service.origin,
+    apiBase: service.apiBase,
     databaseFile,
     browser,
     async newPage() {

@@ -1,0 +1,47 @@
+import { DatabaseSync } from 'node:sqlite';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { registerOwner, startJourney, type Journey } from './harness';
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney();
+});
+
+afterAll(async () => {
+  await journey?.close();
+});
+
+describe('a login without a business', () => {
+  it('passes the one-minute setup and opens the workspace of the new business', async () => {
+    const owner = { email: 'ravi.setup@example.in', password: 'medical2026', business: 'Old Name' };
+    await registerOwner(journey.apiBase, owner);
+    // Leave the login with no business, as when a membership was removed.
+    const db = new DatabaseSync(journey.databaseFile);
+    db.prepare('DELETE FROM memberships WHERE user_id = (SELECT id FROM users WHERE lower(email) = ?)').run(
+      owner.email,
+    );
+    db.close();
+
+    const { page, context } = await journey.newPage();
+    await page.goto(journey.origin + '/');
+    await page.getByText('I already have an account').click();
+    await page.getByLabel('Email').fill(owner.email);
+    await page.getByLabel('Password', { exact: true }).fill(owner.password);
+    await page.getByRole('button', { name: /^Log in/ }).click();
+
+    await page.getByText('Create your business and store').waitFor();
+    await page.getByLabel('Business name').fill('  Ravi Medicals  ');
+    await page.getByLabel('Search shop type').fill('pharm');
+    await page
+      .getByRole('button', { name: /^Pharmacy/ })
+      .first()
+      .click();
+    await page.getByLabel('Store name').fill('Station Road');
+    await page.getByRole('button', { name: /Create store and continue/ }).click();
+
+    await page.getByText('Ravi Medicals', { exact: true }).first().waitFor();
+    await page.getByText('Station Road', { exact: true }).first().waitFor();
+    await context.close();
+  });
+});
