@@ -4,7 +4,7 @@ import { LinkButton } from '../../controls/LinkButton';
 import { colors, radius, space, TAP } from '../../controls/theme';
 import { sameId } from '../../core/format';
 import { useAlerts } from '../ServicesContext';
-import { saveOwnerPhone } from './actions';
+import { saveOwnerPhone } from '../../core/workspace/actions';
 import { look } from './look';
 import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 

@@ -15,7 +15,7 @@ import { createWorkspaceStore } from '../../core/workspace/state';
 import { useServices } from '../ServicesContext';
 import { WorkspaceSetup } from '../setup/WorkspaceSetup';
 import { AccountTab } from './AccountTab';
-import { GUIDE_KEY } from './actions';
+import { GUIDE_KEY } from '../../core/workspace/actions';
 import { BusinessTab } from './BusinessTab';
 import { BottomNav, Guide, NoticeBanner, TopBar } from './Frame';
 import { HomeTab } from './HomeTab';

@@ -5,7 +5,7 @@ import { colors, CONTENT_WIDTH, radius, space, TAP } from '../../controls/theme'
 import { flushPending } from '../../core/sync/engine';
 import type { WorkspaceTab } from '../../core/types';
 import { load } from '../../core/workspace/load';
-import { closeGuide } from './actions';
+import { closeGuide } from '../../core/workspace/actions';
 import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 export function TopBar() {

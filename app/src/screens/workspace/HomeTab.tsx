@@ -3,7 +3,7 @@ import { Metric } from '../../controls/Metric';
 import { colors, radius, space, TAP } from '../../controls/theme';
 import { formatFixed } from '../../core/format';
 import type { MovementDirection } from '../../core/types';
-import { chooseAction } from './actions';
+import { chooseAction } from '../../core/workspace/actions';
 import { look } from './look';
 import { useFigures, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 

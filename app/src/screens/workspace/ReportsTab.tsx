@@ -6,7 +6,7 @@ import { colors, radius, space } from '../../controls/theme';
 import type { AdviceTone } from '../../core/figures';
 import { formatFixed, formatNumber, sameId } from '../../core/format';
 import type { LedgerFilter, StockMovement } from '../../core/types';
-import { activityDate, ledgerDate, ledgerProductName, plural } from './display';
+import { activityDate, ledgerDate, ledgerProductName, plural } from '../../core/workspace/display';
 import { look, tones } from './look';
 import { useFigures, useSetWorkspace, useWorkspaceState } from './WorkspaceProvider';
 

@@ -1,6 +1,6 @@
-import { formatNumber, sameId } from '../../core/format';
-import type { Product, StockMovement } from '../../core/types';
-import { unitLabel } from '../../core/units';
+import { formatNumber, sameId } from '../format';
+import type { Product, StockMovement } from '../types';
+import { unitLabel } from '../units';
 
 /** The live balance's status line; `risk` when at or below the product's minimum. */
 export function balanceStatus(balance: number, product: Product): { text: string; risk: boolean } {

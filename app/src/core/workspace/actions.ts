@@ -1,10 +1,14 @@
-import { formatNumber, sameId } from '../../core/format';
-import { saveMovement } from '../../core/sync/engine';
-import type { MovementDirection, Notice, Product } from '../../core/types';
-import { DEFAULT_UNIT, parsePositiveQuantity, unitLabel } from '../../core/units';
-import type { WorkspaceContext } from '../../core/workspace/context';
-import { load } from '../../core/workspace/load';
-import type { Alerts } from '../ServicesContext';
+import { formatNumber, sameId } from '../format';
+import { saveMovement } from '../sync/engine';
+import type { MovementDirection, Notice, Product } from '../types';
+import { DEFAULT_UNIT, parsePositiveQuantity, unitLabel } from '../units';
+import type { WorkspaceContext } from './context';
+import { load } from './load';
+
+/** Where an action shows an alert dialog: a title and a message. */
+export interface AlertSink {
+  alert(title: string, message: string): void;
+}
 
 export const GUIDE_KEY = 'quorvane.guide_complete';
 
@@ -160,7 +164,7 @@ export function ownerPhoneDigitsValid(phone: string): boolean {
   return digits.length >= 10 && digits.length <= 15;
 }
 
-export async function saveOwnerPhone(ctx: WorkspaceContext, alerts: Alerts): Promise<void> {
+export async function saveOwnerPhone(ctx: WorkspaceContext, alerts: AlertSink): Promise<void> {
   const { ownerPhone } = ctx.state.get();
   if (!ownerPhoneDigitsValid(ownerPhone)) {
     alerts.alert('Shop-owner number needed', 'Enter a valid 10–15 digit mobile number.');
