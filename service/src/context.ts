@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import type { DialectName } from './db/migrations.ts';
+import type { SqliteBatcher } from './db/sqlite-batch.ts';
 import type { ServiceSettings } from './settings.ts';
 import type { Mailer } from './mail.ts';
 import type { Limiter } from './security/rate-limit.ts';
@@ -8,6 +9,8 @@ import type { Limiter } from './security/rate-limit.ts';
 export interface Context {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** Group commits straight on the SQLite connection; null on PostgreSQL. */
+  sqlite: SqliteBatcher | null;
   settings: ServiceSettings;
   tokenKey: Buffer;
   mailer: Mailer;

@@ -28,6 +28,7 @@ export async function startService(overrides: ServiceOverrides = {}): Promise<Ru
   const ctx: Context = {
     db: database.db,
     dialect: database.dialect,
+    sqlite: database.sqlite,
     settings,
     tokenKey,
     mailer: createMailer(settings.smtpUrl, settings.mailFrom),

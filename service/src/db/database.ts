@@ -4,11 +4,15 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { openSqlite } from './sqlite-driver.ts';
+import { createSqliteBatcher, type SqliteBatcher } from './sqlite-batch.ts';
+import type { Checkpointer } from './checkpointer.ts';
 import { migrateToLatest, type DialectName } from './migrations.ts';
 
 export interface OpenDatabase {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** Group commits on the SQLite connection, for hot write paths; null on PostgreSQL. */
+  sqlite: SqliteBatcher | null;
   close(): Promise<void>;
 }
 
@@ -39,10 +43,28 @@ function postgresConfig(url: string): { config: pg.PoolConfig; schema: string | 
   return { config, schema: schema ?? undefined };
 }
 
+// Under steady writes the worker never catches up with the last commit, and SQLite starts the WAL over
+// only once all of it is in the database file. So past this size posts pause for one last checkpoint.
+const WAL_RESTART_FRAMES = 8192;
+const WAL_DRAIN_TIMEOUT_MS = 250;
+
+function keepWalShort(checkpointer: Checkpointer, batcher: SqliteBatcher): void {
+  let draining = false;
+  checkpointer.watch(({ log }) => {
+    if (draining || log < WAL_RESTART_FRAMES) return;
+    draining = true;
+    const drained = checkpointer.drain(WAL_DRAIN_TIMEOUT_MS);
+    batcher.hold(drained);
+    void drained.then(() => (draining = false));
+  });
+}
+
 export async function openDatabase(url: string): Promise<OpenDatabase> {
   let db: Kysely<Database>;
   let dialect: DialectName;
   let schema: string | undefined;
+  let sqlite: SqliteBatcher | null = null;
+  let checkpointer: Checkpointer | null = null;
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     dialect = 'postgres';
     const postgres = postgresConfig(url);
@@ -53,17 +75,25 @@ export async function openDatabase(url: string): Promise<OpenDatabase> {
     const file = url.slice('sqlite:'.length);
     if (!file) throw new Error('The SQLite database URL needs a file path after "sqlite:"');
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    db = new Kysely<Database>({ dialect: openSqlite(file).dialect });
+    const opened = openSqlite(file);
+    db = new Kysely<Database>({ dialect: opened.dialect });
+    sqlite = createSqliteBatcher(db as Kysely<unknown>, opened.raw);
+    checkpointer = opened.checkpointer;
+    if (checkpointer) keepWalShort(checkpointer, sqlite);
   } else {
     throw new Error('QUORVANE_DATABASE_URL must start with "sqlite:" or "postgres://"');
   }
+  const close = async () => {
+    await checkpointer?.stop();
+    await db.destroy();
+  };
   try {
     await migrateToLatest(db, dialect, schema);
   } catch (error) {
-    await db.destroy();
+    await close();
     throw error;
   }
-  return { db, dialect, close: () => db.destroy() };
+  return { db, dialect, sqlite, close };
 }
 
 // Unique violations on either database, so a lost race can be answered like the winner.

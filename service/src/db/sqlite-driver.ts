@@ -1,5 +1,6 @@
 import { DatabaseSync, type StatementSync, type SQLInputValue } from 'node:sqlite';
 import { SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { startCheckpointer, type Checkpointer } from './checkpointer.ts';
 
 // Kysely's SQLite dialect expects the better-sqlite3 shape; node:sqlite is close enough to wrap.
 // Prepared statements are cached because the service runs the same few dozen queries all day.
@@ -31,18 +32,39 @@ function wrapDatabase(raw: DatabaseSync): SqliteDatabase {
 }
 
 // WAL with NORMAL sync never loses a committed row to a crash of the process, only (rarely) the last
-// commits to a power cut. Checkpoints are what cost here, so the WAL may grow to ~40 MB between them.
+// commits to a power cut.
 const PRAGMAS = [
   'journal_mode = WAL',
   'synchronous = NORMAL',
   'foreign_keys = ON',
   'cache_size = -65536',
   'temp_store = MEMORY',
-  'wal_autocheckpoint = 10000',
+  // When the WAL starts over, its file is cut back to this size.
+  'journal_size_limit = 33554432',
 ];
 
-export function openSqlite(file: string): { dialect: SqliteDialect; raw: DatabaseSync } {
+// Used only if the checkpoint worker is gone, so that the WAL still cannot grow without bound.
+const INLINE_CHECKPOINT_PAGES = 1000;
+
+export interface OpenSqlite {
+  dialect: SqliteDialect;
+  raw: DatabaseSync;
+  checkpointer: Checkpointer | null;
+}
+
+export function openSqlite(file: string): OpenSqlite {
   const raw = new DatabaseSync(file, { timeout: 5000 });
   raw.exec(PRAGMAS.map((pragma) => `PRAGMA ${pragma};`).join(' '));
-  return { dialect: new SqliteDialect({ database: wrapDatabase(raw) }), raw };
+  const { journal_mode: mode } = raw.prepare('PRAGMA journal_mode').get() as { journal_mode: string };
+  let checkpointer: Checkpointer | null = null;
+  if (mode === 'wal') {
+    // A checkpoint inline in a commit can take tens of milliseconds on the event loop; a worker does it.
+    raw.exec('PRAGMA wal_autocheckpoint = 0');
+    checkpointer = startCheckpointer(file, {
+      onFailure() {
+        if (raw.isOpen) raw.exec(`PRAGMA wal_autocheckpoint = ${INLINE_CHECKPOINT_PAGES}`);
+      },
+    });
+  }
+  return { dialect: new SqliteDialect({ database: wrapDatabase(raw) }), raw, checkpointer };
 }

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { CompiledQuery } from 'kysely';
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { verifyAccessToken } from '../security/tokens.ts';
@@ -46,7 +47,48 @@ const OWNED_FIELDS: { field: string; table: Owned; missing: string }[] = [
   { field: 'supplier_id', table: 'suppliers', missing: 'Supplier not found.' },
 ];
 
+type OwnedRow = { id: number; name: string };
+type Wanted = { field: string; table: Owned; missing: string; id: number };
+
+// Built once per table: these run for nearly every request, and only the two ids change.
+function ownerLookup(ctx: Context) {
+  const compiled = new Map<Owned, CompiledQuery<OwnedRow>>();
+  const queryFor = (table: Owned) => {
+    let query = compiled.get(table);
+    if (!query) {
+      query = ctx.db
+        .selectFrom(table)
+        .select(['id', 'name'])
+        .where('id', '=', 0)
+        .where('organization_id', '=', 0)
+        .compile();
+      compiled.set(table, query);
+    }
+    return query;
+  };
+  return async (wanted: Wanted[], organizationId: number): Promise<(OwnedRow | undefined)[]> => {
+    const { sqlite } = ctx;
+    // On SQLite all lookups of a request, and those of requests arriving together, share one read.
+    if (sqlite) {
+      return sqlite.run((statement) =>
+        wanted.map(({ table, id }) => statement(queryFor(table).sql).get(id, organizationId) as OwnedRow),
+      );
+    }
+    const found = [];
+    for (const { table, id } of wanted) {
+      const { rows } = await ctx.db.executeQuery<OwnedRow>({
+        ...queryFor(table),
+        parameters: [id, organizationId],
+      });
+      found.push(rows[0]);
+      if (!rows[0]) break;
+    }
+    return found;
+  };
+}
+
 export function requireMember(ctx: Context) {
+  const findOwned = ownerLookup(ctx);
   return async function checkMember(request: FastifyRequest): Promise<void> {
     const params = request.params as Record<string, string | undefined>;
     const organizationId = Number(params.organizationId);
@@ -69,19 +111,20 @@ export function requireMember(ctx: Context) {
     request.owned = {};
 
     const sources = [params, request.query, request.body] as (Record<string, unknown> | undefined)[];
+    const wanted: Wanted[] = [];
     for (const { field, table, missing } of OWNED_FIELDS) {
       for (const source of sources) {
         const value = source && typeof source === 'object' ? source[field] : undefined;
         if (value === undefined || value === null) continue;
-        const found = await ctx.db
-          .selectFrom(table)
-          .select(['id', 'name'])
-          .where('id', '=', Number(value))
-          .where('organization_id', '=', organizationId)
-          .executeTakeFirst();
-        if (!found) throw new HttpError(404, missing);
-        request.owned[field] = found;
+        wanted.push({ field, table, missing, id: Number(value) });
       }
     }
+    if (wanted.length === 0) return;
+    const found = await findOwned(wanted, organizationId);
+    wanted.forEach(({ field, missing }, index) => {
+      const row = found[index];
+      if (!row) throw new HttpError(404, missing);
+      request.owned[field] = row;
+    });
   };
 }

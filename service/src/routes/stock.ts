@@ -72,6 +72,35 @@ function toMovement(row: MovementRow) {
   };
 }
 
+const CREATED_COLUMNS = [
+  'id',
+  'movement_uuid',
+  'store_id',
+  'product_id',
+  'movement_type',
+  'quantity_delta',
+  'quantity_after',
+  'movement_date',
+  'reason',
+  'request_hash',
+] as const;
+
+type CreatedRow = Omit<MovementRow, 'product_name'>;
+
+// The hot path on SQLite skips query building: the same statements as the Kysely ones below, prepared
+// once. The balance row is written first, so ids follow the order in which balances changed.
+const SQLITE_ADD_TO_BALANCE = `insert into inventory_balances
+  (organization_id, store_id, product_id, quantity, updated_at) values (?, ?, ?, ?, ?)
+  on conflict (store_id, product_id) do update set
+  quantity = inventory_balances.quantity + excluded.quantity, updated_at = excluded.updated_at
+  returning quantity`;
+const SQLITE_INSERT_MOVEMENT = `insert into stock_movements
+  (organization_id, store_id, product_id, user_id, movement_uuid, idempotency_key, request_hash,
+   movement_type, quantity_delta, quantity_after, reason, movement_date, created_at)
+  values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  on conflict (organization_id, idempotency_key) do nothing
+  returning ${CREATED_COLUMNS.join(', ')}`;
+
 /** Thrown inside the transaction when another request already holds the key, to undo the balance change. */
 class KeyTaken extends Error {}
 
@@ -175,61 +204,77 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
       };
 
       const now = ctx.now();
+      const movement = {
+        organization_id: organization.id,
+        store_id: storeId,
+        product_id: productId,
+        user_id: request.auth.userId,
+        movement_uuid: randomUUID(),
+        idempotency_key: key,
+        request_hash: requestHash,
+        movement_type: body.movement_type,
+        quantity_delta: delta,
+        reason,
+        movement_date: localDateTime(now, organization.timezone),
+        created_at: now,
+      };
       try {
-        const created = await ctx.db.transaction().execute(async (trx) => {
-          // The balance row is locked first, so ids follow the order in which balances changed.
-          const balance = await trx
-            .insertInto('inventory_balances')
-            .values({
-              organization_id: organization.id,
-              store_id: storeId,
-              product_id: productId,
-              quantity: delta,
-              updated_at: now,
+        const created = ctx.sqlite
+          ? await ctx.sqlite.run((statement) => {
+              const balance = statement(SQLITE_ADD_TO_BALANCE).get(
+                organization.id,
+                storeId,
+                productId,
+                delta,
+                now,
+              ) as { quantity: number };
+              const inserted = statement(SQLITE_INSERT_MOVEMENT).get(
+                movement.organization_id,
+                movement.store_id,
+                movement.product_id,
+                movement.user_id,
+                movement.movement_uuid,
+                movement.idempotency_key,
+                movement.request_hash,
+                movement.movement_type,
+                movement.quantity_delta,
+                balance.quantity,
+                movement.reason,
+                movement.movement_date,
+                movement.created_at,
+              ) as CreatedRow | undefined;
+              if (!inserted) throw new KeyTaken();
+              return inserted;
             })
-            .onConflict((oc) =>
-              oc.columns(['store_id', 'product_id']).doUpdateSet((eb) => ({
-                quantity: eb('inventory_balances.quantity', '+', eb.ref('excluded.quantity')),
-                updated_at: eb.ref('excluded.updated_at'),
-              })),
-            )
-            .returning('quantity')
-            .executeTakeFirstOrThrow();
-          const inserted = await trx
-            .insertInto('stock_movements')
-            .values({
-              organization_id: organization.id,
-              store_id: storeId,
-              product_id: productId,
-              user_id: request.auth.userId,
-              movement_uuid: randomUUID(),
-              idempotency_key: key,
-              request_hash: requestHash,
-              movement_type: body.movement_type,
-              quantity_delta: delta,
-              quantity_after: Number(balance.quantity),
-              reason,
-              movement_date: localDateTime(now, organization.timezone),
-              created_at: now,
-            })
-            .onConflict((oc) => oc.columns(['organization_id', 'idempotency_key']).doNothing())
-            .returning([
-              'id',
-              'movement_uuid',
-              'store_id',
-              'product_id',
-              'movement_type',
-              'quantity_delta',
-              'quantity_after',
-              'movement_date',
-              'reason',
-              'request_hash',
-            ])
-            .executeTakeFirst();
-          // A repeated key: undo the balance change and answer what the first request got.
-          if (!inserted) throw new KeyTaken();
-          return inserted;
-        });
+          : await ctx.db.transaction().execute(async (trx) => {
+              // The balance row is locked first, so ids follow the order in which balances changed.
+              const balance = await trx
+                .insertInto('inventory_balances')
+                .values({
+                  organization_id: organization.id,
+                  store_id: storeId,
+                  product_id: productId,
+                  quantity: delta,
+                  updated_at: now,
+                })
+                .onConflict((oc) =>
+                  oc.columns(['store_id', 'product_id']).doUpdateSet((eb) => ({
+                    quantity: eb('inventory_balances.quantity', '+', eb.ref('excluded.quantity')),
+                    updated_at: eb.ref('excluded.updated_at'),
+                  })),
+                )
+                .returning('quantity')
+                .executeTakeFirstOrThrow();
+              const inserted = await trx
+                .insertInto('stock_movements')
+                .values({ ...movement, quantity_after: Number(balance.quantity) })
+                .onConflict((oc) => oc.columns(['organization_id', 'idempotency_key']).doNothing())
+                .returning(CREATED_COLUMNS)
+                .executeTakeFirst();
+              // A repeated key: undo the balance change and answer what the first request got.
+              if (!inserted) throw new KeyTaken();
+              return inserted;
+            });
         return reply
           .code(201)
           .send(toMovement({ ...created, product_name: request.owned.product_id?.name ?? '' }));

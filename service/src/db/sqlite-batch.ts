@@ -1,0 +1,109 @@
+import type { DatabaseSync, StatementSync } from 'node:sqlite';
+import type { Kysely } from 'kysely';
+
+/** One unit of work; it runs synchronously on the connection, inside a savepoint of its own. */
+export type SqliteWork<T> = (statement: (sql: string) => StatementSync) => T;
+
+export interface SqliteBatcher {
+  /** Resolves with the work's result once the transaction holding it has committed. */
+  run<T>(work: SqliteWork<T>): Promise<T>;
+  /** Starts no transaction until `until` settles; work queued meanwhile waits. */
+  hold(until: Promise<unknown>): void;
+}
+
+interface Queued {
+  work: SqliteWork<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+// Large enough to share one commit among a burst, small enough to keep the event loop responsive.
+const MAX_BATCH = 64;
+
+/**
+ * Group commit: work queued during one turn of the event loop shares a single transaction, with a
+ * savepoint per item so that one item's failure undoes only that item. Nobody hears back before the
+ * commit. The connection is taken through Kysely, so no Kysely transaction can be open meanwhile.
+ */
+export function createSqliteBatcher(db: Kysely<unknown>, raw: DatabaseSync): SqliteBatcher {
+  const statements = new Map<string, StatementSync>();
+  const statement = (sql: string) => {
+    let prepared = statements.get(sql);
+    if (!prepared) {
+      prepared = raw.prepare(sql);
+      statements.set(sql, prepared);
+    }
+    return prepared;
+  };
+  let queue: Queued[] = [];
+  let scheduled = false;
+  let held: Promise<unknown> | null = null;
+
+  const commit = (batch: Queued[]) => {
+    const outcomes: { ok: boolean; value: unknown }[] = [];
+    try {
+      statement('BEGIN').run();
+      for (const item of batch) {
+        statement('SAVEPOINT item').run();
+        try {
+          outcomes.push({ ok: true, value: item.work(statement) });
+        } catch (error) {
+          // An error that ended the whole transaction took the other items with it: fail them all.
+          if (!raw.isTransaction) throw error;
+          statement('ROLLBACK TO item').run();
+          outcomes.push({ ok: false, value: error });
+        }
+        statement('RELEASE item').run();
+      }
+      statement('COMMIT').run();
+    } catch (error) {
+      if (raw.isTransaction) raw.exec('ROLLBACK');
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    batch.forEach((item, index) => {
+      const outcome = outcomes[index]!;
+      if (outcome.ok) item.resolve(outcome.value);
+      else item.reject(outcome.value);
+    });
+  };
+
+  const flush = async () => {
+    while (held) await held;
+    try {
+      await db.connection().execute(async () => {
+        const batch = queue.slice(0, MAX_BATCH);
+        queue = queue.slice(batch.length);
+        if (queue.length > 0) setImmediate(flush);
+        else scheduled = false;
+        commit(batch);
+      });
+    } catch (error) {
+      // Only reached if the connection could not be had (e.g. the database is closed).
+      const failed = queue;
+      queue = [];
+      scheduled = false;
+      for (const item of failed) item.reject(error);
+    }
+  };
+
+  return {
+    hold(until) {
+      const settled: Promise<unknown> = until
+        .catch(() => undefined)
+        .then(() => {
+          if (held === settled) held = null;
+        });
+      held = settled;
+    },
+    run<T>(work: SqliteWork<T>) {
+      return new Promise<T>((resolve, reject) => {
+        queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+        if (!scheduled) {
+          scheduled = true;
+          setImmediate(flush);
+        }
+      });
+    },
+  };
+}
