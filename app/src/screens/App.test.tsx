@@ -188,6 +188,16 @@ describe('login', () => {
   });
 });
 
+describe('logout', () => {
+  it('returns to the welcome screen without an unhandled failure when the key store cannot delete', async () => {
+    const { services } = start({ secure: loggedIn });
+    await screen.findByText('Leave workspace');
+    services.secureStore.delete = () => Promise.reject(new Error('keystore_locked'));
+    tap('Leave workspace');
+    expect(await screen.findByText('Know what your store needs next.')).toBeTruthy();
+  });
+});
+
 describe('midnight logout', () => {
   it.each([
     ['online', { body: {} } as FakeReply],

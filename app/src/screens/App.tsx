@@ -103,12 +103,10 @@ export function App() {
     return () => services.timers.clearTimeout(handle);
   }, [phase, client, services]);
 
+  // Callers fire and forget, so a key store that fails to delete must not surface as a rejection.
   const onLogout = useCallback(async () => {
-    try {
-      await client.logout();
-    } finally {
-      setPhase('welcome');
-    }
+    await client.logout().catch(() => undefined);
+    setPhase('welcome');
   }, [client]);
 
   const login = async () => {

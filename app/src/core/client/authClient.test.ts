@@ -4,6 +4,7 @@ import { createMemorySecureStore } from '../../platform/secureStore/memory';
 import type { Fetch, HttpRequest } from '../../platform/types';
 import { AuthClient, nextLocalMidnight } from './authClient';
 import { ACCESS_TOKEN_KEY, DEVICE_ID_KEY, REFRESH_TOKEN_KEY, SESSION_UNTIL_KEY } from './keys';
+import type { RegistrationDetails } from './types';
 
 type Reply = { status: number; body: string } | Error;
 
@@ -86,6 +87,91 @@ describe('requests', () => {
   it('fails with the transport’s own error when the exchange breaks', async () => {
     const { client } = setup([new TypeError('fetch failed')], loggedIn);
     await expect(client.authenticated('me')).rejects.toThrow('fetch failed');
+  });
+});
+
+// A record built in another order than the form's, with texts as typed (blanks kept).
+const typedDetails: RegistrationDetails = {
+  country_code: 'IN',
+  business_category_other: 'Sweets',
+  business_category_id: 4,
+  password: 'shop2026pass',
+  mobile: '+91 98765 43210',
+  email: ' Owner@Shop.in',
+  store_name: 'Main',
+  business_name: 'Laxmi Stores ',
+  owner_name: 'Asha',
+};
+
+describe('account requests', () => {
+  it.each<[string, (client: AuthClient) => Promise<unknown>, unknown, string, string]>([
+    [
+      'a code request',
+      (c) => c.requestEmailOtp('a@b.in'),
+      { development_code: '123456' },
+      'auth/email-otp/request',
+      '{"email":"a@b.in"}',
+    ],
+    [
+      'a code check',
+      (c) => c.verifyEmailOtp('a@b.in', '012345'),
+      { verification_token: 'vt' },
+      'auth/email-otp/verify',
+      '{"email":"a@b.in","code":"012345"}',
+    ],
+    [
+      'a verified registration',
+      (c) => c.registerVerified(typedDetails, 'vt'),
+      {},
+      'auth/register-verified',
+      '{"owner_name":"Asha","business_name":"Laxmi Stores ","store_name":"Main","email":" Owner@Shop.in",' +
+        '"mobile":"+91 98765 43210","password":"shop2026pass","business_category_id":4,' +
+        '"business_category_other":"Sweets","country_code":"IN","email_verification_token":"vt"}',
+    ],
+    [
+      'a login',
+      (c) => c.login('Owner@Shop.in', ' pw ', 'dev-1', 'Quorvane mobile'),
+      { access_token: 'a', refresh_token: 'r' },
+      'auth/login',
+      '{"identity":"Owner@Shop.in","password":" pw ","device_id":"dev-1","device_name":"Quorvane mobile"}',
+    ],
+  ])('%s posts its fields in order, without a token', async (_case, call, reply, path, body) => {
+    const { client, sent } = setup([json(200, reply)]);
+    await call(client);
+    expect(sent).toEqual([
+      {
+        url: `http://svc/wp-json/quorvane/v1/${path}`,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      },
+    ]);
+  });
+
+  it('yields the code reply as it came and the verification token', async () => {
+    const { client } = setup([
+      json(200, { sent: true, development_code: '123456' }),
+      json(200, { verification_token: 'vt-1' }),
+    ]);
+    expect(await client.requestEmailOtp('a@b.in')).toEqual({ sent: true, development_code: '123456' });
+    expect(await client.verifyEmailOtp('a@b.in', '123456')).toBe('vt-1');
+  });
+
+  it('a refresh sends the stored refresh token and replaces both tokens, not the deadline', async () => {
+    const { client, secureStore, sent } = setup(
+      [json(200, { access_token: 'acc-2', refresh_token: 'ref-2' })],
+      {
+        ...loggedIn,
+        [SESSION_UNTIL_KEY]: '123',
+      },
+    );
+    await client.refresh();
+    expect(sent[0]?.body).toBe('{"refresh_token":"ref-1"}');
+    expect(secureStore.snapshot()).toEqual({
+      [ACCESS_TOKEN_KEY]: 'acc-2',
+      [REFRESH_TOKEN_KEY]: 'ref-2',
+      [SESSION_UNTIL_KEY]: '123',
+    });
   });
 });
 

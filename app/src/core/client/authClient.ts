@@ -80,10 +80,20 @@ export class AuthClient {
   }
 
   async registerVerified(details: RegistrationDetails, email_verification_token: string): Promise<void> {
-    await this.request('auth/register-verified', {
-      method: 'POST',
-      body: JSON.stringify({ ...details, email_verification_token }),
-    });
+    // Written out so the body keeps its field order however the caller built the record.
+    const body = {
+      owner_name: details.owner_name,
+      business_name: details.business_name,
+      store_name: details.store_name,
+      email: details.email,
+      mobile: details.mobile,
+      password: details.password,
+      business_category_id: details.business_category_id,
+      business_category_other: details.business_category_other,
+      country_code: details.country_code,
+      email_verification_token,
+    };
+    await this.request('auth/register-verified', { method: 'POST', body: JSON.stringify(body) });
   }
 
   async login(identity: string, password: string, device_id: string, device_name: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { createManualClock } from '../../platform/clock/memory';
+import { withExclusiveQueue } from '../../platform/sqlite/exclusive';
 import { createNodeOpenDatabase } from '../../platform/sqlite/node';
 import type { OpenDatabase } from '../../platform/types';
 import { makeTempDir } from '../testing/temp';
@@ -13,6 +14,14 @@ let folder = 0;
 const adapters: [string, () => OpenDatabase][] = [
   ['node:sqlite file', () => createNodeOpenDatabase(temp.file(`db${++folder}`))],
   ['node:sqlite memory', () => createNodeOpenDatabase(':memory:')],
+  // The phone and the browser put this queue over expo-sqlite's connection.
+  [
+    'the exclusive queue over node:sqlite',
+    () => {
+      const open = createNodeOpenDatabase(temp.file(`db${++folder}`));
+      return async (name) => withExclusiveQueue(await open(name));
+    },
+  ],
 ];
 
 const movementColumns =

@@ -103,7 +103,8 @@ export async function syncMovement(
     } catch (error) {
       if (!isPermanentRefusal(error)) throw error;
       const message = messageOf(error, 'sync_failed');
-      await repository.transition(movement.movementId, 'SYNCING', 'CONFLICT', message).catch(() => undefined);
+      // Set aside only when this attempt still holds the movement; else it takes the failure path below.
+      await repository.transition(movement.movementId, 'SYNCING', 'CONFLICT', message);
       return { outcome: 'set_aside', message };
     }
     await repository.transition(movement.movementId, 'SYNCING', 'SYNCED');
@@ -135,13 +136,14 @@ export async function saveMovement(
 ): Promise<SaveOutcome> {
   const key = workspaceKey(ctx);
   if (!key) return 'not_stored';
+  const deviceId = await ensureDeviceId(ctx.services.secureStore, ctx.services.randomUUID);
   if (!Number.isFinite(quantity) || quantity === 0) throw new Error('quantity_delta_must_be_nonzero');
   // A negative quantity would move the phone's balance one way and the service's the other.
   if (quantity < 0) throw new Error('quantity_must_be_positive');
   const stockIn = direction === 'stock_in';
   const movement = await key.repository.append({
     movementId: ctx.services.randomUUID(),
-    deviceId: await ensureDeviceId(ctx.services.secureStore, ctx.services.randomUUID),
+    deviceId,
     organizationId: key.organizationId,
     storeId: key.storeId,
     userId: ctx.state.get().userId,

@@ -50,15 +50,20 @@ describe('load without a business or store', () => {
     });
   });
 
-  it('a stores reply without its list is a failed load', async () => {
-    const client = scriptedClient({
-      me: { id: 5, organizations: [{ id: 3, name: 'Asha' }] },
-      'organizations/3/stores': {},
-    });
+  it.each<[string, Record<string, unknown>]>([
+    [
+      'a stores reply',
+      { me: { id: 5, organizations: [{ id: 3, name: 'Asha' }] }, 'organizations/3/stores': {} },
+    ],
+    // Not a user without a business: setup would make them create a second one.
+    ['a "me" reply', { me: { id: 5, mobile: '9876543210' } }],
+  ])('%s without its list is a failed load', async (_case, replies) => {
+    const client = scriptedClient(replies);
     const ctx = createWorkspace(client, createTestServices(':memory:'));
     await load(ctx);
     expect(ctx.state.get()).toMatchObject({
       notice: { title: 'Working from this phone' },
+      setupMode: null,
       refreshing: false,
     });
   });

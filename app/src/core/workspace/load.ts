@@ -67,7 +67,8 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     const me = await client.authenticated<CurrentUser>('me');
     state.set({ userId: Number(me.id), ownerPhone: me.mobile ?? '' });
 
-    const organization = Array.isArray(me.organizations) ? me.organizations[0] : undefined;
+    if (!Array.isArray(me.organizations)) throw new Error('invalid_reply');
+    const organization = me.organizations[0];
     if (!organization) {
       state.set({ organization: null, store: null, setupMode: 'business' });
       return;

@@ -1,8 +1,9 @@
 import type { SqliteConnection, SqliteDatabase } from './types';
 
 /**
- * Gives a connection without exclusive transactions of its own (expo-sqlite in the browser) one:
- * every call waits for the transaction in progress, and the task's statements go straight through.
+ * Gives a connection a truly exclusive transaction (expo-sqlite has none in the browser, and on the
+ * phone only a deferred one): every call waits for the transaction in progress, and the task's
+ * statements go straight through.
  */
 export function withExclusiveQueue(db: SqliteConnection): SqliteDatabase {
   let tail: Promise<unknown> = Promise.resolve();

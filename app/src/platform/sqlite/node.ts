@@ -9,8 +9,8 @@ function bind(params: SqlValue[]): SQLInputValue[] {
 }
 
 /**
- * SQLite for Node over one connection. The phone module runs an exclusive transaction on a
- * connection of its own; here every other caller waits until it ends, which keeps them out the same way.
+ * SQLite for Node over one connection. The phone and the browser hold other calls back in a queue
+ * while a transaction runs; here every other caller waits until it ends, which keeps them out the same way.
  */
 export function wrapDatabaseSync(db: DatabaseSync): SqliteDatabase {
   let busy: Promise<void> | null = null;

@@ -42,7 +42,7 @@ export function EmailOtpModal(props: EmailOtpModalProps) {
             onChangeText={props.onCode}
             keyboardType="number-pad"
             inputMode="numeric"
-            maxLength={CODE_LENGTH}
+            // No maxLength: it would cut a pasted "482 913" before onCode keeps its six digits.
             autoFocus
             placeholder="000000"
             placeholderTextColor={colors.placeholder}

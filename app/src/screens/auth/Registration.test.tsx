@@ -47,6 +47,9 @@ const tap = (name: string | RegExp) => fireEvent.click(screen.getByRole('button'
 const mainButton = () =>
   screen.getByRole('button', { name: /^(Verify email & create business|Please wait…) →$/ });
 const disabled = (el: HTMLElement) => el.getAttribute('aria-disabled') === 'true';
+/** A paste as the browser or phone performs it: text beyond the input's maximum length never arrives. */
+const paste = (el: HTMLInputElement, text: string) =>
+  fireEvent.change(el, { target: { value: el.maxLength >= 0 ? text.slice(0, el.maxLength) : text } });
 
 async function openForm() {
   await screen.findByText('Know what your store needs next.');
@@ -186,6 +189,10 @@ describe('registration', () => {
     expect(disabled(screen.getByRole('button', { name: 'Verify and create business →' }))).toBe(true);
     fireEvent.change(input('Verification code'), { target: { value: '1234567' } });
     expect(input('Verification code').value).toBe('123456');
+    paste(input('Verification code'), '4 8 2 9 1 3');
+    expect(input('Verification code').value).toBe('482913');
+    paste(input('Verification code'), '123 456');
+    expect(input('Verification code').value).toBe('123456');
 
     tap('Verify and create business →');
     const dialog = await expectAlert('Verification failed', 'That code is not right.');
@@ -203,6 +210,31 @@ describe('registration', () => {
     finishModalAnimations();
     expect(screen.queryByText('Enter your 6-digit code')).toBeNull();
     expect(screen.getByText('Create your business')).toBeTruthy();
+  });
+
+  it('reads "Verifying…" with the verify button disabled while a new code is requested', async () => {
+    const replies: ((reply: FakeReply) => void)[] = [];
+    const fake = start({
+      'POST auth/email-otp/request': () => new Promise<FakeReply>((resolve) => replies.push(resolve)),
+    });
+    await fillForm();
+    tap('Verify email & create business →');
+    await vi.waitFor(() => expect(replies).toHaveLength(1));
+    replies.shift()!({ body: { development_code: '482913' } });
+    await screen.findByText('Enter your 6-digit code');
+    fireEvent.click(screen.getByRole('button', { name: /LOCAL TESTING CODE/ }));
+
+    tap('Send a new code');
+    const busyButton = await screen.findByRole('button', { name: 'Verifying… →' });
+    expect(disabled(busyButton)).toBe(true);
+    // The links stay usable: a second request goes out while the first is still open.
+    tap('Send a new code');
+    await vi.waitFor(() => expect(fake.sent('POST auth/email-otp/request')).toHaveLength(3));
+    replies.shift()!({ body: { development_code: '111222' } });
+    expect(await screen.findByText('111222')).toBeTruthy();
+    expect(input('Verification code').value).toBe('');
+    expect(disabled(screen.getByRole('button', { name: 'Verify and create business →' }))).toBe(true);
+    replies.shift()!({ body: {} });
   });
 
   it('reports a refused code request and opens no dialog', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ACCESS_TOKEN_KEY, AuthClient, type Organization } from '../../core';
-import { createFakeService, type FakeReply } from '../testing/fakeService';
+import { createFakeService, type FakeReply, type FakeRoute } from '../testing/fakeService';
 import {
   createTestServices,
   fireEvent,
@@ -21,7 +21,7 @@ const categories = {
 function show(
   mode: 'business' | 'store',
   organization: Organization | null,
-  routes: Record<string, FakeReply> = {},
+  routes: Record<string, FakeRoute | FakeReply> = {},
 ) {
   const fake = createFakeService(testSettings.apiBase, {
     'GET business-categories': { body: categories },
@@ -139,6 +139,26 @@ describe('store setup', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'Use a different login' }));
     expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads "Creating your store…" and ignores taps while the request runs, then is enabled again', async () => {
+    let answer: (reply: FakeReply) => void = () => undefined;
+    const { fake, onCreated } = show(
+      'store',
+      { id: 12, name: 'Green Mart' },
+      {
+        'POST organizations/12/stores': () => new Promise<FakeReply>((resolve) => (answer = resolve)),
+      },
+    );
+    fireEvent.click(createButton());
+    const busy = await screen.findByRole('button', { name: 'Creating your store… →' });
+    expect(isDisabled()).toBe(true);
+    fireEvent.click(busy);
+    expect(fake.sent('POST organizations/12/stores')).toHaveLength(1);
+    answer({ body: { id: 3 } });
+    expect(await screen.findByRole('button', { name: 'Create store and continue →' })).toBeTruthy();
+    expect(isDisabled()).toBe(false);
+    expect(onCreated).toHaveBeenCalledTimes(1);
   });
 
   it('shows the transport failure in the alert', async () => {

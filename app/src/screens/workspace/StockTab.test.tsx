@@ -260,6 +260,21 @@ describe('manual product', () => {
     },
   );
 
+  it('reads "Creating…" and ignores taps until the creation ends', async () => {
+    const service = shop();
+    const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { service });
+    fillCard('Eggs', '12', { unit: 'Dozen' });
+    service.hold();
+    fireEvent.click(screen.getByRole('button', { name: 'Create product & stock in →' }));
+    const busy = screen.getByRole('button', { name: 'Creating… →' });
+    expect(isDisabled(busy)).toBe(true);
+    fireEvent.click(busy);
+    await act(async () => service.release());
+    await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Manual product added'));
+    expect(service.sent('POST', /products$/)).toHaveLength(1);
+    expect(isDisabled(screen.getByRole('button', { name: 'Create product & stock in →' }))).toBe(true);
+  });
+
   it('asks for an opening quantity before sending anything', async () => {
     const service = shop();
     const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { service });
