@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Context } from './context.ts';
 import { installErrorHandling } from './errors.ts';
 import { createWebHandler } from './web.ts';
@@ -28,8 +28,17 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
       : false,
     bodyLimit: 64 * 1024,
     trustProxy: ctx.settings.trustProxy,
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 300 },
+    // Ids are held short by their schemas; only a scanned code (a long QR text) needs the room.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 16 * 1024 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Errors of the router itself, before any route runs: the same JSON shape as every other refusal.
+    frameworkErrors: (error, _request, reply) =>
+      (reply as FastifyReply).code(error.statusCode ?? 400).send({
+        message:
+          error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+            ? 'The address is too long.'
+            : 'The address is not valid.',
+      }),
   });
 
   // The app sends "Content-Type: application/json" on every request, also with no body at all.

@@ -25,6 +25,8 @@ export interface Context {
   recent: {
     logins: Map<number, number>;
     memberships: Map<string, { until: number; organization: { id: number; name: string; timezone: string } }>;
+    /** Counts revocations, so that a check that began before one does not remember its login. */
+    revocations: number;
   };
   /** Ends a login and forgets that it was valid. */
   revokeLogin(loginId: number): Promise<void>;

@@ -5,6 +5,7 @@ import { createMailer } from './mail.ts';
 import { loadTokenKey } from './security/keys.ts';
 import { createLimiter } from './security/rate-limit.ts';
 import { readSettings, type ServiceSettings } from './settings.ts';
+import { revokeLogin } from './routes/access.ts';
 
 export { readSettings, type ServiceSettings } from './settings.ts';
 
@@ -39,11 +40,8 @@ export async function startService(overrides: ServiceOverrides = {}): Promise<Ru
       codeClient: createLimiter(limits.codeRequestsPerClient, limits.codeWindowMs, now),
     },
     now,
-    recent: { logins: new Map(), memberships: new Map() },
-    async revokeLogin(loginId) {
-      await database.db.updateTable('logins').set({ revoked_at: now() }).where('id', '=', loginId).execute();
-      ctx.recent.logins.delete(loginId);
-    },
+    recent: { logins: new Map(), memberships: new Map(), revocations: 0 },
+    revokeLogin: (loginId) => revokeLogin(ctx, loginId),
   };
   const app = buildApp(ctx, logger);
   if (settings.devCodes && logger) {

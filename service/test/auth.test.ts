@@ -236,6 +236,15 @@ describe.each(databases)('accounts on $name', (database) => {
     }
   });
 
+  it('ends the login on logout also when the access token has lapsed meanwhile', async () => {
+    const owner = await registerOwner(api);
+    clock += 16 * 60_000;
+    const logout = await api.call('POST', 'auth/logout', { token: owner.token });
+    expect(logout.status).toBe(200);
+    expect((await api.post('auth/refresh', { refresh_token: owner.refreshToken })).status).toBe(401);
+    expect((await api.call('POST', 'auth/logout', { token: `${owner.token}x` })).status).toBe(401);
+  });
+
   it('saves the shop-owner number', async () => {
     const owner = await registerOwner(api);
     expect(

@@ -89,6 +89,28 @@ describe.each(databases)('bad input on $name', (database) => {
       ['POST', 'purchases', { store_id: owner.storeId, amount: '1e5' }],
       ['POST', 'purchases', { store_id: owner.storeId, amount: 10, paid_amount: -5 }],
       ['POST', 'stores', { name: '   ' }],
+      // Ids beyond what the database's id columns hold.
+      [
+        'POST',
+        'stock-movements',
+        { ...movement(owner, productId, 1), product_id: 99999999999 },
+        { 'idempotency-key': 'k10' },
+      ],
+      [
+        'POST',
+        'stock-movements',
+        { ...movement(owner, productId, 1), store_id: '2147483648' },
+        { 'idempotency-key': 'k11' },
+      ],
+      [
+        'POST',
+        'udhari',
+        { store_id: owner.storeId, customer_id: 99999999999, amount: 5, entry_type: 'payment' },
+      ],
+      ['POST', 'purchases', { store_id: owner.storeId, supplier_id: 99999999999, amount: 5 }],
+      ['POST', 'products/99999999999/barcodes', { barcode: '1' }],
+      ['GET', 'inventory?store_id=99999999999', undefined],
+      ['GET', 'products/barcode/%E0%A4', undefined],
       ['GET', 'stock-movements?per_page=abc', undefined],
       ['GET', 'stock-movements?store_id=1&store_id=2', undefined],
       ['GET', 'inventory', undefined],
@@ -116,6 +138,8 @@ describe.each(databases)('bad input on $name', (database) => {
     ['organizations/1e3/stores', 400],
     ['organizations/99999999999999999999/stores', 400],
     ['organizations/999999/stores', 404],
+    ['organizations/99999999999/stores', 404],
+    ['organizations/999999999999999/products/barcode/1', 404],
   ])('refuses the path %s without a 500', async (path, status) => {
     const reply = await api.get(path, owner.token);
     expect(reply.status).toBe(status);

@@ -69,6 +69,40 @@ describe.each(databases)('stock on $name', (database) => {
     expect(history.body.items).toHaveLength(1);
   });
 
+  it('undoes only the refused posts of a concurrent burst: repeats, changed bodies and fresh keys mixed', async () => {
+    const product = await createProduct(api, owner);
+    const burst: [string, number][] = [
+      ['mix-a', 1],
+      ['mix-a', 1],
+      ['mix-b', 2],
+      ['mix-a', 16],
+      ['mix-c', 4],
+      ['mix-b', 2],
+      ['mix-d', 8],
+      ['mix-a', 1],
+    ];
+    const replies = await Promise.all(
+      burst.map(([key, quantity]) => post(movement(owner, product.id, quantity), key)),
+    );
+    // Whichever body of "mix-a" came first is applied; the other body is refused, its twins answered.
+    const winner =
+      replies[burst.findIndex(([key], index) => key === 'mix-a' && replies[index]!.status === 201)]!;
+    expect([1, 16]).toContain(winner.body.quantity);
+    burst.forEach(([key, quantity], index) => {
+      const refused = key === 'mix-a' && quantity !== winner.body.quantity;
+      expect(replies[index]!.status, `${key} ${quantity}`).toBe(refused ? 422 : 201);
+    });
+    expect(await balanceOf(product.id)).toBe(winner.body.quantity + 2 + 4 + 8);
+    const history = await api.get(`${owner.org}/stock-movements?product_id=${product.id}`, owner.token);
+    // Oldest first, each balance follows from the one before: no half-undone post left a trace.
+    const chain = [...history.body.items].reverse() as { quantity_delta: number; quantity_after: number }[];
+    expect(chain).toHaveLength(4);
+    chain.reduce((before, item) => {
+      expect(item.quantity_after).toBe(before + item.quantity_delta);
+      return item.quantity_after;
+    }, 0);
+  });
+
   it('keys belong to their business: another business may use the same key', async () => {
     const other = await registerOwner(api);
     const mine = await createProduct(api, owner);
@@ -181,7 +215,8 @@ describe.each(databases)('products and barcodes on $name', (database) => {
       const found = await api.get(`${owner.org}/products/barcode/${encodeURIComponent(code)}`, owner.token);
       expect(found.body).toMatchObject({ id: product.id, name: 'Atta', unit: 'kg' });
     }
-    for (const code of ['ab/12 34', 'AB/12  34', 'nothing']) {
+    // A long QR text is still just a code that no product carries.
+    for (const code of ['ab/12 34', 'AB/12  34', 'nothing', 'https://example.com/?q=' + 'ग'.repeat(400)]) {
       const missing = await api.get(`${owner.org}/products/barcode/${encodeURIComponent(code)}`, owner.token);
       expect(missing).toMatchObject({ status: 404, body: { message: 'Product not found.' } });
     }

@@ -6,24 +6,35 @@ import { verifyAccessToken } from '../security/tokens.ts';
 
 const SESSION_ENDED = 'Your session has expired. Please log in again.';
 const RECENT_MS = 5_000;
+// Ids are 32-bit on PostgreSQL (serial); a larger one names no record and must not reach a query.
+const MAX_ID = 2_147_483_647;
 
 function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
   if (map.size > 10_000) map.clear();
   map.set(key, value);
 }
 
-export function requireUser(ctx: Context) {
+/** Ends a login; counted before and after, so that a check reading meanwhile keeps nothing. */
+export async function revokeLogin(ctx: Context, loginId: number): Promise<void> {
+  ctx.recent.revocations += 1;
+  await ctx.db.updateTable('logins').set({ revoked_at: ctx.now() }).where('id', '=', loginId).execute();
+  ctx.recent.revocations += 1;
+  ctx.recent.logins.delete(loginId);
+}
+
+export function requireUser(ctx: Context, options: { acceptLapsed?: boolean } = {}) {
   return async function checkUser(request: FastifyRequest): Promise<void> {
     const header = request.headers.authorization;
     const match = header ? /^Bearer ([A-Za-z0-9._-]{10,2000})$/.exec(header) : null;
     if (!match?.[1]) throw new HttpError(401, 'Log in to continue.');
     const now = ctx.now();
-    const claims = verifyAccessToken(ctx.tokenKey, match[1], now);
+    const claims = verifyAccessToken(ctx.tokenKey, match[1], options.acceptLapsed ? -Infinity : now);
     if (!claims) throw new HttpError(401, SESSION_ENDED);
     request.auth = { userId: claims.userId, loginId: claims.loginId };
     // A logout or a detected token theft ends the login at once, not when the access token lapses.
     // This process forgets a revoked login immediately; other processes within RECENT_MS.
     if ((ctx.recent.logins.get(claims.loginId) ?? 0) > now) return;
+    const revocations = ctx.recent.revocations;
     const login = await ctx.db
       .selectFrom('logins')
       .select('id')
@@ -32,7 +43,8 @@ export function requireUser(ctx: Context) {
       .where('revoked_at', 'is', null)
       .executeTakeFirst();
     if (!login) throw new HttpError(401, SESSION_ENDED);
-    remember(ctx.recent.logins, claims.loginId, now + RECENT_MS);
+    // A revocation during the read may have come after it: this answer stands, but is not kept.
+    if (ctx.recent.revocations === revocations) remember(ctx.recent.logins, claims.loginId, now + RECENT_MS);
   };
 }
 
@@ -92,6 +104,7 @@ export function requireMember(ctx: Context) {
   return async function checkMember(request: FastifyRequest): Promise<void> {
     const params = request.params as Record<string, string | undefined>;
     const organizationId = Number(params.organizationId);
+    if (organizationId > MAX_ID) throw new HttpError(404, 'Business not found.');
     const now = ctx.now();
     const memberKey = `${request.auth.userId}:${organizationId}`;
     const recent = ctx.recent.memberships.get(memberKey);
@@ -116,7 +129,9 @@ export function requireMember(ctx: Context) {
       for (const source of sources) {
         const value = source && typeof source === 'object' ? source[field] : undefined;
         if (value === undefined || value === null) continue;
-        wanted.push({ field, table, missing, id: Number(value) });
+        const id = Number(value);
+        if (id > MAX_ID) throw new HttpError(404, missing);
+        wanted.push({ field, table, missing, id });
       }
     }
     if (wanted.length === 0) return;

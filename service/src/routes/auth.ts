@@ -387,7 +387,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post('/auth/logout', { onRequest: requireUser(ctx) }, async (request) => {
+  // The phone logs out with whatever access token it holds and never refreshes for it; a lapsed but
+  // genuine one still names the login to end, or that login's refresh token would outlive the logout.
+  app.post('/auth/logout', { onRequest: requireUser(ctx, { acceptLapsed: true }) }, async (request) => {
     await ctx.revokeLogin(request.auth.loginId);
     return { message: 'Logged out.' };
   });

@@ -106,6 +106,8 @@ async function refuseTakenBarcode(
 }
 
 const barcodeText = { type: 'string', minLength: 1, maxLength: 128 } as const;
+// A lookup takes any scanned text: one longer than a stored barcode is simply carried by no product.
+const scannedText = { type: 'string', minLength: 1, maxLength: 8 * 1024 } as const;
 
 function checkBarcode(barcode: string): string {
   if (!barcode.trim()) throw new HttpError(400, 'Fill in the barcode.');
@@ -233,7 +235,7 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
         params: {
           type: 'object',
           required: ['organizationId', 'code'],
-          properties: { organizationId: idText, code: barcodeText },
+          properties: { organizationId: idText, code: scannedText },
         },
       },
     },
