@@ -1,0 +1,29 @@
+// Each service folder has a phone and a browser version; the bundler picks one by platform.
+import { application } from './application';
+import { audio } from './audio';
+import { clock, timers } from './clock';
+import { randomUUID } from './crypto';
+import { haptics } from './haptics';
+import { platformFetch } from './http';
+import type { AppServices } from './index.types';
+import { notifications } from './notifications';
+import { secureStore } from './secureStore';
+import { openDatabase } from './sqlite';
+import { urlOpener } from './urlOpener';
+
+export { appConfig } from './application/appConfig';
+export type { AppConfig, AppServices } from './index.types';
+
+export const platformServices: AppServices = {
+  secureStore,
+  openDatabase,
+  fetch: platformFetch,
+  randomUUID,
+  clock,
+  timers,
+  notifications,
+  urlOpener,
+  audio,
+  haptics,
+  application,
+};
