@@ -6,7 +6,7 @@ import { searchKey } from './search.ts';
 export type DialectName = 'sqlite' | 'postgres';
 
 // Migrations live in code so that one start works the same on both databases; never edit a shipped one.
-function migrations(dialect: DialectName): Record<string, Migration> {
+export function migrations(dialect: DialectName): Record<string, Migration> {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   type Db = Kysely<any>;
   const withId = <T extends string>(table: CreateTableBuilder<T, never>) =>
