@@ -183,7 +183,9 @@ describe.each(databases)('stock on $name', (database) => {
     const product = await createProduct(api, owner);
     const reply = await post(movement(owner, product.id, 1, 'STOCK_RECEIVED'), 'bad-type');
     expect(reply.status).toBe(400);
-    expect(reply.body.message).toBe('Check the movement type: it must be one of stock_in, stock_out.');
+    expect(reply.body.message).toBe(
+      'Check the movement type: it must be one of stock_in, stock_out, damaged, lost, return, stock_count_adjustment, reversal.',
+    );
   });
 });
 

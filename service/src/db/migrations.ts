@@ -210,7 +210,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
-
     '0002_idempotent_requests_and_search_keys': {
       async up(db: Db) {
         // The first successful answer to a keyed write, so that a retry gets it again instead of a second row.
@@ -264,6 +263,21 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
             .columns(['organization_id', 'search_key'])
             .execute();
         }
+      },
+    },
+    '0003_movement_reversals': {
+      async up(db: Db) {
+        await db.schema
+          .alterTable('stock_movements')
+          .addColumn('reverses_movement_id', 'integer', (c) => c.references('stock_movements.id'))
+          .execute();
+        // One reversal per movement, even when two arrive at once under different keys.
+        await db.schema
+          .createIndex('stock_movements_reverses')
+          .unique()
+          .on('stock_movements')
+          .column('reverses_movement_id')
+          .execute();
       },
     },
   };

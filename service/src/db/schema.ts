@@ -72,6 +72,7 @@ export interface Database {
     reason: string | null;
     movement_date: string;
     created_at: number;
+    reverses_movement_id: number | null;
   };
   customers: {
     id: Generated<number>;
