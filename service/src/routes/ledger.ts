@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { Context } from '../context.ts';
 import type { Database } from '../db/schema.ts';
@@ -13,8 +13,6 @@ import {
   idValue,
   object,
   orgParams,
-  pageNumber,
-  pageSize,
   pageText,
   text,
   toId,
@@ -24,6 +22,7 @@ import {
 import { requireMember, requireUser } from './access.ts';
 import { moneyOf } from './amounts.ts';
 import { writeOnce } from './idempotency.ts';
+import { listRoute, type PageQuery } from './lists.ts';
 import { digitsOf, optionalText, requiredName } from './rules.ts';
 
 const ENTRY_TYPES = ['credit', 'payment'] as const;
@@ -35,25 +34,23 @@ function optionalDate(value: string | null | undefined, what: string): string | 
   return value;
 }
 
+interface PartyQuery extends PageQuery {
+  search?: string;
+}
+const searchOf = (query: PartyQuery) => query.search?.trim() ?? '';
+
 function partyRoutes(app: FastifyInstance, ctx: Context, table: 'customers' | 'suppliers') {
   const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
   const path = `/organizations/:organizationId/${table}`;
 
-  app.get<{ Params: OrgParams; Querystring: { search?: string; per_page?: string; page?: string } }>(
+  listRoute(app, {
     path,
-    {
-      ...member,
-      schema: {
-        params: orgParams,
-        querystring: object({ search: text(100), per_page: pageText, page: pageText }),
-      },
-    },
-    async (request) => {
-      const search = request.query.search?.trim() ?? '';
-      // A search answers at most 200 rows, so the app can tell a complete answer (fewer) from a cut one.
-      const limit = search
-        ? pageSize(request.query.per_page, 200, 500)
-        : pageSize(request.query.per_page, 1000, 1000);
+    hooks: member,
+    querystring: object({ search: text(100), per_page: pageText, page: pageText }),
+    // A search answers at most 200 rows, so the app can tell a complete answer (fewer) from a cut one.
+    size: (query: PartyQuery) => (searchOf(query) ? [200, 500] : [1000, 1000]),
+    rows(request) {
+      const search = searchOf(request.query);
       let query = ctx.db
         .selectFrom(table)
         .select(['id', 'name', 'phone'])
@@ -68,15 +65,11 @@ function partyRoutes(app: FastifyInstance, ctx: Context, table: 'customers' | 's
           ]),
         );
       }
-      const items = await query
-        .orderBy('search_key')
-        .orderBy('id')
-        .limit(limit)
-        .offset((pageNumber(request.query.page) - 1) * limit)
-        .execute();
-      return { items, search_applied: search !== '' };
+      return query.orderBy('search_key').orderBy('id');
     },
-  );
+    items: (rows) => rows,
+    extra: (query) => ({ search_applied: searchOf(query) !== '' }),
+  });
 
   app.post<{ Params: OrgParams; Body: { name: string; phone?: string | null } }>(
     path,
@@ -213,36 +206,27 @@ const listQuery = object({
   per_page: pageText,
   page: pageText,
 });
-type ListQuery = {
+type ListRequest = FastifyRequest<{ Params: OrgParams; Querystring: LedgerQuery }>;
+interface LedgerQuery extends PageQuery {
   store_id?: string;
   customer_id?: string;
   supplier_id?: string;
-  per_page?: string;
-  page?: string;
-};
+}
 
 export function ledgerRoutes(app: FastifyInstance, ctx: Context): void {
   const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
   partyRoutes(app, ctx, 'customers');
   partyRoutes(app, ctx, 'suppliers');
 
-  app.get<{ Params: OrgParams; Querystring: ListQuery }>(
-    '/organizations/:organizationId/udhari',
-    { ...member, schema: { params: orgParams, querystring: listQuery } },
-    async (request) => {
-      const limit = pageSize(request.query.per_page, 200, 500);
-      let query = udhariQuery(ctx.db, request.organization.id);
-      if (request.query.store_id) query = query.where('e.store_id', '=', Number(request.query.store_id));
-      if (request.query.customer_id)
-        query = query.where('e.customer_id', '=', Number(request.query.customer_id));
-      const rows = await query
-        .orderBy('e.id', 'desc')
-        .limit(limit)
-        .offset((pageNumber(request.query.page) - 1) * limit)
-        .execute();
-      return { items: rows.map(toUdhari) };
-    },
-  );
+  listRoute(app, {
+    path: '/organizations/:organizationId/udhari',
+    hooks: member,
+    querystring: listQuery,
+    filters: { store_id: 'e.store_id', customer_id: 'e.customer_id' },
+    size: () => [200, 500],
+    rows: (request: ListRequest) => udhariQuery(ctx.db, request.organization.id).orderBy('e.id', 'desc'),
+    items: (rows) => rows.map(toUdhari),
+  });
 
   app.post<{ Params: OrgParams; Body: UdhariBody }>(
     '/organizations/:organizationId/udhari',
@@ -337,23 +321,15 @@ export function ledgerRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get<{ Params: OrgParams; Querystring: ListQuery }>(
-    '/organizations/:organizationId/purchases',
-    { ...member, schema: { params: orgParams, querystring: listQuery } },
-    async (request) => {
-      const limit = pageSize(request.query.per_page, 200, 500);
-      let query = purchaseQuery(ctx.db, request.organization.id);
-      if (request.query.store_id) query = query.where('p.store_id', '=', Number(request.query.store_id));
-      if (request.query.supplier_id)
-        query = query.where('p.supplier_id', '=', Number(request.query.supplier_id));
-      const rows = await query
-        .orderBy('p.id', 'desc')
-        .limit(limit)
-        .offset((pageNumber(request.query.page) - 1) * limit)
-        .execute();
-      return { items: rows.map(toPurchase) };
-    },
-  );
+  listRoute(app, {
+    path: '/organizations/:organizationId/purchases',
+    hooks: member,
+    querystring: listQuery,
+    filters: { store_id: 'p.store_id', supplier_id: 'p.supplier_id' },
+    size: () => [200, 500],
+    rows: (request: ListRequest) => purchaseQuery(ctx.db, request.organization.id).orderBy('p.id', 'desc'),
+    items: (rows) => rows.map(toPurchase),
+  });
 
   app.post<{ Params: OrgParams; Body: PurchaseBody }>(
     '/organizations/:organizationId/purchases',

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Context } from '../context.ts';
 import type { Database } from '../db/schema.ts';
@@ -6,19 +6,10 @@ import { isUniqueViolation } from '../db/database.ts';
 import { QUANTITY_SCALE, fromScaled, type Decimal } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
 import { containsText } from '../db/search.ts';
-import {
-  decimalValue,
-  idText,
-  object,
-  orgParams,
-  pageNumber,
-  pageSize,
-  pageText,
-  text,
-  type OrgParams,
-} from '../schemas.ts';
+import { decimalValue, idText, object, orgParams, pageText, text, type OrgParams } from '../schemas.ts';
 import { requireMember, requireUser } from './access.ts';
 import { quantityOf } from './amounts.ts';
+import { listRoute, type PageQuery } from './lists.ts';
 import { optionalText, requiredName } from './rules.ts';
 
 interface ProductRow {
@@ -116,6 +107,10 @@ function checkBarcode(barcode: string): string {
   return barcode;
 }
 
+interface ProductQuery extends PageQuery {
+  search?: string;
+}
+
 interface NewProduct {
   name: string;
   sku?: string | null;
@@ -130,18 +125,12 @@ interface NewProduct {
 export function productRoutes(app: FastifyInstance, ctx: Context): void {
   const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
 
-  app.get<{ Params: OrgParams; Querystring: { per_page?: string; page?: string; search?: string } }>(
-    '/organizations/:organizationId/products',
-    {
-      ...member,
-      schema: {
-        params: orgParams,
-        querystring: object({ per_page: pageText, page: pageText, search: text(100) }),
-      },
-    },
-    async (request) => {
-      const limit = pageSize(request.query.per_page, 100, 500);
-      const page = pageNumber(request.query.page);
+  listRoute(app, {
+    path: '/organizations/:organizationId/products',
+    hooks: member,
+    querystring: object({ per_page: pageText, page: pageText, search: text(100) }),
+    size: () => [100, 500],
+    rows(request: FastifyRequest<{ Params: OrgParams; Querystring: ProductQuery }>) {
       let query = ctx.db
         .selectFrom('products')
         .select(productColumns)
@@ -149,14 +138,10 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
       const search = request.query.search?.trim();
       if (search)
         query = query.where((eb) => eb.or([containsText('name', search), containsText('sku', search)]));
-      const rows = await query
-        .orderBy('id')
-        .limit(limit)
-        .offset((page - 1) * limit)
-        .execute();
-      return { items: await withBarcodes(ctx.db, rows) };
+      return query.orderBy('id');
     },
-  );
+    items: (rows) => withBarcodes(ctx.db, rows),
+  });
 
   app.post<{ Params: OrgParams; Body: NewProduct }>(
     '/organizations/:organizationId/products',

@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Context } from '../context.ts';
 import type { Database } from '../db/schema.ts';
@@ -13,8 +13,6 @@ import {
   idValue,
   object,
   orgParams,
-  pageNumber,
-  pageSize,
   pageText,
   toId,
   type IdValue,
@@ -22,6 +20,7 @@ import {
 } from '../schemas.ts';
 import { requireMember, requireUser } from './access.ts';
 import { quantityOf } from './amounts.ts';
+import { listRoute, type PageQuery } from './lists.ts';
 import { optionalText } from './rules.ts';
 
 const MOVEMENT_TYPES = [
@@ -144,6 +143,10 @@ const ALREADY_REVERSED = 'This movement was already reversed.';
 /** Thrown inside the transaction when another request already holds the key, to undo the balance change. */
 class KeyTaken extends Error {}
 
+interface MovementQuery extends PageQuery {
+  store_id?: string;
+  product_id?: string;
+}
 const storeQuery = object({ store_id: idText, product_id: idText, per_page: pageText, page: pageText });
 
 export function stockRoutes(app: FastifyInstance, ctx: Context): void {
@@ -170,31 +173,18 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get<{
-    Params: OrgParams;
-    Querystring: { store_id?: string; product_id?: string; per_page?: string; page?: string };
-  }>(
-    '/organizations/:organizationId/stock-movements',
-    { ...member, schema: { params: orgParams, querystring: storeQuery } },
-    async (request) => {
-      const limit = pageSize(request.query.per_page, 100, 500);
-      let query = movementQuery(ctx.db).where(
-        'stock_movements.organization_id',
-        '=',
-        request.organization.id,
-      );
-      if (request.query.store_id)
-        query = query.where('stock_movements.store_id', '=', Number(request.query.store_id));
-      if (request.query.product_id)
-        query = query.where('stock_movements.product_id', '=', Number(request.query.product_id));
-      const rows = await query
-        .orderBy('stock_movements.id', 'desc')
-        .limit(limit)
-        .offset((pageNumber(request.query.page) - 1) * limit)
-        .execute();
-      return { items: rows.map(toMovement) };
-    },
-  );
+  listRoute(app, {
+    path: '/organizations/:organizationId/stock-movements',
+    hooks: member,
+    querystring: storeQuery,
+    filters: { store_id: 'stock_movements.store_id', product_id: 'stock_movements.product_id' },
+    size: () => [100, 500],
+    rows: (request: FastifyRequest<{ Params: OrgParams; Querystring: MovementQuery }>) =>
+      movementQuery(ctx.db)
+        .where('stock_movements.organization_id', '=', request.organization.id)
+        .orderBy('stock_movements.id', 'desc'),
+    items: (rows) => rows.map(toMovement),
+  });
 
   app.post<{ Params: OrgParams; Body: MovementBody }>(
     '/organizations/:organizationId/stock-movements',

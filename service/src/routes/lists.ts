@@ -1,0 +1,55 @@
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import { orgParams, pageNumber, pageSize, type OrgParams } from '../schemas.ts';
+
+export interface PageQuery {
+  per_page?: string;
+  page?: string;
+}
+
+type ListRequest<Query> = FastifyRequest<{ Params: OrgParams; Querystring: Query }>;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any query over any tables
+type RowsQuery<Row> = SelectQueryBuilder<any, any, Row>;
+
+export interface ListRoute<Query extends PageQuery, Row, Item> {
+  path: string;
+  hooks: { onRequest: onRequestHookHandler; preHandler: preHandlerHookHandler };
+  querystring: object;
+  /** Query fields that narrow the list to the rows of one id, and the column each is compared with. */
+  filters?: { [Field in keyof Query]?: string };
+  /** The page size when none is asked for, and the most one page holds. */
+  size: (query: Query) => readonly [fallback: number, cap: number];
+  /** The business's rows in their order, before filters and paging. */
+  rows: (request: ListRequest<Query>) => RowsQuery<Row>;
+  items: (rows: Row[]) => Item[] | Promise<Item[]>;
+  /** Fields of the reply beside `items`. */
+  extra?: (query: Query) => Record<string, unknown>;
+}
+
+/** A paginated list of a business's records: `items`, one page of them, newest or first as `rows` orders. */
+export function listRoute<Query extends PageQuery, Row, Item>(
+  app: FastifyInstance,
+  route: ListRoute<Query, Row, Item>,
+): void {
+  const filters = Object.entries(route.filters ?? {}) as [keyof Query & string, string][];
+  app.get<{ Params: OrgParams; Querystring: Query }>(
+    route.path,
+    { ...route.hooks, schema: { params: orgParams, querystring: route.querystring } },
+    async (request) => {
+      const query = request.query as Query;
+      const [fallback, cap] = route.size(query);
+      const limit = pageSize(query.per_page, fallback, cap);
+      let rows = route.rows(request as ListRequest<Query>);
+      for (const [field, column] of filters) {
+        const value = query[field];
+        if (value) rows = rows.where(sql<boolean>`${sql.ref(column)} = ${Number(value)}`);
+      }
+      const found = await rows
+        .limit(limit)
+        .offset((pageNumber(query.page) - 1) * limit)
+        .execute();
+      return { items: await route.items(found), ...route.extra?.(query) };
+    },
+  );
+}
