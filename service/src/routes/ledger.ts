@@ -1,31 +1,33 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
+import {
+  LedgerQuery,
+  OrgParams as OrgParamsSchema,
+  Party,
+  PartyBody,
+  PartyList,
+  PartyQuery,
+  Purchase,
+  PurchaseBody,
+  PurchaseList,
+  UdhariBody,
+  UdhariEntry,
+  UdhariList,
+} from '@quorvane/schemas';
 import { sql, type Kysely } from 'kysely';
 import type { Context } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { containsKey, containsText, searchKey } from '../db/search.ts';
-import { MONEY_SCALE, fromScaled, type Decimal } from '../decimal.ts';
+import { MONEY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
 import { isCalendarDate, localDate } from '../time.ts';
-import {
-  dateText,
-  decimalValue,
-  idText,
-  idValue,
-  object,
-  orgParams,
-  pageText,
-  text,
-  toId,
-  type IdValue,
-  type OrgParams,
-} from '../schemas.ts';
+import { toId, type OrgParams } from '../schemas.ts';
 import { requireMember, requireUser } from './access.ts';
 import { moneyOf } from './amounts.ts';
 import { writeOnce } from './idempotency.ts';
-import { listRoute, type PageQuery } from './lists.ts';
+import { listRoute } from './lists.ts';
 import { digitsOf, optionalText, requiredName } from './rules.ts';
 
-const ENTRY_TYPES = ['credit', 'payment'] as const;
 const money = (value: number) => fromScaled(value, MONEY_SCALE);
 
 function optionalDate(value: string | null | undefined, what: string): string | null {
@@ -34,10 +36,7 @@ function optionalDate(value: string | null | undefined, what: string): string | 
   return value;
 }
 
-interface PartyQuery extends PageQuery {
-  search?: string;
-}
-const searchOf = (query: PartyQuery) => query.search?.trim() ?? '';
+const searchOf = (query: Static<typeof PartyQuery>) => query.search?.trim() ?? '';
 
 function partyRoutes(app: FastifyInstance, ctx: Context, table: 'customers' | 'suppliers') {
   const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
@@ -46,9 +45,10 @@ function partyRoutes(app: FastifyInstance, ctx: Context, table: 'customers' | 's
   listRoute(app, {
     path,
     hooks: member,
-    querystring: object({ search: text(100), per_page: pageText, page: pageText }),
+    querystring: PartyQuery,
+    response: PartyList,
     // A search answers at most 200 rows, so the app can tell a complete answer (fewer) from a cut one.
-    size: (query: PartyQuery) => (searchOf(query) ? [200, 500] : [1000, 1000]),
+    size: (query: Static<typeof PartyQuery>) => (searchOf(query) ? [200, 500] : [1000, 1000]),
     rows(request) {
       const search = searchOf(request.query);
       let query = ctx.db
@@ -71,15 +71,9 @@ function partyRoutes(app: FastifyInstance, ctx: Context, table: 'customers' | 's
     extra: (query) => ({ search_applied: searchOf(query) !== '' }),
   });
 
-  app.post<{ Params: OrgParams; Body: { name: string; phone?: string | null } }>(
+  app.post<{ Params: OrgParams; Body: Static<typeof PartyBody> }>(
     path,
-    {
-      ...member,
-      schema: {
-        params: orgParams,
-        body: object({ name: text(120), phone: { type: ['string', 'null'], maxLength: 32 } }, ['name']),
-      },
-    },
+    { ...member, schema: { params: OrgParamsSchema, body: PartyBody, response: { 201: Party } } },
     async (request, reply) => {
       const name = requiredName(request.body.name, 'Enter the name.');
       const phone = optionalText(request.body.phone);
@@ -145,17 +139,6 @@ function toUdhari(row: UdhariRow) {
   return { ...rest, customer_balance: money(Number(balance)), amount: money(amount) };
 }
 
-interface UdhariBody {
-  store_id: IdValue;
-  customer_id?: IdValue;
-  customer_name?: string;
-  customer_phone?: string | null;
-  amount: Decimal;
-  due_date?: string | null;
-  note?: string | null;
-  entry_type: (typeof ENTRY_TYPES)[number];
-}
-
 function purchaseQuery(db: Kysely<Database>, organizationId: number) {
   return db
     .selectFrom('purchases as p')
@@ -188,31 +171,7 @@ function toPurchase(row: PurchaseRow) {
   };
 }
 
-interface PurchaseBody {
-  store_id: IdValue;
-  supplier_id?: IdValue;
-  amount: Decimal;
-  paid_amount?: Decimal;
-  bill_number?: string | null;
-  purchase_date?: string | null;
-  due_date?: string | null;
-  note?: string | null;
-}
-
-const listQuery = object({
-  store_id: idText,
-  customer_id: idText,
-  supplier_id: idText,
-  per_page: pageText,
-  page: pageText,
-});
-type ListRequest = FastifyRequest<{ Params: OrgParams; Querystring: LedgerQuery }>;
-interface LedgerQuery extends PageQuery {
-  store_id?: string;
-  customer_id?: string;
-  supplier_id?: string;
-}
-
+type ListRequest = FastifyRequest<{ Params: OrgParams; Querystring: Static<typeof LedgerQuery> }>;
 export function ledgerRoutes(app: FastifyInstance, ctx: Context): void {
   const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
   partyRoutes(app, ctx, 'customers');
@@ -221,34 +180,17 @@ export function ledgerRoutes(app: FastifyInstance, ctx: Context): void {
   listRoute(app, {
     path: '/organizations/:organizationId/udhari',
     hooks: member,
-    querystring: listQuery,
+    querystring: LedgerQuery,
+    response: UdhariList,
     filters: { store_id: 'e.store_id', customer_id: 'e.customer_id' },
     size: () => [200, 500],
     rows: (request: ListRequest) => udhariQuery(ctx.db, request.organization.id).orderBy('e.id', 'desc'),
     items: (rows) => rows.map(toUdhari),
   });
 
-  app.post<{ Params: OrgParams; Body: UdhariBody }>(
+  app.post<{ Params: OrgParams; Body: Static<typeof UdhariBody> }>(
     '/organizations/:organizationId/udhari',
-    {
-      ...member,
-      schema: {
-        params: orgParams,
-        body: object(
-          {
-            store_id: idValue,
-            customer_id: idValue,
-            customer_name: text(120),
-            customer_phone: { type: ['string', 'null'], maxLength: 32 },
-            amount: decimalValue,
-            due_date: { ...dateText, type: ['string', 'null'] },
-            note: { type: ['string', 'null'], maxLength: 500 },
-            entry_type: { type: 'string', enum: ENTRY_TYPES },
-          },
-          ['store_id', 'amount', 'entry_type'],
-        ),
-      },
-    },
+    { ...member, schema: { params: OrgParamsSchema, body: UdhariBody, response: { 201: UdhariEntry } } },
     async (request, reply) => {
       const body = request.body;
       const organization = request.organization;
@@ -324,34 +266,17 @@ export function ledgerRoutes(app: FastifyInstance, ctx: Context): void {
   listRoute(app, {
     path: '/organizations/:organizationId/purchases',
     hooks: member,
-    querystring: listQuery,
+    querystring: LedgerQuery,
+    response: PurchaseList,
     filters: { store_id: 'p.store_id', supplier_id: 'p.supplier_id' },
     size: () => [200, 500],
     rows: (request: ListRequest) => purchaseQuery(ctx.db, request.organization.id).orderBy('p.id', 'desc'),
     items: (rows) => rows.map(toPurchase),
   });
 
-  app.post<{ Params: OrgParams; Body: PurchaseBody }>(
+  app.post<{ Params: OrgParams; Body: Static<typeof PurchaseBody> }>(
     '/organizations/:organizationId/purchases',
-    {
-      ...member,
-      schema: {
-        params: orgParams,
-        body: object(
-          {
-            store_id: idValue,
-            supplier_id: idValue,
-            amount: decimalValue,
-            paid_amount: decimalValue,
-            bill_number: { type: ['string', 'null'], maxLength: 64 },
-            purchase_date: { ...dateText, type: ['string', 'null'] },
-            due_date: { ...dateText, type: ['string', 'null'] },
-            note: { type: ['string', 'null'], maxLength: 500 },
-          },
-          ['store_id', 'amount'],
-        ),
-      },
-    },
+    { ...member, schema: { params: OrgParamsSchema, body: PurchaseBody, response: { 201: Purchase } } },
     async (request, reply) => {
       const body = request.body;
       const organization = request.organization;

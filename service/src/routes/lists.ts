@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import { sql, type SelectQueryBuilder } from 'kysely';
-import { orgParams, pageNumber, pageSize, type OrgParams } from '../schemas.ts';
+import type { TSchema } from 'typebox';
+import { OrgParams as OrgParamsSchema } from '@quorvane/schemas';
+import { pageNumber, pageSize, type OrgParams } from '../schemas.ts';
 
 export interface PageQuery {
   per_page?: string;
@@ -15,7 +17,9 @@ type RowsQuery<Row> = SelectQueryBuilder<any, any, Row>;
 export interface ListRoute<Query extends PageQuery, Row, Item> {
   path: string;
   hooks: { onRequest: onRequestHookHandler; preHandler: preHandlerHookHandler };
-  querystring: object;
+  querystring: TSchema;
+  /** The reply: `items` and what `extra` adds. */
+  response: TSchema;
   /** Query fields that narrow the list to the rows of one id, and the column each is compared with. */
   filters?: { [Field in keyof Query]?: string };
   /** The page size when none is asked for, and the most one page holds. */
@@ -35,7 +39,10 @@ export function listRoute<Query extends PageQuery, Row, Item>(
   const filters = Object.entries(route.filters ?? {}) as [keyof Query & string, string][];
   app.get<{ Params: OrgParams; Querystring: Query }>(
     route.path,
-    { ...route.hooks, schema: { params: orgParams, querystring: route.querystring } },
+    {
+      ...route.hooks,
+      schema: { params: OrgParamsSchema, querystring: route.querystring, response: { 200: route.response } },
+    },
     async (request) => {
       const query = request.query as Query;
       const [fallback, cap] = route.size(query);
