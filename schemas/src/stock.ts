@@ -48,6 +48,8 @@ export const MovementBody = Type.Object({
 export const StockMovement = Type.Object({
   id: Id,
   movement_uuid: Type.String(),
+  /** The key the movement was posted with: the recording phone's own id for it. */
+  idempotency_key: Type.String(),
   store_id: Id,
   product_id: Id,
   product_name: Type.String(),

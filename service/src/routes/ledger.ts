@@ -134,9 +134,21 @@ function udhariQuery(db: Kysely<Database>, organizationId: number) {
 
 type UdhariRow = Awaited<ReturnType<ReturnType<typeof udhariQuery>['executeTakeFirstOrThrow']>>;
 
-function toUdhari(row: UdhariRow) {
-  const { balance, amount, ...rest } = row;
-  return { ...rest, customer_balance: money(Number(balance)), amount: money(amount) };
+// Typed by the reply's schema, so a field added here and not there fails to compile instead of vanishing.
+function toUdhari(row: UdhariRow): Static<typeof UdhariEntry> {
+  return {
+    id: row.id,
+    store_id: row.store_id,
+    customer_id: row.customer_id,
+    customer_name: row.customer_name,
+    customer_phone: row.customer_phone,
+    customer_balance: money(Number(row.balance)),
+    entry_type: row.entry_type as Static<typeof UdhariEntry>['entry_type'],
+    amount: money(row.amount),
+    due_date: row.due_date,
+    note: row.note,
+    entry_date: row.entry_date,
+  };
 }
 
 function purchaseQuery(db: Kysely<Database>, organizationId: number) {
@@ -161,13 +173,19 @@ function purchaseQuery(db: Kysely<Database>, organizationId: number) {
 
 type PurchaseRow = Awaited<ReturnType<ReturnType<typeof purchaseQuery>['executeTakeFirstOrThrow']>>;
 
-function toPurchase(row: PurchaseRow) {
+function toPurchase(row: PurchaseRow): Static<typeof Purchase> {
   return {
-    ...row,
+    id: row.id,
+    store_id: row.store_id,
+    supplier_id: row.supplier_id,
     supplier_name: row.supplier_name ?? '',
+    bill_number: row.bill_number,
+    purchase_date: row.purchase_date,
     amount: money(row.amount),
     paid_amount: money(row.paid_amount),
     outstanding_amount: money(row.outstanding_amount),
+    due_date: row.due_date,
+    note: row.note,
   };
 }
 

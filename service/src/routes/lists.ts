@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import { sql, type SelectQueryBuilder } from 'kysely';
-import type { TSchema } from 'typebox';
+import type { Static, TSchema } from 'typebox';
 import { OrgParams as OrgParamsSchema } from '@quorvane/schemas';
 import { pageNumber, pageSize, type OrgParams } from '../schemas.ts';
 
@@ -14,27 +14,29 @@ type ListRequest<Query> = FastifyRequest<{ Params: OrgParams; Querystring: Query
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any query over any tables
 type RowsQuery<Row> = SelectQueryBuilder<any, any, Row>;
 
-export interface ListRoute<Query extends PageQuery, Row, Item> {
+type ItemsOf<Reply extends TSchema> = Static<Reply> extends { items: infer Items } ? Items : never;
+
+export interface ListRoute<Query extends PageQuery, Row, Reply extends TSchema> {
   path: string;
   hooks: { onRequest: onRequestHookHandler; preHandler: preHandlerHookHandler };
   querystring: TSchema;
   /** The reply: `items` and what `extra` adds. */
-  response: TSchema;
+  response: Reply;
   /** Query fields that narrow the list to the rows of one id, and the column each is compared with. */
   filters?: { [Field in keyof Query]?: string };
   /** The page size when none is asked for, and the most one page holds. */
   size: (query: Query) => readonly [fallback: number, cap: number];
   /** The business's rows in their order, before filters and paging. */
   rows: (request: ListRequest<Query>) => RowsQuery<Row>;
-  items: (rows: Row[]) => Item[] | Promise<Item[]>;
+  items: (rows: Row[]) => ItemsOf<Reply> | Promise<ItemsOf<Reply>>;
   /** Fields of the reply beside `items`. */
   extra?: (query: Query) => Record<string, unknown>;
 }
 
 /** A paginated list of a business's records: `items`, one page of them, newest or first as `rows` orders. */
-export function listRoute<Query extends PageQuery, Row, Item>(
+export function listRoute<Query extends PageQuery, Row, Reply extends TSchema>(
   app: FastifyInstance,
-  route: ListRoute<Query, Row, Item>,
+  route: ListRoute<Query, Row, Reply>,
 ): void {
   const filters = Object.entries(route.filters ?? {}) as [keyof Query & string, string][];
   app.get<{ Params: OrgParams; Querystring: Query }>(

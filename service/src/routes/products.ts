@@ -44,7 +44,7 @@ const productColumns = [
   'reorder_quantity',
 ] as const;
 
-function toProduct(row: ProductRow, barcodes: string[]) {
+function toProduct(row: ProductRow, barcodes: string[]): Static<typeof Product> {
   return {
     id: row.id,
     name: row.name,

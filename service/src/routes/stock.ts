@@ -72,7 +72,8 @@ function movementQuery(db: Kysely<Database>) {
 
 type MovementRow = Awaited<ReturnType<ReturnType<typeof movementQuery>['executeTakeFirstOrThrow']>>;
 
-function toMovement(row: MovementRow) {
+// Typed by the reply's schema, so a field added here and not there fails to compile instead of vanishing.
+function toMovement(row: MovementRow): Static<typeof StockMovement> {
   const delta = fromScaled(row.quantity_delta, QUANTITY_SCALE);
   return {
     id: row.id,
@@ -82,7 +83,7 @@ function toMovement(row: MovementRow) {
     store_id: row.store_id,
     product_id: row.product_id,
     product_name: row.product_name,
-    movement_type: row.movement_type,
+    movement_type: row.movement_type as MovementType,
     quantity: Math.abs(delta),
     quantity_delta: delta,
     quantity_after: fromScaled(row.quantity_after, QUANTITY_SCALE),
