@@ -6,6 +6,8 @@ import type { Page } from 'playwright-core';
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const WCAG_21_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+// Filed by axe-core under best practices, yet a dialog without a name is announced as just "dialog".
+const ALSO_CHECKED = ['aria-dialog-name'];
 
 export interface AxeViolation {
   rule: string;
@@ -26,6 +28,9 @@ interface AxeResult {
   nodes: AxeResultNode[];
 }
 
+/** The narrowest phone the screens are checked on. */
+export const NARROW_PHONE = { width: 360, height: 780 };
+
 /** Waits until fades and slides have ended, so colours are measured as they finally show. */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -40,15 +45,20 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   await settle(page);
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(axeSource);
-  const violations = await page.evaluate(async (tags) => {
-    const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<{ violations: unknown }> } })
-      .axe;
-    const result = await axe.run(document, {
-      runOnly: { type: 'tag', values: tags },
-      resultTypes: ['violations'],
-    });
-    return result.violations;
-  }, WCAG_21_A_AA);
+  const violations = await page.evaluate(
+    async ({ tags, extra }) => {
+      const axe = (
+        window as unknown as { axe: { run: (...a: unknown[]) => Promise<{ violations: unknown }> } }
+      ).axe;
+      const result = await axe.run(document, {
+        runOnly: { type: 'tag', values: tags },
+        rules: Object.fromEntries(extra.map((rule) => [rule, { enabled: true }])),
+        resultTypes: ['violations'],
+      });
+      return result.violations;
+    },
+    { tags: WCAG_21_A_AA, extra: ALSO_CHECKED },
+  );
   return (violations as AxeResult[]).map((v) => ({
     rule: v.id,
     impact: v.impact ?? null,

@@ -52,14 +52,14 @@ describe('workspace frame', () => {
       '☰Account',
     ]);
 
-    fireEvent.click(screen.getByRole('button', { name: 'Sell' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Sell/ }));
     expect(tab('Stock').getAttribute('aria-selected')).toBe('true');
     expect(tab('Home').getAttribute('aria-selected')).toBe('false');
     fireEvent.change(screen.getByLabelText('Quantity / weight'), { target: { value: '4.5' } });
     fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'ri' } });
 
     fireEvent.click(tab('Reports'));
-    fireEvent.click(screen.getByRole('button', { name: 'Stock In' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Stock In' }));
     fireEvent.change(screen.getByLabelText('Find a product'), { target: { value: 'Ric' } });
 
     fireEvent.click(tab('Stock'));
@@ -69,7 +69,7 @@ describe('workspace frame', () => {
 
     fireEvent.click(tab('Reports'));
     expect(screen.getByLabelText<HTMLInputElement>('Find a product').value).toBe('Ric');
-    expect(screen.getByRole('button', { name: 'Stock In' }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('radio', { name: 'Stock In' }).getAttribute('aria-checked')).toBe('true');
 
     fireEvent.click(tab('Udhari'));
     expect(screen.getByText('Credit and purchases, kept simple.')).toBeTruthy();
@@ -103,7 +103,7 @@ describe('notice banner', () => {
     const service = new FakeService({ products: [rice] });
     renderDashboard({ service });
     await loaded();
-    fireEvent.click(screen.getByRole('button', { name: 'Stock In' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Stock In/ }));
     fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'rice' } });
     fireEvent.click(screen.getByRole('button', { name: /^Rice/ }));
 
@@ -132,7 +132,7 @@ describe('notice banner', () => {
     const service = new FakeService({ products: [rice] });
     const { services } = renderDashboard({ service });
     await loaded();
-    fireEvent.click(screen.getByRole('button', { name: 'Sell' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Sell/ }));
     fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'rice' } });
     fireEvent.click(screen.getByRole('button', { name: /^Rice/ }));
     service.offline = true;

@@ -26,12 +26,13 @@ export function ActionHero() {
             <Pressable
               key={action.direction}
               role="button"
-              aria-label={action.title}
-              aria-selected={active}
+              aria-pressed={active}
               onPress={() => chooseAction(ctx, action.direction)}
               style={[styles.action, active && styles.actionActive]}
             >
-              <Text style={[styles.symbol, active && styles.textActive]}>{action.symbol}</Text>
+              <Text aria-hidden style={[styles.symbol, active && styles.textActive]}>
+                {action.symbol}
+              </Text>
               <Text style={[styles.actionTitle, active && styles.textActive]}>{action.title}</Text>
               <Text style={[styles.actionHint, active && styles.textActive]}>{action.hint}</Text>
             </Pressable>

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../controls/Button';
-import { Chip } from '../../controls/Chip';
+import { ChipGroup } from '../../controls/Chip';
 import { Field } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { SearchChoices } from '../../controls/SearchChoices';
@@ -129,16 +129,12 @@ function ManualCard() {
         onChangeText={(text) => set({ manualSku: text })}
       />
       <Text style={styles.fieldLabel}>Unit</Text>
-      <View style={look.wrapRow}>
-        {UNIT_OPTIONS.map((option) => (
-          <Chip
-            key={option.value}
-            text={option.label}
-            active={manualUnit === option.value}
-            onPress={() => set({ manualUnit: option.value })}
-          />
-        ))}
-      </View>
+      <ChipGroup
+        label="Unit"
+        choices={UNIT_OPTIONS.map((option) => ({ value: option.value, text: option.label }))}
+        selected={manualUnit}
+        onSelect={(value) => set({ manualUnit: value })}
+      />
       <Field
         label="Opening stock quantity"
         keyboardType="decimal-pad"
