@@ -73,12 +73,20 @@ describe('a shop owner in the browser', () => {
     // The login form holds what was just registered.
     await expect.poll(() => page.getByLabel('Email').inputValue()).toBe(owner.email);
     await expectAccessible(page, 'login');
-    await page.getByRole('button', { name: /^Log in/ }).click();
+    // Enter in the password field logs in, as a password manager's fill-and-submit expects.
+    await page.getByLabel('Password', { exact: true }).press('Enter');
 
     await page.getByText('STEP 1 OF 3').waitFor();
     await expectAccessible(page, 'guide');
-    await page.getByText('Skip', { exact: true }).click();
+    // The guide holds the focus until Escape closes it; the focus then lands on the workspace, not the page.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null))
+      .toBe(true);
+    await page.keyboard.press('Escape');
     await page.getByText(owner.store, { exact: true }).first().waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('role')))
+      .toBe('heading');
     await expectAccessible(page, 'home tab');
 
     // A product without barcode, with its opening stock.

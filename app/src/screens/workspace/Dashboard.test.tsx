@@ -148,7 +148,69 @@ describe('notice banner', () => {
   });
 });
 
+describe('keyboard', () => {
+  it('moves between tabs with the arrow keys, Home, End and Space, one tab in the Tab order', async () => {
+    renderDashboard();
+    await loaded();
+    const steps: [from: string, key: string, to: string][] = [
+      ['Home', 'ArrowRight', 'Stock'],
+      ['Stock', 'End', 'Account'],
+      ['Account', 'ArrowRight', 'Home'],
+      ['Home', 'ArrowLeft', 'Account'],
+      ['Account', 'Home', 'Home'],
+    ];
+    for (const [from, key, to] of steps) {
+      fireEvent.keyDown(tab(from), { key });
+      expect(tab(to).getAttribute('aria-selected')).toBe('true');
+      expect(document.activeElement).toBe(tab(to));
+    }
+    expect(screen.getAllByRole('tab').map((t) => t.getAttribute('tabindex'))).toEqual([
+      '0',
+      '-1',
+      '-1',
+      '-1',
+      '-1',
+    ]);
+    tab('Reports').focus();
+    fireEvent.keyDown(tab('Reports'), { key: ' ' });
+    expect(tab('Reports').getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('moves the focus to the stock form that replaced the tapped action, and back', async () => {
+    renderDashboard({ service: new FakeService({ products: [rice] }) });
+    await loaded();
+    const stockIn = screen.getByRole('button', { name: /^Stock In/ });
+    stockIn.focus();
+    fireEvent.click(stockIn);
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Stock In' })),
+    );
+    fireEvent.click(screen.getByRole('button', { name: '← Back to actions' }));
+    await waitFor(() =>
+      expect(document.activeElement).toBe(
+        screen.getByRole('heading', { name: 'Start with one simple action.' }),
+      ),
+    );
+  });
+});
+
 describe('guide', () => {
+  it('takes the focus, keeps it inside, closes on Escape and gives the focus back', async () => {
+    renderDashboard();
+    await loaded();
+    const show = screen.getByRole('button', { name: 'Show guide' });
+    show.focus();
+    fireEvent.click(show);
+    // The browser's modal wrapper and the card inside it both carry the name; the wrapper holds the card.
+    const [guide] = await screen.findAllByRole('dialog', { name: 'Choose an action' });
+    await waitFor(() => expect(guide!.contains(document.activeElement)).toBe(true));
+    screen.getByRole('button', { name: 'Refresh' }).focus();
+    expect(guide!.contains(document.activeElement)).toBe(true);
+    fireEvent.keyUp(document, { key: 'Escape' });
+    expect(screen.queryByText(/^STEP \d OF 3$/)).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Show guide' }));
+  });
+
   it('shows on first use, steps through, and once skipped stays hidden until "?"', async () => {
     const first = renderDashboard({ secure: {} });
     expect(await screen.findByText('STEP 1 OF 3')).toBeTruthy();

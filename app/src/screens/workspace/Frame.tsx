@@ -1,4 +1,5 @@
-import { useRef } from 'react';
+import { useRef, type ComponentRef } from 'react';
+import { useFocusOnMount } from '../../controls/focus';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from '../../controls/Dialog';
 import { eventKey, rovingMove, rovingTarget } from '../../controls/roving';
@@ -17,11 +18,12 @@ export function TopBar() {
   const set = useSetWorkspace();
   // The browser has no pull gesture, so it gets a refresh button and a spinner of its own.
   const web = Platform.OS === 'web';
+  const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   return (
     <View style={styles.topBar}>
       <View style={styles.topText}>
         <Text style={styles.topKicker}>INVENTORY WORKSPACE</Text>
-        <Text style={styles.orgName} role="heading">
+        <Text ref={titleRef} style={styles.orgName} role="heading">
           {organization ? organization.name : 'Your store'}
         </Text>
         <Text style={styles.storeName}>{store ? store.name : 'Loading…'}</Text>

@@ -1,4 +1,6 @@
+import type { ComponentRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useFocusOnMount } from '../../controls/focus';
 import { Metric } from '../../controls/Metric';
 import { colors, radius, space, TAP } from '../../controls/theme';
 import { formatFixed } from '../../core/format';
@@ -15,10 +17,13 @@ const quickActions: { direction: MovementDirection; symbol: string; title: strin
 export function ActionHero() {
   const { ctx } = useWorkspace();
   const { stockAction } = useWorkspaceState();
+  const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   return (
     <View style={look.panel}>
       <Text style={look.kicker}>CHOOSE WHAT YOU WANT TO DO</Text>
-      <Text style={look.title}>Start with one simple action.</Text>
+      <Text ref={titleRef} role="heading" style={look.title}>
+        Start with one simple action.
+      </Text>
       <View style={styles.actions}>
         {quickActions.map((action) => {
           const active = stockAction === action.direction;

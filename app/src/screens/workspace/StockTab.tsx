@@ -1,4 +1,6 @@
+import type { ComponentRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useFocusOnMount } from '../../controls/focus';
 import { Button } from '../../controls/Button';
 import { ChipGroup } from '../../controls/Chip';
 import { Field } from '../../controls/Field';
@@ -57,6 +59,7 @@ function StockForm() {
   const { movementType, productQuery, selectedProductId, quantityText, refreshing } = useWorkspaceState();
   const { productMatches } = useFigures();
   const texts = formTexts[movementType];
+  const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   const choices = productMatches.map((p) => ({ id: p.id, name: p.name, detail: productDetail(p) }));
   return (
     <View style={styles.tab}>
@@ -66,7 +69,9 @@ function StockForm() {
           <LinkButton text={texts.switchTo} onPress={() => switchDirection(ctx)} />
         </View>
         <Text style={look.kicker}>{texts.kicker}</Text>
-        <Text style={look.title}>{texts.title}</Text>
+        <Text ref={titleRef} role="heading" style={look.title}>
+          {texts.title}
+        </Text>
         <Text style={look.body}>{texts.help}</Text>
         <Text style={styles.or}>OR CHOOSE MANUALLY</Text>
         <Text style={look.hint}>
