@@ -1,5 +1,5 @@
 import type { ComponentRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusOnMount } from '../../controls/focus';
 import { Button } from '../../controls/Button';
 import { ChipGroup } from '../../controls/Chip';
@@ -162,6 +162,7 @@ function ManualCard() {
 }
 
 export function BalancesPanel() {
+  const set = useSetWorkspace();
   const { products } = useWorkspaceState();
   const { balanceByProduct } = useFigures();
   return (
@@ -177,7 +178,14 @@ export function BalancesPanel() {
         const balance = balanceByProduct.get(Number(product.id)) ?? 0;
         const status = balanceStatus(balance, product);
         return (
-          <View key={String(product.id)} style={look.listRow} aria-label={`Balance of ${product.name}`}>
+          <Pressable
+            key={String(product.id)}
+            role="button"
+            style={look.listRow}
+            aria-label={`Balance of ${product.name}`}
+            accessibilityHint="Opens the product's history, Undo and stock corrections"
+            onPress={() => set({ productSheetId: Number(product.id) })}
+          >
             <View style={look.flex}>
               <Text style={look.strong}>{product.name}</Text>
               <Text style={look.hint}>{product.sku ? product.sku : 'No SKU'}</Text>
@@ -191,7 +199,7 @@ export function BalancesPanel() {
                 {status.text}
               </Text>
             </View>
-          </View>
+          </Pressable>
         );
       })}
     </View>
