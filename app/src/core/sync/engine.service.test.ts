@@ -9,14 +9,7 @@ import { createProduct, createWorkspace, firstBusiness, serviceStock } from '../
 import type { ListReply, StockMovement } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { DEVICE_ID_KEY } from '../client/keys';
-import {
-  flushPending,
-  openQueue,
-  saveMovement,
-  saveMovementLocalFirst,
-  startSyncTimer,
-  UPLOAD_REASON,
-} from './engine';
+import { flushPending, openQueue, saveMovementLocalFirst, startSyncTimer, UPLOAD_REASON } from './engine';
 
 let service: TestService;
 let owner: Owner;
@@ -84,7 +77,7 @@ describe('recording local-first', () => {
     const phone = await openPhone();
     expect(phone.ctx.state.get().store).not.toBeNull();
 
-    expect(await saveMovementLocalFirst(phone.ctx, product, 2.5, 'stock_in')).toBe(true);
+    expect(await saveMovementLocalFirst(phone.ctx, product, 2.5, 'stock_in')).toBe('synced');
 
     expect(await phone.rows()).toMatchObject([
       { syncStatus: 'SYNCED', movementType: 'STOCK_RECEIVED', quantityDelta: 2.5 },
@@ -105,7 +98,7 @@ describe('recording local-first', () => {
     const phone = await openPhone();
     await service.stop();
 
-    expect(await saveMovementLocalFirst(phone.ctx, product, 3, 'stock_out')).toBe(false);
+    expect(await saveMovementLocalFirst(phone.ctx, product, 3, 'stock_out')).toBe('retry');
 
     const [row] = await phone.rows();
     expect(row).toMatchObject({
@@ -135,11 +128,11 @@ describe('recording local-first', () => {
   it.each([
     ['no store', { store: null }],
     ['no local database', { repository: null }],
-  ])('with %s a save yields false and stores nothing', async (_case, patch) => {
+  ])('with %s a save stores nothing', async (_case, patch) => {
     const phone = await openPhone();
     phone.ctx.state.set(patch);
     const before = phone.ctx.state.get().balances;
-    expect(await saveMovementLocalFirst(phone.ctx, 1, 1, 'stock_in')).toBe(false);
+    expect(await saveMovementLocalFirst(phone.ctx, 1, 1, 'stock_in')).toBe('not_stored');
     await flushPending(phone.ctx);
     expect(await phone.rows()).toEqual([]);
     expect(phone.ctx.state.get().balances).toBe(before);
@@ -301,7 +294,7 @@ describe('flushing the queue', () => {
 
   it('a save refused for good is set aside at once and reported as such', async () => {
     const phone = await openPhone();
-    expect(await saveMovement(phone.ctx, 987654321, 1, 'stock_out')).toBe('set_aside');
+    expect(await saveMovementLocalFirst(phone.ctx, 987654321, 1, 'stock_out')).toBe('set_aside');
     expect((await phone.rows())[0]).toMatchObject({ syncStatus: 'CONFLICT', retryCount: 0 });
     expect(phone.ctx.state.get()).toMatchObject({
       pendingCount: 0,
@@ -315,7 +308,7 @@ describe('interrupted uploads', () => {
     const product = await createProduct(owner.client, business.organizationId, 'Rice 10kg');
     const phone = await openPhone();
     faults.inject(uploadOf(), { kind: 'answer_lost' });
-    expect(await saveMovementLocalFirst(phone.ctx, product, 4, 'stock_in')).toBe(false);
+    expect(await saveMovementLocalFirst(phone.ctx, product, 4, 'stock_in')).toBe('retry');
     expect((await phone.rows())[0]).toMatchObject({ syncStatus: 'PENDING', retryCount: 1 });
 
     await flushPending(phone.ctx);

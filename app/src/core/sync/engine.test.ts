@@ -5,7 +5,7 @@ import { MovementRepository } from '../queue/repository';
 import { createTestServices } from '../testing/services';
 import { makeTempDir } from '../testing/temp';
 import { createWorkspace } from '../testing/workspace';
-import { saveMovement } from './engine';
+import { saveMovementLocalFirst } from './engine';
 
 const temp = makeTempDir();
 afterAll(() => temp.remove());
@@ -36,7 +36,7 @@ describe('a refusal for good', () => {
       throw new ServiceError('Product not found.', 404);
     });
 
-    expect(await saveMovement(phone.ctx, 7, 1, 'stock_out')).toBe('retry');
+    expect(await saveMovementLocalFirst(phone.ctx, 7, 1, 'stock_out')).toBe('retry');
 
     expect(await phone.rows()).toEqual([{ syncStatus: 'PENDING', lastError: null }]);
     expect(phone.ctx.state.get()).toMatchObject({ notice: null, pendingCount: 1 });
@@ -47,7 +47,7 @@ describe('a refusal for good', () => {
       throw new ServiceError('Product not found.', 404);
     });
 
-    expect(await saveMovement(phone.ctx, 7, 1, 'stock_out')).toBe('set_aside');
+    expect(await saveMovementLocalFirst(phone.ctx, 7, 1, 'stock_out')).toBe('set_aside');
 
     expect(await phone.rows()).toEqual([{ syncStatus: 'CONFLICT', lastError: 'Product not found.' }]);
     expect(phone.ctx.state.get()).toMatchObject({

@@ -45,7 +45,10 @@ function workspaceKey(ctx: WorkspaceContext) {
   return { organizationId: Number(organization.id), storeId: Number(store.id), repository };
 }
 
-/** Opens the local queue when the workspace opens, then loads, whether or not the queue opened. */
+/**
+ * Opens the local queue when the workspace opens, then loads, whether or not the queue opened. The
+ * one connection serves the screen until `closeQueue`.
+ */
 export async function openQueue(ctx: WorkspaceContext): Promise<void> {
   try {
     const db = await openLocalDatabase(ctx.services);
@@ -57,6 +60,14 @@ export async function openQueue(ctx: WorkspaceContext): Promise<void> {
   } finally {
     await load(ctx);
   }
+}
+
+/** Ends the queue's connection when the workspace screen closes. */
+export async function closeQueue(ctx: WorkspaceContext): Promise<void> {
+  const { repository } = ctx.state.get();
+  if (!repository) return;
+  ctx.state.set({ repository: null });
+  await repository.close();
 }
 
 function setAsideNotice(ctx: WorkspaceContext, count: number, reasons: readonly string[]) {
@@ -84,7 +95,7 @@ async function upload(ctx: WorkspaceContext, movement: LocalMovement): Promise<v
 }
 
 /** One upload attempt, telling apart a refusal for good from one worth retrying. */
-export async function syncMovement(
+export async function syncOne(
   ctx: WorkspaceContext,
   movement: LocalMovement,
 ): Promise<{ outcome: SyncOutcome; message?: string }> {
@@ -116,10 +127,6 @@ export async function syncMovement(
   }
 }
 
-export async function syncOne(ctx: WorkspaceContext, movement: LocalMovement): Promise<boolean> {
-  return (await syncMovement(ctx, movement)).outcome === 'synced';
-}
-
 export async function refreshPendingCount(ctx: WorkspaceContext): Promise<void> {
   const key = workspaceKey(ctx);
   if (!key) return;
@@ -127,8 +134,11 @@ export async function refreshPendingCount(ctx: WorkspaceContext): Promise<void> 
   ctx.state.set({ pendingCount: queued.length });
 }
 
-/** Like `saveMovementLocalFirst`, telling the caller what became of the movement. */
-export async function saveMovement(
+/**
+ * Records a Stock In or a sale on this phone first, then uploads it; says what became of it:
+ * accepted by the service, kept for a later upload, refused for good, or not stored at all.
+ */
+export async function saveMovementLocalFirst(
   ctx: WorkspaceContext,
   productId: number,
   quantity: number,
@@ -163,20 +173,10 @@ export async function saveMovement(
     balances[index] = { ...entry, quantity: Number(entry.quantity) + movement.quantityDelta };
     return { balances };
   });
-  const result = await syncMovement(ctx, movement);
+  const result = await syncOne(ctx, movement);
   if (result.outcome === 'set_aside') setAsideNotice(ctx, 1, [result.message ?? 'sync_failed']);
   await refreshPendingCount(ctx);
   return result.outcome;
-}
-
-/** Records a Stock In or a sale on this phone first; true once the service has accepted it too. */
-export async function saveMovementLocalFirst(
-  ctx: WorkspaceContext,
-  productId: number,
-  quantity: number,
-  direction: MovementDirection,
-): Promise<boolean> {
-  return (await saveMovement(ctx, productId, quantity, direction)) === 'synced';
 }
 
 export async function flushPending(ctx: WorkspaceContext): Promise<void> {
@@ -186,7 +186,7 @@ export async function flushPending(ctx: WorkspaceContext): Promise<void> {
   let uploaded = 0;
   const setAside: string[] = [];
   for (const movement of batch) {
-    const result = await syncMovement(ctx, movement);
+    const result = await syncOne(ctx, movement);
     if (result.outcome === 'synced') uploaded += 1;
     else if (result.outcome === 'set_aside') setAside.push(result.message ?? 'sync_failed');
     else break;

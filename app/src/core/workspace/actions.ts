@@ -1,5 +1,5 @@
 import { formatNumber, sameId } from '../format';
-import { saveMovement } from '../sync/engine';
+import { saveMovementLocalFirst } from '../sync/engine';
 import type { MovementDirection, Notice, Product } from '../types';
 import { DEFAULT_UNIT, parsePositiveQuantity, unitLabel } from '../units';
 import type { WorkspaceContext } from './context';
@@ -51,7 +51,7 @@ export async function record(ctx: WorkspaceContext): Promise<void> {
     const quantity = parsePositiveQuantity(quantityText);
     const product: Product | undefined = products.find((p) => sameId(p.id, selectedProductId));
     if (quantity === 0) throw new Error(QUANTITY_MESSAGE);
-    const outcome = await saveMovement(ctx, selectedProductId, quantity, movementType);
+    const outcome = await saveMovementLocalFirst(ctx, selectedProductId, quantity, movementType);
     if (outcome === 'not_stored') {
       ctx.state.set({ notice: NOT_STORED_NOTICE });
       return;
@@ -114,7 +114,7 @@ export async function createManualProduct(ctx: WorkspaceContext): Promise<void> 
       }),
     });
     const productId = Number(created.id);
-    const outcome = await saveMovement(ctx, productId, quantity, 'stock_in');
+    const outcome = await saveMovementLocalFirst(ctx, productId, quantity, 'stock_in');
     ctx.state.set({
       manualName: '',
       manualSku: '',

@@ -8,7 +8,7 @@ import {
   scheduleMorningBrief,
   send,
 } from '../../core/notifications';
-import { openQueue, startSyncTimer } from '../../core/sync/engine';
+import { closeQueue, openQueue, startSyncTimer } from '../../core/sync/engine';
 import type { WorkspaceContext } from '../../core/workspace/context';
 import { load } from '../../core/workspace/load';
 import { createWorkspaceStore } from '../../core/workspace/state';
@@ -111,19 +111,22 @@ function ActiveTab() {
   }
 }
 
-/** Opens the queue and loads, reads the guide key, and keeps the sync timer while the screen is shown. */
+/**
+ * Opens the queue and loads, reads the guide key, and keeps the sync timer while the screen is shown;
+ * the queue's connection closes with the screen.
+ */
 function useWorkspaceLifecycle(ctx: WorkspaceContext) {
-  const opened = useRef(false);
   useEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    void openQueue(ctx);
+    const opening = openQueue(ctx);
     ctx.services.secureStore
       .get(GUIDE_KEY)
       .then((value) => {
         if (value === null) ctx.state.set({ guideStep: 1 });
       })
       .catch(() => undefined);
+    return () => {
+      void opening.then(() => closeQueue(ctx)).catch(() => undefined);
+    };
   }, [ctx]);
 
   useEffect(() => startSyncTimer(ctx), [ctx]);
