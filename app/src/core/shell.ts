@@ -1,4 +1,4 @@
-import { nextLocalMidnight } from './client/authClient';
+import { nextLocalMidnight, type AuthClient } from './client/authClient';
 import { DEVICE_ID_KEY } from './client/keys';
 import type { RandomUUID, SecureStore } from '../platform/types';
 
@@ -30,6 +30,11 @@ export interface ReleaseInfo {
   notes?: unknown;
 }
 
+/** The "releases" reply; only its `android` release is read. */
+export interface ReleasesReply {
+  android?: ReleaseInfo;
+}
+
 export interface UpdateOffer {
   title: string;
   message: string;
@@ -56,4 +61,12 @@ export function updateOffer(reply: unknown, installedBuild: string | null): Upda
     message: notes !== '' ? notes : 'Update for the latest improvements.',
     url,
   };
+}
+
+/** Asks the service for the latest release; null when there is nothing to offer. Fails on any failure. */
+export async function checkForUpdate(
+  client: AuthClient,
+  installedBuild: string | null,
+): Promise<UpdateOffer | null> {
+  return updateOffer(await client.publicGet<ReleasesReply>('releases'), installedBuild);
 }
