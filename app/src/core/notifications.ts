@@ -5,6 +5,7 @@ import type {
   NotificationService,
   PresentationRule,
 } from '../platform/notifications/types';
+import { escapedForm } from '../platform/secureStore/escapeKey';
 import type { SecureStore } from '../platform/secureStore/types';
 import type { Advice, DailyActivity, Figures, ProductStat } from './figures';
 import { formatFixed, formatNumber } from './format';
@@ -38,37 +39,13 @@ export interface NotificationServices {
   clock: Clock;
 }
 
-const KEPT = /^[A-Za-z0-9-]$/;
-
-// UTF-8 bytes of one code point; a lone surrogate gets its three-byte form too, so no two texts share bytes.
-function codePointBytes(cp: number): number[] {
-  if (cp < 0x80) return [cp];
-  if (cp < 0x800) return [0xc0 | (cp >> 6), 0x80 | (cp & 0x3f)];
-  if (cp < 0x10000) return [0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f)];
-  return [0xf0 | (cp >> 18), 0x80 | ((cp >> 12) & 0x3f), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f)];
-}
-
-/**
- * The phone's key store accepts only [A-Za-z0-9._-] in keys, so every other character of a key part
- * (and "." and "_" themselves, which would make parts ambiguous) becomes "_" and two hex digits per byte.
- */
-export function encodeKeyPart(text: string): string {
-  let out = '';
-  for (const ch of text) {
-    if (KEPT.test(ch)) out += ch;
-    else
-      for (const byte of codePointBytes(ch.codePointAt(0) ?? 0))
-        out += `_${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return out;
-}
-
-// Ids compare as numbers, so 7 and "7" name the same brief.
+// Ids compare as numbers, so 7 and "7" name the same brief. An id that is not a whole number is
+// escaped, so its dots cannot be taken for the key's own.
 function idPart(id: Id): string {
   const n = Number(id);
-  return encodeKeyPart(
-    typeof id === 'number' || (String(id).trim() !== '' && Number.isFinite(n)) ? formatNumber(n) : id,
-  );
+  const text =
+    typeof id === 'number' || (String(id).trim() !== '' && Number.isFinite(n)) ? formatNumber(n) : id;
+  return /^\d+$/.test(text) ? text : escapedForm(text);
 }
 
 /** The UTC calendar date of the moment, YYYY-MM-DD. */
@@ -76,8 +53,14 @@ export function utcDate(moment: number): string {
   return new Date(moment).toISOString().slice(0, 10);
 }
 
+/** The title stands unchanged in the key; the key store escapes what it cannot hold. */
 export function adviceNoticeKey(date: string, title: string): string {
-  return `quorvane.notice.${date}.${encodeKeyPart(title)}`;
+  return `quorvane.notice.${date}.${title}`;
+}
+
+// Earlier versions wrote the title escaped; such a mark for today still counts, and is moved.
+function legacyAdviceNoticeKey(date: string, title: string): string {
+  return `quorvane.notice.${date}.${escapedForm(title).slice(1)}`;
 }
 
 export function morningBriefKey(organizationId: Id, storeId: Id): string {
@@ -112,14 +95,22 @@ export function adviceNotificationContent(advice: Advice): NotificationContent {
 export function send(advice: Advice | undefined, services: NotificationServices): Promise<void> {
   if (!advice) return Promise.resolve();
   let key: string;
+  let legacy: string;
   try {
-    key = adviceNoticeKey(utcDate(services.clock.now()), advice.title);
+    const date = utcDate(services.clock.now());
+    key = adviceNoticeKey(date, advice.title);
+    legacy = legacyAdviceNoticeKey(date, advice.title);
   } catch {
     return Promise.resolve();
   }
   const { secureStore, notifications } = services;
   return serialised(key, async () => {
     if ((await secureStore.get(key)) !== null) return;
+    if (legacy !== key && (await secureStore.get(legacy)) !== null) {
+      await secureStore.set(key, '1');
+      await secureStore.delete(legacy);
+      return;
+    }
     if ((await notifications.requestPermission()) !== 'granted') return;
     await notifications.schedule(adviceNotificationContent(advice), null);
     await secureStore.set(key, '1');
