@@ -1,5 +1,6 @@
 export * from './types';
 export * from './format';
+export * from './failure';
 export * from './decimal';
 export * from './client/types';
 export * from './client/keys';

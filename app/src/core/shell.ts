@@ -2,12 +2,6 @@ import { nextLocalMidnight, type AuthClient } from './client/authClient';
 import { DEVICE_ID_KEY } from './client/keys';
 import type { RandomUUID, SecureStore } from '../platform/types';
 
-/** The error's own message, or the action's fallback when it carries none. */
-export function failureText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message.trim() === '' ? fallback : message;
-}
-
 /** This installation's id: created once, kept across logouts. */
 export async function ensureDeviceId(secureStore: SecureStore, randomUUID: RandomUUID): Promise<string> {
   const stored = await secureStore.get(DEVICE_ID_KEY);

@@ -8,6 +8,7 @@ import {
   type SyncStatus,
 } from '../queue/repository';
 import { sameId } from '../format';
+import { failureText } from '../failure';
 import type { MovementDirection } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
@@ -25,12 +26,6 @@ export type SaveOutcome = SyncOutcome | 'not_stored';
 
 export function movementApiType(movementType: MovementType | string): MovementDirection {
   return movementType === 'STOCK_RECEIVED' ? 'stock_in' : 'stock_out';
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return fallback;
 }
 
 function isPermanentRefusal(error: unknown): boolean {
@@ -113,7 +108,7 @@ export async function syncOne(
       await upload(ctx, movement);
     } catch (error) {
       if (!isPermanentRefusal(error)) throw error;
-      const message = messageOf(error, 'sync_failed');
+      const message = failureText(error, 'sync_failed');
       // Set aside only when this attempt still holds the movement; else it takes the failure path below.
       await repository.transition(movement.movementId, 'SYNCING', 'CONFLICT', message);
       return { outcome: 'set_aside', message };
@@ -121,7 +116,7 @@ export async function syncOne(
     await repository.transition(movement.movementId, 'SYNCING', 'SYNCED');
     return { outcome: 'synced' };
   } catch (error) {
-    const message = messageOf(error, 'sync_failed');
+    const message = failureText(error, 'sync_failed');
     await repository.transition(movement.movementId, 'SYNCING', 'PENDING', message).catch(() => undefined);
     return { outcome: 'retry', message };
   }

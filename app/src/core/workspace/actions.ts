@@ -1,3 +1,4 @@
+import { failureText } from '../failure';
 import { formatNumber, sameId } from '../format';
 import { saveMovementLocalFirst } from '../sync/engine';
 import type { MovementDirection, Notice, Product } from '../types';
@@ -26,10 +27,6 @@ export const OPENING_STOCK_NOT_STORED_NOTICE: Notice = {
   title: 'Opening stock not saved',
   copy: 'The product was created, but this phone could not open its local storage, so its opening stock was not recorded. Add it with Stock In once the app is reopened.',
 };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}
 
 /** Quick actions and the form's switch always move both together. */
 export function chooseAction(ctx: WorkspaceContext, direction: MovementDirection): void {
@@ -74,7 +71,7 @@ export async function record(ctx: WorkspaceContext): Promise<void> {
       notice: {
         tone: 'warning',
         title: 'Saved workflow needs attention',
-        copy: messageOf(error) || 'Please retry.',
+        copy: failureText(error, 'Please retry.'),
       },
     });
   } finally {
@@ -150,7 +147,7 @@ export async function createManualProduct(ctx: WorkspaceContext): Promise<void> 
       notice: {
         tone: 'warning',
         title: 'Manual product needs internet once',
-        copy: messageOf(error) || 'Connect once to create a new product globally.',
+        copy: failureText(error, 'Connect once to create a new product globally.'),
       },
     });
   } finally {
@@ -184,7 +181,7 @@ export async function saveOwnerPhone(ctx: WorkspaceContext, alerts: AlertSink): 
       },
     });
   } catch (error) {
-    alerts.alert('Could not save number', messageOf(error) || 'Please try again.');
+    alerts.alert('Could not save number', failureText(error, 'Please try again.'));
   } finally {
     ctx.state.set({ businessSaving: false });
   }
