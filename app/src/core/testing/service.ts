@@ -1,6 +1,6 @@
-import { nodeFetch } from '../../platform/http/node';
+import { platformFetch } from '../../platform/http';
 import { createMemorySecureStore, type MemorySecureStore } from '../../platform/secureStore/memory';
-import { systemClock } from '../../platform/clock/node';
+import { clock } from '../../platform/clock';
 import type { Clock, Fetch } from '../../platform/types';
 import { AuthClient } from '../client/authClient';
 import { defaultRegistrationDetails, type RegistrationDetails } from '../client/types';
@@ -85,9 +85,9 @@ export async function registerOwner(
   service: Pick<TestService, 'apiBase'>,
   options: { fetch?: Fetch; clock?: Clock; deviceId?: string } = {},
 ): Promise<Owner> {
-  const fetch = options.fetch ?? nodeFetch;
+  const fetch = options.fetch ?? platformFetch;
   const secureStore = createMemorySecureStore();
-  const client = new AuthClient(service.apiBase, { secureStore, fetch, clock: options.clock ?? systemClock });
+  const client = new AuthClient(service.apiBase, { secureStore, fetch, clock: options.clock ?? clock });
   owners += 1;
   const email = `owner${owners}.${Date.now()}@example.in`;
   const categories = await fetch(service.apiBase + 'business-categories', { method: 'GET', headers: {} })

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthClient } from '../../core/client/authClient';
 import { firstBusiness, createProduct, serviceStock } from '../../core/testing/workspace';
 import { registerOwner, startTestService, type TestService } from '../../core/testing/service';
-import { nodeFetch } from '../../platform/http/node';
+import { platformFetch } from '../../platform/http';
 import { createNodeOpenDatabase } from '../../platform/sqlite/node';
 import type { OpenDatabase } from '../../platform/types';
 import {
@@ -43,7 +43,7 @@ describe('workspace against the service', () => {
       return { ...db, closeAsync: () => ((connections.closed += 1), db.closeAsync()) };
     };
     const services = createTestServices({
-      fetch: nodeFetch,
+      fetch: platformFetch,
       openDatabase,
       secure: { ...owner.secureStore.snapshot(), 'quorvane.guide_complete': '1' },
     });
