@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryNotificationService } from '../platform/notifications/memory';
 import { createMemorySecureStore } from '../platform/secureStore/memory';
 import { escapeKey } from '../platform/secureStore/escapeKey';
@@ -8,6 +8,7 @@ import { deriveFigures } from './figures';
 import type { Advice, ProductStat } from './figures';
 import {
   adviceNoticeKey,
+  followAdvice,
   handleNotification,
   installPresentationRule,
   morningBriefBody,
@@ -341,5 +342,27 @@ describe('morning brief scheduling', () => {
       scheduleMorningBrief(brief(), { ...services, secureStore: readOnly }),
     ).resolves.toBeUndefined();
     expect(await services.notifications.listScheduled()).toEqual([]);
+  });
+});
+
+describe('following the leading advice', () => {
+  it('waits for a load to settle and asks again only when the title or copy changes', async () => {
+    const services = setup();
+    let asked = 0;
+    const requestPermission = services.notifications.requestPermission.bind(services.notifications);
+    services.notifications.requestPermission = () => {
+      asked += 1;
+      return requestPermission();
+    };
+    const follow = followAdvice(services);
+    follow(restock, true);
+    expect(asked).toBe(0);
+    follow(restock, false);
+    follow(restock, false);
+    follow({ ...restock }, false);
+    await vi.waitFor(() => expect(services.notifications.presented).toHaveLength(1));
+    follow({ ...restock, title: 'Restock Dal' }, false);
+    await vi.waitFor(() => expect(services.notifications.presented).toHaveLength(2));
+    expect(asked).toBe(2);
   });
 });

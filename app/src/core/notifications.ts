@@ -162,6 +162,24 @@ export function adviceTriggers(advice: Advice | undefined): readonly unknown[] {
   return [advice?.title, advice?.copy];
 }
 
+/**
+ * Follows the leading advice for one open workspace. Mid-load the figures are half new (products
+ * before balances), so nothing is sent while a load runs; once it has settled, only a change of the
+ * advice's triggers sends it (and asks for permission) again.
+ */
+export function followAdvice(
+  services: NotificationServices,
+): (advice: Advice | undefined, refreshing: boolean) => void {
+  let last: string | null = null;
+  return (advice, refreshing) => {
+    if (refreshing) return;
+    const triggers = JSON.stringify(adviceTriggers(advice));
+    if (triggers === last) return;
+    last = triggers;
+    void send(advice, services);
+  };
+}
+
 /** The values whose change reschedules the brief, for an effect's dependency list. */
 export function morningBriefTriggers(input: MorningBriefInput): readonly unknown[] {
   return [

@@ -1,12 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { colors, CONTENT_WIDTH, space } from '../../controls/theme';
 import type { AuthClient } from '../../core/client/authClient';
 import {
+  followAdvice,
   morningBriefInput,
   morningBriefTriggers,
   scheduleMorningBrief,
-  send,
 } from '../../core/notifications';
 import { closeQueue, openQueue, startSyncTimer } from '../../core/sync/engine';
 import type { WorkspaceContext } from '../../core/workspace/context';
@@ -140,16 +140,8 @@ function useStockNotifications() {
   const lead = figures.leadAdvice;
   const brief = morningBriefInput(state, figures);
 
-  // Mid-load the figures are half new (products before balances), so the advice waits for the load to
-  // end; only a change of its texts asks again.
-  const lastAdvice = useRef<string | null>(null);
-  useEffect(() => {
-    if (state.refreshing) return;
-    const texts = lead ? JSON.stringify([lead.title, lead.copy]) : null;
-    if (texts === lastAdvice.current) return;
-    lastAdvice.current = texts;
-    if (lead) void send(lead, services);
-  }, [state.refreshing, lead, services]);
+  const [onAdvice] = useState(() => followAdvice(services));
+  useEffect(() => onAdvice(lead, state.refreshing), [onAdvice, lead, state.refreshing]);
 
   useEffect(() => {
     void scheduleMorningBrief(brief, services);
