@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryNotificationService } from '../platform/notifications/memory';
 import { createMemorySecureStore } from '../platform/secureStore/memory';
+import { log } from '../platform/log';
 import { escapeKey } from '../platform/secureStore/escapeKey';
 import type { SecureStore } from '../platform/secureStore/types';
 import { deriveFigures } from './figures';
@@ -330,6 +331,7 @@ describe('morning brief scheduling', () => {
     await scheduleMorningBrief(brief(), services);
     const scheduled = await services.notifications.listScheduled();
     expect(scheduled).toHaveLength(1);
+    expect(log.recent().at(-1)).toMatchObject({ where: 'notifications.cancel', message: 'not found' });
     expect(services.secureStore.snapshot()['quorvane.morning_notification.7.3']).toBe(
       scheduled[0]?.identifier,
     );

@@ -5,6 +5,7 @@ import type {
   NotificationService,
   PresentationRule,
 } from '../platform/notifications/types';
+import { log } from '../platform/log';
 import { escapedForm } from '../platform/secureStore/escapeKey';
 import type { SecureStore } from '../platform/secureStore/types';
 import type { Advice, DailyActivity, Figures, ProductStat } from './figures';
@@ -72,7 +73,9 @@ export function morningBriefKey(organizationId: Id, storeId: Id): string {
 const running = new Map<string, Promise<void>>();
 
 function serialised(key: string, work: () => Promise<void>): Promise<void> {
-  const run = (running.get(key) ?? Promise.resolve()).then(work).catch(() => undefined);
+  const run = (running.get(key) ?? Promise.resolve())
+    .then(work)
+    .catch((error: unknown) => log.warn('notifications', error));
   running.set(key, run);
   void run.then(() => {
     if (running.get(key) === run) running.delete(key);
@@ -100,7 +103,8 @@ export function send(advice: Advice | undefined, services: NotificationServices)
     const date = utcDate(services.clock.now());
     key = adviceNoticeKey(date, advice.title);
     legacy = legacyAdviceNoticeKey(date, advice.title);
-  } catch {
+  } catch (error) {
+    log.warn('notifications', error);
     return Promise.resolve();
   }
   const { secureStore, notifications } = services;
@@ -232,7 +236,8 @@ export function scheduleMorningBrief(
     if ((await notifications.requestPermission()) !== 'granted') return;
     await notifications.setChannel(MORNING_CHANNEL);
     const previous = await secureStore.get(key);
-    if (previous !== null) await notifications.cancel(previous).catch(() => undefined);
+    if (previous !== null)
+      await notifications.cancel(previous).catch((error: unknown) => log.warn('notifications.cancel', error));
     const identifier = await notifications.schedule(
       { title: MORNING_BRIEF_TITLE, body: morningBriefBody(input), data: { screen: 'inventory-dashboard' } },
       {
@@ -244,9 +249,12 @@ export function scheduleMorningBrief(
     );
     try {
       await secureStore.set(key, identifier);
-    } catch {
+    } catch (error) {
+      log.warn('notifications', error);
       // Unrecorded, the brief could never be cancelled and would repeat beside every later one.
-      await notifications.cancel(identifier).catch(() => undefined);
+      await notifications
+        .cancel(identifier)
+        .catch((error: unknown) => log.warn('notifications.cancel', error));
     }
   });
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openLocalDatabase, type LocalDatabase } from '../queue/database';
 import type { LocalMovement } from '../queue/repository';
+import { log } from '../../platform/log';
 import { createFaultyFetch, uploadOf } from '../testing/faults';
 import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
 import { createTestServices, type TestServices } from '../testing/services';
@@ -393,5 +394,26 @@ describe('the flush timer', () => {
     await vi.waitFor(() => expect(phone.ctx.state.get().pendingCount).toBe(0));
     stop();
     expect(manual.activeTimers()).toBe(0);
+  });
+
+  it('writes the failures it ignores to the app log', async () => {
+    const phone = await openPhone();
+    const repository = phone.ctx.state.get().repository!;
+    const broken = Object.create(repository) as typeof repository;
+    broken.pending = () => Promise.reject(new Error('disk I/O error'));
+    phone.ctx.state.set({ repository: broken, store: null });
+    const before = log.recent().length;
+    phone.ctx.state.set({ store: { id: business.storeId, name: 'Main' } });
+    const stop = startSyncTimer(phone.ctx);
+    await phone.services.manual.advance(12_000);
+    await vi.waitFor(() =>
+      expect(log.recent().slice(before)).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ where: 'sync.count', message: 'disk I/O error' }),
+          expect.objectContaining({ where: 'sync.flush', message: 'disk I/O error' }),
+        ]),
+      ),
+    );
+    stop();
   });
 });

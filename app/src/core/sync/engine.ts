@@ -8,6 +8,7 @@ import {
   type SyncStatus,
 } from '../queue/repository';
 import { sameId } from '../format';
+import { log } from '../../platform/log';
 import { failureText } from '../failure';
 import type { MovementDirection } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
@@ -48,10 +49,11 @@ export async function openQueue(ctx: WorkspaceContext): Promise<void> {
   try {
     const db = await openLocalDatabase(ctx.services);
     const repository = new MovementRepository(db, ctx.services);
-    await repository.recoverInterrupted().catch(() => 0);
+    await repository.recoverInterrupted().catch((error: unknown) => log.warn('sync.recover', error));
     ctx.state.set({ repository });
-  } catch {
+  } catch (error) {
     // The workspace carries on without a queue; local recording is refused.
+    log.warn('sync.open', error);
   } finally {
     await load(ctx);
   }
@@ -117,7 +119,9 @@ export async function syncOne(
     return { outcome: 'synced' };
   } catch (error) {
     const message = failureText(error, 'sync_failed');
-    await repository.transition(movement.movementId, 'SYNCING', 'PENDING', message).catch(() => undefined);
+    await repository
+      .transition(movement.movementId, 'SYNCING', 'PENDING', message)
+      .catch((failure: unknown) => log.warn('sync.release', failure));
     return { outcome: 'retry', message };
   }
 }
@@ -217,9 +221,9 @@ export function startSyncTimer(ctx: WorkspaceContext): () => void {
     if (handle !== null) timers.clearInterval(handle);
     handle = null;
     if (next === null) return;
-    refreshPendingCount(ctx).catch(() => undefined);
+    refreshPendingCount(ctx).catch((error: unknown) => log.warn('sync.count', error));
     handle = timers.setInterval(() => {
-      flushPending(ctx).catch(() => undefined);
+      flushPending(ctx).catch((error: unknown) => log.warn('sync.flush', error));
     }, SYNC_INTERVAL_MS);
   };
 
