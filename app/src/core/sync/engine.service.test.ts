@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openLocalDatabase, type LocalDatabase } from '../queue/database';
+import type { LocalDatabase } from '../queue/database';
 import type { LocalMovement } from '../queue/repository';
 import { log } from '../../platform/log';
 import { createFaultyFetch, uploadOf } from '../testing/faults';
 import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
 import { createTestServices, type TestServices } from '../testing/services';
-import { makeTempDir } from '../testing/temp';
+import { tempPhones } from '../testing/temp';
 import { createProduct, createWorkspace, firstBusiness, serviceStock } from '../testing/workspace';
 import type { ListReply, StockMovement } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
@@ -16,8 +16,7 @@ let service: TestService;
 let owner: Owner;
 let business: Awaited<ReturnType<typeof firstBusiness>>;
 const faults = createFaultyFetch();
-const temp = makeTempDir();
-let phones = 0;
+const phones = tempPhones();
 
 beforeAll(async () => {
   service = await startTestService();
@@ -30,7 +29,6 @@ afterEach(async () => {
 });
 afterAll(async () => {
   await service.dispose();
-  temp.remove();
 });
 
 interface Phone {
@@ -46,11 +44,11 @@ interface Phone {
 }
 
 /** A workspace with its queue open and loaded, on a phone of its own (or the given phone's files). */
-async function openPhone(dir = temp.file(`phone${++phones}`)): Promise<Phone> {
+async function openPhone(dir = phones.next()): Promise<Phone> {
   const services = createTestServices(dir, { secureStore: owner.secureStore });
-  const ctx = createWorkspace(owner.client, services);
+  const ctx = phones.track(createWorkspace(owner.client, services));
   await openQueue(ctx);
-  const db = await openLocalDatabase(services);
+  const db = await phones.open(dir);
   return {
     ctx,
     services,
@@ -322,7 +320,7 @@ describe('interrupted uploads', () => {
 
   it('a movement left SYNCING when the app stopped is queued again when the queue next opens', async () => {
     const product = await createProduct(owner.client, business.organizationId, 'Dal 1kg');
-    const dir = temp.file(`phone${++phones}`);
+    const dir = phones.next();
     const first = await openPhone(dir);
     faults.inject(uploadOf(), { kind: 'hang', reachService: true });
     void saveMovementLocalFirst(first.ctx, product, 6, 'stock_out');
