@@ -16,3 +16,4 @@ export * from './notifications';
 export * from './reminders';
 export * from './registration';
 export * from './shell';
+export * from './appShell';
