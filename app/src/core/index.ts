@@ -1,5 +1,6 @@
 export * from './types';
 export * from './format';
+export * from './decimal';
 export * from './client/types';
 export * from './client/keys';
 export * from './client/apiBase';
