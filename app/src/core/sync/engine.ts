@@ -11,6 +11,7 @@ import { sameId } from '../format';
 import type { MovementDirection } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
+import { clearSnapshot } from '../workspace/snapshot';
 
 export const SYNC_INTERVAL_MS = 12_000;
 export const FLUSH_BATCH = 100;
@@ -51,7 +52,8 @@ export async function openQueue(ctx: WorkspaceContext): Promise<void> {
     const db = await openLocalDatabase(ctx.services);
     const repository = new MovementRepository(db, ctx.services);
     await repository.recoverInterrupted().catch(() => 0);
-    ctx.state.set({ repository });
+    if (!ctx.resumed) await clearSnapshot(db).catch(() => undefined);
+    ctx.state.set({ repository, localDatabase: db });
   } catch {
     // The workspace carries on without a queue; local recording is refused.
   } finally {
@@ -224,7 +226,13 @@ export function startSyncTimer(ctx: WorkspaceContext): () => void {
     if (next === null) return;
     refreshPendingCount(ctx).catch(() => undefined);
     handle = timers.setInterval(() => {
-      flushPending(ctx).catch(() => undefined);
+      flushPending(ctx)
+        // With nothing to upload a flush never reloads; a workspace opened offline tries again itself.
+        .then(() => {
+          const { workingOffline, refreshing } = ctx.state.get();
+          if (workingOffline && !refreshing) return load(ctx);
+        })
+        .catch(() => undefined);
     }, SYNC_INTERVAL_MS);
   };
 

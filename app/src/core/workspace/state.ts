@@ -13,6 +13,7 @@ import type {
   UdhariEntry,
   WorkspaceTab,
 } from '../types';
+import type { LocalDatabase } from '../queue/database';
 import type { MovementRepository } from '../queue/repository';
 
 export interface StockConfirmation {
@@ -72,6 +73,10 @@ export interface WorkspaceState {
 
   repository: MovementRepository | null;
   pendingCount: number;
+  /** The phone's database, also holding the copy of the last full load for starts without internet. */
+  localDatabase: LocalDatabase | null;
+  /** The last load could not reach the service. */
+  workingOffline: boolean;
 
   stockAction: MovementDirection | null;
   movementType: MovementDirection;
@@ -155,6 +160,8 @@ export function initialWorkspaceState(): WorkspaceState {
 
     repository: null,
     pendingCount: 0,
+    localDatabase: null,
+    workingOffline: false,
 
     stockAction: null,
     movementType: 'stock_in',
