@@ -1,5 +1,6 @@
 export * from './types';
 export * from './format';
+export * from './failure';
 export * from './decimal';
 export * from './client/types';
 export * from './client/keys';
@@ -18,3 +19,4 @@ export * from './reminders';
 export * from './registration';
 export * from './shell';
 export * from './appShell';
+export * from './setup';
