@@ -78,12 +78,14 @@ export async function openDatabase(url: string): Promise<OpenDatabase> {
   let sqlite: SqliteBatcher | null = null;
   let checkpointer: Checkpointer | null = null;
   let channels: OpenDatabase['channels'] = null;
+  let pool: pg.Pool | null = null;
   const listeners: Listener[] = [];
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     dialect = 'postgres';
     const postgres = postgresConfig(url);
     schema = postgres.schema;
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool(postgres.config) }) });
+    pool = new pg.Pool(postgres.config);
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     // Channels are database-wide; the schema keeps side-by-side services apart.
     const name = (topic: string) =>
       `quorvane_${topic}${postgres.schema ? '_' + postgres.schema : ''}`.slice(0, 63);
@@ -119,7 +121,7 @@ export async function openDatabase(url: string): Promise<OpenDatabase> {
     await close();
     throw error;
   }
-  const movements = sqlite ? sqliteMovementWriter(sqlite) : postgresMovementWriter(db);
+  const movements = sqlite ? sqliteMovementWriter(sqlite) : postgresMovementWriter(pool!);
   return { db, dialect, sqlite, movements, channels, close };
 }
 

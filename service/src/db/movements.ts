@@ -1,5 +1,4 @@
-import { CompiledQuery, type Kysely } from 'kysely';
-import type { Database } from './schema.ts';
+import type pg from 'pg';
 import type { SqliteBatcher } from './sqlite-batch.ts';
 
 /** A stock movement as the route has checked it; quantities in ten-thousandths. */
@@ -240,7 +239,7 @@ export interface BatchOptions {
 // balance left the stored range midway): the batch is undone as a whole and its posts go one at a time.
 const RETRY_ONE_BY_ONE = new Set(['23505', '40P01', '23514', '40001']);
 
-export function postgresMovementWriter(db: Kysely<Database>, options: BatchOptions = {}): MovementWriter {
+export function postgresMovementWriter(pool: pg.Pool, options: BatchOptions = {}): MovementWriter {
   const inFlight = options.inFlight ?? 4;
   const maxBatch = options.maxBatch ?? 200;
   let queue: Pending[] = [];
@@ -269,7 +268,12 @@ export function postgresMovementWriter(db: Kysely<Database>, options: BatchOptio
       ];
       values.forEach((value, column) => columns[column]!.push(value));
     });
-    const result = await db.executeQuery<BatchRow>(CompiledQuery.raw(PG_BATCH, columns));
+    // Named, so that each connection plans the statement once and not on every batch.
+    const result = await pool.query<BatchRow>({
+      name: 'quorvane_movement_batch',
+      text: PG_BATCH,
+      values: columns,
+    });
     return result.rows;
   };
 
@@ -340,12 +344,26 @@ export function postgresMovementWriter(db: Kysely<Database>, options: BatchOptio
     );
   };
 
+  // Balance rows that a batch in flight writes. Posts for them wait for it instead of queueing on the
+  // row's lock inside PostgreSQL: a hot product is then written by one growing batch after another.
+  const busy = new Set<string>();
+  const rowOf = (m: NewMovement) => `${m.storeId}:${m.productId}`;
+
   const pump = () => {
     while (running < inFlight && queue.length > 0) {
-      const batch = queue.slice(0, maxBatch);
-      queue = queue.slice(batch.length);
+      const batch: Pending[] = [];
+      const waiting: Pending[] = [];
+      for (const item of queue) {
+        if (batch.length < maxBatch && !busy.has(rowOf(item.movement))) batch.push(item);
+        else waiting.push(item);
+      }
+      if (batch.length === 0) return;
+      queue = waiting;
+      const rows = new Set(batch.map((item) => rowOf(item.movement)));
+      for (const row of rows) busy.add(row);
       running += 1;
       void run(batch).finally(() => {
+        for (const row of rows) busy.delete(row);
         running -= 1;
         pump();
       });
