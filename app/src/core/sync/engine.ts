@@ -7,7 +7,10 @@ import {
   type MovementType,
   type SyncStatus,
 } from '../queue/repository';
+import { uploadKind } from '../corrections/kinds';
 import { sameId } from '../format';
+import { log } from '../../platform/log';
+import { failureText } from '../failure';
 import type { MovementDirection } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
@@ -23,16 +26,6 @@ export const PERMANENT_REFUSALS: readonly number[] = [400, 404, 410, 422];
 export type SyncOutcome = 'synced' | 'retry' | 'set_aside';
 export type SaveOutcome = SyncOutcome | 'not_stored';
 
-export function movementApiType(movementType: MovementType | string): MovementDirection {
-  return movementType === 'STOCK_RECEIVED' ? 'stock_in' : 'stock_out';
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return fallback;
-}
-
 function isPermanentRefusal(error: unknown): boolean {
   return (
     error instanceof ServiceError && error.status !== undefined && PERMANENT_REFUSALS.includes(error.status)
@@ -45,18 +38,30 @@ function workspaceKey(ctx: WorkspaceContext) {
   return { organizationId: Number(organization.id), storeId: Number(store.id), repository };
 }
 
-/** Opens the local queue when the workspace opens, then loads, whether or not the queue opened. */
+/**
+ * Opens the local queue when the workspace opens, then loads, whether or not the queue opened. The
+ * one connection serves the screen until `closeQueue`.
+ */
 export async function openQueue(ctx: WorkspaceContext): Promise<void> {
   try {
     const db = await openLocalDatabase(ctx.services);
     const repository = new MovementRepository(db, ctx.services);
-    await repository.recoverInterrupted().catch(() => 0);
+    await repository.recoverInterrupted().catch((error: unknown) => log.warn('sync.recover', error));
     ctx.state.set({ repository });
-  } catch {
+  } catch (error) {
     // The workspace carries on without a queue; local recording is refused.
+    log.warn('sync.open', error);
   } finally {
     await load(ctx);
   }
+}
+
+/** Ends the queue's connection when the workspace screen closes. */
+export async function closeQueue(ctx: WorkspaceContext): Promise<void> {
+  const { repository } = ctx.state.get();
+  if (!repository) return;
+  ctx.state.set({ repository: null });
+  await repository.close();
 }
 
 function setAsideNotice(ctx: WorkspaceContext, count: number, reasons: readonly string[]) {
@@ -70,21 +75,25 @@ function setAsideNotice(ctx: WorkspaceContext, count: number, reasons: readonly 
 }
 
 async function upload(ctx: WorkspaceContext, movement: LocalMovement): Promise<void> {
+  const plain = movement.movementType === 'STOCK_RECEIVED' || movement.movementType === 'SALE_STOCK_OUT';
+  const note = plain ? null : await ctx.state.get().repository?.noteOf(movement.movementId);
+  const { movement_type, ...kindFields } = uploadKind(movement);
   await ctx.client.authenticated(`organizations/${movement.organizationId}/stock-movements`, {
     method: 'POST',
     headers: { 'Idempotency-Key': movement.movementId },
     body: JSON.stringify({
       store_id: movement.storeId,
       product_id: movement.productId,
-      movement_type: movementApiType(movement.movementType),
+      movement_type,
       quantity: Math.abs(movement.quantityDelta),
-      reason: UPLOAD_REASON,
+      reason: note || UPLOAD_REASON,
+      ...kindFields,
     }),
   });
 }
 
 /** One upload attempt, telling apart a refusal for good from one worth retrying. */
-export async function syncMovement(
+export async function syncOne(
   ctx: WorkspaceContext,
   movement: LocalMovement,
 ): Promise<{ outcome: SyncOutcome; message?: string }> {
@@ -102,7 +111,7 @@ export async function syncMovement(
       await upload(ctx, movement);
     } catch (error) {
       if (!isPermanentRefusal(error)) throw error;
-      const message = messageOf(error, 'sync_failed');
+      const message = failureText(error, 'sync_failed');
       // Set aside only when this attempt still holds the movement; else it takes the failure path below.
       await repository.transition(movement.movementId, 'SYNCING', 'CONFLICT', message);
       return { outcome: 'set_aside', message };
@@ -110,14 +119,12 @@ export async function syncMovement(
     await repository.transition(movement.movementId, 'SYNCING', 'SYNCED');
     return { outcome: 'synced' };
   } catch (error) {
-    const message = messageOf(error, 'sync_failed');
-    await repository.transition(movement.movementId, 'SYNCING', 'PENDING', message).catch(() => undefined);
+    const message = failureText(error, 'sync_failed');
+    await repository
+      .transition(movement.movementId, 'SYNCING', 'PENDING', message)
+      .catch((failure: unknown) => log.warn('sync.release', failure));
     return { outcome: 'retry', message };
   }
-}
-
-export async function syncOne(ctx: WorkspaceContext, movement: LocalMovement): Promise<boolean> {
-  return (await syncMovement(ctx, movement)).outcome === 'synced';
 }
 
 export async function refreshPendingCount(ctx: WorkspaceContext): Promise<void> {
@@ -127,22 +134,54 @@ export async function refreshPendingCount(ctx: WorkspaceContext): Promise<void> 
   ctx.state.set({ pendingCount: queued.length });
 }
 
-/** Like `saveMovementLocalFirst`, telling the caller what became of the movement. */
-export async function saveMovement(
+/**
+ * Records a Stock In or a sale on this phone first, then uploads it; says what became of it:
+ * accepted by the service, kept for a later upload, refused for good, or not stored at all.
+ */
+export async function saveMovementLocalFirst(
   ctx: WorkspaceContext,
   productId: number,
   quantity: number,
   direction: MovementDirection,
 ): Promise<SaveOutcome> {
-  const key = workspaceKey(ctx);
-  if (!key) return 'not_stored';
-  const deviceId = await ensureDeviceId(ctx.services.secureStore, ctx.services.randomUUID);
   if (!Number.isFinite(quantity) || quantity === 0) throw new Error('quantity_delta_must_be_nonzero');
   // A negative quantity would move the phone's balance one way and the service's the other.
   if (quantity < 0) throw new Error('quantity_must_be_positive');
   const stockIn = direction === 'stock_in';
+  return queueMovement(ctx, {
+    productId,
+    movementType: stockIn ? 'STOCK_RECEIVED' : 'SALE_STOCK_OUT',
+    quantityDelta: stockIn ? quantity : -quantity,
+  });
+}
+
+export interface QueuedMovementInput {
+  productId: number;
+  movementType: MovementType;
+  quantityDelta: number;
+  reversesMovementId?: string | null;
+  note?: string | null;
+}
+
+/** Any kind of movement, recorded on this phone first and then uploaded like a sale. */
+export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovementInput): Promise<SaveOutcome> {
+  const key = workspaceKey(ctx);
+  if (!key) return 'not_stored';
+  const { productId } = input;
+  if (!Number.isFinite(input.quantityDelta) || input.quantityDelta === 0)
+    throw new Error('quantity_delta_must_be_nonzero');
+  const deviceId = await ensureDeviceId(ctx.services.secureStore, ctx.services.randomUUID);
+  const movementId = ctx.services.randomUUID();
+  const note = input.note?.trim();
+  // The note goes in first: a movement uploaded before its note would carry the generic reason.
+  if (note) await key.repository.setNote(movementId, note);
+  // An undo must upload after what it undoes, and the queue uploads in order of recording time.
+  const original = input.reversesMovementId ? await key.repository.find(input.reversesMovementId) : undefined;
+  const now = ctx.services.clock.now();
+  const recordedAt = original ? Math.max(now, Date.parse(original.localCreatedAt) + 1) : now;
   const movement = await key.repository.append({
-    movementId: ctx.services.randomUUID(),
+    movementId,
+    localCreatedAt: new Date(recordedAt).toISOString(),
     deviceId,
     organizationId: key.organizationId,
     storeId: key.storeId,
@@ -150,9 +189,9 @@ export async function saveMovement(
     productId,
     variantId: 0,
     sessionId: null,
-    movementType: stockIn ? 'STOCK_RECEIVED' : 'SALE_STOCK_OUT',
-    quantityDelta: stockIn ? quantity : -quantity,
-    reversesMovementId: null,
+    movementType: input.movementType,
+    quantityDelta: input.quantityDelta,
+    reversesMovementId: input.reversesMovementId ?? null,
   });
   ctx.state.set((state) => {
     const index = state.balances.findIndex((balance) => sameId(balance.product_id, productId));
@@ -163,20 +202,10 @@ export async function saveMovement(
     balances[index] = { ...entry, quantity: Number(entry.quantity) + movement.quantityDelta };
     return { balances };
   });
-  const result = await syncMovement(ctx, movement);
+  const result = await syncOne(ctx, movement);
   if (result.outcome === 'set_aside') setAsideNotice(ctx, 1, [result.message ?? 'sync_failed']);
   await refreshPendingCount(ctx);
   return result.outcome;
-}
-
-/** Records a Stock In or a sale on this phone first; true once the service has accepted it too. */
-export async function saveMovementLocalFirst(
-  ctx: WorkspaceContext,
-  productId: number,
-  quantity: number,
-  direction: MovementDirection,
-): Promise<boolean> {
-  return (await saveMovement(ctx, productId, quantity, direction)) === 'synced';
 }
 
 export async function flushPending(ctx: WorkspaceContext): Promise<void> {
@@ -186,7 +215,7 @@ export async function flushPending(ctx: WorkspaceContext): Promise<void> {
   let uploaded = 0;
   const setAside: string[] = [];
   for (const movement of batch) {
-    const result = await syncMovement(ctx, movement);
+    const result = await syncOne(ctx, movement);
     if (result.outcome === 'synced') uploaded += 1;
     else if (result.outcome === 'set_aside') setAside.push(result.message ?? 'sync_failed');
     else break;
@@ -222,9 +251,9 @@ export function startSyncTimer(ctx: WorkspaceContext): () => void {
     if (handle !== null) timers.clearInterval(handle);
     handle = null;
     if (next === null) return;
-    refreshPendingCount(ctx).catch(() => undefined);
+    refreshPendingCount(ctx).catch((error: unknown) => log.warn('sync.count', error));
     handle = timers.setInterval(() => {
-      flushPending(ctx).catch(() => undefined);
+      flushPending(ctx).catch((error: unknown) => log.warn('sync.flush', error));
     }, SYNC_INTERVAL_MS);
   };
 
