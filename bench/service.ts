@@ -1,7 +1,8 @@
 // Posts stock movements at concurrency 50 to a bare Fastify route and to the service on SQLite and on
 // PostgreSQL (one hot product; spread over 200 products; 10% of posts repeating a recent key; two
 // instances on one database), then a burst of 1,000 phones flushing 5 queued movements each at once.
-// Every figure is printed beside the bare route of the same run.
+// Every figure is printed as a ratio to the bare route, measured again just before each target so that
+// a busy machine weighs on both alike.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
@@ -97,12 +98,17 @@ function requestsFor(target: Target, load: Load) {
 interface Figures {
   name: string;
   rps: number;
+  /** The bare route's throughput measured just before. */
+  bare: number;
   p50: number;
   p99: number;
   errors: number;
 }
 
+const BARE: Load = { keys: false, repeat: 0 };
+
 async function measure(name: string, args: string[], load: Load): Promise<Figures> {
+  const bare = args[0] === 'bare' ? null : await measure('bare Fastify route', ['bare'], BARE);
   return withTarget(args, async (target) => {
     // The connections are shared out over the instances, as a reverse proxy would.
     const run = (duration: number) =>
@@ -125,6 +131,7 @@ async function measure(name: string, args: string[], load: Load): Promise<Figure
     return {
       name,
       rps: results.reduce((sum, r) => sum + r.requests.average, 0),
+      bare: bare?.rps ?? results.reduce((sum, r) => sum + r.requests.average, 0),
       p50: Math.max(...results.map((r) => r.latency.p50)),
       p99: Math.max(...results.map((r) => r.latency.p99)),
       errors: results.reduce((sum, r) => sum + r.errors + r.non2xx + r.timeouts, 0),
@@ -176,8 +183,7 @@ const REPEATS: Load = { keys: true, repeat: 0.1 };
 const databases: [string, string[]][] = [['SQLite', ['sqlite', '-']]];
 if (postgresUrl) databases.push(['PostgreSQL', ['postgres', postgresUrl]]);
 
-const bare = await measure('bare Fastify route', ['bare'], { keys: false, repeat: 0 });
-const results: Figures[] = [bare];
+const results: Figures[] = [];
 for (const [name, args] of databases) {
   results.push(await measure(`${name}, one product`, [...args, '1'], HOT));
   results.push(await measure(`${name}, 200 products`, [...args, '200'], HOT));
@@ -191,7 +197,7 @@ const bursts: Burst[] = [];
 for (const [name, args] of databases) bursts.push(await burst(name, [...args, '200']));
 
 console.log(`\nStock-movement posts, ${CONNECTIONS} connections, ${DURATION_S} s each\n`);
-console.log('target                       req/s   p50 ms  p99 ms  errors  ratio to bare');
+console.log('target                       req/s   p50 ms  p99 ms  errors  bare req/s  ratio to bare');
 for (const r of results) {
   console.log(
     [
@@ -200,7 +206,8 @@ for (const r of results) {
       String(r.p50).padStart(8),
       String(r.p99).padStart(7),
       String(r.errors).padStart(7),
-      (r.rps / bare.rps).toFixed(3).padStart(14),
+      r.bare.toFixed(0).padStart(11),
+      (r.rps / r.bare).toFixed(3).padStart(14),
     ].join(' '),
   );
 }
@@ -223,14 +230,14 @@ console.log('\nAims');
 for (const suffix of ['one product', '200 products', '10% repeated']) {
   const sqlite = byName.get(`SQLite, ${suffix}`)!;
   aim(
-    `SQLite ${suffix}: >= 0.45 of bare (${(sqlite.rps / bare.rps).toFixed(3)})`,
-    sqlite.rps >= 0.45 * bare.rps,
+    `SQLite ${suffix}: >= 0.45 of bare (${(sqlite.rps / sqlite.bare).toFixed(3)})`,
+    sqlite.rps >= 0.45 * sqlite.bare,
   );
   const postgres = byName.get(`PostgreSQL, ${suffix}`);
   if (postgres)
     aim(
-      `PostgreSQL ${suffix}: >= 0.25 of bare (${(postgres.rps / bare.rps).toFixed(3)}), p99 < 30 ms (${postgres.p99})`,
-      postgres.rps >= 0.25 * bare.rps && postgres.p99 < 30,
+      `PostgreSQL ${suffix}: >= 0.25 of bare (${(postgres.rps / postgres.bare).toFixed(3)}), p99 < 30 ms (${postgres.p99})`,
+      postgres.rps >= 0.25 * postgres.bare && postgres.p99 < 30,
     );
 }
 const one = byName.get('PostgreSQL, 1 instance');

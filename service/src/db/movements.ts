@@ -57,9 +57,12 @@ export const MAX_STORED_QUANTITY = Number.MAX_SAFE_INTEGER;
 // SQLite: the group-commit batcher already gives one transaction per turn of the event loop; each
 // movement is one item of it, on the single connection, so what it reads is what it writes over.
 
-const SQLITE_STORE = 'select id from stores where id = ? and organization_id = ?';
-const SQLITE_PRODUCT = 'select id, name from products where id = ? and organization_id = ?';
-const SQLITE_BY_KEY = 'select id from stock_movements where organization_id = ? and idempotency_key = ?';
+// Ownership of store and product, and whether the key is taken, in one step.
+const SQLITE_CHECK = `select
+  (select id from stores where id = ? and organization_id = ?) as store,
+  (select id from products where id = ? and organization_id = ?) as product,
+  (select name from products where id = ? and organization_id = ?) as product_name,
+  (select id from stock_movements where organization_id = ? and idempotency_key = ?) as taken`;
 const SQLITE_REVERSED = 'select id from stock_movements where reverses_movement_id = ?';
 // The balance row is written first, so ids follow the order in which balances changed.
 const SQLITE_ADD_TO_BALANCE = `insert into inventory_balances as b
@@ -78,11 +81,25 @@ export function sqliteMovementWriter(batcher: SqliteBatcher): MovementWriter {
   return {
     write(m) {
       return batcher.run((statement): WriteOutcome => {
-        if (!statement(SQLITE_STORE).get(m.storeId, m.organizationId)) return { kind: 'store_missing' };
-        const product = statement(SQLITE_PRODUCT).get(m.productId, m.organizationId) as
-          { name: string } | undefined;
-        if (!product) return { kind: 'product_missing' };
-        if (statement(SQLITE_BY_KEY).get(m.organizationId, m.key)) return { kind: 'existing' };
+        const org = m.organizationId;
+        const found = statement(SQLITE_CHECK).get(
+          m.storeId,
+          org,
+          m.productId,
+          org,
+          m.productId,
+          org,
+          org,
+          m.key,
+        ) as {
+          store: number | null;
+          product: number | null;
+          product_name: string | null;
+          taken: number | null;
+        };
+        if (found.store === null) return { kind: 'store_missing' };
+        if (found.product === null) return { kind: 'product_missing' };
+        if (found.taken !== null) return { kind: 'existing' };
         if (m.reversesMovementId !== null && statement(SQLITE_REVERSED).get(m.reversesMovementId))
           return { kind: 'already_reversed' };
         const balance = statement(SQLITE_ADD_TO_BALANCE).get(
@@ -109,7 +126,10 @@ export function sqliteMovementWriter(batcher: SqliteBatcher): MovementWriter {
           m.createdAt,
           m.reversesMovementId,
         ) as { id: number };
-        return { kind: 'created', movement: stored(m, inserted.id, balance.quantity, product.name) };
+        return {
+          kind: 'created',
+          movement: stored(m, inserted.id, balance.quantity, found.product_name ?? ''),
+        };
       });
     },
   };
