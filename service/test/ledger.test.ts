@@ -136,6 +136,34 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
     expect((await api.get(`${owner.org}/customers`, owner.token)).body.search_applied).toBe(false);
   });
 
+  it.each([
+    ['Éva Rao', ['éva', 'ÉVA', 'e\u0301va', 'va r']],
+    ['Ärzte Straße', ['ärzte', 'STRASSE', 'straße']],
+    ['ΣΟΦΊΑ Νίκος', ['σοφία', 'νίκοσ', 'ΝΊΚΟΣ']],
+    ['राम किराना स्टोर', ['राम', 'किराना']],
+    ['फ़ातिमा ख़ान', ['फ़ातिमा', 'ख\u093Cान']],
+    ['முருகன் ஸ்டோர்ஸ்', ['முருகன்']],
+    ['সুমন দাস', ['দাস']],
+    ['ﬁroz Ｋhan', ['firoz', 'khan']],
+  ])('finds %j by a search in any case or form of its letters', async (name, searches) => {
+    const other = await registerOwner(api);
+    for (const [i, each] of [name, 'Someone Else'].entries())
+      await api.post(`${other.org}/customers`, { name: each, phone: `900000000${i}` }, other.token);
+    await api.post(`${other.org}/suppliers`, { name }, other.token);
+    for (const search of searches) {
+      for (const table of ['customers', 'suppliers']) {
+        const reply = await api.get(
+          `${other.org}/${table}?search=${encodeURIComponent(search)}`,
+          other.token,
+        );
+        expect(
+          reply.body.items.map((c: { name: string }) => c.name),
+          `${table} ${search}`,
+        ).toEqual([name]);
+      }
+    }
+  });
+
   it('answers a search with 200 rows when more match, and lists every customer up to 1000', async () => {
     const other = await registerOwner(api);
     for (let i = 0; i < 205; i++) {
@@ -197,5 +225,152 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
     expect(
       (await api.post(`${owner.org}/purchases`, { store_id: owner.storeId, amount: 0 }, owner.token)).status,
     ).toBe(400);
+  });
+});
+
+describe.each(databases)('repeated writes with an Idempotency-Key on $name', (database) => {
+  let api: Api;
+  let owner: Owner;
+  beforeAll(async () => {
+    api = await startTestService(database);
+    owner = await registerOwner(api);
+  });
+  afterAll(() => api?.close());
+
+  const resources = () => [
+    {
+      path: 'udhari',
+      list: `udhari?store_id=${owner.storeId}`,
+      what: 'udhari entry',
+      body: {
+        store_id: owner.storeId,
+        customer_name: 'Éva',
+        customer_phone: '98',
+        amount: 50,
+        entry_type: 'credit',
+      },
+      other: {
+        store_id: owner.storeId,
+        customer_name: 'Éva',
+        customer_phone: '98',
+        amount: 60,
+        entry_type: 'credit',
+      },
+    },
+    {
+      path: 'purchases',
+      list: `purchases?store_id=${owner.storeId}`,
+      what: 'purchase',
+      body: { store_id: owner.storeId, amount: 100, paid_amount: 40, bill_number: 'B1' },
+      other: { store_id: owner.storeId, amount: 100, paid_amount: 40, bill_number: 'B2' },
+    },
+    {
+      path: 'suppliers',
+      list: 'suppliers',
+      what: 'supplier',
+      body: { name: 'Lakshmi', phone: '9888877777' },
+      other: { name: 'Lakshmi', phone: '9888877778' },
+    },
+    {
+      path: 'customers',
+      list: 'customers',
+      what: 'customer',
+      body: { name: 'Ravi' },
+      other: { name: 'Ravi K' },
+    },
+  ];
+  const count = async (list: string) =>
+    (await api.get(`${owner.org}/${list}`, owner.token)).body.items.length;
+  const post = (path: string, body: unknown, key?: string) =>
+    api.post(`${owner.org}/${path}`, body, owner.token, key ? { 'idempotency-key': key } : undefined);
+
+  it.each(['udhari', 'purchases', 'suppliers', 'customers'])(
+    '%s: a repeat answers the first success, another body is refused, concurrent repeats apply once',
+    async (path) => {
+      const { list, what, body, other } = resources().find((r) => r.path === path)!;
+      const before = await count(list);
+      const key = `key-${path}-1`;
+      const first = await post(path, body, key);
+      expect(first.status).toBe(201);
+      const again = await post(path, body, key);
+      expect(again).toMatchObject({ status: 201, body: first.body });
+      expect(again.headers.get('idempotent-replayed')).toBe('true');
+      expect(await post(path, other, key)).toMatchObject({
+        status: 422,
+        body: { message: `This Idempotency-Key was already used for a different ${what}.` },
+      });
+      expect(await count(list)).toBe(before + 1);
+
+      const together = await Promise.all(Array.from({ length: 6 }, () => post(path, body, `key-${path}-2`)));
+      expect(together.map((r) => r.status)).toEqual(Array(6).fill(201));
+      expect(new Set(together.map((r) => r.body.id)).size).toBe(1);
+      expect(await count(list)).toBe(before + 2);
+
+      // Without the header every post writes, as before.
+      await post(path, body);
+      await post(path, body);
+      expect(await count(list)).toBe(before + 4);
+    },
+  );
+
+  it('keeps no key for a refused write, keys each business apart and refuses a malformed key', async () => {
+    const refused = await post(
+      'udhari',
+      { store_id: owner.storeId, customer_name: 'X', amount: 0, entry_type: 'credit' },
+      'k-refused',
+    );
+    expect(refused.status).toBe(400);
+    const retried = await post(
+      'udhari',
+      { store_id: owner.storeId, customer_name: 'X', amount: 5, entry_type: 'credit' },
+      'k-refused',
+    );
+    expect(retried.status).toBe(201);
+
+    const other = await registerOwner(api);
+    const theirs = await api.post(`${other.org}/customers`, { name: 'Ravi' }, other.token, {
+      'idempotency-key': 'key-customers-1',
+    });
+    expect(theirs.status).toBe(201);
+    expect(theirs.headers.get('idempotent-replayed')).toBeNull();
+
+    for (const key of [' ', 'x'.repeat(201), 'two words'])
+      expect(await post('customers', { name: 'Ravi' }, key)).toMatchObject({
+        status: 400,
+        body: { message: 'The Idempotency-Key header is not valid.' },
+      });
+  });
+
+  it('answers a repeated credit with the balance it first reported', async () => {
+    const first = await post(
+      'udhari',
+      {
+        store_id: owner.storeId,
+        customer_name: 'Mala',
+        customer_phone: '9',
+        amount: 10,
+        entry_type: 'credit',
+      },
+      'k-bal',
+    );
+    await post('udhari', {
+      store_id: owner.storeId,
+      customer_id: first.body.customer_id,
+      amount: 5,
+      entry_type: 'credit',
+    });
+    const again = await post(
+      'udhari',
+      {
+        store_id: owner.storeId,
+        customer_name: 'Mala',
+        customer_phone: '9',
+        amount: 10,
+        entry_type: 'credit',
+      },
+      'k-bal',
+    );
+    expect(again.body).toEqual(first.body);
+    expect(again.body.customer_balance).toBe(10);
   });
 });

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createProduct,
@@ -182,7 +183,9 @@ describe.each(databases)('stock on $name', (database) => {
     const product = await createProduct(api, owner);
     const reply = await post(movement(owner, product.id, 1, 'STOCK_RECEIVED'), 'bad-type');
     expect(reply.status).toBe(400);
-    expect(reply.body.message).toBe('Check the movement type: it must be one of stock_in, stock_out.');
+    expect(reply.body.message).toBe(
+      'Check the movement type: it must be one of stock_in, stock_out, damaged, lost, return, stock_count_adjustment, reversal.',
+    );
   });
 });
 
@@ -252,5 +255,69 @@ describe.each(databases)('products and barcodes on $name', (database) => {
     expect(
       (await api.post(`${other.org}/products`, { name: 'Ghee', barcode: 'G-1' }, other.token)).status,
     ).toBe(201);
+  });
+
+  // fetch folds dot segments itself, so these go out through node:http, exactly as written.
+  const rawGet = (path: string) =>
+    new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
+      const url = new URL(api.service.apiBase);
+      const sent = httpRequest(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname + path,
+          headers: { authorization: `Bearer ${owner.token}` },
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => resolve({ status: response.statusCode!, body: JSON.parse(text) }));
+        },
+      );
+      sent.on('error', reject);
+      sent.end();
+    });
+
+  it('stores codes up to 512 characters and looks up "." and ".." as themselves, never another path', async () => {
+    const long = 'Q'.repeat(512);
+    const dot = await createProduct(api, owner, { name: 'Dot', barcode: '.' });
+    const dots = await createProduct(api, owner, { name: 'Dots', barcode: '..' });
+    const qr = await createProduct(api, owner, { name: 'Label', barcode: long });
+    const tooLong = await api.post(`${owner.org}/products`, { name: 'X', barcode: long + 'Q' }, owner.token);
+    expect(tooLong).toMatchObject({
+      status: 400,
+      body: { message: 'Check the barcode: it can be at most 512 characters.' },
+    });
+    const linked = await api.post(
+      `${owner.org}/products/${dot.id}/barcodes`,
+      { barcode: 'R'.repeat(512) },
+      owner.token,
+    );
+    expect(linked.status).toBe(201);
+
+    const cases: [string, number][] = [
+      ['.', dot.id],
+      ['%2E', dot.id],
+      ['%2e', dot.id],
+      ['..', dots.id],
+      ['%2E%2E', dots.id],
+      ['.%2e', dots.id],
+      [long, qr.id],
+    ];
+    for (const [segment, id] of cases) {
+      const inPath = await rawGet(`${owner.org}/products/barcode/${segment}`);
+      expect(inPath.body.id, segment).toBe(id);
+      const code = decodeURIComponent(segment);
+      const inQuery = await api.get(
+        `${owner.org}/products/barcode?code=${encodeURIComponent(code)}`,
+        owner.token,
+      );
+      expect(inQuery.body.id, segment).toBe(id);
+    }
+    expect(await api.get(`${owner.org}/products/barcode?code=nothing`, owner.token)).toMatchObject({
+      status: 404,
+      body: { message: 'Product not found.' },
+    });
+    expect((await api.get(`${owner.org}/products/barcode/`, owner.token)).status).toBe(400);
   });
 });

@@ -1,11 +1,12 @@
 import type { Kysely, CreateTableBuilder } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import { BUSINESS_CATEGORIES } from './categories.ts';
+import { searchKey } from './search.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
 // Migrations live in code so that one start works the same on both databases; never edit a shipped one.
-function migrations(dialect: DialectName): Record<string, Migration> {
+export function migrations(dialect: DialectName): Record<string, Migration> {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   type Db = Kysely<any>;
   const withId = <T extends string>(table: CreateTableBuilder<T, never>) =>
@@ -206,6 +207,76 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db
           .insertInto('business_categories')
           .values(BUSINESS_CATEGORIES.map((category, position) => ({ ...category, position })))
+          .execute();
+      },
+    },
+    '0002_idempotent_requests_and_search_keys': {
+      async up(db: Db) {
+        // The first successful answer to a keyed write, so that a retry gets it again instead of a second row.
+        await db.schema
+          .createTable('idempotent_requests')
+          .addColumn('organization_id', 'integer', (c) => c.notNull().references('organizations.id'))
+          .addColumn('scope', 'text', (c) => c.notNull())
+          .addColumn('idempotency_key', 'text', (c) => c.notNull())
+          .addColumn('request_hash', 'text', (c) => c.notNull())
+          .addColumn('reply', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('idempotent_requests_pk', ['organization_id', 'scope', 'idempotency_key'])
+          .execute();
+
+        // Names are searched by a folded copy: SQLite's lower() folds only ASCII, PostgreSQL's follows the
+        // database's locale, and neither normalises, so both would miss names that differ only so.
+        const fill = async (trx: Db) => {
+          for (const table of ['customers', 'suppliers']) {
+            let after = 0;
+            for (;;) {
+              const rows: { id: number; name: string }[] = await trx
+                .selectFrom(table)
+                .select(['id', 'name'])
+                .where('id', '>', after)
+                .orderBy('id')
+                .limit(1000)
+                .execute();
+              if (rows.length === 0) break;
+              for (const row of rows)
+                await trx
+                  .updateTable(table)
+                  .set({ search_key: searchKey(row.name) })
+                  .where('id', '=', row.id)
+                  .execute();
+              after = Number(rows.at(-1)!.id);
+            }
+          }
+        };
+        for (const table of ['customers', 'suppliers']) {
+          await db.schema
+            .alterTable(table)
+            .addColumn('search_key', 'text', (c) => c.notNull().defaultTo(''))
+            .execute();
+        }
+        if (db.isTransaction) await fill(db);
+        else await db.transaction().execute(fill);
+        for (const table of ['customers', 'suppliers']) {
+          await db.schema
+            .createIndex(`${table}_organization_search`)
+            .on(table)
+            .columns(['organization_id', 'search_key'])
+            .execute();
+        }
+      },
+    },
+    '0003_movement_reversals': {
+      async up(db: Db) {
+        await db.schema
+          .alterTable('stock_movements')
+          .addColumn('reverses_movement_id', 'integer', (c) => c.references('stock_movements.id'))
+          .execute();
+        // One reversal per movement, even when two arrive at once under different keys.
+        await db.schema
+          .createIndex('stock_movements_reverses')
+          .unique()
+          .on('stock_movements')
+          .column('reverses_movement_id')
           .execute();
       },
     },

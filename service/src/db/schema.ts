@@ -72,11 +72,14 @@ export interface Database {
     reason: string | null;
     movement_date: string;
     created_at: number;
+    reverses_movement_id: number | null;
   };
   customers: {
     id: Generated<number>;
     organization_id: number;
     name: string;
+    /** The name folded for search; see searchKey. */
+    search_key: string;
     phone: string | null;
     phone_digits: string;
     created_at: number;
@@ -85,6 +88,8 @@ export interface Database {
     id: Generated<number>;
     organization_id: number;
     name: string;
+    /** The name folded for search; see searchKey. */
+    search_key: string;
     phone: string | null;
     phone_digits: string;
     created_at: number;
@@ -115,6 +120,15 @@ export interface Database {
     purchase_date: string;
     due_date: string | null;
     note: string | null;
+    created_at: number;
+  };
+  idempotent_requests: {
+    organization_id: number;
+    scope: string;
+    idempotency_key: string;
+    request_hash: string;
+    /** The first successful reply, as JSON. */
+    reply: string;
     created_at: number;
   };
   email_codes: { email: string; code_hash: string; expires_at: number; attempts: number; created_at: number };

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { Context } from '../context.ts';
 import type { Database } from '../db/schema.ts';
-import { containsText } from '../db/search.ts';
+import { containsKey, containsText, searchKey } from '../db/search.ts';
 import { MONEY_SCALE, fromScaled, type Decimal } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
 import { isCalendarDate, localDate } from '../time.ts';
@@ -23,6 +23,7 @@ import {
 } from '../schemas.ts';
 import { requireMember, requireUser } from './access.ts';
 import { moneyOf } from './amounts.ts';
+import { writeOnce } from './idempotency.ts';
 import { digitsOf, optionalText, requiredName } from './rules.ts';
 
 const ENTRY_TYPES = ['credit', 'payment'] as const;
@@ -61,14 +62,14 @@ function partyRoutes(app: FastifyInstance, ctx: Context, table: 'customers' | 's
         const digits = digitsOf(search);
         query = query.where((eb) =>
           eb.or([
-            containsText('name', search),
+            containsKey('search_key', search),
             containsText('phone', search),
             ...(digits.length >= 3 ? [containsText('phone_digits', digits)] : []),
           ]),
         );
       }
       const items = await query
-        .orderBy(sql`lower(name)`)
+        .orderBy('search_key')
         .orderBy('id')
         .limit(limit)
         .offset((pageNumber(request.query.page) - 1) * limit)
@@ -89,17 +90,23 @@ function partyRoutes(app: FastifyInstance, ctx: Context, table: 'customers' | 's
     async (request, reply) => {
       const name = requiredName(request.body.name, 'Enter the name.');
       const phone = optionalText(request.body.phone);
-      const created = await ctx.db
-        .insertInto(table)
-        .values({
-          organization_id: request.organization.id,
-          name,
-          phone,
-          phone_digits: digitsOf(phone ?? ''),
-          created_at: ctx.now(),
-        })
-        .returning(['id', 'name', 'phone'])
-        .executeTakeFirstOrThrow();
+      const created = await writeOnce(ctx, request, reply, table, {
+        what: table === 'customers' ? 'customer' : 'supplier',
+        fingerprint: [name, phone],
+        write: (trx) =>
+          trx
+            .insertInto(table)
+            .values({
+              organization_id: request.organization.id,
+              name,
+              search_key: searchKey(name),
+              phone,
+              phone_digits: digitsOf(phone ?? ''),
+              created_at: ctx.now(),
+            })
+            .returning(['id', 'name', 'phone'])
+            .executeTakeFirstOrThrow(),
+      });
       return reply.code(201).send(created);
     },
   );
@@ -272,7 +279,17 @@ export function ledgerRoutes(app: FastifyInstance, ctx: Context): void {
           throw new HttpError(400, 'Choose an existing customer to record a payment.');
         newCustomer = { name, phone: optionalText(body.customer_phone) };
       }
-      const id = await ctx.db.transaction().execute(async (trx) => {
+      const storeId = toId(body.store_id);
+      const note = optionalText(body.note);
+      const fingerprint = [
+        storeId,
+        newCustomer ?? toId(body.customer_id!),
+        body.entry_type,
+        amount,
+        dueDate,
+        note,
+      ];
+      const write = async (trx: Kysely<Database>) => {
         const customerId =
           newCustomer === null
             ? toId(body.customer_id!)
@@ -282,6 +299,7 @@ export function ledgerRoutes(app: FastifyInstance, ctx: Context): void {
                   .values({
                     organization_id: organization.id,
                     name: newCustomer.name,
+                    search_key: searchKey(newCustomer.name),
                     phone: newCustomer.phone,
                     phone_digits: digitsOf(newCustomer.phone ?? ''),
                     created_at: now,
@@ -293,22 +311,29 @@ export function ledgerRoutes(app: FastifyInstance, ctx: Context): void {
           .insertInto('udhari_entries')
           .values({
             organization_id: organization.id,
-            store_id: toId(body.store_id),
+            store_id: storeId,
             customer_id: customerId,
             user_id: request.auth.userId,
             entry_type: body.entry_type,
             amount,
             due_date: dueDate,
-            note: optionalText(body.note),
+            note,
             entry_date: localDate(now, organization.timezone),
             created_at: now,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        return entry.id;
+        const row = await udhariQuery(trx, organization.id)
+          .where('e.id', '=', entry.id)
+          .executeTakeFirstOrThrow();
+        return toUdhari(row);
+      };
+      const created = await writeOnce(ctx, request, reply, 'udhari', {
+        what: 'udhari entry',
+        fingerprint,
+        write,
       });
-      const row = await udhariQuery(ctx.db, organization.id).where('e.id', '=', id).executeTakeFirstOrThrow();
-      return reply.code(201).send(toUdhari(row));
+      return reply.code(201).send(created);
     },
   );
 
@@ -357,30 +382,40 @@ export function ledgerRoutes(app: FastifyInstance, ctx: Context): void {
       const amount = moneyOf(body.amount, 'Purchase amount');
       const paid = moneyOf(body.paid_amount ?? 0, 'Amount paid', true);
       const now = ctx.now();
-      const inserted = await ctx.db
-        .insertInto('purchases')
-        .values({
-          organization_id: organization.id,
-          store_id: toId(body.store_id),
-          supplier_id: body.supplier_id === undefined ? null : toId(body.supplier_id),
-          user_id: request.auth.userId,
-          amount,
-          paid_amount: paid,
-          // Paying more than the bill leaves nothing outstanding; the overpayment is kept in paid_amount.
-          outstanding_amount: Math.max(amount - paid, 0),
-          bill_number: body.bill_number?.trim() ? body.bill_number : null,
-          purchase_date:
-            optionalDate(body.purchase_date, 'the purchase date') ?? localDate(now, organization.timezone),
-          due_date: optionalDate(body.due_date, 'the due date'),
-          note: optionalText(body.note),
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const row = await purchaseQuery(ctx.db, organization.id)
-        .where('p.id', '=', inserted.id)
-        .executeTakeFirstOrThrow();
-      return reply.code(201).send(toPurchase(row));
+      const values = {
+        store_id: toId(body.store_id),
+        supplier_id: body.supplier_id === undefined ? null : toId(body.supplier_id),
+        amount,
+        paid_amount: paid,
+        bill_number: body.bill_number?.trim() ? body.bill_number : null,
+        purchase_date: optionalDate(body.purchase_date, 'the purchase date'),
+        due_date: optionalDate(body.due_date, 'the due date'),
+        note: optionalText(body.note),
+      };
+      const created = await writeOnce(ctx, request, reply, 'purchases', {
+        what: 'purchase',
+        fingerprint: Object.values(values),
+        async write(trx) {
+          const inserted = await trx
+            .insertInto('purchases')
+            .values({
+              ...values,
+              organization_id: organization.id,
+              user_id: request.auth.userId,
+              // Paying more than the bill leaves nothing outstanding; the overpayment is kept in paid_amount.
+              outstanding_amount: Math.max(amount - paid, 0),
+              purchase_date: values.purchase_date ?? localDate(now, organization.timezone),
+              created_at: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          const row = await purchaseQuery(trx, organization.id)
+            .where('p.id', '=', inserted.id)
+            .executeTakeFirstOrThrow();
+          return toPurchase(row);
+        },
+      });
+      return reply.code(201).send(created);
     },
   );
 }

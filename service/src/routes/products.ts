@@ -105,7 +105,9 @@ async function refuseTakenBarcode(
   return holder !== undefined;
 }
 
-const barcodeText = { type: 'string', minLength: 1, maxLength: 128 } as const;
+// Long enough for the QR codes that shops print on their own labels.
+export const BARCODE_MAX_LENGTH = 512;
+const barcodeText = { type: 'string', minLength: 1, maxLength: BARCODE_MAX_LENGTH } as const;
 // A lookup takes any scanned text: one longer than a stored barcode is simply carried by no product.
 const scannedText = { type: 'string', minLength: 1, maxLength: 8 * 1024 } as const;
 
@@ -166,7 +168,7 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
           {
             name: text(200),
             sku: { type: ['string', 'null'], maxLength: 64 },
-            barcode: { type: ['string', 'null'], maxLength: 128 },
+            barcode: { type: ['string', 'null'], maxLength: BARCODE_MAX_LENGTH },
             barcode_type: text(32),
             unit: text(32),
             minimum_stock: decimalValue,
@@ -227,6 +229,18 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
+  const byBarcode = async (organizationId: number, code: string) => {
+    const found = await ctx.db
+      .selectFrom('product_barcodes')
+      .select('product_id')
+      .where('organization_id', '=', organizationId)
+      .where('barcode', '=', code)
+      .executeTakeFirst();
+    if (!found) throw new HttpError(404, 'Product not found.');
+    return loadProduct(ctx.db, organizationId, found.product_id);
+  };
+
+  // The router takes a "." or ".." segment, also percent-encoded, as the code itself.
   app.get<{ Params: OrgParams & { code: string } }>(
     '/organizations/:organizationId/products/barcode/:code',
     {
@@ -239,16 +253,18 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
         },
       },
     },
-    async (request) => {
-      const found = await ctx.db
-        .selectFrom('product_barcodes')
-        .select('product_id')
-        .where('organization_id', '=', request.organization.id)
-        .where('barcode', '=', request.params.code)
-        .executeTakeFirst();
-      if (!found) throw new HttpError(404, 'Product not found.');
-      return loadProduct(ctx.db, request.organization.id, found.product_id);
+    async (request) => byBarcode(request.organization.id, request.params.code),
+  );
+
+  // Clients' URL parsers fold a "." or ".." path segment before it is sent, so any code can also go
+  // in the query, where nothing folds it.
+  app.get<{ Params: OrgParams; Querystring: { code: string } }>(
+    '/organizations/:organizationId/products/barcode',
+    {
+      ...member,
+      schema: { params: orgParams, querystring: object({ code: scannedText }, ['code']) },
     },
+    async (request) => byBarcode(request.organization.id, request.query.code),
   );
 
   app.post<{ Params: OrgParams & { productId: string }; Body: { barcode: string; barcode_type?: string } }>(

@@ -24,20 +24,56 @@ import { requireMember, requireUser } from './access.ts';
 import { quantityOf } from './amounts.ts';
 import { optionalText } from './rules.ts';
 
-const MOVEMENT_TYPES = ['stock_in', 'stock_out'] as const;
+const MOVEMENT_TYPES = [
+  'stock_in',
+  'stock_out',
+  'damaged',
+  'lost',
+  'return',
+  'stock_count_adjustment',
+  'reversal',
+] as const;
+type MovementType = (typeof MOVEMENT_TYPES)[number];
+const DIRECTIONS = ['stock_in', 'stock_out'] as const;
+
+// Which way each kind moves the stock; a count goes the way its body says, a reversal against its original.
+const SIGN: Record<MovementType, 1 | -1 | null> = {
+  stock_in: 1,
+  return: 1,
+  stock_out: -1,
+  damaged: -1,
+  lost: -1,
+  stock_count_adjustment: null,
+  reversal: null,
+};
 
 interface MovementBody {
   store_id: IdValue;
   product_id: IdValue;
-  movement_type: (typeof MOVEMENT_TYPES)[number];
+  movement_type: MovementType;
   quantity: Decimal;
   reason?: string | null;
+  direction?: (typeof DIRECTIONS)[number];
+  reverses_movement_uuid?: string;
+  reverses_idempotency_key?: string;
 }
 
 function movementQuery(db: Kysely<Database>) {
   return db
     .selectFrom('stock_movements')
     .innerJoin('products', 'products.id', 'stock_movements.product_id')
+    .leftJoin('stock_movements as original', 'original.id', 'stock_movements.reverses_movement_id')
+    .select((eb) => [
+      'original.movement_uuid as reverses_movement_uuid',
+      eb
+        .exists(
+          eb
+            .selectFrom('stock_movements as reversal')
+            .select('reversal.id')
+            .whereRef('reversal.reverses_movement_id', '=', 'stock_movements.id'),
+        )
+        .as('reversed'),
+    ])
     .select([
       'stock_movements.id',
       'stock_movements.movement_uuid',
@@ -69,6 +105,8 @@ function toMovement(row: MovementRow) {
     quantity_after: fromScaled(row.quantity_after, QUANTITY_SCALE),
     movement_date: row.movement_date,
     reason: row.reason,
+    reverses_movement_uuid: row.reverses_movement_uuid ?? null,
+    reversed: Boolean(row.reversed),
   };
 }
 
@@ -85,7 +123,7 @@ const CREATED_COLUMNS = [
   'request_hash',
 ] as const;
 
-type CreatedRow = Omit<MovementRow, 'product_name'>;
+type CreatedRow = Omit<MovementRow, 'product_name' | 'reverses_movement_uuid' | 'reversed'>;
 
 // The hot path on SQLite skips query building: the same statements as the Kysely ones below, prepared
 // once. The balance row is written first, so ids follow the order in which balances changed.
@@ -96,10 +134,12 @@ const SQLITE_ADD_TO_BALANCE = `insert into inventory_balances
   returning quantity`;
 const SQLITE_INSERT_MOVEMENT = `insert into stock_movements
   (organization_id, store_id, product_id, user_id, movement_uuid, idempotency_key, request_hash,
-   movement_type, quantity_delta, quantity_after, reason, movement_date, created_at)
-  values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+   movement_type, quantity_delta, quantity_after, reason, movement_date, created_at, reverses_movement_id)
+  values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   on conflict (organization_id, idempotency_key) do nothing
   returning ${CREATED_COLUMNS.join(', ')}`;
+
+const ALREADY_REVERSED = 'This movement was already reversed.';
 
 /** Thrown inside the transaction when another request already holds the key, to undo the balance change. */
 class KeyTaken extends Error {}
@@ -169,6 +209,9 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
             movement_type: { type: 'string', enum: MOVEMENT_TYPES },
             quantity: decimalValue,
             reason: { type: ['string', 'null'], maxLength: 500 },
+            direction: { type: 'string', enum: DIRECTIONS },
+            reverses_movement_uuid: { type: 'string', minLength: 1, maxLength: 64 },
+            reverses_idempotency_key: { type: 'string', minLength: 1, maxLength: 200 },
           },
           ['store_id', 'product_id', 'movement_type', 'quantity'],
         ),
@@ -182,20 +225,76 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
         throw new HttpError(400, 'The Idempotency-Key header is not valid.');
       const body = request.body;
       const organization = request.organization;
-      const storeId = toId(body.store_id);
-      const productId = toId(body.product_id);
-      const quantity = quantityOf(body.quantity);
-      const delta = body.movement_type === 'stock_in' ? quantity : -quantity;
-      const reason = optionalText(body.reason);
-      const requestHash = createHash('sha256')
-        .update(JSON.stringify([storeId, productId, body.movement_type, quantity, reason]))
-        .digest('base64url');
-
       const byKey = () =>
         movementQuery(ctx.db)
           .where('stock_movements.organization_id', '=', organization.id)
           .where('stock_movements.idempotency_key', '=', key)
           .executeTakeFirst();
+      const storeId = toId(body.store_id);
+      const productId = toId(body.product_id);
+      const quantity = quantityOf(body.quantity);
+      const reason = optionalText(body.reason);
+      const type = body.movement_type;
+      if (type === 'stock_count_adjustment' ? !body.direction : body.direction !== undefined)
+        throw new HttpError(400, 'A direction is given for a stock count adjustment, and only for one.');
+      const reversalRef = body.reverses_movement_uuid ?? body.reverses_idempotency_key;
+      const refCount =
+        Number(body.reverses_movement_uuid !== undefined) +
+        Number(body.reverses_idempotency_key !== undefined);
+      if (type === 'reversal' ? refCount !== 1 : refCount !== 0)
+        throw new HttpError(400, 'A reversal names the one movement it reverses, and only a reversal does.');
+      const sign = SIGN[type] ?? (body.direction === 'stock_out' ? -1 : 1);
+      let delta = sign * quantity;
+      let original: { id: number; movement_uuid: string } | undefined;
+      if (type === 'reversal') {
+        const target = await ctx.db
+          .selectFrom('stock_movements')
+          .select(['id', 'movement_uuid', 'store_id', 'product_id', 'movement_type', 'quantity_delta'])
+          .select((eb) =>
+            eb
+              .exists(
+                eb
+                  .selectFrom('stock_movements as reversal')
+                  .select('reversal.id')
+                  .whereRef('reversal.reverses_movement_id', '=', 'stock_movements.id'),
+              )
+              .as('reversed'),
+          )
+          .where('organization_id', '=', organization.id)
+          .where(
+            body.reverses_movement_uuid !== undefined ? 'movement_uuid' : 'idempotency_key',
+            '=',
+            reversalRef!,
+          )
+          .executeTakeFirst();
+        if (!target) throw new HttpError(422, 'The movement to reverse was not found in this business.');
+        if (Number(target.store_id) !== storeId)
+          throw new HttpError(422, 'A movement can only be reversed in the store that recorded it.');
+        if (Number(target.product_id) !== productId)
+          throw new HttpError(422, "The reversal's product is not the product of the movement it reverses.");
+        if (target.movement_type === 'reversal')
+          throw new HttpError(422, 'A reversal cannot itself be reversed.');
+        if (Math.abs(Number(target.quantity_delta)) !== quantity)
+          throw new HttpError(
+            422,
+            "The reversal's quantity is not the quantity of the movement it reverses.",
+          );
+        delta = -Number(target.quantity_delta);
+        original = { id: Number(target.id), movement_uuid: target.movement_uuid };
+        // A repeat of this very reversal is answered below from its key, not refused here.
+        if (target.reversed && !(await byKey())) throw new HttpError(422, ALREADY_REVERSED);
+      }
+      const requestHash = createHash('sha256')
+        .update(
+          JSON.stringify(
+            // Today's two kinds keep their hash, so keys stored before the other kinds still replay.
+            type === 'stock_in' || type === 'stock_out'
+              ? [storeId, productId, type, quantity, reason]
+              : [storeId, productId, type, quantity, reason, body.direction ?? null, original?.id ?? null],
+          ),
+        )
+        .digest('base64url');
+
       const answerRepeat = (row: MovementRow) => {
         if (row.request_hash !== requestHash) {
           throw new HttpError(422, 'This Idempotency-Key was already used for a different stock movement.');
@@ -212,9 +311,10 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
         movement_uuid: randomUUID(),
         idempotency_key: key,
         request_hash: requestHash,
-        movement_type: body.movement_type,
+        movement_type: type,
         quantity_delta: delta,
         reason,
+        reverses_movement_id: original?.id ?? null,
         movement_date: localDateTime(now, organization.timezone),
         created_at: now,
       };
@@ -242,6 +342,7 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
                 movement.reason,
                 movement.movement_date,
                 movement.created_at,
+                movement.reverses_movement_id,
               ) as CreatedRow | undefined;
               if (!inserted) throw new KeyTaken();
               return inserted;
@@ -275,14 +376,21 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
               if (!inserted) throw new KeyTaken();
               return inserted;
             });
-        return reply
-          .code(201)
-          .send(toMovement({ ...created, product_name: request.owned.product_id?.name ?? '' }));
+        return reply.code(201).send(
+          toMovement({
+            ...created,
+            product_name: request.owned.product_id?.name ?? '',
+            reverses_movement_uuid: original?.movement_uuid ?? null,
+            reversed: false,
+          }),
+        );
       } catch (error) {
         if (!(error instanceof KeyTaken) && !isUniqueViolation(error)) throw error;
         const winner = await byKey();
-        if (!winner) throw error;
-        return answerRepeat(winner);
+        if (winner) return answerRepeat(winner);
+        // Another reversal of the same movement won the race under its own key.
+        if (original && isUniqueViolation(error)) throw new HttpError(422, ALREADY_REVERSED);
+        throw error;
       }
     },
   );

@@ -1,0 +1,89 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { Kysely, PostgresDialect } from 'kysely';
+import { Migrator } from 'kysely/migration';
+import pg from 'pg';
+import { openDatabase } from '../src/db/database.ts';
+import { migrations } from '../src/db/migrations.ts';
+import { openSqlite } from '../src/db/sqlite-driver.ts';
+import { databases } from './helpers.ts';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function rawConnection(url: string, name: string): { db: Kysely<any>; stop(): Promise<void> } {
+  if (name === 'sqlite') {
+    const opened = openSqlite(url.slice('sqlite:'.length));
+    return { db: new Kysely({ dialect: opened.dialect }), stop: async () => opened.checkpointer?.stop() };
+  }
+  const parsed = new URL(url);
+  const schema = parsed.searchParams.get('schema')!;
+  parsed.searchParams.delete('schema');
+  const pool = new pg.Pool({ connectionString: parsed.toString(), options: `-c search_path=${schema}` });
+  return { db: new Kysely({ dialect: new PostgresDialect({ pool }) }), stop: async () => {} };
+}
+
+describe.each(databases)('upgrading an existing database on $name', (database) => {
+  const drops: (() => Promise<void>)[] = [];
+  afterAll(async () => {
+    for (const drop of drops) await drop();
+  });
+
+  it('fills the search key of the customers and suppliers it already holds', async () => {
+    const { url, drop } = await database.create();
+    drops.push(drop);
+    const dialect = database.name === 'sqlite' ? 'sqlite' : 'postgres';
+    const { db: old, stop } = rawConnection(url, database.name);
+    const first = migrations(dialect)['0001_initial']!;
+    const result = await new Migrator({
+      db: old,
+      provider: { getMigrations: async () => ({ '0001_initial': first }) },
+    }).migrateToLatest();
+    expect(result.error).toBeUndefined();
+    const user = await old
+      .insertInto('users')
+      .values({
+        email: 'a@b.in',
+        owner_name: 'A',
+        mobile: '1',
+        mobile_key: '1',
+        password_hash: 'x',
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const org = await old
+      .insertInto('organizations')
+      .values({
+        name: 'Shop',
+        business_category_other: '',
+        country_code: 'IN',
+        currency_code: 'INR',
+        timezone: 'Asia/Kolkata',
+        created_by: user.id,
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const names = ['Éva Rao', 'राम', ...Array.from({ length: 1500 }, (_, i) => `Ünal ${i}`)];
+    for (const table of ['customers', 'suppliers'])
+      await old
+        .insertInto(table)
+        .values(names.map((name) => ({ organization_id: org.id, name, phone_digits: '', created_at: 0 })))
+        .execute();
+    await stop();
+    await old.destroy();
+
+    const upgraded = await openDatabase(url);
+    try {
+      for (const table of ['customers', 'suppliers'] as const) {
+        const rows = await upgraded.db
+          .selectFrom(table)
+          .select(['name', 'search_key'])
+          .orderBy('id')
+          .execute();
+        expect(rows.slice(0, 2).map((row) => row.search_key)).toEqual(['éva rao', 'राम']);
+        expect(rows.at(-1)).toEqual({ name: 'Ünal 1499', search_key: 'ünal 1499' });
+      }
+    } finally {
+      await upgraded.close();
+    }
+  });
+});
