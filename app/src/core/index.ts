@@ -17,3 +17,4 @@ export * from './notifications';
 export * from './reminders';
 export * from './registration';
 export * from './shell';
+export * from './credit';
