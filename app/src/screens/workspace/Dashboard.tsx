@@ -8,11 +8,13 @@ import {
   scheduleMorningBrief,
   send,
 } from '../../core/notifications';
+import { watchCustomerSearch } from '../../core/credit';
 import { openQueue, startSyncTimer } from '../../core/sync/engine';
 import type { WorkspaceContext } from '../../core/workspace/context';
 import { load } from '../../core/workspace/load';
 import { createWorkspaceStore } from '../../core/workspace/state';
 import { useServices } from '../ServicesContext';
+import { PurchaseDialog, UdhariDialog } from '../credit';
 import { WorkspaceSetup } from '../setup/WorkspaceSetup';
 import { AccountTab } from './AccountTab';
 import { GUIDE_KEY } from '../../core/workspace/actions';
@@ -89,7 +91,9 @@ function Workspace() {
         </View>
       </ScrollView>
       <BottomNav />
-      {/* The udhari, purchase, scanner and new-barcode dialogs stack here, under the guide. */}
+      <UdhariDialog />
+      <PurchaseDialog />
+      {/* The scanner and new-barcode dialogs stack here, under the guide. */}
       <Guide />
     </View>
   );
@@ -127,6 +131,7 @@ function useWorkspaceLifecycle(ctx: WorkspaceContext) {
   }, [ctx]);
 
   useEffect(() => startSyncTimer(ctx), [ctx]);
+  useEffect(() => watchCustomerSearch(ctx), [ctx]);
 }
 
 /** The advice notice follows the leading advice; the morning brief follows the figures it quotes. */
