@@ -226,6 +226,13 @@ describe('saveUdhari', () => {
       UDHARI_ALERTS.existingCustomer,
     ],
     [
+      'a name that differs only by a folded letter',
+      { customers: [{ id: 1, name: 'Straße Stores', phone: '9876543210' }] },
+      'STRASSE STORES',
+      { customer_phone: '9876543210' },
+      UDHARI_ALERTS.existingCustomer,
+    ],
+    [
       'a payment for a typed name',
       {},
       'Nisha',

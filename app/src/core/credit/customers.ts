@@ -20,10 +20,10 @@ export function searchIncomplete(state: CustomerView): boolean {
   return state.customers.length >= CUSTOMER_SEARCH_LIMIT && !state.customerSearchComplete;
 }
 
-// Names compare as people read them: outer spaces, letter case and the Unicode spelling of an accent
-// (one code point or a letter with a combining mark) make no difference.
+// Names compare as the service's search folds them: outer spaces, letter case in every script and the
+// Unicode spelling of an accent (one code point or a letter with a combining mark) make no difference.
 export function nameKey(name: string | null | undefined): string {
-  return (name ?? '').trim().normalize('NFKC').toLowerCase();
+  return (name ?? '').trim().normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
 }
 
 export function typeCustomerQuery(ctx: WorkspaceContext, text: string): void {
