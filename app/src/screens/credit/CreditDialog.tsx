@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: '800', color: colors.ink },
   close: { minWidth: TAP, minHeight: TAP, alignItems: 'center', justifyContent: 'center' },
   closeText: { fontSize: 28, color: colors.muted },
-  scroll: { flexGrow: 0 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   content: { paddingHorizontal: space.xl, paddingBottom: space.lg, gap: space.md },
   footer: {
     paddingHorizontal: space.xl,
