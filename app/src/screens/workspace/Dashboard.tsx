@@ -22,6 +22,7 @@ import { BusinessTab } from './BusinessTab';
 import { BottomNav, Guide, NoticeBanner, TopBar } from './Frame';
 import { HomeTab } from './HomeTab';
 import { ReportsTab } from './ReportsTab';
+import { ProductSheet } from '../corrections/ProductSheet';
 import { StockSuccess } from './StockSuccess';
 import { StockTab } from './StockTab';
 import {
@@ -91,6 +92,7 @@ function Workspace() {
         </View>
       </ScrollView>
       <BottomNav />
+      <ProductSheet />
       <UdhariDialog />
       <PurchaseDialog />
       {/* The scanner and new-barcode dialogs stack here, under the guide. */}
