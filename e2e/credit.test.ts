@@ -76,7 +76,7 @@ describe('the credit book in the browser', () => {
 
     // A payment by the same customer, found by typing two letters.
     await page.getByRole('button', { name: '+ Record udhari' }).click();
-    await udhari.getByRole('button', { name: 'Receive payment' }).click();
+    await udhari.getByRole('radio', { name: 'Receive payment' }).click();
     const searched = page.waitForResponse((r) => /\/customers\?search=ra$/.test(r.url()));
     await udhari.getByLabel('Find customer by name or phone').fill('ra');
     await searched;

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors, CONTENT_WIDTH, radius, space, TAP } from '../../controls/theme';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Dialog } from '../../controls/Dialog';
+import { colors, space, TAP } from '../../controls/theme';
 
 export interface CreditDialogProps {
   visible: boolean;
@@ -10,45 +11,41 @@ export interface CreditDialogProps {
   children: ReactNode;
 }
 
-/** A sheet whose content scrolls above a fixed footer; "×" and the system back action close it. */
+/** A sheet whose content scrolls above a footer that stays in view; "×", Escape and back close it. */
 export function CreditDialog({ visible, title, onClose, footer, children }: CreditDialogProps) {
+  const { height } = useWindowDimensions();
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View role="dialog" aria-modal aria-label={title} style={styles.sheet}>
-          <View style={styles.header}>
-            <Text role="heading" style={styles.title}>
-              {title}
-            </Text>
-            <Pressable role="button" aria-label="Close" onPress={onClose} hitSlop={8} style={styles.close}>
-              <Text style={styles.closeText}>×</Text>
-            </Pressable>
-          </View>
-          <ScrollView
-            style={styles.scroll}
-            contentContainerStyle={styles.content}
-            keyboardShouldPersistTaps="handled"
-          >
-            {children}
-          </ScrollView>
-          <View style={styles.footer}>{footer}</View>
-        </View>
+    <Dialog
+      visible
+      label={title}
+      onClose={onClose}
+      placement="sheet"
+      animation="slide"
+      style={[styles.sheet, { maxHeight: Math.max(320, height - space.xl) }]}
+    >
+      <View style={styles.header}>
+        <Text role="heading" style={styles.title}>
+          {title}
+        </Text>
+        <Pressable role="button" aria-label="Close" onPress={onClose} hitSlop={8} style={styles.close}>
+          <Text style={styles.closeText}>×</Text>
+        </Pressable>
       </View>
-    </Modal>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+      </ScrollView>
+      <View style={styles.footer}>{footer}</View>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'flex-end', alignItems: 'center' },
-  sheet: {
-    width: '100%',
-    maxWidth: CONTENT_WIDTH,
-    maxHeight: '92%',
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radius.lg,
-    borderTopRightRadius: radius.lg,
-  },
+  sheet: { padding: 0, gap: 0 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

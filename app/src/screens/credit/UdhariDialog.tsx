@@ -1,6 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text } from 'react-native';
 import { Button } from '../../controls/Button';
-import { Chip } from '../../controls/Chip';
+import { ChipGroup } from '../../controls/Chip';
 import { DateField } from '../../controls/DateField';
 import { Field } from '../../controls/Field';
 import { SearchChoices } from '../../controls/SearchChoices';
@@ -18,9 +18,9 @@ import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider'
 import { CreditDialog } from './CreditDialog';
 import { useCreditServices } from './useCredit';
 
-const MODES: { text: string; entryType: UdhariForm['entry_type'] }[] = [
-  { text: 'Give credit', entryType: 'credit' },
-  { text: 'Receive payment', entryType: 'payment' },
+const MODES: { text: string; value: UdhariForm['entry_type'] }[] = [
+  { text: 'Give credit', value: 'credit' },
+  { text: 'Receive payment', value: 'payment' },
 ];
 
 /** Records a credit given or a payment received, for a found customer or a new one. */
@@ -55,16 +55,12 @@ export function UdhariDialog() {
       <Text style={type.body}>
         Credit adds to the customer&apos;s due balance. Payment records a collection.
       </Text>
-      <View style={styles.modes}>
-        {MODES.map((mode) => (
-          <Chip
-            key={mode.entryType}
-            text={mode.text}
-            active={form.entry_type === mode.entryType}
-            onPress={() => setForm({ entry_type: mode.entryType })}
-          />
-        ))}
-      </View>
+      <ChipGroup
+        label="Entry type"
+        choices={MODES}
+        selected={form.entry_type}
+        onSelect={(entryType) => setForm({ entry_type: entryType })}
+      />
       <SearchChoices
         label="Find customer by name or phone"
         placeholder="Type a customer name or phone"
@@ -112,7 +108,3 @@ export function UdhariDialog() {
     </CreditDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  modes: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-});

@@ -76,10 +76,10 @@ describe('udhari on the business tab', () => {
     expect(
       within(form).getByText("Credit adds to the customer's due balance. Payment records a collection."),
     ).toBeTruthy();
-    expect(within(form).getByRole('button', { name: 'Give credit' }).getAttribute('aria-selected')).toBe(
+    expect(within(form).getByRole('radio', { name: 'Give credit' }).getAttribute('aria-checked')).toBe(
       'true',
     );
-    expect(within(form).getByRole('button', { name: 'Receive payment' }).getAttribute('aria-selected')).toBe(
+    expect(within(form).getByRole('radio', { name: 'Receive payment' }).getAttribute('aria-checked')).toBe(
       'false',
     );
     expect(input('Find customer by name or phone').placeholder).toBe('Type a customer name or phone');
@@ -154,7 +154,7 @@ describe('udhari on the business tab', () => {
       ],
     });
     fireEvent.click(screen.getByRole('button', { name: '+ Record udhari' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Receive payment' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Receive payment' }));
     type('Find customer by name or phone', 'me');
     await act(() => services.manual.advance(300));
     fireEvent.click(await screen.findByRole('button', { name: /^Meera Shah/ }));

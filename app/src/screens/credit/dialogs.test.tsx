@@ -38,12 +38,10 @@ describe('udhari dialog', () => {
 
   it('switches between credit and payment with the two mode buttons', () => {
     const { ctx } = renderInWorkspace(<UdhariDialog />, { udhariFormVisible: true });
-    fireEvent.click(screen.getByRole('button', { name: 'Receive payment' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Receive payment' }));
     expect(ctx.state.get().udhariForm.entry_type).toBe('payment');
-    expect(screen.getByRole('button', { name: 'Receive payment' }).getAttribute('aria-selected')).toBe(
-      'true',
-    );
-    fireEvent.click(screen.getByRole('button', { name: 'Give credit' }));
+    expect(screen.getByRole('radio', { name: 'Receive payment' }).getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(screen.getByRole('radio', { name: 'Give credit' }));
     expect(ctx.state.get().udhariForm.entry_type).toBe('credit');
   });
 });
