@@ -19,10 +19,6 @@ export interface CreditServices {
   reminders: ReminderServices;
 }
 
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}
-
 /** Opens the entry's reminder with the workspace's names and owner number as they are now. */
 export async function openDraft(
   ctx: WorkspaceContext,

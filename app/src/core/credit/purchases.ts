@@ -1,9 +1,10 @@
 import { checkMoney } from '../decimal';
 import type { Id, Notice, Supplier } from '../types';
+import { failureText } from '../shell';
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
 import { initialPurchaseForm, type PurchaseForm } from '../workspace/state';
-import { messageOf, type CreditServices } from './alerts';
+import { type CreditServices } from './alerts';
 import { attemptKey, createdSupplier, rememberSupplier, settleAttempt } from './attempts';
 
 export const PURCHASE_ALERTS = {
@@ -133,7 +134,7 @@ export async function savePurchase(ctx: WorkspaceContext, services: Pick<CreditS
     });
     await load(ctx);
   } catch (error) {
-    services.alerts.alert(PURCHASE_ALERTS.failed.title, messageOf(error) || PURCHASE_ALERTS.failed.message);
+    services.alerts.alert(PURCHASE_ALERTS.failed.title, failureText(error, PURCHASE_ALERTS.failed.message));
   } finally {
     ctx.state.set({ businessSaving: false });
   }

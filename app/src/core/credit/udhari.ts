@@ -1,10 +1,11 @@
 import { checkMoney } from '../decimal';
 import { sameId } from '../format';
 import type { Customer, Id, Notice, UdhariEntry } from '../types';
+import { failureText } from '../shell';
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
 import { initialUdhariForm, type UdhariForm, type WorkspaceState } from '../workspace/state';
-import { messageOf, openDraft, type CreditServices } from './alerts';
+import { openDraft, type CreditServices } from './alerts';
 import { attemptKey, settleAttempt } from './attempts';
 import { customersInUse, nameKey, searchIncomplete } from './customers';
 
@@ -128,7 +129,7 @@ export async function saveUdhari(ctx: WorkspaceContext, services: CreditServices
         body: JSON.stringify(body),
       });
     } catch (error) {
-      services.alerts.alert(UDHARI_ALERTS.failed.title, messageOf(error) || UDHARI_ALERTS.failed.message);
+      services.alerts.alert(UDHARI_ALERTS.failed.title, failureText(error, UDHARI_ALERTS.failed.message));
       return;
     }
     settleAttempt(ctx, ATTEMPT);
