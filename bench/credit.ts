@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startService } from '@quorvane/service';
-import { registerOwner } from '../e2e/harness.ts';
+import { registerTestOwner } from '@quorvane/service/testing';
 
 const webDir = resolve(import.meta.dirname, '../app/dist-web');
 const LOADED = 200;
@@ -71,7 +71,10 @@ const browser = await chromium.launch({
 });
 try {
   const owner = { email: 'bench.credit@example.in', password: 'benchpass123', store: 'Main' };
-  await registerOwner(service.apiBase, owner);
+  await registerTestOwner(service.apiBase, {
+    details: { email: owner.email, password: owner.password, store_name: owner.store },
+    login: false,
+  });
   const login = await api(service.apiBase, 'auth/login', {
     identity: owner.email,
     password: owner.password,

@@ -1,3 +1,4 @@
+import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { registerOwner, startJourney, type Journey } from './harness';
@@ -37,7 +38,12 @@ async function save(page: Page, button: RegExp, notice: string): Promise<void> {
 
 describe('the credit book in the browser', () => {
   it('records credit with a reminder, a payment, purchases, and keeps them over a reload', async () => {
-    await registerOwner(journey.apiBase, owner);
+    await registerOwner(journey, owner);
+    const db = new DatabaseSync(journey.databaseFile);
+    const { mobile } = db.prepare('SELECT mobile FROM users WHERE lower(email) = ?').get(owner.email) as {
+      mobile: string;
+    };
+    db.close();
     const { page, context } = await journey.newPage();
     await context.route(/^https:\/\/wa\.me\//, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<p>chat</p>' }),
@@ -70,7 +76,7 @@ describe('the credit book in the browser', () => {
     );
     expect(chat.origin + chat.pathname).toBe('https://wa.me/919876543210');
     expect(chat.searchParams.get('text')).toBe(
-      'Hello Ravi Kumar, your outstanding balance at Gandhi Road is ₹499.50. For help, contact the shop owner on 9876543210. Thank you.',
+      `Hello Ravi Kumar, your outstanding balance at Gandhi Road is ₹499.50. For help, contact the shop owner on ${mobile}. Thank you.`,
     );
     await page.getByText('−₹500', { exact: true }).waitFor();
 

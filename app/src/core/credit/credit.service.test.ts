@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { nodeFetch } from '../../platform/http/node';
+import { platformFetch as nodeFetch } from '../../platform/http';
 import type { Fetch, HttpRequest } from '../../platform/types';
 import { MemoryUrlOpener } from '../../platform/urlOpener/memory';
 import { createFaultyFetch, pathIs } from '../testing/faults';
@@ -186,7 +186,7 @@ describe('saveUdhari', () => {
     ]);
     offer.buttons![1]!.onPress!();
     await new Promise((resolve) => setTimeout(resolve, 10));
-    const message = `Hello Ravi Kumar, your outstanding balance at Main store is ₹250.50. For help, contact the shop owner on ${shop.owner.details.mobile}. Thank you.`;
+    const message = `Hello Ravi Kumar, your outstanding balance at ${shop.owner.details.store_name} is ₹250.50. For help, contact the shop owner on ${shop.owner.details.mobile}. Thank you.`;
     expect(shop.opener.opened).toEqual([
       `whatsapp://send?phone=919876543210&text=${encodeURIComponent(message)}`,
     ]);

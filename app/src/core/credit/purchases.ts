@@ -1,6 +1,6 @@
 import { checkMoney } from '../decimal';
 import type { Id, Notice, Supplier } from '../types';
-import { failureText } from '../shell';
+import { failureText } from '../failure';
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
 import { initialPurchaseForm, type PurchaseForm } from '../workspace/state';

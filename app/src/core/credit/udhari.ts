@@ -1,7 +1,7 @@
 import { checkMoney } from '../decimal';
 import { sameId } from '../format';
 import type { Customer, Id, Notice, UdhariEntry } from '../types';
-import { failureText } from '../shell';
+import { failureText } from '../failure';
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
 import { initialUdhariForm, type UdhariForm, type WorkspaceState } from '../workspace/state';

@@ -3,7 +3,7 @@ import { AuthClient } from '../../core/client/authClient';
 import { registerOwner, startTestService, type TestService } from '../../core/testing/service';
 import { firstBusiness } from '../../core/testing/workspace';
 import type { Customer } from '../../core/types';
-import { nodeFetch } from '../../platform/http/node';
+import { platformFetch as nodeFetch } from '../../platform/http';
 import { createNodeOpenDatabase } from '../../platform/sqlite/node';
 import type { Fetch } from '../../platform/types';
 import {
@@ -131,7 +131,7 @@ describe('udhari on the business tab', () => {
     expect(screen.queryByRole('dialog', { name: 'Record udhari' })).toBeNull();
 
     fireEvent.click(within(offer).getByRole('button', { name: 'Open WhatsApp' }));
-    const message = `Hello Ravi Kumar, your outstanding balance at Main store is ₹499.50. For help, contact the shop owner on ${owner.details.mobile}. Thank you.`;
+    const message = `Hello Ravi Kumar, your outstanding balance at ${owner.details.store_name} is ₹499.50. For help, contact the shop owner on ${owner.details.mobile}. Thank you.`;
     await waitFor(() =>
       expect(services.urlOpener.opened).toEqual([
         `https://chat.example.test/919876543210?text=${encodeURIComponent(message)}`,
