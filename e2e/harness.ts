@@ -46,7 +46,8 @@ export interface Journey {
   /** Where the service sends its mail. */
   mailbox: Mailbox;
   browser: Browser;
-  newPage(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A fresh browser context; `viewport` defaults to a 390×844 phone. */
+  newPage(viewport?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -83,8 +84,8 @@ export async function startJourney(): Promise<Journey> {
     databaseFile,
     mailbox,
     browser,
-    async newPage() {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    async newPage(viewport = { width: 390, height: 844 }) {
+      const context = await browser.newContext({ viewport });
       const page = await context.newPage();
       return { context, page };
     },
