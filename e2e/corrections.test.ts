@@ -44,7 +44,7 @@ async function stockIn(page: Page, product: string, quantity: string): Promise<v
 
 describe('corrections in the browser', () => {
   it('undoes a mistaken Stock In, counts the shelf offline, and never shows a sale', async () => {
-    const owner = { email: 'meena.corrections@example.in', password: 'grocery2026' };
+    const owner = { email: 'meena.corrections@example.in', password: 'grocery2026', business: 'Test Mart' };
     await registerOwner(journey, owner);
     const { page, context } = await journey.newPage();
     await page.goto(journey.origin + '/');
