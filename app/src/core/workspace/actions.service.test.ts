@@ -3,7 +3,7 @@ import { AuthClient } from '../client/authClient';
 import { ACCESS_TOKEN_KEY } from '../client/keys';
 import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
 import { createTestServices } from '../testing/services';
-import { tempPhones } from '../testing/temp';
+import { tempPhones } from '../testing/phones';
 import { createProduct, createWorkspace, firstBusiness, serviceStock } from '../testing/workspace';
 import { openQueue } from '../sync/engine';
 import type { Product } from '../types';
