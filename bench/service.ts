@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import pg from 'pg';
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = 50;
@@ -72,10 +73,35 @@ function requestsFor(freshKeys: boolean) {
   ];
 }
 
+/** A schema of its own in the given database, so the benchmark never writes into the tests' tables. */
+async function withOwnSchema<T>(url: string, work: (url: string) => Promise<T>): Promise<T> {
+  const schema = `bench_${randomUUID().replaceAll('-', '').slice(0, 12)}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE SCHEMA ${schema}`);
+  try {
+    const own = new URL(url);
+    own.searchParams.set('schema', schema);
+    return await work(own.toString());
+  } finally {
+    await admin(`DROP SCHEMA ${schema} CASCADE`);
+  }
+}
+
 const results: Figures[] = [];
 results.push(await measure('bare Fastify route', ['bare'], false));
 results.push(await measure('service on SQLite', ['sqlite'], true));
-if (postgresUrl) results.push(await measure('service on PostgreSQL', ['postgres', postgresUrl], true));
+if (postgresUrl)
+  results.push(
+    await withOwnSchema(postgresUrl, (url) => measure('service on PostgreSQL', ['postgres', url], true)),
+  );
 
 const bare = results[0]!;
 console.log(
@@ -98,5 +124,13 @@ for (const r of results) {
 if (!postgresUrl)
   console.log('\nPostgreSQL skipped: set BENCH_DATABASE_URL or QUORVANE_TEST_DATABASE_URL to include it.');
 const sqlite = results[1]!;
-const met = sqlite.rps >= bare.rps / 4 && sqlite.p99 < 50;
-console.log(`\nAim on SQLite (>= 25% of bare throughput, p99 < 50 ms): ${met ? 'met' : 'NOT met'}`);
+const failed = results.filter((r) => r.errors > 0);
+const met = failed.length === 0 && sqlite.rps >= bare.rps / 4 && sqlite.p99 < 50;
+console.log(
+  `\nAim on SQLite (>= 25% of bare throughput, p99 < 50 ms, no request failed): ${met ? 'met' : 'NOT met'}`,
+);
+// A request that failed means the figures measured an error path, not the service.
+if (failed.length > 0) {
+  console.log(`Requests failed on: ${failed.map((r) => `${r.name} (${r.errors})`).join(', ')}`);
+  process.exitCode = 1;
+}
