@@ -9,7 +9,8 @@ import pg from 'pg';
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = 50;
-const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.QUORVANE_TEST_DATABASE_URL;
+// A PostgreSQL database named for benchmarks; the run works in a schema it creates and drops.
+const postgresUrl = process.env.QUORVANE_BENCH_DATABASE_URL ?? process.env.BENCH_DATABASE_URL;
 
 interface Target {
   url: string;
@@ -122,7 +123,7 @@ for (const r of results) {
   );
 }
 if (!postgresUrl)
-  console.log('\nPostgreSQL skipped: set BENCH_DATABASE_URL or QUORVANE_TEST_DATABASE_URL to include it.');
+  console.log('\nPostgreSQL skipped: set QUORVANE_BENCH_DATABASE_URL to a postgres:// URL to include it.');
 const sqlite = results[1]!;
 const failed = results.filter((r) => r.errors > 0);
 const met = failed.length === 0 && sqlite.rps >= bare.rps / 4 && sqlite.p99 < 50;
