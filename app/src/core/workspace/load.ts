@@ -1,3 +1,4 @@
+import { log } from '../../platform/log';
 import type {
   CurrentUser,
   Customer,
@@ -122,7 +123,8 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     });
     if (records.some((result) => result.status === 'rejected'))
       state.set({ notice: { ...RECORDS_UNAVAILABLE_NOTICE } });
-  } catch {
+  } catch (error) {
+    log.warn('workspace.load', error);
     state.set({ notice: { ...WORKING_OFFLINE_NOTICE } });
   } finally {
     state.set({ refreshing: false });
