@@ -61,7 +61,7 @@ describe('corrections in the browser', () => {
       .first()
       .click();
     await page.getByLabel('New product name').fill('Basmati rice');
-    await page.getByRole('button', { name: 'Kg' }).click();
+    await page.getByRole('radio', { name: 'Kg' }).click();
     await page.getByLabel('Opening stock quantity').fill('12');
     await page.getByRole('button', { name: /Create product & stock in/ }).click();
     await page.getByText('Inventory updated').waitFor();
