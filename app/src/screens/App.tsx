@@ -30,6 +30,8 @@ export function App() {
   const [client] = useState(() => new AuthClient(apiBase, services));
 
   const [phase, setPhase] = useState<AppPhase>('loading');
+  // The workspace opened on the login kept from an earlier start, rather than on one just made.
+  const [resumed, setResumed] = useState(false);
   const [busy, setBusy] = useState(false);
   const [details, setDetails] = useState<RegistrationDetails>(() => ({ ...defaultRegistrationDetails }));
   const [passwordVisible, setPasswordVisible] = useState(false);
@@ -80,7 +82,10 @@ export function App() {
     started.current = true;
     void loadCategories();
     client.restoreDailySession().then(
-      (usable) => setPhase(usable ? 'ready' : 'welcome'),
+      (usable) => {
+        setResumed(usable);
+        setPhase(usable ? 'ready' : 'welcome');
+      },
       // A key store that cannot be read leaves no stored login to trust; the user can still log in.
       () => setPhase('welcome'),
     );
@@ -109,6 +114,7 @@ export function App() {
     try {
       const deviceId = await ensureDeviceId(services.secureStore, services.randomUUID);
       await client.login(details.email, details.password, deviceId, DEVICE_NAME);
+      setResumed(false);
       setPhase('ready');
     } catch (error) {
       alerts.alert('Login failed', failureText(error, 'Check your details.'));
@@ -161,7 +167,7 @@ export function App() {
   if (phase === 'ready') {
     return (
       <View style={styles.fill}>
-        <Dashboard client={client} onLogout={onLogout} />
+        <Dashboard client={client} onLogout={onLogout} resumed={resumed} />
       </View>
     );
   }
