@@ -249,6 +249,13 @@ for (const b of bursts)
     `${b.name} burst drained in <= 3 s with 0 errors (${(b.drainedMs / 1000).toFixed(2)} s, ${b.errors})`,
     b.drainedMs <= 3000 && b.errors === 0,
   );
+// A failed request means a figure measured an error path, not the service.
+const failed = [...results, ...bursts].filter((r) => r.errors > 0);
+aim(
+  `no request failed${failed.length ? ` (${failed.map((r) => `${r.name}: ${r.errors}`).join(', ')})` : ''}`,
+  failed.length === 0,
+);
+if (failed.length > 0) process.exitCode = 1;
 await postgresSchema?.drop();
 if (!postgresUrl)
   console.log('\nPostgreSQL skipped: set BENCH_DATABASE_URL or QUORVANE_TEST_DATABASE_URL to include it.');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ServiceError } from '../client/authClient';
 import { MovementRepository } from '../queue/repository';
 import { createTestServices } from '../testing/services';
-import { tempPhones } from '../testing/temp';
+import { tempPhones } from '../testing/phones';
 import { createWorkspace } from '../testing/workspace';
 import { saveMovementLocalFirst } from './engine';
 

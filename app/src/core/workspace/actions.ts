@@ -1,4 +1,5 @@
 import { failureText } from '../failure';
+import { log } from '../../platform/log';
 import { formatNumber, sameId } from '../format';
 import { saveMovementLocalFirst } from '../sync/engine';
 import type { MovementDirection, Notice, Product } from '../types';
@@ -190,5 +191,5 @@ export async function saveOwnerPhone(ctx: WorkspaceContext, alerts: AlertSink): 
 /** Finishing or skipping hides the guide for good on this phone; the write is not waited for. */
 export function closeGuide(ctx: WorkspaceContext): void {
   ctx.state.set({ guideStep: 0 });
-  ctx.services.secureStore.set(GUIDE_KEY, '1').catch(() => undefined);
+  ctx.services.secureStore.set(GUIDE_KEY, '1').catch((error: unknown) => log.warn('guide.save', error));
 }

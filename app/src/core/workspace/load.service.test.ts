@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFaultyFetch, pathIs } from '../testing/faults';
 import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
 import { createTestServices } from '../testing/services';
-import { tempPhones } from '../testing/temp';
+import { tempPhones } from '../testing/phones';
 import { createProduct, createWorkspace, firstBusiness } from '../testing/workspace';
 import { openQueue } from '../sync/engine';
 import type { NewLocalMovement, SyncStatus } from '../queue/repository';

@@ -1,3 +1,4 @@
+import { log } from '../../platform/log';
 import type {
   CurrentUser,
   Customer,
@@ -169,9 +170,10 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     });
     if (records.some((result) => result.status === 'rejected'))
       state.set({ notice: { ...RECORDS_UNAVAILABLE_NOTICE } });
-  } catch {
+  } catch (error) {
+    log.warn('workspace.load', error);
     state.set({ notice: { ...WORKING_OFFLINE_NOTICE }, workingOffline: true });
-    await openSnapshot(ctx).catch(() => undefined);
+    await openSnapshot(ctx).catch((failure: unknown) => log.warn('workspace.snapshot', failure));
   } finally {
     state.set({ refreshing: false });
   }

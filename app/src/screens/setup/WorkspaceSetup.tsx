@@ -12,6 +12,7 @@ import { useAlerts } from '../ServicesContext';
 import { AppIcon } from '../shell/AppIcon';
 import { failureText } from '../../core';
 import { Screen } from '../shell/Screen';
+import { log } from '../../platform/log';
 
 export interface WorkspaceSetupProps {
   client: AuthClient;
@@ -42,7 +43,7 @@ export function WorkspaceSetup({ client, mode, organization, onCreated, onLogout
         if (live) setCategories(items);
       })
       // Without categories nothing can be chosen, which the disabled button already shows.
-      .catch(() => undefined);
+      .catch((error: unknown) => log.warn('setup.categories', error));
     return () => {
       live = false;
     };
@@ -63,7 +64,7 @@ export function WorkspaceSetup({ client, mode, organization, onCreated, onLogout
       }
       void Promise.resolve()
         .then(onCreated)
-        .catch(() => undefined);
+        .catch((error: unknown) => log.warn('setup.reload', error));
     } catch (error) {
       alerts.alert('Could not create store', failureText(error, 'Please retry.'));
     } finally {

@@ -13,6 +13,7 @@ import { closeQueue, openQueue, startSyncTimer } from '../../core/sync/engine';
 import type { WorkspaceContext } from '../../core/workspace/context';
 import { load } from '../../core/workspace/load';
 import { createWorkspaceStore } from '../../core/workspace/state';
+import { log } from '../../platform/log';
 import { useServices } from '../ServicesContext';
 import { PurchaseDialog, UdhariDialog } from '../credit';
 import { WorkspaceSetup } from '../setup/WorkspaceSetup';
@@ -136,9 +137,9 @@ function useWorkspaceLifecycle(ctx: WorkspaceContext) {
       .then((value) => {
         if (value === null) ctx.state.set({ guideStep: 1 });
       })
-      .catch(() => undefined);
+      .catch((error: unknown) => log.warn('guide.read', error));
     return () => {
-      void opening.then(() => closeQueue(ctx)).catch(() => undefined);
+      void opening.then(() => closeQueue(ctx)).catch((error: unknown) => log.warn('sync.close', error));
     };
   }, [ctx]);
 
