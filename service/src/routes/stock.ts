@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import {
   InventoryList,
@@ -17,7 +17,7 @@ import { isUniqueViolation } from '../db/database.ts';
 import { QUANTITY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
 import { localDateTime } from '../time.ts';
-import { toId, type OrgParams } from '../schemas.ts';
+import { toId, type OrgParams, type Api } from '../schemas.ts';
 import { requireMember, requireUser } from './access.ts';
 import { quantityOf } from './amounts.ts';
 import { listRoute } from './lists.ts';
@@ -129,10 +129,10 @@ const ALREADY_REVERSED = 'This movement was already reversed.';
 /** Thrown inside the transaction when another request already holds the key, to undo the balance change. */
 class KeyTaken extends Error {}
 
-export function stockRoutes(app: FastifyInstance, ctx: Context): void {
+export function stockRoutes(app: Api, ctx: Context): void {
   const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
 
-  app.get<{ Params: OrgParams; Querystring: Static<typeof InventoryQuery> }>(
+  app.get(
     '/organizations/:organizationId/inventory',
     {
       ...member,
@@ -164,7 +164,7 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
     items: (rows) => rows.map(toMovement),
   });
 
-  app.post<{ Params: OrgParams; Body: MovementBody }>(
+  app.post(
     '/organizations/:organizationId/stock-movements',
     {
       ...member,
