@@ -40,7 +40,7 @@ describe('the product sheet', () => {
     await screen.findByText(owner.details.business_name);
     await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull());
 
-    fireEvent.click(screen.getByRole('button', { name: 'Stock In' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Stock In/ }));
     fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'Basmati' } });
     fireEvent.click(screen.getByRole('button', { name: /^Basmati rice/ }));
     fireEvent.change(screen.getByLabelText('Quantity / weight'), { target: { value: '12' } });
