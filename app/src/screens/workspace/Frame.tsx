@@ -10,6 +10,7 @@ import { flushPending } from '../../core/sync/engine';
 import type { WorkspaceTab } from '../../core/types';
 import { load } from '../../core/workspace/load';
 import { closeGuide } from '../../core/workspace/actions';
+import { log } from '../../platform/log';
 import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 export function TopBar() {
@@ -78,7 +79,7 @@ export function NoticeBanner() {
             <LinkButton
               align="left"
               text={`Sync now · ${pendingCount} waiting`}
-              onPress={() => void flushPending(ctx).catch(() => undefined)}
+              onPress={() => void flushPending(ctx).catch((error: unknown) => log.warn('sync.flush', error))}
             />
           ) : null}
         </View>
