@@ -30,7 +30,7 @@ export interface ListRoute<Query extends PageQuery, Row, Reply extends TSchema> 
   rows: (request: ListRequest<Query>) => RowsQuery<Row>;
   items: (rows: Row[]) => ItemsOf<Reply> | Promise<ItemsOf<Reply>>;
   /** Fields of the reply beside `items`. */
-  extra?: (query: Query) => Record<string, unknown>;
+  extra?: (query: Query) => Omit<Static<Reply>, 'items'>;
 }
 
 /** A paginated list of a business's records: `items`, one page of them, newest or first as `rows` orders. */
