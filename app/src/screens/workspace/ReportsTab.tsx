@@ -50,19 +50,21 @@ function DailyActivityPanel() {
       ) : (
         dailyActivity.map((day) => (
           <View key={day.date} aria-label={`Activity on ${activityDate(day.date)}`}>
-            <View style={look.listRow}>
-              <Text style={[look.strong, look.flex]}>{activityDate(day.date)}</Text>
-              <View style={styles.figureBox}>
-                <Text style={look.label}>RECEIVED</Text>
-                <Text
-                  style={[look.figure, { color: tones.positive.fg }]}
-                >{`＋${formatNumber(day.stockIn)}`}</Text>
-              </View>
-              <View style={styles.figureBox}>
-                <Text style={look.label}>REMOVED</Text>
-                <Text
-                  style={[look.figure, { color: tones.negative.fg }]}
-                >{`−${formatNumber(day.stockOut)}`}</Text>
+            <View style={[look.listRow, styles.dayRow]}>
+              <Text style={[look.strong, styles.date]}>{activityDate(day.date)}</Text>
+              <View style={styles.dayFigures}>
+                <View style={styles.figureBox}>
+                  <Text style={look.label}>RECEIVED</Text>
+                  <Text
+                    style={[look.figure, { color: tones.positive.fg }]}
+                  >{`＋${formatNumber(day.stockIn)}`}</Text>
+                </View>
+                <View style={styles.figureBox}>
+                  <Text style={look.label}>REMOVED</Text>
+                  <Text
+                    style={[look.figure, { color: tones.negative.fg }]}
+                  >{`−${formatNumber(day.stockOut)}`}</Text>
+                </View>
               </View>
             </View>
             <CorrectionLines day={day} />
@@ -292,7 +294,18 @@ function TotalsPanel() {
 const styles = StyleSheet.create({
   tab: { gap: space.lg },
   correctionLines: { paddingBottom: space.sm },
-  figureBox: { alignItems: 'flex-end', minWidth: 72 },
+  // The date keeps one line; when long figures leave it no room they move below it.
+  dayRow: { flexWrap: 'wrap' },
+  date: { flexGrow: 1, flexShrink: 0 },
+  dayFigures: {
+    flexDirection: 'row',
+    flexGrow: 1,
+    flexShrink: 1,
+    minWidth: 0,
+    justifyContent: 'flex-end',
+    gap: space.md,
+  },
+  figureBox: { alignItems: 'flex-end', minWidth: 72, flexShrink: 1 },
   ledgerBox: {
     height: 520,
     flexGrow: 0,
