@@ -36,10 +36,16 @@ async function layout(locator: Locator): Promise<{ left: number; right: number; 
   });
 }
 
-async function expectWithinWindow(page: Page, locator: Locator, what: string): Promise<void> {
+/** Inside the window, and with no word broken over two lines (figures may wrap when `figures` is set). */
+async function expectWithinWindow(
+  page: Page,
+  locator: Locator,
+  what: string,
+  figures = false,
+): Promise<void> {
   const width = page.viewportSize()!.width;
   const shown = await layout(locator);
-  expect({ what, ...shown }).toMatchObject({ what, brokenWords: [] });
+  if (!figures) expect({ what, ...shown }).toMatchObject({ what, brokenWords: [] });
   expect(shown.left, `${what} starts off the screen`).toBeGreaterThanOrEqual(0);
   expect(shown.right, `${what} runs off the screen`).toBeLessThanOrEqual(width + 0.5);
 }
@@ -72,7 +78,10 @@ describe('large text', () => {
     // The success dialog scrolls to its button.
     await page.getByText('Your business is ready.').waitFor();
     await page.getByRole('button', { name: /Continue to login/ }).click();
-    await page.getByText('Your business is ready.').waitFor({ state: 'detached' });
+    // With the dialog gone, the focus goes to the login form's heading, not to the page.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toBe('Log in to Quorvane');
     await page.getByLabel('Password', { exact: true }).press('Enter');
     await page.getByText('STEP 1 OF 3').waitFor();
     await expectWithinWindow(page, page.getByRole('button', { name: /^Next/ }), 'the guide’s Next');
@@ -101,10 +110,11 @@ describe('large text', () => {
     await page.getByText('Inventory updated').waitFor();
     await page.getByRole('button', { name: /^Done/ }).click();
     await expectWithinWindow(page, page.getByRole('status'), 'the notice banner');
+    await expectWithinWindow(page, page.getByLabel('Balance of Toor dal'), 'the balance row', true);
     await context.close();
   });
 
-  it('floats the notice below the refresh and guide buttons at 360 points', async () => {
+  it('floats the notice below the refresh and guide buttons at 360 points, and fits six-digit figures', async () => {
     const owner = { email: 'ravi.narrow@example.in', password: 'narrow2026x', store: 'Station Road' };
     const { registerOwner } = await import('./harness');
     await registerOwner(journey.apiBase, owner);
@@ -122,7 +132,7 @@ describe('large text', () => {
       .first()
       .click();
     await page.getByLabel('New product name').fill('Sugar');
-    await page.getByLabel('Opening stock quantity').fill('5');
+    await page.getByLabel('Opening stock quantity').fill('123456.1234');
     await page.getByRole('button', { name: /Create product & stock in/ }).click();
     await page.getByRole('button', { name: /^Done/ }).click();
 
@@ -131,6 +141,15 @@ describe('large text', () => {
       const button = (await page.getByRole('button', { name }).boundingBox())!;
       expect(button.y + button.height, `the notice covers ${name}`).toBeLessThanOrEqual(banner.y);
     }
+    await expectWithinWindow(page, page.getByLabel('Balance of Sugar'), 'the balance row', true);
+
+    await page.getByRole('button', { name: 'Close notice' }).click();
+    await page.getByRole('tab', { name: 'Reports' }).click();
+    const day = page.getByLabel(/^Activity on /).first();
+    const date = (await day.getAttribute('aria-label'))!.replace('Activity on ', '');
+    await expectWithinWindow(page, day, 'the activity row', true);
+    await expectWithinWindow(page, day.getByText(date, { exact: true }), 'the activity date');
+    expect(await day.getByText(date, { exact: true }).evaluate((e) => e.getClientRects().length)).toBe(1);
     await context.close();
   });
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useCompact } from '../../controls/layout';
 import { colors, CONTENT_WIDTH, space } from '../../controls/theme';
 
@@ -11,7 +11,9 @@ export function Screen({ children, centered = false }: { children: ReactNode; ce
       style={styles.scroll}
       contentContainerStyle={[styles.content, centered && styles.centered, compact && styles.compact]}
       keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
+      // The browser scrolls a field into view when it takes the focus; dismissing on that scroll would
+      // take the focus away again, so only the phone hides its keyboard on a drag.
+      keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
     >
       <View style={styles.column}>{children}</View>
     </ScrollView>

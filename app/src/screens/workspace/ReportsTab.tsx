@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip, ChipGroup, type ChipChoice } from '../../controls/Chip';
 import { Metric } from '../../controls/Metric';
 import { SearchChoices } from '../../controls/SearchChoices';
@@ -10,6 +10,12 @@ import type { LedgerFilter, StockMovement } from '../../core/types';
 import { activityDate, ledgerDate, ledgerProductName, plural } from '../../core/workspace/display';
 import { look, tones } from './look';
 import { useFigures, useSetWorkspace, useWorkspaceState } from './WorkspaceProvider';
+
+// A browser tab shows notifications only while it is open; the phone delivers them whatever the app does.
+const MORNING_BRIEF_DELIVERY =
+  Platform.OS === 'web'
+    ? 'Shown daily in this browser while Quorvane stays open in a tab and notifications are allowed.'
+    : 'Delivered daily even when the dashboard is closed or logged out.';
 
 const ledgerFilters: ChipChoice<LedgerFilter>[] = [
   { value: 'all', text: 'All' },
@@ -221,7 +227,7 @@ function AdvisorPanel() {
         <Text style={styles.sun}>☀</Text>
         <View style={look.flex}>
           <Text style={look.strong}>Morning Stock Brief · 8:00 AM</Text>
-          <Text style={look.hint}>Delivered daily even when the dashboard is closed or logged out.</Text>
+          <Text style={look.hint}>{MORNING_BRIEF_DELIVERY}</Text>
         </View>
       </View>
       <View style={look.wrapRow}>
