@@ -11,6 +11,7 @@ import { flushPending } from '../../core/sync/engine';
 import type { WorkspaceTab } from '../../core/types';
 import { load } from '../../core/workspace/load';
 import { closeGuide } from '../../core/workspace/actions';
+import { log } from '../../platform/log';
 import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 /** `onLayout` reports where the bar ends, so the notice banner can float just below its buttons. */
@@ -91,7 +92,7 @@ export function NoticeBanner({ top = 0 }: { top?: number }) {
             <LinkButton
               align="left"
               text={`Sync now · ${pendingCount} waiting`}
-              onPress={() => void flushPending(ctx).catch(() => undefined)}
+              onPress={() => void flushPending(ctx).catch((error: unknown) => log.warn('sync.flush', error))}
             />
           ) : null}
         </View>
