@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { NARROW_PHONE } from './axe';
-import { startJourney, type Journey } from './harness';
+import { registerOwner, startJourney, type Journey } from './harness';
 
 let journey: Journey;
 
@@ -70,8 +70,10 @@ describe('large text', () => {
     await page.getByRole('button', { name: /Verify email & create business/ }).click();
 
     // The six digits fit their box.
-    await page.getByText('LOCAL TESTING CODE · TAP TO USE').click();
+    await page.getByText('Enter your 6-digit code').waitFor();
+    const mail = await journey.mailbox.latestTo('meena.das@example.in');
     const code = page.getByLabel('Verification code');
+    await code.fill(/(\d{6})$/.exec(mail.subject)![1]!);
     expect(await code.evaluate((input) => input.scrollWidth <= input.clientWidth)).toBe(true);
     await page.getByRole('button', { name: /Verify and create business/ }).click();
 
@@ -116,8 +118,7 @@ describe('large text', () => {
 
   it('floats the notice below the refresh and guide buttons at 360 points, and fits six-digit figures', async () => {
     const owner = { email: 'ravi.narrow@example.in', password: 'narrow2026x', store: 'Station Road' };
-    const { registerOwner } = await import('./harness');
-    await registerOwner(journey.apiBase, owner);
+    await registerOwner(journey, owner);
     const { page, context } = await journey.newPage(NARROW_PHONE);
     await page.goto(journey.origin + '/');
     await page.getByText('I already have an account').click();
