@@ -1,6 +1,7 @@
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { axeViolations } from './axe';
 import { registerOwner, startJourney, type Journey } from './harness';
 
 let journey: Journey;
@@ -29,6 +30,27 @@ async function nextChatTab(context: BrowserContext, open: () => Promise<void>): 
   const url = new URL(tab.url());
   await tab.close();
   return url;
+}
+
+/**
+ * WCAG 2.1 A and AA violations on screen, less one known to the shared date field: its trigger is named
+ * "{label}: choose date" while it reads "Choose a date", which that control has to settle for every form.
+ */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const found = [];
+  for (const violation of await axeViolations(page)) {
+    const nodes = [];
+    for (const node of violation.nodes) {
+      const name = await page.evaluate(
+        (target) => document.querySelector(target)?.getAttribute('aria-label'),
+        node.target,
+      );
+      if (violation.rule === 'label-content-name-mismatch' && /: choose date$/.test(name ?? '')) continue;
+      nodes.push(node);
+    }
+    if (nodes.length > 0) found.push({ ...violation, nodes });
+  }
+  expect(found, screen).toEqual([]);
 }
 
 async function save(page: Page, button: RegExp, notice: string): Promise<void> {
@@ -66,10 +88,12 @@ describe('the credit book in the browser', () => {
     await udhari.getByLabel('Amount').fill('499.509');
     expect(await udhari.getByLabel('Amount').inputValue()).toBe('499.50');
     await udhari.getByLabel('Note (optional)').fill('Rice and dal');
+    await expectAccessible(page, 'udhari dialog');
     await udhari.getByRole('button', { name: /^Save udhari/ }).click();
 
     const offer = page.getByRole('alertdialog', { name: 'Open WhatsApp draft?' });
     await offer.waitFor();
+    await expectAccessible(page, 'reminder offer');
     await page.getByText('Choose WhatsApp to open a ready-to-send reminder for the customer.').waitFor();
     const chat = await nextChatTab(context, () =>
       offer.getByRole('button', { name: 'Open WhatsApp' }).click(),
@@ -94,7 +118,9 @@ describe('the credit book in the browser', () => {
     await page.getByText('+₹200', { exact: true }).waitFor();
 
     // The reminder from the payment's row carries the balance that is left.
-    const rows = page.getByRole('button', { name: 'Prepare WhatsApp reminder for Ravi Kumar' });
+    const rows = page.getByRole('button', {
+      name: 'WhatsApp draft: Prepare WhatsApp reminder for Ravi Kumar',
+    });
     await expect.poll(() => rows.count()).toBe(2);
     const reminder = await nextChatTab(context, () => rows.first().click());
     expect(reminder.searchParams.get('text')).toContain('is ₹299.50.');
@@ -107,6 +133,7 @@ describe('the credit book in the browser', () => {
     await purchase.getByLabel('Purchase amount').fill('1500');
     await purchase.getByLabel('Amount paid').fill('500');
     await purchase.getByLabel('Bill number (optional)').fill('INV-9');
+    await expectAccessible(page, 'purchase dialog');
     await save(page, /^Save purchase/, 'Purchase saved');
     await page.getByText('INV-9', { exact: true }).waitFor();
 
@@ -126,6 +153,7 @@ describe('the credit book in the browser', () => {
       expect(counts).toEqual(['1 Customers', '1 Suppliers', '2 Entries']);
     };
     await book();
+    await expectAccessible(page, 'Udhari tab');
 
     await page.reload();
     await page.getByRole('tab', { name: 'Udhari' }).click();

@@ -142,7 +142,9 @@ describe('udhari on the business tab', () => {
     // The recent list rounds 499.50 up and marks a credit with the minus sign.
     expect(screen.getByText('−₹500')).toBeTruthy();
     expect(screen.getByText('Credit given')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Prepare WhatsApp reminder for Ravi Kumar' })).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: 'WhatsApp draft: Prepare WhatsApp reminder for Ravi Kumar' }),
+    ).toBeTruthy();
   }, 60_000);
 
   it('finds a customer on the service, records a payment, and says so when no app takes the reminder', async () => {
@@ -170,7 +172,9 @@ describe('udhari on the business tab', () => {
     expect(within(screen.getByText('Customers').parentElement!).getByText('2')).toBeTruthy();
 
     // The balance went below zero, so the reminder refuses; a customer owing nothing gets no message.
-    fireEvent.click(screen.getByRole('button', { name: 'Prepare WhatsApp reminder for Meera Shah' }));
+    fireEvent.click(
+      screen.getByRole('button', { name: 'WhatsApp draft: Prepare WhatsApp reminder for Meera Shah' }),
+    );
     expect(await screen.findByRole('alertdialog', { name: 'No balance due' })).toBeTruthy();
     expect(services.urlOpener.tried).toEqual([]);
   }, 60_000);

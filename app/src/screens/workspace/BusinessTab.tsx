@@ -71,7 +71,8 @@ export function BusinessTab() {
                 </Text>
                 <Pressable
                   role="button"
-                  aria-label={`Prepare WhatsApp reminder for ${entry.customer_name || 'customer'}`}
+                  // Speech control says what it sees, so the name starts with the button's own text.
+                  aria-label={`WhatsApp draft: Prepare WhatsApp reminder for ${entry.customer_name || 'customer'}`}
                   onPress={() => void openDraft(ctx, entry, credit)}
                   hitSlop={6}
                   style={styles.draft}
