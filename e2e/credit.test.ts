@@ -133,6 +133,7 @@ describe('the credit book in the browser', () => {
       expect(counts).toEqual(['1 Customers', '1 Suppliers', '2 Entries']);
     };
     await book();
+    await expectAccessible(page, 'Udhari tab');
 
     await page.reload();
     await page.getByRole('tab', { name: 'Udhari' }).click();
