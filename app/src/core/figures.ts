@@ -1,3 +1,4 @@
+import { QUANTITY_DECIMALS, fromScaled, roundQuantity, sumQuantities, toScaled } from './decimal';
 import { formatFixed, formatNumber, sameId } from './format';
 import type { Id, InventoryBalance, LedgerFilter, Product, StockMovement } from './types';
 
@@ -29,10 +30,15 @@ export const MAX_NAME_SUGGESTIONS = 5;
 export const MAX_ADVICE = 5;
 
 // Service numbers may arrive as text; a value that does not read as a number counts as 0
-// so one bad record cannot turn every total into NaN.
+// so one bad record cannot turn every total into NaN. Quantities are exact to four decimals.
 function amount(value: number | string | null | undefined): number {
   const n = Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
+  return Number.isFinite(n) ? roundQuantity(n) : 0;
+}
+
+/** A quantity as whole ten-thousandths, so sums and comparisons are exact. */
+function units(value: number): number {
+  return toScaled(value, QUANTITY_DECIMALS) ?? 0;
 }
 
 function idKey(id: Id): number {
@@ -48,21 +54,15 @@ function minimumOf(product: Product): number | undefined {
 }
 
 export function totalUnits(balances: readonly InventoryBalance[]): number {
-  return balances.reduce((sum, b) => sum + amount(b.quantity), 0);
+  return sumQuantities(balances.map((b) => amount(b.quantity)));
 }
 
 export function receivedUnits(movements: readonly StockMovement[]): number {
-  return movements.reduce((sum, m) => {
-    const delta = amount(m.quantity_delta);
-    return delta > 0 ? sum + delta : sum;
-  }, 0);
+  return sumQuantities(movements.map((m) => amount(m.quantity_delta)).filter((delta) => delta > 0));
 }
 
 export function removedUnits(movements: readonly StockMovement[]): number {
-  return movements.reduce((sum, m) => {
-    const delta = amount(m.quantity_delta);
-    return delta < 0 ? sum - delta : sum;
-  }, 0);
+  return sumQuantities(movements.map((m) => -amount(m.quantity_delta)).filter((removed) => removed > 0));
 }
 
 export function balanceByProduct(balances: readonly InventoryBalance[]): QuantityByProduct {
@@ -99,7 +99,8 @@ export function productMatches(products: readonly Product[], productQuery: strin
 
 /** Movements arrive newest first, so the first keys met are the latest days with activity. */
 export function dailyActivity(movements: readonly StockMovement[]): DailyActivity[] {
-  const days = new Map<string, DailyActivity>();
+  // Sums run in ten-thousandths and become quantities at the end.
+  const days = new Map<string, { date: string; stockIn: number; stockOut: number }>();
   for (const m of movements) {
     const date = m.movement_date.slice(0, 10);
     let day = days.get(date);
@@ -108,22 +109,28 @@ export function dailyActivity(movements: readonly StockMovement[]): DailyActivit
       day = { date, stockIn: 0, stockOut: 0 };
       days.set(date, day);
     }
-    const delta = amount(m.quantity_delta);
+    const delta = units(amount(m.quantity_delta));
     if (delta > 0) day.stockIn += delta;
-    else day.stockOut += Math.abs(delta);
+    else day.stockOut -= delta;
   }
-  return [...days.values()];
+  return [...days.values()].map((day) => ({
+    date: day.date,
+    stockIn: fromScaled(day.stockIn, QUANTITY_DECIMALS),
+    stockOut: fromScaled(day.stockOut, QUANTITY_DECIMALS),
+  }));
 }
 
 export function removedByProduct(movements: readonly StockMovement[]): QuantityByProduct {
-  const map: QuantityByProduct = new Map();
+  const scaled = new Map<number, number>();
   for (const m of movements) {
-    const delta = amount(m.quantity_delta);
+    const delta = units(amount(m.quantity_delta));
     if (delta < 0) {
       const key = idKey(m.product_id);
-      map.set(key, (map.get(key) ?? 0) - delta);
+      scaled.set(key, (scaled.get(key) ?? 0) - delta);
     }
   }
+  const map: QuantityByProduct = new Map();
+  for (const [key, total] of scaled) map.set(key, fromScaled(total, QUANTITY_DECIMALS));
   return map;
 }
 
@@ -149,7 +156,16 @@ export function topMover(stats: readonly ProductStat[]): ProductStat | undefined
 export function averageSold(stats: readonly ProductStat[]): number {
   const moving = stats.filter((s) => s.sold > 0);
   if (moving.length === 0) return 0;
-  return moving.reduce((sum, s) => sum + s.sold, 0) / moving.length;
+  return sumQuantities(moving.map((s) => s.sold)) / moving.length;
+}
+
+/**
+ * Whether `sold` is at or above the average, in ten-thousandths. The average is a mean of such
+ * counts, so it sits at least 1/100 of a count from any whole count (at most 100 products): rounding
+ * its product with 10⁴ to millionths removes the binary residue without changing the answer.
+ */
+function atOrAboveAverage(sold: number, average: number): boolean {
+  return units(sold) >= Math.round(average * 10 ** (QUANTITY_DECIMALS + 6)) / 10 ** 6;
 }
 
 function adviceFor(stat: ProductStat, position: number, average: number): Advice | undefined {
@@ -173,8 +189,8 @@ function adviceFor(stat: ProductStat, position: number, average: number): Advice
     };
   }
   const minimum = minimumOf(product);
-  // sold × 35 / 100 rather than sold × 0.35: 0.35 has no exact binary form and 3 × 0.35 falls just under 1.05.
-  if (minimum !== undefined && stock <= Math.max(minimum, (sold * 35) / 100)) {
+  // In ten-thousandths: stock ≤ sold × 0.35 becomes stock × 100 ≤ sold × 35, all integers.
+  if (minimum !== undefined && (stock <= minimum || units(stock) * 100 <= units(sold) * 35)) {
     return {
       tone: 'warning',
       title: `${name} is running low`,
@@ -188,7 +204,7 @@ function adviceFor(stat: ProductStat, position: number, average: number): Advice
       copy: `${formatNumber(sold)} units were removed in the latest activity window.`,
     };
   }
-  if (sold > 0 && sold >= average) {
+  if (sold > 0 && atOrAboveAverage(sold, average)) {
     return {
       tone: 'info',
       title: `${name} has average movement`,

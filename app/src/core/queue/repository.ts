@@ -1,4 +1,5 @@
 import type { Clock, RandomUUID } from '../../platform/types';
+import { sumQuantities } from '../decimal';
 import type { LocalDatabase } from './database';
 
 export const syncStatuses = ['PENDING', 'SYNCING', 'SYNCED', 'FAILED', 'CONFLICT', 'CANCELLED'] as const;
@@ -63,9 +64,8 @@ export function effectiveStock(
   snapshot: InventorySnapshot | null | undefined,
   movements: readonly { quantityDelta: number; syncStatus: string }[],
 ): number {
-  let total = snapshot?.serverQuantity ?? 0;
-  for (const movement of movements) if (countsInStock(movement.syncStatus)) total += movement.quantityDelta;
-  return total;
+  const counted = movements.filter((movement) => countsInStock(movement.syncStatus));
+  return sumQuantities([snapshot?.serverQuantity ?? 0, ...counted.map((movement) => movement.quantityDelta)]);
 }
 
 const selectColumns = `movement_id AS movementId, device_id AS deviceId, organization_id AS organizationId,

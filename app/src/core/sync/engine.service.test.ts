@@ -12,6 +12,8 @@ import { DEVICE_ID_KEY } from '../client/keys';
 import {
   flushPending,
   openQueue,
+  QUANTITY_DECIMALS_MESSAGE,
+  QUANTITY_SIZE_MESSAGE,
   saveMovement,
   saveMovementLocalFirst,
   startSyncTimer,
@@ -149,10 +151,22 @@ describe('recording local-first', () => {
     [0, 'quantity_delta_must_be_nonzero'],
     [Number.NaN, 'quantity_delta_must_be_nonzero'],
     [-2, 'quantity_must_be_positive'],
+    [0.12345, QUANTITY_DECIMALS_MESSAGE],
+    [0.1 + 0.2, QUANTITY_DECIMALS_MESSAGE],
+    [1_000_000_000.0001, QUANTITY_SIZE_MESSAGE],
+    [1e20, QUANTITY_SIZE_MESSAGE],
   ])('a quantity of %s is refused with %s and nothing is stored', async (quantity, message) => {
     const phone = await openPhone();
-    await expect(saveMovementLocalFirst(phone.ctx, 1, quantity, 'stock_in')).rejects.toThrow(message);
+    await expect(saveMovementLocalFirst(phone.ctx, 424242, quantity, 'stock_in')).rejects.toThrow(message);
     expect(await phone.rows()).toEqual([]);
+    expect(phone.ctx.state.get().balances.some((b) => Number(b.product_id) === 424242)).toBe(false);
+  });
+
+  it('the largest quantity the service keeps, with four decimals, is stored and accepted', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Bulk grain');
+    const phone = await openPhone();
+    expect(await saveMovement(phone.ctx, product, 999_999_999.9999, 'stock_in')).toBe('synced');
+    expect(balanceOf(phone, product)).toBe(999_999_999.9999);
   });
 });
 

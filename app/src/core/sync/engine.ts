@@ -7,6 +7,7 @@ import {
   type MovementType,
   type SyncStatus,
 } from '../queue/repository';
+import { addQuantities, checkQuantity } from '../decimal';
 import { sameId } from '../format';
 import type { MovementDirection } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
@@ -21,6 +22,28 @@ export const UPLOAD_REASON = 'Recorded from the mobile offline-safe queue';
 export const PERMANENT_REFUSALS: readonly number[] = [400, 404, 410, 422];
 
 export type SyncOutcome = 'synced' | 'retry' | 'set_aside';
+
+/** The largest quantity the service takes in one movement. */
+export const MAX_MOVEMENT_QUANTITY = 1_000_000_000;
+
+export const QUANTITY_DECIMALS_MESSAGE =
+  'A quantity can have at most 4 decimal places, such as 0.125 or 2.5.';
+export const QUANTITY_SIZE_MESSAGE = 'This quantity is too large to record. Check the number and try again.';
+
+/**
+ * Refuses, before anything is stored, a quantity the service would refuse, so it never waits on the
+ * phone only to be set aside later.
+ */
+export function assertRecordableQuantity(quantity: number): void {
+  if (!Number.isFinite(quantity) || quantity === 0) throw new Error('quantity_delta_must_be_nonzero');
+  // A negative quantity would move the phone's balance one way and the service's the other.
+  if (quantity < 0) throw new Error('quantity_must_be_positive');
+  const check = checkQuantity(quantity);
+  if (check.ok && check.value <= MAX_MOVEMENT_QUANTITY) return;
+  throw new Error(
+    !check.ok && check.reason === 'decimals' ? QUANTITY_DECIMALS_MESSAGE : QUANTITY_SIZE_MESSAGE,
+  );
+}
 export type SaveOutcome = SyncOutcome | 'not_stored';
 
 export function movementApiType(movementType: MovementType | string): MovementDirection {
@@ -136,10 +159,8 @@ export async function saveMovement(
 ): Promise<SaveOutcome> {
   const key = workspaceKey(ctx);
   if (!key) return 'not_stored';
+  assertRecordableQuantity(quantity);
   const deviceId = await ensureDeviceId(ctx.services.secureStore, ctx.services.randomUUID);
-  if (!Number.isFinite(quantity) || quantity === 0) throw new Error('quantity_delta_must_be_nonzero');
-  // A negative quantity would move the phone's balance one way and the service's the other.
-  if (quantity < 0) throw new Error('quantity_must_be_positive');
   const stockIn = direction === 'stock_in';
   const movement = await key.repository.append({
     movementId: ctx.services.randomUUID(),
@@ -160,7 +181,7 @@ export async function saveMovement(
       return { balances: [...state.balances, { product_id: productId, quantity: movement.quantityDelta }] };
     const balances = state.balances.slice();
     const entry = balances[index]!;
-    balances[index] = { ...entry, quantity: Number(entry.quantity) + movement.quantityDelta };
+    balances[index] = { ...entry, quantity: addQuantities(Number(entry.quantity), movement.quantityDelta) };
     return { balances };
   });
   const result = await syncMovement(ctx, movement);

@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { addQuantities, roundQuantity } from '../decimal';
 import { openLocalDatabase } from '../queue/database';
 import { createFaultyFetch, uploadOf } from '../testing/faults';
 import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
@@ -39,8 +40,10 @@ type Command =
   | { kind: 'stopDuringUpload'; product: 0 | 1; quantity: number; reachService: boolean };
 
 const product = fc.constantFrom<0 | 1>(0, 1);
-// Tenths, so the sums are decimals that binary doubles cannot hold exactly.
-const quantity = fc.integer({ min: 1, max: 50 }).map((n) => n / 10);
+// Up to four decimals, so the sums are decimals that binary doubles cannot hold exactly.
+const quantity = fc
+  .tuple(fc.integer({ min: 1, max: 50_000 }), fc.constantFrom(1, 10, 100, 1000, 10_000))
+  .map(([n, scale]) => roundQuantity(n / scale));
 const command: fc.Arbitrary<Command> = fc.oneof(
   {
     weight: 5,
@@ -101,7 +104,7 @@ it('whatever happens in between, once online and flushed the service holds every
         return ctx;
       };
       const record = (index: number, delta: number) => {
-        expected[index]! += delta;
+        expected[index] = addQuantities(expected[index], delta);
         stored[index]! += 1;
       };
       let ctx: WorkspaceContext = await open();
@@ -163,13 +166,17 @@ it('whatever happens in between, once online and flushed the service holds every
         ),
       ).toEqual([]);
       const stock = await serviceStock(owner.client, business.organizationId, business.storeId);
+      await load(ctx);
+      const shown = (id: number) =>
+        ctx.state.get().balances.find((b) => Number(b.product_id) === id)?.quantity;
       const history = (
         await owner.client.authenticated<ListReply<StockMovement>>(
           `organizations/${business.organizationId}/stock-movements?store_id=${business.storeId}&per_page=100`,
         )
       ).items;
       products.forEach((id, index) => {
-        expect(stock.get(id)).toBeCloseTo(expected[index]!, 9);
+        expect(stock.get(id)).toBe(expected[index]);
+        expect(shown(id)).toBe(expected[index]);
         expect(history.filter((m) => Number(m.product_id) === id)).toHaveLength(stored[index]! + 1);
       });
     }),
