@@ -142,6 +142,15 @@ export class MovementRepository {
     );
   }
 
+  /** The movement's current sync status, or null when no row has that id. */
+  async statusOf(movementId: string): Promise<SyncStatus | null> {
+    const row = await this.db.first<{ syncStatus: SyncStatus }>(
+      'SELECT sync_status AS syncStatus FROM local_movements WHERE movement_id=?',
+      [movementId],
+    );
+    return row?.syncStatus ?? null;
+  }
+
   /** Compare-and-set: only a caller that still sees `from` moves the row. */
   async transition(
     movementId: string,

@@ -4,6 +4,7 @@ import type { LocalMovement } from '../queue/repository';
 import { createFaultyFetch, uploadOf } from '../testing/faults';
 import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
 import { createTestServices, type TestServices } from '../testing/services';
+import { setMembership } from '../testing/membership';
 import { makeTempDir } from '../testing/temp';
 import { createProduct, createWorkspace, firstBusiness, serviceStock } from '../testing/workspace';
 import type { ListReply, StockMovement } from '../types';
@@ -313,14 +314,108 @@ describe('flushing the queue', () => {
     );
   });
 
-  it('a save refused for good is set aside at once and reported as such', async () => {
+  it('a save refused for good is set aside at once, reported as such, and leaves the balance at once', async () => {
     const phone = await openPhone();
-    expect(await saveMovement(phone.ctx, 987654321, 1, 'stock_out')).toBe('set_aside');
+    phone.ctx.state.set({ balances: [{ product_id: 987654321, quantity: 5 }] });
+    expect(await saveMovement(phone.ctx, 987654321, 1.5, 'stock_out')).toBe('set_aside');
+    expect(balanceOf(phone, 987654321)).toBe(5);
     expect((await phone.rows())[0]).toMatchObject({ syncStatus: 'CONFLICT', retryCount: 0 });
     expect(phone.ctx.state.get()).toMatchObject({
       pendingCount: 0,
       notice: { tone: 'warning', title: 'Stock updates set aside' },
     });
+  });
+});
+
+describe('refusals of the business, the store or the login', () => {
+  it('a membership taken away stops the flush with every movement PENDING and says so; given back, all upload once', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Jaggery');
+    const phone = await openPhone();
+    await service.stop();
+    for (const quantity of [1, 2, 3]) {
+      await saveMovementLocalFirst(phone.ctx, product, quantity, 'stock_in');
+      await phone.services.manual.advance(1000);
+    }
+    await setMembership(service, business.userId, business.organizationId, false);
+
+    await flushPending(phone.ctx);
+
+    expect((await phone.rows()).map((r) => r.syncStatus)).toEqual(['PENDING', 'PENDING', 'PENDING']);
+    const state = phone.ctx.state.get();
+    expect(state.uploadBlocked).toEqual({
+      business: state.organization!.name,
+      message: 'Business not found.',
+    });
+    expect(state.pendingCount).toBe(3);
+    expect(balanceOf(phone, product)).toBe(6);
+    // A save meanwhile waits with the others instead of being set aside.
+    expect(await saveMovement(phone.ctx, product, 4, 'stock_in')).toBe('retry');
+    expect((await phone.rows()).map((r) => r.syncStatus)).toEqual([
+      'PENDING',
+      'PENDING',
+      'PENDING',
+      'PENDING',
+    ]);
+
+    await setMembership(service, business.userId, business.organizationId, true);
+    await flushPending(phone.ctx);
+
+    expect((await phone.rows()).map((r) => r.syncStatus)).toEqual(['SYNCED', 'SYNCED', 'SYNCED', 'SYNCED']);
+    expect(phone.ctx.state.get().uploadBlocked).toBeNull();
+    expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(
+      10,
+    );
+  });
+
+  it('a login the service no longer renews (401 after the one refresh) keeps the movement PENDING with the warning', async () => {
+    const other = await registerOwner(service);
+    const otherBusiness = await firstBusiness(other.client);
+    const product = await createProduct(other.client, otherBusiness.organizationId, 'Poha');
+    const services = createTestServices(temp.file(`phone${++phones}`), { secureStore: other.secureStore });
+    const ctx = createWorkspace(other.client, services);
+    await openQueue(ctx);
+    await other.client.authenticated('auth/logout', { method: 'POST' });
+
+    expect(await saveMovement(ctx, product, 2, 'stock_out')).toBe('retry');
+
+    const db = await openLocalDatabase(services);
+    expect(await db.all('SELECT sync_status AS s FROM local_movements')).toEqual([{ s: 'PENDING' }]);
+    expect(ctx.state.get().uploadBlocked?.business).toBe(ctx.state.get().organization!.name);
+  });
+});
+
+describe('one flush at a time', () => {
+  it('"Sync now" and a save during a running flush join it: each movement is sent once', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Rava');
+    const phone = await openPhone();
+    await service.stop();
+    for (const quantity of [1, 2]) {
+      await saveMovementLocalFirst(phone.ctx, product, quantity, 'stock_in');
+      await phone.services.manual.advance(1000);
+    }
+    await service.start();
+    const sent: string[] = [];
+    const client = phone.ctx.client;
+    phone.ctx.client = {
+      authenticated: (path, options) => {
+        if (options?.method === 'POST') sent.push(String(options.headers?.['Idempotency-Key']));
+        return client.authenticated(path, options);
+      },
+    };
+
+    const timerFlush = flushPending(phone.ctx);
+    const syncNow = flushPending(phone.ctx);
+    const saving = saveMovement(phone.ctx, product, 4, 'stock_in');
+    expect(syncNow).toBe(timerFlush);
+    await Promise.all([timerFlush, syncNow]);
+    expect(await saving).toBe('synced');
+
+    const rows = await phone.rows();
+    expect(rows.map((r) => r.syncStatus)).toEqual(['SYNCED', 'SYNCED', 'SYNCED']);
+    expect(sent).toEqual(rows.map((r) => r.movementId));
+    expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(
+      7,
+    );
   });
 });
 

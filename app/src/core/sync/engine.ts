@@ -18,8 +18,10 @@ export const FLUSH_BATCH = 100;
 export const PENDING_COUNT_LIMIT = 500;
 export const UPLOAD_REASON = 'Recorded from the mobile offline-safe queue';
 
-/** Refusals a retry cannot change: the movement is set aside instead of blocking the queue. */
+/** Refusals of the movement itself (its product, its quantity): a retry cannot change them. */
 export const PERMANENT_REFUSALS: readonly number[] = [400, 404, 410, 422];
+/** Refusals of this login for the business: every movement waits until access returns. */
+export const ACCESS_REFUSALS: readonly number[] = [401, 403];
 
 export type SyncOutcome = 'synced' | 'retry' | 'set_aside';
 
@@ -56,10 +58,52 @@ function messageOf(error: unknown, fallback: string): string {
   return fallback;
 }
 
-function isPermanentRefusal(error: unknown): boolean {
-  return (
-    error instanceof ServiceError && error.status !== undefined && PERMANENT_REFUSALS.includes(error.status)
-  );
+type Refusal = 'access' | 'movement' | 'retry';
+
+/**
+ * Whether a failed upload was refused for the movement, for the business or store (the login lost its
+ * access, the business or store is gone), or may succeed later. A 404 names no cause the app can rely
+ * on, so the business and store are asked for: only when both are still there was the movement refused.
+ */
+async function classifyRefusal(
+  ctx: WorkspaceContext,
+  movement: LocalMovement,
+  error: unknown,
+): Promise<Refusal> {
+  if (!(error instanceof ServiceError)) return 'retry';
+  // No status: the one token renewal was refused, or there is no login on this phone.
+  if (error.status === undefined) return error.message === 'request_failed' ? 'retry' : 'access';
+  if (ACCESS_REFUSALS.includes(error.status)) return 'access';
+  if (!PERMANENT_REFUSALS.includes(error.status)) return 'retry';
+  if (error.status !== 404) return 'movement';
+  try {
+    const stores = await ctx.client.authenticated<{ items?: { id: number | string }[] }>(
+      `organizations/${movement.organizationId}/stores`,
+    );
+    const storeThere = (stores.items ?? []).some((store) => sameId(store.id, movement.storeId));
+    return storeThere ? 'movement' : 'access';
+  } catch (probeError) {
+    if (!(probeError instanceof ServiceError)) return 'retry';
+    const status = probeError.status;
+    return status === undefined || status === 404 || ACCESS_REFUSALS.includes(status) ? 'access' : 'retry';
+  }
+}
+
+/** Moves a product's shown balance by `delta`, exactly; a product without an entry gets one. */
+function shiftBalance(ctx: WorkspaceContext, productId: number, delta: number): void {
+  ctx.state.set((state) => {
+    const index = state.balances.findIndex((balance) => sameId(balance.product_id, productId));
+    if (index < 0) return { balances: [...state.balances, { product_id: productId, quantity: delta }] };
+    const balances = state.balances.slice();
+    const entry = balances[index]!;
+    balances[index] = { ...entry, quantity: addQuantities(Number(entry.quantity), delta) };
+    return { balances };
+  });
+}
+
+function blockUploads(ctx: WorkspaceContext, message: string): void {
+  const business = ctx.state.get().organization?.name ?? 'this business';
+  ctx.state.set({ uploadBlocked: { business, message } });
 }
 
 function workspaceKey(ctx: WorkspaceContext) {
@@ -106,13 +150,21 @@ async function upload(ctx: WorkspaceContext, movement: LocalMovement): Promise<v
   });
 }
 
-/** One upload attempt, telling apart a refusal for good from one worth retrying. */
-export async function syncMovement(
-  ctx: WorkspaceContext,
-  movement: LocalMovement,
-): Promise<{ outcome: SyncOutcome; message?: string }> {
+export interface SyncResult {
+  outcome: SyncOutcome;
+  message?: string;
+  /** The business or store refused this login: the movement waits, and so must every other. */
+  blocked?: boolean;
+}
+
+/**
+ * One upload attempt, telling apart a refusal of the movement (set aside, and out of the balance at
+ * once) from a refusal of the business or store (kept PENDING) and from a failure worth retrying.
+ */
+export async function syncMovement(ctx: WorkspaceContext, movement: LocalMovement): Promise<SyncResult> {
   const repository = ctx.state.get().repository;
   if (!repository) return { outcome: 'retry' };
+  let refusal = 'retry' as Refusal;
   try {
     let from: SyncStatus = movement.syncStatus;
     // FAILED cannot go straight to SYNCING; left there it would stop every flush at itself.
@@ -124,17 +176,24 @@ export async function syncMovement(
     try {
       await upload(ctx, movement);
     } catch (error) {
-      if (!isPermanentRefusal(error)) throw error;
+      refusal = await classifyRefusal(ctx, movement, error);
+      if (refusal !== 'movement') throw error;
       const message = messageOf(error, 'sync_failed');
       // Set aside only when this attempt still holds the movement; else it takes the failure path below.
       await repository.transition(movement.movementId, 'SYNCING', 'CONFLICT', message);
+      shiftBalance(ctx, movement.productId, -movement.quantityDelta);
       return { outcome: 'set_aside', message };
     }
     await repository.transition(movement.movementId, 'SYNCING', 'SYNCED');
+    if (ctx.state.get().uploadBlocked) ctx.state.set({ uploadBlocked: null });
     return { outcome: 'synced' };
   } catch (error) {
     const message = messageOf(error, 'sync_failed');
     await repository.transition(movement.movementId, 'SYNCING', 'PENDING', message).catch(() => undefined);
+    if (refusal === 'access') {
+      blockUploads(ctx, message);
+      return { outcome: 'retry', message, blocked: true };
+    }
     return { outcome: 'retry', message };
   }
 }
@@ -175,16 +234,18 @@ export async function saveMovement(
     quantityDelta: stockIn ? quantity : -quantity,
     reversesMovementId: null,
   });
-  ctx.state.set((state) => {
-    const index = state.balances.findIndex((balance) => sameId(balance.product_id, productId));
-    if (index < 0)
-      return { balances: [...state.balances, { product_id: productId, quantity: movement.quantityDelta }] };
-    const balances = state.balances.slice();
-    const entry = balances[index]!;
-    balances[index] = { ...entry, quantity: addQuantities(Number(entry.quantity), movement.quantityDelta) };
-    return { balances };
-  });
-  const result = await syncMovement(ctx, movement);
+  shiftBalance(ctx, productId, movement.quantityDelta);
+  // The uploads of a flush under way go first, so they never overlap and older movements go up first.
+  const joined = runningUploads.get(ctx);
+  let result: SyncResult | null = null;
+  if (joined) {
+    await joined.catch(() => undefined);
+    // The flush may have taken this movement along; its status says how that went.
+    const status = await key.repository.statusOf(movement.movementId);
+    if (status === 'SYNCED') result = { outcome: 'synced' };
+    else if (status === 'CONFLICT') result = { outcome: 'set_aside' };
+  }
+  result ??= await syncMovement(ctx, movement);
   if (result.outcome === 'set_aside') setAsideNotice(ctx, 1, [result.message ?? 'sync_failed']);
   await refreshPendingCount(ctx);
   return result.outcome;
@@ -200,17 +261,43 @@ export async function saveMovementLocalFirst(
   return (await saveMovement(ctx, productId, quantity, direction)) === 'synced';
 }
 
-export async function flushPending(ctx: WorkspaceContext): Promise<void> {
+const runningFlushes = new WeakMap<WorkspaceContext, Promise<void>>();
+const runningUploads = new WeakMap<WorkspaceContext, Promise<unknown>>();
+
+/**
+ * Uploads the waiting movements, oldest first. One flush at a time per workspace: a call while one
+ * runs (the timer, "Sync now") joins it instead of sending the same rows a second time.
+ */
+export function flushPending(ctx: WorkspaceContext): Promise<void> {
+  const running = runningFlushes.get(ctx);
+  if (running) return running;
+  const flush = flushOnce(ctx).finally(() => {
+    if (runningFlushes.get(ctx) === flush) runningFlushes.delete(ctx);
+  });
+  runningFlushes.set(ctx, flush);
+  return flush;
+}
+
+async function flushOnce(ctx: WorkspaceContext): Promise<void> {
   const key = workspaceKey(ctx);
   if (!key) return;
-  const batch = await key.repository.pending(key.organizationId, key.storeId, FLUSH_BATCH);
   let uploaded = 0;
   const setAside: string[] = [];
-  for (const movement of batch) {
-    const result = await syncMovement(ctx, movement);
-    if (result.outcome === 'synced') uploaded += 1;
-    else if (result.outcome === 'set_aside') setAside.push(result.message ?? 'sync_failed');
-    else break;
+  const uploads = (async () => {
+    const batch = await key.repository.pending(key.organizationId, key.storeId, FLUSH_BATCH);
+    for (const movement of batch) {
+      const result = await syncMovement(ctx, movement);
+      if (result.outcome === 'synced') uploaded += 1;
+      else if (result.outcome === 'set_aside') setAside.push(result.message ?? 'sync_failed');
+      // A failure, or a refusal of the business or store: everything after it waits too.
+      else break;
+    }
+  })();
+  runningUploads.set(ctx, uploads);
+  try {
+    await uploads;
+  } finally {
+    if (runningUploads.get(ctx) === uploads) runningUploads.delete(ctx);
   }
   await refreshPendingCount(ctx);
   if (uploaded > 0) {

@@ -4,6 +4,7 @@ import { addQuantities, roundQuantity } from '../decimal';
 import { openLocalDatabase } from '../queue/database';
 import { createFaultyFetch, uploadOf } from '../testing/faults';
 import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
+import { setMembership } from '../testing/membership';
 import { createTestServices } from '../testing/services';
 import { makeTempDir } from '../testing/temp';
 import { createProduct, createWorkspace, firstBusiness, serviceStock } from '../testing/workspace';
@@ -36,6 +37,11 @@ type Command =
   | { kind: 'flush' }
   | { kind: 'load' }
   | { kind: 'reopen' }
+  /** A sale of a product the service does not know: the service refuses the movement itself. */
+  | { kind: 'refused'; quantity: number }
+  /** The owner takes this login's membership away, or gives it back. */
+  | { kind: 'revoke' }
+  | { kind: 'grant' }
   /** The app stops while an upload is on its way; the service may or may not have got it. */
   | { kind: 'stopDuringUpload'; product: 0 | 1; quantity: number; reachService: boolean };
 
@@ -59,6 +65,9 @@ const command: fc.Arbitrary<Command> = fc.oneof(
   { weight: 2, arbitrary: fc.constant({ kind: 'flush' as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'load' as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'reopen' as const }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('refused' as const), quantity }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'revoke' as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'grant' as const }) },
   {
     weight: 1,
     arbitrary: fc.record({
@@ -71,12 +80,15 @@ const command: fc.Arbitrary<Command> = fc.oneof(
 );
 
 const OPENING_STOCK = 1000;
+const UNKNOWN_PRODUCT = 987_654_321;
 
 it('whatever happens in between, once online and flushed the service holds every saved movement exactly once', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(command, { minLength: 1, maxLength: 25 }), async (commands) => {
       await service.start();
+      await setMembership(service, business.userId, business.organizationId, true);
       faults.clear();
+      let refused = 0;
       const dir = temp.file(`model${++runs}`);
       const products = [
         await createProduct(owner.client, business.organizationId, `Model A ${runs}`),
@@ -133,6 +145,15 @@ it('whatever happens in between, once online and flushed the service holds every
           case 'reopen':
             ctx = await open();
             break;
+          case 'refused': {
+            const outcome = await saveMovement(ctx, UNKNOWN_PRODUCT, step.quantity, 'stock_out');
+            if (outcome !== 'not_stored') refused += 1;
+            break;
+          }
+          case 'revoke':
+          case 'grant':
+            await setMembership(service, business.userId, business.organizationId, step.kind === 'grant');
+            break;
           case 'stopDuringUpload': {
             const hits = faults.hits;
             faults.inject(uploadOf(), { kind: 'hang', reachService: step.reachService });
@@ -156,13 +177,31 @@ it('whatever happens in between, once online and flushed the service holds every
       }
 
       await service.start();
+      await setMembership(service, business.userId, business.organizationId, true);
       ctx = await open();
+      const db = await openLocalDatabase(services());
+      // Before the queue drains, the phone shows the service's stock plus what waits, exactly.
+      const before = await serviceStock(owner.client, business.organizationId, business.storeId);
+      for (const id of products) {
+        const waiting = await db.all<{ d: number }>(
+          "SELECT quantity_delta AS d FROM local_movements WHERE product_id=? AND sync_status IN ('PENDING','FAILED')",
+          [id],
+        );
+        const shownNow = ctx.state.get().balances.find((b) => Number(b.product_id) === id)?.quantity;
+        expect(shownNow).toBe(addQuantities(before.get(id), ...waiting.map((row) => row.d)));
+      }
       for (let i = 0; i < 10 && ctx.state.get().pendingCount > 0; i++) await flushPending(ctx);
 
-      const db = await openLocalDatabase(services());
+      // Only the movements refused for themselves were set aside, never one of a lost membership.
+      const setAside = await db.all<{ id: string }>(
+        "SELECT movement_id AS id FROM local_movements WHERE sync_status='CONFLICT'",
+      );
+      expect(setAside).toHaveLength(refused);
+      for (const { id } of setAside)
+        await ctx.state.get().repository!.transition(id, 'CONFLICT', 'CANCELLED');
       expect(
         await db.all(
-          "SELECT sync_status AS status, count(*) AS n FROM local_movements WHERE sync_status <> 'SYNCED' GROUP BY sync_status",
+          "SELECT sync_status AS status, count(*) AS n FROM local_movements WHERE sync_status NOT IN ('SYNCED','CANCELLED') GROUP BY sync_status",
         ),
       ).toEqual([]);
       const stock = await serviceStock(owner.client, business.organizationId, business.storeId);

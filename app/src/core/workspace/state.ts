@@ -50,6 +50,12 @@ export interface BeepPlayer {
 
 export type SetupMode = 'business' | 'store';
 
+/** The service refused this login the business or store itself: nothing can upload until that changes. */
+export interface UploadBlocked {
+  business: string;
+  message: string;
+}
+
 export interface WorkspaceState {
   activeTab: WorkspaceTab;
   guideStep: number;
@@ -72,6 +78,7 @@ export interface WorkspaceState {
 
   repository: MovementRepository | null;
   pendingCount: number;
+  uploadBlocked: UploadBlocked | null;
 
   stockAction: MovementDirection | null;
   movementType: MovementDirection;
@@ -155,6 +162,7 @@ export function initialWorkspaceState(): WorkspaceState {
 
     repository: null,
     pendingCount: 0,
+    uploadBlocked: null,
 
     stockAction: null,
     movementType: 'stock_in',

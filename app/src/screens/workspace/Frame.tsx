@@ -48,14 +48,49 @@ export function TopBar() {
   );
 }
 
+/** What to do when the service no longer takes this login's uploads for the business or store. */
+export function uploadBlockedCopy(waiting: number, message: string): string {
+  return `${waiting} saved stock update(s) are kept safely on this phone. The service says: “${message}” Ask the business owner to give this login access again, or log out and in again with the login that recorded them; they upload by themselves once access returns.`;
+}
+
+/** Warnings that stay until what they report is settled; a later notice does not replace them. */
+function StandingWarnings() {
+  const { uploadBlocked, pendingCount } = useWorkspaceState();
+  if (!uploadBlocked) return null;
+  return (
+    <View role="alert" style={[styles.banner, styles.bannerWarning]}>
+      <View style={[styles.bannerMark, styles.markWarning]}>
+        <Text style={styles.bannerMarkText}>!</Text>
+      </View>
+      <View style={styles.bannerText}>
+        <Text style={[styles.bannerTitle, styles.inkWarning]}>
+          {`This phone can no longer upload to ${uploadBlocked.business}`}
+        </Text>
+        <Text style={styles.bannerCopy}>{uploadBlockedCopy(pendingCount, uploadBlocked.message)}</Text>
+      </View>
+    </View>
+  );
+}
+
 export function NoticeBanner() {
+  const { notice, uploadBlocked } = useWorkspaceState();
+  if (!notice && !uploadBlocked) return null;
+  return (
+    <View style={styles.bannerWrap} pointerEvents="box-none">
+      <StandingWarnings />
+      {notice ? <Notice /> : null}
+    </View>
+  );
+}
+
+function Notice() {
   const { ctx } = useWorkspace();
   const { notice, pendingCount } = useWorkspaceState();
   const set = useSetWorkspace();
   if (!notice) return null;
   const warning = notice.tone === 'warning';
   return (
-    <View style={styles.bannerWrap} pointerEvents="box-none">
+    <View style={styles.noticeSlot} pointerEvents="box-none">
       <View
         role={warning ? 'alert' : 'status'}
         aria-live="polite"
@@ -197,8 +232,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: space.md,
     paddingTop: space.sm,
+    gap: space.sm,
     zIndex: 10,
   },
+  noticeSlot: { width: '100%', alignItems: 'center' },
   banner: {
     width: '100%',
     maxWidth: CONTENT_WIDTH,
