@@ -1,11 +1,18 @@
-import { QUANTITY_DECIMALS, fromScaled, roundQuantity, sumQuantities, toScaled } from './decimal';
+import { countsAs, kindOf } from './corrections/kinds';
+import { QUANTITY_DECIMALS, addQuantities, roundQuantity, sumQuantities, toScaled } from './decimal';
 import { formatFixed, formatNumber, sameId } from './format';
 import type { Id, InventoryBalance, LedgerFilter, Product, StockMovement } from './types';
 
 export interface DailyActivity {
   date: string;
+  /** Stock In, less what was undone. */
   stockIn: number;
+  /** Sales, less what was undone. */
   stockOut: number;
+  damagedOrLost: number;
+  returned: number;
+  /** The signed sum of count differences. */
+  countDifference: number;
 }
 
 export interface ProductStat {
@@ -30,15 +37,24 @@ export const MAX_NAME_SUGGESTIONS = 5;
 export const MAX_ADVICE = 5;
 
 // Service numbers may arrive as text; a value that does not read as a number counts as 0
-// so one bad record cannot turn every total into NaN. Quantities are exact to four decimals.
+// so one bad record cannot turn every total into NaN.
 function amount(value: number | string | null | undefined): number {
   const n = Number(value ?? 0);
   return Number.isFinite(n) ? roundQuantity(n) : 0;
 }
 
-/** A quantity as whole ten-thousandths, so sums and comparisons are exact. */
+/** A quantity as whole ten-thousandths, so comparisons with products are exact. */
 function units(value: number): number {
   return toScaled(value, QUANTITY_DECIMALS) ?? 0;
+}
+
+/**
+ * Whether `sold` is at or above the average, in ten-thousandths. The average is a mean of such
+ * counts, so it sits at least 1/100 of a count from any whole count (at most 100 products): rounding
+ * its product with 10⁴ to millionths removes the binary residue without changing the answer.
+ */
+function atOrAboveAverage(sold: number, average: number): boolean {
+  return units(sold) >= Math.round(average * 10 ** (QUANTITY_DECIMALS + 6)) / 10 ** 6;
 }
 
 function idKey(id: Id): number {
@@ -54,15 +70,17 @@ function minimumOf(product: Product): number | undefined {
 }
 
 export function totalUnits(balances: readonly InventoryBalance[]): number {
-  return sumQuantities(balances.map((b) => amount(b.quantity)));
+  return balances.reduce((sum, b) => sum + amount(b.quantity), 0);
 }
 
+/** Stock In that still stands; damage, returns, counts and undone Stock In are not goods received. */
 export function receivedUnits(movements: readonly StockMovement[]): number {
-  return sumQuantities(movements.map((m) => amount(m.quantity_delta)).filter((delta) => delta > 0));
+  return sumQuantities(movements.filter((m) => countsAs(m, 'received')).map((m) => amount(m.quantity_delta)));
 }
 
+/** Sales that still stand: what left through damage, loss or a count is not a sale. */
 export function removedUnits(movements: readonly StockMovement[]): number {
-  return sumQuantities(movements.map((m) => -amount(m.quantity_delta)).filter((removed) => removed > 0));
+  return sumQuantities(movements.filter((m) => countsAs(m, 'sale')).map((m) => -amount(m.quantity_delta)));
 }
 
 export function balanceByProduct(balances: readonly InventoryBalance[]): QuantityByProduct {
@@ -99,38 +117,36 @@ export function productMatches(products: readonly Product[], productQuery: strin
 
 /** Movements arrive newest first, so the first keys met are the latest days with activity. */
 export function dailyActivity(movements: readonly StockMovement[]): DailyActivity[] {
-  // Sums run in ten-thousandths and become quantities at the end.
-  const days = new Map<string, { date: string; stockIn: number; stockOut: number }>();
+  const days = new Map<string, DailyActivity>();
   for (const m of movements) {
     const date = m.movement_date.slice(0, 10);
     let day = days.get(date);
     if (!day) {
       if (days.size >= MAX_DAILY_ACTIVITY) continue;
-      day = { date, stockIn: 0, stockOut: 0 };
+      day = { date, stockIn: 0, stockOut: 0, damagedOrLost: 0, returned: 0, countDifference: 0 };
       days.set(date, day);
     }
-    const delta = units(amount(m.quantity_delta));
-    if (delta > 0) day.stockIn += delta;
-    else day.stockOut -= delta;
+    const delta = amount(m.quantity_delta);
+    const kind = kindOf(m);
+    // An undone movement and its undo cancel out, so neither is counted.
+    if (m.reversed || kind === 'reversal') continue;
+    if (kind === 'received') day.stockIn = addQuantities(day.stockIn, delta);
+    else if (kind === 'sale') day.stockOut = addQuantities(day.stockOut, -delta);
+    else if (kind === 'damaged' || kind === 'lost')
+      day.damagedOrLost = addQuantities(day.damagedOrLost, -delta);
+    else if (kind === 'return') day.returned = addQuantities(day.returned, delta);
+    else day.countDifference = addQuantities(day.countDifference, delta);
   }
-  return [...days.values()].map((day) => ({
-    date: day.date,
-    stockIn: fromScaled(day.stockIn, QUANTITY_DECIMALS),
-    stockOut: fromScaled(day.stockOut, QUANTITY_DECIMALS),
-  }));
+  return [...days.values()];
 }
 
 export function removedByProduct(movements: readonly StockMovement[]): QuantityByProduct {
-  const scaled = new Map<number, number>();
-  for (const m of movements) {
-    const delta = units(amount(m.quantity_delta));
-    if (delta < 0) {
-      const key = idKey(m.product_id);
-      scaled.set(key, (scaled.get(key) ?? 0) - delta);
-    }
-  }
   const map: QuantityByProduct = new Map();
-  for (const [key, total] of scaled) map.set(key, fromScaled(total, QUANTITY_DECIMALS));
+  for (const m of movements) {
+    if (!countsAs(m, 'sale')) continue;
+    const key = idKey(m.product_id);
+    map.set(key, addQuantities(map.get(key) ?? 0, -amount(m.quantity_delta)));
+  }
   return map;
 }
 
@@ -157,15 +173,6 @@ export function averageSold(stats: readonly ProductStat[]): number {
   const moving = stats.filter((s) => s.sold > 0);
   if (moving.length === 0) return 0;
   return sumQuantities(moving.map((s) => s.sold)) / moving.length;
-}
-
-/**
- * Whether `sold` is at or above the average, in ten-thousandths. The average is a mean of such
- * counts, so it sits at least 1/100 of a count from any whole count (at most 100 products): rounding
- * its product with 10⁴ to millionths removes the binary residue without changing the answer.
- */
-function atOrAboveAverage(sold: number, average: number): boolean {
-  return units(sold) >= Math.round(average * 10 ** (QUANTITY_DECIMALS + 6)) / 10 ** 6;
 }
 
 function adviceFor(stat: ProductStat, position: number, average: number): Advice | undefined {
@@ -234,9 +241,10 @@ export function ledgerEntries(
   productId: Id | null | undefined,
 ): StockMovement[] {
   return movements.filter((m) => {
-    const delta = amount(m.quantity_delta);
-    if (filter === 'stock_in' && !(delta > 0)) return false;
-    if (filter === 'stock_out' && !(delta < 0)) return false;
+    const kind = kindOf(m);
+    if (filter === 'stock_in' && kind !== 'received') return false;
+    if (filter === 'stock_out' && kind !== 'sale') return false;
+    if (filter === 'corrections' && (kind === 'received' || kind === 'sale')) return false;
     return productId === null || productId === undefined || sameId(m.product_id, productId);
   });
 }

@@ -2,6 +2,7 @@ import type {
   Customer,
   Id,
   InventoryBalance,
+  LedgerFilter,
   MovementDirection,
   Notice,
   Organization,
@@ -115,7 +116,7 @@ export interface WorkspaceState {
   supplierQuery: string;
   purchaseForm: PurchaseForm;
 
-  ledgerFilter: 'all' | MovementDirection;
+  ledgerFilter: LedgerFilter;
   ledgerProductId: number | null;
   ledgerQuery: string;
 }
