@@ -180,6 +180,16 @@ export class MovementRepository {
     return rows[0]?.note ?? null;
   }
 
+  /** Movements the service refused for themselves (CONFLICT) of one store, oldest first. */
+  setAside(organizationId: number, storeId: number, limit = 500): Promise<LocalMovement[]> {
+    return this.db.all<LocalMovement>(
+      `SELECT ${selectColumns} FROM local_movements
+  WHERE organization_id=? AND store_id=? AND sync_status='CONFLICT'
+  ORDER BY local_created_at,movement_id LIMIT ?`,
+      [organizationId, storeId, Math.min(500, Math.max(1, Math.trunc(limit) || 1))],
+    );
+  }
+
   /** Compare-and-set: only a caller that still sees `from` moves the row. */
   async transition(
     movementId: string,

@@ -10,11 +10,15 @@ import { createProduct, createWorkspace, firstBusiness, serviceStock } from '../
 import type { ListReply, StockMovement } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { DEVICE_ID_KEY } from '../client/keys';
+import { ServiceError } from '../client/authClient';
+import { load } from '../workspace/load';
 import {
   flushPending,
   openQueue,
   QUANTITY_DECIMALS_MESSAGE,
   QUANTITY_SIZE_MESSAGE,
+  removeSetAside,
+  retrySetAside,
   saveMovement,
   saveMovementLocalFirst,
   startSyncTimer,
@@ -302,11 +306,11 @@ describe('flushing the queue', () => {
     expect(rows[1]!.lastError).toBeTruthy();
     const state = phone.ctx.state.get();
     expect(state.pendingCount).toBe(0);
-    expect(state.notice).toEqual({
-      tone: 'warning',
-      title: 'Stock updates set aside',
-      copy: `1 saved stock update(s) were refused by the service and set aside: ${rows[1]!.lastError}`,
-    });
+    expect(state.notice?.title).toBe('Everything is synced');
+    expect(state.setAsideUnseen).toBe(true);
+    expect(state.setAside).toMatchObject([
+      { movementId: rows[1]!.movementId, lastError: rows[1]!.lastError },
+    ]);
     // Once set aside it no longer counts on this phone.
     expect(state.balances.some((b) => Number(b.product_id) === 987654321)).toBe(false);
     expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(
@@ -320,10 +324,48 @@ describe('flushing the queue', () => {
     expect(await saveMovement(phone.ctx, 987654321, 1.5, 'stock_out')).toBe('set_aside');
     expect(balanceOf(phone, 987654321)).toBe(5);
     expect((await phone.rows())[0]).toMatchObject({ syncStatus: 'CONFLICT', retryCount: 0 });
-    expect(phone.ctx.state.get()).toMatchObject({
-      pendingCount: 0,
-      notice: { tone: 'warning', title: 'Stock updates set aside' },
-    });
+    expect(phone.ctx.state.get()).toMatchObject({ pendingCount: 0, setAsideUnseen: true });
+    expect(phone.ctx.state.get().setAside).toHaveLength(1);
+  });
+
+  it('"Try again" uploads a set-aside movement once under its own key; "Remove" cancels one for good', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Besan');
+    const phone = await openPhone();
+    const real = phone.ctx.client;
+    let refuse = 2;
+    const sent: string[] = [];
+    phone.ctx.client = {
+      authenticated: async (path, options) => {
+        if (options?.method === 'POST') {
+          sent.push(String(options.headers?.['Idempotency-Key']));
+          if (refuse-- > 0) throw new ServiceError('Quantity is not accepted.', 422);
+        }
+        return real.authenticated(path, options);
+      },
+    };
+    phone.ctx.state.set({ balances: [{ product_id: product, quantity: 0 }] });
+    expect(await saveMovement(phone.ctx, product, 2.5, 'stock_in')).toBe('set_aside');
+    await phone.services.manual.advance(1000);
+    expect(await saveMovement(phone.ctx, product, 1, 'stock_out')).toBe('set_aside');
+    const [kept, dropped] = await phone.rows();
+    expect(balanceOf(phone, product)).toBe(0);
+    expect(phone.ctx.state.get().setAside.map((m) => m.movementId)).toEqual([
+      kept!.movementId,
+      dropped!.movementId,
+    ]);
+
+    expect(await retrySetAside(phone.ctx, kept!.movementId)).toBe('synced');
+    await removeSetAside(phone.ctx, dropped!.movementId);
+
+    expect((await phone.rows()).map((r) => r.syncStatus)).toEqual(['SYNCED', 'CANCELLED']);
+    expect(sent).toEqual([kept!.movementId, dropped!.movementId, kept!.movementId]);
+    expect(balanceOf(phone, product)).toBe(2.5);
+    expect(phone.ctx.state.get()).toMatchObject({ setAside: [], pendingCount: 0 });
+    expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(
+      2.5,
+    );
+    await load(phone.ctx);
+    expect(balanceOf(phone, product)).toBe(2.5);
   });
 });
 

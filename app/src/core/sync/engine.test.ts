@@ -51,10 +51,7 @@ describe('a refusal for good', () => {
     expect(await saveMovement(phone.ctx, 7, 1, 'stock_out')).toBe('set_aside');
 
     expect(await phone.rows()).toEqual([{ syncStatus: 'CONFLICT', lastError: 'Product not found.' }]);
-    expect(phone.ctx.state.get()).toMatchObject({
-      notice: { title: 'Stock updates set aside' },
-      pendingCount: 0,
-    });
+    expect(phone.ctx.state.get()).toMatchObject({ setAsideUnseen: true, pendingCount: 0 });
   });
 });
 

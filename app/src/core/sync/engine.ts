@@ -123,16 +123,6 @@ export async function openQueue(ctx: WorkspaceContext): Promise<void> {
   }
 }
 
-function setAsideNotice(ctx: WorkspaceContext, count: number, reasons: readonly string[]) {
-  ctx.state.set({
-    notice: {
-      tone: 'warning',
-      title: 'Stock updates set aside',
-      copy: `${count} saved stock update(s) were refused by the service and set aside: ${[...new Set(reasons)].join('; ')}`,
-    },
-  });
-}
-
 async function upload(ctx: WorkspaceContext, movement: LocalMovement): Promise<void> {
   const plain = movement.movementType === 'STOCK_RECEIVED' || movement.movementType === 'SALE_STOCK_OUT';
   const note = plain ? null : await ctx.state.get().repository?.noteOf(movement.movementId);
@@ -183,6 +173,7 @@ export async function syncMovement(ctx: WorkspaceContext, movement: LocalMovemen
       // Set aside only when this attempt still holds the movement; else it takes the failure path below.
       await repository.transition(movement.movementId, 'SYNCING', 'CONFLICT', message);
       shiftBalance(ctx, movement.productId, -movement.quantityDelta);
+      ctx.state.set({ setAsideUnseen: true });
       return { outcome: 'set_aside', message };
     }
     await repository.transition(movement.movementId, 'SYNCING', 'SYNCED');
@@ -203,11 +194,46 @@ export async function syncOne(ctx: WorkspaceContext, movement: LocalMovement): P
   return (await syncMovement(ctx, movement)).outcome === 'synced';
 }
 
+/** Counts what waits and lists what was set aside, for this business and store. */
 export async function refreshPendingCount(ctx: WorkspaceContext): Promise<void> {
   const key = workspaceKey(ctx);
   if (!key) return;
   const queued = await key.repository.pending(key.organizationId, key.storeId, PENDING_COUNT_LIMIT);
-  ctx.state.set({ pendingCount: queued.length });
+  const setAside = await key.repository.setAside(key.organizationId, key.storeId);
+  ctx.state.set({ pendingCount: queued.length, setAside });
+}
+
+/** Opens the "Set aside" list; opening it is what settles the warning. */
+export function openSetAside(ctx: WorkspaceContext): void {
+  ctx.state.set({ setAsideVisible: true, setAsideUnseen: false });
+  refreshPendingCount(ctx).catch(() => undefined);
+}
+
+/**
+ * "Try again": the movement waits again (and counts in the balance again), then uploads at once under
+ * its own Idempotency-Key, after any flush under way.
+ */
+export async function retrySetAside(ctx: WorkspaceContext, movementId: string): Promise<SyncOutcome> {
+  const key = workspaceKey(ctx);
+  if (!key) return 'retry';
+  const movement = await key.repository.find(movementId);
+  if (!movement || movement.syncStatus !== 'CONFLICT') return 'retry';
+  await key.repository.transition(movementId, 'CONFLICT', 'PENDING', movement.lastError);
+  shiftBalance(ctx, movement.productId, movement.quantityDelta);
+  await runningUploads.get(ctx)?.catch(() => undefined);
+  const current = await key.repository.find(movementId);
+  const result =
+    current?.syncStatus === 'PENDING' ? await syncMovement(ctx, current) : { outcome: 'retry' as const };
+  await refreshPendingCount(ctx);
+  return result.outcome;
+}
+
+/** "Remove": the shopkeeper gives the movement up for good; it already left the balance. */
+export async function removeSetAside(ctx: WorkspaceContext, movementId: string): Promise<void> {
+  const key = workspaceKey(ctx);
+  if (!key) return;
+  await key.repository.transition(movementId, 'CONFLICT', 'CANCELLED', null);
+  await refreshPendingCount(ctx);
 }
 
 /** Like `saveMovementLocalFirst`, telling the caller what became of the movement. */
@@ -277,7 +303,6 @@ export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovement
     else if (status === 'CONFLICT') result = { outcome: 'set_aside' };
   }
   result ??= await syncMovement(ctx, movement);
-  if (result.outcome === 'set_aside') setAsideNotice(ctx, 1, [result.message ?? 'sync_failed']);
   await refreshPendingCount(ctx);
   return result.outcome;
 }
@@ -340,7 +365,6 @@ async function flushOnce(ctx: WorkspaceContext): Promise<void> {
       },
     });
   }
-  if (setAside.length > 0) setAsideNotice(ctx, setAside.length, setAside);
   if (uploaded > 0 || setAside.length > 0) await load(ctx);
 }
 

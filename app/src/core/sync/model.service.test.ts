@@ -11,7 +11,7 @@ import { createProduct, createWorkspace, firstBusiness, serviceStock } from '../
 import type { ListReply, MovementDirection, StockMovement } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
-import { flushPending, openQueue, saveMovement } from './engine';
+import { flushPending, openQueue, removeSetAside, saveMovement } from './engine';
 
 let service: TestService;
 let owner: Owner;
@@ -197,8 +197,9 @@ it('whatever happens in between, once online and flushed the service holds every
         "SELECT movement_id AS id FROM local_movements WHERE sync_status='CONFLICT'",
       );
       expect(setAside).toHaveLength(refused);
-      for (const { id } of setAside)
-        await ctx.state.get().repository!.transition(id, 'CONFLICT', 'CANCELLED');
+      // The shopkeeper removes each from the "Set aside" list.
+      for (const { id } of setAside) await removeSetAside(ctx, id);
+      expect(ctx.state.get().setAside).toEqual([]);
       expect(
         await db.all(
           "SELECT sync_status AS status, count(*) AS n FROM local_movements WHERE sync_status NOT IN ('SYNCED','CANCELLED') GROUP BY sync_status",

@@ -109,9 +109,11 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     const queued = repository
       ? await repository.pending(Number(organization.id), Number(store.id), QUEUE_MERGE_LIMIT)
       : [];
+    const setAside = repository ? await repository.setAside(Number(organization.id), Number(store.id)) : [];
     state.set({
       balances: mergePendingDeltas(inventory, queued),
       pendingCount: queued.length,
+      setAside,
       movements: history,
     });
 

@@ -14,7 +14,7 @@ import type {
   UdhariEntry,
   WorkspaceTab,
 } from '../types';
-import type { MovementRepository } from '../queue/repository';
+import type { LocalMovement, MovementRepository } from '../queue/repository';
 
 export interface StockConfirmation {
   product: string;
@@ -80,6 +80,11 @@ export interface WorkspaceState {
   repository: MovementRepository | null;
   pendingCount: number;
   uploadBlocked: UploadBlocked | null;
+  /** Movements the service refused for themselves, oldest first: the "Set aside" list. */
+  setAside: LocalMovement[];
+  /** A movement was set aside since the list was last opened: the warning stays until it is. */
+  setAsideUnseen: boolean;
+  setAsideVisible: boolean;
 
   stockAction: MovementDirection | null;
   movementType: MovementDirection;
@@ -164,6 +169,9 @@ export function initialWorkspaceState(): WorkspaceState {
     repository: null,
     pendingCount: 0,
     uploadBlocked: null,
+    setAside: [],
+    setAsideUnseen: false,
+    setAsideVisible: false,
 
     stockAction: null,
     movementType: 'stock_in',

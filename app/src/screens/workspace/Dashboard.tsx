@@ -20,6 +20,7 @@ import { BusinessTab } from './BusinessTab';
 import { BottomNav, Guide, NoticeBanner, TopBar } from './Frame';
 import { HomeTab } from './HomeTab';
 import { ReportsTab } from './ReportsTab';
+import { SetAsideList } from './SetAsideList';
 import { StockSuccess } from './StockSuccess';
 import { StockTab } from './StockTab';
 import {
@@ -68,6 +69,7 @@ function Workspace() {
   return (
     <View style={styles.screen}>
       <StockSuccess confirmation={state.confirmation} onClose={() => ctx.state.set({ confirmation: null })} />
+      <SetAsideList />
       <NoticeBanner />
       <ScrollView
         style={styles.scroll}

@@ -2,7 +2,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 import { Button } from '../../controls/Button';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, CONTENT_WIDTH, radius, space, TAP } from '../../controls/theme';
-import { flushPending } from '../../core/sync/engine';
+import { flushPending, openSetAside } from '../../core/sync/engine';
 import type { WorkspaceTab } from '../../core/types';
 import { load } from '../../core/workspace/load';
 import { closeGuide } from '../../core/workspace/actions';
@@ -55,8 +55,46 @@ export function uploadBlockedCopy(waiting: number, message: string): string {
 
 /** Warnings that stay until what they report is settled; a later notice does not replace them. */
 function StandingWarnings() {
-  const { uploadBlocked, pendingCount } = useWorkspaceState();
-  if (!uploadBlocked) return null;
+  const { ctx } = useWorkspace();
+  const { uploadBlocked, pendingCount, setAside, setAsideUnseen } = useWorkspaceState();
+  return (
+    <>
+      {uploadBlocked ? (
+        <UploadBlockedWarning
+          business={uploadBlocked.business}
+          message={uploadBlocked.message}
+          waiting={pendingCount}
+        />
+      ) : null}
+      {setAsideUnseen && setAside.length > 0 ? (
+        <View role="alert" style={[styles.banner, styles.bannerWarning]}>
+          <View style={[styles.bannerMark, styles.markWarning]}>
+            <Text style={styles.bannerMarkText}>!</Text>
+          </View>
+          <View style={styles.bannerText}>
+            <Text style={[styles.bannerTitle, styles.inkWarning]}>Stock updates set aside</Text>
+            <Text style={styles.bannerCopy}>{setAsideCopy(setAside.length)}</Text>
+            <LinkButton align="left" text="Open the set-aside list" onPress={() => openSetAside(ctx)} />
+          </View>
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+export function setAsideCopy(count: number): string {
+  return `The service refused ${count} saved stock update(s), so they no longer count in your stock. Open the list to see why, then try again or remove them.`;
+}
+
+function UploadBlockedWarning({
+  business,
+  message,
+  waiting,
+}: {
+  business: string;
+  message: string;
+  waiting: number;
+}) {
   return (
     <View role="alert" style={[styles.banner, styles.bannerWarning]}>
       <View style={[styles.bannerMark, styles.markWarning]}>
@@ -64,17 +102,17 @@ function StandingWarnings() {
       </View>
       <View style={styles.bannerText}>
         <Text style={[styles.bannerTitle, styles.inkWarning]}>
-          {`This phone can no longer upload to ${uploadBlocked.business}`}
+          {`This phone can no longer upload to ${business}`}
         </Text>
-        <Text style={styles.bannerCopy}>{uploadBlockedCopy(pendingCount, uploadBlocked.message)}</Text>
+        <Text style={styles.bannerCopy}>{uploadBlockedCopy(waiting, message)}</Text>
       </View>
     </View>
   );
 }
 
 export function NoticeBanner() {
-  const { notice, uploadBlocked } = useWorkspaceState();
-  if (!notice && !uploadBlocked) return null;
+  const { notice, uploadBlocked, setAside, setAsideUnseen } = useWorkspaceState();
+  if (!notice && !uploadBlocked && !(setAsideUnseen && setAside.length > 0)) return null;
   return (
     <View style={styles.bannerWrap} pointerEvents="box-none">
       <StandingWarnings />

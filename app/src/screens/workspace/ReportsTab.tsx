@@ -1,4 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../controls/Button';
 import { Chip } from '../../controls/Chip';
 import { Metric } from '../../controls/Metric';
 import { SearchChoices } from '../../controls/SearchChoices';
@@ -9,7 +10,8 @@ import { formatFixed, formatNumber, sameId } from '../../core/format';
 import type { LedgerFilter, StockMovement } from '../../core/types';
 import { activityDate, ledgerDate, ledgerProductName, plural } from '../../core/workspace/display';
 import { look, tones } from './look';
-import { useFigures, useSetWorkspace, useWorkspaceState } from './WorkspaceProvider';
+import { openSetAside } from '../../core/sync/engine';
+import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 const ledgerFilters: { value: LedgerFilter; text: string }[] = [
   { value: 'all', text: 'All' },
@@ -28,10 +30,30 @@ const adviceLooks: Record<AdviceTone, { symbol: string; fg: string; bg: string }
 export function ReportsTab() {
   return (
     <View style={styles.tab}>
+      <SetAsidePanel />
       <DailyActivityPanel />
       <LedgerPanel />
       <AdvisorPanel />
       <TotalsPanel />
+    </View>
+  );
+}
+
+/** Refused stock updates stay reachable here after the banner's warning is gone. */
+function SetAsidePanel() {
+  const { ctx } = useWorkspace();
+  const { setAside } = useWorkspaceState();
+  if (setAside.length === 0) return null;
+  return (
+    <View style={look.panel}>
+      <Text style={look.kicker}>SET ASIDE</Text>
+      <Text
+        style={look.title}
+      >{`${setAside.length} stock update${setAside.length === 1 ? '' : 's'} refused`}</Text>
+      <Text style={look.hint}>
+        The service refused these, so they do not count in your stock. Try each again or remove it.
+      </Text>
+      <Button text="Open the set-aside list" onPress={() => openSetAside(ctx)} />
     </View>
   );
 }
