@@ -63,7 +63,8 @@ export interface Journey {
   apiBase: string;
   databaseFile: string;
   browser: Browser;
-  newPage(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A fresh browser context; `viewport` defaults to a 390×844 phone. */
+  newPage(viewport?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -96,8 +97,8 @@ export async function startJourney(): Promise<Journey> {
     apiBase: service.apiBase,
     databaseFile,
     browser,
-    async newPage() {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    async newPage(viewport = { width: 390, height: 844 }) {
+      const context = await browser.newContext({ viewport });
       const page = await context.newPage();
       return { context, page };
     },

@@ -1,5 +1,6 @@
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { expectAccessible, NARROW_PHONE } from './axe';
 import { registerOwner, startJourney, type Journey } from './harness';
 
 let journey: Journey;
@@ -23,7 +24,7 @@ describe('a login without a business', () => {
     );
     db.close();
 
-    const { page, context } = await journey.newPage();
+    const { page, context } = await journey.newPage(NARROW_PHONE);
     await page.goto(journey.origin + '/');
     await page.getByText('I already have an account').click();
     await page.getByLabel('Email').fill(owner.email);
@@ -31,6 +32,7 @@ describe('a login without a business', () => {
     await page.getByRole('button', { name: /^Log in/ }).click();
 
     await page.getByText('Create your business and store').waitFor();
+    await expectAccessible(page, 'business setup');
     await page.getByLabel('Business name').fill('  Ravi Medicals  ');
     await page.getByLabel('Search shop type').fill('pharm');
     await page
@@ -42,6 +44,7 @@ describe('a login without a business', () => {
 
     await page.getByText('Ravi Medicals', { exact: true }).first().waitFor();
     await page.getByText('Station Road', { exact: true }).first().waitFor();
+    await expectAccessible(page, 'workspace after setup');
     await context.close();
   });
 });

@@ -1,40 +1,29 @@
 import { createHash, randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
+import {
+  InventoryList,
+  InventoryQuery,
+  MovementBody as MovementBodySchema,
+  MovementQuery,
+  OrgParams as OrgParamsSchema,
+  StockMovement,
+  StockMovementList,
+} from '@quorvane/schemas';
 import type { Kysely } from 'kysely';
 import type { Context } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/database.ts';
-import { QUANTITY_SCALE, fromScaled, type Decimal } from '../decimal.ts';
+import { QUANTITY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
 import { localDateTime } from '../time.ts';
-import {
-  decimalValue,
-  idText,
-  idValue,
-  object,
-  orgParams,
-  pageNumber,
-  pageSize,
-  pageText,
-  toId,
-  type IdValue,
-  type OrgParams,
-} from '../schemas.ts';
+import { toId, type OrgParams } from '../schemas.ts';
 import { requireMember, requireUser } from './access.ts';
 import { quantityOf } from './amounts.ts';
+import { listRoute } from './lists.ts';
 import { optionalText } from './rules.ts';
 
-const MOVEMENT_TYPES = [
-  'stock_in',
-  'stock_out',
-  'damaged',
-  'lost',
-  'return',
-  'stock_count_adjustment',
-  'reversal',
-] as const;
-type MovementType = (typeof MOVEMENT_TYPES)[number];
-const DIRECTIONS = ['stock_in', 'stock_out'] as const;
+type MovementType = MovementBody['movement_type'];
 
 // Which way each kind moves the stock; a count goes the way its body says, a reversal against its original.
 const SIGN: Record<MovementType, 1 | -1 | null> = {
@@ -47,16 +36,7 @@ const SIGN: Record<MovementType, 1 | -1 | null> = {
   reversal: null,
 };
 
-interface MovementBody {
-  store_id: IdValue;
-  product_id: IdValue;
-  movement_type: MovementType;
-  quantity: Decimal;
-  reason?: string | null;
-  direction?: (typeof DIRECTIONS)[number];
-  reverses_movement_uuid?: string;
-  reverses_idempotency_key?: string;
-}
+type MovementBody = Static<typeof MovementBodySchema>;
 
 function movementQuery(db: Kysely<Database>) {
   return db
@@ -92,7 +72,8 @@ function movementQuery(db: Kysely<Database>) {
 
 type MovementRow = Awaited<ReturnType<ReturnType<typeof movementQuery>['executeTakeFirstOrThrow']>>;
 
-function toMovement(row: MovementRow) {
+// Typed by the reply's schema, so a field added here and not there fails to compile instead of vanishing.
+function toMovement(row: MovementRow): Static<typeof StockMovement> {
   const delta = fromScaled(row.quantity_delta, QUANTITY_SCALE);
   return {
     id: row.id,
@@ -102,7 +83,7 @@ function toMovement(row: MovementRow) {
     store_id: row.store_id,
     product_id: row.product_id,
     product_name: row.product_name,
-    movement_type: row.movement_type,
+    movement_type: row.movement_type as MovementType,
     quantity: Math.abs(delta),
     quantity_delta: delta,
     quantity_after: fromScaled(row.quantity_after, QUANTITY_SCALE),
@@ -148,19 +129,14 @@ const ALREADY_REVERSED = 'This movement was already reversed.';
 /** Thrown inside the transaction when another request already holds the key, to undo the balance change. */
 class KeyTaken extends Error {}
 
-const storeQuery = object({ store_id: idText, product_id: idText, per_page: pageText, page: pageText });
-
 export function stockRoutes(app: FastifyInstance, ctx: Context): void {
   const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
 
-  app.get<{ Params: OrgParams; Querystring: { store_id: string; product_id?: string } }>(
+  app.get<{ Params: OrgParams; Querystring: Static<typeof InventoryQuery> }>(
     '/organizations/:organizationId/inventory',
     {
       ...member,
-      schema: {
-        params: orgParams,
-        querystring: object({ store_id: idText, product_id: idText }, ['store_id']),
-      },
+      schema: { params: OrgParamsSchema, querystring: InventoryQuery, response: { 200: InventoryList } },
     },
     async (request) => {
       let query = ctx.db
@@ -174,52 +150,26 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get<{
-    Params: OrgParams;
-    Querystring: { store_id?: string; product_id?: string; per_page?: string; page?: string };
-  }>(
-    '/organizations/:organizationId/stock-movements',
-    { ...member, schema: { params: orgParams, querystring: storeQuery } },
-    async (request) => {
-      const limit = pageSize(request.query.per_page, 100, 500);
-      let query = movementQuery(ctx.db).where(
-        'stock_movements.organization_id',
-        '=',
-        request.organization.id,
-      );
-      if (request.query.store_id)
-        query = query.where('stock_movements.store_id', '=', Number(request.query.store_id));
-      if (request.query.product_id)
-        query = query.where('stock_movements.product_id', '=', Number(request.query.product_id));
-      const rows = await query
-        .orderBy('stock_movements.id', 'desc')
-        .limit(limit)
-        .offset((pageNumber(request.query.page) - 1) * limit)
-        .execute();
-      return { items: rows.map(toMovement) };
-    },
-  );
+  listRoute(app, {
+    path: '/organizations/:organizationId/stock-movements',
+    hooks: member,
+    querystring: MovementQuery,
+    response: StockMovementList,
+    filters: { store_id: 'stock_movements.store_id', product_id: 'stock_movements.product_id' },
+    size: () => [100, 500],
+    rows: (request: FastifyRequest<{ Params: OrgParams; Querystring: Static<typeof MovementQuery> }>) =>
+      movementQuery(ctx.db)
+        .where('stock_movements.organization_id', '=', request.organization.id)
+        .orderBy('stock_movements.id', 'desc'),
+    items: (rows) => rows.map(toMovement),
+  });
 
   app.post<{ Params: OrgParams; Body: MovementBody }>(
     '/organizations/:organizationId/stock-movements',
     {
       ...member,
-      schema: {
-        params: orgParams,
-        body: object(
-          {
-            store_id: idValue,
-            product_id: idValue,
-            movement_type: { type: 'string', enum: MOVEMENT_TYPES },
-            quantity: decimalValue,
-            reason: { type: ['string', 'null'], maxLength: 500 },
-            direction: { type: 'string', enum: DIRECTIONS },
-            reverses_movement_uuid: { type: 'string', minLength: 1, maxLength: 64 },
-            reverses_idempotency_key: { type: 'string', minLength: 1, maxLength: 200 },
-          },
-          ['store_id', 'product_id', 'movement_type', 'quantity'],
-        ),
-      },
+      // A repeat answers 201 too, with "Idempotent-Replayed".
+      schema: { params: OrgParamsSchema, body: MovementBodySchema, response: { 201: StockMovement } },
     },
     async (request, reply) => {
       const key = request.headers['idempotency-key'];

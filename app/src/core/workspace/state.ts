@@ -98,6 +98,8 @@ export interface WorkspaceState {
   manualMinimum: string;
   manualSaving: boolean;
   confirmation: StockConfirmation | null;
+  /** The product whose sheet (balance, history, corrections) is open. */
+  productSheetId: number | null;
 
   beepPlayer: BeepPlayer | null;
   scannerVisible: boolean;
@@ -185,6 +187,7 @@ export function initialWorkspaceState(): WorkspaceState {
     manualMinimum: '0',
     manualSaving: false,
     confirmation: null,
+    productSheetId: null,
 
     beepPlayer: null,
     scannerVisible: false,

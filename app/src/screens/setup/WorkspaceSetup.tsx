@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentRef } from 'react';
+import { useFocusOnMount } from '../../controls/focus';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AuthClient, BusinessCategory, Organization, SetupMode } from '../../core';
 import { Button } from '../../controls/Button';
@@ -86,13 +87,14 @@ export function WorkspaceSetup({ client, mode, organization, onCreated, onLogout
   };
 
   const businessLabel = organization?.name ? organization.name : 'Your business';
+  const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
 
   return (
     <Screen>
       <View style={styles.head}>
         <AppIcon size={56} />
         <Text style={[text.heading, styles.center]}>ONE-MINUTE SETUP</Text>
-        <Text role="heading" style={[text.title, styles.center]}>
+        <Text ref={titleRef} role="heading" style={[text.title, styles.center]}>
           {business ? 'Create your business and store' : 'Create your first store'}
         </Text>
         <Text style={[text.body, styles.center]}>

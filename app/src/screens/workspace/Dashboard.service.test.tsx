@@ -44,7 +44,7 @@ describe('workspace against the service', () => {
     await screen.findByText(owner.details.business_name);
     await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull());
 
-    fireEvent.click(screen.getByRole('button', { name: 'Stock In' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Stock In/ }));
     await record('Add to Stock', 'Toor Dal', '2.5');
     expect(await screen.findByText('Stock updated')).toBeTruthy();
     fireEvent.click(within(screen.getByRole('dialog', { name: 'Inventory updated' })).getByRole('button'));

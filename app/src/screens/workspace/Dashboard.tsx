@@ -20,6 +20,7 @@ import { BusinessTab } from './BusinessTab';
 import { BottomNav, Guide, NoticeBanner, TopBar } from './Frame';
 import { HomeTab } from './HomeTab';
 import { ReportsTab } from './ReportsTab';
+import { ProductSheet } from '../corrections/ProductSheet';
 import { SetAsideList } from './SetAsideList';
 import { StockSuccess } from './StockSuccess';
 import { StockTab } from './StockTab';
@@ -91,6 +92,7 @@ function Workspace() {
         </View>
       </ScrollView>
       <BottomNav />
+      <ProductSheet />
       {/* The udhari, purchase, scanner and new-barcode dialogs stack here, under the guide. */}
       <Guide />
     </View>

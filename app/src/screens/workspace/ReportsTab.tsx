@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../controls/Button';
-import { Chip } from '../../controls/Chip';
+import { Chip, ChipGroup, type ChipChoice } from '../../controls/Chip';
 import { Metric } from '../../controls/Metric';
 import { SearchChoices } from '../../controls/SearchChoices';
 import { colors, radius, space } from '../../controls/theme';
@@ -13,7 +13,7 @@ import { look, tones } from './look';
 import { openSetAside } from '../../core/sync/engine';
 import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
-const ledgerFilters: { value: LedgerFilter; text: string }[] = [
+const ledgerFilters: ChipChoice<LedgerFilter>[] = [
   { value: 'all', text: 'All' },
   { value: 'stock_in', text: 'Stock In' },
   { value: 'stock_out', text: 'Stock Out' },
@@ -129,16 +129,12 @@ function LedgerPanel() {
         operation.
       </Text>
       <Text style={look.label}>MOVEMENT TYPE</Text>
-      <View style={look.wrapRow}>
-        {ledgerFilters.map((filter) => (
-          <Chip
-            key={filter.value}
-            text={filter.text}
-            active={ledgerFilter === filter.value}
-            onPress={() => set({ ledgerFilter: filter.value })}
-          />
-        ))}
-      </View>
+      <ChipGroup
+        label="Movement type"
+        choices={ledgerFilters}
+        selected={ledgerFilter}
+        onSelect={(value) => set({ ledgerFilter: value })}
+      />
       <SearchChoices
         label="Find a product"
         placeholder="Search product name"
@@ -163,7 +159,7 @@ function LedgerPanel() {
       </View>
       <ScrollView
         style={styles.ledgerBox}
-        contentContainerStyle={ledgerEntries.length === 0 ? styles.ledgerEmpty : styles.ledgerList}
+        contentContainerStyle={ledgerEntries.length === 0 ? styles.ledgerEmpty : styles.ledgerPad}
         nestedScrollEnabled
         showsVerticalScrollIndicator
         persistentScrollbar
@@ -172,7 +168,11 @@ function LedgerPanel() {
         {ledgerEntries.length === 0 ? (
           <Text style={[look.body, styles.center]}>No transactions match these filters.</Text>
         ) : (
-          ledgerEntries.map((movement) => <LedgerEntry key={movement.movement_uuid} movement={movement} />)
+          <View role="list" style={styles.ledgerList}>
+            {ledgerEntries.map((movement) => (
+              <LedgerEntry key={movement.movement_uuid} movement={movement} />
+            ))}
+          </View>
         )}
       </ScrollView>
       <Text style={look.hint}>
@@ -323,7 +323,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     backgroundColor: colors.background,
   },
-  ledgerList: { padding: space.sm, gap: space.sm },
+  ledgerPad: { padding: space.sm },
+  ledgerList: { gap: space.sm },
   ledgerEmpty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: space.lg },
   entry: {
     backgroundColor: colors.surface,

@@ -16,7 +16,7 @@ async function dashboardWithRefusedSale() {
   await screen.findByText('Sharma Kirana');
   await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull());
   service.refuse(/stock-movements$/, 422, 'This product no longer takes stock.');
-  fireEvent.click(screen.getByRole('button', { name: 'Sell' }));
+  fireEvent.click(screen.getByRole('button', { name: /^Sell/ }));
   fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'rice' } });
   fireEvent.click(screen.getByRole('button', { name: /^Rice/ }));
   fireEvent.change(screen.getByLabelText('Quantity / weight'), { target: { value: '2.5' } });
