@@ -109,10 +109,15 @@ export function nameSuggestions(products: readonly Product[], newBarcodeName: st
   return found;
 }
 
+/** What the stock form's search reads of a product: "{name} {sku} {barcode}", absent parts empty. */
+export function productSearchText(p: Product): string {
+  return `${p.name} ${p.sku ?? ''} ${p.barcode ?? ''}`;
+}
+
 export function productMatches(products: readonly Product[], productQuery: string): Product[] {
   const text = productQuery.trim().toLowerCase();
   if (text === '') return [...products];
-  return products.filter((p) => `${p.name} ${p.sku ?? ''} ${p.barcode ?? ''}`.toLowerCase().includes(text));
+  return products.filter((p) => productSearchText(p).toLowerCase().includes(text));
 }
 
 /** Movements arrive newest first, so the first keys met are the latest days with activity. */

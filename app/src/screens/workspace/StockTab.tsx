@@ -13,6 +13,7 @@ import { createManualProduct, record, switchDirection } from '../../core/workspa
 import { balanceStatus, productDetail } from '../../core/workspace/display';
 import { ActionHero } from './HomeTab';
 import { look, tones } from './look';
+import { productSearchText } from '../../core/figures';
 import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 const formTexts = {
@@ -60,7 +61,13 @@ function StockForm() {
   const { productMatches } = useFigures();
   const texts = formTexts[movementType];
   const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
-  const choices = productMatches.map((p) => ({ id: p.id, name: p.name, detail: productDetail(p) }));
+  // The products are matched already; the same search text keeps SearchChoices from filtering them another way.
+  const choices = productMatches.map((p) => ({
+    id: p.id,
+    name: p.name,
+    detail: productDetail(p),
+    searchText: productSearchText(p),
+  }));
   return (
     <View style={styles.tab}>
       <View style={look.panel}>
