@@ -22,6 +22,8 @@ export interface StockConfirmation {
   movementType: MovementDirection;
   unit?: string | null;
   barcodeLinked?: boolean;
+  /** Saved on this phone and not yet accepted by the service. */
+  waiting?: boolean;
 }
 
 export interface UdhariForm {
