@@ -44,8 +44,8 @@ async function stockIn(page: Page, product: string, quantity: string): Promise<v
 
 describe('corrections in the browser', () => {
   it('undoes a mistaken Stock In, counts the shelf offline, and never shows a sale', async () => {
-    const owner = { email: 'meena.corrections@example.in', password: 'grocery2026' };
-    await registerOwner(journey.apiBase, owner);
+    const owner = { email: 'meena.corrections@example.in', password: 'grocery2026', business: 'Test Mart' };
+    await registerOwner(journey, owner);
     const { page, context } = await journey.newPage();
     await page.goto(journey.origin + '/');
     await page.getByText('I already have an account').click();

@@ -43,7 +43,18 @@ async function register(page: Page): Promise<void> {
   await page.getByRole('button', { name: /Verify email & create business/ }).click();
 
   await page.getByText('Enter your 6-digit code').waitFor();
-  await page.getByText('LOCAL TESTING CODE · TAP TO USE').click();
+  const mail = await journey.mailbox.latestTo(owner.email);
+  expect(mail).toMatchObject({
+    from: 'Quorvane <no-reply@quorvane.local>',
+    to: owner.email,
+    subject: expect.stringMatching(/^Your Quorvane code is \d{6}$/),
+  });
+  const code = /^Your Quorvane code is (\d{6})$/.exec(mail.subject)![1]!;
+  expect(mail.text).toContain(`Your Quorvane verification code is ${code}.`);
+  expect(mail.text).toContain('It expires in 10 minutes.');
+  // The service is not in development mode: no testing code is offered.
+  expect(await page.getByText('LOCAL TESTING CODE', { exact: false }).count()).toBe(0);
+  await page.getByLabel('Verification code').fill(code);
   await expectAccessible(page, 'code dialog');
   await page.getByRole('button', { name: /Verify and create business/ }).click();
 

@@ -16,7 +16,7 @@ afterAll(async () => {
 describe('a login without a business', () => {
   it('passes the one-minute setup and opens the workspace of the new business', async () => {
     const owner = { email: 'ravi.setup@example.in', password: 'medical2026', business: 'Old Name' };
-    await registerOwner(journey.apiBase, owner);
+    await registerOwner(journey, owner);
     // Leave the login with no business, as when a membership was removed.
     const db = new DatabaseSync(journey.databaseFile);
     db.prepare('DELETE FROM memberships WHERE user_id = (SELECT id FROM users WHERE lower(email) = ?)').run(

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { startService, type RunningService, type ServiceOverrides } from '../src/index.ts';
+import { registerTestOwner } from '../src/testing/owner.ts';
 
 export interface TestDatabase {
   name: string;
@@ -147,31 +148,18 @@ export interface Owner {
   org: string;
 }
 
-let counter = 0;
-
 /** Registers a business through the HTTP API and logs its owner in. */
 export async function registerOwner(api: Api, overrides: Record<string, unknown> = {}): Promise<Owner> {
-  const email = `owner${++counter}-${randomBytes(3).toString('hex')}@example.com`;
-  const token = await verifiedToken(api, email);
-  const created = await api.post('auth/register-verified', {
-    ...registration(email, { mobile: `+91 9${String(Date.now() + counter).slice(-9)}`, ...overrides }),
-    email_verification_token: token,
-  });
-  if (created.status !== 201) throw new Error(`registration failed: ${created.body.message}`);
-  const login = await api.post('auth/login', {
-    identity: email,
-    password: PASSWORD,
-    device_id: 'test',
-    device_name: 'Quorvane mobile',
-  });
-  if (login.status !== 200) throw new Error(`login failed: ${login.body.message}`);
+  // A fresh email and mobile for each owner; the rest as every test registers.
+  const { email: _email, mobile: _mobile, ...usual } = registration('');
+  const owner = await registerTestOwner(api.service.apiBase, { details: { ...usual, ...overrides } });
   return {
-    email,
-    token: login.body.access_token,
-    refreshToken: login.body.refresh_token,
-    organizationId: created.body.organization.id,
-    storeId: created.body.store.id,
-    org: `organizations/${created.body.organization.id}`,
+    email: owner.details.email,
+    token: owner.accessToken,
+    refreshToken: owner.refreshToken,
+    organizationId: owner.organizationId,
+    storeId: owner.storeId,
+    org: `organizations/${owner.organizationId}`,
   };
 }
 

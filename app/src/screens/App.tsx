@@ -10,10 +10,10 @@ import { colors } from '../controls/theme';
 import { AuthForm } from './auth/AuthForm';
 import { EmailOtpModal } from './auth/EmailOtpModal';
 import { RegistrationSuccess } from './auth/RegistrationSuccess';
-import { categoryItems, codeInput, CODE_LENGTH, registrationProblem } from '../core';
+import { codeInput, CODE_LENGTH, registrationCategories, registrationProblem } from '../core';
 import { useAlerts, useServices, useSettings } from './ServicesContext';
 import { Loading } from './shell/Loading';
-import { ensureDeviceId, failureText, midnightDelay, updateOffer } from '../core';
+import { checkForUpdate, ensureDeviceId, failureText, midnightDelay } from '../core';
 import { Welcome } from './shell/Welcome';
 import { Dashboard } from './workspace/Dashboard';
 
@@ -42,33 +42,22 @@ export function App() {
   const [developmentCode, setDevelopmentCode] = useState('');
   const [successVisible, setSuccessVisible] = useState(false);
 
-  const publicGet = useCallback(
-    (path: string) => services.fetch(client.apiBase + path, { method: 'GET', headers: {} }),
-    [services, client],
-  );
-
   const loadCategories = useCallback(async () => {
     setCategoriesLoading(true);
     setCategoriesFailed(false);
     try {
-      const response = await publicGet('business-categories');
-      if (response.status < 200 || response.status > 299) throw new Error('request_failed');
-      const items = categoryItems(JSON.parse(await response.text()));
-      if (items.length === 0) throw new Error('no_categories');
-      setCategories(items);
+      setCategories(await registrationCategories(client));
     } catch {
       setCategories([]);
       setCategoriesFailed(true);
     } finally {
       setCategoriesLoading(false);
     }
-  }, [publicGet]);
+  }, [client]);
 
-  const checkForUpdate = useCallback(async () => {
+  const checkRelease = useCallback(async () => {
     try {
-      const response = await publicGet('releases');
-      if (response.status < 200 || response.status > 299) return;
-      const offer = updateOffer(JSON.parse(await response.text()), services.application.buildNumber());
+      const offer = await checkForUpdate(client, services.application.buildNumber());
       if (!offer) return;
       alerts.alert(offer.title, offer.message, [
         { text: 'Later', style: 'cancel' },
@@ -77,7 +66,7 @@ export function App() {
     } catch {
       // The update check never speaks up about its own failures.
     }
-  }, [publicGet, services, alerts]);
+  }, [client, services, alerts]);
 
   const started = useRef(false);
   useEffect(() => {
@@ -89,8 +78,8 @@ export function App() {
       // A key store that cannot be read leaves no stored login to trust; the user can still log in.
       () => setPhase('welcome'),
     );
-    void checkForUpdate();
-  }, [client, loadCategories, checkForUpdate]);
+    void checkRelease();
+  }, [client, loadCategories, checkRelease]);
 
   useEffect(() => {
     if (phase !== 'ready') return;

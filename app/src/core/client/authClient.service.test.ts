@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createManualClock } from '../../platform/clock/memory';
-import { nodeFetch } from '../../platform/http/node';
+import { platformFetch } from '../../platform/http';
 import { createMemorySecureStore } from '../../platform/secureStore/memory';
 import type { Fetch, HttpRequest } from '../../platform/types';
 import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
@@ -22,7 +22,7 @@ async function loggedInPhone(now = Date.now()) {
   const sent: (HttpRequest & { url: string })[] = [];
   const fetch: Fetch = (url, init) => {
     sent.push({ url, ...init });
-    return nodeFetch(url, init);
+    return platformFetch(url, init);
   };
   const secureStore = createMemorySecureStore({ [DEVICE_ID_KEY]: 'device-1' });
   const manual = createManualClock(now);
@@ -47,7 +47,7 @@ describe('login and tokens', () => {
     const secureStore = createMemorySecureStore();
     const client = new AuthClient(service.apiBase, {
       secureStore,
-      fetch: nodeFetch,
+      fetch: platformFetch,
       clock: { now: Date.now },
     });
     await expect(

@@ -88,6 +88,19 @@ describe('requests', () => {
     const { client } = setup([new TypeError('fetch failed')], loggedIn);
     await expect(client.authenticated('me')).rejects.toThrow('fetch failed');
   });
+
+  it('a public read sends a bare GET without token or headers, and a refusal keeps its status', async () => {
+    const { client, sent } = setup(
+      [json(200, { items: [] }), json(503, { message: 'Down for upkeep.' })],
+      loggedIn,
+    );
+    expect(await client.publicGet('releases')).toEqual({ items: [] });
+    expect(sent[0]).toEqual({ url: 'http://svc/wp-json/quorvane/v1/releases', method: 'GET', headers: {} });
+    await expect(client.publicGet('business-categories')).rejects.toMatchObject({
+      message: 'Down for upkeep.',
+      status: 503,
+    });
+  });
 });
 
 // A record built in another order than the form's, with texts as typed (blanks kept).

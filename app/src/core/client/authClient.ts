@@ -174,6 +174,11 @@ export class AuthClient {
     return settle<T>(await this.exchange(path, options, {}));
   }
 
+  /** A public read: a plain GET with no headers at all, so a browser sends it without a preflight. */
+  async publicGet<T = unknown>(path: string): Promise<T> {
+    return settle<T>(await this.services.fetch(this.apiBase + path, { method: 'GET', headers: {} }));
+  }
+
   async store(pair: TokenPair): Promise<void> {
     await this.services.secureStore.set(ACCESS_TOKEN_KEY, pair.access_token);
     await this.services.secureStore.set(REFRESH_TOKEN_KEY, pair.refresh_token);

@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openLocalDatabase, type LocalDatabase } from '../queue/database';
+import type { LocalDatabase } from '../queue/database';
+import { log } from '../../platform/log';
 import type { LocalMovement } from '../queue/repository';
 import { createFaultyFetch, uploadOf } from '../testing/faults';
 import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
 import { createTestServices, type TestServices } from '../testing/services';
 import { setMembership } from '../testing/membership';
-import { makeTempDir } from '../testing/temp';
+import { tempPhones } from '../testing/temp';
 import { createProduct, createWorkspace, firstBusiness, serviceStock } from '../testing/workspace';
 import type { ListReply, StockMovement } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
@@ -19,7 +20,6 @@ import {
   QUANTITY_SIZE_MESSAGE,
   removeSetAside,
   retrySetAside,
-  saveMovement,
   saveMovementLocalFirst,
   startSyncTimer,
   UPLOAD_REASON,
@@ -29,8 +29,7 @@ let service: TestService;
 let owner: Owner;
 let business: Awaited<ReturnType<typeof firstBusiness>>;
 const faults = createFaultyFetch();
-const temp = makeTempDir();
-let phones = 0;
+const phones = tempPhones();
 
 beforeAll(async () => {
   service = await startTestService();
@@ -43,7 +42,6 @@ afterEach(async () => {
 });
 afterAll(async () => {
   await service.dispose();
-  temp.remove();
 });
 
 interface Phone {
@@ -59,11 +57,11 @@ interface Phone {
 }
 
 /** A workspace with its queue open and loaded, on a phone of its own (or the given phone's files). */
-async function openPhone(dir = temp.file(`phone${++phones}`)): Promise<Phone> {
+async function openPhone(dir = phones.next()): Promise<Phone> {
   const services = createTestServices(dir, { secureStore: owner.secureStore });
-  const ctx = createWorkspace(owner.client, services);
+  const ctx = phones.track(createWorkspace(owner.client, services));
   await openQueue(ctx);
-  const db = await openLocalDatabase(services);
+  const db = await phones.open(dir);
   return {
     ctx,
     services,
@@ -91,7 +89,7 @@ describe('recording local-first', () => {
     const phone = await openPhone();
     expect(phone.ctx.state.get().store).not.toBeNull();
 
-    expect(await saveMovementLocalFirst(phone.ctx, product, 2.5, 'stock_in')).toBe(true);
+    expect(await saveMovementLocalFirst(phone.ctx, product, 2.5, 'stock_in')).toBe('synced');
 
     expect(await phone.rows()).toMatchObject([
       { syncStatus: 'SYNCED', movementType: 'STOCK_RECEIVED', quantityDelta: 2.5 },
@@ -112,7 +110,7 @@ describe('recording local-first', () => {
     const phone = await openPhone();
     await service.stop();
 
-    expect(await saveMovementLocalFirst(phone.ctx, product, 3, 'stock_out')).toBe(false);
+    expect(await saveMovementLocalFirst(phone.ctx, product, 3, 'stock_out')).toBe('retry');
 
     const [row] = await phone.rows();
     expect(row).toMatchObject({
@@ -142,11 +140,11 @@ describe('recording local-first', () => {
   it.each([
     ['no store', { store: null }],
     ['no local database', { repository: null }],
-  ])('with %s a save yields false and stores nothing', async (_case, patch) => {
+  ])('with %s a save stores nothing', async (_case, patch) => {
     const phone = await openPhone();
     phone.ctx.state.set(patch);
     const before = phone.ctx.state.get().balances;
-    expect(await saveMovementLocalFirst(phone.ctx, 1, 1, 'stock_in')).toBe(false);
+    expect(await saveMovementLocalFirst(phone.ctx, 1, 1, 'stock_in')).toBe('not_stored');
     await flushPending(phone.ctx);
     expect(await phone.rows()).toEqual([]);
     expect(phone.ctx.state.get().balances).toBe(before);
@@ -170,7 +168,7 @@ describe('recording local-first', () => {
   it('the largest quantity the service keeps, with four decimals, is stored and accepted', async () => {
     const product = await createProduct(owner.client, business.organizationId, 'Bulk grain');
     const phone = await openPhone();
-    expect(await saveMovement(phone.ctx, product, 999_999_999.9999, 'stock_in')).toBe('synced');
+    expect(await saveMovementLocalFirst(phone.ctx, product, 999_999_999.9999, 'stock_in')).toBe('synced');
     expect(balanceOf(phone, product)).toBe(999_999_999.9999);
   });
 });
@@ -321,7 +319,7 @@ describe('flushing the queue', () => {
   it('a save refused for good is set aside at once, reported as such, and leaves the balance at once', async () => {
     const phone = await openPhone();
     phone.ctx.state.set({ balances: [{ product_id: 987654321, quantity: 5 }] });
-    expect(await saveMovement(phone.ctx, 987654321, 1.5, 'stock_out')).toBe('set_aside');
+    expect(await saveMovementLocalFirst(phone.ctx, 987654321, 1.5, 'stock_out')).toBe('set_aside');
     expect(balanceOf(phone, 987654321)).toBe(5);
     expect((await phone.rows())[0]).toMatchObject({ syncStatus: 'CONFLICT', retryCount: 0 });
     expect(phone.ctx.state.get()).toMatchObject({ pendingCount: 0, setAsideUnseen: true });
@@ -344,9 +342,9 @@ describe('flushing the queue', () => {
       },
     };
     phone.ctx.state.set({ balances: [{ product_id: product, quantity: 0 }] });
-    expect(await saveMovement(phone.ctx, product, 2.5, 'stock_in')).toBe('set_aside');
+    expect(await saveMovementLocalFirst(phone.ctx, product, 2.5, 'stock_in')).toBe('set_aside');
     await phone.services.manual.advance(1000);
-    expect(await saveMovement(phone.ctx, product, 1, 'stock_out')).toBe('set_aside');
+    expect(await saveMovementLocalFirst(phone.ctx, product, 1, 'stock_out')).toBe('set_aside');
     const [kept, dropped] = await phone.rows();
     expect(balanceOf(phone, product)).toBe(0);
     expect(phone.ctx.state.get().setAside.map((m) => m.movementId)).toEqual([
@@ -391,7 +389,7 @@ describe('refusals of the business, the store or the login', () => {
     expect(state.pendingCount).toBe(3);
     expect(balanceOf(phone, product)).toBe(6);
     // A save meanwhile waits with the others instead of being set aside.
-    expect(await saveMovement(phone.ctx, product, 4, 'stock_in')).toBe('retry');
+    expect(await saveMovementLocalFirst(phone.ctx, product, 4, 'stock_in')).toBe('retry');
     expect((await phone.rows()).map((r) => r.syncStatus)).toEqual([
       'PENDING',
       'PENDING',
@@ -413,14 +411,15 @@ describe('refusals of the business, the store or the login', () => {
     const other = await registerOwner(service);
     const otherBusiness = await firstBusiness(other.client);
     const product = await createProduct(other.client, otherBusiness.organizationId, 'Poha');
-    const services = createTestServices(temp.file(`phone${++phones}`), { secureStore: other.secureStore });
-    const ctx = createWorkspace(other.client, services);
+    const dir = phones.next();
+    const services = createTestServices(dir, { secureStore: other.secureStore });
+    const ctx = phones.track(createWorkspace(other.client, services));
     await openQueue(ctx);
     await other.client.authenticated('auth/logout', { method: 'POST' });
 
-    expect(await saveMovement(ctx, product, 2, 'stock_out')).toBe('retry');
+    expect(await saveMovementLocalFirst(ctx, product, 2, 'stock_out')).toBe('retry');
 
-    const db = await openLocalDatabase(services);
+    const db = await phones.open(dir);
     expect(await db.all('SELECT sync_status AS s FROM local_movements')).toEqual([{ s: 'PENDING' }]);
     expect(ctx.state.get().uploadBlocked?.business).toBe(ctx.state.get().organization!.name);
   });
@@ -447,7 +446,7 @@ describe('one flush at a time', () => {
 
     const timerFlush = flushPending(phone.ctx);
     const syncNow = flushPending(phone.ctx);
-    const saving = saveMovement(phone.ctx, product, 4, 'stock_in');
+    const saving = saveMovementLocalFirst(phone.ctx, product, 4, 'stock_in');
     expect(syncNow).toBe(timerFlush);
     await Promise.all([timerFlush, syncNow]);
     expect(await saving).toBe('synced');
@@ -466,7 +465,7 @@ describe('interrupted uploads', () => {
     const product = await createProduct(owner.client, business.organizationId, 'Rice 10kg');
     const phone = await openPhone();
     faults.inject(uploadOf(), { kind: 'answer_lost' });
-    expect(await saveMovementLocalFirst(phone.ctx, product, 4, 'stock_in')).toBe(false);
+    expect(await saveMovementLocalFirst(phone.ctx, product, 4, 'stock_in')).toBe('retry');
     expect((await phone.rows())[0]).toMatchObject({ syncStatus: 'PENDING', retryCount: 1 });
 
     await flushPending(phone.ctx);
@@ -479,7 +478,7 @@ describe('interrupted uploads', () => {
 
   it('a movement left SYNCING when the app stopped is queued again when the queue next opens', async () => {
     const product = await createProduct(owner.client, business.organizationId, 'Dal 1kg');
-    const dir = temp.file(`phone${++phones}`);
+    const dir = phones.next();
     const first = await openPhone(dir);
     faults.inject(uploadOf(), { kind: 'hang', reachService: true });
     void saveMovementLocalFirst(first.ctx, product, 6, 'stock_out');
@@ -551,5 +550,26 @@ describe('the flush timer', () => {
     await vi.waitFor(() => expect(phone.ctx.state.get().pendingCount).toBe(0));
     stop();
     expect(manual.activeTimers()).toBe(0);
+  });
+
+  it('writes the failures it ignores to the app log', async () => {
+    const phone = await openPhone();
+    const repository = phone.ctx.state.get().repository!;
+    const broken = Object.create(repository) as typeof repository;
+    broken.pending = () => Promise.reject(new Error('disk I/O error'));
+    phone.ctx.state.set({ repository: broken, store: null });
+    const before = log.recent().length;
+    phone.ctx.state.set({ store: { id: business.storeId, name: 'Main' } });
+    const stop = startSyncTimer(phone.ctx);
+    await phone.services.manual.advance(12_000);
+    await vi.waitFor(() =>
+      expect(log.recent().slice(before)).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ where: 'sync.count', message: 'disk I/O error' }),
+          expect.objectContaining({ where: 'sync.flush', message: 'disk I/O error' }),
+        ]),
+      ),
+    );
+    stop();
   });
 });

@@ -10,6 +10,8 @@ import {
 import { uploadKind } from '../corrections/kinds';
 import { addQuantities, checkQuantity } from '../decimal';
 import { sameId } from '../format';
+import { log } from '../../platform/log';
+import { failureText } from '../failure';
 import type { MovementDirection } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
@@ -48,12 +50,6 @@ export function assertRecordableQuantity(quantity: number): void {
   );
 }
 export type SaveOutcome = SyncOutcome | 'not_stored';
-
-function messageOf(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return fallback;
-}
 
 type Refusal = 'access' | 'movement' | 'retry';
 
@@ -109,18 +105,30 @@ function workspaceKey(ctx: WorkspaceContext) {
   return { organizationId: Number(organization.id), storeId: Number(store.id), repository };
 }
 
-/** Opens the local queue when the workspace opens, then loads, whether or not the queue opened. */
+/**
+ * Opens the local queue when the workspace opens, then loads, whether or not the queue opened. The
+ * one connection serves the screen until `closeQueue`.
+ */
 export async function openQueue(ctx: WorkspaceContext): Promise<void> {
   try {
     const db = await openLocalDatabase(ctx.services);
     const repository = new MovementRepository(db, ctx.services);
-    await repository.recoverInterrupted().catch(() => 0);
+    await repository.recoverInterrupted().catch((error: unknown) => log.warn('sync.recover', error));
     ctx.state.set({ repository });
-  } catch {
+  } catch (error) {
     // The workspace carries on without a queue; local recording is refused.
+    log.warn('sync.open', error);
   } finally {
     await load(ctx);
   }
+}
+
+/** Ends the queue's connection when the workspace screen closes. */
+export async function closeQueue(ctx: WorkspaceContext): Promise<void> {
+  const { repository } = ctx.state.get();
+  if (!repository) return;
+  ctx.state.set({ repository: null });
+  await repository.close();
 }
 
 async function upload(ctx: WorkspaceContext, movement: LocalMovement): Promise<void> {
@@ -152,7 +160,7 @@ export interface SyncResult {
  * One upload attempt, telling apart a refusal of the movement (set aside, and out of the balance at
  * once) from a refusal of the business or store (kept PENDING) and from a failure worth retrying.
  */
-export async function syncMovement(ctx: WorkspaceContext, movement: LocalMovement): Promise<SyncResult> {
+export async function syncOne(ctx: WorkspaceContext, movement: LocalMovement): Promise<SyncResult> {
   const repository = ctx.state.get().repository;
   if (!repository) return { outcome: 'retry' };
   let refusal = 'retry' as Refusal;
@@ -169,7 +177,7 @@ export async function syncMovement(ctx: WorkspaceContext, movement: LocalMovemen
     } catch (error) {
       refusal = await classifyRefusal(ctx, movement, error);
       if (refusal !== 'movement') throw error;
-      const message = messageOf(error, 'sync_failed');
+      const message = failureText(error, 'sync_failed');
       // Set aside only when this attempt still holds the movement; else it takes the failure path below.
       await repository.transition(movement.movementId, 'SYNCING', 'CONFLICT', message);
       shiftBalance(ctx, movement.productId, -movement.quantityDelta);
@@ -180,18 +188,16 @@ export async function syncMovement(ctx: WorkspaceContext, movement: LocalMovemen
     if (ctx.state.get().uploadBlocked) ctx.state.set({ uploadBlocked: null });
     return { outcome: 'synced' };
   } catch (error) {
-    const message = messageOf(error, 'sync_failed');
-    await repository.transition(movement.movementId, 'SYNCING', 'PENDING', message).catch(() => undefined);
+    const message = failureText(error, 'sync_failed');
+    await repository
+      .transition(movement.movementId, 'SYNCING', 'PENDING', message)
+      .catch((failure: unknown) => log.warn('sync.release', failure));
     if (refusal === 'access') {
       blockUploads(ctx, message);
       return { outcome: 'retry', message, blocked: true };
     }
     return { outcome: 'retry', message };
   }
-}
-
-export async function syncOne(ctx: WorkspaceContext, movement: LocalMovement): Promise<boolean> {
-  return (await syncMovement(ctx, movement)).outcome === 'synced';
 }
 
 /** Counts what waits and lists what was set aside, for this business and store. */
@@ -223,7 +229,7 @@ export async function retrySetAside(ctx: WorkspaceContext, movementId: string): 
   await runningUploads.get(ctx)?.catch(() => undefined);
   const current = await key.repository.find(movementId);
   const result =
-    current?.syncStatus === 'PENDING' ? await syncMovement(ctx, current) : { outcome: 'retry' as const };
+    current?.syncStatus === 'PENDING' ? await syncOne(ctx, current) : { outcome: 'retry' as const };
   await refreshPendingCount(ctx);
   return result.outcome;
 }
@@ -236,8 +242,11 @@ export async function removeSetAside(ctx: WorkspaceContext, movementId: string):
   await refreshPendingCount(ctx);
 }
 
-/** Like `saveMovementLocalFirst`, telling the caller what became of the movement. */
-export async function saveMovement(
+/**
+ * Records a Stock In or a sale on this phone first, then uploads it; says what became of it:
+ * accepted by the service, kept for a later upload, refused for good, or not stored at all.
+ */
+export async function saveMovementLocalFirst(
   ctx: WorkspaceContext,
   productId: number,
   quantity: number,
@@ -302,19 +311,9 @@ export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovement
     if (status === 'SYNCED') result = { outcome: 'synced' };
     else if (status === 'CONFLICT') result = { outcome: 'set_aside' };
   }
-  result ??= await syncMovement(ctx, movement);
+  result ??= await syncOne(ctx, movement);
   await refreshPendingCount(ctx);
   return result.outcome;
-}
-
-/** Records a Stock In or a sale on this phone first; true once the service has accepted it too. */
-export async function saveMovementLocalFirst(
-  ctx: WorkspaceContext,
-  productId: number,
-  quantity: number,
-  direction: MovementDirection,
-): Promise<boolean> {
-  return (await saveMovement(ctx, productId, quantity, direction)) === 'synced';
 }
 
 const runningFlushes = new WeakMap<WorkspaceContext, Promise<void>>();
@@ -342,7 +341,7 @@ async function flushOnce(ctx: WorkspaceContext): Promise<void> {
   const uploads = (async () => {
     const batch = await key.repository.pending(key.organizationId, key.storeId, FLUSH_BATCH);
     for (const movement of batch) {
-      const result = await syncMovement(ctx, movement);
+      const result = await syncOne(ctx, movement);
       if (result.outcome === 'synced') uploaded += 1;
       else if (result.outcome === 'set_aside') setAside.push(result.message ?? 'sync_failed');
       // A failure, or a refusal of the business or store: everything after it waits too.
@@ -385,9 +384,9 @@ export function startSyncTimer(ctx: WorkspaceContext): () => void {
     if (handle !== null) timers.clearInterval(handle);
     handle = null;
     if (next === null) return;
-    refreshPendingCount(ctx).catch(() => undefined);
+    refreshPendingCount(ctx).catch((error: unknown) => log.warn('sync.count', error));
     handle = timers.setInterval(() => {
-      flushPending(ctx).catch(() => undefined);
+      flushPending(ctx).catch((error: unknown) => log.warn('sync.flush', error));
     }, SYNC_INTERVAL_MS);
   };
 

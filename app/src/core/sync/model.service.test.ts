@@ -12,7 +12,7 @@ import type { ListReply, MovementDirection, StockMovement } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
 import { canUndo, countStock, productHistory, undoMovement } from '../corrections/actions';
-import { flushPending, openQueue, removeSetAside, saveMovement } from './engine';
+import { flushPending, openQueue, removeSetAside, saveMovementLocalFirst } from './engine';
 
 let service: TestService;
 let owner: Owner;
@@ -138,7 +138,12 @@ it('whatever happens in between, once online and flushed the service holds every
       for (const step of commands) {
         switch (step.kind) {
           case 'save': {
-            const outcome = await saveMovement(ctx, products[step.product]!, step.quantity, step.direction);
+            const outcome = await saveMovementLocalFirst(
+              ctx,
+              products[step.product]!,
+              step.quantity,
+              step.direction,
+            );
             expect(outcome).not.toBe('set_aside');
             if (outcome !== 'not_stored')
               record(step.product, step.direction === 'stock_in' ? step.quantity : -step.quantity);
@@ -160,7 +165,7 @@ it('whatever happens in between, once online and flushed the service holds every
             ctx = await open();
             break;
           case 'refused': {
-            const outcome = await saveMovement(ctx, UNKNOWN_PRODUCT, step.quantity, 'stock_out');
+            const outcome = await saveMovementLocalFirst(ctx, UNKNOWN_PRODUCT, step.quantity, 'stock_out');
             if (outcome !== 'not_stored') refused += 1;
             break;
           }
@@ -188,7 +193,7 @@ it('whatever happens in between, once online and flushed the service holds every
           case 'stopDuringUpload': {
             const hits = faults.hits;
             faults.inject(uploadOf(), { kind: 'hang', reachService: step.reachService });
-            const saving = saveMovement(ctx, products[step.product]!, step.quantity, 'stock_out');
+            const saving = saveMovementLocalFirst(ctx, products[step.product]!, step.quantity, 'stock_out');
             const settled = await Promise.race([
               saving.then((outcome) => outcome),
               vi

@@ -2,10 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFaultyFetch, pathIs } from '../testing/faults';
 import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
 import { createTestServices } from '../testing/services';
-import { makeTempDir } from '../testing/temp';
+import { tempPhones } from '../testing/temp';
 import { createProduct, createWorkspace, firstBusiness } from '../testing/workspace';
 import { openQueue } from '../sync/engine';
-import { openLocalDatabase } from '../queue/database';
 import type { NewLocalMovement, SyncStatus } from '../queue/repository';
 import type { WorkspacePatch } from './state';
 import { load } from './load';
@@ -14,8 +13,8 @@ let service: TestService;
 let owner: Owner;
 let business: Awaited<ReturnType<typeof firstBusiness>>;
 const faults = createFaultyFetch();
-const temp = makeTempDir();
-let phones = 0;
+const phones = tempPhones();
+let lastPhone = '';
 
 beforeAll(async () => {
   service = await startTestService();
@@ -24,18 +23,18 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await service.dispose();
-  temp.remove();
 });
 
 async function openPhone(initial: WorkspacePatch = {}) {
-  const services = createTestServices(temp.file(`phone${++phones}`), { secureStore: owner.secureStore });
-  const ctx = createWorkspace(owner.client, services, initial);
+  lastPhone = phones.next();
+  const services = createTestServices(lastPhone, { secureStore: owner.secureStore });
+  const ctx = phones.track(createWorkspace(owner.client, services, initial));
   await openQueue(ctx);
   return ctx;
 }
 
-/** A second connection to a phone's queue file, to set statuses the app itself never sets. */
-const queueFile = (n: number) => openLocalDatabase(createTestServices(temp.file(`phone${n}`)));
+/** A second connection to the last phone's queue file, to set statuses the app itself never sets. */
+const lastQueueFile = () => phones.open(lastPhone);
 
 async function stockIn(productId: number, quantity: number) {
   await owner.client.authenticated(`organizations/${business.organizationId}/stock-movements`, {
@@ -73,7 +72,7 @@ describe('load against the service', () => {
     await repository.append(queued(rice, -3));
     const failed = await repository.append(queued(rice, -2));
     // A FAILED movement counts like a PENDING one.
-    const db = await queueFile(phones);
+    const db = await lastQueueFile();
     await db.run('UPDATE local_movements SET sync_status=? WHERE movement_id=?', [
       'FAILED' satisfies SyncStatus,
       failed.movementId,
@@ -116,7 +115,7 @@ describe('load against the service', () => {
   it('without a local database shows the service’s balances alone', async () => {
     const soap = await createProduct(owner.client, business.organizationId, 'Soap');
     await stockIn(soap, 2);
-    const services = createTestServices(temp.file('none'), {
+    const services = createTestServices(phones.next(), {
       secureStore: owner.secureStore,
       openDatabase: () => Promise.reject(new Error('no database')),
     });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthClient } from '../../core/client/authClient';
 import { registerOwner, startTestService, type TestService } from '../../core/testing/service';
 import { createProduct, firstBusiness, serviceStock } from '../../core/testing/workspace';
-import { nodeFetch } from '../../platform/http/node';
+import { platformFetch } from '../../platform/http';
 import { createNodeOpenDatabase } from '../../platform/sqlite/node';
 import {
   createTestServices,
@@ -27,7 +27,7 @@ describe('the product sheet', () => {
     const rice = await createProduct(owner.client, organizationId, 'Basmati rice');
     const stock = async () => (await serviceStock(owner.client, organizationId, storeId)).get(rice);
     const services = createTestServices({
-      fetch: nodeFetch,
+      fetch: platformFetch,
       openDatabase: createNodeOpenDatabase(':memory:'),
       secure: { ...owner.secureStore.snapshot(), 'quorvane.guide_complete': '1' },
     });

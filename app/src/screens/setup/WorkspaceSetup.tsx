@@ -7,8 +7,8 @@ import { Field } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { SearchChoices } from '../../controls/SearchChoices';
 import { space, text } from '../../controls/theme';
-import { categoryItems, isOtherCategory } from '../../core';
-import { useAlerts, useServices } from '../ServicesContext';
+import { createBusiness, createFirstStore, isOtherCategory, setupCategories } from '../../core';
+import { useAlerts } from '../ServicesContext';
 import { AppIcon } from '../shell/AppIcon';
 import { failureText } from '../../core';
 import { Screen } from '../shell/Screen';
@@ -24,7 +24,6 @@ export interface WorkspaceSetupProps {
 
 /** Creates the missing business and first store, or only the first store of an existing business. */
 export function WorkspaceSetup({ client, mode, organization, onCreated, onLogout }: WorkspaceSetupProps) {
-  const services = useServices();
   const alerts = useAlerts();
   const [businessName, setBusinessName] = useState('');
   const [storeName, setStoreName] = useState('Main Store');
@@ -38,18 +37,16 @@ export function WorkspaceSetup({ client, mode, organization, onCreated, onLogout
   useEffect(() => {
     if (mode !== 'business') return;
     let live = true;
-    services
-      .fetch(client.apiBase + 'business-categories', { method: 'GET', headers: {} })
-      .then((response) => response.text())
-      .then((body) => {
-        if (live) setCategories(categoryItems(JSON.parse(body)));
+    setupCategories(client)
+      .then((items) => {
+        if (live) setCategories(items);
       })
       // Without categories nothing can be chosen, which the disabled button already shows.
       .catch(() => undefined);
     return () => {
       live = false;
     };
-  }, [mode, services, client]);
+  }, [mode, client]);
 
   const ready = storeName.trim() !== '' && (!business || (businessName.trim() !== '' && categoryId !== null));
 
@@ -76,23 +73,11 @@ export function WorkspaceSetup({ client, mode, organization, onCreated, onLogout
         return;
       }
       if (business) {
-        await client.authenticated('organizations', {
-          method: 'POST',
-          body: JSON.stringify({
-            name: businessName.trim(),
-            store_name: storeName.trim(),
-            business_category_id: categoryId,
-            business_category_other: categoryOther,
-            country_code: 'IN',
-            currency_code: 'INR',
-            timezone: 'Asia/Kolkata',
-          }),
-        });
+        // `ready` holds only with a category chosen.
+        if (categoryId !== null)
+          await createBusiness(client, { businessName, storeName, categoryId, categoryOther });
       } else if (organization) {
-        await client.authenticated(`organizations/${organization.id}/stores`, {
-          method: 'POST',
-          body: JSON.stringify({ name: storeName.trim(), code: 'MAIN' }),
-        });
+        await createFirstStore(client, organization.id, storeName);
       }
       created.current = true;
       await reload();

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthClient } from '../../core/client/authClient';
 import { firstBusiness, createProduct, serviceStock } from '../../core/testing/workspace';
 import { registerOwner, startTestService, type TestService } from '../../core/testing/service';
-import { nodeFetch } from '../../platform/http/node';
+import { platformFetch } from '../../platform/http';
 import { createNodeOpenDatabase } from '../../platform/sqlite/node';
+import type { OpenDatabase } from '../../platform/types';
 import {
   createTestServices,
   fireEvent,
@@ -34,13 +35,22 @@ describe('workspace against the service', () => {
     const dal = await createProduct(owner.client, organizationId, 'Toor Dal');
     const stock = async () => (await serviceStock(owner.client, organizationId, storeId)).get(dal);
 
+    const base = createNodeOpenDatabase(':memory:');
+    const connections = { opened: 0, closed: 0 };
+    const openDatabase: OpenDatabase = async (name) => {
+      const db = await base(name);
+      connections.opened += 1;
+      return { ...db, closeAsync: () => ((connections.closed += 1), db.closeAsync()) };
+    };
     const services = createTestServices({
-      fetch: nodeFetch,
-      openDatabase: createNodeOpenDatabase(':memory:'),
+      fetch: platformFetch,
+      openDatabase,
       secure: { ...owner.secureStore.snapshot(), 'quorvane.guide_complete': '1' },
     });
     const client = new AuthClient(service.apiBase, services);
-    renderWithServices(<Dashboard client={client} onLogout={() => undefined} />, { services });
+    const { unmount } = renderWithServices(<Dashboard client={client} onLogout={() => undefined} />, {
+      services,
+    });
     await screen.findByText(owner.details.business_name);
     await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull());
 
@@ -64,5 +74,9 @@ describe('workspace against the service', () => {
 
     fireEvent.click(screen.getByRole('tab', { name: 'Reports' }));
     await waitFor(() => expect(screen.getByText('2 matching transactions')).toBeTruthy());
+
+    // One connection served the whole visit, and it ends with the screen.
+    unmount();
+    await waitFor(() => expect(connections).toEqual({ opened: 1, closed: 1 }));
   }, 60_000);
 });

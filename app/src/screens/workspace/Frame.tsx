@@ -10,6 +10,7 @@ import { flushPending, openSetAside } from '../../core/sync/engine';
 import type { WorkspaceTab } from '../../core/types';
 import { load } from '../../core/workspace/load';
 import { closeGuide } from '../../core/workspace/actions';
+import { log } from '../../platform/log';
 import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 export function TopBar() {
@@ -151,7 +152,7 @@ function Notice() {
             <LinkButton
               align="left"
               text={`Sync now · ${pendingCount} waiting`}
-              onPress={() => void flushPending(ctx).catch(() => undefined)}
+              onPress={() => void flushPending(ctx).catch((error: unknown) => log.warn('sync.flush', error))}
             />
           ) : null}
         </View>
