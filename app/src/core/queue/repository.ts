@@ -180,6 +180,20 @@ export class MovementRepository {
     return rows[0]?.note ?? null;
   }
 
+  /**
+   * What this phone recorded for one store that the last loaded history may lack: every movement still
+   * waiting, and those accepted since `since` (ISO time), newest first.
+   */
+  recent(organizationId: number, storeId: number, since: string, limit = 100): Promise<LocalMovement[]> {
+    return this.db.all<LocalMovement>(
+      `SELECT ${selectColumns} FROM local_movements
+  WHERE organization_id=? AND store_id=?
+  AND (sync_status IN ('PENDING','FAILED','SYNCING') OR (sync_status='SYNCED' AND local_created_at>=?))
+  ORDER BY local_created_at DESC,movement_id DESC LIMIT ?`,
+      [organizationId, storeId, since, Math.min(500, Math.max(1, Math.trunc(limit) || 1))],
+    );
+  }
+
   /** Movements the service refused for themselves (CONFLICT) of one store, oldest first. */
   setAside(organizationId: number, storeId: number, limit = 500): Promise<LocalMovement[]> {
     return this.db.all<LocalMovement>(

@@ -206,7 +206,9 @@ export async function refreshPendingCount(ctx: WorkspaceContext): Promise<void> 
   if (!key) return;
   const queued = await key.repository.pending(key.organizationId, key.storeId, PENDING_COUNT_LIMIT);
   const setAside = await key.repository.setAside(key.organizationId, key.storeId);
-  ctx.state.set({ pendingCount: queued.length, setAside });
+  const { historySince } = ctx.state.get();
+  const phoneMovements = await key.repository.recent(key.organizationId, key.storeId, historySince);
+  ctx.state.set({ pendingCount: queued.length, setAside, phoneMovements });
 }
 
 /** Opens the "Set aside" list; opening it is what settles the warning. */

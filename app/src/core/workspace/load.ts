@@ -92,6 +92,7 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     }
     state.set({ setupMode: null });
 
+    const historySince = new Date(ctx.services.clock.now()).toISOString();
     const [productsReply, inventoryReply, historyReply] = await Promise.all([
       client.authenticated(`${org}/products?per_page=100`),
       client.authenticated(`${org}/inventory?store_id=${store.id}`),
@@ -110,10 +111,15 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
       ? await repository.pending(Number(organization.id), Number(store.id), QUEUE_MERGE_LIMIT)
       : [];
     const setAside = repository ? await repository.setAside(Number(organization.id), Number(store.id)) : [];
+    const phoneMovements = repository
+      ? await repository.recent(Number(organization.id), Number(store.id), historySince)
+      : [];
     state.set({
       balances: mergePendingDeltas(inventory, queued),
       pendingCount: queued.length,
       setAside,
+      phoneMovements,
+      historySince,
       movements: history,
     });
 

@@ -87,6 +87,10 @@ export interface WorkspaceState {
   /** A movement was set aside since the list was last opened: the warning stays until it is. */
   setAsideUnseen: boolean;
   setAsideVisible: boolean;
+  /** This phone's movements the loaded history may lack (see `mergePhoneMovements`), newest first. */
+  phoneMovements: LocalMovement[];
+  /** When the history now shown was asked for (ISO time); "" before the first load. */
+  historySince: string;
 
   stockAction: MovementDirection | null;
   movementType: MovementDirection;
@@ -176,6 +180,8 @@ export function initialWorkspaceState(): WorkspaceState {
     setAside: [],
     setAsideUnseen: false,
     setAsideVisible: false,
+    phoneMovements: [],
+    historySince: '',
 
     stockAction: null,
     movementType: 'stock_in',

@@ -7,8 +7,9 @@ import { colors, radius, space } from '../../controls/theme';
 import { KIND_BADGES, kindOf } from '../../core/corrections/kinds';
 import type { AdviceTone, DailyActivity } from '../../core/figures';
 import { formatFixed, formatNumber, sameId } from '../../core/format';
-import type { LedgerFilter, StockMovement } from '../../core/types';
+import type { LedgerFilter } from '../../core/types';
 import { activityDate, ledgerDate, ledgerProductName, plural } from '../../core/workspace/display';
+import type { ShownMovement } from '../../core/workspace/recent';
 import { look, tones } from './look';
 import { openSetAside } from '../../core/sync/engine';
 import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
@@ -182,7 +183,7 @@ function LedgerPanel() {
   );
 }
 
-function LedgerEntry({ movement }: { movement: StockMovement }) {
+function LedgerEntry({ movement }: { movement: ShownMovement }) {
   const { products } = useWorkspaceState();
   const delta = Number(movement.quantity_delta);
   const added = delta > 0;
@@ -196,6 +197,9 @@ function LedgerEntry({ movement }: { movement: StockMovement }) {
         <View style={look.flex}>
           <Text style={look.strong}>{name}</Text>
           <Text style={look.hint}>{ledgerDate(movement.movement_date)}</Text>
+          {movement.waiting ? (
+            <Text style={[look.hint, { color: tones.attention.fg }]}>Waiting on this phone</Text>
+          ) : null}
         </View>
         <View style={[look.badge, { backgroundColor: tone.bg }]}>
           <Text style={[look.badgeText, { color: tone.fg }]}>
