@@ -72,7 +72,7 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
   state.set({ refreshing: true });
   try {
     const me = await client.authenticated<CurrentUser>('me');
-    state.set({ userId: Number(me.id), ownerPhone: me.mobile ?? '' });
+    state.set({ userId: Number(me.id), ownerPhone: me.mobile ?? '', workingOffline: false });
 
     if (!Array.isArray(me.organizations)) throw new Error('invalid_reply');
     const organization = me.organizations[0];
@@ -138,7 +138,7 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     if (records.some((result) => result.status === 'rejected'))
       state.set({ notice: { ...RECORDS_UNAVAILABLE_NOTICE } });
   } catch {
-    state.set({ notice: { ...WORKING_OFFLINE_NOTICE } });
+    state.set({ notice: { ...WORKING_OFFLINE_NOTICE }, workingOffline: true });
   } finally {
     state.set({ refreshing: false });
   }

@@ -91,6 +91,8 @@ export interface WorkspaceState {
   phoneMovements: LocalMovement[];
   /** When the history now shown was asked for (ISO time); "" before the first load. */
   historySince: string;
+  /** The last load could not reach the service: the workspace works from what this phone holds. */
+  workingOffline: boolean;
 
   stockAction: MovementDirection | null;
   movementType: MovementDirection;
@@ -182,6 +184,7 @@ export function initialWorkspaceState(): WorkspaceState {
     setAsideVisible: false,
     phoneMovements: [],
     historySince: '',
+    workingOffline: false,
 
     stockAction: null,
     movementType: 'stock_in',

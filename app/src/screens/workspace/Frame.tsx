@@ -15,7 +15,7 @@ import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspacePro
 
 export function TopBar() {
   const { ctx } = useWorkspace();
-  const { organization, store, refreshing } = useWorkspaceState();
+  const { organization, store, refreshing, workingOffline } = useWorkspaceState();
   const set = useSetWorkspace();
   // The browser has no pull gesture, so it gets a refresh button and a spinner of its own.
   const web = Platform.OS === 'web';
@@ -27,7 +27,9 @@ export function TopBar() {
         <Text ref={titleRef} style={styles.orgName} role="heading">
           {organization ? organization.name : 'Your store'}
         </Text>
-        <Text style={styles.storeName}>{store ? store.name : 'Loading…'}</Text>
+        <Text style={styles.storeName}>
+          {store ? store.name : workingOffline && !refreshing ? 'Working from this phone' : 'Loading…'}
+        </Text>
       </View>
       {web && refreshing ? <ActivityIndicator color={colors.brand} aria-label="Refreshing" /> : null}
       {web ? (
