@@ -7,7 +7,7 @@ import { startService } from '@quorvane/service';
 import { registerTestOwner } from '@quorvane/service/testing';
 import { startMailbox, type Mailbox } from './mailbox';
 
-const webDir = resolve(import.meta.dirname, '../app/dist-web');
+export const builtWebDir = resolve(import.meta.dirname, '../app/dist-web');
 
 function findChromium(): string {
   const configured = process.env.QUORVANE_CHROMIUM;
@@ -51,8 +51,8 @@ export interface Journey {
   close(): Promise<void>;
 }
 
-/** The service on a fresh SQLite file, serving the browser build, and a headless Chromium. */
-export async function startJourney(): Promise<Journey> {
+/** The service on a fresh SQLite file, serving the browser build (or another folder), and a headless Chromium. */
+export async function startJourney(webDir = builtWebDir): Promise<Journey> {
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error('The browser build is missing: run `npm run build:app` first.');
   }

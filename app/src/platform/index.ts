@@ -1,4 +1,5 @@
 // Each service folder has a phone and a browser version; the bundler picks one by platform.
+import { appShell } from './appShell';
 import { application } from './application';
 import { audio } from './audio';
 import { clock, timers } from './clock';
@@ -26,4 +27,5 @@ export const platformServices: AppServices = {
   audio,
   haptics,
   application,
+  appShell,
 };

@@ -29,6 +29,8 @@ export function App() {
   const [client] = useState(() => new AuthClient(apiBase, services));
 
   const [phase, setPhase] = useState<AppPhase>('loading');
+  // The workspace opened on the login kept from an earlier start, rather than on one just made.
+  const [resumed, setResumed] = useState(false);
   const [busy, setBusy] = useState(false);
   const [details, setDetails] = useState<RegistrationDetails>(() => ({ ...defaultRegistrationDetails }));
   const [passwordVisible, setPasswordVisible] = useState(false);
@@ -74,7 +76,10 @@ export function App() {
     started.current = true;
     void loadCategories();
     client.restoreDailySession().then(
-      (usable) => setPhase(usable ? 'ready' : 'welcome'),
+      (usable) => {
+        setResumed(usable);
+        setPhase(usable ? 'ready' : 'welcome');
+      },
       // A key store that cannot be read leaves no stored login to trust; the user can still log in.
       () => setPhase('welcome'),
     );
@@ -103,6 +108,7 @@ export function App() {
     try {
       const deviceId = await ensureDeviceId(services.secureStore, services.randomUUID);
       await client.login(details.email, details.password, deviceId, DEVICE_NAME);
+      setResumed(false);
       setPhase('ready');
     } catch (error) {
       alerts.alert('Login failed', failureText(error, 'Check your details.'));
@@ -155,7 +161,7 @@ export function App() {
   if (phase === 'ready') {
     return (
       <View style={styles.fill}>
-        <Dashboard client={client} onLogout={onLogout} />
+        <Dashboard client={client} onLogout={onLogout} resumed={resumed} />
       </View>
     );
   }

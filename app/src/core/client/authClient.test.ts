@@ -269,8 +269,17 @@ describe('session', () => {
     expect(secureStore.snapshot()).toEqual({ [DEVICE_ID_KEY]: 'dev' });
   });
 
-  it('restoring without a connection removes the login', async () => {
-    const { client, secureStore } = setup([new TypeError('fetch failed')], loggedIn);
+  it.each([
+    ['no connection', new TypeError('fetch failed')],
+    ['the service failing', json(503, { message: 'Service unavailable.' })],
+  ])('restoring with %s keeps the day’s login for working offline', async (_, reply) => {
+    const { client, secureStore } = setup([reply], { ...loggedIn, [SESSION_UNTIL_KEY]: '9999999999999' });
+    expect(await client.restoreDailySession()).toBe(true);
+    expect(secureStore.snapshot()).toEqual({ ...loggedIn, [SESSION_UNTIL_KEY]: '9999999999999' });
+  });
+
+  it('restoring a login the service refuses removes it', async () => {
+    const { client, secureStore } = setup([json(401, { message: 'Session expired.' })], loggedIn);
     expect(await client.restoreDailySession()).toBe(false);
     expect(secureStore.snapshot()).toEqual({});
   });

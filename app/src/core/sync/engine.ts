@@ -15,6 +15,7 @@ import { failureText } from '../failure';
 import type { MovementDirection } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
+import { clearSnapshot } from '../workspace/snapshot';
 
 export const SYNC_INTERVAL_MS = 12_000;
 export const FLUSH_BATCH = 100;
@@ -114,7 +115,8 @@ export async function openQueue(ctx: WorkspaceContext): Promise<void> {
     const db = await openLocalDatabase(ctx.services);
     const repository = new MovementRepository(db, ctx.services);
     await repository.recoverInterrupted().catch((error: unknown) => log.warn('sync.recover', error));
-    ctx.state.set({ repository });
+    if (!ctx.resumed) await clearSnapshot(db).catch((error: unknown) => log.warn('snapshot.clear', error));
+    ctx.state.set({ repository, localDatabase: db });
   } catch (error) {
     // The workspace carries on without a queue; local recording is refused.
     log.warn('sync.open', error);
@@ -127,7 +129,7 @@ export async function openQueue(ctx: WorkspaceContext): Promise<void> {
 export async function closeQueue(ctx: WorkspaceContext): Promise<void> {
   const { repository } = ctx.state.get();
   if (!repository) return;
-  ctx.state.set({ repository: null });
+  ctx.state.set({ repository: null, localDatabase: null });
   await repository.close();
 }
 
@@ -388,7 +390,13 @@ export function startSyncTimer(ctx: WorkspaceContext): () => void {
     if (next === null) return;
     refreshPendingCount(ctx).catch((error: unknown) => log.warn('sync.count', error));
     handle = timers.setInterval(() => {
-      flushPending(ctx).catch((error: unknown) => log.warn('sync.flush', error));
+      flushPending(ctx)
+        // With nothing to upload a flush never reloads; a workspace opened offline tries again itself.
+        .then(() => {
+          const { workingOffline, refreshing } = ctx.state.get();
+          if (workingOffline && !refreshing) return load(ctx);
+        })
+        .catch((error: unknown) => log.warn('sync.flush', error));
     }, SYNC_INTERVAL_MS);
   };
 

@@ -240,3 +240,60 @@ describe("the phone's movements in the history", () => {
     ]);
   });
 });
+
+describe('starting without internet', () => {
+  async function phoneOnFile(file: string, resumed: boolean) {
+    const services = createTestServices(file, { secureStore: owner.secureStore });
+    const ctx = phones.track({ ...createWorkspace(owner.client, services), resumed });
+    await openQueue(ctx);
+    return ctx;
+  }
+
+  async function offline<T>(work: () => Promise<T>): Promise<T> {
+    await service.stop();
+    try {
+      return await work();
+    } finally {
+      await service.start();
+    }
+  }
+
+  it('a kept login opens from the last full load with the queue on top, and a load that reaches the service ends the offline notice', async () => {
+    const dal = await createProduct(owner.client, business.organizationId, 'Toor dal');
+    await stockIn(dal, 8);
+    const file = phones.next();
+    const online = await phoneOnFile(file, false);
+    await online.state.get().repository!.append(queued(dal, -2));
+
+    const ctx = await offline(() => phoneOnFile(file, true));
+    const state = ctx.state.get();
+    expect(state).toMatchObject({
+      notice: { title: 'Working from this phone' },
+      workingOffline: true,
+      userId: business.userId,
+      setupMode: null,
+      pendingCount: 1,
+    });
+    expect(Number(state.store!.id)).toBe(business.storeId);
+    expect(state.products.find((p) => p.id === dal)).toMatchObject({ name: 'Toor dal' });
+    expect(state.balances.find((b) => Number(b.product_id) === dal)?.quantity).toBe(6);
+
+    await load(ctx);
+    expect(ctx.state.get()).toMatchObject({ notice: null, workingOffline: false, pendingCount: 1 });
+  });
+
+  it('a new login never opens the copy another login left on the phone', async () => {
+    const file = phones.next();
+    await phoneOnFile(file, false);
+    const ctx = await offline(() => phoneOnFile(file, false));
+    expect(ctx.state.get()).toMatchObject({
+      store: null,
+      organization: null,
+      products: [],
+      workingOffline: true,
+    });
+    // Nor does the next start on that login, until a load has reached the service.
+    const later = await offline(() => phoneOnFile(file, true));
+    expect(later.state.get()).toMatchObject({ store: null, products: [] });
+  });
+});

@@ -14,6 +14,7 @@ import type {
   UdhariEntry,
   WorkspaceTab,
 } from '../types';
+import type { LocalDatabase } from '../queue/database';
 import type { LocalMovement, MovementRepository } from '../queue/repository';
 
 export interface StockConfirmation {
@@ -91,7 +92,9 @@ export interface WorkspaceState {
   phoneMovements: LocalMovement[];
   /** When the history now shown was asked for (ISO time); "" before the first load. */
   historySince: string;
-  /** The last load could not reach the service: the workspace works from what this phone holds. */
+  /** The phone's database, also holding the copy of the last full load for starts without internet. */
+  localDatabase: LocalDatabase | null;
+  /** The last load could not reach the service. */
   workingOffline: boolean;
 
   stockAction: MovementDirection | null;
@@ -184,6 +187,7 @@ export function initialWorkspaceState(): WorkspaceState {
     setAsideVisible: false,
     phoneMovements: [],
     historySince: '',
+    localDatabase: null,
     workingOffline: false,
 
     stockAction: null,

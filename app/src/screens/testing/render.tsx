@@ -1,6 +1,7 @@
 import { act, cleanup, render, type RenderOptions, type RenderResult } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { afterEach } from 'vitest';
+import { createMemoryAppShell, type MemoryAppShell } from '../../platform/appShell/memory';
 import { createMemoryApplication } from '../../platform/application/memory';
 import { createMemoryAudio, type MemoryAudio } from '../../platform/audio/memory';
 import { createManualClock, type ManualClock } from '../../platform/clock/memory';
@@ -24,6 +25,7 @@ export interface TestServices extends AppServices {
   urlOpener: MemoryUrlOpener;
   audio: MemoryAudio;
   haptics: MemoryHaptics;
+  appShell: MemoryAppShell;
   /** Drives `clock` and `timers`: nothing fires until the test advances it. */
   manual: ManualClock;
 }
@@ -56,6 +58,7 @@ export function createTestServices(options: TestServiceOptions = {}): TestServic
     audio: createMemoryAudio(),
     haptics: createMemoryHaptics(),
     application: createMemoryApplication(options.build ?? null),
+    appShell: createMemoryAppShell(),
     manual,
   };
 }

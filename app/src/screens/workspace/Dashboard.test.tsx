@@ -93,7 +93,7 @@ describe('workspace frame', () => {
     service.offline = true;
     renderDashboard({ service });
     // The banner and the top bar both say so; the top bar no longer stays on "Loading…".
-    expect(await screen.findAllByText('Working from this phone')).toHaveLength(2);
+    await waitFor(() => expect(screen.getAllByText('Working from this phone')).toHaveLength(2));
     expect(within(banner()!).getByText('!')).toBeTruthy();
     expect(screen.getByText('Your store')).toBeTruthy();
     expect(screen.queryByText('Loading…')).toBeNull();
@@ -107,7 +107,7 @@ describe('notice banner', () => {
     await loaded();
     fireEvent.click(screen.getByRole('button', { name: /^Stock In/ }));
     fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'rice' } });
-    fireEvent.click(screen.getByRole('button', { name: /^Rice/ }));
+    fireEvent.click(screen.getAllByRole('button', { name: /^Rice/ })[0]!);
 
     service.offline = true;
     for (let i = 0; i < 3; i++) {
@@ -136,7 +136,7 @@ describe('notice banner', () => {
     await loaded();
     fireEvent.click(screen.getByRole('button', { name: /^Sell/ }));
     fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'rice' } });
-    fireEvent.click(screen.getByRole('button', { name: /^Rice/ }));
+    fireEvent.click(screen.getAllByRole('button', { name: /^Rice/ })[0]!);
     service.offline = true;
     fireEvent.click(screen.getByRole('button', { name: 'Confirm Sale →' }));
     await screen.findByRole('button', { name: 'Sync now · 1 waiting' });

@@ -35,12 +35,19 @@ import {
 export interface DashboardProps {
   client: AuthClient;
   onLogout: () => Promise<void> | void;
+  /** Opened on the login kept from an earlier start (see `WorkspaceContext.resumed`). */
+  resumed?: boolean;
 }
 
 /** The workspace: one business and its first store, for as long as the day's login lasts. */
-export function Dashboard({ client, onLogout }: DashboardProps) {
+export function Dashboard({ client, onLogout, resumed = false }: DashboardProps) {
   const services = useServices();
-  const [ctx] = useState<WorkspaceContext>(() => ({ state: createWorkspaceStore(), client, services }));
+  const [ctx] = useState<WorkspaceContext>(() => ({
+    state: createWorkspaceStore(),
+    client,
+    services,
+    resumed,
+  }));
   const value: WorkspaceValue = { ctx, client, onLogout };
   return (
     <WorkspaceProvider value={value}>

@@ -18,7 +18,7 @@ async function dashboardWithRefusedSale() {
   service.refuse(/stock-movements$/, 422, 'This product no longer takes stock.');
   fireEvent.click(screen.getByRole('button', { name: /^Sell/ }));
   fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'rice' } });
-  fireEvent.click(screen.getByRole('button', { name: /^Rice/ }));
+  fireEvent.click(screen.getAllByRole('button', { name: /^Rice/ })[0]!);
   fireEvent.change(screen.getByLabelText('Quantity / weight'), { target: { value: '2.5' } });
   fireEvent.click(screen.getByRole('button', { name: 'Confirm Sale →' }));
   await screen.findByText('Stock updates set aside');

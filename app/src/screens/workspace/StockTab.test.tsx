@@ -26,7 +26,8 @@ const balanceOf = (name: string) => screen.getByLabelText(`Balance of ${name}`);
 
 function chooseProduct(search: string, name: string) {
   fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: search } });
-  fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
+  // The first match is the search choice; the balances list below names its rows the same way.
+  fireEvent.click(screen.getAllByRole('button', { name: new RegExp(`^${name}`) })[0]!);
 }
 
 function typeQuantity(text: string) {
@@ -371,7 +372,8 @@ describe('saying only what happened', () => {
       products: [rice, tea12],
       productQuery: 'tea 12',
     });
-    expect(screen.getByRole('button', { name: /^Tea/ })).toBeTruthy();
+    // The choice row, besides the balance row that names the product too.
+    expect(screen.getAllByRole('button', { name: /^Tea/ })).toHaveLength(2);
     expect(screen.queryByText('No match found.')).toBeNull();
   });
 });
