@@ -58,7 +58,7 @@ async function sell(page: Page, product: string, quantity: string): Promise<void
 }
 
 const shownBalance = (page: Page, product: string) =>
-  page.getByRole('button', { name: `Balance of ${product}` });
+  page.getByLabel(`Balance of ${product}`);
 
 describe('a refused stock update in the browser', () => {
   it('waits on the phone while offline, is set aside when refused, shown in the list and removed', async () => {
