@@ -88,7 +88,7 @@ describe('the counter laptop without internet', () => {
     await page.getByRole('tab', { name: 'Stock' }).click();
     await page.getByText('5', { exact: true }).first().waitFor();
 
-    await page.getByRole('button', { name: /^Sell/ }).first().click();
+    await page.getByRole('button', { name: /^Sell/ }).click();
     await page.getByLabel('Choose product').fill('sona');
     await page
       .getByRole('button', { name: /^Sona masoori/ })

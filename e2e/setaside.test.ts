@@ -57,8 +57,7 @@ async function sell(page: Page, product: string, quantity: string): Promise<void
   await page.getByText('Stock out recorded').waitFor();
 }
 
-const shownBalance = (page: Page, product: string) =>
-  page.getByLabel(`Balance of ${product}`);
+const shownBalance = (page: Page, product: string) => page.getByLabel(`Balance of ${product}`);
 
 describe('a refused stock update in the browser', () => {
   it('waits on the phone while offline, is set aside when refused, shown in the list and removed', async () => {

@@ -93,7 +93,7 @@ describe('a new build deployed while the shop works', () => {
       route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
     );
     await page.getByRole('tab', { name: 'Stock' }).click();
-    await page.getByRole('button', { name: /^Sell/ }).first().click();
+    await page.getByRole('button', { name: /^Sell/ }).click();
     await page.getByLabel('Choose product').fill('mustard');
     await page
       .getByRole('button', { name: /^Mustard oil/ })
