@@ -216,7 +216,7 @@ export async function refreshPendingCount(ctx: WorkspaceContext): Promise<void> 
 /** Opens the "Set aside" list; opening it is what settles the warning. */
 export function openSetAside(ctx: WorkspaceContext): void {
   ctx.state.set({ setAsideVisible: true, setAsideUnseen: false });
-  refreshPendingCount(ctx).catch(() => undefined);
+  refreshPendingCount(ctx).catch((error: unknown) => log.warn('sync.count', error));
 }
 
 /**
