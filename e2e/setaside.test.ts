@@ -125,6 +125,7 @@ describe('a refused stock update in the browser', () => {
     await page.getByRole('button', { name: 'Open the set-aside list' }).click();
     const list = page.getByRole('dialog', { name: 'Set aside' });
     const row = list.getByRole('listitem');
+    await row.getByText('Old stock', { exact: true }).waitFor();
     await row.getByText('Sell · −1').waitFor();
     await row.getByText('Service’s reason: Product not found.').waitFor();
     await row.getByText(/^Recorded \d/).waitFor();

@@ -67,13 +67,19 @@ export interface SetAsideRow {
   reason: string;
 }
 
-export function setAsideRow(movement: LocalMovement, products: readonly Product[]): SetAsideRow {
+export function setAsideRow(
+  movement: LocalMovement,
+  products: readonly Product[],
+  history: readonly StockMovement[] = [],
+): SetAsideRow {
   const product = products.find((p) => sameId(p.id, movement.productId));
+  // A product the business no longer lists may still be named in the loaded history.
+  const named = history.find((m) => sameId(m.product_id, movement.productId) && m.product_name)?.product_name;
   const sign = movement.quantityDelta > 0 ? '+' : '−';
   const when = new Date(movement.localCreatedAt);
   return {
     movementId: movement.movementId,
-    product: product?.name ?? `Product #${movement.productId}`,
+    product: product?.name ?? named ?? `Product #${movement.productId}`,
     direction:
       directionOfType[movement.movementType] ?? (movement.quantityDelta > 0 ? 'Stock In' : 'Stock Out'),
     quantity: `${sign}${formatNumber(Math.abs(movement.quantityDelta))} ${unitLabel(product?.unit)}`,

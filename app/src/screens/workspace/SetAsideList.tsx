@@ -12,12 +12,12 @@ import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 /** The movements the service refused for themselves, each with a way back ("Try again") or out ("Remove"). */
 export function SetAsideList() {
   const { ctx } = useWorkspace();
-  const { setAside, setAsideVisible, products } = useWorkspaceState();
+  const { setAside, setAsideVisible, products, movements } = useWorkspaceState();
   const alerts = useAlerts();
   const [busyId, setBusyId] = useState<string | null>(null);
   if (!setAsideVisible) return null;
   const close = () => ctx.state.set({ setAsideVisible: false });
-  const rows = setAside.map((movement) => setAsideRow(movement, products));
+  const rows = setAside.map((movement) => setAsideRow(movement, products, movements));
 
   const tryAgain = async (row: SetAsideRow) => {
     setBusyId(row.movementId);
