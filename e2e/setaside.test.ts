@@ -1,6 +1,7 @@
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './axe';
 import { registerOwner, startJourney, type Journey } from './harness';
 
 let journey: Journey;
@@ -121,6 +122,7 @@ describe('a refused stock update in the browser', () => {
     await expect.poll(() => serviceBalance('Toor dal')).toBe(7.5);
     await shownBalance(page, 'Toor dal').getByText('7.5', { exact: true }).waitFor();
     await page.getByText('● 1 set aside').waitFor();
+    await expectAccessible(page, 'set-aside warning');
 
     await page.getByRole('button', { name: 'Open the set-aside list' }).click();
     const list = page.getByRole('dialog', { name: 'Set aside' });
@@ -129,6 +131,7 @@ describe('a refused stock update in the browser', () => {
     await row.getByText('Sell · −1').waitFor();
     await row.getByText('Service’s reason: Product not found.').waitFor();
     await row.getByText(/^Recorded \d/).waitFor();
+    await expectAccessible(page, 'set-aside list');
     await list.getByRole('button', { name: 'Remove' }).click();
     const confirm = page.getByRole('alertdialog', { name: 'Remove this stock update?' });
     await confirm.getByRole('button', { name: 'Remove' }).click();

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../controls/Button';
+import { Dialog } from '../../controls/Dialog';
 import { LinkButton } from '../../controls/LinkButton';
-import { colors, CONTENT_WIDTH, radius, space } from '../../controls/theme';
+import { colors, radius, space } from '../../controls/theme';
 import { removeSetAside, retrySetAside } from '../../core/sync/engine';
 import { setAsideRow, type SetAsideRow } from '../../core/workspace/display';
 import { useAlerts } from '../ServicesContext';
@@ -74,68 +75,47 @@ export function SetAsideList() {
     );
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={close}>
-      <View style={styles.backdrop}>
-        <View role="dialog" aria-modal aria-label="Set aside" style={styles.card}>
-          <Text style={look.kicker}>REFUSED BY THE SERVICE</Text>
-          <Text style={look.title} role="heading">
-            Set aside
-          </Text>
-          <Text style={look.body}>
-            The service refused these stock updates, so they no longer count in your stock. Try again once the
-            cause is fixed, or remove them.
-          </Text>
-          <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-            {rows.length === 0 ? <Text style={look.hint}>Nothing is set aside.</Text> : null}
-            <View role="list" aria-label="Set-aside updates" style={styles.listContent}>
-              {rows.map((row) => {
-                const busy = busyId === row.movementId;
-                return (
-                  <View key={row.movementId} role="listitem" style={styles.row}>
-                    <Text style={look.strong}>{row.product}</Text>
-                    <Text style={look.body}>{`${row.direction} · ${row.quantity}`}</Text>
-                    <Text style={look.hint}>{`Recorded ${row.recordedAt}`}</Text>
-                    <Text style={look.hint}>{`Service’s reason: ${row.reason}`}</Text>
-                    <View style={look.rowBetween}>
-                      <LinkButton text="Remove" align="left" onPress={() => busy || remove(row)} />
-                      <View style={styles.retry}>
-                        <Button
-                          text={busy ? 'Please wait…' : 'Try again'}
-                          disabled={busy}
-                          onPress={() => void tryAgain(row)}
-                        />
-                      </View>
-                    </View>
+    <Dialog visible label="Set aside" onClose={close} placement="sheet">
+      <Text style={look.kicker}>REFUSED BY THE SERVICE</Text>
+      <Text style={look.title} role="heading">
+        Set aside
+      </Text>
+      <Text style={look.body}>
+        The service refused these stock updates, so they no longer count in your stock. Try again once the
+        cause is fixed, or remove them.
+      </Text>
+      {rows.length === 0 ? <Text style={look.hint}>Nothing is set aside.</Text> : null}
+      {rows.length === 0 ? null : (
+        <View role="list" aria-label="Set-aside updates" style={styles.listContent}>
+          {rows.map((row) => {
+            const busy = busyId === row.movementId;
+            return (
+              <View key={row.movementId} role="listitem" style={styles.row}>
+                <Text style={look.strong}>{row.product}</Text>
+                <Text style={look.body}>{`${row.direction} · ${row.quantity}`}</Text>
+                <Text style={look.hint}>{`Recorded ${row.recordedAt}`}</Text>
+                <Text style={look.hint}>{`Service’s reason: ${row.reason}`}</Text>
+                <View style={look.rowBetween}>
+                  <LinkButton text="Remove" align="left" onPress={() => busy || remove(row)} />
+                  <View style={styles.retry}>
+                    <Button
+                      text={busy ? 'Please wait…' : 'Try again'}
+                      disabled={busy}
+                      onPress={() => void tryAgain(row)}
+                    />
                   </View>
-                );
-              })}
-            </View>
-          </ScrollView>
-          <Button text="Close" onPress={close} />
+                </View>
+              </View>
+            );
+          })}
         </View>
-      </View>
-    </Modal>
+      )}
+      <Button text="Close" onPress={close} />
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space.lg,
-  },
-  card: {
-    width: '100%',
-    maxWidth: CONTENT_WIDTH,
-    maxHeight: '100%',
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    padding: space.xl,
-    gap: space.md,
-  },
-  list: { flexGrow: 0 },
   listContent: { gap: space.md },
   row: {
     borderWidth: 1,
