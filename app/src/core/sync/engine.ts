@@ -231,11 +231,14 @@ export async function retrySetAside(ctx: WorkspaceContext, movementId: string): 
   await key.repository.transition(movementId, 'CONFLICT', 'PENDING', movement.lastError);
   shiftBalance(ctx, movement.productId, movement.quantityDelta);
   await runningUploads.get(ctx)?.catch(() => undefined);
+  // A flush may have taken it along meanwhile; its status then says how that went.
   const current = await key.repository.find(movementId);
-  const result =
-    current?.syncStatus === 'PENDING' ? await syncOne(ctx, current) : { outcome: 'retry' as const };
+  let outcome: SyncOutcome = 'retry';
+  if (current?.syncStatus === 'PENDING') outcome = (await syncOne(ctx, current)).outcome;
+  else if (current?.syncStatus === 'SYNCED') outcome = 'synced';
+  else if (current?.syncStatus === 'CONFLICT') outcome = 'set_aside';
   await refreshPendingCount(ctx);
-  return result.outcome;
+  return outcome;
 }
 
 /** "Remove": the shopkeeper gives the movement up for good; it already left the balance. */
