@@ -1,6 +1,7 @@
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './axe';
 import { registerOwner, startJourney, type Journey } from './harness';
 
 let journey: Journey;
@@ -61,7 +62,7 @@ describe('corrections in the browser', () => {
       .first()
       .click();
     await page.getByLabel('New product name').fill('Basmati rice');
-    await page.getByRole('button', { name: 'Kg' }).click();
+    await page.getByRole('radio', { name: 'Kg' }).click();
     await page.getByLabel('Opening stock quantity').fill('12');
     await page.getByRole('button', { name: /Create product & stock in/ }).click();
     await page.getByText('Inventory updated').waitFor();
@@ -69,8 +70,9 @@ describe('corrections in the browser', () => {
     await expect.poll(() => serviceBalance('Basmati rice')).toBe(12);
 
     // 12 was meant to be 1.2: undo it from the product's sheet.
-    await page.getByRole('button', { name: 'Balance of Basmati rice' }).click();
+    await page.getByLabel('Balance of Basmati rice').getByRole('button').click();
     const sheet = page.getByRole('dialog', { name: 'Basmati rice' });
+    await expectAccessible(page, 'product sheet');
     await sheet.getByRole('button', { name: 'Undo' }).click();
     const ask = page.getByRole('alertdialog', { name: 'Undo this movement?' });
     await ask.getByText(/^Undo \+12 Kg Basmati rice recorded \d\d:\d\d\?$/).waitFor();
@@ -86,9 +88,10 @@ describe('corrections in the browser', () => {
     await page.route(uploads, (route) =>
       route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
     );
-    await page.getByRole('button', { name: 'Balance of Basmati rice' }).click();
+    await page.getByLabel('Balance of Basmati rice').getByRole('button').click();
     await sheet.getByRole('button', { name: 'Count stock' }).click();
     await sheet.getByLabel('Counted quantity (Kg)').fill('1');
+    await expectAccessible(page, 'count form');
     await sheet.getByRole('button', { name: /Save count/ }).click();
     await sheet.getByText('· Waiting on this phone').waitFor();
     await sheet.getByText('1 Kg', { exact: true }).waitFor();
@@ -98,10 +101,7 @@ describe('corrections in the browser', () => {
     await page.unroute(uploads);
     await page.getByText('Everything is synced').waitFor({ timeout: 30_000 });
     expect(serviceBalance('Basmati rice')).toBe(1);
-    await page
-      .getByRole('button', { name: 'Balance of Basmati rice' })
-      .getByText('1', { exact: true })
-      .waitFor();
+    await page.getByLabel('Balance of Basmati rice').getByText('1', { exact: true }).waitFor();
 
     await page.getByRole('tab', { name: 'Reports' }).click();
     await page.getByText('TOP STOCK-OUT ITEM').waitFor();

@@ -49,6 +49,9 @@ const postgres: TestDatabase = {
 /** SQLite always; PostgreSQL too when QUORVANE_TEST_DATABASE_URL is set. */
 export const databases: TestDatabase[] = postgresUrl ? [sqlite, postgres] : [sqlite];
 
+/** PostgreSQL alone, when QUORVANE_TEST_DATABASE_URL is set: where several instances share one database. */
+export const sharedDatabase: TestDatabase | null = postgresUrl ? postgres : null;
+
 export interface Reply {
   status: number;
   body: Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -71,16 +74,41 @@ export async function startTestService(
   database: TestDatabase,
   overrides: ServiceOverrides = {},
 ): Promise<Api> {
+  const [api] = await startTestServices(database, 1, overrides);
+  return api!;
+}
+
+/** Several instances of the service on one fresh database, as behind a reverse proxy. */
+export async function startTestServices(
+  database: TestDatabase,
+  count: number,
+  overrides: ServiceOverrides = {},
+): Promise<Api[]> {
   const db = await database.create();
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-data-'));
-  const service = await startService({
-    port: 0,
-    databaseUrl: db.url,
-    dataDir,
-    devCodes: true,
-    logger: false,
-    ...overrides,
-  });
+  const apis: Api[] = [];
+  let open = count;
+  for (let i = 0; i < count; i++) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-data-'));
+    const service = await startService({
+      port: 0,
+      databaseUrl: db.url,
+      dataDir,
+      devCodes: true,
+      logger: false,
+      ...overrides,
+    });
+    apis.push(
+      apiOf(service, async () => {
+        rmSync(dataDir, { recursive: true, force: true });
+        // The database goes with the last instance.
+        if (--open === 0) await db.drop();
+      }),
+    );
+  }
+  return apis;
+}
+
+function apiOf(service: RunningService, cleanup: () => Promise<void>): Api {
   const call: Api['call'] = async (method, path, options = {}) => {
     const response = await fetch(service.apiBase + path, {
       method,
@@ -99,16 +127,16 @@ export async function startTestService(
     const text = await response.text();
     return { status: response.status, body: JSON.parse(text), headers: response.headers };
   };
+  let closing: Promise<void> | null = null;
   return {
     service,
     call,
     get: (path, token) => call('GET', path, { token }),
     post: (path, body, token, headers) =>
       call('POST', path, { body, token, ...(headers ? { headers } : {}) }),
-    async close() {
-      await service.close();
-      await db.drop();
-      rmSync(dataDir, { recursive: true, force: true });
+    close() {
+      closing ??= service.close().then(cleanup);
+      return closing;
     },
   };
 }

@@ -79,7 +79,11 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     async (request: FastifyRequest<{ Body: Static<typeof CodeRequestBody> }>) => {
       const email = normalizeEmail(request.body.email);
       checkEmail(email);
-      const wait = Math.max(ctx.limiters.codeEmail.hit(email), ctx.limiters.codeClient.hit(request.ip));
+      const waits = await Promise.all([
+        ctx.limiters.codeEmail.hit(email),
+        ctx.limiters.codeClient.hit(request.ip),
+      ]);
+      const wait = Math.max(...waits);
       if (wait > 0) throw limited(wait, 'code requests');
 
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -257,13 +261,6 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       if (!identity || !password)
         throw new HttpError(400, 'Enter your email or mobile number and your password.');
       const byEmail = identity.includes('@');
-      const key = byEmail ? `e:${normalizeEmail(identity)}` : `m:${mobileKey(identity)}`;
-      const wait = Math.max(
-        ctx.limiters.loginIdentity.blockedFor(key),
-        ctx.limiters.loginClient.blockedFor(request.ip),
-      );
-      if (wait > 0) throw limited(wait, 'failed logins');
-
       const candidates = byEmail
         ? await ctx.db
             .selectFrom('users')
@@ -279,6 +276,19 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
               .limit(5)
               .execute()
           : [];
+      // Tries count against the account, whichever form of its identity is typed; an identity that
+      // names no account counts on its own.
+      const keys =
+        candidates.length > 0
+          ? candidates.map((candidate) => `u:${candidate.id}`)
+          : [byEmail ? `e:${normalizeEmail(identity)}` : `m:${mobileKey(identity)}`];
+      const waits = await Promise.all([
+        ...keys.map((key) => ctx.limiters.loginAccount.blockedFor(key)),
+        ctx.limiters.loginClient.blockedFor(request.ip),
+      ]);
+      const wait = Math.max(...waits);
+      if (wait > 0) throw limited(wait, 'failed logins');
+
       let userId: number | null = null;
       for (const candidate of candidates) {
         if (await verifyPassword(password, candidate.password_hash)) {
@@ -288,11 +298,13 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       }
       if (candidates.length === 0) await verifyPassword(password, await decoyHash());
       if (userId === null) {
-        ctx.limiters.loginIdentity.hit(key);
-        ctx.limiters.loginClient.hit(request.ip);
+        await Promise.all([
+          ...keys.map((key) => ctx.limiters.loginAccount.hit(key)),
+          ctx.limiters.loginClient.hit(request.ip),
+        ]);
         throw new HttpError(401, 'Wrong email, mobile number or password.');
       }
-      ctx.limiters.loginIdentity.reset(key);
+      await ctx.limiters.loginAccount.reset(`u:${userId}`);
       const login = await ctx.db
         .insertInto('logins')
         .values({

@@ -42,14 +42,14 @@ describe('the product sheet', () => {
 
     fireEvent.click(screen.getByRole('button', { name: /^Stock In/ }));
     fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'Basmati' } });
-    fireEvent.click(screen.getByRole('button', { name: /^Basmati rice/ }));
+    fireEvent.click(screen.getAllByRole('button', { name: /^Basmati rice/ })[0]!);
     fireEvent.change(screen.getByLabelText('Quantity / weight'), { target: { value: '12' } });
     fireEvent.click(screen.getByRole('button', { name: 'Add to Stock →' }));
     fireEvent.click(
       within(await screen.findByRole('dialog', { name: 'Inventory updated' })).getByRole('button'),
     );
 
-    fireEvent.click(screen.getByRole('button', { name: 'Balance of Basmati rice' }));
+    fireEvent.click(within(screen.getByLabelText('Balance of Basmati rice')).getByRole('button'));
     const sheet = await screen.findByRole('dialog', { name: 'Basmati rice' });
     fireEvent.click(await within(sheet).findByRole('button', { name: 'Undo' }));
     const ask = await screen.findByRole('alertdialog', { name: 'Undo this movement?' });

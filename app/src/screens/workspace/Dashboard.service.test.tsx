@@ -23,7 +23,7 @@ afterAll(() => service?.dispose());
 
 async function record(button: string, product: string, quantity: string) {
   fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: product } });
-  fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${product}`) }));
+  fireEvent.click(screen.getAllByRole('button', { name: new RegExp(`^${product}`) })[0]!);
   fireEvent.change(screen.getByLabelText('Quantity / weight'), { target: { value: quantity } });
   fireEvent.click(screen.getByRole('button', { name: `${button} →` }));
 }

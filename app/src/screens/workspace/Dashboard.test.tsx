@@ -105,7 +105,7 @@ describe('notice banner', () => {
     await loaded();
     fireEvent.click(screen.getByRole('button', { name: /^Stock In/ }));
     fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'rice' } });
-    fireEvent.click(screen.getByRole('button', { name: /^Rice/ }));
+    fireEvent.click(screen.getAllByRole('button', { name: /^Rice/ })[0]!);
 
     service.offline = true;
     for (let i = 0; i < 3; i++) {
@@ -134,7 +134,7 @@ describe('notice banner', () => {
     await loaded();
     fireEvent.click(screen.getByRole('button', { name: /^Sell/ }));
     fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'rice' } });
-    fireEvent.click(screen.getByRole('button', { name: /^Rice/ }));
+    fireEvent.click(screen.getAllByRole('button', { name: /^Rice/ })[0]!);
     service.offline = true;
     fireEvent.click(screen.getByRole('button', { name: 'Confirm Sale →' }));
     await screen.findByRole('button', { name: 'Sync now · 1 waiting' });

@@ -25,7 +25,8 @@ const balanceOf = (name: string) => screen.getByLabelText(`Balance of ${name}`);
 
 function chooseProduct(search: string, name: string) {
   fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: search } });
-  fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
+  // The first match is the search choice; the balances list below names its rows the same way.
+  fireEvent.click(screen.getAllByRole('button', { name: new RegExp(`^${name}`) })[0]!);
 }
 
 function typeQuantity(text: string) {

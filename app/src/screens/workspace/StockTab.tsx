@@ -178,28 +178,29 @@ export function BalancesPanel() {
         const balance = balanceByProduct.get(Number(product.id)) ?? 0;
         const status = balanceStatus(balance, product);
         return (
-          <Pressable
-            key={String(product.id)}
-            role="button"
-            style={look.listRow}
-            aria-label={`Balance of ${product.name}`}
-            accessibilityHint="Opens the product's history, Undo and stock corrections"
-            onPress={() => set({ productSheetId: Number(product.id) })}
-          >
-            <View style={look.flex}>
-              <Text style={look.strong}>{product.name}</Text>
-              <Text style={look.hint}>{product.sku ? product.sku : 'No SKU'}</Text>
-            </View>
-            <View style={styles.balance}>
-              <Text style={look.figure}>{formatNumber(balance)}</Text>
-              <Text
-                style={[styles.status, status.risk && styles.risk]}
-                aria-label={status.risk ? `${status.text} (at risk)` : status.text}
-              >
-                {status.text}
-              </Text>
-            </View>
-          </Pressable>
+          // The button is named by what it shows; the group keeps the product's name for finding the row.
+          <View key={String(product.id)} aria-label={`Balance of ${product.name}`}>
+            <Pressable
+              role="button"
+              style={look.listRow}
+              accessibilityHint="Opens the product's history, Undo and stock corrections"
+              onPress={() => set({ productSheetId: Number(product.id) })}
+            >
+              <View style={look.flex}>
+                <Text style={look.strong}>{product.name}</Text>
+                <Text style={look.hint}>{product.sku ? product.sku : 'No SKU'}</Text>
+              </View>
+              <View style={styles.balance}>
+                <Text style={look.figure}>{formatNumber(balance)}</Text>
+                <Text
+                  style={[styles.status, status.risk && styles.risk]}
+                  aria-label={status.risk ? `${status.text} (at risk)` : status.text}
+                >
+                  {status.text}
+                </Text>
+              </View>
+            </Pressable>
+          </View>
         );
       })}
     </View>
