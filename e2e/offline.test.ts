@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { registerOwner, startJourney, type Journey } from './harness';
 
@@ -25,6 +25,16 @@ async function logIn(page: Page): Promise<void> {
 async function closeConfirmation(page: Page, title: string): Promise<void> {
   await page.getByText(title).waitFor();
   await page.getByRole('button', { name: /^Done/ }).click();
+}
+
+/** Nothing lies over the middle of the control where it stands on screen now. */
+async function expectUncovered(locator: Locator, what: string): Promise<void> {
+  const onTop = await locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
+  expect(onTop, `${what} is covered`).toBe(true);
 }
 
 /** The store's movements, newest first, as the service holds them, read with a login of its own. */
@@ -105,8 +115,10 @@ describe('the counter laptop without internet', () => {
     await expectAccessible(page, 'sale waiting offline');
 
     // Goods arriving meanwhile go into the same queue.
-    // The link sits under the banner at the top of the form; the keyboard reaches it all the same.
-    await page.getByRole('button', { name: /Switch to Stock In/ }).press('Enter');
+    // The notice above the form pushes it down rather than covering its first controls.
+    const switchLink = page.getByRole('button', { name: /Switch to Stock In/ });
+    await expectUncovered(switchLink, 'Switch to Stock In');
+    await switchLink.click();
     await page.getByLabel('Choose product').fill('sona');
     await page
       .getByRole('button', { name: /^Sona masoori/ })

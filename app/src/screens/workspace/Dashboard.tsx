@@ -64,8 +64,6 @@ function Workspace() {
   const { ctx, client, onLogout } = useWorkspace();
   const state = useWorkspaceState();
   const compact = useCompact();
-  // The banner floats just below the top bar, so it never covers the refresh and guide buttons.
-  const [barBottom, setBarBottom] = useState(0);
   useWorkspaceLifecycle(ctx);
   useStockNotifications();
 
@@ -85,7 +83,6 @@ function Workspace() {
     <View style={styles.screen}>
       <StockSuccess confirmation={state.confirmation} onClose={() => ctx.state.set({ confirmation: null })} />
       <SetAsideList />
-      <NoticeBanner top={barBottom} />
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={[styles.content, compact && styles.contentCompact]}
@@ -101,7 +98,8 @@ function Workspace() {
         }
       >
         <View style={styles.column}>
-          <TopBar onLayout={(bottom) => setBarBottom((compact ? space.sm : space.lg) + bottom)} />
+          <TopBar />
+          <NoticeBanner />
           <ActiveTab />
         </View>
       </ScrollView>
