@@ -21,7 +21,7 @@ import { WorkspaceSetup } from '../setup/WorkspaceSetup';
 import { AccountTab } from './AccountTab';
 import { GUIDE_KEY } from '../../core/workspace/actions';
 import { BusinessTab } from './BusinessTab';
-import { BottomNav, Guide, NoticeBanner, TopBar } from './Frame';
+import { BottomNav, Guide, NoticeBanner, TopBar, WaitingUploadsWarning } from './Frame';
 import { HomeTab } from './HomeTab';
 import { ReportsTab } from './ReportsTab';
 import { ProductSheet } from '../corrections/ProductSheet';
@@ -75,6 +75,7 @@ function Workspace() {
         organization={state.organization}
         onCreated={() => load(ctx)}
         onLogout={onLogout}
+        warning={<WaitingUploadsWarning onCheckAgain={() => void load(ctx)} />}
       />
     );
   }

@@ -1,4 +1,4 @@
-import { useRef, type ComponentRef } from 'react';
+import { useRef, type ComponentRef, type ReactNode } from 'react';
 import { useFocusOnMount } from '../../controls/focus';
 import { useCompact, useScaled } from '../../controls/layout';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -101,23 +101,63 @@ function UploadBlockedWarning({
   business,
   message,
   waiting,
+  children,
 }: {
   business: string;
   message: string;
   waiting: number;
+  children?: ReactNode;
 }) {
+  return (
+    <WarningCard
+      title={`This phone can no longer upload to ${business}`}
+      copy={uploadBlockedCopy(waiting, message)}
+    >
+      {children}
+    </WarningCard>
+  );
+}
+
+function WarningCard({ title, copy, children }: { title: string; copy: string; children?: ReactNode }) {
   return (
     <View role="alert" style={[styles.banner, styles.bannerWarning]}>
       <View style={[styles.bannerMark, styles.markWarning]}>
         <Text style={styles.bannerMarkText}>!</Text>
       </View>
       <View style={styles.bannerText}>
-        <Text style={[styles.bannerTitle, styles.inkWarning]}>
-          {`This phone can no longer upload to ${business}`}
-        </Text>
-        <Text style={styles.bannerCopy}>{uploadBlockedCopy(waiting, message)}</Text>
+        <Text style={[styles.bannerTitle, styles.inkWarning]}>{title}</Text>
+        <Text style={styles.bannerCopy}>{copy}</Text>
+        {children}
       </View>
     </View>
+  );
+}
+
+/** What waits on this phone when no business or store opens; only the login that recorded it can upload it. */
+export function waitingCopy(waiting: number): string {
+  return `${waiting} saved stock update(s) are kept safely on this phone, but this login no longer opens the business or store they belong to. Ask the business owner to give this login access again, or log out and in again with the login that recorded them; they upload by themselves once access returns.`;
+}
+
+/**
+ * On the setup screen, while movements still wait: the upload warning stays, as nothing uploads until
+ * the business and store open again.
+ */
+export function WaitingUploadsWarning({ onCheckAgain }: { onCheckAgain: () => void }) {
+  const { uploadBlocked, pendingCount } = useWorkspaceState();
+  if (pendingCount === 0) return null;
+  const again = <LinkButton align="left" text="Check access again" onPress={onCheckAgain} />;
+  return uploadBlocked ? (
+    <UploadBlockedWarning
+      business={uploadBlocked.business}
+      message={uploadBlocked.message}
+      waiting={pendingCount}
+    >
+      {again}
+    </UploadBlockedWarning>
+  ) : (
+    <WarningCard title="Stock updates wait on this phone" copy={waitingCopy(pendingCount)}>
+      {again}
+    </WarningCard>
   );
 }
 
