@@ -71,6 +71,12 @@ describe('the counter laptop without internet', () => {
   it('opens the workspace from the browser after an offline reload, records a sale there and uploads it once when back online', async () => {
     await registerOwner(journey, owner);
     const { page, context } = await journey.newPage();
+    // The 12-second sync timer never fires on this page, so only the network's return can start an upload.
+    await page.addInitScript(() => {
+      const schedule = window.setInterval.bind(window);
+      window.setInterval = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) =>
+        timeout === 12_000 ? 0 : schedule(handler, timeout, ...rest)) as typeof window.setInterval;
+    });
     await page.goto(journey.origin + '/');
     await logIn(page);
     await page.getByText('Skip', { exact: true }).click();
@@ -131,9 +137,9 @@ describe('the counter laptop without internet', () => {
     await page.getByText('5.5', { exact: true }).first().waitFor();
     expect(await movementsOnService()).toEqual([5]);
 
-    // Back online, the page uploads by itself, without a reload.
+    // Back online, the page uploads by itself, without a reload: the network's return starts it.
     await context.setOffline(false);
-    await page.getByText('Everything is synced').waitFor({ timeout: 30_000 });
+    await page.getByText('Everything is synced').waitFor({ timeout: 10_000 });
     expect(await page.getByText('Working from this phone').count()).toBe(0);
     expect(await page.getByText(/^Sync now/).count()).toBe(0);
     expect(await movementsOnService()).toEqual([2, -1.5, 5]);

@@ -3,6 +3,7 @@ import { appShell } from './appShell';
 import { application } from './application';
 import { audio } from './audio';
 import { clock, timers } from './clock';
+import { connectivity } from './connectivity';
 import { randomUUID } from './crypto';
 import { haptics } from './haptics';
 import { platformFetch } from './http';
@@ -22,6 +23,7 @@ export const platformServices: AppServices = {
   randomUUID,
   clock,
   timers,
+  connectivity,
   notifications,
   urlOpener,
   audio,
