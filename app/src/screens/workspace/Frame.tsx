@@ -133,7 +133,7 @@ function WarningCard({ title, copy, children }: { title: string; copy: string; c
   );
 }
 
-/** What waits on this phone when no business or store opens; only the login that recorded it can upload it. */
+/** What waits on this phone while this login opens no business or store, and so uploads nothing. */
 export function waitingCopy(waiting: number): string {
   return `${waiting} saved stock update(s) are kept safely on this phone, but this login no longer opens the business or store they belong to. Ask the business owner to give this login access again, or log out and in again with the login that recorded them; they upload by themselves once access returns.`;
 }
