@@ -71,6 +71,9 @@ async function closeConfirmation(page: Page, title: string): Promise<void> {
   await page.getByText(title).waitFor();
   await expectAccessible(page, title);
   await page.getByRole('button', { name: /^Done/ }).click();
+  // The focus goes back to the form, never to the page itself.
+  await page.getByText(title).waitFor({ state: 'detached' });
+  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName ?? 'BODY')).not.toBe('BODY');
 }
 
 describe('a shop owner in the browser', () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './axe';
 import { registerOwner, startJourney, type Journey } from './harness';
 
 let journey: Journey;
@@ -83,6 +84,7 @@ describe('the counter laptop without internet', () => {
     await page.reload();
 
     await page.getByText('Working from this phone').waitFor();
+    await expectAccessible(page, 'workspace opened offline');
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     await page.getByText(owner.store, { exact: true }).first().waitFor();
     await page.getByRole('tab', { name: 'Stock' }).click();
@@ -100,6 +102,7 @@ describe('the counter laptop without internet', () => {
     await page.getByText('Saved on this phone').waitFor();
     await page.getByText('Sync now · 1 waiting').waitFor();
     await page.getByText('3.5', { exact: true }).first().waitFor();
+    await expectAccessible(page, 'sale waiting offline');
     expect(await salesOnService()).toEqual([]);
 
     // Back online, the page uploads by itself, without a reload.

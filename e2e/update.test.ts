@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './axe';
 import { builtWebDir, registerOwner, startJourney, type Journey } from './harness';
 
 const appDir = resolve(import.meta.dirname, '../app');
@@ -111,6 +112,7 @@ describe('a new build deployed while the shop works', () => {
       await (await navigator.serviceWorker.getRegistration())?.update();
     });
     await page.getByText('A new version is ready').waitFor();
+    await expectAccessible(page, 'new version notice');
     expect(await runningBundle(page)).toBe(bundleA);
     // The old build still works under its own worker: a tab change and the queue answer as before.
     await page.getByRole('tab', { name: 'Stock' }).click();

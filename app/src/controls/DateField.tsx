@@ -27,13 +27,15 @@ export function DateField({ label, value, onChange, now = Date.now }: DateFieldP
       <Text style={type.label}>{label}</Text>
       <Pressable
         role="button"
-        aria-label={`${label}: ${value === '' ? 'choose date' : value}`}
+        // The name holds the text shown, so speech control finds the field by what it reads.
+        aria-label={`${label}: ${value === '' ? 'Choose a date' : value}`}
         aria-expanded={open}
         onPress={() => setOpen((was) => !was)}
         style={styles.trigger}
       >
         <Text style={[styles.triggerText, value === '' && styles.placeholder]}>
-          {`${value === '' ? 'Choose a date' : value}  📅`}
+          {value === '' ? 'Choose a date' : value}
+          <Text aria-hidden>{'  📅'}</Text>
         </Text>
       </Pressable>
       {open ? (

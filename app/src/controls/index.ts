@@ -9,4 +9,5 @@ export * from './PasswordField';
 export * from './SearchChoices';
 export * from './choices';
 export * from './focus';
+export * from './layout';
 export * from './theme';

@@ -365,7 +365,7 @@ describe('corrections in the figures', () => {
   const typed = (
     productId: number,
     delta: number,
-    movement_type: string,
+    movement_type: StockMovement['movement_type'],
     extra: Partial<StockMovement> = {},
   ): StockMovement => ({ ...move(productId, delta), movement_type, ...extra });
   // Newest first, as the service lists them: a mistaken 12 undone, a sale undone, damage, a return, a count.

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useCompact } from '../../controls/layout';
 import { colors, CONTENT_WIDTH, space } from '../../controls/theme';
 import type { AuthClient } from '../../core/client/authClient';
 import {
@@ -61,6 +62,9 @@ export function Dashboard({ client, onLogout, resumed = false }: DashboardProps)
 function Workspace() {
   const { ctx, client, onLogout } = useWorkspace();
   const state = useWorkspaceState();
+  const compact = useCompact();
+  // The banner floats just below the top bar, so it never covers the refresh and guide buttons.
+  const [barBottom, setBarBottom] = useState(0);
   useWorkspaceLifecycle(ctx);
   useStockNotifications();
 
@@ -79,10 +83,10 @@ function Workspace() {
   return (
     <View style={styles.screen}>
       <StockSuccess confirmation={state.confirmation} onClose={() => ctx.state.set({ confirmation: null })} />
-      <NoticeBanner />
+      <NoticeBanner top={barBottom} />
       <ScrollView
         style={styles.scroll}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, compact && styles.contentCompact]}
         keyboardShouldPersistTaps="handled"
         refreshControl={
           Platform.OS === 'web' ? undefined : (
@@ -95,7 +99,7 @@ function Workspace() {
         }
       >
         <View style={styles.column}>
-          <TopBar />
+          <TopBar onLayout={(bottom) => setBarBottom((compact ? space.sm : space.lg) + bottom)} />
           <ActiveTab />
         </View>
       </ScrollView>
@@ -167,5 +171,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
   content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: space.lg, paddingVertical: space.lg },
+  contentCompact: { paddingHorizontal: space.sm, paddingVertical: space.sm },
   column: { width: '100%', maxWidth: CONTENT_WIDTH, gap: space.lg },
 });

@@ -46,6 +46,9 @@ describe('reports tab', () => {
     expect(screen.getByText('No data yet')).toBeTruthy();
     expect(screen.getByText('Record Stock Out first')).toBeTruthy();
     expect(screen.getByText('0 products')).toBeTruthy();
+    // The browser build promises only what a browser tab can do.
+    expect(screen.queryByText(/even when the dashboard is closed/)).toBeNull();
+    expect(screen.getByText(/while Quorvane stays open in a tab/)).toBeTruthy();
     expect(
       screen.getByText('No advice yet. Add products and record Stock In or Stock Out to begin.'),
     ).toBeTruthy();

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip, ChipGroup, type ChipChoice } from '../../controls/Chip';
 import { Metric } from '../../controls/Metric';
 import { SearchChoices } from '../../controls/SearchChoices';
@@ -10,6 +10,12 @@ import type { LedgerFilter, StockMovement } from '../../core/types';
 import { activityDate, ledgerDate, ledgerProductName, plural } from '../../core/workspace/display';
 import { look, tones } from './look';
 import { useFigures, useSetWorkspace, useWorkspaceState } from './WorkspaceProvider';
+
+// A browser tab shows notifications only while it is open; the phone delivers them whatever the app does.
+const MORNING_BRIEF_DELIVERY =
+  Platform.OS === 'web'
+    ? 'Shown daily in this browser while Quorvane stays open in a tab and notifications are allowed.'
+    : 'Delivered daily even when the dashboard is closed or logged out.';
 
 const ledgerFilters: ChipChoice<LedgerFilter>[] = [
   { value: 'all', text: 'All' },
@@ -50,19 +56,21 @@ function DailyActivityPanel() {
       ) : (
         dailyActivity.map((day) => (
           <View key={day.date} aria-label={`Activity on ${activityDate(day.date)}`}>
-            <View style={look.listRow}>
-              <Text style={[look.strong, look.flex]}>{activityDate(day.date)}</Text>
-              <View style={styles.figureBox}>
-                <Text style={look.label}>RECEIVED</Text>
-                <Text
-                  style={[look.figure, { color: tones.positive.fg }]}
-                >{`＋${formatNumber(day.stockIn)}`}</Text>
-              </View>
-              <View style={styles.figureBox}>
-                <Text style={look.label}>REMOVED</Text>
-                <Text
-                  style={[look.figure, { color: tones.negative.fg }]}
-                >{`−${formatNumber(day.stockOut)}`}</Text>
+            <View style={[look.listRow, styles.dayRow]}>
+              <Text style={[look.strong, styles.date]}>{activityDate(day.date)}</Text>
+              <View style={styles.dayFigures}>
+                <View style={styles.figureBox}>
+                  <Text style={look.label}>RECEIVED</Text>
+                  <Text
+                    style={[look.figure, { color: tones.positive.fg }]}
+                  >{`＋${formatNumber(day.stockIn)}`}</Text>
+                </View>
+                <View style={styles.figureBox}>
+                  <Text style={look.label}>REMOVED</Text>
+                  <Text
+                    style={[look.figure, { color: tones.negative.fg }]}
+                  >{`−${formatNumber(day.stockOut)}`}</Text>
+                </View>
               </View>
             </View>
             <CorrectionLines day={day} />
@@ -219,7 +227,7 @@ function AdvisorPanel() {
         <Text style={styles.sun}>☀</Text>
         <View style={look.flex}>
           <Text style={look.strong}>Morning Stock Brief · 8:00 AM</Text>
-          <Text style={look.hint}>Delivered daily even when the dashboard is closed or logged out.</Text>
+          <Text style={look.hint}>{MORNING_BRIEF_DELIVERY}</Text>
         </View>
       </View>
       <View style={look.wrapRow}>
@@ -292,7 +300,18 @@ function TotalsPanel() {
 const styles = StyleSheet.create({
   tab: { gap: space.lg },
   correctionLines: { paddingBottom: space.sm },
-  figureBox: { alignItems: 'flex-end', minWidth: 72 },
+  // The date keeps one line; when long figures leave it no room they move below it.
+  dayRow: { flexWrap: 'wrap' },
+  date: { flexGrow: 1, flexShrink: 0 },
+  dayFigures: {
+    flexDirection: 'row',
+    flexGrow: 1,
+    flexShrink: 1,
+    minWidth: 0,
+    justifyContent: 'flex-end',
+    gap: space.md,
+  },
+  figureBox: { alignItems: 'flex-end', minWidth: 72, flexShrink: 1 },
   ledgerBox: {
     height: 520,
     flexGrow: 0,
