@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { dateText, initialMonth, monthCells, monthTitle, shiftMonth, WEEKDAY_HEADER } from './calendar';
 import { colors, radius, TAP, text as type } from './theme';
+import { pressedState } from './pressed';
 
 /** Optional date as YYYY-MM-DD ("" for none) picked from a month grid; `now` (default Date.now) sets today's month. */
 export interface DateFieldProps {
@@ -76,7 +77,7 @@ export function DateField({ label, value, onChange, now = Date.now }: DateFieldP
                   <Pressable
                     role="button"
                     aria-label={`${day} ${title}`}
-                    aria-pressed={chosen}
+                    {...pressedState(chosen)}
                     onPress={() => pick(date)}
                     style={[styles.day, chosen && styles.dayChosen]}
                   >

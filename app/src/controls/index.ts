@@ -10,4 +10,5 @@ export * from './SearchChoices';
 export * from './choices';
 export * from './focus';
 export * from './layout';
+export * from './pressed';
 export * from './theme';

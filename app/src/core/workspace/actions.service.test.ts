@@ -107,7 +107,8 @@ describe('record', () => {
     ctx.state.set({ selectedProductId: 987_654_321, quantityText: '1', movementType: 'stock_in' });
     await record(ctx);
     expect(ctx.state.get().confirmation).toBeNull();
-    expect(ctx.state.get().notice).toMatchObject({ tone: 'warning', title: 'Stock updates set aside' });
+    // The set-aside list's standing warning says so, not a passing notice.
+    expect(ctx.state.get()).toMatchObject({ setAsideUnseen: true, setAside: [{ productId: 987_654_321 }] });
   });
 });
 

@@ -57,7 +57,13 @@ export async function record(ctx: WorkspaceContext): Promise<void> {
     // A refusal for good has already left its own notice; the movement will not sync.
     if (outcome === 'set_aside') return;
     ctx.state.set({
-      confirmation: { product: product?.name ?? 'Product', quantity, movementType, unit: product?.unit },
+      confirmation: {
+        product: product?.name ?? 'Product',
+        quantity,
+        movementType,
+        unit: product?.unit,
+        waiting: outcome !== 'synced',
+      },
       notice:
         outcome === 'synced'
           ? { tone: 'success', title: 'Stock updated', copy: 'Saved to your global Quorvane workspace.' }
@@ -129,7 +135,13 @@ export async function createManualProduct(ctx: WorkspaceContext): Promise<void> 
     }
     if (outcome === 'set_aside') return;
     ctx.state.set({
-      confirmation: { product: created.name, quantity, movementType: 'stock_in', unit: created.unit },
+      confirmation: {
+        product: created.name,
+        quantity,
+        movementType: 'stock_in',
+        unit: created.unit,
+        waiting: outcome !== 'synced',
+      },
       notice:
         outcome === 'synced'
           ? {

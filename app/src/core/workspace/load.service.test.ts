@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFaultyFetch, pathIs } from '../testing/faults';
 import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
-import { createTestServices } from '../testing/services';
+import { createTestServices, type TestServices } from '../testing/services';
 import { tempPhones } from '../testing/phones';
 import { createProduct, createWorkspace, firstBusiness } from '../testing/workspace';
-import { openQueue } from '../sync/engine';
+import { flushPending, openQueue, saveMovementLocalFirst } from '../sync/engine';
+import { mergePhoneMovements } from './recent';
 import type { NewLocalMovement, SyncStatus } from '../queue/repository';
 import type { WorkspacePatch } from './state';
 import { load } from './load';
@@ -203,6 +204,40 @@ describe('load when the service fails', () => {
       copy: 'Stock is available, but some customer or purchase records could not be loaded. Check your connection and permissions.',
     });
     expect(state.refreshing).toBe(false);
+  });
+});
+
+describe("the phone's movements in the history", () => {
+  const shown = (ctx: Awaited<ReturnType<typeof openPhone>>, productId: number) => {
+    const state = ctx.state.get();
+    return mergePhoneMovements(state.movements, state.phoneMovements, state.products, state.balances)
+      .filter((m) => Number(m.product_id) === productId)
+      .map((m) => [Number(m.quantity_delta), Number(m.quantity_after), m.waiting ?? false]);
+  };
+
+  it('shows a movement at once, marked while it waits, and once after the load that brings it from the service', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Moong dal');
+    await stockIn(product, 10);
+    const ctx = await openPhone();
+    expect(shown(ctx, product)).toEqual([[10, 10, false]]);
+
+    expect(await saveMovementLocalFirst(ctx, product, 1.5, 'stock_out')).toBe('synced');
+    await (ctx.services as TestServices).manual.advance(1000);
+    await service.stop();
+    expect(await saveMovementLocalFirst(ctx, product, 2, 'stock_out')).toBe('retry');
+    expect(shown(ctx, product)).toEqual([
+      [-2, 6.5, true],
+      [-1.5, 8.5, false],
+      [10, 10, false],
+    ]);
+
+    await service.start();
+    await flushPending(ctx);
+    expect(shown(ctx, product)).toEqual([
+      [-2, 6.5, false],
+      [-1.5, 8.5, false],
+      [10, 10, false],
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentRef } from 'react';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { useFocusOnMount } from '../../controls/focus';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AuthClient, BusinessCategory, Organization, SetupMode } from '../../core';
@@ -18,7 +18,7 @@ export interface WorkspaceSetupProps {
   client: AuthClient;
   mode: SetupMode;
   organization: Organization | null;
-  /** Loads the workspace again; not awaited. */
+  /** Loads the workspace again; the screen stays busy until it settles. */
   onCreated: () => unknown;
   onLogout: () => Promise<void> | void;
 }
@@ -51,10 +51,29 @@ export function WorkspaceSetup({ client, mode, organization, onCreated, onLogout
 
   const ready = storeName.trim() !== '' && (!business || (businessName.trim() !== '' && categoryId !== null));
 
+  // A ref, not state: a second tap can come before React shows the busy button.
+  const busy = useRef(false);
+  // Once created, a tap only loads again: a load that failed must not lead to a second business.
+  const created = useRef(false);
+
+  const reload = async () => {
+    try {
+      await onCreated();
+    } catch (error) {
+      // The workspace load shows its own notice; the log keeps the cause.
+      log.warn('setup.reload', error);
+    }
+  };
+
   const create = async () => {
-    if (!ready) return;
+    if (!ready || busy.current) return;
+    busy.current = true;
     setCreating(true);
     try {
+      if (created.current) {
+        await reload();
+        return;
+      }
       if (business) {
         // `ready` holds only with a category chosen.
         if (categoryId !== null)
@@ -62,12 +81,12 @@ export function WorkspaceSetup({ client, mode, organization, onCreated, onLogout
       } else if (organization) {
         await createFirstStore(client, organization.id, storeName);
       }
-      void Promise.resolve()
-        .then(onCreated)
-        .catch((error: unknown) => log.warn('setup.reload', error));
+      created.current = true;
+      await reload();
     } catch (error) {
       alerts.alert('Could not create store', failureText(error, 'Please retry.'));
     } finally {
+      busy.current = false;
       setCreating(false);
     }
   };

@@ -25,6 +25,7 @@ import { BottomNav, Guide, NoticeBanner, TopBar } from './Frame';
 import { HomeTab } from './HomeTab';
 import { ReportsTab } from './ReportsTab';
 import { ProductSheet } from '../corrections/ProductSheet';
+import { SetAsideList } from './SetAsideList';
 import { StockSuccess } from './StockSuccess';
 import { StockTab } from './StockTab';
 import {
@@ -83,6 +84,7 @@ function Workspace() {
   return (
     <View style={styles.screen}>
       <StockSuccess confirmation={state.confirmation} onClose={() => ctx.state.set({ confirmation: null })} />
+      <SetAsideList />
       <NoticeBanner top={barBottom} />
       <ScrollView
         style={styles.scroll}

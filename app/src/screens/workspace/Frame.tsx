@@ -7,7 +7,7 @@ import { eventKey, rovingMove, rovingTarget } from '../../controls/roving';
 import { Button } from '../../controls/Button';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, CONTENT_WIDTH, radius, space, TAP } from '../../controls/theme';
-import { flushPending } from '../../core/sync/engine';
+import { flushPending, openSetAside } from '../../core/sync/engine';
 import type { WorkspaceTab } from '../../core/types';
 import { load } from '../../core/workspace/load';
 import { closeGuide } from '../../core/workspace/actions';
@@ -17,7 +17,7 @@ import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspacePro
 /** `onLayout` reports where the bar ends, so the notice banner can float just below its buttons. */
 export function TopBar({ onLayout }: { onLayout?: (bottom: number) => void }) {
   const { ctx } = useWorkspace();
-  const { organization, store, refreshing } = useWorkspaceState();
+  const { organization, store, refreshing, workingOffline } = useWorkspaceState();
   const set = useSetWorkspace();
   // The browser has no pull gesture, so it gets a refresh button and a spinner of its own.
   const web = Platform.OS === 'web';
@@ -32,7 +32,9 @@ export function TopBar({ onLayout }: { onLayout?: (bottom: number) => void }) {
         <Text ref={titleRef} style={styles.orgName} role="heading">
           {organization ? organization.name : 'Your store'}
         </Text>
-        <Text style={styles.storeName}>{store ? store.name : 'Loading…'}</Text>
+        <Text style={styles.storeName}>
+          {store ? store.name : workingOffline && !refreshing ? 'Working from this phone' : 'Loading…'}
+        </Text>
       </View>
       <View style={styles.topButtons}>
         {web && refreshing ? <ActivityIndicator color={colors.brand} aria-label="Refreshing" /> : null}
@@ -61,8 +63,82 @@ export function TopBar({ onLayout }: { onLayout?: (bottom: number) => void }) {
   );
 }
 
+/** What to do when the service no longer takes this login's uploads for the business or store. */
+export function uploadBlockedCopy(waiting: number, message: string): string {
+  return `${waiting} saved stock update(s) are kept safely on this phone. The service says: “${message}” Ask the business owner to give this login access again, or log out and in again with the login that recorded them; they upload by themselves once access returns.`;
+}
+
+/** Warnings that stay until what they report is settled; a later notice does not replace them. */
+function StandingWarnings() {
+  const { ctx } = useWorkspace();
+  const { uploadBlocked, pendingCount, setAside, setAsideUnseen } = useWorkspaceState();
+  return (
+    <>
+      {uploadBlocked ? (
+        <UploadBlockedWarning
+          business={uploadBlocked.business}
+          message={uploadBlocked.message}
+          waiting={pendingCount}
+        />
+      ) : null}
+      {setAsideUnseen && setAside.length > 0 ? (
+        <View role="alert" style={[styles.banner, styles.bannerWarning]}>
+          <View style={[styles.bannerMark, styles.markWarning]}>
+            <Text style={styles.bannerMarkText}>!</Text>
+          </View>
+          <View style={styles.bannerText}>
+            <Text style={[styles.bannerTitle, styles.inkWarning]}>Stock updates set aside</Text>
+            <Text style={styles.bannerCopy}>{setAsideCopy(setAside.length)}</Text>
+            <LinkButton align="left" text="Open the set-aside list" onPress={() => openSetAside(ctx)} />
+          </View>
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+export function setAsideCopy(count: number): string {
+  return `The service refused ${count} saved stock update(s), so they no longer count in your stock. Open the list to see why, then try again or remove them.`;
+}
+
+function UploadBlockedWarning({
+  business,
+  message,
+  waiting,
+}: {
+  business: string;
+  message: string;
+  waiting: number;
+}) {
+  return (
+    <View role="alert" style={[styles.banner, styles.bannerWarning]}>
+      <View style={[styles.bannerMark, styles.markWarning]}>
+        <Text style={styles.bannerMarkText}>!</Text>
+      </View>
+      <View style={styles.bannerText}>
+        <Text style={[styles.bannerTitle, styles.inkWarning]}>
+          {`This phone can no longer upload to ${business}`}
+        </Text>
+        <Text style={styles.bannerCopy}>{uploadBlockedCopy(waiting, message)}</Text>
+      </View>
+    </View>
+  );
+}
+
 /** Floats at `top` (below the top bar's buttons) over the content; on a compact screen its text takes the full width. */
 export function NoticeBanner({ top = 0 }: { top?: number }) {
+  const { notice, uploadBlocked, setAside, setAsideUnseen } = useWorkspaceState();
+  const compact = useCompact();
+  if (!notice && !uploadBlocked && !(setAsideUnseen && setAside.length > 0)) return null;
+  return (
+    <View style={[styles.bannerWrap, { top }, compact && styles.bannerWrapCompact]} pointerEvents="box-none">
+      <StandingWarnings />
+      {notice ? <Notice /> : null}
+    </View>
+  );
+}
+
+function Notice() {
   const { ctx } = useWorkspace();
   const { notice, pendingCount } = useWorkspaceState();
   const set = useSetWorkspace();
@@ -70,7 +146,7 @@ export function NoticeBanner({ top = 0 }: { top?: number }) {
   if (!notice) return null;
   const warning = notice.tone === 'warning';
   return (
-    <View style={[styles.bannerWrap, { top }, compact && styles.bannerWrapCompact]} pointerEvents="box-none">
+    <View style={styles.noticeSlot} pointerEvents="box-none">
       <View
         role={warning ? 'alert' : 'status'}
         aria-live="polite"
@@ -247,8 +323,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: space.md,
     paddingTop: space.sm,
+    gap: space.sm,
     zIndex: 10,
   },
+  noticeSlot: { width: '100%', alignItems: 'center' },
   banner: {
     width: '100%',
     maxWidth: CONTENT_WIDTH,

@@ -1,4 +1,5 @@
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../controls/Button';
 import { Chip, ChipGroup, type ChipChoice } from '../../controls/Chip';
 import { Metric } from '../../controls/Metric';
 import { SearchChoices } from '../../controls/SearchChoices';
@@ -6,10 +7,12 @@ import { colors, radius, space } from '../../controls/theme';
 import { KIND_BADGES, kindOf } from '../../core/corrections/kinds';
 import type { AdviceTone, DailyActivity } from '../../core/figures';
 import { formatFixed, formatNumber, sameId } from '../../core/format';
-import type { LedgerFilter, StockMovement } from '../../core/types';
+import type { LedgerFilter } from '../../core/types';
 import { activityDate, ledgerDate, ledgerProductName, plural } from '../../core/workspace/display';
+import type { ShownMovement } from '../../core/workspace/recent';
 import { look, tones } from './look';
-import { useFigures, useSetWorkspace, useWorkspaceState } from './WorkspaceProvider';
+import { openSetAside } from '../../core/sync/engine';
+import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 // A browser tab shows notifications only while it is open; the phone delivers them whatever the app does.
 const MORNING_BRIEF_DELIVERY =
@@ -34,10 +37,30 @@ const adviceLooks: Record<AdviceTone, { symbol: string; fg: string; bg: string }
 export function ReportsTab() {
   return (
     <View style={styles.tab}>
+      <SetAsidePanel />
       <DailyActivityPanel />
       <LedgerPanel />
       <AdvisorPanel />
       <TotalsPanel />
+    </View>
+  );
+}
+
+/** Refused stock updates stay reachable here after the banner's warning is gone. */
+function SetAsidePanel() {
+  const { ctx } = useWorkspace();
+  const { setAside } = useWorkspaceState();
+  if (setAside.length === 0) return null;
+  return (
+    <View style={look.panel}>
+      <Text style={look.kicker}>SET ASIDE</Text>
+      <Text
+        style={look.title}
+      >{`${setAside.length} stock update${setAside.length === 1 ? '' : 's'} refused`}</Text>
+      <Text style={look.hint}>
+        The service refused these, so they do not count in your stock. Try each again or remove it.
+      </Text>
+      <Button text="Open the set-aside list" onPress={() => openSetAside(ctx)} />
     </View>
   );
 }
@@ -168,7 +191,7 @@ function LedgerPanel() {
   );
 }
 
-function LedgerEntry({ movement }: { movement: StockMovement }) {
+function LedgerEntry({ movement }: { movement: ShownMovement }) {
   const { products } = useWorkspaceState();
   const delta = Number(movement.quantity_delta);
   const added = delta > 0;
@@ -182,6 +205,9 @@ function LedgerEntry({ movement }: { movement: StockMovement }) {
         <View style={look.flex}>
           <Text style={look.strong}>{name}</Text>
           <Text style={look.hint}>{ledgerDate(movement.movement_date)}</Text>
+          {movement.waiting ? (
+            <Text style={[look.hint, { color: tones.attention.fg }]}>Waiting on this phone</Text>
+          ) : null}
         </View>
         <View style={[look.badge, { backgroundColor: tone.bg }]}>
           <Text style={[look.badgeText, { color: tone.fg }]}>
