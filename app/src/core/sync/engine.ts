@@ -395,9 +395,12 @@ export function startSyncTimer(ctx: WorkspaceContext): () => void {
     handle = timers.setInterval(() => {
       flushPending(ctx)
         // With nothing to upload a flush never reloads; a workspace opened offline tries again itself.
-        .then(() => {
+        // A quiet look first, so a notice on screen is not replaced by "Working from this phone" each time.
+        .then(async () => {
           const { workingOffline, refreshing } = ctx.state.get();
-          if (workingOffline && !refreshing) return load(ctx);
+          if (!workingOffline || refreshing) return;
+          await ctx.client.authenticated('me');
+          await load(ctx);
         })
         .catch((error: unknown) => log.warn('sync.flush', error));
     }, SYNC_INTERVAL_MS);
