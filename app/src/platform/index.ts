@@ -1,6 +1,7 @@
 // Each service folder has a phone and a browser version; the bundler picks one by platform.
 import { application } from './application';
 import { audio } from './audio';
+import { camera } from './camera';
 import { clock, timers } from './clock';
 import { randomUUID } from './crypto';
 import { haptics } from './haptics';
@@ -24,6 +25,7 @@ export const platformServices: AppServices = {
   notifications,
   urlOpener,
   audio,
+  camera,
   haptics,
   application,
 };

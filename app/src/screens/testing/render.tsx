@@ -3,6 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { afterEach } from 'vitest';
 import { createMemoryApplication } from '../../platform/application/memory';
 import { createMemoryAudio, type MemoryAudio } from '../../platform/audio/memory';
+import { createMemoryCamera, type MemoryCamera } from '../../platform/camera/memory';
 import { createManualClock, type ManualClock } from '../../platform/clock/memory';
 import { nodeRandomUUID } from '../../platform/crypto/node';
 import { createMemoryHaptics, type MemoryHaptics } from '../../platform/haptics/memory';
@@ -23,6 +24,7 @@ export interface TestServices extends AppServices {
   notifications: MemoryNotificationService;
   urlOpener: MemoryUrlOpener;
   audio: MemoryAudio;
+  camera: MemoryCamera;
   haptics: MemoryHaptics;
   /** Drives `clock` and `timers`: nothing fires until the test advances it. */
   manual: ManualClock;
@@ -54,6 +56,7 @@ export function createTestServices(options: TestServiceOptions = {}): TestServic
     notifications: new MemoryNotificationService(),
     urlOpener: new MemoryUrlOpener(options.handledSchemes ?? ['https', 'http']),
     audio: createMemoryAudio(),
+    camera: createMemoryCamera(),
     haptics: createMemoryHaptics(),
     application: createMemoryApplication(options.build ?? null),
     manual,

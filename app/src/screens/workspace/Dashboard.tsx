@@ -13,6 +13,7 @@ import type { WorkspaceContext } from '../../core/workspace/context';
 import { load } from '../../core/workspace/load';
 import { createWorkspaceStore } from '../../core/workspace/state';
 import { useServices } from '../ServicesContext';
+import { ScannerLayer } from '../scanner/ScannerLayer';
 import { WorkspaceSetup } from '../setup/WorkspaceSetup';
 import { AccountTab } from './AccountTab';
 import { GUIDE_KEY } from '../../core/workspace/actions';
@@ -90,6 +91,7 @@ function Workspace() {
       </ScrollView>
       <BottomNav />
       {/* The udhari, purchase, scanner and new-barcode dialogs stack here, under the guide. */}
+      <ScannerLayer />
       <Guide />
     </View>
   );

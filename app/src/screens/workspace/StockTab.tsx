@@ -9,6 +9,7 @@ import { formatNumber, sameId } from '../../core/format';
 import { sanitizeDecimalInput, UNIT_OPTIONS } from '../../core/units';
 import { createManualProduct, record, switchDirection } from '../../core/workspace/actions';
 import { balanceStatus, productDetail } from '../../core/workspace/display';
+import { ScanButton } from '../scanner/ScanButton';
 import { ActionHero } from './HomeTab';
 import { look, tones } from './look';
 import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
@@ -68,6 +69,7 @@ function StockForm() {
         <Text style={look.kicker}>{texts.kicker}</Text>
         <Text style={look.title}>{texts.title}</Text>
         <Text style={look.body}>{texts.help}</Text>
+        <ScanButton movementType={movementType} onPress={() => set({ scannerVisible: true })} />
         <Text style={styles.or}>OR CHOOSE MANUALLY</Text>
         <Text style={look.hint}>
           Your business category is selected during setup. For products without a barcode, create them here
