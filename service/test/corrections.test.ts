@@ -89,9 +89,14 @@ describe.each(databases)('corrections on $name', (database) => {
 
     const history = await api.get(`${owner.org}/stock-movements?product_id=${product.id}`, owner.token);
     const [undo, first] = history.body.items;
-    expect(first).toMatchObject({ movement_uuid: original.body.movement_uuid, reversed: true });
+    expect(first).toMatchObject({
+      movement_uuid: original.body.movement_uuid,
+      idempotency_key: originalKey,
+      reversed: true,
+    });
     expect(undo).toMatchObject({
       movement_type: 'reversal',
+      idempotency_key: reversalKey,
       reverses_movement_uuid: original.body.movement_uuid,
     });
   });

@@ -4,6 +4,8 @@ import {
   averageSold,
   balanceByProduct,
   dailyActivity,
+  receivedUnits,
+  removedUnits,
   deriveFigures,
   ledgerEntries,
   nameSuggestions,
@@ -325,9 +327,9 @@ describe('dailyActivity', () => {
       move(2, 0, '2026-12-19 18:00:00'),
     ];
     expect(dailyActivity(movements)).toEqual([
-      { date: '2026-12-21', stockIn: 5, stockOut: 2 },
-      { date: '2026-12-20', stockIn: 0, stockOut: 1 },
-      { date: '2026-12-19', stockIn: 0, stockOut: 0 },
+      { date: '2026-12-21', stockIn: 5, stockOut: 2, damagedOrLost: 0, returned: 0, countDifference: 0 },
+      { date: '2026-12-20', stockIn: 0, stockOut: 1, damagedOrLost: 0, returned: 0, countDifference: 0 },
+      { date: '2026-12-19', stockIn: 0, stockOut: 0, damagedOrLost: 0, returned: 0, countDifference: 0 },
     ]);
   });
 
@@ -346,10 +348,63 @@ describe('dailyActivity', () => {
       '2026-12-15',
       '2026-12-14',
     ]);
-    expect(days[0]).toEqual({ date: '2026-12-20', stockIn: 3, stockOut: 1 });
+    expect(days[0]).toEqual({
+      date: '2026-12-20',
+      stockIn: 3,
+      stockOut: 1,
+      damagedOrLost: 0,
+      returned: 0,
+      countDifference: 0,
+    });
   });
 
   it('is empty with no movements', () => expect(dailyActivity([])).toEqual([]));
+});
+
+describe('corrections in the figures', () => {
+  const typed = (
+    productId: number,
+    delta: number,
+    movement_type: string,
+    extra: Partial<StockMovement> = {},
+  ): StockMovement => ({ ...move(productId, delta), movement_type, ...extra });
+  // Newest first, as the service lists them: a mistaken 12 undone, a sale undone, damage, a return, a count.
+  const history = [
+    typed(1, -0.3, 'stock_count_adjustment'),
+    typed(1, 2, 'return'),
+    typed(1, -0.5, 'damaged'),
+    typed(2, -0.1, 'lost'),
+    typed(2, 1, 'reversal'),
+    typed(2, -1, 'stock_out', { reversed: true }),
+    typed(2, -0.2, 'stock_out'),
+    typed(1, 1.2, 'stock_in'),
+    typed(1, -12, 'reversal'),
+    typed(1, 12, 'stock_in', { reversed: true }),
+  ];
+
+  it('counts only sales and Stock In that still stand, and keeps corrections on their own lines', () => {
+    expect(receivedUnits(history)).toBe(1.2);
+    expect(removedUnits(history)).toBe(0.2);
+    expect([...removedByProduct(history)]).toEqual([[2, 0.2]]);
+    expect(dailyActivity(history)).toEqual([
+      {
+        date: '2026-12-20',
+        stockIn: 1.2,
+        stockOut: 0.2,
+        damagedOrLost: 0.6,
+        returned: 2,
+        countDifference: -0.3,
+      },
+    ]);
+  });
+
+  it.each<[LedgerFilter, number]>([
+    ['stock_in', 2],
+    ['stock_out', 2],
+    ['corrections', 6],
+  ])('filter %j keeps %i entries', (filter, count) => {
+    expect(ledgerEntries(history, filter, null)).toHaveLength(count);
+  });
 });
 
 describe('searches', () => {

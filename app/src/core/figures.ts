@@ -1,10 +1,18 @@
+import { countsAs, kindOf } from './corrections/kinds';
+import { addQuantities, sumQuantities } from './decimal';
 import { formatFixed, formatNumber, sameId } from './format';
 import type { Id, InventoryBalance, LedgerFilter, Product, StockMovement } from './types';
 
 export interface DailyActivity {
   date: string;
+  /** Stock In, less what was undone. */
   stockIn: number;
+  /** Sales, less what was undone. */
   stockOut: number;
+  damagedOrLost: number;
+  returned: number;
+  /** The signed sum of count differences. */
+  countDifference: number;
 }
 
 export interface ProductStat {
@@ -51,18 +59,14 @@ export function totalUnits(balances: readonly InventoryBalance[]): number {
   return balances.reduce((sum, b) => sum + amount(b.quantity), 0);
 }
 
+/** Stock In that still stands; damage, returns, counts and undone Stock In are not goods received. */
 export function receivedUnits(movements: readonly StockMovement[]): number {
-  return movements.reduce((sum, m) => {
-    const delta = amount(m.quantity_delta);
-    return delta > 0 ? sum + delta : sum;
-  }, 0);
+  return sumQuantities(movements.filter((m) => countsAs(m, 'received')).map((m) => amount(m.quantity_delta)));
 }
 
+/** Sales that still stand: what left through damage, loss or a count is not a sale. */
 export function removedUnits(movements: readonly StockMovement[]): number {
-  return movements.reduce((sum, m) => {
-    const delta = amount(m.quantity_delta);
-    return delta < 0 ? sum - delta : sum;
-  }, 0);
+  return sumQuantities(movements.filter((m) => countsAs(m, 'sale')).map((m) => -amount(m.quantity_delta)));
 }
 
 export function balanceByProduct(balances: readonly InventoryBalance[]): QuantityByProduct {
@@ -105,12 +109,19 @@ export function dailyActivity(movements: readonly StockMovement[]): DailyActivit
     let day = days.get(date);
     if (!day) {
       if (days.size >= MAX_DAILY_ACTIVITY) continue;
-      day = { date, stockIn: 0, stockOut: 0 };
+      day = { date, stockIn: 0, stockOut: 0, damagedOrLost: 0, returned: 0, countDifference: 0 };
       days.set(date, day);
     }
     const delta = amount(m.quantity_delta);
-    if (delta > 0) day.stockIn += delta;
-    else day.stockOut += Math.abs(delta);
+    const kind = kindOf(m);
+    // An undone movement and its undo cancel out, so neither is counted.
+    if (m.reversed || kind === 'reversal') continue;
+    if (kind === 'received') day.stockIn = addQuantities(day.stockIn, delta);
+    else if (kind === 'sale') day.stockOut = addQuantities(day.stockOut, -delta);
+    else if (kind === 'damaged' || kind === 'lost')
+      day.damagedOrLost = addQuantities(day.damagedOrLost, -delta);
+    else if (kind === 'return') day.returned = addQuantities(day.returned, delta);
+    else day.countDifference = addQuantities(day.countDifference, delta);
   }
   return [...days.values()];
 }
@@ -118,11 +129,9 @@ export function dailyActivity(movements: readonly StockMovement[]): DailyActivit
 export function removedByProduct(movements: readonly StockMovement[]): QuantityByProduct {
   const map: QuantityByProduct = new Map();
   for (const m of movements) {
-    const delta = amount(m.quantity_delta);
-    if (delta < 0) {
-      const key = idKey(m.product_id);
-      map.set(key, (map.get(key) ?? 0) - delta);
-    }
+    if (!countsAs(m, 'sale')) continue;
+    const key = idKey(m.product_id);
+    map.set(key, addQuantities(map.get(key) ?? 0, -amount(m.quantity_delta)));
   }
   return map;
 }
@@ -218,9 +227,10 @@ export function ledgerEntries(
   productId: Id | null | undefined,
 ): StockMovement[] {
   return movements.filter((m) => {
-    const delta = amount(m.quantity_delta);
-    if (filter === 'stock_in' && !(delta > 0)) return false;
-    if (filter === 'stock_out' && !(delta < 0)) return false;
+    const kind = kindOf(m);
+    if (filter === 'stock_in' && kind !== 'received') return false;
+    if (filter === 'stock_out' && kind !== 'sale') return false;
+    if (filter === 'corrections' && (kind === 'received' || kind === 'sale')) return false;
     return productId === null || productId === undefined || sameId(m.product_id, productId);
   });
 }

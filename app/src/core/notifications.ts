@@ -136,7 +136,8 @@ export interface MorningBriefInput {
   restockCount: number;
   receivedUnits: number;
   removedUnits: number;
-  dailyActivity: readonly DailyActivity[];
+  /** The brief reads only the latest day's received and sold. */
+  dailyActivity: readonly Pick<DailyActivity, 'date' | 'stockIn' | 'stockOut'>[];
   topMover: ProductStat | undefined;
 }
 

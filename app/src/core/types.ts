@@ -46,6 +46,11 @@ export interface StockMovement {
   quantity_after: number | string;
   movement_date: string;
   reason?: string | null;
+  /** The key the recording phone sent: its own id for the movement. */
+  idempotency_key?: string;
+  movement_type?: string;
+  reverses_movement_uuid?: string | null;
+  reversed?: boolean;
 }
 
 export interface Customer {
@@ -94,4 +99,4 @@ export const workspaceTabs = ['home', 'stock', 'business', 'reports', 'account']
 export type WorkspaceTab = (typeof workspaceTabs)[number];
 
 /** Movement type filter of the product activity ledger. */
-export type LedgerFilter = 'all' | 'stock_in' | 'stock_out';
+export type LedgerFilter = 'all' | 'stock_in' | 'stock_out' | 'corrections';

@@ -77,6 +77,7 @@ function movementQuery(db: Kysely<Database>) {
     .select([
       'stock_movements.id',
       'stock_movements.movement_uuid',
+      'stock_movements.idempotency_key',
       'stock_movements.store_id',
       'stock_movements.product_id',
       'products.name as product_name',
@@ -96,6 +97,8 @@ function toMovement(row: MovementRow) {
   return {
     id: row.id,
     movement_uuid: row.movement_uuid,
+    // The phone's own id for the movement, so it can match its queue against the history.
+    idempotency_key: row.idempotency_key,
     store_id: row.store_id,
     product_id: row.product_id,
     product_name: row.product_name,
@@ -113,6 +116,7 @@ function toMovement(row: MovementRow) {
 const CREATED_COLUMNS = [
   'id',
   'movement_uuid',
+  'idempotency_key',
   'store_id',
   'product_id',
   'movement_type',

@@ -59,7 +59,7 @@ describe.each(adapters)('local database over %s', (_name, makeOpen) => {
     db = await openLocalDatabase({ openDatabase: open, clock: manual.clock });
   });
 
-  it('creates the four tables and three indexes and records version 1', async () => {
+  it('creates the five tables and three indexes and records version 1', async () => {
     const objects = await db.all<{ type: string; name: string }>(
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
     );
@@ -69,6 +69,7 @@ describe.each(adapters)('local database over %s', (_name, makeOpen) => {
       { type: 'index', name: 'local_movements_sync_queue' },
       { type: 'table', name: 'device_metadata' },
       { type: 'table', name: 'inventory_snapshots' },
+      { type: 'table', name: 'local_movement_notes' },
       { type: 'table', name: 'local_movements' },
       { type: 'table', name: 'local_schema_migrations' },
     ]);

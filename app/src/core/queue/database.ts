@@ -47,6 +47,11 @@ export const schemaStatements: readonly string[] = [
   ON local_movements (organization_id, store_id, product_id, variant_id, local_created_at)`,
   `CREATE INDEX IF NOT EXISTS local_movements_session
   ON local_movements (session_id, local_created_at)`,
+  // A note typed with a correction (damage, loss, return, count), sent as the movement's reason.
+  `CREATE TABLE IF NOT EXISTS local_movement_notes (
+  movement_id TEXT PRIMARY KEY NOT NULL,
+  note TEXT NOT NULL
+)`,
 ];
 
 export type Row = Record<string, unknown>;

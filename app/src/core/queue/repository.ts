@@ -142,6 +142,44 @@ export class MovementRepository {
     );
   }
 
+  async find(movementId: string): Promise<LocalMovement | undefined> {
+    const rows = await this.db.all<LocalMovement>(
+      `SELECT ${selectColumns} FROM local_movements WHERE movement_id=?`,
+      [movementId],
+    );
+    return rows[0];
+  }
+
+  /** The latest movements of one product in one store, newest first, cancelled ones left out. */
+  forProduct(
+    organizationId: number,
+    storeId: number,
+    productId: number,
+    limit = 50,
+  ): Promise<LocalMovement[]> {
+    return this.db.all<LocalMovement>(
+      `SELECT ${selectColumns} FROM local_movements
+  WHERE organization_id=? AND store_id=? AND product_id=? AND sync_status<>'CANCELLED'
+  ORDER BY local_created_at DESC,movement_id DESC LIMIT ?`,
+      [organizationId, storeId, productId, Math.min(500, Math.max(1, Math.trunc(limit) || 1))],
+    );
+  }
+
+  async setNote(movementId: string, note: string): Promise<void> {
+    await this.db.run('INSERT OR REPLACE INTO local_movement_notes (movement_id, note) VALUES (?, ?)', [
+      movementId,
+      note,
+    ]);
+  }
+
+  async noteOf(movementId: string): Promise<string | null> {
+    const rows = await this.db.all<{ note: string }>(
+      'SELECT note FROM local_movement_notes WHERE movement_id=?',
+      [movementId],
+    );
+    return rows[0]?.note ?? null;
+  }
+
   /** Compare-and-set: only a caller that still sees `from` moves the row. */
   async transition(
     movementId: string,

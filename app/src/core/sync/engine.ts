@@ -7,6 +7,7 @@ import {
   type MovementType,
   type SyncStatus,
 } from '../queue/repository';
+import { uploadKind } from '../corrections/kinds';
 import { sameId } from '../format';
 import type { MovementDirection } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
@@ -22,10 +23,6 @@ export const PERMANENT_REFUSALS: readonly number[] = [400, 404, 410, 422];
 
 export type SyncOutcome = 'synced' | 'retry' | 'set_aside';
 export type SaveOutcome = SyncOutcome | 'not_stored';
-
-export function movementApiType(movementType: MovementType | string): MovementDirection {
-  return movementType === 'STOCK_RECEIVED' ? 'stock_in' : 'stock_out';
-}
 
 function messageOf(error: unknown, fallback: string): string {
   if (error instanceof Error && error.message) return error.message;
@@ -70,15 +67,19 @@ function setAsideNotice(ctx: WorkspaceContext, count: number, reasons: readonly 
 }
 
 async function upload(ctx: WorkspaceContext, movement: LocalMovement): Promise<void> {
+  const plain = movement.movementType === 'STOCK_RECEIVED' || movement.movementType === 'SALE_STOCK_OUT';
+  const note = plain ? null : await ctx.state.get().repository?.noteOf(movement.movementId);
+  const { movement_type, ...kindFields } = uploadKind(movement);
   await ctx.client.authenticated(`organizations/${movement.organizationId}/stock-movements`, {
     method: 'POST',
     headers: { 'Idempotency-Key': movement.movementId },
     body: JSON.stringify({
       store_id: movement.storeId,
       product_id: movement.productId,
-      movement_type: movementApiType(movement.movementType),
+      movement_type,
       quantity: Math.abs(movement.quantityDelta),
-      reason: UPLOAD_REASON,
+      reason: note || UPLOAD_REASON,
+      ...kindFields,
     }),
   });
 }
@@ -134,15 +135,44 @@ export async function saveMovement(
   quantity: number,
   direction: MovementDirection,
 ): Promise<SaveOutcome> {
-  const key = workspaceKey(ctx);
-  if (!key) return 'not_stored';
-  const deviceId = await ensureDeviceId(ctx.services.secureStore, ctx.services.randomUUID);
   if (!Number.isFinite(quantity) || quantity === 0) throw new Error('quantity_delta_must_be_nonzero');
   // A negative quantity would move the phone's balance one way and the service's the other.
   if (quantity < 0) throw new Error('quantity_must_be_positive');
   const stockIn = direction === 'stock_in';
+  return queueMovement(ctx, {
+    productId,
+    movementType: stockIn ? 'STOCK_RECEIVED' : 'SALE_STOCK_OUT',
+    quantityDelta: stockIn ? quantity : -quantity,
+  });
+}
+
+export interface QueuedMovementInput {
+  productId: number;
+  movementType: MovementType;
+  quantityDelta: number;
+  reversesMovementId?: string | null;
+  note?: string | null;
+}
+
+/** Any kind of movement, recorded on this phone first and then uploaded like a sale. */
+export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovementInput): Promise<SaveOutcome> {
+  const key = workspaceKey(ctx);
+  if (!key) return 'not_stored';
+  const { productId } = input;
+  if (!Number.isFinite(input.quantityDelta) || input.quantityDelta === 0)
+    throw new Error('quantity_delta_must_be_nonzero');
+  const deviceId = await ensureDeviceId(ctx.services.secureStore, ctx.services.randomUUID);
+  const movementId = ctx.services.randomUUID();
+  const note = input.note?.trim();
+  // The note goes in first: a movement uploaded before its note would carry the generic reason.
+  if (note) await key.repository.setNote(movementId, note);
+  // An undo must upload after what it undoes, and the queue uploads in order of recording time.
+  const original = input.reversesMovementId ? await key.repository.find(input.reversesMovementId) : undefined;
+  const now = ctx.services.clock.now();
+  const recordedAt = original ? Math.max(now, Date.parse(original.localCreatedAt) + 1) : now;
   const movement = await key.repository.append({
-    movementId: ctx.services.randomUUID(),
+    movementId,
+    localCreatedAt: new Date(recordedAt).toISOString(),
     deviceId,
     organizationId: key.organizationId,
     storeId: key.storeId,
@@ -150,9 +180,9 @@ export async function saveMovement(
     productId,
     variantId: 0,
     sessionId: null,
-    movementType: stockIn ? 'STOCK_RECEIVED' : 'SALE_STOCK_OUT',
-    quantityDelta: stockIn ? quantity : -quantity,
-    reversesMovementId: null,
+    movementType: input.movementType,
+    quantityDelta: input.quantityDelta,
+    reversesMovementId: input.reversesMovementId ?? null,
   });
   ctx.state.set((state) => {
     const index = state.balances.findIndex((balance) => sameId(balance.product_id, productId));

@@ -9,6 +9,8 @@ import { createProduct, createWorkspace, firstBusiness, serviceStock } from '../
 import type { ListReply, MovementDirection, StockMovement } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
+import { canUndo, countStock, productHistory, undoMovement } from '../corrections/actions';
+import { subtractQuantity } from '../decimal';
 import { flushPending, openQueue, saveMovement } from './engine';
 
 let service: TestService;
@@ -35,6 +37,10 @@ type Command =
   | { kind: 'flush' }
   | { kind: 'load' }
   | { kind: 'reopen' }
+  /** Undo the product's latest movement that can still be undone. */
+  | { kind: 'undo'; product: 0 | 1 }
+  /** Count the shelf: the difference from what the phone shows is recorded. */
+  | { kind: 'count'; product: 0 | 1; counted: number }
   /** The app stops while an upload is on its way; the service may or may not have got it. */
   | { kind: 'stopDuringUpload'; product: 0 | 1; quantity: number; reachService: boolean };
 
@@ -56,6 +62,15 @@ const command: fc.Arbitrary<Command> = fc.oneof(
   { weight: 2, arbitrary: fc.constant({ kind: 'flush' as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'load' as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'reopen' as const }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('undo' as const), product }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('count' as const),
+      product,
+      counted: fc.integer({ min: 0, max: 20_000_000 }).map((n) => n / 10_000),
+    }),
+  },
   {
     weight: 1,
     arbitrary: fc.record({
@@ -130,6 +145,23 @@ it('whatever happens in between, once online and flushed the service holds every
           case 'reopen':
             ctx = await open();
             break;
+          case 'undo': {
+            const entry = (await productHistory(ctx, products[step.product]!)).find(canUndo);
+            if (!entry) break;
+            const outcome = await undoMovement(ctx, entry);
+            expect(outcome).not.toBe('set_aside');
+            if (outcome !== 'not_stored') record(step.product, -entry.quantityDelta);
+            break;
+          }
+          case 'count': {
+            const id = products[step.product]!;
+            const shown = ctx.state.get().balances.find((b) => Number(b.product_id) === id)?.quantity ?? 0;
+            const outcome = await countStock(ctx, id, String(step.counted));
+            expect(outcome).not.toBe('set_aside');
+            if (outcome !== 'not_stored' && outcome !== 'unchanged')
+              record(step.product, subtractQuantity(step.counted, shown));
+            break;
+          }
           case 'stopDuringUpload': {
             const hits = faults.hits;
             faults.inject(uploadOf(), { kind: 'hang', reachService: step.reachService });
@@ -172,6 +204,14 @@ it('whatever happens in between, once online and flushed the service holds every
         expect(stock.get(id)).toBeCloseTo(expected[index]!, 9);
         expect(history.filter((m) => Number(m.product_id) === id)).toHaveLength(stored[index]! + 1);
       });
+      // Every undo is the exact opposite of what it undid, and nothing is undone twice.
+      const undone = new Set<string>();
+      for (const reversal of history.filter((m) => m.movement_type === 'reversal')) {
+        const original = history.find((m) => m.movement_uuid === reversal.reverses_movement_uuid);
+        expect(Number(original?.quantity_delta)).toBe(-Number(reversal.quantity_delta));
+        expect(undone.has(reversal.reverses_movement_uuid!)).toBe(false);
+        undone.add(reversal.reverses_movement_uuid!);
+      }
     }),
     { numRuns: 20 },
   );

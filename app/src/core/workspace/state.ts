@@ -2,6 +2,7 @@ import type {
   Customer,
   Id,
   InventoryBalance,
+  LedgerFilter,
   MovementDirection,
   Notice,
   Organization,
@@ -85,6 +86,8 @@ export interface WorkspaceState {
   manualMinimum: string;
   manualSaving: boolean;
   confirmation: StockConfirmation | null;
+  /** The product whose sheet (balance, history, corrections) is open. */
+  productSheetId: number | null;
 
   beepPlayer: BeepPlayer | null;
   scannerVisible: boolean;
@@ -108,7 +111,7 @@ export interface WorkspaceState {
   supplierQuery: string;
   purchaseForm: PurchaseForm;
 
-  ledgerFilter: 'all' | MovementDirection;
+  ledgerFilter: LedgerFilter;
   ledgerProductId: number | null;
   ledgerQuery: string;
 }
@@ -168,6 +171,7 @@ export function initialWorkspaceState(): WorkspaceState {
     manualMinimum: '0',
     manualSaving: false,
     confirmation: null,
+    productSheetId: null,
 
     beepPlayer: null,
     scannerVisible: false,

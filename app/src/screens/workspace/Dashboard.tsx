@@ -21,6 +21,7 @@ import { BusinessTab } from './BusinessTab';
 import { BottomNav, Guide, NoticeBanner, TopBar } from './Frame';
 import { HomeTab } from './HomeTab';
 import { ReportsTab } from './ReportsTab';
+import { ProductSheet } from '../corrections/ProductSheet';
 import { StockSuccess } from './StockSuccess';
 import { StockTab } from './StockTab';
 import {
@@ -90,6 +91,7 @@ function Workspace() {
         </View>
       </ScrollView>
       <BottomNav />
+      <ProductSheet />
       {/* The udhari, purchase, scanner and new-barcode dialogs stack here, under the guide. */}
       <ScannerLayer />
       <Guide />

@@ -3,7 +3,8 @@ import { Chip } from '../../controls/Chip';
 import { Metric } from '../../controls/Metric';
 import { SearchChoices } from '../../controls/SearchChoices';
 import { colors, radius, space } from '../../controls/theme';
-import type { AdviceTone } from '../../core/figures';
+import { KIND_BADGES, kindOf } from '../../core/corrections/kinds';
+import type { AdviceTone, DailyActivity } from '../../core/figures';
 import { formatFixed, formatNumber, sameId } from '../../core/format';
 import type { LedgerFilter, StockMovement } from '../../core/types';
 import { activityDate, ledgerDate, ledgerProductName, plural } from '../../core/workspace/display';
@@ -14,6 +15,7 @@ const ledgerFilters: { value: LedgerFilter; text: string }[] = [
   { value: 'all', text: 'All' },
   { value: 'stock_in', text: 'Stock In' },
   { value: 'stock_out', text: 'Stock Out' },
+  { value: 'corrections', text: 'Corrections' },
 ];
 
 const adviceLooks: Record<AdviceTone, { symbol: string; fg: string; bg: string }> = {
@@ -47,23 +49,47 @@ function DailyActivityPanel() {
         <Text style={look.body}>No stock activity recorded yet.</Text>
       ) : (
         dailyActivity.map((day) => (
-          <View key={day.date} style={look.listRow} aria-label={`Activity on ${activityDate(day.date)}`}>
-            <Text style={[look.strong, look.flex]}>{activityDate(day.date)}</Text>
-            <View style={styles.figureBox}>
-              <Text style={look.label}>RECEIVED</Text>
-              <Text
-                style={[look.figure, { color: tones.positive.fg }]}
-              >{`＋${formatNumber(day.stockIn)}`}</Text>
+          <View key={day.date} aria-label={`Activity on ${activityDate(day.date)}`}>
+            <View style={look.listRow}>
+              <Text style={[look.strong, look.flex]}>{activityDate(day.date)}</Text>
+              <View style={styles.figureBox}>
+                <Text style={look.label}>RECEIVED</Text>
+                <Text
+                  style={[look.figure, { color: tones.positive.fg }]}
+                >{`＋${formatNumber(day.stockIn)}`}</Text>
+              </View>
+              <View style={styles.figureBox}>
+                <Text style={look.label}>REMOVED</Text>
+                <Text
+                  style={[look.figure, { color: tones.negative.fg }]}
+                >{`−${formatNumber(day.stockOut)}`}</Text>
+              </View>
             </View>
-            <View style={styles.figureBox}>
-              <Text style={look.label}>REMOVED</Text>
-              <Text
-                style={[look.figure, { color: tones.negative.fg }]}
-              >{`−${formatNumber(day.stockOut)}`}</Text>
-            </View>
+            <CorrectionLines day={day} />
           </View>
         ))
       )}
+    </View>
+  );
+}
+
+/** Damage, returns and counts on their own lines, so they never read as sales or deliveries. */
+function CorrectionLines({ day }: { day: DailyActivity }) {
+  const lines = [
+    day.damagedOrLost !== 0 ? `Damaged or lost −${formatNumber(day.damagedOrLost)}` : null,
+    day.returned !== 0 ? `Customer returns ＋${formatNumber(day.returned)}` : null,
+    day.countDifference !== 0
+      ? `Count difference ${day.countDifference > 0 ? '＋' : '−'}${formatNumber(Math.abs(day.countDifference))}`
+      : null,
+  ].filter((line) => line !== null);
+  if (lines.length === 0) return null;
+  return (
+    <View style={styles.correctionLines}>
+      {lines.map((line) => (
+        <Text key={line} style={look.hint}>
+          {line}
+        </Text>
+      ))}
     </View>
   );
 }
@@ -138,7 +164,9 @@ function LedgerEntry({ movement }: { movement: StockMovement }) {
   const { products } = useWorkspaceState();
   const delta = Number(movement.quantity_delta);
   const added = delta > 0;
-  const tone = added ? tones.positive : tones.negative;
+  const kind = kindOf(movement);
+  const tone =
+    kind === 'received' || kind === 'sale' ? (added ? tones.positive : tones.negative) : tones.attention;
   const name = ledgerProductName(movement, products);
   return (
     <View style={styles.entry} role="listitem" aria-label={name}>
@@ -148,7 +176,9 @@ function LedgerEntry({ movement }: { movement: StockMovement }) {
           <Text style={look.hint}>{ledgerDate(movement.movement_date)}</Text>
         </View>
         <View style={[look.badge, { backgroundColor: tone.bg }]}>
-          <Text style={[look.badgeText, { color: tone.fg }]}>{added ? 'STOCK IN' : 'STOCK OUT'}</Text>
+          <Text style={[look.badgeText, { color: tone.fg }]}>
+            {movement.reversed ? `${KIND_BADGES[kind]} · UNDONE` : KIND_BADGES[kind]}
+          </Text>
         </View>
       </View>
       <View style={look.row}>
@@ -261,6 +291,7 @@ function TotalsPanel() {
 
 const styles = StyleSheet.create({
   tab: { gap: space.lg },
+  correctionLines: { paddingBottom: space.sm },
   figureBox: { alignItems: 'flex-end', minWidth: 72 },
   ledgerBox: {
     height: 520,

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../controls/Button';
 import { Chip } from '../../controls/Chip';
 import { Field } from '../../controls/Field';
@@ -163,6 +163,7 @@ function ManualCard() {
 }
 
 export function BalancesPanel() {
+  const set = useSetWorkspace();
   const { products } = useWorkspaceState();
   const { balanceByProduct } = useFigures();
   return (
@@ -178,7 +179,14 @@ export function BalancesPanel() {
         const balance = balanceByProduct.get(Number(product.id)) ?? 0;
         const status = balanceStatus(balance, product);
         return (
-          <View key={String(product.id)} style={look.listRow} aria-label={`Balance of ${product.name}`}>
+          <Pressable
+            key={String(product.id)}
+            role="button"
+            style={look.listRow}
+            aria-label={`Balance of ${product.name}`}
+            accessibilityHint="Opens the product's history, Undo and stock corrections"
+            onPress={() => set({ productSheetId: Number(product.id) })}
+          >
             <View style={look.flex}>
               <Text style={look.strong}>{product.name}</Text>
               <Text style={look.hint}>{product.sku ? product.sku : 'No SKU'}</Text>
@@ -192,7 +200,7 @@ export function BalancesPanel() {
                 {status.text}
               </Text>
             </View>
-          </View>
+          </Pressable>
         );
       })}
     </View>
