@@ -68,7 +68,7 @@ export interface Journey {
 }
 
 /** The service on a fresh SQLite file, serving the browser build, and a headless Chromium. */
-export async function startJourney(): Promise<Journey> {
+export async function startJourney(options: { browserArgs?: string[] } = {}): Promise<Journey> {
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error('The browser build is missing: run `npm run build:app` first.');
   }
@@ -89,6 +89,7 @@ export async function startJourney(): Promise<Journey> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...(options.browserArgs ?? []),
     ],
   });
   return {
