@@ -1,19 +1,45 @@
-// Posts stock movements with fresh Idempotency-Keys at concurrency 50 to the service on SQLite and on
-// PostgreSQL, and to a bare Fastify route, then prints throughput and latency against the bare route.
+// Posts stock movements at concurrency 50 to a bare Fastify route and to the service on SQLite and on
+// PostgreSQL (one hot product; spread over 200 products; 10% of posts repeating a recent key; two
+// instances on one database), then a burst of 1,000 phones flushing 5 queued movements each at once.
+// Every figure is printed as a ratio to the bare route, measured again just before each target so that
+// a busy machine weighs on both alike.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import pg from 'pg';
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = 50;
-const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.QUORVANE_TEST_DATABASE_URL;
+const PHONES = 1_000;
+const PER_PHONE = 5;
+const givenPostgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.QUORVANE_TEST_DATABASE_URL;
+
+/** Each run in a schema of its own, dropped at the end, so the database's own tables are never touched. */
+async function benchSchema(url: string) {
+  const schema = 'bench_' + randomBytes(6).toString('hex');
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE SCHEMA ${schema}`);
+  const scoped = new URL(url);
+  scoped.searchParams.set('schema', schema);
+  return { url: scoped.toString(), drop: () => admin(`DROP SCHEMA ${schema} CASCADE`) };
+}
+const postgresSchema = givenPostgresUrl ? await benchSchema(givenPostgresUrl) : null;
+const postgresUrl = postgresSchema?.url;
 
 interface Target {
-  url: string;
+  urls: string[];
   headers: Record<string, string>;
-  body: string;
+  bodies: string[];
 }
 
 function startTarget(args: string[]): Promise<{ child: ChildProcess; target: Target }> {
@@ -29,74 +55,200 @@ function startTarget(args: string[]): Promise<{ child: ChildProcess; target: Tar
   });
 }
 
-interface Figures {
-  name: string;
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-async function measure(name: string, args: string[], freshKeys: boolean): Promise<Figures> {
+async function withTarget<T>(args: string[], run: (target: Target) => Promise<T>): Promise<T> {
   const { child, target } = await startTarget(args);
   try {
-    const options = { url: target.url, method: 'POST' as const, headers: target.headers, body: target.body };
-    // A short warm-up so that JIT and caches settle before the measured run.
-    await autocannon({ ...options, connections: CONNECTIONS, duration: 2, requests: requestsFor(freshKeys) });
-    const result = await autocannon({
-      ...options,
-      connections: CONNECTIONS,
-      duration: DURATION_S,
-      requests: requestsFor(freshKeys),
-    });
-    return {
-      name,
-      rps: result.requests.average,
-      p50: result.latency.p50,
-      p99: result.latency.p99,
-      errors: result.errors + result.non2xx + result.timeouts,
-    };
+    return await run(target);
   } finally {
     child.kill('SIGTERM');
   }
 }
 
-function requestsFor(freshKeys: boolean) {
+interface Load {
+  /** Send an Idempotency-Key (a fresh one unless repeating). */
+  keys: boolean;
+  /** Share of posts that repeat a recent key with its body. */
+  repeat: number;
+}
+
+/** Cycles through the bodies; a repeat takes a recent key together with the body it was sent with. */
+function requestsFor(target: Target, load: Load) {
+  const recent: { key: string; body: string }[] = [];
+  let next = 0;
   return [
     {
-      setupRequest(request: { headers?: Record<string, string> }) {
-        if (freshKeys) request.headers = { ...request.headers, 'idempotency-key': randomUUID() };
+      setupRequest(request: { headers?: Record<string, string>; body?: string }) {
+        if (!load.keys) return request;
+        let sent: { key: string; body: string };
+        if (recent.length > 0 && Math.random() < load.repeat) {
+          sent = recent[Math.floor(Math.random() * recent.length)]!;
+        } else {
+          sent = { key: randomUUID(), body: target.bodies[next++ % target.bodies.length]! };
+          recent.push(sent);
+          if (recent.length > 200) recent.shift();
+        }
+        request.headers = { ...request.headers, 'idempotency-key': sent.key };
+        request.body = sent.body;
         return request;
       },
     },
   ];
 }
 
-const results: Figures[] = [];
-results.push(await measure('bare Fastify route', ['bare'], false));
-results.push(await measure('service on SQLite', ['sqlite'], true));
-if (postgresUrl) results.push(await measure('service on PostgreSQL', ['postgres', postgresUrl], true));
+interface Figures {
+  name: string;
+  rps: number;
+  /** The bare route's throughput measured just before. */
+  bare: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
 
-const bare = results[0]!;
-console.log(
-  `\nStock-movement posts, ${CONNECTIONS} connections, ${DURATION_S} s each (fresh Idempotency-Key per request)\n`,
-);
-console.log('target                   req/s    p50 ms  p99 ms  errors  req/s vs bare  p99 vs bare');
+const BARE: Load = { keys: false, repeat: 0 };
+
+async function measure(name: string, args: string[], load: Load): Promise<Figures> {
+  const bare = args[0] === 'bare' ? null : await measure('bare Fastify route', ['bare'], BARE);
+  return withTarget(args, async (target) => {
+    // The connections are shared out over the instances, as a reverse proxy would.
+    const run = (duration: number) =>
+      Promise.all(
+        target.urls.map((url) =>
+          autocannon({
+            url,
+            method: 'POST',
+            headers: target.headers,
+            body: target.bodies[0],
+            connections: Math.ceil(CONNECTIONS / target.urls.length),
+            duration,
+            requests: requestsFor(target, load),
+          }),
+        ),
+      );
+    // A short warm-up so that JIT and caches settle before the measured run.
+    await run(2);
+    const results = await run(DURATION_S);
+    return {
+      name,
+      rps: results.reduce((sum, r) => sum + r.requests.average, 0),
+      bare: bare?.rps ?? results.reduce((sum, r) => sum + r.requests.average, 0),
+      p50: Math.max(...results.map((r) => r.latency.p50)),
+      p99: Math.max(...results.map((r) => r.latency.p99)),
+      errors: results.reduce((sum, r) => sum + r.errors + r.non2xx + r.timeouts, 0),
+    };
+  });
+}
+
+interface Burst {
+  name: string;
+  drainedMs: number;
+  p99: number;
+  errors: number;
+}
+
+/** Every phone at once, each posting its queue one movement after the other, as the app flushes. */
+async function burst(name: string, args: string[]): Promise<Burst> {
+  return withTarget(args, async (target) => {
+    const latencies: number[] = [];
+    let errors = 0;
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: PHONES }, async (_, phone) => {
+        const url = target.urls[phone % target.urls.length]!;
+        for (let i = 0; i < PER_PHONE; i++) {
+          const sentAt = performance.now();
+          try {
+            const response = await fetch(url, {
+              method: 'POST',
+              headers: { ...target.headers, 'idempotency-key': randomUUID() },
+              body: target.bodies[(phone * PER_PHONE + i) % target.bodies.length],
+            });
+            await response.arrayBuffer();
+            if (response.status !== 201) errors += 1;
+          } catch {
+            errors += 1;
+          }
+          latencies.push(performance.now() - sentAt);
+        }
+      }),
+    );
+    const drainedMs = performance.now() - started;
+    latencies.sort((a, b) => a - b);
+    return { name, drainedMs, p99: latencies[Math.floor(latencies.length * 0.99)]!, errors };
+  });
+}
+
+const HOT: Load = { keys: true, repeat: 0 };
+const REPEATS: Load = { keys: true, repeat: 0.1 };
+const databases: [string, string[]][] = [['SQLite', ['sqlite', '-']]];
+if (postgresUrl) databases.push(['PostgreSQL', ['postgres', postgresUrl]]);
+
+const results: Figures[] = [];
+for (const [name, args] of databases) {
+  results.push(await measure(`${name}, one product`, [...args, '1'], HOT));
+  results.push(await measure(`${name}, 200 products`, [...args, '200'], HOT));
+  results.push(await measure(`${name}, 10% repeated`, [...args, '200'], REPEATS));
+}
+if (postgresUrl) {
+  results.push(await measure('PostgreSQL, 1 instance', ['postgres', postgresUrl, '200', '1'], HOT));
+  results.push(await measure('PostgreSQL, 2 instances', ['postgres', postgresUrl, '200', '2'], HOT));
+}
+const bursts: Burst[] = [];
+for (const [name, args] of databases) bursts.push(await burst(name, [...args, '200']));
+
+console.log(`\nStock-movement posts, ${CONNECTIONS} connections, ${DURATION_S} s each\n`);
+console.log('target                       req/s   p50 ms  p99 ms  errors  bare req/s  ratio to bare');
 for (const r of results) {
   console.log(
     [
-      r.name.padEnd(22),
-      r.rps.toFixed(0).padStart(8),
+      r.name.padEnd(26),
+      r.rps.toFixed(0).padStart(7),
       String(r.p50).padStart(8),
       String(r.p99).padStart(7),
       String(r.errors).padStart(7),
-      `${((r.rps / bare.rps) * 100).toFixed(1)}%`.padStart(14),
-      `${(r.p99 / Math.max(bare.p99, 1)).toFixed(1)}x`.padStart(12),
+      r.bare.toFixed(0).padStart(11),
+      (r.rps / r.bare).toFixed(3).padStart(14),
     ].join(' '),
   );
 }
+console.log(`\nBurst: ${PHONES} phones x ${PER_PHONE} queued movements at once (over 200 products)\n`);
+console.log('database       drained s  p99 ms  errors');
+for (const b of bursts) {
+  console.log(
+    [
+      b.name.padEnd(13),
+      (b.drainedMs / 1000).toFixed(2).padStart(10),
+      b.p99.toFixed(0).padStart(7),
+      String(b.errors).padStart(7),
+    ].join(' '),
+  );
+}
+
+const byName = new Map(results.map((r) => [r.name, r]));
+const aim = (label: string, met: boolean) => console.log(`${met ? 'met    ' : 'NOT met'}  ${label}`);
+console.log('\nAims');
+for (const suffix of ['one product', '200 products', '10% repeated']) {
+  const sqlite = byName.get(`SQLite, ${suffix}`)!;
+  aim(
+    `SQLite ${suffix}: >= 0.45 of bare (${(sqlite.rps / sqlite.bare).toFixed(3)})`,
+    sqlite.rps >= 0.45 * sqlite.bare,
+  );
+  const postgres = byName.get(`PostgreSQL, ${suffix}`);
+  if (postgres)
+    aim(
+      `PostgreSQL ${suffix}: >= 0.25 of bare (${(postgres.rps / postgres.bare).toFixed(3)}), p99 < 30 ms (${postgres.p99})`,
+      postgres.rps >= 0.25 * postgres.bare && postgres.p99 < 30,
+    );
+}
+const one = byName.get('PostgreSQL, 1 instance');
+const two = byName.get('PostgreSQL, 2 instances');
+if (one && two)
+  aim(`two instances beat one (${two.rps.toFixed(0)} vs ${one.rps.toFixed(0)} req/s)`, two.rps > one.rps);
+for (const b of bursts)
+  aim(
+    `${b.name} burst drained in <= 3 s with 0 errors (${(b.drainedMs / 1000).toFixed(2)} s, ${b.errors})`,
+    b.drainedMs <= 3000 && b.errors === 0,
+  );
+await postgresSchema?.drop();
 if (!postgresUrl)
   console.log('\nPostgreSQL skipped: set BENCH_DATABASE_URL or QUORVANE_TEST_DATABASE_URL to include it.');
-const sqlite = results[1]!;
-const met = sqlite.rps >= bare.rps / 4 && sqlite.p99 < 50;
-console.log(`\nAim on SQLite (>= 25% of bare throughput, p99 < 50 ms): ${met ? 'met' : 'NOT met'}`);

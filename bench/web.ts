@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startService } from '@quorvane/service';
-import { registerOwner } from '../e2e/harness.ts';
+import { registerTestOwner } from '@quorvane/service/testing';
 
 const webDir = resolve(import.meta.dirname, '../app/dist-web');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -52,7 +52,10 @@ try {
   const workspace: number[] = [];
   for (let run = 0; run < runs; run++) {
     const email = `bench${run}@example.in`;
-    await registerOwner(service.apiBase, { email, password, store: 'Main' });
+    await registerTestOwner(service.apiBase, {
+      details: { email, password, store_name: 'Main' },
+      login: false,
+    });
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startService } from '@quorvane/service';
+import { registerTestOwner } from '@quorvane/service/testing';
+import { startMailbox, type Mailbox } from './mailbox';
 
-const webDir = resolve(import.meta.dirname, '../app/dist-web');
+export const builtWebDir = resolve(import.meta.dirname, '../app/dist-web');
 
 function findChromium(): string {
   const configured = process.env.QUORVANE_CHROMIUM;
@@ -20,41 +22,20 @@ function findChromium(): string {
   throw new Error('No Chromium found: install it or set QUORVANE_CHROMIUM to its path.');
 }
 
-async function post(apiBase: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const reply = await fetch(apiBase + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = (await reply.json()) as Record<string, unknown>;
-  if (!reply.ok) throw new Error(`${path}: ${String(json.message)}`);
-  return json;
-}
-
-/** Registers an owner with a business and its first store through the API, as the app does. */
+/** Registers an owner with a business and its first store through the API, the code read from the mail. */
 export async function registerOwner(
-  apiBase: string,
+  journey: Pick<Journey, 'apiBase' | 'mailbox'>,
   owner: { email: string; password: string; business?: string; store?: string },
 ): Promise<void> {
-  const categories = (await (await fetch(apiBase + 'business-categories')).json()) as {
-    items: { id: number }[];
-  };
-  const otp = await post(apiBase, 'auth/email-otp/request', { email: owner.email });
-  const verified = await post(apiBase, 'auth/email-otp/verify', {
-    email: owner.email,
-    code: otp.development_code,
-  });
-  await post(apiBase, 'auth/register-verified', {
-    owner_name: 'Test Owner',
-    business_name: owner.business ?? 'Test Mart',
-    store_name: owner.store ?? 'Main',
-    email: owner.email,
-    mobile: '9876543210',
-    password: owner.password,
-    business_category_id: categories.items[0]?.id,
-    business_category_other: '',
-    country_code: 'IN',
-    email_verification_token: verified.verification_token,
+  await registerTestOwner(journey.apiBase, {
+    details: {
+      email: owner.email,
+      password: owner.password,
+      ...(owner.business ? { business_name: owner.business } : {}),
+      ...(owner.store ? { store_name: owner.store } : {}),
+    },
+    readCode: (email) => journey.mailbox.codeFor(email),
+    login: false,
   });
 }
 
@@ -62,23 +43,32 @@ export interface Journey {
   origin: string;
   apiBase: string;
   databaseFile: string;
+  /** Where the service sends its mail. */
+  mailbox: Mailbox;
   browser: Browser;
-  newPage(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A fresh browser context; `viewport` defaults to a 390×844 phone. */
+  newPage(viewport?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
-/** The service on a fresh SQLite file, serving the browser build, and a headless Chromium. */
-export async function startJourney(options: { browserArgs?: string[] } = {}): Promise<Journey> {
+/** The service on a fresh SQLite file, serving the browser build (or another folder), and a headless Chromium. */
+export async function startJourney(
+  webDir = builtWebDir,
+  options: { browserArgs?: string[] } = {},
+): Promise<Journey> {
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error('The browser build is missing: run `npm run build:app` first.');
   }
   const folder = mkdtempSync(join(tmpdir(), 'quorvane-e2e-'));
   const databaseFile = join(folder, 'service.db');
+  const mailbox = await startMailbox();
+  // Real mail, as an operator configures it; no code ever appears in a reply.
+  process.env.QUORVANE_SMTP_URL = mailbox.url;
   const service = await startService({
     port: 0,
     databaseUrl: `sqlite:${databaseFile}`,
     dataDir: folder,
-    devCodes: true,
+    devCodes: false,
     webDir,
     logger: false,
   });
@@ -96,15 +86,18 @@ export async function startJourney(options: { browserArgs?: string[] } = {}): Pr
     origin: service.origin,
     apiBase: service.apiBase,
     databaseFile,
+    mailbox,
     browser,
-    async newPage() {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    async newPage(viewport = { width: 390, height: 844 }) {
+      const context = await browser.newContext({ viewport });
       const page = await context.newPage();
       return { context, page };
     },
     async close() {
       await browser.close();
       await service.close();
+      await mailbox.close();
+      delete process.env.QUORVANE_SMTP_URL;
       rmSync(folder, { recursive: true, force: true });
     },
   };

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible, NARROW_PHONE } from './axe';
 import { startJourney, type Journey } from './harness';
 
 let journey: Journey;
@@ -23,6 +24,8 @@ const owner = {
 
 async function register(page: Page): Promise<void> {
   await page.getByRole('button', { name: /Register your business/ }).click();
+  await page.getByLabel('Search shop type').waitFor();
+  await expectAccessible(page, 'registration form');
   await page.getByLabel('Owner name').fill(owner.name);
   await page.getByLabel('Business name').fill(owner.business);
   await page.getByLabel('Main store name').fill(owner.store);
@@ -36,13 +39,27 @@ async function register(page: Page): Promise<void> {
     .first()
     .click();
   await expect.poll(() => page.getByText('Selected: Grocery', { exact: false }).count()).toBe(1);
+  await expectAccessible(page, 'registration form with a category');
   await page.getByRole('button', { name: /Verify email & create business/ }).click();
 
   await page.getByText('Enter your 6-digit code').waitFor();
-  await page.getByText('LOCAL TESTING CODE · TAP TO USE').click();
+  const mail = await journey.mailbox.latestTo(owner.email);
+  expect(mail).toMatchObject({
+    from: 'Quorvane <no-reply@quorvane.local>',
+    to: owner.email,
+    subject: expect.stringMatching(/^Your Quorvane code is \d{6}$/),
+  });
+  const code = /^Your Quorvane code is (\d{6})$/.exec(mail.subject)![1]!;
+  expect(mail.text).toContain(`Your Quorvane verification code is ${code}.`);
+  expect(mail.text).toContain('It expires in 10 minutes.');
+  // The service is not in development mode: no testing code is offered.
+  expect(await page.getByText('LOCAL TESTING CODE', { exact: false }).count()).toBe(0);
+  await page.getByLabel('Verification code').fill(code);
+  await expectAccessible(page, 'code dialog');
   await page.getByRole('button', { name: /Verify and create business/ }).click();
 
   await page.getByText('Your business is ready.').waitFor();
+  await expectAccessible(page, 'registration success');
   await page.getByRole('button', { name: /Continue to login/ }).click();
 }
 
@@ -52,23 +69,36 @@ async function openTab(page: Page, label: string): Promise<void> {
 
 async function closeConfirmation(page: Page, title: string): Promise<void> {
   await page.getByText(title).waitFor();
+  await expectAccessible(page, title);
   await page.getByRole('button', { name: /^Done/ }).click();
 }
 
 describe('a shop owner in the browser', () => {
   it('registers, logs in, records stock in and a sale, reads reports, and keeps the login over a reload', async () => {
-    const { page, context } = await journey.newPage();
+    const { page, context } = await journey.newPage(NARROW_PHONE);
     await page.goto(journey.origin + '/');
     await page.getByText('Know what your store needs next.').waitFor();
+    await expectAccessible(page, 'welcome');
 
     await register(page);
     // The login form holds what was just registered.
     await expect.poll(() => page.getByLabel('Email').inputValue()).toBe(owner.email);
-    await page.getByRole('button', { name: /^Log in/ }).click();
+    await expectAccessible(page, 'login');
+    // Enter in the password field logs in, as a password manager's fill-and-submit expects.
+    await page.getByLabel('Password', { exact: true }).press('Enter');
 
     await page.getByText('STEP 1 OF 3').waitFor();
-    await page.getByText('Skip', { exact: true }).click();
+    await expectAccessible(page, 'guide');
+    // The guide holds the focus until Escape closes it; the focus then lands on the workspace, not the page.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null))
+      .toBe(true);
+    await page.keyboard.press('Escape');
     await page.getByText(owner.store, { exact: true }).first().waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('role')))
+      .toBe('heading');
+    await expectAccessible(page, 'home tab');
 
     // A product without barcode, with its opening stock.
     await page
@@ -76,11 +106,13 @@ describe('a shop owner in the browser', () => {
       .first()
       .click();
     await page.getByLabel('New product name').fill('Basmati rice');
-    await page.getByRole('button', { name: 'Kg' }).click();
+    await expectAccessible(page, 'stock in form');
+    await page.getByRole('radio', { name: 'Kg' }).click();
     await page.getByLabel('Opening stock quantity').fill('5');
     await page.getByRole('button', { name: /Create product & stock in/ }).click();
     await closeConfirmation(page, 'Inventory updated');
     await page.getByText('Manual product added').waitFor();
+    await expectAccessible(page, 'stock in form with a notice');
 
     // A sale of 1.5 kg found by product search.
     await page.getByRole('button', { name: /Switch to Sell/ }).click();
@@ -99,10 +131,12 @@ describe('a shop owner in the browser', () => {
     await openTab(page, 'Reports');
     await page.getByText('Product activity ledger').waitFor();
     await page.getByText('1 matching transaction', { exact: true }).waitFor();
+    await expectAccessible(page, 'reports tab');
 
     await openTab(page, 'Account');
     await page.getByText('Your workspace').waitFor();
     await page.getByText('Current store').waitFor();
+    await expectAccessible(page, 'account tab');
 
     // A reload keeps the login (until midnight) and shows the same balance.
     await page.reload();
@@ -118,7 +152,7 @@ describe('a shop owner in the browser', () => {
     await page.route(uploads, (route) =>
       route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
     );
-    await page.getByRole('button', { name: 'Sell', exact: true }).click();
+    await page.getByRole('button', { name: /^Sell/ }).click();
     await page.getByLabel('Choose product').fill('basm');
     await page
       .getByRole('button', { name: /^Basmati rice/ })
@@ -129,6 +163,7 @@ describe('a shop owner in the browser', () => {
     await closeConfirmation(page, 'Stock out recorded');
     await page.getByText('Saved on this phone').waitFor();
     await page.getByText('Sync now · 1 waiting').waitFor();
+    await expectAccessible(page, 'sell form with a sale waiting');
     await page.reload();
     await openTab(page, 'Stock');
     await page.getByText('3', { exact: true }).first().waitFor();

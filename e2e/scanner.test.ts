@@ -16,7 +16,7 @@ beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'quorvane-scan-'));
   const clip = join(folder, 'barcode.y4m');
   writeBarcodeClip(clip, CAMERA_CODE);
-  journey = await startJourney({
+  journey = await startJourney(undefined, {
     browserArgs: [
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',

@@ -1,5 +1,6 @@
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { expectAccessible, NARROW_PHONE } from './axe';
 import { registerOwner, startJourney, type Journey } from './harness';
 
 let journey: Journey;
@@ -15,7 +16,7 @@ afterAll(async () => {
 describe('a login without a business', () => {
   it('passes the one-minute setup and opens the workspace of the new business', async () => {
     const owner = { email: 'ravi.setup@example.in', password: 'medical2026', business: 'Old Name' };
-    await registerOwner(journey.apiBase, owner);
+    await registerOwner(journey, owner);
     // Leave the login with no business, as when a membership was removed.
     const db = new DatabaseSync(journey.databaseFile);
     db.prepare('DELETE FROM memberships WHERE user_id = (SELECT id FROM users WHERE lower(email) = ?)').run(
@@ -23,7 +24,7 @@ describe('a login without a business', () => {
     );
     db.close();
 
-    const { page, context } = await journey.newPage();
+    const { page, context } = await journey.newPage(NARROW_PHONE);
     await page.goto(journey.origin + '/');
     await page.getByText('I already have an account').click();
     await page.getByLabel('Email').fill(owner.email);
@@ -31,6 +32,7 @@ describe('a login without a business', () => {
     await page.getByRole('button', { name: /^Log in/ }).click();
 
     await page.getByText('Create your business and store').waitFor();
+    await expectAccessible(page, 'business setup');
     await page.getByLabel('Business name').fill('  Ravi Medicals  ');
     await page.getByLabel('Search shop type').fill('pharm');
     await page
@@ -42,6 +44,7 @@ describe('a login without a business', () => {
 
     await page.getByText('Ravi Medicals', { exact: true }).first().waitFor();
     await page.getByText('Station Road', { exact: true }).first().waitFor();
+    await expectAccessible(page, 'workspace after setup');
     await context.close();
   });
 });

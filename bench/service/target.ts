@@ -1,12 +1,18 @@
 // One benchmark target in its own process, so the load generator never shares its event loop.
-// Prints one JSON line: { url, headers, body } describing the request to send.
+// Prints one JSON line: { urls, headers, bodies }: where to post (one address per service instance) and
+// the movement bodies to choose from (one per product).
+//   bare | sqlite | postgres <url> [products] [instances] | instance <url> <token key>
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import Fastify from 'fastify';
 import { startService } from '../../service/src/index.ts';
 
-const kind = process.argv[2];
+const [kind, databaseArg, productsArg, instancesArg] = process.argv.slice(2);
+const children: ChildProcess[] = [];
 
 async function json(url: string, body: unknown, token?: string) {
   const response = await fetch(url, {
@@ -26,17 +32,39 @@ async function bare() {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
-    url: `http://127.0.0.1:${port}/movement`,
+    urls: [`http://127.0.0.1:${port}/movement`],
     headers: { 'content-type': 'application/json' },
-    body: '{"quantity":1}',
+    bodies: ['{"quantity":1}'],
   };
 }
 
-async function service(databaseUrl: string) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-bench-data-'));
-  const running = await startService({ port: 0, databaseUrl, dataDir, devCodes: true, logger: false });
+function startInstance(databaseUrl: string, tokenKey: string, dataDir: string) {
+  return startService({ port: 0, databaseUrl, dataDir, devCodes: true, logger: false, tokenKey });
+}
+
+/** Another instance on the same database, in a process of its own; resolves with its API base. */
+function spawnInstance(databaseUrl: string, tokenKey: string): Promise<string> {
+  const child = spawn(process.execPath, [import.meta.filename, 'instance', databaseUrl, tokenKey], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (line.startsWith('{')) resolve((JSON.parse(line) as { apiBase: string }).apiBase);
+    });
+    child.on('exit', (code) => reject(new Error(`instance exited with ${code}`)));
+  });
+}
+
+async function service(databaseUrl: string, products: number, instances: number) {
+  const tokenKey = randomBytes(32).toString('hex');
+  const running = await startInstance(
+    databaseUrl,
+    tokenKey,
+    mkdtempSync(join(tmpdir(), 'quorvane-bench-data-')),
+  );
   const api = running.apiBase;
-  const email = `bench-${Date.now()}@example.com`;
+  const email = `bench-${Date.now()}-${randomBytes(3).toString('hex')}@example.com`;
   const code = await json(api + 'auth/email-otp/request', { email });
   const verified = await json(api + 'auth/email-otp/verify', { email, code: code.development_code });
   const created = await json(api + 'auth/register-verified', {
@@ -53,29 +81,56 @@ async function service(databaseUrl: string) {
   });
   const login = await json(api + 'auth/login', { identity: email, password: 'benchmark123' });
   const org = created.organization.id;
-  const product = await json(
-    `${api}organizations/${org}/products`,
-    { name: 'Rice', unit: 'kg' },
-    login.access_token,
-  );
+  const bodies: string[] = [];
+  for (let i = 0; i < products; i++) {
+    const product = await json(
+      `${api}organizations/${org}/products`,
+      { name: `Rice ${i + 1}`, unit: 'kg' },
+      login.access_token,
+    );
+    bodies.push(
+      JSON.stringify({
+        store_id: created.store.id,
+        product_id: product.id,
+        movement_type: 'stock_in',
+        quantity: 0.25,
+        reason: 'Recorded from the mobile offline-safe queue',
+      }),
+    );
+  }
+  const bases = [
+    api,
+    ...(await Promise.all(Array.from({ length: instances - 1 }, () => spawnInstance(databaseUrl, tokenKey)))),
+  ];
   return {
-    url: `${api}organizations/${org}/stock-movements`,
+    urls: bases.map((base) => `${base}organizations/${org}/stock-movements`),
     headers: { 'content-type': 'application/json', authorization: `Bearer ${login.access_token}` },
-    body: JSON.stringify({
-      store_id: created.store.id,
-      product_id: product.id,
-      movement_type: 'stock_in',
-      quantity: 0.25,
-      reason: 'Recorded from the mobile offline-safe queue',
-    }),
+    bodies,
   };
 }
 
-const target =
-  kind === 'bare'
-    ? await bare()
-    : kind === 'sqlite'
-      ? await service('sqlite:' + join(mkdtempSync(join(tmpdir(), 'quorvane-bench-')), 'bench.sqlite'))
-      : await service(process.argv[3]!);
-console.log(JSON.stringify(target));
-process.on('SIGTERM', () => process.exit(0));
+process.on('SIGTERM', () => {
+  for (const child of children) child.kill('SIGTERM');
+  process.exit(0);
+});
+
+if (kind === 'instance') {
+  const running = await startInstance(
+    databaseArg!,
+    productsArg!,
+    mkdtempSync(join(tmpdir(), 'quorvane-bench-data-')),
+  );
+  console.log(JSON.stringify({ apiBase: running.apiBase }));
+} else {
+  const target =
+    kind === 'bare'
+      ? await bare()
+      : await service(
+          kind === 'sqlite'
+            ? 'sqlite:' + join(mkdtempSync(join(tmpdir(), 'quorvane-bench-')), 'bench.sqlite')
+            : databaseArg!,
+          Number(productsArg ?? 1),
+          Number(instancesArg ?? 1),
+        );
+  console.log(JSON.stringify(target));
+}

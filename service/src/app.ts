@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Context } from './context.ts';
-import { installErrorHandling } from './errors.ts';
+import { HttpError, installErrorHandling, label } from './errors.ts';
 import { createWebHandler } from './web.ts';
 import { authRoutes } from './routes/auth.ts';
 import { publicRoutes } from './routes/public.ts';
@@ -51,6 +51,16 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
 
   installErrorHandling(app);
 
+  // No text the service keeps may hold U+0000: PostgreSQL cannot store it, and no shop means it.
+  app.addHook('preValidation', async (request) => {
+    const field = nulField(request.params, '') ?? nulField(request.query, '') ?? nulField(request.body, '');
+    if (field !== null)
+      throw new HttpError(
+        400,
+        `Check ${label(field)}: it contains a character that cannot be saved (U+0000).`,
+      );
+  });
+
   const webDir = ctx.settings.webDir;
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -83,4 +93,16 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
   });
 
   return app;
+}
+
+/** The name of the first field whose text, or whose own name, holds U+0000; null when none does. */
+function nulField(value: unknown, name: string, depth = 0): string | null {
+  if (typeof value === 'string') return value.includes('\0') ? name || 'the details' : null;
+  if (typeof value !== 'object' || value === null || depth > 20) return null;
+  for (const [key, item] of Object.entries(value)) {
+    if (key.includes('\0')) return 'the details';
+    const found = nulField(item, Array.isArray(value) ? name : key, depth + 1);
+    if (found !== null) return found;
+  }
+  return null;
 }

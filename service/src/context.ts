@@ -5,17 +5,20 @@ import type { SqliteBatcher } from './db/sqlite-batch.ts';
 import type { ServiceSettings } from './settings.ts';
 import type { Mailer } from './mail.ts';
 import type { Limiter } from './security/rate-limit.ts';
+import type { MovementWriter } from './db/movements.ts';
 
 export interface Context {
   db: Kysely<Database>;
   dialect: DialectName;
   /** Group commits straight on the SQLite connection; null on PostgreSQL. */
   sqlite: SqliteBatcher | null;
+  /** The stock-movement write path: group commits on either database. */
+  movements: MovementWriter;
   settings: ServiceSettings;
   tokenKey: Buffer;
   mailer: Mailer;
   limiters: {
-    loginIdentity: Limiter;
+    loginAccount: Limiter;
     loginClient: Limiter;
     codeEmail: Limiter;
     codeClient: Limiter;
@@ -27,7 +30,11 @@ export interface Context {
     memberships: Map<string, { until: number; organization: { id: number; name: string; timezone: string } }>;
     /** Counts revocations, so that a check that began before one does not remember its login. */
     revocations: number;
+    /** Set while revocations made by other instances might not reach this one: nothing is kept. */
+    missesRevocations?: boolean;
   };
+  /** The channel on which instances sharing the database announce ended logins; null on SQLite. */
+  loginChannel: string | null;
   /** Ends a login and forgets that it was valid. */
   revokeLogin(loginId: number): Promise<void>;
 }

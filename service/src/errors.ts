@@ -43,7 +43,7 @@ interface ValidationIssue {
   params: Record<string, unknown>;
 }
 
-function label(field: string): string {
+export function label(field: string): string {
   return LABELS[field] ?? field.replace(/_/g, ' ');
 }
 

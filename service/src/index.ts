@@ -5,7 +5,7 @@ import { createMailer } from './mail.ts';
 import { loadTokenKey } from './security/keys.ts';
 import { createLimiter } from './security/rate-limit.ts';
 import { readSettings, type ServiceSettings } from './settings.ts';
-import { revokeLogin } from './routes/access.ts';
+import { heardRevocation, missRevocations, revokeLogin } from './routes/access.ts';
 
 export { readSettings, type ServiceSettings } from './settings.ts';
 
@@ -24,6 +24,13 @@ export async function startService(overrides: ServiceOverrides = {}): Promise<Ru
   const settings: ServiceSettings = { ...readSettings(process.env), ...given };
   const tokenKey = loadTokenKey(settings.tokenKey, settings.dataDir);
   const database = await openDatabase(settings.databaseUrl);
+  if (database.dialect === 'postgres' && !settings.tokenKey) {
+    // Each instance would sign with its own generated key and refuse every other's tokens.
+    console.warn(
+      '\n*** QUORVANE_TOKEN_KEY is NOT SET: this instance signs tokens with a key of its own data folder. ' +
+        'Every instance on one PostgreSQL database must be given the same QUORVANE_TOKEN_KEY. ***\n',
+    );
+  }
   const now = settings.now;
   const limits = settings.limits;
   const ctx: Context = {
@@ -34,15 +41,48 @@ export async function startService(overrides: ServiceOverrides = {}): Promise<Ru
     tokenKey,
     mailer: createMailer(settings.smtpUrl, settings.mailFrom),
     limiters: {
-      loginIdentity: createLimiter(limits.loginFailuresPerIdentity, limits.loginWindowMs, now),
-      loginClient: createLimiter(limits.loginFailuresPerClient, limits.loginWindowMs, now),
-      codeEmail: createLimiter(limits.codeRequestsPerEmail, limits.codeWindowMs, now),
-      codeClient: createLimiter(limits.codeRequestsPerClient, limits.codeWindowMs, now),
+      loginAccount: createLimiter(
+        database.db,
+        'login',
+        limits.loginFailuresPerIdentity,
+        limits.loginWindowMs,
+        now,
+      ),
+      loginClient: createLimiter(
+        database.db,
+        'login-client',
+        limits.loginFailuresPerClient,
+        limits.loginWindowMs,
+        now,
+      ),
+      codeEmail: createLimiter(database.db, 'code', limits.codeRequestsPerEmail, limits.codeWindowMs, now),
+      codeClient: createLimiter(
+        database.db,
+        'code-client',
+        limits.codeRequestsPerClient,
+        limits.codeWindowMs,
+        now,
+      ),
     },
+    movements: database.movements,
     now,
-    recent: { logins: new Map(), memberships: new Map(), revocations: 0 },
+    // On PostgreSQL no login is kept as valid until this instance listens for other instances' logouts.
+    recent: {
+      logins: new Map(),
+      memberships: new Map(),
+      revocations: 0,
+      missesRevocations: !!database.channels,
+    },
+    loginChannel: database.channels?.name('logins_ended') ?? null,
     revokeLogin: (loginId) => revokeLogin(ctx, loginId),
   };
+  if (database.channels) {
+    const listener = database.channels.listen('logins_ended', {
+      message: (payload) => heardRevocation(ctx, Number(payload)),
+      state: (listening) => missRevocations(ctx, !listening),
+    });
+    await listener.ready;
+  }
   const app = buildApp(ctx, logger);
   if (settings.devCodes && logger) {
     console.warn(

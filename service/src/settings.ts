@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path';
 
 export interface RateLimits {
-  /** Failed logins per identity (email or mobile) in one window. */
+  /** Failed logins per account, by email and mobile together, in one window. */
   loginFailuresPerIdentity: number;
   /** Failed logins per client address in one window. */
   loginFailuresPerClient: number;

@@ -24,9 +24,19 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.mp3': 'audio/mpeg',
   '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
   '.txt': 'text/plain; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
 };
+
+// The export puts a content hash in the names of bundles and assets: such a file never changes, so the
+// browser keeps it for good. Everything else (index.html, the service worker, the manifest, the icons)
+// is asked again on each use, so a deploy reaches the next start.
+const HASHED_NAME = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/;
+const FOREVER = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
 
 async function fileAt(path: string): Promise<string | null> {
   try {
@@ -50,9 +60,13 @@ export function createWebHandler(webDir: string) {
     // Resolve, then insist the result is still inside the folder: "..", encoded slashes and NULs go nowhere.
     const candidate = relative.includes('\0') ? null : resolve(root, '.' + relative);
     const inside = candidate !== null && (candidate === root || candidate.startsWith(root + sep));
-    const file = (inside && (await fileAt(candidate))) || (await fileAt(join(root, 'index.html')));
+    const found = inside ? await fileAt(candidate) : null;
+    // A missing script or image stays missing: a page of an older build must not run index.html as code.
+    const looksLikeFile = extname(pathname) !== '';
+    const file = found ?? (looksLikeFile ? null : await fileAt(join(root, 'index.html')));
     if (!file) return reply.code(404).send({ message: 'Not found.' });
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    return reply.type(type).header('cache-control', 'no-cache').send(createReadStream(file));
+    const caching = file === found && HASHED_NAME.test(file) ? FOREVER : REVALIDATE;
+    return reply.type(type).header('cache-control', caching).send(createReadStream(file));
   };
 }

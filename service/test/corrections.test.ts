@@ -101,6 +101,23 @@ describe.each(databases)('corrections on $name', (database) => {
     });
   });
 
+  it('applies each kind once under concurrent repeats of one key', async () => {
+    const product = await createProduct(api, owner);
+    const kinds: [Record<string, unknown>, number][] = [
+      [movement(owner, product.id, 2, 'damaged'), -2],
+      [movement(owner, product.id, 1, 'lost'), -3],
+      [movement(owner, product.id, 4, 'return'), 1],
+      [{ ...movement(owner, product.id, 0.5, 'stock_count_adjustment'), direction: 'stock_in' }, 1.5],
+    ];
+    for (const [body, balance] of kinds) {
+      const sameKey = key(`repeat-${String(body.movement_type)}`);
+      const replies = await Promise.all(Array.from({ length: 8 }, () => post(body, sameKey)));
+      expect(replies.map((r) => r.status)).toEqual(Array(8).fill(201));
+      expect(new Set(replies.map((r) => r.body.movement_uuid)).size).toBe(1);
+      expect(await balanceOf(product.id)).toBe(balance);
+    }
+  });
+
   it('applies concurrent reversals of one movement under different keys once', async () => {
     const product = await createProduct(api, owner);
     const originalKey = key('raced');

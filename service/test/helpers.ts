@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { startService, type RunningService, type ServiceOverrides } from '../src/index.ts';
+import { registerTestOwner } from '../src/testing/owner.ts';
 
 export interface TestDatabase {
   name: string;
@@ -48,6 +49,9 @@ const postgres: TestDatabase = {
 /** SQLite always; PostgreSQL too when QUORVANE_TEST_DATABASE_URL is set. */
 export const databases: TestDatabase[] = postgresUrl ? [sqlite, postgres] : [sqlite];
 
+/** PostgreSQL alone, when QUORVANE_TEST_DATABASE_URL is set: where several instances share one database. */
+export const sharedDatabase: TestDatabase | null = postgresUrl ? postgres : null;
+
 export interface Reply {
   status: number;
   body: Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -70,16 +74,41 @@ export async function startTestService(
   database: TestDatabase,
   overrides: ServiceOverrides = {},
 ): Promise<Api> {
+  const [api] = await startTestServices(database, 1, overrides);
+  return api!;
+}
+
+/** Several instances of the service on one fresh database, as behind a reverse proxy. */
+export async function startTestServices(
+  database: TestDatabase,
+  count: number,
+  overrides: ServiceOverrides = {},
+): Promise<Api[]> {
   const db = await database.create();
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-data-'));
-  const service = await startService({
-    port: 0,
-    databaseUrl: db.url,
-    dataDir,
-    devCodes: true,
-    logger: false,
-    ...overrides,
-  });
+  const apis: Api[] = [];
+  let open = count;
+  for (let i = 0; i < count; i++) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-data-'));
+    const service = await startService({
+      port: 0,
+      databaseUrl: db.url,
+      dataDir,
+      devCodes: true,
+      logger: false,
+      ...overrides,
+    });
+    apis.push(
+      apiOf(service, async () => {
+        rmSync(dataDir, { recursive: true, force: true });
+        // The database goes with the last instance.
+        if (--open === 0) await db.drop();
+      }),
+    );
+  }
+  return apis;
+}
+
+function apiOf(service: RunningService, cleanup: () => Promise<void>): Api {
   const call: Api['call'] = async (method, path, options = {}) => {
     const response = await fetch(service.apiBase + path, {
       method,
@@ -98,16 +127,16 @@ export async function startTestService(
     const text = await response.text();
     return { status: response.status, body: JSON.parse(text), headers: response.headers };
   };
+  let closing: Promise<void> | null = null;
   return {
     service,
     call,
     get: (path, token) => call('GET', path, { token }),
     post: (path, body, token, headers) =>
       call('POST', path, { body, token, ...(headers ? { headers } : {}) }),
-    async close() {
-      await service.close();
-      await db.drop();
-      rmSync(dataDir, { recursive: true, force: true });
+    close() {
+      closing ??= service.close().then(cleanup);
+      return closing;
     },
   };
 }
@@ -147,31 +176,18 @@ export interface Owner {
   org: string;
 }
 
-let counter = 0;
-
 /** Registers a business through the HTTP API and logs its owner in. */
 export async function registerOwner(api: Api, overrides: Record<string, unknown> = {}): Promise<Owner> {
-  const email = `owner${++counter}-${randomBytes(3).toString('hex')}@example.com`;
-  const token = await verifiedToken(api, email);
-  const created = await api.post('auth/register-verified', {
-    ...registration(email, { mobile: `+91 9${String(Date.now() + counter).slice(-9)}`, ...overrides }),
-    email_verification_token: token,
-  });
-  if (created.status !== 201) throw new Error(`registration failed: ${created.body.message}`);
-  const login = await api.post('auth/login', {
-    identity: email,
-    password: PASSWORD,
-    device_id: 'test',
-    device_name: 'Quorvane mobile',
-  });
-  if (login.status !== 200) throw new Error(`login failed: ${login.body.message}`);
+  // A fresh email and mobile for each owner; the rest as every test registers.
+  const { email: _email, mobile: _mobile, ...usual } = registration('');
+  const owner = await registerTestOwner(api.service.apiBase, { details: { ...usual, ...overrides } });
   return {
-    email,
-    token: login.body.access_token,
-    refreshToken: login.body.refresh_token,
-    organizationId: created.body.organization.id,
-    storeId: created.body.store.id,
-    org: `organizations/${created.body.organization.id}`,
+    email: owner.details.email,
+    token: owner.accessToken,
+    refreshToken: owner.refreshToken,
+    organizationId: owner.organizationId,
+    storeId: owner.storeId,
+    org: `organizations/${owner.organizationId}`,
   };
 }
 

@@ -8,7 +8,9 @@ import { openSqlite } from '../src/db/sqlite-driver.ts';
 import { databases } from './helpers.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-function rawConnection(url: string, name: string): { db: Kysely<any>; stop(): Promise<void> } {
+type AnyDb = Kysely<any>;
+
+function rawConnection(url: string, name: string): { db: AnyDb; schema?: string; stop(): Promise<void> } {
   if (name === 'sqlite') {
     const opened = openSqlite(url.slice('sqlite:'.length));
     return { db: new Kysely({ dialect: opened.dialect }), stop: async () => opened.checkpointer?.stop() };
@@ -17,7 +19,7 @@ function rawConnection(url: string, name: string): { db: Kysely<any>; stop(): Pr
   const schema = parsed.searchParams.get('schema')!;
   parsed.searchParams.delete('schema');
   const pool = new pg.Pool({ connectionString: parsed.toString(), options: `-c search_path=${schema}` });
-  return { db: new Kysely({ dialect: new PostgresDialect({ pool }) }), stop: async () => {} };
+  return { db: new Kysely({ dialect: new PostgresDialect({ pool }) }), schema, stop: async () => {} };
 }
 
 describe.each(databases)('upgrading an existing database on $name', (database) => {
@@ -30,10 +32,12 @@ describe.each(databases)('upgrading an existing database on $name', (database) =
     const { url, drop } = await database.create();
     drops.push(drop);
     const dialect = database.name === 'sqlite' ? 'sqlite' : 'postgres';
-    const { db: old, stop } = rawConnection(url, database.name);
+    const { db: old, schema, stop } = rawConnection(url, database.name);
     const first = migrations(dialect)['0001_initial']!;
     const result = await new Migrator({
       db: old,
+      // Named, or the migrator takes another suite's migration tables in a schema running alongside for its own.
+      ...(schema ? { migrationTableSchema: schema } : {}),
       provider: { getMigrations: async () => ({ '0001_initial': first }) },
     }).migrateToLatest();
     expect(result.error).toBeUndefined();

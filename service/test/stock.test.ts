@@ -160,8 +160,26 @@ describe.each(databases)('stock on $name', (database) => {
     );
     expect(page.body.items).toHaveLength(2);
     expect(page.body.items[0].quantity_after).toBe(3);
-    const huge = await api.get(`${owner.org}/stock-movements?per_page=100000`, owner.token);
-    expect(huge.status).toBe(200);
+    // One page holds at most 500, the rest follows on the next page.
+    const busy = await createProduct(api, owner);
+    for (let start = 0; start < 501; start += 50)
+      await Promise.all(
+        Array.from({ length: Math.min(50, 501 - start) }, (_, i) =>
+          post(movement(owner, busy.id, 1), `cap-${start + i}`),
+        ),
+      );
+    const list = (query: string) =>
+      api.get(`${owner.org}/stock-movements?product_id=${busy.id}&${query}`, owner.token);
+    const capped = await list('per_page=100000');
+    expect(capped.status).toBe(200);
+    expect(capped.body.items).toHaveLength(500);
+    expect(capped.body.items[0].quantity_after).toBe(501);
+    expect(
+      (await list('per_page=100000&page=2')).body.items.map(
+        (m: { quantity_after: number }) => m.quantity_after,
+      ),
+    ).toEqual([1]);
+    expect((await list('')).body.items).toHaveLength(100);
   });
 
   it.each([

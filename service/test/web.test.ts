@@ -14,6 +14,9 @@ describe('browser app and releases', () => {
     writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Quorvane</title>');
     writeFileSync(join(webDir, 'assets', 'sqlite.wasm'), Buffer.from([0, 97, 115, 109]));
     writeFileSync(join(webDir, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(join(webDir, 'assets', 'index-9a72de06bccc52c8aa747bc762d53c1f.js'), 'console.log(2)');
+    writeFileSync(join(webDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    writeFileSync(join(webDir, 'manifest.webmanifest'), '{"name":"Quorvane"}');
     writeFileSync(join(root, 'secret.txt'), 'outside');
     const releasesFile = join(root, 'releases.json');
     writeFileSync(
@@ -31,15 +34,25 @@ describe('browser app and releases', () => {
 
   const get = (path: string) => fetch(api.service.origin + path);
 
+  const forever = 'public, max-age=31536000, immutable';
   it.each([
-    ['/', 'text/html; charset=utf-8', '<!doctype html>'],
-    ['/stock/today', 'text/html; charset=utf-8', '<!doctype html>'],
-    ['/assets/app.js', 'text/javascript; charset=utf-8', 'console.log'],
-    ['/assets/sqlite.wasm', 'application/wasm', '\0asm'],
-  ])('serves %s as %s with cross-origin isolation', async (path, type, start) => {
+    ['/', 'text/html; charset=utf-8', 'no-cache', '<!doctype html>'],
+    ['/stock/today', 'text/html; charset=utf-8', 'no-cache', '<!doctype html>'],
+    ['/assets/app.js', 'text/javascript; charset=utf-8', 'no-cache', 'console.log'],
+    [
+      '/assets/index-9a72de06bccc52c8aa747bc762d53c1f.js',
+      'text/javascript; charset=utf-8',
+      forever,
+      'console.log',
+    ],
+    ['/assets/sqlite.wasm', 'application/wasm', 'no-cache', '\0asm'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache', 'self.'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache', '{"name"'],
+  ])('serves %s as %s (%s) with cross-origin isolation', async (path, type, caching, start) => {
     const reply = await get(path);
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toBe(type);
+    expect(reply.headers.get('cache-control')).toBe(caching);
     expect(reply.headers.get('cross-origin-opener-policy')).toBe('same-origin');
     expect(reply.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
     expect((await reply.text()).startsWith(start)).toBe(true);
@@ -52,6 +65,12 @@ describe('browser app and releases', () => {
       expect(await reply.text()).not.toContain('outside');
     },
   );
+
+  it('answers a missing file with 404, never with the page', async () => {
+    const reply = await get('/assets/index-0000000000000000000000000000000a.js');
+    expect(reply.status).toBe(404);
+    expect(reply.headers.get('content-type')).toContain('application/json');
+  });
 
   it('keeps API replies JSON, isolated and uncached', async () => {
     const reply = await get('/wp-json/quorvane/v1/releases');

@@ -30,7 +30,7 @@ function Holder({
 const dayCells = () => screen.getAllByRole('button', { name: /^\d+ / });
 const highlighted = () =>
   dayCells()
-    .filter((c) => c.getAttribute('aria-selected') === 'true')
+    .filter((c) => c.getAttribute('aria-pressed') === 'true')
     .map((c) => c.textContent);
 
 describe('month grid', () => {

@@ -74,7 +74,7 @@ export function DateField({ label, value, onChange, now = Date.now }: DateFieldP
                   <Pressable
                     role="button"
                     aria-label={`${day} ${title}`}
-                    aria-selected={chosen}
+                    aria-pressed={chosen}
                     onPress={() => pick(date)}
                     style={[styles.day, chosen && styles.dayChosen]}
                   >

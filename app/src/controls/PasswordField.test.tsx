@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '../screens/testing/render';
 import { PasswordField } from './PasswordField';
 
-function Form() {
+function Form({ onSubmit }: { onSubmit?: () => void }) {
   const [visible, setVisible] = useState(false);
   const [value, setValue] = useState('');
   return (
@@ -14,6 +14,8 @@ function Form() {
         onChangeText={setValue}
         visible={visible}
         onToggle={() => setVisible((v) => !v)}
+        purpose="current"
+        onSubmit={onSubmit}
       />
       <PasswordField
         label="Confirm password"
@@ -21,6 +23,7 @@ function Form() {
         onChangeText={() => undefined}
         visible={visible}
         onToggle={() => setVisible((v) => !v)}
+        purpose="new"
       />
     </>
   );
@@ -48,5 +51,15 @@ describe('PasswordField', () => {
     fireEvent.change(password, { target: { value: 'Abc Def123' } });
     expect(password.value).toBe('Abc Def123');
     expect(password.getAttribute('autocapitalize')).toBe('none');
+  });
+
+  it('lets password managers tell a saved password from a new one, and submits on Enter', () => {
+    const onSubmit = vi.fn();
+    render(<Form onSubmit={onSubmit} />);
+    const password = screen.getByLabelText('Password');
+    expect(password.getAttribute('autocomplete')).toBe('current-password');
+    expect(screen.getByLabelText('Confirm password').getAttribute('autocomplete')).toBe('new-password');
+    fireEvent.keyDown(password, { key: 'Enter' });
+    expect(onSubmit).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,16 +2,30 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { fieldStyles } from './Field';
 import { colors, TAP, text as type } from './theme';
 
-/** Labelled password input; `visible` unmasks it and `onToggle` is the Show/Hide tap (the caller flips it). */
+/**
+ * Labelled password input; `visible` unmasks it and `onToggle` is the Show/Hide tap (the caller flips it).
+ * `purpose` tells password managers whether to fill a saved password or offer a new one; `onSubmit` runs
+ * on Enter (the keyboard's "go" key).
+ */
 export interface PasswordFieldProps {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
   visible: boolean;
   onToggle: () => void;
+  purpose: 'current' | 'new';
+  onSubmit?: () => void;
 }
 
-export function PasswordField({ label, value, onChangeText, visible, onToggle }: PasswordFieldProps) {
+export function PasswordField({
+  label,
+  value,
+  onChangeText,
+  visible,
+  onToggle,
+  purpose,
+  onSubmit,
+}: PasswordFieldProps) {
   return (
     <View style={styles.wrap}>
       <Text style={type.label}>{label}</Text>
@@ -23,7 +37,10 @@ export function PasswordField({ label, value, onChangeText, visible, onToggle }:
           secureTextEntry={!visible}
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="off"
+          autoComplete={purpose === 'current' ? 'current-password' : 'new-password'}
+          textContentType={purpose === 'current' ? 'password' : 'newPassword'}
+          onSubmitEditing={onSubmit}
+          returnKeyType={onSubmit ? 'go' : undefined}
           spellCheck={false}
           placeholderTextColor={colors.placeholder}
           style={[fieldStyles.input, styles.input]}

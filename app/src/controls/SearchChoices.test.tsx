@@ -65,7 +65,7 @@ describe('SearchChoices', () => {
   it('highlights a row whose id is numeric text and reports a tap as a number', () => {
     const { onSelect } = show({ choices: grains, selectedId: 12 });
     const rice = screen.getByRole('button', { name: /^Rice/ });
-    expect(rice.getAttribute('aria-selected')).toBe('true');
+    expect(rice.getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(rice);
     expect(onSelect).toHaveBeenCalledWith(12);
   });
@@ -73,7 +73,7 @@ describe('SearchChoices', () => {
   it('shows no selection for an id that no entry has', () => {
     show({ choices: grains, selectedId: 99 });
     expect(screen.queryByText(/^Selected:/)).toBeNull();
-    expect(screen.getAllByRole('button').filter((b) => b.getAttribute('aria-selected') === 'true')).toEqual(
+    expect(screen.getAllByRole('button').filter((b) => b.getAttribute('aria-pressed') === 'true')).toEqual(
       [],
     );
   });

@@ -47,7 +47,7 @@ export function SearchChoices({
               <Pressable
                 key={String(item.id)}
                 role="button"
-                aria-selected={isSelected}
+                aria-pressed={isSelected}
                 onPress={() => onSelect(Number(item.id))}
                 style={[styles.row, isSelected && styles.rowSelected]}
               >

@@ -1,20 +1,23 @@
 import { StyleSheet } from 'react-native';
 
-/** One palette for every screen; tones are picked to differ at a glance, also for colour-blind eyes. */
+/**
+ * One palette for every screen; tones are picked to differ at a glance, also for colour-blind eyes.
+ * Every text colour keeps at least 4.5:1 on the surface and on each pale background.
+ */
 export const colors = {
   brand: '#1D4ED8',
   brandDark: '#1E3A8A',
   brandPale: '#E8EFFE',
   ink: '#0F172A',
   text: '#1F2937',
-  muted: '#6B7280',
+  muted: '#5F6775',
   placeholder: '#9CA3AF',
   border: '#D6DCE8',
   background: '#F4F6FB',
   surface: '#FFFFFF',
-  success: '#15803D',
+  success: '#15703A',
   successPale: '#E7F6EC',
-  warning: '#B45309',
+  warning: '#A34B08',
   warningPale: '#FEF3E2',
   danger: '#B91C1C',
   dangerPale: '#FDECEC',

@@ -1,5 +1,6 @@
 export * from './types';
 export * from './format';
+export * from './failure';
 export * from './decimal';
 export * from './client/types';
 export * from './client/keys';
@@ -17,3 +18,5 @@ export * from './notifications';
 export * from './reminders';
 export * from './registration';
 export * from './shell';
+export * from './appShell';
+export * from './setup';

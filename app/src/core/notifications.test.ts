@@ -1,13 +1,15 @@
 import * as fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryNotificationService } from '../platform/notifications/memory';
 import { createMemorySecureStore } from '../platform/secureStore/memory';
+import { log } from '../platform/log';
+import { escapeKey } from '../platform/secureStore/escapeKey';
 import type { SecureStore } from '../platform/secureStore/types';
 import { deriveFigures } from './figures';
 import type { Advice, ProductStat } from './figures';
 import {
   adviceNoticeKey,
-  encodeKeyPart,
+  followAdvice,
   handleNotification,
   installPresentationRule,
   morningBriefBody,
@@ -66,34 +68,23 @@ describe('presentation rule', () => {
 });
 
 describe('store keys', () => {
-  it.each([
-    ['Restock Rice', 'Restock_20Rice'],
-    ['Toor dal 1.5kg is running low', 'Toor_20dal_201_2E5kg_20is_20running_20low'],
-    ['Check the opening stock for Atta_Sharbati', 'Check_20the_20opening_20stock_20for_20Atta_5FSharbati'],
-    ['Restock ಅಕ್ಕಿ', 'Restock_20_E0_B2_85_E0_B2_95_E0_B3_8D_E0_B2_95_E0_B2_BF'],
-    ['Ghee 🧈', 'Ghee_20_F0_9F_A7_88'],
-    ['A-1', 'A-1'],
-  ])('%j is written as %j', (title, encoded) => {
-    expect(adviceNoticeKey('2026-12-22', title)).toBe(`quorvane.notice.2026-12-22.${encoded}`);
-  });
+  it.each([['Restock Rice'], ['Toor dal 1.5kg is running low'], ['Restock ಅಕ್ಕಿ 🧈'], ['A-1']])(
+    'the advice key holds the title %j unchanged',
+    (title) => {
+      expect(adviceNoticeKey('2026-12-22', title)).toBe(`quorvane.notice.2026-12-22.${title}`);
+    },
+  );
 
-  it('gives every title a key of allowed characters, and different titles different keys', () => {
+  it('gives different titles different keys, on the phone as well', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary' }), fc.string({ unit: 'binary' }), (a, b) => {
-        const keyA = adviceNoticeKey('2026-12-22', a);
+        const keyA = escapeKey(adviceNoticeKey('2026-12-22', a));
         expect(keyA).toMatch(/^[A-Za-z0-9._-]+$/);
-        if (a !== b) expect(keyA).not.toBe(adviceNoticeKey('2026-12-22', b));
+        if (a !== b) expect(keyA).not.toBe(escapeKey(adviceNoticeKey('2026-12-22', b)));
       }),
       { numRuns: 2000 },
     );
   });
-
-  it.each([
-    ['_20', ' '],
-    ['_5F20', '_20'],
-    ['\ud800', '\ufffd'],
-    ['.', '_2E'],
-  ])('keeps %j and %j apart', (a, b) => expect(encodeKeyPart(a)).not.toBe(encodeKeyPart(b)));
 
   it('names the brief by business and store, ids compared as numbers', () => {
     expect(morningBriefKey(7, 3)).toBe('quorvane.morning_notification.7.3');
@@ -113,8 +104,23 @@ describe('advice notice', () => {
         data: { screen: 'inventory-advisor' },
       },
     ]);
-    expect(services.secureStore.snapshot()).toEqual({ 'quorvane.notice.2026-12-22.Restock_20Rice': '1' });
+    expect(services.secureStore.snapshot()).toEqual({ 'quorvane.notice.2026-12-22.Restock Rice': '1' });
   });
+
+  it.each([
+    ['Restock Rice', 'Restock_20Rice'],
+    ['Check the opening stock for Atta_Sharbati', 'Check_20the_20opening_20stock_20for_20Atta_5FSharbati'],
+    ['Ghee 🧈', 'Ghee_20_F0_9F_A7_88'],
+  ])(
+    'a mark for %j written under the earlier escaped title still counts, and is moved',
+    async (title, old) => {
+      const services = setup();
+      await services.secureStore.set(`quorvane.notice.2026-12-22.${old}`, '1');
+      await send({ ...restock, title }, services);
+      expect(services.notifications.presented).toEqual([]);
+      expect(services.secureStore.snapshot()).toEqual({ [`quorvane.notice.2026-12-22.${title}`]: '1' });
+    },
+  );
 
   it('shows a title once a UTC day, even with a new copy, and again on the next UTC day', async () => {
     const services = setup(Date.parse('2026-12-22T00:10:00.000Z'));
@@ -325,6 +331,7 @@ describe('morning brief scheduling', () => {
     await scheduleMorningBrief(brief(), services);
     const scheduled = await services.notifications.listScheduled();
     expect(scheduled).toHaveLength(1);
+    expect(log.recent().at(-1)).toMatchObject({ where: 'notifications.cancel', message: 'not found' });
     expect(services.secureStore.snapshot()['quorvane.morning_notification.7.3']).toBe(
       scheduled[0]?.identifier,
     );
@@ -337,5 +344,27 @@ describe('morning brief scheduling', () => {
       scheduleMorningBrief(brief(), { ...services, secureStore: readOnly }),
     ).resolves.toBeUndefined();
     expect(await services.notifications.listScheduled()).toEqual([]);
+  });
+});
+
+describe('following the leading advice', () => {
+  it('waits for a load to settle and asks again only when the title or copy changes', async () => {
+    const services = setup();
+    let asked = 0;
+    const requestPermission = services.notifications.requestPermission.bind(services.notifications);
+    services.notifications.requestPermission = () => {
+      asked += 1;
+      return requestPermission();
+    };
+    const follow = followAdvice(services);
+    follow(restock, true);
+    expect(asked).toBe(0);
+    follow(restock, false);
+    follow(restock, false);
+    follow({ ...restock }, false);
+    await vi.waitFor(() => expect(services.notifications.presented).toHaveLength(1));
+    follow({ ...restock, title: 'Restock Dal' }, false);
+    await vi.waitFor(() => expect(services.notifications.presented).toHaveLength(2));
+    expect(asked).toBe(2);
   });
 });

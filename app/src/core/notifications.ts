@@ -5,6 +5,8 @@ import type {
   NotificationService,
   PresentationRule,
 } from '../platform/notifications/types';
+import { log } from '../platform/log';
+import { escapedForm } from '../platform/secureStore/escapeKey';
 import type { SecureStore } from '../platform/secureStore/types';
 import type { Advice, DailyActivity, Figures, ProductStat } from './figures';
 import { formatFixed, formatNumber } from './format';
@@ -38,37 +40,13 @@ export interface NotificationServices {
   clock: Clock;
 }
 
-const KEPT = /^[A-Za-z0-9-]$/;
-
-// UTF-8 bytes of one code point; a lone surrogate gets its three-byte form too, so no two texts share bytes.
-function codePointBytes(cp: number): number[] {
-  if (cp < 0x80) return [cp];
-  if (cp < 0x800) return [0xc0 | (cp >> 6), 0x80 | (cp & 0x3f)];
-  if (cp < 0x10000) return [0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f)];
-  return [0xf0 | (cp >> 18), 0x80 | ((cp >> 12) & 0x3f), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f)];
-}
-
-/**
- * The phone's key store accepts only [A-Za-z0-9._-] in keys, so every other character of a key part
- * (and "." and "_" themselves, which would make parts ambiguous) becomes "_" and two hex digits per byte.
- */
-export function encodeKeyPart(text: string): string {
-  let out = '';
-  for (const ch of text) {
-    if (KEPT.test(ch)) out += ch;
-    else
-      for (const byte of codePointBytes(ch.codePointAt(0) ?? 0))
-        out += `_${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return out;
-}
-
-// Ids compare as numbers, so 7 and "7" name the same brief.
+// Ids compare as numbers, so 7 and "7" name the same brief. An id that is not a whole number is
+// escaped, so its dots cannot be taken for the key's own.
 function idPart(id: Id): string {
   const n = Number(id);
-  return encodeKeyPart(
-    typeof id === 'number' || (String(id).trim() !== '' && Number.isFinite(n)) ? formatNumber(n) : id,
-  );
+  const text =
+    typeof id === 'number' || (String(id).trim() !== '' && Number.isFinite(n)) ? formatNumber(n) : id;
+  return /^\d+$/.test(text) ? text : escapedForm(text);
 }
 
 /** The UTC calendar date of the moment, YYYY-MM-DD. */
@@ -76,8 +54,14 @@ export function utcDate(moment: number): string {
   return new Date(moment).toISOString().slice(0, 10);
 }
 
+/** The title stands unchanged in the key; the key store escapes what it cannot hold. */
 export function adviceNoticeKey(date: string, title: string): string {
-  return `quorvane.notice.${date}.${encodeKeyPart(title)}`;
+  return `quorvane.notice.${date}.${title}`;
+}
+
+// Earlier versions wrote the title escaped; such a mark for today still counts, and is moved.
+function legacyAdviceNoticeKey(date: string, title: string): string {
+  return `quorvane.notice.${date}.${escapedForm(title).slice(1)}`;
 }
 
 export function morningBriefKey(organizationId: Id, storeId: Id): string {
@@ -89,7 +73,9 @@ export function morningBriefKey(organizationId: Id, storeId: Id): string {
 const running = new Map<string, Promise<void>>();
 
 function serialised(key: string, work: () => Promise<void>): Promise<void> {
-  const run = (running.get(key) ?? Promise.resolve()).then(work).catch(() => undefined);
+  const run = (running.get(key) ?? Promise.resolve())
+    .then(work)
+    .catch((error: unknown) => log.warn('notifications', error));
   running.set(key, run);
   void run.then(() => {
     if (running.get(key) === run) running.delete(key);
@@ -112,14 +98,23 @@ export function adviceNotificationContent(advice: Advice): NotificationContent {
 export function send(advice: Advice | undefined, services: NotificationServices): Promise<void> {
   if (!advice) return Promise.resolve();
   let key: string;
+  let legacy: string;
   try {
-    key = adviceNoticeKey(utcDate(services.clock.now()), advice.title);
-  } catch {
+    const date = utcDate(services.clock.now());
+    key = adviceNoticeKey(date, advice.title);
+    legacy = legacyAdviceNoticeKey(date, advice.title);
+  } catch (error) {
+    log.warn('notifications', error);
     return Promise.resolve();
   }
   const { secureStore, notifications } = services;
   return serialised(key, async () => {
     if ((await secureStore.get(key)) !== null) return;
+    if (legacy !== key && (await secureStore.get(legacy)) !== null) {
+      await secureStore.set(key, '1');
+      await secureStore.delete(legacy);
+      return;
+    }
     if ((await notifications.requestPermission()) !== 'granted') return;
     await notifications.schedule(adviceNotificationContent(advice), null);
     await secureStore.set(key, '1');
@@ -170,6 +165,24 @@ export function morningBriefInput(
 /** The values whose change starts the advice notice, for an effect's dependency list. */
 export function adviceTriggers(advice: Advice | undefined): readonly unknown[] {
   return [advice?.title, advice?.copy];
+}
+
+/**
+ * Follows the leading advice for one open workspace. Mid-load the figures are half new (products
+ * before balances), so nothing is sent while a load runs; once it has settled, only a change of the
+ * advice's triggers sends it (and asks for permission) again.
+ */
+export function followAdvice(
+  services: NotificationServices,
+): (advice: Advice | undefined, refreshing: boolean) => void {
+  let last: string | null = null;
+  return (advice, refreshing) => {
+    if (refreshing) return;
+    const triggers = JSON.stringify(adviceTriggers(advice));
+    if (triggers === last) return;
+    last = triggers;
+    void send(advice, services);
+  };
 }
 
 /** The values whose change reschedules the brief, for an effect's dependency list. */
@@ -224,7 +237,8 @@ export function scheduleMorningBrief(
     if ((await notifications.requestPermission()) !== 'granted') return;
     await notifications.setChannel(MORNING_CHANNEL);
     const previous = await secureStore.get(key);
-    if (previous !== null) await notifications.cancel(previous).catch(() => undefined);
+    if (previous !== null)
+      await notifications.cancel(previous).catch((error: unknown) => log.warn('notifications.cancel', error));
     const identifier = await notifications.schedule(
       { title: MORNING_BRIEF_TITLE, body: morningBriefBody(input), data: { screen: 'inventory-dashboard' } },
       {
@@ -236,9 +250,12 @@ export function scheduleMorningBrief(
     );
     try {
       await secureStore.set(key, identifier);
-    } catch {
+    } catch (error) {
+      log.warn('notifications', error);
       // Unrecorded, the brief could never be cancelled and would repeat beside every later one.
-      await notifications.cancel(identifier).catch(() => undefined);
+      await notifications
+        .cancel(identifier)
+        .catch((error: unknown) => log.warn('notifications.cancel', error));
     }
   });
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEVICE_ID_KEY } from './client/keys';
 import { createMemorySecureStore } from '../platform/secureStore/memory';
-import { ensureDeviceId, failureText, midnightDelay, updateOffer } from './shell';
+import { failureText } from './failure';
+import { ensureDeviceId, midnightDelay, updateOffer } from './shell';
 
 const release = (android: Record<string, unknown>) => ({
   android: {

@@ -1,12 +1,6 @@
-import { nextLocalMidnight } from './client/authClient';
+import { nextLocalMidnight, type AuthClient } from './client/authClient';
 import { DEVICE_ID_KEY } from './client/keys';
 import type { RandomUUID, SecureStore } from '../platform/types';
-
-/** The error's own message, or the action's fallback when it carries none. */
-export function failureText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message.trim() === '' ? fallback : message;
-}
 
 /** This installation's id: created once, kept across logouts. */
 export async function ensureDeviceId(secureStore: SecureStore, randomUUID: RandomUUID): Promise<string> {
@@ -28,6 +22,11 @@ export interface ReleaseInfo {
   build?: unknown;
   version?: unknown;
   notes?: unknown;
+}
+
+/** The "releases" reply; only its `android` release is read. */
+export interface ReleasesReply {
+  android?: ReleaseInfo;
 }
 
 export interface UpdateOffer {
@@ -56,4 +55,12 @@ export function updateOffer(reply: unknown, installedBuild: string | null): Upda
     message: notes !== '' ? notes : 'Update for the latest improvements.',
     url,
   };
+}
+
+/** Asks the service for the latest release; null when there is nothing to offer. Fails on any failure. */
+export async function checkForUpdate(
+  client: AuthClient,
+  installedBuild: string | null,
+): Promise<UpdateOffer | null> {
+  return updateOffer(await client.publicGet<ReleasesReply>('releases'), installedBuild);
 }

@@ -1,4 +1,5 @@
 // Each service folder has a phone and a browser version; the bundler picks one by platform.
+import { appShell } from './appShell';
 import { application } from './application';
 import { audio } from './audio';
 import { camera } from './camera';
@@ -28,4 +29,5 @@ export const platformServices: AppServices = {
   camera,
   haptics,
   application,
+  appShell,
 };

@@ -149,7 +149,8 @@ describe('login', () => {
     tap('I already have an account');
     // The form keeps what was typed across phases.
     expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('Owner@Shop.in');
-    tap('Log in →');
+    // Enter in the password field logs in as the button does.
+    fireEvent.keyDown(screen.getByLabelText('Password'), { key: 'Enter' });
     await screen.findByText('Leave workspace');
     expect(fake.sent('POST auth/login')[1]?.body?.device_id).toBe(deviceId);
   });

@@ -10,10 +10,10 @@ import { colors } from '../controls/theme';
 import { AuthForm } from './auth/AuthForm';
 import { EmailOtpModal } from './auth/EmailOtpModal';
 import { RegistrationSuccess } from './auth/RegistrationSuccess';
-import { categoryItems, codeInput, CODE_LENGTH, registrationProblem } from '../core';
+import { codeInput, CODE_LENGTH, registrationCategories, registrationProblem } from '../core';
 import { useAlerts, useServices, useSettings } from './ServicesContext';
 import { Loading } from './shell/Loading';
-import { ensureDeviceId, failureText, midnightDelay, updateOffer } from '../core';
+import { checkForUpdate, ensureDeviceId, failureText, midnightDelay } from '../core';
 import { Welcome } from './shell/Welcome';
 import { Dashboard } from './workspace/Dashboard';
 
@@ -29,6 +29,8 @@ export function App() {
   const [client] = useState(() => new AuthClient(apiBase, services));
 
   const [phase, setPhase] = useState<AppPhase>('loading');
+  // The workspace opened on the login kept from an earlier start, rather than on one just made.
+  const [resumed, setResumed] = useState(false);
   const [busy, setBusy] = useState(false);
   const [details, setDetails] = useState<RegistrationDetails>(() => ({ ...defaultRegistrationDetails }));
   const [passwordVisible, setPasswordVisible] = useState(false);
@@ -42,33 +44,22 @@ export function App() {
   const [developmentCode, setDevelopmentCode] = useState('');
   const [successVisible, setSuccessVisible] = useState(false);
 
-  const publicGet = useCallback(
-    (path: string) => services.fetch(client.apiBase + path, { method: 'GET', headers: {} }),
-    [services, client],
-  );
-
   const loadCategories = useCallback(async () => {
     setCategoriesLoading(true);
     setCategoriesFailed(false);
     try {
-      const response = await publicGet('business-categories');
-      if (response.status < 200 || response.status > 299) throw new Error('request_failed');
-      const items = categoryItems(JSON.parse(await response.text()));
-      if (items.length === 0) throw new Error('no_categories');
-      setCategories(items);
+      setCategories(await registrationCategories(client));
     } catch {
       setCategories([]);
       setCategoriesFailed(true);
     } finally {
       setCategoriesLoading(false);
     }
-  }, [publicGet]);
+  }, [client]);
 
-  const checkForUpdate = useCallback(async () => {
+  const checkRelease = useCallback(async () => {
     try {
-      const response = await publicGet('releases');
-      if (response.status < 200 || response.status > 299) return;
-      const offer = updateOffer(JSON.parse(await response.text()), services.application.buildNumber());
+      const offer = await checkForUpdate(client, services.application.buildNumber());
       if (!offer) return;
       alerts.alert(offer.title, offer.message, [
         { text: 'Later', style: 'cancel' },
@@ -77,7 +68,7 @@ export function App() {
     } catch {
       // The update check never speaks up about its own failures.
     }
-  }, [publicGet, services, alerts]);
+  }, [client, services, alerts]);
 
   const started = useRef(false);
   useEffect(() => {
@@ -85,12 +76,15 @@ export function App() {
     started.current = true;
     void loadCategories();
     client.restoreDailySession().then(
-      (usable) => setPhase(usable ? 'ready' : 'welcome'),
+      (usable) => {
+        setResumed(usable);
+        setPhase(usable ? 'ready' : 'welcome');
+      },
       // A key store that cannot be read leaves no stored login to trust; the user can still log in.
       () => setPhase('welcome'),
     );
-    void checkForUpdate();
-  }, [client, loadCategories, checkForUpdate]);
+    void checkRelease();
+  }, [client, loadCategories, checkRelease]);
 
   useEffect(() => {
     if (phase !== 'ready') return;
@@ -114,6 +108,7 @@ export function App() {
     try {
       const deviceId = await ensureDeviceId(services.secureStore, services.randomUUID);
       await client.login(details.email, details.password, deviceId, DEVICE_NAME);
+      setResumed(false);
       setPhase('ready');
     } catch (error) {
       alerts.alert('Login failed', failureText(error, 'Check your details.'));
@@ -166,7 +161,7 @@ export function App() {
   if (phase === 'ready') {
     return (
       <View style={styles.fill}>
-        <Dashboard client={client} onLogout={onLogout} />
+        <Dashboard client={client} onLogout={onLogout} resumed={resumed} />
       </View>
     );
   }

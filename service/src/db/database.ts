@@ -7,12 +7,24 @@ import { openSqlite } from './sqlite-driver.ts';
 import { createSqliteBatcher, type SqliteBatcher } from './sqlite-batch.ts';
 import type { Checkpointer } from './checkpointer.ts';
 import { migrateToLatest, type DialectName } from './migrations.ts';
+import { postgresMovementWriter, sqliteMovementWriter, type MovementWriter } from './movements.ts';
+import { startListener, type Listener, type ListenerHandlers } from './notify.ts';
 
 export interface OpenDatabase {
   db: Kysely<Database>;
   dialect: DialectName;
   /** Group commits on the SQLite connection, for hot write paths; null on PostgreSQL. */
   sqlite: SqliteBatcher | null;
+  /** The stock-movement write path of this database. */
+  movements: MovementWriter;
+  /**
+   * Messages between the instances on one PostgreSQL database, on a channel of their schema; null on
+   * SQLite, which only one process uses.
+   */
+  channels: {
+    name(topic: string): string;
+    listen(topic: string, handlers: ListenerHandlers): Listener;
+  } | null;
   close(): Promise<void>;
 }
 
@@ -65,11 +77,26 @@ export async function openDatabase(url: string): Promise<OpenDatabase> {
   let schema: string | undefined;
   let sqlite: SqliteBatcher | null = null;
   let checkpointer: Checkpointer | null = null;
+  let channels: OpenDatabase['channels'] = null;
+  let pool: pg.Pool | null = null;
+  const listeners: Listener[] = [];
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     dialect = 'postgres';
     const postgres = postgresConfig(url);
     schema = postgres.schema;
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool(postgres.config) }) });
+    pool = new pg.Pool(postgres.config);
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // Channels are database-wide; the schema keeps side-by-side services apart.
+    const name = (topic: string) =>
+      `quorvane_${topic}${postgres.schema ? '_' + postgres.schema : ''}`.slice(0, 63);
+    channels = {
+      name,
+      listen(topic, handlers) {
+        const listener = startListener(postgres.config, name(topic), handlers);
+        listeners.push(listener);
+        return listener;
+      },
+    };
   } else if (url.startsWith('sqlite:')) {
     dialect = 'sqlite';
     const file = url.slice('sqlite:'.length);
@@ -84,6 +111,7 @@ export async function openDatabase(url: string): Promise<OpenDatabase> {
     throw new Error('QUORVANE_DATABASE_URL must start with "sqlite:" or "postgres://"');
   }
   const close = async () => {
+    await Promise.all(listeners.map((listener) => listener.stop()));
     await checkpointer?.stop();
     await db.destroy();
   };
@@ -93,7 +121,8 @@ export async function openDatabase(url: string): Promise<OpenDatabase> {
     await close();
     throw error;
   }
-  return { db, dialect, sqlite, close };
+  const movements = sqlite ? sqliteMovementWriter(sqlite) : postgresMovementWriter(pool!);
+  return { db, dialect, sqlite, movements, channels, close };
 }
 
 // Unique violations on either database, so a lost race can be answered like the winner.

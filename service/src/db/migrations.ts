@@ -1,4 +1,4 @@
-import type { Kysely, CreateTableBuilder } from 'kysely';
+import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import { BUSINESS_CATEGORIES } from './categories.ts';
 import { searchKey } from './search.ts';
@@ -278,6 +278,36 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .on('stock_movements')
           .column('reverses_movement_id')
           .execute();
+      },
+    },
+    '0004_shared_limits_and_ranges': {
+      async up(db: Db) {
+        // Counted in the database, so that every instance on it sees the same tries.
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('window_ends_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('rate_limits_window')
+          .on('rate_limits')
+          .column('window_ends_at')
+          .execute();
+        // The largest integer a double holds exactly: what the service stores for quantities.
+        const MAX_STORED_QUANTITY = 9_007_199_254_740_991;
+        if (dialect === 'postgres') {
+          // A last guard for the write path, which refuses such movements itself; NOT VALID leaves
+          // rows written before it alone.
+          for (const [table, column] of [
+            ['inventory_balances', 'quantity'],
+            ['stock_movements', 'quantity_after'],
+          ] as const) {
+            await sql`alter table ${sql.table(table)} add constraint ${sql.id(`${table}_${column}_range`)}
+              check (${sql.ref(column)} between ${sql.lit(-MAX_STORED_QUANTITY)} and ${sql.lit(MAX_STORED_QUANTITY)})
+              not valid`.execute(db);
+          }
+        }
       },
     },
   };

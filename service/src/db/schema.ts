@@ -147,6 +147,7 @@ export interface Database {
     created_at: number;
     revoked_at: number | null;
   };
+  rate_limits: { key: string; count: number; window_ends_at: number };
   refresh_tokens: {
     token_hash: string;
     login_id: number;

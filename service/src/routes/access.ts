@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import type { CompiledQuery } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import type { Context } from '../context.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError, label } from '../errors.ts';
 import { verifyAccessToken } from '../security/tokens.ts';
 
 const SESSION_ENDED = 'Your session has expired. Please log in again.';
@@ -17,9 +17,28 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
 /** Ends a login; counted before and after, so that a check reading meanwhile keeps nothing. */
 export async function revokeLogin(ctx: Context, loginId: number): Promise<void> {
   ctx.recent.revocations += 1;
-  await ctx.db.updateTable('logins').set({ revoked_at: ctx.now() }).where('id', '=', loginId).execute();
+  if (ctx.loginChannel) {
+    // The other instances hear of it when the update commits, in the same statement.
+    await sql`with ended as (update logins set revoked_at = ${ctx.now()} where id = ${loginId} returning id)
+      select pg_notify(${ctx.loginChannel}, id::text) from ended`.execute(ctx.db);
+  } else {
+    await ctx.db.updateTable('logins').set({ revoked_at: ctx.now() }).where('id', '=', loginId).execute();
+  }
   ctx.recent.revocations += 1;
   ctx.recent.logins.delete(loginId);
+}
+
+/** A login ended by another instance: forgotten here, and a check reading meanwhile keeps nothing. */
+export function heardRevocation(ctx: Context, loginId: number): void {
+  ctx.recent.revocations += 1;
+  ctx.recent.logins.delete(loginId);
+}
+
+/** While revocations from other instances may be missed, no login is kept as valid. */
+export function missRevocations(ctx: Context, missing: boolean): void {
+  ctx.recent.missesRevocations = missing;
+  ctx.recent.revocations += 1;
+  if (missing) ctx.recent.logins.clear();
 }
 
 export function requireUser(ctx: Context, options: { acceptLapsed?: boolean } = {}) {
@@ -32,7 +51,7 @@ export function requireUser(ctx: Context, options: { acceptLapsed?: boolean } = 
     if (!claims) throw new HttpError(401, SESSION_ENDED);
     request.auth = { userId: claims.userId, loginId: claims.loginId };
     // A logout or a detected token theft ends the login at once, not when the access token lapses.
-    // This process forgets a revoked login immediately; other processes within RECENT_MS.
+    // Every instance forgets a revoked login as soon as it hears of it (at once on SQLite's one process).
     if ((ctx.recent.logins.get(claims.loginId) ?? 0) > now) return;
     const revocations = ctx.recent.revocations;
     const login = await ctx.db
@@ -44,7 +63,8 @@ export function requireUser(ctx: Context, options: { acceptLapsed?: boolean } = 
       .executeTakeFirst();
     if (!login) throw new HttpError(401, SESSION_ENDED);
     // A revocation during the read may have come after it: this answer stands, but is not kept.
-    if (ctx.recent.revocations === revocations) remember(ctx.recent.logins, claims.loginId, now + RECENT_MS);
+    if (ctx.recent.revocations === revocations && !ctx.recent.missesRevocations)
+      remember(ctx.recent.logins, claims.loginId, now + RECENT_MS);
   };
 }
 
@@ -99,12 +119,53 @@ function ownerLookup(ctx: Context) {
   };
 }
 
-export function requireMember(ctx: Context) {
+/** How a route's schema declares one part of the request: its property names, or none at all. */
+function declaredFields(schema: unknown): Set<string> {
+  const properties = (schema as { properties?: Record<string, unknown> } | undefined)?.properties;
+  return new Set(properties ? Object.keys(properties) : []);
+}
+
+// Built once per route: which parts of the request may name which owned records.
+const declaredByRoute = new WeakMap<object, Set<string>[]>();
+function declaredOf(request: FastifyRequest): Set<string>[] {
+  const schema = (request.routeOptions.schema ?? {}) as Record<string, unknown>;
+  let declared = declaredByRoute.get(schema);
+  if (!declared) {
+    declared = [
+      declaredFields(schema.params),
+      declaredFields(schema.querystring),
+      declaredFields(schema.body),
+    ];
+    declaredByRoute.set(schema, declared);
+  }
+  return declared;
+}
+
+/** An id as a request names it: a whole number from 1, as a JSON number or as digits. */
+export function strictId(value: unknown, field: string): number | null {
+  const id =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^[1-9][0-9]{0,14}$/.test(value)
+        ? Number(value)
+        : NaN;
+  if (!Number.isSafeInteger(id) || id < 1)
+    throw new HttpError(400, `Check ${label(field)}: it must be a number.`);
+  return id > MAX_ID ? null : id;
+}
+
+export interface MemberOptions {
+  /** Fields whose records the route's own write checks, in the same statement. */
+  checkedInWrite?: readonly string[];
+}
+
+export function requireMember(ctx: Context, options: MemberOptions = {}) {
   const findOwned = ownerLookup(ctx);
+  const checkedInWrite = new Set(options.checkedInWrite ?? []);
   return async function checkMember(request: FastifyRequest): Promise<void> {
     const params = request.params as Record<string, string | undefined>;
-    const organizationId = Number(params.organizationId);
-    if (organizationId > MAX_ID) throw new HttpError(404, 'Business not found.');
+    const organizationId = strictId(params.organizationId, 'organizationId');
+    if (organizationId === null) throw new HttpError(404, 'Business not found.');
     const now = ctx.now();
     const memberKey = `${request.auth.userId}:${organizationId}`;
     const recent = ctx.recent.memberships.get(memberKey);
@@ -123,16 +184,19 @@ export function requireMember(ctx: Context) {
     request.organization = organization;
     request.owned = {};
 
+    // Only what the route declares is read: an undeclared field is no part of the request.
+    const declared = declaredOf(request);
     const sources = [params, request.query, request.body] as (Record<string, unknown> | undefined)[];
     const wanted: Wanted[] = [];
     for (const { field, table, missing } of OWNED_FIELDS) {
-      for (const source of sources) {
+      sources.forEach((source, index) => {
+        if (!declared[index]!.has(field)) return;
         const value = source && typeof source === 'object' ? source[field] : undefined;
-        if (value === undefined || value === null) continue;
-        const id = Number(value);
-        if (id > MAX_ID) throw new HttpError(404, missing);
-        wanted.push({ field, table, missing, id });
-      }
+        if (value === undefined || value === null) return;
+        const id = strictId(value, field);
+        if (id === null) throw new HttpError(404, missing);
+        if (!checkedInWrite.has(field)) wanted.push({ field, table, missing, id });
+      });
     }
     if (wanted.length === 0) return;
     const found = await findOwned(wanted, organizationId);

@@ -1,5 +1,18 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
+import {
+  CodeRequestBody,
+  CodeRequestReply,
+  CodeVerifyBody,
+  CodeVerifyReply,
+  Done,
+  LoginBody,
+  RefreshBody,
+  RegistrationBody,
+  RegistrationReply,
+  TokenReply,
+} from '@quorvane/schemas';
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { decoyHash, hashPassword, verifyPassword } from '../security/passwords.ts';
@@ -12,7 +25,7 @@ import {
   randomToken,
   signAccessToken,
 } from '../security/tokens.ts';
-import { idValue, object, text, toId, type IdValue } from '../schemas.ts';
+import { toId } from '../schemas.ts';
 import { requireUser } from './access.ts';
 import {
   checkEmail,
@@ -29,44 +42,6 @@ const CODE_TTL_MS = 10 * 60_000;
 const CODE_MAX_TRIES = 5;
 const VERIFICATION_TTL_MS = 30 * 60_000;
 const SESSION_ENDED = 'Your session has expired. Please log in again.';
-
-interface RegistrationBody {
-  owner_name: string;
-  business_name: string;
-  store_name: string;
-  email: string;
-  mobile: string;
-  password: string;
-  business_category_id: IdValue;
-  business_category_other?: string;
-  country_code?: string;
-  email_verification_token: string;
-}
-
-const registrationBody = object(
-  {
-    owner_name: text(120),
-    business_name: text(120),
-    store_name: text(120),
-    email: text(254),
-    mobile: text(32),
-    password: text(256),
-    business_category_id: idValue,
-    business_category_other: text(200),
-    country_code: text(2),
-    email_verification_token: text(200),
-  },
-  [
-    'owner_name',
-    'business_name',
-    'store_name',
-    'email',
-    'mobile',
-    'password',
-    'business_category_id',
-    'email_verification_token',
-  ],
-);
 
 function codeHash(ctx: Context, email: string, code: string): string {
   return keyedHash(ctx.tokenKey, `email-code:${email}:${code}`);
@@ -98,13 +73,17 @@ export async function issueTokens(ctx: Context, userId: number, loginId: number)
 }
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post<{ Body: { email: string } }>(
+  app.post<{ Body: Static<typeof CodeRequestBody> }>(
     '/auth/email-otp/request',
-    { schema: { body: object({ email: text(254) }, ['email']) } },
-    async (request: FastifyRequest<{ Body: { email: string } }>) => {
+    { schema: { body: CodeRequestBody, response: { 200: CodeRequestReply } } },
+    async (request: FastifyRequest<{ Body: Static<typeof CodeRequestBody> }>) => {
       const email = normalizeEmail(request.body.email);
       checkEmail(email);
-      const wait = Math.max(ctx.limiters.codeEmail.hit(email), ctx.limiters.codeClient.hit(request.ip));
+      const waits = await Promise.all([
+        ctx.limiters.codeEmail.hit(email),
+        ctx.limiters.codeClient.hit(request.ip),
+      ]);
+      const wait = Math.max(...waits);
       if (wait > 0) throw limited(wait, 'code requests');
 
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -138,9 +117,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{ Body: { email: string; code: string } }>(
+  app.post<{ Body: Static<typeof CodeVerifyBody> }>(
     '/auth/email-otp/verify',
-    { schema: { body: object({ email: text(254), code: text(32) }, ['email', 'code']) } },
+    { schema: { body: CodeVerifyBody, response: { 200: CodeVerifyReply } } },
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const code = request.body.code.replace(/\s/g, '');
@@ -195,9 +174,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{ Body: RegistrationBody }>(
+  app.post<{ Body: Static<typeof RegistrationBody> }>(
     '/auth/register-verified',
-    { schema: { body: registrationBody } },
+    { schema: { body: RegistrationBody, response: { 201: RegistrationReply } } },
     async (request, reply) => {
       const body = request.body;
       const email = normalizeEmail(body.email);
@@ -273,35 +252,15 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     );
   });
 
-  interface LoginBody {
-    identity: string;
-    password: string;
-    device_id?: string;
-    device_name?: string;
-  }
-  app.post<{ Body: LoginBody }>(
+  app.post<{ Body: Static<typeof LoginBody> }>(
     '/auth/login',
-    {
-      schema: {
-        body: object(
-          { identity: text(254), password: text(1024), device_id: text(200), device_name: text(200) },
-          ['identity', 'password'],
-        ),
-      },
-    },
+    { schema: { body: LoginBody, response: { 200: TokenReply } } },
     async (request) => {
       const { password } = request.body;
       const identity = request.body.identity.trim();
       if (!identity || !password)
         throw new HttpError(400, 'Enter your email or mobile number and your password.');
       const byEmail = identity.includes('@');
-      const key = byEmail ? `e:${normalizeEmail(identity)}` : `m:${mobileKey(identity)}`;
-      const wait = Math.max(
-        ctx.limiters.loginIdentity.blockedFor(key),
-        ctx.limiters.loginClient.blockedFor(request.ip),
-      );
-      if (wait > 0) throw limited(wait, 'failed logins');
-
       const candidates = byEmail
         ? await ctx.db
             .selectFrom('users')
@@ -317,6 +276,19 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
               .limit(5)
               .execute()
           : [];
+      // Tries count against the account, whichever form of its identity is typed; an identity that
+      // names no account counts on its own.
+      const keys =
+        candidates.length > 0
+          ? candidates.map((candidate) => `u:${candidate.id}`)
+          : [byEmail ? `e:${normalizeEmail(identity)}` : `m:${mobileKey(identity)}`];
+      const waits = await Promise.all([
+        ...keys.map((key) => ctx.limiters.loginAccount.blockedFor(key)),
+        ctx.limiters.loginClient.blockedFor(request.ip),
+      ]);
+      const wait = Math.max(...waits);
+      if (wait > 0) throw limited(wait, 'failed logins');
+
       let userId: number | null = null;
       for (const candidate of candidates) {
         if (await verifyPassword(password, candidate.password_hash)) {
@@ -326,11 +298,13 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       }
       if (candidates.length === 0) await verifyPassword(password, await decoyHash());
       if (userId === null) {
-        ctx.limiters.loginIdentity.hit(key);
-        ctx.limiters.loginClient.hit(request.ip);
+        await Promise.all([
+          ...keys.map((key) => ctx.limiters.loginAccount.hit(key)),
+          ctx.limiters.loginClient.hit(request.ip),
+        ]);
         throw new HttpError(401, 'Wrong email, mobile number or password.');
       }
-      ctx.limiters.loginIdentity.reset(key);
+      await ctx.limiters.loginAccount.reset(`u:${userId}`);
       const login = await ctx.db
         .insertInto('logins')
         .values({
@@ -346,9 +320,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{ Body: { refresh_token: string } }>(
+  app.post<{ Body: Static<typeof RefreshBody> }>(
     '/auth/refresh',
-    { schema: { body: object({ refresh_token: text(200) }, ['refresh_token']) } },
+    { schema: { body: RefreshBody, response: { 200: TokenReply } } },
     async (request) => {
       const now = ctx.now();
       const tokenHash = hashToken(request.body.refresh_token);
@@ -389,7 +363,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
 
   // The phone logs out with whatever access token it holds and never refreshes for it; a lapsed but
   // genuine one still names the login to end, or that login's refresh token would outlive the logout.
-  app.post('/auth/logout', { onRequest: requireUser(ctx, { acceptLapsed: true }) }, async (request) => {
+  const logout = { onRequest: requireUser(ctx, { acceptLapsed: true }), schema: { response: { 200: Done } } };
+  app.post('/auth/logout', logout, async (request) => {
     await ctx.revokeLogin(request.auth.loginId);
     return { message: 'Logged out.' };
   });

@@ -1,32 +1,33 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
+import {
+  LedgerQuery,
+  OrgParams as OrgParamsSchema,
+  Party,
+  PartyBody,
+  PartyList,
+  PartyQuery,
+  Purchase,
+  PurchaseBody,
+  PurchaseList,
+  UdhariBody,
+  UdhariEntry,
+  UdhariList,
+} from '@quorvane/schemas';
 import { sql, type Kysely } from 'kysely';
 import type { Context } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { containsKey, containsText, searchKey } from '../db/search.ts';
-import { MONEY_SCALE, fromScaled, type Decimal } from '../decimal.ts';
+import { MONEY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
 import { isCalendarDate, localDate } from '../time.ts';
-import {
-  dateText,
-  decimalValue,
-  idText,
-  idValue,
-  object,
-  orgParams,
-  pageNumber,
-  pageSize,
-  pageText,
-  text,
-  toId,
-  type IdValue,
-  type OrgParams,
-} from '../schemas.ts';
+import { toId, type OrgParams } from '../schemas.ts';
 import { requireMember, requireUser } from './access.ts';
 import { moneyOf } from './amounts.ts';
 import { writeOnce } from './idempotency.ts';
+import { listRoute } from './lists.ts';
 import { digitsOf, optionalText, requiredName } from './rules.ts';
 
-const ENTRY_TYPES = ['credit', 'payment'] as const;
 const money = (value: number) => fromScaled(value, MONEY_SCALE);
 
 function optionalDate(value: string | null | undefined, what: string): string | null {
@@ -35,25 +36,21 @@ function optionalDate(value: string | null | undefined, what: string): string | 
   return value;
 }
 
+const searchOf = (query: Static<typeof PartyQuery>) => query.search?.trim() ?? '';
+
 function partyRoutes(app: FastifyInstance, ctx: Context, table: 'customers' | 'suppliers') {
   const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
   const path = `/organizations/:organizationId/${table}`;
 
-  app.get<{ Params: OrgParams; Querystring: { search?: string; per_page?: string; page?: string } }>(
+  listRoute(app, {
     path,
-    {
-      ...member,
-      schema: {
-        params: orgParams,
-        querystring: object({ search: text(100), per_page: pageText, page: pageText }),
-      },
-    },
-    async (request) => {
-      const search = request.query.search?.trim() ?? '';
-      // A search answers at most 200 rows, so the app can tell a complete answer (fewer) from a cut one.
-      const limit = search
-        ? pageSize(request.query.per_page, 200, 500)
-        : pageSize(request.query.per_page, 1000, 1000);
+    hooks: member,
+    querystring: PartyQuery,
+    response: PartyList,
+    // A search answers at most 200 rows, so the app can tell a complete answer (fewer) from a cut one.
+    size: (query: Static<typeof PartyQuery>) => (searchOf(query) ? [200, 500] : [1000, 1000]),
+    rows(request) {
+      const search = searchOf(request.query);
       let query = ctx.db
         .selectFrom(table)
         .select(['id', 'name', 'phone'])
@@ -68,25 +65,15 @@ function partyRoutes(app: FastifyInstance, ctx: Context, table: 'customers' | 's
           ]),
         );
       }
-      const items = await query
-        .orderBy('search_key')
-        .orderBy('id')
-        .limit(limit)
-        .offset((pageNumber(request.query.page) - 1) * limit)
-        .execute();
-      return { items, search_applied: search !== '' };
+      return query.orderBy('search_key').orderBy('id');
     },
-  );
+    items: (rows) => rows,
+    extra: (query) => ({ search_applied: searchOf(query) !== '' }),
+  });
 
-  app.post<{ Params: OrgParams; Body: { name: string; phone?: string | null } }>(
+  app.post<{ Params: OrgParams; Body: Static<typeof PartyBody> }>(
     path,
-    {
-      ...member,
-      schema: {
-        params: orgParams,
-        body: object({ name: text(120), phone: { type: ['string', 'null'], maxLength: 32 } }, ['name']),
-      },
-    },
+    { ...member, schema: { params: OrgParamsSchema, body: PartyBody, response: { 201: Party } } },
     async (request, reply) => {
       const name = requiredName(request.body.name, 'Enter the name.');
       const phone = optionalText(request.body.phone);
@@ -147,20 +134,21 @@ function udhariQuery(db: Kysely<Database>, organizationId: number) {
 
 type UdhariRow = Awaited<ReturnType<ReturnType<typeof udhariQuery>['executeTakeFirstOrThrow']>>;
 
-function toUdhari(row: UdhariRow) {
-  const { balance, amount, ...rest } = row;
-  return { ...rest, customer_balance: money(Number(balance)), amount: money(amount) };
-}
-
-interface UdhariBody {
-  store_id: IdValue;
-  customer_id?: IdValue;
-  customer_name?: string;
-  customer_phone?: string | null;
-  amount: Decimal;
-  due_date?: string | null;
-  note?: string | null;
-  entry_type: (typeof ENTRY_TYPES)[number];
+// Typed by the reply's schema, so a field added here and not there fails to compile instead of vanishing.
+function toUdhari(row: UdhariRow): Static<typeof UdhariEntry> {
+  return {
+    id: row.id,
+    store_id: row.store_id,
+    customer_id: row.customer_id,
+    customer_name: row.customer_name,
+    customer_phone: row.customer_phone,
+    customer_balance: money(Number(row.balance)),
+    entry_type: row.entry_type as Static<typeof UdhariEntry>['entry_type'],
+    amount: money(row.amount),
+    due_date: row.due_date,
+    note: row.note,
+    entry_date: row.entry_date,
+  };
 }
 
 function purchaseQuery(db: Kysely<Database>, organizationId: number) {
@@ -185,86 +173,42 @@ function purchaseQuery(db: Kysely<Database>, organizationId: number) {
 
 type PurchaseRow = Awaited<ReturnType<ReturnType<typeof purchaseQuery>['executeTakeFirstOrThrow']>>;
 
-function toPurchase(row: PurchaseRow) {
+function toPurchase(row: PurchaseRow): Static<typeof Purchase> {
   return {
-    ...row,
+    id: row.id,
+    store_id: row.store_id,
+    supplier_id: row.supplier_id,
     supplier_name: row.supplier_name ?? '',
+    bill_number: row.bill_number,
+    purchase_date: row.purchase_date,
     amount: money(row.amount),
     paid_amount: money(row.paid_amount),
     outstanding_amount: money(row.outstanding_amount),
+    due_date: row.due_date,
+    note: row.note,
   };
 }
 
-interface PurchaseBody {
-  store_id: IdValue;
-  supplier_id?: IdValue;
-  amount: Decimal;
-  paid_amount?: Decimal;
-  bill_number?: string | null;
-  purchase_date?: string | null;
-  due_date?: string | null;
-  note?: string | null;
-}
-
-const listQuery = object({
-  store_id: idText,
-  customer_id: idText,
-  supplier_id: idText,
-  per_page: pageText,
-  page: pageText,
-});
-type ListQuery = {
-  store_id?: string;
-  customer_id?: string;
-  supplier_id?: string;
-  per_page?: string;
-  page?: string;
-};
-
+type ListRequest = FastifyRequest<{ Params: OrgParams; Querystring: Static<typeof LedgerQuery> }>;
 export function ledgerRoutes(app: FastifyInstance, ctx: Context): void {
   const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
   partyRoutes(app, ctx, 'customers');
   partyRoutes(app, ctx, 'suppliers');
 
-  app.get<{ Params: OrgParams; Querystring: ListQuery }>(
-    '/organizations/:organizationId/udhari',
-    { ...member, schema: { params: orgParams, querystring: listQuery } },
-    async (request) => {
-      const limit = pageSize(request.query.per_page, 200, 500);
-      let query = udhariQuery(ctx.db, request.organization.id);
-      if (request.query.store_id) query = query.where('e.store_id', '=', Number(request.query.store_id));
-      if (request.query.customer_id)
-        query = query.where('e.customer_id', '=', Number(request.query.customer_id));
-      const rows = await query
-        .orderBy('e.id', 'desc')
-        .limit(limit)
-        .offset((pageNumber(request.query.page) - 1) * limit)
-        .execute();
-      return { items: rows.map(toUdhari) };
-    },
-  );
+  listRoute(app, {
+    path: '/organizations/:organizationId/udhari',
+    hooks: member,
+    querystring: LedgerQuery,
+    response: UdhariList,
+    filters: { store_id: 'e.store_id', customer_id: 'e.customer_id' },
+    size: () => [200, 500],
+    rows: (request: ListRequest) => udhariQuery(ctx.db, request.organization.id).orderBy('e.id', 'desc'),
+    items: (rows) => rows.map(toUdhari),
+  });
 
-  app.post<{ Params: OrgParams; Body: UdhariBody }>(
+  app.post<{ Params: OrgParams; Body: Static<typeof UdhariBody> }>(
     '/organizations/:organizationId/udhari',
-    {
-      ...member,
-      schema: {
-        params: orgParams,
-        body: object(
-          {
-            store_id: idValue,
-            customer_id: idValue,
-            customer_name: text(120),
-            customer_phone: { type: ['string', 'null'], maxLength: 32 },
-            amount: decimalValue,
-            due_date: { ...dateText, type: ['string', 'null'] },
-            note: { type: ['string', 'null'], maxLength: 500 },
-            entry_type: { type: 'string', enum: ENTRY_TYPES },
-          },
-          ['store_id', 'amount', 'entry_type'],
-        ),
-      },
-    },
+    { ...member, schema: { params: OrgParamsSchema, body: UdhariBody, response: { 201: UdhariEntry } } },
     async (request, reply) => {
       const body = request.body;
       const organization = request.organization;
@@ -337,45 +281,20 @@ export function ledgerRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get<{ Params: OrgParams; Querystring: ListQuery }>(
-    '/organizations/:organizationId/purchases',
-    { ...member, schema: { params: orgParams, querystring: listQuery } },
-    async (request) => {
-      const limit = pageSize(request.query.per_page, 200, 500);
-      let query = purchaseQuery(ctx.db, request.organization.id);
-      if (request.query.store_id) query = query.where('p.store_id', '=', Number(request.query.store_id));
-      if (request.query.supplier_id)
-        query = query.where('p.supplier_id', '=', Number(request.query.supplier_id));
-      const rows = await query
-        .orderBy('p.id', 'desc')
-        .limit(limit)
-        .offset((pageNumber(request.query.page) - 1) * limit)
-        .execute();
-      return { items: rows.map(toPurchase) };
-    },
-  );
+  listRoute(app, {
+    path: '/organizations/:organizationId/purchases',
+    hooks: member,
+    querystring: LedgerQuery,
+    response: PurchaseList,
+    filters: { store_id: 'p.store_id', supplier_id: 'p.supplier_id' },
+    size: () => [200, 500],
+    rows: (request: ListRequest) => purchaseQuery(ctx.db, request.organization.id).orderBy('p.id', 'desc'),
+    items: (rows) => rows.map(toPurchase),
+  });
 
-  app.post<{ Params: OrgParams; Body: PurchaseBody }>(
+  app.post<{ Params: OrgParams; Body: Static<typeof PurchaseBody> }>(
     '/organizations/:organizationId/purchases',
-    {
-      ...member,
-      schema: {
-        params: orgParams,
-        body: object(
-          {
-            store_id: idValue,
-            supplier_id: idValue,
-            amount: decimalValue,
-            paid_amount: decimalValue,
-            bill_number: { type: ['string', 'null'], maxLength: 64 },
-            purchase_date: { ...dateText, type: ['string', 'null'] },
-            due_date: { ...dateText, type: ['string', 'null'] },
-            note: { type: ['string', 'null'], maxLength: 500 },
-          },
-          ['store_id', 'amount'],
-        ),
-      },
-    },
+    { ...member, schema: { params: OrgParamsSchema, body: PurchaseBody, response: { 201: Purchase } } },
     async (request, reply) => {
       const body = request.body;
       const organization = request.organization;

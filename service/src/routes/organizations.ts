@@ -1,10 +1,22 @@
 import type { FastifyInstance } from 'fastify';
+import type { Static } from 'typebox';
+import {
+  ContactBody,
+  ContactReply,
+  CurrentUser,
+  OrganizationBody,
+  OrganizationReply,
+  OrgParams as OrgParamsSchema,
+  Store,
+  StoreBody,
+  StoreList,
+} from '@quorvane/schemas';
 import type { Kysely } from 'kysely';
 import type { Context } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../errors.ts';
 import { isTimeZone } from '../time.ts';
-import { idValue, object, orgParams, text, toId, type IdValue, type OrgParams } from '../schemas.ts';
+import { toId, type OrgParams } from '../schemas.ts';
 import { requireMember, requireUser } from './access.ts';
 import { checkMobile, mobileKey, optionalText, requiredName } from './rules.ts';
 
@@ -60,21 +72,11 @@ export async function createBusiness(
   return { organization, store };
 }
 
-interface OrganizationBody {
-  name: string;
-  store_name?: string;
-  business_category_id: IdValue;
-  business_category_other?: string;
-  country_code?: string;
-  currency_code?: string;
-  timezone?: string;
-}
-
 export function organizationRoutes(app: FastifyInstance, ctx: Context): void {
   const user = requireUser(ctx);
   const member = { onRequest: user, preHandler: requireMember(ctx) };
 
-  app.get('/me', { onRequest: user }, async (request) => {
+  app.get('/me', { onRequest: user, schema: { response: { 200: CurrentUser } } }, async (request) => {
     const me = await ctx.db
       .selectFrom('users')
       .select(['id', 'email', 'owner_name', 'mobile'])
@@ -91,9 +93,9 @@ export function organizationRoutes(app: FastifyInstance, ctx: Context): void {
     return { ...me, organizations };
   });
 
-  app.patch<{ Body: { mobile: string } }>(
+  app.patch<{ Body: Static<typeof ContactBody> }>(
     '/me/contact',
-    { onRequest: user, schema: { body: object({ mobile: text(32) }, ['mobile']) } },
+    { onRequest: user, schema: { body: ContactBody, response: { 200: ContactReply } } },
     async (request) => {
       const mobile = request.body.mobile.trim();
       checkMobile(mobile);
@@ -106,25 +108,9 @@ export function organizationRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{ Body: OrganizationBody }>(
+  app.post<{ Body: Static<typeof OrganizationBody> }>(
     '/organizations',
-    {
-      onRequest: user,
-      schema: {
-        body: object(
-          {
-            name: text(120),
-            store_name: text(120),
-            business_category_id: idValue,
-            business_category_other: text(200),
-            country_code: text(2),
-            currency_code: text(3),
-            timezone: text(64),
-          },
-          ['name', 'business_category_id'],
-        ),
-      },
-    },
+    { onRequest: user, schema: { body: OrganizationBody, response: { 201: OrganizationReply } } },
     async (request, reply) => {
       const body = request.body;
       const name = requiredName(body.name, 'Enter the business name.');
@@ -155,7 +141,7 @@ export function organizationRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: OrgParams }>(
     '/organizations/:organizationId/stores',
-    { ...member, schema: { params: orgParams } },
+    { ...member, schema: { params: OrgParamsSchema, response: { 200: StoreList } } },
     async (request) => {
       const items = await ctx.db
         .selectFrom('stores')
@@ -167,12 +153,9 @@ export function organizationRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{ Params: OrgParams; Body: { name: string; code?: string } }>(
+  app.post<{ Params: OrgParams; Body: Static<typeof StoreBody> }>(
     '/organizations/:organizationId/stores',
-    {
-      ...member,
-      schema: { params: orgParams, body: object({ name: text(120), code: text(20) }, ['name']) },
-    },
+    { ...member, schema: { params: OrgParamsSchema, body: StoreBody, response: { 201: Store } } },
     async (request, reply) => {
       const name = requiredName(request.body.name, 'Enter the store name.');
       const code = optionalText(request.body.code)?.toUpperCase() ?? 'MAIN';

@@ -1,24 +1,27 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
+import {
+  BarcodeBody,
+  BarcodeParams,
+  BarcodeQuery,
+  OrgParams as OrgParamsSchema,
+  Product,
+  ProductBody,
+  ProductList,
+  ProductParams,
+  ProductQuery,
+} from '@quorvane/schemas';
 import type { Kysely } from 'kysely';
 import type { Context } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/database.ts';
-import { QUANTITY_SCALE, fromScaled, type Decimal } from '../decimal.ts';
+import { QUANTITY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
 import { containsText } from '../db/search.ts';
-import {
-  decimalValue,
-  idText,
-  object,
-  orgParams,
-  pageNumber,
-  pageSize,
-  pageText,
-  text,
-  type OrgParams,
-} from '../schemas.ts';
+import type { OrgParams } from '../schemas.ts';
 import { requireMember, requireUser } from './access.ts';
 import { quantityOf } from './amounts.ts';
+import { listRoute } from './lists.ts';
 import { optionalText, requiredName } from './rules.ts';
 
 interface ProductRow {
@@ -41,7 +44,7 @@ const productColumns = [
   'reorder_quantity',
 ] as const;
 
-function toProduct(row: ProductRow, barcodes: string[]) {
+function toProduct(row: ProductRow, barcodes: string[]): Static<typeof Product> {
   return {
     id: row.id,
     name: row.name,
@@ -105,43 +108,21 @@ async function refuseTakenBarcode(
   return holder !== undefined;
 }
 
-// Long enough for the QR codes that shops print on their own labels.
-export const BARCODE_MAX_LENGTH = 512;
-const barcodeText = { type: 'string', minLength: 1, maxLength: BARCODE_MAX_LENGTH } as const;
-// A lookup takes any scanned text: one longer than a stored barcode is simply carried by no product.
-const scannedText = { type: 'string', minLength: 1, maxLength: 8 * 1024 } as const;
-
 function checkBarcode(barcode: string): string {
   if (!barcode.trim()) throw new HttpError(400, 'Fill in the barcode.');
   return barcode;
 }
 
-interface NewProduct {
-  name: string;
-  sku?: string | null;
-  barcode?: string | null;
-  barcode_type?: string;
-  unit?: string;
-  minimum_stock?: Decimal;
-  reorder_level?: Decimal;
-  reorder_quantity?: Decimal;
-}
-
 export function productRoutes(app: FastifyInstance, ctx: Context): void {
   const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
 
-  app.get<{ Params: OrgParams; Querystring: { per_page?: string; page?: string; search?: string } }>(
-    '/organizations/:organizationId/products',
-    {
-      ...member,
-      schema: {
-        params: orgParams,
-        querystring: object({ per_page: pageText, page: pageText, search: text(100) }),
-      },
-    },
-    async (request) => {
-      const limit = pageSize(request.query.per_page, 100, 500);
-      const page = pageNumber(request.query.page);
+  listRoute(app, {
+    path: '/organizations/:organizationId/products',
+    hooks: member,
+    querystring: ProductQuery,
+    response: ProductList,
+    size: () => [100, 500],
+    rows(request: FastifyRequest<{ Params: OrgParams; Querystring: Static<typeof ProductQuery> }>) {
       let query = ctx.db
         .selectFrom('products')
         .select(productColumns)
@@ -149,36 +130,14 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
       const search = request.query.search?.trim();
       if (search)
         query = query.where((eb) => eb.or([containsText('name', search), containsText('sku', search)]));
-      const rows = await query
-        .orderBy('id')
-        .limit(limit)
-        .offset((page - 1) * limit)
-        .execute();
-      return { items: await withBarcodes(ctx.db, rows) };
+      return query.orderBy('id');
     },
-  );
+    items: (rows) => withBarcodes(ctx.db, rows),
+  });
 
-  app.post<{ Params: OrgParams; Body: NewProduct }>(
+  app.post<{ Params: OrgParams; Body: Static<typeof ProductBody> }>(
     '/organizations/:organizationId/products',
-    {
-      ...member,
-      schema: {
-        params: orgParams,
-        body: object(
-          {
-            name: text(200),
-            sku: { type: ['string', 'null'], maxLength: 64 },
-            barcode: { type: ['string', 'null'], maxLength: BARCODE_MAX_LENGTH },
-            barcode_type: text(32),
-            unit: text(32),
-            minimum_stock: decimalValue,
-            reorder_level: decimalValue,
-            reorder_quantity: decimalValue,
-          },
-          ['name'],
-        ),
-      },
-    },
+    { ...member, schema: { params: OrgParamsSchema, body: ProductBody, response: { 201: Product } } },
     async (request, reply) => {
       const body = request.body;
       const organizationId = request.organization.id;
@@ -243,41 +202,30 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
   // The router takes a "." or ".." segment, also percent-encoded, as the code itself.
   app.get<{ Params: OrgParams & { code: string } }>(
     '/organizations/:organizationId/products/barcode/:code',
-    {
-      ...member,
-      schema: {
-        params: {
-          type: 'object',
-          required: ['organizationId', 'code'],
-          properties: { organizationId: idText, code: scannedText },
-        },
-      },
-    },
+    { ...member, schema: { params: BarcodeParams, response: { 200: Product } } },
     async (request) => byBarcode(request.organization.id, request.params.code),
   );
 
   // Clients' URL parsers fold a "." or ".." path segment before it is sent, so any code can also go
   // in the query, where nothing folds it.
-  app.get<{ Params: OrgParams; Querystring: { code: string } }>(
+  app.get<{ Params: OrgParams; Querystring: Static<typeof BarcodeQuery> }>(
     '/organizations/:organizationId/products/barcode',
     {
       ...member,
-      schema: { params: orgParams, querystring: object({ code: scannedText }, ['code']) },
+      schema: { params: OrgParamsSchema, querystring: BarcodeQuery, response: { 200: Product } },
     },
     async (request) => byBarcode(request.organization.id, request.query.code),
   );
 
-  app.post<{ Params: OrgParams & { productId: string }; Body: { barcode: string; barcode_type?: string } }>(
+  app.post<{ Params: Static<typeof ProductParams>; Body: Static<typeof BarcodeBody> }>(
     '/organizations/:organizationId/products/:productId/barcodes',
     {
       ...member,
       schema: {
-        params: {
-          type: 'object',
-          required: ['organizationId', 'productId'],
-          properties: { organizationId: idText, productId: idText },
-        },
-        body: object({ barcode: barcodeText, barcode_type: text(32) }, ['barcode']),
+        params: ProductParams,
+        body: BarcodeBody,
+        // A barcode the product already carries answers 200, a new one 201.
+        response: { 200: Product, 201: Product },
       },
     },
     async (request, reply) => {

@@ -1,11 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
+import { BusinessCategoryList, ReleaseReply } from '@quorvane/schemas';
 import type { Context } from '../context.ts';
 
 const NO_RELEASE = { android: { available: false } };
 
 export function publicRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/business-categories', async () => {
+  app.get('/business-categories', { schema: { response: { 200: BusinessCategoryList } } }, async () => {
     const items = await ctx.db
       .selectFrom('business_categories')
       .select(['id', 'name'])
@@ -15,7 +16,7 @@ export function publicRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   // Read on every request so that publishing a release needs no restart.
-  app.get('/releases', async (request) => {
+  app.get('/releases', { schema: { response: { 200: ReleaseReply } } }, async (request) => {
     const file = ctx.settings.releasesFile;
     if (!file) return NO_RELEASE;
     try {

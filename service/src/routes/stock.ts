@@ -1,40 +1,28 @@
 import { createHash, randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
+import {
+  InventoryList,
+  InventoryQuery,
+  MovementBody as MovementBodySchema,
+  MovementQuery,
+  OrgParams as OrgParamsSchema,
+  StockMovement,
+  StockMovementList,
+} from '@quorvane/schemas';
 import type { Kysely } from 'kysely';
 import type { Context } from '../context.ts';
 import type { Database } from '../db/schema.ts';
-import { isUniqueViolation } from '../db/database.ts';
-import { QUANTITY_SCALE, fromScaled, type Decimal } from '../decimal.ts';
+import { QUANTITY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
 import { localDateTime } from '../time.ts';
-import {
-  decimalValue,
-  idText,
-  idValue,
-  object,
-  orgParams,
-  pageNumber,
-  pageSize,
-  pageText,
-  toId,
-  type IdValue,
-  type OrgParams,
-} from '../schemas.ts';
+import { toId, type OrgParams } from '../schemas.ts';
 import { requireMember, requireUser } from './access.ts';
 import { quantityOf } from './amounts.ts';
+import { listRoute } from './lists.ts';
 import { optionalText } from './rules.ts';
 
-const MOVEMENT_TYPES = [
-  'stock_in',
-  'stock_out',
-  'damaged',
-  'lost',
-  'return',
-  'stock_count_adjustment',
-  'reversal',
-] as const;
-type MovementType = (typeof MOVEMENT_TYPES)[number];
-const DIRECTIONS = ['stock_in', 'stock_out'] as const;
+type MovementType = MovementBody['movement_type'];
 
 // Which way each kind moves the stock; a count goes the way its body says, a reversal against its original.
 const SIGN: Record<MovementType, 1 | -1 | null> = {
@@ -47,16 +35,7 @@ const SIGN: Record<MovementType, 1 | -1 | null> = {
   reversal: null,
 };
 
-interface MovementBody {
-  store_id: IdValue;
-  product_id: IdValue;
-  movement_type: MovementType;
-  quantity: Decimal;
-  reason?: string | null;
-  direction?: (typeof DIRECTIONS)[number];
-  reverses_movement_uuid?: string;
-  reverses_idempotency_key?: string;
-}
+type MovementBody = Static<typeof MovementBodySchema>;
 
 function movementQuery(db: Kysely<Database>) {
   return db
@@ -92,7 +71,8 @@ function movementQuery(db: Kysely<Database>) {
 
 type MovementRow = Awaited<ReturnType<ReturnType<typeof movementQuery>['executeTakeFirstOrThrow']>>;
 
-function toMovement(row: MovementRow) {
+// Typed by the reply's schema, so a field added here and not there fails to compile instead of vanishing.
+function toMovement(row: MovementRow): Static<typeof StockMovement> {
   const delta = fromScaled(row.quantity_delta, QUANTITY_SCALE);
   return {
     id: row.id,
@@ -102,7 +82,7 @@ function toMovement(row: MovementRow) {
     store_id: row.store_id,
     product_id: row.product_id,
     product_name: row.product_name,
-    movement_type: row.movement_type,
+    movement_type: row.movement_type as MovementType,
     quantity: Math.abs(delta),
     quantity_delta: delta,
     quantity_after: fromScaled(row.quantity_after, QUANTITY_SCALE),
@@ -113,54 +93,17 @@ function toMovement(row: MovementRow) {
   };
 }
 
-const CREATED_COLUMNS = [
-  'id',
-  'movement_uuid',
-  'idempotency_key',
-  'store_id',
-  'product_id',
-  'movement_type',
-  'quantity_delta',
-  'quantity_after',
-  'movement_date',
-  'reason',
-  'request_hash',
-] as const;
-
-type CreatedRow = Omit<MovementRow, 'product_name' | 'reverses_movement_uuid' | 'reversed'>;
-
-// The hot path on SQLite skips query building: the same statements as the Kysely ones below, prepared
-// once. The balance row is written first, so ids follow the order in which balances changed.
-const SQLITE_ADD_TO_BALANCE = `insert into inventory_balances
-  (organization_id, store_id, product_id, quantity, updated_at) values (?, ?, ?, ?, ?)
-  on conflict (store_id, product_id) do update set
-  quantity = inventory_balances.quantity + excluded.quantity, updated_at = excluded.updated_at
-  returning quantity`;
-const SQLITE_INSERT_MOVEMENT = `insert into stock_movements
-  (organization_id, store_id, product_id, user_id, movement_uuid, idempotency_key, request_hash,
-   movement_type, quantity_delta, quantity_after, reason, movement_date, created_at, reverses_movement_id)
-  values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-  on conflict (organization_id, idempotency_key) do nothing
-  returning ${CREATED_COLUMNS.join(', ')}`;
-
 const ALREADY_REVERSED = 'This movement was already reversed.';
-
-/** Thrown inside the transaction when another request already holds the key, to undo the balance change. */
-class KeyTaken extends Error {}
-
-const storeQuery = object({ store_id: idText, product_id: idText, per_page: pageText, page: pageText });
 
 export function stockRoutes(app: FastifyInstance, ctx: Context): void {
   const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
+  const checkOwned = requireMember(ctx);
 
-  app.get<{ Params: OrgParams; Querystring: { store_id: string; product_id?: string } }>(
+  app.get<{ Params: OrgParams; Querystring: Static<typeof InventoryQuery> }>(
     '/organizations/:organizationId/inventory',
     {
       ...member,
-      schema: {
-        params: orgParams,
-        querystring: object({ store_id: idText, product_id: idText }, ['store_id']),
-      },
+      schema: { params: OrgParamsSchema, querystring: InventoryQuery, response: { 200: InventoryList } },
     },
     async (request) => {
       let query = ctx.db
@@ -174,52 +117,28 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get<{
-    Params: OrgParams;
-    Querystring: { store_id?: string; product_id?: string; per_page?: string; page?: string };
-  }>(
-    '/organizations/:organizationId/stock-movements',
-    { ...member, schema: { params: orgParams, querystring: storeQuery } },
-    async (request) => {
-      const limit = pageSize(request.query.per_page, 100, 500);
-      let query = movementQuery(ctx.db).where(
-        'stock_movements.organization_id',
-        '=',
-        request.organization.id,
-      );
-      if (request.query.store_id)
-        query = query.where('stock_movements.store_id', '=', Number(request.query.store_id));
-      if (request.query.product_id)
-        query = query.where('stock_movements.product_id', '=', Number(request.query.product_id));
-      const rows = await query
-        .orderBy('stock_movements.id', 'desc')
-        .limit(limit)
-        .offset((pageNumber(request.query.page) - 1) * limit)
-        .execute();
-      return { items: rows.map(toMovement) };
-    },
-  );
+  listRoute(app, {
+    path: '/organizations/:organizationId/stock-movements',
+    hooks: member,
+    querystring: MovementQuery,
+    response: StockMovementList,
+    filters: { store_id: 'stock_movements.store_id', product_id: 'stock_movements.product_id' },
+    size: () => [100, 500],
+    rows: (request: FastifyRequest<{ Params: OrgParams; Querystring: Static<typeof MovementQuery> }>) =>
+      movementQuery(ctx.db)
+        .where('stock_movements.organization_id', '=', request.organization.id)
+        .orderBy('stock_movements.id', 'desc'),
+    items: (rows) => rows.map(toMovement),
+  });
 
   app.post<{ Params: OrgParams; Body: MovementBody }>(
     '/organizations/:organizationId/stock-movements',
     {
-      ...member,
-      schema: {
-        params: orgParams,
-        body: object(
-          {
-            store_id: idValue,
-            product_id: idValue,
-            movement_type: { type: 'string', enum: MOVEMENT_TYPES },
-            quantity: decimalValue,
-            reason: { type: ['string', 'null'], maxLength: 500 },
-            direction: { type: 'string', enum: DIRECTIONS },
-            reverses_movement_uuid: { type: 'string', minLength: 1, maxLength: 64 },
-            reverses_idempotency_key: { type: 'string', minLength: 1, maxLength: 200 },
-          },
-          ['store_id', 'product_id', 'movement_type', 'quantity'],
-        ),
-      },
+      onRequest: requireUser(ctx),
+      // Store and product are checked by the write itself, in the statement that moves the stock.
+      preHandler: requireMember(ctx, { checkedInWrite: ['store_id', 'product_id'] }),
+      // A repeat answers 201 too, with "Idempotent-Replayed".
+      schema: { params: OrgParamsSchema, body: MovementBodySchema, response: { 201: StockMovement } },
     },
     async (request, reply) => {
       const key = request.headers['idempotency-key'];
@@ -251,6 +170,8 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
       let delta = sign * quantity;
       let original: { id: number; movement_uuid: string } | undefined;
       if (type === 'reversal') {
+        // Not found is told before any comparison with the original.
+        await checkOwned(request);
         const target = await ctx.db
           .selectFrom('stock_movements')
           .select(['id', 'movement_uuid', 'store_id', 'product_id', 'movement_type', 'quantity_delta'])
@@ -307,94 +228,46 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
       };
 
       const now = ctx.now();
-      const movement = {
-        organization_id: organization.id,
-        store_id: storeId,
-        product_id: productId,
-        user_id: request.auth.userId,
-        movement_uuid: randomUUID(),
-        idempotency_key: key,
-        request_hash: requestHash,
-        movement_type: type,
-        quantity_delta: delta,
+      const outcome = await ctx.movements.write({
+        organizationId: organization.id,
+        storeId,
+        productId,
+        userId: request.auth.userId,
+        movementUuid: randomUUID(),
+        key,
+        requestHash,
+        movementType: type,
+        delta,
         reason,
-        reverses_movement_id: original?.id ?? null,
-        movement_date: localDateTime(now, organization.timezone),
-        created_at: now,
-      };
-      try {
-        const created = ctx.sqlite
-          ? await ctx.sqlite.run((statement) => {
-              const balance = statement(SQLITE_ADD_TO_BALANCE).get(
-                organization.id,
-                storeId,
-                productId,
-                delta,
-                now,
-              ) as { quantity: number };
-              const inserted = statement(SQLITE_INSERT_MOVEMENT).get(
-                movement.organization_id,
-                movement.store_id,
-                movement.product_id,
-                movement.user_id,
-                movement.movement_uuid,
-                movement.idempotency_key,
-                movement.request_hash,
-                movement.movement_type,
-                movement.quantity_delta,
-                balance.quantity,
-                movement.reason,
-                movement.movement_date,
-                movement.created_at,
-                movement.reverses_movement_id,
-              ) as CreatedRow | undefined;
-              if (!inserted) throw new KeyTaken();
-              return inserted;
-            })
-          : await ctx.db.transaction().execute(async (trx) => {
-              // The balance row is locked first, so ids follow the order in which balances changed.
-              const balance = await trx
-                .insertInto('inventory_balances')
-                .values({
-                  organization_id: organization.id,
-                  store_id: storeId,
-                  product_id: productId,
-                  quantity: delta,
-                  updated_at: now,
-                })
-                .onConflict((oc) =>
-                  oc.columns(['store_id', 'product_id']).doUpdateSet((eb) => ({
-                    quantity: eb('inventory_balances.quantity', '+', eb.ref('excluded.quantity')),
-                    updated_at: eb.ref('excluded.updated_at'),
-                  })),
-                )
-                .returning('quantity')
-                .executeTakeFirstOrThrow();
-              const inserted = await trx
-                .insertInto('stock_movements')
-                .values({ ...movement, quantity_after: Number(balance.quantity) })
-                .onConflict((oc) => oc.columns(['organization_id', 'idempotency_key']).doNothing())
-                .returning(CREATED_COLUMNS)
-                .executeTakeFirst();
-              // A repeated key: undo the balance change and answer what the first request got.
-              if (!inserted) throw new KeyTaken();
-              return inserted;
-            });
-        return reply.code(201).send(
-          toMovement({
-            ...created,
-            product_name: request.owned.product_id?.name ?? '',
-            reverses_movement_uuid: original?.movement_uuid ?? null,
-            reversed: false,
-          }),
-        );
-      } catch (error) {
-        if (!(error instanceof KeyTaken) && !isUniqueViolation(error)) throw error;
-        const winner = await byKey();
-        if (winner) return answerRepeat(winner);
-        // Another reversal of the same movement won the race under its own key.
-        if (original && isUniqueViolation(error)) throw new HttpError(422, ALREADY_REVERSED);
-        throw error;
+        reversesMovementId: original?.id ?? null,
+        movementDate: localDateTime(now, organization.timezone),
+        createdAt: now,
+      });
+      switch (outcome.kind) {
+        case 'store_missing':
+          throw new HttpError(404, 'Store not found.');
+        case 'product_missing':
+          throw new HttpError(404, 'Product not found.');
+        case 'out_of_range':
+          throw new HttpError(
+            422,
+            'This movement would take the stock of this product beyond what can be recorded.',
+          );
+        case 'already_reversed':
+          throw new HttpError(422, ALREADY_REVERSED);
+        case 'existing': {
+          const first = await byKey();
+          if (!first) throw new Error('A movement key was taken but its movement is not found');
+          return answerRepeat(first);
+        }
+        case 'created':
+          return reply.code(201).send(
+            toMovement({
+              ...outcome.movement,
+              reverses_movement_uuid: original?.movement_uuid ?? null,
+              reversed: false,
+            }),
+          );
       }
     },
   );

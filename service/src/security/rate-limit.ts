@@ -1,44 +1,58 @@
-// Fixed-window counters kept in memory: enough for one service process. Several processes behind a
-// load balancer would each count on their own, so limits would loosen by that factor.
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
+// Fixed-window counters kept in the database, so that every instance on it counts the same tries.
 export interface Limiter {
   /** Milliseconds until the key may try again; 0 when it is under its limit. */
-  blockedFor(key: string): number;
-  /** Counts one event; returns the wait like blockedFor after counting. */
-  hit(key: string): number;
-  reset(key: string): void;
+  blockedFor(key: string): Promise<number>;
+  /** Counts one event; resolves with the wait like blockedFor after counting. */
+  hit(key: string): Promise<number>;
+  reset(key: string): Promise<void>;
 }
 
-export function createLimiter(limit: number, windowMs: number, now: () => number): Limiter {
-  const windows = new Map<string, { count: number; endsAt: number }>();
-  const current = (key: string) => {
-    const entry = windows.get(key);
-    if (entry && entry.endsAt <= now()) {
-      windows.delete(key);
-      return undefined;
-    }
-    return entry;
-  };
-  const prune = () => {
-    const t = now();
-    for (const [key, entry] of windows) if (entry.endsAt <= t) windows.delete(key);
-  };
+// Ended windows are cleared now and then rather than on every hit.
+const PRUNE_EVERY_HITS = 500;
+
+export function createLimiter(
+  db: Kysely<Database>,
+  name: string,
+  limit: number,
+  windowMs: number,
+  now: () => number,
+): Limiter {
+  let hits = 0;
+  const keyOf = (key: string) => `${name}:${key}`;
   return {
-    blockedFor(key) {
-      const entry = current(key);
-      return entry && entry.count >= limit ? entry.endsAt - now() : 0;
+    async blockedFor(key) {
+      const t = now();
+      const row = await db
+        .selectFrom('rate_limits')
+        .select(['count', 'window_ends_at'])
+        .where('key', '=', keyOf(key))
+        .executeTakeFirst();
+      return row && row.window_ends_at > t && row.count >= limit ? row.window_ends_at - t : 0;
     },
-    hit(key) {
-      let entry = current(key);
-      if (!entry) {
-        if (windows.size > 50_000) prune();
-        entry = { count: 0, endsAt: now() + windowMs };
-        windows.set(key, entry);
-      }
-      entry.count += 1;
-      return entry.count > limit ? entry.endsAt - now() : 0;
+    async hit(key) {
+      const t = now();
+      if (++hits % PRUNE_EVERY_HITS === 0)
+        await db.deleteFrom('rate_limits').where('window_ends_at', '<=', t).execute();
+      // One statement, so that tries counted at once on several instances all count.
+      const row = await db
+        .insertInto('rate_limits')
+        .values({ key: keyOf(key), count: 1, window_ends_at: t + windowMs })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            count: sql<number>`case when rate_limits.window_ends_at <= ${t} then 1 else rate_limits.count + 1 end`,
+            window_ends_at: sql<number>`case when rate_limits.window_ends_at <= ${t}
+              then excluded.window_ends_at else rate_limits.window_ends_at end`,
+          }),
+        )
+        .returning(['count', 'window_ends_at'])
+        .executeTakeFirstOrThrow();
+      return row.count > limit ? row.window_ends_at - t : 0;
     },
-    reset(key) {
-      windows.delete(key);
+    async reset(key) {
+      await db.deleteFrom('rate_limits').where('key', '=', keyOf(key)).execute();
     },
   };
 }

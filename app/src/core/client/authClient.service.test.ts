@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createManualClock } from '../../platform/clock/memory';
-import { nodeFetch } from '../../platform/http/node';
+import { platformFetch } from '../../platform/http';
 import { createMemorySecureStore } from '../../platform/secureStore/memory';
 import type { Fetch, HttpRequest } from '../../platform/types';
 import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
@@ -22,7 +22,7 @@ async function loggedInPhone(now = Date.now()) {
   const sent: (HttpRequest & { url: string })[] = [];
   const fetch: Fetch = (url, init) => {
     sent.push({ url, ...init });
-    return nodeFetch(url, init);
+    return platformFetch(url, init);
   };
   const secureStore = createMemorySecureStore({ [DEVICE_ID_KEY]: 'device-1' });
   const manual = createManualClock(now);
@@ -47,7 +47,7 @@ describe('login and tokens', () => {
     const secureStore = createMemorySecureStore();
     const client = new AuthClient(service.apiBase, {
       secureStore,
-      fetch: nodeFetch,
+      fetch: platformFetch,
       clock: { now: Date.now },
     });
     await expect(
@@ -146,20 +146,22 @@ describe('restoring the day’s session', () => {
     expect(await secureStore.get(ACCESS_TOKEN_KEY)).not.toBe(access);
   });
 
-  it.each([
-    ['the service is unreachable', async () => service.stop()],
-    [
-      'the service refuses the refresh token',
-      async (store: ReturnType<typeof createMemorySecureStore>) => store.set(REFRESH_TOKEN_KEY, 'forged'),
-    ],
-  ])('when %s, removes the login and yields false', async (_case, breakIt) => {
+  it('when the service is unreachable, keeps the login so the shop works offline', async () => {
     const { client, secureStore } = await loggedInPhone();
-    await breakIt(secureStore);
+    const before = secureStore.snapshot();
+    await service.stop();
     try {
-      expect(await client.restoreDailySession()).toBe(false);
+      expect(await client.restoreDailySession()).toBe(true);
     } finally {
       await service.start();
     }
+    expect(secureStore.snapshot()).toEqual(before);
+  });
+
+  it('when the service refuses the refresh token, removes the login and yields false', async () => {
+    const { client, secureStore } = await loggedInPhone();
+    await secureStore.set(REFRESH_TOKEN_KEY, 'forged');
+    expect(await client.restoreDailySession()).toBe(false);
     expect(secureStore.snapshot()).toEqual({ [DEVICE_ID_KEY]: 'device-1' });
   });
 });

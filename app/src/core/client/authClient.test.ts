@@ -88,6 +88,19 @@ describe('requests', () => {
     const { client } = setup([new TypeError('fetch failed')], loggedIn);
     await expect(client.authenticated('me')).rejects.toThrow('fetch failed');
   });
+
+  it('a public read sends a bare GET without token or headers, and a refusal keeps its status', async () => {
+    const { client, sent } = setup(
+      [json(200, { items: [] }), json(503, { message: 'Down for upkeep.' })],
+      loggedIn,
+    );
+    expect(await client.publicGet('releases')).toEqual({ items: [] });
+    expect(sent[0]).toEqual({ url: 'http://svc/wp-json/quorvane/v1/releases', method: 'GET', headers: {} });
+    await expect(client.publicGet('business-categories')).rejects.toMatchObject({
+      message: 'Down for upkeep.',
+      status: 503,
+    });
+  });
 });
 
 // A record built in another order than the form's, with texts as typed (blanks kept).
@@ -256,8 +269,17 @@ describe('session', () => {
     expect(secureStore.snapshot()).toEqual({ [DEVICE_ID_KEY]: 'dev' });
   });
 
-  it('restoring without a connection removes the login', async () => {
-    const { client, secureStore } = setup([new TypeError('fetch failed')], loggedIn);
+  it.each([
+    ['no connection', new TypeError('fetch failed')],
+    ['the service failing', json(503, { message: 'Service unavailable.' })],
+  ])('restoring with %s keeps the day’s login for working offline', async (_, reply) => {
+    const { client, secureStore } = setup([reply], { ...loggedIn, [SESSION_UNTIL_KEY]: '9999999999999' });
+    expect(await client.restoreDailySession()).toBe(true);
+    expect(secureStore.snapshot()).toEqual({ ...loggedIn, [SESSION_UNTIL_KEY]: '9999999999999' });
+  });
+
+  it('restoring a login the service refuses removes it', async () => {
+    const { client, secureStore } = setup([json(401, { message: 'Session expired.' })], loggedIn);
     expect(await client.restoreDailySession()).toBe(false);
     expect(secureStore.snapshot()).toEqual({});
   });

@@ -20,6 +20,13 @@ export class ServiceError extends Error {
   }
 }
 
+/** The service answered and said no; a broken exchange or a failing service is no verdict on the login. */
+function isRefusal(error: unknown): boolean {
+  return (
+    error instanceof ServiceError && error.status !== undefined && error.status >= 400 && error.status < 500
+  );
+}
+
 function failureMessage(body: unknown): string {
   if (body !== null && typeof body === 'object' && 'message' in body) {
     const message = (body as { message: unknown }).message;
@@ -118,7 +125,10 @@ export class AuthClient {
     try {
       await this.refresh();
       return true;
-    } catch {
+    } catch (error) {
+      // Only the service's refusal ends the day's login. Without a connection (or with the service
+      // down) the shop keeps working from this phone, and the next request refreshes the token.
+      if (!isRefusal(error)) return true;
       await this.clearLocal();
       return false;
     }
@@ -172,6 +182,11 @@ export class AuthClient {
 
   async request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
     return settle<T>(await this.exchange(path, options, {}));
+  }
+
+  /** A public read: a plain GET with no headers at all, so a browser sends it without a preflight. */
+  async publicGet<T = unknown>(path: string): Promise<T> {
+    return settle<T>(await this.services.fetch(this.apiBase + path, { method: 'GET', headers: {} }));
   }
 
   async store(pair: TokenPair): Promise<void> {

@@ -4,7 +4,7 @@ import { registerOwner, startTestService, type Owner, type TestService } from '.
 import { createTestServices } from '../testing/services';
 import { makeTempDir } from '../testing/temp';
 import { createProduct, createWorkspace, firstBusiness, serviceStock } from '../testing/workspace';
-import { flushPending, openQueue, saveMovement } from '../sync/engine';
+import { flushPending, openQueue, saveMovementLocalFirst } from '../sync/engine';
 import type { ListReply, StockMovement } from '../types';
 import { load } from '../workspace/load';
 import {
@@ -64,7 +64,7 @@ describe('corrections on the phone and the service', () => {
     const { ctx, rows } = await openPhone();
 
     await service.stop();
-    expect(await saveMovement(ctx, product, 12, 'stock_in')).toBe('retry');
+    expect(await saveMovementLocalFirst(ctx, product, 12, 'stock_in')).toBe('retry');
     const [mistake] = await productHistory(ctx, product);
     expect(mistake).toMatchObject({ kind: 'received', quantityDelta: 12, waiting: true });
     expect(canUndo(mistake!)).toBe(true);
@@ -72,7 +72,7 @@ describe('corrections on the phone and the service', () => {
       /^Undo \+12 Kg Basmati rice recorded \d\d:\d\d\?$/,
     );
     expect(await undoMovement(ctx, mistake!)).toBe('retry');
-    expect(await saveMovement(ctx, product, 1.2, 'stock_in')).toBe('retry');
+    expect(await saveMovementLocalFirst(ctx, product, 1.2, 'stock_in')).toBe('retry');
     expect(shown(ctx, product)).toBe(1.2);
 
     // The shelf holds 1 kg: the count records −0.2 from what the phone shows, before anything uploaded.
@@ -118,7 +118,7 @@ describe('corrections on the phone and the service', () => {
   it('undoes a movement from the service history by its key, once', async () => {
     const product = await createProduct(owner.client, business.organizationId, 'Ghee');
     const { ctx } = await openPhone();
-    expect(await saveMovement(ctx, product, 3, 'stock_out')).toBe('synced');
+    expect(await saveMovementLocalFirst(ctx, product, 3, 'stock_out')).toBe('synced');
     const other = await openPhone();
     await load(other.ctx);
     const [sale] = await productHistory(other.ctx, product);
@@ -136,7 +136,7 @@ describe('corrections on the phone and the service', () => {
   it('records damage, loss and returns as their own kinds, with the note', async () => {
     const product = await createProduct(owner.client, business.organizationId, 'Milk');
     const { ctx } = await openPhone();
-    expect(await saveMovement(ctx, product, 10, 'stock_in')).toBe('synced');
+    expect(await saveMovementLocalFirst(ctx, product, 10, 'stock_in')).toBe('synced');
     expect(await recordLoss(ctx, product, 'DAMAGED', '1.5', ' Torn packet ')).toBe('synced');
     expect(await recordLoss(ctx, product, 'LOST', '0.25')).toBe('synced');
     expect(await recordReturn(ctx, product, '2', 'Wrong size')).toBe('synced');

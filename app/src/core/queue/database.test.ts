@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createManualClock } from '../../platform/clock/memory';
 import { withExclusiveQueue } from '../../platform/sqlite/exclusive';
 import { createNodeOpenDatabase } from '../../platform/sqlite/node';
@@ -58,6 +58,7 @@ describe.each(adapters)('local database over %s', (_name, makeOpen) => {
     open = makeOpen();
     db = await openLocalDatabase({ openDatabase: open, clock: manual.clock });
   });
+  afterEach(() => db.close().catch(() => undefined));
 
   it('creates the five tables and three indexes and records version 1', async () => {
     const objects = await db.all<{ type: string; name: string }>(
@@ -186,6 +187,26 @@ describe.each(adapters)('local database over %s', (_name, makeOpen) => {
     await outside;
     expect(await db.all('SELECT movement_id FROM local_movements')).toEqual([{ movement_id: 'outside' }]);
   });
+
+  it('closes once the transaction under way has committed, and opening again finds its rows', async () => {
+    const writing = db.transaction(async (txn) => {
+      await txn.run(insert, row());
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+    await Promise.all([writing, db.close()]);
+    const again = await openLocalDatabase({ openDatabase: open, clock: manual.clock });
+    expect(await again.all('SELECT movement_id FROM local_movements')).toEqual([{ movement_id: 'm-1' }]);
+    await again.close();
+  });
+});
+
+it('refuses statements on a closed file database', async () => {
+  const db = await openLocalDatabase({
+    openDatabase: createNodeOpenDatabase(temp.file('closed')),
+    clock: createManualClock(0).clock,
+  });
+  await db.close();
+  await expect(db.all('SELECT 1')).rejects.toThrow(/not open/);
 });
 
 it('keeps a file database in write-ahead logging', async () => {
@@ -195,4 +216,5 @@ it('keeps a file database in write-ahead logging', async () => {
     clock: manual.clock,
   });
   expect(await db.first('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+  await db.close();
 });

@@ -62,9 +62,15 @@ export interface LocalDatabase {
   all<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   /** Runs the work in one exclusive transaction; the work must use the adapter it is handed. */
   transaction<T>(work: (db: LocalDatabase) => Promise<T>): Promise<T>;
+  /** Closes the connection once the work under way has ended; later calls fail. */
+  close(): Promise<void>;
 }
 
-function adapter(connection: SqliteConnection, inTransaction: LocalDatabase['transaction']): LocalDatabase {
+function adapter(
+  connection: SqliteConnection,
+  inTransaction: LocalDatabase['transaction'],
+  close: LocalDatabase['close'],
+): LocalDatabase {
   return {
     async run(sql, params = []) {
       const result = await connection.runAsync(sql, [...params]);
@@ -73,6 +79,7 @@ function adapter(connection: SqliteConnection, inTransaction: LocalDatabase['tra
     first: (sql, params = []) => connection.getFirstAsync(sql, [...params]),
     all: (sql, params = []) => connection.getAllAsync(sql, [...params]),
     transaction: inTransaction,
+    close,
   };
 }
 
@@ -80,11 +87,16 @@ function overDatabase(connection: SqliteDatabase): LocalDatabase {
   async function transaction<T>(work: (db: LocalDatabase) => Promise<T>): Promise<T> {
     let result: { value: T } | undefined;
     await connection.withExclusiveTransactionAsync(async (txn) => {
-      result = { value: await work(adapter(txn, () => Promise.reject(new Error('nested_transaction')))) };
+      const inside = adapter(
+        txn,
+        () => Promise.reject(new Error('nested_transaction')),
+        () => Promise.reject(new Error('close_inside_transaction')),
+      );
+      result = { value: await work(inside) };
     });
     return (result as { value: T }).value;
   }
-  return adapter(connection, transaction);
+  return adapter(connection, transaction, () => connection.closeAsync());
 }
 
 export interface LocalDatabaseServices {
@@ -94,11 +106,16 @@ export interface LocalDatabaseServices {
 
 export async function openLocalDatabase(services: LocalDatabaseServices): Promise<LocalDatabase> {
   const connection = await services.openDatabase(LOCAL_DATABASE_NAME);
-  await connection.execAsync('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
-  for (const statement of schemaStatements) await connection.execAsync(statement);
-  await connection.runAsync(
-    'INSERT OR IGNORE INTO local_schema_migrations (version, applied_at) VALUES (?, ?)',
-    [LOCAL_SCHEMA_VERSION, new Date(services.clock.now()).toISOString()],
-  );
+  try {
+    await connection.execAsync('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
+    for (const statement of schemaStatements) await connection.execAsync(statement);
+    await connection.runAsync(
+      'INSERT OR IGNORE INTO local_schema_migrations (version, applied_at) VALUES (?, ?)',
+      [LOCAL_SCHEMA_VERSION, new Date(services.clock.now()).toISOString()],
+    );
+  } catch (error) {
+    await connection.closeAsync().catch(() => undefined);
+    throw error;
+  }
   return overDatabase(connection);
 }

@@ -1,8 +1,7 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createManualClock } from '../../platform/clock/memory';
-import { createNodeOpenDatabase } from '../../platform/sqlite/node';
-import { makeTempDir } from '../testing/temp';
-import { openLocalDatabase, type LocalDatabase } from './database';
+import { tempPhones } from '../testing/temp';
+import type { LocalDatabase } from './database';
 import {
   effectiveStock,
   MovementRepository,
@@ -11,11 +10,9 @@ import {
   type SyncStatus,
 } from './repository';
 
-const temp = makeTempDir();
-afterAll(() => temp.remove());
+const phones = tempPhones();
 
 const manual = createManualClock(Date.UTC(2026, 11, 22, 6, 30));
-let ids = 0;
 let db: LocalDatabase;
 let repo: MovementRepository;
 
@@ -34,10 +31,7 @@ const movement = (overrides: Partial<NewLocalMovement> = {}): NewLocalMovement =
 });
 
 beforeEach(async () => {
-  db = await openLocalDatabase({
-    openDatabase: createNodeOpenDatabase(temp.file(`r${++ids}`)),
-    clock: manual.clock,
-  });
+  db = await phones.open(undefined, { clock: manual.clock });
   let n = 0;
   repo = new MovementRepository(db, {
     clock: manual.clock,

@@ -212,6 +212,11 @@ export class MovementRepository {
     return effectiveStock(snapshot, rows);
   }
 
+  /** Closes the database under the queue; the repository is of no use afterwards. */
+  close(): Promise<void> {
+    return this.db.close();
+  }
+
   /**
    * Movements left SYNCING by an upload that never finished go back to PENDING, to be sent again
    * under their own key; otherwise they would never be sent, counted or merged.

@@ -1,6 +1,6 @@
 import type { Haptics } from '../../platform/haptics/types';
 import { formatNumber, encodeComponent, sameId } from '../format';
-import { saveMovement } from '../sync/engine';
+import { saveMovementLocalFirst } from '../sync/engine';
 import type { Notice, Product } from '../types';
 import { DEFAULT_UNIT, parsePositiveQuantity, unitLabel } from '../units';
 import type { WorkspaceContext } from '../workspace/context';
@@ -149,7 +149,7 @@ export async function updateScannedStock(
   const { organization, store, movementType } = ctx.state.get();
   if (!organization || !store) return false;
   try {
-    const outcome = await saveMovement(ctx, product.id, quantity, movementType);
+    const outcome = await saveMovementLocalFirst(ctx, product.id, quantity, movementType);
     if (outcome === 'not_stored') {
       ctx.state.set({ notice: SCAN_NOT_STORED_NOTICE });
       return false;

@@ -1,29 +1,22 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openLocalDatabase, type LocalDatabase } from '../queue/database';
+import type { LocalDatabase } from '../queue/database';
 import type { LocalMovement } from '../queue/repository';
+import { log } from '../../platform/log';
 import { createFaultyFetch, uploadOf } from '../testing/faults';
 import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
 import { createTestServices, type TestServices } from '../testing/services';
-import { makeTempDir } from '../testing/temp';
+import { tempPhones } from '../testing/temp';
 import { createProduct, createWorkspace, firstBusiness, serviceStock } from '../testing/workspace';
 import type { ListReply, StockMovement } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { DEVICE_ID_KEY } from '../client/keys';
-import {
-  flushPending,
-  openQueue,
-  saveMovement,
-  saveMovementLocalFirst,
-  startSyncTimer,
-  UPLOAD_REASON,
-} from './engine';
+import { flushPending, openQueue, saveMovementLocalFirst, startSyncTimer, UPLOAD_REASON } from './engine';
 
 let service: TestService;
 let owner: Owner;
 let business: Awaited<ReturnType<typeof firstBusiness>>;
 const faults = createFaultyFetch();
-const temp = makeTempDir();
-let phones = 0;
+const phones = tempPhones();
 
 beforeAll(async () => {
   service = await startTestService();
@@ -36,7 +29,6 @@ afterEach(async () => {
 });
 afterAll(async () => {
   await service.dispose();
-  temp.remove();
 });
 
 interface Phone {
@@ -52,11 +44,11 @@ interface Phone {
 }
 
 /** A workspace with its queue open and loaded, on a phone of its own (or the given phone's files). */
-async function openPhone(dir = temp.file(`phone${++phones}`)): Promise<Phone> {
+async function openPhone(dir = phones.next()): Promise<Phone> {
   const services = createTestServices(dir, { secureStore: owner.secureStore });
-  const ctx = createWorkspace(owner.client, services);
+  const ctx = phones.track(createWorkspace(owner.client, services));
   await openQueue(ctx);
-  const db = await openLocalDatabase(services);
+  const db = await phones.open(dir);
   return {
     ctx,
     services,
@@ -84,7 +76,7 @@ describe('recording local-first', () => {
     const phone = await openPhone();
     expect(phone.ctx.state.get().store).not.toBeNull();
 
-    expect(await saveMovementLocalFirst(phone.ctx, product, 2.5, 'stock_in')).toBe(true);
+    expect(await saveMovementLocalFirst(phone.ctx, product, 2.5, 'stock_in')).toBe('synced');
 
     expect(await phone.rows()).toMatchObject([
       { syncStatus: 'SYNCED', movementType: 'STOCK_RECEIVED', quantityDelta: 2.5 },
@@ -105,7 +97,7 @@ describe('recording local-first', () => {
     const phone = await openPhone();
     await service.stop();
 
-    expect(await saveMovementLocalFirst(phone.ctx, product, 3, 'stock_out')).toBe(false);
+    expect(await saveMovementLocalFirst(phone.ctx, product, 3, 'stock_out')).toBe('retry');
 
     const [row] = await phone.rows();
     expect(row).toMatchObject({
@@ -135,11 +127,11 @@ describe('recording local-first', () => {
   it.each([
     ['no store', { store: null }],
     ['no local database', { repository: null }],
-  ])('with %s a save yields false and stores nothing', async (_case, patch) => {
+  ])('with %s a save stores nothing', async (_case, patch) => {
     const phone = await openPhone();
     phone.ctx.state.set(patch);
     const before = phone.ctx.state.get().balances;
-    expect(await saveMovementLocalFirst(phone.ctx, 1, 1, 'stock_in')).toBe(false);
+    expect(await saveMovementLocalFirst(phone.ctx, 1, 1, 'stock_in')).toBe('not_stored');
     await flushPending(phone.ctx);
     expect(await phone.rows()).toEqual([]);
     expect(phone.ctx.state.get().balances).toBe(before);
@@ -301,7 +293,7 @@ describe('flushing the queue', () => {
 
   it('a save refused for good is set aside at once and reported as such', async () => {
     const phone = await openPhone();
-    expect(await saveMovement(phone.ctx, 987654321, 1, 'stock_out')).toBe('set_aside');
+    expect(await saveMovementLocalFirst(phone.ctx, 987654321, 1, 'stock_out')).toBe('set_aside');
     expect((await phone.rows())[0]).toMatchObject({ syncStatus: 'CONFLICT', retryCount: 0 });
     expect(phone.ctx.state.get()).toMatchObject({
       pendingCount: 0,
@@ -315,7 +307,7 @@ describe('interrupted uploads', () => {
     const product = await createProduct(owner.client, business.organizationId, 'Rice 10kg');
     const phone = await openPhone();
     faults.inject(uploadOf(), { kind: 'answer_lost' });
-    expect(await saveMovementLocalFirst(phone.ctx, product, 4, 'stock_in')).toBe(false);
+    expect(await saveMovementLocalFirst(phone.ctx, product, 4, 'stock_in')).toBe('retry');
     expect((await phone.rows())[0]).toMatchObject({ syncStatus: 'PENDING', retryCount: 1 });
 
     await flushPending(phone.ctx);
@@ -328,7 +320,7 @@ describe('interrupted uploads', () => {
 
   it('a movement left SYNCING when the app stopped is queued again when the queue next opens', async () => {
     const product = await createProduct(owner.client, business.organizationId, 'Dal 1kg');
-    const dir = temp.file(`phone${++phones}`);
+    const dir = phones.next();
     const first = await openPhone(dir);
     faults.inject(uploadOf(), { kind: 'hang', reachService: true });
     void saveMovementLocalFirst(first.ctx, product, 6, 'stock_out');
@@ -400,5 +392,26 @@ describe('the flush timer', () => {
     await vi.waitFor(() => expect(phone.ctx.state.get().pendingCount).toBe(0));
     stop();
     expect(manual.activeTimers()).toBe(0);
+  });
+
+  it('writes the failures it ignores to the app log', async () => {
+    const phone = await openPhone();
+    const repository = phone.ctx.state.get().repository!;
+    const broken = Object.create(repository) as typeof repository;
+    broken.pending = () => Promise.reject(new Error('disk I/O error'));
+    phone.ctx.state.set({ repository: broken, store: null });
+    const before = log.recent().length;
+    phone.ctx.state.set({ store: { id: business.storeId, name: 'Main' } });
+    const stop = startSyncTimer(phone.ctx);
+    await phone.services.manual.advance(12_000);
+    await vi.waitFor(() =>
+      expect(log.recent().slice(before)).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ where: 'sync.count', message: 'disk I/O error' }),
+          expect.objectContaining({ where: 'sync.flush', message: 'disk I/O error' }),
+        ]),
+      ),
+    );
+    stop();
   });
 });

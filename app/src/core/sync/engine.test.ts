@@ -1,20 +1,18 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ServiceError } from '../client/authClient';
-import { openLocalDatabase } from '../queue/database';
 import { MovementRepository } from '../queue/repository';
 import { createTestServices } from '../testing/services';
-import { makeTempDir } from '../testing/temp';
+import { tempPhones } from '../testing/temp';
 import { createWorkspace } from '../testing/workspace';
-import { saveMovement } from './engine';
+import { saveMovementLocalFirst } from './engine';
 
-const temp = makeTempDir();
-afterAll(() => temp.remove());
-let phones = 0;
+const phones = tempPhones();
 
 /** A workspace over a real queue whose service answers through `authenticated`. */
 async function phoneWith(authenticated: (path: string) => Promise<unknown>) {
-  const services = createTestServices(temp.file(`engine${++phones}`));
-  const db = await openLocalDatabase(services);
+  const folder = phones.next();
+  const services = createTestServices(folder);
+  const db = await phones.open(folder, services);
   const repository = new MovementRepository(db, services);
   const ctx = createWorkspace({ authenticated } as never, services, {
     organization: { id: 1, name: 'Laxmi Stores' },
@@ -36,7 +34,7 @@ describe('a refusal for good', () => {
       throw new ServiceError('Product not found.', 404);
     });
 
-    expect(await saveMovement(phone.ctx, 7, 1, 'stock_out')).toBe('retry');
+    expect(await saveMovementLocalFirst(phone.ctx, 7, 1, 'stock_out')).toBe('retry');
 
     expect(await phone.rows()).toEqual([{ syncStatus: 'PENDING', lastError: null }]);
     expect(phone.ctx.state.get()).toMatchObject({ notice: null, pendingCount: 1 });
@@ -47,7 +45,7 @@ describe('a refusal for good', () => {
       throw new ServiceError('Product not found.', 404);
     });
 
-    expect(await saveMovement(phone.ctx, 7, 1, 'stock_out')).toBe('set_aside');
+    expect(await saveMovementLocalFirst(phone.ctx, 7, 1, 'stock_out')).toBe('set_aside');
 
     expect(await phone.rows()).toEqual([{ syncStatus: 'CONFLICT', lastError: 'Product not found.' }]);
     expect(phone.ctx.state.get()).toMatchObject({

@@ -9,9 +9,12 @@ import {
 } from '../queue/repository';
 import { uploadKind } from '../corrections/kinds';
 import { sameId } from '../format';
+import { log } from '../../platform/log';
+import { failureText } from '../failure';
 import type { MovementDirection } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
+import { clearSnapshot } from '../workspace/snapshot';
 
 export const SYNC_INTERVAL_MS = 12_000;
 export const FLUSH_BATCH = 100;
@@ -23,12 +26,6 @@ export const PERMANENT_REFUSALS: readonly number[] = [400, 404, 410, 422];
 
 export type SyncOutcome = 'synced' | 'retry' | 'set_aside';
 export type SaveOutcome = SyncOutcome | 'not_stored';
-
-function messageOf(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return fallback;
-}
 
 function isPermanentRefusal(error: unknown): boolean {
   return (
@@ -42,18 +39,31 @@ function workspaceKey(ctx: WorkspaceContext) {
   return { organizationId: Number(organization.id), storeId: Number(store.id), repository };
 }
 
-/** Opens the local queue when the workspace opens, then loads, whether or not the queue opened. */
+/**
+ * Opens the local queue when the workspace opens, then loads, whether or not the queue opened. The
+ * one connection serves the screen until `closeQueue`.
+ */
 export async function openQueue(ctx: WorkspaceContext): Promise<void> {
   try {
     const db = await openLocalDatabase(ctx.services);
     const repository = new MovementRepository(db, ctx.services);
-    await repository.recoverInterrupted().catch(() => 0);
-    ctx.state.set({ repository });
-  } catch {
+    await repository.recoverInterrupted().catch((error: unknown) => log.warn('sync.recover', error));
+    if (!ctx.resumed) await clearSnapshot(db).catch((error: unknown) => log.warn('snapshot.clear', error));
+    ctx.state.set({ repository, localDatabase: db });
+  } catch (error) {
     // The workspace carries on without a queue; local recording is refused.
+    log.warn('sync.open', error);
   } finally {
     await load(ctx);
   }
+}
+
+/** Ends the queue's connection when the workspace screen closes. */
+export async function closeQueue(ctx: WorkspaceContext): Promise<void> {
+  const { repository } = ctx.state.get();
+  if (!repository) return;
+  ctx.state.set({ repository: null, localDatabase: null });
+  await repository.close();
 }
 
 function setAsideNotice(ctx: WorkspaceContext, count: number, reasons: readonly string[]) {
@@ -85,7 +95,7 @@ async function upload(ctx: WorkspaceContext, movement: LocalMovement): Promise<v
 }
 
 /** One upload attempt, telling apart a refusal for good from one worth retrying. */
-export async function syncMovement(
+export async function syncOne(
   ctx: WorkspaceContext,
   movement: LocalMovement,
 ): Promise<{ outcome: SyncOutcome; message?: string }> {
@@ -103,7 +113,7 @@ export async function syncMovement(
       await upload(ctx, movement);
     } catch (error) {
       if (!isPermanentRefusal(error)) throw error;
-      const message = messageOf(error, 'sync_failed');
+      const message = failureText(error, 'sync_failed');
       // Set aside only when this attempt still holds the movement; else it takes the failure path below.
       await repository.transition(movement.movementId, 'SYNCING', 'CONFLICT', message);
       return { outcome: 'set_aside', message };
@@ -111,14 +121,12 @@ export async function syncMovement(
     await repository.transition(movement.movementId, 'SYNCING', 'SYNCED');
     return { outcome: 'synced' };
   } catch (error) {
-    const message = messageOf(error, 'sync_failed');
-    await repository.transition(movement.movementId, 'SYNCING', 'PENDING', message).catch(() => undefined);
+    const message = failureText(error, 'sync_failed');
+    await repository
+      .transition(movement.movementId, 'SYNCING', 'PENDING', message)
+      .catch((failure: unknown) => log.warn('sync.release', failure));
     return { outcome: 'retry', message };
   }
-}
-
-export async function syncOne(ctx: WorkspaceContext, movement: LocalMovement): Promise<boolean> {
-  return (await syncMovement(ctx, movement)).outcome === 'synced';
 }
 
 export async function refreshPendingCount(ctx: WorkspaceContext): Promise<void> {
@@ -128,8 +136,11 @@ export async function refreshPendingCount(ctx: WorkspaceContext): Promise<void> 
   ctx.state.set({ pendingCount: queued.length });
 }
 
-/** Like `saveMovementLocalFirst`, telling the caller what became of the movement. */
-export async function saveMovement(
+/**
+ * Records a Stock In or a sale on this phone first, then uploads it; says what became of it:
+ * accepted by the service, kept for a later upload, refused for good, or not stored at all.
+ */
+export async function saveMovementLocalFirst(
   ctx: WorkspaceContext,
   productId: number,
   quantity: number,
@@ -193,20 +204,10 @@ export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovement
     balances[index] = { ...entry, quantity: Number(entry.quantity) + movement.quantityDelta };
     return { balances };
   });
-  const result = await syncMovement(ctx, movement);
+  const result = await syncOne(ctx, movement);
   if (result.outcome === 'set_aside') setAsideNotice(ctx, 1, [result.message ?? 'sync_failed']);
   await refreshPendingCount(ctx);
   return result.outcome;
-}
-
-/** Records a Stock In or a sale on this phone first; true once the service has accepted it too. */
-export async function saveMovementLocalFirst(
-  ctx: WorkspaceContext,
-  productId: number,
-  quantity: number,
-  direction: MovementDirection,
-): Promise<boolean> {
-  return (await saveMovement(ctx, productId, quantity, direction)) === 'synced';
 }
 
 export async function flushPending(ctx: WorkspaceContext): Promise<void> {
@@ -216,7 +217,7 @@ export async function flushPending(ctx: WorkspaceContext): Promise<void> {
   let uploaded = 0;
   const setAside: string[] = [];
   for (const movement of batch) {
-    const result = await syncMovement(ctx, movement);
+    const result = await syncOne(ctx, movement);
     if (result.outcome === 'synced') uploaded += 1;
     else if (result.outcome === 'set_aside') setAside.push(result.message ?? 'sync_failed');
     else break;
@@ -252,9 +253,15 @@ export function startSyncTimer(ctx: WorkspaceContext): () => void {
     if (handle !== null) timers.clearInterval(handle);
     handle = null;
     if (next === null) return;
-    refreshPendingCount(ctx).catch(() => undefined);
+    refreshPendingCount(ctx).catch((error: unknown) => log.warn('sync.count', error));
     handle = timers.setInterval(() => {
-      flushPending(ctx).catch(() => undefined);
+      flushPending(ctx)
+        // With nothing to upload a flush never reloads; a workspace opened offline tries again itself.
+        .then(() => {
+          const { workingOffline, refreshing } = ctx.state.get();
+          if (workingOffline && !refreshing) return load(ctx);
+        })
+        .catch((error: unknown) => log.warn('sync.flush', error));
     }, SYNC_INTERVAL_MS);
   };
 

@@ -11,7 +11,7 @@ import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
 import { canUndo, countStock, productHistory, undoMovement } from '../corrections/actions';
 import { subtractQuantity } from '../decimal';
-import { flushPending, openQueue, saveMovement } from './engine';
+import { flushPending, openQueue, saveMovementLocalFirst } from './engine';
 
 let service: TestService;
 let owner: Owner;
@@ -124,7 +124,12 @@ it('whatever happens in between, once online and flushed the service holds every
       for (const step of commands) {
         switch (step.kind) {
           case 'save': {
-            const outcome = await saveMovement(ctx, products[step.product]!, step.quantity, step.direction);
+            const outcome = await saveMovementLocalFirst(
+              ctx,
+              products[step.product]!,
+              step.quantity,
+              step.direction,
+            );
             expect(outcome).not.toBe('set_aside');
             if (outcome !== 'not_stored')
               record(step.product, step.direction === 'stock_in' ? step.quantity : -step.quantity);
@@ -165,7 +170,7 @@ it('whatever happens in between, once online and flushed the service holds every
           case 'stopDuringUpload': {
             const hits = faults.hits;
             faults.inject(uploadOf(), { kind: 'hang', reachService: step.reachService });
-            const saving = saveMovement(ctx, products[step.product]!, step.quantity, 'stock_out');
+            const saving = saveMovementLocalFirst(ctx, products[step.product]!, step.quantity, 'stock_out');
             const settled = await Promise.race([
               saving.then((outcome) => outcome),
               vi

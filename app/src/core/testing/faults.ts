@@ -1,4 +1,4 @@
-import { nodeFetch } from '../../platform/http/node';
+import { platformFetch } from '../../platform/http';
 import type { Fetch, HttpRequest } from '../../platform/types';
 
 export type Fault =
@@ -12,7 +12,7 @@ export type Fault =
 type Match = (url: string, init: HttpRequest) => boolean;
 
 /** A real transport with faults switched on per request, for the failures a phone's network produces. */
-export function createFaultyFetch(base: Fetch = nodeFetch) {
+export function createFaultyFetch(base: Fetch = platformFetch) {
   const rules: { match: Match; fault: Fault; times: number }[] = [];
   let hits = 0;
   const fetch: Fetch = async (url, init) => {

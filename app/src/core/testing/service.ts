@@ -1,9 +1,9 @@
-import { nodeFetch } from '../../platform/http/node';
+import { platformFetch } from '../../platform/http';
 import { createMemorySecureStore, type MemorySecureStore } from '../../platform/secureStore/memory';
-import { systemClock } from '../../platform/clock/node';
+import { clock } from '../../platform/clock';
 import type { Clock, Fetch } from '../../platform/types';
 import { AuthClient } from '../client/authClient';
-import { defaultRegistrationDetails, type RegistrationDetails } from '../client/types';
+import type { RegistrationDetails } from '../client/types';
 import { makeTempDir, type TempDir } from './temp';
 
 interface RunningService {
@@ -78,38 +78,29 @@ export interface Owner {
   deviceId: string;
 }
 
-let owners = 0;
+interface SharedOwnerHelper {
+  registerTestOwner(
+    apiBase: string,
+    options: { login: false },
+  ): Promise<{ details: RegistrationDetails; organizationId: number; storeId: number }>;
+}
 
 /** Registers a new business owner through the service's own endpoints and logs in on a fresh phone. */
 export async function registerOwner(
   service: Pick<TestService, 'apiBase'>,
   options: { fetch?: Fetch; clock?: Clock; deviceId?: string } = {},
 ): Promise<Owner> {
-  const fetch = options.fetch ?? nodeFetch;
+  const { registerTestOwner } = (await import(
+    /* @vite-ignore */ `${SERVICE_PACKAGE}/testing`
+  )) as SharedOwnerHelper;
+  const { details } = await registerTestOwner(service.apiBase, { login: false });
   const secureStore = createMemorySecureStore();
-  const client = new AuthClient(service.apiBase, { secureStore, fetch, clock: options.clock ?? systemClock });
-  owners += 1;
-  const email = `owner${owners}.${Date.now()}@example.in`;
-  const categories = await fetch(service.apiBase + 'business-categories', { method: 'GET', headers: {} })
-    .then(
-      async (reply) => (JSON.parse(await reply.text()) as { items?: { id: number | string }[] }).items ?? [],
-    )
-    .catch(() => []);
-  const details: RegistrationDetails = {
-    ...defaultRegistrationDetails,
-    owner_name: 'Asha Test',
-    business_name: `Asha Stores ${owners}`,
-    store_name: 'Main store',
-    email,
-    mobile: `98${String(10_000_000 + owners).slice(-8)}`,
-    password: `Pw-${owners}-${Math.random().toString(36).slice(2)}-long`,
-    business_category_id: categories[0] ? Number(categories[0].id) : 0,
-  };
-  const otp = (await client.requestEmailOtp(email)) as { development_code?: string };
-  if (!otp.development_code) throw new Error('the service gave no development code');
-  const token = await client.verifyEmailOtp(email, otp.development_code);
-  await client.registerVerified(details, token);
+  const client = new AuthClient(service.apiBase, {
+    secureStore,
+    fetch: options.fetch ?? platformFetch,
+    clock: options.clock ?? clock,
+  });
   const deviceId = options.deviceId ?? crypto.randomUUID();
-  await client.login(email, details.password, deviceId, 'Quorvane mobile');
+  await client.login(details.email, details.password, deviceId, 'Quorvane mobile');
   return { client, secureStore, details, deviceId };
 }

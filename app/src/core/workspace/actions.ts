@@ -1,5 +1,6 @@
+import { failureText } from '../failure';
 import { formatNumber, sameId } from '../format';
-import { saveMovement } from '../sync/engine';
+import { saveMovementLocalFirst } from '../sync/engine';
 import type { MovementDirection, Notice, Product } from '../types';
 import { DEFAULT_UNIT, parsePositiveQuantity, unitLabel } from '../units';
 import type { WorkspaceContext } from './context';
@@ -27,10 +28,6 @@ export const OPENING_STOCK_NOT_STORED_NOTICE: Notice = {
   copy: 'The product was created, but this phone could not open its local storage, so its opening stock was not recorded. Add it with Stock In once the app is reopened.',
 };
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}
-
 /** Quick actions and the form's switch always move both together. */
 export function chooseAction(ctx: WorkspaceContext, direction: MovementDirection): void {
   ctx.state.set({ movementType: direction, stockAction: direction, activeTab: 'stock' });
@@ -51,7 +48,7 @@ export async function record(ctx: WorkspaceContext): Promise<void> {
     const quantity = parsePositiveQuantity(quantityText);
     const product: Product | undefined = products.find((p) => sameId(p.id, selectedProductId));
     if (quantity === 0) throw new Error(QUANTITY_MESSAGE);
-    const outcome = await saveMovement(ctx, selectedProductId, quantity, movementType);
+    const outcome = await saveMovementLocalFirst(ctx, selectedProductId, quantity, movementType);
     if (outcome === 'not_stored') {
       ctx.state.set({ notice: NOT_STORED_NOTICE });
       return;
@@ -74,7 +71,7 @@ export async function record(ctx: WorkspaceContext): Promise<void> {
       notice: {
         tone: 'warning',
         title: 'Saved workflow needs attention',
-        copy: messageOf(error) || 'Please retry.',
+        copy: failureText(error, 'Please retry.'),
       },
     });
   } finally {
@@ -114,7 +111,7 @@ export async function createManualProduct(ctx: WorkspaceContext): Promise<void> 
       }),
     });
     const productId = Number(created.id);
-    const outcome = await saveMovement(ctx, productId, quantity, 'stock_in');
+    const outcome = await saveMovementLocalFirst(ctx, productId, quantity, 'stock_in');
     ctx.state.set({
       manualName: '',
       manualSku: '',
@@ -150,7 +147,7 @@ export async function createManualProduct(ctx: WorkspaceContext): Promise<void> 
       notice: {
         tone: 'warning',
         title: 'Manual product needs internet once',
-        copy: messageOf(error) || 'Connect once to create a new product globally.',
+        copy: failureText(error, 'Connect once to create a new product globally.'),
       },
     });
   } finally {
@@ -184,7 +181,7 @@ export async function saveOwnerPhone(ctx: WorkspaceContext, alerts: AlertSink): 
       },
     });
   } catch (error) {
-    alerts.alert('Could not save number', messageOf(error) || 'Please try again.');
+    alerts.alert('Could not save number', failureText(error, 'Please try again.'));
   } finally {
     ctx.state.set({ businessSaving: false });
   }

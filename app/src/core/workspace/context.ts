@@ -12,4 +12,9 @@ export interface WorkspaceContext {
   state: WorkspaceStore;
   client: Pick<AuthClient, 'authenticated'>;
   services: WorkspaceServices;
+  /**
+   * The workspace opens on a login kept from an earlier start, not one just made: only then may a start
+   * without internet show the copy of the last load.
+   */
+  resumed?: boolean;
 }

@@ -2,10 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFaultyFetch, pathIs } from '../testing/faults';
 import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
 import { createTestServices } from '../testing/services';
-import { makeTempDir } from '../testing/temp';
+import { tempPhones } from '../testing/temp';
 import { createProduct, createWorkspace, firstBusiness } from '../testing/workspace';
 import { openQueue } from '../sync/engine';
-import { openLocalDatabase } from '../queue/database';
 import type { NewLocalMovement, SyncStatus } from '../queue/repository';
 import type { WorkspacePatch } from './state';
 import { load } from './load';
@@ -14,8 +13,8 @@ let service: TestService;
 let owner: Owner;
 let business: Awaited<ReturnType<typeof firstBusiness>>;
 const faults = createFaultyFetch();
-const temp = makeTempDir();
-let phones = 0;
+const phones = tempPhones();
+let lastPhone = '';
 
 beforeAll(async () => {
   service = await startTestService();
@@ -24,18 +23,18 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await service.dispose();
-  temp.remove();
 });
 
 async function openPhone(initial: WorkspacePatch = {}) {
-  const services = createTestServices(temp.file(`phone${++phones}`), { secureStore: owner.secureStore });
-  const ctx = createWorkspace(owner.client, services, initial);
+  lastPhone = phones.next();
+  const services = createTestServices(lastPhone, { secureStore: owner.secureStore });
+  const ctx = phones.track(createWorkspace(owner.client, services, initial));
   await openQueue(ctx);
   return ctx;
 }
 
-/** A second connection to a phone's queue file, to set statuses the app itself never sets. */
-const queueFile = (n: number) => openLocalDatabase(createTestServices(temp.file(`phone${n}`)));
+/** A second connection to the last phone's queue file, to set statuses the app itself never sets. */
+const lastQueueFile = () => phones.open(lastPhone);
 
 async function stockIn(productId: number, quantity: number) {
   await owner.client.authenticated(`organizations/${business.organizationId}/stock-movements`, {
@@ -73,7 +72,7 @@ describe('load against the service', () => {
     await repository.append(queued(rice, -3));
     const failed = await repository.append(queued(rice, -2));
     // A FAILED movement counts like a PENDING one.
-    const db = await queueFile(phones);
+    const db = await lastQueueFile();
     await db.run('UPDATE local_movements SET sync_status=? WHERE movement_id=?', [
       'FAILED' satisfies SyncStatus,
       failed.movementId,
@@ -116,7 +115,7 @@ describe('load against the service', () => {
   it('without a local database shows the service’s balances alone', async () => {
     const soap = await createProduct(owner.client, business.organizationId, 'Soap');
     await stockIn(soap, 2);
-    const services = createTestServices(temp.file('none'), {
+    const services = createTestServices(phones.next(), {
       secureStore: owner.secureStore,
       openDatabase: () => Promise.reject(new Error('no database')),
     });
@@ -204,5 +203,62 @@ describe('load when the service fails', () => {
       copy: 'Stock is available, but some customer or purchase records could not be loaded. Check your connection and permissions.',
     });
     expect(state.refreshing).toBe(false);
+  });
+});
+
+describe('starting without internet', () => {
+  async function phoneOnFile(file: string, resumed: boolean) {
+    const services = createTestServices(file, { secureStore: owner.secureStore });
+    const ctx = phones.track({ ...createWorkspace(owner.client, services), resumed });
+    await openQueue(ctx);
+    return ctx;
+  }
+
+  async function offline<T>(work: () => Promise<T>): Promise<T> {
+    await service.stop();
+    try {
+      return await work();
+    } finally {
+      await service.start();
+    }
+  }
+
+  it('a kept login opens from the last full load with the queue on top, and a load that reaches the service ends the offline notice', async () => {
+    const dal = await createProduct(owner.client, business.organizationId, 'Toor dal');
+    await stockIn(dal, 8);
+    const file = phones.next();
+    const online = await phoneOnFile(file, false);
+    await online.state.get().repository!.append(queued(dal, -2));
+
+    const ctx = await offline(() => phoneOnFile(file, true));
+    const state = ctx.state.get();
+    expect(state).toMatchObject({
+      notice: { title: 'Working from this phone' },
+      workingOffline: true,
+      userId: business.userId,
+      setupMode: null,
+      pendingCount: 1,
+    });
+    expect(Number(state.store!.id)).toBe(business.storeId);
+    expect(state.products.find((p) => p.id === dal)).toMatchObject({ name: 'Toor dal' });
+    expect(state.balances.find((b) => Number(b.product_id) === dal)?.quantity).toBe(6);
+
+    await load(ctx);
+    expect(ctx.state.get()).toMatchObject({ notice: null, workingOffline: false, pendingCount: 1 });
+  });
+
+  it('a new login never opens the copy another login left on the phone', async () => {
+    const file = phones.next();
+    await phoneOnFile(file, false);
+    const ctx = await offline(() => phoneOnFile(file, false));
+    expect(ctx.state.get()).toMatchObject({
+      store: null,
+      organization: null,
+      products: [],
+      workingOffline: true,
+    });
+    // Nor does the next start on that login, until a load has reached the service.
+    const later = await offline(() => phoneOnFile(file, true));
+    expect(later.state.get()).toMatchObject({ store: null, products: [] });
   });
 });

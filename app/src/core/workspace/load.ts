@@ -11,6 +11,7 @@ import type {
 } from '../types';
 import type { LocalMovement } from '../queue/repository';
 import type { WorkspaceContext } from './context';
+import { readSnapshot, saveSnapshot, type WorkspaceSnapshot } from './snapshot';
 
 export const WORKING_OFFLINE_NOTICE = {
   tone: 'warning',
@@ -57,6 +58,51 @@ export function mergePendingDeltas(
   const onlyQueued = [...deltas.keys()].filter((id) => !known.has(id)).sort((a, b) => a - b);
   for (const id of onlyQueued) merged.push({ product_id: id, quantity: deltas.get(id)! });
   return merged;
+}
+
+type Loaded = Pick<WorkspaceSnapshot, 'store' | 'products' | 'inventory' | 'movements'>;
+
+/** The service answered in full: the offline notice is over, and the copy for offline starts renewed. */
+async function keepSnapshot(ctx: WorkspaceContext, loaded: Loaded): Promise<void> {
+  const { state } = ctx;
+  const { notice, localDatabase, userId, ownerPhone, organization, stores } = state.get();
+  state.set({
+    workingOffline: false,
+    ...(notice?.title === WORKING_OFFLINE_NOTICE.title ? { notice: null } : {}),
+  });
+  if (!localDatabase || !organization) return;
+  const copy = { userId, ownerPhone, organization, stores, ...loaded };
+  await saveSnapshot(localDatabase, copy, ctx.services.clock.now()).catch(() => undefined);
+}
+
+/**
+ * A workspace that could not load even once opens from the copy of the last full load, with the queue's
+ * deltas on top, so the shop sees its store and stock and can record without internet.
+ */
+async function openSnapshot(ctx: WorkspaceContext): Promise<void> {
+  const { state } = ctx;
+  const current = state.get();
+  if (!ctx.resumed || current.store || !current.localDatabase) return;
+  const copy = await readSnapshot(current.localDatabase);
+  if (!copy) return;
+  if (current.organization && Number(current.organization.id) !== Number(copy.organization.id)) return;
+  const queued = current.repository
+    ? await current.repository.pending(Number(copy.organization.id), Number(copy.store.id), QUEUE_MERGE_LIMIT)
+    : [];
+  // Whatever this load did learn stays; the copy fills only what is still missing.
+  if (state.get().store) return;
+  state.set({
+    userId: current.userId || copy.userId,
+    ownerPhone: current.userId ? current.ownerPhone : copy.ownerPhone,
+    organization: current.organization ?? copy.organization,
+    stores: current.stores.length > 0 ? current.stores : copy.stores,
+    store: copy.store,
+    setupMode: null,
+    products: copy.products,
+    balances: mergePendingDeltas(copy.inventory, queued),
+    pendingCount: queued.length,
+    movements: copy.movements,
+  });
 }
 
 /** Fills the workspace from the service and the local queue; never fails, every failure ends in a notice. */
@@ -107,6 +153,7 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
       pendingCount: queued.length,
       movements: history,
     });
+    await keepSnapshot(ctx, { store, products, inventory, movements: history });
 
     const records = await Promise.allSettled([
       client.authenticated(`${org}/customers`),
@@ -123,7 +170,8 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     if (records.some((result) => result.status === 'rejected'))
       state.set({ notice: { ...RECORDS_UNAVAILABLE_NOTICE } });
   } catch {
-    state.set({ notice: { ...WORKING_OFFLINE_NOTICE } });
+    state.set({ notice: { ...WORKING_OFFLINE_NOTICE }, workingOffline: true });
+    await openSnapshot(ctx).catch(() => undefined);
   } finally {
     state.set({ refreshing: false });
   }

@@ -14,6 +14,7 @@ import type {
   UdhariEntry,
   WorkspaceTab,
 } from '../types';
+import type { LocalDatabase } from '../queue/database';
 import type { MovementRepository } from '../queue/repository';
 
 export interface StockConfirmation {
@@ -73,6 +74,10 @@ export interface WorkspaceState {
 
   repository: MovementRepository | null;
   pendingCount: number;
+  /** The phone's database, also holding the copy of the last full load for starts without internet. */
+  localDatabase: LocalDatabase | null;
+  /** The last load could not reach the service. */
+  workingOffline: boolean;
 
   stockAction: MovementDirection | null;
   movementType: MovementDirection;
@@ -158,6 +163,8 @@ export function initialWorkspaceState(): WorkspaceState {
 
     repository: null,
     pendingCount: 0,
+    localDatabase: null,
+    workingOffline: false,
 
     stockAction: null,
     movementType: 'stock_in',

@@ -1,11 +1,9 @@
 import * as SecureStoreModule from 'expo-secure-store';
-import { escapeKey } from './escapeKey';
+import { createEscapingSecureStore } from './keyed';
 import type { SecureStore } from './types';
 
-export { escapeKey };
-
-export const secureStore: SecureStore = {
-  get: (key) => SecureStoreModule.getItemAsync(escapeKey(key)),
-  set: (key, value) => SecureStoreModule.setItemAsync(escapeKey(key), value),
-  delete: (key) => SecureStoreModule.deleteItemAsync(escapeKey(key)),
-};
+export const secureStore: SecureStore = createEscapingSecureStore({
+  get: (key) => SecureStoreModule.getItemAsync(key),
+  set: (key, value) => SecureStoreModule.setItemAsync(key, value),
+  delete: (key) => SecureStoreModule.deleteItemAsync(key),
+});

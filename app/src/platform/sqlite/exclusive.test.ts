@@ -10,7 +10,8 @@ function loggingConnection(failOn?: string) {
     if (sql === failOn) throw new Error('disk_full');
     log.push(sql);
   };
-  const db: SqliteConnection = {
+  const db: SqliteConnection & { closeAsync(): Promise<void> } = {
+    closeAsync: () => step('CLOSE'),
     execAsync: (sql) => step(sql),
     runAsync: async (sql) => {
       await step(sql);
@@ -52,5 +53,15 @@ describe('exclusive transactions over a plain connection', () => {
     await expect(txn).rejects.toThrow('disk_full');
     await after;
     expect(log).toEqual(['BEGIN EXCLUSIVE', 'UPDATE a', 'ROLLBACK', 'SELECT d']);
+  });
+
+  it('closes only after the transaction under way has ended', async () => {
+    const { db, log } = loggingConnection();
+    const queued = withExclusiveQueue(db);
+    const txn = queued.withExclusiveTransactionAsync(async (t) => {
+      await t.runAsync('UPDATE a', []);
+    });
+    await Promise.all([txn, queued.closeAsync()]);
+    expect(log).toEqual(['BEGIN EXCLUSIVE', 'UPDATE a', 'COMMIT', 'CLOSE']);
   });
 });

@@ -5,7 +5,9 @@ import type { SqliteConnection, SqliteDatabase } from './types';
  * phone only a deferred one): every call waits for the transaction in progress, and the task's
  * statements go straight through.
  */
-export function withExclusiveQueue(db: SqliteConnection): SqliteDatabase {
+export function withExclusiveQueue(
+  db: SqliteConnection & Pick<SqliteDatabase, 'closeAsync'>,
+): SqliteDatabase {
   let tail: Promise<unknown> = Promise.resolve();
   const queued = <T>(work: () => Promise<T>): Promise<T> => {
     const run = tail.then(work, work);
@@ -28,5 +30,6 @@ export function withExclusiveQueue(db: SqliteConnection): SqliteDatabase {
           throw error;
         }
       }),
+    closeAsync: () => queued(() => db.closeAsync()),
   };
 }

@@ -12,7 +12,7 @@ function bind(params: SqlValue[]): SQLInputValue[] {
  * SQLite for Node over one connection. The phone and the browser hold other calls back in a queue
  * while a transaction runs; here every other caller waits until it ends, which keeps them out the same way.
  */
-export function wrapDatabaseSync(db: DatabaseSync): SqliteDatabase {
+export function wrapDatabaseSync(db: DatabaseSync, options: { keepOpen?: boolean } = {}): SqliteDatabase {
   let busy: Promise<void> | null = null;
   // The queue runs a handful of statements over and over; preparing each once saves most of the overhead.
   const prepared = new Map<string, StatementSync>();
@@ -72,19 +72,26 @@ export function wrapDatabaseSync(db: DatabaseSync): SqliteDatabase {
         release();
       }
     },
+    async closeAsync() {
+      while (busy) await busy;
+      if (options.keepOpen || !db.isOpen) return;
+      prepared.clear();
+      db.close();
+    },
   };
 }
 
 /**
  * Opens databases by name inside `directory` (created when missing). With ":memory:" each name is
- * one in-memory database for the life of the opener, so opening a name again finds its rows.
+ * one in-memory database for the life of the opener, so opening a name again finds its rows; closing
+ * such a database therefore leaves it open.
  */
 export function createNodeOpenDatabase(directory: string): OpenDatabase {
   if (directory === ':memory:') {
     const opened = new Map<string, SqliteDatabase>();
     return async (name) => {
       let db = opened.get(name);
-      if (!db) opened.set(name, (db = wrapDatabaseSync(new DatabaseSync(':memory:'))));
+      if (!db) opened.set(name, (db = wrapDatabaseSync(new DatabaseSync(':memory:'), { keepOpen: true })));
       return db;
     };
   }

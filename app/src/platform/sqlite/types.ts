@@ -17,6 +17,8 @@ export interface SqliteConnection {
 export interface SqliteDatabase extends SqliteConnection {
   /** Statements inside the task must go through `txn`; everything else waits until it ends. */
   withExclusiveTransactionAsync(task: (txn: SqliteConnection) => Promise<void>): Promise<void>;
+  /** Waits for work under way, then closes; later calls fail. */
+  closeAsync(): Promise<void>;
 }
 
 export type OpenDatabase = (name: string) => Promise<SqliteDatabase>;

@@ -1,4 +1,6 @@
+import type { ComponentRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useFocusOnMount } from '../../controls/focus';
 import type { BusinessCategory, RegistrationDetails } from '../../core';
 import { Button } from '../../controls/Button';
 import { Field } from '../../controls/Field';
@@ -34,12 +36,13 @@ export interface AuthFormProps {
 export function AuthForm(props: AuthFormProps) {
   const { mode, details, onDetails, busy } = props;
   const register = mode === 'register';
+  const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   return (
     <Screen>
       <LinkButton text="← Back" onPress={props.onBack} align="left" />
       <View style={styles.head}>
         {register ? null : <Text style={text.heading}>WELCOME BACK</Text>}
-        <Text role="heading" style={text.title}>
+        <Text ref={titleRef} role="heading" style={text.title}>
           {register ? 'Create your business' : 'Log in to Quorvane'}
         </Text>
       </View>
@@ -69,7 +72,8 @@ export function AuthForm(props: AuthFormProps) {
         keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete="email"
+        // A saved login pairs its user name with the current password.
+        autoComplete={register ? 'email' : 'username'}
       />
       {register ? (
         <Field
@@ -85,6 +89,8 @@ export function AuthForm(props: AuthFormProps) {
         onChangeText={(v) => onDetails({ password: v })}
         visible={props.passwordVisible}
         onToggle={props.onTogglePassword}
+        purpose={register ? 'new' : 'current'}
+        onSubmit={register || busy ? undefined : props.onLogin}
       />
       {register ? (
         <>
@@ -95,6 +101,7 @@ export function AuthForm(props: AuthFormProps) {
             onChangeText={props.onConfirmPassword}
             visible={props.passwordVisible}
             onToggle={props.onTogglePassword}
+            purpose="new"
           />
           <Text style={text.label}>Business category</Text>
           <CategoryArea {...props} />

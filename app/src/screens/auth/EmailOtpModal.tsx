@@ -1,7 +1,8 @@
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Dialog } from '../../controls/Dialog';
 import { Button } from '../../controls/Button';
 import { LinkButton } from '../../controls/LinkButton';
-import { colors, CONTENT_WIDTH, radius, space, text } from '../../controls/theme';
+import { colors, radius, space, text } from '../../controls/theme';
 import { CODE_LENGTH } from '../../core';
 
 export interface EmailOtpModalProps {
@@ -19,61 +20,53 @@ export interface EmailOtpModalProps {
 export function EmailOtpModal(props: EmailOtpModalProps) {
   const { visible, email, code, developmentCode, busy } = props;
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={props.onClose}>
-      <View style={styles.backdrop}>
-        <View role="dialog" aria-label="Enter your 6-digit code" style={styles.sheet}>
-          <Text style={styles.icon}>✉</Text>
-          <Text style={text.heading}>EMAIL VERIFICATION</Text>
-          <Text role="heading" style={styles.title}>
-            Enter your 6-digit code
-          </Text>
-          <Text style={text.body}>
-            We created a code for <Text style={styles.email}>{email}</Text>. It expires in 10 minutes.
-          </Text>
-          {developmentCode !== '' ? (
-            <Pressable role="button" onPress={() => props.onCode(developmentCode)} style={styles.testing}>
-              <Text style={styles.testingLabel}>LOCAL TESTING CODE · TAP TO USE</Text>
-              <Text style={styles.testingCode}>{developmentCode}</Text>
-            </Pressable>
-          ) : null}
-          <TextInput
-            aria-label="Verification code"
-            value={code}
-            onChangeText={props.onCode}
-            keyboardType="number-pad"
-            inputMode="numeric"
-            // No maxLength: it would cut a pasted "482 913" before onCode keeps its six digits.
-            autoFocus
-            placeholder="000000"
-            placeholderTextColor={colors.placeholder}
-            style={styles.code}
-          />
-          <Button
-            text={busy ? 'Verifying…' : 'Verify and create business'}
-            onPress={props.onVerify}
-            disabled={busy || code.length !== CODE_LENGTH}
-          />
-          <View style={styles.links}>
-            <LinkButton text="Send a new code" onPress={props.onResend} />
-            <LinkButton text="Change email" onPress={props.onClose} />
-          </View>
-        </View>
+    <Dialog
+      visible={visible}
+      label="Enter your 6-digit code"
+      onClose={props.onClose}
+      placement="sheet"
+      animation="slide"
+    >
+      <Text style={styles.icon}>✉</Text>
+      <Text style={text.heading}>EMAIL VERIFICATION</Text>
+      <Text role="heading" style={styles.title}>
+        Enter your 6-digit code
+      </Text>
+      <Text style={text.body}>
+        We created a code for <Text style={styles.email}>{email}</Text>. It expires in 10 minutes.
+      </Text>
+      {developmentCode !== '' ? (
+        <Pressable role="button" onPress={() => props.onCode(developmentCode)} style={styles.testing}>
+          <Text style={styles.testingLabel}>LOCAL TESTING CODE · TAP TO USE</Text>
+          <Text style={styles.testingCode}>{developmentCode}</Text>
+        </Pressable>
+      ) : null}
+      <TextInput
+        aria-label="Verification code"
+        value={code}
+        onChangeText={props.onCode}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        // No maxLength: it would cut a pasted "482 913" before onCode keeps its six digits.
+        autoFocus
+        placeholder="000000"
+        placeholderTextColor={colors.placeholder}
+        style={styles.code}
+      />
+      <Button
+        text={busy ? 'Verifying…' : 'Verify and create business'}
+        onPress={props.onVerify}
+        disabled={busy || code.length !== CODE_LENGTH}
+      />
+      <View style={styles.links}>
+        <LinkButton text="Send a new code" onPress={props.onResend} />
+        <LinkButton text="Change email" onPress={props.onClose} />
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'flex-end', alignItems: 'center' },
-  sheet: {
-    width: '100%',
-    maxWidth: CONTENT_WIDTH,
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radius.lg,
-    borderTopRightRadius: radius.lg,
-    padding: space.xl,
-    gap: space.md,
-  },
   icon: { fontSize: 30, color: colors.brand },
   title: { fontSize: 22, fontWeight: '800', color: colors.ink },
   email: { fontWeight: '800', color: colors.ink },

@@ -1,4 +1,5 @@
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Dialog } from '../../controls/Dialog';
 import { Button } from '../../controls/Button';
 import { colors, radius, space, text } from '../../controls/theme';
 
@@ -11,27 +12,29 @@ export interface RegistrationSuccessProps {
 
 export function RegistrationSuccess({ visible, business, store, onContinue }: RegistrationSuccessProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onContinue}>
-      <View style={styles.backdrop}>
-        <View role="dialog" aria-label="Your business is ready." style={styles.card}>
-          <Text style={styles.check}>✓</Text>
-          <Text style={[text.heading, styles.center]}>WELCOME TO QUORVANE</Text>
-          <Text role="heading" style={[styles.title, styles.center]}>
-            Your business is ready.
-          </Text>
-          <Text style={[text.body, styles.center]}>
-            Everything has been created automatically. You can sign in and begin managing inventory.
-          </Text>
-          <View style={styles.box}>
-            <Row sign="B" label="BUSINESS" value={business} />
-            <View style={styles.divider} />
-            <Row sign="S" label="FIRST STORE" value={store} />
-          </View>
-          <Button text="Continue to login" onPress={onContinue} />
-          <Text style={[text.hint, styles.center]}>Your account and inventory workspace are secured.</Text>
-        </View>
+    <Dialog
+      visible={visible}
+      label="Your business is ready."
+      onClose={onContinue}
+      backdrop="rgba(2, 6, 23, 0.8)"
+      style={styles.card}
+    >
+      <Text style={styles.check}>✓</Text>
+      <Text style={[text.heading, styles.center]}>WELCOME TO QUORVANE</Text>
+      <Text role="heading" style={[styles.title, styles.center]}>
+        Your business is ready.
+      </Text>
+      <Text style={[text.body, styles.center]}>
+        Everything has been created automatically. You can sign in and begin managing inventory.
+      </Text>
+      <View style={styles.box}>
+        <Row sign="B" label="BUSINESS" value={business} />
+        <View style={styles.divider} />
+        <Row sign="S" label="FIRST STORE" value={store} />
       </View>
-    </Modal>
+      <Button text="Continue to login" onPress={onContinue} />
+      <Text style={[text.hint, styles.center]}>Your account and inventory workspace are secured.</Text>
+    </Dialog>
   );
 }
 
@@ -50,21 +53,7 @@ function Row({ sign, label, value }: { sign: string; label: string; value: strin
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(2, 6, 23, 0.8)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space.lg,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 440,
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    padding: space.xl,
-    gap: space.md,
-  },
+  card: { maxWidth: 440 },
   center: { textAlign: 'center' },
   check: {
     alignSelf: 'center',

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthClient } from '../../core/client/authClient';
 import { registerOwner, startTestService, type TestService } from '../../core/testing/service';
 import { createProduct, firstBusiness, serviceStock } from '../../core/testing/workspace';
-import { nodeFetch } from '../../platform/http/node';
+import { platformFetch } from '../../platform/http';
 import { createNodeOpenDatabase } from '../../platform/sqlite/node';
 import {
   createTestServices,
@@ -27,7 +27,7 @@ describe('the product sheet', () => {
     const rice = await createProduct(owner.client, organizationId, 'Basmati rice');
     const stock = async () => (await serviceStock(owner.client, organizationId, storeId)).get(rice);
     const services = createTestServices({
-      fetch: nodeFetch,
+      fetch: platformFetch,
       openDatabase: createNodeOpenDatabase(':memory:'),
       secure: { ...owner.secureStore.snapshot(), 'quorvane.guide_complete': '1' },
     });
@@ -40,16 +40,16 @@ describe('the product sheet', () => {
     await screen.findByText(owner.details.business_name);
     await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull());
 
-    fireEvent.click(screen.getByRole('button', { name: 'Stock In' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Stock In/ }));
     fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'Basmati' } });
-    fireEvent.click(screen.getByRole('button', { name: /^Basmati rice/ }));
+    fireEvent.click(screen.getAllByRole('button', { name: /^Basmati rice/ })[0]!);
     fireEvent.change(screen.getByLabelText('Quantity / weight'), { target: { value: '12' } });
     fireEvent.click(screen.getByRole('button', { name: 'Add to Stock →' }));
     fireEvent.click(
       within(await screen.findByRole('dialog', { name: 'Inventory updated' })).getByRole('button'),
     );
 
-    fireEvent.click(screen.getByRole('button', { name: 'Balance of Basmati rice' }));
+    fireEvent.click(within(screen.getByLabelText('Balance of Basmati rice')).getByRole('button'));
     const sheet = await screen.findByRole('dialog', { name: 'Basmati rice' });
     fireEvent.click(await within(sheet).findByRole('button', { name: 'Undo' }));
     const ask = await screen.findByRole('alertdialog', { name: 'Undo this movement?' });

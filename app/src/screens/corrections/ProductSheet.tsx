@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dialog } from '../../controls/Dialog';
 import { Button } from '../../controls/Button';
-import { Chip } from '../../controls/Chip';
+import { Chip, ChipGroup } from '../../controls/Chip';
 import { Field } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
-import { colors, CONTENT_WIDTH, radius, space, TAP } from '../../controls/theme';
+import { colors, radius, space, TAP } from '../../controls/theme';
 import {
   canUndo,
   countStock,
@@ -24,6 +25,11 @@ import { look, tones } from '../workspace/look';
 import { useFigures, useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
 
 type Form = null | 'count' | 'loss' | 'return';
+
+const LOSS_REASONS: readonly { value: LossReason; text: string }[] = [
+  { value: 'DAMAGED', text: 'Damaged' },
+  { value: 'LOST', text: 'Lost' },
+];
 
 const signed = (delta: number) => `${delta > 0 ? '＋' : '−'}${formatNumber(Math.abs(delta))}`;
 
@@ -98,92 +104,85 @@ export function ProductSheet() {
     ]);
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={close}>
-      <View style={styles.backdrop}>
-        <View role="dialog" aria-modal aria-label={product.name} style={styles.card}>
-          <View style={look.rowBetween}>
-            <View style={look.flex}>
-              <Text style={look.kicker}>PRODUCT</Text>
-              <Text style={look.title}>{product.name}</Text>
-            </View>
-            <Pressable role="button" aria-label="Close" onPress={close} style={styles.close}>
-              <Text style={styles.closeText}>×</Text>
-            </Pressable>
-          </View>
-          <View style={look.rowBetween}>
-            <Text style={look.label}>BALANCE NOW</Text>
-            <Text style={look.figure}>{`${formatNumber(balance)} ${unit}`}</Text>
-          </View>
-          <View style={look.wrapRow}>
-            <Chip text="Count stock" active={form === 'count'} onPress={() => open('count')} />
-            <Chip text="Damaged or lost" active={form === 'loss'} onPress={() => open('loss')} />
-            <Chip text="Customer return" active={form === 'return'} onPress={() => open('return')} />
-          </View>
-          {form ? (
-            <View style={styles.form}>
-              {form === 'loss' ? (
-                <View style={look.wrapRow}>
-                  <Chip text="Damaged" active={reason === 'DAMAGED'} onPress={() => setReason('DAMAGED')} />
-                  <Chip text="Lost" active={reason === 'LOST'} onPress={() => setReason('LOST')} />
-                </View>
-              ) : null}
-              <Field
-                label={form === 'count' ? `Counted quantity (${unit})` : `Quantity (${unit})`}
-                placeholder={form === 'count' ? 'What is on the shelf now' : 'e.g. 1 or 0.5'}
-                keyboardType="decimal-pad"
-                value={quantity}
-                onChangeText={(text) => setQuantity(sanitizeDecimalInput(text))}
-                autoFocus
-              />
-              {form === 'count' ? (
-                <Text style={look.hint}>
-                  {`The difference from ${formatNumber(balance)} ${unit} is recorded as a count.`}
-                </Text>
-              ) : (
-                <Field
-                  label="Note (optional)"
-                  placeholder={form === 'loss' ? 'e.g. Torn packet' : 'e.g. Wrong size'}
-                  value={note}
-                  maxLength={200}
-                  onChangeText={setNote}
-                />
-              )}
-              <Button
-                text={saving ? 'Saving…' : form === 'count' ? 'Save count' : 'Save'}
-                disabled={saving || quantity === ''}
-                onPress={save}
-              />
-              <LinkButton text="Cancel" onPress={() => open(null)} />
-            </View>
-          ) : null}
-          {error ? (
-            <Text role="alert" style={styles.error}>
-              {error}
-            </Text>
-          ) : null}
-          <Text style={look.label}>LATEST MOVEMENTS</Text>
-          <ScrollView style={styles.history}>
-            <View role="list" style={styles.historyList}>
-              {history === null ? (
-                <Text style={look.hint}>Loading…</Text>
-              ) : history.length === 0 ? (
-                <Text style={look.hint}>No movements recorded for this product yet.</Text>
-              ) : (
-                history.map((entry, index) => (
-                  <HistoryRow
-                    key={entry.key ?? `served-${index}`}
-                    entry={entry}
-                    unit={unit}
-                    busy={saving}
-                    onUndo={() => askUndo(entry)}
-                  />
-                ))
-              )}
-            </View>
-          </ScrollView>
+    <Dialog visible label={product.name} onClose={close} placement="sheet" animation="slide">
+      <View style={look.rowBetween}>
+        <View style={look.flex}>
+          <Text style={look.kicker}>PRODUCT</Text>
+          <Text style={look.title}>{product.name}</Text>
         </View>
+        <Pressable role="button" aria-label="Close" onPress={close} style={styles.close}>
+          <Text style={styles.closeText}>×</Text>
+        </Pressable>
       </View>
-    </Modal>
+      <View style={look.rowBetween}>
+        <Text style={look.label}>BALANCE NOW</Text>
+        <Text style={look.figure}>{`${formatNumber(balance)} ${unit}`}</Text>
+      </View>
+      <View style={look.wrapRow}>
+        <Chip text="Count stock" active={form === 'count'} onPress={() => open('count')} />
+        <Chip text="Damaged or lost" active={form === 'loss'} onPress={() => open('loss')} />
+        <Chip text="Customer return" active={form === 'return'} onPress={() => open('return')} />
+      </View>
+      {form ? (
+        <View style={styles.form}>
+          {form === 'loss' ? (
+            <ChipGroup label="Reason" choices={LOSS_REASONS} selected={reason} onSelect={setReason} />
+          ) : null}
+          <Field
+            label={form === 'count' ? `Counted quantity (${unit})` : `Quantity (${unit})`}
+            placeholder={form === 'count' ? 'What is on the shelf now' : 'e.g. 1 or 0.5'}
+            keyboardType="decimal-pad"
+            value={quantity}
+            onChangeText={(text) => setQuantity(sanitizeDecimalInput(text))}
+            autoFocus
+          />
+          {form === 'count' ? (
+            <Text style={look.hint}>
+              {`The difference from ${formatNumber(balance)} ${unit} is recorded as a count.`}
+            </Text>
+          ) : (
+            <Field
+              label="Note (optional)"
+              placeholder={form === 'loss' ? 'e.g. Torn packet' : 'e.g. Wrong size'}
+              value={note}
+              maxLength={200}
+              onChangeText={setNote}
+            />
+          )}
+          <Button
+            text={saving ? 'Saving…' : form === 'count' ? 'Save count' : 'Save'}
+            disabled={saving || quantity === ''}
+            onPress={save}
+          />
+          <LinkButton text="Cancel" onPress={() => open(null)} />
+        </View>
+      ) : null}
+      {error ? (
+        <Text role="alert" style={styles.error}>
+          {error}
+        </Text>
+      ) : null}
+      <Text style={look.label}>LATEST MOVEMENTS</Text>
+      <ScrollView style={styles.history}>
+        <View role="list" style={styles.historyList}>
+          {history === null ? (
+            <Text style={look.hint}>Loading…</Text>
+          ) : history.length === 0 ? (
+            <Text style={look.hint}>No movements recorded for this product yet.</Text>
+          ) : (
+            history.map((entry, index) => (
+              <HistoryRow
+                key={entry.key ?? `served-${index}`}
+                entry={entry}
+                unit={unit}
+                busy={saving}
+                onUndo={() => askUndo(entry)}
+              />
+            ))
+          )}
+        </View>
+      </ScrollView>
+    </Dialog>
   );
 }
 
@@ -224,22 +223,6 @@ function HistoryRow({
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space.lg,
-  },
-  card: {
-    width: '100%',
-    maxWidth: CONTENT_WIDTH - 40,
-    maxHeight: '92%',
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    padding: space.xl,
-    gap: space.md,
-  },
   close: { minWidth: TAP, minHeight: TAP, alignItems: 'center', justifyContent: 'center' },
   closeText: { fontSize: 24, color: colors.muted, fontWeight: '700' },
   form: { gap: space.md },

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentRef } from 'react';
+import { useFocusOnMount } from '../../controls/focus';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AuthClient, BusinessCategory, Organization, SetupMode } from '../../core';
 import { Button } from '../../controls/Button';
@@ -6,8 +7,8 @@ import { Field } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { SearchChoices } from '../../controls/SearchChoices';
 import { space, text } from '../../controls/theme';
-import { categoryItems, isOtherCategory } from '../../core';
-import { useAlerts, useServices } from '../ServicesContext';
+import { createBusiness, createFirstStore, isOtherCategory, setupCategories } from '../../core';
+import { useAlerts } from '../ServicesContext';
 import { AppIcon } from '../shell/AppIcon';
 import { failureText } from '../../core';
 import { Screen } from '../shell/Screen';
@@ -23,7 +24,6 @@ export interface WorkspaceSetupProps {
 
 /** Creates the missing business and first store, or only the first store of an existing business. */
 export function WorkspaceSetup({ client, mode, organization, onCreated, onLogout }: WorkspaceSetupProps) {
-  const services = useServices();
   const alerts = useAlerts();
   const [businessName, setBusinessName] = useState('');
   const [storeName, setStoreName] = useState('Main Store');
@@ -37,18 +37,16 @@ export function WorkspaceSetup({ client, mode, organization, onCreated, onLogout
   useEffect(() => {
     if (mode !== 'business') return;
     let live = true;
-    services
-      .fetch(client.apiBase + 'business-categories', { method: 'GET', headers: {} })
-      .then((response) => response.text())
-      .then((body) => {
-        if (live) setCategories(categoryItems(JSON.parse(body)));
+    setupCategories(client)
+      .then((items) => {
+        if (live) setCategories(items);
       })
       // Without categories nothing can be chosen, which the disabled button already shows.
       .catch(() => undefined);
     return () => {
       live = false;
     };
-  }, [mode, services, client]);
+  }, [mode, client]);
 
   const ready = storeName.trim() !== '' && (!business || (businessName.trim() !== '' && categoryId !== null));
 
@@ -57,23 +55,11 @@ export function WorkspaceSetup({ client, mode, organization, onCreated, onLogout
     setCreating(true);
     try {
       if (business) {
-        await client.authenticated('organizations', {
-          method: 'POST',
-          body: JSON.stringify({
-            name: businessName.trim(),
-            store_name: storeName.trim(),
-            business_category_id: categoryId,
-            business_category_other: categoryOther,
-            country_code: 'IN',
-            currency_code: 'INR',
-            timezone: 'Asia/Kolkata',
-          }),
-        });
+        // `ready` holds only with a category chosen.
+        if (categoryId !== null)
+          await createBusiness(client, { businessName, storeName, categoryId, categoryOther });
       } else if (organization) {
-        await client.authenticated(`organizations/${organization.id}/stores`, {
-          method: 'POST',
-          body: JSON.stringify({ name: storeName.trim(), code: 'MAIN' }),
-        });
+        await createFirstStore(client, organization.id, storeName);
       }
       void Promise.resolve()
         .then(onCreated)
@@ -86,13 +72,14 @@ export function WorkspaceSetup({ client, mode, organization, onCreated, onLogout
   };
 
   const businessLabel = organization?.name ? organization.name : 'Your business';
+  const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
 
   return (
     <Screen>
       <View style={styles.head}>
         <AppIcon size={56} />
         <Text style={[text.heading, styles.center]}>ONE-MINUTE SETUP</Text>
-        <Text role="heading" style={[text.title, styles.center]}>
+        <Text ref={titleRef} role="heading" style={[text.title, styles.center]}>
           {business ? 'Create your business and store' : 'Create your first store'}
         </Text>
         <Text style={[text.body, styles.center]}>

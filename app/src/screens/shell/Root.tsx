@@ -6,6 +6,7 @@ import { colors } from '../../controls/theme';
 import type { AppConfig, AppServices } from '../../platform/index.types';
 import { App } from '../App';
 import { ServicesProvider } from '../ServicesContext';
+import { NewVersionNotice } from './NewVersionNotice';
 import { resolveSettings } from './settings';
 
 export interface RootProps {
@@ -24,6 +25,7 @@ export function Root({ services, config }: RootProps) {
     <SafeAreaProvider>
       <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
         <ServicesProvider services={services} settings={settings}>
+          <NewVersionNotice />
           <View style={styles.fill}>
             <App />
           </View>

@@ -1,4 +1,6 @@
+import type { ComponentRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useFocusOnMount } from '../../controls/focus';
 import { Button } from '../../controls/Button';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, space, text } from '../../controls/theme';
@@ -11,12 +13,13 @@ export interface WelcomeProps {
 }
 
 export function Welcome({ onRegister, onLogin }: WelcomeProps) {
+  const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   return (
     <Screen centered>
       <View style={styles.hero}>
         <AppIcon size={72} />
         <Text style={styles.name}>Quorvane</Text>
-        <Text role="heading" style={[text.title, styles.center]}>
+        <Text ref={titleRef} role="heading" style={[text.title, styles.center]}>
           Know what your store needs next.
         </Text>
         <Text style={[text.body, styles.center, styles.line]}>

@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Alert, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dialog } from '../../controls/Dialog';
 import { colors, radius, space, TAP } from '../../controls/theme';
 
 export interface AlertButton {
@@ -67,51 +68,37 @@ function AlertDialog({
 }) {
   const cancel = pending.buttons.find((b) => b.style === 'cancel');
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => onClose(pending.id, cancel)}>
-      <View style={styles.backdrop}>
-        <View role="alertdialog" aria-label={pending.title} aria-modal style={styles.card}>
-          <Text role="heading" style={styles.title}>
-            {pending.title}
-          </Text>
-          {pending.message ? <Text style={styles.message}>{pending.message}</Text> : null}
-          <View style={styles.buttons}>
-            {pending.buttons.map((b, i) => (
-              <Pressable
-                key={`${i}-${b.text}`}
-                role="button"
-                onPress={() => onClose(pending.id, b)}
-                style={[styles.button, b.style === 'cancel' ? styles.cancel : styles.primary]}
-              >
-                <Text
-                  style={[styles.buttonText, b.style === 'cancel' ? styles.cancelText : styles.primaryText]}
-                >
-                  {b.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
+    <Dialog
+      visible
+      role="alertdialog"
+      label={pending.title}
+      onClose={() => onClose(pending.id, cancel)}
+      style={styles.card}
+    >
+      <Text role="heading" style={styles.title}>
+        {pending.title}
+      </Text>
+      {pending.message ? <Text style={styles.message}>{pending.message}</Text> : null}
+      <View style={styles.buttons}>
+        {pending.buttons.map((b, i) => (
+          <Pressable
+            key={`${i}-${b.text}`}
+            role="button"
+            onPress={() => onClose(pending.id, b)}
+            style={[styles.button, b.style === 'cancel' ? styles.cancel : styles.primary]}
+          >
+            <Text style={[styles.buttonText, b.style === 'cancel' ? styles.cancelText : styles.primaryText]}>
+              {b.text}
+            </Text>
+          </Pressable>
+        ))}
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space.xl,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    padding: space.xl,
-    gap: space.md,
-  },
+  card: { maxWidth: 420 },
   title: { fontSize: 18, fontWeight: '800', color: colors.ink },
   message: { fontSize: 15, lineHeight: 22, color: colors.text },
   buttons: {

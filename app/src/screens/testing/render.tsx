@@ -1,6 +1,7 @@
 import { act, cleanup, render, type RenderOptions, type RenderResult } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { afterEach } from 'vitest';
+import { createMemoryAppShell, type MemoryAppShell } from '../../platform/appShell/memory';
 import { createMemoryApplication } from '../../platform/application/memory';
 import { createMemoryAudio, type MemoryAudio } from '../../platform/audio/memory';
 import { createMemoryCamera, type MemoryCamera } from '../../platform/camera/memory';
@@ -26,6 +27,7 @@ export interface TestServices extends AppServices {
   audio: MemoryAudio;
   camera: MemoryCamera;
   haptics: MemoryHaptics;
+  appShell: MemoryAppShell;
   /** Drives `clock` and `timers`: nothing fires until the test advances it. */
   manual: ManualClock;
 }
@@ -59,6 +61,7 @@ export function createTestServices(options: TestServiceOptions = {}): TestServic
     camera: createMemoryCamera(),
     haptics: createMemoryHaptics(),
     application: createMemoryApplication(options.build ?? null),
+    appShell: createMemoryAppShell(),
     manual,
   };
 }

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthClient } from '../../core/client/authClient';
 import { firstBusiness, createProduct, serviceStock } from '../../core/testing/workspace';
 import { registerOwner, startTestService, type TestService } from '../../core/testing/service';
-import { nodeFetch } from '../../platform/http/node';
+import { platformFetch } from '../../platform/http';
 import { createNodeOpenDatabase } from '../../platform/sqlite/node';
+import type { OpenDatabase } from '../../platform/types';
 import {
   createTestServices,
   fireEvent,
@@ -22,7 +23,7 @@ afterAll(() => service?.dispose());
 
 async function record(button: string, product: string, quantity: string) {
   fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: product } });
-  fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${product}`) }));
+  fireEvent.click(screen.getAllByRole('button', { name: new RegExp(`^${product}`) })[0]!);
   fireEvent.change(screen.getByLabelText('Quantity / weight'), { target: { value: quantity } });
   fireEvent.click(screen.getByRole('button', { name: `${button} →` }));
 }
@@ -34,17 +35,26 @@ describe('workspace against the service', () => {
     const dal = await createProduct(owner.client, organizationId, 'Toor Dal');
     const stock = async () => (await serviceStock(owner.client, organizationId, storeId)).get(dal);
 
+    const base = createNodeOpenDatabase(':memory:');
+    const connections = { opened: 0, closed: 0 };
+    const openDatabase: OpenDatabase = async (name) => {
+      const db = await base(name);
+      connections.opened += 1;
+      return { ...db, closeAsync: () => ((connections.closed += 1), db.closeAsync()) };
+    };
     const services = createTestServices({
-      fetch: nodeFetch,
-      openDatabase: createNodeOpenDatabase(':memory:'),
+      fetch: platformFetch,
+      openDatabase,
       secure: { ...owner.secureStore.snapshot(), 'quorvane.guide_complete': '1' },
     });
     const client = new AuthClient(service.apiBase, services);
-    renderWithServices(<Dashboard client={client} onLogout={() => undefined} />, { services });
+    const { unmount } = renderWithServices(<Dashboard client={client} onLogout={() => undefined} />, {
+      services,
+    });
     await screen.findByText(owner.details.business_name);
     await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull());
 
-    fireEvent.click(screen.getByRole('button', { name: 'Stock In' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Stock In/ }));
     await record('Add to Stock', 'Toor Dal', '2.5');
     expect(await screen.findByText('Stock updated')).toBeTruthy();
     fireEvent.click(within(screen.getByRole('dialog', { name: 'Inventory updated' })).getByRole('button'));
@@ -64,5 +74,9 @@ describe('workspace against the service', () => {
 
     fireEvent.click(screen.getByRole('tab', { name: 'Reports' }));
     await waitFor(() => expect(screen.getByText('2 matching transactions')).toBeTruthy());
+
+    // One connection served the whole visit, and it ends with the screen.
+    unmount();
+    await waitFor(() => expect(connections).toEqual({ opened: 1, closed: 1 }));
   }, 60_000);
 });

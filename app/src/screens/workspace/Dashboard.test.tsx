@@ -52,14 +52,14 @@ describe('workspace frame', () => {
       '☰Account',
     ]);
 
-    fireEvent.click(screen.getByRole('button', { name: 'Sell' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Sell/ }));
     expect(tab('Stock').getAttribute('aria-selected')).toBe('true');
     expect(tab('Home').getAttribute('aria-selected')).toBe('false');
     fireEvent.change(screen.getByLabelText('Quantity / weight'), { target: { value: '4.5' } });
     fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'ri' } });
 
     fireEvent.click(tab('Reports'));
-    fireEvent.click(screen.getByRole('button', { name: 'Stock In' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Stock In' }));
     fireEvent.change(screen.getByLabelText('Find a product'), { target: { value: 'Ric' } });
 
     fireEvent.click(tab('Stock'));
@@ -69,7 +69,7 @@ describe('workspace frame', () => {
 
     fireEvent.click(tab('Reports'));
     expect(screen.getByLabelText<HTMLInputElement>('Find a product').value).toBe('Ric');
-    expect(screen.getByRole('button', { name: 'Stock In' }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('radio', { name: 'Stock In' }).getAttribute('aria-checked')).toBe('true');
 
     fireEvent.click(tab('Udhari'));
     expect(screen.getByText('Credit and purchases, kept simple.')).toBeTruthy();
@@ -103,9 +103,9 @@ describe('notice banner', () => {
     const service = new FakeService({ products: [rice] });
     renderDashboard({ service });
     await loaded();
-    fireEvent.click(screen.getByRole('button', { name: 'Stock In' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Stock In/ }));
     fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'rice' } });
-    fireEvent.click(screen.getByRole('button', { name: /^Rice/ }));
+    fireEvent.click(screen.getAllByRole('button', { name: /^Rice/ })[0]!);
 
     service.offline = true;
     for (let i = 0; i < 3; i++) {
@@ -132,9 +132,9 @@ describe('notice banner', () => {
     const service = new FakeService({ products: [rice] });
     const { services } = renderDashboard({ service });
     await loaded();
-    fireEvent.click(screen.getByRole('button', { name: 'Sell' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Sell/ }));
     fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'rice' } });
-    fireEvent.click(screen.getByRole('button', { name: /^Rice/ }));
+    fireEvent.click(screen.getAllByRole('button', { name: /^Rice/ })[0]!);
     service.offline = true;
     fireEvent.click(screen.getByRole('button', { name: 'Confirm Sale →' }));
     await screen.findByRole('button', { name: 'Sync now · 1 waiting' });
@@ -148,7 +148,69 @@ describe('notice banner', () => {
   });
 });
 
+describe('keyboard', () => {
+  it('moves between tabs with the arrow keys, Home, End and Space, one tab in the Tab order', async () => {
+    renderDashboard();
+    await loaded();
+    const steps: [from: string, key: string, to: string][] = [
+      ['Home', 'ArrowRight', 'Stock'],
+      ['Stock', 'End', 'Account'],
+      ['Account', 'ArrowRight', 'Home'],
+      ['Home', 'ArrowLeft', 'Account'],
+      ['Account', 'Home', 'Home'],
+    ];
+    for (const [from, key, to] of steps) {
+      fireEvent.keyDown(tab(from), { key });
+      expect(tab(to).getAttribute('aria-selected')).toBe('true');
+      expect(document.activeElement).toBe(tab(to));
+    }
+    expect(screen.getAllByRole('tab').map((t) => t.getAttribute('tabindex'))).toEqual([
+      '0',
+      '-1',
+      '-1',
+      '-1',
+      '-1',
+    ]);
+    tab('Reports').focus();
+    fireEvent.keyDown(tab('Reports'), { key: ' ' });
+    expect(tab('Reports').getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('moves the focus to the stock form that replaced the tapped action, and back', async () => {
+    renderDashboard({ service: new FakeService({ products: [rice] }) });
+    await loaded();
+    const stockIn = screen.getByRole('button', { name: /^Stock In/ });
+    stockIn.focus();
+    fireEvent.click(stockIn);
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Stock In' })),
+    );
+    fireEvent.click(screen.getByRole('button', { name: '← Back to actions' }));
+    await waitFor(() =>
+      expect(document.activeElement).toBe(
+        screen.getByRole('heading', { name: 'Start with one simple action.' }),
+      ),
+    );
+  });
+});
+
 describe('guide', () => {
+  it('takes the focus, keeps it inside, closes on Escape and gives the focus back', async () => {
+    renderDashboard();
+    await loaded();
+    const show = screen.getByRole('button', { name: 'Show guide' });
+    show.focus();
+    fireEvent.click(show);
+    // The browser's modal wrapper and the card inside it both carry the name; the wrapper holds the card.
+    const [guide] = await screen.findAllByRole('dialog', { name: 'Choose an action' });
+    await waitFor(() => expect(guide!.contains(document.activeElement)).toBe(true));
+    screen.getByRole('button', { name: 'Refresh' }).focus();
+    expect(guide!.contains(document.activeElement)).toBe(true);
+    fireEvent.keyUp(document, { key: 'Escape' });
+    expect(screen.queryByText(/^STEP \d OF 3$/)).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Show guide' }));
+  });
+
   it('shows on first use, steps through, and once skipped stays hidden until "?"', async () => {
     const first = renderDashboard({ secure: {} });
     expect(await screen.findByText('STEP 1 OF 3')).toBeTruthy();

@@ -1,14 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { colors, CONTENT_WIDTH, space } from '../../controls/theme';
 import type { AuthClient } from '../../core/client/authClient';
 import {
+  followAdvice,
   morningBriefInput,
   morningBriefTriggers,
   scheduleMorningBrief,
-  send,
 } from '../../core/notifications';
-import { openQueue, startSyncTimer } from '../../core/sync/engine';
+import { closeQueue, openQueue, startSyncTimer } from '../../core/sync/engine';
 import type { WorkspaceContext } from '../../core/workspace/context';
 import { load } from '../../core/workspace/load';
 import { createWorkspaceStore } from '../../core/workspace/state';
@@ -35,12 +35,19 @@ import {
 export interface DashboardProps {
   client: AuthClient;
   onLogout: () => Promise<void> | void;
+  /** Opened on the login kept from an earlier start (see `WorkspaceContext.resumed`). */
+  resumed?: boolean;
 }
 
 /** The workspace: one business and its first store, for as long as the day's login lasts. */
-export function Dashboard({ client, onLogout }: DashboardProps) {
+export function Dashboard({ client, onLogout, resumed = false }: DashboardProps) {
   const services = useServices();
-  const [ctx] = useState<WorkspaceContext>(() => ({ state: createWorkspaceStore(), client, services }));
+  const [ctx] = useState<WorkspaceContext>(() => ({
+    state: createWorkspaceStore(),
+    client,
+    services,
+    resumed,
+  }));
   const value: WorkspaceValue = { ctx, client, onLogout };
   return (
     <WorkspaceProvider value={value}>
@@ -115,19 +122,22 @@ function ActiveTab() {
   }
 }
 
-/** Opens the queue and loads, reads the guide key, and keeps the sync timer while the screen is shown. */
+/**
+ * Opens the queue and loads, reads the guide key, and keeps the sync timer while the screen is shown;
+ * the queue's connection closes with the screen.
+ */
 function useWorkspaceLifecycle(ctx: WorkspaceContext) {
-  const opened = useRef(false);
   useEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    void openQueue(ctx);
+    const opening = openQueue(ctx);
     ctx.services.secureStore
       .get(GUIDE_KEY)
       .then((value) => {
         if (value === null) ctx.state.set({ guideStep: 1 });
       })
       .catch(() => undefined);
+    return () => {
+      void opening.then(() => closeQueue(ctx)).catch(() => undefined);
+    };
   }, [ctx]);
 
   useEffect(() => startSyncTimer(ctx), [ctx]);
@@ -141,16 +151,8 @@ function useStockNotifications() {
   const lead = figures.leadAdvice;
   const brief = morningBriefInput(state, figures);
 
-  // Mid-load the figures are half new (products before balances), so the advice waits for the load to
-  // end; only a change of its texts asks again.
-  const lastAdvice = useRef<string | null>(null);
-  useEffect(() => {
-    if (state.refreshing) return;
-    const texts = lead ? JSON.stringify([lead.title, lead.copy]) : null;
-    if (texts === lastAdvice.current) return;
-    lastAdvice.current = texts;
-    if (lead) void send(lead, services);
-  }, [state.refreshing, lead, services]);
+  const [onAdvice] = useState(() => followAdvice(services));
+  useEffect(() => onAdvice(lead, state.refreshing), [onAdvice, lead, state.refreshing]);
 
   useEffect(() => {
     void scheduleMorningBrief(brief, services);

@@ -1,4 +1,8 @@
+import { useRef, type ComponentRef } from 'react';
+import { useFocusOnMount } from '../../controls/focus';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dialog } from '../../controls/Dialog';
+import { eventKey, rovingMove, rovingTarget } from '../../controls/roving';
 import { Button } from '../../controls/Button';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, CONTENT_WIDTH, radius, space, TAP } from '../../controls/theme';
@@ -6,6 +10,7 @@ import { flushPending } from '../../core/sync/engine';
 import type { WorkspaceTab } from '../../core/types';
 import { load } from '../../core/workspace/load';
 import { closeGuide } from '../../core/workspace/actions';
+import { log } from '../../platform/log';
 import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 export function TopBar() {
@@ -14,11 +19,12 @@ export function TopBar() {
   const set = useSetWorkspace();
   // The browser has no pull gesture, so it gets a refresh button and a spinner of its own.
   const web = Platform.OS === 'web';
+  const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   return (
     <View style={styles.topBar}>
       <View style={styles.topText}>
         <Text style={styles.topKicker}>INVENTORY WORKSPACE</Text>
-        <Text style={styles.orgName} role="heading">
+        <Text ref={titleRef} style={styles.orgName} role="heading">
           {organization ? organization.name : 'Your store'}
         </Text>
         <Text style={styles.storeName}>{store ? store.name : 'Loading…'}</Text>
@@ -73,7 +79,7 @@ export function NoticeBanner() {
             <LinkButton
               align="left"
               text={`Sync now · ${pendingCount} waiting`}
-              onPress={() => void flushPending(ctx).catch(() => undefined)}
+              onPress={() => void flushPending(ctx).catch((error: unknown) => log.warn('sync.flush', error))}
             />
           ) : null}
         </View>
@@ -101,21 +107,40 @@ const tabs: { value: WorkspaceTab; symbol: string; label: string }[] = [
 export function BottomNav() {
   const { activeTab } = useWorkspaceState();
   const set = useSetWorkspace();
+  const refs = useRef<({ focus(): void } | null)[]>([]);
+  // Tabs follow the focus: the arrow keys, Home and End move to a tab and show it.
+  const onKey = (index: number) => (event: { key?: string; preventDefault(): void }) => {
+    const move = rovingMove(eventKey(event));
+    if (move === null) return;
+    event.preventDefault();
+    const target = move === 'choose' ? index : rovingTarget(move, index, tabs.length);
+    const tab = tabs[target];
+    if (!tab) return;
+    set({ activeTab: tab.value });
+    refs.current[target]?.focus();
+  };
   return (
     <View style={styles.navWrap}>
-      <View role="tablist" style={styles.nav}>
-        {tabs.map((tab) => {
+      <View role="tablist" aria-label="Workspace" style={styles.nav}>
+        {tabs.map((tab, index) => {
           const selected = activeTab === tab.value;
           return (
             <Pressable
               key={tab.value}
+              ref={(node) => {
+                refs.current[index] = node;
+              }}
               role="tab"
               aria-label={tab.label}
               aria-selected={selected}
+              tabIndex={selected ? 0 : -1}
               onPress={() => set({ activeTab: tab.value })}
+              onKeyDown={onKey(index)}
               style={[styles.tab, selected && styles.tabSelected]}
             >
-              <Text style={[styles.tabSymbol, selected && styles.tabTextSelected]}>{tab.symbol}</Text>
+              <Text aria-hidden style={[styles.tabSymbol, selected && styles.tabTextSelected]}>
+                {tab.symbol}
+              </Text>
               <Text style={[styles.tabLabel, selected && styles.tabTextSelected]}>{tab.label}</Text>
             </Pressable>
           );
@@ -147,22 +172,29 @@ export function Guide() {
   if (!step) return null;
   const last = guideStep === guideSteps.length;
   return (
-    <View style={styles.shade}>
-      <View role="dialog" aria-modal aria-label={step.title} style={styles.guideCard}>
-        <Text style={styles.guideKicker}>{`STEP ${guideStep} OF 3`}</Text>
-        <Text style={styles.guideTitle}>{step.title}</Text>
-        <Text style={styles.guideText}>{step.text}</Text>
-        <View style={styles.guideButtons}>
-          <LinkButton text="Skip" align="left" onPress={() => closeGuide(ctx)} />
-          <View style={styles.guideNext}>
-            <Button
-              text={last ? 'Finish' : 'Next'}
-              onPress={() => (last ? closeGuide(ctx) : ctx.state.set({ guideStep: guideStep + 1 }))}
-            />
-          </View>
+    <Dialog
+      visible
+      label={step.title}
+      onClose={() => closeGuide(ctx)}
+      placement="sheet"
+      animation="none"
+      style={styles.guideCard}
+    >
+      <Text style={styles.guideKicker}>{`STEP ${guideStep} OF 3`}</Text>
+      <Text role="heading" style={styles.guideTitle}>
+        {step.title}
+      </Text>
+      <Text style={styles.guideText}>{step.text}</Text>
+      <View style={styles.guideButtons}>
+        <LinkButton text="Skip" align="left" onPress={() => closeGuide(ctx)} />
+        <View style={styles.guideNext}>
+          <Button
+            text={last ? 'Finish' : 'Next'}
+            onPress={() => (last ? closeGuide(ctx) : ctx.state.set({ guideStep: guideStep + 1 }))}
+          />
         </View>
       </View>
-    </View>
+    </Dialog>
   );
 }
 
@@ -249,26 +281,7 @@ const styles = StyleSheet.create({
   tabLabel: { fontSize: 12, fontWeight: '600', color: colors.muted },
   tabTextSelected: { color: colors.brand, fontWeight: '800' },
 
-  shade: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.backdrop,
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    padding: space.md,
-    zIndex: 30,
-  },
-  guideCard: {
-    width: '100%',
-    maxWidth: CONTENT_WIDTH,
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    padding: space.xl,
-    gap: space.sm,
-  },
+  guideCard: { gap: space.sm, marginHorizontal: space.md, marginBottom: space.md, borderRadius: radius.lg },
   guideKicker: { fontSize: 12, fontWeight: '800', letterSpacing: 1.2, color: colors.brand },
   guideTitle: { fontSize: 20, fontWeight: '800', color: colors.ink },
   guideText: { fontSize: 15, lineHeight: 22, color: colors.text },

@@ -40,7 +40,7 @@ describe('home tab', () => {
 
   it('opens the stock form in the chosen direction', () => {
     const { ctx } = renderInWorkspace(<HomeTab />);
-    fireEvent.click(screen.getByRole('button', { name: 'Sell' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Sell/ }));
     expect(ctx.state.get()).toMatchObject({
       activeTab: 'stock',
       stockAction: 'stock_out',

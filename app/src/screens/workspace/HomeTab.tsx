@@ -1,4 +1,6 @@
+import type { ComponentRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useFocusOnMount } from '../../controls/focus';
 import { Metric } from '../../controls/Metric';
 import { colors, radius, space, TAP } from '../../controls/theme';
 import { formatFixed } from '../../core/format';
@@ -15,10 +17,13 @@ const quickActions: { direction: MovementDirection; symbol: string; title: strin
 export function ActionHero() {
   const { ctx } = useWorkspace();
   const { stockAction } = useWorkspaceState();
+  const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   return (
     <View style={look.panel}>
       <Text style={look.kicker}>CHOOSE WHAT YOU WANT TO DO</Text>
-      <Text style={look.title}>Start with one simple action.</Text>
+      <Text ref={titleRef} role="heading" style={look.title}>
+        Start with one simple action.
+      </Text>
       <View style={styles.actions}>
         {quickActions.map((action) => {
           const active = stockAction === action.direction;
@@ -26,12 +31,13 @@ export function ActionHero() {
             <Pressable
               key={action.direction}
               role="button"
-              aria-label={action.title}
-              aria-selected={active}
+              aria-pressed={active}
               onPress={() => chooseAction(ctx, action.direction)}
               style={[styles.action, active && styles.actionActive]}
             >
-              <Text style={[styles.symbol, active && styles.textActive]}>{action.symbol}</Text>
+              <Text aria-hidden style={[styles.symbol, active && styles.textActive]}>
+                {action.symbol}
+              </Text>
               <Text style={[styles.actionTitle, active && styles.textActive]}>{action.title}</Text>
               <Text style={[styles.actionHint, active && styles.textActive]}>{action.hint}</Text>
             </Pressable>

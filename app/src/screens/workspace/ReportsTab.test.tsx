@@ -90,7 +90,7 @@ describe('reports tab', () => {
 
   it('filters the ledger by type and product, and typing drops the product at once', () => {
     const { ctx } = renderInWorkspace(<ReportsTab />, { products, movements });
-    fireEvent.click(screen.getByRole('button', { name: 'Stock Out' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Stock Out' }));
     expect(ledgerRows()).toHaveLength(3);
 
     fireEvent.change(screen.getByLabelText('Find a product'), { target: { value: 'ric' } });
@@ -109,7 +109,7 @@ describe('reports tab', () => {
     expect(ctx.state.get().ledgerFilter).toBe('stock_out');
     expect(ledgerRows()).toHaveLength(3);
 
-    fireEvent.click(screen.getByRole('button', { name: 'Stock In' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Stock In' }));
     fireEvent.change(screen.getByLabelText('Find a product'), { target: { value: 'tea' } });
     fireEvent.click(screen.getByRole('button', { name: 'Tea' }));
     expect(screen.getByText('1 matching transaction')).toBeTruthy();

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Chip } from '../../controls/Chip';
+import { Chip, ChipGroup, type ChipChoice } from '../../controls/Chip';
 import { Metric } from '../../controls/Metric';
 import { SearchChoices } from '../../controls/SearchChoices';
 import { colors, radius, space } from '../../controls/theme';
@@ -11,7 +11,7 @@ import { activityDate, ledgerDate, ledgerProductName, plural } from '../../core/
 import { look, tones } from './look';
 import { useFigures, useSetWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
-const ledgerFilters: { value: LedgerFilter; text: string }[] = [
+const ledgerFilters: ChipChoice<LedgerFilter>[] = [
   { value: 'all', text: 'All' },
   { value: 'stock_in', text: 'Stock In' },
   { value: 'stock_out', text: 'Stock Out' },
@@ -107,16 +107,12 @@ function LedgerPanel() {
         operation.
       </Text>
       <Text style={look.label}>MOVEMENT TYPE</Text>
-      <View style={look.wrapRow}>
-        {ledgerFilters.map((filter) => (
-          <Chip
-            key={filter.value}
-            text={filter.text}
-            active={ledgerFilter === filter.value}
-            onPress={() => set({ ledgerFilter: filter.value })}
-          />
-        ))}
-      </View>
+      <ChipGroup
+        label="Movement type"
+        choices={ledgerFilters}
+        selected={ledgerFilter}
+        onSelect={(value) => set({ ledgerFilter: value })}
+      />
       <SearchChoices
         label="Find a product"
         placeholder="Search product name"
@@ -141,7 +137,7 @@ function LedgerPanel() {
       </View>
       <ScrollView
         style={styles.ledgerBox}
-        contentContainerStyle={ledgerEntries.length === 0 ? styles.ledgerEmpty : styles.ledgerList}
+        contentContainerStyle={ledgerEntries.length === 0 ? styles.ledgerEmpty : styles.ledgerPad}
         nestedScrollEnabled
         showsVerticalScrollIndicator
         persistentScrollbar
@@ -150,7 +146,11 @@ function LedgerPanel() {
         {ledgerEntries.length === 0 ? (
           <Text style={[look.body, styles.center]}>No transactions match these filters.</Text>
         ) : (
-          ledgerEntries.map((movement) => <LedgerEntry key={movement.movement_uuid} movement={movement} />)
+          <View role="list" style={styles.ledgerList}>
+            {ledgerEntries.map((movement) => (
+              <LedgerEntry key={movement.movement_uuid} movement={movement} />
+            ))}
+          </View>
         )}
       </ScrollView>
       <Text style={look.hint}>
@@ -301,7 +301,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     backgroundColor: colors.background,
   },
-  ledgerList: { padding: space.sm, gap: space.sm },
+  ledgerPad: { padding: space.sm },
+  ledgerList: { gap: space.sm },
   ledgerEmpty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: space.lg },
   entry: {
     backgroundColor: colors.surface,

@@ -1,6 +1,7 @@
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Dialog } from '../../controls/Dialog';
 import { Button } from '../../controls/Button';
-import { colors, CONTENT_WIDTH, radius, space } from '../../controls/theme';
+import { colors, radius, space } from '../../controls/theme';
 import { formatNumber } from '../../core/format';
 import { unitLabel } from '../../core/units';
 import type { StockConfirmation } from '../../core/workspace/state';
@@ -33,70 +34,49 @@ export function StockSuccess({ confirmation, onClose }: StockSuccessProps) {
   if (!confirmation) return null;
   const t = texts[confirmation.movementType] ?? texts.stock_in;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View role="dialog" aria-modal aria-label={t.title} style={styles.card}>
-          <View style={[styles.mark, { backgroundColor: t.tone.bg }]}>
-            <Text style={[styles.markText, { color: t.tone.fg }]}>✓</Text>
-          </View>
-          <Text style={[look.kicker, { color: t.tone.fg }]}>{t.kicker}</Text>
-          <Text style={look.title}>{t.title}</Text>
-          <Text style={look.body}>
-            The movement was saved and your live inventory balance has been refreshed.
-          </Text>
-          <View style={styles.receipt}>
-            <View style={look.row}>
-              <View style={styles.productBadge}>
-                <Text style={styles.productBadgeText}>{confirmation.product.charAt(0).toUpperCase()}</Text>
-              </View>
-              <View style={look.flex}>
-                <Text style={look.label}>PRODUCT</Text>
-                <Text style={look.strong}>{confirmation.product}</Text>
-              </View>
-            </View>
-            <View style={look.divider} />
-            <View style={look.rowBetween}>
-              <Text style={look.label}>MOVEMENT</Text>
-              <Text style={[look.strong, { color: t.tone.fg }]}>{t.value}</Text>
-            </View>
-            <View style={look.rowBetween}>
-              <Text style={look.label}>QUANTITY</Text>
-              <Text style={look.strong}>
-                {`${t.sign}${formatNumber(confirmation.quantity)} ${unitLabel(confirmation.unit)}`}
-              </Text>
-            </View>
-            {confirmation.barcodeLinked ? (
-              <View style={[look.badge, { backgroundColor: tones.positive.bg }]}>
-                <Text style={[look.badgeText, { color: tones.positive.fg }]}>
-                  ✓ Barcode linked to product
-                </Text>
-              </View>
-            ) : null}
-          </View>
-          <Button text="Done" onPress={onClose} />
-          <Text style={[look.hint, styles.center]}>Synced securely with your Quorvane workspace</Text>
-        </View>
+    <Dialog visible label={t.title} onClose={onClose}>
+      <View style={[styles.mark, { backgroundColor: t.tone.bg }]}>
+        <Text style={[styles.markText, { color: t.tone.fg }]}>✓</Text>
       </View>
-    </Modal>
+      <Text style={[look.kicker, { color: t.tone.fg }]}>{t.kicker}</Text>
+      <Text style={look.title}>{t.title}</Text>
+      <Text style={look.body}>
+        The movement was saved and your live inventory balance has been refreshed.
+      </Text>
+      <View style={styles.receipt}>
+        <View style={look.row}>
+          <View style={styles.productBadge}>
+            <Text style={styles.productBadgeText}>{confirmation.product.charAt(0).toUpperCase()}</Text>
+          </View>
+          <View style={look.flex}>
+            <Text style={look.label}>PRODUCT</Text>
+            <Text style={look.strong}>{confirmation.product}</Text>
+          </View>
+        </View>
+        <View style={look.divider} />
+        <View style={look.rowBetween}>
+          <Text style={look.label}>MOVEMENT</Text>
+          <Text style={[look.strong, { color: t.tone.fg }]}>{t.value}</Text>
+        </View>
+        <View style={look.rowBetween}>
+          <Text style={look.label}>QUANTITY</Text>
+          <Text style={look.strong}>
+            {`${t.sign}${formatNumber(confirmation.quantity)} ${unitLabel(confirmation.unit)}`}
+          </Text>
+        </View>
+        {confirmation.barcodeLinked ? (
+          <View style={[look.badge, { backgroundColor: tones.positive.bg }]}>
+            <Text style={[look.badgeText, { color: tones.positive.fg }]}>✓ Barcode linked to product</Text>
+          </View>
+        ) : null}
+      </View>
+      <Button text="Done" onPress={onClose} />
+      <Text style={[look.hint, styles.center]}>Synced securely with your Quorvane workspace</Text>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space.lg,
-  },
-  card: {
-    width: '100%',
-    maxWidth: CONTENT_WIDTH - 80,
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    padding: space.xl,
-    gap: space.md,
-  },
   mark: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
   markText: { fontSize: 28, fontWeight: '800' },
   receipt: {

@@ -25,7 +25,8 @@ const balanceOf = (name: string) => screen.getByLabelText(`Balance of ${name}`);
 
 function chooseProduct(search: string, name: string) {
   fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: search } });
-  fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
+  // The first match is the search choice; the balances list below names its rows the same way.
+  fireEvent.click(screen.getAllByRole('button', { name: new RegExp(`^${name}`) })[0]!);
 }
 
 function typeQuantity(text: string) {
@@ -38,7 +39,7 @@ describe('stock tab', () => {
     expect(screen.getByText('Choose Stock In or Sell above')).toBeTruthy();
     expect(screen.getByText('Current inventory')).toBeTruthy();
 
-    fireEvent.click(screen.getByRole('button', { name: 'Sell' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Sell/ }));
     expect(screen.getByText('RECORD A SALE')).toBeTruthy();
     expect(recordButton('Confirm Sale')).toBeTruthy();
     expect(screen.queryByText('Choose Stock In or Sell above')).toBeNull();
@@ -175,7 +176,7 @@ describe('manual product', () => {
   function fillCard(name: string, quantity: string, { sku = '', minimum = '0', unit = 'Unit' } = {}) {
     fireEvent.change(screen.getByLabelText('New product name'), { target: { value: name } });
     fireEvent.change(screen.getByLabelText('SKU (optional)'), { target: { value: sku } });
-    fireEvent.click(screen.getByRole('button', { name: unit }));
+    fireEvent.click(screen.getByRole('radio', { name: unit }));
     fireEvent.change(screen.getByLabelText('Opening stock quantity'), { target: { value: quantity } });
     fireEvent.change(screen.getByLabelText('Minimum stock alert'), { target: { value: minimum } });
   }

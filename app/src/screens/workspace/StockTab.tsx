@@ -1,6 +1,8 @@
+import type { ComponentRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useFocusOnMount } from '../../controls/focus';
 import { Button } from '../../controls/Button';
-import { Chip } from '../../controls/Chip';
+import { ChipGroup } from '../../controls/Chip';
 import { Field } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { SearchChoices } from '../../controls/SearchChoices';
@@ -58,6 +60,7 @@ function StockForm() {
   const { movementType, productQuery, selectedProductId, quantityText, refreshing } = useWorkspaceState();
   const { productMatches } = useFigures();
   const texts = formTexts[movementType];
+  const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   const choices = productMatches.map((p) => ({ id: p.id, name: p.name, detail: productDetail(p) }));
   return (
     <View style={styles.tab}>
@@ -67,7 +70,9 @@ function StockForm() {
           <LinkButton text={texts.switchTo} onPress={() => switchDirection(ctx)} />
         </View>
         <Text style={look.kicker}>{texts.kicker}</Text>
-        <Text style={look.title}>{texts.title}</Text>
+        <Text ref={titleRef} role="heading" style={look.title}>
+          {texts.title}
+        </Text>
         <Text style={look.body}>{texts.help}</Text>
         <ScanButton movementType={movementType} onPress={() => set({ scannerVisible: true })} />
         <Text style={styles.or}>OR CHOOSE MANUALLY</Text>
@@ -131,16 +136,12 @@ function ManualCard() {
         onChangeText={(text) => set({ manualSku: text })}
       />
       <Text style={styles.fieldLabel}>Unit</Text>
-      <View style={look.wrapRow}>
-        {UNIT_OPTIONS.map((option) => (
-          <Chip
-            key={option.value}
-            text={option.label}
-            active={manualUnit === option.value}
-            onPress={() => set({ manualUnit: option.value })}
-          />
-        ))}
-      </View>
+      <ChipGroup
+        label="Unit"
+        choices={UNIT_OPTIONS.map((option) => ({ value: option.value, text: option.label }))}
+        selected={manualUnit}
+        onSelect={(value) => set({ manualUnit: value })}
+      />
       <Field
         label="Opening stock quantity"
         keyboardType="decimal-pad"
@@ -179,28 +180,29 @@ export function BalancesPanel() {
         const balance = balanceByProduct.get(Number(product.id)) ?? 0;
         const status = balanceStatus(balance, product);
         return (
-          <Pressable
-            key={String(product.id)}
-            role="button"
-            style={look.listRow}
-            aria-label={`Balance of ${product.name}`}
-            accessibilityHint="Opens the product's history, Undo and stock corrections"
-            onPress={() => set({ productSheetId: Number(product.id) })}
-          >
-            <View style={look.flex}>
-              <Text style={look.strong}>{product.name}</Text>
-              <Text style={look.hint}>{product.sku ? product.sku : 'No SKU'}</Text>
-            </View>
-            <View style={styles.balance}>
-              <Text style={look.figure}>{formatNumber(balance)}</Text>
-              <Text
-                style={[styles.status, status.risk && styles.risk]}
-                aria-label={status.risk ? `${status.text} (at risk)` : status.text}
-              >
-                {status.text}
-              </Text>
-            </View>
-          </Pressable>
+          // The button is named by what it shows; the group keeps the product's name for finding the row.
+          <View key={String(product.id)} aria-label={`Balance of ${product.name}`}>
+            <Pressable
+              role="button"
+              style={look.listRow}
+              accessibilityHint="Opens the product's history, Undo and stock corrections"
+              onPress={() => set({ productSheetId: Number(product.id) })}
+            >
+              <View style={look.flex}>
+                <Text style={look.strong}>{product.name}</Text>
+                <Text style={look.hint}>{product.sku ? product.sku : 'No SKU'}</Text>
+              </View>
+              <View style={styles.balance}>
+                <Text style={look.figure}>{formatNumber(balance)}</Text>
+                <Text
+                  style={[styles.status, status.risk && styles.risk]}
+                  aria-label={status.risk ? `${status.text} (at risk)` : status.text}
+                >
+                  {status.text}
+                </Text>
+              </View>
+            </Pressable>
+          </View>
         );
       })}
     </View>

@@ -1,0 +1,167 @@
+// Runs after `expo export --platform web`: draws the icons from icon.svg, writes the web app manifest,
+// links both from index.html, then generates the service worker from the files the export produced.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
+import { initWasm, Resvg } from '@resvg/resvg-wasm';
+import { generateSW } from 'workbox-build';
+
+const here = import.meta.dirname;
+const require = createRequire(import.meta.url);
+
+export const SERVICE_WORKER = 'sw.js';
+export const MANIFEST = 'manifest.webmanifest';
+
+/** What the worker keeps: the page, every script and wasm file, styles, fonts, images and sounds. */
+const PRECACHE_EXTENSIONS = [
+  ...['html', 'js', 'mjs', 'css', 'wasm', 'json', 'webmanifest'],
+  ...['png', 'svg', 'ico', 'webp', 'jpg', 'jpeg', 'gif'],
+  ...['ttf', 'otf', 'woff', 'woff2'],
+  ...['mp3', 'wav', 'ogg', 'm4a', 'aac'],
+];
+// One pattern: workbox warns about a pattern that matches nothing, and a build may have no sounds yet.
+export const PRECACHE_PATTERNS = [`**/*.{${PRECACHE_EXTENSIONS.join(',')}}`];
+// The worker itself, the export's own notes and source maps are never fetched by the page.
+const PRECACHE_IGNORES = ['workbox-*.js', 'metadata.json', '**/*.map'];
+
+/** Expo and Metro put a content hash in the names of bundles and assets. */
+export const HASHED_NAME = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/;
+
+interface Icon {
+  file: string;
+  size: number;
+  purpose: 'any' | 'maskable';
+}
+
+const ICONS: Icon[] = [
+  { file: 'icons/icon-192.png', size: 192, purpose: 'any' },
+  { file: 'icons/icon-512.png', size: 512, purpose: 'any' },
+  { file: 'icons/maskable-192.png', size: 192, purpose: 'maskable' },
+  { file: 'icons/maskable-512.png', size: 512, purpose: 'maskable' },
+];
+const APPLE_TOUCH_ICON = 'icons/apple-touch-icon.png';
+const FAVICON_PNG = 'icons/favicon-32.png';
+const FAVICON_SVG = 'icons/favicon.svg';
+
+/** The full-bleed source serves maskable icons as is; the others get the app tile's rounded corners. */
+function rounded(source: string): string {
+  const inner = source.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="512" height="512">' +
+    '<defs><clipPath id="tile"><rect width="512" height="512" rx="116"/></clipPath></defs>' +
+    `<g clip-path="url(#tile)">${inner}</g></svg>`
+  );
+}
+
+function png(svg: string, size: number): Uint8Array {
+  return new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render().asPng();
+}
+
+interface WebSettings {
+  name: string;
+  shortName: string;
+  themeColor: string;
+  backgroundColor: string;
+}
+
+function webSettings(): WebSettings {
+  const app = JSON.parse(readFileSync(join(here, '..', 'app.json'), 'utf8')) as {
+    expo: { name: string; backgroundColor: string; web: Partial<WebSettings> };
+  };
+  const web = app.expo.web;
+  return {
+    name: web.name ?? app.expo.name,
+    shortName: web.shortName ?? app.expo.name,
+    themeColor: web.themeColor ?? '#1D4ED8',
+    backgroundColor: web.backgroundColor ?? app.expo.backgroundColor,
+  };
+}
+
+async function writeIcons(dist: string): Promise<void> {
+  await initWasm(readFileSync(require.resolve('@resvg/resvg-wasm/index_bg.wasm')));
+  const source = readFileSync(join(here, 'icon.svg'), 'utf8');
+  const tile = rounded(source);
+  mkdirSync(join(dist, 'icons'), { recursive: true });
+  for (const icon of ICONS) {
+    writeFileSync(join(dist, icon.file), png(icon.purpose === 'maskable' ? source : tile, icon.size));
+  }
+  writeFileSync(join(dist, APPLE_TOUCH_ICON), png(source, 180));
+  writeFileSync(join(dist, FAVICON_PNG), png(tile, 32));
+  writeFileSync(join(dist, FAVICON_SVG), tile);
+}
+
+function writeManifest(dist: string, settings: WebSettings): void {
+  const manifest = {
+    id: '/',
+    name: settings.name,
+    short_name: settings.shortName,
+    description: 'Stock in, sales, udhari and purchases for your shop, with or without internet.',
+    lang: 'en-IN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: settings.themeColor,
+    background_color: settings.backgroundColor,
+    icons: ICONS.map((icon) => ({
+      src: '/' + icon.file,
+      sizes: `${icon.size}x${icon.size}`,
+      type: 'image/png',
+      purpose: icon.purpose,
+    })),
+  };
+  writeFileSync(join(dist, MANIFEST), JSON.stringify(manifest, null, 2) + '\n');
+}
+
+function linkFromPage(dist: string): void {
+  const file = join(dist, 'index.html');
+  const links = [
+    `<link rel="manifest" href="/${MANIFEST}">`,
+    `<link rel="icon" type="image/svg+xml" href="/${FAVICON_SVG}">`,
+    `<link rel="icon" type="image/png" sizes="32x32" href="/${FAVICON_PNG}">`,
+    `<link rel="apple-touch-icon" href="/${APPLE_TOUCH_ICON}">`,
+  ].join('\n  ');
+  const page = readFileSync(file, 'utf8');
+  if (page.includes('rel="manifest"')) return;
+  if (!page.includes('</head>')) throw new Error('index.html has no </head> to link the manifest from');
+  writeFileSync(file, page.replace('</head>', `  ${links}\n</head>`));
+}
+
+export async function writeServiceWorker(dist: string) {
+  return generateSW({
+    globDirectory: dist,
+    globPatterns: PRECACHE_PATTERNS,
+    globIgnores: PRECACHE_IGNORES,
+    swDest: join(dist, SERVICE_WORKER),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    // The SQLite engine alone is over half a megabyte; the workbox default of 2 MB is too close.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    // Hashed names change with their content, so the browser's HTTP cache may answer for them.
+    dontCacheBustURLsMatching: HASHED_NAME,
+    navigateFallback: '/index.html',
+    // The queue owns what is sent and the service owns what is true: its API never goes through the cache.
+    navigateFallbackDenylist: [/^\/wp-json\//],
+    cleanupOutdatedCaches: true,
+    // A new build waits until the page asks for it (its "Reload") or no page of the old build is open.
+    skipWaiting: false,
+    clientsClaim: false,
+  });
+}
+
+/** Every step of the browser app shell; returns what the worker precaches. */
+export async function buildWebShell(dist: string) {
+  const settings = webSettings();
+  await writeIcons(dist);
+  writeManifest(dist, settings);
+  linkFromPage(dist);
+  const { count, size, warnings } = await writeServiceWorker(dist);
+  if (warnings.length > 0) throw new Error('service worker: ' + warnings.join('; '));
+  return { count, size };
+}
+
+if (import.meta.main) {
+  const dist = resolve(process.argv[2] ?? join(here, '..', 'dist-web'));
+  const { count, size } = await buildWebShell(dist);
+  console.log(`App shell: ${count} files (${(size / 1024).toFixed(0)} KB) precached by ${SERVICE_WORKER}`);
+}

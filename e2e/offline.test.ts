@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { registerOwner, startJourney, type Journey } from './harness';
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney();
+});
+
+afterAll(async () => {
+  await journey?.close();
+});
+
+const owner = { email: 'meena.offline@example.in', password: 'counter2026x', store: 'Station Road' };
+
+async function logIn(page: Page): Promise<void> {
+  await page.getByText('I already have an account').click();
+  await page.getByLabel('Email').fill(owner.email);
+  await page.getByLabel('Password', { exact: true }).fill(owner.password);
+  await page.getByRole('button', { name: /^Log in/ }).click();
+}
+
+async function closeConfirmation(page: Page, title: string): Promise<void> {
+  await page.getByText(title).waitFor();
+  await page.getByRole('button', { name: /^Done/ }).click();
+}
+
+/** The sales of the store as the service holds them, read with a login of its own. */
+async function salesOnService(): Promise<number[]> {
+  const call = async (path: string, init: RequestInit = {}) => {
+    const reply = await fetch(journey.apiBase + path, {
+      ...init,
+      headers: { 'Content-Type': 'application/json', ...init.headers },
+    });
+    return (await reply.json()) as Record<string, unknown>;
+  };
+  const tokens = await call('auth/login', {
+    method: 'POST',
+    body: JSON.stringify({
+      identity: owner.email,
+      password: owner.password,
+      device_id: 'journey-check',
+      device_name: 'check',
+    }),
+  });
+  const auth = { Authorization: `Bearer ${String(tokens.access_token)}` };
+  const me = (await call('me', { headers: auth })) as { organizations: { id: number }[] };
+  const org = me.organizations[0]!.id;
+  const stores = (await call(`organizations/${org}/stores`, { headers: auth })) as {
+    items: { id: number }[];
+  };
+  const history = (await call(`organizations/${org}/stock-movements?store_id=${stores.items[0]!.id}`, {
+    headers: auth,
+  })) as { items: { quantity_delta: number | string }[] };
+  return history.items.map((m) => Number(m.quantity_delta)).filter((delta) => delta < 0);
+}
+
+describe('the counter laptop without internet', () => {
+  it('opens the workspace from the browser after an offline reload, records a sale there and uploads it once when back online', async () => {
+    await registerOwner(journey.apiBase, owner);
+    const { page, context } = await journey.newPage();
+    await page.goto(journey.origin + '/');
+    await logIn(page);
+    await page.getByText('Skip', { exact: true }).click();
+    await page.getByText(owner.store, { exact: true }).first().waitFor();
+
+    await page
+      .getByRole('button', { name: /Stock In/ })
+      .first()
+      .click();
+    await page.getByLabel('New product name').fill('Sona masoori');
+    await page.getByRole('button', { name: 'Kg' }).click();
+    await page.getByLabel('Opening stock quantity').fill('5');
+    await page.getByRole('button', { name: /Create product & stock in/ }).click();
+    await closeConfirmation(page, 'Inventory updated');
+
+    // The worker has the whole app in its cache before the network goes.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+
+    await page.getByText('Working from this phone').waitFor();
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+    await page.getByText(owner.store, { exact: true }).first().waitFor();
+    await page.getByRole('tab', { name: 'Stock' }).click();
+    await page.getByText('5', { exact: true }).first().waitFor();
+
+    await page.getByRole('button', { name: 'Sell', exact: true }).click();
+    await page.getByLabel('Choose product').fill('sona');
+    await page
+      .getByRole('button', { name: /^Sona masoori/ })
+      .first()
+      .click();
+    await page.getByLabel('Quantity / weight').fill('1.5');
+    await page.getByRole('button', { name: /Confirm Sale/ }).click();
+    await closeConfirmation(page, 'Stock out recorded');
+    await page.getByText('Saved on this phone').waitFor();
+    await page.getByText('Sync now · 1 waiting').waitFor();
+    await page.getByText('3.5', { exact: true }).first().waitFor();
+    expect(await salesOnService()).toEqual([]);
+
+    // Back online, the page uploads by itself, without a reload.
+    await context.setOffline(false);
+    await page.getByText('Everything is synced').waitFor({ timeout: 30_000 });
+    expect(await page.getByText('Working from this phone').count()).toBe(0);
+    expect(await page.getByText(/^Sync now/).count()).toBe(0);
+    expect(await salesOnService()).toEqual([-1.5]);
+    await context.close();
+  });
+});
