@@ -46,7 +46,7 @@ describe('the browser build as an installable app', () => {
     for (const path of list) expect(existsSync(join(builtWebDir, path)), path).toBe(true);
 
     const owner = { email: 'farah.shell@example.in', password: 'shell2026xx' };
-    await registerOwner(journey.apiBase, owner);
+    await registerOwner(journey, owner);
     const { page, context } = await journey.newPage();
     const loaded = new Set<string>();
     page.on('request', (request) => {

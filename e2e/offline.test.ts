@@ -58,7 +58,7 @@ async function salesOnService(): Promise<number[]> {
 
 describe('the counter laptop without internet', () => {
   it('opens the workspace from the browser after an offline reload, records a sale there and uploads it once when back online', async () => {
-    await registerOwner(journey.apiBase, owner);
+    await registerOwner(journey, owner);
     const { page, context } = await journey.newPage();
     await page.goto(journey.origin + '/');
     await logIn(page);

@@ -61,7 +61,7 @@ describe('a new build deployed while the shop works', () => {
     const bundleB = bundleOf(buildB);
     expect(bundleB).not.toBe(bundleA);
 
-    await registerOwner(journey.apiBase, owner);
+    await registerOwner(journey, owner);
     const { page, context } = await journey.newPage();
     await page.goto(journey.origin + '/');
     await page.getByText('I already have an account').click();

@@ -211,8 +211,9 @@ it('whatever happens in between, once online and flushed the service holds every
       });
       // Every undo is the exact opposite of what it undid, and nothing is undone twice.
       const undone = new Set<string>();
-      for (const reversal of history.filter((m) => m.movement_type === 'reversal')) {
-        const original = history.find((m) => m.movement_uuid === reversal.reverses_movement_uuid);
+      const ours = history.filter((m) => products.includes(Number(m.product_id)));
+      for (const reversal of ours.filter((m) => m.movement_type === 'reversal')) {
+        const original = ours.find((m) => m.movement_uuid === reversal.reverses_movement_uuid);
         expect(Number(original?.quantity_delta)).toBe(-Number(reversal.quantity_delta));
         expect(undone.has(reversal.reverses_movement_uuid!)).toBe(false);
         undone.add(reversal.reverses_movement_uuid!);
