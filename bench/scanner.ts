@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startService } from '@quorvane/service';
-import { registerOwner } from '../e2e/harness.ts';
+import { registerTestOwner } from '@quorvane/service/testing';
 import { ean13CheckDigit, writeBarcodeClip } from '../e2e/fixtures/barcodeVideo.ts';
 
 const webDir = resolve(import.meta.dirname, '../app/dist-web');
@@ -74,24 +74,9 @@ async function shop(camera: boolean): Promise<{ context: BrowserContext; page: P
   owners += 1;
   const email = `scanbench${owners}@example.in`;
   const password = 'scanbench-2026';
-  await registerOwner(service.apiBase, { email, password });
-  const login = (await (
-    await fetch(service.apiBase + 'auth/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        identity: email,
-        password,
-        device_id: crypto.randomUUID(),
-        device_name: 'bench',
-      }),
-    })
-  ).json()) as { access_token: string };
-  const auth = { 'Content-Type': 'application/json', Authorization: `Bearer ${login.access_token}` };
-  const me = (await (await fetch(service.apiBase + 'me', { headers: auth })).json()) as {
-    organizations: { id: number }[];
-  };
-  const org = me.organizations[0]!.id;
+  const owner = await registerTestOwner(service.apiBase, { details: { email, password } });
+  const auth = { 'Content-Type': 'application/json', Authorization: `Bearer ${owner.accessToken}` };
+  const org = owner.organizationId;
   for (const [name, barcode] of [
     ['Rice', RICE],
     ['Soap', SOAP],

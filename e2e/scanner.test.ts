@@ -39,7 +39,7 @@ async function shopWith(
 ): Promise<{ page: Page; context: BrowserContext; api: Api }> {
   owners += 1;
   const owner = { email: `scan${owners}@example.in`, password: `scanning-${owners}-2026` };
-  await registerOwner(journey.apiBase, owner);
+  await registerOwner(journey, owner);
   const api = await apiFor(owner);
   for (const product of products) await api.createProduct(product.name, product.barcode);
 
@@ -268,6 +268,28 @@ describe('scanning in the browser', () => {
     // The decoder's WebAssembly came from this app's own build.
     expect(decoder.length).toBeGreaterThan(0);
     expect(decoder.every((url) => url.startsWith(origin + '/assets/'))).toBe(true);
+    await context.close();
+  });
+
+  it('with the network cut off the camera still decodes, from the copy the app keeps', async () => {
+    const { page, context } = await shopWith([{ name: 'Marie Gold', barcode: CAMERA_CODE }], {
+      camera: true,
+    });
+    // Once the app's worker has kept the build, a reload puts the page under it.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page
+      .getByRole('button', { name: /Stock In/ })
+      .first()
+      .click();
+    await page.getByText('Marie Gold').first().waitFor();
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Scan products to add' }).click();
+    await page.getByText('Marie Gold detected · scan again or change quantity').waitFor({ timeout: 30_000 });
     await context.close();
   });
 });
