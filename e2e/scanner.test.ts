@@ -185,6 +185,15 @@ describe('scanning in the browser', () => {
     await page.waitForTimeout(900);
     await hardwareScan(page, soap);
     await page.getByText('2 units updated globally. Keep scanning.').waitFor();
+    // The beep is the tone bundled with the app, from the app's own origin.
+    const sounds = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((name) => new URL(name).pathname.endsWith('.wav')),
+    );
+    expect(sounds.length).toBeGreaterThan(0);
+    expect(sounds.every((url) => url.startsWith(journey.origin) && /beep/.test(url))).toBe(true);
     await expect.poll(async () => (await api.stock()).get('Sona Masoori 5kg')).toBe(2);
 
     // Closing saves the pending soap.

@@ -3,6 +3,9 @@ import type { Audio } from './types';
 
 let modeSet = false;
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundled tone, as Metro packs it
+const bundledBeep = () => require('../../../assets/beep.wav') as number;
+
 export const audio: Audio = {
   createPlayer(source) {
     // The beep joins music already playing in the shop instead of pausing it.
@@ -16,7 +19,7 @@ export const audio: Audio = {
         shouldRouteThroughEarpiece: false,
       }).catch(() => undefined);
     }
-    const player = createAudioPlayer(source);
+    const player = createAudioPlayer(source === '' ? bundledBeep() : source);
     return {
       seekTo: (seconds) => player.seekTo(seconds),
       play: () => player.play(),
