@@ -26,6 +26,7 @@ export const screens = defineProject({
     name: 'screens',
     include: ['src/screens/**/*.test.tsx', 'src/controls/**/*.test.tsx', 'src/*.test.tsx'],
     environment: 'jsdom',
+    setupFiles: ['src/screens/testing/setup.ts'],
     testTimeout: 30_000,
   },
 });

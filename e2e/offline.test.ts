@@ -70,7 +70,7 @@ describe('the counter laptop without internet', () => {
       .first()
       .click();
     await page.getByLabel('New product name').fill('Sona masoori');
-    await page.getByRole('button', { name: 'Kg' }).click();
+    await page.getByRole('radio', { name: 'Kg' }).click();
     await page.getByLabel('Opening stock quantity').fill('5');
     await page.getByRole('button', { name: /Create product & stock in/ }).click();
     await closeConfirmation(page, 'Inventory updated');
@@ -88,7 +88,7 @@ describe('the counter laptop without internet', () => {
     await page.getByRole('tab', { name: 'Stock' }).click();
     await page.getByText('5', { exact: true }).first().waitFor();
 
-    await page.getByRole('button', { name: 'Sell', exact: true }).click();
+    await page.getByRole('button', { name: /^Sell/ }).click();
     await page.getByLabel('Choose product').fill('sona');
     await page
       .getByRole('button', { name: /^Sona masoori/ })

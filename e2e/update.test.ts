@@ -75,7 +75,7 @@ describe('a new build deployed while the shop works', () => {
       .first()
       .click();
     await page.getByLabel('New product name').fill('Mustard oil');
-    await page.getByRole('button', { name: 'Litre' }).click();
+    await page.getByRole('radio', { name: 'Litre' }).click();
     await page.getByLabel('Opening stock quantity').fill('12');
     await page.getByRole('button', { name: /Create product & stock in/ }).click();
     await page.getByText('Inventory updated').waitFor();
@@ -93,7 +93,7 @@ describe('a new build deployed while the shop works', () => {
       route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
     );
     await page.getByRole('tab', { name: 'Stock' }).click();
-    await page.getByRole('button', { name: 'Sell', exact: true }).click();
+    await page.getByRole('button', { name: /^Sell/ }).click();
     await page.getByLabel('Choose product').fill('mustard');
     await page
       .getByRole('button', { name: /^Mustard oil/ })

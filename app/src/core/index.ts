@@ -20,3 +20,4 @@ export * from './registration';
 export * from './shell';
 export * from './appShell';
 export * from './setup';
+export * from './credit';

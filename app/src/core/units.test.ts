@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parsePositiveQuantity, sanitizeDecimalInput, unitLabel } from './units';
+import { parsePositiveQuantity, sanitizeDecimalInput, sanitizeMoneyInput, unitLabel } from './units';
 
 describe('quantity input', () => {
   it.each([
@@ -38,6 +38,23 @@ describe('quantity input', () => {
     'reads the unsanitised text %j as no quantity',
     (text) => expect(parsePositiveQuantity(text)).toBe(0),
   );
+});
+
+describe('money input', () => {
+  it.each([
+    ['250.5', '250.5'],
+    ['₹45.509', '45.50'],
+    ['12.345', '12.34'],
+    ['1.2.3.4', '1.23'],
+    ['.999', '.99'],
+    ['5.', '5.'],
+    ['1234567.89', '123456.89'],
+    ['-3,00', '300'],
+  ])('typing %j keeps %j', (typed, kept) => expect(sanitizeMoneyInput(typed)).toBe(kept));
+
+  it('drops a third paise digit as it is typed', () => {
+    expect(sanitizeMoneyInput('99.99' + '5')).toBe('99.99');
+  });
 });
 
 describe('unitLabel', () => {

@@ -1,3 +1,5 @@
+import { MONEY_DECIMALS } from './decimal';
+
 export interface UnitOption {
   value: string;
   label: string;
@@ -28,12 +30,21 @@ export function unitLabel(unit: string | null | undefined): string {
   return UNIT_OPTIONS.find((option) => option.value === unit)?.label ?? unit;
 }
 
-/** The text a quantity or amount field keeps after a change: at most 6 digits, one point, 4 digits. */
-export function sanitizeDecimalInput(text: string): string {
+function sanitizeDigits(text: string, fractionDigits: number): string {
   const [whole = '', ...fractions] = text.replace(/[^0-9.]/g, '').split('.');
   const kept = whole.slice(0, MAX_WHOLE_DIGITS);
   if (fractions.length === 0) return kept;
-  return `${kept}.${fractions.join('').slice(0, MAX_FRACTION_DIGITS)}`;
+  return `${kept}.${fractions.join('').slice(0, fractionDigits)}`;
+}
+
+/** The text a quantity field keeps after a change: at most 6 digits, one point, 4 digits. */
+export function sanitizeDecimalInput(text: string): string {
+  return sanitizeDigits(text, MAX_FRACTION_DIGITS);
+}
+
+/** The same rule for a rupee amount, which keeps paise only: the service refuses a third decimal. */
+export function sanitizeMoneyInput(text: string): string {
+  return sanitizeDigits(text, MONEY_DECIMALS);
 }
 
 /** The quantity when the text is a positive finite decimal, else 0 (meaning: no valid quantity). */

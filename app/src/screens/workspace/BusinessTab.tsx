@@ -1,14 +1,18 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { colors, space } from '../../controls/theme';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, radius, space, TAP } from '../../controls/theme';
+import { openDraft } from '../../core/credit';
 import { formatFixed } from '../../core/format';
+import { useCreditServices } from '../credit/useCredit';
 import { look, tones } from './look';
-import { useWorkspaceState } from './WorkspaceProvider';
+import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 // Amounts are whole rupees, halves up.
 const rupees = (amount: number | string) => formatFixed(Number(amount), 0);
 
-/** Read-only view of the loaded credit and purchase records. */
+/** The store's credit book: opens the udhari and purchase dialogs and lists the latest records. */
 export function BusinessTab() {
+  const { ctx } = useWorkspace();
+  const credit = useCreditServices();
   const { customers, suppliers, udhariEntries, purchases } = useWorkspaceState();
   const counts = [
     { label: 'Customers', value: customers.length },
@@ -22,6 +26,22 @@ export function BusinessTab() {
       <Text style={look.hint}>
         Record udhari, partial payments and supplier purchases from one compact workspace.
       </Text>
+      <View style={styles.actions}>
+        <Pressable
+          role="button"
+          onPress={() => ctx.state.set({ udhariFormVisible: true })}
+          style={[styles.action, styles.primary]}
+        >
+          <Text style={[styles.actionText, styles.primaryText]}>+ Record udhari</Text>
+        </Pressable>
+        <Pressable
+          role="button"
+          onPress={() => ctx.state.set({ purchaseFormVisible: true })}
+          style={[styles.action, styles.secondary]}
+        >
+          <Text style={[styles.actionText, styles.secondaryText]}>+ Purchase</Text>
+        </Pressable>
+      </View>
       <View style={styles.counts}>
         {counts.map((count) => (
           <View key={count.label} style={styles.count}>
@@ -45,9 +65,20 @@ export function BusinessTab() {
                   {`${payment ? 'Payment received' : 'Credit given'}${entry.due_date ? ` · Due ${entry.due_date}` : ''}`}
                 </Text>
               </View>
-              <Text style={[look.figure, { color: tone.fg }]}>
-                {`${payment ? '+' : '−'}₹${rupees(entry.amount)}`}
-              </Text>
+              <View style={styles.entryEnd}>
+                <Text style={[look.figure, { color: tone.fg }]}>
+                  {`${payment ? '+' : '−'}₹${rupees(entry.amount)}`}
+                </Text>
+                <Pressable
+                  role="button"
+                  aria-label={`Prepare WhatsApp reminder for ${entry.customer_name || 'customer'}`}
+                  onPress={() => void openDraft(ctx, entry, credit)}
+                  hitSlop={6}
+                  style={styles.draft}
+                >
+                  <Text style={styles.draftText}>WhatsApp draft</Text>
+                </Pressable>
+              </View>
             </View>
           );
         })
@@ -74,6 +105,30 @@ export function BusinessTab() {
 }
 
 const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  action: {
+    flexGrow: 1,
+    minHeight: TAP + 4,
+    paddingHorizontal: 16,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  primary: { backgroundColor: colors.brand, borderColor: colors.brand },
+  secondary: { backgroundColor: colors.surface, borderColor: colors.brand },
+  actionText: { fontSize: 15, fontWeight: '800' },
+  primaryText: { color: '#FFFFFF' },
+  secondaryText: { color: colors.brandDark },
+  entryEnd: { alignItems: 'flex-end', gap: 4 },
+  draft: {
+    minHeight: TAP - 8,
+    paddingHorizontal: 10,
+    borderRadius: radius.pill,
+    backgroundColor: colors.successPale,
+    justifyContent: 'center',
+  },
+  draftText: { fontSize: 13, fontWeight: '700', color: colors.success },
   counts: { flexDirection: 'row', gap: space.md },
   count: {
     flex: 1,

@@ -8,11 +8,13 @@ import {
   morningBriefTriggers,
   scheduleMorningBrief,
 } from '../../core/notifications';
+import { watchCustomerSearch } from '../../core/credit';
 import { closeQueue, openQueue, startSyncTimer } from '../../core/sync/engine';
 import type { WorkspaceContext } from '../../core/workspace/context';
 import { load } from '../../core/workspace/load';
 import { createWorkspaceStore } from '../../core/workspace/state';
 import { useServices } from '../ServicesContext';
+import { PurchaseDialog, UdhariDialog } from '../credit';
 import { ScannerLayer } from '../scanner/ScannerLayer';
 import { WorkspaceSetup } from '../setup/WorkspaceSetup';
 import { AccountTab } from './AccountTab';
@@ -99,7 +101,9 @@ function Workspace() {
       </ScrollView>
       <BottomNav />
       <ProductSheet />
-      {/* The udhari, purchase, scanner and new-barcode dialogs stack here, under the guide. */}
+      <UdhariDialog />
+      <PurchaseDialog />
+      {/* The scanner and new-barcode dialogs stack here, under the guide. */}
       <ScannerLayer />
       <Guide />
     </View>
@@ -141,6 +145,7 @@ function useWorkspaceLifecycle(ctx: WorkspaceContext) {
   }, [ctx]);
 
   useEffect(() => startSyncTimer(ctx), [ctx]);
+  useEffect(() => watchCustomerSearch(ctx), [ctx]);
 }
 
 /** The advice notice follows the leading advice; the morning brief follows the figures it quotes. */

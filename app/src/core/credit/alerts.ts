@@ -1,0 +1,31 @@
+import { openUdhariDraft, type ReminderServices } from '../reminders';
+import type { UdhariEntry } from '../types';
+import type { WorkspaceContext } from '../workspace/context';
+
+export interface AlertChoice {
+  text: string;
+  /** "cancel" is also what the system back action chooses. */
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+/** The platform's alert dialog: a title, a message and buttons (one "OK" when none are given). */
+export interface CreditAlerts {
+  alert(title: string, message?: string, buttons?: AlertChoice[]): void;
+}
+
+export interface CreditServices {
+  alerts: CreditAlerts;
+  reminders: ReminderServices;
+}
+
+/** Opens the entry's reminder with the workspace's names and owner number as they are now. */
+export async function openDraft(
+  ctx: WorkspaceContext,
+  entry: Pick<UdhariEntry, 'customer_name' | 'customer_phone' | 'customer_balance'>,
+  services: CreditServices,
+): Promise<void> {
+  const { store, organization, ownerPhone } = ctx.state.get();
+  const alert = await openUdhariDraft(entry, { store, organization, ownerPhone }, services.reminders);
+  if (alert) services.alerts.alert(alert.title, alert.message);
+}

@@ -1,0 +1,613 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { platformFetch as nodeFetch } from '../../platform/http';
+import type { Fetch, HttpRequest } from '../../platform/types';
+import { MemoryUrlOpener } from '../../platform/urlOpener/memory';
+import { createFaultyFetch, pathIs } from '../testing/faults';
+import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
+import { createTestServices, type TestServices } from '../testing/services';
+import { makeTempDir } from '../testing/temp';
+import { createWorkspace, firstBusiness } from '../testing/workspace';
+import type { Customer, ListReply, Purchase, Supplier, UdhariEntry } from '../types';
+import type { WorkspaceContext } from '../workspace/context';
+import { load } from '../workspace/load';
+import { initialPurchaseForm, initialUdhariForm, type WorkspacePatch } from '../workspace/state';
+import type { AlertChoice, CreditServices } from './alerts';
+import { chooseCustomer, typeCustomerQuery, watchCustomerSearch } from './customers';
+import {
+  chooseSupplier,
+  PURCHASE_ALERTS,
+  PURCHASE_SAVED,
+  savePurchase,
+  typeSupplierQuery,
+} from './purchases';
+import { saveUdhari, UDHARI_ALERTS, UDHARI_SAVED, UDHARI_SAVED_WITH_DRAFT } from './udhari';
+
+interface Sent {
+  method: string;
+  path: string;
+  key: string | undefined;
+  body: string | undefined;
+}
+
+// Every request that reached the service, in order, as it went on the wire.
+const sent: Sent[] = [];
+const recording: Fetch = (url, init: HttpRequest) => {
+  const at = new URL(url);
+  sent.push({
+    method: init.method,
+    path: decodeURIComponent(at.pathname.replace(/^.*\/v1\//, '') + at.search),
+    key: init.headers['Idempotency-Key'],
+    body: init.body,
+  });
+  return nodeFetch(url, init);
+};
+const faults = createFaultyFetch(recording);
+
+// A reply held back until the test lets it through, to see what a late answer changes.
+let held: { match: (url: string) => boolean; release: Promise<void> } | null = null;
+// Rewrites a reply's body, as an older service that ignores the search would answer.
+let rewrite: ((url: string, body: string) => string) | null = null;
+const fetch: Fetch = async (url, init) => {
+  const hold = held && held.match(url) ? held : null;
+  if (hold) held = null;
+  const reply = await faults.fetch(url, init);
+  if (hold) await hold.release;
+  if (!rewrite) return reply;
+  const change = rewrite;
+  const text = await reply.text();
+  return { status: reply.status, text: () => Promise.resolve(change(url, text)) };
+};
+
+let service: TestService;
+const temp = makeTempDir();
+let phones = 0;
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterEach(() => {
+  faults.clear();
+  held = null;
+  rewrite = null;
+});
+afterAll(async () => {
+  await service.dispose();
+  temp.remove();
+});
+
+interface Shown {
+  title: string;
+  message: string | undefined;
+  buttons: AlertChoice[] | undefined;
+}
+
+interface Shop {
+  owner: Owner;
+  ctx: WorkspaceContext;
+  phone: TestServices;
+  org: number;
+  store: number;
+  alerts: Shown[];
+  opener: MemoryUrlOpener;
+  credit: CreditServices;
+  since(): Sent[];
+  posts(resource: string): Sent[];
+  list<T>(path: string): Promise<T[]>;
+}
+
+/** A new business on the service and a phone whose workspace has loaded it. */
+async function openShop(options: { handled?: string[]; patch?: WorkspacePatch } = {}): Promise<Shop> {
+  const owner = await registerOwner(service, { fetch });
+  const business = await firstBusiness(owner.client);
+  const phone = createTestServices(temp.file(`phone${++phones}`), { secureStore: owner.secureStore });
+  const ctx = createWorkspace(owner.client, phone);
+  await load(ctx);
+  if (options.patch) ctx.state.set(options.patch);
+  const alerts: Shown[] = [];
+  const opener = new MemoryUrlOpener(options.handled ?? ['whatsapp']);
+  let mark = sent.length;
+  const org = `organizations/${business.organizationId}/`;
+  const shop: Shop = {
+    owner,
+    ctx,
+    phone,
+    org: business.organizationId,
+    store: business.storeId,
+    alerts,
+    opener,
+    credit: {
+      alerts: { alert: (title, message, buttons) => alerts.push({ title, message, buttons }) },
+      reminders: { urlOpener: opener, clickToChatOrigin: 'https://chat.example' },
+    },
+    since() {
+      const out = sent.slice(mark).filter((s) => s.path.startsWith(org));
+      mark = sent.length;
+      return out;
+    },
+    posts: (resource) =>
+      sent.filter((s) => s.method === 'POST' && s.path.startsWith(org) && s.path.endsWith(`/${resource}`)),
+    list: async <T>(path: string) => (await owner.client.authenticated<ListReply<T>>(`${org}${path}`)).items,
+  };
+  shop.since();
+  return shop;
+}
+
+function fillUdhari(shop: Shop, form: Partial<typeof initialUdhariForm>, query?: string) {
+  if (query !== undefined) typeCustomerQuery(shop.ctx, query);
+  shop.ctx.state.set((s) => ({ udhariForm: { ...s.udhariForm, ...form } }));
+}
+
+async function createCustomer(shop: Shop, name: string, phone?: string): Promise<Customer> {
+  return shop.owner.client.authenticated<Customer>(`organizations/${shop.org}/customers`, {
+    method: 'POST',
+    body: JSON.stringify(phone === undefined ? { name } : { name, phone }),
+  });
+}
+
+const udhariPost = pathIs(/\/udhari$/, 'POST');
+const purchasePost = pathIs(/\/purchases$/, 'POST');
+const supplierPost = pathIs(/\/suppliers$/, 'POST');
+
+describe('saveUdhari', () => {
+  it('records a credit for a new customer, reloads, and offers the WhatsApp draft built from the reply', async () => {
+    const shop = await openShop();
+    shop.ctx.state.set({ udhariFormVisible: true });
+    fillUdhari(shop, { customer_phone: ' 98765 43210', amount: '250.5' }, ' Ravi Kumar');
+    await saveUdhari(shop.ctx, shop.credit);
+
+    const [post] = shop.posts('udhari');
+    expect(post!.body).toBe(
+      `{"store_id":${shop.store},"customer_name":" Ravi Kumar","customer_phone":" 98765 43210","amount":250.5,"entry_type":"credit"}`,
+    );
+    expect(post!.key).toMatch(/^[0-9a-f-]{36}$/);
+    const s = shop.ctx.state.get();
+    expect(s).toMatchObject({
+      udhariFormVisible: false,
+      selectedCustomerId: null,
+      customerQuery: '',
+      udhariForm: initialUdhariForm,
+      businessSaving: false,
+      notice: UDHARI_SAVED_WITH_DRAFT,
+    });
+    expect(s.customers.map((c) => c.name)).toEqual(['Ravi Kumar']);
+    expect(
+      s.udhariEntries.map((e) => [e.customer_name, Number(e.amount), Number(e.customer_balance)]),
+    ).toEqual([['Ravi Kumar', 250.5, 250.5]]);
+
+    expect(shop.alerts).toHaveLength(1);
+    const offer = shop.alerts[0]!;
+    expect([offer.title, offer.message]).toEqual([
+      UDHARI_ALERTS.draftOffer.title,
+      UDHARI_ALERTS.draftOffer.message,
+    ]);
+    expect(offer.buttons!.map((b) => [b.text, b.style])).toEqual([
+      ['Not now', 'cancel'],
+      ['Open WhatsApp', undefined],
+    ]);
+    offer.buttons![1]!.onPress!();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const message = `Hello Ravi Kumar, your outstanding balance at ${shop.owner.details.store_name} is ₹250.50. For help, contact the shop owner on ${shop.owner.details.mobile}. Thank you.`;
+    expect(shop.opener.opened).toEqual([
+      `whatsapp://send?phone=919876543210&text=${encodeURIComponent(message)}`,
+    ]);
+    expect(shop.alerts).toHaveLength(1);
+  });
+
+  it('records a payment for a chosen customer with its due date and note, and only tells it is saved', async () => {
+    const shop = await openShop();
+    const ravi = await createCustomer(shop, 'Ravi', '9876543210');
+    await load(shop.ctx);
+    typeCustomerQuery(shop.ctx, 'Ra');
+    chooseCustomer(shop.ctx, Number(ravi.id));
+    fillUdhari(shop, { amount: '100', due_date: '2026-12-31', note: ' paid cash ', entry_type: 'payment' });
+    await saveUdhari(shop.ctx, shop.credit);
+
+    expect(shop.posts('udhari')[0]!.body).toBe(
+      `{"store_id":${shop.store},"amount":100,"due_date":"2026-12-31","note":" paid cash ","entry_type":"payment","customer_id":${Number(ravi.id)}}`,
+    );
+    expect(shop.ctx.state.get().notice).toEqual(UDHARI_SAVED);
+    expect(shop.alerts).toEqual([]);
+  });
+
+  const many = Array.from({ length: 200 }, (_, i) => ({ id: 10_000 + i, name: `Loaded ${i}`, phone: '' }));
+  it.each([
+    [
+      'a new name while 200 customers are loaded and no search completed',
+      { customers: many },
+      'Nisha',
+      {},
+      UDHARI_ALERTS.searchIncomplete,
+    ],
+    [
+      'a name that differs only in case, spaces or accent spelling',
+      { customers: [{ id: 1, name: 'E\u0301va Rao', phone: '9876543210' }] },
+      '  ÉVA RAO ',
+      { customer_phone: '9876543210' },
+      UDHARI_ALERTS.existingCustomer,
+    ],
+    [
+      'a name that differs only by a folded letter',
+      { customers: [{ id: 1, name: 'Straße Stores', phone: '9876543210' }] },
+      'STRASSE STORES',
+      { customer_phone: '9876543210' },
+      UDHARI_ALERTS.existingCustomer,
+    ],
+    [
+      'a payment for a typed name',
+      {},
+      'Nisha',
+      { entry_type: 'payment' as const },
+      UDHARI_ALERTS.customerAndAmount,
+    ],
+    [
+      'no amount',
+      {},
+      'Nisha',
+      { customer_phone: '9876543210', amount: '.' },
+      UDHARI_ALERTS.customerAndAmount,
+    ],
+    [
+      'neither a name nor a customer',
+      {},
+      '  ',
+      { customer_phone: '9876543210' },
+      UDHARI_ALERTS.customerAndAmount,
+    ],
+    [
+      'a credit for a new customer without a phone',
+      {},
+      'Nisha',
+      { customer_phone: '  ' },
+      UDHARI_ALERTS.phoneNeeded,
+    ],
+  ])('refuses %s', async (_case, patch, query, form, refusal) => {
+    const shop = await openShop({ patch });
+    fillUdhari(shop, { amount: '10', ...form }, query);
+    await saveUdhari(shop.ctx, shop.credit);
+    expect(shop.alerts.map((a) => [a.title, a.message])).toEqual([[refusal.title, refusal.message]]);
+    expect(shop.posts('udhari')).toEqual([]);
+    expect(shop.ctx.state.get().businessSaving).toBe(false);
+  });
+
+  it('refuses a credit for a chosen customer with no phone on record, but a payment goes', async () => {
+    const shop = await openShop();
+    const asha = await createCustomer(shop, 'Asha');
+    await load(shop.ctx);
+    chooseCustomer(shop.ctx, Number(asha.id));
+    fillUdhari(shop, { amount: '10' });
+    await saveUdhari(shop.ctx, shop.credit);
+    expect(shop.alerts.map((a) => a.title)).toEqual([UDHARI_ALERTS.phoneNeeded.title]);
+    fillUdhari(shop, { entry_type: 'payment' });
+    await saveUdhari(shop.ctx, shop.credit);
+    expect(shop.posts('udhari')).toHaveLength(1);
+  });
+
+  it("shows the service's refusal and keeps the form, the query and the selection", async () => {
+    const shop = await openShop();
+    shop.ctx.state.set({ udhariFormVisible: true });
+    fillUdhari(shop, { customer_phone: '9876543210', amount: '10' }, 'N'.repeat(130));
+    const before = shop.ctx.state.get();
+    await saveUdhari(shop.ctx, shop.credit);
+    expect(shop.alerts).toHaveLength(1);
+    expect(shop.alerts[0]!.title).toBe(UDHARI_ALERTS.failed.title);
+    expect(shop.alerts[0]!.message).not.toBe('');
+    const after = shop.ctx.state.get();
+    expect(after.udhariForm).toBe(before.udhariForm);
+    expect([after.udhariFormVisible, after.customerQuery, after.businessSaving]).toEqual([
+      true,
+      before.customerQuery,
+      false,
+    ]);
+  });
+
+  it('records a credit once when its reply was lost and the user saves again', async () => {
+    const shop = await openShop();
+    fillUdhari(shop, { customer_phone: '9876543210', amount: '75' }, 'Meera');
+    faults.inject(udhariPost, { kind: 'answer_lost' });
+    await saveUdhari(shop.ctx, shop.credit);
+    expect(shop.alerts.map((a) => a.title)).toEqual([UDHARI_ALERTS.failed.title]);
+    expect(shop.ctx.state.get().udhariForm.amount).toBe('75');
+
+    await saveUdhari(shop.ctx, shop.credit);
+    const [first, again] = shop.posts('udhari');
+    expect(again!.key).toBe(first!.key);
+    expect(again!.body).toBe(first!.body);
+    expect((await shop.list<UdhariEntry>('udhari')).map((e) => Number(e.amount))).toEqual([75]);
+    expect((await shop.list<Customer>('customers')).map((c) => c.name)).toEqual(['Meera']);
+    expect(shop.ctx.state.get().notice).toEqual(UDHARI_SAVED_WITH_DRAFT);
+
+    // The next entry is a new record, even with the same values.
+    const meera = shop.ctx.state.get().customers[0]!;
+    chooseCustomer(shop.ctx, Number(meera.id));
+    fillUdhari(shop, { amount: '75' });
+    await saveUdhari(shop.ctx, shop.credit);
+    chooseCustomer(shop.ctx, Number(meera.id));
+    fillUdhari(shop, { amount: '75' });
+    await saveUdhari(shop.ctx, shop.credit);
+    const keys = shop.posts('udhari').map((p) => p.key);
+    expect(new Set(keys).size).toBe(3);
+    expect(await shop.list<UdhariEntry>('udhari')).toHaveLength(3);
+  });
+
+  it('sends a new key when the form changed after a failure', async () => {
+    const shop = await openShop();
+    fillUdhari(shop, { customer_phone: '9876543210', amount: '75' }, 'Meera');
+    faults.inject(udhariPost, { kind: 'unreachable' });
+    await saveUdhari(shop.ctx, shop.credit);
+    fillUdhari(shop, { amount: '80' });
+    await saveUdhari(shop.ctx, shop.credit);
+    const [post] = shop.posts('udhari');
+    expect(post!.body).toContain('"amount":80');
+    expect((await shop.list<UdhariEntry>('udhari')).map((e) => Number(e.amount))).toEqual([80]);
+  });
+});
+
+describe('customer search', () => {
+  const searches = (shop: Shop) =>
+    shop.since().filter((s) => s.method === 'GET' && s.path.includes('?search='));
+
+  it('asks once, 300 ms after the last keystroke of two or more characters, for the trimmed text', async () => {
+    const shop = await openShop();
+    await createCustomer(shop, 'Éva Rao', '9876500001');
+    const stop = watchCustomerSearch(shop.ctx);
+    typeCustomerQuery(shop.ctx, 'é');
+    await shop.phone.manual.advance(1000);
+    expect(searches(shop)).toEqual([]);
+
+    typeCustomerQuery(shop.ctx, ' év');
+    await shop.phone.manual.advance(200);
+    typeCustomerQuery(shop.ctx, ' ÉVA ');
+    await shop.phone.manual.advance(299);
+    expect(searches(shop)).toEqual([]);
+    await shop.phone.manual.advance(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(searches(shop).map((s) => s.path)).toEqual([`organizations/${shop.org}/customers?search=ÉVA`]);
+    const s = shop.ctx.state.get();
+    expect(s.customerSearchResults!.map((c) => c.name)).toEqual(['Éva Rao']);
+    expect(s.customerSearchComplete).toBe(true);
+    // The customer came only from the service; choosing it keeps it once the results reset.
+    expect(s.customers).toEqual([]);
+    chooseCustomer(shop.ctx, Number(s.customerSearchResults![0]!.id));
+    expect(shop.ctx.state.get()).toMatchObject({ customerQuery: 'Éva Rao', customerSearchResults: null });
+    expect(shop.ctx.state.get().customers.map((c) => c.name)).toEqual(['Éva Rao']);
+    await shop.phone.manual.advance(1000);
+    expect(searches(shop)).toEqual([]);
+    stop();
+  });
+
+  it.each([
+    ['Latin with accents', 'Éva Rao', 'éva', 'ÉVA RAO'],
+    ['Devanagari', 'राम कुमार', 'राम', ' राम कुमार '],
+    ['Tamil', 'முருகன்', 'முரு', 'முருகன்'],
+  ])('finds names in %s and refuses a twin of them', async (_script, name, typed, twin) => {
+    const shop = await openShop({ patch: { customers: [] } });
+    await createCustomer(shop, name, '9876500002');
+    const stop = watchCustomerSearch(shop.ctx);
+    typeCustomerQuery(shop.ctx, typed);
+    await shop.phone.manual.advance(300);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shop.ctx.state.get().customerSearchResults!.map((c) => c.name)).toEqual([name]);
+    typeCustomerQuery(shop.ctx, twin);
+    await shop.phone.manual.advance(300);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    fillUdhari(shop, { customer_phone: '9876500003', amount: '10' });
+    await saveUdhari(shop.ctx, shop.credit);
+    expect(shop.alerts.map((a) => a.title)).toEqual([UDHARI_ALERTS.existingCustomer.title]);
+    stop();
+  });
+
+  it('ignores a late reply, a reply whose search was not applied, and a failed search', async () => {
+    const shop = await openShop();
+    await createCustomer(shop, 'Ravi', '9876500001');
+    const stop = watchCustomerSearch(shop.ctx);
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+    let release!: () => void;
+    held = { match: (url) => url.includes('search=Ra'), release: new Promise<void>((r) => (release = r)) };
+    typeCustomerQuery(shop.ctx, 'Ra');
+    await shop.phone.manual.advance(300);
+    typeCustomerQuery(shop.ctx, 'Rav');
+    release();
+    await settle();
+    expect(shop.ctx.state.get().customerSearchResults).toBeNull();
+    await shop.phone.manual.advance(300);
+    await settle();
+    expect(shop.ctx.state.get().customerSearchResults!.map((c) => c.name)).toEqual(['Ravi']);
+
+    rewrite = (_url, body) => JSON.stringify({ ...JSON.parse(body), search_applied: false });
+    typeCustomerQuery(shop.ctx, 'Ravi');
+    await shop.phone.manual.advance(300);
+    await settle();
+    expect(shop.ctx.state.get()).toMatchObject({
+      customerSearchResults: null,
+      customerSearchComplete: false,
+    });
+    rewrite = null;
+
+    faults.inject(pathIs(/\/customers\?search=/), { kind: 'unreachable' });
+    typeCustomerQuery(shop.ctx, 'Rav');
+    await shop.phone.manual.advance(300);
+    await settle();
+    expect(shop.ctx.state.get()).toMatchObject({
+      customerSearchResults: null,
+      customerSearchComplete: false,
+    });
+    expect(shop.alerts).toEqual([]);
+    stop();
+  });
+
+  it('marks an answer of 200 customers incomplete and one of 199 complete', async () => {
+    const shop = await openShop();
+    for (let i = 0; i < 199; i += 1) await createCustomer(shop, `Meena K ${i}`);
+    await createCustomer(shop, 'Meena X');
+    await load(shop.ctx);
+    expect(shop.ctx.state.get().customers).toHaveLength(200);
+    const stop = watchCustomerSearch(shop.ctx);
+    const search = async (text: string) => {
+      typeCustomerQuery(shop.ctx, text);
+      await shop.phone.manual.advance(300);
+      await new Promise((resolve) => setTimeout(resolve, 80));
+      const s = shop.ctx.state.get();
+      return [s.customerSearchResults?.length, s.customerSearchComplete];
+    };
+    expect(await search('Meena')).toEqual([200, false]);
+    fillUdhari(shop, { customer_phone: '9876500003', amount: '10' }, 'Meena Y');
+    await saveUdhari(shop.ctx, shop.credit);
+    expect(shop.alerts.map((a) => a.title)).toEqual([UDHARI_ALERTS.searchIncomplete.title]);
+
+    expect(await search('Meena K')).toEqual([199, true]);
+    expect(await search('Meena Y')).toEqual([0, true]);
+    await saveUdhari(shop.ctx, shop.credit);
+    expect(shop.posts('udhari')).toHaveLength(1);
+    stop();
+  });
+});
+
+describe('savePurchase', () => {
+  const fillPurchase = (shop: Shop, form: Partial<typeof initialPurchaseForm>) =>
+    shop.ctx.state.set((s) => ({ purchaseForm: { ...s.purchaseForm, ...form } }));
+
+  it('creates a supplier typed in the search, then records the purchase with part paid', async () => {
+    const shop = await openShop();
+    shop.ctx.state.set({ purchaseFormVisible: true });
+    typeSupplierQuery(shop.ctx, '  Gupta Traders ');
+    fillPurchase(shop, {
+      supplier_phone: ' 98100 00000 ',
+      amount: '1200.5',
+      paid_amount: '500',
+      bill_number: ' B-17 ',
+      due_date: '2026-12-31',
+    });
+    await savePurchase(shop.ctx, shop.credit);
+
+    const [supplierRequest, purchaseRequest] = shop.since().filter((s) => s.method === 'POST');
+    expect(supplierRequest!.body).toBe('{"name":"Gupta Traders","phone":"98100 00000"}');
+    const [supplier] = await shop.list<Supplier>('suppliers');
+    expect(purchaseRequest!.body).toBe(
+      `{"store_id":${shop.store},"supplier_id":${Number(supplier!.id)},"amount":1200.5,"paid_amount":500,"bill_number":" B-17 ","due_date":"2026-12-31"}`,
+    );
+    expect([supplierRequest!.key, purchaseRequest!.key]).toEqual([expect.any(String), expect.any(String)]);
+    const s = shop.ctx.state.get();
+    expect(s).toMatchObject({
+      purchaseFormVisible: false,
+      selectedSupplierId: null,
+      supplierQuery: '',
+      purchaseForm: initialPurchaseForm,
+      notice: PURCHASE_SAVED,
+      businessSaving: false,
+    });
+    expect(s.purchases.map((p) => [p.supplier_name, p.bill_number, Number(p.amount)])).toEqual([
+      ['Gupta Traders', ' B-17 ', 1200.5],
+    ]);
+    expect(s.suppliers.map((x) => x.name)).toEqual(['Gupta Traders']);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['only a point', '.'],
+  ])('records a direct purchase with nothing paid when "Amount paid" is %s', async (_case, paid) => {
+    const shop = await openShop();
+    fillPurchase(shop, { amount: '99', paid_amount: paid });
+    await savePurchase(shop.ctx, shop.credit);
+    const posts = shop.since().filter((s) => s.method === 'POST');
+    expect(posts.map((p) => [p.path.replace(/^.*\//, ''), p.body])).toEqual([
+      ['purchases', `{"store_id":${shop.store},"amount":99,"paid_amount":0}`],
+    ]);
+    expect(shop.ctx.state.get().purchases.map((p: Purchase) => p.supplier_name)).toEqual(['']);
+  });
+
+  it('uses a chosen supplier without creating one, and sends a paid amount above the bill as typed', async () => {
+    const shop = await openShop();
+    const supplier = await shop.owner.client.authenticated<Supplier>(`organizations/${shop.org}/suppliers`, {
+      method: 'POST',
+      body: JSON.stringify({ name: 'Sharma Wholesale' }),
+    });
+    await load(shop.ctx);
+    shop.since();
+    typeSupplierQuery(shop.ctx, 'Sha');
+    chooseSupplier(shop.ctx, Number(supplier.id));
+    expect(shop.ctx.state.get().supplierQuery).toBe('Sharma Wholesale');
+    fillPurchase(shop, { amount: '10', paid_amount: '12' });
+    await savePurchase(shop.ctx, shop.credit);
+    expect(
+      shop
+        .since()
+        .filter((s) => s.method === 'POST')
+        .map((p) => p.body),
+    ).toEqual([
+      `{"store_id":${shop.store},"supplier_id":${Number(supplier.id)},"amount":10,"paid_amount":12}`,
+    ]);
+  });
+
+  it.each(['', '0', '0.00', '.'])('refuses a purchase amount of %j', async (amount) => {
+    const shop = await openShop();
+    fillPurchase(shop, { amount, supplier_name: 'Gupta' });
+    await savePurchase(shop.ctx, shop.credit);
+    expect(shop.alerts.map((a) => [a.title, a.message])).toEqual([
+      [PURCHASE_ALERTS.amountNeeded.title, PURCHASE_ALERTS.amountNeeded.message],
+    ]);
+    expect(shop.since().filter((s) => s.method === 'POST')).toEqual([]);
+    expect(shop.ctx.state.get().businessSaving).toBe(false);
+  });
+
+  it("sends no purchase when the supplier is refused, and shows the service's message", async () => {
+    const shop = await openShop();
+    shop.ctx.state.set({ purchaseFormVisible: true });
+    fillPurchase(shop, { amount: '10', supplier_name: 'S'.repeat(130) });
+    await savePurchase(shop.ctx, shop.credit);
+    expect(shop.alerts.map((a) => a.title)).toEqual([PURCHASE_ALERTS.failed.title]);
+    expect(shop.alerts[0]!.message).not.toBe('');
+    expect(shop.posts('purchases')).toEqual([]);
+    expect(shop.ctx.state.get()).toMatchObject({ purchaseFormVisible: true, businessSaving: false });
+  });
+
+  it('reuses the supplier a failed save created, and records the purchase once when its reply was lost', async () => {
+    const shop = await openShop();
+    typeSupplierQuery(shop.ctx, 'Gupta Traders');
+    fillPurchase(shop, { supplier_phone: '9810000000', amount: '500' });
+    faults.inject(purchasePost, { kind: 'unreachable' });
+    await savePurchase(shop.ctx, shop.credit);
+    expect(shop.alerts.map((a) => a.title)).toEqual([PURCHASE_ALERTS.failed.title]);
+    expect(shop.ctx.state.get().selectedSupplierId).toBeNull();
+
+    // The same name and phone, trimmed, is the supplier already created.
+    fillPurchase(shop, { supplier_name: ' Gupta Traders ', supplier_phone: '9810000000 ' });
+    faults.inject(purchasePost, { kind: 'answer_lost' });
+    await savePurchase(shop.ctx, shop.credit);
+    await savePurchase(shop.ctx, shop.credit);
+    expect(shop.posts('suppliers')).toHaveLength(1);
+    const [lost, again] = shop.posts('purchases');
+    expect(again!.key).toBe(lost!.key);
+    const suppliers = await shop.list<Supplier>('suppliers');
+    expect(suppliers.map((s) => s.name)).toEqual(['Gupta Traders']);
+    const purchases = await shop.list<Purchase & { supplier_id: number }>('purchases');
+    expect(purchases.map((p) => [Number(p.supplier_id), Number(p.amount)])).toEqual([
+      [Number(suppliers[0]!.id), 500],
+    ]);
+    expect(shop.ctx.state.get().notice).toEqual(PURCHASE_SAVED);
+  });
+
+  it('creates a supplier once when its reply was lost, and another for a different phone', async () => {
+    const shop = await openShop();
+    typeSupplierQuery(shop.ctx, 'Gupta Traders');
+    fillPurchase(shop, { supplier_phone: '9810000000', amount: '500' });
+    faults.inject(supplierPost, { kind: 'answer_lost' });
+    await savePurchase(shop.ctx, shop.credit);
+    await savePurchase(shop.ctx, shop.credit);
+    const [lost, again] = shop.posts('suppliers');
+    expect(again!.key).toBe(lost!.key);
+    expect(await shop.list<Supplier>('suppliers')).toHaveLength(1);
+
+    typeSupplierQuery(shop.ctx, 'Gupta Traders');
+    fillPurchase(shop, { supplier_phone: '9810000001', amount: '20' });
+    faults.inject(purchasePost, { kind: 'unreachable' });
+    await savePurchase(shop.ctx, shop.credit);
+    fillPurchase(shop, { supplier_phone: '9810000002' });
+    await savePurchase(shop.ctx, shop.credit);
+    expect((await shop.list<Supplier>('suppliers')).map((s) => s.phone).sort()).toEqual([
+      '9810000000',
+      '9810000001',
+      '9810000002',
+    ]);
+  });
+});

@@ -1,0 +1,4 @@
+export * from './alerts';
+export * from './customers';
+export * from './udhari';
+export * from './purchases';

@@ -1,0 +1,141 @@
+import { checkMoney } from '../decimal';
+import type { Id, Notice, Supplier } from '../types';
+import { failureText } from '../failure';
+import type { WorkspaceContext } from '../workspace/context';
+import { load } from '../workspace/load';
+import { initialPurchaseForm, type PurchaseForm } from '../workspace/state';
+import { type CreditServices } from './alerts';
+import { attemptKey, createdSupplier, rememberSupplier, settleAttempt } from './attempts';
+
+export const PURCHASE_ALERTS = {
+  amountNeeded: { title: 'Add purchase amount', message: 'Enter an amount greater than zero.' },
+  failed: { title: 'Could not save purchase', message: 'Please try again.' },
+} as const;
+
+export const PURCHASE_SAVED: Notice = {
+  tone: 'success',
+  title: 'Purchase saved',
+  copy: 'Supplier purchase and outstanding amount are now available on every signed-in device.',
+};
+
+const SUPPLIER_ATTEMPT = 'supplier';
+const PURCHASE_ATTEMPT = 'purchase';
+
+export interface SupplierBody {
+  name: string;
+  phone?: string;
+}
+
+export interface PurchaseBody {
+  store_id: Id;
+  supplier_id?: Id;
+  amount: number;
+  paid_amount: number;
+  bill_number?: string;
+  due_date?: string;
+  note?: string;
+}
+
+export function supplierBody(form: PurchaseForm): SupplierBody {
+  const name = form.supplier_name.trim();
+  const phone = form.supplier_phone.trim();
+  return phone === '' ? { name } : { name, phone };
+}
+
+/** "Amount paid" empty or holding only "." counts as nothing paid. */
+export function paidAmount(text: string): number {
+  const value = Number(text);
+  return text !== '' && Number.isFinite(value) ? value : 0;
+}
+
+/** The purchase as the service takes it, fields in order; empty optional fields are left out. */
+export function purchaseBody(
+  storeId: Id,
+  form: PurchaseForm,
+  amount: number,
+  supplierId: Id | null,
+): PurchaseBody {
+  return {
+    store_id: storeId,
+    ...(supplierId === null ? {} : { supplier_id: supplierId }),
+    amount,
+    paid_amount: paidAmount(form.paid_amount),
+    ...(form.bill_number === '' ? {} : { bill_number: form.bill_number }),
+    ...(form.due_date === '' ? {} : { due_date: form.due_date }),
+    ...(form.note === '' ? {} : { note: form.note }),
+  };
+}
+
+export function typeSupplierQuery(ctx: WorkspaceContext, text: string): void {
+  ctx.state.set((s) => ({
+    supplierQuery: text,
+    selectedSupplierId: null,
+    purchaseForm: { ...s.purchaseForm, supplier_name: text },
+  }));
+}
+
+export function chooseSupplier(ctx: WorkspaceContext, id: number): void {
+  ctx.state.set((s) => ({
+    selectedSupplierId: id,
+    supplierQuery: s.suppliers.find((supplier) => Number(supplier.id) === id)?.name ?? '',
+  }));
+}
+
+// A purchase that failed after its supplier was created leaves that supplier on the service while the
+// form still holds the typed name; saving again with the same name and phone must not add a twin.
+async function supplierFor(ctx: WorkspaceContext, organizationId: Id, form: PurchaseForm): Promise<Id> {
+  const body = supplierBody(form);
+  const phone = body.phone ?? '';
+  const before = createdSupplier(ctx);
+  if (before && before.name === body.name && before.phone === phone) return before.id;
+  const path = `organizations/${organizationId}/suppliers`;
+  const created = await ctx.client.authenticated<Supplier>(path, {
+    method: 'POST',
+    headers: { 'Idempotency-Key': attemptKey(ctx, SUPPLIER_ATTEMPT, path, body) },
+    body: JSON.stringify(body),
+  });
+  settleAttempt(ctx, SUPPLIER_ATTEMPT);
+  const id = Number(created.id);
+  rememberSupplier(ctx, { name: body.name, phone, id });
+  return id;
+}
+
+/** Records the purchase dialog's bill, creating a typed supplier first, then reloads. */
+export async function savePurchase(ctx: WorkspaceContext, services: Pick<CreditServices, 'alerts'>) {
+  const state = ctx.state.get();
+  const { organization, store } = state;
+  if (!organization || !store || state.businessSaving) return;
+  const amount = checkMoney(state.purchaseForm.amount);
+  if (!amount.ok) {
+    services.alerts.alert(PURCHASE_ALERTS.amountNeeded.title, PURCHASE_ALERTS.amountNeeded.message);
+    return;
+  }
+  const form = state.purchaseForm;
+  ctx.state.set({ businessSaving: true });
+  try {
+    let supplierId: Id | null = state.selectedSupplierId;
+    if (supplierId === null && form.supplier_name.trim() !== '')
+      supplierId = await supplierFor(ctx, organization.id, form);
+    const path = `organizations/${organization.id}/purchases`;
+    const body = purchaseBody(store.id, form, amount.value, supplierId);
+    await ctx.client.authenticated(path, {
+      method: 'POST',
+      headers: { 'Idempotency-Key': attemptKey(ctx, PURCHASE_ATTEMPT, path, body) },
+      body: JSON.stringify(body),
+    });
+    settleAttempt(ctx, PURCHASE_ATTEMPT);
+    rememberSupplier(ctx, null);
+    ctx.state.set({
+      purchaseFormVisible: false,
+      selectedSupplierId: null,
+      supplierQuery: '',
+      purchaseForm: { ...initialPurchaseForm },
+      notice: { ...PURCHASE_SAVED },
+    });
+    await load(ctx);
+  } catch (error) {
+    services.alerts.alert(PURCHASE_ALERTS.failed.title, failureText(error, PURCHASE_ALERTS.failed.message));
+  } finally {
+    ctx.state.set({ businessSaving: false });
+  }
+}

@@ -1,0 +1,110 @@
+import { Text } from 'react-native';
+import { Button } from '../../controls/Button';
+import { ChipGroup } from '../../controls/Chip';
+import { DateField } from '../../controls/DateField';
+import { Field } from '../../controls/Field';
+import { SearchChoices } from '../../controls/SearchChoices';
+import { text as type } from '../../controls/theme';
+import {
+  chooseCustomer,
+  customersInUse,
+  saveUdhari,
+  searchIncomplete,
+  typeCustomerQuery,
+} from '../../core/credit';
+import { sanitizeMoneyInput } from '../../core/units';
+import type { UdhariForm } from '../../core/workspace/state';
+import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
+import { CreditDialog } from './CreditDialog';
+import { useCreditServices } from './useCredit';
+
+const MODES: { text: string; value: UdhariForm['entry_type'] }[] = [
+  { text: 'Give credit', value: 'credit' },
+  { text: 'Receive payment', value: 'payment' },
+];
+
+/** Records a credit given or a payment received, for a found customer or a new one. */
+export function UdhariDialog() {
+  const { ctx } = useWorkspace();
+  const state = useWorkspaceState();
+  const credit = useCreditServices();
+  const { udhariForm: form, selectedCustomerId, businessSaving } = state;
+  const setForm = (patch: Partial<UdhariForm>) =>
+    ctx.state.set((s) => ({ udhariForm: { ...s.udhariForm, ...patch } }));
+  const chosen = selectedCustomerId !== null;
+  const incomplete = searchIncomplete(state);
+  const choices = customersInUse(state).map((c) => ({
+    id: Number(c.id),
+    name: c.name,
+    detail: c.phone ?? '',
+  }));
+
+  return (
+    <CreditDialog
+      visible={state.udhariFormVisible}
+      title="Record udhari"
+      onClose={() => ctx.state.set({ udhariFormVisible: false })}
+      footer={
+        <Button
+          text={businessSaving ? 'Saving…' : 'Save udhari'}
+          onPress={() => void saveUdhari(ctx, credit)}
+          disabled={businessSaving}
+        />
+      }
+    >
+      <Text style={type.body}>
+        Credit adds to the customer&apos;s due balance. Payment records a collection.
+      </Text>
+      <ChipGroup
+        label="Entry type"
+        choices={MODES}
+        selected={form.entry_type}
+        onSelect={(entryType) => setForm({ entry_type: entryType })}
+      />
+      <SearchChoices
+        label="Find customer by name or phone"
+        placeholder="Type a customer name or phone"
+        query={state.customerQuery}
+        onQuery={(text) => typeCustomerQuery(ctx, text)}
+        choices={choices}
+        selectedId={selectedCustomerId === null ? null : Number(selectedCustomerId)}
+        onSelect={(id) => chooseCustomer(ctx, id)}
+        incomplete={incomplete}
+      />
+      {!chosen && incomplete ? (
+        <Text style={type.hint}>Search is incomplete until the server search is available.</Text>
+      ) : null}
+      {!chosen ? (
+        <>
+          <Text style={type.hint}>For a new customer, type their name in the search box above.</Text>
+          <Field
+            label="Customer WhatsApp number"
+            value={form.customer_phone}
+            onChangeText={(text) => setForm({ customer_phone: text })}
+            keyboardType="phone-pad"
+            placeholder="9876543210"
+          />
+        </>
+      ) : null}
+      <Field
+        label="Amount"
+        value={form.amount}
+        onChangeText={(text) => setForm({ amount: sanitizeMoneyInput(text) })}
+        keyboardType="decimal-pad"
+        placeholder="0"
+      />
+      <DateField
+        label="Due date (optional)"
+        value={form.due_date}
+        onChange={(date) => setForm({ due_date: date })}
+        now={ctx.services.clock.now}
+      />
+      <Field
+        label="Note (optional)"
+        value={form.note}
+        onChangeText={(text) => setForm({ note: text })}
+        placeholder="Items / payment note"
+      />
+    </CreditDialog>
+  );
+}

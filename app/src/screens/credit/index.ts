@@ -1,0 +1,3 @@
+export * from './PurchaseDialog';
+export * from './UdhariDialog';
+export * from './useCredit';

@@ -1,0 +1,135 @@
+import { DatabaseSync } from 'node:sqlite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { registerOwner, startJourney, type Journey } from './harness';
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney();
+});
+
+afterAll(async () => {
+  await journey?.close();
+});
+
+const owner = {
+  email: 'kumar.kirana@example.in',
+  password: 'udhari2026x',
+  business: 'Kumar Kirana',
+  store: 'Gandhi Road',
+};
+
+/** The click-to-chat tab the app opens; answered here so nothing leaves the machine. */
+async function nextChatTab(context: BrowserContext, open: () => Promise<void>): Promise<URL> {
+  const opened = context.waitForEvent('page');
+  await open();
+  const tab = await opened;
+  await tab.waitForLoadState('domcontentloaded');
+  const url = new URL(tab.url());
+  await tab.close();
+  return url;
+}
+
+async function save(page: Page, button: RegExp, notice: string): Promise<void> {
+  await page.getByRole('button', { name: button }).click();
+  await page.getByText(notice, { exact: true }).first().waitFor();
+}
+
+describe('the credit book in the browser', () => {
+  it('records credit with a reminder, a payment, purchases, and keeps them over a reload', async () => {
+    await registerOwner(journey, owner);
+    const db = new DatabaseSync(journey.databaseFile);
+    const { mobile } = db.prepare('SELECT mobile FROM users WHERE lower(email) = ?').get(owner.email) as {
+      mobile: string;
+    };
+    db.close();
+    const { page, context } = await journey.newPage();
+    await context.route(/^https:\/\/wa\.me\//, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<p>chat</p>' }),
+    );
+    await page.goto(journey.origin + '/');
+    await page.getByText('I already have an account').click();
+    await page.getByLabel('Email').fill(owner.email);
+    await page.getByLabel('Password', { exact: true }).fill(owner.password);
+    await page.getByRole('button', { name: /^Log in/ }).click();
+    await page.getByText('STEP 1 OF 3').waitFor();
+    await page.getByText('Skip', { exact: true }).click();
+    await page.getByRole('tab', { name: 'Udhari' }).click();
+    await page.getByText('No udhari yet. Add a customer credit or payment above.').waitFor();
+
+    // Credit for a new customer with a WhatsApp number.
+    await page.getByRole('button', { name: '+ Record udhari' }).click();
+    const udhari = page.getByRole('dialog', { name: 'Record udhari' });
+    await udhari.getByLabel('Find customer by name or phone').fill('Ravi Kumar');
+    await udhari.getByLabel('Customer WhatsApp number').fill('98765 43210');
+    await udhari.getByLabel('Amount').fill('499.509');
+    expect(await udhari.getByLabel('Amount').inputValue()).toBe('499.50');
+    await udhari.getByLabel('Note (optional)').fill('Rice and dal');
+    await udhari.getByRole('button', { name: /^Save udhari/ }).click();
+
+    const offer = page.getByRole('alertdialog', { name: 'Open WhatsApp draft?' });
+    await offer.waitFor();
+    await page.getByText('Choose WhatsApp to open a ready-to-send reminder for the customer.').waitFor();
+    const chat = await nextChatTab(context, () =>
+      offer.getByRole('button', { name: 'Open WhatsApp' }).click(),
+    );
+    expect(chat.origin + chat.pathname).toBe('https://wa.me/919876543210');
+    expect(chat.searchParams.get('text')).toBe(
+      `Hello Ravi Kumar, your outstanding balance at Gandhi Road is ₹499.50. For help, contact the shop owner on ${mobile}. Thank you.`,
+    );
+    await page.getByText('−₹500', { exact: true }).waitFor();
+
+    // A payment by the same customer, found by typing two letters.
+    await page.getByRole('button', { name: '+ Record udhari' }).click();
+    await udhari.getByRole('radio', { name: 'Receive payment' }).click();
+    const searched = page.waitForResponse((r) => /\/customers\?search=ra$/.test(r.url()));
+    await udhari.getByLabel('Find customer by name or phone').fill('ra');
+    await searched;
+    await udhari.getByRole('button', { name: /^Ravi Kumar/ }).click();
+    await udhari.getByText('Selected: Ravi Kumar').waitFor();
+    expect(await udhari.getByLabel('Customer WhatsApp number').count()).toBe(0);
+    await udhari.getByLabel('Amount').fill('200');
+    await save(page, /^Save udhari/, 'The entry is available across your signed-in devices.');
+    await page.getByText('+₹200', { exact: true }).waitFor();
+
+    // The reminder from the payment's row carries the balance that is left.
+    const rows = page.getByRole('button', { name: 'Prepare WhatsApp reminder for Ravi Kumar' });
+    await expect.poll(() => rows.count()).toBe(2);
+    const reminder = await nextChatTab(context, () => rows.first().click());
+    expect(reminder.searchParams.get('text')).toContain('is ₹299.50.');
+
+    // A purchase from a new supplier with part paid, then a direct purchase.
+    await page.getByRole('button', { name: '+ Purchase' }).click();
+    const purchase = page.getByRole('dialog', { name: 'Record purchase' });
+    await purchase.getByLabel('Find supplier (optional)').fill('Gupta Traders');
+    await purchase.getByLabel('Supplier phone (optional)').fill('9810000000');
+    await purchase.getByLabel('Purchase amount').fill('1500');
+    await purchase.getByLabel('Amount paid').fill('500');
+    await purchase.getByLabel('Bill number (optional)').fill('INV-9');
+    await save(page, /^Save purchase/, 'Purchase saved');
+    await page.getByText('INV-9', { exact: true }).waitFor();
+
+    await page.getByRole('button', { name: '+ Purchase' }).click();
+    await purchase.getByLabel('Purchase amount').fill('250.75');
+    await purchase.getByRole('button', { name: /^Save purchase/ }).click();
+    await page.getByText('Direct purchase', { exact: true }).waitFor();
+
+    const book = async () => {
+      for (const text of ['−₹500', '+₹200', 'Gupta Traders', 'INV-9', '₹1500', 'Direct purchase', '₹251'])
+        await page.getByText(text, { exact: true }).first().waitFor();
+      const counts = await page
+        .getByText(/^(Customers|Suppliers|Entries)$/)
+        .evaluateAll((labels) =>
+          labels.map((l) => `${l.previousElementSibling?.textContent} ${l.textContent}`),
+        );
+      expect(counts).toEqual(['1 Customers', '1 Suppliers', '2 Entries']);
+    };
+    await book();
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'Udhari' }).click();
+    await book();
+    await context.close();
+  });
+});
