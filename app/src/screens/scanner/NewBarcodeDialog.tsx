@@ -1,6 +1,7 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../controls/Button';
 import { Chip } from '../../controls/Chip';
+import { Dialog } from '../../controls/Dialog';
 import { Field } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, CONTENT_WIDTH, radius, space } from '../../controls/theme';
@@ -36,111 +37,89 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
     s.newBarcodeSaving || s.newBarcodeName.trim() === '' || parsePositiveQuantity(s.newBarcodeQuantity) === 0;
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => cancelNewBarcode(ctx)}>
-      <View style={styles.backdrop}>
-        <View role="dialog" aria-modal aria-label="Which product is this?" style={styles.card}>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <Text style={look.kicker}>NEW BARCODE</Text>
-            <Text role="heading" style={look.title}>
-              Which product is this?
-            </Text>
-            <Text style={styles.code} selectable>
-              {s.newBarcode}
-            </Text>
-            <Field
-              label="Type product name"
-              autoFocus
-              value={s.newBarcodeName}
-              onChangeText={(text) => setNewBarcodeName(ctx, text)}
-            />
-            <Field
-              label={stockIn ? 'How much quantity are you adding?' : 'How much quantity is being sold?'}
-              keyboardType="decimal-pad"
-              selectTextOnFocus
-              value={s.newBarcodeQuantity}
-              onChangeText={(text) => set({ newBarcodeQuantity: sanitizeDecimalInput(text) })}
-            />
-            {nameSuggestions.length > 0 ? (
-              <View style={styles.suggestions}>
-                <Text style={look.label}>CHOOSE AN EXISTING PRODUCT</Text>
-                {nameSuggestions.map((product) => {
-                  const chosen = sameId(product.id, s.linkProductId);
-                  return (
-                    <Pressable
-                      key={String(product.id)}
-                      role="button"
-                      aria-pressed={chosen}
-                      aria-label={`Link this barcode to ${product.name}`}
-                      onPress={() => chooseSuggestion(ctx, product)}
-                      style={[styles.suggestion, chosen && styles.chosen]}
-                    >
-                      <Text style={look.strong}>{product.name}</Text>
-                      <Text
-                        style={look.hint}
-                      >{`${product.sku ? product.sku : 'Existing product'} · Link this barcode`}</Text>
-                    </Pressable>
-                  );
-                })}
-              </View>
-            ) : null}
-            {s.linkProductId === null ? (
-              <>
-                <Field
-                  label="SKU (optional)"
-                  autoCapitalize="none"
-                  value={s.newBarcodeSku}
-                  onChangeText={(text) => set({ newBarcodeSku: text })}
-                />
-                <Text style={look.label}>Unit</Text>
-                <View style={look.wrapRow}>
-                  {UNIT_OPTIONS.map((option) => (
-                    <Chip
-                      key={option.value}
-                      text={option.label}
-                      active={s.newBarcodeUnit === option.value}
-                      onPress={() => set({ newBarcodeUnit: option.value })}
-                    />
-                  ))}
-                </View>
-              </>
-            ) : null}
-            <View
-              style={[styles.notice, { backgroundColor: stockIn ? tones.positive.bg : tones.negative.bg }]}
-            >
-              <Text style={[look.kicker, { color: stockIn ? tones.positive.fg : tones.negative.fg }]}>
-                {stockIn ? 'FIRST STOCK WILL BE ADDED NOW' : 'SALE WILL BE RECORDED NOW'}
-              </Text>
-              <Text style={look.body}>
-                {stockIn
-                  ? `Create once and immediately add ${shownQuantity} ${unitLabel(unit)}. No repeated scanning is required.`
-                  : `Saving will immediately remove ${shownQuantity} ${unitLabel(unit)} from this product.`}
-              </Text>
-            </View>
-            <Button text={buttonText} disabled={disabled} onPress={() => void createScannedProduct(ctx)} />
-            <LinkButton text="Cancel" onPress={() => cancelNewBarcode(ctx)} />
-          </ScrollView>
+    <Dialog visible label="Which product is this?" onClose={() => cancelNewBarcode(ctx)} style={styles.card}>
+      <Text style={look.kicker}>NEW BARCODE</Text>
+      <Text role="heading" style={look.title}>
+        Which product is this?
+      </Text>
+      <Text style={styles.code} selectable>
+        {s.newBarcode}
+      </Text>
+      <Field
+        label="Type product name"
+        autoFocus
+        value={s.newBarcodeName}
+        onChangeText={(text) => setNewBarcodeName(ctx, text)}
+      />
+      <Field
+        label={stockIn ? 'How much quantity are you adding?' : 'How much quantity is being sold?'}
+        keyboardType="decimal-pad"
+        selectTextOnFocus
+        value={s.newBarcodeQuantity}
+        onChangeText={(text) => set({ newBarcodeQuantity: sanitizeDecimalInput(text) })}
+      />
+      {nameSuggestions.length > 0 ? (
+        <View style={styles.suggestions}>
+          <Text style={look.label}>CHOOSE AN EXISTING PRODUCT</Text>
+          {nameSuggestions.map((product) => {
+            const chosen = sameId(product.id, s.linkProductId);
+            return (
+              <Pressable
+                key={String(product.id)}
+                role="button"
+                aria-pressed={chosen}
+                aria-label={`Link this barcode to ${product.name}`}
+                onPress={() => chooseSuggestion(ctx, product)}
+                style={[styles.suggestion, chosen && styles.chosen]}
+              >
+                <Text style={look.strong}>{product.name}</Text>
+                <Text
+                  style={look.hint}
+                >{`${product.sku ? product.sku : 'Existing product'} · Link this barcode`}</Text>
+              </Pressable>
+            );
+          })}
         </View>
+      ) : null}
+      {s.linkProductId === null ? (
+        <>
+          <Field
+            label="SKU (optional)"
+            autoCapitalize="none"
+            value={s.newBarcodeSku}
+            onChangeText={(text) => set({ newBarcodeSku: text })}
+          />
+          <Text style={look.label}>Unit</Text>
+          <View style={look.wrapRow}>
+            {UNIT_OPTIONS.map((option) => (
+              <Chip
+                key={option.value}
+                text={option.label}
+                active={s.newBarcodeUnit === option.value}
+                onPress={() => set({ newBarcodeUnit: option.value })}
+              />
+            ))}
+          </View>
+        </>
+      ) : null}
+      <View style={[styles.notice, { backgroundColor: stockIn ? tones.positive.bg : tones.negative.bg }]}>
+        <Text style={[look.kicker, { color: stockIn ? tones.positive.fg : tones.negative.fg }]}>
+          {stockIn ? 'FIRST STOCK WILL BE ADDED NOW' : 'SALE WILL BE RECORDED NOW'}
+        </Text>
+        <Text style={look.body}>
+          {stockIn
+            ? `Create once and immediately add ${shownQuantity} ${unitLabel(unit)}. No repeated scanning is required.`
+            : `Saving will immediately remove ${shownQuantity} ${unitLabel(unit)} from this product.`}
+        </Text>
       </View>
-    </Modal>
+      <Button text={buttonText} disabled={disabled} onPress={() => void createScannedProduct(ctx)} />
+      <LinkButton text="Cancel" onPress={() => cancelNewBarcode(ctx)} />
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space.md,
-  },
-  card: {
-    width: '100%',
-    maxWidth: CONTENT_WIDTH,
-    maxHeight: '100%',
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-  },
-  content: { padding: space.lg, gap: space.md },
+  card: { maxWidth: CONTENT_WIDTH, padding: space.lg },
   code: { fontSize: 15, fontWeight: '700', color: colors.brandDark, fontFamily: 'monospace' },
   suggestions: { gap: space.sm },
   suggestion: {
