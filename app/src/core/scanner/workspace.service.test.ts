@@ -96,13 +96,14 @@ describe('resolving a scanned code', () => {
     const code = uniqueCode();
     const id = await serviceProduct('Parle-G 100g', code);
     const phone = await openPhone();
+    const hitsBefore = faults.hits;
     faults.inject(pathIs(/\/products\/barcode/), { kind: 'unreachable' }, 10);
 
     expect(await handleBarcode(phone.ctx, scan(code), 1)).toEqual({
       kind: 'product',
       product: { id, name: 'Parle-G 100g', unit: 'unit' },
     });
-    expect(faults.hits).toBe(0);
+    expect(faults.hits).toBe(hitsBefore);
     expect(phone.ctx.state.get().selectedProductId).toBe(id);
     expect([phone.beeps, phone.haptics.successes]).toEqual([1, 1]);
   });
@@ -188,10 +189,11 @@ describe('resolving a scanned code', () => {
 
   it('a code longer than a barcode can be gets a status line, no dialog and no request', async () => {
     const phone = await openPhone();
+    const hitsBefore = faults.hits;
     faults.inject(pathIs(/\/products\/barcode/), { kind: 'unreachable' });
     const resolution = await handleBarcode(phone.ctx, scan('Q'.repeat(513)), 1);
     expect(resolution).toEqual({ kind: 'none', status: expect.stringContaining('513 characters') });
-    expect(faults.hits).toBe(0);
+    expect(faults.hits).toBe(hitsBefore);
   });
 });
 
@@ -285,10 +287,11 @@ describe('the new-barcode dialog', () => {
     expect(await stockOf(Number(created!.id))).toBe(12);
     expect(state.selectedProductId).toBe(Number(created!.id));
 
+    const hitsBefore = faults.hits;
     faults.inject(pathIs(/\/products\/barcode/), { kind: 'unreachable' }, 10);
     const again = await handleBarcode(phone.ctx, scan(code), 1);
     expect(again).toMatchObject({ kind: 'product', product: { id: Number(created!.id) } });
-    expect(faults.hits).toBe(0);
+    expect(faults.hits).toBe(hitsBefore);
   });
 
   it('links the barcode to a chosen product and records the movement on it', async () => {
@@ -300,7 +303,12 @@ describe('the new-barcode dialog', () => {
     await createScannedProduct(phone.ctx);
     expect(phone.ctx.state.get().confirmation).toMatchObject({ barcodeLinked: true, quantity: 2 });
     expect(await stockOf(id)).toBe(2);
-    expect((await handleBarcode(await openPhone().then((p) => p.ctx), scan(code), 1)).kind).toBe('product');
+    // A phone that loads afterwards knows the linked code without asking.
+    const later = await openPhone();
+    const hitsBefore = faults.hits;
+    faults.inject(pathIs(/\/products\/barcode/), { kind: 'unreachable' }, 10);
+    expect(await handleBarcode(later.ctx, scan(code), 1)).toMatchObject({ kind: 'product', product: { id } });
+    expect(faults.hits).toBe(hitsBefore);
   });
 
   it.each([

@@ -78,8 +78,15 @@ async function lookup(ctx: WorkspaceContext, organizationId: number | string, co
 
 const isNotFound = (result: Lookup) => 'error' in result && messageOf(result.error) === NOT_FOUND_MESSAGE;
 
+// The service lists every barcode a product carries beside its first; a linked one counts too.
+function carries(product: Product, code: string): boolean {
+  if (product.barcode === code) return true;
+  const all = (product as { barcodes?: unknown }).barcodes;
+  return Array.isArray(all) && all.includes(code);
+}
+
 function findLocal(products: readonly Product[], code: string): Product | undefined {
-  return products.find((product) => product.barcode === code);
+  return products.find((product) => carries(product, code));
 }
 
 /**
