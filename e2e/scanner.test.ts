@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe';
 import { ean13CheckDigit, writeBarcodeClip } from './fixtures/barcodeVideo';
 import { registerOwner, startJourney, type Journey } from './harness';
 
@@ -174,7 +175,9 @@ describe('scanning in the browser', () => {
       { name: 'Sona Masoori 5kg', barcode: rice },
       { name: 'Lifebuoy Soap', barcode: soap },
     ]);
+    await expectAccessible(page, 'stock form with its scan button');
     const input = await openScanner(page);
+    await expectAccessible(page, 'scanner without camera permission');
 
     await hardwareScan(page, rice);
     await expect.poll(() => input.inputValue()).toBe('');
@@ -212,6 +215,7 @@ describe('scanning in the browser', () => {
     await page.getByText('Which product is this?').waitFor();
     await page.getByText(code, { exact: true }).waitFor();
     await page.getByLabel('Type product name').fill('Tata Salt 1kg');
+    await expectAccessible(page, 'new-barcode dialog');
     await page.getByLabel('How much quantity are you adding?').fill('6');
     await page.getByRole('button', { name: /Create product with opening stock/ }).click();
     await page.getByText('Inventory updated').waitFor();
@@ -270,6 +274,7 @@ describe('scanning in the browser', () => {
     );
     await page.getByRole('button', { name: 'Scan products to add' }).click();
     await page.getByText('Continuous Stock In').waitFor();
+    await expectAccessible(page, 'scanner with the camera');
     await page
       .getByText('Good Day Biscuits detected · scan again or change quantity')
       .waitFor({ timeout: 30_000 });

@@ -74,7 +74,13 @@ export function BarcodeScanner(props: BarcodeScannerProps) {
 
   const close = () => void session.close();
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={close}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={close}
+      // react-native-web makes its wrapper the dialog; this names it.
+      aria-label="Barcode scanner"
+    >
       <View role="dialog" aria-modal aria-label="Barcode scanner" style={styles.screen}>
         <HardwareScannerStrip
           inputRef={inputRef}

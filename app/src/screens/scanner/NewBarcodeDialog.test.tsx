@@ -99,7 +99,7 @@ describe('the stock form', () => {
       </>,
       { stockAction: 'stock_out', movementType: 'stock_out' },
     );
-    const button = screen.getByRole('button', { name: 'Scan products being sold' });
+    const button = screen.getByRole('button', { name: /^Scan products being sold/ });
     expect(button.textContent).toBe('▣Scan products being soldEAN, UPC, QR and common retail codes›');
     await act(async () => fireEvent.click(button));
     expect(ctx.state.get().scannerVisible).toBe(true);

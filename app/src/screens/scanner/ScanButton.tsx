@@ -13,16 +13,19 @@ export function ScanButton({ movementType, onPress }: { movementType: MovementDi
   return (
     <Pressable
       role="button"
-      aria-label={title}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Text style={styles.symbol}>▣</Text>
+      <Text style={styles.symbol} aria-hidden>
+        ▣
+      </Text>
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.hint}>EAN, UPC, QR and common retail codes</Text>
       </View>
-      <Text style={styles.chevron}>›</Text>
+      <Text style={styles.chevron} aria-hidden>
+        ›
+      </Text>
     </Pressable>
   );
 }
