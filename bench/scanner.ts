@@ -188,7 +188,8 @@ try {
     await page.keyboard.press('Enter');
     return start;
   };
-  const settle = () => page.waitForTimeout(800);
+  // Past the scanner's 750 ms settling time with room to spare, so no scan is dropped by the lock.
+  const settle = () => page.waitForTimeout(1000);
   const keyboard: number[] = [];
   // Rice twice, then Soap saves Rice (2 units); Rice saves Soap (1 unit); and again.
   await scanWithKeyboard(RICE);
