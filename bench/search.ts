@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { startService } from '../service/src/index.ts';
+import { registerTestOwner } from '../service/src/testing/owner.ts';
 
 const CUSTOMERS = 10_000;
 const SEARCHES = Number(process.env.BENCH_SEARCHES ?? 1000);
@@ -33,26 +34,9 @@ async function call(url: string, init: { body?: unknown; token?: string } = {}) 
 }
 
 async function businessWithCustomers(api: string): Promise<{ org: string; token: string }> {
-  const email = `search-bench-${Date.now()}@example.com`;
-  const code = await call(api + 'auth/email-otp/request', { body: { email } });
-  const verified = await call(api + 'auth/email-otp/verify', {
-    body: { email, code: code.development_code },
-  });
-  const created = await call(api + 'auth/register-verified', {
-    body: {
-      owner_name: 'Bench',
-      business_name: 'Bench Mart',
-      store_name: 'Main',
-      email,
-      mobile: '9876543210',
-      password: 'benchmark123',
-      business_category_id: 1,
-      country_code: 'IN',
-      email_verification_token: verified.verification_token,
-    },
-  });
-  const login = await call(api + 'auth/login', { body: { identity: email, password: 'benchmark123' } });
-  const org = `${api}organizations/${created.organization.id}`;
+  const owner = await registerTestOwner(api);
+  const login = { access_token: owner.accessToken };
+  const org = `${api}organizations/${owner.organizationId}`;
   let next = 0;
   const worker = async () => {
     for (let i = next++; i < CUSTOMERS; i = next++) {

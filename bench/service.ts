@@ -1,8 +1,7 @@
 // Posts stock movements at concurrency 50 to a bare Fastify route and to the service on SQLite and on
 // PostgreSQL (one hot product; spread over 200 products; 10% of posts repeating a recent key; two
 // instances on one database), then a burst of 1,000 phones flushing 5 queued movements each at once.
-// Every figure is printed as a ratio to the bare route, measured again just before each target so that
-// a busy machine weighs on both alike.
+// Every figure is printed as a ratio to the bare route, measured in slices taking turns with each target.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
@@ -98,45 +97,65 @@ function requestsFor(target: Target, load: Load) {
 interface Figures {
   name: string;
   rps: number;
-  /** The bare route's throughput measured just before. */
+  /** The bare route's throughput, measured in slices taking turns with the target's. */
   bare: number;
+  /** Means over the slices. */
   p50: number;
   p99: number;
   errors: number;
 }
 
 const BARE: Load = { keys: false, repeat: 0 };
+// The bare route and the target take turns in short slices, so that a busy machine weighs on both alike.
+const SLICES = 5;
+
+/** Posts to a target for some seconds; the connections are shared out over its instances, as a proxy would. */
+async function slice(target: Target, load: Load, duration: number) {
+  const results = await Promise.all(
+    target.urls.map((url) =>
+      autocannon({
+        url,
+        method: 'POST',
+        headers: target.headers,
+        body: target.bodies[0],
+        connections: Math.ceil(CONNECTIONS / target.urls.length),
+        duration,
+        requests: requestsFor(target, load),
+      }),
+    ),
+  );
+  return {
+    rps: results.reduce((sum, r) => sum + r.requests.average, 0),
+    p50: Math.max(...results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    errors: results.reduce((sum, r) => sum + r.errors + r.non2xx + r.timeouts, 0),
+  };
+}
+
+const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
 
 async function measure(name: string, args: string[], load: Load): Promise<Figures> {
-  const bare = args[0] === 'bare' ? null : await measure('bare Fastify route', ['bare'], BARE);
-  return withTarget(args, async (target) => {
-    // The connections are shared out over the instances, as a reverse proxy would.
-    const run = (duration: number) =>
-      Promise.all(
-        target.urls.map((url) =>
-          autocannon({
-            url,
-            method: 'POST',
-            headers: target.headers,
-            body: target.bodies[0],
-            connections: Math.ceil(CONNECTIONS / target.urls.length),
-            duration,
-            requests: requestsFor(target, load),
-          }),
-        ),
-      );
-    // A short warm-up so that JIT and caches settle before the measured run.
-    await run(2);
-    const results = await run(DURATION_S);
-    return {
-      name,
-      rps: results.reduce((sum, r) => sum + r.requests.average, 0),
-      bare: bare?.rps ?? results.reduce((sum, r) => sum + r.requests.average, 0),
-      p50: Math.max(...results.map((r) => r.latency.p50)),
-      p99: Math.max(...results.map((r) => r.latency.p99)),
-      errors: results.reduce((sum, r) => sum + r.errors + r.non2xx + r.timeouts, 0),
-    };
-  });
+  return withTarget(['bare'], (bare) =>
+    withTarget(args, async (target) => {
+      // A short warm-up so that JIT and caches settle before the measured run.
+      await slice(bare, BARE, 2);
+      await slice(target, load, 2);
+      const bares = [];
+      const runs = [];
+      for (let i = 0; i < SLICES; i++) {
+        bares.push(await slice(bare, BARE, DURATION_S / SLICES));
+        runs.push(await slice(target, load, DURATION_S / SLICES));
+      }
+      return {
+        name,
+        rps: mean(runs.map((r) => r.rps)),
+        bare: mean(bares.map((r) => r.rps)),
+        p50: mean(runs.map((r) => r.p50)),
+        p99: mean(runs.map((r) => r.p99)),
+        errors: runs.reduce((sum, r) => sum + r.errors, 0),
+      };
+    }),
+  );
 }
 
 interface Burst {
@@ -196,15 +215,17 @@ if (postgresUrl) {
 const bursts: Burst[] = [];
 for (const [name, args] of databases) bursts.push(await burst(name, [...args, '200']));
 
-console.log(`\nStock-movement posts, ${CONNECTIONS} connections, ${DURATION_S} s each\n`);
+console.log(
+  `\nStock-movement posts, ${CONNECTIONS} connections, ${DURATION_S} s each in ${SLICES} slices taking turns with the bare route (p50, p99: means over the slices)\n`,
+);
 console.log('target                       req/s   p50 ms  p99 ms  errors  bare req/s  ratio to bare');
 for (const r of results) {
   console.log(
     [
       r.name.padEnd(26),
       r.rps.toFixed(0).padStart(7),
-      String(r.p50).padStart(8),
-      String(r.p99).padStart(7),
+      r.p50.toFixed(1).padStart(8),
+      r.p99.toFixed(1).padStart(7),
       String(r.errors).padStart(7),
       r.bare.toFixed(0).padStart(11),
       (r.rps / r.bare).toFixed(3).padStart(14),
@@ -249,6 +270,13 @@ for (const b of bursts)
     `${b.name} burst drained in <= 3 s with 0 errors (${(b.drainedMs / 1000).toFixed(2)} s, ${b.errors})`,
     b.drainedMs <= 3000 && b.errors === 0,
   );
+// A failed request means a figure measured an error path, not the service.
+const failed = [...results, ...bursts].filter((r) => r.errors > 0);
+aim(
+  `no request failed${failed.length ? ` (${failed.map((r) => `${r.name}: ${r.errors}`).join(', ')})` : ''}`,
+  failed.length === 0,
+);
+if (failed.length > 0) process.exitCode = 1;
 await postgresSchema?.drop();
 if (!postgresUrl)
   console.log('\nPostgreSQL skipped: set BENCH_DATABASE_URL or QUORVANE_TEST_DATABASE_URL to include it.');

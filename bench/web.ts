@@ -1,15 +1,38 @@
-// Size of the browser build, and how fast it opens in Chromium on a slowed-down CPU.
+// Size of the browser build, and how fast it opens in Chromium on a slowed-down CPU, against a
+// minimal page served by the same server under the same slowdown: the ratio holds still between
+// machines and runs where the absolute times do not.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { startService } from '@quorvane/service';
 import { registerTestOwner } from '@quorvane/service/testing';
 
-const webDir = resolve(import.meta.dirname, '../app/dist-web');
+const root = resolve(import.meta.dirname, '..');
+const webDir = join(root, 'app/dist-web');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
+const CPU_SLOWDOWN = 4;
+const WELCOME = 'Know what your store needs next.';
+
+// A fresh clone has no build yet; BENCH_BUILD=1 builds again after changes.
+if (!existsSync(join(webDir, 'index.html')) || process.env.BENCH_BUILD === '1') {
+  console.log('building the browser app (npm run export:web -w app)…');
+  execFileSync('npm', ['run', 'export:web', '-w', 'app'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
 
 function jsFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((entry) => {
@@ -31,13 +54,21 @@ console.log(
   `browser build: ${files.length} JavaScript files, ${(raw / 1024).toFixed(0)} KB raw, ${(gzip / 1024).toFixed(0)} KB gzip (aim: under 500 KB gzip)`,
 );
 
+// The build and, beside it, the smallest page that shows the same line through a script.
 const folder = mkdtempSync(join(tmpdir(), 'quorvane-bench-web-'));
+const served = join(folder, 'web');
+cpSync(webDir, served, { recursive: true });
+writeFileSync(
+  join(served, 'bench-minimal.html'),
+  `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Quorvane</title></head>` +
+    `<body><div id="root"></div><script>document.getElementById('root').textContent = ${JSON.stringify(WELCOME)};</script></body></html>`,
+);
 const service = await startService({
   port: 0,
   databaseUrl: `sqlite:${join(folder, 'service.db')}`,
   dataDir: folder,
   devCodes: true,
-  webDir,
+  webDir: served,
   logger: false,
 });
 const executablePath =
@@ -46,26 +77,45 @@ const browser = await chromium.launch({
   executablePath,
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 });
+
+async function slowedPage(on: Browser): Promise<{ page: Page; close(): Promise<void> }> {
+  const context = await on.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, close: () => context.close() };
+}
+
+async function timeToWelcome(path: string): Promise<number> {
+  const { page, close } = await slowedPage(browser);
+  try {
+    const started = performance.now();
+    await page.goto(service.origin + path);
+    await page.getByText(WELCOME).waitFor();
+    return performance.now() - started;
+  } finally {
+    await close();
+  }
+}
+
 try {
   const password = 'benchpass123';
+  const minimal: number[] = [];
   const welcome: number[] = [];
   const workspace: number[] = [];
+  await timeToWelcome('/bench-minimal.html');
   for (let run = 0; run < runs; run++) {
+    // Taken in turns, so a slower moment of the machine weighs on both alike.
+    minimal.push(await timeToWelcome('/bench-minimal.html'));
+    welcome.push(await timeToWelcome('/'));
+
     const email = `bench${run}@example.in`;
     await registerTestOwner(service.apiBase, {
       details: { email, password, store_name: 'Main' },
       login: false,
     });
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-    const started = performance.now();
+    const { page, close } = await slowedPage(browser);
     await page.goto(service.origin + '/');
-    await page.getByText('Know what your store needs next.').waitFor();
-    welcome.push(performance.now() - started);
-
     await page.getByText('I already have an account').click();
     await page.getByLabel('Email').fill(email);
     await page.getByLabel('Password', { exact: true }).fill(password);
@@ -75,14 +125,14 @@ try {
     await page.getByText('Main', { exact: true }).first().waitFor();
     await page.getByRole('tab', { name: 'Reports' }).waitFor();
     workspace.push(performance.now() - loginStarted);
-    await context.close();
+    await close();
   }
-  console.log(
-    `welcome screen after navigation (4x CPU slowdown): median ${median(welcome).toFixed(0)} ms over ${runs} runs (aim: under 2000 ms)`,
-  );
-  console.log(
-    `interactive workspace after login (4x CPU slowdown): median ${median(workspace).toFixed(0)} ms over ${runs} runs`,
-  );
+  const ratio = median(welcome) / median(minimal);
+  console.log(`${CPU_SLOWDOWN}x CPU slowdown, medians over ${runs} runs, same server:`);
+  console.log(`  minimal page to its line      ${median(minimal).toFixed(0)} ms`);
+  console.log(`  app to its welcome screen     ${median(welcome).toFixed(0)} ms`);
+  console.log(`  ratio app / minimal page      ${ratio.toFixed(1)}x`);
+  console.log(`  interactive workspace after login ${median(workspace).toFixed(0)} ms`);
 } finally {
   await browser.close();
   await service.close();

@@ -74,6 +74,18 @@ describe('the browser build as an installable app', () => {
     expect(pageFiles.some((path) => path.endsWith('.wasm'))).toBe(true);
     expect(pageFiles.filter((path) => !list.includes(path))).toEqual([]);
 
+    // What the worker holds after a working session: the build's files, and no reply of the API.
+    const cachedPaths = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          paths.push(new URL(request.url).pathname);
+      }
+      return paths;
+    });
+    expect(cachedPaths.filter((path) => path.startsWith('/wp-json/'))).toEqual([]);
+    expect([...new Set(cachedPaths)].sort()).toEqual([...list].sort());
+
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     // Test contexts are private windows, where Chromium never installs; nothing else may stand in the way.

@@ -18,6 +18,7 @@ export interface AxeViolation {
 
 interface AxeResultNode {
   target: unknown[];
+  html: string;
   failureSummary?: string;
 }
 
@@ -63,7 +64,10 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
     rule: v.id,
     impact: v.impact ?? null,
     help: v.help,
-    nodes: v.nodes.map((n) => ({ target: n.target.map(String).join(' '), summary: n.failureSummary ?? '' })),
+    nodes: v.nodes.map((n) => ({
+      target: n.target.map(String).join(' '),
+      summary: `${n.html.slice(0, 200)}\n${n.failureSummary ?? ''}`,
+    })),
   }));
 }
 

@@ -1,6 +1,7 @@
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { expectAccessible } from './axe';
 import { registerOwner, startJourney, type Journey } from './harness';
 
 let journey: Journey;
@@ -57,6 +58,7 @@ describe('the credit book in the browser', () => {
     await page.getByText('Skip', { exact: true }).click();
     await page.getByRole('tab', { name: 'Udhari' }).click();
     await page.getByText('No udhari yet. Add a customer credit or payment above.').waitFor();
+    await expectAccessible(page, 'udhari tab');
 
     // Credit for a new customer with a WhatsApp number.
     await page.getByRole('button', { name: '+ Record udhari' }).click();
@@ -66,11 +68,13 @@ describe('the credit book in the browser', () => {
     await udhari.getByLabel('Amount').fill('499.509');
     expect(await udhari.getByLabel('Amount').inputValue()).toBe('499.50');
     await udhari.getByLabel('Note (optional)').fill('Rice and dal');
+    await expectAccessible(page, 'udhari dialog');
     await udhari.getByRole('button', { name: /^Save udhari/ }).click();
 
     const offer = page.getByRole('alertdialog', { name: 'Open WhatsApp draft?' });
     await offer.waitFor();
     await page.getByText('Choose WhatsApp to open a ready-to-send reminder for the customer.').waitFor();
+    await expectAccessible(page, 'reminder offer');
     const chat = await nextChatTab(context, () =>
       offer.getByRole('button', { name: 'Open WhatsApp' }).click(),
     );
@@ -88,13 +92,14 @@ describe('the credit book in the browser', () => {
     await searched;
     await udhari.getByRole('button', { name: /^Ravi Kumar/ }).click();
     await udhari.getByText('Selected: Ravi Kumar').waitFor();
+    await expectAccessible(page, 'payment with a customer chosen');
     expect(await udhari.getByLabel('Customer WhatsApp number').count()).toBe(0);
     await udhari.getByLabel('Amount').fill('200');
     await save(page, /^Save udhari/, 'The entry is available across your signed-in devices.');
     await page.getByText('+₹200', { exact: true }).waitFor();
 
     // The reminder from the payment's row carries the balance that is left.
-    const rows = page.getByRole('button', { name: 'Prepare WhatsApp reminder for Ravi Kumar' });
+    const rows = page.getByRole('button', { name: 'WhatsApp draft for Ravi Kumar' });
     await expect.poll(() => rows.count()).toBe(2);
     const reminder = await nextChatTab(context, () => rows.first().click());
     expect(reminder.searchParams.get('text')).toContain('is ₹299.50.');
@@ -107,6 +112,7 @@ describe('the credit book in the browser', () => {
     await purchase.getByLabel('Purchase amount').fill('1500');
     await purchase.getByLabel('Amount paid').fill('500');
     await purchase.getByLabel('Bill number (optional)').fill('INV-9');
+    await expectAccessible(page, 'purchase dialog');
     await save(page, /^Save purchase/, 'Purchase saved');
     await page.getByText('INV-9', { exact: true }).waitFor();
 
@@ -114,6 +120,7 @@ describe('the credit book in the browser', () => {
     await purchase.getByLabel('Purchase amount').fill('250.75');
     await purchase.getByRole('button', { name: /^Save purchase/ }).click();
     await page.getByText('Direct purchase', { exact: true }).waitFor();
+    await expectAccessible(page, 'udhari tab with entries');
 
     const book = async () => {
       for (const text of ['−₹500', '+₹200', 'Gupta Traders', 'INV-9', '₹1500', 'Direct purchase', '₹251'])
@@ -126,6 +133,7 @@ describe('the credit book in the browser', () => {
       expect(counts).toEqual(['1 Customers', '1 Suppliers', '2 Entries']);
     };
     await book();
+    await expectAccessible(page, 'Udhari tab');
 
     await page.reload();
     await page.getByRole('tab', { name: 'Udhari' }).click();

@@ -71,6 +71,9 @@ async function closeConfirmation(page: Page, title: string): Promise<void> {
   await page.getByText(title).waitFor();
   await expectAccessible(page, title);
   await page.getByRole('button', { name: /^Done/ }).click();
+  // The focus goes back to the form, never to the page itself.
+  await page.getByText(title).waitFor({ state: 'detached' });
+  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName ?? 'BODY')).not.toBe('BODY');
 }
 
 describe('a shop owner in the browser', () => {
@@ -127,10 +130,10 @@ describe('a shop owner in the browser', () => {
     await page.getByText('Stock updated').waitFor();
     await page.getByText('3.5', { exact: true }).first().waitFor();
 
-    // The history moves with the next load; until then the ledger holds the opening stock only.
+    // The sale shows in the ledger at once, before the next load brings it from the service.
     await openTab(page, 'Reports');
     await page.getByText('Product activity ledger').waitFor();
-    await page.getByText('1 matching transaction', { exact: true }).waitFor();
+    await page.getByText('2 matching transactions', { exact: true }).waitFor();
     await expectAccessible(page, 'reports tab');
 
     await openTab(page, 'Account');
@@ -143,6 +146,7 @@ describe('a shop owner in the browser', () => {
     await page.getByText(owner.store, { exact: true }).first().waitFor();
     await openTab(page, 'Stock');
     await page.getByText('3.5', { exact: true }).first().waitFor();
+    // After the reload it still counts once.
     await openTab(page, 'Reports');
     await page.getByText('2 matching transactions', { exact: true }).waitFor();
     await openTab(page, 'Stock');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './axe';
 import { registerOwner, startJourney, type Journey } from './harness';
 
 let journey: Journey;
@@ -26,8 +27,8 @@ async function closeConfirmation(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: /^Done/ }).click();
 }
 
-/** The sales of the store as the service holds them, read with a login of its own. */
-async function salesOnService(): Promise<number[]> {
+/** The store's movements, newest first, as the service holds them, read with a login of its own. */
+async function movementsOnService(): Promise<number[]> {
   const call = async (path: string, init: RequestInit = {}) => {
     const reply = await fetch(journey.apiBase + path, {
       ...init,
@@ -53,7 +54,7 @@ async function salesOnService(): Promise<number[]> {
   const history = (await call(`organizations/${org}/stock-movements?store_id=${stores.items[0]!.id}`, {
     headers: auth,
   })) as { items: { quantity_delta: number | string }[] };
-  return history.items.map((m) => Number(m.quantity_delta)).filter((delta) => delta < 0);
+  return history.items.map((m) => Number(m.quantity_delta));
 }
 
 describe('the counter laptop without internet', () => {
@@ -83,6 +84,7 @@ describe('the counter laptop without internet', () => {
     await page.reload();
 
     await page.getByText('Working from this phone').waitFor();
+    await expectAccessible(page, 'workspace opened offline');
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     await page.getByText(owner.store, { exact: true }).first().waitFor();
     await page.getByRole('tab', { name: 'Stock' }).click();
@@ -100,14 +102,29 @@ describe('the counter laptop without internet', () => {
     await page.getByText('Saved on this phone').waitFor();
     await page.getByText('Sync now · 1 waiting').waitFor();
     await page.getByText('3.5', { exact: true }).first().waitFor();
-    expect(await salesOnService()).toEqual([]);
+    await expectAccessible(page, 'sale waiting offline');
+
+    // Goods arriving meanwhile go into the same queue.
+    // The link sits under the banner at the top of the form; the keyboard reaches it all the same.
+    await page.getByRole('button', { name: /Switch to Stock In/ }).press('Enter');
+    await page.getByLabel('Choose product').fill('sona');
+    await page
+      .getByRole('button', { name: /^Sona masoori/ })
+      .first()
+      .click();
+    await page.getByLabel('Quantity / weight').fill('2');
+    await page.getByRole('button', { name: /Add to Stock/ }).click();
+    await closeConfirmation(page, 'Inventory updated');
+    await page.getByText('Sync now · 2 waiting').waitFor();
+    await page.getByText('5.5', { exact: true }).first().waitFor();
+    expect(await movementsOnService()).toEqual([5]);
 
     // Back online, the page uploads by itself, without a reload.
     await context.setOffline(false);
     await page.getByText('Everything is synced').waitFor({ timeout: 30_000 });
     expect(await page.getByText('Working from this phone').count()).toBe(0);
     expect(await page.getByText(/^Sync now/).count()).toBe(0);
-    expect(await salesOnService()).toEqual([-1.5]);
+    expect(await movementsOnService()).toEqual([2, -1.5, 5]);
     await context.close();
   });
 });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './axe';
 import { builtWebDir, registerOwner, startJourney, type Journey } from './harness';
 
 const appDir = resolve(import.meta.dirname, '../app');
@@ -112,6 +113,7 @@ describe('a new build deployed while the shop works', () => {
       await (await navigator.serviceWorker.getRegistration())?.update();
     });
     await page.getByText('A new version is ready').waitFor();
+    await expectAccessible(page, 'new version notice');
     expect(await runningBundle(page)).toBe(bundleA);
     // The old build still works under its own worker: a tab change and the queue answer as before.
     await page.getByRole('tab', { name: 'Stock' }).click();
@@ -129,6 +131,20 @@ describe('a new build deployed while the shop works', () => {
     await context.unroute('**/stock-movements');
     await page.getByText('Everything is synced').waitFor({ timeout: 30_000 });
     await page.getByText('1 saved stock update(s) were uploaded securely.').waitFor();
+
+    // Another deploy found while the page is open, and the page then closed without "Reload": the next
+    // start opens the newer build, with no notice to ask for it.
+    deploy(builtWebDir);
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await page.getByText('A new version is ready').waitFor();
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(journey.origin + '/');
+    await next.getByText(owner.store, { exact: true }).first().waitFor();
+    expect(await runningBundle(next)).toBe(bundleA);
+    expect(await next.getByText('A new version is ready').count()).toBe(0);
     await context.close();
   });
 });

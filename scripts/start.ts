@@ -9,7 +9,16 @@ const appDir = join(root, 'app');
 const webDir = join(appDir, 'dist-web');
 const builtMarker = join(webDir, 'index.html');
 
-const sourceEntries = ['src', 'assets', 'index.ts', 'App.tsx', 'app.json', 'metro.config.js', 'package.json'];
+const sourceEntries = [
+  'src',
+  'assets',
+  'web',
+  'index.ts',
+  'App.tsx',
+  'app.json',
+  'metro.config.js',
+  'package.json',
+];
 const skipped = new Set(['node_modules', 'dist-web', 'dist-android', '.expo']);
 
 function newestChange(path: string): number {

@@ -1,8 +1,9 @@
 // Runs after `expo export --platform web`: draws the icons from icon.svg, writes the web app manifest,
 // links both from index.html, then generates the service worker from the files the export produced.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { initWasm, Resvg } from '@resvg/resvg-wasm';
 import { generateSW } from 'workbox-build';
 
@@ -22,7 +23,7 @@ const PRECACHE_EXTENSIONS = [
 // One pattern: workbox warns about a pattern that matches nothing, and a build may have no sounds yet.
 export const PRECACHE_PATTERNS = [`**/*.{${PRECACHE_EXTENSIONS.join(',')}}`];
 // The worker itself, the export's own notes and source maps are never fetched by the page.
-const PRECACHE_IGNORES = ['workbox-*.js', 'metadata.json', '**/*.map'];
+const PRECACHE_IGNORES = ['workbox-*.js', 'metadata.json', '**/*.map', '**/*.br', '**/*.gz'];
 
 /** Expo and Metro put a content hash in the names of bundles and assets. */
 export const HASHED_NAME = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/;
@@ -149,6 +150,30 @@ export async function writeServiceWorker(dist: string) {
   });
 }
 
+/** Text and the SQLite engine shrink well; images and sounds come compressed already. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|wasm|txt)$/;
+
+/** A brotli and a gzip copy beside each file that gains from one, for the service to send instead. */
+export function writeCompressed(dist: string): { raw: number; brotli: number } {
+  let raw = 0;
+  let brotli = 0;
+  for (const name of readdirSync(dist, { recursive: true, encoding: 'utf8' })) {
+    if (!COMPRESSIBLE.test(name)) continue;
+    const file = join(dist, name);
+    const data = readFileSync(file);
+    const br = brotliCompressSync(data, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+    });
+    raw += data.length;
+    brotli += Math.min(br.length, data.length);
+    // A copy no smaller than the file is left out; the service then sends the file itself.
+    if (br.length < data.length) writeFileSync(file + '.br', br);
+    const gz = gzipSync(data, { level: 9 });
+    if (gz.length < data.length) writeFileSync(file + '.gz', gz);
+  }
+  return { raw, brotli };
+}
+
 /** Every step of the browser app shell; returns what the worker precaches. */
 export async function buildWebShell(dist: string) {
   const settings = webSettings();
@@ -157,11 +182,16 @@ export async function buildWebShell(dist: string) {
   linkFromPage(dist);
   const { count, size, warnings } = await writeServiceWorker(dist);
   if (warnings.length > 0) throw new Error('service worker: ' + warnings.join('; '));
-  return { count, size };
+  const compressed = writeCompressed(dist);
+  return { count, size, compressed };
 }
 
 if (import.meta.main) {
   const dist = resolve(process.argv[2] ?? join(here, '..', 'dist-web'));
-  const { count, size } = await buildWebShell(dist);
-  console.log(`App shell: ${count} files (${(size / 1024).toFixed(0)} KB) precached by ${SERVICE_WORKER}`);
+  const { count, size, compressed } = await buildWebShell(dist);
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+  console.log(`App shell: ${count} files (${kb(size)}) precached by ${SERVICE_WORKER}`);
+  console.log(
+    `Compressed copies: ${kb(compressed.raw)} of text and wasm sent as ${kb(compressed.brotli)} brotli`,
+  );
 }

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import Fastify from 'fastify';
 import { startService } from '../../service/src/index.ts';
+import { registerTestOwner } from '../../service/src/testing/owner.ts';
 
 const [kind, databaseArg, productsArg, instancesArg] = process.argv.slice(2);
 const children: ChildProcess[] = [];
@@ -64,22 +65,9 @@ async function service(databaseUrl: string, products: number, instances: number)
     mkdtempSync(join(tmpdir(), 'quorvane-bench-data-')),
   );
   const api = running.apiBase;
-  const email = `bench-${Date.now()}-${randomBytes(3).toString('hex')}@example.com`;
-  const code = await json(api + 'auth/email-otp/request', { email });
-  const verified = await json(api + 'auth/email-otp/verify', { email, code: code.development_code });
-  const created = await json(api + 'auth/register-verified', {
-    owner_name: 'Bench',
-    business_name: 'Bench Mart',
-    store_name: 'Main',
-    email,
-    mobile: '9876543210',
-    password: 'benchmark123',
-    business_category_id: 1,
-    business_category_other: '',
-    country_code: 'IN',
-    email_verification_token: verified.verification_token,
-  });
-  const login = await json(api + 'auth/login', { identity: email, password: 'benchmark123' });
+  const owner = await registerTestOwner(api);
+  const login = { access_token: owner.accessToken };
+  const created = { organization: { id: owner.organizationId }, store: { id: owner.storeId } };
   const org = created.organization.id;
   const bodies: string[] = [];
   for (let i = 0; i < products; i++) {

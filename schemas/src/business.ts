@@ -1,5 +1,5 @@
 import Type from 'typebox';
-import { Id, IdValue, List, Text } from './common.ts';
+import { Id, IdValue, List, NullableId, Text } from './common.ts';
 
 export const BusinessCategory = Type.Object({ id: Id, name: Type.String() });
 export const BusinessCategoryList = List(BusinessCategory);
@@ -51,7 +51,7 @@ export const OrganizationBody = Type.Object({
 export const OrganizationReply = Type.Object({
   id: Id,
   name: Type.String(),
-  business_category_id: Id,
+  business_category_id: NullableId,
   country_code: Type.String(),
   currency_code: Type.String(),
   timezone: Type.String(),

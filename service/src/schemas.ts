@@ -1,4 +1,12 @@
-import type { Static } from 'typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyTypeProvider,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { Static, TSchema } from 'typebox';
 import type { IdValue as IdValueSchema, OrgParams as OrgParamsSchema } from '@quorvane/schemas';
 import type { Decimal } from './decimal.ts';
 
@@ -22,3 +30,18 @@ export function pageNumber(value: string | undefined): number {
   const n = value === undefined ? 1 : Number(value);
   return n < 1 ? 1 : n;
 }
+
+/** Types a route's request and reply by its TypeBox schemas: `app.withTypeProvider<TypeBoxTypes>()`. */
+export interface TypeBoxTypes extends FastifyTypeProvider {
+  validator: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
+  serializer: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
+}
+
+/** The service's routes, with requests and replies typed by their schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypes
+>;

@@ -38,6 +38,22 @@ const HASHED_NAME = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/;
 const FOREVER = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
+// The build writes a compressed copy beside each text file and the SQLite engine; a browser that takes
+// the coding gets the copy, in the best coding it names.
+const CODINGS = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+] as const;
+
+function accepts(header: string | string[] | undefined, coding: string): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((param) => param.trim()).find((param) => param.startsWith('q='));
+    return name === coding && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}
+
 async function fileAt(path: string): Promise<string | null> {
   try {
     return (await stat(path)).isFile() ? path : null;
@@ -67,6 +83,12 @@ export function createWebHandler(webDir: string) {
     if (!file) return reply.code(404).send({ message: 'Not found.' });
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const caching = file === found && HASHED_NAME.test(file) ? FOREVER : REVALIDATE;
-    return reply.type(type).header('cache-control', caching).send(createReadStream(file));
+    reply.type(type).header('cache-control', caching).header('vary', 'accept-encoding');
+    for (const [coding, suffix] of CODINGS) {
+      if (!accepts(request.headers['accept-encoding'], coding)) continue;
+      const copy = await fileAt(file + suffix);
+      if (copy) return reply.header('content-encoding', coding).send(createReadStream(copy));
+    }
+    return reply.send(createReadStream(file));
   };
 }

@@ -60,6 +60,8 @@ export interface Reply {
 
 export interface Api {
   service: RunningService;
+  /** The database the service runs on. */
+  databaseUrl?: string;
   call(
     method: string,
     path: string,
@@ -98,7 +100,7 @@ export async function startTestServices(
       ...overrides,
     });
     apis.push(
-      apiOf(service, async () => {
+      apiOf(service, db.url, async () => {
         rmSync(dataDir, { recursive: true, force: true });
         // The database goes with the last instance.
         if (--open === 0) await db.drop();
@@ -108,7 +110,7 @@ export async function startTestServices(
   return apis;
 }
 
-function apiOf(service: RunningService, cleanup: () => Promise<void>): Api {
+function apiOf(service: RunningService, databaseUrl: string, cleanup: () => Promise<void>): Api {
   const call: Api['call'] = async (method, path, options = {}) => {
     const response = await fetch(service.apiBase + path, {
       method,
@@ -130,6 +132,7 @@ function apiOf(service: RunningService, cleanup: () => Promise<void>): Api {
   let closing: Promise<void> | null = null;
   return {
     service,
+    databaseUrl,
     call,
     get: (path, token) => call('GET', path, { token }),
     post: (path, body, token, headers) =>

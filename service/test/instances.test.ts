@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createProduct,
@@ -62,6 +63,37 @@ describe.skipIf(!sharedDatabase)('two instances on one PostgreSQL database', () 
       expect(status).toBe(401);
       expect(Date.now() - started).toBeLessThan(1_000);
     }
+  });
+
+  it('keeps refusing ended logins when an instance loses its listening connection', async () => {
+    const token = await login(a);
+    expect((await b.get('me', token)).status).toBe(200);
+    // Every instance's listening connection is cut; the logout that follows may reach nobody by message.
+    const admin = new pg.Client({ connectionString: process.env.QUORVANE_TEST_DATABASE_URL });
+    await admin.connect();
+    const schema = new URL(a.databaseUrl!).searchParams.get('schema');
+    const { rows } = await admin.query(
+      'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and application_name = $1',
+      [`quorvane_logins_ended_${schema}`],
+    );
+    await admin.end();
+    expect(rows.length).toBeGreaterThanOrEqual(2);
+    expect((await a.post('auth/logout', {}, token)).status).toBeLessThan(300);
+    const started = Date.now();
+    let status = 200;
+    while (status === 200 && Date.now() - started < 3_000) {
+      status = (await b.get('me', token)).status;
+      if (status === 200) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(status).toBe(401);
+    expect(Date.now() - started).toBeLessThan(1_000);
+    // Listening again, a later logout is heard as before.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    const next = await login(b);
+    expect((await a.get('me', next)).status).toBe(200);
+    expect((await b.post('auth/logout', {}, next)).status).toBeLessThan(300);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await a.get('me', next)).status).toBe(401);
   });
 
   it('counts failed logins of one account over both instances together', async () => {

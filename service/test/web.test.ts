@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, startTestService, type Api } from './helpers.ts';
 
@@ -16,6 +17,10 @@ describe('browser app and releases', () => {
     writeFileSync(join(webDir, 'assets', 'app.js'), 'console.log(1)');
     writeFileSync(join(webDir, 'assets', 'index-9a72de06bccc52c8aa747bc762d53c1f.js'), 'console.log(2)');
     writeFileSync(join(webDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    const bundle = 'console.log("compressed");'.repeat(50);
+    writeFileSync(join(webDir, 'assets', 'big.js'), bundle);
+    writeFileSync(join(webDir, 'assets', 'big.js.br'), brotliCompressSync(bundle));
+    writeFileSync(join(webDir, 'assets', 'big.js.gz'), gzipSync(bundle));
     writeFileSync(join(webDir, 'manifest.webmanifest'), '{"name":"Quorvane"}');
     writeFileSync(join(root, 'secret.txt'), 'outside');
     const releasesFile = join(root, 'releases.json');
@@ -65,6 +70,20 @@ describe('browser app and releases', () => {
       expect(await reply.text()).not.toContain('outside');
     },
   );
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['identity', null],
+  ])('with Accept-Encoding %j sends the %s copy of a file, as the same script', async (accept, coding) => {
+    const reply = await fetch(api.service.origin + '/assets/big.js', {
+      headers: { 'accept-encoding': accept },
+    });
+    expect(reply.headers.get('content-encoding')).toBe(coding);
+    expect(reply.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(reply.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(await reply.text()).toBe('console.log("compressed");'.repeat(50));
+  });
 
   it('answers a missing file with 404, never with the page', async () => {
     const reply = await get('/assets/index-0000000000000000000000000000000a.js');

@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { eventKey, rovingMove, rovingTarget } from './roving';
 import { colors, radius, space, TAP } from './theme';
+import { pressedState } from './pressed';
 
 /** Toggle pill; the caller decides which one is `active`. Announced as a button that is pressed or not. */
 export interface ChipProps {
@@ -14,7 +15,7 @@ export function Chip({ text, active, onPress }: ChipProps) {
   return (
     <Pressable
       role="button"
-      aria-pressed={active}
+      {...pressedState(active)}
       onPress={onPress}
       style={[styles.base, active ? styles.active : styles.inactive]}
     >

@@ -71,7 +71,7 @@ describe('DateField', () => {
   });
 
   it.each([
-    ['', 'Choose a date  📅', 'Due date: choose date'],
+    ['', 'Choose a date  📅', 'Due date: Choose a date'],
     ['05/03/2026', '05/03/2026  📅', 'Due date: 05/03/2026'],
   ])('with value %j shows %j, opens on today and highlights nothing', (value, text, name) => {
     render(<Holder initial={value} />);
@@ -105,7 +105,7 @@ describe('DateField', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Clear date' }));
     expect(onChange).toHaveBeenLastCalledWith('');
     expect(screen.queryByText('April 2026')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Due date: choose date' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Due date: Choose a date' }));
     expect(screen.getByText('April 2026')).toBeTruthy();
   });
 });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { dateText, initialMonth, monthCells, monthTitle, shiftMonth, WEEKDAY_HEADER } from './calendar';
 import { colors, radius, TAP, text as type } from './theme';
+import { pressedState } from './pressed';
 
 /** Optional date as YYYY-MM-DD ("" for none) picked from a month grid; `now` (default Date.now) sets today's month. */
 export interface DateFieldProps {
@@ -27,13 +28,15 @@ export function DateField({ label, value, onChange, now = Date.now }: DateFieldP
       <Text style={type.label}>{label}</Text>
       <Pressable
         role="button"
-        aria-label={`${label}: ${value === '' ? 'choose date' : value}`}
+        // The name holds the text shown, so speech control finds the field by what it reads.
+        aria-label={`${label}: ${value === '' ? 'Choose a date' : value}`}
         aria-expanded={open}
         onPress={() => setOpen((was) => !was)}
         style={styles.trigger}
       >
         <Text style={[styles.triggerText, value === '' && styles.placeholder]}>
-          {`${value === '' ? 'Choose a date' : value}  📅`}
+          {value === '' ? 'Choose a date' : value}
+          <Text aria-hidden>{'  📅'}</Text>
         </Text>
       </Pressable>
       {open ? (
@@ -74,7 +77,7 @@ export function DateField({ label, value, onChange, now = Date.now }: DateFieldP
                   <Pressable
                     role="button"
                     aria-label={`${day} ${title}`}
-                    aria-pressed={chosen}
+                    {...pressedState(chosen)}
                     onPress={() => pick(date)}
                     style={[styles.day, chosen && styles.dayChosen]}
                   >

@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { Modal, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { rescueFocusSoon } from './focus';
+import { useCompact } from './layout';
 import { colors, CONTENT_WIDTH, radius, space } from './theme';
 
 /**
@@ -37,6 +38,7 @@ export function Dialog({
     return rescueFocusSoon;
   }, [visible]);
   const sheet = placement === 'sheet';
+  const compact = useCompact();
   return (
     <Modal
       transparent
@@ -50,7 +52,11 @@ export function Dialog({
       <View style={[styles.backdrop, { backgroundColor: backdrop }]}>
         <ScrollView
           style={styles.scroll}
-          contentContainerStyle={[styles.content, sheet ? styles.contentSheet : styles.contentCard]}
+          contentContainerStyle={[
+            styles.content,
+            sheet ? styles.contentSheet : styles.contentCard,
+            compact && !sheet && styles.contentCompact,
+          ]}
           keyboardShouldPersistTaps="handled"
         >
           <View
@@ -58,7 +64,7 @@ export function Dialog({
             aria-modal
             aria-label={label}
             accessibilityViewIsModal
-            style={[sheet ? styles.sheet : styles.card, style]}
+            style={[sheet ? styles.sheet : styles.card, style, compact && styles.compact]}
           >
             {children}
           </View>
@@ -74,6 +80,8 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, alignItems: 'center' },
   contentCard: { justifyContent: 'center', padding: space.lg },
   contentSheet: { justifyContent: 'flex-end', paddingTop: space.xl },
+  contentCompact: { padding: space.sm },
+  compact: { padding: space.md },
   card: {
     width: '100%',
     maxWidth: CONTENT_WIDTH - 80,

@@ -22,7 +22,8 @@ export function LinkButton({ text, onPress, align = 'center' }: LinkButtonProps)
 }
 
 const styles = StyleSheet.create({
-  base: { minHeight: TAP, justifyContent: 'center', paddingHorizontal: 4 },
+  // It may shrink and wrap its text when a row runs short of room.
+  base: { minHeight: TAP, justifyContent: 'center', paddingHorizontal: 4, flexShrink: 1 },
   left: { alignSelf: 'flex-start' },
   center: { alignSelf: 'center' },
 });

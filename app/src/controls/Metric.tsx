@@ -32,7 +32,8 @@ const styles = StyleSheet.create({
   },
   attention: { borderColor: '#F3A6A6', backgroundColor: colors.dangerPale },
   label: { fontSize: 13, fontWeight: '600', color: colors.muted },
-  value: { fontSize: 26, fontWeight: '800', color: colors.ink },
+  // A long figure wraps inside the tile instead of running past its edge.
+  value: { fontSize: 26, fontWeight: '800', color: colors.ink, maxWidth: '100%' },
   valueAttention: { color: colors.danger },
   hint: { fontSize: 12, color: colors.muted },
 });

@@ -37,6 +37,14 @@ describe('SearchChoices', () => {
     ['rice k', grains, ['Basmati rice', 'Rice'], null],
     ['sku r1', grains, ['Basmati rice'], null],
     ['oats', grains, [], 'No match found.'],
+    // The caller's own search text is what is searched: "tea 12" spans a name and a SKU.
+    ['tea 12', [{ id: 4, name: 'Tea', detail: 'Packet · 12AB', searchText: 'Tea 12AB ' }], ['Tea'], null],
+    [
+      'packet',
+      [{ id: 4, name: 'Tea', detail: 'Packet · 12AB', searchText: 'Tea 12AB ' }],
+      [],
+      'No match found.',
+    ],
     ['oats', [], [], 'No match found.'],
     ['', [], [], null],
     ['soap', many(6), many(6).map((c) => c.name), null],

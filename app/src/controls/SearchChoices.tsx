@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { findChoice, matchChoices, MAX_SHOWN_CHOICES, type ChoiceItem } from './choices';
 import { Field } from './Field';
 import { colors, radius, TAP, text as type } from './theme';
+import { pressedState } from './pressed';
 
 /** Search box with up to six matching rows; the caller holds `query` and `selectedId` and updates both. */
 export interface SearchChoicesProps {
@@ -47,7 +48,7 @@ export function SearchChoices({
               <Pressable
                 key={String(item.id)}
                 role="button"
-                aria-pressed={isSelected}
+                {...pressedState(isSelected)}
                 onPress={() => onSelect(Number(item.id))}
                 style={[styles.row, isSelected && styles.rowSelected]}
               >

@@ -3,14 +3,18 @@ export interface ChoiceItem {
   id: number | string;
   name: string;
   detail?: string | null;
+  /** The text searched instead of "name detail", when the caller keeps its own (a product's name, SKU and barcode). */
+  searchText?: string | null;
 }
 
 export const MAX_SHOWN_CHOICES = 6;
 
-/** Entries whose "name detail" text, lowercased, contains the trimmed, lowercased query. */
+/** Entries whose search text (`searchText`, else "name detail"), lowercased, contains the trimmed, lowercased query. */
 export function matchChoices(choices: readonly ChoiceItem[], query: string): ChoiceItem[] {
   const needle = query.trim().toLowerCase();
-  return choices.filter((item) => `${item.name} ${item.detail ?? ''}`.toLowerCase().includes(needle));
+  return choices.filter((item) =>
+    (item.searchText ?? `${item.name} ${item.detail ?? ''}`).toLowerCase().includes(needle),
+  );
 }
 
 /** The first entry of the whole list whose id reads as `id`. */

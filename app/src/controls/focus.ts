@@ -25,9 +25,14 @@ function focusElement(element: Element | null): boolean {
  */
 export function rescueFocus(): void {
   if (!web || !focusLost()) return;
-  const dialogs = Array.from(document.querySelectorAll('[aria-modal="true"][role]'));
-  const scope: ParentNode = dialogs.at(-1) ?? document;
-  focusElement(scope.querySelector('[role="heading"], h1, h2, h3, h4, h5, h6'));
+  const dialog = Array.from(document.querySelectorAll('[aria-modal="true"][role]')).at(-1);
+  const scope: ParentNode = dialog ?? document;
+  if (focusElement(scope.querySelector('[role="heading"], h1, h2, h3, h4, h5, h6'))) return;
+  // A dialog without a heading takes the focus itself, so the keyboard stays inside it.
+  if (dialog instanceof HTMLElement) {
+    dialog.setAttribute('tabindex', '-1');
+    dialog.focus();
+  }
 }
 
 /** After the current commit and the dialog's own focus return, rescue a focus that was lost. */

@@ -9,4 +9,6 @@ export * from './PasswordField';
 export * from './SearchChoices';
 export * from './choices';
 export * from './focus';
+export * from './layout';
+export * from './pressed';
 export * from './theme';

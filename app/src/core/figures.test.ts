@@ -68,6 +68,27 @@ describe('totals', () => {
     expect(f.removedUnits).toBe(3.5);
   });
 
+  it('sums exactly, so no residue shows as a tiny negative, a false urgent advice or a long number', () => {
+    const milk = product(1, 'Milk', { minimum_stock: 0 });
+    const f = figures({
+      products: [milk, product(2, 'Tea', { minimum_stock: 1 })],
+      balances: [balance(1, 0.3 - 0.1 - 0.2), balance(2, 1.1 + 2.2)],
+      movements: [move(1, 0.1), move(1, 0.2), move(2, '-0.1'), move(2, '-0.2'), move(2, -1.1), move(2, -2.2)],
+    });
+    expect(f.totalUnits).toBe(3.3);
+    expect(f.receivedUnits).toBe(0.3);
+    expect(f.removedUnits).toBe(3.6);
+    expect(f.balanceByProduct.get(1)).toBe(0);
+    expect(f.dailyActivity).toMatchObject([{ date: '2026-12-20', stockIn: 0.3, stockOut: 3.6 }]);
+    expect(f.removedByProduct.get(2)).toBe(3.6);
+    expect(f.adviceList.map((a) => a.title)).toEqual(['Tea moves out fastest', 'Restock Milk']);
+  });
+
+  it('compares the low-stock threshold exactly: stock 1.05 with 3 sold is running low', () => {
+    const stats: ProductStat[] = [{ product: product(1, 'Oil', { minimum_stock: 0 }), sold: 3, stock: 1.05 }];
+    expect(adviceList(stats, 3)[0]?.title).toBe('Oil is running low');
+  });
+
   it('keeps the last balance entry of a product and matches ids written as text', () => {
     const map = balanceByProduct([balance(1, 3), balance('1', 7), balance(2, 1)]);
     expect(map.get(1)).toBe(7);
@@ -365,7 +386,7 @@ describe('corrections in the figures', () => {
   const typed = (
     productId: number,
     delta: number,
-    movement_type: string,
+    movement_type: StockMovement['movement_type'],
     extra: Partial<StockMovement> = {},
   ): StockMovement => ({ ...move(productId, delta), movement_type, ...extra });
   // Newest first, as the service lists them: a mistaken 12 undone, a sale undone, damage, a return, a count.

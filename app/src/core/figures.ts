@@ -1,5 +1,5 @@
 import { countsAs, kindOf } from './corrections/kinds';
-import { addQuantities, sumQuantities } from './decimal';
+import { QUANTITY_DECIMALS, addQuantities, roundQuantity, sumQuantities, toScaled } from './decimal';
 import { formatFixed, formatNumber, sameId } from './format';
 import type { Id, InventoryBalance, LedgerFilter, Product, StockMovement } from './types';
 
@@ -40,7 +40,21 @@ export const MAX_ADVICE = 5;
 // so one bad record cannot turn every total into NaN.
 function amount(value: number | string | null | undefined): number {
   const n = Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
+  return Number.isFinite(n) ? roundQuantity(n) : 0;
+}
+
+/** A quantity as whole ten-thousandths, so comparisons with products are exact. */
+function units(value: number): number {
+  return toScaled(value, QUANTITY_DECIMALS) ?? 0;
+}
+
+/**
+ * Whether `sold` is at or above the average, in ten-thousandths. The average is a mean of such
+ * counts, so it sits at least 1/100 of a count from any whole count (at most 100 products): rounding
+ * its product with 10⁴ to millionths removes the binary residue without changing the answer.
+ */
+function atOrAboveAverage(sold: number, average: number): boolean {
+  return units(sold) >= Math.round(average * 10 ** (QUANTITY_DECIMALS + 6)) / 10 ** 6;
 }
 
 function idKey(id: Id): number {
@@ -95,10 +109,15 @@ export function nameSuggestions(products: readonly Product[], newBarcodeName: st
   return found;
 }
 
+/** What the stock form's search reads of a product: "{name} {sku} {barcode}", absent parts empty. */
+export function productSearchText(p: Product): string {
+  return `${p.name} ${p.sku ?? ''} ${p.barcode ?? ''}`;
+}
+
 export function productMatches(products: readonly Product[], productQuery: string): Product[] {
   const text = productQuery.trim().toLowerCase();
   if (text === '') return [...products];
-  return products.filter((p) => `${p.name} ${p.sku ?? ''} ${p.barcode ?? ''}`.toLowerCase().includes(text));
+  return products.filter((p) => productSearchText(p).toLowerCase().includes(text));
 }
 
 /** Movements arrive newest first, so the first keys met are the latest days with activity. */
@@ -158,7 +177,7 @@ export function topMover(stats: readonly ProductStat[]): ProductStat | undefined
 export function averageSold(stats: readonly ProductStat[]): number {
   const moving = stats.filter((s) => s.sold > 0);
   if (moving.length === 0) return 0;
-  return moving.reduce((sum, s) => sum + s.sold, 0) / moving.length;
+  return sumQuantities(moving.map((s) => s.sold)) / moving.length;
 }
 
 function adviceFor(stat: ProductStat, position: number, average: number): Advice | undefined {
@@ -182,8 +201,8 @@ function adviceFor(stat: ProductStat, position: number, average: number): Advice
     };
   }
   const minimum = minimumOf(product);
-  // sold × 35 / 100 rather than sold × 0.35: 0.35 has no exact binary form and 3 × 0.35 falls just under 1.05.
-  if (minimum !== undefined && stock <= Math.max(minimum, (sold * 35) / 100)) {
+  // In ten-thousandths: stock ≤ sold × 0.35 becomes stock × 100 ≤ sold × 35, all integers.
+  if (minimum !== undefined && (stock <= minimum || units(stock) * 100 <= units(sold) * 35)) {
     return {
       tone: 'warning',
       title: `${name} is running low`,
@@ -197,7 +216,7 @@ function adviceFor(stat: ProductStat, position: number, average: number): Advice
       copy: `${formatNumber(sold)} units were removed in the latest activity window.`,
     };
   }
-  if (sold > 0 && sold >= average) {
+  if (sold > 0 && atOrAboveAverage(sold, average)) {
     return {
       tone: 'info',
       title: `${name} has average movement`,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryUrlOpener } from '../platform/urlOpener/memory';
-import { checkCustomerPhone, openUdhariDraft, prepareUdhariReminder } from './reminders';
+import { checkCustomerPhone, openUdhariDraft, prepareUdhariReminder, smsNumber } from './reminders';
 import type { ReminderContext } from './reminders';
 import type { UdhariEntry } from './types';
 
@@ -176,10 +176,20 @@ describe('links', () => {
     expect(without.ok && without.draft.links.map((l) => l.slice(0, 4))).toEqual(['what', 'sms:']);
   });
 
-  it('keeps characters in the SMS number that cannot start a new part of the link', () => {
-    const plan = prepareUdhariReminder(entry({ customer_phone: '+91 98765 43210?body=x&y#z' }), shop, ORIGIN);
-    expect(plan.ok && plan.draft.smsLink).toBe(`sms:+919876543210%3Fbody%3Dx%26y%23z?body=${text}`);
-  });
+  it.each([
+    ['+91 98765 43210?body=x&y#z', '+919876543210%3Fbody=x%26y%23z'],
+    ['+91 (98765) 43-210', '+91(98765)43-210'],
+    ['+91/98765,43210', '+91/98765,43210'],
+    ['+91 98765 43210 %', '+919876543210%25'],
+    ['+९१ 98765 43210', '+९१9876543210'],
+  ])(
+    'the SMS number %s goes into the link as %s: only what would change the link is escaped',
+    (typed, inLink) => {
+      expect(smsNumber(typed)).toBe(inLink);
+      const plan = prepareUdhariReminder(entry({ customer_phone: typed }), shop, ORIGIN);
+      expect(plan.ok && plan.draft.smsLink).toBe(`sms:${inLink}?body=${text}`);
+    },
+  );
 });
 
 describe('openUdhariDraft', () => {

@@ -90,14 +90,13 @@ export function reminderMessage(entry: ReminderEntry, context: ReminderContext, 
   return `Hello ${name}, your outstanding balance at ${place} is ₹${formatFixed(balance, 2)}.${helpSentence(context.ownerPhone)} Thank you.`;
 }
 
-// The number goes into the link as typed, but characters that would start a new part of the link
-// ("?", "&", "#", "=", "/") are escaped so a stray one cannot rewrite the message.
-function smsNumber(raw: string): string {
+// The number goes into the link as typed, less white space: digits of any script, "+", "-", "/",
+// "," and brackets stay. Only what would change the link is escaped: "?" and "#" would start its
+// query or fragment, "&" a second field, "%" an escape of its own.
+export function smsNumber(raw: string): string {
   return raw
     .replace(/\s/g, '')
-    .split('+')
-    .map((part) => encodeComponent(part))
-    .join('+');
+    .replace(/[?&#%]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
 }
 
 export function prepareUdhariReminder(

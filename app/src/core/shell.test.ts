@@ -39,6 +39,11 @@ describe('update offer', () => {
     expect(updateOffer(release({ build: 9, notes: '' }), '7')?.message).toBe(
       'Update for the latest improvements.',
     );
+    for (const version of [undefined, null, '', '  ']) {
+      expect(updateOffer(release({ build: 9, version }), '7')?.title).toBe(
+        'A new version of Quorvane is available',
+      );
+    }
   });
 });
 

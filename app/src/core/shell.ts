@@ -49,9 +49,11 @@ export function updateOffer(reply: unknown, installedBuild: string | null): Upda
       : Number(android.build);
   if (build <= (Number.isFinite(installed) ? installed : 0)) return null;
   const notes = typeof android.notes === 'string' ? android.notes : '';
-  const version = android.version === undefined || android.version === null ? '' : String(android.version);
+  const version =
+    android.version === undefined || android.version === null ? '' : String(android.version).trim();
   return {
-    title: `Quorvane ${version} is available`,
+    // Without a version the title must not read "Quorvane  is available".
+    title: version === '' ? 'A new version of Quorvane is available' : `Quorvane ${version} is available`,
     message: notes !== '' ? notes : 'Update for the latest improvements.',
     url,
   };

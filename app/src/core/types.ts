@@ -1,4 +1,18 @@
-// Records as the service sends them. Ids may arrive as numbers or numeric text; compare with sameId.
+import type {
+  BusinessCategoryReply,
+  CurrentUserReply,
+  InventoryBalanceReply,
+  PartyReply,
+  ProductReply,
+  PurchaseReply,
+  Received,
+  StockMovementReply,
+  StoreReply,
+  UdhariEntryReply,
+} from './client/types.ts';
+
+// Records as the app reads the service's replies, whose shapes come from the service's own schemas.
+// Ids may arrive as numbers or numeric text; compare with sameId.
 
 export type Id = number | string;
 
@@ -7,81 +21,33 @@ export interface Organization {
   name: string;
 }
 
-export interface Store {
-  id: Id;
-  name: string;
-  code?: string;
-}
+export type Store = Received<StoreReply, 'id' | 'name'>;
 
-export interface CurrentUser {
-  id: Id;
-  mobile?: string | null;
+export type CurrentUser = Omit<Received<CurrentUserReply, 'id'>, 'organizations'> & {
   organizations: Organization[];
-}
+};
 
-export interface BusinessCategory {
-  id: Id;
-  name: string;
-}
+export type BusinessCategory = Received<BusinessCategoryReply, 'id' | 'name'>;
 
-export interface Product {
-  id: Id;
-  name: string;
-  sku?: string | null;
-  barcode?: string | null;
-  unit?: string | null;
-  minimum_stock?: number | string | null;
-}
+export type Product = Received<ProductReply, 'id' | 'name'>;
 
-export interface InventoryBalance {
-  product_id: Id;
-  quantity: number | string;
-}
+export type InventoryBalance = Received<InventoryBalanceReply, 'product_id' | 'quantity'>;
 
-export interface StockMovement {
-  movement_uuid: string;
-  product_id: Id;
-  product_name: string;
-  quantity_delta: number | string;
-  quantity_after: number | string;
-  movement_date: string;
-  reason?: string | null;
-  /** The key the recording phone sent: its own id for the movement. */
-  idempotency_key?: string;
-  movement_type?: string;
-  reverses_movement_uuid?: string | null;
-  reversed?: boolean;
-}
+export type StockMovement = Received<
+  StockMovementReply,
+  'movement_uuid' | 'product_id' | 'product_name' | 'quantity_delta' | 'quantity_after' | 'movement_date'
+>;
 
-export interface Customer {
-  id: Id;
-  name: string;
-  phone?: string | null;
-}
+export type Customer = Received<PartyReply, 'id' | 'name'>;
 
-export interface Supplier {
-  id: Id;
-  name: string;
-  phone?: string | null;
-}
+export type Supplier = Received<PartyReply, 'id' | 'name'>;
 
-export interface UdhariEntry {
-  id: Id;
-  customer_name: string;
-  customer_phone?: string | null;
-  customer_balance: number | string;
-  entry_type: 'credit' | 'payment';
-  amount: number | string;
-  due_date?: string | null;
-}
+export type UdhariEntry = Received<
+  UdhariEntryReply,
+  'id' | 'customer_name' | 'customer_balance' | 'entry_type' | 'amount'
+>;
 
-export interface Purchase {
-  id: Id;
-  supplier_name: string;
-  bill_number?: string | null;
-  purchase_date: string;
-  amount: number | string;
-}
+export type Purchase = Received<PurchaseReply, 'id' | 'supplier_name' | 'purchase_date' | 'amount'>;
 
 export interface ListReply<T> {
   items: T[];

@@ -7,6 +7,7 @@ import {
   type RegistrationDetails,
 } from '../core';
 import { colors } from '../controls/theme';
+import { log } from '../platform/log';
 import { AuthForm } from './auth/AuthForm';
 import { EmailOtpModal } from './auth/EmailOtpModal';
 import { RegistrationSuccess } from './auth/RegistrationSuccess';
@@ -63,10 +64,15 @@ export function App() {
       if (!offer) return;
       alerts.alert(offer.title, offer.message, [
         { text: 'Later', style: 'cancel' },
-        { text: 'Update now', onPress: () => void services.urlOpener.open(offer.url).catch(() => undefined) },
+        {
+          text: 'Update now',
+          onPress: () =>
+            void services.urlOpener.open(offer.url).catch((error: unknown) => log.warn('update.open', error)),
+        },
       ]);
-    } catch {
+    } catch (error) {
       // The update check never speaks up about its own failures.
+      log.warn('update.check', error);
     }
   }, [client, services, alerts]);
 
@@ -91,7 +97,7 @@ export function App() {
     const handle = services.timers.setTimeout(() => {
       client
         .logout()
-        .catch(() => undefined)
+        .catch((error: unknown) => log.warn('session.midnight', error))
         .finally(() => setPhase('welcome'));
     }, midnightDelay(services.clock.now()));
     return () => services.timers.clearTimeout(handle);
@@ -99,7 +105,7 @@ export function App() {
 
   // Callers fire and forget, so a key store that fails to delete must not surface as a rejection.
   const onLogout = useCallback(async () => {
-    await client.logout().catch(() => undefined);
+    await client.logout().catch((error: unknown) => log.warn('session.logout', error));
     setPhase('welcome');
   }, [client]);
 

@@ -364,9 +364,11 @@ export function postgresMovementWriter(pool: pg.Pool, options: BatchOptions = {}
     );
   };
 
-  // Balance rows that a batch in flight writes. Posts for them wait for it instead of queueing on the
-  // row's lock inside PostgreSQL: a hot product is then written by one growing batch after another.
-  const busy = new Set<string>();
+  // Batches in flight per balance row. Further posts for a row wait here instead of queueing on its lock
+  // inside PostgreSQL, so a hot product is written by a few growing batches rather than many small ones;
+  // two, so that the second waits on the lock and goes on the moment the first commits.
+  const busy = new Map<string, number>();
+  const perRow = 2;
   const rowOf = (m: NewMovement) => `${m.storeId}:${m.productId}`;
 
   const pump = () => {
@@ -374,16 +376,20 @@ export function postgresMovementWriter(pool: pg.Pool, options: BatchOptions = {}
       const batch: Pending[] = [];
       const waiting: Pending[] = [];
       for (const item of queue) {
-        if (batch.length < maxBatch && !busy.has(rowOf(item.movement))) batch.push(item);
+        if (batch.length < maxBatch && (busy.get(rowOf(item.movement)) ?? 0) < perRow) batch.push(item);
         else waiting.push(item);
       }
       if (batch.length === 0) return;
       queue = waiting;
       const rows = new Set(batch.map((item) => rowOf(item.movement)));
-      for (const row of rows) busy.add(row);
+      for (const row of rows) busy.set(row, (busy.get(row) ?? 0) + 1);
       running += 1;
       void run(batch).finally(() => {
-        for (const row of rows) busy.delete(row);
+        for (const row of rows) {
+          const left = busy.get(row)! - 1;
+          if (left === 0) busy.delete(row);
+          else busy.set(row, left);
+        }
         running -= 1;
         pump();
       });

@@ -45,7 +45,8 @@ export function startListener(
 
   const connect = async () => {
     retry = null;
-    const next = new pg.Client({ ...config, keepAlive: true });
+    // Named after its channel, so that an operator can tell it apart in pg_stat_activity.
+    const next = new pg.Client({ ...config, keepAlive: true, application_name: channel });
     client = next;
     next.on('error', () => lose(next));
     next.on('end', () => lose(next));

@@ -1,6 +1,4 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Static } from 'typebox';
 import {
   CodeRequestBody,
   CodeRequestReply,
@@ -25,7 +23,7 @@ import {
   randomToken,
   signAccessToken,
 } from '../security/tokens.ts';
-import { toId } from '../schemas.ts';
+import { toId, type Api } from '../schemas.ts';
 import { requireUser } from './access.ts';
 import {
   checkEmail,
@@ -67,16 +65,16 @@ export async function issueTokens(ctx: Context, userId: number, loginId: number)
   return {
     access_token: signAccessToken(ctx.tokenKey, { userId, loginId, expiresAt: now + ACCESS_TOKEN_TTL_MS }),
     refresh_token: refreshToken,
-    token_type: 'Bearer',
+    token_type: 'Bearer' as const,
     expires_in: ACCESS_TOKEN_TTL_MS / 1000,
   };
 }
 
-export function authRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post<{ Body: Static<typeof CodeRequestBody> }>(
+export function authRoutes(app: Api, ctx: Context): void {
+  app.post(
     '/auth/email-otp/request',
     { schema: { body: CodeRequestBody, response: { 200: CodeRequestReply } } },
-    async (request: FastifyRequest<{ Body: Static<typeof CodeRequestBody> }>) => {
+    async (request) => {
       const email = normalizeEmail(request.body.email);
       checkEmail(email);
       const waits = await Promise.all([
@@ -117,7 +115,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{ Body: Static<typeof CodeVerifyBody> }>(
+  app.post(
     '/auth/email-otp/verify',
     { schema: { body: CodeVerifyBody, response: { 200: CodeVerifyReply } } },
     async (request) => {
@@ -174,7 +172,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{ Body: Static<typeof RegistrationBody> }>(
+  app.post(
     '/auth/register-verified',
     { schema: { body: RegistrationBody, response: { 201: RegistrationReply } } },
     async (request, reply) => {
@@ -252,75 +250,71 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     );
   });
 
-  app.post<{ Body: Static<typeof LoginBody> }>(
-    '/auth/login',
-    { schema: { body: LoginBody, response: { 200: TokenReply } } },
-    async (request) => {
-      const { password } = request.body;
-      const identity = request.body.identity.trim();
-      if (!identity || !password)
-        throw new HttpError(400, 'Enter your email or mobile number and your password.');
-      const byEmail = identity.includes('@');
-      const candidates = byEmail
+  app.post('/auth/login', { schema: { body: LoginBody, response: { 200: TokenReply } } }, async (request) => {
+    const { password } = request.body;
+    const identity = request.body.identity.trim();
+    if (!identity || !password)
+      throw new HttpError(400, 'Enter your email or mobile number and your password.');
+    const byEmail = identity.includes('@');
+    const candidates = byEmail
+      ? await ctx.db
+          .selectFrom('users')
+          .select(['id', 'password_hash'])
+          .where('email', '=', normalizeEmail(identity))
+          .execute()
+      : mobileKey(identity).length === 10
         ? await ctx.db
             .selectFrom('users')
             .select(['id', 'password_hash'])
-            .where('email', '=', normalizeEmail(identity))
+            .where('mobile_key', '=', mobileKey(identity))
+            .orderBy('id')
+            .limit(5)
             .execute()
-        : mobileKey(identity).length === 10
-          ? await ctx.db
-              .selectFrom('users')
-              .select(['id', 'password_hash'])
-              .where('mobile_key', '=', mobileKey(identity))
-              .orderBy('id')
-              .limit(5)
-              .execute()
-          : [];
-      // Tries count against the account, whichever form of its identity is typed; an identity that
-      // names no account counts on its own.
-      const keys =
-        candidates.length > 0
-          ? candidates.map((candidate) => `u:${candidate.id}`)
-          : [byEmail ? `e:${normalizeEmail(identity)}` : `m:${mobileKey(identity)}`];
-      const waits = await Promise.all([
-        ...keys.map((key) => ctx.limiters.loginAccount.blockedFor(key)),
-        ctx.limiters.loginClient.blockedFor(request.ip),
+        : [];
+    // Tries count against the account, whichever form of its identity is typed; an identity that
+    // names no account counts on its own.
+    const keys =
+      candidates.length > 0
+        ? candidates.map((candidate) => `u:${candidate.id}`)
+        : [byEmail ? `e:${normalizeEmail(identity)}` : `m:${mobileKey(identity)}`];
+    const waits = await Promise.all([
+      ...keys.map((key) => ctx.limiters.loginAccount.blockedFor(key)),
+      ctx.limiters.loginClient.blockedFor(request.ip),
+    ]);
+    const wait = Math.max(...waits);
+    if (wait > 0) throw limited(wait, 'failed logins');
+
+    let userId: number | null = null;
+    for (const candidate of candidates) {
+      if (await verifyPassword(password, candidate.password_hash)) {
+        userId = candidate.id;
+        break;
+      }
+    }
+    if (candidates.length === 0) await verifyPassword(password, await decoyHash());
+    if (userId === null) {
+      await Promise.all([
+        ...keys.map((key) => ctx.limiters.loginAccount.hit(key)),
+        ctx.limiters.loginClient.hit(request.ip),
       ]);
-      const wait = Math.max(...waits);
-      if (wait > 0) throw limited(wait, 'failed logins');
+      throw new HttpError(401, 'Wrong email, mobile number or password.');
+    }
+    await ctx.limiters.loginAccount.reset(`u:${userId}`);
+    const login = await ctx.db
+      .insertInto('logins')
+      .values({
+        user_id: userId,
+        device_id: request.body.device_id ?? '',
+        device_name: request.body.device_name ?? '',
+        created_at: ctx.now(),
+        revoked_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return issueTokens(ctx, userId, login.id);
+  });
 
-      let userId: number | null = null;
-      for (const candidate of candidates) {
-        if (await verifyPassword(password, candidate.password_hash)) {
-          userId = candidate.id;
-          break;
-        }
-      }
-      if (candidates.length === 0) await verifyPassword(password, await decoyHash());
-      if (userId === null) {
-        await Promise.all([
-          ...keys.map((key) => ctx.limiters.loginAccount.hit(key)),
-          ctx.limiters.loginClient.hit(request.ip),
-        ]);
-        throw new HttpError(401, 'Wrong email, mobile number or password.');
-      }
-      await ctx.limiters.loginAccount.reset(`u:${userId}`);
-      const login = await ctx.db
-        .insertInto('logins')
-        .values({
-          user_id: userId,
-          device_id: request.body.device_id ?? '',
-          device_name: request.body.device_name ?? '',
-          created_at: ctx.now(),
-          revoked_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return issueTokens(ctx, userId, login.id);
-    },
-  );
-
-  app.post<{ Body: Static<typeof RefreshBody> }>(
+  app.post(
     '/auth/refresh',
     { schema: { body: RefreshBody, response: { 200: TokenReply } } },
     async (request) => {

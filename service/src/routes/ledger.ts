@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import {
   LedgerQuery,
@@ -21,7 +21,7 @@ import { containsKey, containsText, searchKey } from '../db/search.ts';
 import { MONEY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
 import { isCalendarDate, localDate } from '../time.ts';
-import { toId, type OrgParams } from '../schemas.ts';
+import { toId, type OrgParams, type Api } from '../schemas.ts';
 import { requireMember, requireUser } from './access.ts';
 import { moneyOf } from './amounts.ts';
 import { writeOnce } from './idempotency.ts';
@@ -38,7 +38,7 @@ function optionalDate(value: string | null | undefined, what: string): string | 
 
 const searchOf = (query: Static<typeof PartyQuery>) => query.search?.trim() ?? '';
 
-function partyRoutes(app: FastifyInstance, ctx: Context, table: 'customers' | 'suppliers') {
+function partyRoutes(app: Api, ctx: Context, table: 'customers' | 'suppliers') {
   const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
   const path = `/organizations/:organizationId/${table}`;
 
@@ -71,7 +71,7 @@ function partyRoutes(app: FastifyInstance, ctx: Context, table: 'customers' | 's
     extra: (query) => ({ search_applied: searchOf(query) !== '' }),
   });
 
-  app.post<{ Params: OrgParams; Body: Static<typeof PartyBody> }>(
+  app.post(
     path,
     { ...member, schema: { params: OrgParamsSchema, body: PartyBody, response: { 201: Party } } },
     async (request, reply) => {
@@ -190,7 +190,7 @@ function toPurchase(row: PurchaseRow): Static<typeof Purchase> {
 }
 
 type ListRequest = FastifyRequest<{ Params: OrgParams; Querystring: Static<typeof LedgerQuery> }>;
-export function ledgerRoutes(app: FastifyInstance, ctx: Context): void {
+export function ledgerRoutes(app: Api, ctx: Context): void {
   const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
   partyRoutes(app, ctx, 'customers');
   partyRoutes(app, ctx, 'suppliers');
@@ -206,7 +206,7 @@ export function ledgerRoutes(app: FastifyInstance, ctx: Context): void {
     items: (rows) => rows.map(toUdhari),
   });
 
-  app.post<{ Params: OrgParams; Body: Static<typeof UdhariBody> }>(
+  app.post(
     '/organizations/:organizationId/udhari',
     { ...member, schema: { params: OrgParamsSchema, body: UdhariBody, response: { 201: UdhariEntry } } },
     async (request, reply) => {
@@ -292,7 +292,7 @@ export function ledgerRoutes(app: FastifyInstance, ctx: Context): void {
     items: (rows) => rows.map(toPurchase),
   });
 
-  app.post<{ Params: OrgParams; Body: Static<typeof PurchaseBody> }>(
+  app.post(
     '/organizations/:organizationId/purchases',
     { ...member, schema: { params: OrgParamsSchema, body: PurchaseBody, response: { 201: Purchase } } },
     async (request, reply) => {

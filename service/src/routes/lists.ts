@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Static, TSchema } from 'typebox';
 import { OrgParams as OrgParamsSchema } from '@quorvane/schemas';
-import { pageNumber, pageSize, type OrgParams } from '../schemas.ts';
+import { pageNumber, pageSize, type OrgParams, type Api } from '../schemas.ts';
 
 export interface PageQuery {
   per_page?: string;
@@ -30,12 +30,12 @@ export interface ListRoute<Query extends PageQuery, Row, Reply extends TSchema> 
   rows: (request: ListRequest<Query>) => RowsQuery<Row>;
   items: (rows: Row[]) => ItemsOf<Reply> | Promise<ItemsOf<Reply>>;
   /** Fields of the reply beside `items`. */
-  extra?: (query: Query) => Record<string, unknown>;
+  extra?: (query: Query) => Omit<Static<Reply>, 'items'>;
 }
 
 /** A paginated list of a business's records: `items`, one page of them, newest or first as `rows` orders. */
 export function listRoute<Query extends PageQuery, Row, Reply extends TSchema>(
-  app: FastifyInstance,
+  app: Api,
   route: ListRoute<Query, Row, Reply>,
 ): void {
   const filters = Object.entries(route.filters ?? {}) as [keyof Query & string, string][];

@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-import type { Static } from 'typebox';
 import {
   ContactBody,
   ContactReply,
@@ -16,7 +14,7 @@ import type { Context } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../errors.ts';
 import { isTimeZone } from '../time.ts';
-import { toId, type OrgParams } from '../schemas.ts';
+import { toId, type Api } from '../schemas.ts';
 import { requireMember, requireUser } from './access.ts';
 import { checkMobile, mobileKey, optionalText, requiredName } from './rules.ts';
 
@@ -72,7 +70,7 @@ export async function createBusiness(
   return { organization, store };
 }
 
-export function organizationRoutes(app: FastifyInstance, ctx: Context): void {
+export function organizationRoutes(app: Api, ctx: Context): void {
   const user = requireUser(ctx);
   const member = { onRequest: user, preHandler: requireMember(ctx) };
 
@@ -93,7 +91,7 @@ export function organizationRoutes(app: FastifyInstance, ctx: Context): void {
     return { ...me, organizations };
   });
 
-  app.patch<{ Body: Static<typeof ContactBody> }>(
+  app.patch(
     '/me/contact',
     { onRequest: user, schema: { body: ContactBody, response: { 200: ContactReply } } },
     async (request) => {
@@ -108,7 +106,7 @@ export function organizationRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{ Body: Static<typeof OrganizationBody> }>(
+  app.post(
     '/organizations',
     { onRequest: user, schema: { body: OrganizationBody, response: { 201: OrganizationReply } } },
     async (request, reply) => {
@@ -139,7 +137,7 @@ export function organizationRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get<{ Params: OrgParams }>(
+  app.get(
     '/organizations/:organizationId/stores',
     { ...member, schema: { params: OrgParamsSchema, response: { 200: StoreList } } },
     async (request) => {
@@ -153,7 +151,7 @@ export function organizationRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{ Params: OrgParams; Body: Static<typeof StoreBody> }>(
+  app.post(
     '/organizations/:organizationId/stores',
     { ...member, schema: { params: OrgParamsSchema, body: StoreBody, response: { 201: Store } } },
     async (request, reply) => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import {
   BarcodeBody,
@@ -18,7 +18,7 @@ import { isUniqueViolation } from '../db/database.ts';
 import { QUANTITY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
 import { containsText } from '../db/search.ts';
-import type { OrgParams } from '../schemas.ts';
+import type { OrgParams, Api } from '../schemas.ts';
 import { requireMember, requireUser } from './access.ts';
 import { quantityOf } from './amounts.ts';
 import { listRoute } from './lists.ts';
@@ -113,7 +113,7 @@ function checkBarcode(barcode: string): string {
   return barcode;
 }
 
-export function productRoutes(app: FastifyInstance, ctx: Context): void {
+export function productRoutes(app: Api, ctx: Context): void {
   const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
 
   listRoute(app, {
@@ -135,7 +135,7 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
     items: (rows) => withBarcodes(ctx.db, rows),
   });
 
-  app.post<{ Params: OrgParams; Body: Static<typeof ProductBody> }>(
+  app.post(
     '/organizations/:organizationId/products',
     { ...member, schema: { params: OrgParamsSchema, body: ProductBody, response: { 201: Product } } },
     async (request, reply) => {
@@ -200,7 +200,7 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
   };
 
   // The router takes a "." or ".." segment, also percent-encoded, as the code itself.
-  app.get<{ Params: OrgParams & { code: string } }>(
+  app.get(
     '/organizations/:organizationId/products/barcode/:code',
     { ...member, schema: { params: BarcodeParams, response: { 200: Product } } },
     async (request) => byBarcode(request.organization.id, request.params.code),
@@ -208,7 +208,7 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
 
   // Clients' URL parsers fold a "." or ".." path segment before it is sent, so any code can also go
   // in the query, where nothing folds it.
-  app.get<{ Params: OrgParams; Querystring: Static<typeof BarcodeQuery> }>(
+  app.get(
     '/organizations/:organizationId/products/barcode',
     {
       ...member,
@@ -217,7 +217,7 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => byBarcode(request.organization.id, request.query.code),
   );
 
-  app.post<{ Params: Static<typeof ProductParams>; Body: Static<typeof BarcodeBody> }>(
+  app.post(
     '/organizations/:organizationId/products/:productId/barcodes',
     {
       ...member,

@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
-import type { FastifyInstance } from 'fastify';
 import { BusinessCategoryList, ReleaseReply } from '@quorvane/schemas';
 import type { Context } from '../context.ts';
+import type { Api } from '../schemas.ts';
 
 const NO_RELEASE = { android: { available: false } };
 
-export function publicRoutes(app: FastifyInstance, ctx: Context): void {
+export function publicRoutes(app: Api, ctx: Context): void {
   app.get('/business-categories', { schema: { response: { 200: BusinessCategoryList } } }, async () => {
     const items = await ctx.db
       .selectFrom('business_categories')

@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import {
   InventoryList,
@@ -16,7 +16,7 @@ import type { Database } from '../db/schema.ts';
 import { QUANTITY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
 import { localDateTime } from '../time.ts';
-import { toId, type OrgParams } from '../schemas.ts';
+import { toId, type OrgParams, type Api } from '../schemas.ts';
 import { requireMember, requireUser } from './access.ts';
 import { quantityOf } from './amounts.ts';
 import { listRoute } from './lists.ts';
@@ -95,11 +95,11 @@ function toMovement(row: MovementRow): Static<typeof StockMovement> {
 
 const ALREADY_REVERSED = 'This movement was already reversed.';
 
-export function stockRoutes(app: FastifyInstance, ctx: Context): void {
+export function stockRoutes(app: Api, ctx: Context): void {
   const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
   const checkOwned = requireMember(ctx);
 
-  app.get<{ Params: OrgParams; Querystring: Static<typeof InventoryQuery> }>(
+  app.get(
     '/organizations/:organizationId/inventory',
     {
       ...member,
@@ -131,7 +131,7 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
     items: (rows) => rows.map(toMovement),
   });
 
-  app.post<{ Params: OrgParams; Body: MovementBody }>(
+  app.post(
     '/organizations/:organizationId/stock-movements',
     {
       onRequest: requireUser(ctx),

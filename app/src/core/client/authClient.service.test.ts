@@ -52,7 +52,7 @@ describe('login and tokens', () => {
     });
     await expect(
       client.login(owner.details.email, 'not-the-password', 'd', 'Quorvane mobile'),
-    ).rejects.toThrow(/\S/);
+    ).rejects.toMatchObject({ message: 'Wrong email, mobile number or password.', status: 401 });
     expect(secureStore.snapshot()).toEqual({});
   });
 
@@ -104,7 +104,7 @@ describe('login and tokens', () => {
         method: 'POST',
         body: JSON.stringify({ refresh_token: refreshToken }),
       }),
-    ).rejects.toThrow();
+    ).rejects.toMatchObject({ message: 'Your session has expired. Please log in again.', status: 401 });
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createManualClock } from '../../platform/clock/memory';
+import { log } from '../../platform/log';
 import { createMemorySecureStore } from '../../platform/secureStore/memory';
 import type { Fetch, HttpRequest } from '../../platform/types';
 import { AuthClient, nextLocalMidnight } from './authClient';
@@ -267,6 +268,9 @@ describe('session', () => {
     await client.logout();
     expect(sent[0]).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer acc-1' } });
     expect(secureStore.snapshot()).toEqual({ [DEVICE_ID_KEY]: 'dev' });
+    // The ignored failure is still written down, without the token that went with it.
+    expect(log.recent().at(-1)).toMatchObject({ where: 'auth.logout', message: 'fetch failed' });
+    expect(JSON.stringify(log.recent())).not.toContain('acc-1');
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { Clock, Fetch, HttpResponse, SecureStore } from '../../platform/types';
+import { log } from '../../platform/log';
 import { withTrailingSlash } from './apiBase';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, SESSION_UNTIL_KEY } from './keys';
 import type { RegistrationDetails, RequestOptions, TokenPair } from './types';
@@ -170,8 +171,9 @@ export class AuthClient {
         // Drain the reply so the exchange ends before the keys go.
         await response.text().catch(() => undefined);
       }
-    } catch {
+    } catch (error) {
       // The local logout happens whatever the service or the network says.
+      log.warn('auth.logout', error);
     }
     await this.clearLocal();
   }

@@ -130,7 +130,7 @@ describe('corrections on the phone and the service', () => {
     const [stale] = await productHistory(ctx, product);
     expect(await undoMovement(ctx, stale!)).toBe('set_aside');
     expect(await stockOf(product)).toBe(0);
-    expect(ctx.state.get().notice?.copy).toContain('This movement was already reversed.');
+    expect(ctx.state.get().setAside.at(-1)?.lastError).toBe('This movement was already reversed.');
   });
 
   it('records damage, loss and returns as their own kinds, with the note', async () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createManualClock } from '../../platform/clock/memory';
-import { tempPhones } from '../testing/temp';
+import { tempPhones } from '../testing/phones';
 import type { LocalDatabase } from './database';
 import {
   effectiveStock,

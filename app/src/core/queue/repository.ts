@@ -1,4 +1,5 @@
 import type { Clock, RandomUUID } from '../../platform/types';
+import { sumQuantities } from '../decimal';
 import type { LocalDatabase } from './database';
 
 export const syncStatuses = ['PENDING', 'SYNCING', 'SYNCED', 'FAILED', 'CONFLICT', 'CANCELLED'] as const;
@@ -63,9 +64,8 @@ export function effectiveStock(
   snapshot: InventorySnapshot | null | undefined,
   movements: readonly { quantityDelta: number; syncStatus: string }[],
 ): number {
-  let total = snapshot?.serverQuantity ?? 0;
-  for (const movement of movements) if (countsInStock(movement.syncStatus)) total += movement.quantityDelta;
-  return total;
+  const counted = movements.filter((movement) => countsInStock(movement.syncStatus));
+  return sumQuantities([snapshot?.serverQuantity ?? 0, ...counted.map((movement) => movement.quantityDelta)]);
 }
 
 const selectColumns = `movement_id AS movementId, device_id AS deviceId, organization_id AS organizationId,
@@ -178,6 +178,30 @@ export class MovementRepository {
       [movementId],
     );
     return rows[0]?.note ?? null;
+  }
+
+  /**
+   * What this phone recorded for one store that the last loaded history may lack: every movement still
+   * waiting, and those accepted since `since` (ISO time), newest first.
+   */
+  recent(organizationId: number, storeId: number, since: string, limit = 100): Promise<LocalMovement[]> {
+    return this.db.all<LocalMovement>(
+      `SELECT ${selectColumns} FROM local_movements
+  WHERE organization_id=? AND store_id=?
+  AND (sync_status IN ('PENDING','FAILED','SYNCING') OR (sync_status='SYNCED' AND local_created_at>=?))
+  ORDER BY local_created_at DESC,movement_id DESC LIMIT ?`,
+      [organizationId, storeId, since, Math.min(500, Math.max(1, Math.trunc(limit) || 1))],
+    );
+  }
+
+  /** Movements the service refused for themselves (CONFLICT) of one store, oldest first. */
+  setAside(organizationId: number, storeId: number, limit = 500): Promise<LocalMovement[]> {
+    return this.db.all<LocalMovement>(
+      `SELECT ${selectColumns} FROM local_movements
+  WHERE organization_id=? AND store_id=? AND sync_status='CONFLICT'
+  ORDER BY local_created_at,movement_id LIMIT ?`,
+      [organizationId, storeId, Math.min(500, Math.max(1, Math.trunc(limit) || 1))],
+    );
   }
 
   /** Compare-and-set: only a caller that still sees `from` moves the row. */

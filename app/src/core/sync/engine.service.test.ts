@@ -1,16 +1,29 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LocalDatabase } from '../queue/database';
-import type { LocalMovement } from '../queue/repository';
 import { log } from '../../platform/log';
+import type { LocalMovement } from '../queue/repository';
 import { createFaultyFetch, uploadOf } from '../testing/faults';
 import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
 import { createTestServices, type TestServices } from '../testing/services';
-import { tempPhones } from '../testing/temp';
+import { setMembership } from '../testing/membership';
+import { tempPhones } from '../testing/phones';
 import { createProduct, createWorkspace, firstBusiness, serviceStock } from '../testing/workspace';
 import type { ListReply, StockMovement } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { DEVICE_ID_KEY } from '../client/keys';
-import { flushPending, openQueue, saveMovementLocalFirst, startSyncTimer, UPLOAD_REASON } from './engine';
+import { ServiceError } from '../client/authClient';
+import { load } from '../workspace/load';
+import {
+  flushPending,
+  openQueue,
+  QUANTITY_DECIMALS_MESSAGE,
+  QUANTITY_SIZE_MESSAGE,
+  removeSetAside,
+  retrySetAside,
+  saveMovementLocalFirst,
+  startSyncTimer,
+  UPLOAD_REASON,
+} from './engine';
 
 let service: TestService;
 let owner: Owner;
@@ -141,10 +154,22 @@ describe('recording local-first', () => {
     [0, 'quantity_delta_must_be_nonzero'],
     [Number.NaN, 'quantity_delta_must_be_nonzero'],
     [-2, 'quantity_must_be_positive'],
+    [0.12345, QUANTITY_DECIMALS_MESSAGE],
+    [0.1 + 0.2, QUANTITY_DECIMALS_MESSAGE],
+    [1_000_000_000.0001, QUANTITY_SIZE_MESSAGE],
+    [1e20, QUANTITY_SIZE_MESSAGE],
   ])('a quantity of %s is refused with %s and nothing is stored', async (quantity, message) => {
     const phone = await openPhone();
-    await expect(saveMovementLocalFirst(phone.ctx, 1, quantity, 'stock_in')).rejects.toThrow(message);
+    await expect(saveMovementLocalFirst(phone.ctx, 424242, quantity, 'stock_in')).rejects.toThrow(message);
     expect(await phone.rows()).toEqual([]);
+    expect(phone.ctx.state.get().balances.some((b) => Number(b.product_id) === 424242)).toBe(false);
+  });
+
+  it('the largest quantity the service keeps, with four decimals, is stored and accepted', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Bulk grain');
+    const phone = await openPhone();
+    expect(await saveMovementLocalFirst(phone.ctx, product, 999_999_999.9999, 'stock_in')).toBe('synced');
+    expect(balanceOf(phone, product)).toBe(999_999_999.9999);
   });
 });
 
@@ -279,11 +304,11 @@ describe('flushing the queue', () => {
     expect(rows[1]!.lastError).toBeTruthy();
     const state = phone.ctx.state.get();
     expect(state.pendingCount).toBe(0);
-    expect(state.notice).toEqual({
-      tone: 'warning',
-      title: 'Stock updates set aside',
-      copy: `1 saved stock update(s) were refused by the service and set aside: ${rows[1]!.lastError}`,
-    });
+    expect(state.notice?.title).toBe('Everything is synced');
+    expect(state.setAsideUnseen).toBe(true);
+    expect(state.setAside).toMatchObject([
+      { movementId: rows[1]!.movementId, lastError: rows[1]!.lastError },
+    ]);
     // Once set aside it no longer counts on this phone.
     expect(state.balances.some((b) => Number(b.product_id) === 987654321)).toBe(false);
     expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(
@@ -291,14 +316,147 @@ describe('flushing the queue', () => {
     );
   });
 
-  it('a save refused for good is set aside at once and reported as such', async () => {
+  it('a save refused for good is set aside at once, reported as such, and leaves the balance at once', async () => {
     const phone = await openPhone();
-    expect(await saveMovementLocalFirst(phone.ctx, 987654321, 1, 'stock_out')).toBe('set_aside');
+    phone.ctx.state.set({ balances: [{ product_id: 987654321, quantity: 5 }] });
+    expect(await saveMovementLocalFirst(phone.ctx, 987654321, 1.5, 'stock_out')).toBe('set_aside');
+    expect(balanceOf(phone, 987654321)).toBe(5);
     expect((await phone.rows())[0]).toMatchObject({ syncStatus: 'CONFLICT', retryCount: 0 });
-    expect(phone.ctx.state.get()).toMatchObject({
-      pendingCount: 0,
-      notice: { tone: 'warning', title: 'Stock updates set aside' },
+    expect(phone.ctx.state.get()).toMatchObject({ pendingCount: 0, setAsideUnseen: true });
+    expect(phone.ctx.state.get().setAside).toHaveLength(1);
+  });
+
+  it('"Try again" uploads a set-aside movement once under its own key; "Remove" cancels one for good', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Besan');
+    const phone = await openPhone();
+    const real = phone.ctx.client;
+    let refuse = 2;
+    const sent: string[] = [];
+    phone.ctx.client = {
+      authenticated: async (path, options) => {
+        if (options?.method === 'POST') {
+          sent.push(String(options.headers?.['Idempotency-Key']));
+          if (refuse-- > 0) throw new ServiceError('Quantity is not accepted.', 422);
+        }
+        return real.authenticated(path, options);
+      },
+    };
+    phone.ctx.state.set({ balances: [{ product_id: product, quantity: 0 }] });
+    expect(await saveMovementLocalFirst(phone.ctx, product, 2.5, 'stock_in')).toBe('set_aside');
+    await phone.services.manual.advance(1000);
+    expect(await saveMovementLocalFirst(phone.ctx, product, 1, 'stock_out')).toBe('set_aside');
+    const [kept, dropped] = await phone.rows();
+    expect(balanceOf(phone, product)).toBe(0);
+    expect(phone.ctx.state.get().setAside.map((m) => m.movementId)).toEqual([
+      kept!.movementId,
+      dropped!.movementId,
+    ]);
+
+    expect(await retrySetAside(phone.ctx, kept!.movementId)).toBe('synced');
+    await removeSetAside(phone.ctx, dropped!.movementId);
+
+    expect((await phone.rows()).map((r) => r.syncStatus)).toEqual(['SYNCED', 'CANCELLED']);
+    expect(sent).toEqual([kept!.movementId, dropped!.movementId, kept!.movementId]);
+    expect(balanceOf(phone, product)).toBe(2.5);
+    expect(phone.ctx.state.get()).toMatchObject({ setAside: [], pendingCount: 0 });
+    expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(
+      2.5,
+    );
+    await load(phone.ctx);
+    expect(balanceOf(phone, product)).toBe(2.5);
+  });
+});
+
+describe('refusals of the business, the store or the login', () => {
+  it('a membership taken away stops the flush with every movement PENDING and says so; given back, all upload once', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Jaggery');
+    const phone = await openPhone();
+    await service.stop();
+    for (const quantity of [1, 2, 3]) {
+      await saveMovementLocalFirst(phone.ctx, product, quantity, 'stock_in');
+      await phone.services.manual.advance(1000);
+    }
+    await setMembership(service, business.userId, business.organizationId, false);
+
+    await flushPending(phone.ctx);
+
+    expect((await phone.rows()).map((r) => r.syncStatus)).toEqual(['PENDING', 'PENDING', 'PENDING']);
+    const state = phone.ctx.state.get();
+    expect(state.uploadBlocked).toEqual({
+      business: state.organization!.name,
+      message: 'Business not found.',
     });
+    expect(state.pendingCount).toBe(3);
+    expect(balanceOf(phone, product)).toBe(6);
+    // A save meanwhile waits with the others instead of being set aside.
+    expect(await saveMovementLocalFirst(phone.ctx, product, 4, 'stock_in')).toBe('retry');
+    expect((await phone.rows()).map((r) => r.syncStatus)).toEqual([
+      'PENDING',
+      'PENDING',
+      'PENDING',
+      'PENDING',
+    ]);
+
+    await setMembership(service, business.userId, business.organizationId, true);
+    await flushPending(phone.ctx);
+
+    expect((await phone.rows()).map((r) => r.syncStatus)).toEqual(['SYNCED', 'SYNCED', 'SYNCED', 'SYNCED']);
+    expect(phone.ctx.state.get().uploadBlocked).toBeNull();
+    expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(
+      10,
+    );
+  });
+
+  it('a login the service no longer renews (401 after the one refresh) keeps the movement PENDING with the warning', async () => {
+    const other = await registerOwner(service);
+    const otherBusiness = await firstBusiness(other.client);
+    const product = await createProduct(other.client, otherBusiness.organizationId, 'Poha');
+    const dir = phones.next();
+    const services = createTestServices(dir, { secureStore: other.secureStore });
+    const ctx = phones.track(createWorkspace(other.client, services));
+    await openQueue(ctx);
+    await other.client.authenticated('auth/logout', { method: 'POST' });
+
+    expect(await saveMovementLocalFirst(ctx, product, 2, 'stock_out')).toBe('retry');
+
+    const db = await phones.open(dir);
+    expect(await db.all('SELECT sync_status AS s FROM local_movements')).toEqual([{ s: 'PENDING' }]);
+    expect(ctx.state.get().uploadBlocked?.business).toBe(ctx.state.get().organization!.name);
+  });
+});
+
+describe('one flush at a time', () => {
+  it('"Sync now" and a save during a running flush join it: each movement is sent once', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Rava');
+    const phone = await openPhone();
+    await service.stop();
+    for (const quantity of [1, 2]) {
+      await saveMovementLocalFirst(phone.ctx, product, quantity, 'stock_in');
+      await phone.services.manual.advance(1000);
+    }
+    await service.start();
+    const sent: string[] = [];
+    const client = phone.ctx.client;
+    phone.ctx.client = {
+      authenticated: (path, options) => {
+        if (options?.method === 'POST') sent.push(String(options.headers?.['Idempotency-Key']));
+        return client.authenticated(path, options);
+      },
+    };
+
+    const timerFlush = flushPending(phone.ctx);
+    const syncNow = flushPending(phone.ctx);
+    const saving = saveMovementLocalFirst(phone.ctx, product, 4, 'stock_in');
+    expect(syncNow).toBe(timerFlush);
+    await Promise.all([timerFlush, syncNow]);
+    expect(await saving).toBe('synced');
+
+    const rows = await phone.rows();
+    expect(rows.map((r) => r.syncStatus)).toEqual(['SYNCED', 'SYNCED', 'SYNCED']);
+    expect(sent).toEqual(rows.map((r) => r.movementId));
+    expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(
+      7,
+    );
   });
 });
 

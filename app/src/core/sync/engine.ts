@@ -8,6 +8,7 @@ import {
   type SyncStatus,
 } from '../queue/repository';
 import { uploadKind } from '../corrections/kinds';
+import { addQuantities, checkQuantity } from '../decimal';
 import { sameId } from '../format';
 import { log } from '../../platform/log';
 import { failureText } from '../failure';
@@ -21,16 +22,82 @@ export const FLUSH_BATCH = 100;
 export const PENDING_COUNT_LIMIT = 500;
 export const UPLOAD_REASON = 'Recorded from the mobile offline-safe queue';
 
-/** Refusals a retry cannot change: the movement is set aside instead of blocking the queue. */
+/** Refusals of the movement itself (its product, its quantity): a retry cannot change them. */
 export const PERMANENT_REFUSALS: readonly number[] = [400, 404, 410, 422];
+/** Refusals of this login for the business: every movement waits until access returns. */
+export const ACCESS_REFUSALS: readonly number[] = [401, 403];
 
 export type SyncOutcome = 'synced' | 'retry' | 'set_aside';
+
+/** The largest quantity the service takes in one movement. */
+export const MAX_MOVEMENT_QUANTITY = 1_000_000_000;
+
+export const QUANTITY_DECIMALS_MESSAGE =
+  'A quantity can have at most 4 decimal places, such as 0.125 or 2.5.';
+export const QUANTITY_SIZE_MESSAGE = 'This quantity is too large to record. Check the number and try again.';
+
+/**
+ * Refuses, before anything is stored, a quantity the service would refuse, so it never waits on the
+ * phone only to be set aside later.
+ */
+export function assertRecordableQuantity(quantity: number): void {
+  if (!Number.isFinite(quantity) || quantity === 0) throw new Error('quantity_delta_must_be_nonzero');
+  // A negative quantity would move the phone's balance one way and the service's the other.
+  if (quantity < 0) throw new Error('quantity_must_be_positive');
+  const check = checkQuantity(quantity);
+  if (check.ok && check.value <= MAX_MOVEMENT_QUANTITY) return;
+  throw new Error(
+    !check.ok && check.reason === 'decimals' ? QUANTITY_DECIMALS_MESSAGE : QUANTITY_SIZE_MESSAGE,
+  );
+}
 export type SaveOutcome = SyncOutcome | 'not_stored';
 
-function isPermanentRefusal(error: unknown): boolean {
-  return (
-    error instanceof ServiceError && error.status !== undefined && PERMANENT_REFUSALS.includes(error.status)
-  );
+type Refusal = 'access' | 'movement' | 'retry';
+
+/**
+ * Whether a failed upload was refused for the movement, for the business or store (the login lost its
+ * access, the business or store is gone), or may succeed later. A 404 names no cause the app can rely
+ * on, so the business and store are asked for: only when both are still there was the movement refused.
+ */
+async function classifyRefusal(
+  ctx: WorkspaceContext,
+  movement: LocalMovement,
+  error: unknown,
+): Promise<Refusal> {
+  if (!(error instanceof ServiceError)) return 'retry';
+  // No status: the one token renewal was refused, or there is no login on this phone.
+  if (error.status === undefined) return error.message === 'request_failed' ? 'retry' : 'access';
+  if (ACCESS_REFUSALS.includes(error.status)) return 'access';
+  if (!PERMANENT_REFUSALS.includes(error.status)) return 'retry';
+  if (error.status !== 404) return 'movement';
+  try {
+    const stores = await ctx.client.authenticated<{ items?: { id: number | string }[] }>(
+      `organizations/${movement.organizationId}/stores`,
+    );
+    const storeThere = (stores.items ?? []).some((store) => sameId(store.id, movement.storeId));
+    return storeThere ? 'movement' : 'access';
+  } catch (probeError) {
+    if (!(probeError instanceof ServiceError)) return 'retry';
+    const status = probeError.status;
+    return status === undefined || status === 404 || ACCESS_REFUSALS.includes(status) ? 'access' : 'retry';
+  }
+}
+
+/** Moves a product's shown balance by `delta`, exactly; a product without an entry gets one. */
+function shiftBalance(ctx: WorkspaceContext, productId: number, delta: number): void {
+  ctx.state.set((state) => {
+    const index = state.balances.findIndex((balance) => sameId(balance.product_id, productId));
+    if (index < 0) return { balances: [...state.balances, { product_id: productId, quantity: delta }] };
+    const balances = state.balances.slice();
+    const entry = balances[index]!;
+    balances[index] = { ...entry, quantity: addQuantities(Number(entry.quantity), delta) };
+    return { balances };
+  });
+}
+
+function blockUploads(ctx: WorkspaceContext, message: string): void {
+  const business = ctx.state.get().organization?.name ?? 'this business';
+  ctx.state.set({ uploadBlocked: { business, message } });
 }
 
 function workspaceKey(ctx: WorkspaceContext) {
@@ -66,16 +133,6 @@ export async function closeQueue(ctx: WorkspaceContext): Promise<void> {
   await repository.close();
 }
 
-function setAsideNotice(ctx: WorkspaceContext, count: number, reasons: readonly string[]) {
-  ctx.state.set({
-    notice: {
-      tone: 'warning',
-      title: 'Stock updates set aside',
-      copy: `${count} saved stock update(s) were refused by the service and set aside: ${[...new Set(reasons)].join('; ')}`,
-    },
-  });
-}
-
 async function upload(ctx: WorkspaceContext, movement: LocalMovement): Promise<void> {
   const plain = movement.movementType === 'STOCK_RECEIVED' || movement.movementType === 'SALE_STOCK_OUT';
   const note = plain ? null : await ctx.state.get().repository?.noteOf(movement.movementId);
@@ -94,13 +151,21 @@ async function upload(ctx: WorkspaceContext, movement: LocalMovement): Promise<v
   });
 }
 
-/** One upload attempt, telling apart a refusal for good from one worth retrying. */
-export async function syncOne(
-  ctx: WorkspaceContext,
-  movement: LocalMovement,
-): Promise<{ outcome: SyncOutcome; message?: string }> {
+export interface SyncResult {
+  outcome: SyncOutcome;
+  message?: string;
+  /** The business or store refused this login: the movement waits, and so must every other. */
+  blocked?: boolean;
+}
+
+/**
+ * One upload attempt, telling apart a refusal of the movement (set aside, and out of the balance at
+ * once) from a refusal of the business or store (kept PENDING) and from a failure worth retrying.
+ */
+export async function syncOne(ctx: WorkspaceContext, movement: LocalMovement): Promise<SyncResult> {
   const repository = ctx.state.get().repository;
   if (!repository) return { outcome: 'retry' };
+  let refusal = 'retry' as Refusal;
   try {
     let from: SyncStatus = movement.syncStatus;
     // FAILED cannot go straight to SYNCING; left there it would stop every flush at itself.
@@ -112,28 +177,76 @@ export async function syncOne(
     try {
       await upload(ctx, movement);
     } catch (error) {
-      if (!isPermanentRefusal(error)) throw error;
+      refusal = await classifyRefusal(ctx, movement, error);
+      if (refusal !== 'movement') throw error;
       const message = failureText(error, 'sync_failed');
       // Set aside only when this attempt still holds the movement; else it takes the failure path below.
       await repository.transition(movement.movementId, 'SYNCING', 'CONFLICT', message);
+      shiftBalance(ctx, movement.productId, -movement.quantityDelta);
+      ctx.state.set({ setAsideUnseen: true });
       return { outcome: 'set_aside', message };
     }
     await repository.transition(movement.movementId, 'SYNCING', 'SYNCED');
+    if (ctx.state.get().uploadBlocked) ctx.state.set({ uploadBlocked: null });
     return { outcome: 'synced' };
   } catch (error) {
     const message = failureText(error, 'sync_failed');
     await repository
       .transition(movement.movementId, 'SYNCING', 'PENDING', message)
       .catch((failure: unknown) => log.warn('sync.release', failure));
+    if (refusal === 'access') {
+      blockUploads(ctx, message);
+      return { outcome: 'retry', message, blocked: true };
+    }
     return { outcome: 'retry', message };
   }
 }
 
+/** Counts what waits and lists what was set aside, for this business and store. */
 export async function refreshPendingCount(ctx: WorkspaceContext): Promise<void> {
   const key = workspaceKey(ctx);
   if (!key) return;
   const queued = await key.repository.pending(key.organizationId, key.storeId, PENDING_COUNT_LIMIT);
-  ctx.state.set({ pendingCount: queued.length });
+  const setAside = await key.repository.setAside(key.organizationId, key.storeId);
+  const { historySince } = ctx.state.get();
+  const phoneMovements = await key.repository.recent(key.organizationId, key.storeId, historySince);
+  ctx.state.set({ pendingCount: queued.length, setAside, phoneMovements });
+}
+
+/** Opens the "Set aside" list; opening it is what settles the warning. */
+export function openSetAside(ctx: WorkspaceContext): void {
+  ctx.state.set({ setAsideVisible: true, setAsideUnseen: false });
+  refreshPendingCount(ctx).catch((error: unknown) => log.warn('sync.count', error));
+}
+
+/**
+ * "Try again": the movement waits again (and counts in the balance again), then uploads at once under
+ * its own Idempotency-Key, after any flush under way.
+ */
+export async function retrySetAside(ctx: WorkspaceContext, movementId: string): Promise<SyncOutcome> {
+  const key = workspaceKey(ctx);
+  if (!key) return 'retry';
+  const movement = await key.repository.find(movementId);
+  if (!movement || movement.syncStatus !== 'CONFLICT') return 'retry';
+  await key.repository.transition(movementId, 'CONFLICT', 'PENDING', movement.lastError);
+  shiftBalance(ctx, movement.productId, movement.quantityDelta);
+  await runningUploads.get(ctx)?.catch(() => undefined);
+  // A flush may have taken it along meanwhile; its status then says how that went.
+  const current = await key.repository.find(movementId);
+  let outcome: SyncOutcome = 'retry';
+  if (current?.syncStatus === 'PENDING') outcome = (await syncOne(ctx, current)).outcome;
+  else if (current?.syncStatus === 'SYNCED') outcome = 'synced';
+  else if (current?.syncStatus === 'CONFLICT') outcome = 'set_aside';
+  await refreshPendingCount(ctx);
+  return outcome;
+}
+
+/** "Remove": the shopkeeper gives the movement up for good; it already left the balance. */
+export async function removeSetAside(ctx: WorkspaceContext, movementId: string): Promise<void> {
+  const key = workspaceKey(ctx);
+  if (!key) return;
+  await key.repository.transition(movementId, 'CONFLICT', 'CANCELLED', null);
+  await refreshPendingCount(ctx);
 }
 
 /**
@@ -146,9 +259,7 @@ export async function saveMovementLocalFirst(
   quantity: number,
   direction: MovementDirection,
 ): Promise<SaveOutcome> {
-  if (!Number.isFinite(quantity) || quantity === 0) throw new Error('quantity_delta_must_be_nonzero');
-  // A negative quantity would move the phone's balance one way and the service's the other.
-  if (quantity < 0) throw new Error('quantity_must_be_positive');
+  assertRecordableQuantity(quantity);
   const stockIn = direction === 'stock_in';
   return queueMovement(ctx, {
     productId,
@@ -172,6 +283,7 @@ export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovement
   const { productId } = input;
   if (!Number.isFinite(input.quantityDelta) || input.quantityDelta === 0)
     throw new Error('quantity_delta_must_be_nonzero');
+  assertRecordableQuantity(Math.abs(input.quantityDelta));
   const deviceId = await ensureDeviceId(ctx.services.secureStore, ctx.services.randomUUID);
   const movementId = ctx.services.randomUUID();
   const note = input.note?.trim();
@@ -195,32 +307,59 @@ export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovement
     quantityDelta: input.quantityDelta,
     reversesMovementId: input.reversesMovementId ?? null,
   });
-  ctx.state.set((state) => {
-    const index = state.balances.findIndex((balance) => sameId(balance.product_id, productId));
-    if (index < 0)
-      return { balances: [...state.balances, { product_id: productId, quantity: movement.quantityDelta }] };
-    const balances = state.balances.slice();
-    const entry = balances[index]!;
-    balances[index] = { ...entry, quantity: Number(entry.quantity) + movement.quantityDelta };
-    return { balances };
-  });
-  const result = await syncOne(ctx, movement);
-  if (result.outcome === 'set_aside') setAsideNotice(ctx, 1, [result.message ?? 'sync_failed']);
+  shiftBalance(ctx, productId, movement.quantityDelta);
+  // The uploads of a flush under way go first, so they never overlap and older movements go up first.
+  const joined = runningUploads.get(ctx);
+  let result: SyncResult | null = null;
+  if (joined) {
+    await joined.catch(() => undefined);
+    // The flush may have taken this movement along; its status says how that went.
+    const status = (await key.repository.find(movement.movementId))?.syncStatus;
+    if (status === 'SYNCED') result = { outcome: 'synced' };
+    else if (status === 'CONFLICT') result = { outcome: 'set_aside' };
+  }
+  result ??= await syncOne(ctx, movement);
   await refreshPendingCount(ctx);
   return result.outcome;
 }
 
-export async function flushPending(ctx: WorkspaceContext): Promise<void> {
+const runningFlushes = new WeakMap<WorkspaceContext, Promise<void>>();
+const runningUploads = new WeakMap<WorkspaceContext, Promise<unknown>>();
+
+/**
+ * Uploads the waiting movements, oldest first. One flush at a time per workspace: a call while one
+ * runs (the timer, "Sync now") joins it instead of sending the same rows a second time.
+ */
+export function flushPending(ctx: WorkspaceContext): Promise<void> {
+  const running = runningFlushes.get(ctx);
+  if (running) return running;
+  const flush = flushOnce(ctx).finally(() => {
+    if (runningFlushes.get(ctx) === flush) runningFlushes.delete(ctx);
+  });
+  runningFlushes.set(ctx, flush);
+  return flush;
+}
+
+async function flushOnce(ctx: WorkspaceContext): Promise<void> {
   const key = workspaceKey(ctx);
   if (!key) return;
-  const batch = await key.repository.pending(key.organizationId, key.storeId, FLUSH_BATCH);
   let uploaded = 0;
   const setAside: string[] = [];
-  for (const movement of batch) {
-    const result = await syncOne(ctx, movement);
-    if (result.outcome === 'synced') uploaded += 1;
-    else if (result.outcome === 'set_aside') setAside.push(result.message ?? 'sync_failed');
-    else break;
+  const uploads = (async () => {
+    const batch = await key.repository.pending(key.organizationId, key.storeId, FLUSH_BATCH);
+    for (const movement of batch) {
+      const result = await syncOne(ctx, movement);
+      if (result.outcome === 'synced') uploaded += 1;
+      else if (result.outcome === 'set_aside') setAside.push(result.message ?? 'sync_failed');
+      // A failure, or a refusal of the business or store: everything after it waits too.
+      else break;
+    }
+  })();
+  runningUploads.set(ctx, uploads);
+  try {
+    await uploads;
+  } finally {
+    if (runningUploads.get(ctx) === uploads) runningUploads.delete(ctx);
   }
   await refreshPendingCount(ctx);
   if (uploaded > 0) {
@@ -232,7 +371,6 @@ export async function flushPending(ctx: WorkspaceContext): Promise<void> {
       },
     });
   }
-  if (setAside.length > 0) setAsideNotice(ctx, setAside.length, setAside);
   if (uploaded > 0 || setAside.length > 0) await load(ctx);
 }
 
@@ -257,9 +395,12 @@ export function startSyncTimer(ctx: WorkspaceContext): () => void {
     handle = timers.setInterval(() => {
       flushPending(ctx)
         // With nothing to upload a flush never reloads; a workspace opened offline tries again itself.
-        .then(() => {
+        // A quiet look first, so a notice on screen is not replaced by "Working from this phone" each time.
+        .then(async () => {
           const { workingOffline, refreshing } = ctx.state.get();
-          if (workingOffline && !refreshing) return load(ctx);
+          if (!workingOffline || refreshing) return;
+          await ctx.client.authenticated('me');
+          await load(ctx);
         })
         .catch((error: unknown) => log.warn('sync.flush', error));
     }, SYNC_INTERVAL_MS);

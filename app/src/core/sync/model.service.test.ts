@@ -1,8 +1,10 @@
 import * as fc from 'fast-check';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { addQuantities, roundQuantity, subtractQuantity } from '../decimal';
 import { openLocalDatabase } from '../queue/database';
 import { createFaultyFetch, uploadOf } from '../testing/faults';
 import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
+import { setMembership } from '../testing/membership';
 import { createTestServices } from '../testing/services';
 import { makeTempDir } from '../testing/temp';
 import { createProduct, createWorkspace, firstBusiness, serviceStock } from '../testing/workspace';
@@ -10,8 +12,7 @@ import type { ListReply, MovementDirection, StockMovement } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
 import { canUndo, countStock, productHistory, undoMovement } from '../corrections/actions';
-import { subtractQuantity } from '../decimal';
-import { flushPending, openQueue, saveMovementLocalFirst } from './engine';
+import { flushPending, openQueue, removeSetAside, saveMovementLocalFirst } from './engine';
 
 let service: TestService;
 let owner: Owner;
@@ -37,6 +38,11 @@ type Command =
   | { kind: 'flush' }
   | { kind: 'load' }
   | { kind: 'reopen' }
+  /** A sale of a product the service does not know: the service refuses the movement itself. */
+  | { kind: 'refused'; quantity: number }
+  /** The owner takes this login's membership away, or gives it back. */
+  | { kind: 'revoke' }
+  | { kind: 'grant' }
   /** Undo the product's latest movement that can still be undone. */
   | { kind: 'undo'; product: 0 | 1 }
   /** Count the shelf: the difference from what the phone shows is recorded. */
@@ -45,8 +51,10 @@ type Command =
   | { kind: 'stopDuringUpload'; product: 0 | 1; quantity: number; reachService: boolean };
 
 const product = fc.constantFrom<0 | 1>(0, 1);
-// Tenths, so the sums are decimals that binary doubles cannot hold exactly.
-const quantity = fc.integer({ min: 1, max: 50 }).map((n) => n / 10);
+// Up to four decimals, so the sums are decimals that binary doubles cannot hold exactly.
+const quantity = fc
+  .tuple(fc.integer({ min: 1, max: 50_000 }), fc.constantFrom(1, 10, 100, 1000, 10_000))
+  .map(([n, scale]) => roundQuantity(n / scale));
 const command: fc.Arbitrary<Command> = fc.oneof(
   {
     weight: 5,
@@ -62,6 +70,9 @@ const command: fc.Arbitrary<Command> = fc.oneof(
   { weight: 2, arbitrary: fc.constant({ kind: 'flush' as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'load' as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'reopen' as const }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('refused' as const), quantity }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'revoke' as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'grant' as const }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('undo' as const), product }) },
   {
     weight: 1,
@@ -83,12 +94,15 @@ const command: fc.Arbitrary<Command> = fc.oneof(
 );
 
 const OPENING_STOCK = 1000;
+const UNKNOWN_PRODUCT = 987_654_321;
 
 it('whatever happens in between, once online and flushed the service holds every saved movement exactly once', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(command, { minLength: 1, maxLength: 25 }), async (commands) => {
       await service.start();
+      await setMembership(service, business.userId, business.organizationId, true);
       faults.clear();
+      let refused = 0;
       const dir = temp.file(`model${++runs}`);
       const products = [
         await createProduct(owner.client, business.organizationId, `Model A ${runs}`),
@@ -116,7 +130,7 @@ it('whatever happens in between, once online and flushed the service holds every
         return ctx;
       };
       const record = (index: number, delta: number) => {
-        expected[index]! += delta;
+        expected[index] = addQuantities(expected[index], delta);
         stored[index]! += 1;
       };
       let ctx: WorkspaceContext = await open();
@@ -149,6 +163,15 @@ it('whatever happens in between, once online and flushed the service holds every
             break;
           case 'reopen':
             ctx = await open();
+            break;
+          case 'refused': {
+            const outcome = await saveMovementLocalFirst(ctx, UNKNOWN_PRODUCT, step.quantity, 'stock_out');
+            if (outcome !== 'not_stored') refused += 1;
+            break;
+          }
+          case 'revoke':
+          case 'grant':
+            await setMembership(service, business.userId, business.organizationId, step.kind === 'grant');
             break;
           case 'undo': {
             const entry = (await productHistory(ctx, products[step.product]!)).find(canUndo);
@@ -190,23 +213,46 @@ it('whatever happens in between, once online and flushed the service holds every
       }
 
       await service.start();
+      await setMembership(service, business.userId, business.organizationId, true);
       ctx = await open();
+      const db = await openLocalDatabase(services());
+      // Before the queue drains, the phone shows the service's stock plus what waits, exactly.
+      const before = await serviceStock(owner.client, business.organizationId, business.storeId);
+      for (const id of products) {
+        const waiting = await db.all<{ d: number }>(
+          "SELECT quantity_delta AS d FROM local_movements WHERE product_id=? AND sync_status IN ('PENDING','FAILED')",
+          [id],
+        );
+        const shownNow = ctx.state.get().balances.find((b) => Number(b.product_id) === id)?.quantity;
+        expect(shownNow).toBe(addQuantities(before.get(id), ...waiting.map((row) => row.d)));
+      }
       for (let i = 0; i < 10 && ctx.state.get().pendingCount > 0; i++) await flushPending(ctx);
 
-      const db = await openLocalDatabase(services());
+      // Only the movements refused for themselves were set aside, never one of a lost membership.
+      const setAside = await db.all<{ id: string }>(
+        "SELECT movement_id AS id FROM local_movements WHERE sync_status='CONFLICT'",
+      );
+      expect(setAside).toHaveLength(refused);
+      // The shopkeeper removes each from the "Set aside" list.
+      for (const { id } of setAside) await removeSetAside(ctx, id);
+      expect(ctx.state.get().setAside).toEqual([]);
       expect(
         await db.all(
-          "SELECT sync_status AS status, count(*) AS n FROM local_movements WHERE sync_status <> 'SYNCED' GROUP BY sync_status",
+          "SELECT sync_status AS status, count(*) AS n FROM local_movements WHERE sync_status NOT IN ('SYNCED','CANCELLED') GROUP BY sync_status",
         ),
       ).toEqual([]);
       const stock = await serviceStock(owner.client, business.organizationId, business.storeId);
+      await load(ctx);
+      const shown = (id: number) =>
+        ctx.state.get().balances.find((b) => Number(b.product_id) === id)?.quantity;
       const history = (
         await owner.client.authenticated<ListReply<StockMovement>>(
           `organizations/${business.organizationId}/stock-movements?store_id=${business.storeId}&per_page=100`,
         )
       ).items;
       products.forEach((id, index) => {
-        expect(stock.get(id)).toBeCloseTo(expected[index]!, 9);
+        expect(stock.get(id)).toBe(expected[index]);
+        expect(shown(id)).toBe(expected[index]);
         expect(history.filter((m) => Number(m.product_id) === id)).toHaveLength(stored[index]! + 1);
       });
       // Every undo is the exact opposite of what it undid, and nothing is undone twice.

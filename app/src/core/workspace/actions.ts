@@ -1,4 +1,5 @@
 import { failureText } from '../failure';
+import { log } from '../../platform/log';
 import { formatNumber, sameId } from '../format';
 import { saveMovementLocalFirst } from '../sync/engine';
 import type { MovementDirection, Notice, Product } from '../types';
@@ -56,7 +57,13 @@ export async function record(ctx: WorkspaceContext): Promise<void> {
     // A refusal for good has already left its own notice; the movement will not sync.
     if (outcome === 'set_aside') return;
     ctx.state.set({
-      confirmation: { product: product?.name ?? 'Product', quantity, movementType, unit: product?.unit },
+      confirmation: {
+        product: product?.name ?? 'Product',
+        quantity,
+        movementType,
+        unit: product?.unit,
+        waiting: outcome !== 'synced',
+      },
       notice:
         outcome === 'synced'
           ? { tone: 'success', title: 'Stock updated', copy: 'Saved to your global Quorvane workspace.' }
@@ -128,7 +135,13 @@ export async function createManualProduct(ctx: WorkspaceContext): Promise<void> 
     }
     if (outcome === 'set_aside') return;
     ctx.state.set({
-      confirmation: { product: created.name, quantity, movementType: 'stock_in', unit: created.unit },
+      confirmation: {
+        product: created.name,
+        quantity,
+        movementType: 'stock_in',
+        unit: created.unit,
+        waiting: outcome !== 'synced',
+      },
       notice:
         outcome === 'synced'
           ? {
@@ -190,5 +203,5 @@ export async function saveOwnerPhone(ctx: WorkspaceContext, alerts: AlertSink): 
 /** Finishing or skipping hides the guide for good on this phone; the write is not waited for. */
 export function closeGuide(ctx: WorkspaceContext): void {
   ctx.state.set({ guideStep: 0 });
-  ctx.services.secureStore.set(GUIDE_KEY, '1').catch(() => undefined);
+  ctx.services.secureStore.set(GUIDE_KEY, '1').catch((error: unknown) => log.warn('guide.save', error));
 }

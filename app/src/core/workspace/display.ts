@@ -1,5 +1,6 @@
 import { formatNumber, sameId } from '../format';
 import type { Product, StockMovement } from '../types';
+import type { LocalMovement, MovementType } from '../queue/repository';
 import { unitLabel } from '../units';
 
 /** The live balance's status line; `risk` when at or below the product's minimum. */
@@ -44,4 +45,47 @@ export function ledgerDate(movementDate: string): string {
   if (Number.isNaN(when.getTime())) return movementDate;
   const time = when.toLocaleTimeString('en-IN', { hour: '2-digit', minute: '2-digit' });
   return `${when.toLocaleDateString('en-IN', dateFormat)} · ${time}`;
+}
+
+const directionOfType: Partial<Record<MovementType, string>> = {
+  STOCK_RECEIVED: 'Stock In',
+  SALE_STOCK_OUT: 'Sell',
+  DAMAGED: 'Damaged',
+  LOST: 'Lost',
+  RETURN: 'Return',
+  STOCK_COUNT_ADJUSTMENT: 'Stock count',
+  REVERSAL: 'Undo',
+};
+
+/** One line of the "Set aside" list: what was recorded, when, and why the service refused it. */
+export interface SetAsideRow {
+  movementId: string;
+  product: string;
+  direction: string;
+  quantity: string;
+  recordedAt: string;
+  reason: string;
+}
+
+export function setAsideRow(
+  movement: LocalMovement,
+  products: readonly Product[],
+  history: readonly StockMovement[] = [],
+): SetAsideRow {
+  const product = products.find((p) => sameId(p.id, movement.productId));
+  // A product the business no longer lists may still be named in the loaded history.
+  const named = history.find((m) => sameId(m.product_id, movement.productId) && m.product_name)?.product_name;
+  const sign = movement.quantityDelta > 0 ? '+' : '−';
+  const when = new Date(movement.localCreatedAt);
+  return {
+    movementId: movement.movementId,
+    product: product?.name ?? named ?? `Product #${movement.productId}`,
+    direction:
+      directionOfType[movement.movementType] ?? (movement.quantityDelta > 0 ? 'Stock In' : 'Stock Out'),
+    quantity: `${sign}${formatNumber(Math.abs(movement.quantityDelta))} ${unitLabel(product?.unit)}`,
+    recordedAt: Number.isNaN(when.getTime())
+      ? movement.localCreatedAt
+      : `${when.toLocaleDateString('en-IN', dateFormat)} · ${when.toLocaleTimeString('en-IN', { hour: '2-digit', minute: '2-digit' })}`,
+    reason: movement.lastError || 'The service gave no reason.',
+  };
 }

@@ -1,13 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFaultyFetch, pathIs } from '../testing/faults';
 import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
-import { createTestServices } from '../testing/services';
-import { tempPhones } from '../testing/temp';
+import { createTestServices, type TestServices } from '../testing/services';
+import { tempPhones } from '../testing/phones';
 import { createProduct, createWorkspace, firstBusiness } from '../testing/workspace';
-import { openQueue } from '../sync/engine';
+import {
+  flushPending,
+  openQueue,
+  saveMovementLocalFirst,
+  startSyncTimer,
+  SYNC_INTERVAL_MS,
+} from '../sync/engine';
+import { mergePhoneMovements } from './recent';
 import type { NewLocalMovement, SyncStatus } from '../queue/repository';
 import type { WorkspacePatch } from './state';
-import { load } from './load';
+import { load, WORKING_OFFLINE_NOTICE } from './load';
 
 let service: TestService;
 let owner: Owner;
@@ -206,12 +213,46 @@ describe('load when the service fails', () => {
   });
 });
 
+describe("the phone's movements in the history", () => {
+  const shown = (ctx: Awaited<ReturnType<typeof openPhone>>, productId: number) => {
+    const state = ctx.state.get();
+    return mergePhoneMovements(state.movements, state.phoneMovements, state.products, state.balances)
+      .filter((m) => Number(m.product_id) === productId)
+      .map((m) => [Number(m.quantity_delta), Number(m.quantity_after), m.waiting ?? false]);
+  };
+
+  it('shows a movement at once, marked while it waits, and once after the load that brings it from the service', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Moong dal');
+    await stockIn(product, 10);
+    const ctx = await openPhone();
+    expect(shown(ctx, product)).toEqual([[10, 10, false]]);
+
+    expect(await saveMovementLocalFirst(ctx, product, 1.5, 'stock_out')).toBe('synced');
+    await (ctx.services as TestServices).manual.advance(1000);
+    await service.stop();
+    expect(await saveMovementLocalFirst(ctx, product, 2, 'stock_out')).toBe('retry');
+    expect(shown(ctx, product)).toEqual([
+      [-2, 6.5, true],
+      [-1.5, 8.5, false],
+      [10, 10, false],
+    ]);
+
+    await service.start();
+    await flushPending(ctx);
+    expect(shown(ctx, product)).toEqual([
+      [-2, 6.5, false],
+      [-1.5, 8.5, false],
+      [10, 10, false],
+    ]);
+  });
+});
+
 describe('starting without internet', () => {
   async function phoneOnFile(file: string, resumed: boolean) {
     const services = createTestServices(file, { secureStore: owner.secureStore });
     const ctx = phones.track({ ...createWorkspace(owner.client, services), resumed });
     await openQueue(ctx);
-    return ctx;
+    return Object.assign(ctx, { manual: services.manual });
   }
 
   async function offline<T>(work: () => Promise<T>): Promise<T> {
@@ -223,7 +264,7 @@ describe('starting without internet', () => {
     }
   }
 
-  it('a kept login opens from the last full load with the queue on top, and a load that reaches the service ends the offline notice', async () => {
+  it('a kept login opens from the last full load with the queue on top, and the workspace loads by itself once the service answers', async () => {
     const dal = await createProduct(owner.client, business.organizationId, 'Toor dal');
     await stockIn(dal, 8);
     const file = phones.next();
@@ -243,8 +284,38 @@ describe('starting without internet', () => {
     expect(state.products.find((p) => p.id === dal)).toMatchObject({ name: 'Toor dal' });
     expect(state.balances.find((b) => Number(b.product_id) === dal)?.quantity).toBe(6);
 
-    await load(ctx);
-    expect(ctx.state.get()).toMatchObject({ notice: null, workingOffline: false, pendingCount: 1 });
+    // While the service stays away the flush timer changes nothing on screen; once it answers, the
+    // queue uploads and the workspace loads by itself.
+    const stop = startSyncTimer(ctx);
+    try {
+      ctx.state.set({ notice: { tone: 'success', title: 'Scan saved on this phone', copy: '' } });
+      await offline(() => ctx.manual.advance(SYNC_INTERVAL_MS));
+      expect(ctx.state.get()).toMatchObject({
+        notice: { title: 'Scan saved on this phone' },
+        workingOffline: true,
+      });
+      ctx.state.set({ notice: { ...WORKING_OFFLINE_NOTICE } });
+      await ctx.manual.advance(SYNC_INTERVAL_MS);
+      await expect.poll(() => ctx.state.get().workingOffline).toBe(false);
+    } finally {
+      stop();
+    }
+    expect(ctx.state.get()).toMatchObject({ notice: { title: 'Everything is synced' }, pendingCount: 0 });
+  });
+
+  it('with nothing to upload, the flush timer still loads once the service answers, and the offline notice goes', async () => {
+    const file = phones.next();
+    await phoneOnFile(file, false);
+    const ctx = await offline(() => phoneOnFile(file, true));
+    expect(ctx.state.get()).toMatchObject({ notice: { title: 'Working from this phone' }, pendingCount: 0 });
+    const stop = startSyncTimer(ctx);
+    try {
+      await ctx.manual.advance(SYNC_INTERVAL_MS);
+      await expect.poll(() => ctx.state.get().workingOffline).toBe(false);
+    } finally {
+      stop();
+    }
+    expect(ctx.state.get().notice).toBeNull();
   });
 
   it('a new login never opens the copy another login left on the phone', async () => {

@@ -101,6 +101,25 @@ describe('merging the queue into balances', () => {
       ],
     ],
     [
+      'adds exactly: 0.3 − 0.1 − 0.2 is 0 and 1.1 + 2.2 is 3.3, with up to four decimals',
+      [
+        { product_id: 1, quantity: '0.3' },
+        { product_id: 2, quantity: '1.1' },
+      ],
+      [
+        [1, -0.1],
+        [1, -0.2],
+        [2, 2.2],
+        [4, 0.0001],
+        [4, 1.2345],
+      ],
+      [
+        { product_id: 1, quantity: 0 },
+        { product_id: 2, quantity: 3.3 },
+        { product_id: 4, quantity: 1.2346 },
+      ],
+    ],
+    [
       'keeps the service’s balances without a queue',
       [{ product_id: 1, quantity: '2.5' }],
       [],

@@ -1,3 +1,4 @@
+import { log } from '../../platform/log';
 import type {
   CurrentUser,
   Customer,
@@ -9,6 +10,7 @@ import type {
   Supplier,
   UdhariEntry,
 } from '../types';
+import { QUANTITY_DECIMALS, fromScaled, toScaled } from '../decimal';
 import type { LocalMovement } from '../queue/repository';
 import type { WorkspaceContext } from './context';
 import { readSnapshot, saveSnapshot, type WorkspaceSnapshot } from './snapshot';
@@ -44,19 +46,25 @@ export function mergePendingDeltas(
   inventory: readonly InventoryBalance[],
   queued: readonly Pick<LocalMovement, 'productId' | 'quantityDelta'>[],
 ): InventoryBalance[] {
+  // Sums run in ten-thousandths, so 0.3 − 0.1 − 0.2 is 0 and not a tiny negative.
+  const scaled = (value: number | string) => toScaled(Number(value), QUANTITY_DECIMALS) ?? 0;
   const deltas = new Map<number, number>();
   for (const movement of queued) {
     const id = Number(movement.productId);
-    deltas.set(id, (deltas.get(id) ?? 0) + movement.quantityDelta);
+    deltas.set(id, (deltas.get(id) ?? 0) + scaled(movement.quantityDelta));
   }
   const known = new Set<number>();
   const merged = inventory.map((item) => {
     const id = Number(item.product_id);
     known.add(id);
-    return { ...item, quantity: Number(item.quantity) + (deltas.get(id) ?? 0) };
+    return {
+      ...item,
+      quantity: fromScaled(scaled(item.quantity) + (deltas.get(id) ?? 0), QUANTITY_DECIMALS),
+    };
   });
   const onlyQueued = [...deltas.keys()].filter((id) => !known.has(id)).sort((a, b) => a - b);
-  for (const id of onlyQueued) merged.push({ product_id: id, quantity: deltas.get(id)! });
+  for (const id of onlyQueued)
+    merged.push({ product_id: id, quantity: fromScaled(deltas.get(id)!, QUANTITY_DECIMALS) });
   return merged;
 }
 
@@ -111,7 +119,7 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
   state.set({ refreshing: true });
   try {
     const me = await client.authenticated<CurrentUser>('me');
-    state.set({ userId: Number(me.id), ownerPhone: me.mobile ?? '' });
+    state.set({ userId: Number(me.id), ownerPhone: me.mobile ?? '', workingOffline: false });
 
     if (!Array.isArray(me.organizations)) throw new Error('invalid_reply');
     const organization = me.organizations[0];
@@ -131,6 +139,7 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     }
     state.set({ setupMode: null });
 
+    const historySince = new Date(ctx.services.clock.now()).toISOString();
     const [productsReply, inventoryReply, historyReply] = await Promise.all([
       client.authenticated(`${org}/products?per_page=100`),
       client.authenticated(`${org}/inventory?store_id=${store.id}`),
@@ -148,9 +157,16 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     const queued = repository
       ? await repository.pending(Number(organization.id), Number(store.id), QUEUE_MERGE_LIMIT)
       : [];
+    const setAside = repository ? await repository.setAside(Number(organization.id), Number(store.id)) : [];
+    const phoneMovements = repository
+      ? await repository.recent(Number(organization.id), Number(store.id), historySince)
+      : [];
     state.set({
       balances: mergePendingDeltas(inventory, queued),
       pendingCount: queued.length,
+      setAside,
+      phoneMovements,
+      historySince,
       movements: history,
     });
     await keepSnapshot(ctx, { store, products, inventory, movements: history });
@@ -169,9 +185,10 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     });
     if (records.some((result) => result.status === 'rejected'))
       state.set({ notice: { ...RECORDS_UNAVAILABLE_NOTICE } });
-  } catch {
+  } catch (error) {
+    log.warn('workspace.load', error);
     state.set({ notice: { ...WORKING_OFFLINE_NOTICE }, workingOffline: true });
-    await openSnapshot(ctx).catch(() => undefined);
+    await openSnapshot(ctx).catch((failure: unknown) => log.warn('workspace.snapshot', failure));
   } finally {
     state.set({ refreshing: false });
   }

@@ -15,7 +15,7 @@ import type {
   WorkspaceTab,
 } from '../types';
 import type { LocalDatabase } from '../queue/database';
-import type { MovementRepository } from '../queue/repository';
+import type { LocalMovement, MovementRepository } from '../queue/repository';
 
 export interface StockConfirmation {
   product: string;
@@ -23,6 +23,8 @@ export interface StockConfirmation {
   movementType: MovementDirection;
   unit?: string | null;
   barcodeLinked?: boolean;
+  /** Saved on this phone and not yet accepted by the service. */
+  waiting?: boolean;
 }
 
 export interface UdhariForm {
@@ -52,6 +54,12 @@ export interface BeepPlayer {
 
 export type SetupMode = 'business' | 'store';
 
+/** The service refused this login the business or store itself: nothing can upload until that changes. */
+export interface UploadBlocked {
+  business: string;
+  message: string;
+}
+
 export interface WorkspaceState {
   activeTab: WorkspaceTab;
   guideStep: number;
@@ -74,6 +82,16 @@ export interface WorkspaceState {
 
   repository: MovementRepository | null;
   pendingCount: number;
+  uploadBlocked: UploadBlocked | null;
+  /** Movements the service refused for themselves, oldest first: the "Set aside" list. */
+  setAside: LocalMovement[];
+  /** A movement was set aside since the list was last opened: the warning stays until it is. */
+  setAsideUnseen: boolean;
+  setAsideVisible: boolean;
+  /** This phone's movements the loaded history may lack (see `mergePhoneMovements`), newest first. */
+  phoneMovements: LocalMovement[];
+  /** When the history now shown was asked for (ISO time); "" before the first load. */
+  historySince: string;
   /** The phone's database, also holding the copy of the last full load for starts without internet. */
   localDatabase: LocalDatabase | null;
   /** The last load could not reach the service. */
@@ -163,6 +181,12 @@ export function initialWorkspaceState(): WorkspaceState {
 
     repository: null,
     pendingCount: 0,
+    uploadBlocked: null,
+    setAside: [],
+    setAsideUnseen: false,
+    setAsideVisible: false,
+    phoneMovements: [],
+    historySince: '',
     localDatabase: null,
     workingOffline: false,
 

@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { useCompact } from '../../controls/layout';
 import { Dialog } from '../../controls/Dialog';
 import { Button } from '../../controls/Button';
 import { LinkButton } from '../../controls/LinkButton';
-import { colors, radius, space, text } from '../../controls/theme';
+import { colors, CONTENT_WIDTH, radius, space, text } from '../../controls/theme';
 import { CODE_LENGTH } from '../../core';
 
 export interface EmailOtpModalProps {
@@ -19,6 +20,7 @@ export interface EmailOtpModalProps {
 
 export function EmailOtpModal(props: EmailOtpModalProps) {
   const { visible, email, code, developmentCode, busy } = props;
+  const digits = useDigitLook();
   return (
     <Dialog
       visible={visible}
@@ -38,7 +40,7 @@ export function EmailOtpModal(props: EmailOtpModalProps) {
       {developmentCode !== '' ? (
         <Pressable role="button" onPress={() => props.onCode(developmentCode)} style={styles.testing}>
           <Text style={styles.testingLabel}>LOCAL TESTING CODE · TAP TO USE</Text>
-          <Text style={styles.testingCode}>{developmentCode}</Text>
+          <Text style={[styles.testingCode, digits]}>{developmentCode}</Text>
         </Pressable>
       ) : null}
       <TextInput
@@ -51,7 +53,7 @@ export function EmailOtpModal(props: EmailOtpModalProps) {
         autoFocus
         placeholder="000000"
         placeholderTextColor={colors.placeholder}
-        style={styles.code}
+        style={[styles.code, digits]}
       />
       <Button
         text={busy ? 'Verifying…' : 'Verify and create business'}
@@ -64,6 +66,16 @@ export function EmailOtpModal(props: EmailOtpModalProps) {
       </View>
     </Dialog>
   );
+}
+
+/** Six spaced digits as large as fit the sheet's width at the phone's text size, 28 points at most. */
+function useDigitLook() {
+  const { width, fontScale } = useWindowDimensions();
+  const compact = useCompact();
+  const inner = Math.min(width, CONTENT_WIDTH) - 2 * (compact ? space.md : space.xl) - 2 * space.md;
+  // A digit with its spacing takes about 1.05 times the font size.
+  const fontSize = Math.max(12, Math.min(28, Math.floor(inner / 6.6 / Math.max(fontScale || 1, 1))));
+  return { fontSize, letterSpacing: Math.round(fontSize * 0.43) };
 }
 
 const styles = StyleSheet.create({

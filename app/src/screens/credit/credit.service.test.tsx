@@ -92,7 +92,7 @@ describe('udhari on the business tab', () => {
     ]);
     expect([input('Amount').placeholder, keypad('Amount')]).toEqual(['0', 'decimal']);
     expect(input('Note (optional)').placeholder).toBe('Items / payment note');
-    expect(within(form).getByRole('button', { name: 'Due date (optional): choose date' })).toBeTruthy();
+    expect(within(form).getByRole('button', { name: 'Due date (optional): Choose a date' })).toBeTruthy();
 
     type('Find customer by name or phone', 'Ravi Kumar');
     type('Customer WhatsApp number', '98765 43210');
@@ -142,7 +142,7 @@ describe('udhari on the business tab', () => {
     // The recent list rounds 499.50 up and marks a credit with the minus sign.
     expect(screen.getByText('−₹500')).toBeTruthy();
     expect(screen.getByText('Credit given')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Prepare WhatsApp reminder for Ravi Kumar' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'WhatsApp draft for Ravi Kumar' })).toBeTruthy();
   }, 60_000);
 
   it('finds a customer on the service, records a payment, and says so when no app takes the reminder', async () => {
@@ -170,7 +170,7 @@ describe('udhari on the business tab', () => {
     expect(within(screen.getByText('Customers').parentElement!).getByText('2')).toBeTruthy();
 
     // The balance went below zero, so the reminder refuses; a customer owing nothing gets no message.
-    fireEvent.click(screen.getByRole('button', { name: 'Prepare WhatsApp reminder for Meera Shah' }));
+    fireEvent.click(screen.getByRole('button', { name: 'WhatsApp draft for Meera Shah' }));
     expect(await screen.findByRole('alertdialog', { name: 'No balance due' })).toBeTruthy();
     expect(services.urlOpener.tried).toEqual([]);
   }, 60_000);
@@ -222,7 +222,7 @@ describe('purchases on the business tab', () => {
       expect([input(label).placeholder, keypad(label)]).toEqual(['0', 'decimal']);
     expect(input('Bill number (optional)').placeholder).toBe('Invoice / bill number');
     expect(
-      within(form).getByRole('button', { name: 'Payment due date (optional): choose date' }),
+      within(form).getByRole('button', { name: 'Payment due date (optional): Choose a date' }),
     ).toBeTruthy();
 
     type('Find supplier (optional)', 'gup');

@@ -58,6 +58,29 @@ async function chooseCategory(name: string) {
 }
 
 describe('business setup', () => {
+  it('a second tap while creating, or after the reload failed, never creates a second business', async () => {
+    const { fake, onCreated } = show('business', null);
+    let finishLoad: () => void = () => undefined;
+    onCreated.mockImplementation(() => new Promise<void>((resolve) => (finishLoad = resolve)));
+    type('Business name', 'Green Mart');
+    await chooseCategory('Grocery');
+
+    fireEvent.click(createButton());
+    fireEvent.click(createButton());
+    await vi.waitFor(() => expect(onCreated).toHaveBeenCalledTimes(1));
+    // Still busy while the reload runs.
+    expect(isDisabled()).toBe(true);
+    fireEvent.click(createButton());
+    finishLoad();
+    await vi.waitFor(() => expect(isDisabled()).toBe(false));
+
+    // The reload failed to leave setup (offline): a tap loads again instead of creating again.
+    fireEvent.click(createButton());
+    await vi.waitFor(() => expect(onCreated).toHaveBeenCalledTimes(2));
+    finishLoad();
+    expect(fake.sent('POST organizations')).toHaveLength(1);
+  });
+
   it('needs a business name and a category, then sends the trimmed business with its first store', async () => {
     const { fake, onCreated } = show('business', null);
     expect(screen.getByText('Create your business and store')).toBeTruthy();

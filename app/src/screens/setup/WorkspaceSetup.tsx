@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentRef } from 'react';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { useFocusOnMount } from '../../controls/focus';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AuthClient, BusinessCategory, Organization, SetupMode } from '../../core';
@@ -12,12 +12,13 @@ import { useAlerts } from '../ServicesContext';
 import { AppIcon } from '../shell/AppIcon';
 import { failureText } from '../../core';
 import { Screen } from '../shell/Screen';
+import { log } from '../../platform/log';
 
 export interface WorkspaceSetupProps {
   client: AuthClient;
   mode: SetupMode;
   organization: Organization | null;
-  /** Loads the workspace again; not awaited. */
+  /** Loads the workspace again; the screen stays busy until it settles. */
   onCreated: () => unknown;
   onLogout: () => Promise<void> | void;
 }
@@ -42,7 +43,7 @@ export function WorkspaceSetup({ client, mode, organization, onCreated, onLogout
         if (live) setCategories(items);
       })
       // Without categories nothing can be chosen, which the disabled button already shows.
-      .catch(() => undefined);
+      .catch((error: unknown) => log.warn('setup.categories', error));
     return () => {
       live = false;
     };
@@ -50,10 +51,29 @@ export function WorkspaceSetup({ client, mode, organization, onCreated, onLogout
 
   const ready = storeName.trim() !== '' && (!business || (businessName.trim() !== '' && categoryId !== null));
 
+  // A ref, not state: a second tap can come before React shows the busy button.
+  const busy = useRef(false);
+  // Once created, a tap only loads again: a load that failed must not lead to a second business.
+  const created = useRef(false);
+
+  const reload = async () => {
+    try {
+      await onCreated();
+    } catch (error) {
+      // The workspace load shows its own notice; the log keeps the cause.
+      log.warn('setup.reload', error);
+    }
+  };
+
   const create = async () => {
-    if (!ready) return;
+    if (!ready || busy.current) return;
+    busy.current = true;
     setCreating(true);
     try {
+      if (created.current) {
+        await reload();
+        return;
+      }
       if (business) {
         // `ready` holds only with a category chosen.
         if (categoryId !== null)
@@ -61,12 +81,12 @@ export function WorkspaceSetup({ client, mode, organization, onCreated, onLogout
       } else if (organization) {
         await createFirstStore(client, organization.id, storeName);
       }
-      void Promise.resolve()
-        .then(onCreated)
-        .catch(() => undefined);
+      created.current = true;
+      await reload();
     } catch (error) {
       alerts.alert('Could not create store', failureText(error, 'Please retry.'));
     } finally {
+      busy.current = false;
       setCreating(false);
     }
   };

@@ -71,7 +71,8 @@ export function BusinessTab() {
                 </Text>
                 <Pressable
                   role="button"
-                  aria-label={`Prepare WhatsApp reminder for ${entry.customer_name || 'customer'}`}
+                  // The name starts with the text shown, so speech control can say what it reads.
+                  aria-label={`WhatsApp draft for ${entry.customer_name || 'customer'}`}
                   onPress={() => void openDraft(ctx, entry, credit)}
                   hitSlop={6}
                   style={styles.draft}

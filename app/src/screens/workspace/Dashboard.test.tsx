@@ -92,9 +92,11 @@ describe('workspace frame', () => {
     const service = new FakeService();
     service.offline = true;
     renderDashboard({ service });
-    expect(await screen.findByText('Working from this phone')).toBeTruthy();
+    // The banner and the top bar both say so; the top bar no longer stays on "Loading…".
+    await waitFor(() => expect(screen.getAllByText('Working from this phone')).toHaveLength(2));
     expect(within(banner()!).getByText('!')).toBeTruthy();
     expect(screen.getByText('Your store')).toBeTruthy();
+    expect(screen.queryByText('Loading…')).toBeNull();
   });
 });
 

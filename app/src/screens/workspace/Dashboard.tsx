@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useCompact } from '../../controls/layout';
 import { colors, CONTENT_WIDTH, space } from '../../controls/theme';
 import type { AuthClient } from '../../core/client/authClient';
 import {
@@ -13,6 +14,7 @@ import { closeQueue, openQueue, startSyncTimer } from '../../core/sync/engine';
 import type { WorkspaceContext } from '../../core/workspace/context';
 import { load } from '../../core/workspace/load';
 import { createWorkspaceStore } from '../../core/workspace/state';
+import { log } from '../../platform/log';
 import { useServices } from '../ServicesContext';
 import { PurchaseDialog, UdhariDialog } from '../credit';
 import { ScannerLayer } from '../scanner/ScannerLayer';
@@ -24,6 +26,7 @@ import { BottomNav, Guide, NoticeBanner, TopBar } from './Frame';
 import { HomeTab } from './HomeTab';
 import { ReportsTab } from './ReportsTab';
 import { ProductSheet } from '../corrections/ProductSheet';
+import { SetAsideList } from './SetAsideList';
 import { StockSuccess } from './StockSuccess';
 import { StockTab } from './StockTab';
 import {
@@ -61,6 +64,9 @@ export function Dashboard({ client, onLogout, resumed = false }: DashboardProps)
 function Workspace() {
   const { ctx, client, onLogout } = useWorkspace();
   const state = useWorkspaceState();
+  const compact = useCompact();
+  // The banner floats just below the top bar, so it never covers the refresh and guide buttons.
+  const [barBottom, setBarBottom] = useState(0);
   useWorkspaceLifecycle(ctx);
   useStockNotifications();
 
@@ -79,10 +85,11 @@ function Workspace() {
   return (
     <View style={styles.screen}>
       <StockSuccess confirmation={state.confirmation} onClose={() => ctx.state.set({ confirmation: null })} />
-      <NoticeBanner />
+      <SetAsideList />
+      <NoticeBanner top={barBottom} />
       <ScrollView
         style={styles.scroll}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, compact && styles.contentCompact]}
         keyboardShouldPersistTaps="handled"
         refreshControl={
           Platform.OS === 'web' ? undefined : (
@@ -95,7 +102,7 @@ function Workspace() {
         }
       >
         <View style={styles.column}>
-          <TopBar />
+          <TopBar onLayout={(bottom) => setBarBottom((compact ? space.sm : space.lg) + bottom)} />
           <ActiveTab />
         </View>
       </ScrollView>
@@ -138,9 +145,9 @@ function useWorkspaceLifecycle(ctx: WorkspaceContext) {
       .then((value) => {
         if (value === null) ctx.state.set({ guideStep: 1 });
       })
-      .catch(() => undefined);
+      .catch((error: unknown) => log.warn('guide.read', error));
     return () => {
-      void opening.then(() => closeQueue(ctx)).catch(() => undefined);
+      void opening.then(() => closeQueue(ctx)).catch((error: unknown) => log.warn('sync.close', error));
     };
   }, [ctx]);
 
@@ -168,5 +175,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
   content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: space.lg, paddingVertical: space.lg },
+  contentCompact: { paddingHorizontal: space.sm, paddingVertical: space.sm },
   column: { width: '100%', maxWidth: CONTENT_WIDTH, gap: space.lg },
 });

@@ -1,76 +1,165 @@
 import { useRef, type ComponentRef } from 'react';
 import { useFocusOnMount } from '../../controls/focus';
+import { useCompact, useScaled } from '../../controls/layout';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from '../../controls/Dialog';
 import { eventKey, rovingMove, rovingTarget } from '../../controls/roving';
 import { Button } from '../../controls/Button';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, CONTENT_WIDTH, radius, space, TAP } from '../../controls/theme';
-import { flushPending } from '../../core/sync/engine';
+import { flushPending, openSetAside } from '../../core/sync/engine';
 import type { WorkspaceTab } from '../../core/types';
 import { load } from '../../core/workspace/load';
 import { closeGuide } from '../../core/workspace/actions';
 import { log } from '../../platform/log';
 import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
-export function TopBar() {
+/** `onLayout` reports where the bar ends, so the notice banner can float just below its buttons. */
+export function TopBar({ onLayout }: { onLayout?: (bottom: number) => void }) {
   const { ctx } = useWorkspace();
-  const { organization, store, refreshing } = useWorkspaceState();
+  const { organization, store, refreshing, workingOffline } = useWorkspaceState();
   const set = useSetWorkspace();
   // The browser has no pull gesture, so it gets a refresh button and a spinner of its own.
   const web = Platform.OS === 'web';
   const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   return (
-    <View style={styles.topBar}>
+    <View
+      style={styles.topBar}
+      onLayout={(e) => onLayout?.(e.nativeEvent.layout.y + e.nativeEvent.layout.height)}
+    >
       <View style={styles.topText}>
         <Text style={styles.topKicker}>INVENTORY WORKSPACE</Text>
         <Text ref={titleRef} style={styles.orgName} role="heading">
           {organization ? organization.name : 'Your store'}
         </Text>
-        <Text style={styles.storeName}>{store ? store.name : 'Loading…'}</Text>
+        <Text style={styles.storeName}>
+          {store ? store.name : workingOffline && !refreshing ? 'Working from this phone' : 'Loading…'}
+        </Text>
       </View>
-      {web && refreshing ? <ActivityIndicator color={colors.brand} aria-label="Refreshing" /> : null}
-      {web ? (
+      <View style={styles.topButtons}>
+        {web && refreshing ? <ActivityIndicator color={colors.brand} aria-label="Refreshing" /> : null}
+        {web ? (
+          <Pressable
+            role="button"
+            aria-label="Refresh"
+            aria-disabled={refreshing}
+            disabled={refreshing}
+            onPress={() => void load(ctx)}
+            style={styles.roundButton}
+          >
+            <Text style={styles.roundText}>↻</Text>
+          </Pressable>
+        ) : null}
         <Pressable
           role="button"
-          aria-label="Refresh"
-          aria-disabled={refreshing}
-          disabled={refreshing}
-          onPress={() => void load(ctx)}
+          aria-label="Show guide"
+          onPress={() => set({ guideStep: 1 })}
           style={styles.roundButton}
         >
-          <Text style={styles.roundText}>↻</Text>
+          <Text style={styles.roundText}>?</Text>
         </Pressable>
-      ) : null}
-      <Pressable
-        role="button"
-        aria-label="Show guide"
-        onPress={() => set({ guideStep: 1 })}
-        style={styles.roundButton}
-      >
-        <Text style={styles.roundText}>?</Text>
-      </Pressable>
+      </View>
     </View>
   );
 }
 
-export function NoticeBanner() {
+/** What to do when the service no longer takes this login's uploads for the business or store. */
+export function uploadBlockedCopy(waiting: number, message: string): string {
+  return `${waiting} saved stock update(s) are kept safely on this phone. The service says: “${message}” Ask the business owner to give this login access again, or log out and in again with the login that recorded them; they upload by themselves once access returns.`;
+}
+
+/** Warnings that stay until what they report is settled; a later notice does not replace them. */
+function StandingWarnings() {
+  const { ctx } = useWorkspace();
+  const { uploadBlocked, pendingCount, setAside, setAsideUnseen } = useWorkspaceState();
+  return (
+    <>
+      {uploadBlocked ? (
+        <UploadBlockedWarning
+          business={uploadBlocked.business}
+          message={uploadBlocked.message}
+          waiting={pendingCount}
+        />
+      ) : null}
+      {setAsideUnseen && setAside.length > 0 ? (
+        <View role="alert" style={[styles.banner, styles.bannerWarning]}>
+          <View style={[styles.bannerMark, styles.markWarning]}>
+            <Text style={styles.bannerMarkText}>!</Text>
+          </View>
+          <View style={styles.bannerText}>
+            <Text style={[styles.bannerTitle, styles.inkWarning]}>Stock updates set aside</Text>
+            <Text style={styles.bannerCopy}>{setAsideCopy(setAside.length)}</Text>
+            <LinkButton align="left" text="Open the set-aside list" onPress={() => openSetAside(ctx)} />
+          </View>
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+export function setAsideCopy(count: number): string {
+  return `The service refused ${count} saved stock update(s), so they no longer count in your stock. Open the list to see why, then try again or remove them.`;
+}
+
+function UploadBlockedWarning({
+  business,
+  message,
+  waiting,
+}: {
+  business: string;
+  message: string;
+  waiting: number;
+}) {
+  return (
+    <View role="alert" style={[styles.banner, styles.bannerWarning]}>
+      <View style={[styles.bannerMark, styles.markWarning]}>
+        <Text style={styles.bannerMarkText}>!</Text>
+      </View>
+      <View style={styles.bannerText}>
+        <Text style={[styles.bannerTitle, styles.inkWarning]}>
+          {`This phone can no longer upload to ${business}`}
+        </Text>
+        <Text style={styles.bannerCopy}>{uploadBlockedCopy(waiting, message)}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** Floats at `top` (below the top bar's buttons) over the content; on a compact screen its text takes the full width. */
+export function NoticeBanner({ top = 0 }: { top?: number }) {
+  const { notice, uploadBlocked, setAside, setAsideUnseen } = useWorkspaceState();
+  const compact = useCompact();
+  if (!notice && !uploadBlocked && !(setAsideUnseen && setAside.length > 0)) return null;
+  return (
+    <View style={[styles.bannerWrap, { top }, compact && styles.bannerWrapCompact]} pointerEvents="box-none">
+      <StandingWarnings />
+      {notice ? <Notice /> : null}
+    </View>
+  );
+}
+
+function Notice() {
   const { ctx } = useWorkspace();
   const { notice, pendingCount } = useWorkspaceState();
   const set = useSetWorkspace();
+  const compact = useCompact();
   if (!notice) return null;
   const warning = notice.tone === 'warning';
   return (
-    <View style={styles.bannerWrap} pointerEvents="box-none">
+    <View style={styles.noticeSlot} pointerEvents="box-none">
       <View
         role={warning ? 'alert' : 'status'}
         aria-live="polite"
-        style={[styles.banner, warning ? styles.bannerWarning : styles.bannerSuccess]}
+        style={[
+          styles.banner,
+          warning ? styles.bannerWarning : styles.bannerSuccess,
+          compact && styles.bannerCompact,
+        ]}
       >
         <View style={[styles.bannerMark, warning ? styles.markWarning : styles.markSuccess]}>
           <Text style={styles.bannerMarkText}>{warning ? '!' : '✓'}</Text>
         </View>
-        <View style={styles.bannerText}>
+        <View style={[styles.bannerText, compact && styles.bannerTextCompact]}>
           <Text style={[styles.bannerTitle, warning ? styles.inkWarning : styles.inkSuccess]}>
             {notice.title}
           </Text>
@@ -87,7 +176,7 @@ export function NoticeBanner() {
           role="button"
           aria-label="Close notice"
           onPress={() => set({ notice: null })}
-          style={styles.close}
+          style={[styles.close, compact && styles.closeCompact]}
         >
           <Text style={styles.closeText}>×</Text>
         </Pressable>
@@ -108,6 +197,8 @@ export function BottomNav() {
   const { activeTab } = useWorkspaceState();
   const set = useSetWorkspace();
   const refs = useRef<({ focus(): void } | null)[]>([]);
+  // Five tabs share one row while their labels fit; on a narrow screen or with large text they wrap.
+  const tabBasis = useScaled(60);
   // Tabs follow the focus: the arrow keys, Home and End move to a tab and show it.
   const onKey = (index: number) => (event: { key?: string; preventDefault(): void }) => {
     const move = rovingMove(eventKey(event));
@@ -136,7 +227,7 @@ export function BottomNav() {
               tabIndex={selected ? 0 : -1}
               onPress={() => set({ activeTab: tab.value })}
               onKeyDown={onKey(index)}
-              style={[styles.tab, selected && styles.tabSelected]}
+              style={[styles.tab, { flexBasis: tabBasis }, selected && styles.tabSelected]}
             >
               <Text aria-hidden style={[styles.tabSymbol, selected && styles.tabTextSelected]}>
                 {tab.symbol}
@@ -201,11 +292,14 @@ export function Guide() {
 const styles = StyleSheet.create({
   topBar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: space.md,
     paddingVertical: space.sm,
   },
-  topText: { flex: 1, minWidth: 0 },
+  // The names keep a readable width; when the buttons leave less, they move to a row of their own.
+  topText: { flexGrow: 1, flexShrink: 1, flexBasis: 150, minWidth: 0 },
+  topButtons: { flexDirection: 'row', alignItems: 'center', gap: space.md, marginLeft: 'auto' },
   topKicker: { fontSize: 12, fontWeight: '800', letterSpacing: 1.4, color: colors.brand },
   orgName: { fontSize: 24, fontWeight: '800', color: colors.ink },
   storeName: { fontSize: 14, color: colors.muted },
@@ -229,8 +323,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: space.md,
     paddingTop: space.sm,
+    gap: space.sm,
     zIndex: 10,
   },
+  noticeSlot: { width: '100%', alignItems: 'center' },
   banner: {
     width: '100%',
     maxWidth: CONTENT_WIDTH,
@@ -253,7 +349,12 @@ const styles = StyleSheet.create({
   markSuccess: { backgroundColor: colors.success },
   markWarning: { backgroundColor: colors.warning },
   bannerMarkText: { color: '#FFFFFF', fontWeight: '800', fontSize: 16 },
+  bannerWrapCompact: { paddingHorizontal: space.xs },
+  // Compact: the mark, with the close button beside it, stands above text that takes the full width.
+  bannerCompact: { flexDirection: 'column', alignItems: 'stretch', gap: space.xs, padding: space.sm },
   bannerText: { flex: 1, minWidth: 0, gap: 2 },
+  bannerTextCompact: { flex: 0 },
+  closeCompact: { position: 'absolute', top: 0, right: 0, marginTop: 0, marginRight: 0 },
   bannerTitle: { fontSize: 15, fontWeight: '800' },
   inkSuccess: { color: '#14532D' },
   inkWarning: { color: '#7C2D12' },
@@ -274,8 +375,15 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     alignItems: 'center',
   },
-  nav: { flexDirection: 'row', width: '100%', maxWidth: CONTENT_WIDTH },
-  tab: { flex: 1, minHeight: TAP + 12, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
+  nav: { flexDirection: 'row', flexWrap: 'wrap', width: '100%', maxWidth: CONTENT_WIDTH },
+  tab: {
+    flexGrow: 1,
+    flexShrink: 0,
+    minHeight: TAP + 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 6,
+  },
   tabSelected: { borderTopWidth: 3, borderTopColor: colors.brand, backgroundColor: colors.brandPale },
   tabSymbol: { fontSize: 18, color: colors.muted },
   tabLabel: { fontSize: 12, fontWeight: '600', color: colors.muted },
@@ -287,9 +395,11 @@ const styles = StyleSheet.create({
   guideText: { fontSize: 15, lineHeight: 22, color: colors.text },
   guideButtons: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: space.sm,
     alignItems: 'center',
     justifyContent: 'space-between',
     marginTop: space.sm,
   },
-  guideNext: { minWidth: 140 },
+  guideNext: { flexGrow: 1, flexBasis: 140, maxWidth: 220, marginLeft: 'auto' },
 });

@@ -8,6 +8,7 @@ import type { MovementDirection } from '../../core/types';
 import { chooseAction } from '../../core/workspace/actions';
 import { look } from './look';
 import { useFigures, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
+import { pressedState } from '../../controls/pressed';
 
 const quickActions: { direction: MovementDirection; symbol: string; title: string; hint: string }[] = [
   { direction: 'stock_in', symbol: '＋', title: 'Stock In', hint: 'Add received products' },
@@ -31,7 +32,7 @@ export function ActionHero() {
             <Pressable
               key={action.direction}
               role="button"
-              aria-pressed={active}
+              {...pressedState(active)}
               onPress={() => chooseAction(ctx, action.direction)}
               style={[styles.action, active && styles.actionActive]}
             >

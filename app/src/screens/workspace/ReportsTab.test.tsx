@@ -46,6 +46,9 @@ describe('reports tab', () => {
     expect(screen.getByText('No data yet')).toBeTruthy();
     expect(screen.getByText('Record Stock Out first')).toBeTruthy();
     expect(screen.getByText('0 products')).toBeTruthy();
+    // The browser build promises only what a browser tab can do.
+    expect(screen.queryByText(/even when the dashboard is closed/)).toBeNull();
+    expect(screen.getByText(/while Quorvane stays open in a tab/)).toBeTruthy();
     expect(
       screen.getByText('No advice yet. Add products and record Stock In or Stock Out to begin.'),
     ).toBeTruthy();
@@ -113,5 +116,44 @@ describe('reports tab', () => {
     fireEvent.change(screen.getByLabelText('Find a product'), { target: { value: 'tea' } });
     fireEvent.click(screen.getByRole('button', { name: 'Tea' }));
     expect(screen.getByText('1 matching transaction')).toBeTruthy();
+  });
+});
+
+describe("the phone's own movements", () => {
+  it('a sale recorded on this phone shows in the ledger and the day at once, marked as waiting', () => {
+    renderInWorkspace(<ReportsTab />, {
+      products,
+      movements,
+      balances: [{ product_id: 1, quantity: 4.5 }],
+      phoneMovements: [
+        {
+          movementId: 'local-1',
+          deviceId: 'd',
+          organizationId: 1,
+          storeId: 5,
+          userId: 9,
+          productId: 1,
+          variantId: 0,
+          sessionId: null,
+          movementType: 'SALE_STOCK_OUT',
+          quantityDelta: -2,
+          reversesMovementId: null,
+          localCreatedAt: new Date(2026, 2, 11, 9, 30).toISOString(),
+          syncStatus: 'PENDING',
+          retryCount: 1,
+          lastError: 'fetch failed',
+        },
+      ],
+    });
+    const [first] = ledgerRows();
+    expect(within(first!).getByText('Rice')).toBeTruthy();
+    expect(within(first!).getByText('Waiting on this phone')).toBeTruthy();
+    expect(within(first!).getByText('4.5')).toBeTruthy();
+    expect(screen.getByText('6 matching transactions')).toBeTruthy();
+    expect(
+      screen.getByLabelText(
+        `Activity on ${new Date(2026, 2, 11).toLocaleDateString('en-IN', { day: 'numeric', month: 'short', year: 'numeric' })}`,
+      ),
+    ).toBeTruthy();
   });
 });

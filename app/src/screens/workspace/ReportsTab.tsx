@@ -1,4 +1,5 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../controls/Button';
 import { Chip, ChipGroup, type ChipChoice } from '../../controls/Chip';
 import { Metric } from '../../controls/Metric';
 import { SearchChoices } from '../../controls/SearchChoices';
@@ -6,10 +7,18 @@ import { colors, radius, space } from '../../controls/theme';
 import { KIND_BADGES, kindOf } from '../../core/corrections/kinds';
 import type { AdviceTone, DailyActivity } from '../../core/figures';
 import { formatFixed, formatNumber, sameId } from '../../core/format';
-import type { LedgerFilter, StockMovement } from '../../core/types';
+import type { LedgerFilter } from '../../core/types';
 import { activityDate, ledgerDate, ledgerProductName, plural } from '../../core/workspace/display';
+import type { ShownMovement } from '../../core/workspace/recent';
 import { look, tones } from './look';
-import { useFigures, useSetWorkspace, useWorkspaceState } from './WorkspaceProvider';
+import { openSetAside } from '../../core/sync/engine';
+import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
+
+// A browser tab shows notifications only while it is open; the phone delivers them whatever the app does.
+const MORNING_BRIEF_DELIVERY =
+  Platform.OS === 'web'
+    ? 'Shown daily in this browser while Quorvane stays open in a tab and notifications are allowed.'
+    : 'Delivered daily even when the dashboard is closed or logged out.';
 
 const ledgerFilters: ChipChoice<LedgerFilter>[] = [
   { value: 'all', text: 'All' },
@@ -28,10 +37,30 @@ const adviceLooks: Record<AdviceTone, { symbol: string; fg: string; bg: string }
 export function ReportsTab() {
   return (
     <View style={styles.tab}>
+      <SetAsidePanel />
       <DailyActivityPanel />
       <LedgerPanel />
       <AdvisorPanel />
       <TotalsPanel />
+    </View>
+  );
+}
+
+/** Refused stock updates stay reachable here after the banner's warning is gone. */
+function SetAsidePanel() {
+  const { ctx } = useWorkspace();
+  const { setAside } = useWorkspaceState();
+  if (setAside.length === 0) return null;
+  return (
+    <View style={look.panel}>
+      <Text style={look.kicker}>SET ASIDE</Text>
+      <Text
+        style={look.title}
+      >{`${setAside.length} stock update${setAside.length === 1 ? '' : 's'} refused`}</Text>
+      <Text style={look.hint}>
+        The service refused these, so they do not count in your stock. Try each again or remove it.
+      </Text>
+      <Button text="Open the set-aside list" onPress={() => openSetAside(ctx)} />
     </View>
   );
 }
@@ -50,19 +79,21 @@ function DailyActivityPanel() {
       ) : (
         dailyActivity.map((day) => (
           <View key={day.date} aria-label={`Activity on ${activityDate(day.date)}`}>
-            <View style={look.listRow}>
-              <Text style={[look.strong, look.flex]}>{activityDate(day.date)}</Text>
-              <View style={styles.figureBox}>
-                <Text style={look.label}>RECEIVED</Text>
-                <Text
-                  style={[look.figure, { color: tones.positive.fg }]}
-                >{`＋${formatNumber(day.stockIn)}`}</Text>
-              </View>
-              <View style={styles.figureBox}>
-                <Text style={look.label}>REMOVED</Text>
-                <Text
-                  style={[look.figure, { color: tones.negative.fg }]}
-                >{`−${formatNumber(day.stockOut)}`}</Text>
+            <View style={[look.listRow, styles.dayRow]}>
+              <Text style={[look.strong, styles.date]}>{activityDate(day.date)}</Text>
+              <View style={styles.dayFigures}>
+                <View style={styles.figureBox}>
+                  <Text style={look.label}>RECEIVED</Text>
+                  <Text
+                    style={[look.figure, { color: tones.positive.fg }]}
+                  >{`＋${formatNumber(day.stockIn)}`}</Text>
+                </View>
+                <View style={styles.figureBox}>
+                  <Text style={look.label}>REMOVED</Text>
+                  <Text
+                    style={[look.figure, { color: tones.negative.fg }]}
+                  >{`−${formatNumber(day.stockOut)}`}</Text>
+                </View>
               </View>
             </View>
             <CorrectionLines day={day} />
@@ -160,7 +191,7 @@ function LedgerPanel() {
   );
 }
 
-function LedgerEntry({ movement }: { movement: StockMovement }) {
+function LedgerEntry({ movement }: { movement: ShownMovement }) {
   const { products } = useWorkspaceState();
   const delta = Number(movement.quantity_delta);
   const added = delta > 0;
@@ -174,6 +205,9 @@ function LedgerEntry({ movement }: { movement: StockMovement }) {
         <View style={look.flex}>
           <Text style={look.strong}>{name}</Text>
           <Text style={look.hint}>{ledgerDate(movement.movement_date)}</Text>
+          {movement.waiting ? (
+            <Text style={[look.hint, { color: tones.attention.fg }]}>Waiting on this phone</Text>
+          ) : null}
         </View>
         <View style={[look.badge, { backgroundColor: tone.bg }]}>
           <Text style={[look.badgeText, { color: tone.fg }]}>
@@ -219,7 +253,7 @@ function AdvisorPanel() {
         <Text style={styles.sun}>☀</Text>
         <View style={look.flex}>
           <Text style={look.strong}>Morning Stock Brief · 8:00 AM</Text>
-          <Text style={look.hint}>Delivered daily even when the dashboard is closed or logged out.</Text>
+          <Text style={look.hint}>{MORNING_BRIEF_DELIVERY}</Text>
         </View>
       </View>
       <View style={look.wrapRow}>
@@ -292,7 +326,18 @@ function TotalsPanel() {
 const styles = StyleSheet.create({
   tab: { gap: space.lg },
   correctionLines: { paddingBottom: space.sm },
-  figureBox: { alignItems: 'flex-end', minWidth: 72 },
+  // The date keeps one line; when long figures leave it no room they move below it.
+  dayRow: { flexWrap: 'wrap' },
+  date: { flexGrow: 1, flexShrink: 0 },
+  dayFigures: {
+    flexDirection: 'row',
+    flexGrow: 1,
+    flexShrink: 1,
+    minWidth: 0,
+    justifyContent: 'flex-end',
+    gap: space.md,
+  },
+  figureBox: { alignItems: 'flex-end', minWidth: 72, flexShrink: 1 },
   ledgerBox: {
     height: 520,
     flexGrow: 0,

@@ -71,7 +71,11 @@ export function StockSuccess({ confirmation, onClose }: StockSuccessProps) {
         ) : null}
       </View>
       <Button text="Done" onPress={onClose} />
-      <Text style={[look.hint, styles.center]}>Synced securely with your Quorvane workspace</Text>
+      <Text style={[look.hint, styles.center]}>
+        {confirmation.waiting
+          ? 'Saved on this phone. It will upload to your Quorvane workspace when the connection returns.'
+          : 'Synced securely with your Quorvane workspace'}
+      </Text>
     </Dialog>
   );
 }

@@ -4,6 +4,7 @@ import type { Product } from '../../core/types';
 import { StockSuccess } from './StockSuccess';
 import { StockTab } from './StockTab';
 import { FakeService, renderInWorkspace, renderLoaded } from './testing/workspace';
+import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 const rice: Product = {
   id: 7,
@@ -101,6 +102,7 @@ describe('stock tab', () => {
       quantity: 2.5,
       movementType: 'stock_out',
       unit: 'kg',
+      waiting: false,
     });
     // The form stays filled so the same product can be recorded again at once.
     expect(screen.getByLabelText<HTMLInputElement>('Quantity / weight').value).toBe('2.5');
@@ -311,3 +313,73 @@ describe('stock confirmation', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
+
+describe('saying only what happened', () => {
+  it('an offline sale: the confirmation says it waits on this phone and the balances panel counts it, not "● Synced"', async () => {
+    const service = shop();
+    const { ctx } = await renderLoaded(
+      <>
+        <StockTab />
+        <Confirmation />
+      </>,
+      { stockAction: 'stock_out', movementType: 'stock_out' },
+      { service },
+    );
+    expect(screen.getByText('● Synced')).toBeTruthy();
+    service.offline = true;
+    chooseProduct('basmati', 'Basmati Rice');
+    typeQuantity('2');
+    await act(async () => fireEvent.click(recordButton('Confirm Sale')));
+
+    const dialog = await screen.findByRole('dialog', { name: 'Stock out recorded' });
+    expect(
+      within(dialog).getByText(
+        'Saved on this phone. It will upload to your Quorvane workspace when the connection returns.',
+      ),
+    ).toBeTruthy();
+    expect(within(dialog).queryByText('Synced securely with your Quorvane workspace')).toBeNull();
+    expect(screen.getByText('● 1 waiting on this phone')).toBeTruthy();
+    expect(screen.queryByText('● Synced')).toBeNull();
+
+    service.offline = false;
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Done →' })));
+    chooseProduct('basmati', 'Basmati Rice');
+    await act(async () => fireEvent.click(recordButton('Confirm Sale')));
+    const online = await screen.findByRole('dialog', { name: 'Stock out recorded' });
+    expect(within(online).getByText('Synced securely with your Quorvane workspace')).toBeTruthy();
+    expect(ctx.state.get().pendingCount).toBe(1);
+  });
+
+  it('before the first load the manual product button is disabled and says why', () => {
+    renderInWorkspace(<StockTab />, { stockAction: 'stock_in', organization: null, store: null });
+    fireEvent.change(screen.getByLabelText('New product name'), { target: { value: 'Paneer' } });
+    const button = screen.getByRole('button', { name: 'Waiting for your store… →' });
+    expect(isDisabled(button)).toBe(true);
+    expect(screen.getByText('Products can be created once your store has loaded.')).toBeTruthy();
+  });
+
+  it('"tea 12" finds the product whose name is Tea and whose SKU begins with 12', () => {
+    const tea12: Product = {
+      id: 9,
+      name: 'Tea',
+      sku: '12-TG',
+      barcode: null,
+      unit: 'packet',
+      minimum_stock: 0,
+    };
+    renderInWorkspace(<StockTab />, {
+      stockAction: 'stock_in',
+      products: [rice, tea12],
+      productQuery: 'tea 12',
+    });
+    // The choice row, besides the balance row that names the product too.
+    expect(screen.getAllByRole('button', { name: /^Tea/ })).toHaveLength(2);
+    expect(screen.queryByText('No match found.')).toBeNull();
+  });
+});
+
+function Confirmation() {
+  const { ctx } = useWorkspace();
+  const { confirmation } = useWorkspaceState();
+  return <StockSuccess confirmation={confirmation} onClose={() => ctx.state.set({ confirmation: null })} />;
+}

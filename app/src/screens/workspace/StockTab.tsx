@@ -14,6 +14,7 @@ import { balanceStatus, productDetail } from '../../core/workspace/display';
 import { ScanButton } from '../scanner/ScanButton';
 import { ActionHero } from './HomeTab';
 import { look, tones } from './look';
+import { productSearchText } from '../../core/figures';
 import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 const formTexts = {
@@ -61,7 +62,13 @@ function StockForm() {
   const { productMatches } = useFigures();
   const texts = formTexts[movementType];
   const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
-  const choices = productMatches.map((p) => ({ id: p.id, name: p.name, detail: productDetail(p) }));
+  // The products are matched already; the same search text keeps SearchChoices from filtering them another way.
+  const choices = productMatches.map((p) => ({
+    id: p.id,
+    name: p.name,
+    detail: productDetail(p),
+    searchText: productSearchText(p),
+  }));
   return (
     <View style={styles.tab}>
       <View style={look.panel}>
@@ -114,8 +121,18 @@ function StockForm() {
 function ManualCard() {
   const { ctx } = useWorkspace();
   const set = useSetWorkspace();
-  const { manualName, manualSku, manualUnit, manualQuantity, manualMinimum, manualSaving } =
-    useWorkspaceState();
+  const {
+    manualName,
+    manualSku,
+    manualUnit,
+    manualQuantity,
+    manualMinimum,
+    manualSaving,
+    organization,
+    store,
+  } = useWorkspaceState();
+  // Before the first load there is no business or store to create the product in.
+  const notLoaded = !organization || !store;
   return (
     <View style={look.panel}>
       <Text style={look.title}>No barcode? Add manually</Text>
@@ -154,9 +171,16 @@ function ManualCard() {
         value={manualMinimum}
         onChangeText={(text) => set({ manualMinimum: sanitizeDecimalInput(text) })}
       />
+      {notLoaded ? (
+        <Text style={look.hint} aria-live="polite">
+          Products can be created once your store has loaded.
+        </Text>
+      ) : null}
       <Button
-        text={manualSaving ? 'Creating…' : 'Create product & stock in'}
-        disabled={manualSaving || manualName.trim() === ''}
+        text={
+          manualSaving ? 'Creating…' : notLoaded ? 'Waiting for your store…' : 'Create product & stock in'
+        }
+        disabled={manualSaving || notLoaded || manualName.trim() === ''}
         onPress={() => void createManualProduct(ctx)}
       />
     </View>
@@ -165,8 +189,9 @@ function ManualCard() {
 
 export function BalancesPanel() {
   const set = useSetWorkspace();
-  const { products } = useWorkspaceState();
+  const { products, pendingCount, setAside } = useWorkspaceState();
   const { balanceByProduct } = useFigures();
+  const synced = pendingCount === 0 && setAside.length === 0;
   return (
     <View style={look.panel}>
       <View style={look.rowBetween}>
@@ -174,7 +199,9 @@ export function BalancesPanel() {
           <Text style={look.kicker}>LIVE BALANCES</Text>
           <Text style={look.title}>Current inventory</Text>
         </View>
-        <Text style={styles.synced}>● Synced</Text>
+        <Text style={[styles.synced, !synced && styles.waiting]}>
+          {syncLabel(pendingCount, setAside.length)}
+        </Text>
       </View>
       {products.map((product) => {
         const balance = balanceByProduct.get(Number(product.id)) ?? 0;
@@ -209,13 +236,23 @@ export function BalancesPanel() {
   );
 }
 
+/** "● Synced" only when nothing waits on this phone; otherwise what waits, and what was set aside. */
+export function syncLabel(waiting: number, setAside: number): string {
+  if (waiting === 0 && setAside === 0) return '● Synced';
+  const parts = [];
+  if (waiting > 0) parts.push(`${waiting} waiting on this phone`);
+  if (setAside > 0) parts.push(`${setAside} set aside`);
+  return `● ${parts.join(' · ')}`;
+}
+
 const styles = StyleSheet.create({
   tab: { gap: space.lg },
   prompt: { alignItems: 'center' },
   promptSymbol: { fontSize: 28, color: colors.brand, fontWeight: '800' },
   or: { fontSize: 12, fontWeight: '800', letterSpacing: 1.2, color: colors.muted, textAlign: 'center' },
   fieldLabel: { fontSize: 14, fontWeight: '600', color: colors.text },
-  synced: { fontSize: 13, fontWeight: '700', color: colors.success },
+  synced: { fontSize: 13, fontWeight: '700', color: colors.success, flexShrink: 1, textAlign: 'right' },
+  waiting: { color: tones.attention.fg },
   balance: { alignItems: 'flex-end', maxWidth: '55%' },
   status: { fontSize: 13, color: colors.muted, textAlign: 'right' },
   risk: { color: tones.risk.fg, fontWeight: '700' },

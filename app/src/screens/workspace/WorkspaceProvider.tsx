@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { deriveFigures, type Figures } from '../../core/figures';
+import { mergePhoneMovements } from '../../core/workspace/recent';
 import type { AuthClient } from '../../core/client/authClient';
 import type { WorkspaceContext } from '../../core/workspace/context';
 import type { WorkspacePatch, WorkspaceState } from '../../core/workspace/state';
@@ -43,7 +44,8 @@ export function useFigures(): Figures {
       deriveFigures({
         products: s.products,
         balances: s.balances,
-        movements: s.movements,
+        // Reports show a movement as soon as it is recorded, not only after the next load.
+        movements: mergePhoneMovements(s.movements, s.phoneMovements, s.products, s.balances),
         productQuery: s.productQuery,
         newBarcodeName: s.newBarcodeName,
         ledgerFilter: s.ledgerFilter,
@@ -53,6 +55,7 @@ export function useFigures(): Figures {
       s.products,
       s.balances,
       s.movements,
+      s.phoneMovements,
       s.productQuery,
       s.newBarcodeName,
       s.ledgerFilter,

@@ -25,7 +25,14 @@ export const look = StyleSheet.create({
   hint: { fontSize: 13, lineHeight: 18, color: colors.muted },
   label: { fontSize: 12, fontWeight: '800', letterSpacing: 1, color: colors.muted },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md },
+  // Items that do not fit side by side move to the next line instead of running off the screen.
+  rowBetween: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.md,
+  },
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   listRow: {
@@ -39,7 +46,8 @@ export const look = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   strong: { fontSize: 16, fontWeight: '700', color: colors.ink },
-  figure: { fontSize: 18, fontWeight: '800', color: colors.ink, textAlign: 'right' },
+  // A long figure wraps inside its row rather than pushing past the screen's edge.
+  figure: { fontSize: 18, fontWeight: '800', color: colors.ink, textAlign: 'right', maxWidth: '100%' },
   badge: {
     alignSelf: 'flex-start',
     paddingHorizontal: 10,

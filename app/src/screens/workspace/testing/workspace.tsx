@@ -12,11 +12,11 @@ import {
   type TestServices,
 } from '../../testing/render';
 import { WorkspaceProvider } from '../WorkspaceProvider';
-import { FakeService } from './fakeService';
+import { FakeService } from '../../testing/fakeService';
 import type { ReactElement } from 'react';
 import { openQueue } from '../../../core/sync/engine';
 
-export { FakeService } from './fakeService';
+export { FakeService } from '../../testing/fakeService';
 
 export const signedIn = { [ACCESS_TOKEN_KEY]: 'access-1', [REFRESH_TOKEN_KEY]: 'refresh-1' };
 

@@ -1,0 +1,215 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AuthClient } from '../client/authClient';
+import { ACCESS_TOKEN_KEY } from '../client/keys';
+import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
+import { createTestServices } from '../testing/services';
+import { tempPhones } from '../testing/phones';
+import { createProduct, createWorkspace, firstBusiness, serviceStock } from '../testing/workspace';
+import { openQueue } from '../sync/engine';
+import type { Product } from '../types';
+import { createMemorySecureStore } from '../../platform/secureStore/memory';
+import { platformFetch } from '../../platform/http';
+import {
+  closeGuide,
+  createManualProduct,
+  GUIDE_KEY,
+  NOT_STORED_NOTICE,
+  QUANTITY_MESSAGE,
+  record,
+  saveOwnerPhone,
+} from './actions';
+import type { WorkspacePatch } from './state';
+
+let service: TestService;
+let owner: Owner;
+let business: Awaited<ReturnType<typeof firstBusiness>>;
+const phones = tempPhones();
+
+beforeAll(async () => {
+  service = await startTestService();
+  owner = await registerOwner(service);
+  business = await firstBusiness(owner.client);
+});
+afterAll(() => service.dispose());
+
+/** The workspace as the screen opens it: the queue on a fresh phone file, then a load from the service. */
+async function openWorkspace(options: { database?: boolean } = {}) {
+  const services = createTestServices(phones.next(), {
+    secureStore: owner.secureStore,
+    ...(options.database === false ? { openDatabase: () => Promise.reject(new Error('no database')) } : {}),
+  });
+  const ctx = phones.track(createWorkspace(owner.client, services));
+  await openQueue(ctx);
+  return ctx;
+}
+
+const stockOf = async (productId: number) =>
+  (await serviceStock(owner.client, business.organizationId, business.storeId)).get(productId) ?? 0;
+
+function alertsSink() {
+  const shown: { title: string; message: string }[] = [];
+  return { shown, alert: (title: string, message: string) => void shown.push({ title, message }) };
+}
+
+describe('record', () => {
+  it('a Stock In online reaches the service and confirms it', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Tea 250g');
+    const ctx = await openWorkspace();
+    ctx.state.set({ selectedProductId: product, quantityText: '2.5', movementType: 'stock_in' });
+    await record(ctx);
+    expect(ctx.state.get()).toMatchObject({
+      refreshing: false,
+      pendingCount: 0,
+      confirmation: { product: 'Tea 250g', quantity: 2.5, movementType: 'stock_in' },
+      notice: { tone: 'success', title: 'Stock updated' },
+    });
+    expect(await stockOf(product)).toBe(2.5);
+  });
+
+  it('a sale with the service down is kept on this phone and said so', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Salt 1kg');
+    const ctx = await openWorkspace();
+    await service.stop();
+    try {
+      ctx.state.set({ selectedProductId: product, quantityText: '3', movementType: 'stock_out' });
+      await record(ctx);
+    } finally {
+      await service.start();
+    }
+    expect(ctx.state.get()).toMatchObject({
+      pendingCount: 1,
+      confirmation: { product: 'Salt 1kg', quantity: 3, movementType: 'stock_out' },
+      notice: { tone: 'warning', title: 'Saved on this phone' },
+    });
+    expect(ctx.state.get().balances.find((b) => Number(b.product_id) === product)?.quantity).toBe(-3);
+    expect(await stockOf(product)).toBe(0);
+  });
+
+  it.each<[string, WorkspacePatch, { database?: boolean }, unknown]>([
+    [
+      'a zero quantity',
+      { quantityText: '0' },
+      {},
+      { title: 'Saved workflow needs attention', copy: QUANTITY_MESSAGE },
+    ],
+    ['no local database', { quantityText: '1' }, { database: false }, NOT_STORED_NOTICE],
+  ])('%s stores and sends nothing', async (_case, patch, options, notice) => {
+    const product = await createProduct(owner.client, business.organizationId, `Soap ${_case}`);
+    const ctx = await openWorkspace(options);
+    ctx.state.set({ selectedProductId: product, movementType: 'stock_in', ...patch });
+    await record(ctx);
+    expect(ctx.state.get()).toMatchObject({ notice, confirmation: null, pendingCount: 0 });
+    expect(await stockOf(product)).toBe(0);
+  });
+
+  it('a movement the service refuses for good is set aside, not confirmed', async () => {
+    const ctx = await openWorkspace();
+    ctx.state.set({ selectedProductId: 987_654_321, quantityText: '1', movementType: 'stock_in' });
+    await record(ctx);
+    expect(ctx.state.get().confirmation).toBeNull();
+    // The set-aside list's standing warning says so, not a passing notice.
+    expect(ctx.state.get()).toMatchObject({ setAsideUnseen: true, setAside: [{ productId: 987_654_321 }] });
+  });
+});
+
+describe('createManualProduct', () => {
+  it('creates the product on the service with its opening stock and clears the form', async () => {
+    const ctx = await openWorkspace();
+    ctx.state.set({
+      manualName: '  Jaggery 1kg ',
+      manualSku: ' JG-1 ',
+      manualUnit: 'kg',
+      manualQuantity: '4.25',
+      manualMinimum: '2',
+    });
+    await createManualProduct(ctx);
+    const state = ctx.state.get();
+    const created = state.products.find((p) => p.name === 'Jaggery 1kg') as Product;
+    expect(created).toMatchObject({ sku: 'JG-1', unit: 'kg', barcode: null });
+    expect(Number(created.minimum_stock)).toBe(2);
+    expect(state).toMatchObject({
+      manualName: '',
+      manualSku: '',
+      manualQuantity: '1',
+      manualSaving: false,
+      selectedProductId: Number(created.id),
+      notice: { tone: 'success', title: 'Manual product added', copy: '4.25 Kg added without barcode.' },
+    });
+    expect(await stockOf(Number(created.id))).toBe(4.25);
+  });
+
+  it('without the service it keeps the form and says a first connection is needed', async () => {
+    const ctx = await openWorkspace();
+    await service.stop();
+    try {
+      ctx.state.set({ manualName: 'Poha 500g', manualQuantity: '2' });
+      await createManualProduct(ctx);
+    } finally {
+      await service.start();
+    }
+    expect(ctx.state.get()).toMatchObject({
+      manualName: 'Poha 500g',
+      manualSaving: false,
+      notice: { tone: 'warning', title: 'Manual product needs internet once' },
+    });
+    expect(ctx.state.get().notice?.copy).not.toBe('');
+  });
+
+  it('asks for an opening quantity and creates nothing without one', async () => {
+    const ctx = await openWorkspace();
+    const before = ctx.state.get().products.length;
+    ctx.state.set({ manualName: 'Rava 1kg', manualQuantity: '' });
+    await createManualProduct(ctx);
+    expect(ctx.state.get().notice).toMatchObject({ title: 'Quantity needed' });
+    const reply = await owner.client.authenticated<{ items: Product[] }>(
+      `organizations/${business.organizationId}/products?per_page=100`,
+    );
+    expect(reply.items.some((p) => p.name === 'Rava 1kg')).toBe(false);
+    expect(ctx.state.get().products).toHaveLength(before);
+  });
+});
+
+describe('saveOwnerPhone', () => {
+  it('saves the number as typed, less outer spaces, on the service', async () => {
+    const ctx = await openWorkspace();
+    const alerts = alertsSink();
+    ctx.state.set({ ownerPhone: '  +91 99887 76655 ' });
+    await saveOwnerPhone(ctx, alerts);
+    expect(alerts.shown).toEqual([]);
+    expect(ctx.state.get()).toMatchObject({
+      businessSaving: false,
+      notice: { tone: 'success', title: 'Shop-owner number saved' },
+    });
+    const me = await owner.client.authenticated<{ mobile: string }>('me');
+    expect(me.mobile).toBe('+91 99887 76655');
+  });
+
+  it('refuses a number of too few digits before sending, and shows the service’s refusal', async () => {
+    const ctx = await openWorkspace();
+    const alerts = alertsSink();
+    ctx.state.set({ ownerPhone: '98765' });
+    await saveOwnerPhone(ctx, alerts);
+    expect(alerts.shown).toEqual([
+      { title: 'Shop-owner number needed', message: 'Enter a valid 10–15 digit mobile number.' },
+    ]);
+
+    const lapsed = new AuthClient(service.apiBase, {
+      secureStore: createMemorySecureStore({ [ACCESS_TOKEN_KEY]: 'not-a-token' }),
+      fetch: platformFetch,
+      clock: { now: Date.now },
+    });
+    const other = createWorkspace(lapsed, createTestServices(phones.next()), { ownerPhone: '9876543210' });
+    await saveOwnerPhone(other, alerts);
+    expect(alerts.shown[1]).toEqual({ title: 'Could not save number', message: 'not_authenticated' });
+    expect(other.state.get().businessSaving).toBe(false);
+  });
+});
+
+describe('closeGuide', () => {
+  it('hides the guide and remembers it on this phone', async () => {
+    const ctx = createWorkspace(owner.client, createTestServices(phones.next()), { guideStep: 2 });
+    closeGuide(ctx);
+    expect(ctx.state.get().guideStep).toBe(0);
+    await expect.poll(() => ctx.services.secureStore.get(GUIDE_KEY)).toBe('1');
+  });
+});
