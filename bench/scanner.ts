@@ -12,7 +12,22 @@ import { ean13CheckDigit, writeBarcodeClip } from '../e2e/fixtures/barcodeVideo.
 
 const webDir = resolve(import.meta.dirname, '../app/dist-web');
 const androidDir = resolve(import.meta.dirname, '../app/dist-android');
+const root = resolve(import.meta.dirname, '..');
 const SAVES = Number(process.env.BENCH_SCANS ?? 50);
+
+// A fresh clone has no build yet; BENCH_BUILD=1 builds again after changes.
+for (const [dir, platform] of [
+  [webDir, 'web'],
+  [androidDir, 'android'],
+] as const) {
+  if (existsSync(join(dir, 'metadata.json')) && process.env.BENCH_BUILD !== '1') continue;
+  console.log(`building the ${platform} app (npm run export:${platform} -w app)…`);
+  execFileSync('npm', ['run', `export:${platform}`, '-w', 'app'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+const aim = (met: boolean) => (met ? 'met' : 'NOT met');
 const CAMERA_SAMPLES = Number(process.env.BENCH_CAMERA_SAMPLES ?? 10);
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
@@ -149,7 +164,7 @@ try {
       )
       .join(', ');
   console.log(
-    `JavaScript before the first screen: ${firstScreenJs.length} files (${names(firstScreenJs)}), ${kb(sum(firstScreenJs))} gzip (aim: ≤ 250 KB)`,
+    `JavaScript before the first screen: ${firstScreenJs.length} files (${names(firstScreenJs)}), ${kb(sum(firstScreenJs))} gzip (aim ≤ 250 KB: ${aim(sum(firstScreenJs) <= 250 * 1024)})`,
   );
   console.log(
     `scanner code loaded when the scanner first opens: ${scannerJs.length} files (${names(scannerJs)}), ${kb(sum(scannerJs))} gzip`,
@@ -162,7 +177,7 @@ try {
   const android = filesUnder(androidDir).filter((file) => /\.(hbc|js)$/.test(file));
   if (android.length > 0)
     console.log(
-      `Android bundle: ${kb(android.reduce((total, file) => total + statSync(file).size, 0))} (aim: ≤ 3 MB)`,
+      `Android bundle: ${kb(android.reduce((total, file) => total + statSync(file).size, 0))} (aim ≤ 3 MB: ${aim(android.reduce((total, file) => total + statSync(file).size, 0) <= 3 * 1024 * 1024)})`,
     );
   await first.context.close();
 
@@ -216,7 +231,7 @@ try {
     await settle();
   }
   console.log(
-    `keyboard-mode scan (Enter) → "Scan saved" banner, loopback: median ${median(keyboard).toFixed(0)} ms over ${keyboard.length} saving scans (aim: ≤ 150 ms)`,
+    `keyboard-mode scan (Enter) → "Scan saved" banner, loopback: median ${median(keyboard).toFixed(0)} ms over ${keyboard.length} saving scans (aim ≤ 150 ms: ${aim(median(keyboard) <= 150)})`,
   );
   await context.close();
 
