@@ -2,6 +2,7 @@
 import { appShell } from './appShell';
 import { application } from './application';
 import { audio } from './audio';
+import { camera } from './camera';
 import { clock, timers } from './clock';
 import { randomUUID } from './crypto';
 import { haptics } from './haptics';
@@ -25,6 +26,7 @@ export const platformServices: AppServices = {
   notifications,
   urlOpener,
   audio,
+  camera,
   haptics,
   application,
   appShell,

@@ -1,8 +1,12 @@
+import { Asset } from 'expo-asset';
 import type { Audio as AudioService } from './types';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundled tone, as Metro packs it
+const bundledBeep = () => Asset.fromModule(require('../../../assets/beep.wav') as number).uri;
 
 export const audio: AudioService = {
   createPlayer(source) {
-    const element = new globalThis.Audio(source);
+    const element = new globalThis.Audio(source === '' ? bundledBeep() : source);
     element.preload = 'auto';
     return {
       seekTo: async (seconds) => {

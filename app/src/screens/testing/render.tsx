@@ -4,6 +4,7 @@ import { afterEach } from 'vitest';
 import { createMemoryAppShell, type MemoryAppShell } from '../../platform/appShell/memory';
 import { createMemoryApplication } from '../../platform/application/memory';
 import { createMemoryAudio, type MemoryAudio } from '../../platform/audio/memory';
+import { createMemoryCamera, type MemoryCamera } from '../../platform/camera/memory';
 import { createManualClock, type ManualClock } from '../../platform/clock/memory';
 import { nodeRandomUUID } from '../../platform/crypto/node';
 import { createMemoryHaptics, type MemoryHaptics } from '../../platform/haptics/memory';
@@ -24,6 +25,7 @@ export interface TestServices extends AppServices {
   notifications: MemoryNotificationService;
   urlOpener: MemoryUrlOpener;
   audio: MemoryAudio;
+  camera: MemoryCamera;
   haptics: MemoryHaptics;
   appShell: MemoryAppShell;
   /** Drives `clock` and `timers`: nothing fires until the test advances it. */
@@ -56,6 +58,7 @@ export function createTestServices(options: TestServiceOptions = {}): TestServic
     notifications: new MemoryNotificationService(),
     urlOpener: new MemoryUrlOpener(options.handledSchemes ?? ['https', 'http']),
     audio: createMemoryAudio(),
+    camera: createMemoryCamera(),
     haptics: createMemoryHaptics(),
     application: createMemoryApplication(options.build ?? null),
     appShell: createMemoryAppShell(),
