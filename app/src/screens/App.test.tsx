@@ -211,6 +211,8 @@ describe('midnight logout', () => {
     await openLogin();
     tap('Log in →');
     await screen.findByText('Leave workspace');
+    // The timer is armed by an effect that a loaded machine may run after the text shows.
+    await vi.waitFor(() => expect(services.manual.activeTimers()).toBe(1));
     await services.manual.advance(999);
     expect(screen.getByText('Leave workspace')).toBeTruthy();
     await services.manual.advance(1);
