@@ -133,7 +133,9 @@ for (const r of results) {
   );
 }
 if (!postgresUrl)
-  console.log('\nPostgreSQL skipped: set QUORVANE_BENCH_DATABASE_URL (or QUORVANE_TEST_DATABASE_URL) to include it.');
+  console.log(
+    '\nPostgreSQL skipped: set QUORVANE_BENCH_DATABASE_URL (or QUORVANE_TEST_DATABASE_URL) to include it.',
+  );
 const met = results.every((r) => r.p99 < 20);
 console.log(`\nAim (p99 < 20 ms on each database measured): ${met ? 'met' : 'NOT met'}`);
 if (!met) process.exitCode = 1;

@@ -279,4 +279,6 @@ aim(
 if (failed.length > 0) process.exitCode = 1;
 await postgresSchema?.drop();
 if (!postgresUrl)
-  console.log('\nPostgreSQL skipped: set QUORVANE_BENCH_DATABASE_URL (or QUORVANE_TEST_DATABASE_URL) to include it.');
+  console.log(
+    '\nPostgreSQL skipped: set QUORVANE_BENCH_DATABASE_URL (or QUORVANE_TEST_DATABASE_URL) to include it.',
+  );
