@@ -1,5 +1,5 @@
 // One customer search at a time, over loopback, in a business of 10,000 customers: median and p99 on
-// SQLite and, when QUORVANE_BENCH_DATABASE_URL names a PostgreSQL database of its own, on PostgreSQL.
+// SQLite and, when QUORVANE_BENCH_DATABASE_URL (or QUORVANE_TEST_DATABASE_URL) names a PostgreSQL database, on PostgreSQL.
 // The PostgreSQL run works in a schema it creates and drops, never in the tests' database.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
@@ -11,7 +11,7 @@ import { registerTestOwner } from '../service/src/testing/owner.ts';
 
 const CUSTOMERS = 10_000;
 const SEARCHES = Number(process.env.BENCH_SEARCHES ?? 1000);
-const postgresUrl = process.env.QUORVANE_BENCH_DATABASE_URL ?? process.env.BENCH_DATABASE_URL;
+const postgresUrl = process.env.QUORVANE_BENCH_DATABASE_URL ?? process.env.QUORVANE_TEST_DATABASE_URL;
 
 const FIRST = ['Asha', 'Ravi', 'Meena', 'Suresh', 'Éva', 'Lakshmi', 'Kiran', 'Farhan', 'Priya', 'Gopal'];
 const LAST = ['Rao', 'Kumar', 'Shah', 'Iyer', 'Das', 'Khan', 'Nair', 'Patel', 'Reddy', 'Singh'];
@@ -133,7 +133,9 @@ for (const r of results) {
   );
 }
 if (!postgresUrl)
-  console.log('\nPostgreSQL skipped: set QUORVANE_BENCH_DATABASE_URL to a database of its own.');
+  console.log(
+    '\nPostgreSQL skipped: set QUORVANE_BENCH_DATABASE_URL (or QUORVANE_TEST_DATABASE_URL) to include it.',
+  );
 const met = results.every((r) => r.p99 < 20);
 console.log(`\nAim (p99 < 20 ms on each database measured): ${met ? 'met' : 'NOT met'}`);
 if (!met) process.exitCode = 1;

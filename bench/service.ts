@@ -13,7 +13,7 @@ const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = 50;
 const PHONES = 1_000;
 const PER_PHONE = 5;
-const givenPostgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.QUORVANE_TEST_DATABASE_URL;
+const givenPostgresUrl = process.env.QUORVANE_BENCH_DATABASE_URL ?? process.env.QUORVANE_TEST_DATABASE_URL;
 
 /** Each run in a schema of its own, dropped at the end, so the database's own tables are never touched. */
 async function benchSchema(url: string) {
@@ -279,4 +279,6 @@ aim(
 if (failed.length > 0) process.exitCode = 1;
 await postgresSchema?.drop();
 if (!postgresUrl)
-  console.log('\nPostgreSQL skipped: set BENCH_DATABASE_URL or QUORVANE_TEST_DATABASE_URL to include it.');
+  console.log(
+    '\nPostgreSQL skipped: set QUORVANE_BENCH_DATABASE_URL (or QUORVANE_TEST_DATABASE_URL) to include it.',
+  );

@@ -52,7 +52,10 @@ export interface Journey {
 }
 
 /** The service on a fresh SQLite file, serving the browser build (or another folder), and a headless Chromium. */
-export async function startJourney(webDir = builtWebDir): Promise<Journey> {
+export async function startJourney(
+  webDir = builtWebDir,
+  options: { browserArgs?: string[] } = {},
+): Promise<Journey> {
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error('The browser build is missing: run `npm run build:app` first.');
   }
@@ -76,6 +79,7 @@ export async function startJourney(webDir = builtWebDir): Promise<Journey> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...(options.browserArgs ?? []),
     ],
   });
   return {

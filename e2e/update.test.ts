@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -34,8 +34,9 @@ function deploy(from: string): void {
   cpSync(from, site, { recursive: true });
 }
 
+// The entry bundle the page loads; lazily loaded chunks may be named index-… too.
 const bundleOf = (dir: string) =>
-  readdirSync(join(dir, '_expo/static/js/web')).find((name) => name.startsWith('index-'))!;
+  /\/_expo\/static\/js\/web\/(index-[0-9a-f]+\.js)/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1]!;
 
 const runningBundle = (page: Page) =>
   page.evaluate(() => {

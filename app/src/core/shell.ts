@@ -1,3 +1,4 @@
+import type { ReleaseReply } from './client/types';
 import { nextLocalMidnight, type AuthClient } from './client/authClient';
 import { DEVICE_ID_KEY } from './client/keys';
 import type { RandomUUID, SecureStore } from '../platform/types';
@@ -16,18 +17,8 @@ export function midnightDelay(now: number): number {
   return Math.max(1000, nextLocalMidnight(now) - now);
 }
 
-export interface ReleaseInfo {
-  available?: unknown;
-  url?: unknown;
-  build?: unknown;
-  version?: unknown;
-  notes?: unknown;
-}
-
-/** The "releases" reply; only its `android` release is read. */
-export interface ReleasesReply {
-  android?: ReleaseInfo;
-}
+/** The `android` release of the "releases" reply. */
+export type ReleaseInfo = NonNullable<ReleaseReply['android']>;
 
 export interface UpdateOffer {
   title: string;
@@ -64,5 +55,5 @@ export async function checkForUpdate(
   client: AuthClient,
   installedBuild: string | null,
 ): Promise<UpdateOffer | null> {
-  return updateOffer(await client.publicGet<ReleasesReply>('releases'), installedBuild);
+  return updateOffer(await client.publicGet<ReleaseReply>('releases'), installedBuild);
 }

@@ -2,6 +2,7 @@
 import { appShell } from './appShell';
 import { application } from './application';
 import { audio } from './audio';
+import { camera } from './camera';
 import { clock, timers } from './clock';
 import { connectivity } from './connectivity';
 import { randomUUID } from './crypto';
@@ -27,6 +28,7 @@ export const platformServices: AppServices = {
   notifications,
   urlOpener,
   audio,
+  camera,
   haptics,
   application,
   appShell,

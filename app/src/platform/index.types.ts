@@ -1,12 +1,14 @@
 import type { AppShell } from './appShell/types';
 import type { ApplicationInfo } from './application/types';
 import type { Audio } from './audio/types';
+import type { Camera } from './camera/types';
 import type { Haptics } from './haptics/types';
 import type { PlatformServices } from './types';
 
 /** Everything the screens reach outside themselves: the core's services plus sound, touch and the build. */
 export interface AppServices extends PlatformServices {
   audio: Audio;
+  camera: Camera;
   haptics: Haptics;
   application: ApplicationInfo;
   appShell: AppShell;

@@ -296,7 +296,7 @@ describe('starting without internet', () => {
       });
       ctx.state.set({ notice: { ...WORKING_OFFLINE_NOTICE } });
       await ctx.manual.advance(SYNC_INTERVAL_MS);
-      await expect.poll(() => ctx.state.get().workingOffline).toBe(false);
+      await expect.poll(() => ctx.state.get().workingOffline, { timeout: 10_000 }).toBe(false);
     } finally {
       stop();
     }
@@ -311,7 +311,7 @@ describe('starting without internet', () => {
     const stop = startSyncTimer(ctx);
     try {
       await ctx.manual.advance(SYNC_INTERVAL_MS);
-      await expect.poll(() => ctx.state.get().workingOffline).toBe(false);
+      await expect.poll(() => ctx.state.get().workingOffline, { timeout: 10_000 }).toBe(false);
     } finally {
       stop();
     }

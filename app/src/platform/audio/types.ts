@@ -7,6 +7,9 @@ export interface AudioPlayer {
 }
 
 export interface Audio {
-  /** Loads the sound at `source` (an address); loading failures surface only as silence. */
+  /**
+   * Loads the sound at `source` (an address), or the beep bundled with the app when it is "";
+   * loading failures surface only as silence.
+   */
   createPlayer(source: string): AudioPlayer;
 }

@@ -1,5 +1,4 @@
 import { apiBaseFromOrigin } from '../../core';
-import { BUILT_IN_BEEP } from '../../platform/application/beep';
 import type { AppConfig } from '../../platform/index.types';
 import type { AppSettings } from '../ServicesContext';
 
@@ -12,7 +11,8 @@ export function resolveSettings(config: AppConfig, pageOrigin: string | null): A
   const origin = config.serviceOrigin || pageOrigin || PHONE_DEFAULT_ORIGIN;
   return {
     apiBase: apiBaseFromOrigin(origin),
-    beepSoundUrl: config.beepSoundUrl || BUILT_IN_BEEP,
+    // Empty: the beep bundled with the app.
+    beepSoundUrl: config.beepSoundUrl,
     clickToChatOrigin: config.clickToChatOrigin || DEFAULT_CLICK_TO_CHAT_ORIGIN,
   };
 }

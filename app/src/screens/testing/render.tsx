@@ -4,6 +4,7 @@ import { afterEach } from 'vitest';
 import { createMemoryAppShell, type MemoryAppShell } from '../../platform/appShell/memory';
 import { createMemoryApplication } from '../../platform/application/memory';
 import { createMemoryAudio, type MemoryAudio } from '../../platform/audio/memory';
+import { createMemoryCamera, type MemoryCamera } from '../../platform/camera/memory';
 import { createManualClock, type ManualClock } from '../../platform/clock/memory';
 import { createMemoryConnectivity, type MemoryConnectivity } from '../../platform/connectivity/memory';
 import { nodeRandomUUID } from '../../platform/crypto/node';
@@ -25,6 +26,7 @@ export interface TestServices extends AppServices {
   notifications: MemoryNotificationService;
   urlOpener: MemoryUrlOpener;
   audio: MemoryAudio;
+  camera: MemoryCamera;
   haptics: MemoryHaptics;
   appShell: MemoryAppShell;
   connectivity: MemoryConnectivity;
@@ -59,6 +61,7 @@ export function createTestServices(options: TestServiceOptions = {}): TestServic
     notifications: new MemoryNotificationService(),
     urlOpener: new MemoryUrlOpener(options.handledSchemes ?? ['https', 'http']),
     audio: createMemoryAudio(),
+    camera: createMemoryCamera(),
     haptics: createMemoryHaptics(),
     application: createMemoryApplication(options.build ?? null),
     appShell: createMemoryAppShell(),

@@ -17,6 +17,7 @@ import { createWorkspaceStore } from '../../core/workspace/state';
 import { log } from '../../platform/log';
 import { useServices } from '../ServicesContext';
 import { PurchaseDialog, UdhariDialog } from '../credit';
+import { ScannerLayer } from '../scanner/ScannerLayer';
 import { WorkspaceSetup } from '../setup/WorkspaceSetup';
 import { AccountTab } from './AccountTab';
 import { GUIDE_KEY } from '../../core/workspace/actions';
@@ -109,6 +110,7 @@ function Workspace() {
       <UdhariDialog />
       <PurchaseDialog />
       {/* The scanner and new-barcode dialogs stack here, under the guide. */}
+      <ScannerLayer />
       <Guide />
     </View>
   );

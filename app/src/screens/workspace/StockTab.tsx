@@ -11,6 +11,7 @@ import { formatNumber, sameId } from '../../core/format';
 import { sanitizeDecimalInput, UNIT_OPTIONS } from '../../core/units';
 import { createManualProduct, record, switchDirection } from '../../core/workspace/actions';
 import { balanceStatus, productDetail } from '../../core/workspace/display';
+import { ScanButton } from '../scanner/ScanButton';
 import { ActionHero } from './HomeTab';
 import { look, tones } from './look';
 import { productSearchText } from '../../core/figures';
@@ -80,6 +81,7 @@ function StockForm() {
           {texts.title}
         </Text>
         <Text style={look.body}>{texts.help}</Text>
+        <ScanButton movementType={movementType} onPress={() => set({ scannerVisible: true })} />
         <Text style={styles.or}>OR CHOOSE MANUALLY</Text>
         <Text style={look.hint}>
           Your business category is selected during setup. For products without a barcode, create them here

@@ -1,0 +1,311 @@
+import { describe, expect, it } from 'vitest';
+import { createManualClock } from '../../platform/clock/memory';
+import { isUsableHardwareBarcode, normalizeHardwareBarcode, upcAlternative } from './codes';
+import { createScannerSession, READY_STATUS, TOO_SHORT_STATUS } from './session';
+import type { ScannedProduct, ScanResolution, ScanResult } from './types';
+
+const rice: ScannedProduct = { id: 1, name: 'Rice', unit: 'kg' };
+const soap: ScannedProduct = { id: 2, name: 'Soap', unit: 'unit' };
+const catalogue: Record<string, ScannedProduct> = {
+  '8901234567890': rice,
+  'RICE-ALT': { ...rice },
+  '8900000000002': soap,
+};
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** A session with an owner that resolves from `catalogue` and records every call. */
+function setup(
+  options: {
+    saves?: boolean[];
+    resolve?: (result: ScanResult) => Promise<ScanResolution>;
+    update?: () => Promise<boolean>;
+  } = {},
+) {
+  const manual = createManualClock();
+  const scanned: ScanResult[] = [];
+  const updates: [string, number][] = [];
+  const saves = [...(options.saves ?? [])];
+  let closed = 0;
+  let focused = 0;
+  const session = createScannerSession({
+    timers: manual.timers,
+    focusInput: () => (focused += 1),
+    owner: () => ({
+      onScanned: async (result) => {
+        scanned.push(result);
+        if (options.resolve) return options.resolve(result);
+        const product = catalogue[result.data];
+        return product ? { kind: 'product', product } : { kind: 'none' };
+      },
+      onUpdate: async (product, quantity) => {
+        updates.push([product.name, quantity]);
+        if (options.update) return options.update();
+        return saves.length > 0 ? saves.shift()! : true;
+      },
+      onClose: () => (closed += 1),
+    }),
+  });
+  session.open();
+  const scan = async (data: string) => {
+    await session.scan({ data, type: 'ean13' });
+    await manual.advance(750);
+  };
+  return {
+    session,
+    manual,
+    scanned,
+    updates,
+    scan,
+    get closed() {
+      return closed;
+    },
+    get focused() {
+      return focused;
+    },
+  };
+}
+
+describe('the scanner session', () => {
+  it('counts repeats, saves the pending product when another comes, and tallies exactly', async () => {
+    const t = setup();
+    await t.scan('8901234567890');
+    expect(t.session.get()).toMatchObject({
+      pendingProduct: rice,
+      pendingQuantityText: '1',
+      statusText: 'Rice detected · scan again or change quantity',
+      savedProductCount: 0,
+      savedQuantity: 0,
+    });
+    await t.scan('RICE-ALT'); // another code of the same product id
+    expect(t.session.get().pendingQuantityText).toBe('2');
+    expect(t.session.get().statusText).toBe('Rice scanned again · quantity is now 2 Kg');
+
+    t.session.setQuantityText('1.0001');
+    await t.scan('8901234567890');
+    expect(t.session.get().pendingQuantityText).toBe('2.0001');
+
+    await t.scan('8900000000002');
+    expect(t.updates).toEqual([['Rice', 2.0001]]);
+    expect(t.session.get()).toMatchObject({
+      pendingProduct: soap,
+      pendingQuantityText: '1',
+      savedProductCount: 1,
+      savedQuantity: 2.0001,
+      statusText: 'Rice saved automatically · now scanning Soap',
+    });
+  });
+
+  it.each([
+    ['', '2', 1],
+    ['0', '2', 1],
+    ['.', '2', 1],
+    ['2.5', '3.5', 2.5],
+    ['0.1', '1.1', 0.1],
+  ])('with the field at %j a repeat gives %s and a save sends %d', async (typed, repeat, saved) => {
+    const t = setup();
+    await t.scan('8901234567890');
+    t.session.setQuantityText(typed);
+    await t.scan('8901234567890');
+    expect(t.session.get().pendingQuantityText).toBe(repeat);
+    t.session.setQuantityText(typed);
+    await t.scan('8900000000002');
+    expect(t.updates).toEqual([['Rice', saved]]);
+  });
+
+  it('drops reads while locked, and unlocks at once when the owner yields nothing', async () => {
+    const t = setup();
+    await t.session.scan({ data: '8901234567890', type: 'ean13' });
+    expect(t.session.get().locked).toBe(true);
+    await t.session.scan({ data: '8901234567890', type: 'ean13' });
+    await t.manual.advance(749);
+    await t.session.scan({ data: '8901234567890', type: 'ean13' });
+    expect(t.scanned).toHaveLength(1);
+    await t.manual.advance(1);
+    expect(t.session.get().locked).toBe(false);
+
+    const before = t.session.get();
+    await t.session.scan({ data: 'unknown', type: 'qr' });
+    expect(t.session.get()).toMatchObject({
+      locked: false,
+      pendingProduct: before.pendingProduct,
+      statusText: before.statusText,
+    });
+  });
+
+  it('keeps the old product and drops the new one when the automatic save is refused', async () => {
+    const t = setup({ saves: [false] });
+    await t.scan('8901234567890');
+    t.session.setQuantityText('3');
+    await t.session.scan({ data: '8900000000002', type: 'ean13' });
+    expect(t.session.get()).toMatchObject({
+      locked: false,
+      saving: false,
+      pendingProduct: rice,
+      pendingQuantityText: '3',
+      statusText: 'Could not save Rice. Tap Update to retry.',
+      savedProductCount: 0,
+    });
+  });
+
+  it('adds a repeat scan to the quantity typed while its lookup ran', async () => {
+    const answers = [deferred<ScanResolution>(), deferred<ScanResolution>()];
+    const t = setup({ resolve: () => answers[t.scanned.length - 1]!.promise });
+    answers[0]!.resolve({ kind: 'product', product: rice });
+    await t.scan('a');
+    const running = t.session.scan({ data: 'a', type: 'ean13' });
+    t.session.setQuantityText('5');
+    answers[1]!.resolve({ kind: 'product', product: rice });
+    await running;
+    expect(t.session.get().pendingQuantityText).toBe('6');
+  });
+
+  it('leaves for the owner only once the pending product is saved; a refused save keeps the scanner', async () => {
+    let left = 0;
+    const leave: ScanResolution = { kind: 'leave', leave: () => (left += 1) };
+    const saves = [false, true];
+    const t = setup({
+      saves,
+      resolve: async (result) => (result.data === 'unknown' ? leave : { kind: 'product', product: rice }),
+    });
+    await t.scan('8901234567890');
+    await t.session.scan({ data: 'unknown', type: 'ean13' });
+    expect(left).toBe(0);
+    expect(t.session.get()).toMatchObject({
+      pendingProduct: rice,
+      locked: false,
+      statusText: 'Could not save Rice. Tap Update to retry.',
+    });
+    await t.session.scan({ data: 'unknown', type: 'ean13' });
+    expect(left).toBe(1);
+    expect(t.updates).toEqual([
+      ['Rice', 1],
+      ['Rice', 1],
+    ]);
+  });
+
+  it('"Save now" saves and leaves nothing pending; a refused one changes nothing', async () => {
+    const t = setup({ saves: [false, true] });
+    await t.scan('8901234567890');
+    t.session.setQuantityText('4');
+    await t.session.update();
+    expect(t.session.get()).toMatchObject({ pendingProduct: rice, pendingQuantityText: '4', saving: false });
+    await t.session.update();
+    expect(t.session.get()).toMatchObject({
+      pendingProduct: null,
+      pendingQuantityText: '1',
+      savedProductCount: 1,
+      savedQuantity: 4,
+      statusText: 'Rice saved · camera is ready for the next item',
+      locked: true,
+    });
+    await t.manual.advance(400);
+    expect(t.session.get().locked).toBe(false);
+  });
+
+  it('closes after saving the pending product, stays open when that is refused, closes at once while saving', async () => {
+    const t = setup({ saves: [false, true] });
+    await t.scan('8901234567890');
+    await t.session.close();
+    expect(t.closed).toBe(0);
+    await t.session.close();
+    expect(t.closed).toBe(1);
+    expect(t.session.get()).toMatchObject({ savedProductCount: 0, savedQuantity: 0 });
+
+    const slow = deferred<boolean>();
+    const u = setup({ update: () => slow.promise });
+    await u.scan('8901234567890');
+    const saving = u.session.update();
+    expect(u.session.get().saving).toBe(true);
+    await u.session.close();
+    expect(u.closed).toBe(1);
+    expect(u.updates).toHaveLength(1);
+    slow.resolve(true);
+    await saving;
+  });
+
+  it('reopening starts a fresh run and ignores the old run’s late answers', async () => {
+    const late = deferred<ScanResolution>();
+    const t = setup({ resolve: () => late.promise });
+    const running = t.session.scan({ data: 'a', type: 'ean13' });
+    t.session.open();
+    late.resolve({ kind: 'product', product: rice });
+    await running;
+    expect(t.session.get()).toMatchObject({
+      pendingProduct: null,
+      statusText: READY_STATUS,
+      locked: false,
+      savedProductCount: 0,
+    });
+  });
+});
+
+describe('the keyboard-mode input', () => {
+  it.each([
+    ['13 digits and a line feed', '8901234567890\n', '8901234567890'],
+    ['a code with CR LF inside and spaces around', '  89012\r\n34567890\t', '8901234567890'],
+    ['200 characters', 'A'.repeat(200) + '\r', 'A'.repeat(190)],
+  ])('%s makes one scan of type code128', async (_case, typed, data) => {
+    const t = setup({ resolve: async () => ({ kind: 'none' }) });
+    t.session.changeHardwareText(typed);
+    await t.manual.advance(0);
+    expect(t.scanned).toEqual([{ data, type: 'code128' }]);
+    expect(t.session.get().hardwareText).toBe('');
+    expect(t.session.get().statusText).toBe(`Hardware scanner detected ${data}`);
+  });
+
+  it.each([
+    ['two characters', 'ab'],
+    ['nothing', ''],
+    ['three spaces', '   '],
+  ])('Enter after %s says it was too short and focuses again after 100 ms', async (_case, typed) => {
+    const t = setup();
+    await t.manual.advance(250);
+    const focused = t.focused;
+    t.session.changeHardwareText(typed);
+    await t.session.scanHardwareBarcode();
+    expect(t.scanned).toEqual([]);
+    expect(t.session.get().statusText).toBe(TOO_SHORT_STATUS);
+    await t.manual.advance(100);
+    expect(t.focused).toBe(focused + 1);
+  });
+
+  it('text without a terminator waits for Enter; a code during the lock is shown and then ignored', async () => {
+    const t = setup();
+    t.session.changeHardwareText('8901234567890');
+    expect(t.scanned).toEqual([]);
+    await t.session.scanHardwareBarcode();
+    expect(t.scanned).toHaveLength(1);
+    expect(t.session.get().locked).toBe(true);
+    await t.session.scanHardwareBarcode('8900000000002');
+    expect(t.session.get().statusText).toBe('Hardware scanner detected 8900000000002');
+    expect(t.scanned).toHaveLength(1);
+  });
+
+  it('normalizes and judges codes as the input does', () => {
+    expect(normalizeHardwareBarcode('\t 12 3 \n')).toBe('12 3');
+    expect(isUsableHardwareBarcode(' a\nb ')).toBe(false);
+    expect(isUsableHardwareBarcode('abc')).toBe(true);
+  });
+});
+
+describe('UPC-A in its two forms', () => {
+  it.each([
+    ['036000291452', '0036000291452'],
+    ['0036000291452', '036000291452'],
+    ['4006381333931', null], // EAN-13 without the leading 0
+    ['03600029145', null],
+    ['03600029145X', null],
+    ['00036000291452', null],
+  ])('%s → %s', (code, other) => {
+    expect(upcAlternative(code)).toBe(other);
+  });
+});

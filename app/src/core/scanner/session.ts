@@ -1,0 +1,300 @@
+import type { Timers } from '../../platform/clock/types';
+import { addQuantities } from '../decimal';
+import { formatNumber } from '../format';
+import { parsePositiveQuantity, unitLabel } from '../units';
+import { isUsableHardwareBarcode, normalizeHardwareBarcode, hasBarcodeTerminator } from './codes';
+import { HARDWARE_BARCODE_TYPE, type ScannedProduct, type ScanResolution, type ScanResult } from './types';
+
+export const SETTLE_MS = 750;
+export const UPDATE_SETTLE_MS = 400;
+export const OPEN_FOCUS_MS = 250;
+export const HARDWARE_FOCUS_MS = 850;
+export const SHORT_INPUT_FOCUS_MS = 100;
+
+export const READY_STATUS = 'Ready for the first barcode';
+export const TOO_SHORT_STATUS = 'Scanner input was too short. Please scan again.';
+
+/**
+ * The scan cycle. `locked` is every phase but idle: the camera's reads are dropped from the moment a
+ * scan starts until its settling time has passed.
+ */
+export const scanPhases = ['idle', 'resolving', 'settling'] as const;
+export type ScanPhase = (typeof scanPhases)[number];
+
+const allowedNext: Record<ScanPhase, readonly ScanPhase[]> = {
+  idle: ['resolving', 'settling'],
+  resolving: ['idle', 'settling'],
+  settling: ['idle', 'resolving', 'settling'],
+};
+
+export interface ScannerState {
+  phase: ScanPhase;
+  locked: boolean;
+  saving: boolean;
+  pendingProduct: ScannedProduct | null;
+  pendingQuantityText: string;
+  savedQuantity: number;
+  savedProductCount: number;
+  statusText: string;
+  hardwareText: string;
+}
+
+export function openingScannerState(): ScannerState {
+  return {
+    phase: 'idle',
+    locked: false,
+    saving: false,
+    pendingProduct: null,
+    pendingQuantityText: '1',
+    savedQuantity: 0,
+    savedProductCount: 0,
+    statusText: READY_STATUS,
+    hardwareText: '',
+  };
+}
+
+/** The quantity a save or a count uses: the typed one, or 1 when the field holds none. */
+export function pendingQuantity(text: string): number {
+  return parsePositiveQuantity(text) || 1;
+}
+
+/** What the session asks of its owner (the workspace). Neither operation may fail. */
+export interface ScannerOwner {
+  onScanned(result: ScanResult, quantity: number): Promise<ScanResolution>;
+  onUpdate(product: ScannedProduct, quantity: number): Promise<boolean>;
+  onClose(): void;
+}
+
+export interface ScannerSession {
+  get(): ScannerState;
+  subscribe(listener: () => void): () => void;
+  /** Starts a fresh run: nothing of an earlier one survives, its late answers included. */
+  open(): void;
+  scan(result: ScanResult): Promise<void>;
+  scanHardwareBarcode(text?: string): Promise<void>;
+  /** The keyboard-mode input's text changed; a code with its terminator starts a scan. */
+  changeHardwareText(text: string): void;
+  setQuantityText(text: string): void;
+  update(): Promise<void>;
+  close(): Promise<void>;
+  /** Ends every timer; the session is not used again. */
+  dispose(): void;
+}
+
+export interface ScannerSessionOptions {
+  owner: () => ScannerOwner;
+  timers: Timers;
+  /** Puts the focus on the keyboard-mode input. */
+  focusInput: () => void;
+}
+
+export function createScannerSession({ owner, timers, focusInput }: ScannerSessionOptions): ScannerSession {
+  let state = openingScannerState();
+  let run = 0;
+  let settleTimer: unknown = null;
+  const focusTimers = new Set<unknown>();
+  const listeners = new Set<() => void>();
+
+  const set = (patch: Partial<ScannerState>) => {
+    const next = { ...state, ...patch };
+    next.locked = next.phase !== 'idle';
+    state = next;
+    for (const listener of [...listeners]) listener();
+  };
+
+  const moveTo = (phase: ScanPhase) => {
+    if (phase === state.phase) {
+      if (phase !== 'settling') return;
+    } else if (!allowedNext[state.phase].includes(phase)) return;
+    set({ phase });
+  };
+
+  const clearSettle = () => {
+    if (settleTimer !== null) timers.clearTimeout(settleTimer);
+    settleTimer = null;
+  };
+
+  const settle = (ms: number) => {
+    clearSettle();
+    moveTo('settling');
+    const mine = run;
+    settleTimer = timers.setTimeout(() => {
+      settleTimer = null;
+      if (mine === run && state.phase === 'settling') moveTo('idle');
+    }, ms);
+  };
+
+  const unlockNow = () => {
+    clearSettle();
+    moveTo('idle');
+  };
+
+  const focusLater = (ms: number) => {
+    const mine = run;
+    const handle = timers.setTimeout(() => {
+      focusTimers.delete(handle);
+      if (mine === run) focusInput();
+    }, ms);
+    focusTimers.add(handle);
+  };
+
+  const clearTimers = () => {
+    clearSettle();
+    for (const handle of focusTimers) timers.clearTimeout(handle);
+    focusTimers.clear();
+  };
+
+  /** Saves the pending product; the run it was started in must still be current to touch the state. */
+  const savePending = async (): Promise<{ saved: boolean; current: boolean; quantity: number }> => {
+    const product = state.pendingProduct!;
+    const quantity = pendingQuantity(state.pendingQuantityText);
+    const mine = run;
+    set({ saving: true });
+    const saved = await owner().onUpdate(product, quantity);
+    const current = mine === run;
+    if (current) set({ saving: false });
+    return { saved, current, quantity };
+  };
+
+  const couldNotSave = (product: ScannedProduct) => `Could not save ${product.name}. Tap Update to retry.`;
+
+  const session: ScannerSession = {
+    get: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+
+    open() {
+      run += 1;
+      clearTimers();
+      set(openingScannerState());
+      focusLater(OPEN_FOCUS_MS);
+    },
+
+    async scan(result) {
+      if (state.locked || state.saving) return;
+      const mine = run;
+      moveTo('resolving');
+      const resolution = await owner().onScanned(result, 1);
+      if (mine !== run) return;
+
+      if (resolution.kind === 'none') {
+        if (resolution.status !== undefined) set({ statusText: resolution.status });
+        unlockNow();
+        return;
+      }
+
+      if (resolution.kind === 'leave') {
+        // The owner hides the scanner: the pending product is saved first, as the scanner's own close does.
+        if (state.pendingProduct && !state.saving) {
+          const product = state.pendingProduct;
+          const { saved, current } = await savePending();
+          if (!current) return;
+          if (!saved) {
+            set({ statusText: couldNotSave(product) });
+            unlockNow();
+            return;
+          }
+        }
+        unlockNow();
+        resolution.leave();
+        return;
+      }
+
+      const product = resolution.product;
+      if (state.saving) {
+        // "Save now" was tapped during the lookup and is still saving: the read is dropped, as any
+        // read that comes while saving.
+        unlockNow();
+        return;
+      }
+      // Read the field now, not when the scan began: a number typed during the lookup counts.
+      const pending = state.pendingProduct;
+      if (pending && pending.id === product.id) {
+        const quantity = addQuantities(pendingQuantity(state.pendingQuantityText), 1);
+        set({
+          pendingQuantityText: formatNumber(quantity),
+          statusText: `${product.name} scanned again · quantity is now ${formatNumber(quantity)} ${unitLabel(product.unit)}`,
+        });
+      } else if (pending) {
+        const { saved, current, quantity } = await savePending();
+        if (!current) return;
+        if (!saved) {
+          set({ statusText: couldNotSave(pending) });
+          unlockNow();
+          return;
+        }
+        set({
+          savedQuantity: addQuantities(state.savedQuantity, quantity),
+          savedProductCount: state.savedProductCount + 1,
+          pendingProduct: product,
+          pendingQuantityText: '1',
+          statusText: `${pending.name} saved automatically · now scanning ${product.name}`,
+        });
+      } else {
+        set({
+          pendingProduct: product,
+          pendingQuantityText: '1',
+          statusText: `${product.name} detected · scan again or change quantity`,
+        });
+      }
+      settle(SETTLE_MS);
+    },
+
+    async scanHardwareBarcode(text) {
+      const data = normalizeHardwareBarcode(text ?? state.hardwareText);
+      set({ hardwareText: '' });
+      if (!isUsableHardwareBarcode(data)) {
+        set({ statusText: TOO_SHORT_STATUS });
+        focusLater(SHORT_INPUT_FOCUS_MS);
+        return;
+      }
+      set({ statusText: `Hardware scanner detected ${data}` });
+      await session.scan({ data, type: HARDWARE_BARCODE_TYPE });
+      focusLater(HARDWARE_FOCUS_MS);
+    },
+
+    changeHardwareText(text) {
+      set({ hardwareText: text });
+      if (hasBarcodeTerminator(text)) void session.scanHardwareBarcode(text);
+    },
+
+    setQuantityText(text) {
+      set({ pendingQuantityText: text });
+    },
+
+    async update() {
+      if (!state.pendingProduct || state.saving) return;
+      const product = state.pendingProduct;
+      const { saved, current, quantity } = await savePending();
+      if (!current || !saved) return;
+      set({
+        savedQuantity: addQuantities(state.savedQuantity, quantity),
+        savedProductCount: state.savedProductCount + 1,
+        statusText: `${product.name} saved · camera is ready for the next item`,
+        pendingProduct: null,
+        pendingQuantityText: '1',
+      });
+      // A lookup still running keeps its own lock; otherwise hold off the next read briefly.
+      if (state.phase !== 'resolving') settle(UPDATE_SETTLE_MS);
+    },
+
+    async close() {
+      if (state.pendingProduct && !state.saving) {
+        const { saved, current } = await savePending();
+        if (!current || !saved) return;
+      }
+      owner().onClose();
+    },
+
+    dispose() {
+      run += 1;
+      clearTimers();
+      listeners.clear();
+    },
+  };
+  return session;
+}

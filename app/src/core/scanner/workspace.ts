@@ -1,0 +1,333 @@
+import type { Haptics } from '../../platform/haptics/types';
+import { formatNumber, encodeComponent, sameId } from '../format';
+import { saveMovementLocalFirst } from '../sync/engine';
+import type { Notice, Product } from '../types';
+import { DEFAULT_UNIT, parsePositiveQuantity, unitLabel } from '../units';
+import type { WorkspaceContext } from '../workspace/context';
+import { load } from '../workspace/load';
+import { barcodeLength, isDotSegment, MAX_BARCODE_LENGTH, upcAlternative } from './codes';
+import type { ScannedProduct, ScanResolution, ScanResult } from './types';
+
+/** The workspace as scanning sees it: its context plus the phone's touch feedback. */
+export interface ScanningContext extends WorkspaceContext {
+  haptics?: Pick<Haptics, 'notifySuccess'>;
+}
+
+export const NOT_FOUND_MESSAGE = 'Product not found.';
+
+export const LOOKUP_OFFLINE_NOTICE: Notice = {
+  tone: 'warning',
+  title: 'Barcode lookup is offline',
+  copy: 'Existing products saved on this phone still work. Connect once before creating this new barcode.',
+};
+
+// The queue never opened: nothing was kept, so the scanner must keep the product pending.
+export const SCAN_NOT_STORED_NOTICE: Notice = {
+  tone: 'warning',
+  title: 'Scan not saved',
+  copy: 'This phone could not store this scan. Close and reopen the app, then scan it again.',
+};
+
+export function tooLongStatus(code: string): string {
+  return `This code has ${barcodeLength(code)} characters; a product barcode can have at most ${MAX_BARCODE_LENGTH}. Scan another code.`;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+}
+
+function scannedProduct(product: Pick<Product, 'id' | 'name' | 'unit'>): ScannedProduct {
+  return { id: Number(product.id), name: product.name, unit: product.unit ?? null };
+}
+
+/** Beep and haptic for a recognised product: waits only for the seek; neither may fail the scan. */
+export async function recognitionSignal(ctx: ScanningContext): Promise<void> {
+  const player = ctx.state.get().beepPlayer;
+  if (player) {
+    try {
+      await player.seekTo(0);
+    } catch {
+      // A beep that cannot rewind still plays from where it is.
+    }
+    try {
+      player.play();
+    } catch {
+      // Silence is better than a lost scan.
+    }
+  }
+  ctx.haptics?.notifySuccess().catch(() => undefined);
+}
+
+function lookupPath(organizationId: number | string, code: string): string {
+  // URL parsers fold a "." or ".." path segment into another path, so those go in the query.
+  return isDotSegment(code)
+    ? `organizations/${organizationId}/products/barcode?code=${encodeComponent(code)}`
+    : `organizations/${organizationId}/products/barcode/${encodeComponent(code)}`;
+}
+
+type Lookup = { product: ScannedProduct } | { error: unknown };
+
+async function lookup(ctx: WorkspaceContext, organizationId: number | string, code: string): Promise<Lookup> {
+  try {
+    const reply = await ctx.client.authenticated<Product>(lookupPath(organizationId, code));
+    return { product: scannedProduct(reply) };
+  } catch (error) {
+    return { error };
+  }
+}
+
+const isNotFound = (result: Lookup) => 'error' in result && messageOf(result.error) === NOT_FOUND_MESSAGE;
+
+// The service lists every barcode a product carries beside its first; a linked one counts too.
+function carries(product: Product, code: string): boolean {
+  if (product.barcode === code) return true;
+  const all = (product as { barcodes?: unknown }).barcodes;
+  return Array.isArray(all) && all.includes(code);
+}
+
+function findLocal(products: readonly Product[], code: string): Product | undefined {
+  return products.find((product) => carries(product, code));
+}
+
+/**
+ * Resolves a scanned code: the loaded products first, then the service; the other form of a UPC-A
+ * code only once the exact code is carried by no product. A code that no product carries asks the
+ * scanner to make way for the new-barcode dialog; a failed lookup asks it to close with a notice.
+ */
+export async function handleBarcode(
+  ctx: ScanningContext,
+  result: ScanResult,
+  quantity: number,
+): Promise<ScanResolution> {
+  const { organization, store, products } = ctx.state.get();
+  if (!organization || !store) return { kind: 'none' };
+  const code = result.data;
+  if (barcodeLength(code) > MAX_BARCODE_LENGTH) return { kind: 'none', status: tooLongStatus(code) };
+
+  const recognised = async (product: ScannedProduct): Promise<ScanResolution> => {
+    ctx.state.set({ selectedProductId: product.id });
+    await recognitionSignal(ctx);
+    return { kind: 'product', product };
+  };
+
+  const local = findLocal(products, code);
+  if (local) return recognised(scannedProduct(local));
+
+  let found = await lookup(ctx, organization.id, code);
+  const alternative = upcAlternative(code);
+  if ('error' in found && alternative !== null) {
+    const localAlternative = findLocal(ctx.state.get().products, alternative);
+    if (localAlternative) return recognised(scannedProduct(localAlternative));
+    if (isNotFound(found)) {
+      const other = await lookup(ctx, organization.id, alternative);
+      // The other form's lookup failing otherwise is no news: the exact one said "not found".
+      if ('product' in other) found = other;
+    }
+  }
+  if ('product' in found) return recognised(found.product);
+
+  if (isNotFound(found)) {
+    return {
+      kind: 'leave',
+      leave: () =>
+        ctx.state.set({
+          scannerVisible: false,
+          newBarcodeQuantity: formatNumber(quantity),
+          newBarcode: code,
+          newBarcodeName: '',
+          newBarcodeSku: '',
+          newBarcodeUnit: DEFAULT_UNIT,
+          linkProductId: null,
+        }),
+    };
+  }
+  return {
+    kind: 'leave',
+    leave: () => ctx.state.set({ scannerVisible: false, notice: LOOKUP_OFFLINE_NOTICE }),
+  };
+}
+
+/** Records a scanned quantity through the phone's queue; false keeps the product pending in the scanner. */
+export async function updateScannedStock(
+  ctx: WorkspaceContext,
+  product: ScannedProduct,
+  quantity: number,
+): Promise<boolean> {
+  const { organization, store, movementType } = ctx.state.get();
+  if (!organization || !store) return false;
+  try {
+    const outcome = await saveMovementLocalFirst(ctx, product.id, quantity, movementType);
+    if (outcome === 'not_stored') {
+      ctx.state.set({ notice: SCAN_NOT_STORED_NOTICE });
+      return false;
+    }
+    // A refusal for good has left its own notice; scanning it again would be refused again.
+    if (outcome === 'set_aside') return true;
+    ctx.state.set({
+      notice:
+        outcome === 'synced'
+          ? {
+              tone: 'success',
+              title: 'Scan saved',
+              copy: `${formatNumber(quantity)} unit${quantity === 1 ? '' : 's'} updated globally. Keep scanning.`,
+            }
+          : {
+              tone: 'warning',
+              title: 'Scan saved on this phone',
+              copy: `${formatNumber(quantity)} ${unitLabel(product.unit)} recorded. It will sync automatically when internet returns.`,
+            },
+    });
+    return true;
+  } catch (error) {
+    ctx.state.set({
+      notice: {
+        tone: 'warning',
+        title: 'Could not save this scan',
+        copy: messageOf(error) || 'Please scan again.',
+      },
+    });
+    return false;
+  }
+}
+
+/**
+ * What an earlier save in the new-barcode dialog left on the service, so a retry never makes a second
+ * product nor applies its movement twice.
+ */
+interface NewBarcodeAttempt {
+  barcode: string;
+  product: Product | null;
+  fields: string;
+  idempotencyKey: string;
+}
+
+const attempts = new WeakMap<WorkspaceContext['state'], NewBarcodeAttempt>();
+
+function dialogFields(ctx: WorkspaceContext): string {
+  const s = ctx.state.get();
+  return JSON.stringify([
+    s.newBarcodeName,
+    s.newBarcodeSku,
+    s.newBarcodeUnit,
+    s.linkProductId,
+    s.newBarcodeQuantity,
+    s.movementType,
+  ]);
+}
+
+export const CREATE_FAILED_FALLBACK =
+  'Please reconnect and try again. Existing products can still be stocked and sold offline.';
+
+/** The new-barcode dialog's save: create the product or link the barcode, then record its first movement. */
+export async function createScannedProduct(ctx: ScanningContext): Promise<void> {
+  const start = ctx.state.get();
+  const { organization, store, newBarcode, newBarcodeName, newBarcodeQuantity, movementType } = start;
+  if (!organization || !store || newBarcode === '' || newBarcodeName.trim() === '') return;
+  const quantity = parsePositiveQuantity(newBarcodeQuantity);
+  if (quantity <= 0) return;
+  ctx.state.set({ newBarcodeSaving: true });
+  const linking = start.linkProductId !== null;
+  const fields = dialogFields(ctx);
+  const earlier = attempts.get(ctx.state);
+  const attempt: NewBarcodeAttempt =
+    earlier && earlier.barcode === newBarcode
+      ? earlier
+      : { barcode: newBarcode, product: null, fields, idempotencyKey: ctx.services.randomUUID() };
+  if (attempt.fields !== fields) {
+    attempt.fields = fields;
+    attempt.idempotencyKey = ctx.services.randomUUID();
+  }
+  attempts.set(ctx.state, attempt);
+  const org = organization.id;
+  try {
+    if (attempt.product === null && attempt !== earlier) {
+      // First try: nothing of ours is on the service yet.
+    } else if (attempt.product === null) {
+      // An earlier try's reply may have been lost after the service created or linked: ask first.
+      const found = await lookup(ctx, org, newBarcode);
+      if ('product' in found) attempt.product = found.product;
+    }
+    if (attempt.product === null) {
+      if (linking) {
+        const linked = start.products.find((p) => sameId(p.id, start.linkProductId));
+        if (!linked) throw new Error('Choose the product again.');
+        await ctx.client.authenticated(`organizations/${org}/products/${Number(linked.id)}/barcodes`, {
+          method: 'POST',
+          body: JSON.stringify({ barcode: newBarcode, barcode_type: 'camera' }),
+        });
+        attempt.product = linked;
+      } else {
+        const sku = start.newBarcodeSku.trim();
+        attempt.product = await ctx.client.authenticated<Product>(`organizations/${org}/products`, {
+          method: 'POST',
+          body: JSON.stringify({
+            name: newBarcodeName.trim(),
+            ...(sku === '' ? {} : { sku }),
+            barcode: newBarcode,
+            barcode_type: 'camera',
+            unit: start.newBarcodeUnit,
+            minimum_stock: 0,
+            reorder_level: 0,
+            reorder_quantity: 0,
+          }),
+        });
+      }
+    }
+    const product = attempt.product;
+    const productId = Number(product.id);
+    await ctx.client.authenticated(`organizations/${org}/stock-movements`, {
+      method: 'POST',
+      headers: { 'Idempotency-Key': attempt.idempotencyKey },
+      body: JSON.stringify({
+        store_id: Number(store.id),
+        product_id: productId,
+        movement_type: movementType,
+        quantity,
+      }),
+    });
+    attempts.delete(ctx.state);
+    await recognitionSignal(ctx);
+    ctx.state.set({
+      newBarcode: '',
+      newBarcodeName: '',
+      newBarcodeSku: '',
+      newBarcodeUnit: DEFAULT_UNIT,
+      linkProductId: null,
+    });
+    await load(ctx);
+    ctx.state.set({
+      selectedProductId: productId,
+      confirmation: {
+        product: product.name,
+        quantity,
+        movementType,
+        barcodeLinked: linking,
+        unit: product.unit ?? null,
+      },
+    });
+  } catch (error) {
+    ctx.state.set({
+      notice: {
+        tone: 'warning',
+        title: 'Could not create this product',
+        copy: messageOf(error) || CREATE_FAILED_FALLBACK,
+      },
+    });
+  } finally {
+    ctx.state.set({ newBarcodeSaving: false });
+  }
+}
+
+/** "Cancel" and the back action: the dialog closes and no request is sent. */
+export function cancelNewBarcode(ctx: WorkspaceContext): void {
+  ctx.state.set({ newBarcode: '' });
+}
+
+/** Editing the name drops a chosen link; choosing a suggestion sets both. */
+export function setNewBarcodeName(ctx: WorkspaceContext, name: string): void {
+  ctx.state.set({ newBarcodeName: name, linkProductId: null });
+}
+
+export function chooseSuggestion(ctx: WorkspaceContext, product: Pick<Product, 'id' | 'name'>): void {
+  ctx.state.set({ linkProductId: Number(product.id), newBarcodeName: product.name });
+}

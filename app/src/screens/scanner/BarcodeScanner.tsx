@@ -1,0 +1,307 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputInstance,
+  View,
+} from 'react-native';
+import { Button } from '../../controls/Button';
+import { LinkButton } from '../../controls/LinkButton';
+import { colors, radius, space, TAP } from '../../controls/theme';
+import { formatNumber } from '../../core/format';
+import { createScannerSession, type ScannerSession, type ScannerState } from '../../core/scanner/session';
+import {
+  BARCODE_TYPES,
+  type ScannedProduct,
+  type ScanResolution,
+  type ScanResult,
+} from '../../core/scanner/types';
+import type { MovementDirection } from '../../core/types';
+import { sanitizeDecimalInput, unitLabel } from '../../core/units';
+import type { CameraKit } from '../../platform/camera/types';
+import { useServices } from '../ServicesContext';
+import { HardwareScannerStrip } from './HardwareScannerStrip';
+
+export interface BarcodeScannerProps {
+  visible: boolean;
+  movementType: MovementDirection;
+  onClose(): void;
+  onScanned(result: ScanResult, quantity: number): Promise<ScanResolution>;
+  onUpdate(product: ScannedProduct, quantity: number): Promise<boolean>;
+}
+
+/** The continuous scanner: product after product, with no tap in between. */
+export function BarcodeScanner(props: BarcodeScannerProps) {
+  const { visible } = props;
+  const services = useServices();
+  const inputRef = useRef<TextInputInstance>(null);
+  const owner = useRef(props);
+  owner.current = props;
+  const [session] = useState<ScannerSession>(() =>
+    createScannerSession({
+      owner: () => owner.current,
+      timers: services.timers,
+      focusInput: () => inputRef.current?.focus(),
+    }),
+  );
+  const state = useSyncExternalStore(session.subscribe, session.get, session.get);
+
+  const shown = useRef(false);
+  useEffect(() => {
+    if (visible && !shown.current) session.open();
+    shown.current = visible;
+  }, [visible, session]);
+  useEffect(() => () => session.dispose(), [session]);
+
+  const [kit, setKit] = useState<CameraKit | null>(null);
+  const [cameraFailed, setCameraFailed] = useState(false);
+  useEffect(() => {
+    if (!visible || kit) return;
+    let live = true;
+    services.camera.load().then(
+      (loaded) => live && setKit(loaded),
+      () => live && setCameraFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [visible, kit, services.camera]);
+
+  const close = () => void session.close();
+  return (
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={close}
+      // react-native-web makes its wrapper the dialog; this names it.
+      aria-label="Barcode scanner"
+    >
+      <View role="dialog" aria-modal aria-label="Barcode scanner" style={styles.screen}>
+        <HardwareScannerStrip
+          inputRef={inputRef}
+          text={state.hardwareText}
+          onChangeText={session.changeHardwareText}
+          onSubmit={() => void session.scanHardwareBarcode()}
+        />
+        {kit ? (
+          <CameraArea kit={kit} session={session} state={state} {...props} />
+        ) : cameraFailed ? (
+          <PermissionPanel
+            title="Camera unavailable"
+            text="The camera could not start on this device. A keyboard-mode scanner still works."
+            onCancel={close}
+          />
+        ) : (
+          <Busy />
+        )}
+      </View>
+    </Modal>
+  );
+}
+
+function Busy() {
+  return (
+    <View style={styles.center}>
+      <ActivityIndicator size="large" color="#FFFFFF" aria-label="Starting the camera" />
+    </View>
+  );
+}
+
+function PermissionPanel(props: { title: string; text: string; onCancel(): void; onAllow?: () => void }) {
+  return (
+    <View style={styles.center}>
+      <View style={styles.permission}>
+        <Text role="heading" style={styles.permissionTitle}>
+          {props.title}
+        </Text>
+        <Text style={styles.permissionText}>{props.text}</Text>
+        {props.onAllow ? <Button text="Allow camera" onPress={props.onAllow} /> : null}
+        <LinkButton text="Cancel" onPress={props.onCancel} />
+      </View>
+    </View>
+  );
+}
+
+interface CameraAreaProps extends BarcodeScannerProps {
+  kit: CameraKit;
+  session: ScannerSession;
+  state: ScannerState;
+}
+
+function CameraArea({ kit, session, state, movementType }: CameraAreaProps) {
+  const { permission, request } = kit.useCameraPermission();
+  const close = () => void session.close();
+  if (permission === 'unknown') return <Busy />;
+  if (permission === 'denied')
+    return (
+      <PermissionPanel
+        title="Camera permission needed"
+        text="Quorvane uses the camera only while you scan a product barcode."
+        onAllow={() => void request().catch(() => undefined)}
+        onCancel={close}
+      />
+    );
+
+  const { BarcodeCamera } = kit;
+  const pending = state.pendingProduct;
+  const quantityShown = state.pendingQuantityText === '' ? '1' : state.pendingQuantityText;
+  return (
+    <View style={styles.cameraArea}>
+      <BarcodeCamera
+        style={StyleSheet.absoluteFill}
+        barcodeTypes={BARCODE_TYPES}
+        // Reads are dropped here while a scan is handled, so the camera never has to be rebuilt.
+        onRead={(read) => {
+          const now = session.get();
+          if (!now.locked && !now.saving) void session.scan(read);
+        }}
+      />
+      <ScrollView style={styles.overlay} contentContainerStyle={styles.overlayContent}>
+        <View style={styles.header}>
+          <View style={styles.flex}>
+            <Text role="heading" style={styles.title}>
+              {movementType === 'stock_in' ? 'Continuous Stock In' : 'Continuous Stock Out'}
+            </Text>
+            <Text style={styles.help}>
+              Same barcode increases quantity. A different barcode saves this item and starts the next.
+            </Text>
+          </View>
+          <Pressable role="button" aria-label="Close scanner" onPress={close} style={styles.closeButton}>
+            <Text style={styles.closeText}>×</Text>
+          </Pressable>
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.cardLabel}>
+            {pending ? `${pending.name.toUpperCase()} · PENDING QUANTITY` : 'QUANTITY FOR THE NEXT PRODUCT'}
+          </Text>
+          <TextInput
+            aria-label="Pending quantity"
+            style={styles.quantity}
+            keyboardType="decimal-pad"
+            selectTextOnFocus
+            value={state.pendingQuantityText}
+            onChangeText={(text) => session.setQuantityText(sanitizeDecimalInput(text))}
+          />
+          <Text style={styles.cardHint}>
+            {pending
+              ? 'Change the number manually or scan the same item again to add one.'
+              : 'The first scan starts at quantity 1.'}
+          </Text>
+        </View>
+
+        <View style={[styles.frame, state.locked && styles.frameLocked]} aria-busy={state.locked}>
+          {state.locked ? <ActivityIndicator size="large" color={colors.success} /> : null}
+        </View>
+
+        <Text style={styles.status} role="status" aria-live="polite">
+          {state.statusText}
+        </Text>
+
+        {pending ? (
+          <View style={styles.card}>
+            <View style={styles.pendingRow}>
+              <Text style={styles.tick}>✓</Text>
+              <View style={styles.flex}>
+                <Text style={styles.pendingName}>{pending.name}</Text>
+                <Text style={styles.cardHint}>
+                  {`Pending ${quantityShown} ${unitLabel(pending.unit)} · camera remains active`}
+                </Text>
+              </View>
+            </View>
+            <Button
+              text={state.saving ? 'Saving…' : 'Save now & continue scanning'}
+              disabled={state.saving}
+              onPress={() => void session.update()}
+            />
+          </View>
+        ) : (
+          <Text style={styles.hintLine}>
+            Keep the barcode inside the frame. You do not need to press Update between products.
+          </Text>
+        )}
+
+        <Text style={styles.tally}>
+          {`Saved this session: ${state.savedProductCount} products · ${formatNumber(state.savedQuantity)} quantity`}
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#020617' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.lg },
+  permission: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: space.xl,
+    gap: space.md,
+  },
+  permissionTitle: { fontSize: 20, fontWeight: '800', color: colors.ink },
+  permissionText: { fontSize: 15, lineHeight: 22, color: colors.text },
+  cameraArea: { flex: 1 },
+  overlay: { flex: 1 },
+  overlayContent: { padding: space.lg, gap: space.md, alignItems: 'stretch' },
+  header: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
+  flex: { flex: 1 },
+  title: { color: '#FFFFFF', fontSize: 22, fontWeight: '800' },
+  help: { color: '#E2E8F0', fontSize: 13, lineHeight: 18 },
+  closeButton: {
+    width: TAP,
+    height: TAP,
+    borderRadius: TAP / 2,
+    backgroundColor: 'rgba(15, 23, 42, 0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeText: { color: '#FFFFFF', fontSize: 26, lineHeight: 28, fontWeight: '700' },
+  card: {
+    backgroundColor: 'rgba(255, 255, 255, 0.95)',
+    borderRadius: radius.md,
+    padding: space.md,
+    gap: space.sm,
+  },
+  cardLabel: { fontSize: 12, fontWeight: '800', letterSpacing: 1, color: colors.brandDark },
+  cardHint: { fontSize: 13, lineHeight: 18, color: colors.text },
+  quantity: {
+    minHeight: TAP + 4,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.sm,
+    backgroundColor: colors.surface,
+    paddingHorizontal: 14,
+    fontSize: 22,
+    fontWeight: '800',
+    color: colors.ink,
+  },
+  frame: {
+    height: 180,
+    borderRadius: radius.lg,
+    borderWidth: 3,
+    borderColor: 'rgba(255, 255, 255, 0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  frameLocked: { borderColor: '#FFFFFF', backgroundColor: 'rgba(187, 247, 208, 0.35)' },
+  status: {
+    color: '#FFFFFF',
+    backgroundColor: 'rgba(15, 23, 42, 0.8)',
+    borderRadius: radius.sm,
+    padding: space.md,
+    fontSize: 15,
+    fontWeight: '700',
+  },
+  pendingRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  tick: { fontSize: 22, fontWeight: '800', color: colors.success },
+  pendingName: { fontSize: 17, fontWeight: '800', color: colors.ink },
+  hintLine: { color: '#E2E8F0', fontSize: 13, lineHeight: 18, textAlign: 'center' },
+  tally: { color: '#FFFFFF', fontSize: 13, fontWeight: '700', textAlign: 'center' },
+});

@@ -1,0 +1,73 @@
+import type { Ref } from 'react';
+import { Platform, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
+import { colors, radius, space } from '../../controls/theme';
+
+export interface HardwareScannerStripProps {
+  inputRef: Ref<TextInputInstance>;
+  text: string;
+  onChangeText(text: string): void;
+  onSubmit(): void;
+}
+
+const keepFocusOnWeb = { blurOnSubmit: false } as object;
+
+/** The strip for keyboard-mode USB and Bluetooth scanners: they type the code, then Enter. */
+export function HardwareScannerStrip({ inputRef, text, onChangeText, onSubmit }: HardwareScannerStripProps) {
+  return (
+    <View style={styles.strip}>
+      <View style={styles.texts}>
+        <Text style={styles.title}>USB / Bluetooth scanner ready</Text>
+        <Text style={styles.hint}>
+          Keyboard-mode scanners work automatically. Configure the scanner to send Enter after every barcode.
+        </Text>
+      </View>
+      <TextInput
+        ref={inputRef}
+        aria-label="Keyboard-mode scanner input"
+        style={styles.input}
+        value={text}
+        placeholder="Scan now"
+        placeholderTextColor={colors.placeholder}
+        autoFocus
+        // A scanner is a keyboard: the phone's own keyboard must never cover the camera.
+        showSoftInputOnFocus={false}
+        inputMode={Platform.OS === 'web' ? 'none' : undefined}
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        autoComplete="off"
+        // react-native-web blurs a single-line input on submit unless told to keep it; the phone reads
+        // submitBehavior, the browser the older blurOnSubmit.
+        submitBehavior="submit"
+        {...keepFocusOnWeb}
+        // Some scanners send no key codes a page can read, so only text changes count.
+        onChangeText={onChangeText}
+        onSubmitEditing={onSubmit}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    padding: space.md,
+    backgroundColor: colors.ink,
+  },
+  texts: { flex: 1, gap: 2 },
+  title: { color: '#FFFFFF', fontSize: 14, fontWeight: '800' },
+  hint: { color: '#CBD5E1', fontSize: 12, lineHeight: 16 },
+  input: {
+    width: 110,
+    minHeight: 40,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: '#475569',
+    backgroundColor: '#1E293B',
+    color: '#FFFFFF',
+    paddingHorizontal: space.sm,
+    fontSize: 14,
+  },
+});

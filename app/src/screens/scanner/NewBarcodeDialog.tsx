@@ -1,0 +1,134 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../controls/Button';
+import { Chip } from '../../controls/Chip';
+import { Dialog } from '../../controls/Dialog';
+import { Field } from '../../controls/Field';
+import { LinkButton } from '../../controls/LinkButton';
+import { colors, CONTENT_WIDTH, radius, space } from '../../controls/theme';
+import { sameId } from '../../core/format';
+import {
+  cancelNewBarcode,
+  chooseSuggestion,
+  createScannedProduct,
+  setNewBarcodeName,
+  type ScanningContext,
+} from '../../core/scanner/workspace';
+import { parsePositiveQuantity, sanitizeDecimalInput, UNIT_OPTIONS, unitLabel } from '../../core/units';
+import { look, tones } from '../workspace/look';
+import { useFigures, useSetWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
+
+/** Which product a barcode that no product carries belongs to: a new one, or an existing one linked. */
+export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
+  const set = useSetWorkspace();
+  const s = useWorkspaceState();
+  const { nameSuggestions } = useFigures();
+  const stockIn = s.movementType === 'stock_in';
+  const linked = s.linkProductId === null ? undefined : s.products.find((p) => sameId(p.id, s.linkProductId));
+  const unit = s.linkProductId !== null ? linked?.unit : s.newBarcodeUnit;
+  const shownQuantity = s.newBarcodeQuantity === '' ? '0' : s.newBarcodeQuantity;
+  const buttonText = s.newBarcodeSaving
+    ? 'Saving…'
+    : s.linkProductId !== null
+      ? 'Link barcode and update quantity'
+      : stockIn
+        ? 'Create product with opening stock'
+        : 'Create product and record sale';
+  const disabled =
+    s.newBarcodeSaving || s.newBarcodeName.trim() === '' || parsePositiveQuantity(s.newBarcodeQuantity) === 0;
+
+  return (
+    <Dialog visible label="Which product is this?" onClose={() => cancelNewBarcode(ctx)} style={styles.card}>
+      <Text style={look.kicker}>NEW BARCODE</Text>
+      <Text role="heading" style={look.title}>
+        Which product is this?
+      </Text>
+      <Text style={styles.code} selectable>
+        {s.newBarcode}
+      </Text>
+      <Field
+        label="Type product name"
+        autoFocus
+        value={s.newBarcodeName}
+        onChangeText={(text) => setNewBarcodeName(ctx, text)}
+      />
+      <Field
+        label={stockIn ? 'How much quantity are you adding?' : 'How much quantity is being sold?'}
+        keyboardType="decimal-pad"
+        selectTextOnFocus
+        value={s.newBarcodeQuantity}
+        onChangeText={(text) => set({ newBarcodeQuantity: sanitizeDecimalInput(text) })}
+      />
+      {nameSuggestions.length > 0 ? (
+        <View style={styles.suggestions}>
+          <Text style={look.label}>CHOOSE AN EXISTING PRODUCT</Text>
+          {nameSuggestions.map((product) => {
+            const chosen = sameId(product.id, s.linkProductId);
+            return (
+              <Pressable
+                key={String(product.id)}
+                role="button"
+                aria-pressed={chosen}
+                aria-label={`Link this barcode to ${product.name}`}
+                onPress={() => chooseSuggestion(ctx, product)}
+                style={[styles.suggestion, chosen && styles.chosen]}
+              >
+                <Text style={look.strong}>{product.name}</Text>
+                <Text
+                  style={look.hint}
+                >{`${product.sku ? product.sku : 'Existing product'} · Link this barcode`}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+      {s.linkProductId === null ? (
+        <>
+          <Field
+            label="SKU (optional)"
+            autoCapitalize="none"
+            value={s.newBarcodeSku}
+            onChangeText={(text) => set({ newBarcodeSku: text })}
+          />
+          <Text style={look.label}>Unit</Text>
+          <View style={look.wrapRow}>
+            {UNIT_OPTIONS.map((option) => (
+              <Chip
+                key={option.value}
+                text={option.label}
+                active={s.newBarcodeUnit === option.value}
+                onPress={() => set({ newBarcodeUnit: option.value })}
+              />
+            ))}
+          </View>
+        </>
+      ) : null}
+      <View style={[styles.notice, { backgroundColor: stockIn ? tones.positive.bg : tones.negative.bg }]}>
+        <Text style={[look.kicker, { color: stockIn ? tones.positive.fg : tones.negative.fg }]}>
+          {stockIn ? 'FIRST STOCK WILL BE ADDED NOW' : 'SALE WILL BE RECORDED NOW'}
+        </Text>
+        <Text style={look.body}>
+          {stockIn
+            ? `Create once and immediately add ${shownQuantity} ${unitLabel(unit)}. No repeated scanning is required.`
+            : `Saving will immediately remove ${shownQuantity} ${unitLabel(unit)} from this product.`}
+        </Text>
+      </View>
+      <Button text={buttonText} disabled={disabled} onPress={() => void createScannedProduct(ctx)} />
+      <LinkButton text="Cancel" onPress={() => cancelNewBarcode(ctx)} />
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { maxWidth: CONTENT_WIDTH, padding: space.lg },
+  code: { fontSize: 15, fontWeight: '700', color: colors.brandDark, fontFamily: 'monospace' },
+  suggestions: { gap: space.sm },
+  suggestion: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    padding: space.md,
+    gap: 2,
+  },
+  chosen: { borderColor: colors.brand, backgroundColor: colors.brandPale, borderWidth: 2 },
+  notice: { borderRadius: radius.md, padding: space.md, gap: space.xs },
+});

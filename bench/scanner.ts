@@ -1,0 +1,295 @@
+// Scanning figures: keyboard-mode scan to "Scan saved", camera frame to a recognised product, and what
+// the browser downloads before the first screen against what the scanner loads when it first opens.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { startService } from '@quorvane/service';
+import { registerTestOwner } from '@quorvane/service/testing';
+import { ean13CheckDigit, writeBarcodeClip } from '../e2e/fixtures/barcodeVideo.ts';
+
+const webDir = resolve(import.meta.dirname, '../app/dist-web');
+const androidDir = resolve(import.meta.dirname, '../app/dist-android');
+const root = resolve(import.meta.dirname, '..');
+const SAVES = Number(process.env.BENCH_SCANS ?? 50);
+
+// A fresh clone has no build yet; BENCH_BUILD=1 builds again after changes.
+for (const [dir, platform] of [
+  [webDir, 'web'],
+  [androidDir, 'android'],
+] as const) {
+  if (existsSync(join(dir, 'metadata.json')) && process.env.BENCH_BUILD !== '1') continue;
+  console.log(`building the ${platform} app (npm run export:${platform} -w app)…`);
+  execFileSync('npm', ['run', `export:${platform}`, '-w', 'app'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+const aim = (met: boolean) => (met ? 'met' : 'NOT met');
+const CAMERA_SAMPLES = Number(process.env.BENCH_CAMERA_SAMPLES ?? 10);
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const gzipOf = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+const withCheck = (twelve: string) => twelve + ean13CheckDigit(twelve);
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+const RICE = withCheck('890150000001');
+const SOAP = withCheck('890150000002');
+const CAMERA_CODE = withCheck('890150000003');
+const folder = mkdtempSync(join(tmpdir(), 'quorvane-bench-scan-'));
+// Two seconds of blank paper, then two of the barcode, looped by the fake camera.
+const clip = join(folder, 'barcode.y4m');
+writeBarcodeClip(clip, CAMERA_CODE, { frames: 20, blankFrames: 20 });
+
+const service = await startService({
+  port: 0,
+  databaseUrl: `sqlite:${join(folder, 'service.db')}`,
+  dataDir: folder,
+  devCodes: true,
+  webDir,
+  logger: false,
+});
+const executablePath =
+  process.env.QUORVANE_CHROMIUM ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+const browser = await chromium.launch({
+  executablePath,
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${clip}`,
+  ],
+});
+
+// A shop PC without camera permission, although the browser's fake camera is on.
+const DENY_CAMERA = `
+  Object.defineProperty(navigator.mediaDevices, 'getUserMedia', {
+    value: () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')),
+  });
+  const query = navigator.permissions.query.bind(navigator.permissions);
+  Object.defineProperty(navigator.permissions, 'query', {
+    value: (d) => (d.name === 'camera' ? Promise.resolve({ state: 'denied', onchange: null }) : query(d)),
+  });
+`;
+
+let owners = 0;
+async function shop(camera: boolean): Promise<{ context: BrowserContext; page: Page; scripts: string[] }> {
+  owners += 1;
+  const email = `scanbench${owners}@example.in`;
+  const password = 'scanbench-2026';
+  const owner = await registerTestOwner(service.apiBase, { details: { email, password } });
+  const auth = { 'Content-Type': 'application/json', Authorization: `Bearer ${owner.accessToken}` };
+  const org = owner.organizationId;
+  for (const [name, barcode] of [
+    ['Rice', RICE],
+    ['Soap', SOAP],
+    ['Biscuits', CAMERA_CODE],
+  ]) {
+    await fetch(service.apiBase + `organizations/${org}/products`, {
+      method: 'POST',
+      headers: auth,
+      body: JSON.stringify({
+        name,
+        barcode,
+        unit: 'unit',
+        minimum_stock: 0,
+        reorder_level: 0,
+        reorder_quantity: 0,
+      }),
+    });
+  }
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ...(camera ? { permissions: ['camera'] } : {}),
+  });
+  // tsx wraps the inner functions of this file's page.evaluate callbacks in a __name helper that only
+  // exists here; the page gets a stand-in. Init scripts are strings for the same reason.
+  await context.addInitScript('globalThis.__name = (fn) => fn;');
+  if (!camera) await context.addInitScript(DENY_CAMERA);
+  const page = await context.newPage();
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script' || /\.(js|wasm)$/.test(new URL(request.url()).pathname))
+      scripts.push(new URL(request.url()).pathname);
+  });
+  await page.goto(service.origin + '/');
+  await page.getByText('Know what your store needs next.').waitFor();
+  const beforeFirstScreen = [...scripts];
+  await page.getByText('I already have an account').click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: /^Log in/ }).click();
+  await page.getByText('STEP 1 OF 3').waitFor();
+  await page.getByText('Skip', { exact: true }).click();
+  await page
+    .getByRole('button', { name: /Stock In/ })
+    .first()
+    .click();
+  await page.getByText('Rice').first().waitFor();
+  return { context, page, scripts: beforeFirstScreen };
+}
+
+try {
+  // Sizes, by what the browser actually fetched.
+  const first = await shop(false);
+  const seen: string[] = [];
+  first.page.on('request', (request) => seen.push(new URL(request.url()).pathname));
+  const beforeOpen = seen.length;
+  await first.page.getByRole('button', { name: 'Scan products to add' }).click();
+  await first.page.getByText('USB / Bluetooth scanner ready').waitFor();
+  await first.page.waitForTimeout(1500);
+  const fileOf = (path: string) => join(webDir, decodeURIComponent(path));
+  const firstScreenJs = first.scripts.filter((p) => p.endsWith('.js'));
+  const scannerJs = seen.slice(beforeOpen).filter((p) => p.endsWith('.js'));
+  const sum = (paths: string[]) => paths.reduce((total, p) => total + gzipOf(fileOf(p)), 0);
+  const names = (paths: string[]) =>
+    paths
+      .map((p) =>
+        p
+          .split('/')
+          .pop()!
+          .replace(/-[0-9a-f]{32}\.js$/, ''),
+      )
+      .join(', ');
+  console.log(
+    `JavaScript before the first screen: ${firstScreenJs.length} files (${names(firstScreenJs)}), ${kb(sum(firstScreenJs))} gzip (aim ≤ 250 KB: ${aim(sum(firstScreenJs) <= 250 * 1024)})`,
+  );
+  console.log(
+    `scanner code loaded when the scanner first opens: ${scannerJs.length} files (${names(scannerJs)}), ${kb(sum(scannerJs))} gzip`,
+  );
+  const wasm = filesUnder(webDir).find((file) => /zxing_reader.*\.wasm$/.test(file));
+  if (wasm)
+    console.log(
+      `decoder WebAssembly (served from the build, fetched on the first camera frame): ${kb(statSync(wasm).size)} raw, ${kb(gzipOf(wasm))} gzip`,
+    );
+  const android = filesUnder(androidDir).filter((file) => /\.(hbc|js)$/.test(file));
+  if (android.length > 0)
+    console.log(
+      `Android bundle: ${kb(android.reduce((total, file) => total + statSync(file).size, 0))} (aim ≤ 3 MB: ${aim(android.reduce((total, file) => total + statSync(file).size, 0) <= 3 * 1024 * 1024)})`,
+    );
+  await first.context.close();
+
+  // Keyboard-mode scans that save: alternating products, so every save replaces the banner's copy.
+  const { context, page } = await shop(false);
+  await page.getByRole('button', { name: 'Scan products to add' }).click();
+  await page.getByLabel('Keyboard-mode scanner input').waitFor();
+  await page.evaluate(() => {
+    const w = window as unknown as { seenCopy: Record<string, number> };
+    w.seenCopy = {};
+    new MutationObserver(() => {
+      for (const text of [
+        '2 units updated globally. Keep scanning.',
+        '1 unit updated globally. Keep scanning.',
+      ])
+        if (w.seenCopy[text] === undefined && document.body.innerText.includes(text))
+          w.seenCopy[text] = performance.now();
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  const scanWithKeyboard = async (code: string) => {
+    await page.keyboard.type(code);
+    const start = await page.evaluate(() => performance.now());
+    await page.keyboard.press('Enter');
+    return start;
+  };
+  // Past the scanner's 750 ms settling time with room to spare, so no scan is dropped by the lock.
+  const settle = () => page.waitForTimeout(1000);
+  const keyboard: number[] = [];
+  // Rice twice, then Soap saves Rice (2 units); Rice saves Soap (1 unit); and again.
+  await scanWithKeyboard(RICE);
+  await settle();
+  for (let i = 0; keyboard.length < SAVES; i++) {
+    const step = i % 3;
+    if (step === 0) {
+      await scanWithKeyboard(RICE);
+      await settle();
+      continue;
+    }
+    const expected =
+      step === 1 ? '2 units updated globally. Keep scanning.' : '1 unit updated globally. Keep scanning.';
+    await page.evaluate(
+      (text) => delete (window as unknown as { seenCopy: Record<string, number> }).seenCopy[text],
+      expected,
+    );
+    const start = await scanWithKeyboard(step === 1 ? SOAP : RICE);
+    const seenAt = await page.waitForFunction(
+      (text) => (window as unknown as { seenCopy: Record<string, number> }).seenCopy[text],
+      expected,
+    );
+    keyboard.push(((await seenAt.jsonValue()) as number) - start);
+    await settle();
+  }
+  console.log(
+    `keyboard-mode scan (Enter) → "Scan saved" banner, loopback: median ${median(keyboard).toFixed(0)} ms over ${keyboard.length} saving scans (aim ≤ 150 ms: ${aim(median(keyboard) <= 150)})`,
+  );
+  await context.close();
+
+  // Camera: the moment the barcode enters the picture (seen in the video's pixels) to the status line.
+  const cam = await shop(true);
+  await cam.page.getByRole('button', { name: 'Scan products to add' }).click();
+  await cam.page.getByText('Continuous Stock In').waitFor();
+  await cam.page.locator('video').first().waitFor({ state: 'attached' });
+  await cam.page.evaluate(() => {
+    const w = window as unknown as { appeared: number[]; recognised: number[] };
+    w.appeared = [];
+    w.recognised = [];
+    const video = document.querySelector('video')!;
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const g = canvas.getContext('2d', { willReadFrequently: true })!;
+    let showing = false;
+    const sample = () => {
+      if (video.videoWidth > 0) {
+        g.drawImage(video, 0, 0, 64, 48);
+        const row = g.getImageData(0, 24, 64, 1).data;
+        let dark = 0;
+        for (let x = 0; x < 64; x++) if (row[x * 4]! < 100) dark += 1;
+        const now = dark > 8;
+        if (now && !showing) w.appeared.push(performance.now());
+        showing = now;
+      }
+      requestAnimationFrame(sample);
+    };
+    sample();
+    let last = '';
+    new MutationObserver(() => {
+      const status = [...document.querySelectorAll('[role="status"]')].map((n) => n.textContent).join('|');
+      if (status !== last && /Biscuits (detected|scanned again)/.test(status))
+        w.recognised.push(performance.now());
+      last = status;
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await cam.page.waitForFunction(
+    (n) => (window as unknown as { appeared: number[] }).appeared.length > n,
+    CAMERA_SAMPLES,
+    { timeout: 120_000, polling: 500 },
+  );
+  const { appeared, recognised } = await cam.page.evaluate(() => {
+    const w = window as unknown as { appeared: number[]; recognised: number[] };
+    return { appeared: w.appeared, recognised: w.recognised };
+  });
+  const camera = appeared
+    .map((at) => recognised.find((r) => r >= at))
+    .map((r, i) => (r === undefined ? NaN : r - appeared[i]!))
+    .filter((ms) => Number.isFinite(ms) && ms < 2000);
+  console.log(
+    `camera frame with a barcode → product recognised (fake camera, zxing-wasm): median ${median(camera).toFixed(0)} ms over ${camera.length} appearances`,
+  );
+  await cam.context.close();
+} finally {
+  await browser.close();
+  await service.close();
+  rmSync(folder, { recursive: true, force: true });
+}

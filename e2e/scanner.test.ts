@@ -1,0 +1,309 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe';
+import { ean13CheckDigit, writeBarcodeClip } from './fixtures/barcodeVideo';
+import { registerOwner, startJourney, type Journey } from './harness';
+
+const withCheck = (twelve: string) => twelve + ean13CheckDigit(twelve);
+const CAMERA_CODE = withCheck('890100200300');
+
+let journey: Journey;
+let folder: string;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'quorvane-scan-'));
+  const clip = join(folder, 'barcode.y4m');
+  writeBarcodeClip(clip, CAMERA_CODE);
+  journey = await startJourney(undefined, {
+    browserArgs: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+    ],
+  });
+});
+
+afterAll(async () => {
+  await journey?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+let owners = 0;
+
+/** A business of its own with its products, logged in on a fresh browser profile at the stock form. */
+async function shopWith(
+  products: { name: string; barcode: string }[],
+  contextOptions: { camera?: boolean } = {},
+): Promise<{ page: Page; context: BrowserContext; api: Api }> {
+  owners += 1;
+  const owner = { email: `scan${owners}@example.in`, password: `scanning-${owners}-2026` };
+  await registerOwner(journey, owner);
+  const api = await apiFor(owner);
+  for (const product of products) await api.createProduct(product.name, product.barcode);
+
+  const context = await journey.browser.newContext({
+    viewport: { width: 360, height: 780 },
+    ...(contextOptions.camera ? { permissions: ['camera'] } : {}),
+  });
+  // The browser's fake camera shows the clip's barcode; a shop PC without camera permission must not.
+  if (!contextOptions.camera) await context.addInitScript(denyCamera);
+  const page = await context.newPage();
+  await page.goto(journey.origin + '/');
+  await page.getByText('I already have an account').click();
+  await page.getByLabel('Email').fill(owner.email);
+  await page.getByLabel('Password', { exact: true }).fill(owner.password);
+  await page.getByRole('button', { name: /^Log in/ }).click();
+  await page.getByText('STEP 1 OF 3').waitFor();
+  await page.getByText('Skip', { exact: true }).click();
+  await page
+    .getByRole('button', { name: /Stock In/ })
+    .first()
+    .click();
+  return { page, context, api };
+}
+
+function denyCamera() {
+  const refuse = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: refuse });
+  const query = navigator.permissions.query.bind(navigator.permissions);
+  Object.defineProperty(navigator.permissions, 'query', {
+    value: (descriptor: PermissionDescriptor) =>
+      descriptor.name === ('camera' as PermissionName)
+        ? Promise.resolve({ state: 'denied', onchange: null } as PermissionStatus)
+        : query(descriptor),
+  });
+}
+
+interface Api {
+  createProduct(name: string, barcode: string): Promise<number>;
+  stock(): Promise<Map<string, number>>;
+  movements(): Promise<number>;
+}
+
+async function apiFor(owner: { email: string; password: string }): Promise<Api> {
+  const call = async (path: string, init: RequestInit = {}, token?: string) => {
+    const reply = await fetch(journey.apiBase + path, {
+      ...init,
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+    });
+    const body = (await reply.json()) as Record<string, unknown>;
+    if (!reply.ok) throw new Error(`${path}: ${String(body.message)}`);
+    return body;
+  };
+  const login = await call('auth/login', {
+    method: 'POST',
+    body: JSON.stringify({
+      identity: owner.email,
+      password: owner.password,
+      device_id: crypto.randomUUID(),
+      device_name: 'test',
+    }),
+  });
+  const token = String(login.access_token);
+  const me = (await call('me', {}, token)) as { organizations: { id: number }[] };
+  const org = me.organizations[0]!.id;
+  const stores = (await call(`organizations/${org}/stores`, {}, token)) as { items: { id: number }[] };
+  const store = stores.items[0]!.id;
+  return {
+    async createProduct(name, barcode) {
+      const product = await call(
+        `organizations/${org}/products`,
+        {
+          method: 'POST',
+          body: JSON.stringify({
+            name,
+            barcode,
+            barcode_type: 'camera',
+            unit: 'unit',
+            minimum_stock: 0,
+            reorder_level: 0,
+            reorder_quantity: 0,
+          }),
+        },
+        token,
+      );
+      return Number(product.id);
+    },
+    async stock() {
+      const products = (await call(`organizations/${org}/products?per_page=100`, {}, token)) as {
+        items: { id: number; name: string }[];
+      };
+      const inventory = (await call(`organizations/${org}/inventory?store_id=${store}`, {}, token)) as {
+        items: { product_id: number; quantity: number | string }[];
+      };
+      const names = new Map(products.items.map((p) => [Number(p.id), p.name]));
+      return new Map(inventory.items.map((i) => [names.get(Number(i.product_id))!, Number(i.quantity)]));
+    },
+    async movements() {
+      const list = (await call(
+        `organizations/${org}/stock-movements?store_id=${store}&per_page=100`,
+        {},
+        token,
+      )) as {
+        items: unknown[];
+      };
+      return list.items.length;
+    },
+  };
+}
+
+async function openScanner(page: Page) {
+  await page.getByRole('button', { name: 'Scan products to add' }).click();
+  await page.getByText('USB / Bluetooth scanner ready').waitFor();
+  const input = page.getByLabel('Keyboard-mode scanner input');
+  await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+  return input;
+}
+
+/** What a keyboard-mode scanner does: the digits as keystrokes, then Enter. */
+async function hardwareScan(page: Page, code: string) {
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+}
+
+describe('scanning in the browser', () => {
+  it('a keyboard-mode scanner records Stock In, counts repeats and saves the first product when another comes', async () => {
+    const rice = withCheck('890111111111');
+    const soap = withCheck('890122222222');
+    const { page, context, api } = await shopWith([
+      { name: 'Sona Masoori 5kg', barcode: rice },
+      { name: 'Lifebuoy Soap', barcode: soap },
+    ]);
+    await expectAccessible(page, 'stock form with its scan button');
+    const input = await openScanner(page);
+    await expectAccessible(page, 'scanner without camera permission');
+
+    await hardwareScan(page, rice);
+    await expect.poll(() => input.inputValue()).toBe('');
+    // The input keeps the focus after Enter, so the next code needs no tap.
+    await page.waitForTimeout(900);
+    expect(await input.evaluate((el) => el === document.activeElement)).toBe(true);
+    await hardwareScan(page, rice);
+    await page.waitForTimeout(900);
+    await hardwareScan(page, soap);
+    await page.getByText('2 units updated globally. Keep scanning.').waitFor();
+    // The beep is the tone bundled with the app, from the app's own origin.
+    const sounds = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((name) => new URL(name).pathname.endsWith('.wav')),
+    );
+    expect(sounds.length).toBeGreaterThan(0);
+    expect(sounds.every((url) => url.startsWith(journey.origin) && /beep/.test(url))).toBe(true);
+    await expect.poll(async () => (await api.stock()).get('Sona Masoori 5kg')).toBe(2);
+
+    // Closing saves the pending soap.
+    await page.getByText('Cancel', { exact: true }).click();
+    await page.getByText('1 unit updated globally. Keep scanning.').waitFor();
+    await expect.poll(async () => (await api.stock()).get('Lifebuoy Soap')).toBe(1);
+    await context.close();
+  });
+
+  it('an unknown code opens the new-barcode dialog; the product is created with opening stock and then recognised', async () => {
+    const { page, context, api } = await shopWith([]);
+    await openScanner(page);
+    const code = withCheck('890133333333');
+    await hardwareScan(page, code);
+
+    await page.getByText('Which product is this?').waitFor();
+    await page.getByText(code, { exact: true }).waitFor();
+    await page.getByLabel('Type product name').fill('Tata Salt 1kg');
+    await expectAccessible(page, 'new-barcode dialog');
+    await page.getByLabel('How much quantity are you adding?').fill('6');
+    await page.getByRole('button', { name: /Create product with opening stock/ }).click();
+    await page.getByText('Inventory updated').waitFor();
+    await page.getByRole('button', { name: /^Done/ }).click();
+    expect((await api.stock()).get('Tata Salt 1kg')).toBe(6);
+
+    await openScanner(page);
+    await hardwareScan(page, code);
+    await page.waitForTimeout(100);
+    await page.getByText('Cancel', { exact: true }).click();
+    await page.getByText('1 unit updated globally. Keep scanning.').waitFor();
+    await expect.poll(async () => (await api.stock()).get('Tata Salt 1kg')).toBe(7);
+    await context.close();
+  });
+
+  it('with the API blocked a scan is kept on this phone and uploaded once when the API returns', async () => {
+    const code = withCheck('890144444444');
+    const { page, context, api } = await shopWith([{ name: 'Amul Milk 500ml', barcode: code }]);
+    await page.getByText('Amul Milk 500ml').first().waitFor();
+    const uploads = '**/stock-movements';
+    await page.route(uploads, (route) =>
+      route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await openScanner(page);
+    await hardwareScan(page, code);
+    await page.waitForTimeout(100);
+    await page.getByText('Cancel', { exact: true }).click();
+    await page.getByText('Scan saved on this phone').waitFor();
+
+    await page.unroute(uploads);
+    await page.getByText('Everything is synced').waitFor({ timeout: 30_000 });
+    expect((await api.stock()).get('Amul Milk 500ml')).toBe(1);
+    expect(await api.movements()).toBe(1);
+    await context.close();
+  });
+
+  it('the camera recognises a product from the picture, with every other host cut off', async () => {
+    const { page, context } = await shopWith([{ name: 'Good Day Biscuits', barcode: CAMERA_CODE }], {
+      camera: true,
+    });
+    const origin = new URL(journey.origin).origin;
+    const elsewhere: string[] = [];
+    const decoder: string[] = [];
+    page.on('request', (request) => {
+      if (/zxing_reader.*\.wasm$/.test(request.url())) decoder.push(request.url());
+    });
+    await context.route(
+      () => true,
+      (route) => {
+        const url = route.request().url();
+        if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:'))
+          return route.continue();
+        elsewhere.push(url);
+        return route.abort('internetdisconnected');
+      },
+    );
+    await page.getByRole('button', { name: 'Scan products to add' }).click();
+    await page.getByText('Continuous Stock In').waitFor();
+    await expectAccessible(page, 'scanner with the camera');
+    await page
+      .getByText('Good Day Biscuits detected · scan again or change quantity')
+      .waitFor({ timeout: 30_000 });
+    expect(elsewhere).toEqual([]);
+    // The decoder's WebAssembly came from this app's own build.
+    expect(decoder.length).toBeGreaterThan(0);
+    expect(decoder.every((url) => url.startsWith(origin + '/assets/'))).toBe(true);
+    await context.close();
+  });
+
+  it('with the network cut off the camera still decodes, from the copy the app keeps', async () => {
+    const { page, context } = await shopWith([{ name: 'Marie Gold', barcode: CAMERA_CODE }], {
+      camera: true,
+    });
+    // Once the app's worker has kept the build, a reload puts the page under it.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page
+      .getByRole('button', { name: /Stock In/ })
+      .first()
+      .click();
+    await page.getByText('Marie Gold').first().waitFor();
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Scan products to add' }).click();
+    await page.getByText('Marie Gold detected · scan again or change quantity').waitFor({ timeout: 30_000 });
+    await context.close();
+  });
+});
