@@ -60,7 +60,6 @@ export const MAX_STORED_QUANTITY = Number.MAX_SAFE_INTEGER;
 // Ownership of store and product, and whether the key is taken, in one step.
 const SQLITE_CHECK = `select
   (select id from stores where id = ? and organization_id = ?) as store,
-  (select id from products where id = ? and organization_id = ?) as product,
   (select name from products where id = ? and organization_id = ?) as product_name,
   (select id from stock_movements where organization_id = ? and idempotency_key = ?) as taken`;
 const SQLITE_REVERSED = 'select id from stock_movements where reverses_movement_id = ?';
@@ -82,23 +81,13 @@ export function sqliteMovementWriter(batcher: SqliteBatcher): MovementWriter {
     write(m) {
       return batcher.run((statement): WriteOutcome => {
         const org = m.organizationId;
-        const found = statement(SQLITE_CHECK).get(
-          m.storeId,
-          org,
-          m.productId,
-          org,
-          m.productId,
-          org,
-          org,
-          m.key,
-        ) as {
+        const found = statement(SQLITE_CHECK).get(m.storeId, org, m.productId, org, org, m.key) as {
           store: number | null;
-          product: number | null;
           product_name: string | null;
           taken: number | null;
         };
         if (found.store === null) return { kind: 'store_missing' };
-        if (found.product === null) return { kind: 'product_missing' };
+        if (found.product_name === null) return { kind: 'product_missing' };
         if (found.taken !== null) return { kind: 'existing' };
         if (m.reversesMovementId !== null && statement(SQLITE_REVERSED).get(m.reversesMovementId))
           return { kind: 'already_reversed' };
@@ -128,7 +117,7 @@ export function sqliteMovementWriter(batcher: SqliteBatcher): MovementWriter {
         ) as { id: number };
         return {
           kind: 'created',
-          movement: stored(m, inserted.id, balance.quantity, found.product_name ?? ''),
+          movement: stored(m, inserted.id, balance.quantity, found.product_name),
         };
       });
     },

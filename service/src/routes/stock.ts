@@ -93,6 +93,16 @@ function toMovement(row: MovementRow): Static<typeof StockMovement> {
   };
 }
 
+/**
+ * A UUID version 7: the time first, so that new movements go to the end of the movement_uuid index
+ * instead of a random page of it, which a random one would dirty on every insert.
+ */
+export function timeOrderedUuid(now: number): string {
+  const random = randomUUID();
+  const time = (Math.max(0, Math.floor(now)) % 2 ** 48).toString(16).padStart(12, '0');
+  return `${time.slice(0, 8)}-${time.slice(8)}-7${random.slice(15)}`;
+}
+
 const ALREADY_REVERSED = 'This movement was already reversed.';
 
 export function stockRoutes(app: Api, ctx: Context): void {
@@ -233,7 +243,7 @@ export function stockRoutes(app: Api, ctx: Context): void {
         storeId,
         productId,
         userId: request.auth.userId,
-        movementUuid: randomUUID(),
+        movementUuid: timeOrderedUuid(now),
         key,
         requestHash,
         movementType: type,
