@@ -45,7 +45,29 @@ export function signAccessToken(key: Buffer, claims: AccessClaims): string {
   return `q1.${payload}.${keyedHash(key, payload)}`;
 }
 
+// A phone sends the same access token with every request until it lapses: its signature is checked
+// once and its claims kept, so a repeat costs a lookup instead of an HMAC. Only tokens whose signature
+// held are kept, and the expiry is still checked on every use.
+const VERIFIED_MAX = 10_000;
+const verified = new WeakMap<Buffer, Map<string, AccessClaims>>();
+
 export function verifyAccessToken(key: Buffer, token: string, now: number): AccessClaims | null {
+  let known = verified.get(key);
+  if (!known) {
+    known = new Map();
+    verified.set(key, known);
+  }
+  let claims = known.get(token);
+  if (!claims) {
+    claims = checkAccessToken(key, token) ?? undefined;
+    if (!claims) return null;
+    if (known.size >= VERIFIED_MAX) known.clear();
+    known.set(token, claims);
+  }
+  return claims.expiresAt > now ? claims : null;
+}
+
+function checkAccessToken(key: Buffer, token: string): AccessClaims | null {
   const [version, payload, signature] = token.split('.');
   if (version !== 'q1' || !payload || !signature || token.split('.').length !== 3) return null;
   const expected = Buffer.from(keyedHash(key, payload));
@@ -58,7 +80,6 @@ export function verifyAccessToken(key: Buffer, token: string, now: number): Acce
       e: unknown;
     };
     if (typeof data.u !== 'number' || typeof data.l !== 'number' || typeof data.e !== 'number') return null;
-    if (data.e <= now) return null;
     return { userId: data.u, loginId: data.l, expiresAt: data.e };
   } catch {
     return null;
