@@ -7,7 +7,9 @@ export type Fault =
   /** The service handles the request but its answer never comes back. */
   | { kind: 'answer_lost' }
   /** The request never ends, as when the app stops while waiting. */
-  | { kind: 'hang'; reachService: boolean };
+  | { kind: 'hang'; reachService: boolean }
+  /** The request waits until `until` settles, then goes on, as on a slow line. */
+  | { kind: 'held'; until: Promise<void> };
 
 type Match = (url: string, init: HttpRequest) => boolean;
 
@@ -30,6 +32,9 @@ export function createFaultyFetch(base: Fetch = platformFetch) {
       case 'hang':
         if (rule.fault.reachService) await (await base(url, init)).text();
         return new Promise<never>(() => {});
+      case 'held':
+        await rule.fault.until;
+        return base(url, init);
     }
   };
   return {
