@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '../testing/render';
 import { AccountTab } from './AccountTab';
 import { pathIs } from '../../core/testing/faults';
-import { openShop, renderInWorkspace, renderLoaded, serviceForFile, type Shop } from './testing/workspace';
+import {
+  openShop,
+  renderInWorkspace,
+  renderLoaded,
+  serviceForFile,
+  type SentRequest,
+  type Shop,
+} from './testing/workspace';
 
 const service = serviceForFile();
 
@@ -22,7 +29,8 @@ async function twoStores() {
 
 const savedNumber = async (shop: Shop) =>
   (await shop.client.authenticated<{ mobile: string | null }>('me')).mobile;
-const contactSaves = (requests: string[]) => requests.filter((r) => /^PATCH .*\/me\/contact$/.test(r));
+const contactSaves = (requests: SentRequest[]) =>
+  requests.filter((r) => r.method === 'PATCH' && r.url.endsWith('/me/contact'));
 
 const saveButton = () => screen.getByRole('button', { name: /^(Save shop-owner number|Saving…)$/ });
 

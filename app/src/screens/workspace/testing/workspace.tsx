@@ -134,6 +134,13 @@ export async function openShop(service: TestService, products: ShopProduct[] = [
   return shop;
 }
 
+export interface SentRequest {
+  method: string;
+  url: string;
+  /** The Idempotency-Key header, when sent. */
+  key: string | undefined;
+}
+
 export interface WorkspaceSetupOptions {
   /** The business the phone is signed in to; without it the phone has no network. */
   shop?: Shop;
@@ -151,11 +158,11 @@ export function workspaceServices({
 }: WorkspaceSetupOptions) {
   const openDatabase: OpenDatabase | undefined = database ? createNodeOpenDatabase(':memory:') : undefined;
   /** What the phone tried to send; with no shop, every request fails as if offline. */
-  const requests: string[] = [];
+  const requests: SentRequest[] = [];
   const base: Fetch =
     shop?.net.fetch ?? service?.fetch ?? (() => Promise.reject(new TypeError('Network request failed')));
   const fetch: Fetch = (url, init) => {
-    requests.push(`${init.method} ${url}`);
+    requests.push({ method: init.method, url, key: init.headers['Idempotency-Key'] });
     return base(url, init);
   };
   const services = createTestServices({
