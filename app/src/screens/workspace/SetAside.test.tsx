@@ -67,7 +67,9 @@ describe('the "Set aside" list', () => {
       fireEvent.click(within(list).getByRole('button', { name: 'Try again →' }));
     });
     await screen.findByText('Stock update uploaded');
-    expect(uploads().map((u) => u.key)).toEqual([first!.key, first!.key]);
+    const key = first!.headers['Idempotency-Key'];
+    expect(key).toBeTruthy();
+    expect(uploads().map((u) => u.headers['Idempotency-Key'])).toEqual([key, key]);
     expect(await shop.stockOf('Rice')).toBe(7.5);
     list = screen.getByRole('dialog', { name: 'Set aside' });
     expect(within(list).getByText('Nothing is set aside.')).toBeTruthy();

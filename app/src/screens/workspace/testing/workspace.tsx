@@ -137,8 +137,7 @@ export async function openShop(service: TestService, products: ShopProduct[] = [
 export interface SentRequest {
   method: string;
   url: string;
-  /** The Idempotency-Key header, when sent. */
-  key: string | undefined;
+  headers: Record<string, string>;
 }
 
 export interface WorkspaceSetupOptions {
@@ -162,7 +161,7 @@ export function workspaceServices({
   const base: Fetch =
     shop?.net.fetch ?? service?.fetch ?? (() => Promise.reject(new TypeError('Network request failed')));
   const fetch: Fetch = (url, init) => {
-    requests.push({ method: init.method, url, key: init.headers['Idempotency-Key'] });
+    requests.push({ method: init.method, url, headers: init.headers });
     return base(url, init);
   };
   const services = createTestServices({
