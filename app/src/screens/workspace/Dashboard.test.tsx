@@ -6,7 +6,6 @@ import { setMembership } from '../../core/testing/membership';
 import { pathIs } from '../../core/testing/faults';
 import { Dashboard } from './Dashboard';
 import {
-  FakeService,
   openShop,
   serviceForFile,
   workspaceServices,
@@ -113,7 +112,13 @@ describe('workspace frame', () => {
   it('refreshes on demand and shows what the service now holds', async () => {
     const { shop } = await dashboardOf();
     await loaded(shop.businessName);
-    renameBusiness(shop, 'Sharma General Store');
+    // The service offers no rename; the new name is written as an owner's web page would have.
+    writeServiceDb(
+      shop,
+      'UPDATE organizations SET name=? WHERE id=?',
+      'Sharma General Store',
+      shop.organizationId,
+    );
     await shop.client.authenticated(`organizations/${shop.organizationId}/products`, {
       method: 'POST',
       body: JSON.stringify({ name: 'Rice', unit: 'kg' }),
@@ -281,14 +286,16 @@ describe('guide', () => {
 
 describe('setup switch', () => {
   it('shows only the setup screen while the business has no store, then the workspace once it has one', async () => {
-    const service = new FakeService({ stores: [] });
-    renderDashboard({ service, secure: {} });
+    const shop = await openShop(service.current);
+    // The service keeps a business with its store, so the store is taken away behind its back.
+    writeServiceDb(shop, 'DELETE FROM stores WHERE organization_id=?', shop.organizationId);
+    renderDashboard({ shop, secure: {} });
     expect(await screen.findByText('Create your first store')).toBeTruthy();
     expect(screen.queryByRole('tab')).toBeNull();
     expect(screen.queryByText('STEP 1 OF 3')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Create store and continue →' }));
-    await loaded('Sharma Kirana');
+    await loaded(shop.businessName);
     expect(tab('Home').getAttribute('aria-selected')).toBe('true');
     expect(screen.getByText('STEP 1 OF 3')).toBeTruthy();
   });
@@ -332,11 +339,11 @@ describe('stock notifications', () => {
   });
 });
 
-/** The service offers no rename, so the test writes the new name as an owner's web page would have. */
-function renameBusiness(shop: Shop, name: string) {
+/** Changes the service's records where its API offers no way to. */
+function writeServiceDb(shop: Shop, sql: string, ...params: (string | number)[]) {
   const db = new DatabaseSync(shop.service.dir.file('service.db'));
   try {
-    db.prepare('UPDATE organizations SET name=? WHERE id=?').run(name, shop.organizationId);
+    db.prepare(sql).run(...params);
   } finally {
     db.close();
   }
