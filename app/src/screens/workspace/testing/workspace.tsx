@@ -20,10 +20,6 @@ import { WorkspaceProvider } from '../WorkspaceProvider';
 import type { ReactElement } from 'react';
 import { openQueue } from '../../../core/sync/engine';
 
-import { FakeService } from '../../testing/fakeService';
-
-export { FakeService };
-
 export const signedIn = { [ACCESS_TOKEN_KEY]: 'access-1', [REFRESH_TOKEN_KEY]: 'refresh-1' };
 
 /** The in-process service for one test file; call once at the top of the file. */
@@ -143,23 +139,16 @@ export interface SentRequest {
 export interface WorkspaceSetupOptions {
   /** The business the phone is signed in to; without it the phone has no network. */
   shop?: Shop;
-  service?: FakeService;
   /** false: the phone's database never opens. */
   database?: boolean;
   secure?: Record<string, string>;
 }
 
-export function workspaceServices({
-  shop,
-  service = new FakeService(),
-  database = true,
-  secure = {},
-}: WorkspaceSetupOptions) {
+export function workspaceServices({ shop, database = true, secure = {} }: WorkspaceSetupOptions) {
   const openDatabase: OpenDatabase | undefined = database ? createNodeOpenDatabase(':memory:') : undefined;
   /** What the phone tried to send; with no shop, every request fails as if offline. */
   const requests: SentRequest[] = [];
-  const base: Fetch =
-    shop?.net.fetch ?? service?.fetch ?? (() => Promise.reject(new TypeError('Network request failed')));
+  const base: Fetch = shop?.net.fetch ?? (() => Promise.reject(new TypeError('Network request failed')));
   const fetch: Fetch = (url, init) => {
     requests.push({ method: init.method, url, headers: init.headers });
     return base(url, init);
@@ -170,7 +159,7 @@ export function workspaceServices({
     secure: { ...(shop?.secure ?? signedIn), ...secure },
   });
   const client = new AuthClient(shop?.service.apiBase ?? testSettings.apiBase, services);
-  return { services, client, requests, service };
+  return { services, client, requests };
 }
 
 /** Renders one piece of the workspace over a state holder preset with `state`. */
@@ -179,7 +168,7 @@ export function renderInWorkspace(
   state: WorkspacePatch = {},
   options: WorkspaceSetupOptions & { onLogout?: () => void } = {},
 ) {
-  const { services, client, requests, service } = workspaceServices(options);
+  const { services, client, requests } = workspaceServices(options);
   const ctx: WorkspaceContext = {
     state: createWorkspaceStore({ refreshing: false, ...state }),
     client,
@@ -191,7 +180,7 @@ export function renderInWorkspace(
     </WorkspaceProvider>,
     { services },
   );
-  return { ...result, ctx, requests, service, services: services as TestServices, client };
+  return { ...result, ctx, requests, services: services as TestServices, client };
 }
 
 /** Like `renderInWorkspace`, then opens the phone's queue and loads from the service, as the workspace does. */
