@@ -134,6 +134,8 @@ export interface SentRequest {
   method: string;
   url: string;
   headers: Record<string, string>;
+  /** The body exactly as sent, to check field order. */
+  body: string | undefined;
 }
 
 export interface WorkspaceSetupOptions {
@@ -150,7 +152,7 @@ export function workspaceServices({ shop, database = true, secure = {} }: Worksp
   const requests: SentRequest[] = [];
   const base: Fetch = shop?.net.fetch ?? (() => Promise.reject(new TypeError('Network request failed')));
   const fetch: Fetch = (url, init) => {
-    requests.push({ method: init.method, url, headers: init.headers });
+    requests.push({ method: init.method, url, headers: init.headers, body: init.body });
     return base(url, init);
   };
   const services = createTestServices({
