@@ -116,7 +116,7 @@ describe('large text', () => {
     await context.close();
   });
 
-  it('floats the notice below the refresh and guide buttons at 360 points, and fits six-digit figures', async () => {
+  it('keeps the notice below the refresh and guide buttons at 360 points, and fits six-digit figures', async () => {
     const owner = { email: 'ravi.narrow@example.in', password: 'narrow2026x', store: 'Station Road' };
     await registerOwner(journey, owner);
     const { page, context } = await journey.newPage(NARROW_PHONE);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { registerOwner, startJourney, type Journey } from './harness';
 
@@ -25,6 +25,16 @@ async function logIn(page: Page): Promise<void> {
 async function closeConfirmation(page: Page, title: string): Promise<void> {
   await page.getByText(title).waitFor();
   await page.getByRole('button', { name: /^Done/ }).click();
+}
+
+/** Nothing lies over the middle of the control where it stands on screen now. */
+async function expectUncovered(locator: Locator, what: string): Promise<void> {
+  const onTop = await locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
+  expect(onTop, `${what} is covered`).toBe(true);
 }
 
 /** The store's movements, newest first, as the service holds them, read with a login of its own. */
@@ -61,6 +71,12 @@ describe('the counter laptop without internet', () => {
   it('opens the workspace from the browser after an offline reload, records a sale there and uploads it once when back online', async () => {
     await registerOwner(journey, owner);
     const { page, context } = await journey.newPage();
+    // The 12-second sync timer never fires on this page, so only the network's return can start an upload.
+    await page.addInitScript(() => {
+      const schedule = window.setInterval.bind(window);
+      window.setInterval = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) =>
+        timeout === 12_000 ? 0 : schedule(handler, timeout, ...rest)) as typeof window.setInterval;
+    });
     await page.goto(journey.origin + '/');
     await logIn(page);
     await page.getByText('Skip', { exact: true }).click();
@@ -105,8 +121,10 @@ describe('the counter laptop without internet', () => {
     await expectAccessible(page, 'sale waiting offline');
 
     // Goods arriving meanwhile go into the same queue.
-    // The link sits under the banner at the top of the form; the keyboard reaches it all the same.
-    await page.getByRole('button', { name: /Switch to Stock In/ }).press('Enter');
+    // The notice above the form pushes it down rather than covering its first controls.
+    const switchLink = page.getByRole('button', { name: /Switch to Stock In/ });
+    await expectUncovered(switchLink, 'Switch to Stock In');
+    await switchLink.click();
     await page.getByLabel('Choose product').fill('sona');
     await page
       .getByRole('button', { name: /^Sona masoori/ })
@@ -119,9 +137,9 @@ describe('the counter laptop without internet', () => {
     await page.getByText('5.5', { exact: true }).first().waitFor();
     expect(await movementsOnService()).toEqual([5]);
 
-    // Back online, the page uploads by itself, without a reload.
+    // Back online, the page uploads by itself, without a reload: the network's return starts it.
     await context.setOffline(false);
-    await page.getByText('Everything is synced').waitFor({ timeout: 30_000 });
+    await page.getByText('Everything is synced').waitFor({ timeout: 10_000 });
     expect(await page.getByText('Working from this phone').count()).toBe(0);
     expect(await page.getByText(/^Sync now/).count()).toBe(0);
     expect(await movementsOnService()).toEqual([2, -1.5, 5]);

@@ -4,6 +4,7 @@ import { application } from './application';
 import { audio } from './audio';
 import { camera } from './camera';
 import { clock, timers } from './clock';
+import { connectivity } from './connectivity';
 import { randomUUID } from './crypto';
 import { haptics } from './haptics';
 import { platformFetch } from './http';
@@ -23,6 +24,7 @@ export const platformServices: AppServices = {
   randomUUID,
   clock,
   timers,
+  connectivity,
   notifications,
   urlOpener,
   audio,

@@ -1,4 +1,5 @@
 import type { Clock, Timers } from './clock/types';
+import type { Connectivity } from './connectivity/types';
 import type { RandomUUID } from './crypto/types';
 import type { Fetch } from './http/types';
 import type { NotificationService } from './notifications/types';
@@ -7,6 +8,7 @@ import type { OpenDatabase } from './sqlite/types';
 import type { UrlOpener } from './urlOpener/types';
 
 export type { Clock, TimerHandle, Timers } from './clock/types';
+export type { Connectivity } from './connectivity/types';
 export type { RandomUUID } from './crypto/types';
 export type { Fetch, HttpRequest, HttpResponse } from './http/types';
 export type { NotificationService } from './notifications/types';
@@ -28,6 +30,7 @@ export interface PlatformServices {
   randomUUID: RandomUUID;
   clock: Clock;
   timers: Timers;
+  connectivity: Connectivity;
   notifications: NotificationService;
   urlOpener: UrlOpener;
 }

@@ -1,17 +1,10 @@
+import type { Static } from 'typebox';
+import type { MovementBody } from '@quorvane/schemas';
 import type { LocalMovement, MovementType } from '../queue/repository';
 import type { StockMovement } from '../types';
 
-/** The kinds the service keeps apart in its history. */
-export const serviceMovementTypes = [
-  'stock_in',
-  'stock_out',
-  'damaged',
-  'lost',
-  'return',
-  'stock_count_adjustment',
-  'reversal',
-] as const;
-export type ServiceMovementType = (typeof serviceMovementTypes)[number];
+/** The kinds the service keeps apart in its history, from its own schema; only the type reaches the app. */
+export type ServiceMovementType = Static<typeof MovementBody>['movement_type'];
 
 /** What a history entry means for the shop's figures. */
 export type MovementKind = 'received' | 'sale' | 'damaged' | 'lost' | 'return' | 'count' | 'reversal';

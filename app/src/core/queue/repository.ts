@@ -201,6 +201,14 @@ export class MovementRepository {
     );
   }
 
+  /** How many movements still wait to upload on this phone, of every business and store. */
+  async waitingCount(): Promise<number> {
+    const rows = await this.db.all<{ waiting: number }>(
+      "SELECT COUNT(*) AS waiting FROM local_movements WHERE sync_status IN ('PENDING','FAILED','SYNCING')",
+    );
+    return Number(rows[0]?.waiting ?? 0);
+  }
+
   /** Movements the service refused for themselves (CONFLICT) of one store, oldest first. */
   setAside(organizationId: number, storeId: number, limit = 500): Promise<LocalMovement[]> {
     return this.db.all<LocalMovement>(

@@ -577,6 +577,25 @@ describe('the flush timer', () => {
     expect(manual.activeTimers()).toBe(0);
   });
 
+  it('flushes as soon as the network is reported back, without waiting for the next tick', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Poha');
+    const phone = await openPhone();
+    await service.stop();
+    await saveMovementLocalFirst(phone.ctx, product, 2, 'stock_in');
+    await service.start();
+
+    const stop = startSyncTimer(phone.ctx);
+    phone.services.connectivity.restore();
+    await vi.waitFor(async () => expect((await phone.rows())[0]!.syncStatus).toBe('SYNCED'));
+    await vi.waitFor(() =>
+      expect(phone.ctx.state.get()).toMatchObject({
+        notice: { title: 'Everything is synced' },
+        refreshing: false,
+      }),
+    );
+    stop();
+  });
+
   it('writes the failures it ignores to the app log', async () => {
     const phone = await openPhone();
     const repository = phone.ctx.state.get().repository!;

@@ -383,12 +383,26 @@ async function flushOnce(ctx: WorkspaceContext): Promise<void> {
 
 /**
  * Keeps one 12-second flush timer for the current business and store: restarted with a fresh count
- * whenever either changes, idle while either is missing. Returns the function that stops it.
+ * whenever either changes, idle while either is missing. A network that comes back flushes at once,
+ * without waiting for the next tick. Returns the function that stops it.
  */
 export function startSyncTimer(ctx: WorkspaceContext): () => void {
-  const { timers } = ctx.services;
+  const { timers, connectivity } = ctx.services;
   let current: string | null = null;
   let handle: unknown = null;
+
+  const tick = () => {
+    flushPending(ctx)
+      // With nothing to upload a flush never reloads; a workspace opened offline tries again itself.
+      // A quiet look first, so a notice on screen is not replaced by "Working from this phone" each time.
+      .then(async () => {
+        const { workingOffline, refreshing } = ctx.state.get();
+        if (!workingOffline || refreshing) return;
+        await ctx.client.authenticated('me');
+        await load(ctx);
+      })
+      .catch((error: unknown) => log.warn('sync.flush', error));
+  };
 
   const follow = () => {
     const { organization, store } = ctx.state.get();
@@ -399,24 +413,17 @@ export function startSyncTimer(ctx: WorkspaceContext): () => void {
     handle = null;
     if (next === null) return;
     refreshPendingCount(ctx).catch((error: unknown) => log.warn('sync.count', error));
-    handle = timers.setInterval(() => {
-      flushPending(ctx)
-        // With nothing to upload a flush never reloads; a workspace opened offline tries again itself.
-        // A quiet look first, so a notice on screen is not replaced by "Working from this phone" each time.
-        .then(async () => {
-          const { workingOffline, refreshing } = ctx.state.get();
-          if (!workingOffline || refreshing) return;
-          await ctx.client.authenticated('me');
-          await load(ctx);
-        })
-        .catch((error: unknown) => log.warn('sync.flush', error));
-    }, SYNC_INTERVAL_MS);
+    handle = timers.setInterval(tick, SYNC_INTERVAL_MS);
   };
 
   const unsubscribe = ctx.state.subscribe(follow);
+  const stopListening = connectivity.onReturn(() => {
+    if (current !== null) tick();
+  });
   follow();
   return () => {
     unsubscribe();
+    stopListening();
     if (handle !== null) timers.clearInterval(handle);
     handle = null;
     current = null;

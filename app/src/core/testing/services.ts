@@ -1,4 +1,5 @@
 import { createManualClock, type ManualClock } from '../../platform/clock/memory';
+import { createMemoryConnectivity, type MemoryConnectivity } from '../../platform/connectivity/memory';
 import { nodeRandomUUID } from '../../platform/crypto/node';
 import { createMemorySecureStore, type MemorySecureStore } from '../../platform/secureStore/memory';
 import { createNodeOpenDatabase } from '../../platform/sqlite/node';
@@ -8,6 +9,7 @@ import type { WorkspaceServices } from '../workspace/context';
 export interface TestServices extends WorkspaceServices {
   secureStore: MemorySecureStore;
   manual: ManualClock;
+  connectivity: MemoryConnectivity;
 }
 
 /** Phone services for Node: SQLite files in `directory`, a memory key store, a clock moved by hand. */
@@ -22,6 +24,7 @@ export function createTestServices(
     randomUUID: nodeRandomUUID,
     clock: manual.clock,
     timers: manual.timers,
+    connectivity: createMemoryConnectivity(),
     manual,
   };
 }

@@ -4,7 +4,7 @@ import type { WorkspaceStore } from './state';
 
 export type WorkspaceServices = Pick<
   PlatformServices,
-  'secureStore' | 'openDatabase' | 'randomUUID' | 'clock' | 'timers'
+  'secureStore' | 'openDatabase' | 'randomUUID' | 'clock' | 'timers' | 'connectivity'
 >;
 
 /** What the workspace operations work on: its state, the service client and the phone's services. */

@@ -12,6 +12,8 @@ import {
   SYNC_INTERVAL_MS,
 } from '../sync/engine';
 import { mergePhoneMovements } from './recent';
+import { productHistory, undoMovement } from '../corrections/actions';
+import { removedUnits } from '../figures';
 import type { NewLocalMovement, SyncStatus } from '../queue/repository';
 import type { WorkspacePatch } from './state';
 import { load, WORKING_OFFLINE_NOTICE } from './load';
@@ -244,6 +246,31 @@ describe("the phone's movements in the history", () => {
       [-1.5, 8.5, false],
       [10, 10, false],
     ]);
+  });
+});
+
+describe('an undo waiting on the phone', () => {
+  it('takes the sale it undoes out of the figures before it uploads', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Chana dal');
+    await stockIn(product, 5);
+    const ctx = await openPhone();
+    expect(await saveMovementLocalFirst(ctx, product, 2, 'stock_out')).toBe('synced');
+    await load(ctx);
+    const sale = (await productHistory(ctx, product)).find((entry) => entry.kind === 'sale')!;
+    await service.stop();
+    try {
+      expect(await undoMovement(ctx, sale)).toBe('retry');
+      const state = ctx.state.get();
+      const merged = mergePhoneMovements(
+        state.movements,
+        state.phoneMovements,
+        state.products,
+        state.balances,
+      );
+      expect(removedUnits(merged.filter((m) => Number(m.product_id) === product))).toBe(0);
+    } finally {
+      await service.start();
+    }
   });
 });
 

@@ -113,6 +113,13 @@ async function openSnapshot(ctx: WorkspaceContext): Promise<void> {
   });
 }
 
+/** With no business or store open nothing uploads, so the setup screen says how much waits on this phone. */
+async function countWaiting(ctx: WorkspaceContext): Promise<void> {
+  const repository = ctx.state.get().repository;
+  const pendingCount = repository ? await repository.waitingCount() : 0;
+  ctx.state.set({ pendingCount });
+}
+
 /** Fills the workspace from the service and the local queue; never fails, every failure ends in a notice. */
 export async function load(ctx: WorkspaceContext): Promise<void> {
   const { state, client } = ctx;
@@ -124,6 +131,7 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     if (!Array.isArray(me.organizations)) throw new Error('invalid_reply');
     const organization = me.organizations[0];
     if (!organization) {
+      await countWaiting(ctx);
       state.set({ organization: null, store: null, setupMode: 'business' });
       return;
     }
@@ -134,6 +142,7 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     state.set({ stores });
     const store = stores[0];
     if (!store) {
+      await countWaiting(ctx);
       state.set({ store: null, setupMode: 'store' });
       return;
     }

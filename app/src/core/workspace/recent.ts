@@ -29,6 +29,17 @@ export function mergePhoneMovements(
   balances: readonly InventoryBalance[],
 ): ShownMovement[] {
   if (phone.length === 0) return history as ShownMovement[];
+  // An undo still on this phone already takes what it undoes out of the figures.
+  const undone = new Set(
+    phone
+      .filter((movement) => movement.movementType === 'REVERSAL' && movement.syncStatus !== 'CANCELLED')
+      .map((movement) => movement.reversesMovementId)
+      .filter((id) => id !== null),
+  );
+  const mark = <T extends StockMovement>(entry: T): T =>
+    !entry.reversed && entry.idempotency_key && undone.has(entry.idempotency_key)
+      ? { ...entry, reversed: true }
+      : entry;
   const known = new Set<string>();
   for (const entry of history) {
     known.add(entry.movement_uuid);
@@ -64,5 +75,5 @@ export function mergePhoneMovements(
     };
   });
   // Recorded since the last load, so ahead of it; the service's own clock orders its history.
-  return [...shown, ...history];
+  return [...shown.map(mark), ...history.map(mark)];
 }

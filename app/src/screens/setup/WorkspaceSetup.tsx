@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import { useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import { useFocusOnMount } from '../../controls/focus';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AuthClient, BusinessCategory, Organization, SetupMode } from '../../core';
@@ -21,10 +21,19 @@ export interface WorkspaceSetupProps {
   /** Loads the workspace again; the screen stays busy until it settles. */
   onCreated: () => unknown;
   onLogout: () => Promise<void> | void;
+  /** A warning the workspace still owes the shopkeeper, such as movements waiting on this phone. */
+  warning?: ReactNode;
 }
 
 /** Creates the missing business and first store, or only the first store of an existing business. */
-export function WorkspaceSetup({ client, mode, organization, onCreated, onLogout }: WorkspaceSetupProps) {
+export function WorkspaceSetup({
+  client,
+  mode,
+  organization,
+  onCreated,
+  onLogout,
+  warning,
+}: WorkspaceSetupProps) {
   const alerts = useAlerts();
   const [businessName, setBusinessName] = useState('');
   const [storeName, setStoreName] = useState('Main Store');
@@ -108,6 +117,7 @@ export function WorkspaceSetup({ client, mode, organization, onCreated, onLogout
             : `${businessLabel} has no store yet. Create one now to start managing stock.`}
         </Text>
       </View>
+      {warning}
       {business ? (
         <>
           <Field label="Business name" value={businessName} onChangeText={setBusinessName} autoFocus />

@@ -6,6 +6,7 @@ import { createMemoryApplication } from '../../platform/application/memory';
 import { createMemoryAudio, type MemoryAudio } from '../../platform/audio/memory';
 import { createMemoryCamera, type MemoryCamera } from '../../platform/camera/memory';
 import { createManualClock, type ManualClock } from '../../platform/clock/memory';
+import { createMemoryConnectivity, type MemoryConnectivity } from '../../platform/connectivity/memory';
 import { nodeRandomUUID } from '../../platform/crypto/node';
 import { createMemoryHaptics, type MemoryHaptics } from '../../platform/haptics/memory';
 import { MemoryNotificationService } from '../../platform/notifications/memory';
@@ -28,6 +29,7 @@ export interface TestServices extends AppServices {
   camera: MemoryCamera;
   haptics: MemoryHaptics;
   appShell: MemoryAppShell;
+  connectivity: MemoryConnectivity;
   /** Drives `clock` and `timers`: nothing fires until the test advances it. */
   manual: ManualClock;
 }
@@ -55,6 +57,7 @@ export function createTestServices(options: TestServiceOptions = {}): TestServic
     randomUUID: nodeRandomUUID,
     clock: manual.clock,
     timers: manual.timers,
+    connectivity: createMemoryConnectivity(),
     notifications: new MemoryNotificationService(),
     urlOpener: new MemoryUrlOpener(options.handledSchemes ?? ['https', 'http']),
     audio: createMemoryAudio(),

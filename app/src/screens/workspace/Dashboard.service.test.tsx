@@ -1,11 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthClient } from '../../core/client/authClient';
 import { firstBusiness, createProduct, serviceStock } from '../../core/testing/workspace';
+import { LOCAL_DATABASE_NAME } from '../../core/queue/database';
+import { SYNC_INTERVAL_MS } from '../../core/sync/engine';
+import { setMembership } from '../../core/testing/membership';
 import { registerOwner, startTestService, type TestService } from '../../core/testing/service';
 import { platformFetch } from '../../platform/http';
 import { createNodeOpenDatabase } from '../../platform/sqlite/node';
 import type { OpenDatabase } from '../../platform/types';
 import {
+  act,
   createTestServices,
   fireEvent,
   renderWithServices,
@@ -78,5 +82,57 @@ describe('workspace against the service', () => {
     // One connection served the whole visit, and it ends with the screen.
     unmount();
     await waitFor(() => expect(connections).toEqual({ opened: 1, closed: 1 }));
+  }, 60_000);
+
+  it('keeps saying what waits on this phone on the setup screen once the login lost the business', async () => {
+    const owner = await registerOwner(service);
+    const business = await firstBusiness(owner.client);
+    await createProduct(owner.client, business.organizationId, 'Jaggery');
+    const openDatabase = createNodeOpenDatabase(':memory:');
+    const services = createTestServices({
+      fetch: platformFetch,
+      openDatabase,
+      secure: { ...owner.secureStore.snapshot(), 'quorvane.guide_complete': '1' },
+    });
+    const client = new AuthClient(service.apiBase, services);
+    const show = () =>
+      renderWithServices(<Dashboard client={client} onLogout={() => undefined} />, { services });
+    const first = show();
+    await screen.findByText(owner.details.business_name);
+    await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull());
+
+    await service.stop();
+    fireEvent.click(screen.getByRole('button', { name: /^Sell/ }));
+    await record('Confirm Sale', 'Jaggery', '1');
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Stock out recorded' })).getByRole('button'),
+    );
+    await setMembership(service, business.userId, business.organizationId, false);
+    fireEvent.click(await screen.findByRole('button', { name: 'Sync now · 1 waiting' }));
+    const blocked = `This phone can no longer upload to ${owner.details.business_name}`;
+    await screen.findByText(blocked);
+
+    // The reload finds no business: the setup screen keeps the warning, and the sale still waits.
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await screen.findByText('Create your business and store');
+    expect(within(screen.getByRole('alert')).getByText(blocked)).toBeTruthy();
+    expect(screen.getByText(/^1 saved stock update\(s\) are kept safely on this phone/)).toBeTruthy();
+
+    // Opened again later, without the refusal at hand, it still counts what waits.
+    first.unmount();
+    show();
+    await screen.findByText('Create your business and store');
+    expect(await screen.findByText('Stock updates wait on this phone')).toBeTruthy();
+    const db = await openDatabase(LOCAL_DATABASE_NAME);
+    expect(await db.getAllAsync('SELECT sync_status AS status FROM local_movements', [])).toEqual([
+      { status: 'PENDING' },
+    ]);
+
+    await setMembership(service, business.userId, business.organizationId, true);
+    fireEvent.click(screen.getByRole('button', { name: 'Check access again' }));
+    await screen.findByText(owner.details.business_name);
+    await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull());
+    await act(() => services.manual.advance(SYNC_INTERVAL_MS));
+    expect(await screen.findByText('Everything is synced')).toBeTruthy();
   }, 60_000);
 });

@@ -22,7 +22,7 @@ import { WorkspaceSetup } from '../setup/WorkspaceSetup';
 import { AccountTab } from './AccountTab';
 import { GUIDE_KEY } from '../../core/workspace/actions';
 import { BusinessTab } from './BusinessTab';
-import { BottomNav, Guide, NoticeBanner, TopBar } from './Frame';
+import { BottomNav, Guide, NoticeBanner, TopBar, WaitingUploadsWarning } from './Frame';
 import { HomeTab } from './HomeTab';
 import { ReportsTab } from './ReportsTab';
 import { ProductSheet } from '../corrections/ProductSheet';
@@ -65,8 +65,6 @@ function Workspace() {
   const { ctx, client, onLogout } = useWorkspace();
   const state = useWorkspaceState();
   const compact = useCompact();
-  // The banner floats just below the top bar, so it never covers the refresh and guide buttons.
-  const [barBottom, setBarBottom] = useState(0);
   useWorkspaceLifecycle(ctx);
   useStockNotifications();
 
@@ -78,6 +76,7 @@ function Workspace() {
         organization={state.organization}
         onCreated={() => load(ctx)}
         onLogout={onLogout}
+        warning={<WaitingUploadsWarning onCheckAgain={() => void load(ctx)} />}
       />
     );
   }
@@ -86,7 +85,6 @@ function Workspace() {
     <View style={styles.screen}>
       <StockSuccess confirmation={state.confirmation} onClose={() => ctx.state.set({ confirmation: null })} />
       <SetAsideList />
-      <NoticeBanner top={barBottom} />
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={[styles.content, compact && styles.contentCompact]}
@@ -102,7 +100,8 @@ function Workspace() {
         }
       >
         <View style={styles.column}>
-          <TopBar onLayout={(bottom) => setBarBottom((compact ? space.sm : space.lg) + bottom)} />
+          <TopBar />
+          <NoticeBanner />
           <ActiveTab />
         </View>
       </ScrollView>

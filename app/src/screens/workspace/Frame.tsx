@@ -1,4 +1,4 @@
-import { useRef, type ComponentRef } from 'react';
+import { useRef, type ComponentRef, type ReactNode } from 'react';
 import { useFocusOnMount } from '../../controls/focus';
 import { useCompact, useScaled } from '../../controls/layout';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -14,8 +14,7 @@ import { closeGuide } from '../../core/workspace/actions';
 import { log } from '../../platform/log';
 import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
-/** `onLayout` reports where the bar ends, so the notice banner can float just below its buttons. */
-export function TopBar({ onLayout }: { onLayout?: (bottom: number) => void }) {
+export function TopBar() {
   const { ctx } = useWorkspace();
   const { organization, store, refreshing, workingOffline } = useWorkspaceState();
   const set = useSetWorkspace();
@@ -23,10 +22,7 @@ export function TopBar({ onLayout }: { onLayout?: (bottom: number) => void }) {
   const web = Platform.OS === 'web';
   const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   return (
-    <View
-      style={styles.topBar}
-      onLayout={(e) => onLayout?.(e.nativeEvent.layout.y + e.nativeEvent.layout.height)}
-    >
+    <View style={styles.topBar}>
       <View style={styles.topText}>
         <Text style={styles.topKicker}>INVENTORY WORKSPACE</Text>
         <Text ref={titleRef} style={styles.orgName} role="heading">
@@ -105,33 +101,75 @@ function UploadBlockedWarning({
   business,
   message,
   waiting,
+  children,
 }: {
   business: string;
   message: string;
   waiting: number;
+  children?: ReactNode;
 }) {
+  return (
+    <WarningCard
+      title={`This phone can no longer upload to ${business}`}
+      copy={uploadBlockedCopy(waiting, message)}
+    >
+      {children}
+    </WarningCard>
+  );
+}
+
+function WarningCard({ title, copy, children }: { title: string; copy: string; children?: ReactNode }) {
   return (
     <View role="alert" style={[styles.banner, styles.bannerWarning]}>
       <View style={[styles.bannerMark, styles.markWarning]}>
         <Text style={styles.bannerMarkText}>!</Text>
       </View>
       <View style={styles.bannerText}>
-        <Text style={[styles.bannerTitle, styles.inkWarning]}>
-          {`This phone can no longer upload to ${business}`}
-        </Text>
-        <Text style={styles.bannerCopy}>{uploadBlockedCopy(waiting, message)}</Text>
+        <Text style={[styles.bannerTitle, styles.inkWarning]}>{title}</Text>
+        <Text style={styles.bannerCopy}>{copy}</Text>
+        {children}
       </View>
     </View>
   );
 }
 
-/** Floats at `top` (below the top bar's buttons) over the content; on a compact screen its text takes the full width. */
-export function NoticeBanner({ top = 0 }: { top?: number }) {
+/** What waits on this phone while this login opens no business or store, and so uploads nothing. */
+export function waitingCopy(waiting: number): string {
+  return `${waiting} saved stock update(s) are kept safely on this phone, but this login no longer opens the business or store they belong to. Ask the business owner to give this login access again, or log out and in again with the login that recorded them; they upload by themselves once access returns.`;
+}
+
+/**
+ * On the setup screen, while movements still wait: the upload warning stays, as nothing uploads until
+ * the business and store open again.
+ */
+export function WaitingUploadsWarning({ onCheckAgain }: { onCheckAgain: () => void }) {
+  const { uploadBlocked, pendingCount } = useWorkspaceState();
+  if (pendingCount === 0) return null;
+  const again = <LinkButton align="left" text="Check access again" onPress={onCheckAgain} />;
+  return uploadBlocked ? (
+    <UploadBlockedWarning
+      business={uploadBlocked.business}
+      message={uploadBlocked.message}
+      waiting={pendingCount}
+    >
+      {again}
+    </UploadBlockedWarning>
+  ) : (
+    <WarningCard title="Stock updates wait on this phone" copy={waitingCopy(pendingCount)}>
+      {again}
+    </WarningCard>
+  );
+}
+
+/**
+ * Stands in the layout below the top bar, so it pushes the content down instead of covering its first
+ * controls; on a compact screen its text takes the full width.
+ */
+export function NoticeBanner() {
   const { notice, uploadBlocked, setAside, setAsideUnseen } = useWorkspaceState();
-  const compact = useCompact();
   if (!notice && !uploadBlocked && !(setAsideUnseen && setAside.length > 0)) return null;
   return (
-    <View style={[styles.bannerWrap, { top }, compact && styles.bannerWrapCompact]} pointerEvents="box-none">
+    <View style={styles.bannerWrap}>
       <StandingWarnings />
       {notice ? <Notice /> : null}
     </View>
@@ -146,7 +184,7 @@ function Notice() {
   if (!notice) return null;
   const warning = notice.tone === 'warning';
   return (
-    <View style={styles.noticeSlot} pointerEvents="box-none">
+    <View style={styles.noticeSlot}>
       <View
         role={warning ? 'alert' : 'status'}
         aria-live="polite"
@@ -315,17 +353,7 @@ const styles = StyleSheet.create({
   },
   roundText: { fontSize: 18, fontWeight: '800', color: colors.brand },
 
-  bannerWrap: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    alignItems: 'center',
-    paddingHorizontal: space.md,
-    paddingTop: space.sm,
-    gap: space.sm,
-    zIndex: 10,
-  },
+  bannerWrap: { alignItems: 'center', gap: space.sm },
   noticeSlot: { width: '100%', alignItems: 'center' },
   banner: {
     width: '100%',
@@ -349,7 +377,6 @@ const styles = StyleSheet.create({
   markSuccess: { backgroundColor: colors.success },
   markWarning: { backgroundColor: colors.warning },
   bannerMarkText: { color: '#FFFFFF', fontWeight: '800', fontSize: 16 },
-  bannerWrapCompact: { paddingHorizontal: space.xs },
   // Compact: the mark, with the close button beside it, stands above text that takes the full width.
   bannerCompact: { flexDirection: 'column', alignItems: 'stretch', gap: space.xs, padding: space.sm },
   bannerText: { flex: 1, minWidth: 0, gap: 2 },
