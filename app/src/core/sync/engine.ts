@@ -287,6 +287,23 @@ export interface QueuedMovementInput {
   note?: string | null;
 }
 
+const deviceIds = new WeakMap<WorkspaceContext, Promise<string>>();
+
+/** The key store is read once per workspace: the device id never changes once made. */
+function deviceIdOf(ctx: WorkspaceContext): Promise<string> {
+  let deviceId = deviceIds.get(ctx);
+  if (!deviceId) {
+    const reading = ensureDeviceId(ctx.services.secureStore, ctx.services.randomUUID);
+    // A failed read is tried again by the next save.
+    reading.catch(() => {
+      if (deviceIds.get(ctx) === reading) deviceIds.delete(ctx);
+    });
+    deviceIds.set(ctx, reading);
+    deviceId = reading;
+  }
+  return deviceId;
+}
+
 /** Any kind of movement, recorded on this phone first and then uploaded like a sale. */
 export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovementInput): Promise<SaveOutcome> {
   const key = workspaceKey(ctx);
@@ -295,7 +312,7 @@ export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovement
   if (!Number.isFinite(input.quantityDelta) || input.quantityDelta === 0)
     throw new Error('quantity_delta_must_be_nonzero');
   assertRecordableQuantity(Math.abs(input.quantityDelta));
-  const deviceId = await ensureDeviceId(ctx.services.secureStore, ctx.services.randomUUID);
+  const deviceId = await deviceIdOf(ctx);
   const movementId = ctx.services.randomUUID();
   const note = input.note?.trim();
   // The note goes in first: a movement uploaded before its note would carry the generic reason.
