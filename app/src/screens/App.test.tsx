@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ACCESS_TOKEN_KEY, DEVICE_ID_KEY, REFRESH_TOKEN_KEY, SESSION_UNTIL_KEY } from '../core';
+import { DEVICE_ID_KEY, REFRESH_TOKEN_KEY, SESSION_UNTIL_KEY } from '../core';
 import { App } from './App';
+import { createFaultyFetch, pathIs } from '../core/testing/faults';
+import { registerOwner, type Owner } from '../core/testing/service';
 import { createFakeService, type FakeReply, type FakeRoute } from './testing/fakeService';
+import { serviceForFile, type SentRequest } from './workspace/testing/workspace';
 import {
   createTestServices,
   fireEvent,
@@ -29,7 +32,6 @@ const categories = {
   ],
 };
 const tokens = { access_token: 'a1', refresh_token: 'r1' };
-const loggedIn = { [ACCESS_TOKEN_KEY]: 'a0', [REFRESH_TOKEN_KEY]: 'r0' };
 
 interface StartOptions {
   routes?: Record<string, FakeRoute | FakeReply>;
@@ -38,6 +40,37 @@ interface StartOptions {
   start?: number;
 }
 
+const service = serviceForFile();
+const WRONG_PASSWORD = 'Wrong email, mobile number or password.';
+
+/** The app on a phone talking to the real service, with a new owner to log in as. */
+async function startOnService({
+  secure,
+  start: at,
+  stored = false,
+}: Omit<StartOptions, 'routes'> & { stored?: boolean } = {}) {
+  const owner: Owner = await registerOwner(service.current);
+  const net = createFaultyFetch();
+  const requests: SentRequest[] = [];
+  const services = createTestServices({
+    fetch: (url, init) => {
+      requests.push({ method: init.method, url, headers: init.headers, body: init.body });
+      return net.fetch(url, init);
+    },
+    secure: { ...(stored ? owner.secureStore.snapshot() : {}), ...secure },
+    build: '7',
+    start: at,
+  });
+  renderWithServices(<App />, { services, settings: { apiBase: service.current.apiBase } });
+  const sent = (path: string) =>
+    requests.filter((r) => r.method === 'POST' && r.url === service.current.apiBase + path);
+  return { owner, net, services, sent };
+}
+
+/**
+ * The app over a stand-in, for release replies and refusals without a message that the real service
+ * cannot be made to give.
+ */
 function start({ routes = {}, secure, build = '7', start: at }: StartOptions = {}) {
   const fake = createFakeService(testSettings.apiBase, {
     'GET business-categories': { body: categories },
@@ -70,23 +103,28 @@ async function openLogin() {
 
 describe('start', () => {
   it('shows the loading screen, then the welcome screen without a stored login', async () => {
-    start();
+    await startOnService();
     expect(screen.getByText('Opening your secure workspace…')).toBeTruthy();
     expect(await screen.findByText('Know what your store needs next.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Register your business →' })).toBeTruthy();
   });
 
   it('goes straight to the workspace when the stored login refreshes', async () => {
-    const { fake } = start({ secure: loggedIn });
+    const { owner, sent } = await startOnService({ stored: true });
     expect(await screen.findByText('Leave workspace')).toBeTruthy();
     expect(screen.queryByText('Know what your store needs next.')).toBeNull();
-    expect(fake.sent('POST auth/refresh')[0]?.body).toEqual({ refresh_token: 'r0' });
+    expect(sent('auth/refresh')[0]?.body).toBe(
+      JSON.stringify({ refresh_token: owner.secureStore.snapshot()[REFRESH_TOKEN_KEY] }),
+    );
   });
 
   it('drops a stored login whose deadline has passed without asking the service', async () => {
-    const { fake, services } = start({ secure: { ...loggedIn, [SESSION_UNTIL_KEY]: '1000' } });
+    const { sent, services } = await startOnService({
+      stored: true,
+      secure: { [SESSION_UNTIL_KEY]: '1000' },
+    });
     await screen.findByText('Know what your store needs next.');
-    expect(fake.sent('POST auth/refresh')).toEqual([]);
+    expect(sent('auth/refresh')).toEqual([]);
     expect(services.secureStore.snapshot()).toEqual({});
   });
 });
@@ -126,18 +164,19 @@ describe('update check', () => {
 
 describe('login', () => {
   it('sends the typed details with one device id that survives logout, then opens the workspace', async () => {
-    const { fake, services } = start();
+    const { owner, sent, services } = await startOnService();
+    const { email, password } = owner.details;
     await openLogin();
-    type('Email', 'Owner@Shop.in');
-    type('Password', ' secret pass1 ');
+    type('Email', email);
+    type('Password', password);
     tap('Log in →');
     await screen.findByText('Leave workspace');
     const deviceId = services.secureStore.snapshot()[DEVICE_ID_KEY];
     expect(deviceId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(fake.sent('POST auth/login')[0]?.rawBody).toBe(
+    expect(sent('auth/login')[0]?.body).toBe(
       JSON.stringify({
-        identity: 'Owner@Shop.in',
-        password: ' secret pass1 ',
+        identity: email,
+        password,
         device_id: deviceId,
         device_name: 'Quorvane mobile',
       }),
@@ -148,50 +187,64 @@ describe('login', () => {
     expect(services.secureStore.snapshot()).toEqual({ [DEVICE_ID_KEY]: deviceId });
     tap('I already have an account');
     // The form keeps what was typed across phases.
-    expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('Owner@Shop.in');
+    expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe(email);
     // Enter in the password field logs in as the button does.
     fireEvent.keyDown(screen.getByLabelText('Password'), { key: 'Enter' });
     await screen.findByText('Leave workspace');
-    expect(fake.sent('POST auth/login')[1]?.body?.device_id).toBe(deviceId);
+    expect(JSON.parse(sent('auth/login')[1]?.body ?? '{}')).toMatchObject({ device_id: deviceId });
   });
 
   it('shows "Please wait…" and a disabled button while the request runs', async () => {
-    let answer: (reply: FakeReply) => void = () => undefined;
-    start({ routes: { 'POST auth/login': () => new Promise<FakeReply>((resolve) => (answer = resolve)) } });
+    let answer = () => {};
+    const until = new Promise<void>((resolve) => (answer = resolve));
+    const { owner, net } = await startOnService();
+    net.inject(pathIs(/\/auth\/login$/, 'POST'), { kind: 'held', until });
     await openLogin();
+    type('Email', owner.details.email);
+    type('Password', owner.details.password);
     tap('Log in →');
     const button = await screen.findByRole('button', { name: 'Please wait… →' });
     expect(button.getAttribute('aria-disabled')).toBe('true');
     tap('← Back');
     await screen.findByText('Know what your store needs next.');
     // Going back does not cancel the login: its success still opens the workspace.
-    answer({ body: tokens });
+    answer();
     expect(await screen.findByText('Leave workspace')).toBeTruthy();
   });
 
-  it.each<[string, FakeReply, string]>([
-    [
-      'a refusal',
-      { status: 401, body: { message: 'Invalid email or password.' } },
-      'Invalid email or password.',
-    ],
-    ['a refusal without message', { status: 422, body: {} }, 'request_failed'],
-    ['no connection', 'offline', 'Network request failed'],
-  ])('reports %s in "Login failed" and stays on the form', async (_, reply, message) => {
-    const { services } = start({ routes: { 'POST auth/login': reply } });
+  it.each<[string, 'wrong_password' | 'unreachable', string]>([
+    ['a refusal', 'wrong_password', WRONG_PASSWORD],
+    // What the transport said.
+    ['no connection', 'unreachable', 'fetch failed'],
+  ])('reports %s in "Login failed" and stays on the form', async (_, failure, message) => {
+    const { owner, net, services } = await startOnService();
+    if (failure === 'unreachable') net.inject(pathIs(/\/auth\/login$/, 'POST'), { kind: 'unreachable' });
+    await openLogin();
+    type('Email', owner.details.email);
+    type('Password', failure === 'wrong_password' ? 'not the password 1' : owner.details.password);
+    await expectLoginFailed(message);
+    expect(Object.keys(services.secureStore.snapshot())).toEqual([DEVICE_ID_KEY]);
+  });
+
+  it('reports a refusal without a message in "Login failed" and stays on the form', async () => {
+    const { services } = start({ routes: { 'POST auth/login': { status: 422, body: {} } } });
     await openLogin();
     type('Email', '');
-    tap('Log in →');
-    await expectAlert('Login failed', message);
-    expect(screen.getByText('Log in to Quorvane')).toBeTruthy();
+    await expectLoginFailed('request_failed');
     expect(Object.keys(services.secureStore.snapshot())).toEqual([DEVICE_ID_KEY]);
-    expect(screen.getByRole('button', { name: 'Log in →' }).getAttribute('aria-disabled')).not.toBe('true');
   });
 });
 
+async function expectLoginFailed(message: string) {
+  tap('Log in →');
+  await expectAlert('Login failed', message);
+  expect(screen.getByText('Log in to Quorvane')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Log in →' }).getAttribute('aria-disabled')).not.toBe('true');
+}
+
 describe('logout', () => {
   it('returns to the welcome screen without an unhandled failure when the key store cannot delete', async () => {
-    const { services } = start({ secure: loggedIn });
+    const { services } = await startOnService({ stored: true });
     await screen.findByText('Leave workspace');
     services.secureStore.delete = () => Promise.reject(new Error('keystore_locked'));
     tap('Leave workspace');
@@ -201,14 +254,16 @@ describe('logout', () => {
 
 describe('midnight logout', () => {
   it.each([
-    ['online', { body: {} } as FakeReply],
-    ['offline', 'offline' as FakeReply],
-  ])('a login at 23:59:59.500 ends a second later (%s)', async (_, logoutReply) => {
-    const { services } = start({
+    ['online', false],
+    ['offline', true],
+  ])('a login at 23:59:59.500 ends a second later (%s)', async (_, offline) => {
+    const { owner, net, services } = await startOnService({
       start: new Date(2026, 2, 10, 23, 59, 59, 500).getTime(),
-      routes: { 'POST auth/logout': logoutReply },
     });
+    if (offline) net.inject(pathIs(/\/auth\/logout$/, 'POST'), { kind: 'unreachable' });
     await openLogin();
+    type('Email', owner.details.email);
+    type('Password', owner.details.password);
     tap('Log in →');
     await screen.findByText('Leave workspace');
     // The timer is armed by an effect that a loaded machine may run after the text shows.
@@ -221,7 +276,7 @@ describe('midnight logout', () => {
   });
 
   it('cancels the timer when the user logs out first', async () => {
-    const { services } = start({ secure: loggedIn });
+    const { services } = await startOnService({ stored: true });
     await screen.findByText('Leave workspace');
     await vi.waitFor(() => expect(services.manual.activeTimers()).toBe(1));
     tap('Leave workspace');

@@ -85,7 +85,14 @@ export class MovementRepository {
     private readonly services: MovementRepositoryServices,
   ) {}
 
-  async append(movement: NewLocalMovement): Promise<LocalMovement> {
+  /**
+   * Stores a new movement, PENDING; or already SYNCING when the caller uploads it at once, which saves
+   * the browser a second write before the upload (an interrupted one goes back to PENDING on reopening).
+   */
+  async append(
+    movement: NewLocalMovement,
+    status: Extract<SyncStatus, 'PENDING' | 'SYNCING'> = 'PENDING',
+  ): Promise<LocalMovement> {
     if (!Number.isFinite(movement.quantityDelta) || movement.quantityDelta === 0) {
       throw new Error('quantity_delta_must_be_nonzero');
     }
@@ -102,7 +109,7 @@ export class MovementRepository {
       quantityDelta: movement.quantityDelta,
       reversesMovementId: movement.reversesMovementId,
       localCreatedAt: movement.localCreatedAt ?? new Date(this.services.clock.now()).toISOString(),
-      syncStatus: 'PENDING',
+      syncStatus: status,
       retryCount: 0,
       lastError: null,
     };

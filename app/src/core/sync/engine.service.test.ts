@@ -501,6 +501,31 @@ describe('interrupted uploads', () => {
     expect(balanceOf(reopened, product)).toBe(-6);
   });
 
+  it('a save waiting behind a stuck flush is already stored; stopped there, it is queued again and sent once', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Poha 1kg');
+    const dir = phones.next();
+    const first = await openPhone(dir);
+    await service.stop();
+    await saveMovementLocalFirst(first.ctx, product, 2, 'stock_in');
+    await service.start();
+    faults.inject(uploadOf(), { kind: 'hang', reachService: false });
+    void flushPending(first.ctx);
+    await vi.waitFor(async () => expect((await first.rows())[0]?.syncStatus).toBe('SYNCING'));
+    void saveMovementLocalFirst(first.ctx, product, 3, 'stock_in');
+    await vi.waitFor(async () => expect(await first.rows()).toHaveLength(2));
+    expect(balanceOf(first, product)).toBe(5);
+
+    faults.clear();
+    const reopened = await openPhone(dir);
+    expect((await reopened.rows()).map((r) => r.syncStatus)).toEqual(['PENDING', 'PENDING']);
+    expect(reopened.ctx.state.get().pendingCount).toBe(2);
+    await flushPending(reopened.ctx);
+    expect((await reopened.rows()).map((r) => r.syncStatus)).toEqual(['SYNCED', 'SYNCED']);
+    expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(
+      5,
+    );
+  });
+
   it('two attempts at one movement: one wins, the movement ends SYNCED and is applied once', async () => {
     const product = await createProduct(owner.client, business.organizationId, 'Soap');
     const phone = await openPhone();

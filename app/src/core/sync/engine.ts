@@ -162,18 +162,29 @@ export interface SyncResult {
  * One upload attempt, telling apart a refusal of the movement (set aside, and out of the balance at
  * once) from a refusal of the business or store (kept PENDING) and from a failure worth retrying.
  */
-export async function syncOne(ctx: WorkspaceContext, movement: LocalMovement): Promise<SyncResult> {
+export function syncOne(ctx: WorkspaceContext, movement: LocalMovement): Promise<SyncResult> {
+  return attemptUpload(ctx, movement, false);
+}
+
+/** `claimed`: the movement was stored SYNCING for this very attempt, so it needs no claiming. */
+async function attemptUpload(
+  ctx: WorkspaceContext,
+  movement: LocalMovement,
+  claimed: boolean,
+): Promise<SyncResult> {
   const repository = ctx.state.get().repository;
   if (!repository) return { outcome: 'retry' };
   let refusal = 'retry' as Refusal;
   try {
-    let from: SyncStatus = movement.syncStatus;
-    // FAILED cannot go straight to SYNCING; left there it would stop every flush at itself.
-    if (from === 'FAILED') {
-      await repository.transition(movement.movementId, 'FAILED', 'PENDING');
-      from = 'PENDING';
+    if (!claimed) {
+      let from: SyncStatus = movement.syncStatus;
+      // FAILED cannot go straight to SYNCING; left there it would stop every flush at itself.
+      if (from === 'FAILED') {
+        await repository.transition(movement.movementId, 'FAILED', 'PENDING');
+        from = 'PENDING';
+      }
+      await repository.transition(movement.movementId, from, 'SYNCING');
     }
-    await repository.transition(movement.movementId, from, 'SYNCING');
     try {
       await upload(ctx, movement);
     } catch (error) {
@@ -276,6 +287,23 @@ export interface QueuedMovementInput {
   note?: string | null;
 }
 
+const deviceIds = new WeakMap<WorkspaceContext, Promise<string>>();
+
+/** The key store is read once per workspace: the device id never changes once made. */
+function deviceIdOf(ctx: WorkspaceContext): Promise<string> {
+  let deviceId = deviceIds.get(ctx);
+  if (!deviceId) {
+    const reading = ensureDeviceId(ctx.services.secureStore, ctx.services.randomUUID);
+    // A failed read is tried again by the next save.
+    reading.catch(() => {
+      if (deviceIds.get(ctx) === reading) deviceIds.delete(ctx);
+    });
+    deviceIds.set(ctx, reading);
+    deviceId = reading;
+  }
+  return deviceId;
+}
+
 /** Any kind of movement, recorded on this phone first and then uploaded like a sale. */
 export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovementInput): Promise<SaveOutcome> {
   const key = workspaceKey(ctx);
@@ -284,7 +312,7 @@ export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovement
   if (!Number.isFinite(input.quantityDelta) || input.quantityDelta === 0)
     throw new Error('quantity_delta_must_be_nonzero');
   assertRecordableQuantity(Math.abs(input.quantityDelta));
-  const deviceId = await ensureDeviceId(ctx.services.secureStore, ctx.services.randomUUID);
+  const deviceId = await deviceIdOf(ctx);
   const movementId = ctx.services.randomUUID();
   const note = input.note?.trim();
   // The note goes in first: a movement uploaded before its note would carry the generic reason.
@@ -293,32 +321,28 @@ export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovement
   const original = input.reversesMovementId ? await key.repository.find(input.reversesMovementId) : undefined;
   const now = ctx.services.clock.now();
   const recordedAt = original ? Math.max(now, Date.parse(original.localCreatedAt) + 1) : now;
-  const movement = await key.repository.append({
-    movementId,
-    localCreatedAt: new Date(recordedAt).toISOString(),
-    deviceId,
-    organizationId: key.organizationId,
-    storeId: key.storeId,
-    userId: ctx.state.get().userId,
-    productId,
-    variantId: 0,
-    sessionId: null,
-    movementType: input.movementType,
-    quantityDelta: input.quantityDelta,
-    reversesMovementId: input.reversesMovementId ?? null,
-  });
+  // Stored already claimed for its upload below: no flush takes it along, and it costs one write less.
+  const movement = await key.repository.append(
+    {
+      movementId,
+      localCreatedAt: new Date(recordedAt).toISOString(),
+      deviceId,
+      organizationId: key.organizationId,
+      storeId: key.storeId,
+      userId: ctx.state.get().userId,
+      productId,
+      variantId: 0,
+      sessionId: null,
+      movementType: input.movementType,
+      quantityDelta: input.quantityDelta,
+      reversesMovementId: input.reversesMovementId ?? null,
+    },
+    'SYNCING',
+  );
   shiftBalance(ctx, productId, movement.quantityDelta);
   // The uploads of a flush under way go first, so they never overlap and older movements go up first.
-  const joined = runningUploads.get(ctx);
-  let result: SyncResult | null = null;
-  if (joined) {
-    await joined.catch(() => undefined);
-    // The flush may have taken this movement along; its status says how that went.
-    const status = (await key.repository.find(movement.movementId))?.syncStatus;
-    if (status === 'SYNCED') result = { outcome: 'synced' };
-    else if (status === 'CONFLICT') result = { outcome: 'set_aside' };
-  }
-  result ??= await syncOne(ctx, movement);
+  await runningUploads.get(ctx)?.catch(() => undefined);
+  const result = await attemptUpload(ctx, movement, true);
   await refreshPendingCount(ctx);
   return result.outcome;
 }

@@ -7,7 +7,14 @@ export type Fault =
   /** The service handles the request but its answer never comes back. */
   | { kind: 'answer_lost' }
   /** The request never ends, as when the app stops while waiting. */
-  | { kind: 'hang'; reachService: boolean };
+  | { kind: 'hang'; reachService: boolean }
+  /** The request waits until `until` settles, then goes on, as on a slow line. */
+  | { kind: 'held'; until: Promise<void> }
+  /**
+   * The request is answered with this refusal without reaching the service: for a refusal that a
+   * later attempt of the very same request gets past, which a real service cannot be set up to do.
+   */
+  | { kind: 'refused'; status: number; message: string };
 
 type Match = (url: string, init: HttpRequest) => boolean;
 
@@ -30,6 +37,13 @@ export function createFaultyFetch(base: Fetch = platformFetch) {
       case 'hang':
         if (rule.fault.reachService) await (await base(url, init)).text();
         return new Promise<never>(() => {});
+      case 'refused': {
+        const text = JSON.stringify({ message: rule.fault.message });
+        return { status: rule.fault.status, text: () => Promise.resolve(text) };
+      }
+      case 'held':
+        await rule.fault.until;
+        return base(url, init);
     }
   };
   return {

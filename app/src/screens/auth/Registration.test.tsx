@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { App } from '../App';
+import { platformFetch } from '../../platform/http';
+import type { Fetch } from '../../platform/types';
 import { createFakeService, type FakeReply, type FakeRoute } from '../testing/fakeService';
+import { serviceForFile, type SentRequest } from '../workspace/testing/workspace';
 import {
   createTestServices,
   finishModalAnimations,
@@ -24,6 +27,27 @@ const categories = {
   ],
 };
 
+const service = serviceForFile();
+
+/** The app on a fresh phone, talking to the real service; returns what the phone sent. */
+function startOnService() {
+  const requests: SentRequest[] = [];
+  const fetch: Fetch = (url, init) => {
+    requests.push({ method: init.method, url, headers: init.headers, body: init.body });
+    return platformFetch(url, init);
+  };
+  renderWithServices(<App />, {
+    services: createTestServices({ fetch }),
+    settings: { apiBase: service.current.apiBase },
+  });
+  return (path: string) =>
+    requests.filter((r) => r.method === 'POST' && r.url === service.current.apiBase + path);
+}
+
+/**
+ * The app over a stand-in that answers with fixed codes, malformed lists and refusals chosen per
+ * request, which the real service cannot be made to give.
+ */
 function start(routes: Record<string, FakeRoute | FakeReply> = {}) {
   const fake = createFakeService(testSettings.apiBase, {
     'GET business-categories': { body: categories },
@@ -57,12 +81,12 @@ async function openForm() {
   await screen.findByText('Create your business');
 }
 
-async function fillForm(category = 'Grocery') {
+async function fillForm(category = 'Grocery', email = 'asha@rao.in') {
   await openForm();
   type('Owner name', 'Asha Rao');
   type('Business name', ' Rao Stores ');
   type('Main store name', 'Main Road');
-  type('Email', 'asha@rao.in');
+  type('Email', email);
   type('Shop-owner mobile / WhatsApp', '+91 98765 43210');
   type('Password', 'rao2026stores');
   type('Confirm password', 'rao2026stores');
@@ -79,26 +103,34 @@ async function expectAlert(title: string, message: string) {
 
 describe('registration', () => {
   it('verifies the email with the testing code, registers, and lands on the filled login form', async () => {
-    const fake = start();
+    const sent = startOnService();
     await fillForm();
-    expect(screen.getByText('Selected: Grocery')).toBeTruthy();
+    expect(screen.getByText('Selected: Grocery / Kirana')).toBeTruthy();
     tap('Verify email & create business →');
 
     await screen.findByText('Enter your 6-digit code');
     expect(screen.getByText('asha@rao.in')).toBeTruthy();
-    expect(fake.sent('POST auth/email-otp/request')[0]?.body).toEqual({ email: 'asha@rao.in' });
+    expect(sent('auth/email-otp/request').map((r) => r.body)).toEqual([
+      JSON.stringify({ email: 'asha@rao.in' }),
+    ]);
     const verify = screen.getByRole('button', { name: 'Verify and create business →' });
     expect(disabled(verify)).toBe(true);
-    fireEvent.click(screen.getByRole('button', { name: /LOCAL TESTING CODE · TAP TO USE/ }));
-    expect(input('Verification code').value).toBe('482913');
+    const testing = screen.getByRole('button', { name: /LOCAL TESTING CODE · TAP TO USE/ });
+    const code = /\d{6}/.exec(testing.textContent ?? '')?.[0];
+    expect(code).toBeTruthy();
+    fireEvent.click(testing);
+    expect(input('Verification code').value).toBe(code);
     expect(disabled(verify)).toBe(false);
     fireEvent.click(verify);
 
     await screen.findByText('Your business is ready.');
     expect(screen.getByText('Rao Stores')).toBeTruthy();
     expect(screen.getByText('Main Road')).toBeTruthy();
-    const sent = fake.sent('POST auth/register-verified')[0]?.rawBody;
-    expect(sent).toBe(
+    const [registration] = sent('auth/register-verified');
+    const token = (JSON.parse(registration!.body!) as { email_verification_token?: unknown })
+      .email_verification_token;
+    expect(token).toEqual(expect.any(String));
+    expect(registration!.body).toBe(
       JSON.stringify({
         owner_name: 'Asha Rao',
         business_name: ' Rao Stores ',
@@ -109,7 +141,7 @@ describe('registration', () => {
         business_category_id: 1,
         business_category_other: '',
         country_code: 'IN',
-        email_verification_token: 'vt-1',
+        email_verification_token: token,
       }),
     );
 
@@ -123,7 +155,7 @@ describe('registration', () => {
   });
 
   it('keeps the button enabled without a choice and reports the missing category without sending', async () => {
-    const fake = start();
+    const sent = startOnService();
     await openForm();
     await screen.findByLabelText('Search shop type');
     expect(disabled(mainButton())).toBe(false);
@@ -132,7 +164,7 @@ describe('registration', () => {
       'Choose a business category',
       'Connect to the Quorvane server and load the business categories before registering.',
     );
-    expect(fake.sent('POST auth/email-otp/request')).toEqual([]);
+    expect(sent('auth/email-otp/request')).toEqual([]);
   });
 
   it('shows the failure box with a disabled button until a retry loads the categories', async () => {
@@ -158,22 +190,22 @@ describe('registration', () => {
   });
 
   it('asks what kind of shop only for the catch-all category, sends the text anyway, and drops a choice on typing', async () => {
-    const fake = start();
-    await fillForm('other');
+    const sent = startOnService();
+    await fillForm('Other', 'tea@rao.in');
     type('What kind of shop? (optional)', ' Tea stall ');
     expect(screen.getByPlaceholderText('Tell us about your shop')).toBeTruthy();
     type('Search shop type', 'Phar');
     expect(screen.queryByText(/^Selected:/)).toBeNull();
     expect(screen.queryByLabelText('What kind of shop? (optional)')).toBeNull();
     tap(/^Pharmacy/);
-    expect(input('Search shop type').value).toBe('Pharmacy');
+    expect(input('Search shop type').value).toBe('Pharmacy / Medical Store');
     tap('Verify email & create business →');
     await screen.findByText('Enter your 6-digit code');
-    fireEvent.change(input('Verification code'), { target: { value: '482913' } });
+    fireEvent.click(screen.getByRole('button', { name: /LOCAL TESTING CODE · TAP TO USE/ }));
     tap('Verify and create business →');
     await screen.findByText('Your business is ready.');
-    const body = fake.sent('POST auth/register-verified')[0]?.body;
-    expect([body?.business_category_id, body?.business_category_other]).toEqual([3, ' Tea stall ']);
+    const body = JSON.parse(sent('auth/register-verified')[0]!.body!) as Record<string, unknown>;
+    expect([body.business_category_id, body.business_category_other]).toEqual([4, ' Tea stall ']);
   });
 
   it('keeps only six digits of a pasted code, resends on request, and keeps the dialog open after a wrong code', async () => {

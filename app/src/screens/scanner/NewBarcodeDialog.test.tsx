@@ -81,12 +81,12 @@ describe('the new-barcode dialog', () => {
   });
 
   it('"Cancel" closes the dialog without a request and keeps the other fields', async () => {
-    const { ctx, service } = await openDialog();
+    const { ctx, requests } = await openDialog();
     fireEvent.change(screen.getByLabelText('Type product name'), { target: { value: 'Dettol' } });
-    const before = service.requests.length;
+    const before = requests.length;
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(ctx.state.get()).toMatchObject({ newBarcode: '', newBarcodeName: 'Dettol' });
-    expect(service.requests.length).toBe(before);
+    expect(requests.length).toBe(before);
   });
 });
 

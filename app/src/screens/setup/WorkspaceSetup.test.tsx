@@ -1,49 +1,51 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ACCESS_TOKEN_KEY, AuthClient, type Organization } from '../../core';
-import { createFakeService, type FakeReply, type FakeRoute } from '../testing/fakeService';
-import {
-  createTestServices,
-  fireEvent,
-  renderWithServices,
-  screen,
-  testSettings,
-  within,
-} from '../testing/render';
+import { ACCESS_TOKEN_KEY, type Organization } from '../../core';
+import type { ListReply } from '../../core/types';
+import { pathIs } from '../../core/testing/faults';
+import { openShop, serviceForFile, workspaceServices, type Shop } from '../workspace/testing/workspace';
+import { fireEvent, renderWithServices, screen, within } from '../testing/render';
 import { WorkspaceSetup } from './WorkspaceSetup';
 
-const categories = {
-  items: [
-    { id: 4, name: 'Grocery' },
-    { id: '9', name: 'Other' },
-  ],
-};
+const service = serviceForFile();
+const NAME_TOO_LONG = 'Check the name: it can be at most 120 characters.';
+const own = (shop: Shop): Organization => ({ id: shop.organizationId, name: shop.businessName });
 
-function show(
+/** The setup screen for a new owner on the service; `organization` is worked out from the owner's business. */
+async function show(
   mode: 'business' | 'store',
-  organization: Organization | null,
-  routes: Record<string, FakeRoute | FakeReply> = {},
+  organization: (shop: Shop) => Organization | null = () => null,
+  prepare: (shop: Shop) => void = () => undefined,
 ) {
-  const fake = createFakeService(testSettings.apiBase, {
-    'GET business-categories': { body: categories },
-    'POST organizations': { body: { id: 1 } },
-    'POST organizations/12/stores': { body: { id: 3 } },
-    ...routes,
-  });
-  const services = createTestServices({ fetch: fake.fetch, secure: { [ACCESS_TOKEN_KEY]: 'a1' } });
-  const client = new AuthClient(testSettings.apiBase, services);
+  const shop = await openShop(service.current);
+  prepare(shop);
+  const { services, client, requests } = workspaceServices({ shop });
+  const sent = (method: string, path: string) =>
+    requests.filter((r) => r.method === method && r.url === service.current.apiBase + path);
   const onCreated = vi.fn();
   const onLogout = vi.fn();
   renderWithServices(
     <WorkspaceSetup
       client={client}
       mode={mode}
-      organization={organization}
+      organization={organization(shop)}
       onCreated={onCreated}
       onLogout={onLogout}
     />,
     { services },
   );
-  return { fake, onCreated, onLogout };
+  return { shop, sent, onCreated, onLogout };
+}
+
+async function businessNames(shop: Shop) {
+  const me = await shop.client.authenticated<{ organizations: { name: string }[] }>('me');
+  return me.organizations.map((o) => o.name);
+}
+
+async function storeNames(shop: Shop) {
+  const reply = await shop.client.authenticated<ListReply<{ name: string; code: string }>>(
+    `organizations/${shop.organizationId}/stores`,
+  );
+  return reply.items.map((s) => `${s.name}/${s.code}`);
 }
 
 const input = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
@@ -59,7 +61,7 @@ async function chooseCategory(name: string) {
 
 describe('business setup', () => {
   it('a second tap while creating, or after the reload failed, never creates a second business', async () => {
-    const { fake, onCreated } = show('business', null);
+    const { shop, sent, onCreated } = await show('business');
     let finishLoad: () => void = () => undefined;
     onCreated.mockImplementation(() => new Promise<void>((resolve) => (finishLoad = resolve)));
     type('Business name', 'Green Mart');
@@ -78,11 +80,12 @@ describe('business setup', () => {
     fireEvent.click(createButton());
     await vi.waitFor(() => expect(onCreated).toHaveBeenCalledTimes(2));
     finishLoad();
-    expect(fake.sent('POST organizations')).toHaveLength(1);
+    expect(sent('POST', 'organizations')).toHaveLength(1);
+    expect(await businessNames(shop)).toEqual([shop.businessName, 'Green Mart']);
   });
 
   it('needs a business name and a category, then sends the trimmed business with its first store', async () => {
-    const { fake, onCreated } = show('business', null);
+    const { shop, sent, onCreated } = await show('business');
     expect(screen.getByText('Create your business and store')).toBeTruthy();
     expect(input('Store name').value).toBe('Main Store');
     type('Business name', '   ');
@@ -97,13 +100,13 @@ describe('business setup', () => {
 
     fireEvent.click(createButton());
     await vi.waitFor(() => expect(onCreated).toHaveBeenCalledTimes(1));
-    const [request] = fake.sent('POST organizations');
-    expect(request?.headers.Authorization).toBe('Bearer a1');
-    expect(request?.rawBody).toBe(
+    const [request] = sent('POST', 'organizations');
+    expect(request?.headers.Authorization).toBe(`Bearer ${shop.secure[ACCESS_TOKEN_KEY]}`);
+    expect(request?.body).toBe(
       JSON.stringify({
         name: 'Green Mart',
         store_name: 'Station Road',
-        business_category_id: 4,
+        business_category_id: 1,
         business_category_other: ' sweets ',
         country_code: 'IN',
         currency_code: 'INR',
@@ -111,10 +114,11 @@ describe('business setup', () => {
       }),
     );
     expect(await screen.findByRole('button', { name: 'Create store and continue →' })).toBeTruthy();
+    expect(await businessNames(shop)).toEqual([shop.businessName, 'Green Mart']);
   });
 
   it('disables the button again when typing drops the chosen category', async () => {
-    show('business', null);
+    await show('business');
     type('Business name', 'Green Mart');
     await chooseCategory('Grocery');
     expect(isDisabled()).toBe(false);
@@ -124,16 +128,17 @@ describe('business setup', () => {
   });
 
   it('shows the service refusal, keeps the fields and does not reload', async () => {
-    const { onCreated } = show('business', null, {
-      'POST organizations': { status: 422, body: { message: 'Business name is taken.' } },
-    });
-    type('Business name', 'Green Mart');
+    const { shop, onCreated } = await show('business');
+    // Longer than the service keeps, so it refuses the business.
+    const name = 'Green Mart '.repeat(12);
+    type('Business name', name);
     await chooseCategory('Grocery');
     fireEvent.click(createButton());
     const dialog = await screen.findByRole('alertdialog', { name: 'Could not create store' });
-    expect(within(dialog).getByText('Business name is taken.')).toBeTruthy();
+    expect(within(dialog).getByText(NAME_TOO_LONG)).toBeTruthy();
     expect(onCreated).not.toHaveBeenCalled();
-    expect(input('Business name').value).toBe('Green Mart');
+    expect(input('Business name').value).toBe(name);
+    expect(await businessNames(shop)).toEqual([shop.businessName]);
   });
 });
 
@@ -142,52 +147,54 @@ describe('store setup', () => {
     [{ id: 12, name: 'Green Mart' }, 'Green Mart has no store yet. Create one now to start managing stock.'],
     [{ id: 12, name: '' }, 'Your business has no store yet. Create one now to start managing stock.'],
     [null, 'Your business has no store yet. Create one now to start managing stock.'],
-  ])('names the business %j', (organization, textLine) => {
-    show('store', organization);
+  ])('names the business %j', async (organization, textLine) => {
+    await show('store', () => organization);
     expect(screen.getByText('Create your first store')).toBeTruthy();
     expect(screen.getByText(textLine)).toBeTruthy();
     expect(screen.queryByLabelText('Business name')).toBeNull();
   });
 
   it('needs only a store name and always gives the store the code MAIN', async () => {
-    const { fake, onCreated, onLogout } = show('store', { id: '12', name: 'Green Mart' });
-    expect(fake.sent('GET business-categories')).toEqual([]);
+    const { shop, sent, onCreated, onLogout } = await show('store', (shop) => ({
+      id: String(shop.organizationId),
+      name: 'Green Mart',
+    }));
+    expect(sent('GET', 'business-categories')).toEqual([]);
     type('Store name', '  ');
     expect(isDisabled()).toBe(true);
     type('Store name', ' Depot ');
     fireEvent.click(createButton());
     await vi.waitFor(() => expect(onCreated).toHaveBeenCalledTimes(1));
-    expect(fake.sent('POST organizations/12/stores')[0]?.rawBody).toBe(
+    expect(sent('POST', `organizations/${shop.organizationId}/stores`)[0]?.body).toBe(
       JSON.stringify({ name: 'Depot', code: 'MAIN' }),
     );
+    expect(await storeNames(shop)).toContain('Depot/MAIN');
     fireEvent.click(screen.getByRole('button', { name: 'Use a different login' }));
     expect(onLogout).toHaveBeenCalledTimes(1);
   });
 
   it('reads "Creating your store…" and ignores taps while the request runs, then is enabled again', async () => {
-    let answer: (reply: FakeReply) => void = () => undefined;
-    const { fake, onCreated } = show(
-      'store',
-      { id: 12, name: 'Green Mart' },
-      {
-        'POST organizations/12/stores': () => new Promise<FakeReply>((resolve) => (answer = resolve)),
-      },
+    let answer = () => {};
+    const until = new Promise<void>((resolve) => (answer = resolve));
+    const { shop, sent, onCreated } = await show('store', own, (shop) =>
+      shop.net.inject(pathIs(/\/stores$/, 'POST'), { kind: 'held', until }),
     );
     fireEvent.click(createButton());
     const busy = await screen.findByRole('button', { name: 'Creating your store… →' });
     expect(isDisabled()).toBe(true);
     fireEvent.click(busy);
-    expect(fake.sent('POST organizations/12/stores')).toHaveLength(1);
-    answer({ body: { id: 3 } });
+    expect(sent('POST', `organizations/${shop.organizationId}/stores`)).toHaveLength(1);
+    answer();
     expect(await screen.findByRole('button', { name: 'Create store and continue →' })).toBeTruthy();
     expect(isDisabled()).toBe(false);
     expect(onCreated).toHaveBeenCalledTimes(1);
   });
 
   it('shows the transport failure in the alert', async () => {
-    show('store', { id: 12, name: 'Green Mart' }, { 'POST organizations/12/stores': 'offline' });
+    await show('store', own, (shop) => shop.net.inject(pathIs(/\/stores$/, 'POST'), { kind: 'unreachable' }));
     fireEvent.click(createButton());
     const dialog = await screen.findByRole('alertdialog', { name: 'Could not create store' });
-    expect(within(dialog).getByText('Network request failed')).toBeTruthy();
+    // What the transport said.
+    expect(within(dialog).getByText('fetch failed')).toBeTruthy();
   });
 });

@@ -1,16 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '../testing/render';
 import { AccountTab } from './AccountTab';
-import { FakeService, renderInWorkspace, renderLoaded } from './testing/workspace';
+import { pathIs } from '../../core/testing/faults';
+import {
+  openShop,
+  renderInWorkspace,
+  renderLoaded,
+  serviceForFile,
+  type SentRequest,
+  type Shop,
+} from './testing/workspace';
 
-const twoStores = () =>
-  new FakeService({
-    mobile: '9000000001',
-    stores: [
-      { id: 5, name: 'Main Store' },
-      { id: 6, name: 'Godown' },
-    ],
+const service = serviceForFile();
+
+/** A business with a second store and a saved number, as the owner set it up from the web. */
+async function twoStores() {
+  const shop = await openShop(service.current);
+  await shop.client.authenticated(`organizations/${shop.organizationId}/stores`, {
+    method: 'POST',
+    body: JSON.stringify({ name: 'Godown' }),
   });
+  await shop.client.authenticated('me/contact', {
+    method: 'PATCH',
+    body: JSON.stringify({ mobile: '9000000001' }),
+  });
+  return shop;
+}
+
+const savedNumber = async (shop: Shop) =>
+  (await shop.client.authenticated<{ mobile: string | null }>('me')).mobile;
+const contactSaves = (requests: SentRequest[]) =>
+  requests.filter((r) => r.method === 'PATCH' && r.url.endsWith('/me/contact'));
 
 const saveButton = () => screen.getByRole('button', { name: /^(Save shop-owner number|Saving…)$/ });
 
@@ -20,11 +40,12 @@ function typeNumber(text: string) {
 
 describe('account tab', () => {
   it("names the phone's store among the business's stores and shows the saved number", async () => {
-    await renderLoaded(<AccountTab />, {}, { service: twoStores() });
+    const shop = await twoStores();
+    await renderLoaded(<AccountTab />, {}, { shop });
     expect(
-      screen.getByText(/^This phone is currently showing Main Store\. Multiple-store switching/),
+      screen.getByText(/^This phone is currently showing Main Road\. Multiple-store switching/),
     ).toBeTruthy();
-    const [main, godown] = screen.getAllByText(/^(Main Store|Godown)$/).map((el) => el.parentElement!);
+    const [main, godown] = screen.getAllByText(/^(Main Road|Godown)$/).map((el) => el.parentElement!);
     expect(within(main!).getByText('Current store')).toBeTruthy();
     expect(within(godown!).getByText('Select from web')).toBeTruthy();
     expect(screen.getByLabelText<HTMLInputElement>('Shop-owner mobile / WhatsApp').value).toBe('9000000001');
@@ -36,13 +57,14 @@ describe('account tab', () => {
   });
 
   it.each(['12345', '1234567890123456', '98-76'])('refuses %j before sending anything', async (typed) => {
-    const service = twoStores();
-    await renderLoaded(<AccountTab />, {}, { service });
+    const shop = await twoStores();
+    const { requests } = await renderLoaded(<AccountTab />, {}, { shop });
     typeNumber(typed);
     fireEvent.click(saveButton());
     const alert = await screen.findByRole('alertdialog', { name: 'Shop-owner number needed' });
     expect(within(alert).getByText('Enter a valid 10–15 digit mobile number.')).toBeTruthy();
-    expect(service.sent('PATCH', /^me\/contact$/)).toHaveLength(0);
+    expect(contactSaves(requests)).toHaveLength(0);
+    expect(await savedNumber(shop)).toBe('9000000001');
   });
 
   it.each([
@@ -50,41 +72,46 @@ describe('account tab', () => {
     ['123456789012345', '123456789012345'],
     ['  +91 98765 43210 ', '+91 98765 43210'],
   ])('saves %j as %j', async (typed, sent) => {
-    const service = twoStores();
-    const { ctx } = await renderLoaded(<AccountTab />, {}, { service });
+    const shop = await twoStores();
+    const { ctx, requests } = await renderLoaded(<AccountTab />, {}, { shop });
     typeNumber(typed);
     fireEvent.click(saveButton());
     await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Shop-owner number saved'));
-    expect(service.sent('PATCH', /^me\/contact$/).map((r) => r.body)).toEqual([{ mobile: sent }]);
+    expect(contactSaves(requests)).toHaveLength(1);
+    expect(await savedNumber(shop)).toBe(sent);
     expect(ctx.state.get().businessSaving).toBe(false);
   });
 
   it("shows the service's refusal in an alert and keeps the typed number", async () => {
-    const service = twoStores();
-    await renderLoaded(<AccountTab />, {}, { service });
-    service.refuse(/^me\/contact$/, 422, 'This number belongs to another account.');
-    typeNumber('9123456780');
+    const shop = await twoStores();
+    await renderLoaded(<AccountTab />, {}, { shop });
+    // Ten digits, as the phone checks, but longer than the service keeps.
+    const typed = '9-1-2-3-4-5-6-7-8-0 ----------------';
+    typeNumber(typed);
     fireEvent.click(saveButton());
     const alert = await screen.findByRole('alertdialog', { name: 'Could not save number' });
-    expect(within(alert).getByText('This number belongs to another account.')).toBeTruthy();
-    expect(screen.getByLabelText<HTMLInputElement>('Shop-owner mobile / WhatsApp').value).toBe('9123456780');
+    expect(within(alert).getByText('Check the mobile number: it can be at most 32 characters.')).toBeTruthy();
+    expect(screen.getByLabelText<HTMLInputElement>('Shop-owner mobile / WhatsApp').value).toBe(typed);
+    expect(await savedNumber(shop)).toBe('9000000001');
   });
 
   it('is busy while the save runs, and while any other business save runs', async () => {
-    const service = twoStores();
-    const { ctx } = await renderLoaded(<AccountTab />, {}, { service });
-    service.hold();
+    const shop = await twoStores();
+    const { ctx, requests } = await renderLoaded(<AccountTab />, {}, { shop });
+    let release = () => {};
+    const until = new Promise<void>((resolve) => (release = resolve));
+    shop.net.inject(pathIs(/\/me\/contact$/, 'PATCH'), { kind: 'held', until });
     typeNumber('9876543210');
     fireEvent.click(saveButton());
     await waitFor(() => expect(saveButton().textContent).toBe('Saving…'));
     expect(saveButton().getAttribute('aria-disabled')).toBe('true');
-    await act(async () => service.release());
+    await act(async () => release());
     await waitFor(() => expect(saveButton().textContent).toBe('Save shop-owner number'));
 
     act(() => ctx.state.set({ businessSaving: true }));
     expect(saveButton().textContent).toBe('Saving…');
     fireEvent.click(saveButton());
-    expect(service.sent('PATCH', /^me\/contact$/)).toHaveLength(1);
+    expect(contactSaves(requests)).toHaveLength(1);
   });
 
   it('logs out from the link', () => {

@@ -1,37 +1,39 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '../testing/render';
 import { renderWithServices } from '../testing/render';
-import type { Product } from '../../core/types';
+import { uploadOf } from '../../core/testing/faults';
 import { Dashboard } from './Dashboard';
-import { FakeService, workspaceServices } from './testing/workspace';
+import { openShop, serviceForFile, workspaceServices } from './testing/workspace';
 
-const rice: Product = { id: 7, name: 'Rice', sku: 'R1', barcode: null, unit: 'kg', minimum_stock: 0 };
+const service = serviceForFile();
+const refusal = { kind: 'refused', status: 422, message: 'This product no longer takes stock.' } as const;
 
 async function dashboardWithRefusedSale() {
-  const service = new FakeService({ products: [rice], inventory: [{ product_id: 7, quantity: '10' }] });
-  const setup = workspaceServices({ service, secure: { 'quorvane.guide_complete': '1' } });
+  const shop = await openShop(service.current, [{ name: 'Rice', sku: 'R1', unit: 'kg', stock: 10 }]);
+  const setup = workspaceServices({ shop, secure: { 'quorvane.guide_complete': '1' } });
   renderWithServices(<Dashboard client={setup.client} onLogout={() => undefined} />, {
     services: setup.services,
   });
-  await screen.findByText('Sharma Kirana');
+  await screen.findByText(shop.businessName);
   await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull());
-  service.refuse(/stock-movements$/, 422, 'This product no longer takes stock.');
+  shop.net.inject(uploadOf(), refusal, Infinity);
   fireEvent.click(screen.getByRole('button', { name: /^Sell/ }));
   fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'rice' } });
   fireEvent.click(screen.getAllByRole('button', { name: /^Rice/ })[0]!);
   fireEvent.change(screen.getByLabelText('Quantity / weight'), { target: { value: '2.5' } });
   fireEvent.click(screen.getByRole('button', { name: 'Confirm Sale →' }));
   await screen.findByText('Stock updates set aside');
-  return { service };
+  return { shop, requests: setup.requests };
 }
 
 describe('the "Set aside" list', () => {
   it('warns until the list is opened, even when a later notice comes, and the balance leaves the refused sale', async () => {
-    const { service } = await dashboardWithRefusedSale();
+    const { shop } = await dashboardWithRefusedSale();
     expect(screen.getAllByText('10').length).toBeGreaterThan(0);
     expect(screen.queryByText('7.5')).toBeNull();
+    expect(await shop.stockOf('Rice')).toBe(10);
     // A later load's notice does not replace the warning.
-    service.offline = true;
+    shop.net.inject(() => true, { kind: 'unreachable' }, Infinity);
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     await screen.findByText('Working from this phone');
     expect(screen.getByText('Stock updates set aside')).toBeTruthy();
@@ -54,27 +56,26 @@ describe('the "Set aside" list', () => {
   });
 
   it('"Try again" uploads it with its own key; "Remove" asks first, then clears it', async () => {
-    const { service } = await dashboardWithRefusedSale();
+    const { shop, requests } = await dashboardWithRefusedSale();
+    const uploads = () => requests.filter((r) => r.method === 'POST' && r.url.endsWith('/stock-movements'));
     fireEvent.click(screen.getByRole('button', { name: 'Open the set-aside list' }));
     let list = await screen.findByRole('dialog', { name: 'Set aside' });
-    const [first] = service.sent('POST', /stock-movements$/);
-    service.refusals.length = 0;
+    const [first] = uploads();
+    shop.net.clear();
 
     await act(async () => {
       fireEvent.click(within(list).getByRole('button', { name: 'Try again →' }));
     });
     await screen.findByText('Stock update uploaded');
-    const uploads = service.sent('POST', /stock-movements$/);
-    expect(uploads.map((u) => u.headers['Idempotency-Key'])).toEqual([
-      first!.headers['Idempotency-Key'],
-      first!.headers['Idempotency-Key'],
-    ]);
-    expect(service.data.inventory[0]!.quantity).toBe(7.5);
+    const key = first!.headers['Idempotency-Key'];
+    expect(key).toBeTruthy();
+    expect(uploads().map((u) => u.headers['Idempotency-Key'])).toEqual([key, key]);
+    expect(await shop.stockOf('Rice')).toBe(7.5);
     list = screen.getByRole('dialog', { name: 'Set aside' });
     expect(within(list).getByText('Nothing is set aside.')).toBeTruthy();
 
     // A second refusal, then "Remove": "Keep" leaves it, "Remove" clears it.
-    service.refuse(/stock-movements$/, 422, 'Refused.');
+    shop.net.inject(uploadOf(), { ...refusal, message: 'Refused.' }, Infinity);
     fireEvent.click(within(list).getByRole('button', { name: 'Close →' }));
     fireEvent.click(screen.getByRole('button', { name: 'Confirm Sale →' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Open the set-aside list' }));
@@ -87,6 +88,6 @@ describe('the "Set aside" list', () => {
     confirm = await screen.findByRole('alertdialog', { name: 'Remove this stock update?' });
     fireEvent.click(within(confirm).getByRole('button', { name: 'Remove' }));
     await waitFor(() => expect(within(list).getByText('Nothing is set aside.')).toBeTruthy());
-    expect(service.data.inventory[0]!.quantity).toBe(7.5);
+    expect(await shop.stockOf('Rice')).toBe(7.5);
   });
 });

@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '../testing/render';
 import type { Product } from '../../core/types';
 import { StockSuccess } from './StockSuccess';
 import { StockTab } from './StockTab';
-import { FakeService, renderInWorkspace, renderLoaded } from './testing/workspace';
+import { pathIs, uploadOf } from '../../core/testing/faults';
+import { openShop, renderInWorkspace, renderLoaded, serviceForFile } from './testing/workspace';
 import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 const rice: Product = {
@@ -16,9 +17,17 @@ const rice: Product = {
 };
 const tea: Product = { id: 8, name: 'Tea', sku: null, barcode: null, unit: 'packet', minimum_stock: 0 };
 
-function shop() {
-  return new FakeService({ products: [rice, tea], inventory: [{ product_id: 7, quantity: '10' }] });
+const service = serviceForFile();
+
+function newShop() {
+  return openShop(service.current, [
+    { name: 'Basmati Rice', sku: 'R-12', barcode: '8901', unit: 'kg', minimum_stock: 2, stock: 10 },
+    { name: 'Tea', unit: 'packet' },
+  ]);
 }
+
+const everything = () => true;
+const SKU_TOO_LONG = 'Check sku: it can be at most 64 characters.';
 
 const recordButton = (name: string) => screen.getByRole('button', { name: `${name} →` });
 const isDisabled = (el: HTMLElement) => el.getAttribute('aria-disabled') === 'true';
@@ -77,11 +86,11 @@ describe('stock tab', () => {
   });
 
   it('records a sale online: the service gets it once, the balance drops and the confirmation shows', async () => {
-    const service = shop();
+    const shop = await newShop();
     const { ctx } = await renderLoaded(
       <StockTab />,
       { stockAction: 'stock_out', movementType: 'stock_out' },
-      { service },
+      { shop },
     );
     chooseProduct('basmati', 'Basmati Rice');
     typeQuantity('2.5');
@@ -90,13 +99,10 @@ describe('stock tab', () => {
     await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Stock updated'));
     expect(ctx.state.get().notice?.copy).toBe('Saved to your global Quorvane workspace.');
     expect(within(balanceOf('Basmati Rice')).getByText('7.5')).toBeTruthy();
-    const [sent] = service.sent('POST', /stock-movements$/);
-    expect(sent?.body).toMatchObject({
-      store_id: 5,
-      product_id: 7,
-      movement_type: 'stock_out',
-      quantity: 2.5,
-    });
+    const [sale, ...earlier] = await shop.movements();
+    expect(earlier).toHaveLength(1);
+    expect(sale).toMatchObject({ product_id: shop.productId('Basmati Rice'), quantity_delta: -2.5 });
+    expect(await shop.stockOf('Basmati Rice')).toBe(7.5);
     expect(ctx.state.get().confirmation).toEqual({
       product: 'Basmati Rice',
       quantity: 2.5,
@@ -110,9 +116,9 @@ describe('stock tab', () => {
   });
 
   it('keeps a Stock In on the phone when the service is unreachable, and says so', async () => {
-    const service = shop();
-    const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { service });
-    service.offline = true;
+    const shop = await newShop();
+    const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { shop });
+    shop.net.inject(everything, { kind: 'unreachable' }, Infinity);
     chooseProduct('tea', 'Tea');
     typeQuantity('3');
     fireEvent.click(recordButton('Add to Stock'));
@@ -124,12 +130,8 @@ describe('stock tab', () => {
   });
 
   it('never claims a save when the phone could not store anything', async () => {
-    const service = shop();
-    const { ctx } = await renderLoaded(
-      <StockTab />,
-      { stockAction: 'stock_in' },
-      { service, database: false },
-    );
+    const shop = await newShop();
+    const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { shop, database: false });
     chooseProduct('tea', 'Tea');
     fireEvent.click(recordButton('Add to Stock'));
 
@@ -137,12 +139,12 @@ describe('stock tab', () => {
     expect(ctx.state.get().notice?.tone).toBe('warning');
     expect(ctx.state.get().confirmation).toBeNull();
     expect(within(balanceOf('Tea')).getByText('0')).toBeTruthy();
-    expect(service.sent('POST', /stock-movements$/)).toHaveLength(0);
+    expect(await shop.movements()).toHaveLength(1);
   });
 
   it.each(['0', '', '.', '0.0000'])('refuses the quantity %j and records nothing', async (typed) => {
-    const service = shop();
-    const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { service });
+    const shop = await newShop();
+    const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { shop });
     chooseProduct('tea', 'Tea');
     typeQuantity(typed);
     fireEvent.click(recordButton('Add to Stock'));
@@ -152,7 +154,7 @@ describe('stock tab', () => {
       'Enter a quantity greater than zero. Decimal values like 0.5 are allowed.',
     );
     expect(ctx.state.get().refreshing).toBe(false);
-    expect(service.sent('POST', /stock-movements$/)).toHaveLength(0);
+    expect(await shop.movements()).toHaveLength(1);
   });
 
   it.each([
@@ -184,11 +186,11 @@ describe('manual product', () => {
   }
 
   it('creates the product, records its opening stock and selects it', async () => {
-    const service = shop();
+    const shop = await newShop();
     const { ctx } = await renderLoaded(
       <StockTab />,
       { stockAction: 'stock_out', movementType: 'stock_out' },
-      { service },
+      { shop },
     );
     expect(isDisabled(screen.getByRole('button', { name: 'Create product & stock in →' }))).toBe(true);
     fillCard('  Chicken curry cut ', '0.5', { unit: 'Kg', minimum: '' });
@@ -196,15 +198,17 @@ describe('manual product', () => {
 
     await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Manual product added'));
     expect(ctx.state.get().notice?.copy).toBe('0.5 Kg added without barcode.');
-    const [created] = service.sent('POST', /products$/);
-    expect(created?.body).toEqual({
-      name: 'Chicken curry cut',
+    const created = (await shop.products()).find((p) => p.name === 'Chicken curry cut');
+    expect(created).toMatchObject({
+      sku: null,
+      barcode: null,
       unit: 'kg',
       minimum_stock: 0,
       reorder_level: 0,
       reorder_quantity: 0,
     });
-    const newId = Number(service.data.products.at(-1)?.id);
+    expect(await shop.stockOf('Chicken curry cut')).toBe(0.5);
+    const newId = Number(created?.id);
     expect(ctx.state.get()).toMatchObject({
       selectedProductId: newId,
       movementType: 'stock_in',
@@ -220,14 +224,15 @@ describe('manual product', () => {
   });
 
   it('keeps what was typed when the service cannot create the product', async () => {
-    const service = shop();
-    const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { service });
-    service.refuse(/products$/, 422, 'A product with this SKU already exists.');
-    fillCard('Eggs', '12', { sku: 'EGG', unit: 'Dozen' });
+    const shop = await newShop();
+    const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { shop });
+    // Longer than the service keeps, so it refuses the product.
+    fillCard('Eggs', '12', { sku: 'E'.repeat(65), unit: 'Dozen' });
     fireEvent.click(screen.getByRole('button', { name: 'Create product & stock in →' }));
 
     await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Manual product needs internet once'));
-    expect(ctx.state.get().notice?.copy).toBe('A product with this SKU already exists.');
+    expect(ctx.state.get().notice?.copy).toBe(SKU_TOO_LONG);
+    expect((await shop.products()).map((p) => p.name)).not.toContain('Eggs');
     expect(screen.getByLabelText<HTMLInputElement>('New product name').value).toBe('Eggs');
     expect(ctx.state.get().manualSaving).toBe(false);
   });
@@ -250,41 +255,43 @@ describe('manual product', () => {
   ])(
     'when %s, says what became of the opening stock',
     async (_case, database, title, copy, confirmations) => {
-      const service = shop();
-      const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { service, database });
-      service.refuse(/stock-movements$/, 503, 'Service busy.');
+      const shop = await newShop();
+      const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { shop, database });
+      shop.net.inject(uploadOf(), { kind: 'unreachable' }, Infinity);
       fillCard('Eggs', '12', { unit: 'Dozen' });
       fireEvent.click(screen.getByRole('button', { name: 'Create product & stock in →' }));
 
       await waitFor(() => expect(ctx.state.get().notice?.title).toBe(title));
       expect(ctx.state.get().notice?.copy).toMatch(copy);
-      expect(service.data.products.map((p) => p.name)).toContain('Eggs');
+      expect((await shop.products()).map((p) => p.name)).toContain('Eggs');
       expect(ctx.state.get().confirmation ? 1 : 0).toBe(confirmations);
     },
   );
 
   it('reads "Creating…" and ignores taps until the creation ends', async () => {
-    const service = shop();
-    const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { service });
+    const shop = await newShop();
+    const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { shop });
     fillCard('Eggs', '12', { unit: 'Dozen' });
-    service.hold();
+    let release = () => {};
+    const until = new Promise<void>((resolve) => (release = resolve));
+    shop.net.inject(pathIs(/products$/, 'POST'), { kind: 'held', until });
     fireEvent.click(screen.getByRole('button', { name: 'Create product & stock in →' }));
     const busy = screen.getByRole('button', { name: 'Creating… →' });
     expect(isDisabled(busy)).toBe(true);
     fireEvent.click(busy);
-    await act(async () => service.release());
+    await act(async () => release());
     await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Manual product added'));
-    expect(service.sent('POST', /products$/)).toHaveLength(1);
+    expect((await shop.products()).filter((p) => p.name === 'Eggs')).toHaveLength(1);
     expect(isDisabled(screen.getByRole('button', { name: 'Create product & stock in →' }))).toBe(true);
   });
 
   it('asks for an opening quantity before sending anything', async () => {
-    const service = shop();
-    const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { service });
+    const shop = await newShop();
+    const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { shop });
     fillCard('Eggs', '0');
     fireEvent.click(screen.getByRole('button', { name: 'Create product & stock in →' }));
     expect(ctx.state.get().notice?.title).toBe('Quantity needed');
-    expect(service.sent('POST', /products$/)).toHaveLength(0);
+    expect((await shop.products()).map((p) => p.name)).not.toContain('Eggs');
   });
 });
 
@@ -316,17 +323,17 @@ describe('stock confirmation', () => {
 
 describe('saying only what happened', () => {
   it('an offline sale: the confirmation says it waits on this phone and the balances panel counts it, not "● Synced"', async () => {
-    const service = shop();
+    const shop = await newShop();
     const { ctx } = await renderLoaded(
       <>
         <StockTab />
         <Confirmation />
       </>,
       { stockAction: 'stock_out', movementType: 'stock_out' },
-      { service },
+      { shop },
     );
     expect(screen.getByText('● Synced')).toBeTruthy();
-    service.offline = true;
+    shop.net.inject(everything, { kind: 'unreachable' }, Infinity);
     chooseProduct('basmati', 'Basmati Rice');
     typeQuantity('2');
     await act(async () => fireEvent.click(recordButton('Confirm Sale')));
@@ -341,7 +348,7 @@ describe('saying only what happened', () => {
     expect(screen.getByText('● 1 waiting on this phone')).toBeTruthy();
     expect(screen.queryByText('● Synced')).toBeNull();
 
-    service.offline = false;
+    shop.net.clear();
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Done →' })));
     chooseProduct('basmati', 'Basmati Rice');
     await act(async () => fireEvent.click(recordButton('Confirm Sale')));
