@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startService } from '@quorvane/service';
 import { registerTestOwner } from '@quorvane/service/testing';
+import { logIn } from '../e2e/login.ts';
 
 const webDir = resolve(import.meta.dirname, '../app/dist-web');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -107,10 +108,7 @@ try {
   });
   console.log(`first visit, welcome screen and worker installed: ${kb(proxy.take())} sent by the service`);
 
-  await page.getByText('I already have an account').click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: /^Log in/ }).click();
+  await logIn(page, { email, password });
   await page.getByText('Skip', { exact: true }).click();
   await page.getByText('Main', { exact: true }).first().waitFor();
 

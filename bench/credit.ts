@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startService } from '@quorvane/service';
 import { registerTestOwner } from '@quorvane/service/testing';
+import { logIn } from '../e2e/login.ts';
 
 const webDir = resolve(import.meta.dirname, '../app/dist-web');
 const LOADED = 200;
@@ -95,10 +96,7 @@ try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(service.origin + '/');
-    await page.getByText('I already have an account').click();
-    await page.getByLabel('Email').fill(owner.email);
-    await page.getByLabel('Password', { exact: true }).fill(owner.password);
-    await page.getByRole('button', { name: /^Log in/ }).click();
+    await logIn(page, owner);
     await page.getByText('STEP 1 OF 3').waitFor();
     await page.getByText('Skip', { exact: true }).click();
     await page.getByRole('tab', { name: 'Udhari' }).click();

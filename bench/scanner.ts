@@ -9,6 +9,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startService } from '@quorvane/service';
 import { registerTestOwner } from '@quorvane/service/testing';
 import { ean13CheckDigit, writeBarcodeClip } from '../e2e/fixtures/barcodeVideo.ts';
+import { logIn } from '../e2e/login.ts';
 
 const webDir = resolve(import.meta.dirname, '../app/dist-web');
 const androidDir = resolve(import.meta.dirname, '../app/dist-android');
@@ -127,10 +128,7 @@ async function shop(camera: boolean): Promise<{ context: BrowserContext; page: P
   await page.goto(service.origin + '/');
   await page.getByText('Know what your store needs next.').waitFor();
   const beforeFirstScreen = [...scripts];
-  await page.getByText('I already have an account').click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: /^Log in/ }).click();
+  await logIn(page, { email, password });
   await page.getByText('STEP 1 OF 3').waitFor();
   await page.getByText('Skip', { exact: true }).click();
   await page

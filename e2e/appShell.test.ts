@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtWebDir, registerOwner, startJourney, type Journey } from './harness';
+import { logIn } from './login';
 
 let journey: Journey;
 
@@ -56,10 +57,7 @@ describe('the browser build as an installable app', () => {
       if (!url.pathname.startsWith('/wp-json/')) loaded.add(url.pathname);
     });
     await page.goto(journey.origin + '/');
-    await page.getByText('I already have an account').click();
-    await page.getByLabel('Email').fill(owner.email);
-    await page.getByLabel('Password', { exact: true }).fill(owner.password);
-    await page.getByRole('button', { name: /^Log in/ }).click();
+    await logIn(page, owner);
     // The workspace opens the browser's SQLite: its worker and wasm are loaded by then.
     await page.getByText('Skip', { exact: true }).click();
     await page.getByRole('tab', { name: 'Reports' }).waitFor();

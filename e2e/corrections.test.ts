@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { registerOwner, startJourney, type Journey } from './harness';
+import { logIn } from './login';
 
 let journey: Journey;
 
@@ -49,10 +50,7 @@ describe('corrections in the browser', () => {
     await registerOwner(journey, owner);
     const { page, context } = await journey.newPage();
     await page.goto(journey.origin + '/');
-    await page.getByText('I already have an account').click();
-    await page.getByLabel('Email').fill(owner.email);
-    await page.getByLabel('Password', { exact: true }).fill(owner.password);
-    await page.getByRole('button', { name: /^Log in/ }).click();
+    await logIn(page, owner);
     await page.getByText('STEP 1 OF 3').waitFor();
     await page.getByText('Skip', { exact: true }).click();
     await page.getByText('Test Mart', { exact: true }).first().waitFor();

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { registerOwner, startJourney, type Journey } from './harness';
+import { logIn } from './login';
 
 let journey: Journey;
 
@@ -50,10 +51,7 @@ describe('the credit book in the browser', () => {
       route.fulfill({ status: 200, contentType: 'text/html', body: '<p>chat</p>' }),
     );
     await page.goto(journey.origin + '/');
-    await page.getByText('I already have an account').click();
-    await page.getByLabel('Email').fill(owner.email);
-    await page.getByLabel('Password', { exact: true }).fill(owner.password);
-    await page.getByRole('button', { name: /^Log in/ }).click();
+    await logIn(page, owner);
     await page.getByText('STEP 1 OF 3').waitFor();
     await page.getByText('Skip', { exact: true }).click();
     await page.getByRole('tab', { name: 'Udhari' }).click();

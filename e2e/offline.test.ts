@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { registerOwner, startJourney, type Journey } from './harness';
+import { logIn } from './login';
 
 let journey: Journey;
 
@@ -14,13 +15,6 @@ afterAll(async () => {
 });
 
 const owner = { email: 'meena.offline@example.in', password: 'counter2026x', store: 'Station Road' };
-
-async function logIn(page: Page): Promise<void> {
-  await page.getByText('I already have an account').click();
-  await page.getByLabel('Email').fill(owner.email);
-  await page.getByLabel('Password', { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: /^Log in/ }).click();
-}
 
 async function closeConfirmation(page: Page, title: string): Promise<void> {
   await page.getByText(title).waitFor();
@@ -78,7 +72,7 @@ describe('the counter laptop without internet', () => {
         timeout === 12_000 ? 0 : schedule(handler, timeout, ...rest)) as typeof window.setInterval;
     });
     await page.goto(journey.origin + '/');
-    await logIn(page);
+    await logIn(page, owner);
     await page.getByText('Skip', { exact: true }).click();
     await page.getByText(owner.store, { exact: true }).first().waitFor();
 

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
 import { ean13CheckDigit, writeBarcodeClip } from './fixtures/barcodeVideo';
 import { registerOwner, startJourney, type Journey } from './harness';
+import { logIn } from './login';
 
 const withCheck = (twelve: string) => twelve + ean13CheckDigit(twelve);
 const CAMERA_CODE = withCheck('890100200300');
@@ -52,10 +53,7 @@ async function shopWith(
   if (!contextOptions.camera) await context.addInitScript(denyCamera);
   const page = await context.newPage();
   await page.goto(journey.origin + '/');
-  await page.getByText('I already have an account').click();
-  await page.getByLabel('Email').fill(owner.email);
-  await page.getByLabel('Password', { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: /^Log in/ }).click();
+  await logIn(page, owner);
   await page.getByText('STEP 1 OF 3').waitFor();
   await page.getByText('Skip', { exact: true }).click();
   await page

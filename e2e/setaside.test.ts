@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { registerOwner, startJourney, type Journey } from './harness';
+import { logIn } from './login';
 
 let journey: Journey;
 
@@ -72,10 +73,7 @@ describe('a refused stock update in the browser', () => {
     });
     const { page, context } = await journey.newPage({ width: 360, height: 780 });
     await page.goto(journey.origin + '/');
-    await page.getByText('I already have an account').click();
-    await page.getByLabel('Email').fill(owner.email);
-    await page.getByLabel('Password', { exact: true }).fill(owner.password);
-    await page.getByRole('button', { name: /^Log in/ }).click();
+    await logIn(page, owner);
     await page.getByText('STEP 1 OF 3').waitFor();
     await page.getByText('Skip', { exact: true }).click();
     await page.getByText('Ravi Kirana', { exact: true }).first().waitFor();

@@ -2,6 +2,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { expectAccessible, NARROW_PHONE } from './axe';
 import { registerOwner, startJourney, type Journey } from './harness';
+import { logIn } from './login';
 
 let journey: Journey;
 
@@ -26,10 +27,7 @@ describe('a login without a business', () => {
 
     const { page, context } = await journey.newPage(NARROW_PHONE);
     await page.goto(journey.origin + '/');
-    await page.getByText('I already have an account').click();
-    await page.getByLabel('Email').fill(owner.email);
-    await page.getByLabel('Password', { exact: true }).fill(owner.password);
-    await page.getByRole('button', { name: /^Log in/ }).click();
+    await logIn(page, owner);
 
     await page.getByText('Create your business and store').waitFor();
     await expectAccessible(page, 'business setup');

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { builtWebDir, registerOwner, startJourney, type Journey } from './harness';
+import { logIn } from './login';
 
 const appDir = resolve(import.meta.dirname, '../app');
 const folder = mkdtempSync(join(tmpdir(), 'quorvane-update-'));
@@ -66,10 +67,7 @@ describe('a new build deployed while the shop works', () => {
     await registerOwner(journey, owner);
     const { page, context } = await journey.newPage();
     await page.goto(journey.origin + '/');
-    await page.getByText('I already have an account').click();
-    await page.getByLabel('Email').fill(owner.email);
-    await page.getByLabel('Password', { exact: true }).fill(owner.password);
-    await page.getByRole('button', { name: /^Log in/ }).click();
+    await logIn(page, owner);
     await page.getByText('Skip', { exact: true }).click();
     await page.getByText(owner.store, { exact: true }).first().waitFor();
     await page
