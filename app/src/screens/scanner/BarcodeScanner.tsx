@@ -76,7 +76,9 @@ export function BarcodeScanner(props: BarcodeScannerProps) {
   return (
     <Modal
       visible={visible}
-      animationType="slide"
+      // It closes at once: in the browser a closing modal keeps the focus trapped until its slide ends,
+      // so the first keystrokes in the new-barcode dialog that follows would land in the scanner.
+      animationType={visible ? 'slide' : 'none'}
       onRequestClose={close}
       // react-native-web makes its wrapper the dialog; this names it.
       aria-label="Barcode scanner"
