@@ -34,6 +34,22 @@ describe.each(databases)('stock on $name', (database) => {
     return reply.body.items.find((item: { product_id: number }) => item.product_id === productId)?.quantity;
   };
 
+  it('takes movements and other writes at the same moment: every one answered, the balance exact', async () => {
+    const product = await createProduct(api, owner);
+    const moves = Array.from({ length: 120 }, (_, i) => post(movement(owner, product.id, 1), `mixed-${i}`));
+    // A product with a barcode reads before it writes, in a transaction of its own.
+    const others = Array.from({ length: 30 }, (_, i) =>
+      api.post(
+        `${owner.org}/products`,
+        { name: `Mixed ${i}`, barcode: `8900000${String(i).padStart(6, '0')}` },
+        owner.token,
+      ),
+    );
+    const replies = await Promise.all([...moves, ...others]);
+    expect(replies.filter((reply) => reply.status !== 201).map((reply) => reply.body)).toEqual([]);
+    expect(await balanceOf(product.id)).toBe(120);
+  });
+
   it('applies a repeated key once and answers the repeat like the first success', async () => {
     const product = await createProduct(api, owner);
     const body = movement(owner, product.id, 2);

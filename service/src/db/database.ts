@@ -8,6 +8,7 @@ import { createSqliteBatcher, type SqliteBatcher } from './sqlite-batch.ts';
 import type { Checkpointer } from './checkpointer.ts';
 import { migrateToLatest, type DialectName } from './migrations.ts';
 import { postgresMovementWriter, sqliteMovementWriter, type MovementWriter } from './movements.ts';
+import { startSqliteMovementWorker, type SqliteMovementWorker } from './sqlite-writer.ts';
 import { startListener, type Listener, type ListenerHandlers } from './notify.ts';
 
 export interface OpenDatabase {
@@ -60,13 +61,13 @@ function postgresConfig(url: string): { config: pg.PoolConfig; schema: string | 
 const WAL_RESTART_FRAMES = 8192;
 const WAL_DRAIN_TIMEOUT_MS = 250;
 
-function keepWalShort(checkpointer: Checkpointer, batcher: SqliteBatcher): void {
+function keepWalShort(checkpointer: Checkpointer, writers: { hold(until: Promise<unknown>): void }[]): void {
   let draining = false;
   checkpointer.watch(({ log }) => {
     if (draining || log < WAL_RESTART_FRAMES) return;
     draining = true;
     const drained = checkpointer.drain(WAL_DRAIN_TIMEOUT_MS);
-    batcher.hold(drained);
+    for (const writer of writers) writer.hold(drained);
     void drained.then(() => (draining = false));
   });
 }
@@ -77,6 +78,7 @@ export async function openDatabase(url: string): Promise<OpenDatabase> {
   let schema: string | undefined;
   let sqlite: SqliteBatcher | null = null;
   let checkpointer: Checkpointer | null = null;
+  let movementWorker: SqliteMovementWorker | null = null;
   let channels: OpenDatabase['channels'] = null;
   let pool: pg.Pool | null = null;
   const listeners: Listener[] = [];
@@ -106,12 +108,19 @@ export async function openDatabase(url: string): Promise<OpenDatabase> {
     db = new Kysely<Database>({ dialect: opened.dialect });
     sqlite = createSqliteBatcher(db as Kysely<unknown>, opened.raw);
     checkpointer = opened.checkpointer;
-    if (checkpointer) keepWalShort(checkpointer, sqlite);
+    // A memory database is this connection's alone; a file can be written from the writer's thread too.
+    if (file !== ':memory:') {
+      movementWorker = startSqliteMovementWorker(file, opened.writerPragmas, sqliteMovementWriter(sqlite));
+      const worker = movementWorker;
+      opened.onCheckpointerGone((pragma) => worker.pragma(pragma));
+    }
+    if (checkpointer) keepWalShort(checkpointer, movementWorker ? [sqlite, movementWorker] : [sqlite]);
   } else {
     throw new Error('QUORVANE_DATABASE_URL must start with "sqlite:" or "postgres://"');
   }
   const close = async () => {
     await Promise.all(listeners.map((listener) => listener.stop()));
+    await movementWorker?.stop();
     await checkpointer?.stop();
     await db.destroy();
   };
@@ -121,7 +130,7 @@ export async function openDatabase(url: string): Promise<OpenDatabase> {
     await close();
     throw error;
   }
-  const movements = sqlite ? sqliteMovementWriter(sqlite) : postgresMovementWriter(pool!);
+  const movements = movementWorker ?? (sqlite ? sqliteMovementWriter(sqlite) : postgresMovementWriter(pool!));
   return { db, dialect, sqlite, movements, channels, close };
 }
 

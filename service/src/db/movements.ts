@@ -1,3 +1,4 @@
+import type { StatementSync } from 'node:sqlite';
 import type pg from 'pg';
 import type { SqliteBatcher } from './sqlite-batch.ts';
 
@@ -54,8 +55,8 @@ export interface MovementWriter {
 export const MAX_STORED_QUANTITY = Number.MAX_SAFE_INTEGER;
 
 // ---------------------------------------------------------------------------------------------------
-// SQLite: the group-commit batcher already gives one transaction per turn of the event loop; each
-// movement is one item of it, on the single connection, so what it reads is what it writes over.
+// SQLite: movements are written in group commits, each movement in a savepoint of its own, on one
+// connection that takes the write lock for the whole commit, so what it reads is what it writes over.
 
 // Ownership of store and product, and whether the key is taken, in one step.
 const SQLITE_CHECK = `select
@@ -76,52 +77,49 @@ const SQLITE_INSERT = `insert into stock_movements
   values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   returning id`;
 
-export function sqliteMovementWriter(batcher: SqliteBatcher): MovementWriter {
-  return {
-    write(m) {
-      return batcher.run((statement): WriteOutcome => {
-        const org = m.organizationId;
-        const found = statement(SQLITE_CHECK).get(m.storeId, org, m.productId, org, org, m.key) as {
-          store: number | null;
-          product_name: string | null;
-          taken: number | null;
-        };
-        if (found.store === null) return { kind: 'store_missing' };
-        if (found.product_name === null) return { kind: 'product_missing' };
-        if (found.taken !== null) return { kind: 'existing' };
-        if (m.reversesMovementId !== null && statement(SQLITE_REVERSED).get(m.reversesMovementId))
-          return { kind: 'already_reversed' };
-        const balance = statement(SQLITE_ADD_TO_BALANCE).get(
-          m.organizationId,
-          m.storeId,
-          m.productId,
-          m.delta,
-          m.createdAt,
-        ) as { quantity: number } | undefined;
-        if (!balance) return { kind: 'out_of_range' };
-        const inserted = statement(SQLITE_INSERT).get(
-          m.organizationId,
-          m.storeId,
-          m.productId,
-          m.userId,
-          m.movementUuid,
-          m.key,
-          m.requestHash,
-          m.movementType,
-          m.delta,
-          balance.quantity,
-          m.reason,
-          m.movementDate,
-          m.createdAt,
-          m.reversesMovementId,
-        ) as { id: number };
-        return {
-          kind: 'created',
-          movement: stored(m, inserted.id, balance.quantity, found.product_name),
-        };
-      });
-    },
+/** One movement on a SQLite connection, inside the caller's transaction. */
+export function applySqliteMovement(statement: (sql: string) => StatementSync, m: NewMovement): WriteOutcome {
+  const org = m.organizationId;
+  const found = statement(SQLITE_CHECK).get(m.storeId, org, m.productId, org, org, m.key) as {
+    store: number | null;
+    product_name: string | null;
+    taken: number | null;
   };
+  if (found.store === null) return { kind: 'store_missing' };
+  if (found.product_name === null) return { kind: 'product_missing' };
+  if (found.taken !== null) return { kind: 'existing' };
+  if (m.reversesMovementId !== null && statement(SQLITE_REVERSED).get(m.reversesMovementId))
+    return { kind: 'already_reversed' };
+  const balance = statement(SQLITE_ADD_TO_BALANCE).get(
+    m.organizationId,
+    m.storeId,
+    m.productId,
+    m.delta,
+    m.createdAt,
+  ) as { quantity: number } | undefined;
+  if (!balance) return { kind: 'out_of_range' };
+  const inserted = statement(SQLITE_INSERT).get(
+    m.organizationId,
+    m.storeId,
+    m.productId,
+    m.userId,
+    m.movementUuid,
+    m.key,
+    m.requestHash,
+    m.movementType,
+    m.delta,
+    balance.quantity,
+    m.reason,
+    m.movementDate,
+    m.createdAt,
+    m.reversesMovementId,
+  ) as { id: number };
+  return { kind: 'created', movement: stored(m, inserted.id, balance.quantity, found.product_name) };
+}
+
+/** On the service's own connection, one group commit per turn of the event loop. */
+export function sqliteMovementWriter(batcher: SqliteBatcher): MovementWriter {
+  return { write: (m) => batcher.run((statement) => applySqliteMovement(statement, m)) };
 }
 
 function stored(m: NewMovement, id: number, after: number, productName: string): StoredMovement {

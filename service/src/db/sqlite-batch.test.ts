@@ -84,4 +84,22 @@ describe('SQLite group commit', () => {
     await batched;
     expect(committed()).toEqual([20]);
   });
+
+  it('keeps a transaction that reads and then writes from being overtaken by another connection', async () => {
+    const other = new DatabaseSync(file, { timeout: 0 });
+    const otherWrote = await db.transaction().execute(async (trx) => {
+      await sql`SELECT count(*) FROM items`.execute(trx);
+      let wrote = true;
+      try {
+        other.exec('INSERT INTO items VALUES (1)');
+      } catch {
+        wrote = false;
+      }
+      await sql`INSERT INTO items VALUES (2)`.execute(trx);
+      return wrote;
+    });
+    other.close();
+    expect(otherWrote).toBe(false);
+    expect(committed()).toEqual([2]);
+  });
 });

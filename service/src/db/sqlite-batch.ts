@@ -20,14 +20,45 @@ interface Queued {
 // Large enough to share one commit among a burst, small enough to keep the event loop responsive.
 const MAX_BATCH = 64;
 
+export type GroupOutcome = { ok: true; value: unknown } | { ok: false; value: unknown };
+
 /**
- * Group commit: work queued during one turn of the event loop shares a single transaction, with a
- * savepoint per item so that one item's failure undoes only that item. Nobody hears back before the
- * commit. The connection is taken through Kysely, so no Kysely transaction can be open meanwhile.
+ * Runs the works in one transaction, each in a savepoint of its own, so that one work's failure undoes
+ * only that work. Throws, with nothing committed, if the transaction as a whole failed. IMMEDIATE
+ * takes the write lock at once: another connection writing meanwhile makes it wait, never fail midway.
  */
-export function createSqliteBatcher(db: Kysely<unknown>, raw: DatabaseSync): SqliteBatcher {
+export function commitGroup(
+  raw: DatabaseSync,
+  statement: (sql: string) => StatementSync,
+  works: SqliteWork<unknown>[],
+): GroupOutcome[] {
+  const outcomes: GroupOutcome[] = [];
+  try {
+    statement('BEGIN IMMEDIATE').run();
+    for (const work of works) {
+      statement('SAVEPOINT item').run();
+      try {
+        outcomes.push({ ok: true, value: work(statement) });
+      } catch (error) {
+        // An error that ended the whole transaction took the other works with it: fail them all.
+        if (!raw.isTransaction) throw error;
+        statement('ROLLBACK TO item').run();
+        outcomes.push({ ok: false, value: error });
+      }
+      statement('RELEASE item').run();
+    }
+    statement('COMMIT').run();
+  } catch (error) {
+    if (raw.isTransaction) raw.exec('ROLLBACK');
+    throw error;
+  }
+  return outcomes;
+}
+
+/** Prepares each statement once for the life of the connection. */
+export function statementCache(raw: DatabaseSync): (sql: string) => StatementSync {
   const statements = new Map<string, StatementSync>();
-  const statement = (sql: string) => {
+  return (sql) => {
     let prepared = statements.get(sql);
     if (!prepared) {
       prepared = raw.prepare(sql);
@@ -35,29 +66,28 @@ export function createSqliteBatcher(db: Kysely<unknown>, raw: DatabaseSync): Sql
     }
     return prepared;
   };
+}
+
+/**
+ * Group commit: work queued during one turn of the event loop shares a single transaction, with a
+ * savepoint per item so that one item's failure undoes only that item. Nobody hears back before the
+ * commit. The connection is taken through Kysely, so no Kysely transaction can be open meanwhile.
+ */
+export function createSqliteBatcher(db: Kysely<unknown>, raw: DatabaseSync): SqliteBatcher {
+  const statement = statementCache(raw);
   let queue: Queued[] = [];
   let scheduled = false;
   let held: Promise<unknown> | null = null;
 
   const commit = (batch: Queued[]) => {
-    const outcomes: { ok: boolean; value: unknown }[] = [];
+    let outcomes: GroupOutcome[];
     try {
-      statement('BEGIN').run();
-      for (const item of batch) {
-        statement('SAVEPOINT item').run();
-        try {
-          outcomes.push({ ok: true, value: item.work(statement) });
-        } catch (error) {
-          // An error that ended the whole transaction took the other items with it: fail them all.
-          if (!raw.isTransaction) throw error;
-          statement('ROLLBACK TO item').run();
-          outcomes.push({ ok: false, value: error });
-        }
-        statement('RELEASE item').run();
-      }
-      statement('COMMIT').run();
+      outcomes = commitGroup(
+        raw,
+        statement,
+        batch.map((item) => item.work),
+      );
     } catch (error) {
-      if (raw.isTransaction) raw.exec('ROLLBACK');
       for (const item of batch) item.reject(error);
       return;
     }

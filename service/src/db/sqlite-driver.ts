@@ -20,6 +20,9 @@ function wrapDatabase(raw: DatabaseSync): SqliteDatabase {
       return raw.isTransaction;
     },
     prepare(sql: string) {
+      // Another connection writes movements: a transaction that read first and wrote later could find
+      // its snapshot overtaken and fail, so it takes the write lock up front and waits for it instead.
+      if (sql === 'begin') sql = 'begin immediate';
       let statement = cache.get(sql);
       if (!statement) {
         statement = wrapStatement(raw.prepare(sql));
@@ -33,7 +36,7 @@ function wrapDatabase(raw: DatabaseSync): SqliteDatabase {
 
 // WAL with NORMAL sync never loses a committed row to a crash of the process, only (rarely) the last
 // commits to a power cut.
-const PRAGMAS = [
+export const PRAGMAS = [
   'journal_mode = WAL',
   'synchronous = NORMAL',
   'foreign_keys = ON',
@@ -50,6 +53,10 @@ export interface OpenSqlite {
   dialect: SqliteDialect;
   raw: DatabaseSync;
   checkpointer: Checkpointer | null;
+  /** What every other connection that writes must set too. */
+  writerPragmas: string[];
+  /** Called with the pragma that each writing connection must run once the checkpoint worker is gone. */
+  onCheckpointerGone(listener: (pragma: string) => void): void;
 }
 
 export function openSqlite(file: string): OpenSqlite {
@@ -57,14 +64,25 @@ export function openSqlite(file: string): OpenSqlite {
   raw.exec(PRAGMAS.map((pragma) => `PRAGMA ${pragma};`).join(' '));
   const { journal_mode: mode } = raw.prepare('PRAGMA journal_mode').get() as { journal_mode: string };
   let checkpointer: Checkpointer | null = null;
+  const writerPragmas = [...PRAGMAS];
+  const gone: ((pragma: string) => void)[] = [];
   if (mode === 'wal') {
     // A checkpoint inline in a commit can take tens of milliseconds on the event loop; a worker does it.
     raw.exec('PRAGMA wal_autocheckpoint = 0');
+    writerPragmas.push('wal_autocheckpoint = 0');
     checkpointer = startCheckpointer(file, {
       onFailure() {
-        if (raw.isOpen) raw.exec(`PRAGMA wal_autocheckpoint = ${INLINE_CHECKPOINT_PAGES}`);
+        const inline = `wal_autocheckpoint = ${INLINE_CHECKPOINT_PAGES}`;
+        if (raw.isOpen) raw.exec(`PRAGMA ${inline}`);
+        for (const listener of gone) listener(inline);
       },
     });
   }
-  return { dialect: new SqliteDialect({ database: wrapDatabase(raw) }), raw, checkpointer };
+  return {
+    dialect: new SqliteDialect({ database: wrapDatabase(raw) }),
+    raw,
+    checkpointer,
+    writerPragmas,
+    onCheckpointerGone: (listener) => gone.push(listener),
+  };
 }

@@ -1,0 +1,57 @@
+// The movement writer's own thread: group commits on a connection of its own, so that the service's
+// event loop goes on parsing requests and sending replies while SQLite writes.
+import { DatabaseSync } from 'node:sqlite';
+import { parentPort, workerData } from 'node:worker_threads';
+import { applySqliteMovement, type NewMovement } from './movements.ts';
+import { commitGroup, statementCache } from './sqlite-batch.ts';
+import type { WorkerError, WorkerReply, WorkerRequest } from './sqlite-writer.ts';
+
+const { file, pragmas, busyTimeoutMs } = workerData as {
+  file: string;
+  pragmas: string[];
+  busyTimeoutMs: number;
+};
+const raw = new DatabaseSync(file, { timeout: busyTimeoutMs });
+raw.exec(pragmas.map((pragma) => `PRAGMA ${pragma};`).join(' '));
+const statement = statementCache(raw);
+const port = parentPort!;
+
+// Errors cross to the main thread as plain data; SQLite's codes are kept so that callers can tell them.
+function plain(error: unknown): WorkerError {
+  const e = error as { message?: unknown; code?: unknown; errcode?: unknown; errstr?: unknown };
+  return {
+    message: String(e?.message ?? error),
+    ...(typeof e?.code === 'string' ? { code: e.code } : {}),
+    ...(typeof e?.errcode === 'number' ? { errcode: e.errcode } : {}),
+    ...(typeof e?.errstr === 'string' ? { errstr: e.errstr } : {}),
+  };
+}
+
+port.on('message', (message: WorkerRequest) => {
+  if (message.kind === 'stop') {
+    raw.close();
+    port.close();
+    return;
+  }
+  if (message.kind === 'pragma') {
+    raw.exec(`PRAGMA ${message.pragma}`);
+    return;
+  }
+  let reply: WorkerReply;
+  try {
+    const outcomes = commitGroup(
+      raw,
+      statement,
+      message.movements.map((m: NewMovement) => (st) => applySqliteMovement(st, m)),
+    );
+    reply = {
+      batch: message.batch,
+      outcomes: outcomes.map((o) =>
+        o.ok ? { ok: true, value: o.value } : { ok: false, error: plain(o.value) },
+      ),
+    } as WorkerReply;
+  } catch (error) {
+    reply = { batch: message.batch, failed: plain(error) };
+  }
+  port.postMessage(reply);
+});

@@ -1,0 +1,152 @@
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { MovementWriter, NewMovement, WriteOutcome } from './movements.ts';
+
+export interface WorkerError {
+  message: string;
+  code?: string;
+  errcode?: number;
+  errstr?: string;
+}
+
+export type WorkerRequest =
+  | { kind: 'write'; batch: number; movements: NewMovement[] }
+  | { kind: 'pragma'; pragma: string }
+  | { kind: 'stop' };
+
+export type WorkerReply =
+  | {
+      batch: number;
+      outcomes: ({ ok: true; value: WriteOutcome } | { ok: false; error: WorkerError })[];
+    }
+  | { batch: number; failed: WorkerError };
+
+export interface SqliteMovementWorker extends MovementWriter {
+  /** Sends no batch until `until` settles; posts queued meanwhile wait. */
+  hold(until: Promise<unknown>): void;
+  /** Runs a pragma on the writer's connection, e.g. to checkpoint inline once the checkpointer is gone. */
+  pragma(pragma: string): void;
+  /** Waits for the batches in flight, then closes the connection. */
+  stop(): Promise<void>;
+}
+
+interface Pending {
+  movement: NewMovement;
+  resolve(outcome: WriteOutcome): void;
+  reject(error: unknown): void;
+}
+
+// One batch commits while posts gather for the next one; a larger cap would only hold replies back.
+const MAX_BATCH = 256;
+
+function revive(error: WorkerError): Error {
+  return Object.assign(new Error(error.message), error);
+}
+
+/**
+ * Movements are written by a worker thread with its own connection to the database file, one group
+ * commit at a time: posts that arrive while a batch is being written go together in the next one.
+ * If the worker is ever gone, the posts still to come are written by `fallback` on this thread.
+ */
+export function startSqliteMovementWorker(
+  file: string,
+  pragmas: readonly string[],
+  fallback: MovementWriter,
+  busyTimeoutMs = 5000,
+): SqliteMovementWorker {
+  // A path, not a URL: under a browser-like test environment URL is not Node's own.
+  const worker = new Worker(join(import.meta.dirname, 'sqlite-writer-worker.ts'), {
+    workerData: { file, pragmas, busyTimeoutMs },
+  });
+  worker.unref();
+  let queue: Pending[] = [];
+  const inFlight = new Map<number, Pending[]>();
+  let nextBatch = 0;
+  let scheduled = false;
+  let held: Promise<unknown> | null = null;
+  let gone = false;
+  let stopping: Promise<void> | null = null;
+  let whenIdle: (() => void) | null = null;
+
+  const send = () => {
+    scheduled = false;
+    if (gone || held || inFlight.size > 0 || queue.length === 0) return;
+    const batch = queue.slice(0, MAX_BATCH);
+    queue = queue.slice(batch.length);
+    const id = nextBatch++;
+    inFlight.set(id, batch);
+    const request: WorkerRequest = { kind: 'write', batch: id, movements: batch.map((p) => p.movement) };
+    worker.postMessage(request);
+  };
+  // Posts parsed in the same turn of the event loop go in one batch.
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(send);
+  };
+
+  worker.on('message', (reply: WorkerReply) => {
+    const batch = inFlight.get(reply.batch);
+    if (!batch) return;
+    inFlight.delete(reply.batch);
+    batch.forEach((pending, index) => {
+      if ('failed' in reply) return pending.reject(revive(reply.failed));
+      const outcome = reply.outcomes[index]!;
+      if (outcome.ok) pending.resolve(outcome.value);
+      else pending.reject(revive(outcome.error));
+    });
+    if (queue.length > 0) send();
+    else whenIdle?.();
+  });
+
+  worker.on('error', (error) => console.error('The SQLite movement writer failed:', error.message));
+  const exited = new Promise<void>((resolve) =>
+    worker.once('exit', () => {
+      gone = true;
+      // Whether a batch in flight committed is not known: its posts fail, and a retry with the same
+      // key is answered from whatever was stored.
+      const lost = new Error('The movement writer stopped before answering');
+      for (const batch of inFlight.values()) for (const pending of batch) pending.reject(lost);
+      inFlight.clear();
+      const waiting = queue;
+      queue = [];
+      for (const pending of waiting) fallback.write(pending.movement).then(pending.resolve, pending.reject);
+      whenIdle?.();
+      resolve();
+    }),
+  );
+
+  return {
+    write(movement) {
+      if (gone) return fallback.write(movement);
+      return new Promise<WriteOutcome>((resolve, reject) => {
+        queue.push({ movement, resolve, reject });
+        schedule();
+      });
+    },
+    hold(until) {
+      const settled: Promise<unknown> = until
+        .catch(() => undefined)
+        .then(() => {
+          if (held === settled) held = null;
+          schedule();
+        });
+      held = settled;
+    },
+    pragma(pragma) {
+      if (!gone) worker.postMessage({ kind: 'pragma', pragma } satisfies WorkerRequest);
+    },
+    stop() {
+      stopping ??= (async () => {
+        while (!gone && (inFlight.size > 0 || queue.length > 0)) {
+          await new Promise<void>((resolve) => (whenIdle = resolve));
+          whenIdle = null;
+        }
+        gone = true;
+        worker.postMessage({ kind: 'stop' } satisfies WorkerRequest);
+        await exited;
+      })();
+      return stopping;
+    },
+  };
+}
