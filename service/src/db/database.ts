@@ -57,18 +57,27 @@ function postgresConfig(url: string): { config: pg.PoolConfig; schema: string | 
 }
 
 // Under steady writes the worker never catches up with the last commit, and SQLite starts the WAL over
-// only once all of it is in the database file. So past this size posts pause for one last checkpoint.
+// only once all of it is in the database file. So past this size posts pause: the commits in flight end,
+// one last checkpoint copies the rest, and the next commit starts the WAL from its beginning.
 const WAL_RESTART_FRAMES = 8192;
 const WAL_DRAIN_TIMEOUT_MS = 250;
 
-function keepWalShort(checkpointer: Checkpointer, writers: { hold(until: Promise<unknown>): void }[]): void {
+interface PausableWriter {
+  hold(until: Promise<unknown>): void;
+  /** Resolves once no commit of this writer is under way; absent where commits never span a wait. */
+  settled?(): Promise<void>;
+}
+
+function keepWalShort(checkpointer: Checkpointer, writers: PausableWriter[]): void {
   let draining = false;
   checkpointer.watch(({ log }) => {
     if (draining || log < WAL_RESTART_FRAMES) return;
     draining = true;
-    const drained = checkpointer.drain(WAL_DRAIN_TIMEOUT_MS);
+    const drained = Promise.all(writers.map((writer) => writer.settled?.())).then(() =>
+      checkpointer.drain(WAL_DRAIN_TIMEOUT_MS),
+    );
     for (const writer of writers) writer.hold(drained);
-    void drained.then(() => (draining = false));
+    void drained.finally(() => (draining = false));
   });
 }
 

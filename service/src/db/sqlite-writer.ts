@@ -24,6 +24,8 @@ export type WorkerReply =
 export interface SqliteMovementWorker extends MovementWriter {
   /** Sends no batch until `until` settles; posts queued meanwhile wait. */
   hold(until: Promise<unknown>): void;
+  /** Resolves once no batch is in flight. */
+  settled(): Promise<void>;
   /** Runs a pragma on the writer's connection, e.g. to checkpoint inline once the checkpointer is gone. */
   pragma(pragma: string): void;
   /** Waits for the batches in flight, then closes the connection. */
@@ -36,7 +38,10 @@ interface Pending {
   reject(error: unknown): void;
 }
 
-// One batch commits while posts gather for the next one; a larger cap would only hold replies back.
+// Two batches in flight: the worker starts the next one the moment it has committed the first, while
+// this thread sends the first one's replies.
+const IN_FLIGHT = 2;
+// A larger cap would only hold replies back.
 const MAX_BATCH = 256;
 
 function revive(error: WorkerError): Error {
@@ -66,11 +71,19 @@ export function startSqliteMovementWorker(
   let held: Promise<unknown> | null = null;
   let gone = false;
   let stopping: Promise<void> | null = null;
-  let whenIdle: (() => void) | null = null;
+  let settledWaiters: (() => void)[] = [];
+  const notifySettled = () => {
+    if (inFlight.size > 0) return;
+    const waiters = settledWaiters;
+    settledWaiters = [];
+    for (const waiter of waiters) waiter();
+  };
+  const settled = () =>
+    inFlight.size === 0 ? Promise.resolve() : new Promise<void>((resolve) => settledWaiters.push(resolve));
 
   const send = () => {
     scheduled = false;
-    if (gone || held || inFlight.size > 0 || queue.length === 0) return;
+    if (gone || held || inFlight.size >= IN_FLIGHT || queue.length === 0) return;
     const batch = queue.slice(0, MAX_BATCH);
     queue = queue.slice(batch.length);
     const id = nextBatch++;
@@ -95,8 +108,8 @@ export function startSqliteMovementWorker(
       if (outcome.ok) pending.resolve(outcome.value);
       else pending.reject(revive(outcome.error));
     });
-    if (queue.length > 0) send();
-    else whenIdle?.();
+    if (queue.length > 0) schedule();
+    notifySettled();
   });
 
   worker.on('error', (error) => console.error('The SQLite movement writer failed:', error.message));
@@ -111,7 +124,7 @@ export function startSqliteMovementWorker(
       const waiting = queue;
       queue = [];
       for (const pending of waiting) fallback.write(pending.movement).then(pending.resolve, pending.reject);
-      whenIdle?.();
+      notifySettled();
       resolve();
     }),
   );
@@ -133,14 +146,15 @@ export function startSqliteMovementWorker(
         });
       held = settled;
     },
+    settled,
     pragma(pragma) {
       if (!gone) worker.postMessage({ kind: 'pragma', pragma } satisfies WorkerRequest);
     },
     stop() {
       stopping ??= (async () => {
         while (!gone && (inFlight.size > 0 || queue.length > 0)) {
-          await new Promise<void>((resolve) => (whenIdle = resolve));
-          whenIdle = null;
+          if (inFlight.size === 0) send();
+          await settled();
         }
         gone = true;
         worker.postMessage({ kind: 'stop' } satisfies WorkerRequest);
