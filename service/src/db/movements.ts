@@ -178,8 +178,15 @@ checked as (
   from input i
   left join stores s on s.id = i.store_id and s.organization_id = i.organization_id
   left join products p on p.id = i.product_id and p.organization_id = i.organization_id
-  left join stock_movements m on m.organization_id = i.organization_id and m.idempotency_key = i.idempotency_key
-  left join stock_movements r on r.reverses_movement_id = i.reverses_movement_id
+  -- Lookups one key at a time: the statement's plan is kept per connection, and a join planned while the
+  -- table was small would go on scanning all of it as it grows.
+  left join lateral (
+    select id from stock_movements
+    where organization_id = i.organization_id and idempotency_key = i.idempotency_key limit 1
+  ) m on true
+  left join lateral (
+    select id from stock_movements where reverses_movement_id = i.reverses_movement_id limit 1
+  ) r on true
 ),
 valid as (
   select * from checked
