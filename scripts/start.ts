@@ -51,12 +51,28 @@ export function buildBrowserApp(): void {
   }
 }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+/**
+ * A trial on this computer with no mail server: the registration dialog shows the code itself, since
+ * there is nobody to mail it to. Never on an address that other machines can reach.
+ */
+function localTrialCodes(): Record<string, string> {
+  const env = process.env;
+  if (env.QUORVANE_SMTP_URL || env.QUORVANE_DEV_CODES !== undefined) return {};
+  if (!LOOPBACK.has(env.QUORVANE_HOST ?? '127.0.0.1')) return {};
+  console.log(
+    'No mail server is set: the registration dialog will show the email code for this local trial.',
+  );
+  return { QUORVANE_DEV_CODES: '1' };
+}
+
 if (import.meta.main) {
   if (browserBuildIsStale()) buildBrowserApp();
   const service = spawn(process.execPath, [join(root, 'service', 'src', 'main.ts')], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, QUORVANE_WEB_DIR: process.env.QUORVANE_WEB_DIR ?? webDir },
+    env: { ...process.env, QUORVANE_WEB_DIR: process.env.QUORVANE_WEB_DIR ?? webDir, ...localTrialCodes() },
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => service.kill(signal));
   service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -16,7 +16,8 @@ export interface Context {
   movements: MovementWriter;
   settings: ServiceSettings;
   tokenKey: Buffer;
-  mailer: Mailer;
+  /** Null without a mail server: codes then reach only the development reply, if that is on. */
+  mailer: Mailer | null;
   limiters: {
     loginAccount: Limiter;
     loginClient: Limiter;

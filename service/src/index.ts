@@ -84,6 +84,11 @@ export async function startService(overrides: ServiceOverrides = {}): Promise<Ru
     await listener.ready;
   }
   const app = buildApp(ctx, logger);
+  if (!settings.smtpUrl && !settings.devCodes && logger) {
+    console.warn(
+      '\n*** No mail server (QUORVANE_SMTP_URL): email codes cannot be sent, so nobody can register. ***\n',
+    );
+  }
   if (settings.devCodes && logger) {
     console.warn(
       '\n*** QUORVANE_DEV_CODES is ON: verification codes are returned in API replies. Never run production like this. ***\n',
@@ -106,7 +111,7 @@ export async function startService(overrides: ServiceOverrides = {}): Promise<Ru
     close() {
       closing ??= (async () => {
         await app.close();
-        ctx.mailer.close();
+        ctx.mailer?.close();
         await database.close();
       })();
       return closing;

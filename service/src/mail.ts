@@ -5,16 +5,9 @@ export interface Mailer {
   close(): void;
 }
 
-export function createMailer(smtpUrl: string | null, from: string): Mailer {
-  if (!smtpUrl) {
-    return {
-      // Without a mail server the operator reads the code off the console; it is printed nowhere else.
-      async sendCode(email, code) {
-        console.log(`[quorvane] Email verification code for ${email}: ${code} (valid 10 minutes)`);
-      },
-      close() {},
-    };
-  }
+/** The mail server for the email codes; null when none is set, and then no code is ever sent or printed. */
+export function createMailer(smtpUrl: string | null, from: string): Mailer | null {
+  if (!smtpUrl) return null;
   const transport = nodemailer.createTransport(smtpUrl);
   return {
     async sendCode(email, code) {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_LIMITS } from '../src/settings.ts';
 import {
   PASSWORD,
@@ -256,5 +256,21 @@ describe.each(databases)('accounts on $name', (database) => {
     });
     expect(saved.status).toBe(200);
     expect((await api.get('me', owner.token)).body.mobile).toBe('+91 99887 76655');
+  });
+});
+
+describe('email codes without a mail server', () => {
+  it('are refused with a reason, and never printed in place of being sent', async () => {
+    const api = await startTestService(databases[0]!, { smtpUrl: null, devCodes: false });
+    const printed = vi.spyOn(console, 'log');
+    try {
+      const reply = await api.post('auth/email-otp/request', { email: 'nomail@example.in' });
+      expect(reply.status).toBe(503);
+      expect(reply.body.message).toBe('This service cannot send email codes: no mail server is set up.');
+      expect(printed.mock.calls.flat().join(' ')).not.toMatch(/\d{6}/);
+    } finally {
+      printed.mockRestore();
+      await api.close();
+    }
   });
 });

@@ -75,6 +75,9 @@ export function authRoutes(app: Api, ctx: Context): void {
     '/auth/email-otp/request',
     { schema: { body: CodeRequestBody, response: { 200: CodeRequestReply } } },
     async (request) => {
+      // Without a mail server a code could reach nobody; it is never printed in its place.
+      if (!ctx.mailer && !ctx.settings.devCodes)
+        throw new HttpError(503, 'This service cannot send email codes: no mail server is set up.');
       const email = normalizeEmail(request.body.email);
       checkEmail(email);
       const waits = await Promise.all([
@@ -101,7 +104,7 @@ export function authRoutes(app: Api, ctx: Context): void {
           .execute();
       });
       try {
-        await ctx.mailer.sendCode(email, code);
+        await ctx.mailer?.sendCode(email, code);
       } catch (error) {
         request.log.error({ err: error }, 'verification email could not be sent');
         await ctx.db.deleteFrom('email_codes').where('email', '=', email).execute();
