@@ -108,6 +108,12 @@ const ALREADY_REVERSED = 'This movement was already reversed.';
 export function stockRoutes(app: Api, ctx: Context): void {
   const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
   const checkOwned = requireMember(ctx);
+  // Built once: every repeated post reads its first movement, and building the query costs more than
+  // running it. Only the business and the key change.
+  const firstByKey = movementQuery(ctx.db)
+    .where('stock_movements.organization_id', '=', 0)
+    .where('stock_movements.idempotency_key', '=', '')
+    .compile();
 
   app.get(
     '/organizations/:organizationId/inventory',
@@ -158,11 +164,9 @@ export function stockRoutes(app: Api, ctx: Context): void {
         throw new HttpError(400, 'The Idempotency-Key header is not valid.');
       const body = request.body;
       const organization = request.organization;
-      const byKey = () =>
-        movementQuery(ctx.db)
-          .where('stock_movements.organization_id', '=', organization.id)
-          .where('stock_movements.idempotency_key', '=', key)
-          .executeTakeFirst();
+      const byKey = async () =>
+        (await ctx.db.executeQuery<MovementRow>({ ...firstByKey, parameters: [organization.id, key] }))
+          .rows[0];
       const storeId = toId(body.store_id);
       const productId = toId(body.product_id);
       const quantity = quantityOf(body.quantity);

@@ -267,4 +267,5 @@ it('whatever happens in between, once online and flushed the service holds every
     }),
     { numRuns: 20 },
   );
-});
+  // Twenty runs against a real service take about 9 s alone, and have passed 30 s amid the full suite.
+}, 90_000);
