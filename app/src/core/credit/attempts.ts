@@ -3,7 +3,8 @@ import type { WorkspaceStore } from '../workspace/state';
 
 // A save whose reply never came may still have been applied. Sending the same Idempotency-Key when the
 // user saves the same request again lets the service answer the first success instead of writing twice.
-// These records live as long as the workspace's state holder, and no screen shows them.
+// The unsettled attempts are kept on the phone too, so that this holds after the app was closed; the
+// supplier a purchase created lives as long as the workspace's state holder. No screen shows them.
 
 interface Attempt {
   request: string;
@@ -17,38 +18,72 @@ export interface CreatedSupplier {
 }
 
 interface Kept {
-  attempts: Map<string, Attempt>;
+  attempts: Promise<Map<string, Attempt>>;
   supplier: CreatedSupplier | null;
 }
 
+const STORE_KEY = 'quorvane.unsettled_saves';
+
 const kept = new WeakMap<WorkspaceStore, Kept>();
+
+async function storedAttempts(ctx: WorkspaceContext): Promise<Map<string, Attempt>> {
+  try {
+    const text = await ctx.services.secureStore.get(STORE_KEY);
+    const parsed: unknown = text ? JSON.parse(text) : null;
+    if (!parsed || typeof parsed !== 'object') return new Map();
+    const entries = Object.entries(parsed as Record<string, Partial<Attempt>>).filter(
+      (entry): entry is [string, Attempt] =>
+        typeof entry[1]?.request === 'string' && typeof entry[1]?.key === 'string',
+    );
+    return new Map(entries);
+  } catch {
+    // An unreadable record only costs the retry its old key.
+    return new Map();
+  }
+}
 
 function keptFor(ctx: WorkspaceContext): Kept {
   let entry = kept.get(ctx.state);
   if (!entry) {
-    entry = { attempts: new Map(), supplier: null };
+    entry = { attempts: storedAttempts(ctx), supplier: null };
     kept.set(ctx.state, entry);
   }
   return entry;
 }
 
+async function store(ctx: WorkspaceContext, attempts: Map<string, Attempt>): Promise<void> {
+  try {
+    if (attempts.size === 0) await ctx.services.secureStore.delete(STORE_KEY);
+    else await ctx.services.secureStore.set(STORE_KEY, JSON.stringify(Object.fromEntries(attempts)));
+  } catch {
+    // The save goes ahead: the key is still kept for as long as the app stays open.
+  }
+}
+
 /**
  * The key for one save of `request` (its path and body): the key of the last unsettled attempt when the
- * request is the same, else a new one, which replaces that attempt.
+ * request is the same, else a new one, which replaces that attempt. It is stored before it is sent.
  */
-export function attemptKey(ctx: WorkspaceContext, slot: string, path: string, body: unknown): string {
-  const { attempts } = keptFor(ctx);
+export async function attemptKey(
+  ctx: WorkspaceContext,
+  slot: string,
+  path: string,
+  body: unknown,
+): Promise<string> {
+  const attempts = await keptFor(ctx).attempts;
   const request = JSON.stringify([path, body]);
   const last = attempts.get(slot);
   if (last && last.request === request) return last.key;
   const key = ctx.services.randomUUID();
   attempts.set(slot, { request, key });
+  await store(ctx, attempts);
   return key;
 }
 
 /** After a success the next save is a new record and gets a new key. */
-export function settleAttempt(ctx: WorkspaceContext, slot: string): void {
-  keptFor(ctx).attempts.delete(slot);
+export async function settleAttempt(ctx: WorkspaceContext, slot: string): Promise<void> {
+  const attempts = await keptFor(ctx).attempts;
+  if (attempts.delete(slot)) await store(ctx, attempts);
 }
 
 /** The supplier that an unfinished purchase save created, kept so a retry does not create another. */

@@ -300,6 +300,29 @@ describe('saveUdhari', () => {
     ]);
   });
 
+  it('records a payment once when its reply was lost and the app was reopened before saving again', async () => {
+    const shop = await openShop();
+    fillUdhari(shop, { customer_phone: '9876543210', amount: '120' }, 'Ravi');
+    await saveUdhari(shop.ctx, shop.credit);
+    const ravi = Number(shop.ctx.state.get().customers[0]!.id);
+    chooseCustomer(shop.ctx, ravi);
+    fillUdhari(shop, { entry_type: 'payment', amount: '40' });
+    faults.inject(udhariPost, { kind: 'answer_lost' });
+    await saveUdhari(shop.ctx, shop.credit);
+
+    // The app starts again on the same phone: the form is typed anew, the kept key goes with it.
+    const reopened = createWorkspace(shop.owner.client, shop.phone);
+    await load(reopened);
+    chooseCustomer(reopened, ravi);
+    reopened.state.set((s) => ({ udhariForm: { ...s.udhariForm, entry_type: 'payment', amount: '40' } }));
+    await saveUdhari(reopened, shop.credit);
+    const [, lost, again] = shop.posts('udhari');
+    expect(again!.key).toBe(lost!.key);
+    expect((await shop.list<UdhariEntry>('udhari')).map((e) => Number(e.amount)).sort()).toEqual(
+      [120, 40].sort(),
+    );
+  });
+
   it('records a credit once when its reply was lost and the user saves again', async () => {
     const shop = await openShop();
     fillUdhari(shop, { customer_phone: '9876543210', amount: '75' }, 'Meera');

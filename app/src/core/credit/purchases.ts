@@ -89,12 +89,13 @@ async function supplierFor(ctx: WorkspaceContext, organizationId: Id, form: Purc
   const before = createdSupplier(ctx);
   if (before && before.name === body.name && before.phone === phone) return before.id;
   const path = `organizations/${organizationId}/suppliers`;
+  const key = await attemptKey(ctx, SUPPLIER_ATTEMPT, path, body);
   const created = await ctx.client.authenticated<Supplier>(path, {
     method: 'POST',
-    headers: { 'Idempotency-Key': attemptKey(ctx, SUPPLIER_ATTEMPT, path, body) },
+    headers: { 'Idempotency-Key': key },
     body: JSON.stringify(body),
   });
-  settleAttempt(ctx, SUPPLIER_ATTEMPT);
+  await settleAttempt(ctx, SUPPLIER_ATTEMPT);
   const id = Number(created.id);
   rememberSupplier(ctx, { name: body.name, phone, id });
   return id;
@@ -118,12 +119,13 @@ export async function savePurchase(ctx: WorkspaceContext, services: Pick<CreditS
       supplierId = await supplierFor(ctx, organization.id, form);
     const path = `organizations/${organization.id}/purchases`;
     const body = purchaseBody(store.id, form, amount.value, supplierId);
+    const key = await attemptKey(ctx, PURCHASE_ATTEMPT, path, body);
     await ctx.client.authenticated(path, {
       method: 'POST',
-      headers: { 'Idempotency-Key': attemptKey(ctx, PURCHASE_ATTEMPT, path, body) },
+      headers: { 'Idempotency-Key': key },
       body: JSON.stringify(body),
     });
-    settleAttempt(ctx, PURCHASE_ATTEMPT);
+    await settleAttempt(ctx, PURCHASE_ATTEMPT);
     rememberSupplier(ctx, null);
     ctx.state.set({
       purchaseFormVisible: false,

@@ -117,7 +117,7 @@ export async function saveUdhari(ctx: WorkspaceContext, services: CreditServices
   if (!amount.ok) return;
   const path = `organizations/${organization.id}/udhari`;
   const body = udhariBody(store.id, state.udhariForm, amount.value, state.selectedCustomerId);
-  const key = attemptKey(ctx, ATTEMPT, path, body);
+  const key = await attemptKey(ctx, ATTEMPT, path, body);
 
   ctx.state.set({ businessSaving: true });
   try {
@@ -132,7 +132,7 @@ export async function saveUdhari(ctx: WorkspaceContext, services: CreditServices
       services.alerts.alert(UDHARI_ALERTS.failed.title, failureText(error, UDHARI_ALERTS.failed.message));
       return;
     }
-    settleAttempt(ctx, ATTEMPT);
+    await settleAttempt(ctx, ATTEMPT);
     ctx.state.set({
       udhariFormVisible: false,
       selectedCustomerId: null,
