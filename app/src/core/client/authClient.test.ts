@@ -230,6 +230,18 @@ describe('authenticated', () => {
     },
   );
 
+  it('a refresh that the service failed to answer keeps its status, so a queue tries again later', async () => {
+    const { client, secureStore } = setup(
+      [json(401, {}), json(503, { message: 'Service unavailable.' })],
+      loggedIn,
+    );
+    await expect(client.authenticated('me')).rejects.toMatchObject({
+      message: 'Service unavailable.',
+      status: 503,
+    });
+    expect(secureStore.snapshot()).toEqual(loggedIn);
+  });
+
   it('a refusal of the request itself carries its status', async () => {
     const { client } = setup([json(422, { message: 'Idempotency-Key reused.' })], loggedIn);
     await expect(client.authenticated('x')).rejects.toMatchObject({

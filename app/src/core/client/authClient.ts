@@ -153,8 +153,9 @@ export class AuthClient {
       try {
         await this.refresh();
       } catch (error) {
-        // Same message, but no status: a refused refresh says nothing about the request itself.
-        throw error instanceof ServiceError ? new ServiceError(error.message) : error;
+        // Same message, but no status: a refused refresh says nothing about the request itself. A
+        // refresh that failed (no connection, the service down) is passed on as it is: no verdict.
+        throw isRefusal(error) ? new ServiceError((error as ServiceError).message) : error;
       }
       const renewed = await this.services.secureStore.get(ACCESS_TOKEN_KEY);
       if (!renewed) throw new ServiceError('not_authenticated');
