@@ -323,11 +323,13 @@ describe('starting without internet', () => {
       });
       ctx.state.set({ notice: { ...WORKING_OFFLINE_NOTICE } });
       await ctx.manual.advance(SYNC_INTERVAL_MS);
-      await expect.poll(() => ctx.state.get().workingOffline, { timeout: 10_000 }).toBe(false);
+      await expect
+        .poll(() => [ctx.state.get().workingOffline, ctx.state.get().notice?.title], { timeout: 10_000 })
+        .toEqual([false, 'Everything is synced']);
     } finally {
       stop();
     }
-    expect(ctx.state.get()).toMatchObject({ notice: { title: 'Everything is synced' }, pendingCount: 0 });
+    expect(ctx.state.get().pendingCount).toBe(0);
   });
 
   it('with nothing to upload, the flush timer still loads once the service answers, and the offline notice goes', async () => {
@@ -338,11 +340,13 @@ describe('starting without internet', () => {
     const stop = startSyncTimer(ctx);
     try {
       await ctx.manual.advance(SYNC_INTERVAL_MS);
-      await expect.poll(() => ctx.state.get().workingOffline, { timeout: 10_000 }).toBe(false);
+      // The user is known before the rest has loaded; the notice goes only with the full load.
+      await expect
+        .poll(() => [ctx.state.get().workingOffline, ctx.state.get().notice], { timeout: 10_000 })
+        .toEqual([false, null]);
     } finally {
       stop();
     }
-    expect(ctx.state.get().notice).toBeNull();
   });
 
   it('a new login never opens the copy another login left on the phone', async () => {
