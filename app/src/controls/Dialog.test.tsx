@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, Text, TextInput } from 'react-native';
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '../screens/testing/render';
 import { Dialog } from './Dialog';
@@ -36,5 +36,29 @@ describe('Dialog', () => {
     fireEvent.keyUp(document, { key: 'Escape' });
     expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Stock' })));
+  });
+
+  it('lets go of the focus the moment it closes, so what is typed next reaches the page', async () => {
+    function Form() {
+      const [open, setOpen] = useState(true);
+      return (
+        <>
+          <TextInput aria-label="Quantity" />
+          <Dialog visible={open} label="Add stock" onClose={() => setOpen(false)}>
+            <Pressable role="button" onPress={() => setOpen(false)}>
+              <Text>Close</Text>
+            </Pressable>
+          </Dialog>
+        </>
+      );
+    }
+    render(<Form />);
+    // jsdom runs no animations: end the fade-in by hand, which arms the dialog's focus trap.
+    for (const element of Array.from(document.body.querySelectorAll('div'))) fireEvent.animationEnd(element);
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    const quantity = screen.getByLabelText('Quantity');
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Close' })).toBeNull());
+    quantity.focus();
+    expect(document.activeElement).toBe(quantity);
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { Modal, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, Platform, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { rescueFocusSoon } from './focus';
 import { useCompact } from './layout';
 import { colors, CONTENT_WIDTH, radius, space } from './theme';
@@ -43,7 +43,9 @@ export function Dialog({
     <Modal
       transparent
       visible={visible}
-      animationType={animation}
+      // In the browser a closing modal keeps the focus trapped until its fade ends, so what is typed
+      // just after it closes would be lost; there it closes at once.
+      animationType={visible || Platform.OS !== 'web' ? animation : 'none'}
       onRequestClose={onClose}
       onDismiss={rescueFocusSoon}
       // react-native-web makes its wrapper the dialog; this names it.

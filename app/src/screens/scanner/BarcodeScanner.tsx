@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -76,9 +77,9 @@ export function BarcodeScanner(props: BarcodeScannerProps) {
   return (
     <Modal
       visible={visible}
-      // It closes at once: in the browser a closing modal keeps the focus trapped until its slide ends,
+      // In the browser it closes at once: a closing modal keeps the focus trapped until its slide ends,
       // so the first keystrokes in the new-barcode dialog that follows would land in the scanner.
-      animationType={visible ? 'slide' : 'none'}
+      animationType={visible || Platform.OS !== 'web' ? 'slide' : 'none'}
       onRequestClose={close}
       // react-native-web makes its wrapper the dialog; this names it.
       aria-label="Barcode scanner"
