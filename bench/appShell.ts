@@ -1,13 +1,13 @@
 // The browser app shell: what its worker precaches, what a first visit transfers, and how an offline
 // reload to an interactive workspace compares with the same reload online, in one run.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startService } from '@quorvane/service';
 import { registerTestOwner } from '@quorvane/service/testing';
+import { launchChromium } from '../e2e/chromium.ts';
 import { logIn } from '../e2e/login.ts';
 
 const webDir = resolve(import.meta.dirname, '../app/dist-web');
@@ -70,12 +70,7 @@ const service = await startService({
   logger: false,
 });
 const proxy = await countingProxy(Number(new URL(service.origin).port));
-const executablePath =
-  process.env.QUORVANE_CHROMIUM ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const browser = await launchChromium();
 
 /** From the reload to a workspace with its store shown and its tabs answering. */
 async function reloadToWorkspace(page: Page): Promise<number> {

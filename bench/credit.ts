@@ -1,12 +1,12 @@
 // Keystroke to customer choices on screen in the udhari dialog, in Chromium, with 200 loaded customers:
 // choices filtered from the loaded list, and choices that only the service's search finds (300 ms wait included).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startService } from '@quorvane/service';
 import { registerTestOwner } from '@quorvane/service/testing';
+import { launchChromium } from '../e2e/chromium.ts';
 import { logIn } from '../e2e/login.ts';
 
 const webDir = resolve(import.meta.dirname, '../app/dist-web');
@@ -64,12 +64,7 @@ const service = await startService({
   webDir,
   logger: false,
 });
-const executablePath =
-  process.env.QUORVANE_CHROMIUM ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const browser = await launchChromium();
 try {
   const owner = { email: 'bench.credit@example.in', password: 'benchpass123', store: 'Main' };
   await registerTestOwner(service.apiBase, {

@@ -15,9 +15,10 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startService } from '@quorvane/service';
 import { registerTestOwner } from '@quorvane/service/testing';
+import { launchChromium } from '../e2e/chromium.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const webDir = join(root, 'app/dist-web');
@@ -71,12 +72,7 @@ const service = await startService({
   webDir: served,
   logger: false,
 });
-const executablePath =
-  process.env.QUORVANE_CHROMIUM ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const browser = await launchChromium();
 
 async function slowedPage(on: Browser): Promise<{ page: Page; close(): Promise<void> }> {
   const context = await on.newContext({ viewport: { width: 390, height: 844 } });

@@ -1,26 +1,13 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startService } from '@quorvane/service';
 import { registerTestOwner } from '@quorvane/service/testing';
+import { launchChromium } from './chromium';
 import { startMailbox, type Mailbox } from './mailbox';
 
 export const builtWebDir = resolve(import.meta.dirname, '../app/dist-web');
-
-function findChromium(): string {
-  const configured = process.env.QUORVANE_CHROMIUM;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set QUORVANE_CHROMIUM to its path.');
-}
 
 /** Registers an owner with a business and its first store through the API, the code read from the mail. */
 export async function registerOwner(
@@ -72,16 +59,7 @@ export async function startJourney(
     webDir,
     logger: false,
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...(options.browserArgs ?? []),
-    ],
-  });
+  const browser = await launchChromium(options.browserArgs);
   return {
     origin: service.origin,
     apiBase: service.apiBase,

@@ -94,7 +94,8 @@ export function startCheckpointer(
       });
     },
     stop() {
-      stopping ??= (worker.postMessage('stop'), exited);
+      // Held until it has closed its connection: nothing else may be keeping this process alive.
+      stopping ??= (worker.ref(), worker.postMessage('stop'), exited);
       return stopping;
     },
   };

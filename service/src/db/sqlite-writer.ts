@@ -153,10 +153,14 @@ export function startSqliteMovementWorker(
     stop() {
       stopping ??= (async () => {
         while (!gone && (inFlight.size > 0 || queue.length > 0)) {
-          if (inFlight.size === 0) send();
+          // While held nothing can be sent, and waiting on the batches in flight alone would spin.
+          if (held) await held;
+          else if (inFlight.size === 0) send();
           await settled();
         }
         gone = true;
+        // Held until it has closed its connection: nothing else may be keeping this process alive.
+        worker.ref();
         worker.postMessage({ kind: 'stop' } satisfies WorkerRequest);
         await exited;
       })();
