@@ -24,17 +24,19 @@ export type GroupOutcome = { ok: true; value: unknown } | { ok: false; value: un
 
 /**
  * Runs the works in one transaction, each in a savepoint of its own, so that one work's failure undoes
- * only that work. Throws, with nothing committed, if the transaction as a whole failed. IMMEDIATE
- * takes the write lock at once: another connection writing meanwhile makes it wait, never fail midway.
+ * only that work. Throws, with nothing committed, if the transaction as a whole failed. A connection
+ * that writes beside another begins IMMEDIATE: it takes the write lock at once and waits for it, where
+ * a transaction that read first could fail midway; one that mostly reads needs no lock to begin.
  */
 export function commitGroup(
   raw: DatabaseSync,
   statement: (sql: string) => StatementSync,
   works: SqliteWork<unknown>[],
+  begin: 'BEGIN' | 'BEGIN IMMEDIATE' = 'BEGIN',
 ): GroupOutcome[] {
   const outcomes: GroupOutcome[] = [];
   try {
-    statement('BEGIN IMMEDIATE').run();
+    statement(begin).run();
     for (const work of works) {
       statement('SAVEPOINT item').run();
       try {

@@ -43,6 +43,7 @@ port.on('message', (message: WorkerRequest) => {
       raw,
       statement,
       message.movements.map((m: NewMovement) => (st) => applySqliteMovement(st, m)),
+      'BEGIN IMMEDIATE',
     );
     reply = {
       batch: message.batch,
