@@ -115,6 +115,26 @@ describe('corrections on the phone and the service', () => {
     expect(await rows()).toHaveLength(4);
   });
 
+  it('undoes a sale still waiting once the service is back: the undo goes up behind it, not set aside', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Jaggery');
+    const { ctx, rows } = await openPhone();
+    await service.stop();
+    expect(await saveMovementLocalFirst(ctx, product, 2, 'stock_out')).toBe('retry');
+    await service.start();
+
+    // No flush has run since the service came back.
+    const [sale] = await productHistory(ctx, product);
+    expect(sale).toMatchObject({ kind: 'sale', waiting: true });
+    expect(await undoMovement(ctx, sale!)).toBe('synced');
+    expect((await rows()).map((r) => [r.movementType, r.syncStatus])).toEqual([
+      ['SALE_STOCK_OUT', 'SYNCED'],
+      ['REVERSAL', 'SYNCED'],
+    ]);
+    expect(ctx.state.get().setAside).toEqual([]);
+    expect(await stockOf(product)).toBe(0);
+    expect(shown(ctx, product)).toBe(0);
+  });
+
   it('undoes a movement from the service history by its key, once', async () => {
     const product = await createProduct(owner.client, business.organizationId, 'Ghee');
     const { ctx } = await openPhone();

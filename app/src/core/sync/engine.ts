@@ -70,6 +70,8 @@ async function classifyRefusal(
   if (ACCESS_REFUSALS.includes(error.status)) return 'access';
   if (!PERMANENT_REFUSALS.includes(error.status)) return 'retry';
   if (error.status !== 404) return 'movement';
+  // An undo that went up ahead of what it undoes is not refused for good: it follows it later.
+  if (movement.reversesMovementId && (await stillWaiting(ctx, movement.reversesMovementId))) return 'retry';
   try {
     const stores = await ctx.client.authenticated<{ items?: { id: number | string }[] }>(
       `organizations/${movement.organizationId}/stores`,
@@ -81,6 +83,13 @@ async function classifyRefusal(
     const status = probeError.status;
     return status === undefined || status === 404 || ACCESS_REFUSALS.includes(status) ? 'access' : 'retry';
   }
+}
+
+const WAITING: readonly SyncStatus[] = ['PENDING', 'FAILED', 'SYNCING'];
+
+async function stillWaiting(ctx: WorkspaceContext, movementId: string): Promise<boolean> {
+  const original = await ctx.state.get().repository?.find(movementId);
+  return original !== undefined && WAITING.includes(original.syncStatus);
 }
 
 /** Moves a product's shown balance by `delta`, exactly; a product without an entry gets one. */
@@ -321,7 +330,10 @@ export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovement
   const original = input.reversesMovementId ? await key.repository.find(input.reversesMovementId) : undefined;
   const now = ctx.services.clock.now();
   const recordedAt = original ? Math.max(now, Date.parse(original.localCreatedAt) + 1) : now;
-  // Stored already claimed for its upload below: no flush takes it along, and it costs one write less.
+  // An undo of a movement still waiting goes up through the queue, behind it; the service would not
+  // know what it undoes yet.
+  const behindOriginal = original !== undefined && WAITING.includes(original.syncStatus);
+  // Otherwise stored already claimed for its upload below: no flush takes it along, and it costs one write less.
   const movement = await key.repository.append(
     {
       movementId,
@@ -337,14 +349,26 @@ export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovement
       quantityDelta: input.quantityDelta,
       reversesMovementId: input.reversesMovementId ?? null,
     },
-    'SYNCING',
+    behindOriginal ? 'PENDING' : 'SYNCING',
   );
   shiftBalance(ctx, productId, movement.quantityDelta);
+  if (behindOriginal) return uploadThroughQueue(ctx, movementId);
   // The uploads of a flush under way go first, so they never overlap and older movements go up first.
   await runningUploads.get(ctx)?.catch(() => undefined);
   const result = await attemptUpload(ctx, movement, true);
   await refreshPendingCount(ctx);
   return result.outcome;
+}
+
+/** Flushes the queue with the movement in it, and says what became of the movement. */
+async function uploadThroughQueue(ctx: WorkspaceContext, movementId: string): Promise<SaveOutcome> {
+  // A flush under way may have read its batch before the movement was stored; the next one has it.
+  await runningFlushes.get(ctx)?.catch(() => undefined);
+  // Stored already: a failed flush leaves it waiting, which the status below tells.
+  await flushPending(ctx).catch((error: unknown) => log.warn('sync.flush', error));
+  const status = (await ctx.state.get().repository?.find(movementId))?.syncStatus;
+  await refreshPendingCount(ctx);
+  return status === 'SYNCED' ? 'synced' : status === 'CONFLICT' ? 'set_aside' : 'retry';
 }
 
 const runningFlushes = new WeakMap<WorkspaceContext, Promise<void>>();
