@@ -3,8 +3,8 @@ import type { WorkspaceStore } from '../workspace/state';
 
 // A save whose reply never came may still have been applied. Sending the same Idempotency-Key when the
 // user saves the same request again lets the service answer the first success instead of writing twice.
-// The unsettled attempts are kept on the phone too, so that this holds after the app was closed; the
-// supplier a purchase created lives as long as the workspace's state holder. No screen shows them.
+// The unsettled attempts, and the supplier an unfinished purchase created, are kept on the phone too, so
+// that this holds after the app was closed. No screen shows them.
 
 interface Attempt {
   request: string;
@@ -12,6 +12,7 @@ interface Attempt {
 }
 
 export interface CreatedSupplier {
+  organizationId: number;
   name: string;
   phone: string;
   id: number;
@@ -19,10 +20,11 @@ export interface CreatedSupplier {
 
 interface Kept {
   attempts: Promise<Map<string, Attempt>>;
-  supplier: CreatedSupplier | null;
+  supplier: Promise<CreatedSupplier | null>;
 }
 
 const STORE_KEY = 'quorvane.unsettled_saves';
+const SUPPLIER_KEY = 'quorvane.created_supplier';
 
 const kept = new WeakMap<WorkspaceStore, Kept>();
 
@@ -42,10 +44,25 @@ async function storedAttempts(ctx: WorkspaceContext): Promise<Map<string, Attemp
   }
 }
 
+async function storedSupplier(ctx: WorkspaceContext): Promise<CreatedSupplier | null> {
+  try {
+    const text = await ctx.services.secureStore.get(SUPPLIER_KEY);
+    const parsed = (text ? JSON.parse(text) : null) as Partial<CreatedSupplier> | null;
+    const valid =
+      typeof parsed?.organizationId === 'number' &&
+      typeof parsed.name === 'string' &&
+      typeof parsed.phone === 'string' &&
+      typeof parsed.id === 'number';
+    return valid ? (parsed as CreatedSupplier) : null;
+  } catch {
+    return null;
+  }
+}
+
 function keptFor(ctx: WorkspaceContext): Kept {
   let entry = kept.get(ctx.state);
   if (!entry) {
-    entry = { attempts: storedAttempts(ctx), supplier: null };
+    entry = { attempts: storedAttempts(ctx), supplier: storedSupplier(ctx) };
     kept.set(ctx.state, entry);
   }
   return entry;
@@ -87,10 +104,21 @@ export async function settleAttempt(ctx: WorkspaceContext, slot: string): Promis
 }
 
 /** The supplier that an unfinished purchase save created, kept so a retry does not create another. */
-export function createdSupplier(ctx: WorkspaceContext): CreatedSupplier | null {
+export function createdSupplier(ctx: WorkspaceContext): Promise<CreatedSupplier | null> {
   return keptFor(ctx).supplier;
 }
 
-export function rememberSupplier(ctx: WorkspaceContext, supplier: CreatedSupplier | null): void {
-  keptFor(ctx).supplier = supplier;
+export async function rememberSupplier(
+  ctx: WorkspaceContext,
+  supplier: CreatedSupplier | null,
+): Promise<void> {
+  const entry = keptFor(ctx);
+  if ((await entry.supplier) === null && supplier === null) return;
+  entry.supplier = Promise.resolve(supplier);
+  try {
+    if (supplier === null) await ctx.services.secureStore.delete(SUPPLIER_KEY);
+    else await ctx.services.secureStore.set(SUPPLIER_KEY, JSON.stringify(supplier));
+  } catch {
+    // Kept in memory still, for as long as the app stays open.
+  }
 }

@@ -610,6 +610,26 @@ describe('savePurchase', () => {
     expect(shop.ctx.state.get().notice).toEqual(PURCHASE_SAVED);
   });
 
+  it('reuses the supplier a failed save created also after the app was reopened', async () => {
+    const shop = await openShop();
+    typeSupplierQuery(shop.ctx, 'Sharma Dairy');
+    fillPurchase(shop, { supplier_phone: '9810000003', amount: '80' });
+    faults.inject(purchasePost, { kind: 'unreachable' });
+    await savePurchase(shop.ctx, shop.credit);
+
+    const reopened = createWorkspace(shop.owner.client, shop.phone);
+    await load(reopened);
+    typeSupplierQuery(reopened, 'Sharma Dairy');
+    reopened.state.set((s) => ({
+      purchaseForm: { ...s.purchaseForm, supplier_phone: '9810000003', amount: '80' },
+    }));
+    await savePurchase(reopened, shop.credit);
+    expect(shop.posts('suppliers')).toHaveLength(1);
+    expect(await shop.list<Supplier>('suppliers')).toHaveLength(1);
+    expect(await shop.list<Purchase>('purchases')).toHaveLength(1);
+    expect(await shop.phone.secureStore.get('quorvane.created_supplier')).toBeNull();
+  });
+
   it('creates a supplier once when its reply was lost, and another for a different phone', async () => {
     const shop = await openShop();
     typeSupplierQuery(shop.ctx, 'Gupta Traders');

@@ -86,8 +86,9 @@ export function chooseSupplier(ctx: WorkspaceContext, id: number): void {
 async function supplierFor(ctx: WorkspaceContext, organizationId: Id, form: PurchaseForm): Promise<Id> {
   const body = supplierBody(form);
   const phone = body.phone ?? '';
-  const before = createdSupplier(ctx);
-  if (before && before.name === body.name && before.phone === phone) return before.id;
+  const before = await createdSupplier(ctx);
+  const same = before?.organizationId === Number(organizationId) && before.name === body.name;
+  if (before && same && before.phone === phone) return before.id;
   const path = `organizations/${organizationId}/suppliers`;
   const key = await attemptKey(ctx, SUPPLIER_ATTEMPT, path, body);
   const created = await ctx.client.authenticated<Supplier>(path, {
@@ -97,7 +98,7 @@ async function supplierFor(ctx: WorkspaceContext, organizationId: Id, form: Purc
   });
   await settleAttempt(ctx, SUPPLIER_ATTEMPT);
   const id = Number(created.id);
-  rememberSupplier(ctx, { name: body.name, phone, id });
+  await rememberSupplier(ctx, { organizationId: Number(organizationId), name: body.name, phone, id });
   return id;
 }
 
@@ -126,7 +127,7 @@ export async function savePurchase(ctx: WorkspaceContext, services: Pick<CreditS
       body: JSON.stringify(body),
     });
     await settleAttempt(ctx, PURCHASE_ATTEMPT);
-    rememberSupplier(ctx, null);
+    await rememberSupplier(ctx, null);
     ctx.state.set({
       purchaseFormVisible: false,
       selectedSupplierId: null,
