@@ -97,6 +97,21 @@ export async function attemptKey(
   return key;
 }
 
+/** The slot's unsettled attempt as it was sent, or null when there is none. */
+export async function unsettledAttempt(
+  ctx: WorkspaceContext,
+  slot: string,
+): Promise<{ path: string; body: unknown } | null> {
+  const last = (await keptFor(ctx).attempts).get(slot);
+  if (!last) return null;
+  try {
+    const [path, body] = JSON.parse(last.request) as [unknown, unknown];
+    return typeof path === 'string' ? { path, body } : null;
+  } catch {
+    return null;
+  }
+}
+
 /** After a success the next save is a new record and gets a new key. */
 export async function settleAttempt(ctx: WorkspaceContext, slot: string): Promise<void> {
   const attempts = await keptFor(ctx).attempts;

@@ -352,6 +352,32 @@ describe('saveUdhari', () => {
     expect(await shop.list<UdhariEntry>('udhari')).toHaveLength(3);
   });
 
+  it('records a credit once when its reply was lost and, after a reload, the user picks the customer it created', async () => {
+    const shop = await openShop();
+    fillUdhari(shop, { customer_phone: '9876543210 ', amount: '60', note: 'rice' }, 'Farida');
+    faults.inject(udhariPost, { kind: 'answer_lost' });
+    await saveUdhari(shop.ctx, shop.credit);
+    await load(shop.ctx);
+    const farida = shop.ctx.state.get().customers.find((c) => c.name === 'Farida')!;
+    chooseCustomer(shop.ctx, Number(farida.id));
+    await saveUdhari(shop.ctx, shop.credit);
+    const [lost, again] = shop.posts('udhari');
+    expect([again!.key, again!.body]).toEqual([lost!.key, lost!.body]);
+    expect((await shop.list<UdhariEntry>('udhari')).map((e) => Number(e.amount))).toEqual([60]);
+
+    // Another amount for the same customer is a new entry of its own.
+    fillUdhari(shop, { customer_phone: '9876543211', amount: '70' }, 'Imran');
+    faults.inject(udhariPost, { kind: 'answer_lost' });
+    await saveUdhari(shop.ctx, shop.credit);
+    await load(shop.ctx);
+    chooseCustomer(shop.ctx, Number(shop.ctx.state.get().customers.find((c) => c.name === 'Imran')!.id));
+    fillUdhari(shop, { amount: '71' });
+    await saveUdhari(shop.ctx, shop.credit);
+    expect((await shop.list<UdhariEntry>('udhari')).map((e) => Number(e.amount)).sort()).toEqual(
+      [60, 70, 71].sort(),
+    );
+  });
+
   it('sends a new key when the form changed after a failure', async () => {
     const shop = await openShop();
     fillUdhari(shop, { customer_phone: '9876543210', amount: '75' }, 'Meera');

@@ -6,7 +6,7 @@ import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
 import { initialUdhariForm, type UdhariForm, type WorkspaceState } from '../workspace/state';
 import { openDraft, type CreditServices } from './alerts';
-import { attemptKey, settleAttempt } from './attempts';
+import { attemptKey, settleAttempt, unsettledAttempt } from './attempts';
 import { customersInUse, nameKey, searchIncomplete } from './customers';
 
 export const UDHARI_ALERTS = {
@@ -103,6 +103,29 @@ export function udhariRefusal(state: WorkspaceState): { title: string; message: 
   return null;
 }
 
+/**
+ * A credit for a new customer whose reply was lost may have created the customer and the entry. After a
+ * reload the user finds that customer and picks it; the entry then goes again exactly as it was first
+ * sent, under its key, so the service answers the first success instead of recording it twice.
+ */
+async function firstSendOf(
+  ctx: WorkspaceContext,
+  path: string,
+  body: UdhariBody,
+  chosen: Customer | undefined,
+): Promise<UdhariBody> {
+  if (!chosen || body.customer_id === undefined) return body;
+  const last = await unsettledAttempt(ctx, ATTEMPT);
+  const earlier = last?.path === path ? (last.body as UdhariBody | null) : null;
+  if (!earlier || earlier.customer_id !== undefined || typeof earlier.customer_name !== 'string') return body;
+  const sameCustomer =
+    nameKey(earlier.customer_name) === nameKey(chosen.name) &&
+    (earlier.customer_phone ?? '').trim() === (chosen.phone ?? '').trim();
+  const { customer_name: _name, customer_phone: _phone, ...earlierEntry } = earlier;
+  const { customer_id: _id, ...entry } = body;
+  return sameCustomer && JSON.stringify(earlierEntry) === JSON.stringify(entry) ? earlier : body;
+}
+
 /** Records the udhari dialog's entry on the service, then reloads and offers the reminder after a credit. */
 export async function saveUdhari(ctx: WorkspaceContext, services: CreditServices): Promise<void> {
   const state = ctx.state.get();
@@ -116,7 +139,15 @@ export async function saveUdhari(ctx: WorkspaceContext, services: CreditServices
   const amount = checkMoney(state.udhariForm.amount);
   if (!amount.ok) return;
   const path = `organizations/${organization.id}/udhari`;
-  const body = udhariBody(store.id, state.udhariForm, amount.value, state.selectedCustomerId);
+  const chosen = [...customersInUse(state), ...state.customers].find((c) =>
+    sameId(c.id, state.selectedCustomerId),
+  );
+  const body = await firstSendOf(
+    ctx,
+    path,
+    udhariBody(store.id, state.udhariForm, amount.value, state.selectedCustomerId),
+    chosen,
+  );
   const key = await attemptKey(ctx, ATTEMPT, path, body);
 
   ctx.state.set({ businessSaving: true });
