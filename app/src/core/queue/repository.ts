@@ -201,6 +201,37 @@ export class MovementRepository {
     );
   }
 
+  /**
+   * Movements of one store uploaded since a copy of the service's balances was taken: recorded at or
+   * after `since`, or among `waiting`, the ones still waiting then.
+   */
+  async uploadedSince(
+    organizationId: number,
+    storeId: number,
+    since: string,
+    waiting: readonly string[],
+  ): Promise<LocalMovement[]> {
+    const found = await this.db.all<LocalMovement>(
+      `SELECT ${selectColumns} FROM local_movements
+  WHERE organization_id=? AND store_id=? AND sync_status='SYNCED' AND local_created_at>=?`,
+      [organizationId, storeId, since],
+    );
+    const seen = new Set(found.map((movement) => movement.movementId));
+    const rest = waiting.filter((id) => !seen.has(id));
+    // In slices, well under SQLite's limit of bound values.
+    for (let start = 0; start < rest.length; start += 200) {
+      const slice = rest.slice(start, start + 200);
+      found.push(
+        ...(await this.db.all<LocalMovement>(
+          `SELECT ${selectColumns} FROM local_movements
+  WHERE organization_id=? AND store_id=? AND sync_status='SYNCED' AND movement_id IN (${slice.map(() => '?').join(',')})`,
+          [organizationId, storeId, ...slice],
+        )),
+      );
+    }
+    return found;
+  }
+
   /** How many movements still wait to upload on this phone, of every business and store. */
   async waitingCount(): Promise<number> {
     const rows = await this.db.all<{ waiting: number }>(

@@ -275,8 +275,8 @@ describe('an undo waiting on the phone', () => {
 });
 
 describe('starting without internet', () => {
-  async function phoneOnFile(file: string, resumed: boolean) {
-    const services = createTestServices(file, { secureStore: owner.secureStore });
+  async function phoneOnFile(file: string, resumed: boolean, start?: number) {
+    const services = createTestServices(file, { secureStore: owner.secureStore, start });
     const ctx = phones.track({ ...createWorkspace(owner.client, services), resumed });
     await openQueue(ctx);
     return Object.assign(ctx, { manual: services.manual });
@@ -330,6 +330,30 @@ describe('starting without internet', () => {
       stop();
     }
     expect(ctx.state.get().pendingCount).toBe(0);
+  });
+
+  it('counts what uploaded after the last full load, and nothing twice once a later load took it in', async () => {
+    const dal = await createProduct(owner.client, business.organizationId, 'Moong dal');
+    await stockIn(dal, 8);
+    const file = phones.next();
+    const waitingThen = await phoneOnFile(file, false);
+    await waitingThen.state.get().repository!.append(queued(dal, -1));
+    await load(waitingThen);
+    // A sale uploads at once, and the flush uploads the one waiting; the load after it fails.
+    expect(await saveMovementLocalFirst(waitingThen, dal, 2, 'stock_out')).toBe('synced');
+    faults.inject(pathIs(/\/inventory/), { kind: 'unreachable' });
+    await flushPending(waitingThen);
+    expect(waitingThen.state.get()).toMatchObject({ pendingCount: 0, workingOffline: true });
+
+    const shownOffline = async () => {
+      const ctx = await offline(() => phoneOnFile(file, true));
+      return ctx.state.get().balances.find((b) => Number(b.product_id) === dal)?.quantity;
+    };
+    expect(await shownOffline()).toBe(5);
+    // A minute later a full load takes both in.
+    const later = await phoneOnFile(file, true, waitingThen.services.clock.now() + 60_000);
+    await load(later);
+    expect(await shownOffline()).toBe(5);
   });
 
   it('with nothing to upload, the flush timer still loads once the service answers, and the offline notice goes', async () => {

@@ -68,7 +68,7 @@ export function mergePendingDeltas(
   return merged;
 }
 
-type Loaded = Pick<WorkspaceSnapshot, 'store' | 'products' | 'inventory' | 'movements'>;
+type Loaded = Pick<WorkspaceSnapshot, 'store' | 'products' | 'inventory' | 'movements' | 'since' | 'waiting'>;
 
 /** The service answered in full: the offline notice is over, and the copy for offline starts renewed. */
 async function keepSnapshot(ctx: WorkspaceContext, loaded: Loaded): Promise<void> {
@@ -94,9 +94,16 @@ async function openSnapshot(ctx: WorkspaceContext): Promise<void> {
   const copy = await readSnapshot(current.localDatabase);
   if (!copy) return;
   if (current.organization && Number(current.organization.id) !== Number(copy.organization.id)) return;
+  const organizationId = Number(copy.organization.id);
+  const storeId = Number(copy.store.id);
   const queued = current.repository
-    ? await current.repository.pending(Number(copy.organization.id), Number(copy.store.id), QUEUE_MERGE_LIMIT)
+    ? await current.repository.pending(organizationId, storeId, QUEUE_MERGE_LIMIT)
     : [];
+  // What uploaded after the copy was taken, without a full load since, is in neither the copy nor the queue.
+  const uploaded =
+    current.repository && copy.since
+      ? await current.repository.uploadedSince(organizationId, storeId, copy.since, copy.waiting ?? [])
+      : [];
   // Whatever this load did learn stays; the copy fills only what is still missing.
   if (state.get().store) return;
   state.set({
@@ -107,7 +114,7 @@ async function openSnapshot(ctx: WorkspaceContext): Promise<void> {
     store: copy.store,
     setupMode: null,
     products: copy.products,
-    balances: mergePendingDeltas(copy.inventory, queued),
+    balances: mergePendingDeltas(copy.inventory, [...queued, ...uploaded]),
     pendingCount: queued.length,
     movements: copy.movements,
   });
@@ -178,7 +185,14 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
       historySince,
       movements: history,
     });
-    await keepSnapshot(ctx, { store, products, inventory, movements: history });
+    await keepSnapshot(ctx, {
+      store,
+      products,
+      inventory,
+      movements: history,
+      since: historySince,
+      waiting: queued.map((movement) => movement.movementId),
+    });
 
     const records = await Promise.allSettled([
       client.authenticated(`${org}/customers`),

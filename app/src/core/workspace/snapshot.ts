@@ -15,6 +15,12 @@ export interface WorkspaceSnapshot {
   products: Product[];
   inventory: InventoryBalance[];
   movements: StockMovement[];
+  /**
+   * When the load that took the balances began, and the phone's movements still waiting then: the ones
+   * uploaded since are not in `inventory` either. Absent in a copy kept by an older version.
+   */
+  since?: string;
+  waiting?: string[];
 }
 
 // Created on first use, beside the queue's own schema, which it never touches.
@@ -54,7 +60,9 @@ export async function readSnapshot(db: LocalDatabase): Promise<WorkspaceSnapshot
     const body = JSON.parse(row.body) as Partial<WorkspaceSnapshot> | null;
     const lists = [body?.stores, body?.products, body?.inventory, body?.movements];
     if (!body || !body.organization || !body.store || !lists.every(Array.isArray)) return null;
-    return body as WorkspaceSnapshot;
+    const waiting = Array.isArray(body.waiting) ? body.waiting.filter((id) => typeof id === 'string') : [];
+    const since = typeof body.since === 'string' ? body.since : undefined;
+    return { ...(body as WorkspaceSnapshot), since, waiting };
   } catch {
     return null;
   }
