@@ -333,7 +333,7 @@ describe('starting without internet', () => {
   });
 
   it('counts what uploaded after the last full load, and nothing twice once a later load took it in', async () => {
-    const dal = await createProduct(owner.client, business.organizationId, 'Moong dal');
+    const dal = await createProduct(owner.client, business.organizationId, 'Urad dal');
     await stockIn(dal, 8);
     const file = phones.next();
     const waitingThen = await phoneOnFile(file, false);
