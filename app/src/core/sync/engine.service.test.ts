@@ -13,6 +13,7 @@ import type { WorkspaceContext } from '../workspace/context';
 import { DEVICE_ID_KEY } from '../client/keys';
 import { ServiceError } from '../client/authClient';
 import { load } from '../workspace/load';
+import { productHistory, undoMovement } from '../corrections/actions';
 import {
   flushPending,
   openQueue,
@@ -523,6 +524,26 @@ describe('interrupted uploads', () => {
     expect((await reopened.rows()).map((r) => r.syncStatus)).toEqual(['SYNCED', 'SYNCED']);
     expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(
       5,
+    );
+  });
+
+  it('an undo that reaches the service while what it undoes is still on its way waits, and then follows it', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Sooji 1kg');
+    const dir = phones.next();
+    const first = await openPhone(dir);
+    faults.inject(uploadOf(), { kind: 'hang', reachService: false });
+    void saveMovementLocalFirst(first.ctx, product, 4, 'stock_out');
+    await vi.waitFor(async () => expect((await first.rows())[0]?.syncStatus).toBe('SYNCING'));
+    const [sale] = await productHistory(first.ctx, product);
+    expect(await undoMovement(first.ctx, sale!)).toBe('retry');
+    expect((await first.rows()).map((r) => r.syncStatus)).toEqual(['SYNCING', 'PENDING']);
+    expect(first.ctx.state.get().setAside).toEqual([]);
+
+    const reopened = await openPhone(dir);
+    await flushPending(reopened.ctx);
+    expect((await reopened.rows()).map((r) => r.syncStatus)).toEqual(['SYNCED', 'SYNCED']);
+    expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(
+      0,
     );
   });
 

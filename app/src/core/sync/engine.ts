@@ -69,9 +69,9 @@ async function classifyRefusal(
   if (error.status === undefined) return error.message === 'request_failed' ? 'retry' : 'access';
   if (ACCESS_REFUSALS.includes(error.status)) return 'access';
   if (!PERMANENT_REFUSALS.includes(error.status)) return 'retry';
-  if (error.status !== 404) return 'movement';
   // An undo that went up ahead of what it undoes is not refused for good: it follows it later.
   if (movement.reversesMovementId && (await stillWaiting(ctx, movement.reversesMovementId))) return 'retry';
+  if (error.status !== 404) return 'movement';
   try {
     const stores = await ctx.client.authenticated<{ items?: { id: number | string }[] }>(
       `organizations/${movement.organizationId}/stores`,
