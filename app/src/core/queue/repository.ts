@@ -80,6 +80,12 @@ export interface MovementRepositoryServices {
 }
 
 export class MovementRepository {
+  /**
+   * Goes up each time the service's answer settles a movement (accepted or refused), so that a reader
+   * of the service's balances can tell whether an answer came in while it was reading them.
+   */
+  confirmations = 0;
+
   constructor(
     private readonly db: LocalDatabase,
     private readonly services: MovementRepositoryServices,
@@ -202,19 +208,40 @@ export class MovementRepository {
   }
 
   /**
-   * Movements of one store uploaded since a copy of the service's balances was taken: recorded at or
-   * after `since`, or among `waiting`, the ones still waiting then.
+   * The movements of one store the service has not answered for yet: waiting, or on their way. Their
+   * deltas are not in the balances the service gives, as far as this phone knows.
+   */
+  unconfirmed(organizationId: number, storeId: number, limit = 100): Promise<LocalMovement[]> {
+    return this.db.all<LocalMovement>(
+      `SELECT ${selectColumns} FROM local_movements
+  WHERE organization_id=? AND store_id=? AND sync_status IN ('PENDING','FAILED','SYNCING')
+  ORDER BY local_created_at,movement_id LIMIT ?`,
+      [organizationId, storeId, Math.min(500, Math.max(1, Math.trunc(limit) || 1))],
+    );
+  }
+
+  /** The row number of the latest movement stored; later ones get higher numbers, whatever the clock says. */
+  async lastRow(): Promise<number> {
+    const row = await this.db.first<{ last: number | null }>(
+      'SELECT max(rowid) AS last FROM local_movements',
+    );
+    return Number(row?.last ?? 0);
+  }
+
+  /**
+   * Movements of one store accepted since a copy of the service's balances was taken: stored after row
+   * `lastRow`, or among `waiting`, the ones not yet answered then.
    */
   async uploadedSince(
     organizationId: number,
     storeId: number,
-    since: string,
+    lastRow: number,
     waiting: readonly string[],
   ): Promise<LocalMovement[]> {
     const found = await this.db.all<LocalMovement>(
       `SELECT ${selectColumns} FROM local_movements
-  WHERE organization_id=? AND store_id=? AND sync_status='SYNCED' AND local_created_at>=?`,
-      [organizationId, storeId, since],
+  WHERE organization_id=? AND store_id=? AND sync_status='SYNCED' AND rowid>?`,
+      [organizationId, storeId, lastRow],
     );
     const seen = new Set(found.map((movement) => movement.movementId));
     const rest = waiting.filter((id) => !seen.has(id));
@@ -264,6 +291,7 @@ export class MovementRepository {
       [to, lastError, to, movementId, from],
     );
     if (changes !== 1) throw new Error('movement_transition_conflict');
+    if (to === 'SYNCED' || to === 'CONFLICT') this.confirmations += 1;
   }
 
   async available(

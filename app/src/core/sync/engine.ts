@@ -1,4 +1,5 @@
 import { ServiceError } from '../client/authClient';
+import { withDeadline } from '../client/deadline';
 import { ensureDeviceId } from '../shell';
 import { openLocalDatabase } from '../queue/database';
 import {
@@ -14,7 +15,7 @@ import { log } from '../../platform/log';
 import { failureText } from '../failure';
 import type { MovementDirection } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
-import { load } from '../workspace/load';
+import { load, loadsBegun } from '../workspace/load';
 import { clearSnapshot } from '../workspace/snapshot';
 
 export const SYNC_INTERVAL_MS = 12_000;
@@ -73,8 +74,11 @@ async function classifyRefusal(
   if (movement.reversesMovementId && (await stillWaiting(ctx, movement.reversesMovementId))) return 'retry';
   if (error.status !== 404) return 'movement';
   try {
-    const stores = await ctx.client.authenticated<{ items?: { id: number | string }[] }>(
-      `organizations/${movement.organizationId}/stores`,
+    const stores = await withDeadline(
+      ctx.services.timers,
+      ctx.client.authenticated<{ items?: { id: number | string }[] }>(
+        `organizations/${movement.organizationId}/stores`,
+      ),
     );
     const storeThere = (stores.items ?? []).some((store) => sameId(store.id, movement.storeId));
     return storeThere ? 'movement' : 'access';
@@ -146,7 +150,7 @@ async function upload(ctx: WorkspaceContext, movement: LocalMovement): Promise<v
   const plain = movement.movementType === 'STOCK_RECEIVED' || movement.movementType === 'SALE_STOCK_OUT';
   const note = plain ? null : await ctx.state.get().repository?.noteOf(movement.movementId);
   const { movement_type, ...kindFields } = uploadKind(movement);
-  await ctx.client.authenticated(`organizations/${movement.organizationId}/stock-movements`, {
+  const sending = ctx.client.authenticated(`organizations/${movement.organizationId}/stock-movements`, {
     method: 'POST',
     headers: { 'Idempotency-Key': movement.movementId },
     body: JSON.stringify({
@@ -158,6 +162,9 @@ async function upload(ctx: WorkspaceContext, movement: LocalMovement): Promise<v
       ...kindFields,
     }),
   });
+  // Left unanswered, it goes back to waiting; a late answer is ignored, and the next attempt's same key
+  // makes the service apply it once.
+  await withDeadline(ctx.services.timers, sending);
 }
 
 export interface SyncResult {
@@ -353,9 +360,12 @@ export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovement
   );
   shiftBalance(ctx, productId, movement.quantityDelta);
   if (behindOriginal) return uploadThroughQueue(ctx, movementId);
+  const loads = loadsBegun(ctx);
   // The uploads of a flush under way go first, so they never overlap and older movements go up first.
   await runningUploads.get(ctx)?.catch(() => undefined);
   const result = await attemptUpload(ctx, movement, true);
+  // A load that read the balances while this was on its way cannot tell whether they hold it.
+  if (result.outcome === 'synced' && loadsBegun(ctx) !== loads) await load(ctx);
   await refreshPendingCount(ctx);
   return result.outcome;
 }
@@ -439,7 +449,7 @@ export function startSyncTimer(ctx: WorkspaceContext): () => void {
       .then(async () => {
         const { workingOffline, refreshing } = ctx.state.get();
         if (!workingOffline || refreshing) return;
-        await ctx.client.authenticated('me');
+        await withDeadline(ctx.services.timers, ctx.client.authenticated('me'));
         await load(ctx);
       })
       .catch((error: unknown) => log.warn('sync.flush', error));

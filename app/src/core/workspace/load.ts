@@ -13,6 +13,7 @@ import type {
 import { QUANTITY_DECIMALS, fromScaled, toScaled } from '../decimal';
 import type { LocalMovement } from '../queue/repository';
 import type { WorkspaceContext } from './context';
+import { withDeadline } from '../client/deadline';
 import { readSnapshot, saveSnapshot, type WorkspaceSnapshot } from './snapshot';
 
 export const WORKING_OFFLINE_NOTICE = {
@@ -68,7 +69,10 @@ export function mergePendingDeltas(
   return merged;
 }
 
-type Loaded = Pick<WorkspaceSnapshot, 'store' | 'products' | 'inventory' | 'movements' | 'since' | 'waiting'>;
+type Loaded = Pick<
+  WorkspaceSnapshot,
+  'store' | 'products' | 'inventory' | 'movements' | 'lastRow' | 'waiting'
+>;
 
 /** The service answered in full: the offline notice is over, and the copy for offline starts renewed. */
 async function keepSnapshot(ctx: WorkspaceContext, loaded: Loaded): Promise<void> {
@@ -97,12 +101,12 @@ async function openSnapshot(ctx: WorkspaceContext): Promise<void> {
   const organizationId = Number(copy.organization.id);
   const storeId = Number(copy.store.id);
   const queued = current.repository
-    ? await current.repository.pending(organizationId, storeId, QUEUE_MERGE_LIMIT)
+    ? await current.repository.unconfirmed(organizationId, storeId, QUEUE_MERGE_LIMIT)
     : [];
-  // What uploaded after the copy was taken, without a full load since, is in neither the copy nor the queue.
+  // What was accepted after the copy was taken, without a full load since, is in neither the copy nor the queue.
   const uploaded =
-    current.repository && copy.since
-      ? await current.repository.uploadedSince(organizationId, storeId, copy.since, copy.waiting ?? [])
+    current.repository && copy.lastRow !== undefined
+      ? await current.repository.uploadedSince(organizationId, storeId, copy.lastRow, copy.waiting ?? [])
       : [];
   // Whatever this load did learn stays; the copy fills only what is still missing.
   if (state.get().store) return;
@@ -127,12 +131,28 @@ async function countWaiting(ctx: WorkspaceContext): Promise<void> {
   ctx.state.set({ pendingCount });
 }
 
+const begun = new WeakMap<WorkspaceContext, number>();
+
+/** How many loads of this workspace have begun; a change tells that one ran in between. */
+export function loadsBegun(ctx: WorkspaceContext): number {
+  return begun.get(ctx) ?? 0;
+}
+
+/** Every request of a load ends, answered or not, so a load never holds the refresh or the queue for good. */
+function ask<T = unknown>(ctx: WorkspaceContext, path: string): Promise<T> {
+  return withDeadline(ctx.services.timers, ctx.client.authenticated<T>(path));
+}
+
+// A load reads the balances again when an upload's answer came in while it read them, up to this often.
+const BALANCE_READS = 3;
+
 /** Fills the workspace from the service and the local queue; never fails, every failure ends in a notice. */
 export async function load(ctx: WorkspaceContext): Promise<void> {
-  const { state, client } = ctx;
+  const { state } = ctx;
+  begun.set(ctx, loadsBegun(ctx) + 1);
   state.set({ refreshing: true });
   try {
-    const me = await client.authenticated<CurrentUser>('me');
+    const me = await ask<CurrentUser>(ctx, 'me');
     state.set({ userId: Number(me.id), ownerPhone: me.mobile ?? '', workingOffline: false });
 
     if (!Array.isArray(me.organizations)) throw new Error('invalid_reply');
@@ -145,7 +165,7 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     state.set({ organization });
     const org = `organizations/${organization.id}`;
 
-    const stores = listOf<Store>(await client.authenticated(`${org}/stores`));
+    const stores = listOf<Store>(await ask(ctx, `${org}/stores`));
     state.set({ stores });
     const store = stores[0];
     if (!store) {
@@ -156,29 +176,38 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     state.set({ setupMode: null });
 
     const historySince = new Date(ctx.services.clock.now()).toISOString();
-    const [productsReply, inventoryReply, historyReply] = await Promise.all([
-      client.authenticated(`${org}/products?per_page=100`),
-      client.authenticated(`${org}/inventory?store_id=${store.id}`),
-      client.authenticated(`${org}/stock-movements?store_id=${store.id}&per_page=100`),
-    ]);
-    const products = listOf<Product>(productsReply).map((product) => ({
-      ...product,
-      id: Number(product.id),
-    }));
-    const inventory = listOf<InventoryBalance>(inventoryReply);
-    const history = listOf<StockMovement>(historyReply);
+    const repository = state.get().repository;
+    const organizationId = Number(organization.id);
+    const storeId = Number(store.id);
+    let read;
+    for (let attempt = 1; ; attempt++) {
+      const confirmations = repository?.confirmations ?? 0;
+      const [productsReply, inventoryReply, historyReply] = await Promise.all([
+        ask(ctx, `${org}/products?per_page=100`),
+        ask(ctx, `${org}/inventory?store_id=${store.id}`),
+        ask(ctx, `${org}/stock-movements?store_id=${store.id}&per_page=100`),
+      ]);
+      read = {
+        products: listOf<Product>(productsReply).map((product) => ({ ...product, id: Number(product.id) })),
+        inventory: listOf<InventoryBalance>(inventoryReply),
+        history: listOf<StockMovement>(historyReply),
+        // Still unanswered movements count on top, those on their way too: the balances cannot hold
+        // them unless the service took them while it was asked, which the check below rules out.
+        unconfirmed: repository
+          ? await repository.unconfirmed(organizationId, storeId, QUEUE_MERGE_LIMIT)
+          : [],
+        lastRow: repository ? await repository.lastRow() : 0,
+      };
+      if (!repository || repository.confirmations === confirmations || attempt === BALANCE_READS) break;
+    }
+    const { products, inventory, history, unconfirmed, lastRow } = read;
     state.set({ store, products });
 
-    const repository = state.get().repository;
-    const queued = repository
-      ? await repository.pending(Number(organization.id), Number(store.id), QUEUE_MERGE_LIMIT)
-      : [];
-    const setAside = repository ? await repository.setAside(Number(organization.id), Number(store.id)) : [];
-    const phoneMovements = repository
-      ? await repository.recent(Number(organization.id), Number(store.id), historySince)
-      : [];
+    const queued = repository ? await repository.pending(organizationId, storeId, QUEUE_MERGE_LIMIT) : [];
+    const setAside = repository ? await repository.setAside(organizationId, storeId) : [];
+    const phoneMovements = repository ? await repository.recent(organizationId, storeId, historySince) : [];
     state.set({
-      balances: mergePendingDeltas(inventory, queued),
+      balances: mergePendingDeltas(inventory, unconfirmed),
       pendingCount: queued.length,
       setAside,
       phoneMovements,
@@ -190,15 +219,15 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
       products,
       inventory,
       movements: history,
-      since: historySince,
-      waiting: queued.map((movement) => movement.movementId),
+      lastRow,
+      waiting: unconfirmed.map((movement) => movement.movementId),
     });
 
     const records = await Promise.allSettled([
-      client.authenticated(`${org}/customers`),
-      client.authenticated(`${org}/suppliers`),
-      client.authenticated(`${org}/udhari?store_id=${store.id}`),
-      client.authenticated(`${org}/purchases?store_id=${store.id}`),
+      ask(ctx, `${org}/customers`),
+      ask(ctx, `${org}/suppliers`),
+      ask(ctx, `${org}/udhari?store_id=${store.id}`),
+      ask(ctx, `${org}/purchases?store_id=${store.id}`),
     ]);
     state.set({
       customers: listOrEmpty<Customer>(records[0]!),

@@ -16,10 +16,10 @@ export interface WorkspaceSnapshot {
   inventory: InventoryBalance[];
   movements: StockMovement[];
   /**
-   * When the load that took the balances began, and the phone's movements still waiting then: the ones
-   * uploaded since are not in `inventory` either. Absent in a copy kept by an older version.
+   * The queue's last row when the balances were read, and the movements not answered then: the ones
+   * accepted since are not in `inventory` either. Absent in a copy kept by an older version.
    */
-  since?: string;
+  lastRow?: number;
   waiting?: string[];
 }
 
@@ -61,8 +61,8 @@ export async function readSnapshot(db: LocalDatabase): Promise<WorkspaceSnapshot
     const lists = [body?.stores, body?.products, body?.inventory, body?.movements];
     if (!body || !body.organization || !body.store || !lists.every(Array.isArray)) return null;
     const waiting = Array.isArray(body.waiting) ? body.waiting.filter((id) => typeof id === 'string') : [];
-    const since = typeof body.since === 'string' ? body.since : undefined;
-    return { ...(body as WorkspaceSnapshot), since, waiting };
+    const lastRow = typeof body.lastRow === 'number' ? body.lastRow : undefined;
+    return { ...(body as WorkspaceSnapshot), lastRow, waiting };
   } catch {
     return null;
   }

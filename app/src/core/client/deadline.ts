@@ -1,0 +1,26 @@
+import type { Timers } from '../../platform/types';
+import { ServiceError } from './authClient';
+
+/**
+ * How long the app waits for the service's answer. A mobile line that drops mid-exchange may never
+ * answer nor fail; without a limit, the uploads queued behind such a request would wait until the
+ * app is closed.
+ */
+export const ANSWER_DEADLINE_MS = 60_000;
+
+/** The request's answer, or the failure of a request that went unanswered for `ms`: worth a retry. */
+export function withDeadline<T>(timers: Timers, request: Promise<T>, ms = ANSWER_DEADLINE_MS): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const handle = timers.setTimeout(() => reject(new ServiceError('request_failed')), ms);
+    request.then(
+      (value) => {
+        timers.clearTimeout(handle);
+        resolve(value);
+      },
+      (error: unknown) => {
+        timers.clearTimeout(handle);
+        reject(error);
+      },
+    );
+  });
+}
