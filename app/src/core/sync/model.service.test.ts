@@ -48,13 +48,21 @@ type Command =
   /** Count the shelf: the difference from what the phone shows is recorded. */
   | { kind: 'count'; product: 0 | 1; counted: number }
   /** The app stops while an upload is on its way; the service may or may not have got it. */
-  | { kind: 'stopDuringUpload'; product: 0 | 1; quantity: number; reachService: boolean };
+  | { kind: 'stopDuringUpload'; product: 0 | 1; quantity: number; reachService: boolean }
+  /** A refresh runs while a sale is on its way on a slow line; then the sale's answer comes. */
+  | { kind: 'loadDuringUpload'; product: 0 | 1; quantity: number };
 
 const product = fc.constantFrom<0 | 1>(0, 1);
 // Up to four decimals, so the sums are decimals that binary doubles cannot hold exactly.
 const quantity = fc
   .tuple(fc.integer({ min: 1, max: 50_000 }), fc.constantFrom(1, 10, 100, 1000, 10_000))
   .map(([n, scale]) => roundQuantity(n / scale));
+const loadDuringUpload: fc.Arbitrary<Command> = fc.record({
+  kind: fc.constant('loadDuringUpload' as const),
+  product,
+  quantity,
+});
+
 const command: fc.Arbitrary<Command> = fc.oneof(
   {
     weight: 5,
@@ -91,6 +99,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
       reachService: fc.boolean(),
     }),
   },
+  { weight: 1, arbitrary: loadDuringUpload },
 );
 
 const OPENING_STOCK = 1000;
@@ -188,6 +197,41 @@ it('whatever happens in between, once online and flushed the service holds every
             expect(outcome).not.toBe('set_aside');
             if (outcome !== 'not_stored' && outcome !== 'unchanged')
               record(step.product, subtractQuantity(step.counted, shown));
+            break;
+          }
+          case 'loadDuringUpload': {
+            let release = () => {};
+            const until = new Promise<void>((resolve) => (release = resolve));
+            const hits = faults.hits;
+            faults.inject(uploadOf(), { kind: 'held', until });
+            const saving = saveMovementLocalFirst(ctx, products[step.product]!, step.quantity, 'stock_out');
+            const reached = await Promise.race([
+              saving.then(() => false),
+              vi.waitFor(() => expect(faults.hits).toBe(hits + 1), { timeout: 5000 }).then(() => true),
+            ]);
+            if (reached) await load(ctx);
+            release();
+            const outcome = await saving;
+            faults.clear();
+            expect(outcome).not.toBe('set_aside');
+            if (outcome !== 'not_stored') record(step.product, -step.quantity);
+            // With the service there and nothing on its way, the phone shows its stock plus what waits.
+            if (outcome === 'synced') {
+              const id = products[step.product]!;
+              const served = (
+                await serviceStock(owner.client, business.organizationId, business.storeId)
+              ).get(id);
+              const waiting = await ctx.state
+                .get()
+                .repository!.unconfirmed(business.organizationId, business.storeId, 500);
+              const shown = ctx.state.get().balances.find((b) => Number(b.product_id) === id)?.quantity;
+              expect(shown).toBe(
+                addQuantities(
+                  served ?? 0,
+                  ...waiting.filter((m) => m.productId === id).map((m) => m.quantityDelta),
+                ),
+              );
+            }
             break;
           }
           case 'stopDuringUpload': {
