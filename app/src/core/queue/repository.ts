@@ -211,12 +211,13 @@ export class MovementRepository {
    * The movements of one store the service has not answered for yet: waiting, or on their way. Their
    * deltas are not in the balances the service gives, as far as this phone knows.
    */
-  unconfirmed(organizationId: number, storeId: number, limit = 100): Promise<LocalMovement[]> {
+  unconfirmed(organizationId: number, storeId: number): Promise<LocalMovement[]> {
+    // All of them: a balance that left some out would be wrong, and a count taken from it wronger.
     return this.db.all<LocalMovement>(
       `SELECT ${selectColumns} FROM local_movements
   WHERE organization_id=? AND store_id=? AND sync_status IN ('PENDING','FAILED','SYNCING')
-  ORDER BY local_created_at,movement_id LIMIT ?`,
-      [organizationId, storeId, Math.min(500, Math.max(1, Math.trunc(limit) || 1))],
+  ORDER BY local_created_at,movement_id`,
+      [organizationId, storeId],
     );
   }
 

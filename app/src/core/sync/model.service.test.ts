@@ -223,7 +223,7 @@ it('whatever happens in between, once online and flushed the service holds every
               ).get(id);
               const waiting = await ctx.state
                 .get()
-                .repository!.unconfirmed(business.organizationId, business.storeId, 500);
+                .repository!.unconfirmed(business.organizationId, business.storeId);
               const shown = ctx.state.get().balances.find((b) => Number(b.product_id) === id)?.quantity;
               expect(shown).toBe(
                 addQuantities(

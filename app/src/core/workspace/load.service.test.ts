@@ -107,7 +107,7 @@ describe('load against the service', () => {
     expect(state.movements[0]).toMatchObject({ reason: 'opening' });
   });
 
-  it('merges and counts at most the oldest 500 queued movements', async () => {
+  it('merges every queued movement into the balances, and counts up to 500 of them', async () => {
     const ctx = await openPhone();
     const repository = ctx.state.get().repository!;
     for (let i = 0; i < 600; i++) {
@@ -118,7 +118,7 @@ describe('load against the service', () => {
     }
     await load(ctx);
     expect(ctx.state.get().pendingCount).toBe(500);
-    expect(ctx.state.get().balances.find((b) => b.product_id === 900_100)?.quantity).toBe(500);
+    expect(ctx.state.get().balances.find((b) => b.product_id === 900_100)?.quantity).toBe(600);
   });
 
   it('without a local database shows the service’s balances alone', async () => {

@@ -28,6 +28,7 @@ export const RECORDS_UNAVAILABLE_NOTICE = {
   copy: 'Stock is available, but some customer or purchase records could not be loaded. Check your connection and permissions.',
 } as const;
 
+// The waiting count reads up to this many rows; the balances take every one.
 const QUEUE_MERGE_LIMIT = 500;
 
 function listOf<T>(reply: unknown): T[] {
@@ -100,9 +101,7 @@ async function openSnapshot(ctx: WorkspaceContext): Promise<void> {
   if (current.organization && Number(current.organization.id) !== Number(copy.organization.id)) return;
   const organizationId = Number(copy.organization.id);
   const storeId = Number(copy.store.id);
-  const queued = current.repository
-    ? await current.repository.unconfirmed(organizationId, storeId, QUEUE_MERGE_LIMIT)
-    : [];
+  const queued = current.repository ? await current.repository.unconfirmed(organizationId, storeId) : [];
   // What was accepted after the copy was taken, without a full load since, is in neither the copy nor the queue.
   const uploaded =
     current.repository && copy.lastRow !== undefined
@@ -119,7 +118,7 @@ async function openSnapshot(ctx: WorkspaceContext): Promise<void> {
     setupMode: null,
     products: copy.products,
     balances: mergePendingDeltas(copy.inventory, [...queued, ...uploaded]),
-    pendingCount: queued.length,
+    pendingCount: Math.min(queued.length, QUEUE_MERGE_LIMIT),
     movements: copy.movements,
   });
 }
@@ -193,9 +192,7 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
         history: listOf<StockMovement>(historyReply),
         // Still unanswered movements count on top, those on their way too: the balances cannot hold
         // them unless the service took them while it was asked, which the check below rules out.
-        unconfirmed: repository
-          ? await repository.unconfirmed(organizationId, storeId, QUEUE_MERGE_LIMIT)
-          : [],
+        unconfirmed: repository ? await repository.unconfirmed(organizationId, storeId) : [],
         lastRow: repository ? await repository.lastRow() : 0,
       };
       if (!repository || repository.confirmations === confirmations || attempt === BALANCE_READS) break;
