@@ -60,14 +60,33 @@ export interface PhoneCheck {
   valid: boolean;
 }
 
+// Digits of any script count as the digits they are, so "+९१ 98765 43210" is +91 98765 43210. Each
+// script's digits are runs of ten from its zero, so a digit's value is its place in its run.
+function asciiDigits(text: string): string {
+  let out = '';
+  for (const char of text) {
+    if (char >= '0' && char <= '9') out += char;
+    else if (/\p{Nd}/u.test(char)) {
+      const code = char.codePointAt(0)!;
+      let zero = code;
+      while (/\p{Nd}/u.test(String.fromCodePoint(zero - 1))) zero -= 1;
+      out += String((code - zero) % 10);
+    }
+  }
+  return out;
+}
+
+/**
+ * A number typed with "+" carries its own country code and goes as typed; only a ten-digit number
+ * without one is taken as Indian: "+65 9123 4567" is in Singapore, and must not become 916591234567.
+ */
 export function checkCustomerPhone(phone: string | null | undefined): PhoneCheck {
   const raw = (phone ?? '').trim();
-  const digits = raw.replace(/[^0-9]/g, '');
+  const digits = asciiDigits(raw);
+  if (raw.startsWith('+'))
+    return { raw, digits, target: digits, valid: digits.length >= 8 && digits.length <= 15 };
   const target = digits.length === 10 ? `91${digits}` : digits;
-  const valid =
-    target.length >= 11 &&
-    target.length <= 15 &&
-    (raw.startsWith('+') || digits.length === 10 || (digits.length === 12 && digits.startsWith('91')));
+  const valid = digits.length === 10 || (digits.length === 12 && digits.startsWith('91'));
   return { raw, digits, target, valid };
 }
 

@@ -1,14 +1,39 @@
+import { MONEY_DECIMALS, toScaled, type DecimalInput } from '../decimal';
 import type { WorkspaceContext } from '../workspace/context';
-import type { WorkspaceStore } from '../workspace/state';
+import type { WorkspaceState, WorkspaceStore } from '../workspace/state';
 
 // A save whose reply never came may still have been applied. Sending the same Idempotency-Key when the
 // user saves the same request again lets the service answer the first success instead of writing twice.
-// The unsettled attempts, and the supplier an unfinished purchase created, are kept on the phone too, so
-// that this holds after the app was closed. No screen shows them.
+// Several such attempts are kept per kind of record, so that saving another entry in between does not
+// cost the retry its key. They are kept on the phone too, with the supplier an unfinished purchase
+// created, so that this holds after the app was closed. No screen shows them.
+//
+// An attempt ends when its save succeeds, when it is a day old, or when another entry of its kind is
+// saved while the loaded records already show what it made: the shop has seen it and moved on, so an
+// equal entry from then on is a new one. A retry straight after a reload still finds its key, since the
+// shop may not have looked.
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const KEPT_LIMIT = 20;
 
 interface Attempt {
+  slot: string;
+  /** The path and body as sent, as JSON. */
   request: string;
   key: string;
+  /** When it was first sent, by the phone's clock. */
+  at: number;
+  /** The newest loaded record of its kind when it was made; what it made comes after. Null when unknown. */
+  after: number | null;
+}
+
+/** One kind of record whose saves are kept until settled, and how the loaded workspace shows one. */
+export interface AttemptKind<Body> {
+  slot: string;
+  /** The highest id among the loaded records of this kind, 0 when none is loaded. */
+  newest(state: WorkspaceState): number;
+  /** Whether the loaded records hold the record `body` sent to `path` made, among those above `after`. */
+  shows(state: WorkspaceState, path: string, body: Body, after: number): boolean;
 }
 
 export interface CreatedSupplier {
@@ -19,7 +44,7 @@ export interface CreatedSupplier {
 }
 
 interface Kept {
-  attempts: Promise<Map<string, Attempt>>;
+  attempts: Promise<Attempt[]>;
   supplier: Promise<CreatedSupplier | null>;
 }
 
@@ -28,19 +53,57 @@ const SUPPLIER_KEY = 'quorvane.created_supplier';
 
 const kept = new WeakMap<WorkspaceStore, Kept>();
 
-async function storedAttempts(ctx: WorkspaceContext): Promise<Map<string, Attempt>> {
+/** The highest numeric id in `records`, 0 for none. */
+export function newestId(records: readonly { id: number | string }[]): number {
+  return records.reduce((top, record) => {
+    const id = Number(record.id);
+    return Number.isFinite(id) && id > top ? id : top;
+  }, 0);
+}
+
+/** Amounts compare in paise: the list may send 250.5 as "250.50". */
+export function sameMoney(a: DecimalInput, b: DecimalInput): boolean {
+  const scaled = toScaled(a, MONEY_DECIMALS);
+  return scaled !== null && scaled === toScaled(b, MONEY_DECIMALS);
+}
+
+/** Optional texts as the service keeps them: trimmed, empty as null. */
+export function sameText(a: string | null | undefined, b: string | null | undefined): boolean {
+  return (a ?? '').trim() === (b ?? '').trim();
+}
+
+function isAttempt(value: unknown): value is Attempt {
+  const a = value as Partial<Attempt> | null;
+  return (
+    typeof a?.slot === 'string' &&
+    typeof a.request === 'string' &&
+    typeof a.key === 'string' &&
+    typeof a.at === 'number' &&
+    Number.isFinite(a.at) &&
+    (a.after === null || typeof a.after === 'number')
+  );
+}
+
+function readAttempts(text: string | null, now: number): Attempt[] {
+  const parsed: unknown = text ? JSON.parse(text) : null;
+  if (Array.isArray(parsed)) return parsed.filter(isAttempt).slice(-KEPT_LIMIT);
+  if (!parsed || typeof parsed !== 'object') return [];
+  // Written before several attempts were kept: one per kind, without its time or what it came after.
+  // Such an attempt keeps its key for a retry, for a day from now; the loaded records cannot end it.
+  return Object.entries(parsed as Record<string, { request?: unknown; key?: unknown } | null>).flatMap(
+    ([slot, old]) =>
+      typeof old?.request === 'string' && typeof old.key === 'string'
+        ? [{ slot, request: old.request, key: old.key, at: now, after: null }]
+        : [],
+  );
+}
+
+async function storedAttempts(ctx: WorkspaceContext): Promise<Attempt[]> {
   try {
-    const text = await ctx.services.secureStore.get(STORE_KEY);
-    const parsed: unknown = text ? JSON.parse(text) : null;
-    if (!parsed || typeof parsed !== 'object') return new Map();
-    const entries = Object.entries(parsed as Record<string, Partial<Attempt>>).filter(
-      (entry): entry is [string, Attempt] =>
-        typeof entry[1]?.request === 'string' && typeof entry[1]?.key === 'string',
-    );
-    return new Map(entries);
+    return readAttempts(await ctx.services.secureStore.get(STORE_KEY), ctx.services.clock.now());
   } catch {
-    // An unreadable record only costs the retry its old key.
-    return new Map();
+    // An unreadable record only costs the retries their old keys.
+    return [];
   }
 }
 
@@ -68,54 +131,88 @@ function keptFor(ctx: WorkspaceContext): Kept {
   return entry;
 }
 
-async function store(ctx: WorkspaceContext, attempts: Map<string, Attempt>): Promise<void> {
+async function store(ctx: WorkspaceContext, attempts: Attempt[]): Promise<void> {
   try {
-    if (attempts.size === 0) await ctx.services.secureStore.delete(STORE_KEY);
-    else await ctx.services.secureStore.set(STORE_KEY, JSON.stringify(Object.fromEntries(attempts)));
+    if (attempts.length === 0) await ctx.services.secureStore.delete(STORE_KEY);
+    else await ctx.services.secureStore.set(STORE_KEY, JSON.stringify(attempts));
   } catch {
     // The save goes ahead: the key is still kept for as long as the app stays open.
   }
 }
 
-/**
- * The key for one save of `request` (its path and body): the key of the last unsettled attempt when the
- * request is the same, else a new one, which replaces that attempt. It is stored before it is sent.
- */
-export async function attemptKey(
-  ctx: WorkspaceContext,
-  slot: string,
-  path: string,
-  body: unknown,
-): Promise<string> {
-  const attempts = await keptFor(ctx).attempts;
-  const request = JSON.stringify([path, body]);
-  const last = attempts.get(slot);
-  if (last && last.request === request) return last.key;
-  const key = ctx.services.randomUUID();
-  attempts.set(slot, { request, key });
-  await store(ctx, attempts);
-  return key;
+/** Removes the attempts `drop` picks, in place, and stores the rest when any went. */
+async function remove(ctx: WorkspaceContext, attempts: Attempt[], drop: (a: Attempt) => boolean) {
+  const before = attempts.length;
+  for (let i = attempts.length - 1; i >= 0; i -= 1) if (drop(attempts[i]!)) attempts.splice(i, 1);
+  if (attempts.length !== before) await store(ctx, attempts);
 }
 
-/** The slot's unsettled attempt as it was sent, or null when there is none. */
-export async function unsettledAttempt(
-  ctx: WorkspaceContext,
-  slot: string,
-): Promise<{ path: string; body: unknown } | null> {
-  const last = (await keptFor(ctx).attempts).get(slot);
-  if (!last) return null;
+/** The kept attempts less those a day old. A clock set far back ends them too, or they would stay. */
+async function current(ctx: WorkspaceContext): Promise<Attempt[]> {
+  const attempts = await keptFor(ctx).attempts;
+  const now = ctx.services.clock.now();
+  await remove(ctx, attempts, (a) => Math.abs(now - a.at) >= DAY_MS);
+  return attempts;
+}
+
+function parsed(attempt: Attempt): { path: string; body: unknown } | null {
   try {
-    const [path, body] = JSON.parse(last.request) as [unknown, unknown];
+    const [path, body] = JSON.parse(attempt.request) as [unknown, unknown];
     return typeof path === 'string' ? { path, body } : null;
   } catch {
     return null;
   }
 }
 
-/** After a success the next save is a new record and gets a new key. */
-export async function settleAttempt(ctx: WorkspaceContext, slot: string): Promise<void> {
-  const attempts = await keptFor(ctx).attempts;
-  if (attempts.delete(slot)) await store(ctx, attempts);
+/**
+ * The key for one save of `body` to `path`: the key of its unsettled attempt when the same request is
+ * one, else a new one, stored before it is sent. Other attempts of the kind whose record the loaded
+ * workspace shows end here.
+ */
+export async function attemptKey<Body>(
+  ctx: WorkspaceContext,
+  kind: AttemptKind<Body>,
+  path: string,
+  body: Body,
+): Promise<string> {
+  const attempts = await current(ctx);
+  const request = JSON.stringify([path, body]);
+  const state = ctx.state.get();
+  await remove(ctx, attempts, (a) => {
+    if (a.slot !== kind.slot || a.request === request || a.after === null) return false;
+    const sent = parsed(a);
+    return sent !== null && kind.shows(state, sent.path, sent.body as Body, a.after);
+  });
+  const same = attempts.find((a) => a.slot === kind.slot && a.request === request);
+  if (same) return same.key;
+  const key = ctx.services.randomUUID();
+  attempts.push({ slot: kind.slot, request, key, at: ctx.services.clock.now(), after: kind.newest(state) });
+  attempts.splice(0, Math.max(0, attempts.length - KEPT_LIMIT));
+  await store(ctx, attempts);
+  return key;
+}
+
+/** The kind's unsettled attempts as they were sent, the latest first. */
+export async function unsettledAttempts(
+  ctx: WorkspaceContext,
+  slot: string,
+): Promise<{ path: string; body: unknown }[]> {
+  return (await current(ctx))
+    .filter((a) => a.slot === slot)
+    .map(parsed)
+    .filter((sent) => sent !== null)
+    .reverse();
+}
+
+/** After a success the next save of the same request is a new record and gets a new key. */
+export async function settleAttempt(
+  ctx: WorkspaceContext,
+  slot: string,
+  path: string,
+  body: unknown,
+): Promise<void> {
+  const request = JSON.stringify([path, body]);
+  await remove(ctx, await keptFor(ctx).attempts, (a) => a.slot === slot && a.request === request);
 }
 
 /** The supplier that an unfinished purchase save created, kept so a retry does not create another. */

@@ -7,7 +7,8 @@ import { registerOwner, startTestService, type Owner, type TestService } from '.
 import { createTestServices, type TestServices } from '../testing/services';
 import { makeTempDir } from '../testing/temp';
 import { createWorkspace, firstBusiness } from '../testing/workspace';
-import type { Customer, ListReply, Purchase, Supplier, UdhariEntry } from '../types';
+import { formatFixed } from '../format';
+import type { Customer, Id, ListReply, Notice, Purchase, Supplier, UdhariEntry } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
 import { initialPurchaseForm, initialUdhariForm, type WorkspacePatch } from '../workspace/state';
@@ -144,6 +145,22 @@ async function createCustomer(shop: Shop, name: string, phone?: string): Promise
   });
 }
 
+/** Records straight on the service, as another phone of the shop would. */
+async function record<T>(shop: Shop, resource: string, body: unknown): Promise<T> {
+  return shop.owner.client.authenticated<T>(`organizations/${shop.org}/${resource}`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+  });
+}
+
+/** Presses "Open WhatsApp" on the last offer of a draft and waits for the link to open. */
+async function openOffer(shop: Shop) {
+  const offer = shop.alerts.findLast((a) => a.buttons?.some((b) => b.text === 'Open WhatsApp'));
+  offer!.buttons!.find((b) => b.text === 'Open WhatsApp')!.onPress!();
+  await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 const udhariPost = pathIs(/\/udhari$/, 'POST');
 const purchasePost = pathIs(/\/purchases$/, 'POST');
 const supplierPost = pathIs(/\/suppliers$/, 'POST');
@@ -361,9 +378,13 @@ describe('saveUdhari', () => {
     const farida = shop.ctx.state.get().customers.find((c) => c.name === 'Farida')!;
     chooseCustomer(shop.ctx, Number(farida.id));
     await saveUdhari(shop.ctx, shop.credit);
-    const [lost, again] = shop.posts('udhari');
+    // The entry goes for Farida under the lost try's key; the service refuses the key for that changed
+    // request, and the lost try as first sent is answered with its first reply.
+    const [lost, picked, again] = shop.posts('udhari');
+    expect([picked!.key, JSON.parse(picked!.body!).customer_id]).toEqual([lost!.key, Number(farida.id)]);
     expect([again!.key, again!.body]).toEqual([lost!.key, lost!.body]);
     expect((await shop.list<UdhariEntry>('udhari')).map((e) => Number(e.amount))).toEqual([60]);
+    expect(shop.ctx.state.get().notice).toEqual(UDHARI_SAVED_WITH_DRAFT);
 
     // Another amount for the same customer is a new entry of its own.
     fillUdhari(shop, { customer_phone: '9876543211', amount: '70' }, 'Imran');
@@ -378,6 +399,69 @@ describe('saveUdhari', () => {
     );
   });
 
+  it('records a credit for the picked customer when the lost try for that name never arrived', async () => {
+    const shop = await openShop();
+    fillUdhari(shop, { customer_phone: '9876543210', amount: '60' }, 'Farida');
+    faults.inject(udhariPost, { kind: 'unreachable' });
+    await saveUdhari(shop.ctx, shop.credit);
+    // Meanwhile another phone of the shop adds Farida; this one picks her after a reload.
+    const farida = await createCustomer(shop, 'Farida', '9876543210');
+    await load(shop.ctx);
+    chooseCustomer(shop.ctx, Number(farida.id));
+    await saveUdhari(shop.ctx, shop.credit);
+
+    expect((await shop.list<Customer>('customers')).map((c) => Number(c.id))).toEqual([Number(farida.id)]);
+    const entries = await shop.list<UdhariEntry>('udhari');
+    expect(entries.map((e) => [Number(e.customer_id), Number(e.amount)])).toEqual([[Number(farida.id), 60]]);
+  });
+
+  it('records a credit once when its reply was lost and another entry was saved before trying again', async () => {
+    const shop = await openShop();
+    const ravi = await createCustomer(shop, 'Ravi', '9876543210');
+    const asha = await createCustomer(shop, 'Asha', '9876543211');
+    await load(shop.ctx);
+    const save = async (id: Id, form: Partial<typeof initialUdhariForm>) => {
+      chooseCustomer(shop.ctx, Number(id));
+      fillUdhari(shop, form);
+      await saveUdhari(shop.ctx, shop.credit);
+    };
+    faults.inject(udhariPost, { kind: 'answer_lost' });
+    await save(ravi.id, { amount: '100' });
+    // With customers waiting, the next one's payment goes first; the reload after it lists Ravi's credit,
+    // but the shopkeeper types it again, taking it for failed.
+    await save(asha.id, { amount: '5', entry_type: 'payment' });
+    await save(ravi.id, { amount: '100', entry_type: 'credit' });
+
+    const [lost, , again] = shop.posts('udhari');
+    expect(again!.key).toBe(lost!.key);
+    expect(await shop.list<UdhariEntry>(`udhari?customer_id=${ravi.id}`)).toHaveLength(1);
+  });
+
+  it('states in the reminder what the customer owes now when the credit saved on its second try', async () => {
+    const shop = await openShop();
+    const ravi = await createCustomer(shop, 'Ravi', '9876543210');
+    await record(shop, 'udhari', {
+      store_id: shop.store,
+      customer_id: ravi.id,
+      amount: 200,
+      entry_type: 'credit',
+    });
+    await load(shop.ctx);
+    chooseCustomer(shop.ctx, Number(ravi.id));
+    fillUdhari(shop, { amount: '100' });
+    faults.inject(udhariPost, { kind: 'answer_lost' });
+    await saveUdhari(shop.ctx, shop.credit);
+    // Another phone takes a payment; the second try is answered with the first reply and its balance.
+    const payment = { store_id: shop.store, customer_id: ravi.id, amount: 150, entry_type: 'payment' };
+    await record(shop, 'udhari', payment);
+    await saveUdhari(shop.ctx, shop.credit);
+    await openOffer(shop);
+
+    const [latest] = await shop.list<UdhariEntry>(`udhari?customer_id=${ravi.id}`);
+    const owed = `is ₹${formatFixed(Number(latest!.customer_balance), 2)}.`;
+    expect(new URL(shop.opener.opened[0]!).searchParams.get('text')).toContain(owed);
+  });
+
   it('sends a new key when the form changed after a failure', async () => {
     const shop = await openShop();
     fillUdhari(shop, { customer_phone: '9876543210', amount: '75' }, 'Meera');
@@ -388,6 +472,146 @@ describe('saveUdhari', () => {
     const [post] = shop.posts('udhari');
     expect(post!.body).toContain('"amount":80');
     expect((await shop.list<UdhariEntry>('udhari')).map((e) => Number(e.amount))).toEqual([80]);
+  });
+});
+
+describe('an entry equal to one whose reply was lost', () => {
+  // The lost save was recorded. Saving its equal again is a retry, answered by the first record, until
+  // the shop has seen it: a day later, or once a reload showed it and another entry of the kind went.
+  interface Case {
+    resource: 'udhari' | 'purchases';
+    saved: Notice;
+    first(ctx: WorkspaceContext): Promise<void>;
+    again(ctx: WorkspaceContext): Promise<void>;
+    other(ctx: WorkspaceContext): Promise<void>;
+  }
+  const udhari = (
+    ctx: WorkspaceContext,
+    shop: Shop,
+    customer: Id | null,
+    form: Partial<typeof initialUdhariForm>,
+  ) => {
+    if (customer !== null) chooseCustomer(ctx, Number(customer));
+    ctx.state.set((s) => ({ udhariForm: { ...s.udhariForm, ...form } }));
+    return saveUdhari(ctx, shop.credit);
+  };
+  const purchase = (ctx: WorkspaceContext, shop: Shop, supplier: Id | null, amount: string) => {
+    if (supplier !== null) chooseSupplier(ctx, Number(supplier));
+    ctx.state.set((s) => ({ purchaseForm: { ...s.purchaseForm, amount } }));
+    return savePurchase(ctx, shop.credit);
+  };
+  const cases: [string, (shop: Shop) => Promise<Case>][] = [
+    [
+      'a credit for a chosen customer',
+      async (shop) => {
+        const ravi = await createCustomer(shop, 'Ravi', '9876543210');
+        const asha = await createCustomer(shop, 'Asha', '9876543211');
+        const milk = (ctx: WorkspaceContext) => udhari(ctx, shop, ravi.id, { amount: '50' });
+        const other = (ctx: WorkspaceContext) => udhari(ctx, shop, asha.id, { amount: '5' });
+        return { resource: 'udhari', saved: UDHARI_SAVED_WITH_DRAFT, first: milk, again: milk, other };
+      },
+    ],
+    [
+      'a credit for the customer the lost save created',
+      async (shop) => {
+        const asha = await createCustomer(shop, 'Asha', '9876543211');
+        return {
+          resource: 'udhari',
+          saved: UDHARI_SAVED_WITH_DRAFT,
+          first: (ctx) => {
+            typeCustomerQuery(ctx, ' meera ');
+            return udhari(ctx, shop, null, { customer_phone: '9876543212', amount: '75' });
+          },
+          again: (ctx) => {
+            const meera = ctx.state.get().customers.find((c) => c.name === 'meera');
+            return udhari(ctx, shop, meera!.id, { amount: '75' });
+          },
+          other: (ctx) => udhari(ctx, shop, asha.id, { amount: '5' }),
+        };
+      },
+    ],
+    [
+      'a bill of a chosen supplier',
+      async (shop) => {
+        const gupta = await record<Supplier>(shop, 'suppliers', { name: 'Gupta Dairy' });
+        const delivery = (ctx: WorkspaceContext) => purchase(ctx, shop, gupta.id, '500');
+        const other = (ctx: WorkspaceContext) => purchase(ctx, shop, null, '20');
+        return { resource: 'purchases', saved: PURCHASE_SAVED, first: delivery, again: delivery, other };
+      },
+    ],
+  ];
+  const lose = (resource: Case['resource']) =>
+    faults.inject(pathIs(new RegExp(`/${resource}$`), 'POST'), { kind: 'answer_lost' });
+
+  it.each(cases)('%s is recorded again a day later, after the app was reopened', async (_case, prepare) => {
+    const shop = await openShop();
+    const entry = await prepare(shop);
+    await load(shop.ctx);
+    lose(entry.resource);
+    await entry.first(shop.ctx);
+    const before = await shop.list(entry.resource);
+
+    await shop.phone.manual.advance(DAY_MS);
+    const reopened = createWorkspace(shop.owner.client, shop.phone);
+    await load(reopened);
+    await entry.again(reopened);
+    expect(reopened.state.get().notice).toEqual(entry.saved);
+    expect(await shop.list(entry.resource)).toHaveLength(before.length + 1);
+  });
+
+  it.each(cases)(
+    '%s is recorded again once a reload showed it and another entry went',
+    async (_case, prepare) => {
+      const shop = await openShop();
+      const entry = await prepare(shop);
+      await load(shop.ctx);
+      lose(entry.resource);
+      await entry.first(shop.ctx);
+      const before = await shop.list(entry.resource);
+
+      await load(shop.ctx);
+      await entry.other(shop.ctx);
+      await entry.again(shop.ctx);
+      expect(shop.ctx.state.get().notice).toEqual(entry.saved);
+      expect(await shop.list(entry.resource)).toHaveLength(before.length + 2);
+    },
+  );
+
+  it('keeps the keys of the latest 20 lost saves', async () => {
+    const shop = await openShop();
+    const ravi = await createCustomer(shop, 'Ravi', '9876543210');
+    await load(shop.ctx);
+    const credit = (amount: number) => {
+      chooseCustomer(shop.ctx, Number(ravi.id));
+      fillUdhari(shop, { amount: String(amount) });
+      return saveUdhari(shop.ctx, shop.credit);
+    };
+    for (let amount = 1; amount <= 21; amount += 1) {
+      faults.inject(udhariPost, { kind: 'answer_lost' });
+      await credit(amount);
+    }
+    await credit(2);
+    await credit(1);
+    const posts = shop.posts('udhari');
+    const [oldest, second] = posts;
+    const [secondAgain, oldestAgain] = posts.slice(-2);
+    expect(secondAgain!.key).toBe(second!.key);
+    expect(oldestAgain!.key).not.toBe(oldest!.key);
+  });
+
+  it('reads the one key per kind an earlier version of the app kept', async () => {
+    const shop = await openShop();
+    const ravi = await createCustomer(shop, 'Ravi', '9876543210');
+    const path = `organizations/${shop.org}/udhari`;
+    const body = { store_id: shop.store, amount: 40, entry_type: 'payment', customer_id: Number(ravi.id) };
+    const kept = { udhari: { request: JSON.stringify([path, body]), key: 'kept-by-the-earlier-app' } };
+    await shop.phone.secureStore.set('quorvane.unsettled_saves', JSON.stringify(kept));
+    await load(shop.ctx);
+    chooseCustomer(shop.ctx, Number(ravi.id));
+    fillUdhari(shop, { entry_type: 'payment', amount: '40' });
+    await saveUdhari(shop.ctx, shop.credit);
+    expect(shop.posts('udhari').map((p) => p.key)).toEqual(['kept-by-the-earlier-app']);
+    expect(shop.ctx.state.get().notice).toEqual(UDHARI_SAVED);
   });
 });
 
@@ -655,6 +879,31 @@ describe('savePurchase', () => {
     expect(await shop.list<Purchase>('purchases')).toHaveLength(1);
     expect(await shop.phone.secureStore.get('quorvane.created_supplier')).toBeNull();
   });
+
+  it.each([
+    [
+      'the same name and phone',
+      { name: 'Gupta Traders', phone: '9810000000' },
+      'Gupta Traders',
+      '9810000000',
+    ],
+    ['the same name, neither with a phone', { name: 'Sharma Dairy' }, 'Sharma Dairy', ''],
+    ['the name in other letter case and spacing', { name: 'Lakshmi Stores' }, ' lakshmi STORES ', ''],
+  ])(
+    'uses the loaded supplier with %s when it is typed in full instead of picked',
+    async (_case, existing, typed, phone) => {
+      const shop = await openShop();
+      const supplier = await record<Supplier>(shop, 'suppliers', existing);
+      await load(shop.ctx);
+      typeSupplierQuery(shop.ctx, typed);
+      fillPurchase(shop, { supplier_phone: phone, amount: '500' });
+      await savePurchase(shop.ctx, shop.credit);
+      const suppliers = await shop.list<Supplier>('suppliers');
+      expect(suppliers.map((s) => Number(s.id))).toEqual([Number(supplier.id)]);
+      const purchases = await shop.list<Purchase>('purchases');
+      expect(purchases.map((p) => Number(p.supplier_id))).toEqual([Number(supplier.id)]);
+    },
+  );
 
   it('creates a supplier once when its reply was lost, and another for a different phone', async () => {
     const shop = await openShop();

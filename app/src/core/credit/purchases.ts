@@ -1,11 +1,22 @@
 import { checkMoney } from '../decimal';
-import type { Id, Notice, Supplier } from '../types';
+import { sameId } from '../format';
+import type { Id, Notice, Purchase, Supplier } from '../types';
 import { failureText } from '../failure';
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
 import { initialPurchaseForm, type PurchaseForm } from '../workspace/state';
 import { type CreditServices } from './alerts';
-import { attemptKey, createdSupplier, rememberSupplier, settleAttempt } from './attempts';
+import {
+  attemptKey,
+  createdSupplier,
+  newestId,
+  rememberSupplier,
+  sameMoney,
+  sameText,
+  settleAttempt,
+  type AttemptKind,
+} from './attempts';
+import { nameKey } from './customers';
 
 export const PURCHASE_ALERTS = {
   amountNeeded: { title: 'Add purchase amount', message: 'Enter an amount greater than zero.' },
@@ -17,9 +28,6 @@ export const PURCHASE_SAVED: Notice = {
   title: 'Purchase saved',
   copy: 'Supplier purchase and outstanding amount are now available on every signed-in device.',
 };
-
-const SUPPLIER_ATTEMPT = 'supplier';
-const PURCHASE_ATTEMPT = 'purchase';
 
 export interface SupplierBody {
   name: string;
@@ -66,6 +74,50 @@ export function purchaseBody(
   };
 }
 
+/** Phones compare by their digits, so "98100 00000" is "9810000000"; two without one are the same. */
+function samePhone(a: string | null | undefined, b: string | null | undefined): boolean {
+  const digits = (text: string | null | undefined) => (text ?? '').replace(/[^0-9]/g, '');
+  return digits(a) === digits(b);
+}
+
+function sameSupplier(supplier: Supplier, body: SupplierBody): boolean {
+  return nameKey(supplier.name) === nameKey(body.name) && samePhone(supplier.phone, body.phone);
+}
+
+function partOf(path: string, organizationId: Id | undefined, resource: string): boolean {
+  return organizationId !== undefined && path === `organizations/${organizationId}/${resource}`;
+}
+
+const SUPPLIER_ATTEMPTS: AttemptKind<SupplierBody> = {
+  slot: 'supplier',
+  newest: (state) => newestId(state.suppliers),
+  shows: (state, path, body, after) =>
+    partOf(path, state.organization?.id, 'suppliers') &&
+    state.suppliers.some((s) => Number(s.id) > after && sameSupplier(s, body)),
+};
+
+/** Whether `purchase`, as the list shows it, is what `body` records. */
+function records(purchase: Purchase, body: PurchaseBody, storeId: Id | undefined): boolean {
+  const supplier = purchase.supplier_id ?? null;
+  return (
+    sameId(purchase.store_id ?? storeId, body.store_id) &&
+    (body.supplier_id === undefined ? supplier === null : sameId(supplier, body.supplier_id)) &&
+    sameMoney(purchase.amount, body.amount) &&
+    sameMoney(purchase.paid_amount ?? 0, body.paid_amount) &&
+    sameText(purchase.bill_number, body.bill_number) &&
+    sameText(purchase.due_date, body.due_date) &&
+    sameText(purchase.note, body.note)
+  );
+}
+
+const PURCHASE_ATTEMPTS: AttemptKind<PurchaseBody> = {
+  slot: 'purchase',
+  newest: (state) => newestId(state.purchases),
+  shows: (state, path, body, after) =>
+    partOf(path, state.organization?.id, 'purchases') &&
+    state.purchases.some((p) => Number(p.id) > after && records(p, body, state.store?.id)),
+};
+
 export function typeSupplierQuery(ctx: WorkspaceContext, text: string): void {
   ctx.state.set((s) => ({
     supplierQuery: text,
@@ -82,21 +134,24 @@ export function chooseSupplier(ctx: WorkspaceContext, id: number): void {
 }
 
 // A purchase that failed after its supplier was created leaves that supplier on the service while the
-// form still holds the typed name; saving again with the same name and phone must not add a twin.
+// form still holds the typed name; saving again with the same name and phone must not add a twin. Nor
+// must typing a loaded supplier's name in full instead of tapping its row: its bills would be split.
 async function supplierFor(ctx: WorkspaceContext, organizationId: Id, form: PurchaseForm): Promise<Id> {
   const body = supplierBody(form);
   const phone = body.phone ?? '';
   const before = await createdSupplier(ctx);
   const same = before?.organizationId === Number(organizationId) && before.name === body.name;
   if (before && same && before.phone === phone) return before.id;
+  const loaded = ctx.state.get().suppliers.find((supplier) => sameSupplier(supplier, body));
+  if (loaded) return Number(loaded.id);
   const path = `organizations/${organizationId}/suppliers`;
-  const key = await attemptKey(ctx, SUPPLIER_ATTEMPT, path, body);
+  const key = await attemptKey(ctx, SUPPLIER_ATTEMPTS, path, body);
   const created = await ctx.client.authenticated<Supplier>(path, {
     method: 'POST',
     headers: { 'Idempotency-Key': key },
     body: JSON.stringify(body),
   });
-  await settleAttempt(ctx, SUPPLIER_ATTEMPT);
+  await settleAttempt(ctx, SUPPLIER_ATTEMPTS.slot, path, body);
   const id = Number(created.id);
   await rememberSupplier(ctx, { organizationId: Number(organizationId), name: body.name, phone, id });
   return id;
@@ -120,13 +175,13 @@ export async function savePurchase(ctx: WorkspaceContext, services: Pick<CreditS
       supplierId = await supplierFor(ctx, organization.id, form);
     const path = `organizations/${organization.id}/purchases`;
     const body = purchaseBody(store.id, form, amount.value, supplierId);
-    const key = await attemptKey(ctx, PURCHASE_ATTEMPT, path, body);
+    const key = await attemptKey(ctx, PURCHASE_ATTEMPTS, path, body);
     await ctx.client.authenticated(path, {
       method: 'POST',
       headers: { 'Idempotency-Key': key },
       body: JSON.stringify(body),
     });
-    await settleAttempt(ctx, PURCHASE_ATTEMPT);
+    await settleAttempt(ctx, PURCHASE_ATTEMPTS.slot, path, body);
     await rememberSupplier(ctx, null);
     ctx.state.set({
       purchaseFormVisible: false,

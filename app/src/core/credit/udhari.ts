@@ -1,3 +1,4 @@
+import { ServiceError } from '../client/authClient';
 import { checkMoney } from '../decimal';
 import { sameId } from '../format';
 import type { Customer, Id, Notice, UdhariEntry } from '../types';
@@ -6,7 +7,15 @@ import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
 import { initialUdhariForm, type UdhariForm, type WorkspaceState } from '../workspace/state';
 import { openDraft, type CreditServices } from './alerts';
-import { attemptKey, settleAttempt, unsettledAttempt } from './attempts';
+import {
+  attemptKey,
+  newestId,
+  sameMoney,
+  sameText,
+  settleAttempt,
+  unsettledAttempts,
+  type AttemptKind,
+} from './attempts';
 import { customersInUse, nameKey, searchIncomplete } from './customers';
 
 export const UDHARI_ALERTS = {
@@ -49,8 +58,6 @@ export const UDHARI_SAVED: Notice = {
   copy: 'The entry is available across your signed-in devices.',
 };
 
-const ATTEMPT = 'udhari';
-
 export interface UdhariBody {
   store_id: Id;
   customer_name?: string;
@@ -75,6 +82,36 @@ export function udhariBody(storeId: Id, form: UdhariForm, amount: number, custom
     entry_type: form.entry_type,
     ...(customerId === null ? {} : { customer_id: customerId }),
   };
+}
+
+/** Whether `entry`, as the list shows it, is what `body` records; a new customer is known by name and phone. */
+function records(entry: UdhariEntry, body: UdhariBody, storeId: Id | undefined): boolean {
+  const customer =
+    body.customer_id !== undefined
+      ? sameId(entry.customer_id, body.customer_id)
+      : nameKey(entry.customer_name) === nameKey(body.customer_name) &&
+        sameText(entry.customer_phone, body.customer_phone);
+  return (
+    customer &&
+    sameId(entry.store_id ?? storeId, body.store_id) &&
+    entry.entry_type === body.entry_type &&
+    sameMoney(entry.amount, body.amount) &&
+    sameText(entry.due_date, body.due_date) &&
+    sameText(entry.note, body.note)
+  );
+}
+
+const UDHARI_ATTEMPTS: AttemptKind<UdhariBody> = {
+  slot: 'udhari',
+  newest: (state) => newestId(state.udhariEntries),
+  shows: (state, path, body, after) =>
+    state.organization !== null &&
+    path === udhariPath(state.organization.id) &&
+    state.udhariEntries.some((e) => Number(e.id) > after && records(e, body, state.store?.id)),
+};
+
+function udhariPath(organizationId: Id): string {
+  return `organizations/${organizationId}/udhari`;
 }
 
 function nameTaken(lists: readonly (readonly Customer[])[], name: string): boolean {
@@ -104,26 +141,42 @@ export function udhariRefusal(state: WorkspaceState): { title: string; message: 
 }
 
 /**
- * A credit for a new customer whose reply was lost may have created the customer and the entry. After a
- * reload the user finds that customer and picks it; the entry then goes again exactly as it was first
- * sent, under its key, so the service answers the first success instead of recording it twice.
+ * A credit for a new customer whose reply was lost may or may not have reached the service. When the
+ * user then picks a customer of that name and phone for the same entry, that earlier request is
+ * returned: the entry goes for the picked customer under its key.
  */
-async function firstSendOf(
+async function earlierTry(
   ctx: WorkspaceContext,
   path: string,
   body: UdhariBody,
   chosen: Customer | undefined,
-): Promise<UdhariBody> {
-  if (!chosen || body.customer_id === undefined) return body;
-  const last = await unsettledAttempt(ctx, ATTEMPT);
-  const earlier = last?.path === path ? (last.body as UdhariBody | null) : null;
-  if (!earlier || earlier.customer_id !== undefined || typeof earlier.customer_name !== 'string') return body;
-  const sameCustomer =
-    nameKey(earlier.customer_name) === nameKey(chosen.name) &&
-    (earlier.customer_phone ?? '').trim() === (chosen.phone ?? '').trim();
-  const { customer_name: _name, customer_phone: _phone, ...earlierEntry } = earlier;
+): Promise<UdhariBody | null> {
+  if (!chosen || body.customer_id === undefined) return null;
   const { customer_id: _id, ...entry } = body;
-  return sameCustomer && JSON.stringify(earlierEntry) === JSON.stringify(entry) ? earlier : body;
+  for (const attempt of await unsettledAttempts(ctx, UDHARI_ATTEMPTS.slot)) {
+    const earlier = attempt.body as UdhariBody | null;
+    if (attempt.path !== path || !earlier || earlier.customer_id !== undefined) continue;
+    if (typeof earlier.customer_name !== 'string') continue;
+    const { customer_name: name, customer_phone: phone, ...earlierEntry } = earlier;
+    const sameCustomer = nameKey(name) === nameKey(chosen.name) && sameText(phone, chosen.phone);
+    if (sameCustomer && JSON.stringify(earlierEntry) === JSON.stringify(entry)) return earlier;
+  }
+  return null;
+}
+
+/** The service's refusal of a key that an earlier, different request already used. */
+function keyUsedBefore(error: unknown): boolean {
+  return error instanceof ServiceError && error.status === 422 && /Idempotency-Key/.test(error.message);
+}
+
+/**
+ * The entry's reminder states what the customer owes now. The reply of a save on its second try is the
+ * first one's, so the reloaded list, where every row of the customer carries the current balance, wins.
+ */
+function withLoadedBalance(state: WorkspaceState, entry: UdhariEntry): UdhariEntry {
+  const loaded = state.udhariEntries.find((e) => sameId(e.id, entry.id));
+  const balance = loaded?.customer_balance;
+  return balance === undefined || balance === null ? entry : { ...entry, customer_balance: balance };
 }
 
 /** Records the udhari dialog's entry on the service, then reloads and offers the reminder after a credit. */
@@ -138,32 +191,37 @@ export async function saveUdhari(ctx: WorkspaceContext, services: CreditServices
   }
   const amount = checkMoney(state.udhariForm.amount);
   if (!amount.ok) return;
-  const path = `organizations/${organization.id}/udhari`;
+  const path = udhariPath(organization.id);
   const chosen = [...customersInUse(state), ...state.customers].find((c) =>
     sameId(c.id, state.selectedCustomerId),
   );
-  const body = await firstSendOf(
-    ctx,
-    path,
-    udhariBody(store.id, state.udhariForm, amount.value, state.selectedCustomerId),
-    chosen,
-  );
-  const key = await attemptKey(ctx, ATTEMPT, path, body);
+  const body = udhariBody(store.id, state.udhariForm, amount.value, state.selectedCustomerId);
+  const earlier = await earlierTry(ctx, path, body, chosen);
+  // The attempt is the earlier one when there is one, so it keeps its key until the entry is recorded.
+  const attempt = earlier ?? body;
+  const key = await attemptKey(ctx, UDHARI_ATTEMPTS, path, attempt);
+  const send = (sent: UdhariBody) =>
+    ctx.client.authenticated<UdhariEntry>(path, {
+      method: 'POST',
+      headers: { 'Idempotency-Key': key },
+      body: JSON.stringify(sent),
+    });
 
   ctx.state.set({ businessSaving: true });
   try {
     let entry: UdhariEntry;
     try {
-      entry = await ctx.client.authenticated<UdhariEntry>(path, {
-        method: 'POST',
-        headers: { 'Idempotency-Key': key },
-        body: JSON.stringify(body),
+      // If the earlier try never arrived, this writes the entry for the picked customer. If it did, the
+      // key is refused for the changed request, and the earlier request is answered with its own reply.
+      entry = await send(body).catch((error: unknown) => {
+        if (earlier && keyUsedBefore(error)) return send(earlier);
+        throw error;
       });
     } catch (error) {
       services.alerts.alert(UDHARI_ALERTS.failed.title, failureText(error, UDHARI_ALERTS.failed.message));
       return;
     }
-    await settleAttempt(ctx, ATTEMPT);
+    await settleAttempt(ctx, UDHARI_ATTEMPTS.slot, path, attempt);
     ctx.state.set({
       udhariFormVisible: false,
       selectedCustomerId: null,
@@ -175,7 +233,10 @@ export async function saveUdhari(ctx: WorkspaceContext, services: CreditServices
       ctx.state.set({ notice: { ...UDHARI_SAVED_WITH_DRAFT } });
       services.alerts.alert(UDHARI_ALERTS.draftOffer.title, UDHARI_ALERTS.draftOffer.message, [
         { text: 'Not now', style: 'cancel' },
-        { text: 'Open WhatsApp', onPress: () => void openDraft(ctx, entry, services) },
+        {
+          text: 'Open WhatsApp',
+          onPress: () => void openDraft(ctx, withLoadedBalance(ctx.state.get(), entry), services),
+        },
       ]);
     } else {
       ctx.state.set({ notice: { ...UDHARI_SAVED } });
