@@ -4,8 +4,10 @@ import {
   databases,
   movement,
   registerOwner,
+  registration,
   startTestService,
   type Api,
+  verifiedToken,
   type Owner,
 } from './helpers.ts';
 
@@ -131,6 +133,31 @@ describe.each(databases)('bad input on $name', (database) => {
     }
     expect(await counts()).toEqual(before);
   });
+
+  // Valid by the schema, but beyond any id PostgreSQL's integer column can hold.
+  it.each([3_000_000_000, '3000000000'])(
+    'refuses the business category id %j as not in the list, when registering or adding a business',
+    async (id) => {
+      const email = `category-${database.name}-${id}-${typeof id}@example.in`;
+      const replies = {
+        business: await api.post(
+          'organizations',
+          { name: 'Second shop', business_category_id: id },
+          owner.token,
+        ),
+        registration: await api.post('auth/register-verified', {
+          ...registration(email),
+          business_category_id: id,
+          email_verification_token: await verifiedToken(api, email),
+        }),
+      };
+      for (const [what, reply] of Object.entries(replies))
+        expect(reply, what).toMatchObject({
+          status: 400,
+          body: { message: 'Choose a business category from the list.' },
+        });
+    },
+  );
 
   it.each([
     ['organizations/abc/stores', 400],

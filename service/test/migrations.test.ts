@@ -28,7 +28,7 @@ describe.each(databases)('upgrading an existing database on $name', (database) =
     for (const drop of drops) await drop();
   });
 
-  it('fills the search key of the customers and suppliers it already holds', async () => {
+  it('fills the search key of the customers, suppliers and products it already holds', async () => {
     const { url, drop } = await database.create();
     drops.push(drop);
     const dialect = database.name === 'sqlite' ? 'sqlite' : 'postgres';
@@ -72,12 +72,26 @@ describe.each(databases)('upgrading an existing database on $name', (database) =
         .insertInto(table)
         .values(names.map((name) => ({ organization_id: org.id, name, phone_digits: '', created_at: 0 })))
         .execute();
+    await old
+      .insertInto('products')
+      .values(
+        names.map((name) => ({
+          organization_id: org.id,
+          name,
+          unit: 'unit',
+          minimum_stock: 0,
+          reorder_level: 0,
+          reorder_quantity: 0,
+          created_at: 0,
+        })),
+      )
+      .execute();
     await stop();
     await old.destroy();
 
     const upgraded = await openDatabase(url);
     try {
-      for (const table of ['customers', 'suppliers'] as const) {
+      for (const table of ['customers', 'suppliers', 'products'] as const) {
         const rows = await upgraded.db
           .selectFrom(table)
           .select(['name', 'search_key'])

@@ -232,6 +232,19 @@ describe.each(databases)('products and barcodes on $name', (database) => {
   });
   afterAll(() => api?.close());
 
+  it.each([
+    // As saved, and as typed: other letter case, or the accent typed as a separate mark, as some
+    // keyboards send it.
+    ['CRÈME BISCUITS', 'crème biscuits'],
+    ['ÉLAICHI POWDER', 'élaichi'],
+    ['Crème wafers', 'cre\u0300me wafers'],
+  ])('finds the product %j by the search %j, as customer search does', async (saved, typed) => {
+    const other = await registerOwner(api);
+    for (const name of [saved, 'Toor dal']) await createProduct(api, other, { name });
+    const found = await api.get(`${other.org}/products?search=${encodeURIComponent(typed)}`, other.token);
+    expect(found.body.items.map((item: { name: string }) => item.name)).toEqual([saved]);
+  });
+
   it('finds a product by any of its barcodes, exactly, also with a slash and spaces', async () => {
     const product = await createProduct(api, owner, {
       name: 'Atta',

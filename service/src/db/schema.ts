@@ -35,6 +35,8 @@ export interface Database {
     id: Generated<number>;
     organization_id: number;
     name: string;
+    /** The name folded for search; see searchKey. */
+    search_key: string;
     sku: string | null;
     unit: string;
     minimum_stock: number;

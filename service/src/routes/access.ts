@@ -7,7 +7,7 @@ import { verifyAccessToken } from '../security/tokens.ts';
 const SESSION_ENDED = 'Your session has expired. Please log in again.';
 const RECENT_MS = 5_000;
 // Ids are 32-bit on PostgreSQL (serial); a larger one names no record and must not reach a query.
-const MAX_ID = 2_147_483_647;
+export const MAX_ID = 2_147_483_647;
 
 function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
   if (map.size > 10_000) map.clear();

@@ -12,6 +12,7 @@ import {
   TokenReply,
 } from '@quorvane/schemas';
 import type { Context } from '../context.ts';
+import { isUniqueViolation } from '../db/database.ts';
 import { HttpError } from '../errors.ts';
 import { decoyHash, hashPassword, verifyPassword } from '../security/passwords.ts';
 import { minutesText } from '../security/rate-limit.ts';
@@ -40,6 +41,7 @@ const CODE_TTL_MS = 10 * 60_000;
 const CODE_MAX_TRIES = 5;
 const VERIFICATION_TTL_MS = 30 * 60_000;
 const SESSION_ENDED = 'Your session has expired. Please log in again.';
+const ACCOUNT_EXISTS = 'An account with this email already exists. Log in instead.';
 
 function codeHash(ctx: Context, email: string, code: string): string {
   return keyedHash(ctx.tokenKey, `email-code:${email}:${code}`);
@@ -80,29 +82,35 @@ export function authRoutes(app: Api, ctx: Context): void {
         throw new HttpError(503, 'This service cannot send email codes: no mail server is set up.');
       const email = normalizeEmail(request.body.email);
       checkEmail(email);
-      const waits = await Promise.all([
-        ctx.limiters.codeEmail.hit(email),
-        ctx.limiters.codeClient.hit(request.ip),
+      const tries = await Promise.all([
+        ctx.limiters.codeEmail.take(email),
+        ctx.limiters.codeClient.take(request.ip),
       ]);
-      const wait = Math.max(...waits);
+      const wait = Math.max(...tries.map((taken) => taken.wait));
       if (wait > 0) throw limited(wait, 'code requests');
 
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const now = ctx.now();
-      // A new request replaces the previous code and its count of tries.
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('email_codes').where('email', '=', email).execute();
-        await trx
+      const fresh = {
+        code_hash: codeHash(ctx, email, code),
+        expires_at: now + CODE_TTL_MS,
+        attempts: 0,
+        created_at: now,
+      };
+      // A new request replaces the previous code and its count of tries in one statement, so that
+      // requests for one email sent together (a double tap) cannot both insert.
+      try {
+        await ctx.db
           .insertInto('email_codes')
-          .values({
-            email,
-            code_hash: codeHash(ctx, email, code),
-            expires_at: now + CODE_TTL_MS,
-            attempts: 0,
-            created_at: now,
-          })
+          .values({ email, ...fresh })
+          .onConflict((oc) => oc.column('email').doUpdateSet(fresh))
           .execute();
-      });
+      } catch (error) {
+        // Failed on our side and sent nothing, so it does not use up the user's requests; the error
+        // to report is this one, not any from giving them back.
+        await Promise.all(tries.map((taken) => taken.giveBack())).catch(() => {});
+        throw error;
+      }
       try {
         await ctx.mailer?.sendCode(email, code);
       } catch (error) {
@@ -211,7 +219,7 @@ export function authRoutes(app: Api, ctx: Context): void {
           .select('id')
           .where('email', '=', email)
           .executeTakeFirst();
-        if (taken) throw new HttpError(409, 'An account with this email already exists. Log in instead.');
+        if (taken) throw new HttpError(409, ACCOUNT_EXISTS);
         const user = await trx
           .insertInto('users')
           .values({
@@ -223,7 +231,13 @@ export function authRoutes(app: Api, ctx: Context): void {
             created_at: now,
           })
           .returning('id')
-          .executeTakeFirstOrThrow();
+          .executeTakeFirstOrThrow()
+          .catch((error: unknown) => {
+            // Two registrations of one email can both pass the check above; the later insert breaks the
+            // unique email, the only unique column of users.
+            if (isUniqueViolation(error)) throw new HttpError(409, ACCOUNT_EXISTS);
+            throw error;
+          });
         const business = await createBusiness(trx, now, user.id, {
           name: businessName,
           storeName,
@@ -280,12 +294,18 @@ export function authRoutes(app: Api, ctx: Context): void {
       candidates.length > 0
         ? candidates.map((candidate) => `u:${candidate.id}`)
         : [byEmail ? `e:${normalizeEmail(identity)}` : `m:${mobileKey(identity)}`];
-    const waits = await Promise.all([
-      ...keys.map((key) => ctx.limiters.loginAccount.blockedFor(key)),
-      ctx.limiters.loginClient.blockedFor(request.ip),
+    // Each try is counted before its password is checked: guesses sent together would otherwise all
+    // pass a check made before any of them was counted. A try refused unchecked is given back, as is a
+    // login, so that only wrong passwords count.
+    const tries = await Promise.all([
+      ...keys.map((key) => ctx.limiters.loginAccount.take(key)),
+      ctx.limiters.loginClient.take(request.ip),
     ]);
-    const wait = Math.max(...waits);
-    if (wait > 0) throw limited(wait, 'failed logins');
+    const wait = Math.max(...tries.map((taken) => taken.wait));
+    if (wait > 0) {
+      await Promise.all(tries.map((taken) => taken.giveBack()));
+      throw limited(wait, 'failed logins');
+    }
 
     let userId: number | null = null;
     for (const candidate of candidates) {
@@ -295,14 +315,12 @@ export function authRoutes(app: Api, ctx: Context): void {
       }
     }
     if (candidates.length === 0) await verifyPassword(password, await decoyHash());
-    if (userId === null) {
-      await Promise.all([
-        ...keys.map((key) => ctx.limiters.loginAccount.hit(key)),
-        ctx.limiters.loginClient.hit(request.ip),
-      ]);
-      throw new HttpError(401, 'Wrong email, mobile number or password.');
-    }
-    await ctx.limiters.loginAccount.reset(`u:${userId}`);
+    if (userId === null) throw new HttpError(401, 'Wrong email, mobile number or password.');
+    const accountKey = `u:${userId}`;
+    await Promise.all([
+      ctx.limiters.loginAccount.reset(accountKey),
+      ...tries.filter((_, i) => keys[i] !== accountKey).map((taken) => taken.giveBack()),
+    ]);
     const login = await ctx.db
       .insertInto('logins')
       .values({

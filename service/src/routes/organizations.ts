@@ -15,8 +15,10 @@ import type { Database } from '../db/schema.ts';
 import { HttpError } from '../errors.ts';
 import { isTimeZone } from '../time.ts';
 import { toId, type Api } from '../schemas.ts';
-import { requireMember, requireUser } from './access.ts';
+import { MAX_ID, requireMember, requireUser } from './access.ts';
 import { checkMobile, mobileKey, optionalText, requiredName } from './rules.ts';
+
+const CHOOSE_CATEGORY = 'Choose a business category from the list.';
 
 export interface NewBusiness {
   name: string;
@@ -29,12 +31,14 @@ export interface NewBusiness {
 }
 
 export async function checkCategory(ctx: Context, id: number): Promise<void> {
+  // The schema takes any whole number; one beyond the id column's range would fail the query itself.
+  if (id > MAX_ID) throw new HttpError(400, CHOOSE_CATEGORY);
   const found = await ctx.db
     .selectFrom('business_categories')
     .select('id')
     .where('id', '=', id)
     .executeTakeFirst();
-  if (!found) throw new HttpError(400, 'Choose a business category from the list.');
+  if (!found) throw new HttpError(400, CHOOSE_CATEGORY);
 }
 
 /** The business, its first store "MAIN" and the owner's membership; run inside the caller's transaction. */

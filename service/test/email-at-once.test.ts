@@ -1,0 +1,84 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS } from '../src/settings.ts';
+import { registration, sharedDatabase, startTestService, verifiedToken, type Api } from './helpers.ts';
+
+// SQLite runs one write at a time; on PostgreSQL writes for one email sent together overlap.
+describe.skipIf(!sharedDatabase)('first writes for one email at once on postgres', () => {
+  let api: Api;
+  beforeAll(async () => {
+    api = await startTestService(sharedDatabase!);
+  });
+  afterAll(() => api?.close());
+
+  // A connection of its own to the service's schema.
+  const connect = async () => {
+    const url = new URL(api.databaseUrl!);
+    const schema = url.searchParams.get('schema')!;
+    url.searchParams.delete('schema');
+    const client = new pg.Client({ connectionString: url.toString(), options: `-c search_path=${schema}` });
+    await client.connect();
+    return { client, schema };
+  };
+
+  it('answers every code request sent together for one email', async () => {
+    // A double tap on "Send code": requests for one email that arrive together.
+    const email = 'double-tap@example.in';
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => api.post('auth/email-otp/request', { email })),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 200, 200]);
+  });
+
+  it('does not count a code request that failed on our side against the email', async () => {
+    const email = 'unlucky@example.in';
+    const { client } = await connect();
+    try {
+      // The codes cannot be stored while their table is away.
+      await client.query('alter table email_codes rename to email_codes_away');
+      const failed: number[] = [];
+      for (let i = 0; i < DEFAULT_LIMITS.codeRequestsPerEmail; i++)
+        failed.push((await api.post('auth/email-otp/request', { email })).status);
+      await client.query('alter table email_codes_away rename to email_codes');
+      expect(failed).toEqual(Array(DEFAULT_LIMITS.codeRequestsPerEmail).fill(500));
+      expect((await api.post('auth/email-otp/request', { email })).status).toBe(200);
+    } finally {
+      await client.query('alter table if exists email_codes_away rename to email_codes');
+      await client.end();
+    }
+  });
+
+  it('creates one account and tells the other registration that the email is taken', async () => {
+    const email = 'twice@example.in';
+    // As when "Create" is tapped on two phones that each verified the email.
+    const tokens = [await verifiedToken(api, email), await verifiedToken(api, email)];
+
+    // New users wait behind this lock, so that both registrations have looked for the email before
+    // either adds it: the overlap that two taps at once produce by chance.
+    const { client: gate, schema } = await connect();
+    try {
+      await gate.query('begin');
+      await gate.query('lock table users in exclusive mode');
+      const replies = Promise.all(
+        tokens.map((token) =>
+          api.post('auth/register-verified', { ...registration(email), email_verification_token: token }),
+        ),
+      );
+      for (;;) {
+        const { rows } = await gate.query<{ waiting: number }>(
+          `select count(*)::int as waiting from pg_locks l join pg_class c on c.oid = l.relation
+           where c.relname = 'users' and c.relnamespace = $1::regnamespace and not l.granted`,
+          [schema],
+        );
+        if (rows[0]!.waiting >= 2) break;
+        await sleep(20);
+      }
+      await gate.query('commit');
+      const statuses = (await replies).map((reply) => reply.status).sort();
+      expect(statuses).toEqual([201, 409]);
+    } finally {
+      await gate.end();
+    }
+  });
+});
