@@ -1,5 +1,7 @@
 import type { Timers } from '../../platform/types';
+import type { WorkspaceContext } from '../workspace/context';
 import { ServiceError } from './authClient';
+import type { RequestOptions } from './types';
 
 /**
  * How long the app waits for the service's answer. A mobile line that drops mid-exchange may never
@@ -23,4 +25,13 @@ export function withDeadline<T>(timers: Timers, request: Promise<T>, ms = ANSWER
       },
     );
   });
+}
+
+/** A request of the workspace to the service, ended by the workspace's own timers when unanswered. */
+export function askService<T = unknown>(
+  ctx: Pick<WorkspaceContext, 'client' | 'services'>,
+  path: string,
+  options?: RequestOptions,
+): Promise<T> {
+  return withDeadline(ctx.services.timers, ctx.client.authenticated<T>(path, options));
 }

@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { platformFetch as nodeFetch } from '../../platform/http';
+import { ANSWER_DEADLINE_MS } from '../client/deadline';
 import type { Fetch, HttpRequest } from '../../platform/types';
 import { MemoryUrlOpener } from '../../platform/urlOpener/memory';
 import { createFaultyFetch, pathIs } from '../testing/faults';
@@ -460,6 +461,23 @@ describe('saveUdhari', () => {
     const [latest] = await shop.list<UdhariEntry>(`udhari?customer_id=${ravi.id}`);
     const owed = `is ₹${formatFixed(Number(latest!.customer_balance), 2)}.`;
     expect(new URL(shop.opener.opened[0]!).searchParams.get('text')).toContain(owed);
+  });
+
+  it('gives up on a save the network never answers, so the next save can go', async () => {
+    const shop = await openShop();
+    fillUdhari(shop, { customer_phone: '9876543212', amount: '45' }, 'Salim');
+    const hits = faults.hits;
+    faults.inject(udhariPost, { kind: 'hang', reachService: false });
+    const saving = saveUdhari(shop.ctx, shop.credit);
+    await vi.waitFor(() => expect(faults.hits).toBe(hits + 1));
+    expect(shop.ctx.state.get().businessSaving).toBe(true);
+    await shop.phone.manual.advance(ANSWER_DEADLINE_MS);
+    await saving;
+    expect(shop.alerts.map((a) => a.title)).toEqual([UDHARI_ALERTS.failed.title]);
+    expect(shop.ctx.state.get().businessSaving).toBe(false);
+
+    await saveUdhari(shop.ctx, shop.credit);
+    expect((await shop.list<UdhariEntry>('udhari')).map((e) => Number(e.amount))).toEqual([45]);
   });
 
   it('sends a new key when the form changed after a failure', async () => {

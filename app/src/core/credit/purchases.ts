@@ -1,3 +1,4 @@
+import { askService } from '../client/deadline';
 import { checkMoney } from '../decimal';
 import { sameId } from '../format';
 import type { Id, Notice, Purchase, Supplier } from '../types';
@@ -146,7 +147,7 @@ async function supplierFor(ctx: WorkspaceContext, organizationId: Id, form: Purc
   if (loaded) return Number(loaded.id);
   const path = `organizations/${organizationId}/suppliers`;
   const key = await attemptKey(ctx, SUPPLIER_ATTEMPTS, path, body);
-  const created = await ctx.client.authenticated<Supplier>(path, {
+  const created = await askService<Supplier>(ctx, path, {
     method: 'POST',
     headers: { 'Idempotency-Key': key },
     body: JSON.stringify(body),
@@ -176,7 +177,7 @@ export async function savePurchase(ctx: WorkspaceContext, services: Pick<CreditS
     const path = `organizations/${organization.id}/purchases`;
     const body = purchaseBody(store.id, form, amount.value, supplierId);
     const key = await attemptKey(ctx, PURCHASE_ATTEMPTS, path, body);
-    await ctx.client.authenticated(path, {
+    await askService(ctx, path, {
       method: 'POST',
       headers: { 'Idempotency-Key': key },
       body: JSON.stringify(body),

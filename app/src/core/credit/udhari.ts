@@ -1,3 +1,4 @@
+import { askService } from '../client/deadline';
 import { ServiceError } from '../client/authClient';
 import { checkMoney } from '../decimal';
 import { sameId } from '../format';
@@ -201,7 +202,7 @@ export async function saveUdhari(ctx: WorkspaceContext, services: CreditServices
   const attempt = earlier ?? body;
   const key = await attemptKey(ctx, UDHARI_ATTEMPTS, path, attempt);
   const send = (sent: UdhariBody) =>
-    ctx.client.authenticated<UdhariEntry>(path, {
+    askService<UdhariEntry>(ctx, path, {
       method: 'POST',
       headers: { 'Idempotency-Key': key },
       body: JSON.stringify(sent),

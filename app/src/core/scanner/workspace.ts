@@ -1,3 +1,4 @@
+import { askService } from '../client/deadline';
 import type { Haptics } from '../../platform/haptics/types';
 import { formatNumber, encodeComponent, sameId } from '../format';
 import { saveMovementLocalFirst } from '../sync/engine';
@@ -69,7 +70,7 @@ type Lookup = { product: ScannedProduct } | { error: unknown };
 
 async function lookup(ctx: WorkspaceContext, organizationId: number | string, code: string): Promise<Lookup> {
   try {
-    const reply = await ctx.client.authenticated<Product>(lookupPath(organizationId, code));
+    const reply = await askService<Product>(ctx, lookupPath(organizationId, code));
     return { product: scannedProduct(reply) };
   } catch (error) {
     return { error };
@@ -251,14 +252,14 @@ export async function createScannedProduct(ctx: ScanningContext): Promise<void> 
       if (linking) {
         const linked = start.products.find((p) => sameId(p.id, start.linkProductId));
         if (!linked) throw new Error('Choose the product again.');
-        await ctx.client.authenticated(`organizations/${org}/products/${Number(linked.id)}/barcodes`, {
+        await askService(ctx, `organizations/${org}/products/${Number(linked.id)}/barcodes`, {
           method: 'POST',
           body: JSON.stringify({ barcode: newBarcode, barcode_type: 'camera' }),
         });
         attempt.product = linked;
       } else {
         const sku = start.newBarcodeSku.trim();
-        attempt.product = await ctx.client.authenticated<Product>(`organizations/${org}/products`, {
+        attempt.product = await askService<Product>(ctx, `organizations/${org}/products`, {
           method: 'POST',
           body: JSON.stringify({
             name: newBarcodeName.trim(),
@@ -275,7 +276,7 @@ export async function createScannedProduct(ctx: ScanningContext): Promise<void> 
     }
     const product = attempt.product;
     const productId = Number(product.id);
-    await ctx.client.authenticated(`organizations/${org}/stock-movements`, {
+    await askService(ctx, `organizations/${org}/stock-movements`, {
       method: 'POST',
       headers: { 'Idempotency-Key': attempt.idempotencyKey },
       body: JSON.stringify({

@@ -1,5 +1,5 @@
 import { ServiceError } from '../client/authClient';
-import { withDeadline } from '../client/deadline';
+import { askService } from '../client/deadline';
 import { ensureDeviceId } from '../shell';
 import { openLocalDatabase } from '../queue/database';
 import {
@@ -74,11 +74,9 @@ async function classifyRefusal(
   if (movement.reversesMovementId && (await stillWaiting(ctx, movement.reversesMovementId))) return 'retry';
   if (error.status !== 404) return 'movement';
   try {
-    const stores = await withDeadline(
-      ctx.services.timers,
-      ctx.client.authenticated<{ items?: { id: number | string }[] }>(
-        `organizations/${movement.organizationId}/stores`,
-      ),
+    const stores = await askService<{ items?: { id: number | string }[] }>(
+      ctx,
+      `organizations/${movement.organizationId}/stores`,
     );
     const storeThere = (stores.items ?? []).some((store) => sameId(store.id, movement.storeId));
     return storeThere ? 'movement' : 'access';
@@ -150,7 +148,9 @@ async function upload(ctx: WorkspaceContext, movement: LocalMovement): Promise<v
   const plain = movement.movementType === 'STOCK_RECEIVED' || movement.movementType === 'SALE_STOCK_OUT';
   const note = plain ? null : await ctx.state.get().repository?.noteOf(movement.movementId);
   const { movement_type, ...kindFields } = uploadKind(movement);
-  const sending = ctx.client.authenticated(`organizations/${movement.organizationId}/stock-movements`, {
+  // Left unanswered, it goes back to waiting; a late answer is ignored, and the next attempt's same key
+  // makes the service apply it once.
+  await askService(ctx, `organizations/${movement.organizationId}/stock-movements`, {
     method: 'POST',
     headers: { 'Idempotency-Key': movement.movementId },
     body: JSON.stringify({
@@ -162,9 +162,6 @@ async function upload(ctx: WorkspaceContext, movement: LocalMovement): Promise<v
       ...kindFields,
     }),
   });
-  // Left unanswered, it goes back to waiting; a late answer is ignored, and the next attempt's same key
-  // makes the service apply it once.
-  await withDeadline(ctx.services.timers, sending);
 }
 
 export interface SyncResult {
@@ -449,7 +446,7 @@ export function startSyncTimer(ctx: WorkspaceContext): () => void {
       .then(async () => {
         const { workingOffline, refreshing } = ctx.state.get();
         if (!workingOffline || refreshing) return;
-        await withDeadline(ctx.services.timers, ctx.client.authenticated('me'));
+        await askService(ctx, 'me');
         await load(ctx);
       })
       .catch((error: unknown) => log.warn('sync.flush', error));

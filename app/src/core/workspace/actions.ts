@@ -1,3 +1,4 @@
+import { askService } from '../client/deadline';
 import { failureText } from '../failure';
 import { log } from '../../platform/log';
 import { formatNumber, sameId } from '../format';
@@ -106,7 +107,7 @@ export async function createManualProduct(ctx: WorkspaceContext): Promise<void> 
   try {
     const sku = manualSku.trim();
     const minimum = Number(manualMinimum);
-    const created = await ctx.client.authenticated<Product>(`organizations/${organization.id}/products`, {
+    const created = await askService<Product>(ctx, `organizations/${organization.id}/products`, {
       method: 'POST',
       body: JSON.stringify({
         name: manualName.trim(),
@@ -182,7 +183,7 @@ export async function saveOwnerPhone(ctx: WorkspaceContext, alerts: AlertSink): 
   }
   ctx.state.set({ businessSaving: true });
   try {
-    await ctx.client.authenticated('me/contact', {
+    await askService(ctx, 'me/contact', {
       method: 'PATCH',
       body: JSON.stringify({ mobile: ownerPhone.trim() }),
     });

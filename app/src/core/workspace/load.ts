@@ -13,7 +13,7 @@ import type {
 import { QUANTITY_DECIMALS, fromScaled, toScaled } from '../decimal';
 import type { LocalMovement } from '../queue/repository';
 import type { WorkspaceContext } from './context';
-import { withDeadline } from '../client/deadline';
+import { askService as ask } from '../client/deadline';
 import { readSnapshot, saveSnapshot, type WorkspaceSnapshot } from './snapshot';
 
 export const WORKING_OFFLINE_NOTICE = {
@@ -135,11 +135,6 @@ const begun = new WeakMap<WorkspaceContext, number>();
 /** How many loads of this workspace have begun; a change tells that one ran in between. */
 export function loadsBegun(ctx: WorkspaceContext): number {
   return begun.get(ctx) ?? 0;
-}
-
-/** Every request of a load ends, answered or not, so a load never holds the refresh or the queue for good. */
-function ask<T = unknown>(ctx: WorkspaceContext, path: string): Promise<T> {
-  return withDeadline(ctx.services.timers, ctx.client.authenticated<T>(path));
 }
 
 // A load reads the balances again when an upload's answer came in while it read them, up to this often.
