@@ -138,13 +138,13 @@ export function startSqliteMovementWorker(
       });
     },
     hold(until) {
-      const settled: Promise<unknown> = until
+      const released: Promise<unknown> = until
         .catch(() => undefined)
         .then(() => {
-          if (held === settled) held = null;
+          if (held === released) held = null;
           schedule();
         });
-      held = settled;
+      held = released;
     },
     settled,
     pragma(pragma) {

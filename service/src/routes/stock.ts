@@ -165,8 +165,13 @@ export function stockRoutes(app: Api, ctx: Context): void {
       const body = request.body;
       const organization = request.organization;
       const byKey = async () =>
-        (await ctx.db.executeQuery<MovementRow>({ ...firstByKey, parameters: [organization.id, key] }))
-          .rows[0];
+        (
+          await ctx.db.executeQuery<MovementRow>({
+            ...firstByKey,
+            // The business and the key are the last two parameters, whatever the query holds before them.
+            parameters: [...firstByKey.parameters.slice(0, -2), organization.id, key],
+          })
+        ).rows[0];
       const storeId = toId(body.store_id);
       const productId = toId(body.product_id);
       const quantity = quantityOf(body.quantity);

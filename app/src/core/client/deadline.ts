@@ -11,7 +11,7 @@ import type { RequestOptions } from './types';
 export const ANSWER_DEADLINE_MS = 60_000;
 
 /** The request's answer, or the failure of a request that went unanswered for `ms`: worth a retry. */
-export function withDeadline<T>(timers: Timers, request: Promise<T>, ms = ANSWER_DEADLINE_MS): Promise<T> {
+function withDeadline<T>(timers: Timers, request: Promise<T>, ms = ANSWER_DEADLINE_MS): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const handle = timers.setTimeout(() => reject(new ServiceError('request_failed')), ms);
     request.then(

@@ -32,8 +32,8 @@ export interface AttemptKind<Body> {
   slot: string;
   /** The highest id among the loaded records of this kind, 0 when none is loaded. */
   newest(state: WorkspaceState): number;
-  /** Whether the loaded records hold the record `body` sent to `path` made, among those above `after`. */
-  shows(state: WorkspaceState, path: string, body: Body, after: number): boolean;
+  /** Whether the loaded records hold the record `body` made, among those above `after`. */
+  shows(state: WorkspaceState, body: Body, after: number): boolean;
 }
 
 export interface CreatedSupplier {
@@ -140,18 +140,23 @@ async function store(ctx: WorkspaceContext, attempts: Attempt[]): Promise<void> 
   }
 }
 
-/** Removes the attempts `drop` picks, in place, and stores the rest when any went. */
-async function remove(ctx: WorkspaceContext, attempts: Attempt[], drop: (a: Attempt) => boolean) {
+/** Removes, in place, the attempts `drop` picks; says whether any went. */
+function prune(attempts: Attempt[], drop: (a: Attempt) => boolean): boolean {
   const before = attempts.length;
   for (let i = attempts.length - 1; i >= 0; i -= 1) if (drop(attempts[i]!)) attempts.splice(i, 1);
-  if (attempts.length !== before) await store(ctx, attempts);
+  return attempts.length !== before;
 }
 
-/** The kept attempts less those a day old. A clock set far back ends them too, or they would stay. */
+/** A day old ends an attempt; a clock set far back does too, or it would stay. */
+function expired(ctx: WorkspaceContext): (a: Attempt) => boolean {
+  const now = ctx.services.clock.now();
+  return (a) => Math.abs(now - a.at) >= DAY_MS;
+}
+
+/** The kept attempts less those a day old. */
 async function current(ctx: WorkspaceContext): Promise<Attempt[]> {
   const attempts = await keptFor(ctx).attempts;
-  const now = ctx.services.clock.now();
-  await remove(ctx, attempts, (a) => Math.abs(now - a.at) >= DAY_MS);
+  if (prune(attempts, expired(ctx))) await store(ctx, attempts);
   return attempts;
 }
 
@@ -175,19 +180,26 @@ export async function attemptKey<Body>(
   path: string,
   body: Body,
 ): Promise<string> {
-  const attempts = await current(ctx);
+  const attempts = await keptFor(ctx).attempts;
   const request = JSON.stringify([path, body]);
   const state = ctx.state.get();
-  await remove(ctx, attempts, (a) => {
+  const old = expired(ctx);
+  // The loaded records are this business's: only an attempt sent to the same path can be among them.
+  const shown = (a: Attempt) => {
     if (a.slot !== kind.slot || a.request === request || a.after === null) return false;
     const sent = parsed(a);
-    return sent !== null && kind.shows(state, sent.path, sent.body as Body, a.after);
-  });
+    return sent?.path === path && kind.shows(state, sent.body as Body, a.after);
+  };
+  const pruned = prune(attempts, (a) => old(a) || shown(a));
   const same = attempts.find((a) => a.slot === kind.slot && a.request === request);
-  if (same) return same.key;
+  if (same) {
+    if (pruned) await store(ctx, attempts);
+    return same.key;
+  }
   const key = ctx.services.randomUUID();
   attempts.push({ slot: kind.slot, request, key, at: ctx.services.clock.now(), after: kind.newest(state) });
   attempts.splice(0, Math.max(0, attempts.length - KEPT_LIMIT));
+  // One write for what went and what came: the key store is slow on a phone.
   await store(ctx, attempts);
   return key;
 }
@@ -212,7 +224,8 @@ export async function settleAttempt(
   body: unknown,
 ): Promise<void> {
   const request = JSON.stringify([path, body]);
-  await remove(ctx, await keptFor(ctx).attempts, (a) => a.slot === slot && a.request === request);
+  const attempts = await keptFor(ctx).attempts;
+  if (prune(attempts, (a) => a.slot === slot && a.request === request)) await store(ctx, attempts);
 }
 
 /** The supplier that an unfinished purchase save created, kept so a retry does not create another. */

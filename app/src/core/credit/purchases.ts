@@ -85,16 +85,10 @@ function sameSupplier(supplier: Supplier, body: SupplierBody): boolean {
   return nameKey(supplier.name) === nameKey(body.name) && samePhone(supplier.phone, body.phone);
 }
 
-function partOf(path: string, organizationId: Id | undefined, resource: string): boolean {
-  return organizationId !== undefined && path === `organizations/${organizationId}/${resource}`;
-}
-
 const SUPPLIER_ATTEMPTS: AttemptKind<SupplierBody> = {
   slot: 'supplier',
   newest: (state) => newestId(state.suppliers),
-  shows: (state, path, body, after) =>
-    partOf(path, state.organization?.id, 'suppliers') &&
-    state.suppliers.some((s) => Number(s.id) > after && sameSupplier(s, body)),
+  shows: (state, body, after) => state.suppliers.some((s) => Number(s.id) > after && sameSupplier(s, body)),
 };
 
 /** Whether `purchase`, as the list shows it, is what `body` records. */
@@ -114,8 +108,7 @@ function records(purchase: Purchase, body: PurchaseBody, storeId: Id | undefined
 const PURCHASE_ATTEMPTS: AttemptKind<PurchaseBody> = {
   slot: 'purchase',
   newest: (state) => newestId(state.purchases),
-  shows: (state, path, body, after) =>
-    partOf(path, state.organization?.id, 'purchases') &&
+  shows: (state, body, after) =>
     state.purchases.some((p) => Number(p.id) > after && records(p, body, state.store?.id)),
 };
 

@@ -105,15 +105,9 @@ function records(entry: UdhariEntry, body: UdhariBody, storeId: Id | undefined):
 const UDHARI_ATTEMPTS: AttemptKind<UdhariBody> = {
   slot: 'udhari',
   newest: (state) => newestId(state.udhariEntries),
-  shows: (state, path, body, after) =>
-    state.organization !== null &&
-    path === udhariPath(state.organization.id) &&
+  shows: (state, body, after) =>
     state.udhariEntries.some((e) => Number(e.id) > after && records(e, body, state.store?.id)),
 };
-
-function udhariPath(organizationId: Id): string {
-  return `organizations/${organizationId}/udhari`;
-}
 
 function nameTaken(lists: readonly (readonly Customer[])[], name: string): boolean {
   const wanted = nameKey(name);
@@ -192,7 +186,7 @@ export async function saveUdhari(ctx: WorkspaceContext, services: CreditServices
   }
   const amount = checkMoney(state.udhariForm.amount);
   if (!amount.ok) return;
-  const path = udhariPath(organization.id);
+  const path = `organizations/${organization.id}/udhari`;
   const chosen = [...customersInUse(state), ...state.customers].find((c) =>
     sameId(c.id, state.selectedCustomerId),
   );

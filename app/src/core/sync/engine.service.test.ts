@@ -23,6 +23,7 @@ import {
   retrySetAside,
   saveMovementLocalFirst,
   startSyncTimer,
+  SYNC_INTERVAL_MS,
   UPLOAD_REASON,
 } from './engine';
 
@@ -545,6 +546,37 @@ describe('interrupted uploads', () => {
     expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(
       0,
     );
+  });
+
+  it('an upload the network never answers does not hold back the sales after it: within ten minutes both arrive', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Rock salt');
+    const phone = await openPhone();
+    await service.stop();
+    expect(await saveMovementLocalFirst(phone.ctx, product, 2, 'stock_in')).toBe('retry');
+    await service.start();
+    const [waiting] = await phone.rows();
+
+    // Its request is sent and then nothing comes back, as on a mobile line that drops mid-exchange.
+    const hits = faults.hits;
+    faults.inject(uploadOf(waiting!.movementId), { kind: 'hang', reachService: false });
+    const stop = startSyncTimer(phone.ctx);
+    try {
+      await phone.services.manual.advance(SYNC_INTERVAL_MS);
+      await vi.waitFor(() => expect(faults.hits).toBe(hits + 1));
+
+      let settled = false;
+      void saveMovementLocalFirst(phone.ctx, product, 3, 'stock_in').finally(() => (settled = true));
+      await phone.services.manual.advance(10 * 60_000);
+
+      await expect
+        .poll(async () =>
+          (await serviceStock(owner.client, business.organizationId, business.storeId)).get(product),
+        )
+        .toBe(5);
+      expect(settled).toBe(true);
+    } finally {
+      stop();
+    }
   });
 
   it('two attempts at one movement: one wins, the movement ends SYNCED and is applied once', async () => {

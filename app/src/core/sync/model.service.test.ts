@@ -7,7 +7,13 @@ import { registerOwner, startTestService, type Owner, type TestService } from '.
 import { setMembership } from '../testing/membership';
 import { createTestServices } from '../testing/services';
 import { makeTempDir } from '../testing/temp';
-import { createProduct, createWorkspace, firstBusiness, serviceStock } from '../testing/workspace';
+import {
+  createProduct,
+  createWorkspace,
+  firstBusiness,
+  serviceStock,
+  serviceStockIn,
+} from '../testing/workspace';
 import type { ListReply, MovementDirection, StockMovement } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
@@ -117,19 +123,7 @@ it('whatever happens in between, once online and flushed the service holds every
         await createProduct(owner.client, business.organizationId, `Model A ${runs}`),
         await createProduct(owner.client, business.organizationId, `Model B ${runs}`),
       ];
-      for (const id of products) {
-        await owner.client.authenticated(`organizations/${business.organizationId}/stock-movements`, {
-          method: 'POST',
-          headers: { 'Idempotency-Key': crypto.randomUUID() },
-          body: JSON.stringify({
-            store_id: business.storeId,
-            product_id: id,
-            movement_type: 'stock_in',
-            quantity: OPENING_STOCK,
-            reason: 'opening',
-          }),
-        });
-      }
+      for (const id of products) await serviceStockIn(owner.client, business, id, OPENING_STOCK);
       const expected = products.map(() => OPENING_STOCK);
       const stored = products.map(() => 0);
       const services = () => createTestServices(dir, { secureStore: owner.secureStore, start: Date.now() });

@@ -49,3 +49,23 @@ export async function serviceStock(
   );
   return new Map(reply.items.map((item) => [Number(item.product_id), Number(item.quantity)]));
 }
+
+/** Stock put in on the service itself, as another phone of the shop would. */
+export async function serviceStockIn(
+  client: Pick<AuthClient, 'authenticated'>,
+  business: { organizationId: number; storeId: number },
+  productId: number,
+  quantity: number,
+): Promise<void> {
+  await client.authenticated(`organizations/${business.organizationId}/stock-movements`, {
+    method: 'POST',
+    headers: { 'Idempotency-Key': crypto.randomUUID() },
+    body: JSON.stringify({
+      store_id: business.storeId,
+      product_id: productId,
+      movement_type: 'stock_in',
+      quantity,
+      reason: 'opening',
+    }),
+  });
+}

@@ -1,9 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFaultyFetch, pathIs } from '../testing/faults';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createFaultyFetch, pathIs, uploadOf } from '../testing/faults';
 import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
 import { createTestServices, type TestServices } from '../testing/services';
 import { tempPhones } from '../testing/phones';
-import { createProduct, createWorkspace, firstBusiness } from '../testing/workspace';
+import {
+  createProduct,
+  createWorkspace,
+  firstBusiness,
+  serviceStock,
+  serviceStockIn,
+} from '../testing/workspace';
 import {
   flushPending,
   openQueue,
@@ -12,9 +18,10 @@ import {
   SYNC_INTERVAL_MS,
 } from '../sync/engine';
 import { mergePhoneMovements } from './recent';
-import { productHistory, undoMovement } from '../corrections/actions';
+import { countStock, productHistory, undoMovement } from '../corrections/actions';
 import { removedUnits } from '../figures';
 import type { NewLocalMovement, SyncStatus } from '../queue/repository';
+import type { WorkspaceContext } from './context';
 import type { WorkspacePatch } from './state';
 import { load, WORKING_OFFLINE_NOTICE } from './load';
 
@@ -29,6 +36,10 @@ beforeAll(async () => {
   service = await startTestService();
   owner = await registerOwner(service, { fetch: faults.fetch });
   business = await firstBusiness(owner.client);
+});
+afterEach(async () => {
+  faults.clear();
+  await service.start();
 });
 afterAll(async () => {
   await service.dispose();
@@ -45,19 +56,8 @@ async function openPhone(initial: WorkspacePatch = {}) {
 /** A second connection to the last phone's queue file, to set statuses the app itself never sets. */
 const lastQueueFile = () => phones.open(lastPhone);
 
-async function stockIn(productId: number, quantity: number) {
-  await owner.client.authenticated(`organizations/${business.organizationId}/stock-movements`, {
-    method: 'POST',
-    headers: { 'Idempotency-Key': crypto.randomUUID() },
-    body: JSON.stringify({
-      store_id: business.storeId,
-      product_id: productId,
-      movement_type: 'stock_in',
-      quantity,
-      reason: 'opening',
-    }),
-  });
-}
+const stockIn = (productId: number, quantity: number) =>
+  serviceStockIn(owner.client, business, productId, quantity);
 
 const queued = (productId: number, quantityDelta: number): NewLocalMovement => ({
   deviceId: 'd',
@@ -274,7 +274,65 @@ describe('an undo waiting on the phone', () => {
   });
 });
 
+describe('a load that runs while a movement is on its way', () => {
+  const shown = (ctx: WorkspaceContext, productId: number) =>
+    Number(ctx.state.get().balances.find((b) => Number(b.product_id) === productId)?.quantity ?? 0);
+  const truth = async (productId: number) =>
+    (await serviceStock(owner.client, business.organizationId, business.storeId)).get(productId) ?? 0;
+
+  /**
+   * A sale goes up on a slow line; a refresh (pull-down, or the load after a purchase or a new product)
+   * runs and ends while the sale is still on its way; then the sale's answer comes.
+   */
+  async function saleOnSlowLineDuringLoad(ctx: WorkspaceContext, productId: number, quantity: number) {
+    let release = () => {};
+    const until = new Promise<void>((resolve) => (release = resolve));
+    faults.inject(uploadOf(), { kind: 'held', until });
+    const hitsBefore = faults.hits;
+    const saving = saveMovementLocalFirst(ctx, productId, quantity, 'stock_out');
+    await vi.waitFor(() => expect(faults.hits).toBe(hitsBefore + 1));
+    await load(ctx);
+    release();
+    return saving;
+  }
+
+  it.each([
+    { outcome: 'synced', known: true },
+    // A product the service does not have: the sale is refused for good and set aside.
+    { outcome: 'set_aside', known: false },
+  ] as const)(
+    'leaves the shown balance equal to the service once the movement is $outcome',
+    async ({ outcome, known }) => {
+      const product = known
+        ? await createProduct(owner.client, business.organizationId, 'Mustard oil')
+        : 987654321;
+      if (known) await stockIn(product, 10);
+      const ctx = await openPhone();
+
+      expect(await saleOnSlowLineDuringLoad(ctx, product, 3)).toBe(outcome);
+
+      expect(shown(ctx, product)).toBe(await truth(product));
+    },
+  );
+
+  it('a shelf count taken afterwards records the shelf, not the stale figure', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Coconut oil');
+    await stockIn(product, 10);
+    const ctx = await openPhone();
+    expect(await saleOnSlowLineDuringLoad(ctx, product, 3)).toBe('synced');
+
+    // The shopkeeper counts 7 on the shelf, which is what is really there.
+    expect(await countStock(ctx, product, '7')).not.toBe('set_aside');
+
+    expect(await truth(product)).toBe(7);
+  });
+});
+
 describe('starting without internet', () => {
+  // The test phones' clocks start here unless told otherwise.
+  const NOW = Date.UTC(2026, 11, 22, 6, 30);
+  const HOUR = 3_600_000;
+
   async function phoneOnFile(file: string, resumed: boolean, start?: number) {
     const services = createTestServices(file, { secureStore: owner.secureStore, start });
     const ctx = phones.track({ ...createWorkspace(owner.client, services), resumed });
@@ -354,6 +412,45 @@ describe('starting without internet', () => {
     const later = await phoneOnFile(file, true, waitingThen.services.clock.now() + 60_000);
     await load(later);
     expect(await shownOffline()).toBe(5);
+  });
+
+  it.each([
+    {
+      // The phone's clock ran an hour fast when the sale was made, and was put right before the next start.
+      case: 'after the phone clock was put back',
+      async sell(file: string, productId: number) {
+        const fast = await phoneOnFile(file, false, NOW + HOUR);
+        expect(await saveMovementLocalFirst(fast, productId, 2, 'stock_out')).toBe('synced');
+        await phoneOnFile(file, true, NOW);
+      },
+    },
+    {
+      // The sale is made while a load's stock request is still on the line, and reaches the service first.
+      case: 'for a sale made while a load was on its way',
+      async sell(file: string, productId: number) {
+        const ctx = await phoneOnFile(file, false);
+        let release = () => {};
+        const until = new Promise<void>((resolve) => (release = resolve));
+        faults.inject(pathIs(/\/inventory\?/), { kind: 'held', until });
+        const hitsBefore = faults.hits;
+        const loading = load(ctx);
+        await vi.waitFor(() => expect(faults.hits).toBe(hitsBefore + 1));
+        expect(await saveMovementLocalFirst(ctx, productId, 2, 'stock_out')).toBe('synced');
+        release();
+        await loading;
+        expect(ctx.state.get().workingOffline).toBe(false);
+      },
+    },
+  ])('counts an uploaded sale once $case', async ({ sell }) => {
+    const product = await createProduct(owner.client, business.organizationId, 'Toor dal 1kg');
+    await stockIn(product, 8);
+    const file = phones.next();
+
+    await sell(file, product);
+
+    const ctx = await offline(() => phoneOnFile(file, true));
+    expect(ctx.state.get().workingOffline).toBe(true);
+    expect(ctx.state.get().balances.find((b) => Number(b.product_id) === product)?.quantity).toBe(6);
   });
 
   it('with nothing to upload, the flush timer still loads once the service answers, and the offline notice goes', async () => {

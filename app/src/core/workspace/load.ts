@@ -13,7 +13,7 @@ import type {
 import { QUANTITY_DECIMALS, fromScaled, toScaled } from '../decimal';
 import type { LocalMovement } from '../queue/repository';
 import type { WorkspaceContext } from './context';
-import { askService as ask } from '../client/deadline';
+import { askService } from '../client/deadline';
 import { readSnapshot, saveSnapshot, type WorkspaceSnapshot } from './snapshot';
 
 export const WORKING_OFFLINE_NOTICE = {
@@ -28,8 +28,14 @@ export const RECORDS_UNAVAILABLE_NOTICE = {
   copy: 'Stock is available, but some customer or purchase records could not be loaded. Check your connection and permissions.',
 } as const;
 
-// The waiting count reads up to this many rows; the balances take every one.
-const QUEUE_MERGE_LIMIT = 500;
+// The waiting count stops at this many; the balances take every movement.
+const WAITING_COUNT_LIMIT = 500;
+
+/** The waiting count from the movements not yet answered: those waiting, not those on their way. */
+function pendingCountOf(unconfirmed: readonly LocalMovement[]): number {
+  const waiting = unconfirmed.filter((movement) => movement.syncStatus !== 'SYNCING').length;
+  return Math.min(waiting, WAITING_COUNT_LIMIT);
+}
 
 function listOf<T>(reply: unknown): T[] {
   const items = (reply as { items?: unknown } | null)?.items;
@@ -101,7 +107,7 @@ async function openSnapshot(ctx: WorkspaceContext): Promise<void> {
   if (current.organization && Number(current.organization.id) !== Number(copy.organization.id)) return;
   const organizationId = Number(copy.organization.id);
   const storeId = Number(copy.store.id);
-  const queued = current.repository ? await current.repository.unconfirmed(organizationId, storeId) : [];
+  const unconfirmed = current.repository ? await current.repository.unconfirmed(organizationId, storeId) : [];
   // What was accepted after the copy was taken, without a full load since, is in neither the copy nor the queue.
   const uploaded =
     current.repository && copy.lastRow !== undefined
@@ -117,8 +123,8 @@ async function openSnapshot(ctx: WorkspaceContext): Promise<void> {
     store: copy.store,
     setupMode: null,
     products: copy.products,
-    balances: mergePendingDeltas(copy.inventory, [...queued, ...uploaded]),
-    pendingCount: Math.min(queued.length, QUEUE_MERGE_LIMIT),
+    balances: mergePendingDeltas(copy.inventory, [...unconfirmed, ...uploaded]),
+    pendingCount: pendingCountOf(unconfirmed),
     movements: copy.movements,
   });
 }
@@ -146,7 +152,7 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
   begun.set(ctx, loadsBegun(ctx) + 1);
   state.set({ refreshing: true });
   try {
-    const me = await ask<CurrentUser>(ctx, 'me');
+    const me = await askService<CurrentUser>(ctx, 'me');
     state.set({ userId: Number(me.id), ownerPhone: me.mobile ?? '', workingOffline: false });
 
     if (!Array.isArray(me.organizations)) throw new Error('invalid_reply');
@@ -159,7 +165,7 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     state.set({ organization });
     const org = `organizations/${organization.id}`;
 
-    const stores = listOf<Store>(await ask(ctx, `${org}/stores`));
+    const stores = listOf<Store>(await askService(ctx, `${org}/stores`));
     state.set({ stores });
     const store = stores[0];
     if (!store) {
@@ -177,9 +183,9 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       const confirmations = repository?.confirmations ?? 0;
       const [productsReply, inventoryReply, historyReply] = await Promise.all([
-        ask(ctx, `${org}/products?per_page=100`),
-        ask(ctx, `${org}/inventory?store_id=${store.id}`),
-        ask(ctx, `${org}/stock-movements?store_id=${store.id}&per_page=100`),
+        askService(ctx, `${org}/products?per_page=100`),
+        askService(ctx, `${org}/inventory?store_id=${store.id}`),
+        askService(ctx, `${org}/stock-movements?store_id=${store.id}&per_page=100`),
       ]);
       read = {
         products: listOf<Product>(productsReply).map((product) => ({ ...product, id: Number(product.id) })),
@@ -195,12 +201,11 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     const { products, inventory, history, unconfirmed, lastRow } = read;
     state.set({ store, products });
 
-    const queued = repository ? await repository.pending(organizationId, storeId, QUEUE_MERGE_LIMIT) : [];
     const setAside = repository ? await repository.setAside(organizationId, storeId) : [];
     const phoneMovements = repository ? await repository.recent(organizationId, storeId, historySince) : [];
     state.set({
       balances: mergePendingDeltas(inventory, unconfirmed),
-      pendingCount: queued.length,
+      pendingCount: pendingCountOf(unconfirmed),
       setAside,
       phoneMovements,
       historySince,
@@ -216,10 +221,10 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     });
 
     const records = await Promise.allSettled([
-      ask(ctx, `${org}/customers`),
-      ask(ctx, `${org}/suppliers`),
-      ask(ctx, `${org}/udhari?store_id=${store.id}`),
-      ask(ctx, `${org}/purchases?store_id=${store.id}`),
+      askService(ctx, `${org}/customers`),
+      askService(ctx, `${org}/suppliers`),
+      askService(ctx, `${org}/udhari?store_id=${store.id}`),
+      askService(ctx, `${org}/purchases?store_id=${store.id}`),
     ]);
     state.set({
       customers: listOrEmpty<Customer>(records[0]!),
