@@ -158,7 +158,14 @@ async function measure(
   select: (sql: string) => Promise<Row[]>,
 ) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-history-bench-'));
-  const service = await startService({ port: 0, databaseUrl, dataDir, devCodes: true, logger: false });
+  const service = await startService({
+    port: 0,
+    databaseUrl,
+    dataDir,
+    devCodes: true,
+    logger: false,
+    tokenKey: randomBytes(32).toString('hex'),
+  });
   try {
     const seeding = performance.now();
     const owners: TestOwner[] = [];
@@ -226,19 +233,19 @@ function postgresInsert(client: pg.Client): Insert {
   return async (table, rows) => {
     if (rows.length === 0) return;
     const columns = Object.keys(rows[0]!);
-    const values: unknown[] = [];
-    const tuples = rows.map((row, r) => {
-      for (const column of columns) values.push(row[column]);
-      return `(${columns.map((_, c) => `$${r * columns.length + c + 1}`).join(', ')})`;
-    });
-    // The parameter limit of one statement is 65,535.
+    // The parameter limit of one statement is 65,535; a null is written out, having no type to infer.
     const perStatement = Math.floor(60_000 / columns.length);
     for (let at = 0; at < rows.length; at += perStatement) {
-      const slice = tuples.slice(at, at + perStatement);
-      await client.query(
-        `insert into ${table} (${columns.join(', ')}) values ${slice.join(', ')}`,
-        values.slice(at * columns.length, (at + slice.length) * columns.length),
-      );
+      const values: unknown[] = [];
+      const tuples = rows.slice(at, at + perStatement).map((row) => {
+        const cells = columns.map((column) => {
+          if (row[column] === null) return 'null';
+          values.push(row[column]);
+          return `$${values.length}`;
+        });
+        return `(${cells.join(', ')})`;
+      });
+      await client.query(`insert into ${table} (${columns.join(', ')}) values ${tuples.join(', ')}`, values);
     }
   };
 }
@@ -286,7 +293,9 @@ if (postgresUrl) {
       ),
     );
   } finally {
-    await client.query(`drop schema ${schema} cascade`);
+    // BENCH_KEEP=1 leaves the seeded schema in place, to look at the plans by hand.
+    if (process.env.BENCH_KEEP === '1') console.log(`kept the seeded records in schema ${schema}`);
+    else await client.query(`drop schema ${schema} cascade`);
     await client.end();
   }
 }

@@ -341,6 +341,19 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
         else await db.transaction().execute(fill);
       },
     },
+    '0006_business_list_indexes': {
+      async up(db: Db) {
+        // A business's lists, newest first, read one page from an index instead of sorting every row of
+        // the business, or of every business where the table had no index on the business at all.
+        for (const table of ['stock_movements', 'udhari_entries', 'purchases']) {
+          await db.schema
+            .createIndex(`${table}_organization_id`)
+            .on(table)
+            .columns(['organization_id', 'id'])
+            .execute();
+        }
+      },
+    },
   };
 }
 

@@ -130,3 +130,26 @@ describe('merging the queue into balances', () => {
     expect(mergePendingDeltas(inventory, movements)).toEqual(expected);
   });
 });
+
+describe('load of a store with more balances than one page', () => {
+  it('follows the inventory pages until a short one', async () => {
+    const page = (from: number, count: number) => ({
+      items: Array.from({ length: count }, (_, i) => ({ product_id: from + i, quantity: 1 })),
+    });
+    const inventory = 'organizations/3/inventory?store_id=4';
+    const client = scriptedClient({
+      me: { id: 5, organizations: [{ id: 3, name: 'Asha' }] },
+      'organizations/3/stores': { items: [{ id: 4, name: 'Main' }] },
+      'organizations/3/products?per_page=100': { items: [] },
+      [`${inventory}&per_page=1000&page=1`]: page(1, 1000),
+      [`${inventory}&per_page=1000&page=2`]: page(1001, 3),
+      'organizations/3/stock-movements?store_id=4&per_page=100': { items: [] },
+    });
+    const ctx = createWorkspace(client, createTestServices(':memory:'));
+    await load(ctx);
+    const balances = ctx.state.get().balances;
+    expect(balances).toHaveLength(1003);
+    expect(balances.at(-1)).toEqual({ product_id: 1003, quantity: 1 });
+    expect(client.asked.filter((path) => path.startsWith(inventory))).toHaveLength(2);
+  });
+});

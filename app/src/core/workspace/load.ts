@@ -43,6 +43,21 @@ function listOf<T>(reply: unknown): T[] {
   return items as T[];
 }
 
+// The most balances the service puts on one page.
+const INVENTORY_PAGE = 1000;
+
+/** Every page of the store's balances: a shop with more products than one page still sees them all. */
+async function allBalances(ctx: WorkspaceContext, path: string): Promise<{ items: InventoryBalance[] }> {
+  const items: InventoryBalance[] = [];
+  for (let page = 1; ; page++) {
+    const reply = listOf<InventoryBalance>(
+      await askService(ctx, `${path}&per_page=${INVENTORY_PAGE}&page=${page}`),
+    );
+    items.push(...reply);
+    if (reply.length < INVENTORY_PAGE) return { items };
+  }
+}
+
 function listOrEmpty<T>(result: PromiseSettledResult<unknown>): T[] {
   if (result.status !== 'fulfilled') return [];
   const items = (result.value as { items?: unknown } | null)?.items;
@@ -184,7 +199,7 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
       const confirmations = repository?.confirmations ?? 0;
       const [productsReply, inventoryReply, historyReply] = await Promise.all([
         askService(ctx, `${org}/products?per_page=100`),
-        askService(ctx, `${org}/inventory?store_id=${store.id}`),
+        allBalances(ctx, `${org}/inventory?store_id=${store.id}`),
         askService(ctx, `${org}/stock-movements?store_id=${store.id}&per_page=100`),
       ]);
       read = {
