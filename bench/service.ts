@@ -200,8 +200,11 @@ async function burst(name: string, args: string[]): Promise<Burst> {
 
 const HOT: Load = { keys: true, repeat: 0 };
 const REPEATS: Load = { keys: true, repeat: 0.1 };
-const databases: [string, string[]][] = [['SQLite', ['sqlite', '-']]];
-if (postgresUrl) databases.push(['PostgreSQL', ['postgres', postgresUrl]]);
+// BENCH_ONLY=sqlite or BENCH_ONLY=postgres measures one database alone, for a developer's loop.
+const only = process.env.BENCH_ONLY;
+const databases: [string, string[]][] = [];
+if (only !== 'postgres') databases.push(['SQLite', ['sqlite', '-']]);
+if (postgresUrl && only !== 'sqlite') databases.push(['PostgreSQL', ['postgres', postgresUrl]]);
 
 const results: Figures[] = [];
 for (const [name, args] of databases) {
@@ -209,7 +212,7 @@ for (const [name, args] of databases) {
   results.push(await measure(`${name}, 200 products`, [...args, '200'], HOT));
   results.push(await measure(`${name}, 10% repeated`, [...args, '200'], REPEATS));
 }
-if (postgresUrl) {
+if (postgresUrl && only !== 'sqlite') {
   results.push(await measure('PostgreSQL, 1 instance', ['postgres', postgresUrl, '200', '1'], HOT));
   results.push(await measure('PostgreSQL, 2 instances', ['postgres', postgresUrl, '200', '2'], HOT));
 }
