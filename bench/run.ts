@@ -3,6 +3,7 @@
 //   npm run bench [-- --quick] [-- service history …]
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { RESULTS_FILE } from './report.ts';
 
 const ALL = ['service', 'history', 'core', 'web', 'search', 'credit', 'shell', 'scanner'];
@@ -20,7 +21,7 @@ const failed: string[] = [];
 for (const name of named.length > 0 ? named : ALL) {
   console.log(`\n== ${name}${flags.length ? ' ' + flags.join(' ') : ''}`);
   const run = spawnSync('npm', ['run', name, '-w', 'bench', '--', ...flags], {
-    cwd: import.meta.dirname,
+    cwd: join(import.meta.dirname, '..'),
     stdio: 'inherit',
   });
   if (run.status !== 0) failed.push(name);
