@@ -2,7 +2,7 @@ import { Text } from 'react-native';
 import { Button } from '../../controls/Button';
 import { ChipGroup } from '../../controls/Chip';
 import { DateField } from '../../controls/DateField';
-import { Field } from '../../controls/Field';
+import { Field, NumberField, PhoneField } from '../../controls/Field';
 import { SearchChoices } from '../../controls/SearchChoices';
 import { text as type } from '../../controls/theme';
 import {
@@ -12,7 +12,8 @@ import {
   searchIncomplete,
   typeCustomerQuery,
 } from '../../core/credit';
-import { sanitizeMoneyInput } from '../../core/units';
+import { isMobileNumber } from '../../core/phone';
+import { numberMessage } from '../../core/units';
 import type { UdhariForm } from '../../core/workspace/state';
 import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
 import { CreditDialog } from './CreditDialog';
@@ -32,6 +33,8 @@ export function UdhariDialog() {
   const setForm = (patch: Partial<UdhariForm>) =>
     ctx.state.set((s) => ({ udhariForm: { ...s.udhariForm, ...patch } }));
   const chosen = selectedCustomerId !== null;
+  const phoneRefused = !chosen && form.customer_phone.trim() !== '' && !isMobileNumber(form.customer_phone);
+  const amountRefused = numberMessage(form.amount, 'money') !== null;
   const incomplete = searchIncomplete(state);
   const choices = customersInUse(state).map((c) => ({
     id: Number(c.id),
@@ -48,7 +51,8 @@ export function UdhariDialog() {
         <Button
           text={businessSaving ? 'Saving…' : 'Save udhari'}
           onPress={() => void saveUdhari(ctx, credit)}
-          disabled={businessSaving}
+          disabled={businessSaving || phoneRefused || amountRefused}
+          reason={businessSaving ? null : phoneRefused ? 'Enter a mobile number' : 'Enter an amount'}
         />
       }
     >
@@ -77,20 +81,19 @@ export function UdhariDialog() {
       {!chosen ? (
         <>
           <Text style={type.hint}>For a new customer, type their name in the search box above.</Text>
-          <Field
+          <PhoneField
             label="Customer WhatsApp number"
             value={form.customer_phone}
             onChangeText={(text) => setForm({ customer_phone: text })}
-            keyboardType="phone-pad"
             placeholder="9876543210"
           />
         </>
       ) : null}
-      <Field
+      <NumberField
+        kind="money"
         label="Amount"
         value={form.amount}
-        onChangeText={(text) => setForm({ amount: sanitizeMoneyInput(text) })}
-        keyboardType="decimal-pad"
+        onChangeText={(text) => setForm({ amount: text })}
         placeholder="0"
       />
       <DateField

@@ -96,8 +96,13 @@ describe('udhari on the business tab', () => {
 
     type('Find customer by name or phone', 'Ravi Kumar');
     type('Customer WhatsApp number', '98765 43210');
+    // A third paise digit is kept as typed and refused beside the field; the save waits for a fix.
     type('Amount', '₹499.505');
-    expect(input('Amount').value).toBe('499.50');
+    expect(input('Amount').value).toBe('499.505');
+    expect(screen.getByRole('alert').textContent).toBe('Use at most 2 digits after the decimal point');
+    expect(screen.getByText('Enter an amount')).toBeTruthy();
+    type('Amount', '499.50');
+    expect(screen.queryByText('Enter an amount')).toBeNull();
 
     // Closing keeps what was typed.
     fireEvent.click(within(form).getByRole('button', { name: 'Close' }));
@@ -230,7 +235,9 @@ describe('purchases on the business tab', () => {
     expect(input('Find supplier (optional)').value).toBe('Gupta Traders');
     expect(screen.queryByLabelText('Supplier name (optional)')).toBeNull();
     type('Purchase amount', '1200.555');
-    expect(input('Purchase amount').value).toBe('1200.55');
+    expect(input('Purchase amount').value).toBe('1200.555');
+    expect(screen.getByText('Enter an amount')).toBeTruthy();
+    type('Purchase amount', '1200.55');
     type('Amount paid', '200');
     type('Bill number (optional)', 'B-17');
     fireEvent.click(screen.getByRole('button', { name: 'Save purchase →' }));

@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 import { Button } from '../../controls/Button';
+import { FieldMessage } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, radius, space, TAP } from '../../controls/theme';
 import { formatNumber } from '../../core/format';
@@ -23,7 +24,7 @@ import {
   type ScanResult,
 } from '../../core/scanner/types';
 import type { MovementDirection } from '../../core/types';
-import { sanitizeDecimalInput, unitLabel } from '../../core/units';
+import { enterNumber, NUMBER_FORMAT_MESSAGE, numberMessage, unitLabel } from '../../core/units';
 import type { CameraKit } from '../../platform/camera/types';
 import { useServices } from '../ServicesContext';
 import { HardwareScannerStrip } from './HardwareScannerStrip';
@@ -138,6 +139,9 @@ interface CameraAreaProps extends BarcodeScannerProps {
 
 function CameraArea({ kit, session, state, movementType }: CameraAreaProps) {
   const { permission, request } = kit.useCameraPermission();
+  const [quantityRefused, setQuantityRefused] = useState(false);
+  const quantityMessage =
+    numberMessage(state.pendingQuantityText) ?? (quantityRefused ? NUMBER_FORMAT_MESSAGE : null);
   const close = () => void session.close();
   if (permission === 'unknown') return <Busy />;
   if (permission === 'denied')
@@ -189,8 +193,14 @@ function CameraArea({ kit, session, state, movementType }: CameraAreaProps) {
             keyboardType="decimal-pad"
             selectTextOnFocus
             value={state.pendingQuantityText}
-            onChangeText={(text) => session.setQuantityText(sanitizeDecimalInput(text))}
+            aria-invalid={quantityMessage !== null}
+            onChangeText={(typed) => {
+              const entry = enterNumber(typed);
+              setQuantityRefused(entry.text !== typed);
+              session.setQuantityText(entry.text);
+            }}
           />
+          {quantityMessage !== null ? <FieldMessage text={quantityMessage} /> : null}
           <Text style={styles.cardHint}>
             {pending
               ? 'Change the number manually or scan the same item again to add one.'

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../controls/Button';
 import { Chip } from '../../controls/Chip';
 import { Dialog } from '../../controls/Dialog';
-import { Field } from '../../controls/Field';
+import { Field, NumberField } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, CONTENT_WIDTH, radius, space } from '../../controls/theme';
 import { sameId } from '../../core/format';
@@ -13,7 +13,7 @@ import {
   setNewBarcodeName,
   type ScanningContext,
 } from '../../core/scanner/workspace';
-import { parsePositiveQuantity, sanitizeDecimalInput, UNIT_OPTIONS, unitLabel } from '../../core/units';
+import { parsePositiveQuantity, UNIT_OPTIONS, unitLabel } from '../../core/units';
 import { look, tones } from '../workspace/look';
 import { useFigures, useSetWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
 
@@ -51,12 +51,11 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
         value={s.newBarcodeName}
         onChangeText={(text) => setNewBarcodeName(ctx, text)}
       />
-      <Field
+      <NumberField
         label={stockIn ? 'How much quantity are you adding?' : 'How much quantity is being sold?'}
-        keyboardType="decimal-pad"
         selectTextOnFocus
         value={s.newBarcodeQuantity}
-        onChangeText={(text) => set({ newBarcodeQuantity: sanitizeDecimalInput(text) })}
+        onChangeText={(text) => set({ newBarcodeQuantity: text })}
       />
       {nameSuggestions.length > 0 ? (
         <View style={styles.suggestions}>
@@ -112,7 +111,18 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
             : `Saving will immediately remove ${shownQuantity} ${unitLabel(unit)} from this product.`}
         </Text>
       </View>
-      <Button text={buttonText} disabled={disabled} onPress={() => void createScannedProduct(ctx)} />
+      <Button
+        text={buttonText}
+        disabled={disabled}
+        reason={
+          s.newBarcodeSaving
+            ? null
+            : s.newBarcodeName.trim() === ''
+              ? 'Enter a product name'
+              : 'Enter a quantity'
+        }
+        onPress={() => void createScannedProduct(ctx)}
+      />
       <LinkButton text="Cancel" onPress={() => cancelNewBarcode(ctx)} />
     </Dialog>
   );

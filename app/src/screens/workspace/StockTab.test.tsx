@@ -79,10 +79,24 @@ describe('stock tab', () => {
     expect(isDisabled(recordButton('Add to Stock'))).toBe(true);
   });
 
-  it('keeps only a decimal quantity as it is typed', () => {
-    renderInWorkspace(<StockTab />, { stockAction: 'stock_in' });
+  it('never turns a typed quantity into another number, and says why beside the field', () => {
+    renderInWorkspace(<StockTab />, { stockAction: 'stock_in', products: [rice] });
+    chooseProduct('basmati', 'Basmati Rice');
+    const field = screen.getByLabelText<HTMLInputElement>('Quantity / weight');
     typeQuantity('₹1.2.3456');
-    expect(screen.getByLabelText<HTMLInputElement>('Quantity / weight').value).toBe('1.2345');
+    expect(field.value).toBe('1.2.3456');
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByRole('alert').textContent).toBe('Use digits and one decimal point');
+    expect(isDisabled(recordButton('Add to Stock'))).toBe(true);
+    expect(screen.getByText('Enter a quantity')).toBeTruthy();
+
+    // A letter typed after a good number is refused as it is typed; the number stays.
+    typeQuantity('12a');
+    expect(field.value).toBe('12');
+    expect(screen.getByRole('alert').textContent).toBe('Use digits and one decimal point');
+    expect(isDisabled(recordButton('Add to Stock'))).toBe(false);
+    typeQuantity('12.5');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('records a sale online: the service gets it once, the balance drops and the confirmation shows', async () => {

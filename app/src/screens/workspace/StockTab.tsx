@@ -3,12 +3,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusOnMount } from '../../controls/focus';
 import { Button } from '../../controls/Button';
 import { ChipGroup } from '../../controls/Chip';
-import { Field } from '../../controls/Field';
+import { Field, NumberField } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { SearchChoices } from '../../controls/SearchChoices';
 import { colors, space } from '../../controls/theme';
 import { formatNumber, sameId } from '../../core/format';
-import { sanitizeDecimalInput, UNIT_OPTIONS } from '../../core/units';
+import { numberMessage, UNIT_OPTIONS } from '../../core/units';
 import { createManualProduct, record, switchDirection } from '../../core/workspace/actions';
 import { balanceStatus, productDetail } from '../../core/workspace/display';
 import { ScanButton } from '../scanner/ScanButton';
@@ -61,6 +61,7 @@ function StockForm() {
   const { movementType, productQuery, selectedProductId, quantityText, refreshing } = useWorkspaceState();
   const { productMatches } = useFigures();
   const texts = formTexts[movementType];
+  const quantityRefused = numberMessage(quantityText) !== null;
   const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   // The products are matched already; the same search text keeps SearchChoices from filtering them another way.
   const choices = productMatches.map((p) => ({
@@ -101,15 +102,15 @@ function StockForm() {
             })
           }
         />
-        <Field
+        <NumberField
           label="Quantity / weight"
-          keyboardType="decimal-pad"
           value={quantityText}
-          onChangeText={(text) => set({ quantityText: sanitizeDecimalInput(text) })}
+          onChangeText={(text) => set({ quantityText: text })}
         />
         <Button
           text={texts.record}
-          disabled={refreshing || selectedProductId === null}
+          disabled={refreshing || selectedProductId === null || quantityRefused}
+          reason={refreshing ? null : selectedProductId === null ? 'Choose a product' : 'Enter a quantity'}
           onPress={() => void record(ctx)}
         />
       </View>
@@ -133,6 +134,7 @@ function ManualCard() {
   } = useWorkspaceState();
   // Before the first load there is no business or store to create the product in.
   const notLoaded = !organization || !store;
+  const numbersRefused = numberMessage(manualQuantity) !== null || numberMessage(manualMinimum) !== null;
   return (
     <View style={look.panel}>
       <Text style={look.title}>No barcode? Add manually</Text>
@@ -159,17 +161,15 @@ function ManualCard() {
         selected={manualUnit}
         onSelect={(value) => set({ manualUnit: value })}
       />
-      <Field
+      <NumberField
         label="Opening stock quantity"
-        keyboardType="decimal-pad"
         value={manualQuantity}
-        onChangeText={(text) => set({ manualQuantity: sanitizeDecimalInput(text) })}
+        onChangeText={(text) => set({ manualQuantity: text })}
       />
-      <Field
+      <NumberField
         label="Minimum stock alert"
-        keyboardType="decimal-pad"
         value={manualMinimum}
-        onChangeText={(text) => set({ manualMinimum: sanitizeDecimalInput(text) })}
+        onChangeText={(text) => set({ manualMinimum: text })}
       />
       {notLoaded ? (
         <Text style={look.hint} aria-live="polite">
@@ -180,7 +180,14 @@ function ManualCard() {
         text={
           manualSaving ? 'Creating…' : notLoaded ? 'Waiting for your store…' : 'Create product & stock in'
         }
-        disabled={manualSaving || notLoaded || manualName.trim() === ''}
+        disabled={manualSaving || notLoaded || manualName.trim() === '' || numbersRefused}
+        reason={
+          manualSaving || notLoaded
+            ? null
+            : manualName.trim() === ''
+              ? 'Enter a product name'
+              : 'Enter a quantity'
+        }
         onPress={() => void createManualProduct(ctx)}
       />
     </View>
