@@ -19,7 +19,9 @@ import {
 } from '../../core/corrections/actions';
 import { KIND_BADGES } from '../../core/corrections/kinds';
 import { formatNumber, sameId } from '../../core/format';
-import { numberMessage, unitLabel } from '../../core/units';
+import { numberMessage, parsePositiveQuantity, unitLabel } from '../../core/units';
+import { beyondStockQuestion, countQuestion } from '../../core/warnings';
+import { askFirst } from '../shell/alerts';
 import { useAlerts } from '../ServicesContext';
 import { look, tones } from '../workspace/look';
 import { useFigures, useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
@@ -92,6 +94,17 @@ export function ProductSheet() {
   };
 
   const save = () => {
+    const typed = parsePositiveQuantity(quantity);
+    const question =
+      form === 'count'
+        ? countQuestion(product, balance, quantity.trim() === '' ? 0 : typed)
+        : form === 'loss' && typed > 0
+          ? beyondStockQuestion(product, balance, typed)
+          : null;
+    askFirst(alerts, question, go);
+  };
+
+  const go = () => {
     if (form === 'count') void run(() => countStock(ctx, productId, quantity));
     else if (form === 'loss') void run(() => recordLoss(ctx, productId, reason, quantity, note));
     else if (form === 'return') void run(() => recordReturn(ctx, productId, quantity, note));

@@ -13,7 +13,11 @@ import {
   typeCustomerQuery,
 } from '../../core/credit';
 import { isMobileNumber } from '../../core/phone';
-import { numberMessage } from '../../core/units';
+import { numberMessage, parsePositiveMoney } from '../../core/units';
+import { advanceQuestion } from '../../core/warnings';
+import { sameId } from '../../core/format';
+import { useAlerts } from '../ServicesContext';
+import { askFirst } from '../shell/alerts';
 import type { UdhariForm } from '../../core/workspace/state';
 import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
 import { CreditDialog } from './CreditDialog';
@@ -29,6 +33,7 @@ export function UdhariDialog() {
   const { ctx } = useWorkspace();
   const state = useWorkspaceState();
   const credit = useCreditServices();
+  const alerts = useAlerts();
   const { udhariForm: form, selectedCustomerId, businessSaving } = state;
   const setForm = (patch: Partial<UdhariForm>) =>
     ctx.state.set((s) => ({ udhariForm: { ...s.udhariForm, ...patch } }));
@@ -50,7 +55,16 @@ export function UdhariDialog() {
       footer={
         <Button
           text={businessSaving ? 'Saving…' : 'Save udhari'}
-          onPress={() => void saveUdhari(ctx, credit)}
+          onPress={() => {
+            // Every loaded row of a customer carries the balance after all of their entries.
+            const owed = state.udhariEntries.find((e) => sameId(e.customer_id, selectedCustomerId));
+            const amount = parsePositiveMoney(form.amount);
+            const question =
+              form.entry_type === 'payment' && chosen && amount > 0
+                ? advanceQuestion(Number(owed?.customer_balance ?? 0), amount)
+                : null;
+            askFirst(alerts, question, () => void saveUdhari(ctx, credit));
+          }}
           disabled={businessSaving || phoneRefused || amountRefused}
           reason={businessSaving ? null : phoneRefused ? 'Enter a mobile number' : 'Enter an amount'}
         />

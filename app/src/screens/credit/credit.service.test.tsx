@@ -167,16 +167,21 @@ describe('udhari on the business tab', () => {
     expect(screen.queryByLabelText('Customer WhatsApp number')).toBeNull();
     expect(screen.queryByText('For a new customer, type their name in the search box above.')).toBeNull();
     type('Amount', '300');
+    // She owes nothing, so the whole payment would be an advance: it is asked first.
     fireEvent.click(screen.getByRole('button', { name: 'Save udhari →' }));
+    const ask = await screen.findByRole('alertdialog', { name: 'Payment is more than the balance' });
+    expect(within(ask).getByText('This leaves ₹300 as advance. Record it?')).toBeTruthy();
+    fireEvent.click(within(ask).getByRole('button', { name: 'Record payment' }));
     expect(await screen.findByText('The entry is available across your signed-in devices.')).toBeTruthy();
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(screen.getByText('+₹300')).toBeTruthy();
-    expect(screen.getByText('Payment received')).toBeTruthy();
+    expect(screen.getByText('Payment received · Advance ₹300')).toBeTruthy();
     expect(within(screen.getByText('Customers').parentElement!).getByText('2')).toBeTruthy();
 
     // The balance went below zero, so the reminder refuses; a customer owing nothing gets no message.
     fireEvent.click(screen.getByRole('button', { name: 'WhatsApp draft for Meera Shah' }));
-    expect(await screen.findByRole('alertdialog', { name: 'No balance due' })).toBeTruthy();
+    const refusal = await screen.findByRole('alertdialog', { name: 'No balance due' });
+    expect(within(refusal).getByText('Meera Shah has no balance due; ₹300 paid in advance.')).toBeTruthy();
     expect(services.urlOpener.tried).toEqual([]);
   }, 60_000);
 

@@ -99,6 +99,43 @@ describe('stock tab', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('asks before selling more than the stock shown, and records only what is confirmed', async () => {
+    const shop = await newShop();
+    const { ctx } = await renderLoaded(
+      <StockTab />,
+      { stockAction: 'stock_out', movementType: 'stock_out' },
+      { shop },
+    );
+    chooseProduct('basmati', 'Basmati Rice');
+    typeQuantity('12');
+    fireEvent.click(recordButton('Confirm Sale'));
+    let ask = await screen.findByRole('alertdialog', { name: 'More than the stock shown' });
+    expect(within(ask).getByText('Only 10 kg of Basmati Rice in stock. Record 12 kg anyway?')).toBeTruthy();
+    fireEvent.click(within(ask).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(await shop.movements()).toHaveLength(1);
+
+    fireEvent.click(recordButton('Confirm Sale'));
+    ask = await screen.findByRole('alertdialog', { name: 'More than the stock shown' });
+    fireEvent.click(within(ask).getByRole('button', { name: 'Record anyway' }));
+    await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Stock updated'));
+    expect(await shop.stockOf('Basmati Rice')).toBe(-2);
+  });
+
+  it('opens Sell with no product chosen, whatever Stock In had chosen', async () => {
+    const { ctx } = renderInWorkspace(<StockTab />, { stockAction: 'stock_in', products: [rice] });
+    chooseProduct('basmati', 'Basmati Rice');
+    expect(ctx.state.get().selectedProductId).toBe(7);
+    fireEvent.click(screen.getByRole('button', { name: 'Switch to Sell' }));
+    expect(ctx.state.get()).toMatchObject({
+      movementType: 'stock_out',
+      selectedProductId: null,
+      productQuery: '',
+    });
+    expect(isDisabled(recordButton('Confirm Sale'))).toBe(true);
+    expect(screen.getByText('Choose a product')).toBeTruthy();
+  });
+
   it('records a sale online: the service gets it once, the balance drops and the confirmation shows', async () => {
     const shop = await newShop();
     const { ctx } = await renderLoaded(

@@ -8,7 +8,10 @@ import { LinkButton } from '../../controls/LinkButton';
 import { SearchChoices } from '../../controls/SearchChoices';
 import { colors, space } from '../../controls/theme';
 import { formatNumber, sameId } from '../../core/format';
-import { numberMessage, UNIT_OPTIONS } from '../../core/units';
+import { numberMessage, parsePositiveQuantity, UNIT_OPTIONS } from '../../core/units';
+import { beyondStockQuestion } from '../../core/warnings';
+import { useAlerts } from '../ServicesContext';
+import { askFirst } from '../shell/alerts';
 import { createManualProduct, record, switchDirection } from '../../core/workspace/actions';
 import { balanceStatus, productDetail } from '../../core/workspace/display';
 import { ScanButton } from '../scanner/ScanButton';
@@ -59,7 +62,8 @@ function StockForm() {
   const { ctx } = useWorkspace();
   const set = useSetWorkspace();
   const { movementType, productQuery, selectedProductId, quantityText, refreshing } = useWorkspaceState();
-  const { productMatches } = useFigures();
+  const { productMatches, balanceByProduct } = useFigures();
+  const alerts = useAlerts();
   const texts = formTexts[movementType];
   const quantityRefused = numberMessage(quantityText) !== null;
   const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
@@ -111,7 +115,15 @@ function StockForm() {
           text={texts.record}
           disabled={refreshing || selectedProductId === null || quantityRefused}
           reason={refreshing ? null : selectedProductId === null ? 'Choose a product' : 'Enter a quantity'}
-          onPress={() => void record(ctx)}
+          onPress={() => {
+            const product = ctx.state.get().products.find((p) => sameId(p.id, selectedProductId));
+            const quantity = parsePositiveQuantity(quantityText);
+            const question =
+              movementType === 'stock_out' && product && quantity > 0
+                ? beyondStockQuestion(product, balanceByProduct.get(Number(product.id)) ?? 0, quantity)
+                : null;
+            askFirst(alerts, question, () => void record(ctx));
+          }}
         />
       </View>
       <ManualCard />
