@@ -28,6 +28,7 @@ function setup(
     saves?: boolean[];
     resolve?: (result: ScanResult) => Promise<ScanResolution>;
     update?: () => Promise<boolean>;
+    repeatPauseMs?: number;
   } = {},
 ) {
   const manual = createManualClock();
@@ -38,6 +39,8 @@ function setup(
   let focused = 0;
   const session = createScannerSession({
     timers: manual.timers,
+    clock: manual.clock,
+    repeatPauseMs: options.repeatPauseMs,
     focusInput: () => (focused += 1),
     owner: () => ({
       onScanned: async (result) => {
@@ -73,6 +76,49 @@ function setup(
     },
   };
 }
+
+/** The camera reading `data` every 100 ms for `ms`, as it does while a code is held in view. */
+async function hold(t: ReturnType<typeof setup>, data: string, ms: number) {
+  for (let at = 0; at < ms; at += 100) {
+    t.session.read({ data, type: 'ean13' });
+    await t.manual.advance(100);
+  }
+}
+
+describe('a code presented to the camera', () => {
+  it('counts once while it stays in view, and again only after it left the picture for the pause', async () => {
+    const t = setup();
+    await hold(t, '8901234567890', 10_000);
+    expect(t.scanned).toHaveLength(1);
+    expect(t.session.get().pendingQuantityText).toBe('1');
+
+    // Out of the picture for less than the pause (the last read was 100 ms ago): the same presentation.
+    await t.manual.advance(1300);
+    await hold(t, '8901234567890', 500);
+    expect(t.session.get().pendingQuantityText).toBe('1');
+
+    await t.manual.advance(1400);
+    await hold(t, '8901234567890', 300);
+    expect(t.session.get().pendingQuantityText).toBe('2');
+    expect(t.scanned).toHaveLength(2);
+  });
+
+  it('counts a second code held while the first settles, once the scanner is free', async () => {
+    const t = setup();
+    t.session.read({ data: '8901234567890', type: 'ean13' });
+    await hold(t, '8900000000002', 2000);
+    expect(t.scanned.map((s) => s.data)).toEqual(['8901234567890', '8900000000002']);
+    expect(t.updates).toEqual([['Rice', 1]]);
+  });
+
+  it('takes the pause the shopkeeper set', async () => {
+    const t = setup({ repeatPauseMs: 400 });
+    await hold(t, '8901234567890', 1000);
+    await t.manual.advance(300);
+    await hold(t, '8901234567890', 800);
+    expect(t.session.get().pendingQuantityText).toBe('2');
+  });
+});
 
 describe('the scanner session', () => {
   it('counts repeats, saves the pending product when another comes, and tallies exactly', async () => {

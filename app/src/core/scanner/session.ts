@@ -1,4 +1,4 @@
-import type { Timers } from '../../platform/clock/types';
+import type { Clock, Timers } from '../../platform/clock/types';
 import { addQuantities } from '../decimal';
 import { formatNumber } from '../format';
 import { parsePositiveQuantity, unitLabel } from '../units';
@@ -10,6 +10,8 @@ export const UPDATE_SETTLE_MS = 400;
 export const OPEN_FOCUS_MS = 250;
 export const HARDWARE_FOCUS_MS = 850;
 export const SHORT_INPUT_FOCUS_MS = 100;
+/** How long a counted code must stay out of the picture before it counts again. */
+export const REPEAT_PAUSE_MS = 1500;
 
 export const READY_STATUS = 'Ready for the first barcode';
 export const TOO_SHORT_STATUS = 'Scanner input was too short. Please scan again.';
@@ -71,6 +73,11 @@ export interface ScannerSession {
   /** Starts a fresh run: nothing of an earlier one survives, its late answers included. */
   open(): void;
   scan(result: ScanResult): Promise<void>;
+  /**
+   * A read of the camera, which reports a code many times a second while it is in view: it counts once
+   * per presentation, again only after the code was out of the picture for the repeat pause.
+   */
+  read(result: ScanResult): void;
   scanHardwareBarcode(text?: string): Promise<void>;
   /** The keyboard-mode input's text changed; a code with its terminator starts a scan. */
   changeHardwareText(text: string): void;
@@ -86,10 +93,22 @@ export interface ScannerSessionOptions {
   timers: Timers;
   /** Puts the focus on the keyboard-mode input. */
   focusInput: () => void;
+  /** Needed for camera reads; the tests' clock drives it together with `timers`. */
+  clock?: Clock;
+  repeatPauseMs?: number;
 }
 
-export function createScannerSession({ owner, timers, focusInput }: ScannerSessionOptions): ScannerSession {
+export function createScannerSession({
+  owner,
+  timers,
+  focusInput,
+  clock = { now: () => Date.now() },
+  repeatPauseMs = REPEAT_PAUSE_MS,
+}: ScannerSessionOptions): ScannerSession {
   let state = openingScannerState();
+  // Codes that counted and when the camera last saw them: while one keeps being seen it is the same
+  // presentation, however long the shopkeeper holds it there.
+  const inView = new Map<string, number>();
   let run = 0;
   let settleTimer: unknown = null;
   const focusTimers = new Set<unknown>();
@@ -169,6 +188,7 @@ export function createScannerSession({ owner, timers, focusInput }: ScannerSessi
 
     open() {
       run += 1;
+      inView.clear();
       clearTimers();
       set(openingScannerState());
       focusLater(OPEN_FOCUS_MS);
@@ -242,6 +262,19 @@ export function createScannerSession({ owner, timers, focusInput }: ScannerSessi
         });
       }
       settle(SETTLE_MS);
+    },
+
+    read(result) {
+      const now = clock.now();
+      const seen = inView.get(result.data);
+      if (seen !== undefined && now - seen < repeatPauseMs) {
+        inView.set(result.data, now);
+        return;
+      }
+      // A read dropped while busy leaves no mark: the code counts at its next read.
+      if (state.locked || state.saving) return;
+      inView.set(result.data, now);
+      void session.scan(result);
     },
 
     async scanHardwareBarcode(text) {

@@ -101,7 +101,12 @@ describe('the scanner dialog', () => {
     expect(screen.getByText('Rice detected · scan again or change quantity')).toBeTruthy();
     expect(screen.getByText('RICE · PENDING QUANTITY')).toBeTruthy();
     expect(screen.getByText('Pending 1 Kg · camera remains active')).toBeTruthy();
+    // Still in view after the lock: the same presentation does not count again.
     await settle(t.services, 750);
+    await act(async () => t.services.camera.read({ data: '8901', type: 'ean13' }));
+    expect(t.scanned).toHaveLength(1);
+    // Out of the picture for the repeat pause, then shown again.
+    await settle(t.services, 1500);
     await act(async () => t.services.camera.read({ data: '8901', type: 'ean13' }));
     expect(screen.getByText('Rice scanned again · quantity is now 2 Kg')).toBeTruthy();
     await settle(t.services, 750);

@@ -48,6 +48,7 @@ export function BarcodeScanner(props: BarcodeScannerProps) {
     createScannerSession({
       owner: () => owner.current,
       timers: services.timers,
+      clock: services.clock,
       focusInput: () => inputRef.current?.focus(),
     }),
   );
@@ -162,11 +163,8 @@ function CameraArea({ kit, session, state, movementType }: CameraAreaProps) {
       <BarcodeCamera
         style={StyleSheet.absoluteFill}
         barcodeTypes={BARCODE_TYPES}
-        // Reads are dropped here while a scan is handled, so the camera never has to be rebuilt.
-        onRead={(read) => {
-          const now = session.get();
-          if (!now.locked && !now.saving) void session.scan(read);
-        }}
+        // The session drops reads while a scan is handled, so the camera never has to be rebuilt.
+        onRead={session.read}
       />
       <ScrollView style={styles.overlay} contentContainerStyle={styles.overlayContent}>
         <View style={styles.header}>
