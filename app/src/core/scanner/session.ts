@@ -72,6 +72,8 @@ export interface ScannerSession {
   subscribe(listener: () => void): () => void;
   /** Starts a fresh run: nothing of an earlier one survives, its late answers included. */
   open(): void;
+  /** Goes on with the current run after the new-barcode dialog, its tally kept (and raised by `saved`). */
+  resume(status: string, saved: number | null): void;
   scan(result: ScanResult): Promise<void>;
   /**
    * A read of the camera, which reports a code many times a second while it is in view: it counts once
@@ -194,6 +196,21 @@ export function createScannerSession({
       focusLater(OPEN_FOCUS_MS);
     },
 
+    resume(status, saved) {
+      clearTimers();
+      set({
+        phase: 'idle',
+        statusText: status,
+        ...(saved === null
+          ? {}
+          : {
+              savedQuantity: addQuantities(state.savedQuantity, saved),
+              savedProductCount: state.savedProductCount + 1,
+            }),
+      });
+      focusLater(OPEN_FOCUS_MS);
+    },
+
     async scan(result) {
       if (state.locked || state.saving) return;
       const mine = run;
@@ -211,13 +228,19 @@ export function createScannerSession({
         // The owner hides the scanner: the pending product is saved first, as the scanner's own close does.
         if (state.pendingProduct && !state.saving) {
           const product = state.pendingProduct;
-          const { saved, current } = await savePending();
+          const { saved, current, quantity } = await savePending();
           if (!current) return;
           if (!saved) {
             set({ statusText: couldNotSave(product) });
             unlockNow();
             return;
           }
+          set({
+            savedQuantity: addQuantities(state.savedQuantity, quantity),
+            savedProductCount: state.savedProductCount + 1,
+            pendingProduct: null,
+            pendingQuantityText: '1',
+          });
         }
         unlockNow();
         resolution.leave();

@@ -24,6 +24,7 @@ import {
   type ScanResult,
 } from '../../core/scanner/types';
 import type { MovementDirection } from '../../core/types';
+import type { ScanResume } from '../../core/scanner/workspace';
 import { enterNumber, NUMBER_FORMAT_MESSAGE, numberMessage, unitLabel } from '../../core/units';
 import type { CameraKit } from '../../platform/camera/types';
 import { useServices } from '../ServicesContext';
@@ -35,6 +36,8 @@ export interface BarcodeScannerProps {
   onClose(): void;
   onScanned(result: ScanResult, quantity: number): Promise<ScanResolution>;
   onUpdate(product: ScannedProduct, quantity: number): Promise<boolean>;
+  /** When it opens again after the new-barcode dialog: the session goes on instead of starting anew. */
+  takeResume?: () => ScanResume | null;
 }
 
 /** The continuous scanner: product after product, with no tap in between. */
@@ -56,7 +59,11 @@ export function BarcodeScanner(props: BarcodeScannerProps) {
 
   const shown = useRef(false);
   useEffect(() => {
-    if (visible && !shown.current) session.open();
+    if (visible && !shown.current) {
+      const resume = owner.current.takeResume?.() ?? null;
+      if (resume) session.resume(resume.status, resume.saved);
+      else session.open();
+    }
     shown.current = visible;
   }, [visible, session]);
   useEffect(() => () => session.dispose(), [session]);

@@ -1,4 +1,9 @@
-import { handleBarcode, updateScannedStock, type ScanningContext } from '../../core/scanner/workspace';
+import {
+  handleBarcode,
+  takeScanResume,
+  updateScannedStock,
+  type ScanningContext,
+} from '../../core/scanner/workspace';
 import { useWorkspaceState } from '../workspace/WorkspaceProvider';
 import { BarcodeScanner } from './BarcodeScanner';
 
@@ -12,6 +17,7 @@ export default function WorkspaceScanner({ ctx, visible }: { ctx: ScanningContex
       onClose={() => ctx.state.set({ scannerVisible: false })}
       onScanned={(result, quantity) => handleBarcode(ctx, result, quantity)}
       onUpdate={(product, quantity) => updateScannedStock(ctx, product, quantity)}
+      takeResume={() => takeScanResume(ctx)}
     />
   );
 }
