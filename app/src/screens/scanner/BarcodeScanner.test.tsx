@@ -1,3 +1,4 @@
+import { contrastOnPanel, OVERLAY_HINT, OVERLAY_TEXT } from './overlay';
 import { describe, expect, it } from 'vitest';
 import type { ScannedProduct, ScanResolution, ScanResult } from '../../core/scanner/types';
 import type { CameraPermission } from '../../platform/camera/types';
@@ -143,5 +144,17 @@ describe('the scanner dialog', () => {
     await settle(t.services);
     expect(t.saved).toEqual([['Rice', 1]]);
     expect(t.closed).toBe(1);
+  });
+});
+
+describe('text over the camera picture', () => {
+  it.each([
+    ['white', [255, 255, 255]],
+    ['a bright yellow label', [255, 236, 0]],
+    ['grey', [128, 128, 128]],
+    ['black', [0, 0, 0]],
+  ] as const)('keeps 4.5:1 on its panel over %s', (_, picture) => {
+    for (const text of [OVERLAY_TEXT, OVERLAY_HINT])
+      expect(contrastOnPanel(text, picture)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -29,6 +29,7 @@ import { enterNumber, NUMBER_FORMAT_MESSAGE, numberMessage, unitLabel } from '..
 import type { CameraKit } from '../../platform/camera/types';
 import { useServices } from '../ServicesContext';
 import { HardwareScannerStrip } from './HardwareScannerStrip';
+import { OVERLAY_HINT, OVERLAY_TEXT, overlayPanel } from './overlay';
 
 export interface BarcodeScannerProps {
   visible: boolean;
@@ -268,10 +269,17 @@ const styles = StyleSheet.create({
   cameraArea: { flex: 1 },
   overlay: { flex: 1 },
   overlayContent: { padding: space.lg, gap: space.md, alignItems: 'stretch' },
-  header: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: space.md,
+    backgroundColor: overlayPanel,
+    borderRadius: radius.md,
+    padding: space.md,
+  },
   flex: { flex: 1 },
-  title: { color: '#FFFFFF', fontSize: 22, fontWeight: '800' },
-  help: { color: '#E2E8F0', fontSize: 13, lineHeight: 18 },
+  title: { color: OVERLAY_TEXT, fontSize: 22, fontWeight: '800' },
+  help: { color: OVERLAY_HINT, fontSize: 13, lineHeight: 18 },
   closeButton: {
     width: TAP,
     height: TAP,
@@ -310,8 +318,8 @@ const styles = StyleSheet.create({
   },
   frameLocked: { borderColor: '#FFFFFF', backgroundColor: 'rgba(187, 247, 208, 0.35)' },
   status: {
-    color: '#FFFFFF',
-    backgroundColor: 'rgba(15, 23, 42, 0.8)',
+    color: OVERLAY_TEXT,
+    backgroundColor: overlayPanel,
     borderRadius: radius.sm,
     padding: space.md,
     fontSize: 15,
@@ -320,6 +328,22 @@ const styles = StyleSheet.create({
   pendingRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   tick: { fontSize: 22, fontWeight: '800', color: colors.success },
   pendingName: { fontSize: 17, fontWeight: '800', color: colors.ink },
-  hintLine: { color: '#E2E8F0', fontSize: 13, lineHeight: 18, textAlign: 'center' },
-  tally: { color: '#FFFFFF', fontSize: 13, fontWeight: '700', textAlign: 'center' },
+  hintLine: {
+    color: OVERLAY_HINT,
+    fontSize: 13,
+    lineHeight: 18,
+    textAlign: 'center',
+    backgroundColor: overlayPanel,
+    borderRadius: radius.sm,
+    padding: space.sm,
+  },
+  tally: {
+    color: OVERLAY_TEXT,
+    fontSize: 13,
+    fontWeight: '700',
+    textAlign: 'center',
+    backgroundColor: overlayPanel,
+    borderRadius: radius.sm,
+    padding: space.sm,
+  },
 });
