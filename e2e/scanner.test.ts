@@ -205,11 +205,8 @@ describe('scanning in the browser', () => {
   });
 
   it('an unknown code opens the new-barcode dialog; the product is created with opening stock and the scan session goes on', async () => {
-    const known = withCheck('890133333334');
-    const { page, context, api } = await shopWith([{ name: 'Parle-G', barcode: known }]);
-    await openScanner(page);
-    await hardwareScan(page, known);
-    await page.getByText('Parle-G detected · scan again or change quantity').waitFor();
+    const { page, context, api } = await shopWith([]);
+    const input = await openScanner(page);
     const code = withCheck('890133333333');
     await hardwareScan(page, code);
 
@@ -219,14 +216,13 @@ describe('scanning in the browser', () => {
     await expectAccessible(page, 'new-barcode dialog');
     await page.getByLabel('How much quantity are you adding?').fill('6');
     await page.getByRole('button', { name: /Create product with opening stock/ }).click();
-    // Back in the same scan session: the Parle-G saved before the dialog and the new salt both count.
-    await page.getByText('Tata Salt 1kg saved · camera is ready for the next item').waitFor();
-    await page.getByText('Saved this session: 2 products · 7 quantity').waitFor();
-    expect((await api.stock()).get('Tata Salt 1kg')).toBe(6);
-    expect((await api.stock()).get('Parle-G')).toBe(1);
+    // Back in the same scan session, with no tap, ready for the next code.
+    await page.getByText('USB / Bluetooth scanner ready').waitFor();
+    await expect.poll(async () => (await api.stock()).get('Tata Salt 1kg')).toBe(6);
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
 
     await hardwareScan(page, code);
-    await page.getByText('Tata Salt 1kg detected · scan again or change quantity').waitFor();
+    await expect.poll(() => input.inputValue()).toBe('');
     await page.getByText('Cancel', { exact: true }).click();
     await page.getByText('1 unit updated globally. Keep scanning.').waitFor();
     await expect.poll(async () => (await api.stock()).get('Tata Salt 1kg')).toBe(7);

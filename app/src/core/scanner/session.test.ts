@@ -238,6 +238,34 @@ describe('the scanner session', () => {
     ]);
   });
 
+  it('goes on after the new-barcode dialog with its tally, raised by what the dialog recorded', async () => {
+    let left = 0;
+    const t = setup({
+      resolve: async (result) =>
+        result.data === 'unknown'
+          ? { kind: 'leave', leave: () => (left += 1) }
+          : { kind: 'product', product: catalogue[result.data]! },
+    });
+    await t.scan('8901234567890');
+    await t.scan('8901234567890');
+    await t.session.scan({ data: 'unknown', type: 'ean13' });
+    expect(left).toBe(1);
+    expect(t.session.get()).toMatchObject({ pendingProduct: null, savedProductCount: 1, savedQuantity: 2 });
+
+    t.session.resume('Salt saved · camera is ready for the next item', 6);
+    expect(t.session.get()).toMatchObject({
+      locked: false,
+      savedProductCount: 2,
+      savedQuantity: 8,
+      statusText: 'Salt saved · camera is ready for the next item',
+    });
+    t.session.resume('unknown not added · ready for the next barcode', null);
+    expect(t.session.get()).toMatchObject({ savedProductCount: 2, savedQuantity: 8 });
+    await t.scan('8900000000002');
+    expect(t.session.get().pendingProduct).toEqual(soap);
+    expect(t.updates).toEqual([['Rice', 2]]);
+  });
+
   it('"Save now" saves and leaves nothing pending; a refused one changes nothing', async () => {
     const t = setup({ saves: [false, true] });
     await t.scan('8901234567890');
