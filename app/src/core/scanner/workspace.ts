@@ -112,6 +112,25 @@ function backToScanning(ctx: WorkspaceContext, resume: ScanResume): boolean {
   return true;
 }
 
+const firstCodes = new WeakMap<WorkspaceContext['state'], string>();
+
+/**
+ * A keyboard-mode scan outside the scanner: the scanner opens in the direction last chosen, with the
+ * code as its first scan, so a USB scanner needs no tap first.
+ */
+export function openScannerWithCode(ctx: WorkspaceContext, code: string): void {
+  firstCodes.set(ctx.state, code);
+  const { movementType } = ctx.state.get();
+  ctx.state.set({ activeTab: 'stock', stockAction: movementType, scannerVisible: true });
+}
+
+/** The code the scanner that opens now starts with, once. */
+export function takeFirstCode(ctx: WorkspaceContext): string | null {
+  const code = firstCodes.get(ctx.state) ?? null;
+  firstCodes.delete(ctx.state);
+  return code;
+}
+
 /** The resume left for the scanner that opens now, once; null for a fresh session. */
 export function takeScanResume(ctx: WorkspaceContext): ScanResume | null {
   const resume = resumes.get(ctx.state) ?? null;

@@ -39,6 +39,8 @@ export interface BarcodeScannerProps {
   onUpdate(product: ScannedProduct, quantity: number): Promise<boolean>;
   /** When it opens again after the new-barcode dialog: the session goes on instead of starting anew. */
   takeResume?: () => ScanResume | null;
+  /** A code scanned by a keyboard-mode scanner before the scanner opened, counted first. */
+  takeFirstCode?: () => string | null;
 }
 
 /** The continuous scanner: product after product, with no tap in between. */
@@ -63,7 +65,11 @@ export function BarcodeScanner(props: BarcodeScannerProps) {
     if (visible && !shown.current) {
       const resume = owner.current.takeResume?.() ?? null;
       if (resume) session.resume(resume.status, resume.saved);
-      else session.open();
+      else {
+        session.open();
+        const code = owner.current.takeFirstCode?.() ?? null;
+        if (code !== null) void session.scanHardwareBarcode(code);
+      }
     }
     shown.current = visible;
   }, [visible, session]);

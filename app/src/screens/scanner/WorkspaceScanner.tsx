@@ -1,5 +1,6 @@
 import {
   handleBarcode,
+  takeFirstCode,
   takeScanResume,
   updateScannedStock,
   type ScanningContext,
@@ -18,6 +19,7 @@ export default function WorkspaceScanner({ ctx, visible }: { ctx: ScanningContex
       onScanned={(result, quantity) => handleBarcode(ctx, result, quantity)}
       onUpdate={(product, quantity) => updateScannedStock(ctx, product, quantity)}
       takeResume={() => takeScanResume(ctx)}
+      takeFirstCode={() => takeFirstCode(ctx)}
     />
   );
 }
