@@ -14,6 +14,7 @@ import {
   type ScanningContext,
 } from '../../core/scanner/workspace';
 import { parsePositiveQuantity, UNIT_OPTIONS, unitLabel } from '../../core/units';
+import { existingProductMessage, sameNameProduct } from '../../core/productNames';
 import { look, tones } from '../workspace/look';
 import { useFigures, useSetWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
 
@@ -33,8 +34,13 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
       : stockIn
         ? 'Create product with opening stock'
         : 'Create product and record sale';
+  // Linking is the way to an existing product; a second product of the same name is refused.
+  const existing = s.linkProductId === null ? sameNameProduct(s.products, s.newBarcodeName) : undefined;
   const disabled =
-    s.newBarcodeSaving || s.newBarcodeName.trim() === '' || parsePositiveQuantity(s.newBarcodeQuantity) === 0;
+    s.newBarcodeSaving ||
+    s.newBarcodeName.trim() === '' ||
+    parsePositiveQuantity(s.newBarcodeQuantity) === 0 ||
+    existing !== undefined;
 
   return (
     <Dialog visible label="Which product is this?" onClose={() => cancelNewBarcode(ctx)} style={styles.card}>
@@ -49,8 +55,16 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
         label="Type product name"
         autoFocus
         value={s.newBarcodeName}
+        message={existing ? existingProductMessage(existing) : null}
         onChangeText={(text) => setNewBarcodeName(ctx, text)}
       />
+      {existing ? (
+        <LinkButton
+          text={`Link this barcode to ${existing.name}`}
+          align="left"
+          onPress={() => chooseSuggestion(ctx, existing)}
+        />
+      ) : null}
       <NumberField
         label={stockIn ? 'How much quantity are you adding?' : 'How much quantity is being sold?'}
         selectTextOnFocus
@@ -119,7 +133,9 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
             ? null
             : s.newBarcodeName.trim() === ''
               ? 'Enter a product name'
-              : 'Enter a quantity'
+              : existing
+                ? 'This product already exists'
+                : 'Enter a quantity'
         }
         onPress={() => void createScannedProduct(ctx)}
       />

@@ -336,6 +336,28 @@ describe('manual product', () => {
     expect(isDisabled(screen.getByRole('button', { name: 'Create product & stock in →' }))).toBe(true);
   });
 
+  it('refuses a second product of the same name and offers the existing one', () => {
+    const { ctx, requests } = renderInWorkspace(<StockTab />, {
+      stockAction: 'stock_in',
+      products: [rice],
+      organization: { id: 1, name: 'Asha Stores' },
+      store: { id: 1, name: 'Main' },
+    });
+    fireEvent.change(screen.getByLabelText('New product name'), { target: { value: ' basmati  RICE' } });
+    expect(screen.getByRole('alert').textContent).toBe('"Basmati Rice" already exists.');
+    const create = screen.getByRole('button', { name: 'Create product & stock in →' });
+    expect(isDisabled(create)).toBe(true);
+    expect(screen.getByText('This product already exists')).toBeTruthy();
+    fireEvent.click(create);
+    fireEvent.click(screen.getByRole('button', { name: 'Use Basmati Rice' }));
+    expect(ctx.state.get()).toMatchObject({
+      selectedProductId: 7,
+      productQuery: 'Basmati Rice',
+      manualName: '',
+    });
+    expect(requests.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
   it('asks for an opening quantity before sending anything', async () => {
     const shop = await newShop();
     const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { shop });

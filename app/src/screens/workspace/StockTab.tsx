@@ -10,6 +10,7 @@ import { colors, space } from '../../controls/theme';
 import { formatNumber, sameId } from '../../core/format';
 import { numberMessage, parsePositiveQuantity, UNIT_OPTIONS } from '../../core/units';
 import { beyondStockQuestion } from '../../core/warnings';
+import { existingProductMessage, sameNameProduct } from '../../core/productNames';
 import { useAlerts } from '../ServicesContext';
 import { askFirst } from '../shell/alerts';
 import { createManualProduct, record, switchDirection } from '../../core/workspace/actions';
@@ -143,7 +144,9 @@ function ManualCard() {
     manualSaving,
     organization,
     store,
+    products,
   } = useWorkspaceState();
+  const existing = sameNameProduct(products, manualName);
   // Before the first load there is no business or store to create the product in.
   const notLoaded = !organization || !store;
   const numbersRefused = numberMessage(manualQuantity) !== null || numberMessage(manualMinimum) !== null;
@@ -157,8 +160,23 @@ function ManualCard() {
         label="New product name"
         placeholder="Chicken curry cut"
         value={manualName}
+        message={existing ? existingProductMessage(existing) : null}
         onChangeText={(text) => set({ manualName: text })}
       />
+      {existing ? (
+        <LinkButton
+          text={`Use ${existing.name}`}
+          align="left"
+          onPress={() =>
+            set({
+              selectedProductId: Number(existing.id),
+              productQuery: existing.name,
+              manualName: '',
+              stockAction: ctx.state.get().movementType,
+            })
+          }
+        />
+      ) : null}
       <Field
         label="SKU (optional)"
         placeholder="Internal code"
@@ -192,13 +210,17 @@ function ManualCard() {
         text={
           manualSaving ? 'Creating…' : notLoaded ? 'Waiting for your store…' : 'Create product & stock in'
         }
-        disabled={manualSaving || notLoaded || manualName.trim() === '' || numbersRefused}
+        disabled={
+          manualSaving || notLoaded || manualName.trim() === '' || numbersRefused || existing !== undefined
+        }
         reason={
           manualSaving || notLoaded
             ? null
             : manualName.trim() === ''
               ? 'Enter a product name'
-              : 'Enter a quantity'
+              : existing
+                ? 'This product already exists'
+                : 'Enter a quantity'
         }
         onPress={() => void createManualProduct(ctx)}
       />
