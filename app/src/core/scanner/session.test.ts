@@ -238,6 +238,30 @@ describe('the scanner session', () => {
     ]);
   });
 
+  it('never saves a refused quantity as another number; it waits for the correction', async () => {
+    const t = setup();
+    await t.scan('8901234567890');
+    t.session.setQuantityText('1e5');
+    const refused = 'Check the quantity of Rice: Use digits and one decimal point.';
+    await t.scan('8901234567890');
+    expect(t.session.get()).toMatchObject({ pendingQuantityText: '1e5', statusText: refused });
+    await t.scan('8900000000002');
+    await t.session.update();
+    await t.session.close();
+    expect(t.updates).toEqual([]);
+    expect(t.closed).toBe(0);
+    expect(t.session.get()).toMatchObject({ pendingProduct: rice, statusText: refused });
+
+    t.session.setQuantityText('1.23456');
+    await t.session.update();
+    expect(t.session.get().statusText).toBe(
+      'Check the quantity of Rice: Use at most 4 digits after the decimal point.',
+    );
+    t.session.setQuantityText('3');
+    await t.session.update();
+    expect(t.updates).toEqual([['Rice', 3]]);
+  });
+
   it('goes on after the new-barcode dialog with its tally, raised by what the dialog recorded', async () => {
     let left = 0;
     const t = setup({

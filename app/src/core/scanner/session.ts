@@ -1,7 +1,7 @@
 import type { Clock, Timers } from '../../platform/clock/types';
 import { addQuantities } from '../decimal';
 import { formatNumber } from '../format';
-import { parsePositiveQuantity, unitLabel } from '../units';
+import { numberMessage, parsePositiveQuantity, unitLabel } from '../units';
 import { isUsableHardwareBarcode, normalizeHardwareBarcode, hasBarcodeTerminator } from './codes';
 import { HARDWARE_BARCODE_TYPE, type ScannedProduct, type ScanResolution, type ScanResult } from './types';
 
@@ -169,6 +169,8 @@ export function createScannerSession({
   const savePending = async (): Promise<{ saved: boolean; current: boolean; quantity: number }> => {
     const product = state.pendingProduct!;
     const quantity = pendingQuantity(state.pendingQuantityText);
+    // A typed quantity the field refuses is never saved as 1: it waits until it is corrected.
+    if (numberMessage(state.pendingQuantityText) !== null) return { saved: false, current: true, quantity };
     const mine = run;
     set({ saving: true });
     const saved = await owner().onUpdate(product, quantity);
@@ -177,7 +179,12 @@ export function createScannerSession({
     return { saved, current, quantity };
   };
 
-  const couldNotSave = (product: ScannedProduct) => `Could not save ${product.name}. Tap Update to retry.`;
+  const couldNotSave = (product: ScannedProduct) => {
+    const refused = numberMessage(state.pendingQuantityText);
+    return refused === null
+      ? `Could not save ${product.name}. Tap Update to retry.`
+      : `Check the quantity of ${product.name}: ${refused}.`;
+  };
 
   const session: ScannerSession = {
     get: () => state,
@@ -256,7 +263,9 @@ export function createScannerSession({
       }
       // Read the field now, not when the scan began: a number typed during the lookup counts.
       const pending = state.pendingProduct;
-      if (pending && pending.id === product.id) {
+      if (pending && pending.id === product.id && numberMessage(state.pendingQuantityText) !== null) {
+        set({ statusText: couldNotSave(pending) });
+      } else if (pending && pending.id === product.id) {
         const quantity = addQuantities(pendingQuantity(state.pendingQuantityText), 1);
         set({
           pendingQuantityText: formatNumber(quantity),
@@ -326,6 +335,8 @@ export function createScannerSession({
       if (!state.pendingProduct || state.saving) return;
       const product = state.pendingProduct;
       const { saved, current, quantity } = await savePending();
+      if (current && !saved && numberMessage(state.pendingQuantityText) !== null)
+        set({ statusText: couldNotSave(product) });
       if (!current || !saved) return;
       set({
         savedQuantity: addQuantities(state.savedQuantity, quantity),
@@ -340,7 +351,10 @@ export function createScannerSession({
 
     async close() {
       if (state.pendingProduct && !state.saving) {
+        const product = state.pendingProduct;
         const { saved, current } = await savePending();
+        if (current && !saved && numberMessage(state.pendingQuantityText) !== null)
+          set({ statusText: couldNotSave(product) });
         if (!current || !saved) return;
       }
       owner().onClose();
