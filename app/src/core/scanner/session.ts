@@ -97,7 +97,8 @@ export interface ScannerSessionOptions {
   focusInput: () => void;
   /** Needed for camera reads; the tests' clock drives it together with `timers`. */
   clock?: Clock;
-  repeatPauseMs?: number;
+  /** Read at each camera read, so a changed setting holds at once. */
+  repeatPauseMs?: number | (() => number);
 }
 
 export function createScannerSession({
@@ -299,7 +300,8 @@ export function createScannerSession({
     read(result) {
       const now = clock.now();
       const seen = inView.get(result.data);
-      if (seen !== undefined && now - seen < repeatPauseMs) {
+      const pause = typeof repeatPauseMs === 'function' ? repeatPauseMs() : repeatPauseMs;
+      if (seen !== undefined && now - seen < pause) {
         inView.set(result.data, now);
         return;
       }

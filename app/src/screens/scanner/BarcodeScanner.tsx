@@ -16,7 +16,12 @@ import { FieldMessage } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, radius, space, TAP } from '../../controls/theme';
 import { formatNumber } from '../../core/format';
-import { createScannerSession, type ScannerSession, type ScannerState } from '../../core/scanner/session';
+import {
+  createScannerSession,
+  REPEAT_PAUSE_MS,
+  type ScannerSession,
+  type ScannerState,
+} from '../../core/scanner/session';
 import {
   BARCODE_TYPES,
   type ScannedProduct,
@@ -41,6 +46,8 @@ export interface BarcodeScannerProps {
   takeResume?: () => ScanResume | null;
   /** A code scanned by a keyboard-mode scanner before the scanner opened, counted first. */
   takeFirstCode?: () => string | null;
+  /** How long a counted code must be out of view before it counts again. */
+  repeatPauseMs?: number;
 }
 
 /** The continuous scanner: product after product, with no tap in between. */
@@ -55,6 +62,7 @@ export function BarcodeScanner(props: BarcodeScannerProps) {
       owner: () => owner.current,
       timers: services.timers,
       clock: services.clock,
+      repeatPauseMs: () => owner.current.repeatPauseMs ?? REPEAT_PAUSE_MS,
       focusInput: () => inputRef.current?.focus(),
     }),
   );

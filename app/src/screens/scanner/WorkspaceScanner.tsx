@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+import { readRepeatPause } from '../../core/scanner/pause';
 import {
   handleBarcode,
   takeFirstCode,
@@ -11,6 +13,16 @@ import { BarcodeScanner } from './BarcodeScanner';
 /** The scanner wired to the workspace: its lookups, its saves and its direction. */
 export default function WorkspaceScanner({ ctx, visible }: { ctx: ScanningContext; visible: boolean }) {
   const { movementType } = useWorkspaceState();
+  const [repeatPauseMs, setRepeatPauseMs] = useState<number | undefined>(undefined);
+  // Read again at each opening: the pause may have been changed on the account tab meanwhile.
+  useEffect(() => {
+    if (!visible) return;
+    let live = true;
+    void readRepeatPause(ctx.services.secureStore).then((ms) => live && setRepeatPauseMs(ms));
+    return () => {
+      live = false;
+    };
+  }, [visible, ctx]);
   return (
     <BarcodeScanner
       visible={visible}
@@ -20,6 +32,7 @@ export default function WorkspaceScanner({ ctx, visible }: { ctx: ScanningContex
       onUpdate={(product, quantity) => updateScannedStock(ctx, product, quantity)}
       takeResume={() => takeScanResume(ctx)}
       takeFirstCode={() => takeFirstCode(ctx)}
+      repeatPauseMs={repeatPauseMs}
     />
   );
 }
