@@ -1,4 +1,8 @@
-import { Text } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { LinkButton } from '../../controls/LinkButton';
+import { correctCustomerPhone } from '../../core/customerPhone';
+import type { Id } from '../../core/types';
 import { Button } from '../../controls/Button';
 import { ChipGroup } from '../../controls/Chip';
 import { DateField } from '../../controls/DateField';
@@ -92,6 +96,7 @@ export function UdhariDialog() {
       {!chosen && incomplete ? (
         <Text style={type.hint}>Search is incomplete until the server search is available.</Text>
       ) : null}
+      {chosen ? <SavedNumber customerId={selectedCustomerId} /> : null}
       {!chosen ? (
         <>
           <Text style={type.hint}>For a new customer, type their name in the search box above.</Text>
@@ -125,3 +130,50 @@ export function UdhariDialog() {
     </CreditDialog>
   );
 }
+
+/** The chosen customer's number on record, and a way to correct it. */
+function SavedNumber({ customerId }: { customerId: Id }) {
+  const { ctx } = useWorkspace();
+  const state = useWorkspaceState();
+  const alerts = useAlerts();
+  const [editing, setEditing] = useState(false);
+  const [typed, setTyped] = useState('');
+  const customer = [...customersInUse(state), ...state.customers].find((c) => sameId(c.id, customerId));
+  if (!customer) return null;
+  if (!editing)
+    return (
+      <View style={styles.saved}>
+        <Text style={[type.body, styles.flex]}>{`Number on record: ${customer.phone || 'none'}`}</Text>
+        <LinkButton
+          text="Correct number"
+          onPress={() => {
+            setTyped(customer.phone ?? '');
+            setEditing(true);
+          }}
+        />
+      </View>
+    );
+  const refused = !isMobileNumber(typed);
+  return (
+    <View style={styles.editing}>
+      <PhoneField label={`New number for ${customer.name}`} value={typed} onChangeText={setTyped} autoFocus />
+      <Button
+        text={state.businessSaving ? 'Saving…' : 'Save number'}
+        disabled={state.businessSaving || refused}
+        reason={state.businessSaving ? null : 'Enter a mobile number'}
+        onPress={() =>
+          void correctCustomerPhone(ctx, alerts, customer.id, typed).then(
+            (saved) => saved && setEditing(false),
+          )
+        }
+      />
+      <LinkButton text="Keep the saved number" onPress={() => setEditing(false)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  saved: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  flex: { flexGrow: 1, flexShrink: 1 },
+  editing: { gap: 8 },
+});

@@ -185,6 +185,27 @@ describe('udhari on the business tab', () => {
     expect(services.urlOpener.tried).toEqual([]);
   }, 60_000);
 
+  it('corrects the number of a saved customer where it is typed', async () => {
+    const { owner, business, services } = await openBusinessTab({ customers: [['Meera Shah', '98765']] });
+    fireEvent.click(screen.getByRole('button', { name: '+ Record udhari' }));
+    type('Find customer by name or phone', 'me');
+    await act(() => services.manual.advance(300));
+    fireEvent.click(await screen.findByRole('button', { name: /^Meera Shah/ }));
+    expect(screen.getByText('Number on record: 98765')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Correct number' }));
+    type('New number for Meera Shah', '98765 0001');
+    fireEvent.blur(input('New number for Meera Shah'));
+    expect(screen.getByText('Enter a 10-digit mobile number (optionally with +91)')).toBeTruthy();
+    expect(screen.getByText('Enter a mobile number')).toBeTruthy();
+    type('New number for Meera Shah', '98765 00012');
+    fireEvent.click(screen.getByRole('button', { name: 'Save number →' }));
+    expect(await screen.findByText('Number on record: 98765 00012')).toBeTruthy();
+    const saved = await owner.client.authenticated<{ items: Customer[] }>(
+      `organizations/${business.organizationId}/customers`,
+    );
+    expect(saved.items.map((c) => c.phone)).toEqual(['98765 00012']);
+  }, 60_000);
+
   it('says no messaging app took the draft when no link opens', async () => {
     const { services } = await openBusinessTab({ handled: [] });
     fireEvent.click(screen.getByRole('button', { name: '+ Record udhari' }));
