@@ -15,6 +15,7 @@ import type { LocalMovement } from '../queue/repository';
 import type { WorkspaceContext } from './context';
 import { askService } from '../client/deadline';
 import { readSnapshot, saveSnapshot, type WorkspaceSnapshot } from './snapshot';
+import { historyStart, reachesBefore, readPages } from './pages';
 
 export const WORKING_OFFLINE_NOTICE = {
   tone: 'warning',
@@ -182,15 +183,18 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     let read;
     for (let attempt = 1; ; attempt++) {
       const confirmations = repository?.confirmations ?? 0;
-      const [productsReply, inventoryReply, historyReply] = await Promise.all([
-        askService(ctx, `${org}/products?per_page=100`),
+      const [productsRead, inventoryReply, history] = await Promise.all([
+        readPages<Product>(ctx, `${org}/products`, { keyOf: (product) => Number(product.id) }),
         askService(ctx, `${org}/inventory?store_id=${store.id}`),
-        askService(ctx, `${org}/stock-movements?store_id=${store.id}&per_page=100`),
+        readPages<StockMovement>(ctx, `${org}/stock-movements?store_id=${store.id}`, {
+          keyOf: (movement) => movement.movement_uuid,
+          enough: reachesBefore(historyStart(ctx.services.clock.now())),
+        }),
       ]);
       read = {
-        products: listOf<Product>(productsReply).map((product) => ({ ...product, id: Number(product.id) })),
+        products: productsRead.map((product) => ({ ...product, id: Number(product.id) })),
         inventory: listOf<InventoryBalance>(inventoryReply),
-        history: listOf<StockMovement>(historyReply),
+        history,
         // Still unanswered movements count on top, those on their way too: the balances cannot hold
         // them unless the service took them while it was asked, which the check below rules out.
         unconfirmed: repository ? await repository.unconfirmed(organizationId, storeId) : [],
@@ -220,9 +224,10 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
       waiting: unconfirmed.map((movement) => movement.movementId),
     });
 
+    const byId = { keyOf: (party: { id: number | string }) => Number(party.id) };
     const records = await Promise.allSettled([
-      askService(ctx, `${org}/customers`),
-      askService(ctx, `${org}/suppliers`),
+      readPages<Customer>(ctx, `${org}/customers`, byId).then((items) => ({ items })),
+      readPages<Supplier>(ctx, `${org}/suppliers`, byId).then((items) => ({ items })),
       askService(ctx, `${org}/udhari?store_id=${store.id}`),
       askService(ctx, `${org}/purchases?store_id=${store.id}`),
     ]);
