@@ -88,6 +88,24 @@ describe.each(databases)('outbox batches on $name', (database) => {
     expect(orphan).toMatchObject({ status: 409, message: 'The customer this refers to was not recorded.' });
   });
 
+  it('refers to the customer a credit for a new name made, by that credit’s key', async () => {
+    const credit = randomUUID();
+    const reply = await batch([
+      {
+        key: credit,
+        kind: 'udhari',
+        body: { store_id: owner.storeId, customer_name: 'Suresh', amount: 60, entry_type: 'credit' },
+      },
+      {
+        key: randomUUID(),
+        kind: 'udhari',
+        body: { store_id: owner.storeId, customer_key: credit, amount: 60, entry_type: 'payment' },
+      },
+    ]);
+    const [made, paid] = reply.body.results;
+    expect(paid.record).toMatchObject({ customer_id: made.record.customer_id, customer_balance: 0 });
+  });
+
   it('never resolves a phone id to another business’s record, nor lets a stranger in', async () => {
     const theirs = randomUUID();
     expect((await batch([{ key: theirs, kind: 'customer', body: { name: 'Gopal' } }], other)).status).toBe(
