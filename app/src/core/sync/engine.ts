@@ -17,6 +17,8 @@ import type { MovementDirection } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { load, loadsBegun } from '../workspace/load';
 import { clearSnapshot } from '../workspace/snapshot';
+import { IntentOutbox } from '../queue/outbox';
+import { flushOutbox } from './outbox';
 
 export const SYNC_INTERVAL_MS = 12_000;
 export const FLUSH_BATCH = 100;
@@ -125,9 +127,11 @@ export async function openQueue(ctx: WorkspaceContext): Promise<void> {
   try {
     const db = await openLocalDatabase(ctx.services);
     const repository = new MovementRepository(db, ctx.services);
+    const outbox = new IntentOutbox(db, ctx.services.clock);
     await repository.recoverInterrupted().catch((error: unknown) => log.warn('sync.recover', error));
+    await outbox.recoverInterrupted().catch((error: unknown) => log.warn('sync.recover', error));
     if (!ctx.resumed) await clearSnapshot(db).catch((error: unknown) => log.warn('snapshot.clear', error));
-    ctx.state.set({ repository, localDatabase: db });
+    ctx.state.set({ repository, outbox, localDatabase: db });
   } catch (error) {
     // The workspace carries on without a queue; local recording is refused.
     log.warn('sync.open', error);
@@ -140,7 +144,7 @@ export async function openQueue(ctx: WorkspaceContext): Promise<void> {
 export async function closeQueue(ctx: WorkspaceContext): Promise<void> {
   const { repository } = ctx.state.get();
   if (!repository) return;
-  ctx.state.set({ repository: null, localDatabase: null });
+  ctx.state.set({ repository: null, outbox: null, localDatabase: null });
   await repository.close();
 }
 
@@ -416,6 +420,10 @@ async function flushOnce(ctx: WorkspaceContext): Promise<void> {
   } finally {
     if (runningUploads.get(ctx) === uploads) runningUploads.delete(ctx);
   }
+  const records = await flushOutbox(ctx).catch((error: unknown) => {
+    log.warn('sync.outbox', error);
+    return { uploaded: 0, setAside: 0 };
+  });
   await refreshPendingCount(ctx);
   if (uploaded > 0) {
     ctx.state.set({
@@ -426,7 +434,7 @@ async function flushOnce(ctx: WorkspaceContext): Promise<void> {
       },
     });
   }
-  if (uploaded > 0 || setAside.length > 0) await load(ctx);
+  if (uploaded > 0 || setAside.length > 0 || records.uploaded > 0 || records.setAside > 0) await load(ctx);
 }
 
 /**

@@ -16,6 +16,7 @@ import type { WorkspaceContext } from './context';
 import { askService } from '../client/deadline';
 import { readSnapshot, saveSnapshot, type WorkspaceSnapshot } from './snapshot';
 import { historyStart, reachesBefore, readPages } from './pages';
+import { showRecords } from '../sync/outbox';
 
 export const WORKING_OFFLINE_NOTICE = {
   tone: 'warning',
@@ -128,6 +129,8 @@ async function openSnapshot(ctx: WorkspaceContext): Promise<void> {
     pendingCount: pendingCountOf(unconfirmed),
     movements: copy.movements,
   });
+  // Credit, payments and purchases saved on this phone show from the outbox, the service's lists unknown.
+  await showRecords(ctx);
 }
 
 /** With no business or store open nothing uploads, so the setup screen says how much waits on this phone. */
@@ -224,6 +227,9 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
       waiting: unconfirmed.map((movement) => movement.movementId),
     });
 
+    // What the outbox had accepted before the lists are read is in them, as far as they reach.
+    const outbox = state.get().outbox;
+    const accepted = outbox ? await outbox.accepted(organizationId) : [];
     const byId = { keyOf: (party: { id: number | string }) => Number(party.id) };
     const records = await Promise.allSettled([
       readPages<Customer>(ctx, `${org}/customers`, byId).then((items) => ({ items })),
@@ -231,7 +237,7 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
       askService(ctx, `${org}/udhari?store_id=${store.id}`),
       askService(ctx, `${org}/purchases?store_id=${store.id}`),
     ]);
-    state.set({
+    await showRecords(ctx, {
       customers: listOrEmpty<Customer>(records[0]!),
       suppliers: listOrEmpty<Supplier>(records[1]!),
       udhariEntries: listOrEmpty<UdhariEntry>(records[2]!),
@@ -239,6 +245,7 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     });
     if (records.some((result) => result.status === 'rejected'))
       state.set({ notice: { ...RECORDS_UNAVAILABLE_NOTICE } });
+    else if (outbox && accepted.length > 0) await outbox.forget(accepted);
   } catch (error) {
     log.warn('workspace.load', error);
     state.set({ notice: { ...WORKING_OFFLINE_NOTICE }, workingOffline: true });
