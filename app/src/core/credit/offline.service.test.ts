@@ -1,6 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryUrlOpener } from '../../platform/urlOpener/memory';
-import { closeQueue, flushPending, openQueue } from '../sync/engine';
+import {
+  closeQueue,
+  flushPending,
+  openQueue,
+  removeSetAsideIntent,
+  retrySetAsideIntent,
+} from '../sync/engine';
 import { isWaitingId } from '../sync/outbox';
 import { createFaultyFetch, pathIs } from '../testing/faults';
 import { tempPhones } from '../testing/phones';
@@ -148,6 +154,15 @@ describe('credit and purchases without internet', () => {
     expect(state.setAsideIntents[0]!.lastError).toMatch(/due date/i);
     expect(state.udhariEntries.map((e) => e.customer_name)).toEqual(['Bina']);
     expect((await shop.list<UdhariEntry>('udhari')).map((e) => e.customer_name)).toEqual(['Bina']);
+    expect(state.setAsideUnseen).toBe(true);
+
+    // "Try again" sends the same item, which the service refuses again; "Remove" gives it up.
+    const refused = state.setAsideIntents[0]!.key;
+    expect(await retrySetAsideIntent(shop.ctx, refused)).toBe('set_aside');
+    await removeSetAsideIntent(shop.ctx, refused);
+    expect(shop.ctx.state.get().setAsideIntents).toEqual([]);
+    await closeQueue(shop.ctx);
+    expect((await shop.open()).state.get().setAsideIntents).toEqual([]);
   });
 
   it('saves at once when online, and a new entry waits behind ones still on the phone', async () => {

@@ -18,7 +18,7 @@ import type { WorkspaceContext } from '../workspace/context';
 import { load, loadsBegun } from '../workspace/load';
 import { clearSnapshot } from '../workspace/snapshot';
 import { IntentOutbox } from '../queue/outbox';
-import { flushOutbox } from './outbox';
+import { flushOutbox, showRecords } from './outbox';
 
 export const SYNC_INTERVAL_MS = 12_000;
 export const FLUSH_BATCH = 100;
@@ -267,6 +267,28 @@ export async function retrySetAside(ctx: WorkspaceContext, movementId: string): 
   else if (current?.syncStatus === 'CONFLICT') outcome = 'set_aside';
   await refreshPendingCount(ctx);
   return outcome;
+}
+
+/** "Try again" for a refused business record: it waits again, then goes up with the next flush. */
+export async function retrySetAsideIntent(ctx: WorkspaceContext, key: string): Promise<SyncOutcome> {
+  const { outbox } = ctx.state.get();
+  const intent = await outbox?.find(key);
+  if (!outbox || intent?.status !== 'CONFLICT') return 'retry';
+  await outbox.transition(key, 'CONFLICT', 'PENDING', { lastError: intent.lastError });
+  await showRecords(ctx);
+  await flushPending(ctx);
+  // A flush under way may have run before it waited again: then the next one takes it.
+  if ((await outbox.find(key))?.status === 'PENDING') await flushPending(ctx);
+  const status = (await outbox.find(key))?.status;
+  return status === 'CONFLICT' ? 'set_aside' : status === 'PENDING' ? 'retry' : 'synced';
+}
+
+/** "Remove" for a refused business record: given up for good, it is not uploaded nor shown. */
+export async function removeSetAsideIntent(ctx: WorkspaceContext, key: string): Promise<void> {
+  const { outbox } = ctx.state.get();
+  if (!outbox) return;
+  await outbox.transition(key, 'CONFLICT', 'CANCELLED');
+  await showRecords(ctx);
 }
 
 /** "Remove": the shopkeeper gives the movement up for good; it already left the balance. */

@@ -250,6 +250,7 @@ export async function flushOutbox(ctx: WorkspaceContext): Promise<OutboxFlush> {
     }
     if (!settledAll || batch.length < OUTBOX_UPLOAD_SIZE) break;
   }
+  if (done.setAside > 0) ctx.state.set({ setAsideUnseen: true });
   if (done.uploaded > 0 || done.setAside > 0) await showRecords(ctx);
   return done;
 }
