@@ -145,6 +145,39 @@ export class IntentOutbox {
     return this.select("organization_id=? AND status='CONFLICT'", [organizationId]);
   }
 
+  /** Items of one upload, on their way at once: one write for the batch. */
+  async sending(keys: readonly string[]): Promise<void> {
+    await this.table();
+    await this.db.transaction(async (db) => {
+      for (const key of keys)
+        await db.run("UPDATE outbox_items SET status='SYNCING' WHERE item_key=? AND status='PENDING'", [key]);
+    });
+  }
+
+  /** The answers of one upload, written together: accepted with the record, refused with the reason, or waiting again. */
+  async settle(
+    answers: readonly {
+      key: string;
+      to: 'SYNCED' | 'CONFLICT' | 'PENDING';
+      lastError?: string | null;
+      record?: Record<string, unknown>;
+    }[],
+  ): Promise<void> {
+    await this.table();
+    await this.db.transaction(async (db) => {
+      for (const answer of answers)
+        await db.run(
+          "UPDATE outbox_items SET status=?, last_error=?, record=coalesce(?, record) WHERE item_key=? AND status='SYNCING'",
+          [
+            answer.to,
+            answer.lastError ?? null,
+            answer.record ? JSON.stringify(answer.record) : null,
+            answer.key,
+          ],
+        );
+    });
+  }
+
   /** Compare-and-set: only a caller that still sees `from` moves the item. */
   async transition(
     key: string,

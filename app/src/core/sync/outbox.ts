@@ -214,7 +214,7 @@ export async function flushOutbox(ctx: WorkspaceContext): Promise<OutboxFlush> {
   for (;;) {
     const batch = await outbox.pending(organizationId, OUTBOX_UPLOAD_SIZE);
     if (batch.length === 0) break;
-    for (const item of batch) await outbox.transition(item.key, 'PENDING', 'SYNCING');
+    await outbox.sending(batch.map((item) => item.key));
     let results: Static<typeof OutboxReply>['results'] = [];
     try {
       const reply = await askService<Static<typeof OutboxReply>>(
@@ -233,21 +233,20 @@ export async function flushOutbox(ctx: WorkspaceContext): Promise<OutboxFlush> {
     }
     const answers = new Map(results.map((result) => [result.key, result]));
     let settledAll = true;
-    for (const item of batch) {
+    const settled = batch.map((item) => {
       const answer = answers.get(item.key);
       if (!answer) {
         settledAll = false;
-        await outbox.transition(item.key, 'SYNCING', 'PENDING');
-      } else if (answer.status < 300 && answer.record) {
-        await outbox.transition(item.key, 'SYNCING', 'SYNCED', { record: answer.record });
-        done.uploaded += 1;
-      } else {
-        await outbox.transition(item.key, 'SYNCING', 'CONFLICT', {
-          lastError: answer.message || 'sync_failed',
-        });
-        done.setAside += 1;
+        return { key: item.key, to: 'PENDING' as const };
       }
-    }
+      if (answer.status < 300 && answer.record) {
+        done.uploaded += 1;
+        return { key: item.key, to: 'SYNCED' as const, record: answer.record };
+      }
+      done.setAside += 1;
+      return { key: item.key, to: 'CONFLICT' as const, lastError: answer.message || 'sync_failed' };
+    });
+    await outbox.settle(settled);
     if (!settledAll || batch.length < OUTBOX_UPLOAD_SIZE) break;
   }
   if (done.setAside > 0) ctx.state.set({ setAsideUnseen: true });
