@@ -166,7 +166,9 @@ export async function showRecords(ctx: WorkspaceContext, records?: ServiceRecord
   const { outbox, organization, store } = ctx.state.get();
   const base = replicas.get(ctx.state) ?? serviceRecordsOf(ctx.state.get());
   const organizationId = organization ? Number(organization.id) : null;
-  const intents = outbox && organizationId !== null ? await outbox.ofBusiness(organizationId) : [];
+  // A phone database that cannot be read costs the waiting rows on screen, never the service's lists.
+  const intents =
+    outbox && organizationId !== null ? await outbox.ofBusiness(organizationId).catch(() => []) : [];
   const setAsideIntents = intents.filter((intent) => intent.status === 'CONFLICT');
   ctx.state.set({ ...recordsShown(base, intents, store?.id ?? null), setAsideIntents });
 }

@@ -229,7 +229,7 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
 
     // What the outbox had accepted before the lists are read is in them, as far as they reach.
     const outbox = state.get().outbox;
-    const accepted = outbox ? await outbox.accepted(organizationId) : [];
+    const accepted = outbox ? await outbox.accepted(organizationId).catch(() => []) : [];
     const byId = { keyOf: (party: { id: number | string }) => Number(party.id) };
     const records = await Promise.allSettled([
       readPages<Customer>(ctx, `${org}/customers`, byId).then((items) => ({ items })),
@@ -245,7 +245,7 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     });
     if (records.some((result) => result.status === 'rejected'))
       state.set({ notice: { ...RECORDS_UNAVAILABLE_NOTICE } });
-    else if (outbox && accepted.length > 0) await outbox.forget(accepted);
+    else if (outbox && accepted.length > 0) await outbox.forget(accepted).catch(() => undefined);
   } catch (error) {
     log.warn('workspace.load', error);
     state.set({ notice: { ...WORKING_OFFLINE_NOTICE }, workingOffline: true });
