@@ -202,6 +202,8 @@ export async function queueIntent(
 export interface OutboxFlush {
   uploaded: number;
   setAside: number;
+  /** Some items went unanswered and wait for a later try. */
+  unanswered: boolean;
 }
 
 /**
@@ -209,7 +211,7 @@ export interface OutboxFlush {
  * did not settle (no answer at all, or none for it) waits again, and so does everything after it.
  */
 export async function flushOutbox(ctx: WorkspaceContext): Promise<OutboxFlush> {
-  const done: OutboxFlush = { uploaded: 0, setAside: 0 };
+  const done: OutboxFlush = { uploaded: 0, setAside: 0, unanswered: false };
   const { outbox, organization } = ctx.state.get();
   if (!outbox || !organization) return done;
   const organizationId = Number(organization.id);
@@ -249,6 +251,7 @@ export async function flushOutbox(ctx: WorkspaceContext): Promise<OutboxFlush> {
       return { key: item.key, to: 'CONFLICT' as const, lastError: answer.message || 'sync_failed' };
     });
     await outbox.settle(settled);
+    if (!settledAll) done.unanswered = true;
     if (!settledAll || batch.length < OUTBOX_UPLOAD_SIZE) break;
   }
   if (done.setAside > 0) ctx.state.set({ setAsideUnseen: true });
