@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { LinkButton } from '../../controls/LinkButton';
 import { correctCustomerPhone } from '../../core/customerPhone';
+import { isWaitingId } from '../../core/sync/outbox';
 import type { Id } from '../../core/types';
 import { Button } from '../../controls/Button';
 import { ChipGroup } from '../../controls/Chip';
@@ -139,7 +140,8 @@ function SavedNumber({ customerId }: { customerId: Id }) {
   const [editing, setEditing] = useState(false);
   const [typed, setTyped] = useState('');
   const customer = [...customersInUse(state), ...state.customers].find((c) => sameId(c.id, customerId));
-  if (!customer) return null;
+  // A customer still waiting to upload has no number on the service to correct yet.
+  if (!customer || isWaitingId(customer.id)) return null;
   if (!editing)
     return (
       <View style={styles.saved}>
