@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestServices } from '../testing/services';
 import { createWorkspace } from '../testing/workspace';
 import { load, mergePendingDeltas } from './load';
+import { PAGE_SIZE } from './pages';
 
 /** A service client that answers from a table of paths and records what was asked. */
 function scriptedClient(replies: Record<string, unknown>) {
@@ -140,16 +141,16 @@ describe('load of a store with more balances than one page', () => {
     const client = scriptedClient({
       me: { id: 5, organizations: [{ id: 3, name: 'Asha' }] },
       'organizations/3/stores': { items: [{ id: 4, name: 'Main' }] },
-      'organizations/3/products?per_page=100': { items: [] },
-      [`${inventory}&per_page=1000&page=1`]: page(1, 1000),
-      [`${inventory}&per_page=1000&page=2`]: page(1001, 3),
-      'organizations/3/stock-movements?store_id=4&per_page=100': { items: [] },
+      [`organizations/3/products?per_page=${PAGE_SIZE}&page=1`]: { items: [] },
+      [`${inventory}&per_page=${PAGE_SIZE}&page=1`]: page(1, PAGE_SIZE),
+      [`${inventory}&per_page=${PAGE_SIZE}&page=2`]: page(PAGE_SIZE + 1, 3),
+      [`organizations/3/stock-movements?store_id=4&per_page=${PAGE_SIZE}&page=1`]: { items: [] },
     });
     const ctx = createWorkspace(client, createTestServices(':memory:'));
     await load(ctx);
     const balances = ctx.state.get().balances;
-    expect(balances).toHaveLength(1003);
-    expect(balances.at(-1)).toEqual({ product_id: 1003, quantity: 1 });
+    expect(balances).toHaveLength(PAGE_SIZE + 3);
+    expect(balances.at(-1)).toEqual({ product_id: PAGE_SIZE + 3, quantity: 1 });
     expect(client.asked.filter((path) => path.startsWith(inventory))).toHaveLength(2);
   });
 });
