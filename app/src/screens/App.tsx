@@ -7,6 +7,7 @@ import {
   type RegistrationDetails,
 } from '../core';
 import { colors } from '../controls/theme';
+import { restoreLanguage } from '../i18n';
 import { log } from '../platform/log';
 import { AuthForm } from './auth/AuthForm';
 import { EmailOtpModal } from './auth/EmailOtpModal';
@@ -81,8 +82,12 @@ export function App() {
     if (started.current) return;
     started.current = true;
     void loadCategories();
-    client.restoreDailySession().then(
-      (usable) => {
+    // The phase waits for the kept language too, so the first screen after loading speaks it.
+    const language = Promise.resolve()
+      .then(() => restoreLanguage(services.secureStore, services.locale.preferredLanguages()))
+      .catch((error: unknown) => log.warn('language.restore', error));
+    Promise.all([client.restoreDailySession(), language]).then(
+      ([usable]) => {
         setResumed(usable);
         setPhase(usable ? 'ready' : 'welcome');
       },
@@ -90,7 +95,7 @@ export function App() {
       () => setPhase('welcome'),
     );
     void checkRelease();
-  }, [client, loadCategories, checkRelease]);
+  }, [client, loadCategories, checkRelease, services]);
 
   useEffect(() => {
     if (phase !== 'ready') return;
