@@ -1,3 +1,4 @@
+import { soundsLike } from '@quorvane/schemas/search';
 import { countsAs, kindOf } from './corrections/kinds';
 import { QUANTITY_DECIMALS, addQuantities, roundQuantity, sumQuantities, toScaled } from './decimal';
 import { formatFixed, formatNumber, sameId } from './format';
@@ -114,10 +115,13 @@ export function productSearchText(p: Product): string {
   return `${p.name} ${p.sku ?? ''} ${p.barcode ?? ''}`;
 }
 
+/** Products whose name, SKU or barcode contains the query, or whose name sounds like it in any script. */
 export function productMatches(products: readonly Product[], productQuery: string): Product[] {
   const text = productQuery.trim().toLowerCase();
   if (text === '') return [...products];
-  return products.filter((p) => productSearchText(p).toLowerCase().includes(text));
+  return products.filter(
+    (p) => productSearchText(p).toLowerCase().includes(text) || soundsLike(p.name, text),
+  );
 }
 
 /** Movements arrive newest first, so the first keys met are the latest days with activity. */
