@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { soundKey, soundsLike } from './search.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { sanscriptTransliteration } from './sanscript.ts';
+import { setTransliteration, soundKey, soundsLike } from './search.ts';
 import { crossScriptFinds, crossScriptMisses } from './searchCases.ts';
+
+setTransliteration(sanscriptTransliteration);
 
 describe('sound key', () => {
   it.each(crossScriptFinds)('%j finds %j', (typed, name) => {
@@ -23,5 +26,13 @@ describe('sound key', () => {
   it('gives nothing to match for a text without letters or digits', () => {
     expect(soundKey(' %_- ')).toBe('');
     expect(soundsLike('Chawal', '%')).toBe(false);
+  });
+
+  it('before the tables load, finds a name from its own script only', async () => {
+    vi.resetModules();
+    const fresh = await import('./search.ts');
+    expect(fresh.soundsLike('चावल', 'चावल')).toBe(true);
+    expect(fresh.soundsLike('Basmati चावल', 'basmati')).toBe(true);
+    expect(fresh.soundsLike('चावल', 'chawal')).toBe(false);
   });
 });

@@ -1,11 +1,13 @@
-import * as sanscript from '@indic-transliteration/sanscript';
+/** Writes a text of one Indic script (a sanscript scheme name) in ITRANS. */
+export type Transliterate = (text: string, scheme: string) => string;
 
-interface Transliterator {
-  t(data: string, from: string, to: string): string;
+// The transliteration tables are large, so the phone's browser build loads them after its first screen;
+// until then a name in an Indic script is keyed by its own letters and found from the same script only.
+let transliterate: Transliterate | null = null;
+
+export function setTransliteration(to: Transliterate): void {
+  transliterate = to;
 }
-// A CommonJS package: bundlers hand over its functions directly, Node's ES loader as the default export.
-const lib = sanscript as unknown as Partial<Transliterator> & { default?: Transliterator };
-const Sanscript: Transliterator = typeof lib.t === 'function' ? (lib as Transliterator) : lib.default!;
 
 // The four scripts the shops write in, by Unicode block, with the transliteration scheme of each.
 const scripts: readonly [from: number, to: number, scheme: string][] = [
@@ -26,7 +28,11 @@ function toLatin(text: string): string {
   let run = '';
   let runScheme: string | undefined;
   const flush = () => {
-    if (run && runScheme) out += Sanscript.t(run, runScheme, 'itrans');
+    // Signs the scheme has no letters for (a nukta) are dropped, as accents are.
+    if (run && runScheme)
+      out += transliterate
+        ? transliterate(run, runScheme).replace(/[\u0900-\u0c7f]/g, '')
+        : run.normalize('NFC');
     run = '';
   };
   for (const char of text.normalize('NFD')) {
@@ -74,8 +80,9 @@ export function soundKey(text: string): string {
   const latin = toLatin(text)
     .normalize('NFKD')
     .toLowerCase()
-    .replace(/\p{M}/gu, '')
-    .replace(/[^a-z0-9]+/g, ' ')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^a-z0-9]/g, (c) => (schemeOf(c) ? c : ' '))
+    .replace(/ +/g, ' ')
     .trim();
   if (latin === '') return '';
   return latin.split(' ').map(wordKey).join(' ');

@@ -1,10 +1,13 @@
 import { crossScriptFinds, crossScriptMisses } from '@quorvane/schemas/search-cases';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { matchChoices } from './choices';
+import { loadTransliteration } from '../core/search';
 
 // Each name beside a few others, so a match that takes everything shows.
 const people = (name: string) =>
   [name, 'Surf Excel', 'Parle-G'].map((each, i) => ({ id: i + 1, name: each, detail: '98765 43210' }));
+
+beforeAll(() => loadTransliteration());
 
 describe('customer and supplier choices across scripts', () => {
   it.each(crossScriptFinds)('%j finds %j', (typed, name) => {

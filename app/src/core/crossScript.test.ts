@@ -1,7 +1,8 @@
 import { crossScriptFinds, crossScriptMisses } from '@quorvane/schemas/search-cases';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { productMatches } from './figures';
 import type { Product } from './types';
+import { loadTransliteration } from './search';
 
 const product = (id: number, name: string): Product => ({
   id,
@@ -14,6 +15,8 @@ const product = (id: number, name: string): Product => ({
 
 // Each name beside a few others, so a match that takes everything shows.
 const shelf = (name: string) => [product(1, name), product(2, 'Surf Excel'), product(3, 'Parle-G')];
+
+beforeAll(() => loadTransliteration());
 
 describe("the phone's search across scripts", () => {
   it.each(crossScriptFinds)('%j finds the product %j', (typed, name) => {

@@ -7,6 +7,7 @@ import {
   type RegistrationDetails,
 } from '../core';
 import { colors } from '../controls/theme';
+import { loadTransliteration } from '../core/search';
 import { restoreLanguage } from '../i18n';
 import { log } from '../platform/log';
 import { AuthForm } from './auth/AuthForm';
@@ -82,6 +83,7 @@ export function App() {
     if (started.current) return;
     started.current = true;
     void loadCategories();
+    loadTransliteration().catch((error: unknown) => log.warn('search.transliteration', error));
     // The phase waits for the kept language too, so the first screen after loading speaks it.
     const language = Promise.resolve()
       .then(() => restoreLanguage(services.secureStore, services.locale.preferredLanguages()))

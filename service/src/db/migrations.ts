@@ -1,8 +1,7 @@
 import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import { BUSINESS_CATEGORIES } from './categories.ts';
-import { soundKey } from '@quorvane/schemas/search';
-import { searchKey } from './search.ts';
+import { searchKey, soundKey } from './search.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 

@@ -1,5 +1,9 @@
-import { soundKey } from '@quorvane/schemas/search';
+import { sanscriptTransliteration } from '@quorvane/schemas/sanscript';
+import { setTransliteration, soundKey } from '@quorvane/schemas/search';
 import { sql, type RawBuilder } from 'kysely';
+
+setTransliteration(sanscriptTransliteration);
+export { soundKey };
 
 function likePattern(search: string): string {
   return `%${search.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
