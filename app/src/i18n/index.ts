@@ -1,5 +1,5 @@
 import './pluralRules';
-import i18next from 'i18next';
+import i18next, { type TFunction } from 'i18next';
 import { useSyncExternalStore } from 'react';
 import { initReactI18next, useTranslation } from 'react-i18next';
 import { en, type Catalogue } from './catalogues/en';
@@ -102,6 +102,14 @@ export async function chooseNativeDigits(store: KeyStore, on: boolean): Promise<
 /** Writes the ASCII digits of a formatted text in the chosen digits. */
 export function digitsFor(language: Language, native: boolean): (text: string) => string {
   return native ? (text) => toNativeDigits(text, language) : (text) => text;
+}
+
+export type Translate = TFunction;
+
+/** A unit's name in the chosen language; a unit the table lacks is shown exactly as stored. */
+export function unitText(t: Translate, unit: string | null | undefined): string {
+  if (unit === null || unit === undefined) return t('units.unit');
+  return Object.hasOwn(en.units, unit) ? t(`units.${unit as keyof Catalogue['units']}`) : unit;
 }
 
 /** The screens' words and digits: `t` from the catalogue and `d` for any figure written into a text. */
