@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { en } from './catalogues/en';
 import {
   applyLanguage,
+  formatMoney,
   fromNativeDigits,
   i18n,
   languages,
@@ -103,4 +104,25 @@ describe('the phone language', () => {
   ] as const)('%j starts in %s', (preferred, language) => {
     expect(matchLanguage(preferred)).toBe(language);
   });
+});
+
+describe('money', () => {
+  it.each([
+    [12345678.5, 2, 'en', false, '₹1,23,45,678.50'],
+    [12345678.5, 2, 'hi', true, '₹१,२३,४५,६७८.५०'],
+    [12345678.5, 2, 'bn', true, '₹১,২৩,৪৫,৬৭৮.৫০'],
+    [12345678.5, 2, 'or', true, '₹୧,୨୩,୪୫,୬୭୮.୫୦'],
+    [12345678.5, 2, 'te', true, '₹౧,౨౩,౪౫,౬౭౮.౫౦'],
+    [12345678.5, 2, 'te', false, '₹1,23,45,678.50'],
+    [999.5, 0, 'en', false, '₹1,000'],
+    [999.49, 0, 'hi', false, '₹999'],
+    [100000, 2, 'en', false, '₹1,00,000.00'],
+    [-1234.5, 2, 'en', false, '₹-1,234.50'],
+    ['250.5', 2, 'en', false, '₹250.50'],
+  ] as const)(
+    '%d to %d places in %s (native digits %s) is %j',
+    (amount, decimals, language, native, text) => {
+      expect(formatMoney(amount, decimals, language, native)).toBe(text);
+    },
+  );
 });

@@ -4,9 +4,11 @@ import { useSyncExternalStore } from 'react';
 import { initReactI18next, useTranslation } from 'react-i18next';
 import { en, type Catalogue } from './catalogues/en';
 import { toNativeDigits } from './digits';
+import { formatMoney } from './numbers';
 import { isLanguage, localeTags, matchLanguage, type Language } from './languages';
 
 export { fromNativeDigits, toNativeDigits } from './digits';
+export { formatMoney, groupIndian } from './numbers';
 export { languageNames, languages, localeTags, matchLanguage, type Language } from './languages';
 export type { Catalogue } from './catalogues/en';
 
@@ -112,10 +114,14 @@ export function unitText(t: Translate, unit: string | null | undefined): string 
   return Object.hasOwn(en.units, unit) ? t(`units.${unit as keyof Catalogue['units']}`) : unit;
 }
 
-/** The screens' words and digits: `t` from the catalogue and `d` for any figure written into a text. */
+/**
+ * The screens' words and figures: `t` from the catalogue, `d` for a figure written into a text and
+ * `money` for rupees.
+ */
 export function useT() {
   const { t, i18n: instance } = useTranslation();
   const native = useSyncExternalStore(subscribe, () => nativeDigits);
   const language: Language = isLanguage(instance.language) ? instance.language : 'en';
-  return { t, language, nativeDigits: native, d: digitsFor(language, native) };
+  const money = (amount: number | string, decimals = 2) => formatMoney(amount, decimals, language, native);
+  return { t, language, nativeDigits: native, d: digitsFor(language, native), money };
 }

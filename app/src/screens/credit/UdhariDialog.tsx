@@ -13,21 +13,23 @@ import {
   typeCustomerQuery,
 } from '../../core/credit';
 import { sanitizeMoneyInput } from '../../core/units';
+import { fromNativeDigits, useT } from '../../i18n';
 import type { UdhariForm } from '../../core/workspace/state';
 import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
 import { CreditDialog } from './CreditDialog';
 import { useCreditServices } from './useCredit';
 
-const MODES: { text: string; value: UdhariForm['entry_type'] }[] = [
-  { text: 'Give credit', value: 'credit' },
-  { text: 'Receive payment', value: 'payment' },
-];
+const MODES = [
+  { text: 'udhari.giveCredit', value: 'credit' },
+  { text: 'udhari.receivePayment', value: 'payment' },
+] as const satisfies readonly { text: string; value: UdhariForm['entry_type'] }[];
 
 /** Records a credit given or a payment received, for a found customer or a new one. */
 export function UdhariDialog() {
   const { ctx } = useWorkspace();
   const state = useWorkspaceState();
   const credit = useCreditServices();
+  const { t } = useT();
   const { udhariForm: form, selectedCustomerId, businessSaving } = state;
   const setForm = (patch: Partial<UdhariForm>) =>
     ctx.state.set((s) => ({ udhariForm: { ...s.udhariForm, ...patch } }));
@@ -42,28 +44,26 @@ export function UdhariDialog() {
   return (
     <CreditDialog
       visible={state.udhariFormVisible}
-      title="Record udhari"
+      title={t('udhari.title')}
       onClose={() => ctx.state.set({ udhariFormVisible: false })}
       footer={
         <Button
-          text={businessSaving ? 'Saving…' : 'Save udhari'}
+          text={businessSaving ? t('udhari.saving') : t('udhari.save')}
           onPress={() => void saveUdhari(ctx, credit)}
           disabled={businessSaving}
         />
       }
     >
-      <Text style={type.body}>
-        Credit adds to the customer&apos;s due balance. Payment records a collection.
-      </Text>
+      <Text style={type.body}>{t('udhari.help')}</Text>
       <ChipGroup
-        label="Entry type"
-        choices={MODES}
+        label={t('udhari.entryType')}
+        choices={MODES.map((mode) => ({ value: mode.value, text: t(mode.text) }))}
         selected={form.entry_type}
         onSelect={(entryType) => setForm({ entry_type: entryType })}
       />
       <SearchChoices
-        label="Find customer by name or phone"
-        placeholder="Type a customer name or phone"
+        label={t('udhari.findCustomer')}
+        placeholder={t('udhari.findCustomerHint')}
         query={state.customerQuery}
         onQuery={(text) => typeCustomerQuery(ctx, text)}
         choices={choices}
@@ -71,14 +71,12 @@ export function UdhariDialog() {
         onSelect={(id) => chooseCustomer(ctx, id)}
         incomplete={incomplete}
       />
-      {!chosen && incomplete ? (
-        <Text style={type.hint}>Search is incomplete until the server search is available.</Text>
-      ) : null}
+      {!chosen && incomplete ? <Text style={type.hint}>{t('udhari.incomplete')}</Text> : null}
       {!chosen ? (
         <>
-          <Text style={type.hint}>For a new customer, type their name in the search box above.</Text>
+          <Text style={type.hint}>{t('udhari.newCustomer')}</Text>
           <Field
-            label="Customer WhatsApp number"
+            label={t('udhari.phone')}
             value={form.customer_phone}
             onChangeText={(text) => setForm({ customer_phone: text })}
             keyboardType="phone-pad"
@@ -87,23 +85,23 @@ export function UdhariDialog() {
         </>
       ) : null}
       <Field
-        label="Amount"
+        label={t('udhari.amount')}
         value={form.amount}
-        onChangeText={(text) => setForm({ amount: sanitizeMoneyInput(text) })}
+        onChangeText={(text) => setForm({ amount: sanitizeMoneyInput(fromNativeDigits(text)) })}
         keyboardType="decimal-pad"
         placeholder="0"
       />
       <DateField
-        label="Due date (optional)"
+        label={t('udhari.dueDate')}
         value={form.due_date}
         onChange={(date) => setForm({ due_date: date })}
         now={ctx.services.clock.now}
       />
       <Field
-        label="Note (optional)"
+        label={t('udhari.note')}
         value={form.note}
         onChangeText={(text) => setForm({ note: text })}
-        placeholder="Items / payment note"
+        placeholder={t('udhari.noteHint')}
       />
     </CreditDialog>
   );
