@@ -8,7 +8,7 @@ import {
 } from '../core';
 import { colors } from '../controls/theme';
 import { loadTransliteration } from '../core/search';
-import { restoreLanguage } from '../i18n';
+import { i18n, restoreLanguage } from '../i18n';
 import { log } from '../platform/log';
 import { AuthForm } from './auth/AuthForm';
 import { EmailOtpModal } from './auth/EmailOtpModal';
@@ -65,9 +65,9 @@ export function App() {
       const offer = await checkForUpdate(client, services.application.buildNumber());
       if (!offer) return;
       alerts.alert(offer.title, offer.message, [
-        { text: 'Later', style: 'cancel' },
+        { text: i18n.t('app.later'), style: 'cancel' },
         {
-          text: 'Update now',
+          text: i18n.t('app.update'),
           onPress: () =>
             void services.urlOpener.open(offer.url).catch((error: unknown) => log.warn('update.open', error)),
         },
@@ -124,7 +124,7 @@ export function App() {
       setResumed(false);
       setPhase('ready');
     } catch (error) {
-      alerts.alert('Login failed', failureText(error, 'Check your details.'));
+      alerts.alert(i18n.t('app.loginFailed'), failureText(error, i18n.t('app.checkDetails')));
     } finally {
       setBusy(false);
     }
@@ -144,7 +144,7 @@ export function App() {
       setCode('');
       setOtpVisible(true);
     } catch (error) {
-      alerts.alert('Could not send code', failureText(error, 'Check the email and try again.'));
+      alerts.alert(i18n.t('app.codeFailed'), failureText(error, i18n.t('app.checkEmail')));
     } finally {
       setBusy(false);
     }
@@ -159,7 +159,7 @@ export function App() {
       setOtpVisible(false);
       setSuccessVisible(true);
     } catch (error) {
-      alerts.alert('Verification failed', failureText(error, 'Check the code and try again.'));
+      alerts.alert(i18n.t('app.verifyFailed'), failureText(error, i18n.t('app.checkCode')));
     } finally {
       setBusy(false);
     }
