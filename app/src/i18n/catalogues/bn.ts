@@ -2,6 +2,7 @@ import type { Catalogue } from './en';
 
 const bn: Catalogue = {
   shell: {
+    brand: 'Quorvane',
     opening: 'আপনার সুরক্ষিত কাজের জায়গা খুলছে…',
     tagline: 'দোকানের এরপর কী লাগবে, জেনে নিন।',
     pitch: 'ফোন, ট্যাবলেট আর কম্পিউটারে দোকানের মালের পুরো হিসাব।',
@@ -336,6 +337,7 @@ const bn: Catalogue = {
     secured: 'আপনার অ্যাকাউন্ট আর হিসাব সুরক্ষিত।',
   },
   setup: {
+    category: 'ব্যবসার ধরন',
     kicker: 'এক মিনিটের সেটআপ',
     businessTitle: 'আপনার ব্যবসা আর দোকান তৈরি করুন',
     storeTitle: 'আপনার প্রথম দোকান তৈরি করুন',
@@ -392,6 +394,20 @@ const bn: Catalogue = {
     wait: 'একটু অপেক্ষা করুন…',
     tryAgain: 'আবার পাঠান',
     close: 'বন্ধ করুন',
+  },
+  controls: {
+    chooseDate: 'তারিখ বেছে নিন',
+    previousMonth: 'আগের মাস',
+    nextMonth: 'পরের মাস',
+    clearDate: 'তারিখ মুছুন',
+    hidePassword: 'পাসওয়ার্ড লুকান',
+    showPassword: 'পাসওয়ার্ড দেখান',
+    hide: 'লুকান',
+    show: 'দেখান',
+    selected: 'বাছা হয়েছে: {{name}}',
+    typeMore: 'তালিকা ছোট করতে আরও লিখুন।',
+    incomplete: 'খোঁজা অসম্পূর্ণ হতে পারে।',
+    noMatch: 'কিছু মেলেনি।',
   },
 };
 

@@ -1,6 +1,7 @@
 // Today's English texts, byte for byte; every other catalogue has exactly these keys.
 export const en = {
   shell: {
+    brand: 'Quorvane',
     opening: 'Opening your secure workspace…',
     tagline: 'Know what your store needs next.',
     pitch: 'Premium inventory intelligence for your phone, tablet, and desktop.',
@@ -341,6 +342,7 @@ export const en = {
     secured: 'Your account and inventory workspace are secured.',
   },
   setup: {
+    category: 'Business category',
     kicker: 'ONE-MINUTE SETUP',
     businessTitle: 'Create your business and store',
     storeTitle: 'Create your first store',
@@ -399,6 +401,20 @@ export const en = {
     wait: 'Please wait…',
     tryAgain: 'Try again',
     close: 'Close',
+  },
+  controls: {
+    chooseDate: 'Choose a date',
+    previousMonth: 'Previous month',
+    nextMonth: 'Next month',
+    clearDate: 'Clear date',
+    hidePassword: 'Hide password',
+    showPassword: 'Show password',
+    hide: 'Hide',
+    show: 'Show',
+    selected: 'Selected: {{name}}',
+    typeMore: 'Type more to narrow the list.',
+    incomplete: 'Search may be incomplete.',
+    noMatch: 'No match found.',
   },
 };
 

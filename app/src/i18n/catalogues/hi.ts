@@ -2,6 +2,7 @@ import type { Catalogue } from './en';
 
 const hi: Catalogue = {
   shell: {
+    brand: 'Quorvane',
     opening: 'आपका सुरक्षित कामकाज खुल रहा है…',
     tagline: 'जानिए दुकान को आगे क्या चाहिए।',
     pitch: 'फ़ोन, टैबलेट और कंप्यूटर पर दुकान के माल का पूरा हिसाब।',
@@ -335,6 +336,7 @@ const hi: Catalogue = {
     secured: 'आपका खाता और हिसाब सुरक्षित हैं।',
   },
   setup: {
+    category: 'दुकान की श्रेणी',
     kicker: 'एक मिनट का सेटअप',
     businessTitle: 'अपना कारोबार और दुकान बनाएँ',
     storeTitle: 'अपनी पहली दुकान बनाएँ',
@@ -391,6 +393,20 @@ const hi: Catalogue = {
     wait: 'रुकिए…',
     tryAgain: 'फिर भेजें',
     close: 'बंद करें',
+  },
+  controls: {
+    chooseDate: 'तारीख चुनें',
+    previousMonth: 'पिछला महीना',
+    nextMonth: 'अगला महीना',
+    clearDate: 'तारीख हटाएँ',
+    hidePassword: 'पासवर्ड छिपाएँ',
+    showPassword: 'पासवर्ड दिखाएँ',
+    hide: 'छिपाएँ',
+    show: 'दिखाएँ',
+    selected: 'चुना: {{name}}',
+    typeMore: 'सूची छोटी करने के लिए और लिखें।',
+    incomplete: 'खोज अधूरी हो सकती है।',
+    noMatch: 'कुछ नहीं मिला।',
   },
 };
 

@@ -2,6 +2,7 @@ import type { Catalogue } from './en';
 
 const or: Catalogue = {
   shell: {
+    brand: 'Quorvane',
     opening: 'ଆପଣଙ୍କ ସୁରକ୍ଷିତ କାମ ଖୋଲୁଛି…',
     tagline: 'ଦୋକାନକୁ ଆଗକୁ କ’ଣ ଦରକାର ଜାଣନ୍ତୁ।',
     pitch: 'ଫୋନ, ଟାବଲେଟ ଓ କମ୍ପ୍ୟୁଟରରେ ଦୋକାନ ମାଲର ପୂରା ହିସାବ।',
@@ -335,6 +336,7 @@ const or: Catalogue = {
     secured: 'ଆପଣଙ୍କ ଖାତା ଓ ହିସାବ ସୁରକ୍ଷିତ।',
   },
   setup: {
+    category: 'ଦୋକାନ ଶ୍ରେଣୀ',
     kicker: 'ଏକ ମିନିଟ ସେଟଅପ',
     businessTitle: 'ଆପଣଙ୍କ ବ୍ୟବସାୟ ଓ ଦୋକାନ ତିଆରି କରନ୍ତୁ',
     storeTitle: 'ଆପଣଙ୍କ ପ୍ରଥମ ଦୋକାନ ତିଆରି କରନ୍ତୁ',
@@ -391,6 +393,20 @@ const or: Catalogue = {
     wait: 'ଅପେକ୍ଷା କରନ୍ତୁ…',
     tryAgain: 'ପୁଣି ପଠାନ୍ତୁ',
     close: 'ବନ୍ଦ କରନ୍ତୁ',
+  },
+  controls: {
+    chooseDate: 'ତାରିଖ ବାଛନ୍ତୁ',
+    previousMonth: 'ଆଗ ମାସ',
+    nextMonth: 'ପର ମାସ',
+    clearDate: 'ତାରିଖ ହଟାନ୍ତୁ',
+    hidePassword: 'ପାସୱାର୍ଡ ଲୁଚାନ୍ତୁ',
+    showPassword: 'ପାସୱାର୍ଡ ଦେଖାନ୍ତୁ',
+    hide: 'ଲୁଚାନ୍ତୁ',
+    show: 'ଦେଖାନ୍ତୁ',
+    selected: 'ବଛାଗଲା: {{name}}',
+    typeMore: 'ତାଲିକା ଛୋଟ କରିବାକୁ ଆହୁରି ଲେଖନ୍ତୁ।',
+    incomplete: 'ଖୋଜା ଅଧା ହୋଇପାରେ।',
+    noMatch: 'କିଛି ମିଳିଲା ନାହିଁ।',
   },
 };
 

@@ -2,6 +2,7 @@ import type { Catalogue } from './en';
 
 const te: Catalogue = {
   shell: {
+    brand: 'Quorvane',
     opening: 'మీ సురక్షిత వర్క్‌స్పేస్ తెరుస్తోంది…',
     tagline: 'మీ దుకాణానికి తర్వాత ఏం కావాలో తెలుసుకోండి.',
     pitch: 'ఫోన్, టాబ్లెట్, కంప్యూటర్‌లో దుకాణం సరుకు పూర్తి లెక్క.',
@@ -335,6 +336,7 @@ const te: Catalogue = {
     secured: 'మీ ఖాతా, లెక్కలు సురక్షితం.',
   },
   setup: {
+    category: 'వ్యాపార రకం',
     kicker: 'ఒక నిమిషం సెటప్',
     businessTitle: 'మీ వ్యాపారం, దుకాణం సృష్టించండి',
     storeTitle: 'మీ మొదటి దుకాణం సృష్టించండి',
@@ -391,6 +393,20 @@ const te: Catalogue = {
     wait: 'దయచేసి ఆగండి…',
     tryAgain: 'మళ్లీ పంపండి',
     close: 'మూసివేయండి',
+  },
+  controls: {
+    chooseDate: 'తేదీ ఎంచుకోండి',
+    previousMonth: 'గత నెల',
+    nextMonth: 'వచ్చే నెల',
+    clearDate: 'తేదీ తీసేయండి',
+    hidePassword: 'పాస్‌వర్డ్ దాచండి',
+    showPassword: 'పాస్‌వర్డ్ చూపండి',
+    hide: 'దాచు',
+    show: 'చూపు',
+    selected: 'ఎంచుకున్నది: {{name}}',
+    typeMore: 'జాబితా తగ్గించడానికి ఇంకా టైప్ చేయండి.',
+    incomplete: 'వెతుకు అసంపూర్ణం కావచ్చు.',
+    noMatch: 'ఏదీ దొరకలేదు.',
   },
 };
 

@@ -13,6 +13,7 @@ import { AppIcon } from '../shell/AppIcon';
 import { failureText } from '../../core';
 import { Screen } from '../shell/Screen';
 import { i18n, useT } from '../../i18n';
+
 import { log } from '../../platform/log';
 
 export interface WorkspaceSetupProps {
@@ -126,7 +127,7 @@ export function WorkspaceSetup({
             onChangeText={setBusinessName}
             autoFocus
           />
-          <Text style={text.label}>Business category</Text>
+          <Text style={text.label}>{t('setup.category')}</Text>
           <SearchChoices
             label={t('setup.searchCategory')}
             placeholder={t('setup.searchCategoryHint')}

@@ -6,6 +6,7 @@ import { LinkButton } from '../../controls/LinkButton';
 import { colors, space, text } from '../../controls/theme';
 import { useT } from '../../i18n';
 import { AppIcon } from './AppIcon';
+
 import { Screen } from './Screen';
 
 export interface WelcomeProps {
@@ -20,7 +21,7 @@ export function Welcome({ onRegister, onLogin }: WelcomeProps) {
     <Screen centered>
       <View style={styles.hero}>
         <AppIcon size={72} />
-        <Text style={styles.name}>Quorvane</Text>
+        <Text style={styles.name}>{t('shell.brand')}</Text>
         <Text ref={titleRef} role="heading" style={[text.title, styles.center]}>
           {t('shell.tagline')}
         </Text>
