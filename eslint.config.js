@@ -36,12 +36,7 @@ export default tseslint.config(
   {
     // What a user sees or hears is in the catalogue of every language, never a literal in a screen.
     files: ['app/src/screens/**/*.tsx', 'app/src/controls/**/*.tsx'],
-    ignores: [
-      '**/*.test.tsx',
-      '**/testing/**',
-      'app/src/screens/scanner/**',
-      'app/src/screens/corrections/**',
-    ],
+    ignores: ['**/*.test.tsx', '**/testing/**', 'app/src/screens/scanner/**'],
     rules: {
       'no-restricted-syntax': [
         'error',
