@@ -442,6 +442,35 @@ const bn: Catalogue = {
     waiting: 'এই ফোনে বাকি',
     undone: 'ফেরানো',
   },
+  reminder: {
+    message: 'নমস্কার {{name}}, {{place}}-এ আপনার বাকি উধারি {{amount}}।',
+    customer: 'খদ্দের',
+    ourStore: 'আমাদের দোকান',
+    help: 'কিছু জানতে দোকান মালিককে {{phone}} নম্বরে যোগাযোগ করুন।',
+    thanks: 'ধন্যবাদ।',
+    alerts: {
+      phoneNeeded: {
+        title: 'খদ্দেরের ফোন দরকার',
+        message: 'খদ্দেরের ঠিক ফোন নম্বর দিন; ভারতের বাইরের নম্বরে দেশের কোড সহ।',
+      },
+      balanceUnavailable: {
+        title: 'বাকি জানা নেই',
+        message: 'মনে করানোর আগে সার্ভার থেকে রিফ্রেশ করুন, যাতে অসম্পূর্ণ বাকি না যায়।',
+      },
+      noBalanceDue: {
+        title: 'কোনো বাকি নেই',
+        message: 'এই খদ্দেরের এই দোকানে কোনো বাকি নেই।',
+      },
+      smsInstead: {
+        title: 'WhatsApp পাওয়া গেল না',
+        message: 'তার বদলে পাঠানোর জন্য তৈরি SMS খোলা হয়েছে।',
+      },
+      noMessagingApp: {
+        title: 'কোনো মেসেজ অ্যাপ নেই',
+        message: 'WhatsApp বা কোনো মেসেজ অ্যাপ ইনস্টল করুন, তারপর উধারি তালিকা থেকে WhatsApp বার্তা বোতাম টিপুন।',
+      },
+    },
+  },
 };
 
 export default bn;

@@ -449,6 +449,37 @@ export const en = {
     waiting: 'Waiting on this phone',
     undone: 'Undone',
   },
+  reminder: {
+    message: 'Hello {{name}}, your outstanding balance at {{place}} is {{amount}}.',
+    customer: 'Customer',
+    ourStore: 'our store',
+    help: 'For help, contact the shop owner on {{phone}}.',
+    thanks: 'Thank you.',
+    alerts: {
+      phoneNeeded: {
+        title: 'Customer phone needed',
+        message: 'Add a valid customer phone number, including the country code for numbers outside India.',
+      },
+      balanceUnavailable: {
+        title: 'Balance unavailable',
+        message:
+          'Refresh after the server update before preparing a reminder. This avoids sending an incomplete balance.',
+      },
+      noBalanceDue: {
+        title: 'No balance due',
+        message: 'This customer has no outstanding amount in this store.',
+      },
+      smsInstead: {
+        title: 'WhatsApp unavailable',
+        message: 'A ready-to-send SMS was opened instead.',
+      },
+      noMessagingApp: {
+        title: 'No messaging app available',
+        message:
+          'Install WhatsApp or a messaging app, then use the WhatsApp draft button from the Udhari list.',
+      },
+    },
+  },
 };
 
 export type Catalogue = typeof en;

@@ -441,6 +441,35 @@ const hi: Catalogue = {
     waiting: 'इस फ़ोन पर बाकी',
     undone: 'वापस ली गई',
   },
+  reminder: {
+    message: 'नमस्ते {{name}} जी, {{place}} पर आपकी बकाया उधारी {{amount}} है।',
+    customer: 'ग्राहक',
+    ourStore: 'हमारी दुकान',
+    help: 'किसी सवाल के लिए दुकान मालिक से {{phone}} पर बात करें।',
+    thanks: 'धन्यवाद।',
+    alerts: {
+      phoneNeeded: {
+        title: 'ग्राहक का फ़ोन चाहिए',
+        message: 'ग्राहक का सही फ़ोन नंबर डालें; भारत के बाहर के नंबर के साथ देश का कोड भी।',
+      },
+      balanceUnavailable: {
+        title: 'बकाया पता नहीं',
+        message: 'याद दिलाने से पहले सर्वर से ताज़ा करें, ताकि अधूरा बकाया न जाए।',
+      },
+      noBalanceDue: {
+        title: 'कोई बकाया नहीं',
+        message: 'इस ग्राहक पर इस दुकान का कोई बकाया नहीं है।',
+      },
+      smsInstead: {
+        title: 'WhatsApp नहीं मिला',
+        message: 'उसकी जगह भेजने को तैयार SMS खोला गया।',
+      },
+      noMessagingApp: {
+        title: 'कोई मैसेज ऐप नहीं',
+        message: 'WhatsApp या कोई मैसेज ऐप डालें, फिर उधारी सूची से WhatsApp संदेश बटन दबाएँ।',
+      },
+    },
+  },
 };
 
 export default hi;

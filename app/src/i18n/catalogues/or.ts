@@ -441,6 +441,35 @@ const or: Catalogue = {
     waiting: 'ଏହି ଫୋନରେ ବାକି',
     undone: 'ଫେରାଗଲା',
   },
+  reminder: {
+    message: 'ନମସ୍କାର {{name}}, {{place}}ରେ ଆପଣଙ୍କ ବାକି ଉଧାରି {{amount}}।',
+    customer: 'ଗ୍ରାହକ',
+    ourStore: 'ଆମ ଦୋକାନ',
+    help: 'କିଛି ପଚାରିବାକୁ ଦୋକାନ ମାଲିକଙ୍କୁ {{phone}}ରେ ଯୋଗାଯୋଗ କରନ୍ତୁ।',
+    thanks: 'ଧନ୍ୟବାଦ।',
+    alerts: {
+      phoneNeeded: {
+        title: 'ଗ୍ରାହକଙ୍କ ଫୋନ ଦରକାର',
+        message: 'ଗ୍ରାହକଙ୍କ ଠିକ ଫୋନ ନମ୍ବର ଦିଅନ୍ତୁ; ଭାରତ ବାହାର ନମ୍ବର ପାଇଁ ଦେଶ କୋଡ ସହ।',
+      },
+      balanceUnavailable: {
+        title: 'ବାକି ଜଣାନାହିଁ',
+        message: 'ମନେପକାଇବା ଆଗରୁ ସର୍ଭରରୁ ନୂଆ କରନ୍ତୁ, ଯେପରି ଅଧା ବାକି ନ ଯାଏ।',
+      },
+      noBalanceDue: {
+        title: 'କୌଣସି ବାକି ନାହିଁ',
+        message: 'ଏହି ଗ୍ରାହକଙ୍କ ଏହି ଦୋକାନରେ କୌଣସି ବାକି ନାହିଁ।',
+      },
+      smsInstead: {
+        title: 'WhatsApp ମିଳିଲା ନାହିଁ',
+        message: 'ତା’ ବଦଳରେ ପଠାଇବାକୁ ପ୍ରସ୍ତୁତ SMS ଖୋଲାଗଲା।',
+      },
+      noMessagingApp: {
+        title: 'କୌଣସି ମେସେଜ ଆପ ନାହିଁ',
+        message: 'WhatsApp ବା ମେସେଜ ଆପ ଲଗାନ୍ତୁ, ତା’ପରେ ଉଧାରି ତାଲିକାରୁ WhatsApp ସନ୍ଦେଶ ବଟନ ଦବାନ୍ତୁ।',
+      },
+    },
+  },
 };
 
 export default or;

@@ -441,6 +441,35 @@ const te: Catalogue = {
     waiting: 'ఈ ఫోన్‌లో మిగిలింది',
     undone: 'రద్దయింది',
   },
+  reminder: {
+    message: 'నమస్తే {{name}} గారు, {{place}}లో మీ బాకీ ఉధారి {{amount}}.',
+    customer: 'కస్టమర్',
+    ourStore: 'మా దుకాణం',
+    help: 'ఏదైనా సందేహం ఉంటే దుకాణం యజమానిని {{phone}}లో సంప్రదించండి.',
+    thanks: 'ధన్యవాదాలు.',
+    alerts: {
+      phoneNeeded: {
+        title: 'కస్టమర్ ఫోన్ కావాలి',
+        message: 'కస్టమర్ సరైన ఫోన్ నంబర్ ఇవ్వండి; భారత్ బయటి నంబర్లకు దేశ కోడ్‌తో.',
+      },
+      balanceUnavailable: {
+        title: 'బాకీ తెలియదు',
+        message: 'గుర్తు చేసే ముందు సర్వర్ నుంచి తాజా చేయండి, అసంపూర్ణ బాకీ వెళ్లకుండా.',
+      },
+      noBalanceDue: {
+        title: 'బాకీ లేదు',
+        message: 'ఈ కస్టమర్‌కు ఈ దుకాణంలో బాకీ లేదు.',
+      },
+      smsInstead: {
+        title: 'WhatsApp అందుబాటులో లేదు',
+        message: 'బదులుగా పంపడానికి సిద్ధంగా ఉన్న SMS తెరిచాం.',
+      },
+      noMessagingApp: {
+        title: 'మెసేజ్ యాప్ లేదు',
+        message: 'WhatsApp లేదా మెసేజ్ యాప్ వేసుకుని, ఉధారి జాబితాలో WhatsApp సందేశం బటన్ నొక్కండి.',
+      },
+    },
+  },
 };
 
 export default te;
