@@ -108,6 +108,11 @@ export function digitsFor(language: Language, native: boolean): (text: string) =
 
 export type Translate = TFunction;
 
+/** The chosen digits now, for texts made outside a screen (notifications). */
+export function currentDigits(): (text: string) => string {
+  return digitsFor(currentLanguage(), nativeDigits);
+}
+
 /** A unit's name in the chosen language; a unit the table lacks is shown exactly as stored. */
 export function unitText(t: Translate, unit: string | null | undefined): string {
   if (unit === null || unit === undefined) return t('units.unit');

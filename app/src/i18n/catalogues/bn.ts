@@ -471,6 +471,44 @@ const bn: Catalogue = {
       },
     },
   },
+  advice: {
+    mismatch: {
+      title: '{{name}}-এর শুরুর স্টক দেখুন',
+      copy: 'লেখা স্টকের চেয়ে {{stock}}টি বেশি বিক্রি হয়েছে। বিক্রি সেভ হয়েছে; বাদ পড়া স্টক যোগ করুন বা গুনে মিলিয়ে নিন।',
+    },
+    empty: {
+      title: '{{name}} আনান',
+      copy: 'স্টক শেষ। সম্প্রতি {{sold}}টি বেরিয়েছে।',
+    },
+    emptyUnsold: {
+      title: '{{name}} আনান',
+      copy: 'স্টক শেষ। এই জিনিসের এখনও কোনো স্টক আউট নেই।',
+    },
+    low: {
+      title: '{{name}} কমে আসছে',
+      copy: '{{stock}}টি বাকি। সম্প্রতি {{sold}}টি বেরিয়েছে।',
+    },
+    fastest: {
+      title: '{{name}} সবচেয়ে তাড়াতাড়ি বিক্রি হচ্ছে',
+      copy: 'সম্প্রতি {{sold}}টি বেরিয়েছে।',
+    },
+    average: {
+      title: '{{name}}-এর বিক্রি গড়পড়তা',
+      copy: '{{sold}}টি বেরিয়েছে, জিনিস প্রতি গড় {{average}}টি।',
+    },
+  },
+  notices: {
+    adviceBody: '{{title}}। {{copy}}',
+    adviceTitle: 'Quorvane স্টক পরামর্শ',
+    briefTitle: 'সুপ্রভাত — আপনার Quorvane স্টক খবর',
+    briefUnits_one: '{{count, n}}টি জিনিসে মোট {{units}}টি একক আছে। ',
+    briefUnits_other: '{{count, n}}টি জিনিসে মোট {{units}}টি একক আছে। ',
+    briefRestock_one: '{{count, n}}টি জিনিস আনাতে হবে। ',
+    briefRestock_other: '{{count, n}}টি জিনিস আনাতে হবে। ',
+    briefLatest: 'শেষ দিন: {{received}} এল, {{removed}} গেল। ',
+    briefLeader: 'সবচেয়ে বেশি বেরিয়েছে {{name}}: {{sold}}টি।',
+    briefNoLeader: 'এখনও কোনো স্টক আউট নেই।',
+  },
 };
 
 export default bn;

@@ -480,6 +480,44 @@ export const en = {
       },
     },
   },
+  advice: {
+    mismatch: {
+      title: 'Check the opening stock for {{name}}',
+      copy: '{{stock}} more unit(s) were sold than recorded. The sale was saved; add the missed stock or perform a physical count to reconcile it.',
+    },
+    empty: {
+      title: 'Restock {{name}}',
+      copy: 'No stock remains. {{sold}} units were removed in the latest activity.',
+    },
+    emptyUnsold: {
+      title: 'Restock {{name}}',
+      copy: 'No stock remains. This product has no Stock Out history yet.',
+    },
+    low: {
+      title: '{{name}} is running low',
+      copy: '{{stock}} units remain. {{sold}} units were recently removed.',
+    },
+    fastest: {
+      title: '{{name}} moves out fastest',
+      copy: '{{sold}} units were removed in the latest activity window.',
+    },
+    average: {
+      title: '{{name}} has average movement',
+      copy: '{{sold}} units removed compared with the {{average}}-unit product average.',
+    },
+  },
+  notices: {
+    adviceBody: '{{title}}. {{copy}}',
+    adviceTitle: 'Quorvane inventory advice',
+    briefTitle: 'Good morning — your Quorvane stock brief',
+    briefUnits_one: '{{units}} units available across {{count, n}} products. ',
+    briefUnits_other: '{{units}} units available across {{count, n}} products. ',
+    briefRestock_one: '{{count, n}} product needs restocking. ',
+    briefRestock_other: '{{count, n}} products need restocking. ',
+    briefLatest: 'Latest activity: {{received}} received, {{removed}} removed. ',
+    briefLeader: '{{name}} leads Stock Out with {{sold}} units.',
+    briefNoLeader: 'No Stock Out leader yet.',
+  },
 };
 
 export type Catalogue = typeof en;

@@ -470,6 +470,44 @@ const hi: Catalogue = {
       },
     },
   },
+  advice: {
+    mismatch: {
+      title: '{{name}} का शुरुआती स्टॉक जाँचें',
+      copy: 'दर्ज स्टॉक से {{stock}} नग ज़्यादा बिके। बिक्री सहेज ली गई; छूटा स्टॉक जोड़ें या गिनती करके मिलान करें।',
+    },
+    empty: {
+      title: '{{name}} मँगाएँ',
+      copy: 'स्टॉक खत्म। हाल में {{sold}} नग निकले।',
+    },
+    emptyUnsold: {
+      title: '{{name}} मँगाएँ',
+      copy: 'स्टॉक खत्म। इस सामान का अभी कोई स्टॉक आउट नहीं।',
+    },
+    low: {
+      title: '{{name}} कम हो रहा है',
+      copy: '{{stock}} नग बचे हैं। हाल में {{sold}} नग निकले।',
+    },
+    fastest: {
+      title: '{{name}} सबसे तेज़ बिक रहा है',
+      copy: 'हाल में {{sold}} नग निकले।',
+    },
+    average: {
+      title: '{{name}} की बिक्री औसत है',
+      copy: '{{sold}} नग निकले, हर सामान का औसत {{average}} नग।',
+    },
+  },
+  notices: {
+    adviceBody: '{{title}}। {{copy}}',
+    adviceTitle: 'Quorvane स्टॉक सलाह',
+    briefTitle: 'सुप्रभात — आपका Quorvane स्टॉक हाल',
+    briefUnits_one: '{{count, n}} सामान में कुल {{units}} नग उपलब्ध। ',
+    briefUnits_other: '{{count, n}} सामान में कुल {{units}} नग उपलब्ध। ',
+    briefRestock_one: '{{count, n}} सामान मँगाना है। ',
+    briefRestock_other: '{{count, n}} सामान मँगाने हैं। ',
+    briefLatest: 'पिछला दिन: {{received}} आया, {{removed}} गया। ',
+    briefLeader: 'सबसे ज़्यादा निकला {{name}}: {{sold}} नग।',
+    briefNoLeader: 'अभी तक कोई स्टॉक आउट नहीं।',
+  },
 };
 
 export default hi;

@@ -470,6 +470,44 @@ const or: Catalogue = {
       },
     },
   },
+  advice: {
+    mismatch: {
+      title: '{{name}}ର ଆରମ୍ଭ ଷ୍ଟକ ଯାଞ୍ଚ କରନ୍ତୁ',
+      copy: 'ଲେଖା ଷ୍ଟକଠୁ {{stock}} ଖଣ୍ଡ ଅଧିକ ବିକିଲା। ବିକ୍ରି ସେଭ ହେଲା; ଛାଡ଼ିଥିବା ଷ୍ଟକ ଯୋଡ଼ନ୍ତୁ ବା ଗଣତି କରି ମେଳ କରନ୍ତୁ।',
+    },
+    empty: {
+      title: '{{name}} ଆଣନ୍ତୁ',
+      copy: 'ଷ୍ଟକ ସରିଗଲା। ନିକଟରେ {{sold}} ଖଣ୍ଡ ବାହାରିଲା।',
+    },
+    emptyUnsold: {
+      title: '{{name}} ଆଣନ୍ତୁ',
+      copy: 'ଷ୍ଟକ ସରିଗଲା। ଏହି ଜିନିଷର ଏଯାଏ କୌଣସି ଷ୍ଟକ ଆଉଟ ନାହିଁ।',
+    },
+    low: {
+      title: '{{name}} କମି ଆସୁଛି',
+      copy: '{{stock}} ଖଣ୍ଡ ବାକି। ନିକଟରେ {{sold}} ଖଣ୍ଡ ବାହାରିଲା।',
+    },
+    fastest: {
+      title: '{{name}} ସବୁଠୁ ଶୀଘ୍ର ବିକୁଛି',
+      copy: 'ନିକଟରେ {{sold}} ଖଣ୍ଡ ବାହାରିଲା।',
+    },
+    average: {
+      title: '{{name}}ର ବିକ୍ରି ହାରାହାରି',
+      copy: '{{sold}} ଖଣ୍ଡ ବାହାରିଲା, ଜିନିଷ ପ୍ରତି ହାରାହାରି {{average}} ଖଣ୍ଡ।',
+    },
+  },
+  notices: {
+    adviceBody: '{{title}}। {{copy}}',
+    adviceTitle: 'Quorvane ଷ୍ଟକ ପରାମର୍ଶ',
+    briefTitle: 'ସୁପ୍ରଭାତ — ଆପଣଙ୍କ Quorvane ଷ୍ଟକ ଖବର',
+    briefUnits_one: '{{count, n}}ଟି ଜିନିଷରେ ମୋଟ {{units}} ଖଣ୍ଡ ଅଛି। ',
+    briefUnits_other: '{{count, n}}ଟି ଜିନିଷରେ ମୋଟ {{units}} ଖଣ୍ଡ ଅଛି। ',
+    briefRestock_one: '{{count, n}}ଟି ଜିନିଷ ଆଣିବାକୁ ପଡ଼ିବ। ',
+    briefRestock_other: '{{count, n}}ଟି ଜିନିଷ ଆଣିବାକୁ ପଡ଼ିବ। ',
+    briefLatest: 'ଶେଷ ଦିନ: {{received}} ଆସିଲା, {{removed}} ଗଲା। ',
+    briefLeader: 'ସବୁଠୁ ଅଧିକ ବାହାରିଲା {{name}}: {{sold}} ଖଣ୍ଡ।',
+    briefNoLeader: 'ଏଯାଏ କୌଣସି ଷ୍ଟକ ଆଉଟ ନାହିଁ।',
+  },
 };
 
 export default or;

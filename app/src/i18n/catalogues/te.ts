@@ -470,6 +470,44 @@ const te: Catalogue = {
       },
     },
   },
+  advice: {
+    mismatch: {
+      title: '{{name}} మొదటి స్టాక్ సరిచూడండి',
+      copy: 'నమోదైన స్టాక్ కంటే {{stock}} యూనిట్లు ఎక్కువ అమ్మారు. అమ్మకం సేవ్ అయింది; మిస్సైన స్టాక్ కలపండి లేదా లెక్కించి సరిచేయండి.',
+    },
+    empty: {
+      title: '{{name}} తెప్పించండి',
+      copy: 'స్టాక్ అయిపోయింది. ఇటీవల {{sold}} యూనిట్లు వెళ్లాయి.',
+    },
+    emptyUnsold: {
+      title: '{{name}} తెప్పించండి',
+      copy: 'స్టాక్ అయిపోయింది. ఈ వస్తువుకు ఇంకా స్టాక్ అవుట్ లేదు.',
+    },
+    low: {
+      title: '{{name}} తక్కువగా ఉంది',
+      copy: '{{stock}} యూనిట్లు మిగిలాయి. ఇటీవల {{sold}} యూనిట్లు వెళ్లాయి.',
+    },
+    fastest: {
+      title: '{{name}} అన్నిటికంటే వేగంగా అమ్ముడవుతోంది',
+      copy: 'ఇటీవల {{sold}} యూనిట్లు వెళ్లాయి.',
+    },
+    average: {
+      title: '{{name}} అమ్మకం సగటుగా ఉంది',
+      copy: '{{sold}} యూనిట్లు వెళ్లాయి, వస్తువుల సగటు {{average}} యూనిట్లు.',
+    },
+  },
+  notices: {
+    adviceBody: '{{title}}. {{copy}}',
+    adviceTitle: 'Quorvane స్టాక్ సలహా',
+    briefTitle: 'శుభోదయం — మీ Quorvane స్టాక్ సమాచారం',
+    briefUnits_one: '{{count, n}} వస్తువుల్లో మొత్తం {{units}} యూనిట్లు ఉన్నాయి. ',
+    briefUnits_other: '{{count, n}} వస్తువుల్లో మొత్తం {{units}} యూనిట్లు ఉన్నాయి. ',
+    briefRestock_one: '{{count, n}} వస్తువు తెప్పించాలి. ',
+    briefRestock_other: '{{count, n}} వస్తువులు తెప్పించాలి. ',
+    briefLatest: 'చివరి రోజు: {{received}} వచ్చింది, {{removed}} వెళ్లింది. ',
+    briefLeader: 'ఎక్కువగా వెళ్లినది {{name}}: {{sold}} యూనిట్లు.',
+    briefNoLeader: 'ఇంకా స్టాక్ అవుట్ లేదు.',
+  },
 };
 
 export default te;

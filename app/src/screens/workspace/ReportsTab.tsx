@@ -10,6 +10,7 @@ import { formatFixed, formatNumber, sameId } from '../../core/format';
 import type { LedgerFilter } from '../../core/types';
 import { activityDate, ledgerDate, ledgerProductName } from '../../core/workspace/display';
 import { useT } from '../../i18n';
+import { adviceText } from './words';
 import type { ShownMovement } from '../../core/workspace/recent';
 import { look, tones } from './look';
 import { openSetAside } from '../../core/sync/engine';
@@ -269,14 +270,15 @@ function AdvisorPanel() {
       ) : (
         adviceList.map((advice, index) => {
           const adviceLook = adviceLooks[advice.tone];
+          const words = adviceText(t, d, advice);
           return (
             <View key={`${index}-${advice.title}`} style={[look.row, styles.advice]}>
               <View style={[styles.adviceMark, { backgroundColor: adviceLook.bg }]}>
                 <Text style={[styles.adviceSymbol, { color: adviceLook.fg }]}>{adviceLook.symbol}</Text>
               </View>
               <View style={look.flex}>
-                <Text style={look.strong}>{advice.title}</Text>
-                <Text style={look.hint}>{advice.copy}</Text>
+                <Text style={look.strong}>{words.title}</Text>
+                <Text style={look.hint}>{words.copy}</Text>
               </View>
             </View>
           );
