@@ -1,9 +1,9 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-// A word a reader sees: a capitalised word, or two words with a space; catalogue keys ("stock.title")
-// and style values ("center") are neither.
-const WORDS = String.raw`/(^|\s)[A-Z][a-z]|[a-z]\s+[a-z]/`;
+// A word a reader sees: a capitalised word, or two words with a space (in capitals too); catalogue keys
+// ("stock.title") and style values ("center") are neither.
+const WORDS = String.raw`/(^|\s)[A-Z][a-z]|[a-z]\s+[a-z]|[A-Z]{2}\s+[A-Z]{2}/`;
 const shown = (what) => `${what} goes through the catalogue: t('section.key'), in app/src/i18n/catalogues.`;
 const UI_PROPS =
   '/^(label|placeholder|title|text|hint|copy|message|aria-label|accessibilityLabel|accessibilityHint)$/';
@@ -36,7 +36,7 @@ export default tseslint.config(
   {
     // What a user sees or hears is in the catalogue of every language, never a literal in a screen.
     files: ['app/src/screens/**/*.tsx', 'app/src/controls/**/*.tsx'],
-    ignores: ['**/*.test.tsx', '**/testing/**', 'app/src/screens/scanner/**'],
+    ignores: ['**/*.test.tsx', '**/testing/**'],
     rules: {
       'no-restricted-syntax': [
         'error',
