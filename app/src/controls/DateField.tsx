@@ -15,9 +15,9 @@ export interface DateFieldProps {
 
 export function DateField({ label, value, onChange, now = Date.now }: DateFieldProps) {
   const [open, setOpen] = useState(false);
-  const { t } = useT();
+  const { t, locale } = useT();
   const [shownMonth, setShownMonth] = useState(() => initialMonth(value, now()));
-  const title = monthTitle(shownMonth);
+  const title = monthTitle(shownMonth, locale);
   const { blanks, days } = monthCells(shownMonth);
 
   const pick = (date: string) => {

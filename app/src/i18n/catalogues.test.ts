@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { activityDate } from '../core/workspace/display';
 import { en } from './catalogues/en';
 import {
   applyLanguage,
+  dateLocale,
   formatMoney,
   fromNativeDigits,
   i18n,
@@ -125,4 +127,18 @@ describe('money', () => {
       expect(formatMoney(amount, decimals, language, native)).toBe(text);
     },
   );
+});
+
+describe('dates', () => {
+  it.each([
+    ['en', false, '10 Mar 2026'],
+    ['hi', false, '10 मार्च 2026'],
+    ['hi', true, '१० मार्च २०२६'],
+    ['bn', false, '10 মার্চ 2026'],
+    ['bn', true, '১০ মার্চ ২০২৬'],
+    ['or', true, '୧୦ ମାର୍ଚ୍ଚ ୨୦୨୬'],
+    ['te', false, '10 మార్చి 2026'],
+  ] as const)('in %s (native digits %s) a day reads %j, day before month', (language, native, text) => {
+    expect(activityDate('2026-03-10', dateLocale(language, native))).toBe(text);
+  });
 });

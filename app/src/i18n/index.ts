@@ -5,11 +5,11 @@ import { initReactI18next, useTranslation } from 'react-i18next';
 import { en, type Catalogue } from './catalogues/en';
 import { toNativeDigits } from './digits';
 import { formatMoney } from './numbers';
-import { isLanguage, localeTags, matchLanguage, type Language } from './languages';
+import { dateLocale, isLanguage, localeTags, matchLanguage, type Language } from './languages';
 
 export { fromNativeDigits, toNativeDigits } from './digits';
 export { formatMoney, groupIndian } from './numbers';
-export { languageNames, languages, localeTags, matchLanguage, type Language } from './languages';
+export { dateLocale, languageNames, languages, localeTags, matchLanguage, type Language } from './languages';
 export type { Catalogue } from './catalogues/en';
 
 declare module 'i18next' {
@@ -128,5 +128,12 @@ export function useT() {
   const native = useSyncExternalStore(subscribe, () => nativeDigits);
   const language: Language = isLanguage(instance.language) ? instance.language : 'en';
   const money = (amount: number | string, decimals = 2) => formatMoney(amount, decimals, language, native);
-  return { t, language, nativeDigits: native, d: digitsFor(language, native), money };
+  return {
+    t,
+    language,
+    nativeDigits: native,
+    d: digitsFor(language, native),
+    money,
+    locale: dateLocale(language, native),
+  };
 }

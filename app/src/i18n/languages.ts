@@ -31,3 +31,12 @@ export function matchLanguage(preferred: readonly string[]): Language {
   }
   return 'en';
 }
+
+// Each script's numbering system; Bengali's locale writes its own digits unless told otherwise.
+const numbering: Record<Language, string> = { en: 'latn', hi: 'deva', or: 'orya', te: 'telu', bn: 'beng' };
+
+/** The locale dates and times are written in: the language's month names, in the chosen digits. */
+export function dateLocale(language: Language, nativeDigits: boolean): string {
+  if (language === 'en') return localeTags.en;
+  return `${localeTags[language]}-u-nu-${nativeDigits ? numbering[language] : 'latn'}`;
+}

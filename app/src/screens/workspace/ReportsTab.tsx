@@ -63,7 +63,7 @@ function SetAsidePanel() {
 
 function DailyActivityPanel() {
   const { dailyActivity } = useFigures();
-  const { t, d } = useT();
+  const { t, d, locale } = useT();
   return (
     <View style={look.panel}>
       <Text style={look.kicker}>{t('reports.dailyKicker')}</Text>
@@ -73,9 +73,9 @@ function DailyActivityPanel() {
         <Text style={look.body}>{t('reports.noActivity')}</Text>
       ) : (
         dailyActivity.map((day) => (
-          <View key={day.date} aria-label={t('reports.activityOn', { date: activityDate(day.date) })}>
+          <View key={day.date} aria-label={t('reports.activityOn', { date: activityDate(day.date, locale) })}>
             <View style={[look.listRow, styles.dayRow]}>
-              <Text style={[look.strong, styles.date]}>{activityDate(day.date)}</Text>
+              <Text style={[look.strong, styles.date]}>{activityDate(day.date, locale)}</Text>
               <View style={styles.dayFigures}>
                 <View style={styles.figureBox}>
                   <Text style={look.label}>{t('reports.received')}</Text>
@@ -193,13 +193,13 @@ function LedgerEntry({ movement }: { movement: ShownMovement }) {
   const tone =
     kind === 'received' || kind === 'sale' ? (added ? tones.positive : tones.negative) : tones.attention;
   const name = ledgerProductName(movement, products);
-  const { t, d } = useT();
+  const { t, d, locale } = useT();
   return (
     <View style={styles.entry} role="listitem" aria-label={name}>
       <View style={look.rowBetween}>
         <View style={look.flex}>
           <Text style={look.strong}>{name}</Text>
-          <Text style={look.hint}>{ledgerDate(movement.movement_date)}</Text>
+          <Text style={look.hint}>{ledgerDate(movement.movement_date, locale)}</Text>
           {movement.waiting ? (
             <Text style={[look.hint, { color: tones.attention.fg }]}>{t('reports.waiting')}</Text>
           ) : null}
