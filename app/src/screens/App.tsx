@@ -133,7 +133,10 @@ export function App() {
   const register = async () => {
     const problem = registrationProblem(categories, details, confirmPassword);
     if (problem) {
-      alerts.alert(problem.title, problem.message);
+      alerts.alert(
+        i18n.t(`registration.${problem.kind}.title`),
+        i18n.t(`registration.${problem.kind}.message`),
+      );
       return;
     }
     setBusy(true);

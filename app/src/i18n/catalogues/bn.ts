@@ -2,6 +2,9 @@ import type { Catalogue } from './en';
 
 const bn: Catalogue = {
   shell: {
+    newVersion: 'নতুন সংস্করণ তৈরি',
+    newVersionCopy: 'শুরু করতে রিলোড করুন। এই ফোনে সেভ করা সব থেকে যাবে।',
+    reload: 'রিলোড',
     brand: 'Quorvane',
     opening: 'আপনার সুরক্ষিত কাজের জায়গা খুলছে…',
     tagline: 'দোকানের এরপর কী লাগবে, জেনে নিন।',
@@ -559,6 +562,24 @@ const bn: Catalogue = {
     sale: 'বিক্রি এখনই লেখা হবে',
     firstStockHint: 'একবার তৈরি করলেই সঙ্গে সঙ্গে {{quantity}} {{unit}} যোগ হবে। বারবার স্ক্যান লাগবে না।',
     saleHint: 'সেভ করলেই এই জিনিস থেকে {{quantity}} {{unit}} কমবে।',
+  },
+  registration: {
+    category: {
+      title: 'ব্যবসার ধরন বেছে নিন',
+      message: 'রেজিস্টার করার আগে Quorvane সার্ভারে যুক্ত হয়ে ধরনগুলো লোড করুন।',
+    },
+    passwordMismatch: {
+      title: 'পাসওয়ার্ড মিলছে না',
+      message: 'দুটি পাসওয়ার্ডের ঘরে একই পাসওয়ার্ড লিখুন।',
+    },
+    mobile: {
+      title: 'দোকান মালিকের নম্বর দরকার',
+      message: 'মালিকের WhatsApp/মোবাইল নম্বর দিন, যাতে অ্যাকাউন্টের যোগাযোগ নিরাপদে রাখা যায়।',
+    },
+    weakPassword: {
+      title: 'পাসওয়ার্ড যথেষ্ট শক্ত নয়',
+      message: 'অক্ষর আর সংখ্যা মিলিয়ে অন্তত 10টি অক্ষর ব্যবহার করুন।',
+    },
   },
 };
 

@@ -1,6 +1,9 @@
 // Today's English texts, byte for byte; every other catalogue has exactly these keys.
 export const en = {
   shell: {
+    newVersion: 'A new version is ready',
+    newVersionCopy: 'Reload to start it. Everything saved on this phone stays.',
+    reload: 'Reload',
     brand: 'Quorvane',
     opening: 'Opening your secure workspace…',
     tagline: 'Know what your store needs next.',
@@ -570,6 +573,25 @@ export const en = {
     firstStockHint:
       'Create once and immediately add {{quantity}} {{unit}}. No repeated scanning is required.',
     saleHint: 'Saving will immediately remove {{quantity}} {{unit}} from this product.',
+  },
+  registration: {
+    category: {
+      title: 'Choose a business category',
+      message: 'Connect to the Quorvane server and load the business categories before registering.',
+    },
+    passwordMismatch: {
+      title: 'Passwords do not match',
+      message: 'Enter the same password in both password fields.',
+    },
+    mobile: {
+      title: 'Shop-owner number needed',
+      message:
+        "Enter the business owner's WhatsApp/mobile number so the account contact can be managed safely.",
+    },
+    weakPassword: {
+      title: 'Password is not strong enough',
+      message: 'Use at least 10 characters containing letters and numbers.',
+    },
   },
 };
 

@@ -2,6 +2,9 @@ import type { Catalogue } from './en';
 
 const hi: Catalogue = {
   shell: {
+    newVersion: 'नया संस्करण तैयार है',
+    newVersionCopy: 'शुरू करने के लिए रीलोड करें। इस फ़ोन पर सहेजा सब कुछ बना रहेगा।',
+    reload: 'रीलोड',
     brand: 'Quorvane',
     opening: 'आपका सुरक्षित कामकाज खुल रहा है…',
     tagline: 'जानिए दुकान को आगे क्या चाहिए।',
@@ -558,6 +561,24 @@ const hi: Catalogue = {
     sale: 'बिक्री अभी दर्ज होगी',
     firstStockHint: 'एक बार बनाएँ और तुरंत {{quantity}} {{unit}} जुड़ जाएगा। बार-बार स्कैन की ज़रूरत नहीं।',
     saleHint: 'सहेजते ही इस सामान से {{quantity}} {{unit}} घट जाएगा।',
+  },
+  registration: {
+    category: {
+      title: 'दुकान की श्रेणी चुनें',
+      message: 'रजिस्टर करने से पहले Quorvane सर्वर से जुड़ें और श्रेणियाँ लोड करें।',
+    },
+    passwordMismatch: {
+      title: 'पासवर्ड मेल नहीं खाते',
+      message: 'दोनों पासवर्ड खानों में एक ही पासवर्ड लिखें।',
+    },
+    mobile: {
+      title: 'दुकान मालिक का नंबर चाहिए',
+      message: 'मालिक का WhatsApp/मोबाइल नंबर डालें, ताकि खाते का संपर्क सुरक्षित रहे।',
+    },
+    weakPassword: {
+      title: 'पासवर्ड कमज़ोर है',
+      message: 'कम से कम 10 अक्षर लिखें, जिनमें अक्षर और अंक दोनों हों।',
+    },
   },
 };
 

@@ -2,6 +2,9 @@ import type { Catalogue } from './en';
 
 const or: Catalogue = {
   shell: {
+    newVersion: 'ନୂଆ ସଂସ୍କରଣ ପ୍ରସ୍ତୁତ',
+    newVersionCopy: 'ଆରମ୍ଭ ପାଇଁ ରିଲୋଡ କରନ୍ତୁ। ଏହି ଫୋନରେ ସେଭ ସବୁକିଛି ରହିବ।',
+    reload: 'ରିଲୋଡ',
     brand: 'Quorvane',
     opening: 'ଆପଣଙ୍କ ସୁରକ୍ଷିତ କାମ ଖୋଲୁଛି…',
     tagline: 'ଦୋକାନକୁ ଆଗକୁ କ’ଣ ଦରକାର ଜାଣନ୍ତୁ।',
@@ -558,6 +561,24 @@ const or: Catalogue = {
     sale: 'ବିକ୍ରି ଏବେ ଲେଖାଯିବ',
     firstStockHint: 'ଥରେ ତିଆରି କଲେ ସଙ୍ଗେ ସଙ୍ଗେ {{quantity}} {{unit}} ଯୋଡ଼ାଯିବ। ବାରମ୍ବାର ସ୍କାନ ଦରକାର ନାହିଁ।',
     saleHint: 'ସେଭ କଲେ ସଙ୍ଗେ ସଙ୍ଗେ ଏହି ଜିନିଷରୁ {{quantity}} {{unit}} କମିବ।',
+  },
+  registration: {
+    category: {
+      title: 'ଦୋକାନ ଶ୍ରେଣୀ ବାଛନ୍ତୁ',
+      message: 'ରେଜିଷ୍ଟର ଆଗରୁ Quorvane ସର୍ଭର ସହ ଯୋଡ଼ି ଶ୍ରେଣୀ ଲୋଡ କରନ୍ତୁ।',
+    },
+    passwordMismatch: {
+      title: 'ପାସୱାର୍ଡ ମେଳ ଖାଉନାହିଁ',
+      message: 'ଦୁଇଟି ପାସୱାର୍ଡ ଘରେ ସମାନ ପାସୱାର୍ଡ ଲେଖନ୍ତୁ।',
+    },
+    mobile: {
+      title: 'ଦୋକାନ ମାଲିକଙ୍କ ନମ୍ବର ଦରକାର',
+      message: 'ମାଲିକଙ୍କ WhatsApp/ମୋବାଇଲ ନମ୍ବର ଦିଅନ୍ତୁ, ଯେପରି ଖାତାର ଯୋଗାଯୋଗ ସୁରକ୍ଷିତ ରହେ।',
+    },
+    weakPassword: {
+      title: 'ପାସୱାର୍ଡ ଦୁର୍ବଳ',
+      message: 'ଅକ୍ଷର ଓ ସଂଖ୍ୟା ସହ ଅନ୍ତତଃ 10ଟି ଅକ୍ଷର ଲେଖନ୍ତୁ।',
+    },
   },
 };
 
