@@ -1,5 +1,5 @@
 import type { UrlOpener } from '../platform/urlOpener/types';
-import { encodeComponent, formatFixed } from './format';
+import { encodeComponent, formatFixed, formatNumber } from './format';
 import type { Organization, Store, UdhariEntry } from './types';
 
 export interface ReminderAlert {
@@ -46,6 +46,8 @@ export interface ReminderParts {
 export interface ReminderWords {
   message(parts: ReminderParts): string;
   alert(kind: ReminderAlertKind): ReminderAlert;
+  /** A customer who paid ahead: `name` is empty when unknown. */
+  advance(name: string, amount: number): ReminderAlert;
 }
 
 /** The workspace fields a reminder reads. */
@@ -159,7 +161,14 @@ export function prepareUdhariReminder(
   if (!phone.valid) return { ok: false, alert: alertOf('phoneNeeded') };
   const balance = readBalance(entry.customer_balance);
   if (balance === undefined) return { ok: false, alert: alertOf('balanceUnavailable') };
-  if (balance <= 0) return { ok: false, alert: alertOf('noBalanceDue') };
+  if (balance < 0) {
+    const english = {
+      title: REMINDER_ALERTS.noBalanceDue.title,
+      message: `${entry.customer_name || 'This customer'} has no balance due; ₹${formatNumber(-balance)} paid in advance.`,
+    };
+    return { ok: false, alert: words?.advance(entry.customer_name || '', -balance) ?? english };
+  }
+  if (balance === 0) return { ok: false, alert: alertOf('noBalanceDue') };
 
   const parts = reminderParts(entry, context, balance);
   const message = words ? words.message(parts) : englishReminder(parts);

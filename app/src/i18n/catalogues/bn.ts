@@ -13,6 +13,11 @@ const bn: Catalogue = {
     haveAccount: 'আমার অ্যাকাউন্ট আগে থেকেই আছে',
   },
   frame: {
+    recordsTitle: 'রেকর্ড আলাদা রাখা হয়েছে',
+    records_one:
+      'সার্ভার উধারি, পেমেন্ট বা কেনার {{count, n}}টি রেকর্ড নেয়নি। কারণ দেখতে তালিকা খুলুন, তারপর আবার পাঠান বা মুছে দিন।',
+    records_other:
+      'সার্ভার উধারি, পেমেন্ট বা কেনার {{count, n}}টি রেকর্ড নেয়নি। কারণ দেখতে তালিকা খুলুন, তারপর আবার পাঠান বা মুছে দিন।',
     kicker: 'দোকানের মাল',
     yourStore: 'আপনার দোকান',
     workingOffline: 'এই ফোন থেকেই কাজ চলছে',
@@ -91,6 +96,11 @@ const bn: Catalogue = {
     logout: 'লগ আউট',
   },
   stock: {
+    useExisting: '{{name}} নিন',
+    chooseProduct: 'জিনিস বেছে নিন',
+    enterQuantity: 'পরিমাণ লিখুন',
+    enterName: 'জিনিসের নাম লিখুন',
+    exists: 'এই জিনিস আগে থেকেই আছে',
     choose: 'ওপরে স্টক ইন বা বিক্রি বেছে নিন',
     chooseHint: 'ঠিক স্ক্যানার আর পরিমাণের ফর্ম এখানে খুলবে।',
     in: {
@@ -154,6 +164,13 @@ const bn: Catalogue = {
     close: 'বন্ধ করুন',
   },
   udhari: {
+    correct: 'নম্বর ঠিক করুন',
+    keepNumber: 'সেভ করা নম্বর রাখুন',
+    onRecord: 'লেখা নম্বর: {{phone}}',
+    none: 'নেই',
+    newNumber: '{{name}}-এর নতুন নম্বর',
+    saveNumber: 'নম্বর সেভ করুন',
+    enterMobile: 'মোবাইল নম্বর লিখুন',
     giveCredit: 'উধারি দিন',
     receivePayment: 'টাকা পেলাম',
     title: 'উধারি লিখুন',
@@ -187,6 +204,7 @@ const bn: Catalogue = {
     dueDate: 'পেমেন্টের তারিখ (না দিলেও চলে)',
   },
   business: {
+    waitingUpload: 'আপলোড বাকি',
     customers: 'খদ্দের',
     suppliers: 'সাপ্লায়ার',
     entries: 'এন্ট্রি',
@@ -210,6 +228,8 @@ const bn: Catalogue = {
     draftHint: 'WhatsApp-এ বার্তা তৈরি হয়ে খোলে। দেখে নিজে পাঠান টিপুন; কোনো বার্তা নিজে থেকে যায় না।',
   },
   reports: {
+    recordsRefused_one: '{{count, n}}টি রেকর্ড নেওয়া হয়নি',
+    recordsRefused_other: '{{count, n}}টি রেকর্ড নেওয়া হয়নি',
     briefWeb: 'Quorvane এই ব্রাউজারের ট্যাবে খোলা থাকলে আর নোটিফিকেশন চালু থাকলে রোজ দেখায়।',
     briefPhone: 'অ্যাপ বন্ধ থাকলেও বা লগ আউট থাকলেও রোজ আসে।',
     filterAll: 'সব',
@@ -375,6 +395,11 @@ const bn: Catalogue = {
     synced: 'Quorvane-এর সঙ্গে নিরাপদে সিঙ্ক হয়েছে',
   },
   setAsideList: {
+    recordUploaded: 'রেকর্ড আপলোড হয়েছে',
+    recordWaits: 'সার্ভার উত্তর দিলেই {{record}} আপলোড হবে।',
+    removeRecordTitle: 'এই রেকর্ড মুছবেন?',
+    removeRecordCopy: '{{record}} আপলোড হবে না।',
+    records: 'আলাদা রাখা রেকর্ড',
     uploaded: 'এন্ট্রি আপলোড হয়েছে',
     accepted: '{{product}} এবার নেওয়া হয়েছে।',
     refused: 'আবার নেওয়া হয়নি',
@@ -446,6 +471,8 @@ const bn: Catalogue = {
     undone: 'ফেরানো',
   },
   reminder: {
+    thisCustomer: 'এই খদ্দের',
+    advance: '{{name}}-এর কোনো বাকি নেই; {{amount}} আগাম জমা আছে।',
     message: 'নমস্কার {{name}}, {{place}}-এ আপনার বাকি উধারি {{amount}}।',
     customer: 'খদ্দের',
     ourStore: 'আমাদের দোকান',
@@ -513,6 +540,12 @@ const bn: Catalogue = {
     briefNoLeader: 'এখনও কোনো স্টক আউট নেই।',
   },
   scanner: {
+    settings: 'স্ক্যানার',
+    repeatLabel: 'একই কোড আবার গুনবে, এতক্ষণ পরে',
+    repeat: 'একই কোড আবার, এতক্ষণ পরে',
+    repeatHint: 'ক্যামেরার সামনে রাখা কোড একবারই গোনা হয়। আবার গুনতে এতক্ষণ সরিয়ে রাখুন।',
+    seconds_one: '{{seconds}} সেকেন্ড',
+    seconds_other: '{{seconds}} সেকেন্ড',
     title: 'বারকোড স্ক্যানার',
     unavailable: 'ক্যামেরা চালু হল না',
     unavailableHint: 'এই ফোনে ক্যামেরা চালু হল না। কীবোর্ড স্ক্যানার তবুও চলবে।',

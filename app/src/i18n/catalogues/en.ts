@@ -12,6 +12,11 @@ export const en = {
     haveAccount: 'I already have an account',
   },
   frame: {
+    recordsTitle: 'Records set aside',
+    records_one:
+      'The service refused {{count, n}} saved credit, payment or purchase record(s). Open the list to see why, then try again or remove them.',
+    records_other:
+      'The service refused {{count, n}} saved credit, payment or purchase record(s). Open the list to see why, then try again or remove them.',
     kicker: 'INVENTORY WORKSPACE',
     yourStore: 'Your store',
     workingOffline: 'Working from this phone',
@@ -91,6 +96,11 @@ export const en = {
     logout: 'Log out',
   },
   stock: {
+    useExisting: 'Use {{name}}',
+    chooseProduct: 'Choose a product',
+    enterQuantity: 'Enter a quantity',
+    enterName: 'Enter a product name',
+    exists: 'This product already exists',
     choose: 'Choose Stock In or Sell above',
     chooseHint: 'The correct scanner and quantity form will open here.',
     in: {
@@ -155,6 +165,13 @@ export const en = {
     close: 'Close',
   },
   udhari: {
+    correct: 'Correct number',
+    keepNumber: 'Keep the saved number',
+    onRecord: 'Number on record: {{phone}}',
+    none: 'none',
+    newNumber: 'New number for {{name}}',
+    saveNumber: 'Save number',
+    enterMobile: 'Enter a mobile number',
     giveCredit: 'Give credit',
     receivePayment: 'Receive payment',
     title: 'Record udhari',
@@ -188,6 +205,7 @@ export const en = {
     dueDate: 'Payment due date (optional)',
   },
   business: {
+    waitingUpload: 'Waiting to upload',
     customers: 'Customers',
     suppliers: 'Suppliers',
     entries: 'Entries',
@@ -211,6 +229,8 @@ export const en = {
     draftHint: 'WhatsApp opens a draft. Review and tap Send yourself; no message is sent automatically.',
   },
   reports: {
+    recordsRefused_one: '{{count, n}} record refused',
+    recordsRefused_other: '{{count, n}} records refused',
     briefWeb: 'Shown daily in this browser while Quorvane stays open in a tab and notifications are allowed.',
     briefPhone: 'Delivered daily even when the dashboard is closed or logged out.',
     filterAll: 'All',
@@ -381,6 +401,11 @@ export const en = {
     synced: 'Synced securely with your Quorvane workspace',
   },
   setAsideList: {
+    recordUploaded: 'Record uploaded',
+    recordWaits: '{{record}} will upload when the service answers.',
+    removeRecordTitle: 'Remove this record?',
+    removeRecordCopy: '{{record}} will not be uploaded.',
+    records: 'Set-aside records',
     uploaded: 'Stock update uploaded',
     accepted: '{{product}} was accepted this time.',
     refused: 'Refused again',
@@ -453,6 +478,8 @@ export const en = {
     undone: 'Undone',
   },
   reminder: {
+    thisCustomer: 'This customer',
+    advance: '{{name}} has no balance due; {{amount}} paid in advance.',
     message: 'Hello {{name}}, your outstanding balance at {{place}} is {{amount}}.',
     customer: 'Customer',
     ourStore: 'our store',
@@ -522,6 +549,13 @@ export const en = {
     briefNoLeader: 'No Stock Out leader yet.',
   },
   scanner: {
+    settings: 'SCANNER',
+    repeatLabel: 'SAME CODE AGAIN AFTER',
+    repeat: 'Same code again after',
+    repeatHint:
+      'A code held in front of the camera counts once. Take it out of view for this long to count it again.',
+    seconds_one: '{{seconds}} second',
+    seconds_other: '{{seconds}} seconds',
     title: 'Barcode scanner',
     unavailable: 'Camera unavailable',
     unavailableHint: 'The camera could not start on this device. A keyboard-mode scanner still works.',

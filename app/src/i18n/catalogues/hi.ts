@@ -13,6 +13,11 @@ const hi: Catalogue = {
     haveAccount: 'मेरा खाता पहले से है',
   },
   frame: {
+    recordsTitle: 'रिकॉर्ड अलग रखे गए',
+    records_one:
+      'सर्वर ने उधारी, भुगतान या खरीद का {{count, n}} रिकॉर्ड नहीं लिया। कारण देखने के लिए सूची खोलें, फिर दोबारा भेजें या हटा दें।',
+    records_other:
+      'सर्वर ने उधारी, भुगतान या खरीद के {{count, n}} रिकॉर्ड नहीं लिए। कारण देखने के लिए सूची खोलें, फिर दोबारा भेजें या हटा दें।',
     kicker: 'दुकान का माल',
     yourStore: 'आपकी दुकान',
     workingOffline: 'इसी फ़ोन से काम चल रहा है',
@@ -90,6 +95,11 @@ const hi: Catalogue = {
     logout: 'लॉग आउट',
   },
   stock: {
+    useExisting: '{{name}} लें',
+    chooseProduct: 'सामान चुनें',
+    enterQuantity: 'मात्रा लिखें',
+    enterName: 'सामान का नाम लिखें',
+    exists: 'यह सामान पहले से है',
     choose: 'ऊपर स्टॉक इन या बेचें चुनें',
     chooseHint: 'सही स्कैनर और मात्रा का फ़ॉर्म यहाँ खुलेगा।',
     in: {
@@ -153,6 +163,13 @@ const hi: Catalogue = {
     close: 'बंद करें',
   },
   udhari: {
+    correct: 'नंबर ठीक करें',
+    keepNumber: 'सहेजा नंबर रखें',
+    onRecord: 'दर्ज नंबर: {{phone}}',
+    none: 'कोई नहीं',
+    newNumber: '{{name}} का नया नंबर',
+    saveNumber: 'नंबर सहेजें',
+    enterMobile: 'मोबाइल नंबर लिखें',
     giveCredit: 'उधारी दें',
     receivePayment: 'पैसे मिले',
     title: 'उधारी लिखें',
@@ -186,6 +203,7 @@ const hi: Catalogue = {
     dueDate: 'भुगतान की तारीख (ज़रूरी नहीं)',
   },
   business: {
+    waitingUpload: 'अपलोड बाकी',
     customers: 'ग्राहक',
     suppliers: 'सप्लायर',
     entries: 'एंट्री',
@@ -209,6 +227,8 @@ const hi: Catalogue = {
     draftHint: 'WhatsApp में संदेश तैयार खुलता है। देखकर खुद भेजें दबाएँ; कोई संदेश अपने आप नहीं जाता।',
   },
   reports: {
+    recordsRefused_one: '{{count, n}} रिकॉर्ड नहीं लिया गया',
+    recordsRefused_other: '{{count, n}} रिकॉर्ड नहीं लिए गए',
     briefWeb: 'जब तक Quorvane इस ब्राउज़र के टैब में खुला है और सूचनाएँ चालू हैं, रोज़ दिखता है।',
     briefPhone: 'रोज़ आता है, चाहे ऐप बंद हो या लॉग आउट।',
     filterAll: 'सब',
@@ -374,6 +394,11 @@ const hi: Catalogue = {
     synced: 'Quorvane पर सुरक्षित सिंक हो गया',
   },
   setAsideList: {
+    recordUploaded: 'रिकॉर्ड अपलोड हो गया',
+    recordWaits: '{{record}} सर्वर के जवाब देते ही अपलोड होगा।',
+    removeRecordTitle: 'यह रिकॉर्ड हटाएँ?',
+    removeRecordCopy: '{{record}} अपलोड नहीं होगा।',
+    records: 'अलग रखे रिकॉर्ड',
     uploaded: 'एंट्री अपलोड हो गई',
     accepted: '{{product}} इस बार ले लिया गया।',
     refused: 'फिर से नहीं लिया',
@@ -445,6 +470,8 @@ const hi: Catalogue = {
     undone: 'वापस ली गई',
   },
   reminder: {
+    thisCustomer: 'यह ग्राहक',
+    advance: '{{name}} पर कोई बकाया नहीं; {{amount}} पहले से जमा है।',
     message: 'नमस्ते {{name}} जी, {{place}} पर आपकी बकाया उधारी {{amount}} है।',
     customer: 'ग्राहक',
     ourStore: 'हमारी दुकान',
@@ -512,6 +539,12 @@ const hi: Catalogue = {
     briefNoLeader: 'अभी तक कोई स्टॉक आउट नहीं।',
   },
   scanner: {
+    settings: 'स्कैनर',
+    repeatLabel: 'वही कोड फिर से गिनें, इतनी देर बाद',
+    repeat: 'वही कोड फिर से, इतनी देर बाद',
+    repeatHint: 'कैमरे के सामने रखा कोड एक बार गिना जाता है। फिर गिनने के लिए इतनी देर उसे हटाएँ।',
+    seconds_one: '{{seconds}} सेकंड',
+    seconds_other: '{{seconds}} सेकंड',
     title: 'बारकोड स्कैनर',
     unavailable: 'कैमरा नहीं चला',
     unavailableHint: 'इस फ़ोन पर कैमरा शुरू नहीं हुआ। कीबोर्ड वाला स्कैनर फिर भी चलेगा।',

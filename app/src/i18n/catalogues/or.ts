@@ -13,6 +13,11 @@ const or: Catalogue = {
     haveAccount: 'ମୋର ଖାତା ଆଗରୁ ଅଛି',
   },
   frame: {
+    recordsTitle: 'ରେକର୍ଡ ଅଲଗା ରଖାଗଲା',
+    records_one:
+      'ସର୍ଭର ଉଧାରି, ପେମେଣ୍ଟ ବା କିଣାର {{count, n}}ଟି ରେକର୍ଡ ନେଲା ନାହିଁ। କାରଣ ଦେଖିବାକୁ ତାଲିକା ଖୋଲନ୍ତୁ, ତା’ପରେ ପୁଣି ପଠାନ୍ତୁ ବା ହଟାନ୍ତୁ।',
+    records_other:
+      'ସର୍ଭର ଉଧାରି, ପେମେଣ୍ଟ ବା କିଣାର {{count, n}}ଟି ରେକର୍ଡ ନେଲା ନାହିଁ। କାରଣ ଦେଖିବାକୁ ତାଲିକା ଖୋଲନ୍ତୁ, ତା’ପରେ ପୁଣି ପଠାନ୍ତୁ ବା ହଟାନ୍ତୁ।',
     kicker: 'ଦୋକାନ ମାଲ',
     yourStore: 'ଆପଣଙ୍କ ଦୋକାନ',
     workingOffline: 'ଏହି ଫୋନରୁ କାମ ଚାଲିଛି',
@@ -90,6 +95,11 @@ const or: Catalogue = {
     logout: 'ଲଗ ଆଉଟ',
   },
   stock: {
+    useExisting: '{{name}} ନିଅନ୍ତୁ',
+    chooseProduct: 'ଜିନିଷ ବାଛନ୍ତୁ',
+    enterQuantity: 'ପରିମାଣ ଲେଖନ୍ତୁ',
+    enterName: 'ଜିନିଷର ନାମ ଲେଖନ୍ତୁ',
+    exists: 'ଏହି ଜିନିଷ ଆଗରୁ ଅଛି',
     choose: 'ଉପରେ ଷ୍ଟକ ଇନ ବା ବିକ୍ରି ବାଛନ୍ତୁ',
     chooseHint: 'ଠିକ ସ୍କାନର ଓ ପରିମାଣ ଫର୍ମ ଏଠାରେ ଖୋଲିବ।',
     in: {
@@ -153,6 +163,13 @@ const or: Catalogue = {
     close: 'ବନ୍ଦ କରନ୍ତୁ',
   },
   udhari: {
+    correct: 'ନମ୍ବର ସୁଧାରନ୍ତୁ',
+    keepNumber: 'ସେଭ ନମ୍ବର ରଖନ୍ତୁ',
+    onRecord: 'ଲେଖା ନମ୍ବର: {{phone}}',
+    none: 'ନାହିଁ',
+    newNumber: '{{name}}ଙ୍କ ନୂଆ ନମ୍ବର',
+    saveNumber: 'ନମ୍ବର ସେଭ କରନ୍ତୁ',
+    enterMobile: 'ମୋବାଇଲ ନମ୍ବର ଲେଖନ୍ତୁ',
     giveCredit: 'ଉଧାରି ଦିଅନ୍ତୁ',
     receivePayment: 'ଟଙ୍କା ମିଳିଲା',
     title: 'ଉଧାରି ଲେଖନ୍ତୁ',
@@ -186,6 +203,7 @@ const or: Catalogue = {
     dueDate: 'ପେମେଣ୍ଟ ତାରିଖ (ଦରକାର ନାହିଁ)',
   },
   business: {
+    waitingUpload: 'ଅପଲୋଡ ବାକି',
     customers: 'ଗ୍ରାହକ',
     suppliers: 'ସପ୍ଲାୟର',
     entries: 'ଏଣ୍ଟ୍ରି',
@@ -209,6 +227,8 @@ const or: Catalogue = {
     draftHint: 'WhatsApp ରେ ସନ୍ଦେଶ ତିଆରି ଖୋଲେ। ଦେଖି ନିଜେ ପଠାନ୍ତୁ ଦବାନ୍ତୁ; କୌଣସି ସନ୍ଦେଶ ନିଜେ ଯାଏ ନାହିଁ।',
   },
   reports: {
+    recordsRefused_one: '{{count, n}}ଟି ରେକର୍ଡ ନିଆଗଲା ନାହିଁ',
+    recordsRefused_other: '{{count, n}}ଟି ରେକର୍ଡ ନିଆଗଲା ନାହିଁ',
     briefWeb: 'Quorvane ଏହି ବ୍ରାଉଜର ଟ୍ୟାବରେ ଖୋଲା ଥିଲେ ଓ ସୂଚନା ଚାଲୁ ଥିଲେ ପ୍ରତିଦିନ ଦେଖାଯାଏ।',
     briefPhone: 'ଆପ ବନ୍ଦ ଥିଲେ ବା ଲଗ ଆଉଟ ଥିଲେ ବି ପ୍ରତିଦିନ ଆସେ।',
     filterAll: 'ସବୁ',
@@ -374,6 +394,11 @@ const or: Catalogue = {
     synced: 'Quorvane ସହ ସୁରକ୍ଷିତ ସିଙ୍କ ହେଲା',
   },
   setAsideList: {
+    recordUploaded: 'ରେକର୍ଡ ଅପଲୋଡ ହେଲା',
+    recordWaits: 'ସର୍ଭର ଉତ୍ତର ଦେଲେ {{record}} ଅପଲୋଡ ହେବ।',
+    removeRecordTitle: 'ଏହି ରେକର୍ଡ ହଟାଇବେ?',
+    removeRecordCopy: '{{record}} ଅପଲୋଡ ହେବ ନାହିଁ।',
+    records: 'ଅଲଗା ରଖା ରେକର୍ଡ',
     uploaded: 'ଏଣ୍ଟ୍ରି ଅପଲୋଡ ହେଲା',
     accepted: '{{product}} ଏଥର ନିଆଗଲା।',
     refused: 'ପୁଣି ନିଆଗଲା ନାହିଁ',
@@ -445,6 +470,8 @@ const or: Catalogue = {
     undone: 'ଫେରାଗଲା',
   },
   reminder: {
+    thisCustomer: 'ଏହି ଗ୍ରାହକ',
+    advance: '{{name}}ଙ୍କ କୌଣସି ବାକି ନାହିଁ; {{amount}} ଆଗୁଆ ଜମା।',
     message: 'ନମସ୍କାର {{name}}, {{place}}ରେ ଆପଣଙ୍କ ବାକି ଉଧାରି {{amount}}।',
     customer: 'ଗ୍ରାହକ',
     ourStore: 'ଆମ ଦୋକାନ',
@@ -512,6 +539,12 @@ const or: Catalogue = {
     briefNoLeader: 'ଏଯାଏ କୌଣସି ଷ୍ଟକ ଆଉଟ ନାହିଁ।',
   },
   scanner: {
+    settings: 'ସ୍କାନର',
+    repeatLabel: 'ସେହି କୋଡ ପୁଣି ଗଣିବ, ଏତିକି ପରେ',
+    repeat: 'ସେହି କୋଡ ପୁଣି, ଏତିକି ପରେ',
+    repeatHint: 'କ୍ୟାମେରା ସାମ୍ନାରେ ରଖା କୋଡ ଥରେ ଗଣାଯାଏ। ପୁଣି ଗଣିବାକୁ ଏତିକି ସମୟ ହଟାନ୍ତୁ।',
+    seconds_one: '{{seconds}} ସେକେଣ୍ଡ',
+    seconds_other: '{{seconds}} ସେକେଣ୍ଡ',
     title: 'ବାରକୋଡ ସ୍କାନର',
     unavailable: 'କ୍ୟାମେରା ଚାଲିଲା ନାହିଁ',
     unavailableHint: 'ଏହି ଫୋନରେ କ୍ୟାମେରା ଆରମ୍ଭ ହେଲା ନାହିଁ। କୀବୋର୍ଡ ସ୍କାନର ତଥାପି ଚାଲିବ।',

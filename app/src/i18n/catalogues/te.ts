@@ -13,6 +13,11 @@ const te: Catalogue = {
     haveAccount: 'నాకు ఇప్పటికే ఖాతా ఉంది',
   },
   frame: {
+    recordsTitle: 'రికార్డులు పక్కన పెట్టబడ్డాయి',
+    records_one:
+      'సర్వర్ ఉధారి, చెల్లింపు లేదా కొనుగోలు {{count, n}} రికార్డును తీసుకోలేదు. కారణం చూడటానికి జాబితా తెరవండి, తర్వాత మళ్లీ పంపండి లేదా తీసేయండి.',
+    records_other:
+      'సర్వర్ ఉధారి, చెల్లింపు లేదా కొనుగోలు {{count, n}} రికార్డులను తీసుకోలేదు. కారణం చూడటానికి జాబితా తెరవండి, తర్వాత మళ్లీ పంపండి లేదా తీసేయండి.',
     kicker: 'దుకాణం సరుకు',
     yourStore: 'మీ దుకాణం',
     workingOffline: 'ఈ ఫోన్ నుంచే పని జరుగుతోంది',
@@ -90,6 +95,11 @@ const te: Catalogue = {
     logout: 'లాగ్ అవుట్',
   },
   stock: {
+    useExisting: '{{name}} వాడండి',
+    chooseProduct: 'వస్తువు ఎంచుకోండి',
+    enterQuantity: 'పరిమాణం ఇవ్వండి',
+    enterName: 'వస్తువు పేరు ఇవ్వండి',
+    exists: 'ఈ వస్తువు ఇప్పటికే ఉంది',
     choose: 'పైన స్టాక్ ఇన్ లేదా అమ్మకం ఎంచుకోండి',
     chooseHint: 'సరైన స్కానర్, పరిమాణం ఫారం ఇక్కడ తెరుచుకుంటుంది.',
     in: {
@@ -153,6 +163,13 @@ const te: Catalogue = {
     close: 'మూసివేయండి',
   },
   udhari: {
+    correct: 'నంబర్ సరిచేయండి',
+    keepNumber: 'సేవ్ చేసిన నంబర్ ఉంచండి',
+    onRecord: 'నమోదైన నంబర్: {{phone}}',
+    none: 'లేదు',
+    newNumber: '{{name}} కొత్త నంబర్',
+    saveNumber: 'నంబర్ సేవ్ చేయండి',
+    enterMobile: 'మొబైల్ నంబర్ ఇవ్వండి',
     giveCredit: 'ఉధారి ఇవ్వండి',
     receivePayment: 'డబ్బు వచ్చింది',
     title: 'ఉధారి నమోదు',
@@ -186,6 +203,7 @@ const te: Catalogue = {
     dueDate: 'చెల్లింపు తేదీ (ఐచ్ఛికం)',
   },
   business: {
+    waitingUpload: 'అప్\u200cలోడ్ కావాలి',
     customers: 'కస్టమర్లు',
     suppliers: 'సప్లయర్లు',
     entries: 'ఎంట్రీలు',
@@ -209,6 +227,8 @@ const te: Catalogue = {
     draftHint: 'WhatsApp లో సందేశం సిద్ధంగా తెరుచుకుంటుంది. చూసి మీరే పంపండి నొక్కండి; ఏ సందేశమూ దానంతట అది వెళ్లదు.',
   },
   reports: {
+    recordsRefused_one: '{{count, n}} రికార్డు తిరస్కరించబడింది',
+    recordsRefused_other: '{{count, n}} రికార్డులు తిరస్కరించబడ్డాయి',
     briefWeb: 'Quorvane ఈ బ్రౌజర్ ట్యాబ్‌లో తెరిచి ఉండి, నోటిఫికేషన్లు అనుమతిస్తే రోజూ చూపిస్తుంది.',
     briefPhone: 'యాప్ మూసి ఉన్నా, లాగ్ అవుట్ అయినా రోజూ వస్తుంది.',
     filterAll: 'అన్నీ',
@@ -374,6 +394,11 @@ const te: Catalogue = {
     synced: 'Quorvane తో సురక్షితంగా సింక్ అయింది',
   },
   setAsideList: {
+    recordUploaded: 'రికార్డు అప్\u200cలోడ్ అయింది',
+    recordWaits: 'సర్వర్ జవాబివ్వగానే {{record}} అప్\u200cలోడ్ అవుతుంది.',
+    removeRecordTitle: 'ఈ రికార్డు తీసేయాలా?',
+    removeRecordCopy: '{{record}} అప్\u200cలోడ్ కాదు.',
+    records: 'పక్కన పెట్టిన రికార్డులు',
     uploaded: 'ఎంట్రీ అప్‌లోడ్ అయింది',
     accepted: '{{product}} ఈసారి తీసుకోబడింది.',
     refused: 'మళ్లీ తిరస్కరించబడింది',
@@ -445,6 +470,8 @@ const te: Catalogue = {
     undone: 'రద్దయింది',
   },
   reminder: {
+    thisCustomer: 'ఈ కస్టమర్',
+    advance: '{{name}}కు బాకీ లేదు; {{amount}} ముందే చెల్లించారు.',
     message: 'నమస్తే {{name}} గారు, {{place}}లో మీ బాకీ ఉధారి {{amount}}.',
     customer: 'కస్టమర్',
     ourStore: 'మా దుకాణం',
@@ -512,6 +539,12 @@ const te: Catalogue = {
     briefNoLeader: 'ఇంకా స్టాక్ అవుట్ లేదు.',
   },
   scanner: {
+    settings: 'స్కానర్',
+    repeatLabel: 'అదే కోడ్ మళ్లీ లెక్కించే సమయం',
+    repeat: 'అదే కోడ్ మళ్లీ, ఇంత సేపటి తర్వాత',
+    repeatHint: 'కెమెరా ముందు ఉంచిన కోడ్ ఒకసారే లెక్కిస్తుంది. మళ్లీ లెక్కించడానికి ఇంత సేపు దాన్ని తీసేయండి.',
+    seconds_one: '{{seconds}} సెకను',
+    seconds_other: '{{seconds}} సెకన్లు',
     title: 'బార్‌కోడ్ స్కానర్',
     unavailable: 'కెమెరా అందుబాటులో లేదు',
     unavailableHint: 'ఈ ఫోన్‌లో కెమెరా మొదలవలేదు. కీబోర్డ్ స్కానర్ ఇంకా పనిచేస్తుంది.',

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from '../../controls/Dialog';
 import { Button } from '../../controls/Button';
 import { Chip, ChipGroup } from '../../controls/Chip';
-import { Field } from '../../controls/Field';
+import { Field, NumberField } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, radius, space, TAP } from '../../controls/theme';
 import {
@@ -17,8 +17,10 @@ import {
   type LossReason,
 } from '../../core/corrections/actions';
 import { formatNumber, sameId } from '../../core/format';
-import { sanitizeDecimalInput } from '../../core/units';
-import { fromNativeDigits, unitText, useT } from '../../i18n';
+import { numberMessage, parsePositiveQuantity } from '../../core/units';
+import { beyondStockQuestion, countQuestion } from '../../core/warnings';
+import { askFirst } from '../shell/alerts';
+import { unitText, useT } from '../../i18n';
 import { useAlerts } from '../ServicesContext';
 import { look, tones } from '../workspace/look';
 import { useFigures, useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
@@ -92,6 +94,17 @@ export function ProductSheet() {
   };
 
   const save = () => {
+    const typed = parsePositiveQuantity(quantity);
+    const question =
+      form === 'count'
+        ? countQuestion(product, balance, quantity.trim() === '' ? 0 : typed)
+        : form === 'loss' && typed > 0
+          ? beyondStockQuestion(product, balance, typed)
+          : null;
+    askFirst(alerts, question, go);
+  };
+
+  const go = () => {
     if (form === 'count') void run(() => countStock(ctx, productId, quantity));
     else if (form === 'loss') void run(() => recordLoss(ctx, productId, reason, quantity, note));
     else if (form === 'return') void run(() => recordReturn(ctx, productId, quantity, note));
@@ -146,12 +159,11 @@ export function ProductSheet() {
               onSelect={setReason}
             />
           ) : null}
-          <Field
+          <NumberField
             label={form === 'count' ? t('sheet.counted', { unit }) : t('sheet.quantity', { unit })}
             placeholder={form === 'count' ? t('sheet.countedHint') : t('sheet.quantityHint')}
-            keyboardType="decimal-pad"
             value={quantity}
-            onChangeText={(text) => setQuantity(sanitizeDecimalInput(fromNativeDigits(text)))}
+            onChangeText={setQuantity}
             autoFocus
           />
           {form === 'count' ? (
@@ -167,7 +179,8 @@ export function ProductSheet() {
           )}
           <Button
             text={saving ? t('sheet.saving') : form === 'count' ? t('sheet.saveCount') : t('sheet.save')}
-            disabled={saving || quantity === ''}
+            disabled={saving || quantity === '' || numberMessage(quantity) !== null}
+            reason={saving ? null : t('stock.enterQuantity')}
             onPress={save}
           />
           <LinkButton text={t('sheet.cancel')} onPress={() => open(null)} />

@@ -1,8 +1,13 @@
-import { Text } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { LinkButton } from '../../controls/LinkButton';
+import { correctCustomerPhone } from '../../core/customerPhone';
+import { isWaitingId } from '../../core/sync/outbox';
+import type { Id } from '../../core/types';
 import { Button } from '../../controls/Button';
 import { ChipGroup } from '../../controls/Chip';
 import { DateField } from '../../controls/DateField';
-import { Field } from '../../controls/Field';
+import { Field, NumberField, PhoneField } from '../../controls/Field';
 import { SearchChoices } from '../../controls/SearchChoices';
 import { text as type } from '../../controls/theme';
 import {
@@ -12,8 +17,13 @@ import {
   searchIncomplete,
   typeCustomerQuery,
 } from '../../core/credit';
-import { sanitizeMoneyInput } from '../../core/units';
-import { fromNativeDigits, useT } from '../../i18n';
+import { isMobileNumber } from '../../core/phone';
+import { numberMessage, parsePositiveMoney } from '../../core/units';
+import { advanceQuestion } from '../../core/warnings';
+import { sameId } from '../../core/format';
+import { useAlerts } from '../ServicesContext';
+import { askFirst } from '../shell/alerts';
+import { useT } from '../../i18n';
 import type { UdhariForm } from '../../core/workspace/state';
 import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
 import { CreditDialog } from './CreditDialog';
@@ -29,11 +39,14 @@ export function UdhariDialog() {
   const { ctx } = useWorkspace();
   const state = useWorkspaceState();
   const credit = useCreditServices();
+  const alerts = useAlerts();
   const { t } = useT();
   const { udhariForm: form, selectedCustomerId, businessSaving } = state;
   const setForm = (patch: Partial<UdhariForm>) =>
     ctx.state.set((s) => ({ udhariForm: { ...s.udhariForm, ...patch } }));
   const chosen = selectedCustomerId !== null;
+  const phoneRefused = !chosen && form.customer_phone.trim() !== '' && !isMobileNumber(form.customer_phone);
+  const amountRefused = numberMessage(form.amount, 'money') !== null;
   const incomplete = searchIncomplete(state);
   const choices = customersInUse(state).map((c) => ({
     id: Number(c.id),
@@ -49,8 +62,18 @@ export function UdhariDialog() {
       footer={
         <Button
           text={businessSaving ? t('udhari.saving') : t('udhari.save')}
-          onPress={() => void saveUdhari(ctx, credit)}
-          disabled={businessSaving}
+          onPress={() => {
+            // Every loaded row of a customer carries the balance after all of their entries.
+            const owed = state.udhariEntries.find((e) => sameId(e.customer_id, selectedCustomerId));
+            const amount = parsePositiveMoney(form.amount);
+            const question =
+              form.entry_type === 'payment' && chosen && amount > 0
+                ? advanceQuestion(Number(owed?.customer_balance ?? 0), amount)
+                : null;
+            askFirst(alerts, question, () => void saveUdhari(ctx, credit));
+          }}
+          disabled={businessSaving || phoneRefused || amountRefused}
+          reason={businessSaving ? null : phoneRefused ? 'Enter a mobile number' : 'Enter an amount'}
         />
       }
     >
@@ -72,23 +95,23 @@ export function UdhariDialog() {
         incomplete={incomplete}
       />
       {!chosen && incomplete ? <Text style={type.hint}>{t('udhari.incomplete')}</Text> : null}
+      {chosen ? <SavedNumber customerId={selectedCustomerId} /> : null}
       {!chosen ? (
         <>
           <Text style={type.hint}>{t('udhari.newCustomer')}</Text>
-          <Field
+          <PhoneField
             label={t('udhari.phone')}
             value={form.customer_phone}
             onChangeText={(text) => setForm({ customer_phone: text })}
-            keyboardType="phone-pad"
             placeholder="9876543210"
           />
         </>
       ) : null}
-      <Field
+      <NumberField
+        kind="money"
         label={t('udhari.amount')}
         value={form.amount}
-        onChangeText={(text) => setForm({ amount: sanitizeMoneyInput(fromNativeDigits(text)) })}
-        keyboardType="decimal-pad"
+        onChangeText={(text) => setForm({ amount: text })}
         placeholder="0"
       />
       <DateField
@@ -106,3 +129,59 @@ export function UdhariDialog() {
     </CreditDialog>
   );
 }
+
+/** The chosen customer's number on record, and a way to correct it. */
+function SavedNumber({ customerId }: { customerId: Id }) {
+  const { ctx } = useWorkspace();
+  const { t } = useT();
+  const state = useWorkspaceState();
+  const alerts = useAlerts();
+  const [editing, setEditing] = useState(false);
+  const [typed, setTyped] = useState('');
+  const customer = [...customersInUse(state), ...state.customers].find((c) => sameId(c.id, customerId));
+  // A customer still waiting to upload has no number on the service to correct yet.
+  if (!customer || isWaitingId(customer.id)) return null;
+  if (!editing)
+    return (
+      <View style={styles.saved}>
+        <Text style={[type.body, styles.flex]}>
+          {t('udhari.onRecord', { phone: customer.phone || t('udhari.none') })}
+        </Text>
+        <LinkButton
+          text={t('udhari.correct')}
+          onPress={() => {
+            setTyped(customer.phone ?? '');
+            setEditing(true);
+          }}
+        />
+      </View>
+    );
+  const refused = !isMobileNumber(typed);
+  return (
+    <View style={styles.editing}>
+      <PhoneField
+        label={t('udhari.newNumber', { name: customer.name })}
+        value={typed}
+        onChangeText={setTyped}
+        autoFocus
+      />
+      <Button
+        text={state.businessSaving ? t('udhari.saving') : t('udhari.saveNumber')}
+        disabled={state.businessSaving || refused}
+        reason={state.businessSaving ? null : t('udhari.enterMobile')}
+        onPress={() =>
+          void correctCustomerPhone(ctx, alerts, customer.id, typed).then(
+            (saved) => saved && setEditing(false),
+          )
+        }
+      />
+      <LinkButton text={t('udhari.keepNumber')} onPress={() => setEditing(false)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  saved: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  flex: { flexGrow: 1, flexShrink: 1 },
+  editing: { gap: 8 },
+});

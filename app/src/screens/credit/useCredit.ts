@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
 import type { CreditServices } from '../../core/credit';
 import { englishReminder, type ReminderWords } from '../../core/reminders';
-import { formatMoney, useT, type Language, type Translate } from '../../i18n';
+import { formatNumber } from '../../core/format';
+import { formatMoney, groupIndian, useT, type Language, type Translate } from '../../i18n';
 import { useAlerts, useServices, useSettings } from '../ServicesContext';
 
 /**
@@ -24,6 +25,13 @@ export function reminderWords(t: Translate, language: Language): ReminderWords {
     alert: (kind) => ({
       title: t(`reminder.alerts.${kind}.title`),
       message: t(`reminder.alerts.${kind}.message`),
+    }),
+    advance: (name, amount) => ({
+      title: t('reminder.alerts.noBalanceDue.title'),
+      message: t('reminder.advance', {
+        name: name || t('reminder.thisCustomer'),
+        amount: `₹${groupIndian(formatNumber(amount))}`,
+      }),
     }),
   };
 }

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../controls/Button';
 import { Chip } from '../../controls/Chip';
 import { Dialog } from '../../controls/Dialog';
-import { Field } from '../../controls/Field';
+import { Field, NumberField } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, CONTENT_WIDTH, radius, space } from '../../controls/theme';
 import { sameId } from '../../core/format';
@@ -13,9 +13,10 @@ import {
   setNewBarcodeName,
   type ScanningContext,
 } from '../../core/scanner/workspace';
-import { parsePositiveQuantity, sanitizeDecimalInput, UNIT_OPTIONS } from '../../core/units';
+import { parsePositiveQuantity, UNIT_OPTIONS } from '../../core/units';
+import { existingProductMessage, sameNameProduct } from '../../core/productNames';
 import { look, tones } from '../workspace/look';
-import { fromNativeDigits, unitText, useT } from '../../i18n';
+import { unitText, useT } from '../../i18n';
 import { useFigures, useSetWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
 
 /** Which product a barcode that no product carries belongs to: a new one, or an existing one linked. */
@@ -33,10 +34,15 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
     : s.linkProductId !== null
       ? t('newBarcode.link')
       : stockIn
-        ? t('newBarcode.createIn')
-        : t('newBarcode.createOut');
+        ? 'Create product with opening stock'
+        : 'Create product and record sale';
+  // Linking is the way to an existing product; a second product of the same name is refused.
+  const existing = s.linkProductId === null ? sameNameProduct(s.products, s.newBarcodeName) : undefined;
   const disabled =
-    s.newBarcodeSaving || s.newBarcodeName.trim() === '' || parsePositiveQuantity(s.newBarcodeQuantity) === 0;
+    s.newBarcodeSaving ||
+    s.newBarcodeName.trim() === '' ||
+    parsePositiveQuantity(s.newBarcodeQuantity) === 0 ||
+    existing !== undefined;
 
   return (
     <Dialog visible label={t('newBarcode.title')} onClose={() => cancelNewBarcode(ctx)} style={styles.card}>
@@ -51,14 +57,21 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
         label={t('newBarcode.name')}
         autoFocus
         value={s.newBarcodeName}
+        message={existing ? existingProductMessage(existing) : null}
         onChangeText={(text) => setNewBarcodeName(ctx, text)}
       />
-      <Field
+      {existing ? (
+        <LinkButton
+          text={t('newBarcode.linkTo', { name: existing.name })}
+          align="left"
+          onPress={() => chooseSuggestion(ctx, existing)}
+        />
+      ) : null}
+      <NumberField
         label={stockIn ? t('newBarcode.adding') : t('newBarcode.selling')}
-        keyboardType="decimal-pad"
         selectTextOnFocus
         value={s.newBarcodeQuantity}
-        onChangeText={(text) => set({ newBarcodeQuantity: sanitizeDecimalInput(fromNativeDigits(text)) })}
+        onChangeText={(text) => set({ newBarcodeQuantity: text })}
       />
       {nameSuggestions.length > 0 ? (
         <View style={styles.suggestions}>
@@ -116,7 +129,20 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
             : t('newBarcode.saleHint', { quantity: shownQuantity, unit: unitText(t, unit) })}
         </Text>
       </View>
-      <Button text={buttonText} disabled={disabled} onPress={() => void createScannedProduct(ctx)} />
+      <Button
+        text={buttonText}
+        disabled={disabled}
+        reason={
+          s.newBarcodeSaving
+            ? null
+            : s.newBarcodeName.trim() === ''
+              ? 'Enter a product name'
+              : existing
+                ? 'This product already exists'
+                : 'Enter a quantity'
+        }
+        onPress={() => void createScannedProduct(ctx)}
+      />
       <LinkButton text={t('scanner.cancel')} onPress={() => cancelNewBarcode(ctx)} />
     </Dialog>
   );

@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Alert, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from '../../controls/Dialog';
+import { i18n } from '../../i18n';
 import { colors, radius, space, TAP } from '../../controls/theme';
 
 export interface AlertButton {
@@ -20,6 +21,19 @@ interface Pending {
   title: string;
   message?: string;
   buttons: AlertButton[];
+}
+
+/** Runs `go` at once when there is nothing to ask, else after the user confirms the question. */
+export function askFirst(
+  alerts: Alerts,
+  question: { title: string; message: string; confirm: string } | null,
+  go: () => void,
+): void {
+  if (question === null) return go();
+  alerts.alert(question.title, question.message, [
+    { text: i18n.t('scanner.cancel'), style: 'cancel' },
+    { text: question.confirm, onPress: go },
+  ]);
 }
 
 export const phoneAlerts: Alerts = {

@@ -9,6 +9,7 @@ import { log } from '../../platform/log';
 import { useAlerts, useServices } from '../ServicesContext';
 import { saveOwnerPhone } from '../../core/workspace/actions';
 import { look } from './look';
+import { ScannerSettings } from '../scanner/ScannerSettings';
 import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 export function AccountTab() {
@@ -81,6 +82,7 @@ export function AccountTab() {
           }
         />
       </View>
+      <ScannerSettings />
       <LinkButton text={t('account.logout')} onPress={() => void onLogout()} />
     </View>
   );

@@ -1,3 +1,5 @@
+import { balanceText } from '../../core/warnings';
+import { isWaitingId } from '../../core/sync/outbox';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, space, TAP } from '../../controls/theme';
 import { openDraft } from '../../core/credit';
@@ -60,7 +62,7 @@ export function BusinessTab() {
               <View style={look.flex}>
                 <Text style={look.strong}>{entry.customer_name || t('business.customer')}</Text>
                 <Text style={look.hint}>
-                  {`${payment ? t('business.paymentReceived') : t('business.creditGiven')}${entry.due_date ? t('business.due', { date: entry.due_date }) : ''}`}
+                  {`${payment ? t('business.paymentReceived') : t('business.creditGiven')}${entry.due_date ? t('business.due', { date: entry.due_date }) : ''}${Number(entry.customer_balance) < 0 ? ` · ${balanceText(Number(entry.customer_balance))}` : ''}${isWaitingId(entry.id) ? ` · ${t('business.waitingUpload')}` : ''}`}
                 </Text>
               </View>
               <View style={styles.entryEnd}>
@@ -92,7 +94,7 @@ export function BusinessTab() {
               <View style={look.flex}>
                 <Text style={look.strong}>{purchase.supplier_name || t('business.direct')}</Text>
                 <Text style={look.hint}>
-                  {purchase.bill_number || purchase.purchase_date || t('business.purchaseFallback')}
+                  {`${purchase.bill_number || purchase.purchase_date || t('business.purchaseFallback')}${isWaitingId(purchase.id) ? ` · ${t('business.waitingUpload')}` : ''}`}
                 </Text>
               </View>
               <Text style={look.figure}>{money(purchase.amount, 0)}</Text>

@@ -70,7 +70,7 @@ export function TopBar() {
 /** Warnings that stay until what they report is settled; a later notice does not replace them. */
 function StandingWarnings() {
   const { ctx } = useWorkspace();
-  const { uploadBlocked, pendingCount, setAside, setAsideUnseen } = useWorkspaceState();
+  const { uploadBlocked, pendingCount, setAside, setAsideIntents, setAsideUnseen } = useWorkspaceState();
   const { t } = useT();
   return (
     <>
@@ -89,6 +89,18 @@ function StandingWarnings() {
           <View style={styles.bannerText}>
             <Text style={[styles.bannerTitle, styles.inkWarning]}>{t('frame.setAsideTitle')}</Text>
             <Text style={styles.bannerCopy}>{t('frame.setAside', { count: setAside.length })}</Text>
+            <LinkButton align="left" text={t('frame.openSetAside')} onPress={() => openSetAside(ctx)} />
+          </View>
+        </View>
+      ) : null}
+      {setAsideUnseen && setAsideIntents.length > 0 ? (
+        <View role="alert" style={[styles.banner, styles.bannerWarning]}>
+          <View style={[styles.bannerMark, styles.markWarning]}>
+            <Text style={styles.bannerMarkText}>!</Text>
+          </View>
+          <View style={styles.bannerText}>
+            <Text style={[styles.bannerTitle, styles.inkWarning]}>{t('frame.recordsTitle')}</Text>
+            <Text style={styles.bannerCopy}>{t('frame.records', { count: setAsideIntents.length })}</Text>
             <LinkButton align="left" text={t('frame.openSetAside')} onPress={() => openSetAside(ctx)} />
           </View>
         </View>
@@ -163,8 +175,9 @@ export function WaitingUploadsWarning({ onCheckAgain }: { onCheckAgain: () => vo
  * controls; on a compact screen its text takes the full width.
  */
 export function NoticeBanner() {
-  const { notice, uploadBlocked, setAside, setAsideUnseen } = useWorkspaceState();
-  if (!notice && !uploadBlocked && !(setAsideUnseen && setAside.length > 0)) return null;
+  const { notice, uploadBlocked, setAside, setAsideIntents, setAsideUnseen } = useWorkspaceState();
+  const unseen = setAsideUnseen && setAside.length + setAsideIntents.length > 0;
+  if (!notice && !uploadBlocked && !unseen) return null;
   return (
     <View style={styles.bannerWrap}>
       <StandingWarnings />

@@ -48,13 +48,18 @@ export function ReportsTab() {
 /** Refused stock updates stay reachable here after the banner's warning is gone. */
 function SetAsidePanel() {
   const { ctx } = useWorkspace();
-  const { setAside } = useWorkspaceState();
+  const { setAside, setAsideIntents } = useWorkspaceState();
   const { t } = useT();
-  if (setAside.length === 0) return null;
+  if (setAside.length === 0 && setAsideIntents.length === 0) return null;
   return (
     <View style={look.panel}>
       <Text style={look.kicker}>{t('reports.setAside')}</Text>
-      <Text style={look.title}>{t('reports.refused', { count: setAside.length })}</Text>
+      {setAside.length > 0 ? (
+        <Text style={look.title}>{t('reports.refused', { count: setAside.length })}</Text>
+      ) : null}
+      {setAsideIntents.length > 0 ? (
+        <Text style={look.title}>{t('reports.recordsRefused', { count: setAsideIntents.length })}</Text>
+      ) : null}
       <Text style={look.hint}>{t('reports.refusedHint')}</Text>
       <Button text={t('reports.openSetAside')} onPress={() => openSetAside(ctx)} />
     </View>

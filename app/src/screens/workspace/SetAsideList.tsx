@@ -4,8 +4,18 @@ import { Button } from '../../controls/Button';
 import { Dialog } from '../../controls/Dialog';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, radius, space } from '../../controls/theme';
-import { removeSetAside, retrySetAside } from '../../core/sync/engine';
-import { setAsideRow, type SetAsideRow } from '../../core/workspace/display';
+import {
+  removeSetAside,
+  removeSetAsideIntent,
+  retrySetAside,
+  retrySetAsideIntent,
+} from '../../core/sync/engine';
+import {
+  setAsideRecordRow,
+  setAsideRow,
+  type SetAsideRecordRow,
+  type SetAsideRow,
+} from '../../core/workspace/display';
 import { useAlerts } from '../ServicesContext';
 import { look } from './look';
 import { i18n, useT } from '../../i18n';
@@ -14,13 +24,72 @@ import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 /** The movements the service refused for themselves, each with a way back ("Try again") or out ("Remove"). */
 export function SetAsideList() {
   const { ctx } = useWorkspace();
-  const { setAside, setAsideVisible, products, movements } = useWorkspaceState();
+  const { setAside, setAsideIntents, setAsideVisible, products, movements, customers, suppliers } =
+    useWorkspaceState();
   const alerts = useAlerts();
   const { t } = useT();
   const [busyId, setBusyId] = useState<string | null>(null);
   if (!setAsideVisible) return null;
   const close = () => ctx.state.set({ setAsideVisible: false });
   const rows = setAside.map((movement) => setAsideRow(movement, products, movements));
+  const records = setAsideIntents.map((intent) => setAsideRecordRow(intent, customers, suppliers));
+
+  const tryRecordAgain = async (row: SetAsideRecordRow) => {
+    setBusyId(row.key);
+    try {
+      const outcome = await retrySetAsideIntent(ctx, row.key);
+      ctx.state.set({
+        setAsideUnseen: false,
+        notice:
+          outcome === 'synced'
+            ? {
+                tone: 'success',
+                title: t('setAsideList.recordUploaded'),
+                copy: t('setAsideList.accepted', { product: row.title }),
+              }
+            : outcome === 'set_aside'
+              ? {
+                  tone: 'warning',
+                  title: t('setAsideList.refused'),
+                  copy: t('setAsideList.stays', { product: row.title }),
+                }
+              : {
+                  tone: 'warning',
+                  title: t('setAsideList.waiting'),
+                  copy: t('setAsideList.recordWaits', { record: row.title }),
+                },
+      });
+    } catch (error) {
+      ctx.state.set({
+        notice: {
+          tone: 'warning',
+          title: t('setAsideList.failed'),
+          copy: error instanceof Error && error.message ? error.message : t('setAsideList.retry'),
+        },
+      });
+    } finally {
+      setBusyId(null);
+    }
+  };
+
+  const removeRecord = (row: SetAsideRecordRow) =>
+    alerts.alert(
+      t('setAsideList.removeRecordTitle'),
+      t('setAsideList.removeRecordCopy', { record: row.title }),
+      [
+        { text: t('setAsideList.keep'), style: 'cancel' },
+        {
+          text: t('setAsideList.remove'),
+          style: 'destructive',
+          onPress: () => {
+            setBusyId(row.key);
+            removeSetAsideIntent(ctx, row.key)
+              .catch(() => undefined)
+              .finally(() => setBusyId(null));
+          },
+        },
+      ],
+    );
 
   const tryAgain = async (row: SetAsideRow) => {
     setBusyId(row.movementId);
@@ -91,7 +160,9 @@ export function SetAsideList() {
         {t('setAsideList.title')}
       </Text>
       <Text style={look.body}>{t('setAsideList.hint')}</Text>
-      {rows.length === 0 ? <Text style={look.hint}>{t('setAsideList.none')}</Text> : null}
+      {rows.length === 0 && records.length === 0 ? (
+        <Text style={look.hint}>{t('setAsideList.none')}</Text>
+      ) : null}
       {rows.length === 0 ? null : (
         <View role="list" aria-label={t('setAsideList.list')} style={styles.listContent}>
           {rows.map((row) => {
@@ -113,6 +184,34 @@ export function SetAsideList() {
                       text={busy ? t('setAsideList.wait') : t('setAsideList.tryAgain')}
                       disabled={busy}
                       onPress={() => void tryAgain(row)}
+                    />
+                  </View>
+                </View>
+              </View>
+            );
+          })}
+        </View>
+      )}
+      {records.length === 0 ? null : (
+        <View role="list" aria-label={t('setAsideList.records')} style={styles.listContent}>
+          {records.map((row) => {
+            const busy = busyId === row.key;
+            return (
+              <View key={row.key} role="listitem" style={styles.row}>
+                <Text style={look.strong}>{row.title}</Text>
+                <Text style={look.hint}>{t('setAsideList.recorded', { at: row.recordedAt })}</Text>
+                <Text style={look.hint}>{t('setAsideList.reason', { reason: row.reason })}</Text>
+                <View style={look.rowBetween}>
+                  <LinkButton
+                    text={t('setAsideList.remove')}
+                    align="left"
+                    onPress={() => busy || removeRecord(row)}
+                  />
+                  <View style={styles.retry}>
+                    <Button
+                      text={busy ? t('setAsideList.wait') : t('setAsideList.tryAgain')}
+                      disabled={busy}
+                      onPress={() => void tryRecordAgain(row)}
                     />
                   </View>
                 </View>

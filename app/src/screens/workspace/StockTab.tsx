@@ -3,13 +3,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusOnMount } from '../../controls/focus';
 import { Button } from '../../controls/Button';
 import { ChipGroup } from '../../controls/Chip';
-import { Field } from '../../controls/Field';
+import { Field, NumberField } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { SearchChoices } from '../../controls/SearchChoices';
 import { colors, space } from '../../controls/theme';
 import { formatNumber, sameId } from '../../core/format';
-import { sanitizeDecimalInput, UNIT_OPTIONS } from '../../core/units';
-import { fromNativeDigits, unitText, useT, type Translate } from '../../i18n';
+import { numberMessage, parsePositiveQuantity, UNIT_OPTIONS } from '../../core/units';
+import { beyondStockQuestion } from '../../core/warnings';
+import { existingProductMessage, sameNameProduct } from '../../core/productNames';
+import { useAlerts } from '../ServicesContext';
+import { askFirst } from '../shell/alerts';
+import { unitText, useT, type Translate } from '../../i18n';
 import { createManualProduct, record, switchDirection } from '../../core/workspace/actions';
 import { balanceStatus, productDetail } from '../../core/workspace/display';
 import { ScanButton } from '../scanner/ScanButton';
@@ -61,9 +65,11 @@ function StockForm() {
   const { ctx } = useWorkspace();
   const set = useSetWorkspace();
   const { movementType, productQuery, selectedProductId, quantityText, refreshing } = useWorkspaceState();
-  const { productMatches } = useFigures();
+  const { productMatches, balanceByProduct } = useFigures();
+  const alerts = useAlerts();
   const texts = formTexts[movementType];
   const { t } = useT();
+  const quantityRefused = numberMessage(quantityText) !== null;
   const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   // The products are matched already; the same search text keeps SearchChoices from filtering them another way.
   const choices = productMatches.map((p) => ({
@@ -101,16 +107,30 @@ function StockForm() {
             })
           }
         />
-        <Field
+        <NumberField
           label={t('stock.quantity')}
-          keyboardType="decimal-pad"
           value={quantityText}
-          onChangeText={(text) => set({ quantityText: sanitizeDecimalInput(fromNativeDigits(text)) })}
+          onChangeText={(text) => set({ quantityText: text })}
         />
         <Button
           text={t(texts.record)}
-          disabled={refreshing || selectedProductId === null}
-          onPress={() => void record(ctx)}
+          disabled={refreshing || selectedProductId === null || quantityRefused}
+          reason={
+            refreshing
+              ? null
+              : selectedProductId === null
+                ? t('stock.chooseProduct')
+                : t('stock.enterQuantity')
+          }
+          onPress={() => {
+            const product = ctx.state.get().products.find((p) => sameId(p.id, selectedProductId));
+            const quantity = parsePositiveQuantity(quantityText);
+            const question =
+              movementType === 'stock_out' && product && quantity > 0
+                ? beyondStockQuestion(product, balanceByProduct.get(Number(product.id)) ?? 0, quantity)
+                : null;
+            askFirst(alerts, question, () => void record(ctx));
+          }}
         />
       </View>
       <ManualCard />
@@ -130,10 +150,13 @@ function ManualCard() {
     manualSaving,
     organization,
     store,
+    products,
   } = useWorkspaceState();
+  const existing = sameNameProduct(products, manualName);
   // Before the first load there is no business or store to create the product in.
   const notLoaded = !organization || !store;
   const { t } = useT();
+  const numbersRefused = numberMessage(manualQuantity) !== null || numberMessage(manualMinimum) !== null;
   return (
     <View style={look.panel}>
       <Text style={look.title}>{t('stock.manualTitle')}</Text>
@@ -142,8 +165,23 @@ function ManualCard() {
         label={t('stock.manualName')}
         placeholder={t('stock.manualNameExample')}
         value={manualName}
+        message={existing ? existingProductMessage(existing) : null}
         onChangeText={(text) => set({ manualName: text })}
       />
+      {existing ? (
+        <LinkButton
+          text={t('stock.useExisting', { name: existing.name })}
+          align="left"
+          onPress={() =>
+            set({
+              selectedProductId: Number(existing.id),
+              productQuery: existing.name,
+              manualName: '',
+              stockAction: ctx.state.get().movementType,
+            })
+          }
+        />
+      ) : null}
       <Field
         label={t('stock.manualSku')}
         placeholder={t('stock.manualSkuHint')}
@@ -158,17 +196,15 @@ function ManualCard() {
         selected={manualUnit}
         onSelect={(value) => set({ manualUnit: value })}
       />
-      <Field
+      <NumberField
         label={t('stock.opening')}
-        keyboardType="decimal-pad"
         value={manualQuantity}
-        onChangeText={(text) => set({ manualQuantity: sanitizeDecimalInput(fromNativeDigits(text)) })}
+        onChangeText={(text) => set({ manualQuantity: text })}
       />
-      <Field
+      <NumberField
         label={t('stock.minimum')}
-        keyboardType="decimal-pad"
         value={manualMinimum}
-        onChangeText={(text) => set({ manualMinimum: sanitizeDecimalInput(fromNativeDigits(text)) })}
+        onChangeText={(text) => set({ manualMinimum: text })}
       />
       {notLoaded ? (
         <Text style={look.hint} aria-live="polite">
@@ -177,7 +213,18 @@ function ManualCard() {
       ) : null}
       <Button
         text={manualSaving ? t('stock.creating') : notLoaded ? t('stock.waitingStore') : t('stock.create')}
-        disabled={manualSaving || notLoaded || manualName.trim() === ''}
+        disabled={
+          manualSaving || notLoaded || manualName.trim() === '' || numbersRefused || existing !== undefined
+        }
+        reason={
+          manualSaving || notLoaded
+            ? null
+            : manualName.trim() === ''
+              ? t('stock.enterName')
+              : existing
+                ? t('stock.exists')
+                : t('stock.enterQuantity')
+        }
         onPress={() => void createManualProduct(ctx)}
       />
     </View>
