@@ -19,7 +19,7 @@ import {
 import { sql, type Kysely } from 'kysely';
 import type { Context } from '../context.ts';
 import type { Database } from '../db/schema.ts';
-import { containsKey, containsText, searchKey } from '../db/search.ts';
+import { containsText, nameKeys, nameMatches } from '../db/search.ts';
 import { MONEY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
 import { isCalendarDate, localDate } from '../time.ts';
@@ -61,7 +61,7 @@ function partyRoutes(app: Api, ctx: Context, table: 'customers' | 'suppliers') {
         const digits = digitsOf(search);
         query = query.where((eb) =>
           eb.or([
-            containsKey('search_key', search),
+            nameMatches(search),
             containsText('phone', search),
             ...(digits.length >= 3 ? [containsText('phone_digits', digits)] : []),
           ]),
@@ -88,7 +88,7 @@ function partyRoutes(app: Api, ctx: Context, table: 'customers' | 'suppliers') {
             .values({
               organization_id: request.organization.id,
               name,
-              search_key: searchKey(name),
+              ...nameKeys(name),
               phone,
               phone_digits: digitsOf(phone ?? ''),
               created_at: ctx.now(),
@@ -262,7 +262,7 @@ export function ledgerRoutes(app: Api, ctx: Context): void {
                   .values({
                     organization_id: organization.id,
                     name: newCustomer.name,
-                    search_key: searchKey(newCustomer.name),
+                    ...nameKeys(newCustomer.name),
                     phone: newCustomer.phone,
                     phone_digits: digitsOf(newCustomer.phone ?? ''),
                     created_at: now,
