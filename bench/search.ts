@@ -58,7 +58,14 @@ function percentile(sorted: number[], p: number): number {
 
 async function measure(name: string, databaseUrl: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-search-bench-'));
-  const service = await startService({ port: 0, databaseUrl, dataDir, devCodes: true, logger: false });
+  const service = await startService({
+    port: 0,
+    databaseUrl,
+    dataDir,
+    devCodes: true,
+    logger: false,
+    singleInstance: true,
+  });
   try {
     const seeding = performance.now();
     const { org, token } = await businessWithCustomers(service.apiBase);

@@ -1,10 +1,17 @@
 import { join, resolve } from 'node:path';
 
 export interface RateLimits {
-  /** Failed logins per account, by email and mobile together, in one window. */
+  /**
+   * Failed logins per account, by email and mobile together, from one client address in one window; a
+   * device the account logged in from before counts on its own instead of with its address.
+   */
   loginFailuresPerIdentity: number;
-  /** Failed logins per client address in one window. */
+  /** Failed logins per account from all addresses in one window, after which only known devices get in. */
+  loginFailuresPerAccount: number;
+  /** Failed logins per client address in one window, after which each try waits a doubling delay. */
   loginFailuresPerClient: number;
+  /** The longest wait between tries from an address past its failures. */
+  loginDelayMaxMs: number;
   loginWindowMs: number;
   /** Code requests per email address in one window. */
   codeRequestsPerEmail: number;
@@ -25,6 +32,11 @@ export interface ServiceSettings {
   webDir: string | null;
   /** Token signing key (hex or base64, at least 32 bytes); generated into dataDir when absent. */
   tokenKey: string | null;
+  /**
+   * Says that this is the only instance on its database, so that a key generated into dataDir serves on
+   * PostgreSQL too; without it a PostgreSQL instance needs tokenKey.
+   */
+  singleInstance: boolean;
   /** Trust X-Forwarded-For from a reverse proxy for client addresses. */
   trustProxy: boolean;
   limits: RateLimits;
@@ -36,7 +48,9 @@ export interface ServiceSettings {
 
 export const DEFAULT_LIMITS: RateLimits = {
   loginFailuresPerIdentity: 10,
+  loginFailuresPerAccount: 50,
   loginFailuresPerClient: 100,
+  loginDelayMaxMs: 60_000,
   loginWindowMs: 15 * 60_000,
   codeRequestsPerEmail: 5,
   codeRequestsPerClient: 100,
@@ -67,6 +81,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServiceSettings {
     dataDir,
     webDir: webDir ? resolve(webDir) : null,
     tokenKey: text(env.QUORVANE_TOKEN_KEY),
+    singleInstance: text(env.QUORVANE_SINGLE_INSTANCE) === '1',
     trustProxy: text(env.QUORVANE_TRUST_PROXY) === '1',
     limits: DEFAULT_LIMITS,
     refreshReuseGraceMs: 15_000,

@@ -88,6 +88,8 @@ export async function startTestServices(
 ): Promise<Api[]> {
   const db = await database.create();
   const apis: Api[] = [];
+  // One key for all instances on the database, as in the field.
+  const tokenKey = randomBytes(32).toString('hex');
   let open = count;
   for (let i = 0; i < count; i++) {
     const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-data-'));
@@ -97,6 +99,7 @@ export async function startTestServices(
       dataDir,
       devCodes: true,
       logger: false,
+      tokenKey,
       ...overrides,
     });
     apis.push(

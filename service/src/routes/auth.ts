@@ -51,6 +51,21 @@ function limited(wait: number, what: string): HttpError {
   return new HttpError(429, `Too many ${what}. Try again in ${minutesText(wait)}.`);
 }
 
+/** Whether the device logged in to one of the accounts before and still holds a refresh token that has not expired. */
+async function knownDevice(ctx: Context, userIds: number[], deviceId: string): Promise<boolean> {
+  if (!deviceId || userIds.length === 0) return false;
+  const row = await ctx.db
+    .selectFrom('logins')
+    .innerJoin('refresh_tokens', 'refresh_tokens.login_id', 'logins.id')
+    .select('logins.id')
+    .where('logins.user_id', 'in', userIds)
+    .where('logins.device_id', '=', deviceId)
+    .where('refresh_tokens.expires_at', '>', ctx.now())
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function issueTokens(ctx: Context, userId: number, loginId: number) {
   const now = ctx.now();
   const refreshToken = randomToken();
@@ -267,6 +282,7 @@ export function authRoutes(app: Api, ctx: Context): void {
     );
   });
 
+  const limits = ctx.settings.limits;
   app.post('/auth/login', { schema: { body: LoginBody, response: { 200: TokenReply } } }, async (request) => {
     const { password } = request.body;
     const identity = request.body.identity.trim();
@@ -288,20 +304,43 @@ export function authRoutes(app: Api, ctx: Context): void {
             .limit(5)
             .execute()
         : [];
-    // Tries count against the account, whichever form of its identity is typed; an identity that
-    // names no account counts on its own.
-    const keys =
+    const deviceId = (request.body.device_id ?? '').trim();
+    const known = await knownDevice(
+      ctx,
+      candidates.map((candidate) => candidate.id),
+      deviceId,
+    );
+    // Tries count against the account, whichever form of its identity is typed; an identity that names no
+    // account counts on its own. A guesser elsewhere locks out only their own address; a device that logged
+    // in to the account before keeps its own count and passes the account-wide and address limits.
+    const accounts =
       candidates.length > 0
         ? candidates.map((candidate) => `u:${candidate.id}`)
         : [byEmail ? `e:${normalizeEmail(identity)}` : `m:${mobileKey(identity)}`];
+    const from = known ? `d:${deviceId}` : `a:${request.ip}`;
+    const pairs = accounts.map((account) => `${account}|${from}`);
     // Each try is counted before its password is checked: guesses sent together would otherwise all
     // pass a check made before any of them was counted. A try refused unchecked is given back, as is a
     // login, so that only wrong passwords count.
     const tries = await Promise.all([
-      ...keys.map((key) => ctx.limiters.loginAccount.take(key)),
-      ctx.limiters.loginClient.take(request.ip),
+      ...pairs.map((key) => ctx.limiters.loginAccount.take(key)),
+      ...(known
+        ? []
+        : [
+            ...accounts.map((key) => ctx.limiters.loginAccountAll.take(key)),
+            ctx.limiters.loginClient.take(request.ip),
+          ]),
     ]);
-    const wait = Math.max(...tries.map((taken) => taken.wait));
+    let wait = Math.max(...tries.map((taken) => taken.wait));
+    const clientTry = known ? null : tries.at(-1)!;
+    if (wait === 0 && clientTry && clientTry.count > limits.loginFailuresPerClient) {
+      // Past its failures an address is slowed, not shut: one try per doubling delay, for every account.
+      const excess = clientTry.count - limits.loginFailuresPerClient;
+      wait = await ctx.limiters.loginDelay.hold(
+        request.ip,
+        Math.min(limits.loginDelayMaxMs, 1000 * 2 ** Math.min(excess - 1, 30)),
+      );
+    }
     if (wait > 0) {
       await Promise.all(tries.map((taken) => taken.giveBack()));
       throw limited(wait, 'failed logins');
@@ -316,10 +355,10 @@ export function authRoutes(app: Api, ctx: Context): void {
     }
     if (candidates.length === 0) await verifyPassword(password, await decoyHash());
     if (userId === null) throw new HttpError(401, 'Wrong email, mobile number or password.');
-    const accountKey = `u:${userId}`;
+    const pairKey = `u:${userId}|${from}`;
     await Promise.all([
-      ctx.limiters.loginAccount.reset(accountKey),
-      ...tries.filter((_, i) => keys[i] !== accountKey).map((taken) => taken.giveBack()),
+      ctx.limiters.loginAccount.reset(pairKey),
+      ...tries.filter((_, i) => pairs[i] !== pairKey).map((taken) => taken.giveBack()),
     ]);
     const login = await ctx.db
       .insertInto('logins')
