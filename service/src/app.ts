@@ -51,14 +51,16 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
 
   installErrorHandling(app);
 
-  // No text the service keeps may hold U+0000: PostgreSQL cannot store it, and no shop means it.
+  // No text the service keeps may hold U+0000 (PostgreSQL cannot store it, and no shop means it) or a lone
+  // surrogate, which storage would turn into U+FFFD so that two different barcodes became one.
   app.addHook('preValidation', async (request) => {
-    const field = nulField(request.params, '') ?? nulField(request.query, '') ?? nulField(request.body, '');
-    if (field !== null)
-      throw new HttpError(
-        400,
-        `Check ${label(field)}: it contains a character that cannot be saved (U+0000).`,
-      );
+    for (const [check, problem] of textChecks) {
+      const field =
+        badField(request.params, '', check) ??
+        badField(request.query, '', check) ??
+        badField(request.body, '', check);
+      if (field !== null) throw new HttpError(400, `Check ${label(field)}: ${problem}`);
+    }
   });
 
   const webDir = ctx.settings.webDir;
@@ -95,13 +97,18 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
   return app;
 }
 
-/** The name of the first field whose text, or whose own name, holds U+0000; null when none does. */
-function nulField(value: unknown, name: string, depth = 0): string | null {
-  if (typeof value === 'string') return value.includes('\0') ? name || 'the details' : null;
+const textChecks: [(text: string) => boolean, string][] = [
+  [(text) => !text.includes('\0'), 'it contains a character that cannot be saved (U+0000).'],
+  [(text) => !/\p{Cs}/u.test(text), 'it contains a broken character (a lone surrogate).'],
+];
+
+/** The name of the first field whose text, or whose own name, fails the check; null when none does. */
+function badField(value: unknown, name: string, ok: (text: string) => boolean, depth = 0): string | null {
+  if (typeof value === 'string') return ok(value) ? null : name || 'the details';
   if (typeof value !== 'object' || value === null || depth > 20) return null;
   for (const [key, item] of Object.entries(value)) {
-    if (key.includes('\0')) return 'the details';
-    const found = nulField(item, Array.isArray(value) ? name : key, depth + 1);
+    if (!ok(key)) return 'the details';
+    const found = badField(item, Array.isArray(value) ? name : key, ok, depth + 1);
     if (found !== null) return found;
   }
   return null;
