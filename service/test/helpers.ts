@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { startService, type RunningService, type ServiceOverrides } from '../src/index.ts';
 import { registerTestOwner } from '../src/testing/owner.ts';
@@ -148,6 +148,11 @@ function apiOf(service: RunningService, databaseUrl: string, cleanup: () => Prom
 }
 
 export const PASSWORD = 'mangoes2025';
+
+/** A fresh "Idempotency-Key" header, for a write sent once. */
+export function once(): Record<string, string> {
+  return { 'idempotency-key': randomUUID() };
+}
 
 export function registration(email: string, overrides: Record<string, unknown> = {}) {
   return {

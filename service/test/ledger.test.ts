@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databases, registerOwner, startTestService, type Api, type Owner } from './helpers.ts';
+import { databases, once, registerOwner, startTestService, type Api, type Owner } from './helpers.ts';
 
 describe.each(databases)('udhari, customers and purchases on $name', (database) => {
   let api: Api;
@@ -11,7 +11,7 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
   afterAll(() => api?.close());
 
   const udhari = (body: Record<string, unknown>) =>
-    api.post(`${owner.org}/udhari`, { store_id: owner.storeId, ...body }, owner.token);
+    api.post(`${owner.org}/udhari`, { store_id: owner.storeId, ...body }, owner.token, once());
 
   it('creates the customer from a new name and carries the balance after all entries', async () => {
     const credit = await udhari({
@@ -60,6 +60,7 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
       `${owner.org}/udhari`,
       { store_id: second.body.id, customer_id: first.body.customer_id, amount: 15, entry_type: 'credit' },
       owner.token,
+      once(),
     );
     expect(elsewhere.body.customer_balance).toBe(15);
     const again = await udhari({ customer_id: first.body.customer_id, amount: 10, entry_type: 'payment' });
@@ -148,8 +149,8 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
   ])('finds %j by a search in any case or form of its letters', async (name, searches) => {
     const other = await registerOwner(api);
     for (const [i, each] of [name, 'Someone Else'].entries())
-      await api.post(`${other.org}/customers`, { name: each, phone: `900000000${i}` }, other.token);
-    await api.post(`${other.org}/suppliers`, { name }, other.token);
+      await api.post(`${other.org}/customers`, { name: each, phone: `900000000${i}` }, other.token, once());
+    await api.post(`${other.org}/suppliers`, { name }, other.token, once());
     for (const search of searches) {
       for (const table of ['customers', 'suppliers']) {
         const reply = await api.get(
@@ -171,6 +172,7 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
         `${other.org}/customers`,
         { name: `Customer ${i}`, phone: `90000${String(i).padStart(5, '0')}` },
         other.token,
+        once(),
       );
     }
     expect((await api.get(`${other.org}/customers`, other.token)).body.items).toHaveLength(205);
@@ -187,6 +189,7 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
       `${owner.org}/suppliers`,
       { name: '  Lakshmi Wholesale ', phone: '9888877777' },
       owner.token,
+      once(),
     );
     expect(supplier).toMatchObject({ status: 201, body: { name: 'Lakshmi Wholesale', phone: '9888877777' } });
     const withSupplier = await api.post(
@@ -200,6 +203,7 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
         due_date: '2025-06-30',
       },
       owner.token,
+      once(),
     );
     expect(withSupplier.body).toMatchObject({
       supplier_name: 'Lakshmi Wholesale',
@@ -213,6 +217,7 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
       `${owner.org}/purchases`,
       { store_id: owner.storeId, amount: 50, paid_amount: 80 },
       owner.token,
+      once(),
     );
     expect(direct.body).toMatchObject({
       supplier_id: null,
@@ -223,7 +228,8 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
     const list = await api.get(`${owner.org}/purchases?store_id=${owner.storeId}`, owner.token);
     expect(list.body.items.map((p: { id: number }) => p.id)).toEqual([direct.body.id, withSupplier.body.id]);
     expect(
-      (await api.post(`${owner.org}/purchases`, { store_id: owner.storeId, amount: 0 }, owner.token)).status,
+      (await api.post(`${owner.org}/purchases`, { store_id: owner.storeId, amount: 0 }, owner.token, once()))
+        .status,
     ).toBe(400);
   });
 });
@@ -306,10 +312,13 @@ describe.each(databases)('repeated writes with an Idempotency-Key on $name', (da
       expect(new Set(together.map((r) => r.body.id)).size).toBe(1);
       expect(await count(list)).toBe(before + 2);
 
-      // Without the header every post writes, as before.
-      await post(path, body);
-      await post(path, body);
-      expect(await count(list)).toBe(before + 4);
+      // Without the header nothing is written: a client's retry could not be told from a new record.
+      for (let i = 0; i < 2; i++)
+        expect(await post(path, body)).toMatchObject({
+          status: 400,
+          body: { message: 'The Idempotency-Key header is required.' },
+        });
+      expect(await count(list)).toBe(before + 2);
     },
   );
 
