@@ -101,11 +101,25 @@ export function organizationRoutes(app: Api, ctx: Context): void {
     async (request) => {
       const mobile = request.body.mobile.trim();
       checkMobile(mobile);
-      await ctx.db
+      const key = mobileKey(mobile);
+      // A mobile number is a login identity: two accounts sharing one could not be told apart at login.
+      const saved = await ctx.db
         .updateTable('users')
-        .set({ mobile, mobile_key: mobileKey(mobile) })
+        .set({ mobile, mobile_key: key })
         .where('id', '=', request.auth.userId)
-        .execute();
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('users as other')
+                .select('other.id')
+                .where('other.mobile_key', '=', key)
+                .where('other.id', '!=', request.auth.userId),
+            ),
+          ),
+        )
+        .executeTakeFirst();
+      if (Number(saved.numUpdatedRows) === 0)
+        throw new HttpError(409, 'This mobile number belongs to another account.');
       return { id: request.auth.userId, mobile, message: 'Shop-owner number saved.' };
     },
   );
