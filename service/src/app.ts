@@ -33,12 +33,13 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Errors of the router itself, before any route runs: the same JSON shape as every other refusal.
     frameworkErrors: (error, _request, reply) =>
-      (reply as FastifyReply).code(error.statusCode ?? 400).send({
-        message:
+      (reply as FastifyReply)
+        .code(error.statusCode ?? 400)
+        .send(
           error.code === 'FST_ERR_MAX_PARAM_LENGTH'
-            ? 'The address is too long.'
-            : 'The address is not valid.',
-      }),
+            ? { code: 'request.address_too_long', message: 'The address is too long.' }
+            : { code: 'request.address_invalid', message: 'The address is not valid.' },
+        ),
   });
 
   // The app sends "Content-Type: application/json" on every request, also with no body at all.
@@ -54,12 +55,12 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
   // No text the service keeps may hold U+0000 (PostgreSQL cannot store it, and no shop means it) or a lone
   // surrogate, which storage would turn into U+FFFD so that two different barcodes became one.
   app.addHook('preValidation', async (request) => {
-    for (const [check, problem] of textChecks) {
+    for (const [check, problem, code] of textChecks) {
       const field =
         badField(request.params, '', check) ??
         badField(request.query, '', check) ??
         badField(request.body, '', check);
-      if (field !== null) throw new HttpError(400, `Check ${label(field)}: ${problem}`);
+      if (field !== null) throw new HttpError(400, `Check ${label(field)}: ${problem}`, code);
     }
   });
 
@@ -91,15 +92,23 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
     const isApi = request.url === API_PREFIX || request.url.startsWith(API_PREFIX + '/');
     if (serveWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD'))
       return serveWeb(request, reply);
-    return reply.code(404).send({ message: 'Not found.' });
+    return reply.code(404).send({ code: 'request.not_found', message: 'Not found.' });
   });
 
   return app;
 }
 
-const textChecks: [(text: string) => boolean, string][] = [
-  [(text) => !text.includes('\0'), 'it contains a character that cannot be saved (U+0000).'],
-  [(text) => !/\p{Cs}/u.test(text), 'it contains a broken character (a lone surrogate).'],
+const textChecks: [(text: string) => boolean, string, string][] = [
+  [
+    (text) => !text.includes('\0'),
+    'it contains a character that cannot be saved (U+0000).',
+    'request.text_nul',
+  ],
+  [
+    (text) => !/\p{Cs}/u.test(text),
+    'it contains a broken character (a lone surrogate).',
+    'request.text_lone_surrogate',
+  ],
 ];
 
 /** The name of the first field whose text, or whose own name, fails the check; null when none does. */

@@ -32,6 +32,7 @@ describe.each(databases)('hostile input on $name', (database) => {
     expect(reply.status, label).toBeGreaterThanOrEqual(400);
     expect(reply.status, label).toBeLessThan(500);
     expect(reply.body.message, label).toEqual(expect.any(String));
+    expect(reply.body.code, label).toMatch(/^[a-z]+\.[a-z_]+$/);
   };
 
   it('parses ids strictly wherever they are read, and ignores fields a route does not declare', async () => {

@@ -100,6 +100,6 @@ describe('browser app and releases', () => {
     });
     const missing = await get('/wp-json/quorvane/v1/nothing-here');
     expect(missing.status).toBe(404);
-    expect(await missing.json()).toEqual({ message: 'Not found.' });
+    expect(await missing.json()).toEqual({ code: 'request.not_found', message: 'Not found.' });
   });
 });

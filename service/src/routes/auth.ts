@@ -48,7 +48,7 @@ function codeHash(ctx: Context, email: string, code: string): string {
 }
 
 function limited(wait: number, what: string): HttpError {
-  return new HttpError(429, `Too many ${what}. Try again in ${minutesText(wait)}.`);
+  return new HttpError(429, `Too many ${what}. Try again in ${minutesText(wait)}.`, 'auth.rate_limited');
 }
 
 /** Whether the device logged in to one of the accounts before and still holds a refresh token that has not expired. */
@@ -94,7 +94,11 @@ export function authRoutes(app: Api, ctx: Context): void {
     async (request) => {
       // Without a mail server a code could reach nobody; it is never printed in its place.
       if (!ctx.mailer && !ctx.settings.devCodes)
-        throw new HttpError(503, 'This service cannot send email codes: no mail server is set up.');
+        throw new HttpError(
+          503,
+          'This service cannot send email codes: no mail server is set up.',
+          'auth.mail_unavailable',
+        );
       const email = normalizeEmail(request.body.email);
       checkEmail(email);
       const tries = await Promise.all([
@@ -131,7 +135,11 @@ export function authRoutes(app: Api, ctx: Context): void {
       } catch (error) {
         request.log.error({ err: error }, 'verification email could not be sent');
         await ctx.db.deleteFrom('email_codes').where('email', '=', email).execute();
-        throw new HttpError(502, 'We could not send the code right now. Please try again in a minute.');
+        throw new HttpError(
+          502,
+          'We could not send the code right now. Please try again in a minute.',
+          'auth.mail_failed',
+        );
       }
       return {
         message: `We sent a 6-digit code to ${email}. It expires in 10 minutes.`,
@@ -164,8 +172,12 @@ export function authRoutes(app: Api, ctx: Context): void {
           .where('email', '=', email)
           .executeTakeFirst();
         if (row && row.expires_at > now)
-          throw new HttpError(400, 'Too many wrong tries. Ask for a new code.');
-        throw new HttpError(400, 'This code has expired or was never sent. Ask for a new code.');
+          throw new HttpError(400, 'Too many wrong tries. Ask for a new code.', 'auth.code_tries_used');
+        throw new HttpError(
+          400,
+          'This code has expired or was never sent. Ask for a new code.',
+          'auth.code_expired',
+        );
       }
       const expected = Buffer.from(taken.code_hash);
       const given = Buffer.from(codeHash(ctx, email, code));
@@ -175,6 +187,7 @@ export function authRoutes(app: Api, ctx: Context): void {
           taken.attempts >= CODE_MAX_TRIES
             ? 'That code is not right. Ask for a new code.'
             : 'That code is not right. Check it and try again.',
+          'auth.code_wrong',
         );
       }
       // The right code gives its try back: a registration refused later may verify the same code again.
@@ -213,7 +226,8 @@ export function authRoutes(app: Api, ctx: Context): void {
       const categoryId = toId(body.business_category_id);
       await checkCategory(ctx, categoryId);
       const country = (body.country_code ?? 'IN').toUpperCase();
-      if (!/^[A-Z]{2}$/.test(country)) throw new HttpError(400, 'Check the country code.');
+      if (!/^[A-Z]{2}$/.test(country))
+        throw new HttpError(400, 'Check the country code.', 'business.country_invalid');
       const passwordHash = await hashPassword(body.password);
       const now = ctx.now();
 
@@ -227,14 +241,18 @@ export function authRoutes(app: Api, ctx: Context): void {
           .where('expires_at', '>', now)
           .executeTakeFirst();
         if (Number(used.numUpdatedRows) !== 1) {
-          throw new HttpError(400, 'Your email verification has expired. Verify your email again.');
+          throw new HttpError(
+            400,
+            'Your email verification has expired. Verify your email again.',
+            'auth.verification_expired',
+          );
         }
         const taken = await trx
           .selectFrom('users')
           .select('id')
           .where('email', '=', email)
           .executeTakeFirst();
-        if (taken) throw new HttpError(409, ACCOUNT_EXISTS);
+        if (taken) throw new HttpError(409, ACCOUNT_EXISTS, 'auth.account_exists');
         const user = await trx
           .insertInto('users')
           .values({
@@ -250,7 +268,7 @@ export function authRoutes(app: Api, ctx: Context): void {
           .catch((error: unknown) => {
             // Two registrations of one email can both pass the check above; the later insert breaks the
             // unique email, the only unique column of users.
-            if (isUniqueViolation(error)) throw new HttpError(409, ACCOUNT_EXISTS);
+            if (isUniqueViolation(error)) throw new HttpError(409, ACCOUNT_EXISTS, 'auth.account_exists');
             throw error;
           });
         const business = await createBusiness(trx, now, user.id, {
@@ -279,6 +297,7 @@ export function authRoutes(app: Api, ctx: Context): void {
     throw new HttpError(
       403,
       'Registration needs a verified email. Ask for a code, verify your email, then register.',
+      'auth.registration_needs_code',
     );
   });
 
@@ -287,7 +306,11 @@ export function authRoutes(app: Api, ctx: Context): void {
     const { password } = request.body;
     const identity = request.body.identity.trim();
     if (!identity || !password)
-      throw new HttpError(400, 'Enter your email or mobile number and your password.');
+      throw new HttpError(
+        400,
+        'Enter your email or mobile number and your password.',
+        'auth.identity_missing',
+      );
     const byEmail = identity.includes('@');
     const candidates = byEmail
       ? await ctx.db
@@ -354,7 +377,8 @@ export function authRoutes(app: Api, ctx: Context): void {
       }
     }
     if (candidates.length === 0) await verifyPassword(password, await decoyHash());
-    if (userId === null) throw new HttpError(401, 'Wrong email, mobile number or password.');
+    if (userId === null)
+      throw new HttpError(401, 'Wrong email, mobile number or password.', 'auth.wrong_credentials');
     const pairKey = `u:${userId}|${from}`;
     await Promise.all([
       ctx.limiters.loginAccount.reset(pairKey),
@@ -392,7 +416,8 @@ export function authRoutes(app: Api, ctx: Context): void {
         ])
         .where('refresh_tokens.token_hash', '=', tokenHash)
         .executeTakeFirst();
-      if (!row || row.revoked_at !== null || row.expires_at <= now) throw new HttpError(401, SESSION_ENDED);
+      if (!row || row.revoked_at !== null || row.expires_at <= now)
+        throw new HttpError(401, SESSION_ENDED, 'auth.session_expired');
 
       let rotatedAt = row.rotated_at;
       if (rotatedAt === null) {
@@ -409,7 +434,11 @@ export function authRoutes(app: Api, ctx: Context): void {
       if (rotatedAt !== null && now - rotatedAt > ctx.settings.refreshReuseGraceMs) {
         await ctx.revokeLogin(row.login_id);
         request.log.warn({ loginId: row.login_id }, 'rotated refresh token reused; login revoked');
-        throw new HttpError(401, 'This login was ended for your safety. Please log in again.');
+        throw new HttpError(
+          401,
+          'This login was ended for your safety. Please log in again.',
+          'auth.login_ended',
+        );
       }
       return issueTokens(ctx, row.user_id, row.login_id);
     },

@@ -9,9 +9,10 @@ import { HttpError } from '../errors.ts';
 /** The request's "Idempotency-Key"; a write that creates a record is refused without one. */
 export function idempotencyKey(request: FastifyRequest): string {
   const key = request.headers['idempotency-key'];
-  if (key === undefined) throw new HttpError(400, 'The Idempotency-Key header is required.');
+  if (key === undefined)
+    throw new HttpError(400, 'The Idempotency-Key header is required.', 'idempotency.key_required');
   if (typeof key !== 'string' || !key.trim() || key.length > 200 || !/^[\x21-\x7e]+$/.test(key))
-    throw new HttpError(400, 'The Idempotency-Key header is not valid.');
+    throw new HttpError(400, 'The Idempotency-Key header is not valid.', 'idempotency.key_invalid');
   return key;
 }
 
@@ -81,7 +82,11 @@ export async function writeOnce<T>(
       .executeTakeFirst();
     if (!first || first.reply === '') throw error;
     if (first.request_hash !== requestHash)
-      throw new HttpError(422, `This Idempotency-Key was already used for a different ${keyed.what}.`);
+      throw new HttpError(
+        422,
+        `This Idempotency-Key was already used for a different ${keyed.what}.`,
+        'idempotency.key_reused',
+      );
     reply.header('idempotent-replayed', 'true');
     return JSON.parse(first.reply) as T;
   }

@@ -36,8 +36,9 @@ const DUE_YEARS_AHEAD = 5;
 
 function optionalDate(value: string | null | undefined, what: string): string | null {
   if (value === undefined || value === null || value === '') return null;
-  if (!isCalendarDate(value)) throw new HttpError(400, `Check ${what}: use a date like 2025-01-31.`);
-  if (value < EARLIEST_DATE) throw new HttpError(400, `Check ${what}: it is too far back.`);
+  if (!isCalendarDate(value))
+    throw new HttpError(400, `Check ${what}: use a date like 2025-01-31.`, 'date.invalid');
+  if (value < EARLIEST_DATE) throw new HttpError(400, `Check ${what}: it is too far back.`, 'date.too_early');
   return value;
 }
 
@@ -46,9 +47,17 @@ function dueDate(value: string | null | undefined, today: string, from: string |
   const due = optionalDate(value, 'the due date');
   if (due === null) return null;
   if (from !== null && due < from)
-    throw new HttpError(400, `Check the due date: it cannot be before ${fromWhat}.`);
+    throw new HttpError(
+      400,
+      `Check the due date: it cannot be before ${fromWhat}.`,
+      'purchases.due_before_purchase',
+    );
   if (due > yearsAfter(today, DUE_YEARS_AHEAD))
-    throw new HttpError(400, `Check the due date: it can be at most ${DUE_YEARS_AHEAD} years ahead.`);
+    throw new HttpError(
+      400,
+      `Check the due date: it can be at most ${DUE_YEARS_AHEAD} years ahead.`,
+      'date.too_late',
+    );
   return due;
 }
 
@@ -69,7 +78,7 @@ function optionalPhone(value: string | null | undefined): string | null {
   if (phone === null) return null;
   const digits = digitsOf(phone).length;
   if (!PHONE.test(phone) || digits < 7 || digits > 15)
-    throw new HttpError(400, 'Check the phone number: use 7 to 15 digits.');
+    throw new HttpError(400, 'Check the phone number: use 7 to 15 digits.', 'party.phone_invalid');
   return phone;
 }
 
@@ -257,12 +266,20 @@ export function ledgerRoutes(app: Api, ctx: Context): void {
       let newCustomer: { name: string; phone: string | null } | null = null;
       // A chosen customer with a typed name could be either; the name would be dropped unseen.
       if (body.customer_id !== undefined && body.customer_name !== undefined)
-        throw new HttpError(400, 'Choose a customer or type a new customer name, not both.');
+        throw new HttpError(
+          400,
+          'Choose a customer or type a new customer name, not both.',
+          'credit.customer_ambiguous',
+        );
       if (body.customer_id === undefined) {
         const name = requiredName(body.customer_name, "Enter the customer's name or choose a customer.");
         // A payment without a chosen customer would start a history with a negative balance.
         if (body.entry_type === 'payment')
-          throw new HttpError(400, 'Choose an existing customer to record a payment.');
+          throw new HttpError(
+            400,
+            'Choose an existing customer to record a payment.',
+            'credit.payment_needs_customer',
+          );
         newCustomer = { name, phone: optionalPhone(body.customer_phone) };
       }
       const storeId = toId(body.store_id);
@@ -347,7 +364,11 @@ export function ledgerRoutes(app: Api, ctx: Context): void {
       const purchaseDate = optionalDate(body.purchase_date, 'the purchase date');
       // A day of slack for a phone whose calendar is already on tomorrow.
       if (purchaseDate !== null && purchaseDate > dayAfter(today))
-        throw new HttpError(400, 'Check the purchase date: it cannot be after today.');
+        throw new HttpError(
+          400,
+          'Check the purchase date: it cannot be after today.',
+          'purchases.date_in_future',
+        );
       const values = {
         store_id: toId(body.store_id),
         supplier_id: body.supplier_id === undefined ? null : toId(body.supplier_id),

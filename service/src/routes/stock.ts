@@ -159,9 +159,9 @@ export function stockRoutes(app: Api, ctx: Context): void {
     async (request, reply) => {
       const key = request.headers['idempotency-key'];
       if (typeof key !== 'string' || !key.trim())
-        throw new HttpError(400, 'The Idempotency-Key header is required.');
+        throw new HttpError(400, 'The Idempotency-Key header is required.', 'idempotency.key_required');
       if (key.length > 200 || !/^[\x21-\x7e]+$/.test(key))
-        throw new HttpError(400, 'The Idempotency-Key header is not valid.');
+        throw new HttpError(400, 'The Idempotency-Key header is not valid.', 'idempotency.key_invalid');
       const body = request.body;
       const organization = request.organization;
       const byKey = async () =>
@@ -178,13 +178,21 @@ export function stockRoutes(app: Api, ctx: Context): void {
       const reason = optionalText(body.reason);
       const type = body.movement_type;
       if (type === 'stock_count_adjustment' ? !body.direction : body.direction !== undefined)
-        throw new HttpError(400, 'A direction is given for a stock count adjustment, and only for one.');
+        throw new HttpError(
+          400,
+          'A direction is given for a stock count adjustment, and only for one.',
+          'stock.direction_invalid',
+        );
       const reversalRef = body.reverses_movement_uuid ?? body.reverses_idempotency_key;
       const refCount =
         Number(body.reverses_movement_uuid !== undefined) +
         Number(body.reverses_idempotency_key !== undefined);
       if (type === 'reversal' ? refCount !== 1 : refCount !== 0)
-        throw new HttpError(400, 'A reversal names the one movement it reverses, and only a reversal does.');
+        throw new HttpError(
+          400,
+          'A reversal names the one movement it reverses, and only a reversal does.',
+          'stock.reversal_invalid',
+        );
       const sign = SIGN[type] ?? (body.direction === 'stock_out' ? -1 : 1);
       let delta = sign * quantity;
       let original: { id: number; movement_uuid: string } | undefined;
@@ -211,22 +219,37 @@ export function stockRoutes(app: Api, ctx: Context): void {
             reversalRef!,
           )
           .executeTakeFirst();
-        if (!target) throw new HttpError(422, 'The movement to reverse was not found in this business.');
+        if (!target)
+          throw new HttpError(
+            422,
+            'The movement to reverse was not found in this business.',
+            'stock.reversal_target_not_found',
+          );
         if (Number(target.store_id) !== storeId)
-          throw new HttpError(422, 'A movement can only be reversed in the store that recorded it.');
+          throw new HttpError(
+            422,
+            'A movement can only be reversed in the store that recorded it.',
+            'stock.reversal_store_mismatch',
+          );
         if (Number(target.product_id) !== productId)
-          throw new HttpError(422, "The reversal's product is not the product of the movement it reverses.");
+          throw new HttpError(
+            422,
+            "The reversal's product is not the product of the movement it reverses.",
+            'stock.reversal_product_mismatch',
+          );
         if (target.movement_type === 'reversal')
-          throw new HttpError(422, 'A reversal cannot itself be reversed.');
+          throw new HttpError(422, 'A reversal cannot itself be reversed.', 'stock.reversal_of_reversal');
         if (Math.abs(Number(target.quantity_delta)) !== quantity)
           throw new HttpError(
             422,
             "The reversal's quantity is not the quantity of the movement it reverses.",
+            'stock.reversal_quantity_mismatch',
           );
         delta = -Number(target.quantity_delta);
         original = { id: Number(target.id), movement_uuid: target.movement_uuid };
         // A repeat of this very reversal is answered below from its key, not refused here.
-        if (target.reversed && !(await byKey())) throw new HttpError(422, ALREADY_REVERSED);
+        if (target.reversed && !(await byKey()))
+          throw new HttpError(422, ALREADY_REVERSED, 'stock.already_reversed');
       }
       const requestHash = createHash('sha256')
         .update(
@@ -241,7 +264,11 @@ export function stockRoutes(app: Api, ctx: Context): void {
 
       const answerRepeat = (row: MovementRow) => {
         if (row.request_hash !== requestHash) {
-          throw new HttpError(422, 'This Idempotency-Key was already used for a different stock movement.');
+          throw new HttpError(
+            422,
+            'This Idempotency-Key was already used for a different stock movement.',
+            'idempotency.key_reused',
+          );
         }
         return reply.code(201).header('idempotent-replayed', 'true').send(toMovement(row));
       };
@@ -264,16 +291,17 @@ export function stockRoutes(app: Api, ctx: Context): void {
       });
       switch (outcome.kind) {
         case 'store_missing':
-          throw new HttpError(404, 'Store not found.');
+          throw new HttpError(404, 'Store not found.', 'stock.store_not_found');
         case 'product_missing':
-          throw new HttpError(404, 'Product not found.');
+          throw new HttpError(404, 'Product not found.', 'stock.product_not_found');
         case 'out_of_range':
           throw new HttpError(
             422,
             'This movement would take the stock of this product beyond what can be recorded.',
+            'stock.out_of_range',
           );
         case 'already_reversed':
-          throw new HttpError(422, ALREADY_REVERSED);
+          throw new HttpError(422, ALREADY_REVERSED, 'stock.already_reversed');
         case 'existing': {
           const first = await byKey();
           if (!first) throw new Error('A movement key was taken but its movement is not found');
