@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Context } from './context.ts';
-import { HttpError, installErrorHandling, label } from './errors.ts';
+import { HttpError, label } from './errors.ts';
+import { errors } from './plugins/errors.ts';
+import { idempotency } from './plugins/idempotency.ts';
 import { createWebHandler } from './web.ts';
 import { authRoutes } from './routes/auth.ts';
 import { publicRoutes } from './routes/public.ts';
@@ -50,7 +52,8 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
     jsonParser(request, body as string, done);
   });
 
-  installErrorHandling(app);
+  app.register(errors);
+  app.register(idempotency);
 
   // No text the service keeps may hold U+0000 (PostgreSQL cannot store it, and no shop means it) or a lone
   // surrogate, which storage would turn into U+FFFD so that two different barcodes became one.

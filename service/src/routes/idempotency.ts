@@ -6,16 +6,6 @@ import type { Database } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { HttpError } from '../errors.ts';
 
-/** The request's "Idempotency-Key"; a write that creates a record is refused without one. */
-export function idempotencyKey(request: FastifyRequest): string {
-  const key = request.headers['idempotency-key'];
-  if (key === undefined)
-    throw new HttpError(400, 'The Idempotency-Key header is required.', 'idempotency.key_required');
-  if (typeof key !== 'string' || !key.trim() || key.length > 200 || !/^[\x21-\x7e]+$/.test(key))
-    throw new HttpError(400, 'The Idempotency-Key header is not valid.', 'idempotency.key_invalid');
-  return key;
-}
-
 /** Thrown inside the transaction when the key is already taken, to undo everything written so far. */
 class KeyTaken extends Error {}
 
@@ -42,7 +32,7 @@ export async function writeOnce<T>(
   scope: string,
   keyed: KeyedWrite<T>,
 ): Promise<T> {
-  const key = idempotencyKey(request);
+  const key = request.idempotencyKey;
   const organizationId = request.organization.id;
   const requestHash = createHash('sha256').update(JSON.stringify(keyed.fingerprint)).digest('base64url');
   try {

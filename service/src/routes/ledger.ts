@@ -119,7 +119,11 @@ function partyRoutes(app: Api, ctx: Context, table: 'customers' | 'suppliers') {
 
   app.post(
     path,
-    { ...member, schema: { params: OrgParamsSchema, body: PartyBody, response: { 201: Party } } },
+    {
+      ...member,
+      config: { idempotent: true },
+      schema: { params: OrgParamsSchema, body: PartyBody, response: { 201: Party } },
+    },
     async (request, reply) => {
       const name = requiredName(request.body.name, 'Enter the name.');
       const phone = optionalPhone(request.body.phone);
@@ -255,7 +259,11 @@ export function ledgerRoutes(app: Api, ctx: Context): void {
 
   app.post(
     '/organizations/:organizationId/udhari',
-    { ...member, schema: { params: OrgParamsSchema, body: UdhariBody, response: { 201: UdhariEntry } } },
+    {
+      ...member,
+      config: { idempotent: true },
+      schema: { params: OrgParamsSchema, body: UdhariBody, response: { 201: UdhariEntry } },
+    },
     async (request, reply) => {
       const body = request.body;
       const organization = request.organization;
@@ -353,7 +361,11 @@ export function ledgerRoutes(app: Api, ctx: Context): void {
 
   app.post(
     '/organizations/:organizationId/purchases',
-    { ...member, schema: { params: OrgParamsSchema, body: PurchaseBody, response: { 201: Purchase } } },
+    {
+      ...member,
+      config: { idempotent: true },
+      schema: { params: OrgParamsSchema, body: PurchaseBody, response: { 201: Purchase } },
+    },
     async (request, reply) => {
       const body = request.body;
       const organization = request.organization;
