@@ -162,7 +162,7 @@ describe.each(databases)('stock on $name', (database) => {
     expect(history.body.items[0]).toMatchObject({
       product_name: 'Chicken curry cut',
       movement_type: 'stock_out',
-      movement_date: '2025-04-01 00:15:10',
+      movement_date: '2025-04-01T00:15:10+05:30',
       movement_uuid: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
   });

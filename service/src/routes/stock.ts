@@ -15,7 +15,7 @@ import type { Context } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { QUANTITY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
-import { localDateTime } from '../time.ts';
+import { localDateTime, wireTime } from '../time.ts';
 import type { WriteOutcome } from '../db/movements.ts';
 import { toId, type OrgParams, type Api } from '../schemas.ts';
 import { requireMember, requireUser } from './access.ts';
@@ -73,7 +73,7 @@ function movementQuery(db: Kysely<Database>) {
 type MovementRow = Awaited<ReturnType<ReturnType<typeof movementQuery>['executeTakeFirstOrThrow']>>;
 
 // Typed by the reply's schema, so a field added here and not there fails to compile instead of vanishing.
-function toMovement(row: MovementRow): Static<typeof StockMovement> {
+function toMovement(row: MovementRow, timeZone: string): Static<typeof StockMovement> {
   const delta = fromScaled(row.quantity_delta, QUANTITY_SCALE);
   return {
     id: row.id,
@@ -87,7 +87,7 @@ function toMovement(row: MovementRow): Static<typeof StockMovement> {
     quantity: Math.abs(delta),
     quantity_delta: delta,
     quantity_after: fromScaled(row.quantity_after, QUANTITY_SCALE),
-    movement_date: row.movement_date,
+    movement_date: wireTime(row.movement_date, timeZone),
     reason: row.reason,
     reverses_movement_uuid: row.reverses_movement_uuid ?? null,
     reversed: Boolean(row.reversed),
@@ -152,7 +152,7 @@ export function stockRoutes(app: Api, ctx: Context): void {
       movementQuery(ctx.db)
         .where('stock_movements.organization_id', '=', request.organization.id)
         .orderBy('stock_movements.id', 'desc'),
-    items: (rows) => rows.map(toMovement),
+    items: (rows, request) => rows.map((row) => toMovement(row, request.organization.timezone)),
   });
 
   app.post(
@@ -192,16 +192,22 @@ export function stockRoutes(app: Api, ctx: Context): void {
       });
       if (outcome.kind === 'created')
         return reply.code(201).send(
-          toMovement({
-            ...outcome.movement,
-            reverses_movement_uuid: original?.movement_uuid ?? null,
-            reversed: false,
-          }),
+          toMovement(
+            {
+              ...outcome.movement,
+              reverses_movement_uuid: original?.movement_uuid ?? null,
+              reversed: false,
+            },
+            organization.timezone,
+          ),
         );
       const first = refusalOf(outcome.kind) ?? (await byKey());
       if (!first) throw new Error('A movement key was taken but its movement is not found');
       if (first.request_hash !== requestHash) throw keyReused();
-      return reply.code(201).header('idempotent-replayed', 'true').send(toMovement(first));
+      return reply
+        .code(201)
+        .header('idempotent-replayed', 'true')
+        .send(toMovement(first, organization.timezone));
     },
   );
 }
