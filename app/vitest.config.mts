@@ -15,6 +15,7 @@ export const core = defineProject({
     name: 'core',
     include: ['src/core/**/*.test.ts', 'src/platform/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['vitest.setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },
@@ -26,7 +27,7 @@ export const screens = defineProject({
     name: 'screens',
     include: ['src/screens/**/*.test.tsx', 'src/controls/**/*.test.tsx', 'src/*.test.tsx'],
     environment: 'jsdom',
-    setupFiles: ['src/screens/testing/setup.ts'],
+    setupFiles: ['vitest.setup.ts', 'src/screens/testing/setup.ts'],
     testTimeout: 30_000,
   },
 });

@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { registerOwner, startJourney, type Journey } from './harness';
 import { logIn } from './login';
+import { networkOf } from './network';
 
 let journey: Journey;
 
@@ -14,7 +15,39 @@ afterAll(async () => {
   await journey?.close();
 });
 
-const owner = { email: 'meena.offline@example.in', password: 'counter2026x', store: 'Station Road' };
+interface Owner {
+  email: string;
+  password: string;
+  store: string;
+}
+
+/** A logged-in page on which the 12-second sync timer never fires: only the network's return can start an upload. */
+async function openWithoutTimer(owner: Owner) {
+  await registerOwner(journey, owner);
+  const { page, context } = await journey.newPage();
+  await page.addInitScript(() => {
+    const schedule = window.setInterval.bind(window);
+    window.setInterval = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) =>
+      timeout === 12_000 ? 0 : schedule(handler, timeout, ...rest)) as typeof window.setInterval;
+  });
+  await page.goto(journey.origin + '/');
+  await logIn(page, owner);
+  await page.getByText('Skip', { exact: true }).click();
+  await page.getByText(owner.store, { exact: true }).first().waitFor();
+  return { page, context, network: await networkOf(context, page) };
+}
+
+async function createProduct(page: Page, name: string, opening: string): Promise<void> {
+  await page
+    .getByRole('button', { name: /Stock In/ })
+    .first()
+    .click();
+  await page.getByLabel('New product name').fill(name);
+  await page.getByRole('radio', { name: 'Kg' }).click();
+  await page.getByLabel('Opening stock quantity').fill(opening);
+  await page.getByRole('button', { name: /Create product & stock in/ }).click();
+  await closeConfirmation(page, 'Inventory updated');
+}
 
 async function closeConfirmation(page: Page, title: string): Promise<void> {
   await page.getByText(title).waitFor();
@@ -32,7 +65,7 @@ async function expectUncovered(locator: Locator, what: string): Promise<void> {
 }
 
 /** The store's movements, newest first, as the service holds them, read with a login of its own. */
-async function movementsOnService(): Promise<number[]> {
+async function movementsOnService(owner: Owner): Promise<number[]> {
   const call = async (path: string, init: RequestInit = {}) => {
     const reply = await fetch(journey.apiBase + path, {
       ...init,
@@ -63,35 +96,16 @@ async function movementsOnService(): Promise<number[]> {
 
 describe('the counter laptop without internet', () => {
   it('opens the workspace from the browser after an offline reload, records a sale there and uploads it once when back online', async () => {
-    await registerOwner(journey, owner);
-    const { page, context } = await journey.newPage();
-    // The 12-second sync timer never fires on this page, so only the network's return can start an upload.
-    await page.addInitScript(() => {
-      const schedule = window.setInterval.bind(window);
-      window.setInterval = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) =>
-        timeout === 12_000 ? 0 : schedule(handler, timeout, ...rest)) as typeof window.setInterval;
-    });
-    await page.goto(journey.origin + '/');
-    await logIn(page, owner);
-    await page.getByText('Skip', { exact: true }).click();
-    await page.getByText(owner.store, { exact: true }).first().waitFor();
-
-    await page
-      .getByRole('button', { name: /Stock In/ })
-      .first()
-      .click();
-    await page.getByLabel('New product name').fill('Sona masoori');
-    await page.getByRole('radio', { name: 'Kg' }).click();
-    await page.getByLabel('Opening stock quantity').fill('5');
-    await page.getByRole('button', { name: /Create product & stock in/ }).click();
-    await closeConfirmation(page, 'Inventory updated');
+    const owner = { email: 'meena.offline@example.in', password: 'counter2026x', store: 'Station Road' };
+    const { page, context, network } = await openWithoutTimer(owner);
+    await createProduct(page, 'Sona masoori', '5');
 
     // The worker has the whole app in its cache before the network goes.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    await context.setOffline(true);
-    await page.reload();
+    await network.setOffline(true);
+    await network.reload();
 
     await page.getByText('Working from this phone').waitFor();
     await expectAccessible(page, 'workspace opened offline');
@@ -129,14 +143,38 @@ describe('the counter laptop without internet', () => {
     await closeConfirmation(page, 'Inventory updated');
     await page.getByText('Sync now · 2 waiting').waitFor();
     await page.getByText('5.5', { exact: true }).first().waitFor();
-    expect(await movementsOnService()).toEqual([5]);
+    expect(await movementsOnService(owner)).toEqual([5]);
 
     // Back online, the page uploads by itself, without a reload: the network's return starts it.
-    await context.setOffline(false);
+    await network.setOffline(false);
     await page.getByText('Everything is synced').waitFor({ timeout: 10_000 });
     expect(await page.getByText('Working from this phone').count()).toBe(0);
     expect(await page.getByText(/^Sync now/).count()).toBe(0);
-    expect(await movementsOnService()).toEqual([2, -1.5, 5]);
+    expect(await movementsOnService(owner)).toEqual([2, -1.5, 5]);
+    await context.close();
+  });
+
+  it('uploads a sale made after the network dropped on an open page as soon as the network returns', async () => {
+    const owner = { email: 'ravi.offline@example.in', password: 'counter2026y', store: 'Bus Stand' };
+    const { page, context, network } = await openWithoutTimer(owner);
+    await createProduct(page, 'Toor dal', '4');
+
+    await network.setOffline(true);
+    await page.getByRole('button', { name: /Switch to Sell/ }).click();
+    await page.getByLabel('Choose product').fill('toor');
+    await page
+      .getByRole('button', { name: /^Toor dal/ })
+      .first()
+      .click();
+    await page.getByLabel('Quantity / weight').fill('0.75');
+    await page.getByRole('button', { name: /Confirm Sale/ }).click();
+    await closeConfirmation(page, 'Stock out recorded');
+    await page.getByText('Sync now · 1 waiting').waitFor();
+    expect(await movementsOnService(owner)).toEqual([4]);
+
+    await network.setOffline(false);
+    await page.getByText('Everything is synced').waitFor({ timeout: 10_000 });
+    expect(await movementsOnService(owner)).toEqual([-0.75, 4]);
     await context.close();
   });
 });

@@ -159,6 +159,13 @@ async function openScanner(page: Page) {
   return input;
 }
 
+/** The scanner has told what became of the last code and no longer says it is busy with it. */
+async function readyForNextCode(page: Page, status: string) {
+  await page.getByText(status).waitFor();
+  const strip = page.locator('[aria-busy]', { has: page.getByLabel('Keyboard-mode scanner input') });
+  await expect.poll(() => strip.getAttribute('aria-busy')).not.toBe('true');
+}
+
 /** What a keyboard-mode scanner does: the digits as keystrokes, then Enter. */
 async function hardwareScan(page: Page, code: string) {
   await page.keyboard.type(code);
@@ -179,11 +186,11 @@ describe('scanning in the browser', () => {
 
     await hardwareScan(page, rice);
     await expect.poll(() => input.inputValue()).toBe('');
+    await readyForNextCode(page, 'Sona Masoori 5kg detected · scan again or change quantity');
     // The input keeps the focus after Enter, so the next code needs no tap.
-    await page.waitForTimeout(900);
-    expect(await input.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
     await hardwareScan(page, rice);
-    await page.waitForTimeout(900);
+    await readyForNextCode(page, 'Sona Masoori 5kg scanned again · quantity is now 2');
     await hardwareScan(page, soap);
     await page.getByText('2 units updated globally. Keep scanning.').waitFor();
     // The beep is the tone bundled with the app, from the app's own origin.
@@ -222,7 +229,7 @@ describe('scanning in the browser', () => {
 
     await openScanner(page);
     await hardwareScan(page, code);
-    await page.waitForTimeout(100);
+    await page.getByText('Tata Salt 1kg detected · scan again or change quantity').waitFor();
     await page.getByText('Cancel', { exact: true }).click();
     await page.getByText('1 unit updated globally. Keep scanning.').waitFor();
     await expect.poll(async () => (await api.stock()).get('Tata Salt 1kg')).toBe(7);
@@ -239,7 +246,7 @@ describe('scanning in the browser', () => {
     );
     await openScanner(page);
     await hardwareScan(page, code);
-    await page.waitForTimeout(100);
+    await page.getByText('Amul Milk 500ml detected · scan again or change quantity').waitFor();
     await page.getByText('Cancel', { exact: true }).click();
     await page.getByText('Scan saved on this phone').waitFor();
 

@@ -80,7 +80,7 @@ export const SETTINGS = {
   },
   QUORVANE_MAIL_FROM: {
     shownDefault: '`Quorvane <no-reply@quorvane.local>`',
-    meaning: 'sender of the email codes',
+    meaning: 'sender of the code mails; set it to an address your mail server may send from',
   },
   QUORVANE_DEV_CODES: {
     shownDefault: 'off',

@@ -72,11 +72,11 @@ describe.skipIf(!sharedDatabase)('two instances on one PostgreSQL database', () 
     const admin = new pg.Client({ connectionString: process.env.QUORVANE_TEST_DATABASE_URL });
     await admin.connect();
     const schema = new URL(a.databaseUrl!).searchParams.get('schema');
+    const listeners = [`quorvane_logins_ended_${schema}`];
     const { rows } = await admin.query(
       'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and application_name = $1',
-      [`quorvane_logins_ended_${schema}`],
+      listeners,
     );
-    await admin.end();
     expect(rows.length).toBeGreaterThanOrEqual(2);
     expect((await a.post('auth/logout', {}, token)).status).toBeLessThan(300);
     const started = Date.now();
@@ -88,12 +88,26 @@ describe.skipIf(!sharedDatabase)('two instances on one PostgreSQL database', () 
     expect(status).toBe(401);
     expect(Date.now() - started).toBeLessThan(1_000);
     // Listening again, a later logout is heard as before.
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    await expect
+      .poll(
+        async () =>
+          (
+            await admin.query(
+              // Its last statement: the LISTEN itself, not only the connection.
+              "select count(*)::int as n from pg_stat_activity where datname = current_database() and application_name = $1 and query like 'LISTEN%'",
+              listeners,
+            )
+          ).rows[0].n as number,
+        { timeout: 10_000, interval: 50 },
+      )
+      .toBeGreaterThanOrEqual(2);
+    await admin.end();
     const next = await login(b);
     expect((await a.get('me', next)).status).toBe(200);
     expect((await b.post('auth/logout', {}, next)).status).toBeLessThan(300);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect((await a.get('me', next)).status).toBe(401);
+    await expect
+      .poll(async () => (await a.get('me', next)).status, { timeout: 5_000, interval: 20 })
+      .toBe(401);
   });
 
   it('counts failed logins of one account over both instances together', async () => {

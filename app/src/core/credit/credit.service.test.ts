@@ -49,7 +49,7 @@ const faults = createFaultyFetch(recording);
 let held: { match: (url: string) => boolean; release: Promise<void> } | null = null;
 // Rewrites a reply's body, as an older service that ignores the search would answer.
 let rewrite: ((url: string, body: string) => string) | null = null;
-const fetch: Fetch = async (url, init) => {
+const served: Fetch = async (url, init) => {
   const hold = held && held.match(url) ? held : null;
   if (hold) held = null;
   const reply = await faults.fetch(url, init);
@@ -60,6 +60,25 @@ const fetch: Fetch = async (url, init) => {
   return { status: reply.status, text: () => Promise.resolve(change(url, text)) };
 };
 
+// Requests and reply reads still under way, so a test waits for the app to have every answer.
+const underWay = new Set<Promise<unknown>>();
+function track<T>(promise: Promise<T>): Promise<T> {
+  underWay.add(promise);
+  void promise.finally(() => underWay.delete(promise)).catch(() => undefined);
+  return promise;
+}
+const fetch: Fetch = (url, init) =>
+  track(served(url, init)).then((reply) => ({ status: reply.status, text: () => track(reply.text()) }));
+
+/** Waits until every request the app made has been answered and the app has done with the answer. */
+async function answered(): Promise<void> {
+  do {
+    await Promise.allSettled([...underWay]);
+    // One turn of the event loop: what the app does with an answer runs in microtasks before it.
+    await new Promise((resolve) => setImmediate(resolve));
+  } while (underWay.size > 0);
+}
+
 let service: TestService;
 const temp = makeTempDir();
 let phones = 0;
@@ -69,6 +88,8 @@ beforeAll(async () => {
 });
 afterEach(() => {
   faults.clear();
+  // A reply a test left hanging on purpose is nothing the next test waits for.
+  underWay.clear();
   held = null;
   rewrite = null;
 });
@@ -160,7 +181,7 @@ async function record<T>(shop: Shop, resource: string, body: unknown): Promise<T
 async function openOffer(shop: Shop) {
   const offer = shop.alerts.findLast((a) => a.buttons?.some((b) => b.text === 'Open WhatsApp'));
   offer!.buttons!.find((b) => b.text === 'Open WhatsApp')!.onPress!();
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  await answered();
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -205,7 +226,7 @@ describe('saveUdhari', () => {
       ['Open WhatsApp', undefined],
     ]);
     offer.buttons![1]!.onPress!();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await answered();
     const message = `Hello Ravi Kumar, your outstanding balance at ${shop.owner.details.store_name} is ₹250.50. For help, contact the shop owner on ${shop.owner.details.mobile}. Thank you.`;
     expect(shop.opener.opened).toEqual([
       `whatsapp://send?phone=919876543210&text=${encodeURIComponent(message)}`,
@@ -653,7 +674,7 @@ describe('customer search', () => {
     await shop.phone.manual.advance(299);
     expect(searches(shop)).toEqual([]);
     await shop.phone.manual.advance(1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await answered();
     expect(searches(shop).map((s) => s.path)).toEqual([`organizations/${shop.org}/customers?search=ÉVA`]);
     const s = shop.ctx.state.get();
     expect(s.customerSearchResults!.map((c) => c.name)).toEqual(['Éva Rao']);
@@ -678,11 +699,11 @@ describe('customer search', () => {
     const stop = watchCustomerSearch(shop.ctx);
     typeCustomerQuery(shop.ctx, typed);
     await shop.phone.manual.advance(300);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await answered();
     expect(shop.ctx.state.get().customerSearchResults!.map((c) => c.name)).toEqual([name]);
     typeCustomerQuery(shop.ctx, twin);
     await shop.phone.manual.advance(300);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await answered();
     fillUdhari(shop, { customer_phone: '9876500003', amount: '10' });
     await saveUdhari(shop.ctx, shop.credit);
     expect(shop.alerts.map((a) => a.title)).toEqual([UDHARI_ALERTS.existingCustomer.title]);
@@ -693,7 +714,6 @@ describe('customer search', () => {
     const shop = await openShop();
     await createCustomer(shop, 'Ravi', '9876500001');
     const stop = watchCustomerSearch(shop.ctx);
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
     let release!: () => void;
     held = { match: (url) => url.includes('search=Ra'), release: new Promise<void>((r) => (release = r)) };
@@ -701,16 +721,16 @@ describe('customer search', () => {
     await shop.phone.manual.advance(300);
     typeCustomerQuery(shop.ctx, 'Rav');
     release();
-    await settle();
+    await answered();
     expect(shop.ctx.state.get().customerSearchResults).toBeNull();
     await shop.phone.manual.advance(300);
-    await settle();
+    await answered();
     expect(shop.ctx.state.get().customerSearchResults!.map((c) => c.name)).toEqual(['Ravi']);
 
     rewrite = (_url, body) => JSON.stringify({ ...JSON.parse(body), search_applied: false });
     typeCustomerQuery(shop.ctx, 'Ravi');
     await shop.phone.manual.advance(300);
-    await settle();
+    await answered();
     expect(shop.ctx.state.get()).toMatchObject({
       customerSearchResults: null,
       customerSearchComplete: false,
@@ -720,7 +740,7 @@ describe('customer search', () => {
     faults.inject(pathIs(/\/customers\?search=/), { kind: 'unreachable' });
     typeCustomerQuery(shop.ctx, 'Rav');
     await shop.phone.manual.advance(300);
-    await settle();
+    await answered();
     expect(shop.ctx.state.get()).toMatchObject({
       customerSearchResults: null,
       customerSearchComplete: false,
@@ -739,7 +759,7 @@ describe('customer search', () => {
     const search = async (text: string) => {
       typeCustomerQuery(shop.ctx, text);
       await shop.phone.manual.advance(300);
-      await new Promise((resolve) => setTimeout(resolve, 80));
+      await answered();
       const s = shop.ctx.state.get();
       return [s.customerSearchResults?.length, s.customerSearchComplete];
     };

@@ -3,6 +3,7 @@ import type { LocalDatabase } from '../queue/database';
 import { log } from '../../platform/log';
 import type { LocalMovement } from '../queue/repository';
 import { createFaultyFetch, uploadOf } from '../testing/faults';
+import { ANSWER_DEADLINE_MS } from '../client/deadline';
 import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
 import { createTestServices, type TestServices } from '../testing/services';
 import { setMembership } from '../testing/membership';
@@ -19,7 +20,9 @@ import {
   openQueue,
   QUANTITY_DECIMALS_MESSAGE,
   QUANTITY_SIZE_MESSAGE,
+  MAX_RETRY_INTERVAL_MS,
   removeSetAside,
+  retryDelay,
   retrySetAside,
   saveMovementLocalFirst,
   startSyncTimer,
@@ -647,6 +650,95 @@ describe('the flush timer', () => {
       }),
     );
     stop();
+  });
+
+  it('flushes again when the network comes back during a flush that then fails', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Rava');
+    const phone = await openPhone();
+    await service.stop();
+    await saveMovementLocalFirst(phone.ctx, product, 2, 'stock_in');
+    await service.start();
+    let release!: () => void;
+    const until = new Promise<void>((resolve) => (release = resolve));
+    faults.inject(uploadOf(), { kind: 'held', until, fails: true });
+
+    const stop = startSyncTimer(phone.ctx);
+    try {
+      const hits = faults.hits;
+      await phone.services.manual.advance(SYNC_INTERVAL_MS);
+      await vi.waitFor(() => expect(faults.hits).toBe(hits + 1));
+      phone.services.connectivity.restore();
+      release();
+      // No tick of the timer is due: only the return, remembered past the failing flush, uploads it.
+      await vi.waitFor(async () => expect((await phone.rows())[0]!.syncStatus).toBe('SYNCED'));
+    } finally {
+      stop();
+    }
+  });
+
+  it('a return with nothing waiting sends nothing and leaves the timer on its interval', async () => {
+    const phone = await openPhone();
+    const stop = startSyncTimer(phone.ctx);
+    const before = log.recent().length;
+    const delays: number[] = [];
+    const { timers } = phone.services;
+    const setTimeout = timers.setTimeout;
+    timers.setTimeout = (callback, ms) => (delays.push(ms), setTimeout(callback, ms));
+    try {
+      phone.services.connectivity.restore();
+      await vi.waitFor(() => expect(delays).toContain(SYNC_INTERVAL_MS));
+      expect(await phone.rows()).toEqual([]);
+      expect(phone.ctx.state.get().notice).toBeNull();
+      expect(log.recent().slice(before)).toEqual([]);
+    } finally {
+      timers.setTimeout = setTimeout;
+      stop();
+    }
+  });
+
+  it('waits longer after each failed try, up to a cap, and a new save brings it back to the usual interval', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Jaggery');
+    const phone = await openPhone();
+    const { timers, manual } = phone.services;
+    // The timer's waits, without the answer deadline of each request.
+    const waits: number[] = [];
+    const setTimeout = timers.setTimeout;
+    timers.setTimeout = (callback, ms) => {
+      if (ms !== ANSWER_DEADLINE_MS) waits.push(ms);
+      return setTimeout(callback, ms);
+    };
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    faults.inject(uploadOf(), { kind: 'unreachable' }, 1_000);
+    await saveMovementLocalFirst(phone.ctx, product, 1, 'stock_in');
+    const stop = startSyncTimer(phone.ctx);
+    try {
+      for (let tries = 1; tries <= 6; tries += 1) {
+        const hits = faults.hits;
+        await manual.advance(waits.at(-1)!);
+        await vi.waitFor(() => expect(faults.hits).toBe(hits + 1));
+        await vi.waitFor(() => expect(waits).toHaveLength(tries + 1));
+      }
+      expect(waits).toEqual([12_000, 18_000, 36_000, 72_000, 144_000, 225_000, 225_000]);
+      await saveMovementLocalFirst(phone.ctx, product, 1, 'stock_in');
+      expect(waits.at(-1)).toBe(SYNC_INTERVAL_MS);
+    } finally {
+      timers.setTimeout = setTimeout;
+      vi.restoreAllMocks();
+      stop();
+    }
+  });
+
+  it.each([
+    [0, 0, SYNC_INTERVAL_MS],
+    [0, 1, SYNC_INTERVAL_MS],
+    [1, 0, 12_000],
+    [1, 1, 24_000],
+    [3, 0, 48_000],
+    [3, 1, 96_000],
+    [20, 0, MAX_RETRY_INTERVAL_MS / 2],
+    [20, 1, MAX_RETRY_INTERVAL_MS],
+  ])('after %i failures with jitter %d the next try waits %i ms', (failures, random, wait) => {
+    expect(retryDelay(failures, () => random)).toBe(wait);
   });
 
   it('writes the failures it ignores to the app log', async () => {

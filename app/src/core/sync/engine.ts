@@ -19,6 +19,8 @@ import { load, loadsBegun } from '../workspace/load';
 import { clearSnapshot } from '../workspace/snapshot';
 
 export const SYNC_INTERVAL_MS = 12_000;
+/** The longest wait between tries while uploads keep failing. */
+export const MAX_RETRY_INTERVAL_MS = 5 * 60_000;
 export const FLUSH_BATCH = 100;
 export const PENDING_COUNT_LIMIT = 500;
 export const UPLOAD_REASON = 'Recorded from the mobile offline-safe queue';
@@ -321,6 +323,7 @@ function deviceIdOf(ctx: WorkspaceContext): Promise<string> {
 export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovementInput): Promise<SaveOutcome> {
   const key = workspaceKey(ctx);
   if (!key) return 'not_stored';
+  resetRetries(ctx);
   const { productId } = input;
   if (!Number.isFinite(input.quantityDelta) || input.quantityDelta === 0)
     throw new Error('quantity_delta_must_be_nonzero');
@@ -378,14 +381,15 @@ async function uploadThroughQueue(ctx: WorkspaceContext, movementId: string): Pr
   return status === 'SYNCED' ? 'synced' : status === 'CONFLICT' ? 'set_aside' : 'retry';
 }
 
-const runningFlushes = new WeakMap<WorkspaceContext, Promise<void>>();
+const runningFlushes = new WeakMap<WorkspaceContext, Promise<boolean>>();
 const runningUploads = new WeakMap<WorkspaceContext, Promise<unknown>>();
 
 /**
- * Uploads the waiting movements, oldest first. One flush at a time per workspace: a call while one
- * runs (the timer, "Sync now") joins it instead of sending the same rows a second time.
+ * Uploads the waiting movements, oldest first, and says whether nothing failed on the way. One flush
+ * at a time per workspace: a call while one runs (the timer, "Sync now") joins it instead of sending
+ * the same rows a second time.
  */
-export function flushPending(ctx: WorkspaceContext): Promise<void> {
+export function flushPending(ctx: WorkspaceContext): Promise<boolean> {
   const running = runningFlushes.get(ctx);
   if (running) return running;
   const flush = flushOnce(ctx).finally(() => {
@@ -395,10 +399,11 @@ export function flushPending(ctx: WorkspaceContext): Promise<void> {
   return flush;
 }
 
-async function flushOnce(ctx: WorkspaceContext): Promise<void> {
+async function flushOnce(ctx: WorkspaceContext): Promise<boolean> {
   const key = workspaceKey(ctx);
-  if (!key) return;
+  if (!key) return true;
   let uploaded = 0;
+  let failed = false;
   const setAside: string[] = [];
   const uploads = (async () => {
     const batch = await key.repository.pending(key.organizationId, key.storeId, FLUSH_BATCH);
@@ -407,7 +412,10 @@ async function flushOnce(ctx: WorkspaceContext): Promise<void> {
       if (result.outcome === 'synced') uploaded += 1;
       else if (result.outcome === 'set_aside') setAside.push(result.message ?? 'sync_failed');
       // A failure, or a refusal of the business or store: everything after it waits too.
-      else break;
+      else {
+        failed = true;
+        break;
+      }
     }
   })();
   runningUploads.set(ctx, uploads);
@@ -427,29 +435,85 @@ async function flushOnce(ctx: WorkspaceContext): Promise<void> {
     });
   }
   if (uploaded > 0 || setAside.length > 0) await load(ctx);
+  return !failed;
 }
 
 /**
- * Keeps one 12-second flush timer for the current business and store: restarted with a fresh count
- * whenever either changes, idle while either is missing. A network that comes back flushes at once,
- * without waiting for the next tick. Returns the function that stops it.
+ * The wait before the next try after `failures` failed ones in a row: the sync interval, doubled with
+ * each failure up to a cap, and spread over its upper half so phones that failed together do not all
+ * come back at the same moment.
+ */
+export function retryDelay(failures: number, random: () => number = Math.random): number {
+  if (failures <= 0) return SYNC_INTERVAL_MS;
+  const ceiling = Math.min(MAX_RETRY_INTERVAL_MS, SYNC_INTERVAL_MS * 2 ** failures);
+  return Math.round(ceiling / 2 + (random() * ceiling) / 2);
+}
+
+const retryResets = new WeakMap<WorkspaceContext, () => void>();
+
+/** A new save or "Sync now": earlier failures no longer hold the timer's next try back. */
+export function resetRetries(ctx: WorkspaceContext): void {
+  retryResets.get(ctx)?.();
+}
+
+/** "Sync now": uploads at once, and the timer starts again from its usual interval. */
+export function syncNow(ctx: WorkspaceContext): Promise<boolean> {
+  resetRetries(ctx);
+  return flushPending(ctx);
+}
+
+/**
+ * Keeps one flush timer for the current business and store: every 12 seconds while uploads succeed,
+ * backing off while they fail; restarted with a fresh count whenever either changes, idle while either
+ * is missing. A network that comes back flushes at once, after any flush under way, without waiting
+ * for the next tick. Returns the function that stops it.
  */
 export function startSyncTimer(ctx: WorkspaceContext): () => void {
   const { timers, connectivity } = ctx.services;
   let current: string | null = null;
   let handle: unknown = null;
+  let failures = 0;
+  // Bumped by every reset, so a try that was under way then does not count its failure.
+  let epoch = 0;
 
-  const tick = () => {
-    flushPending(ctx)
-      // With nothing to upload a flush never reloads; a workspace opened offline tries again itself.
-      // A quiet look first, so a notice on screen is not replaced by "Working from this phone" each time.
-      .then(async () => {
-        const { workingOffline, refreshing } = ctx.state.get();
-        if (!workingOffline || refreshing) return;
-        await askService(ctx, 'me');
-        await load(ctx);
+  const arm = () => {
+    if (handle !== null) timers.clearTimeout(handle);
+    handle = current === null ? null : timers.setTimeout(tick, retryDelay(failures));
+  };
+
+  /** One try: the waiting uploads, then, for a workspace opened offline, a quiet look for the service. */
+  const attempt = async (): Promise<boolean> => {
+    if (!(await flushPending(ctx))) return false;
+    // With nothing to upload a flush never reloads; a workspace opened offline tries again itself.
+    // A quiet look first, so a notice on screen is not replaced by "Working from this phone" each time.
+    const { workingOffline, refreshing } = ctx.state.get();
+    if (!workingOffline || refreshing) return true;
+    await askService(ctx, 'me');
+    await load(ctx);
+    return !ctx.state.get().workingOffline;
+  };
+
+  function tick() {
+    if (handle !== null) timers.clearTimeout(handle);
+    handle = null;
+    const mine = epoch;
+    attempt()
+      .catch((error: unknown) => {
+        log.warn('sync.flush', error);
+        return false;
+      })
+      .then((ok) => {
+        if (mine === epoch) failures = ok ? 0 : failures + 1;
+        // Nothing armed meanwhile (a reset, a change of store): the next try is this one's to plan.
+        if (handle === null) arm();
       })
       .catch((error: unknown) => log.warn('sync.flush', error));
+  }
+
+  const reset = () => {
+    epoch += 1;
+    failures = 0;
+    arm();
   };
 
   const follow = () => {
@@ -457,22 +521,37 @@ export function startSyncTimer(ctx: WorkspaceContext): () => void {
     const next = organization && store ? `${Number(organization.id)}:${Number(store.id)}` : null;
     if (next === current) return;
     current = next;
-    if (handle !== null) timers.clearInterval(handle);
-    handle = null;
+    epoch += 1;
+    failures = 0;
+    arm();
     if (next === null) return;
     refreshPendingCount(ctx).catch((error: unknown) => log.warn('sync.count', error));
-    handle = timers.setInterval(tick, SYNC_INTERVAL_MS);
   };
 
   const unsubscribe = ctx.state.subscribe(follow);
+  // A timer on its usual interval is left as it is, so saves in a row never keep putting it off.
+  const forgetFailures = () => {
+    if (failures > 0) reset();
+  };
+  retryResets.set(ctx, forgetFailures);
   const stopListening = connectivity.onReturn(() => {
-    if (current !== null) tick();
+    if (current === null) return;
+    reset();
+    // A flush failing under way began before the network came back: one more follows it.
+    const running = runningFlushes.get(ctx);
+    if (!running) return tick();
+    void running
+      .catch(() => false)
+      .then(() => {
+        if (current !== null) tick();
+      });
   });
   follow();
   return () => {
     unsubscribe();
     stopListening();
-    if (handle !== null) timers.clearInterval(handle);
+    if (retryResets.get(ctx) === forgetFailures) retryResets.delete(ctx);
+    if (handle !== null) timers.clearTimeout(handle);
     handle = null;
     current = null;
   };

@@ -8,8 +8,8 @@ export type Fault =
   | { kind: 'answer_lost' }
   /** The request never ends, as when the app stops while waiting. */
   | { kind: 'hang'; reachService: boolean }
-  /** The request waits until `until` settles, then goes on, as on a slow line. */
-  | { kind: 'held'; until: Promise<void> }
+  /** The request waits until `until` settles, then goes on, as on a slow line, or fails when `fails`. */
+  | { kind: 'held'; until: Promise<void>; fails?: boolean }
   /**
    * The request is answered with this refusal without reaching the service: for a refusal that a
    * later attempt of the very same request gets past, which a real service cannot be set up to do.
@@ -43,6 +43,7 @@ export function createFaultyFetch(base: Fetch = platformFetch) {
       }
       case 'held':
         await rule.fault.until;
+        if (rule.fault.fails) throw new TypeError('fetch failed');
         return base(url, init);
     }
   };

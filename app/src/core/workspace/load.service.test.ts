@@ -15,6 +15,7 @@ import {
   openQueue,
   saveMovementLocalFirst,
   startSyncTimer,
+  retryDelay,
   SYNC_INTERVAL_MS,
 } from '../sync/engine';
 import { mergePhoneMovements } from './recent';
@@ -381,7 +382,8 @@ describe('starting without internet', () => {
         workingOffline: true,
       });
       ctx.state.set({ notice: { ...WORKING_OFFLINE_NOTICE } });
-      await ctx.manual.advance(SYNC_INTERVAL_MS);
+      // After one failed try the next waits at most twice the usual interval.
+      await ctx.manual.advance(retryDelay(1, () => 1));
       await expect
         .poll(() => [ctx.state.get().workingOffline, ctx.state.get().notice?.title], { timeout: 10_000 })
         .toEqual([false, 'Everything is synced']);

@@ -90,6 +90,7 @@ export function BarcodeScanner(props: BarcodeScannerProps) {
           text={state.hardwareText}
           onChangeText={session.changeHardwareText}
           onSubmit={() => void session.scanHardwareBarcode()}
+          busy={state.locked}
         />
         {kit ? (
           <CameraArea kit={kit} session={session} state={state} {...props} />
@@ -97,6 +98,7 @@ export function BarcodeScanner(props: BarcodeScannerProps) {
           <PermissionPanel
             title="Camera unavailable"
             text="The camera could not start on this device. A keyboard-mode scanner still works."
+            status={state.statusText}
             onCancel={close}
           />
         ) : (
@@ -115,7 +117,14 @@ function Busy() {
   );
 }
 
-function PermissionPanel(props: { title: string; text: string; onCancel(): void; onAllow?: () => void }) {
+function PermissionPanel(props: {
+  title: string;
+  text: string;
+  /** What became of the last keyboard-mode scan: without the camera's view this is where it shows. */
+  status: string;
+  onCancel(): void;
+  onAllow?: () => void;
+}) {
   return (
     <View style={styles.center}>
       <View style={styles.permission}>
@@ -123,6 +132,9 @@ function PermissionPanel(props: { title: string; text: string; onCancel(): void;
           {props.title}
         </Text>
         <Text style={styles.permissionText}>{props.text}</Text>
+        <Text style={styles.permissionText} role="status" aria-live="polite">
+          {props.status}
+        </Text>
         {props.onAllow ? <Button text="Allow camera" onPress={props.onAllow} /> : null}
         <LinkButton text="Cancel" onPress={props.onCancel} />
       </View>
@@ -146,6 +158,7 @@ function CameraArea({ kit, session, state, movementType }: CameraAreaProps) {
         title="Camera permission needed"
         text="Quorvane uses the camera only while you scan a product barcode."
         onAllow={() => void request().catch(() => undefined)}
+        status={state.statusText}
         onCancel={close}
       />
     );

@@ -7,14 +7,22 @@ export interface HardwareScannerStripProps {
   text: string;
   onChangeText(text: string): void;
   onSubmit(): void;
+  /** A scan is being handled: the next code waits until it is done. */
+  busy: boolean;
 }
 
 const keepFocusOnWeb = { blurOnSubmit: false } as object;
 
 /** The strip for keyboard-mode USB and Bluetooth scanners: they type the code, then Enter. */
-export function HardwareScannerStrip({ inputRef, text, onChangeText, onSubmit }: HardwareScannerStripProps) {
+export function HardwareScannerStrip({
+  inputRef,
+  text,
+  onChangeText,
+  onSubmit,
+  busy,
+}: HardwareScannerStripProps) {
   return (
-    <View style={styles.strip}>
+    <View style={styles.strip} aria-busy={busy}>
       <View style={styles.texts}>
         <Text style={styles.title}>USB / Bluetooth scanner ready</Text>
         <Text style={styles.hint}>

@@ -7,7 +7,7 @@ import { eventKey, rovingMove, rovingTarget } from '../../controls/roving';
 import { Button } from '../../controls/Button';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, CONTENT_WIDTH, radius, space, TAP } from '../../controls/theme';
-import { flushPending, openSetAside } from '../../core/sync/engine';
+import { openSetAside, syncNow } from '../../core/sync/engine';
 import type { WorkspaceTab } from '../../core/types';
 import { load } from '../../core/workspace/load';
 import { closeGuide } from '../../core/workspace/actions';
@@ -206,7 +206,7 @@ function Notice() {
             <LinkButton
               align="left"
               text={`Sync now · ${pendingCount} waiting`}
-              onPress={() => void flushPending(ctx).catch((error: unknown) => log.warn('sync.flush', error))}
+              onPress={() => void syncNow(ctx).catch((error: unknown) => log.warn('sync.flush', error))}
             />
           ) : null}
         </View>
