@@ -1,3 +1,4 @@
+import { businessWallClock } from '../businessDay';
 import { formatNumber, sameId } from '../format';
 import type { Product, StockMovement } from '../types';
 import type { LocalMovement, MovementType } from '../queue/repository';
@@ -39,9 +40,9 @@ export function activityDate(date: string): string {
   return new Date(y ?? 0, (m ?? 1) - 1, d ?? 1).toLocaleDateString('en-IN', dateFormat);
 }
 
-/** The service's local "YYYY-MM-DD HH:MM:SS" read as local time, so no time-zone shift. */
+/** The movement's time on the business's clock, read as local time, so no time-zone shift. */
 export function ledgerDate(movementDate: string): string {
-  const when = new Date(movementDate.replace(' ', 'T'));
+  const when = new Date(businessWallClock(movementDate).replace(' ', 'T'));
   if (Number.isNaN(when.getTime())) return movementDate;
   const time = when.toLocaleTimeString('en-IN', { hour: '2-digit', minute: '2-digit' });
   return `${when.toLocaleDateString('en-IN', dateFormat)} · ${time}`;
