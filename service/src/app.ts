@@ -1,3 +1,4 @@
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Context } from './context.ts';
 import { HttpError, label } from './errors.ts';
@@ -68,13 +69,15 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
   });
 
   const webDir = ctx.settings.webDir;
+  app.register(helmet, {
+    // The browser build's service, beep sound and chat links are settings of each deployment, so no one
+    // content policy fits them all; the proxy in front may add one.
+    contentSecurityPolicy: false,
+    // The browser app's SQLite runs in a worker with shared memory, which needs cross-origin isolation.
+    crossOriginOpenerPolicy: webDir ? { policy: 'same-origin' } : false,
+    crossOriginEmbedderPolicy: webDir ? { policy: 'require-corp' } : false,
+  });
   app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    if (webDir) {
-      // The browser app's SQLite runs in a worker with shared memory, which needs cross-origin isolation.
-      reply.header('cross-origin-opener-policy', 'same-origin');
-      reply.header('cross-origin-embedder-policy', 'require-corp');
-    }
     if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
   });
 
