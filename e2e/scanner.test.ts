@@ -166,10 +166,14 @@ async function readyForNextCode(page: Page, status: string) {
   await expect.poll(() => strip.getAttribute('aria-busy')).not.toBe('true');
 }
 
-/** What a keyboard-mode scanner does: the digits as keystrokes, then Enter. */
+/**
+ * What a keyboard-mode scanner does: the digits as keystrokes, then Enter, into the scanner's input
+ * (whether the input keeps the focus between codes is checked on its own).
+ */
 async function hardwareScan(page: Page, code: string) {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
+  const input = page.getByLabel('Keyboard-mode scanner input');
+  await input.pressSequentially(code);
+  await input.press('Enter');
 }
 
 describe('scanning in the browser', () => {

@@ -201,7 +201,7 @@ describe('load when the service fails', () => {
     const ctx = await openPhone();
     expect(ctx.state.get().suppliers.map((s) => s.name)).toContain('Metro Wholesale');
     ctx.state.set({ customers: [{ id: -1, name: 'old' }] });
-    faults.inject(pathIs(/\/suppliers$/), { kind: 'unreachable' });
+    faults.inject(pathIs(/\/suppliers(\?|$)/), { kind: 'unreachable' });
 
     await load(ctx);
 
