@@ -215,9 +215,9 @@ describe('scanning in the browser', () => {
     await context.close();
   });
 
-  it('an unknown code opens the new-barcode dialog; the product is created with opening stock and then recognised', async () => {
+  it('an unknown code opens the new-barcode dialog; the product is created with opening stock and the scan session goes on', async () => {
     const { page, context, api } = await shopWith([]);
-    await openScanner(page);
+    const input = await openScanner(page);
     const code = withCheck('890133333333');
     await hardwareScan(page, code);
 
@@ -227,11 +227,11 @@ describe('scanning in the browser', () => {
     await expectAccessible(page, 'new-barcode dialog');
     await page.getByLabel('How much quantity are you adding?').fill('6');
     await page.getByRole('button', { name: /Create product with opening stock/ }).click();
-    await page.getByText('Inventory updated').waitFor();
-    await page.getByRole('button', { name: /^Done/ }).click();
-    expect((await api.stock()).get('Tata Salt 1kg')).toBe(6);
+    // Back in the same scan session, with no tap, ready for the next code.
+    await page.getByText('USB / Bluetooth scanner ready').waitFor();
+    await expect.poll(async () => (await api.stock()).get('Tata Salt 1kg')).toBe(6);
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
 
-    await openScanner(page);
     await hardwareScan(page, code);
     await page.getByText('Tata Salt 1kg detected · scan again or change quantity').waitFor();
     await page.getByText('Cancel', { exact: true }).click();

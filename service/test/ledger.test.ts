@@ -440,7 +440,6 @@ describe.each(databases)('records that make no sense on $name', (database) => {
         () => post('suppliers', { name: 'Ravi', phone: 'call me maybe' }),
         /phone number/,
       ],
-      ['supplier phone too short', () => post('suppliers', { name: 'Ravi', phone: '12345' }), /phone number/],
       [
         'udhari phone in words',
         () => credit({ customer_name: 'Meena', customer_phone: 'call me maybe' }),

@@ -6,6 +6,8 @@ import {
   Party,
   PartyBody,
   PartyList,
+  PartyParams,
+  PartyPhoneBody,
   PartyQuery,
   Purchase,
   PurchaseBody,
@@ -70,15 +72,20 @@ function dayAfter(date: string): string {
   return new Date(Date.parse(`${date}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 }
 
-// Digits with the usual separators; the reminder draft later needs a full international number.
+// Digits with the usual separators; the reminder draft later needs a full international number, and a
+// short number already on record is corrected from the app, so only text that is no number is refused.
 const PHONE = /^\+?[0-9 ()./-]+$/;
 
 function optionalPhone(value: string | null | undefined): string | null {
   const phone = optionalText(value);
   if (phone === null) return null;
   const digits = digitsOf(phone).length;
-  if (!PHONE.test(phone) || digits < 7 || digits > 15)
-    throw new HttpError(400, 'Check the phone number: use 7 to 15 digits.', 'party.phone_invalid');
+  if (!PHONE.test(phone) || digits === 0 || digits > 15)
+    throw new HttpError(
+      400,
+      'Check the phone number: use digits, with spaces, +, - or brackets if you like, at most 15 digits.',
+      'party.phone_invalid',
+    );
   return phone;
 }
 
@@ -145,6 +152,29 @@ function partyRoutes(app: Api, ctx: Context, table: 'customers' | 'suppliers') {
             .executeTakeFirstOrThrow(),
       });
       return reply.code(201).send(created);
+    },
+  );
+
+  // A saved number can be corrected; the entries and reminders read the number from here.
+  app.patch(
+    `${path}/:partyId`,
+    { ...member, schema: { params: PartyParams, body: PartyPhoneBody, response: { 200: Party } } },
+    async (request) => {
+      const phone = optionalPhone(request.body.phone);
+      const updated = await ctx.db
+        .updateTable(table)
+        .set({ phone, phone_digits: digitsOf(phone ?? '') })
+        .where('organization_id', '=', request.organization.id)
+        .where('id', '=', toId(request.params.partyId))
+        .returning(['id', 'name', 'phone'])
+        .executeTakeFirst();
+      if (!updated)
+        throw new HttpError(
+          404,
+          table === 'customers' ? 'Customer not found.' : 'Supplier not found.',
+          table === 'customers' ? 'credit.customer_not_found' : 'purchases.supplier_not_found',
+        );
+      return updated;
     },
   );
 }

@@ -16,7 +16,7 @@ import type { Database } from '../db/schema.ts';
 import { QUANTITY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
 import { localDateTime, wireTime } from '../time.ts';
-import type { WriteOutcome } from '../db/movements.ts';
+import type { NewMovement, WriteOutcome } from '../db/movements.ts';
 import { toId, type OrgParams, type Api } from '../schemas.ts';
 import { requireMember, requireUser } from './access.ts';
 import { quantityOf } from './amounts.ts';
@@ -174,22 +174,7 @@ export function stockRoutes(app: Api, ctx: Context): void {
       const original = asked.type === 'reversal' ? await reversalTarget(ctx, request, asked, byKey) : null;
       const requestHash = movementHash(asked, original);
       const now = ctx.now();
-      const { storeId, productId, reason } = asked;
-      const outcome = await ctx.movements.write({
-        organizationId: organization.id,
-        storeId,
-        productId,
-        reason,
-        userId: request.auth.userId,
-        movementUuid: timeOrderedUuid(now),
-        key,
-        requestHash,
-        movementType: asked.type,
-        delta: original ? -original.quantityDelta : asked.delta,
-        reversesMovementId: original?.id ?? null,
-        movementDate: localDateTime(now, organization.timezone),
-        createdAt: now,
-      });
+      const outcome = await ctx.movements.write(newMovement(request, asked, original, requestHash, now));
       if (outcome.kind === 'created')
         return reply.code(201).send(
           toMovement(
@@ -210,6 +195,32 @@ export function stockRoutes(app: Api, ctx: Context): void {
         .send(toMovement(first, organization.timezone));
     },
   );
+}
+
+/** The movement to write, as the writer takes it; quantities in ten-thousandths. */
+function newMovement(
+  request: FastifyRequest<{ Body: MovementBody }>,
+  asked: AskedMovement,
+  original: Original | null,
+  requestHash: string,
+  now: number,
+): NewMovement {
+  return {
+    organizationId: request.organization.id,
+    storeId: asked.storeId,
+    productId: asked.productId,
+    userId: request.auth.userId,
+    movementUuid: timeOrderedUuid(now),
+    key: request.idempotencyKey,
+    requestHash,
+    movementType: asked.type,
+    delta: original ? -original.quantityDelta : asked.delta,
+    reason: asked.reason,
+    reversesMovementId: original?.id ?? null,
+    // The time it was made, by the recording phone; `createdAt` keeps when it arrived.
+    movementDate: localDateTime(madeAt(request.body.recorded_at, now), request.organization.timezone),
+    createdAt: now,
+  };
 }
 
 interface AskedMovement {
@@ -364,4 +375,21 @@ function refusalOf(kind: Exclude<WriteOutcome['kind'], 'created'>): null {
     case 'existing':
       return null;
   }
+}
+
+// A phone's clock may be wrong: a time ahead of the service's is taken as now, and one older than a
+// queue plausibly waits is the clock's fault, not the sale's, so it too gives way to the arrival time.
+const RECORDED_AT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?(Z|[+-]\d{2}:\d{2})$/;
+const OLDEST_RECORDED_MS = 35 * 24 * 3600 * 1000;
+
+export function madeAt(recordedAt: string | undefined, now: number): number {
+  if (recordedAt === undefined) return now;
+  const at = RECORDED_AT.test(recordedAt) ? Date.parse(recordedAt) : NaN;
+  if (!Number.isFinite(at))
+    throw new HttpError(
+      400,
+      'Check recorded_at: it must be an ISO 8601 time with its offset.',
+      'stock.recorded_at_invalid',
+    );
+  return at > now || at < now - OLDEST_RECORDED_MS ? now : at;
 }

@@ -166,6 +166,7 @@ async function upload(ctx: WorkspaceContext, movement: LocalMovement): Promise<v
       quantity: Math.abs(movement.quantityDelta),
       reason: note || UPLOAD_REASON,
       ...kindFields,
+      recorded_at: movement.localCreatedAt,
     }),
   });
 }

@@ -444,8 +444,9 @@ describe('starting without internet', () => {
         expect(ctx.state.get().workingOffline).toBe(false);
       },
     },
-  ])('counts an uploaded sale once $case', async ({ sell }) => {
-    const product = await createProduct(owner.client, business.organizationId, 'Toor dal 1kg');
+  ])('counts an uploaded sale once $case', async ({ case: name, sell }) => {
+    // One business holds one product of a name.
+    const product = await createProduct(owner.client, business.organizationId, `Toor dal 1kg ${name}`);
     await stockIn(product, 8);
     const file = phones.next();
 

@@ -6,6 +6,7 @@ import { sameId } from '../../core/format';
 import { useAlerts } from '../ServicesContext';
 import { saveOwnerPhone } from '../../core/workspace/actions';
 import { look } from './look';
+import { ScannerSettings } from '../scanner/ScannerSettings';
 import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 export function AccountTab() {
@@ -63,6 +64,7 @@ export function AccountTab() {
           translated in the app.
         </Text>
       </View>
+      <ScannerSettings />
       <LinkButton text="Log out" onPress={() => void onLogout()} />
     </View>
   );

@@ -1,3 +1,4 @@
+import { balanceText } from '../../core/warnings';
 import { isWaitingId } from '../../core/sync/outbox';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, space, TAP } from '../../controls/theme';
@@ -63,7 +64,7 @@ export function BusinessTab() {
               <View style={look.flex}>
                 <Text style={look.strong}>{entry.customer_name || 'Customer'}</Text>
                 <Text style={look.hint}>
-                  {`${payment ? 'Payment received' : 'Credit given'}${entry.due_date ? ` · Due ${entry.due_date}` : ''}${isWaitingId(entry.id) ? ' · Waiting to upload' : ''}`}
+                  {`${payment ? 'Payment received' : 'Credit given'}${entry.due_date ? ` · Due ${entry.due_date}` : ''}${Number(entry.customer_balance) < 0 ? ` · ${balanceText(Number(entry.customer_balance))}` : ''}${isWaitingId(entry.id) ? ' · Waiting to upload' : ''}`}
                 </Text>
               </View>
               <View style={styles.entryEnd}>
