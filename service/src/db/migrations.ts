@@ -341,6 +341,37 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
         else await db.transaction().execute(fill);
       },
     },
+    '0006_credit_book': {
+      async up(db: Db) {
+        // Later payments to a supplier, beside what was paid with each purchase.
+        await withId(db.schema.createTable('supplier_payments'))
+          .addColumn('organization_id', 'integer', (c) => c.notNull().references('organizations.id'))
+          .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+          .addColumn('supplier_id', 'integer', (c) => c.notNull().references('suppliers.id'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('amount', 'bigint', (c) => c.notNull())
+          .addColumn('payment_date', 'text', (c) => c.notNull())
+          .addColumn('note', 'text')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('supplier_payments_supplier')
+          .on('supplier_payments')
+          .columns(['organization_id', 'supplier_id', 'id'])
+          .execute();
+        // A ledger and a balance list read one customer's or supplier's rows in id order.
+        await db.schema
+          .createIndex('udhari_entries_customer')
+          .on('udhari_entries')
+          .columns(['organization_id', 'customer_id', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('purchases_supplier')
+          .on('purchases')
+          .columns(['organization_id', 'supplier_id', 'id'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -124,6 +124,17 @@ export interface Database {
     note: string | null;
     created_at: number;
   };
+  supplier_payments: {
+    id: Generated<number>;
+    organization_id: number;
+    store_id: number;
+    supplier_id: number;
+    user_id: number;
+    amount: number;
+    payment_date: string;
+    note: string | null;
+    created_at: number;
+  };
   idempotent_requests: {
     organization_id: number;
     scope: string;
