@@ -1,13 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, space, TAP } from '../../controls/theme';
 import { openDraft } from '../../core/credit';
-import { formatFixed } from '../../core/format';
+import { formatRupeesAbs } from '../../core/money';
 import { useCreditServices } from '../credit/useCredit';
 import { look, tones } from './look';
 import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
-
-// Amounts are whole rupees, halves up.
-const rupees = (amount: number | string) => formatFixed(Number(amount), 0);
 
 /** The store's credit book: opens the udhari and purchase dialogs and lists the latest records. */
 export function BusinessTab() {
@@ -67,7 +64,7 @@ export function BusinessTab() {
               </View>
               <View style={styles.entryEnd}>
                 <Text style={[look.figure, { color: tone.fg }]}>
-                  {`${payment ? '+' : '−'}₹${rupees(entry.amount)}`}
+                  {`${payment ? '+' : '−'}${formatRupeesAbs(entry.amount)}`}
                 </Text>
                 <Pressable
                   role="button"
@@ -93,7 +90,7 @@ export function BusinessTab() {
                 <Text style={look.strong}>{purchase.supplier_name || 'Direct purchase'}</Text>
                 <Text style={look.hint}>{purchase.bill_number || purchase.purchase_date || 'Purchase'}</Text>
               </View>
-              <Text style={look.figure}>{`₹${rupees(purchase.amount)}`}</Text>
+              <Text style={look.figure}>{formatRupeesAbs(purchase.amount)}</Text>
             </View>
           ))}
         </>
