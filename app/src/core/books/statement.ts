@@ -1,3 +1,5 @@
+import { encodeComponent } from '../format';
+import { checkCustomerPhone, type ReminderServices } from '../reminders';
 import { balanceKind, formatRupeesAbs, plainRupees } from '../money';
 import type { BookEntry } from './index';
 
@@ -138,4 +140,29 @@ export function purchasesCsv(
       plainRupees(item.paid_amount ?? 0),
     ]),
   ]);
+}
+
+export type StatementShare = 'opened' | 'phone_needed' | 'no_app';
+
+/** Hands the statement's text to WhatsApp (or its web link) for the customer's number. */
+export async function shareStatementText(
+  phone: string | null,
+  text: string,
+  services: ReminderServices,
+): Promise<StatementShare> {
+  const check = checkCustomerPhone(phone);
+  if (!check.valid) return 'phone_needed';
+  const body = encodeComponent(text);
+  const origin = services.clickToChatOrigin.trim().replace(/\/+$/, '');
+  const links = [`whatsapp://send?phone=${check.target}&text=${body}`];
+  if (origin !== '') links.push(`${origin}/${check.target}?text=${body}`);
+  for (const link of links) {
+    try {
+      await services.urlOpener.open(link);
+      return 'opened';
+    } catch {
+      // The next way, if any.
+    }
+  }
+  return 'no_app';
 }

@@ -1,7 +1,10 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, space, TAP } from '../../controls/theme';
 import { openDraft } from '../../core/credit';
 import { formatRupeesAbs } from '../../core/money';
+import type { BookParty } from '../../core/books';
+import { BookDialog } from '../books/BookDialog';
 import { useCreditServices } from '../credit/useCredit';
 import { look, tones } from './look';
 import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
@@ -11,6 +14,7 @@ export function BusinessTab() {
   const { ctx } = useWorkspace();
   const credit = useCreditServices();
   const { customers, suppliers, udhariEntries, purchases } = useWorkspaceState();
+  const [book, setBook] = useState<BookParty | null>(null);
   const counts = [
     { label: 'Customers', value: customers.length },
     { label: 'Suppliers', value: suppliers.length },
@@ -39,6 +43,23 @@ export function BusinessTab() {
           <Text style={[styles.actionText, styles.secondaryText]}>+ Purchase</Text>
         </Pressable>
       </View>
+      <View style={styles.actions}>
+        <Pressable
+          role="button"
+          onPress={() => setBook('customers')}
+          style={[styles.action, styles.secondary]}
+        >
+          <Text style={[styles.actionText, styles.secondaryText]}>Customers and balances</Text>
+        </Pressable>
+        <Pressable
+          role="button"
+          onPress={() => setBook('suppliers')}
+          style={[styles.action, styles.secondary]}
+        >
+          <Text style={[styles.actionText, styles.secondaryText]}>Suppliers and dues</Text>
+        </Pressable>
+      </View>
+      <BookDialog party={book} onClose={() => setBook(null)} />
       <View style={styles.counts}>
         {counts.map((count) => (
           <View key={count.label} style={styles.count}>

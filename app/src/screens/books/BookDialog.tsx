@@ -1,0 +1,453 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../controls/Button';
+import { Chip } from '../../controls/Chip';
+import { Field } from '../../controls/Field';
+import { colors, radius, space, TAP } from '../../controls/theme';
+import {
+  editCustomer,
+  indianDate,
+  isMobileNumber,
+  owedText,
+  paySupplier,
+  readBalances,
+  readLedger,
+  type BalanceListReply,
+  type BookEntry,
+  type BookLedgerReply,
+  type BookParty,
+  type BookSort,
+  type PartyBalance,
+} from '../../core/books';
+import { ServiceError } from '../../core/client/authClient';
+import { openDraft } from '../../core/credit';
+import { failureText } from '../../core/failure';
+import { sameId } from '../../core/format';
+import { balanceKind, formatRupees, formatRupeesAbs } from '../../core/money';
+import { sanitizeDecimalInput } from '../../core/units';
+import { initialUdhariForm } from '../../core/workspace/state';
+import { CreditDialog } from '../credit/CreditDialog';
+import { useCreditServices } from '../credit/useCredit';
+import { look, tones } from '../workspace/look';
+import { useWorkspace } from '../workspace/WorkspaceProvider';
+import { Statement } from './Statement';
+
+export interface BookDialogProps {
+  party: BookParty | null;
+  onClose: () => void;
+}
+
+/** The credit book of customers or suppliers: the list with balances, and one party's ledger. */
+export function BookDialog({ party, onClose }: BookDialogProps) {
+  const [open, setOpen] = useState<PartyBalance | null>(null);
+  useEffect(() => setOpen(null), [party]);
+  if (!party) return null;
+  const title = open ? open.name : party === 'customers' ? 'Customers' : 'Suppliers';
+  return (
+    <CreditDialog
+      visible
+      title={title}
+      onClose={onClose}
+      footer={
+        open ? (
+          <Button text="Back to the list" onPress={() => setOpen(null)} />
+        ) : (
+          <Button text="Close" onPress={onClose} />
+        )
+      }
+    >
+      {open ? (
+        <Ledger
+          party={party}
+          opened={open}
+          onLeave={onClose}
+          onNamed={(name) => setOpen((shown) => (shown && shown.name !== name ? { ...shown, name } : shown))}
+        />
+      ) : (
+        <BalanceList party={party} onOpen={setOpen} />
+      )}
+    </CreditDialog>
+  );
+}
+
+function useFailure() {
+  const [error, setError] = useState<string | null>(null);
+  return { error, setError };
+}
+
+function BalanceList({ party, onOpen }: { party: BookParty; onOpen: (item: PartyBalance) => void }) {
+  const { ctx } = useWorkspace();
+  const [search, setSearch] = useState('');
+  const [sort, setSort] = useState<BookSort>('due');
+  const [reply, setReply] = useState<BalanceListReply | null>(null);
+  const [items, setItems] = useState<PartyBalance[]>([]);
+  const [loading, setLoading] = useState(true);
+  const { error, setError } = useFailure();
+  const asked = useRef(0);
+
+  const load = useCallback(
+    async (cursor: string | null) => {
+      const ask = ++asked.current;
+      setLoading(true);
+      setError(null);
+      try {
+        const page = await readBalances(ctx, party, { search, sort, cursor });
+        if (ask !== asked.current) return;
+        setReply(page);
+        setItems((shown) => (cursor ? [...shown, ...page.items] : page.items));
+      } catch (failure) {
+        if (ask === asked.current) setError(failureText(failure, 'Could not load the list.'));
+      } finally {
+        if (ask === asked.current) setLoading(false);
+      }
+    },
+    [ctx, party, search, sort],
+  );
+
+  useEffect(() => {
+    // A search waits for a pause in typing; the first load and a new order go at once.
+    if (!search.trim()) {
+      void load(null);
+      return;
+    }
+    const handle = ctx.services.timers.setTimeout(() => void load(null), 300);
+    return () => ctx.services.timers.clearTimeout(handle);
+  }, [ctx, load, search]);
+
+  const customers = party === 'customers';
+  return (
+    <View style={styles.gap}>
+      {reply ? (
+        <View style={styles.total} role="summary" aria-label="Totals">
+          <Text style={look.hint}>{customers ? 'Total owed to you' : 'Total you owe'}</Text>
+          <Text style={styles.totalValue}>{formatRupeesAbs(reply.total_due)}</Text>
+          {balanceKind(reply.total_advance) === 'due' ? (
+            <Text style={look.hint}>{`Paid in advance: ${formatRupeesAbs(reply.total_advance)}`}</Text>
+          ) : null}
+        </View>
+      ) : null}
+      <Field
+        label={customers ? 'Search customers' : 'Search suppliers'}
+        placeholder="Name or phone"
+        value={search}
+        onChangeText={setSearch}
+        autoCorrect={false}
+      />
+      <View style={look.wrapRow}>
+        <Chip text="Most due first" active={sort === 'due'} onPress={() => setSort('due')} />
+        <Chip text="By name" active={sort === 'name'} onPress={() => setSort('name')} />
+      </View>
+      {error ? (
+        <View style={styles.gap}>
+          <Text role="alert" style={styles.error}>
+            {error}
+          </Text>
+          <Button text="Try again" onPress={() => void load(null)} />
+        </View>
+      ) : null}
+      {items.map((item) => {
+        const kind = balanceKind(item.balance);
+        const tone = kind === 'due' ? tones.attention : kind === 'advance' ? tones.positive : tones.info;
+        return (
+          <Pressable
+            key={item.id}
+            role="button"
+            aria-label={`${item.name}, ${owedText(item.balance)}`}
+            onPress={() => onOpen(item)}
+            style={look.listRow}
+          >
+            <View style={look.flex}>
+              <Text style={look.strong}>{item.name}</Text>
+              {item.phone ? <Text style={look.hint}>{item.phone}</Text> : null}
+            </View>
+            <Text style={[styles.balance, { color: tone.fg }]}>{owedText(item.balance)}</Text>
+          </Pressable>
+        );
+      })}
+      {!loading && !error && items.length === 0 ? (
+        <Text style={look.body}>
+          {search.trim()
+            ? 'Nobody matches this search.'
+            : customers
+              ? 'No customers yet.'
+              : 'No suppliers yet.'}
+        </Text>
+      ) : null}
+      {loading ? <ActivityIndicator aria-label="Loading" color={colors.brand} /> : null}
+      {!loading && reply?.next_cursor ? (
+        <Button text="Show more" onPress={() => void load(reply.next_cursor)} />
+      ) : null}
+    </View>
+  );
+}
+
+const kindText: Record<BookParty, Record<BookEntry['kind'], string>> = {
+  customers: { credit: 'Credit given', payment: 'Payment received', purchase: 'Purchase' },
+  suppliers: { credit: 'Credit', payment: 'Payment made', purchase: 'Purchase' },
+};
+
+function Ledger({
+  party,
+  opened,
+  onLeave,
+  onNamed,
+}: {
+  party: BookParty;
+  opened: PartyBalance;
+  onLeave: () => void;
+  onNamed: (name: string) => void;
+}) {
+  const { ctx } = useWorkspace();
+  const credit = useCreditServices();
+  const [ledger, setLedger] = useState<BookLedgerReply | null>(null);
+  const [items, setItems] = useState<BookEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const { error, setError } = useFailure();
+  const [mode, setMode] = useState<'none' | 'edit' | 'pay'>('none');
+  // A renamed party renames the dialog; kept in a ref so that it starts no reload of its own.
+  const named = useRef(onNamed);
+  named.current = onNamed;
+
+  const load = useCallback(
+    async (cursor: string | null) => {
+      setLoading(true);
+      setError(null);
+      try {
+        const page = await readLedger(ctx, party, opened.id, { cursor });
+        setLedger(page);
+        named.current(page.party.name);
+        setItems((shown) => (cursor ? [...shown, ...page.items] : page.items));
+      } catch (failure) {
+        setError(failureText(failure, 'Could not load the ledger.'));
+      } finally {
+        setLoading(false);
+      }
+    },
+    [ctx, party, opened.id],
+  );
+  useEffect(() => void load(null), [load]);
+
+  const who = ledger?.party ?? { id: opened.id, name: opened.name, phone: opened.phone };
+  const balance = ledger?.balance ?? opened.balance;
+  const customers = party === 'customers';
+
+  const record = (entry_type: 'credit' | 'payment') => {
+    ctx.state.set((s) => ({
+      udhariFormVisible: true,
+      selectedCustomerId: who.id,
+      customerQuery: who.name,
+      customers: s.customers.some((c) => sameId(c.id, who.id)) ? s.customers : [...s.customers, who],
+      udhariForm: { ...initialUdhariForm, entry_type },
+    }));
+    onLeave();
+  };
+
+  return (
+    <View style={styles.gap}>
+      <View style={styles.total}>
+        <Text style={look.hint}>{who.phone ?? 'No phone on record'}</Text>
+        <Text style={styles.totalValue}>{owedText(balance)}</Text>
+      </View>
+      <View style={look.wrapRow}>
+        {customers ? (
+          <>
+            <Action text="Give credit" onPress={() => record('credit')} />
+            <Action text="Receive payment" onPress={() => record('payment')} />
+            {/* Only someone who owes gets a reminder; an advance or a settled book has nothing to ask. */}
+            {balanceKind(balance) === 'due' ? (
+              <Action
+                text="Remind"
+                onPress={() =>
+                  void openDraft(
+                    ctx,
+                    { customer_name: who.name, customer_phone: who.phone, customer_balance: Number(balance) },
+                    credit,
+                  )
+                }
+              />
+            ) : null}
+            <Action text="Edit" onPress={() => setMode(mode === 'edit' ? 'none' : 'edit')} />
+          </>
+        ) : (
+          <Action text="Pay supplier" onPress={() => setMode(mode === 'pay' ? 'none' : 'pay')} />
+        )}
+      </View>
+      {mode === 'edit' ? (
+        <EditCustomer
+          id={who.id}
+          name={who.name}
+          phone={who.phone ?? ''}
+          onDone={() => {
+            setMode('none');
+            void load(null);
+          }}
+        />
+      ) : null}
+      {mode === 'pay' ? (
+        <PaySupplier
+          id={who.id}
+          onDone={() => {
+            setMode('none');
+            void load(null);
+          }}
+        />
+      ) : null}
+      {customers ? <Statement customer={who} /> : null}
+      {error ? (
+        <View style={styles.gap}>
+          <Text role="alert" style={styles.error}>
+            {error}
+          </Text>
+          <Button text="Try again" onPress={() => void load(null)} />
+        </View>
+      ) : null}
+      <Text style={look.label}>ENTRIES</Text>
+      {items.map((entry) => (
+        <View key={`${entry.kind}-${entry.id}`} style={look.listRow}>
+          <View style={look.flex}>
+            <Text style={look.strong}>{kindText[party][entry.kind]}</Text>
+            <Text style={look.hint}>
+              {[indianDate(entry.date), entry.bill_number, entry.note].filter(Boolean).join(' · ')}
+            </Text>
+            {entry.kind === 'purchase' && balanceKind(entry.paid) === 'due' ? (
+              <Text style={look.hint}>{`Paid with the bill: ${formatRupeesAbs(entry.paid)}`}</Text>
+            ) : null}
+          </View>
+          <View style={styles.entryEnd}>
+            <Text style={look.figure}>
+              {entry.kind === 'payment' ? `−${formatRupeesAbs(entry.amount)}` : formatRupees(entry.amount)}
+            </Text>
+            <Text style={look.hint}>{`Balance: ${owedText(entry.balance)}`}</Text>
+          </View>
+        </View>
+      ))}
+      {!loading && !error && items.length === 0 ? <Text style={look.body}>No entries yet.</Text> : null}
+      {loading ? <ActivityIndicator aria-label="Loading" color={colors.brand} /> : null}
+      {!loading && ledger?.next_cursor ? (
+        <Button text="Show older entries" onPress={() => void load(ledger.next_cursor)} />
+      ) : null}
+    </View>
+  );
+}
+
+function Action({ text, onPress }: { text: string; onPress: () => void }) {
+  return (
+    <Pressable role="button" onPress={onPress} style={styles.action}>
+      <Text style={styles.actionText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+function EditCustomer(props: { id: number; name: string; phone: string; onDone: () => void }) {
+  const { ctx } = useWorkspace();
+  const { alerts } = useCreditServices();
+  const [name, setName] = useState(props.name);
+  const [phone, setPhone] = useState(props.phone);
+  const [saving, setSaving] = useState(false);
+  const save = async () => {
+    if (!name.trim()) return alerts.alert('Enter the name', 'A customer needs a name.');
+    if (phone.trim() && !isMobileNumber(phone))
+      return alerts.alert(
+        'Check the phone number',
+        'Enter a 10-digit mobile number, or + and the country code for numbers outside India.',
+      );
+    setSaving(true);
+    try {
+      await editCustomer(ctx, props.id, name, phone);
+      props.onDone();
+    } catch (failure) {
+      alerts.alert('Could not save the customer', failureText(failure, 'Please try again.'));
+    } finally {
+      setSaving(false);
+    }
+  };
+  return (
+    <View style={styles.form}>
+      <Field label="Customer name" value={name} onChangeText={setName} />
+      <Field
+        label="Customer WhatsApp number"
+        value={phone}
+        onChangeText={setPhone}
+        keyboardType="phone-pad"
+        placeholder="9876543210"
+      />
+      <Button text={saving ? 'Saving…' : 'Save customer'} disabled={saving} onPress={() => void save()} />
+    </View>
+  );
+}
+
+function PaySupplier({ id, onDone }: { id: number; onDone: () => void }) {
+  const { ctx } = useWorkspace();
+  const { alerts } = useCreditServices();
+  const [amount, setAmount] = useState('');
+  const [note, setNote] = useState('');
+  const [saving, setSaving] = useState(false);
+  // One key per payment as typed: a retry after a lost answer is recorded once.
+  const key = useRef<string | null>(null);
+  const changed = (apply: () => void) => {
+    key.current = null;
+    apply();
+  };
+  const send = async (advance: boolean) => {
+    if (!(Number(amount) > 0))
+      return alerts.alert('Add the amount paid', 'Enter an amount greater than zero.');
+    key.current ??= ctx.services.randomUUID();
+    setSaving(true);
+    try {
+      await paySupplier(ctx, id, { amount, note, advance }, key.current);
+      key.current = null;
+      onDone();
+    } catch (failure) {
+      if (failure instanceof ServiceError && failure.status === 409 && !advance) {
+        key.current = null;
+        alerts.alert('More than is owed', failure.message, [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Record as advance', onPress: () => void send(true) },
+        ]);
+      } else alerts.alert('Could not record the payment', failureText(failure, 'Please try again.'));
+    } finally {
+      setSaving(false);
+    }
+  };
+  return (
+    <View style={styles.form}>
+      <Field
+        label="Amount paid to supplier"
+        value={amount}
+        onChangeText={(text) => changed(() => setAmount(sanitizeDecimalInput(text)))}
+        keyboardType="decimal-pad"
+        placeholder="0"
+      />
+      <Field
+        label="Payment note (optional)"
+        value={note}
+        onChangeText={(text) => changed(() => setNote(text))}
+        placeholder="Cash / UPI / cheque"
+      />
+      <Button
+        text={saving ? 'Saving…' : 'Record payment'}
+        disabled={saving}
+        onPress={() => void send(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap: { gap: space.md },
+  form: { gap: space.md, padding: space.md, borderRadius: radius.md, backgroundColor: colors.background },
+  total: { gap: 2, padding: space.md, borderRadius: radius.md, backgroundColor: colors.background },
+  totalValue: { fontSize: 24, fontWeight: '800', color: colors.ink },
+  balance: { fontSize: 15, fontWeight: '800', textAlign: 'right' },
+  error: { color: colors.danger, fontSize: 15 },
+  entryEnd: { alignItems: 'flex-end', gap: 2, maxWidth: '50%' },
+  action: {
+    minHeight: TAP,
+    paddingHorizontal: 14,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.brand,
+    justifyContent: 'center',
+  },
+  actionText: { fontSize: 14, fontWeight: '800', color: colors.brandDark },
+});
