@@ -36,6 +36,8 @@ export interface ReminderContext {
   store?: Pick<Store, 'name'> | null;
   organization?: Pick<Organization, 'name'> | null;
   ownerPhone: string;
+  /** A UPI payment link for the amount due, sent with the reminder when the shop has a UPI id. */
+  upiLink?: string;
 }
 
 type ReminderEntry = Pick<UdhariEntry, 'customer_name' | 'customer_phone' | 'customer_balance'>;
@@ -106,7 +108,8 @@ export function helpSentence(ownerPhone: string): string {
 export function reminderMessage(entry: ReminderEntry, context: ReminderContext, balance: number): string {
   const name = entry.customer_name || 'Customer';
   const place = context.store?.name || context.organization?.name || 'our store';
-  return `Hello ${name}, your outstanding balance at ${place} is ₹${formatFixed(balance, 2)}.${helpSentence(context.ownerPhone)} Thank you.`;
+  const pay = context.upiLink ? ` Pay by UPI: ${context.upiLink}` : '';
+  return `Hello ${name}, your outstanding balance at ${place} is ₹${formatFixed(balance, 2)}.${pay}${helpSentence(context.ownerPhone)} Thank you.`;
 }
 
 // The number goes into the link as typed, less white space: digits of any script, "+", "-", "/",

@@ -31,6 +31,8 @@ import { useCreditServices } from '../credit/useCredit';
 import { look, tones } from '../workspace/look';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
 import { Statement } from './Statement';
+import { QrCode, useUpiId } from './Upi';
+import { upiLink } from '../../core/upi';
 
 export interface BookDialogProps {
   party: BookParty | null;
@@ -230,6 +232,17 @@ function Ledger({
   const who = ledger?.party ?? { id: opened.id, name: opened.name, phone: opened.phone };
   const balance = ledger?.balance ?? opened.balance;
   const customers = party === 'customers';
+  const [vpa] = useUpiId();
+  const { store, organization } = ctx.state.get();
+  const payLink =
+    customers && vpa && balanceKind(balance) === 'due'
+      ? upiLink({
+          vpa,
+          payee: store?.name || organization?.name || 'Shop',
+          amount: balance,
+          note: `Udhari of ${who.name}`,
+        })
+      : null;
 
   const record = (entry_type: 'credit' | 'payment') => {
     ctx.state.set((s) => ({
@@ -262,6 +275,7 @@ function Ledger({
                     ctx,
                     { customer_name: who.name, customer_phone: who.phone, customer_balance: Number(balance) },
                     credit,
+                    payLink ?? undefined,
                   )
                 }
               />
@@ -291,6 +305,12 @@ function Ledger({
             void load(null);
           }}
         />
+      ) : null}
+      {payLink ? (
+        <View style={styles.qr}>
+          <QrCode text={payLink} label={`UPI QR code for ${formatRupeesAbs(balance)}`} />
+          <Text style={look.hint}>{`Scan with any UPI app to pay ${formatRupeesAbs(balance)}`}</Text>
+        </View>
       ) : null}
       {customers ? <Statement customer={who} /> : null}
       {error ? (
@@ -435,6 +455,7 @@ function PaySupplier({ id, onDone }: { id: number; onDone: () => void }) {
 
 const styles = StyleSheet.create({
   gap: { gap: space.md },
+  qr: { alignItems: 'center', gap: space.sm },
   form: { gap: space.md, padding: space.md, borderRadius: radius.md, backgroundColor: colors.background },
   total: { gap: 2, padding: space.md, borderRadius: radius.md, backgroundColor: colors.background },
   totalValue: { fontSize: 24, fontWeight: '800', color: colors.ink },

@@ -78,6 +78,24 @@ const rows = (book: HTMLElement) =>
 describe('the credit book', () => {
   it('lists customers by most due with the total owed, opens a ledger, and offers no reminder for an advance', async () => {
     const { services } = await openShop();
+    // The shop's UPI id, set on the account tab, is checked as name@handle.
+    fireEvent.click(screen.getByRole('tab', { name: 'Account' }));
+    fireEvent.change(screen.getByLabelText('Shop UPI id'), { target: { value: 'green mart@okaxis' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save UPI id →' }));
+    fireEvent.click(
+      within(await screen.findByRole('alertdialog', { name: 'Check the UPI id' })).getByRole('button', {
+        name: 'OK',
+      }),
+    );
+    fireEvent.change(screen.getByLabelText('Shop UPI id'), { target: { value: 'greenmart@okaxis' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save UPI id →' }));
+    fireEvent.click(
+      within(await screen.findByRole('alertdialog', { name: 'UPI id saved' })).getByRole('button', {
+        name: 'OK',
+      }),
+    );
+    fireEvent.click(screen.getByRole('tab', { name: 'Udhari' }));
+
     fireEvent.click(screen.getByRole('button', { name: 'Customers and balances' }));
     const book = screen.getByRole('dialog', { name: 'Customers' });
     expect(await within(book).findByText('₹2,001.00')).toBeTruthy();
@@ -100,12 +118,19 @@ describe('the credit book', () => {
     expect(within(ledger).getByText('Balance: ₹320.00 due')).toBeTruthy();
     expect(within(ledger).getByText('−₹1,000.00')).toBeTruthy();
     expect(within(ledger).queryByRole('button', { name: 'Remind' })).toBeNull();
+    expect(within(ledger).queryByRole('img', { name: /^UPI QR code/ })).toBeNull();
 
     fireEvent.click(within(ledger).getByRole('button', { name: 'Back to the list →' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Meena, ₹1,250.50 due' }));
+    expect(await screen.findByRole('img', { name: 'UPI QR code for ₹1,250.50' })).toBeTruthy();
     fireEvent.click(await screen.findByRole('button', { name: 'Remind' }));
     await waitFor(() => expect(services.urlOpener.opened).toHaveLength(1));
-    expect(decodeURIComponent(services.urlOpener.opened[0]!)).toContain('is ₹1250.50.');
+    expect(decodeURIComponent(services.urlOpener.opened[0]!)).toContain(
+      'is ₹1250.50. Pay by UPI: upi://pay?pa=greenmart%40okaxis&pn=',
+    );
+    expect(decodeURIComponent(services.urlOpener.opened[0]!)).toContain(
+      '&am=1250.50&cu=INR&tn=Udhari%20of%20Meena',
+    );
 
     // A statement of everything so far, sent on WhatsApp.
     fireEvent.click(screen.getByRole('button', { name: 'Custom' }));

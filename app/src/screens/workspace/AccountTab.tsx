@@ -5,6 +5,7 @@ import { colors, radius, space, TAP } from '../../controls/theme';
 import { sameId } from '../../core/format';
 import { useAlerts } from '../ServicesContext';
 import { saveOwnerPhone } from '../../core/workspace/actions';
+import { UpiSetting } from '../books/Upi';
 import { look } from './look';
 import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
@@ -57,6 +58,7 @@ export function AccountTab() {
             {businessSaving ? 'Saving…' : 'Save shop-owner number'}
           </Text>
         </Pressable>
+        <UpiSetting />
         <Text style={look.label}>LANGUAGE</Text>
         <Text style={look.hint}>
           English is active. Hindi, Odia, Telugu and Bengali language packs are planned; they are not yet
