@@ -2,6 +2,7 @@ import type { AppShell } from './appShell/types';
 import type { ApplicationInfo } from './application/types';
 import type { Audio } from './audio/types';
 import type { Camera } from './camera/types';
+import type { Documents } from './documents/types';
 import type { Haptics } from './haptics/types';
 import type { PlatformServices } from './types';
 
@@ -12,6 +13,7 @@ export interface AppServices extends PlatformServices {
   haptics: Haptics;
   application: ApplicationInfo;
   appShell: AppShell;
+  documents: Documents;
 }
 
 /** The three settings as configured; empty texts fall back to defaults where the app starts. */

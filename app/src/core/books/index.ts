@@ -127,3 +127,32 @@ export function paySupplier(
 
 export * from './mobile';
 export * from './statement';
+
+/** Every customer or supplier with their balance, by name: what an export lists. */
+export async function readAllBalances(ctx: BookContext, party: BookParty): Promise<PartyBalance[]> {
+  const items: PartyBalance[] = [];
+  let cursor: string | null = null;
+  do {
+    const page: BalanceListReply = await readBalances(ctx, party, { sort: 'name', cursor });
+    items.push(...page.items);
+    cursor = page.next_cursor;
+  } while (cursor);
+  return items;
+}
+
+type PurchaseReply = Static<typeof wire.Purchase>;
+
+/** The store's purchases dated within the range, oldest first. */
+export async function readPurchases(ctx: BookContext, range: { from: string; to: string }) {
+  const found: PurchaseReply[] = [];
+  const size = 500;
+  for (let page = 1; ; page++) {
+    const reply = await askService<{ items: PurchaseReply[] }>(
+      ctx,
+      `${orgPath(ctx)}/purchases${query({ store_id: storeOf(ctx), per_page: String(size), page: String(page) })}`,
+    );
+    found.push(...reply.items.filter((p) => p.purchase_date >= range.from && p.purchase_date <= range.to));
+    if (reply.items.length < size) break;
+  }
+  return found.reverse();
+}

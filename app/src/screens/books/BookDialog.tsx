@@ -10,7 +10,12 @@ import {
   isMobileNumber,
   owedText,
   paySupplier,
+  readAllBalances,
   readBalances,
+  readPurchases,
+  balancesCsv,
+  monthRange,
+  purchasesCsv,
   readLedger,
   type BalanceListReply,
   type BookEntry,
@@ -28,6 +33,7 @@ import { sanitizeDecimalInput } from '../../core/units';
 import { initialUdhariForm } from '../../core/workspace/state';
 import { CreditDialog } from '../credit/CreditDialog';
 import { useCreditServices } from '../credit/useCredit';
+import { useServices } from '../ServicesContext';
 import { look, tones } from '../workspace/look';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
 import { Statement } from './Statement';
@@ -139,6 +145,7 @@ function BalanceList({ party, onOpen }: { party: BookParty; onOpen: (item: Party
         <Chip text="Most due first" active={sort === 'due'} onPress={() => setSort('due')} />
         <Chip text="By name" active={sort === 'name'} onPress={() => setSort('name')} />
       </View>
+      <Exports party={party} />
       {error ? (
         <View style={styles.gap}>
           <Text role="alert" style={styles.error}>
@@ -179,6 +186,54 @@ function BalanceList({ party, onOpen }: { party: BookParty; onOpen: (item: Party
       {!loading && reply?.next_cursor ? (
         <Button text="Show more" onPress={() => void load(reply.next_cursor)} />
       ) : null}
+    </View>
+  );
+}
+
+function Exports({ party }: { party: BookParty }) {
+  const { ctx } = useWorkspace();
+  const { documents } = useServices();
+  const { alerts } = useCreditServices();
+  const [busy, setBusy] = useState(false);
+  const run = async (work: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await work();
+    } catch (failure) {
+      alerts.alert('Could not export', failureText(failure, 'Please try again.'));
+    } finally {
+      setBusy(false);
+    }
+  };
+  const today = () => {
+    const date = new Date(ctx.services.clock.now());
+    return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+  };
+  if (party === 'customers')
+    return (
+      <Action
+        text={busy ? 'Exporting…' : 'Export balances (CSV)'}
+        onPress={() =>
+          void run(async () =>
+            documents.saveText(
+              'customer-balances.csv',
+              'text/csv',
+              balancesCsv(await readAllBalances(ctx, party)),
+            ),
+          )
+        }
+      />
+    );
+  const exportMonth = (which: 'this' | 'last') =>
+    void run(async () => {
+      const range = monthRange(today(), which);
+      const name = `purchases-${range.from.slice(0, 7)}.csv`;
+      await documents.saveText(name, 'text/csv', purchasesCsv(await readPurchases(ctx, range)));
+    });
+  return (
+    <View style={look.wrapRow}>
+      <Action text={busy ? 'Exporting…' : 'Purchases this month (CSV)'} onPress={() => exportMonth('this')} />
+      <Action text="Purchases last month (CSV)" onPress={() => exportMonth('last')} />
     </View>
   );
 }

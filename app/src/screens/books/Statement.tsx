@@ -10,12 +10,14 @@ import {
   owedText,
   readWholeLedger,
   shareStatementText,
+  statementHtml,
   statementText,
   type DateRange,
   type StatementData,
 } from '../../core/books';
 import { failureText } from '../../core/failure';
 import { useCreditServices } from '../credit/useCredit';
+import { useServices } from '../ServicesContext';
 import { look } from '../workspace/look';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
 
@@ -32,6 +34,7 @@ function today(now: number): string {
 export function Statement({ customer }: { customer: { id: number; name: string; phone: string | null } }) {
   const { ctx } = useWorkspace();
   const credit = useCreditServices();
+  const { documents } = useServices();
   const [choice, setChoice] = useState<RangeChoice>('last');
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
@@ -79,6 +82,15 @@ export function Statement({ customer }: { customer: { id: number; name: string; 
       credit.alerts.alert('No messaging app available', 'Install WhatsApp, then try again.');
   };
 
+  const print = async () => {
+    if (!data) return;
+    try {
+      await documents.printHtml(statementHtml(data), `Statement for ${data.customer}`);
+    } catch (failure) {
+      credit.alerts.alert('Could not print the statement', failureText(failure, 'Please try again.'));
+    }
+  };
+
   return (
     <View style={styles.box}>
       <Text style={look.label}>STATEMENT</Text>
@@ -107,6 +119,7 @@ export function Statement({ customer }: { customer: { id: number; name: string; 
           <Text style={look.body}>{`${data.entries.length} entries`}</Text>
           <Text style={look.body}>{`Closing balance: ${owedText(data.closing)}`}</Text>
           <Button text="Send statement on WhatsApp" onPress={() => void send()} />
+          <Button text="Print or save as PDF" onPress={() => void print()} />
         </View>
       ) : null}
     </View>

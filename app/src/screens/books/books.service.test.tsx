@@ -54,6 +54,9 @@ async function openShop() {
     supplier_id: supplier.id,
     amount: 5000,
     paid_amount: 1550,
+    bill_number: 'INV-9',
+    // The month before the test clock's.
+    purchase_date: '2026-02-14',
   });
 
   const services = createTestServices({
@@ -102,6 +105,14 @@ describe('the credit book', () => {
     expect(within(book).getByText('Paid in advance: ₹680.00')).toBeTruthy();
     expect(rows(book)).toEqual(['Meena, ₹1,250.50 due', 'Asha, ₹750.50 due', 'Ravi, Advance ₹680.00']);
 
+    fireEvent.click(within(book).getByRole('button', { name: 'Export balances (CSV)' }));
+    await waitFor(() => expect(services.documents.saved).toHaveLength(1));
+    expect(services.documents.saved[0]!.text.split('\r\n').slice(0, 4)).toEqual([
+      '\uFEFFName,Phone,Balance,Last entry',
+      expect.stringMatching(/^Asha,9876500003,750\.50,\d\d-\d\d-\d{4}$/),
+      expect.stringMatching(/^Meena,9876500002,1250\.50,/),
+      expect.stringMatching(/^Ravi,9876500001,-680\.00,/),
+    ]);
     fireEvent.click(within(book).getByRole('button', { name: 'By name' }));
     await waitFor(() =>
       expect(rows(book)).toEqual(['Asha, ₹750.50 due', 'Meena, ₹1,250.50 due', 'Ravi, Advance ₹680.00']),
@@ -138,6 +149,10 @@ describe('the credit book', () => {
     fireEvent.change(screen.getByLabelText('Last day'), { target: { value: '2999-12-31' } });
     fireEvent.click(screen.getByRole('button', { name: 'Prepare statement →' }));
     expect(await screen.findByText('Closing balance: ₹1,250.50 due')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Print or save as PDF →' }));
+    await waitFor(() => expect(services.documents.printed).toHaveLength(1));
+    expect(services.documents.printed[0]!.html).toContain('Closing balance: ₹1,250.50 due');
+    expect(services.documents.printed[0]!.html).toContain('Amount due: ₹1,250.50');
     fireEvent.click(screen.getByRole('button', { name: 'Send statement on WhatsApp →' }));
     await waitFor(() => expect(services.urlOpener.opened).toHaveLength(2));
     const text = decodeURIComponent(services.urlOpener.opened[1]!.split('text=')[1]!);
@@ -182,6 +197,14 @@ describe('the credit book', () => {
     fireEvent.click(within(refusal).getByRole('button', { name: 'Record as advance' }));
     expect(await screen.findByText('Balance: Advance ₹1,550.00')).toBeTruthy();
     expect(screen.getByText('Paid with the bill: ₹1,550.00')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back to the list →' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Purchases last month (CSV)' }));
+    await waitFor(() => expect(services.documents.saved).toHaveLength(1));
+    expect(services.documents.saved[0]).toEqual({
+      name: 'purchases-2026-02.csv',
+      mime: 'text/csv',
+      text: '\uFEFFDate,Supplier,Bill number,Amount,Paid\r\n14-02-2026,Gupta Traders,INV-9,5000.00,1550.00\r\n',
+    });
     expect(services.urlOpener.opened).toEqual([]);
   }, 60_000);
 });
