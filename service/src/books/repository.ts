@@ -49,25 +49,38 @@ async function takeSnapshot(db: Db, party: Party, organizationId: number): Promi
 
 const storeFilter = (storeId: number | null) => (storeId === null ? sql`` : sql` and store_id = ${storeId}`);
 
-/** One row per party with entries: its balance and latest date, as of the snapshot. */
+/**
+ * One row per party with entries: its balance and latest date as of the snapshot. The database keeps
+ * each balance on every insert; only what came after the snapshot is taken back off.
+ */
 function balancesOf(party: Party, organizationId: number, storeId: number | null, snap: Snapshot) {
-  if (party === 'customers')
-    return sql`select customer_id as party_id,
-        sum(case when entry_type = 'credit' then amount else -amount end) as balance,
-        max(entry_date) as last_date
-      from udhari_entries
-      where organization_id = ${organizationId} and id <= ${snap.entries}${storeFilter(storeId)}
-      group by customer_id`;
-  return sql`select party_id, sum(delta) as balance, max(day) as last_date from (
-        select supplier_id as party_id, amount - paid_amount as delta, purchase_date as day
-        from purchases
-        where organization_id = ${organizationId} and supplier_id is not null
-          and id <= ${snap.entries}${storeFilter(storeId)}
-        union all
-        select supplier_id, -amount, payment_date
-        from supplier_payments
-        where organization_id = ${organizationId} and id <= ${snap.payments}${storeFilter(storeId)}
-      ) moves group by party_id`;
+  const [table, column] =
+    party === 'customers' ? ['customer_balances', 'customer_id'] : ['supplier_balances', 'supplier_id'];
+  // Only the few rows after the snapshot are read, by their ids: the unary plus keeps the planner from
+  // walking the business's or store's whole history through those indexes instead.
+  const lateStore = storeId === null ? sql`` : sql` and +store_id = ${storeId}`;
+  const newer =
+    party === 'customers'
+      ? sql`select customer_id as party_id, case when entry_type = 'credit' then amount else -amount end as delta
+          from udhari_entries where id > ${snap.entries} and +organization_id = ${organizationId}${lateStore}`
+      : sql`select supplier_id as party_id, amount - paid_amount as delta
+          from purchases where id > ${snap.entries} and +organization_id = ${organizationId}
+            and supplier_id is not null${lateStore}
+          union all
+          select supplier_id, -amount from supplier_payments
+          where id > ${snap.payments} and +organization_id = ${organizationId}${lateStore}`;
+  // With one store there is one kept row per party, read straight by its key.
+  const kept =
+    storeId === null
+      ? sql`select ${sql.ref(column)} as party_id, sum(balance) as balance, max(last_date) as last_date
+          from ${sql.table(table)} where organization_id = ${organizationId}
+          group by ${sql.ref(column)}`
+      : sql`select ${sql.ref(column)} as party_id, balance, last_date
+          from ${sql.table(table)} where store_id = ${storeId} and organization_id = ${organizationId}`;
+  return sql`select kept.party_id, kept.balance - coalesce(late.delta, 0) as balance, kept.last_date
+    from (${kept}) kept
+    left join (select party_id, sum(delta) as delta from (${newer}) moves group by party_id) late
+      on late.party_id = kept.party_id`;
 }
 
 function searchFilter(search: string): RawBuilder<unknown> {
