@@ -158,16 +158,9 @@ function BalanceList({ party, onOpen }: { party: BookParty; onOpen: (item: Party
         const kind = balanceKind(item.balance);
         const tone = kind === 'due' ? tones.attention : kind === 'advance' ? tones.positive : tones.info;
         return (
-          <Pressable
-            key={item.id}
-            role="button"
-            aria-label={`${item.name}, ${owedText(item.balance)}`}
-            onPress={() => onOpen(item)}
-            style={look.listRow}
-          >
+          <Pressable key={item.id} role="button" onPress={() => onOpen(item)} style={look.listRow}>
             <View style={look.flex}>
               <Text style={look.strong}>{item.name}</Text>
-              {item.phone ? <Text style={look.hint}>{item.phone}</Text> : null}
             </View>
             <Text style={[styles.balance, { color: tone.fg }]}>{owedText(item.balance)}</Text>
           </Pressable>

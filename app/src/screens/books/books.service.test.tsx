@@ -73,10 +73,13 @@ async function openShop() {
   return { services, owner };
 }
 
+// A row reads as its name and its balance, and is named by what it shows.
 const rows = (book: HTMLElement) =>
   within(book)
-    .getAllByRole('button', { name: /, (₹|Advance|Settled)/ })
-    .map((row) => row.getAttribute('aria-label'));
+    .getAllByRole('button', { name: / ?(₹|Advance|Settled)/ })
+    .map((row) => [...row.querySelectorAll('[dir]')].map((text) => text.textContent).join(' '));
+const row = (name: string, balance: string) =>
+  screen.getByRole('button', { name: new RegExp(`^${name} ?${balance.replace(/[.$]/g, '\\$&')}$`) });
 
 describe('the credit book', () => {
   it('lists customers by most due with the total owed, opens a ledger, and offers no reminder for an advance', async () => {
@@ -103,7 +106,7 @@ describe('the credit book', () => {
     const book = screen.getByRole('dialog', { name: 'Customers' });
     expect(await within(book).findByText('₹2,001.00')).toBeTruthy();
     expect(within(book).getByText('Paid in advance: ₹680.00')).toBeTruthy();
-    expect(rows(book)).toEqual(['Meena, ₹1,250.50 due', 'Asha, ₹750.50 due', 'Ravi, Advance ₹680.00']);
+    expect(rows(book)).toEqual(['Meena ₹1,250.50 due', 'Asha ₹750.50 due', 'Ravi Advance ₹680.00']);
 
     fireEvent.click(within(book).getByRole('button', { name: 'Export balances (CSV)' }));
     await waitFor(() => expect(services.documents.saved).toHaveLength(1));
@@ -115,15 +118,15 @@ describe('the credit book', () => {
     ]);
     fireEvent.click(within(book).getByRole('button', { name: 'By name' }));
     await waitFor(() =>
-      expect(rows(book)).toEqual(['Asha, ₹750.50 due', 'Meena, ₹1,250.50 due', 'Ravi, Advance ₹680.00']),
+      expect(rows(book)).toEqual(['Asha ₹750.50 due', 'Meena ₹1,250.50 due', 'Ravi Advance ₹680.00']),
     );
     fireEvent.change(within(book).getByLabelText('Search customers'), { target: { value: 'mee' } });
     await act(() => services.manual.advance(300));
-    await waitFor(() => expect(rows(book)).toEqual(['Meena, ₹1,250.50 due']));
+    await waitFor(() => expect(rows(book)).toEqual(['Meena ₹1,250.50 due']));
     fireEvent.change(within(book).getByLabelText('Search customers'), { target: { value: '' } });
     await waitFor(() => expect(rows(book)).toHaveLength(3));
 
-    fireEvent.click(within(book).getByRole('button', { name: 'Ravi, Advance ₹680.00' }));
+    fireEvent.click(row('Ravi', 'Advance ₹680.00'));
     const ledger = screen.getByRole('dialog', { name: 'Ravi' });
     expect(await within(ledger).findByText('Balance: Advance ₹680.00')).toBeTruthy();
     expect(within(ledger).getByText('Balance: ₹320.00 due')).toBeTruthy();
@@ -132,7 +135,7 @@ describe('the credit book', () => {
     expect(within(ledger).queryByRole('img', { name: /^UPI QR code/ })).toBeNull();
 
     fireEvent.click(within(ledger).getByRole('button', { name: 'Back to the list →' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Meena, ₹1,250.50 due' }));
+    fireEvent.click(await waitFor(() => row('Meena', '₹1,250.50 due')));
     expect(await screen.findByRole('img', { name: 'UPI QR code for ₹1,250.50' })).toBeTruthy();
     fireEvent.click(await screen.findByRole('button', { name: 'Remind' }));
     await waitFor(() => expect(services.urlOpener.opened).toHaveLength(1));
@@ -168,7 +171,7 @@ describe('the credit book', () => {
   it('edits a customer with the phone checked, and pays a supplier beyond the due only as an advance', async () => {
     const { services } = await openShop();
     fireEvent.click(screen.getByRole('button', { name: 'Customers and balances' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Asha, ₹750.50 due' }));
+    fireEvent.click(await waitFor(() => row('Asha', '₹750.50 due')));
     fireEvent.click(await screen.findByRole('button', { name: 'Edit' }));
     fireEvent.change(screen.getByLabelText('Customer name'), { target: { value: 'Asha Rao' } });
     fireEvent.change(screen.getByLabelText('Customer WhatsApp number'), { target: { value: '12345' } });
@@ -184,7 +187,7 @@ describe('the credit book', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Suppliers and dues' }));
     const book = screen.getByRole('dialog', { name: 'Suppliers' });
     expect(await within(book).findByText('₹3,450.00')).toBeTruthy();
-    fireEvent.click(within(book).getByRole('button', { name: 'Gupta Traders, ₹3,450.00 due' }));
+    fireEvent.click(row('Gupta Traders', '₹3,450.00 due'));
     fireEvent.click(await screen.findByRole('button', { name: 'Pay supplier' }));
     fireEvent.change(screen.getByLabelText('Amount paid to supplier'), { target: { value: '5000' } });
     fireEvent.click(screen.getByRole('button', { name: 'Record payment →' }));
