@@ -7,3 +7,4 @@ export * from './products.ts';
 export * from './stock.ts';
 export * from './ledger.ts';
 export * from './books.ts';
+export * from './sync.ts';

@@ -9,6 +9,7 @@ import { productRoutes } from './routes/products.ts';
 import { stockRoutes } from './routes/stock.ts';
 import { ledgerRoutes } from './routes/ledger.ts';
 import { bookRoutes } from './books/routes.ts';
+import { syncRoutes } from './sync/routes.ts';
 
 export const API_PREFIX = '/wp-json/quorvane/v1';
 
@@ -82,6 +83,7 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
       stockRoutes(api, ctx);
       ledgerRoutes(api, ctx);
       bookRoutes(api, ctx);
+      syncRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -215,7 +215,7 @@ describe.each(databases)('the credit book on $name', (database) => {
       ['GET', `${owner.org}/suppliers/${supplier}/ledger`],
       ['GET', `${other.org}/customers/${customer}/ledger`],
       ['GET', `${other.org}/suppliers/${supplier}/ledger`],
-      ['PATCH', `${other.org}/customers/${customer}`, { name: 'Taken' }],
+      ['PATCH', `${other.org}/customers/${customer}/profile`, { name: 'Taken' }],
       [
         'POST',
         `${other.org}/suppliers/${supplier}/payments`,
@@ -240,7 +240,7 @@ describe.each(databases)('the credit book on $name', (database) => {
   it('edits a customer’s name and phone, checking the phone as a mobile number', async () => {
     const customer = await newCustomer(owner, 'Edit Me', '5');
     const edit = (body: unknown) =>
-      api.call('PATCH', `${owner.org}/customers/${customer}`, { token: owner.token, body });
+      api.call('PATCH', `${owner.org}/customers/${customer}/profile`, { token: owner.token, body });
     expect((await edit({ name: ' Edited ', phone: '12345' })).status).toBe(400);
     const done = await edit({ name: ' Edited ', phone: '+91 98765 11111' });
     expect(done.body).toEqual({ id: customer, name: 'Edited', phone: '+91 98765 11111' });

@@ -89,7 +89,8 @@ export function bookRoutes(app: Api, ctx: Context): void {
     );
 
   app.patch(
-    '/organizations/:organizationId/customers/:customer_id',
+    // The name and the number together; the phone alone is corrected on the customer itself.
+    '/organizations/:organizationId/customers/:customer_id/profile',
     { ...member, schema: { params: CustomerParams, body: PartyEdit, response: { 200: Party } } },
     async (request) => {
       const name = requiredName(request.body.name, 'Enter the name.');

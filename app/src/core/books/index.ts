@@ -95,7 +95,7 @@ export function editCustomer(ctx: BookContext, id: Id, name: string, phone: stri
   const body = phone.trim() === '' ? { name: name.trim() } : { name: name.trim(), phone: phone.trim() };
   return askService<Static<typeof wire.Party>>(
     ctx,
-    `${orgPath(ctx)}/customers/${encodeComponent(String(id))}`,
+    `${orgPath(ctx)}/customers/${encodeComponent(String(id))}/profile`,
     {
       method: 'PATCH',
       body: JSON.stringify(body),

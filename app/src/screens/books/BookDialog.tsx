@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../controls/Button';
 import { Chip } from '../../controls/Chip';
-import { Field } from '../../controls/Field';
+import { Field, NumberField } from '../../controls/Field';
 import { colors, radius, space, TAP } from '../../controls/theme';
 import {
   editCustomer,
@@ -29,7 +29,7 @@ import { openDraft } from '../../core/credit';
 import { failureText } from '../../core/failure';
 import { sameId } from '../../core/format';
 import { balanceKind, formatRupees, formatRupeesAbs } from '../../core/money';
-import { sanitizeDecimalInput } from '../../core/units';
+import { parsePositiveMoney } from '../../core/units';
 import { initialUdhariForm } from '../../core/workspace/state';
 import { CreditDialog } from '../credit/CreditDialog';
 import { useCreditServices } from '../credit/useCredit';
@@ -479,11 +479,11 @@ function PaySupplier({ id, onDone }: { id: number; onDone: () => void }) {
   };
   return (
     <View style={styles.form}>
-      <Field
+      <NumberField
+        kind="money"
         label="Amount paid to supplier"
         value={amount}
-        onChangeText={(text) => changed(() => setAmount(sanitizeDecimalInput(text)))}
-        keyboardType="decimal-pad"
+        onChangeText={(text) => changed(() => setAmount(text))}
         placeholder="0"
       />
       <Field
