@@ -457,7 +457,7 @@ function PaySupplier({ id, onDone }: { id: number; onDone: () => void }) {
     apply();
   };
   const send = async (advance: boolean) => {
-    if (!(Number(amount) > 0))
+    if (parsePositiveMoney(amount) === 0)
       return alerts.alert('Add the amount paid', 'Enter an amount greater than zero.');
     key.current ??= ctx.services.randomUUID();
     setSaving(true);
