@@ -35,7 +35,7 @@ import { CreditDialog } from '../credit/CreditDialog';
 import { useCreditServices } from '../credit/useCredit';
 import { useServices } from '../ServicesContext';
 import { look, tones } from '../workspace/look';
-import { useWorkspace } from '../workspace/WorkspaceProvider';
+import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
 import { Statement } from './Statement';
 import { QrCode, useUpiId } from './Upi';
 import { upiLink } from '../../core/upi';
@@ -85,6 +85,8 @@ function useFailure() {
 
 function BalanceList({ party, onOpen }: { party: BookParty; onOpen: (item: PartyBalance) => void }) {
   const { ctx } = useWorkspace();
+  const { organization, store } = useWorkspaceState();
+  const ready = organization !== null && store !== null;
   const [search, setSearch] = useState('');
   const [sort, setSort] = useState<BookSort>('due');
   const [reply, setReply] = useState<BalanceListReply | null>(null);
@@ -113,6 +115,8 @@ function BalanceList({ party, onOpen }: { party: BookParty; onOpen: (item: Party
   );
 
   useEffect(() => {
+    // The list waits for the workspace to know its business and store.
+    if (!ready) return;
     // A search waits for a pause in typing; the first load and a new order go at once.
     if (!search.trim()) {
       void load(null);
@@ -120,7 +124,7 @@ function BalanceList({ party, onOpen }: { party: BookParty; onOpen: (item: Party
     }
     const handle = ctx.services.timers.setTimeout(() => void load(null), 300);
     return () => ctx.services.timers.clearTimeout(handle);
-  }, [ctx, load, search]);
+  }, [ctx, load, search, ready]);
 
   const customers = party === 'customers';
   return (

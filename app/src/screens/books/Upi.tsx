@@ -27,7 +27,8 @@ export function useUpiId(): [string, (value: string) => Promise<void>] {
   }, [secureStore, key]);
   const save = useCallback(
     async (next: string) => {
-      if (!key) return;
+      // Before the workspace has loaded there is no business to keep the id for.
+      if (!key) throw new Error('not_ready');
       if (next) await secureStore.set(key, next);
       else await secureStore.delete(key);
       setValue(next);
@@ -41,6 +42,7 @@ export function useUpiId(): [string, (value: string) => Promise<void>] {
 export function UpiSetting() {
   const alerts = useAlerts();
   const [saved, save] = useUpiId();
+  const { organization } = useWorkspaceState();
   const [typed, setTyped] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const text = typed ?? saved;
@@ -74,7 +76,11 @@ export function UpiSetting() {
         autoCorrect={false}
         keyboardType="email-address"
       />
-      <Button text={saving ? 'Saving…' : 'Save UPI id'} disabled={saving} onPress={() => void submit()} />
+      <Button
+        text={saving ? 'Saving…' : 'Save UPI id'}
+        disabled={saving || !organization}
+        onPress={() => void submit()}
+      />
     </View>
   );
 }
