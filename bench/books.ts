@@ -9,10 +9,12 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { startService } from '@quorvane/service';
 import { registerTestOwner } from '@quorvane/service/testing';
+import { benchReport, sized } from './report.ts';
 
-const CUSTOMERS = 5_000;
-const ENTRIES = 100_000;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
+const CUSTOMERS = sized(5_000, 500);
+const ENTRIES = sized(100_000, 10_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? sized(300, 50));
+const report = benchReport('books');
 const postgresBase = process.env.QUORVANE_BENCH_DATABASE_URL ?? process.env.QUORVANE_TEST_DATABASE_URL;
 
 function percentile(values: number[], p: number): number {
@@ -149,9 +151,8 @@ async function measure(
         await get(path);
         times.push(performance.now() - start);
       }
-      console.log(
-        `${name.padEnd(10)} ${label.padEnd(20)} p50 ${percentile(times, 50).toFixed(1).padStart(6)} ms   p99 ${percentile(times, 99).toFixed(1).padStart(6)} ms`,
-      );
+      report.figure(`${name} ${label} p50`, percentile(times, 50), ' ms');
+      report.figure(`${name} ${label} p99`, percentile(times, 99), ' ms');
     }
   } finally {
     await service.close();
@@ -183,3 +184,4 @@ if (postgresBase) {
     await admin.end();
   }
 } else console.log('postgres   skipped: set QUORVANE_BENCH_DATABASE_URL or QUORVANE_TEST_DATABASE_URL');
+report.finish();

@@ -2,15 +2,16 @@
 // SQLite and, when QUORVANE_BENCH_DATABASE_URL (or QUORVANE_TEST_DATABASE_URL) names a PostgreSQL database, on PostgreSQL.
 // The PostgreSQL run works in a schema it creates and drops, never in the tests' database.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { startService } from '../service/src/index.ts';
 import { registerTestOwner } from '../service/src/testing/owner.ts';
+import { benchReport, sized } from './report.ts';
 
-const CUSTOMERS = 10_000;
-const SEARCHES = Number(process.env.BENCH_SEARCHES ?? 1000);
+const CUSTOMERS = sized(10_000, 2_000);
+const SEARCHES = Number(process.env.BENCH_SEARCHES ?? sized(1000, 200));
 const postgresUrl = process.env.QUORVANE_BENCH_DATABASE_URL ?? process.env.QUORVANE_TEST_DATABASE_URL;
 
 const FIRST = ['Asha', 'Ravi', 'Meena', 'Suresh', 'Éva', 'Lakshmi', 'Kiran', 'Farhan', 'Priya', 'Gopal'];
@@ -25,6 +26,7 @@ async function call(url: string, init: { body?: unknown; token?: string } = {}) 
     headers: {
       'content-type': 'application/json',
       ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+      ...(init.body === undefined ? {} : { 'idempotency-key': randomUUID() }),
     },
     ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
   });
@@ -58,7 +60,14 @@ function percentile(sorted: number[], p: number): number {
 
 async function measure(name: string, databaseUrl: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-search-bench-'));
-  const service = await startService({ port: 0, databaseUrl, dataDir, devCodes: true, logger: false });
+  const service = await startService({
+    port: 0,
+    databaseUrl,
+    dataDir,
+    devCodes: true,
+    logger: false,
+    singleInstance: true,
+  });
   try {
     const seeding = performance.now();
     const { org, token } = await businessWithCustomers(service.apiBase);
@@ -136,6 +145,14 @@ if (!postgresUrl)
   console.log(
     '\nPostgreSQL skipped: set QUORVANE_BENCH_DATABASE_URL (or QUORVANE_TEST_DATABASE_URL) to include it.',
   );
-const met = results.every((r) => r.p99 < 20);
-console.log(`\nAim (p99 < 20 ms on each database measured): ${met ? 'met' : 'NOT met'}`);
-if (!met) process.exitCode = 1;
+const report = benchReport('search');
+console.log('');
+for (const r of results)
+  report.figure(
+    `${r.name} customer search p99`,
+    r.p99,
+    ' ms',
+    { op: '<', limit: 20 },
+    { median_ms: r.median },
+  );
+report.finish();

@@ -38,7 +38,11 @@ describe('the credit book in the browser', () => {
     const post = async (path: string, body: unknown) => {
       const reply = await fetch(`${journey.apiBase}${org}/${path}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${shop.accessToken}` },
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${shop.accessToken}`,
+          'idempotency-key': crypto.randomUUID(),
+        },
         body: JSON.stringify({ store_id: shop.storeId, ...(body as object) }),
       });
       expect(reply.status).toBe(201);

@@ -3,17 +3,24 @@ import { MONEY_DECIMALS, toScaled, type DecimalInput } from './decimal';
 // Money as people read it in India: ₹ with lakh grouping (₹1,23,45,678.50) and always two decimals.
 // Worked on whole paise, so a value never passes through a rounding to rupees or a binary sum.
 
-function grouped(whole: string): string {
-  if (whole.length <= 3) return whole;
-  const last = whole.slice(-3);
-  const rest = whole.slice(0, -3).replace(/\B(?=(\d{2})+$)/g, ',');
-  return `${rest},${last}`;
+/** Indian grouping of a plain decimal text: the last three whole digits, then twos ("1,23,45,678.50"). */
+export function groupIndian(plain: string): string {
+  const match = /^(-?)(\d+)(\.\d+)?$/.exec(plain);
+  if (!match) return plain;
+  const [, sign = '', whole = '', fraction = ''] = match;
+  if (whole.length <= 3) return plain;
+  const head = whole.slice(0, -3).replace(/\B(?=(\d{2})+$)/g, ',');
+  return `${sign}${head},${whole.slice(-3)}${fraction}`;
 }
 
 /** Paise as grouped rupees without a sign: 125050 → "1,250.50". */
 function digitsOfPaise(paise: number): string {
+  return groupIndian(plainOfPaise(Math.abs(paise)));
+}
+
+function plainOfPaise(paise: number): string {
   const text = String(Math.abs(paise)).padStart(MONEY_DECIMALS + 1, '0');
-  return `${grouped(text.slice(0, -MONEY_DECIMALS))}.${text.slice(-MONEY_DECIMALS)}`;
+  return `${paise < 0 ? '-' : ''}${text.slice(0, -MONEY_DECIMALS)}.${text.slice(-MONEY_DECIMALS)}`;
 }
 
 /** The amount in whole paise, or null when it does not read as a number. */
@@ -36,9 +43,7 @@ export function formatRupeesAbs(value: DecimalInput): string {
 
 /** Money in a plain text without grouping, as a spreadsheet or a payment link reads it: "1250.50". */
 export function plainRupees(value: DecimalInput): string {
-  const paise = paiseOf(value) ?? 0;
-  const text = String(Math.abs(paise)).padStart(MONEY_DECIMALS + 1, '0');
-  return `${paise < 0 ? '-' : ''}${text.slice(0, -MONEY_DECIMALS)}.${text.slice(-MONEY_DECIMALS)}`;
+  return plainOfPaise(paiseOf(value) ?? 0);
 }
 
 export type BalanceKind = 'due' | 'settled' | 'advance';

@@ -4,6 +4,7 @@ import type { Audio } from './audio/types';
 import type { Camera } from './camera/types';
 import type { Documents } from './documents/types';
 import type { Haptics } from './haptics/types';
+import type { PhoneLocale } from './locale/types';
 import type { PlatformServices } from './types';
 
 /** Everything the screens reach outside themselves: the core's services plus sound, touch and the build. */
@@ -14,6 +15,7 @@ export interface AppServices extends PlatformServices {
   application: ApplicationInfo;
   appShell: AppShell;
   documents: Documents;
+  locale: PhoneLocale;
 }
 
 /** The three settings as configured; empty texts fall back to defaults where the app starts. */

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databases, registerOwner, startTestService, type Api, type Owner } from '../../test/helpers.ts';
+import {
+  databases,
+  once,
+  registerOwner,
+  startTestService,
+  type Api,
+  type Owner,
+} from '../../test/helpers.ts';
 
 // Two decimals as integer paise, so the expected figures are exact too.
 const text = (paise: bigint) => {
@@ -26,7 +33,7 @@ describe.each(databases)('the credit book on $name', (database) => {
   afterAll(() => api?.close());
 
   const udhari = (who: Owner, body: Record<string, unknown>) =>
-    api.post(`${who.org}/udhari`, { store_id: who.storeId, ...body }, who.token);
+    api.post(`${who.org}/udhari`, { store_id: who.storeId, ...body }, who.token, once());
   const newCustomer = async (who: Owner, name: string, amount: string) => {
     const reply = await udhari(who, {
       customer_name: name,
@@ -38,7 +45,7 @@ describe.each(databases)('the credit book on $name', (database) => {
     return reply.body.customer_id as number;
   };
   const newSupplier = async (who: Owner, name: string) => {
-    const reply = await api.post(`${who.org}/suppliers`, { name }, who.token);
+    const reply = await api.post(`${who.org}/suppliers`, { name }, who.token, once());
     expect(reply.status).toBe(201);
     return reply.body.id as number;
   };
@@ -162,6 +169,7 @@ describe.each(databases)('the credit book on $name', (database) => {
         bill_number: 'INV-9',
       },
       shop.token,
+      once(),
     );
     expect(purchase.status).toBe(201);
     const dues = await api.get(`${shop.org}/supplier-balances`, shop.token);
@@ -180,8 +188,16 @@ describe.each(databases)('the credit book on $name', (database) => {
     expect(first.body.supplier_balance).toBe('2999.75');
     expect((await pay({ amount: '450.26' }, 'pay-1')).status).toBe(422);
 
+    const unkeyed = await api.post(
+      `${shop.org}/suppliers/${gupta}/payments`,
+      { store_id: shop.storeId, amount: '1' },
+      shop.token,
+    );
+    expect([unkeyed.status, unkeyed.body.code]).toEqual([400, 'idempotency.key_required']);
+
     const tooMuch = await pay({ amount: '3000' }, 'pay-2');
     expect(tooMuch.status).toBe(409);
+    expect(tooMuch.body.code).toBe('purchases.payment_exceeds_due');
     expect(tooMuch.body.message).toBe(
       'This is more than the ₹2999.75 owed. Confirm it as an advance to record it.',
     );

@@ -19,10 +19,10 @@ export function decodeCursor<K extends string>(
   try {
     parsed = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
   } catch {
-    throw new HttpError(400, INVALID);
+    throw new HttpError(400, INVALID, 'list.cursor_invalid');
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
-    throw new HttpError(400, INVALID);
+    throw new HttpError(400, INVALID, 'list.cursor_invalid');
   const record = parsed as Record<string, unknown>;
   const out = {} as Record<K, string | number>;
   for (const [key, kind] of Object.entries(shape) as [K, 'id' | 'integer' | 'text'][]) {
@@ -33,7 +33,7 @@ export function decodeCursor<K extends string>(
         : typeof value === 'number' &&
           Number.isSafeInteger(value) &&
           (kind === 'integer' || (value >= 0 && value <= 2_147_483_647));
-    if (!ok) throw new HttpError(400, INVALID);
+    if (!ok) throw new HttpError(400, INVALID, 'list.cursor_invalid');
     out[key] = value as string | number;
   }
   return out;

@@ -113,7 +113,8 @@ export async function listBalances(db: Db, party: Party, request: BalanceRequest
       b: 'integer',
       i: 'id',
     });
-    if (c.s !== sort) throw new HttpError(400, 'The list position is not valid. Reload the list.');
+    if (c.s !== sort)
+      throw new HttpError(400, 'The list position is not valid. Reload the list.', 'list.cursor_invalid');
     snap = { party: Number(c.p), entries: Number(c.e), payments: Number(c.y) };
     const id = Number(c.i);
     after =

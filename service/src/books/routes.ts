@@ -29,7 +29,8 @@ const storeOf = (text: string | undefined) => (text === undefined ? null : Numbe
 
 function dateOf(value: string | undefined | null, what: string): string | null {
   if (value === undefined || value === null || value === '') return null;
-  if (!isCalendarDate(value)) throw new HttpError(400, `Check ${what}: use a date like 2025-01-31.`);
+  if (!isCalendarDate(value))
+    throw new HttpError(400, `Check ${what}: use a date like 2025-01-31.`, 'date.invalid');
   return value;
 }
 
@@ -72,7 +73,7 @@ export function bookRoutes(app: Api, ctx: Context): void {
         const from = dateOf(query.from, 'the first day');
         const to = dateOf(query.to, 'the last day');
         if (from && to && from > to)
-          throw new HttpError(400, 'The first day must not come after the last day.');
+          throw new HttpError(400, 'The first day must not come after the last day.', 'date.range_reversed');
         const ledger = await readLedger(ctx.db, party, {
           organizationId: request.organization.id,
           partyId: Number(ids.customer_id ?? ids.supplier_id),
@@ -83,7 +84,9 @@ export function bookRoutes(app: Api, ctx: Context): void {
           limit: limitOf(query.per_page),
         });
         if (!ledger)
-          throw new HttpError(404, party === 'customers' ? 'Customer not found.' : 'Supplier not found.');
+          throw party === 'customers'
+            ? new HttpError(404, 'Customer not found.', 'credit.customer_not_found')
+            : new HttpError(404, 'Supplier not found.', 'purchases.supplier_not_found');
         return ledger;
       },
     );
@@ -103,7 +106,7 @@ export function bookRoutes(app: Api, ctx: Context): void {
         .where('organization_id', '=', request.organization.id)
         .returning(['id', 'name', 'phone'])
         .executeTakeFirst();
-      if (!updated) throw new HttpError(404, 'Customer not found.');
+      if (!updated) throw new HttpError(404, 'Customer not found.', 'credit.customer_not_found');
       return updated;
     },
   );
@@ -112,6 +115,7 @@ export function bookRoutes(app: Api, ctx: Context): void {
     '/organizations/:organizationId/suppliers/:supplier_id/payments',
     {
       ...member,
+      config: { idempotent: true },
       schema: { params: SupplierParams, body: SupplierPaymentBody, response: { 201: SupplierPayment } },
     },
     async (request, reply) => {
@@ -139,6 +143,7 @@ export function bookRoutes(app: Api, ctx: Context): void {
               owed > 0n
                 ? `This is more than the ₹${moneyText(owed)} owed. Confirm it as an advance to record it.`
                 : 'Nothing is owed to this supplier. Confirm the payment as an advance to record it.',
+              'purchases.payment_exceeds_due',
             );
           const inserted = await trx
             .insertInto('supplier_payments')

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import { BUSINESS_CATEGORIES } from './categories.ts';
-import { searchKey } from './search.ts';
+import { searchKey, soundKey } from './search.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -341,7 +341,56 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
         else await db.transaction().execute(fill);
       },
     },
-    '0006_credit_book': {
+    '0006_business_list_indexes': {
+      async up(db: Db) {
+        // A business's lists, newest first, read one page from an index instead of sorting every row of
+        // the business, or of every business where the table had no index on the business at all.
+        for (const table of ['stock_movements', 'udhari_entries', 'purchases']) {
+          await db.schema
+            .createIndex(`${table}_organization_id`)
+            .on(table)
+            .columns(['organization_id', 'id'])
+            .execute();
+        }
+      },
+    },
+    '0007_sound_search_keys': {
+      async up(db: Db) {
+        // Names are searched by sound too, so that a Latin spelling finds a name written in Devanagari,
+        // Bengali, Odia or Telugu and the other way round; names written before get theirs here.
+        for (const table of ['products', 'customers', 'suppliers']) {
+          await db.schema
+            .alterTable(table)
+            .addColumn('sound_key', 'text', (c) => c.notNull().defaultTo(''))
+            .execute();
+        }
+        const fill = async (trx: Db) => {
+          for (const table of ['products', 'customers', 'suppliers']) {
+            let after = 0;
+            for (;;) {
+              const rows: { id: number; name: string }[] = await trx
+                .selectFrom(table)
+                .select(['id', 'name'])
+                .where('id', '>', after)
+                .orderBy('id')
+                .limit(1000)
+                .execute();
+              if (rows.length === 0) break;
+              for (const row of rows)
+                await trx
+                  .updateTable(table)
+                  .set({ sound_key: soundKey(row.name) })
+                  .where('id', '=', row.id)
+                  .execute();
+              after = Number(rows.at(-1)!.id);
+            }
+          }
+        };
+        if (db.isTransaction) await fill(db);
+        else await db.transaction().execute(fill);
+      },
+    },
+    '0010_credit_book': {
       async up(db: Db) {
         // Later payments to a supplier, beside what was paid with each purchase.
         await withId(db.schema.createTable('supplier_payments'))
@@ -371,13 +420,13 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .columns(['organization_id', 'supplier_id', 'id'])
           .execute();
 
-        // The newest id of a business's rows marks where a list's snapshot ends.
-        for (const table of ['udhari_entries', 'purchases', 'supplier_payments'])
-          await db.schema
-            .createIndex(`${table}_organization_id`)
-            .on(table)
-            .columns(['organization_id', 'id'])
-            .execute();
+        // The newest id of a business's rows marks where a list's snapshot ends; the entries and
+        // purchases have this index already.
+        await db.schema
+          .createIndex('supplier_payments_organization_id')
+          .on('supplier_payments')
+          .columns(['organization_id', 'id'])
+          .execute();
 
         // Each party's balance per store, kept by the database on every insert, so a list of thousands
         // of customers reads one row each instead of summing every entry again.

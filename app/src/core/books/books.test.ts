@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  balancesCsv,
-  isMobileNumber,
-  monthRange,
-  statementHtml,
-  statementText,
-  type BookEntry,
-} from './index';
+import { isMobileNumber } from '../phone';
+import { balancesCsv, monthRange, statementHtml, statementText, type BookEntry } from './index';
 
 const entry = (fields: Partial<BookEntry>): BookEntry => ({
   id: 1,
@@ -34,8 +28,10 @@ describe('the credit book on the phone', () => {
   it.each([
     ['9876543210', true],
     ['98765 43210', true],
-    ['919876543210', true],
-    ['+44 7911 123456', true],
+    ['+91 98765 43210', true],
+    // One rule for every number field: Indian mobiles only, with or without +91.
+    ['919876543210', false],
+    ['+44 7911 123456', false],
     ['09876543210', false],
     ['12345', false],
     ['98765abc10', false],

@@ -125,7 +125,6 @@ export function paySupplier(
   );
 }
 
-export * from './mobile';
 export * from './statement';
 
 /** Every customer or supplier with their balance, by name: what an export lists. */

@@ -7,8 +7,6 @@ import { colors, radius, space, TAP } from '../../controls/theme';
 import {
   editCustomer,
   indianDate,
-  isMobileNumber,
-  owedText,
   paySupplier,
   readAllBalances,
   readBalances,
@@ -26,9 +24,11 @@ import {
 } from '../../core/books';
 import { ServiceError } from '../../core/client/authClient';
 import { openDraft } from '../../core/credit';
+import { businessDay } from '../../core/businessDay';
 import { failureText } from '../../core/failure';
 import { sameId } from '../../core/format';
 import { balanceKind, formatRupees, formatRupeesAbs } from '../../core/money';
+import { isMobileNumber } from '../../core/phone';
 import { parsePositiveMoney } from '../../core/units';
 import { initialUdhariForm } from '../../core/workspace/state';
 import { CreditDialog } from '../credit/CreditDialog';
@@ -37,8 +37,10 @@ import { useServices } from '../ServicesContext';
 import { look, tones } from '../workspace/look';
 import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
 import { Statement } from './Statement';
+import { useOwed } from './useOwed';
 import { QrCode, useUpiId } from './Upi';
 import { upiLink } from '../../core/upi';
+import { useT } from '../../i18n';
 
 export interface BookDialogProps {
   party: BookParty | null;
@@ -47,10 +49,11 @@ export interface BookDialogProps {
 
 /** The credit book of customers or suppliers: the list with balances, and one party's ledger. */
 export function BookDialog({ party, onClose }: BookDialogProps) {
+  const { t } = useT();
   const [open, setOpen] = useState<PartyBalance | null>(null);
   useEffect(() => setOpen(null), [party]);
   if (!party) return null;
-  const title = open ? open.name : party === 'customers' ? 'Customers' : 'Suppliers';
+  const title = open ? open.name : party === 'customers' ? t('books.customers') : t('books.suppliers');
   return (
     <CreditDialog
       visible
@@ -58,9 +61,9 @@ export function BookDialog({ party, onClose }: BookDialogProps) {
       onClose={onClose}
       footer={
         open ? (
-          <Button text="Back to the list" onPress={() => setOpen(null)} />
+          <Button text={t('books.backToList')} onPress={() => setOpen(null)} />
         ) : (
-          <Button text="Close" onPress={onClose} />
+          <Button text={t('books.close')} onPress={onClose} />
         )
       }
     >
@@ -84,6 +87,8 @@ function useFailure() {
 }
 
 function BalanceList({ party, onOpen }: { party: BookParty; onOpen: (item: PartyBalance) => void }) {
+  const { t, d } = useT();
+  const owedText = useOwed();
   const { ctx } = useWorkspace();
   const { organization, store } = useWorkspaceState();
   const ready = organization !== null && store !== null;
@@ -106,12 +111,12 @@ function BalanceList({ party, onOpen }: { party: BookParty; onOpen: (item: Party
         setReply(page);
         setItems((shown) => (cursor ? [...shown, ...page.items] : page.items));
       } catch (failure) {
-        if (ask === asked.current) setError(failureText(failure, 'Could not load the list.'));
+        if (ask === asked.current) setError(failureText(failure, t('books.loadListFailed')));
       } finally {
         if (ask === asked.current) setLoading(false);
       }
     },
-    [ctx, party, search, sort],
+    [ctx, party, search, sort, t],
   );
 
   useEffect(() => {
@@ -130,24 +135,26 @@ function BalanceList({ party, onOpen }: { party: BookParty; onOpen: (item: Party
   return (
     <View style={styles.gap}>
       {reply ? (
-        <View style={styles.total} role="summary" aria-label="Totals">
-          <Text style={look.hint}>{customers ? 'Total owed to you' : 'Total you owe'}</Text>
-          <Text style={styles.totalValue}>{formatRupeesAbs(reply.total_due)}</Text>
+        <View style={styles.total} role="summary" aria-label={t('books.totals')}>
+          <Text style={look.hint}>{customers ? t('books.totalOwedToYou') : t('books.totalYouOwe')}</Text>
+          <Text style={styles.totalValue}>{d(formatRupeesAbs(reply.total_due))}</Text>
           {balanceKind(reply.total_advance) === 'due' ? (
-            <Text style={look.hint}>{`Paid in advance: ${formatRupeesAbs(reply.total_advance)}`}</Text>
+            <Text style={look.hint}>
+              {t('books.paidInAdvance', { amount: d(formatRupeesAbs(reply.total_advance)) })}
+            </Text>
           ) : null}
         </View>
       ) : null}
       <Field
-        label={customers ? 'Search customers' : 'Search suppliers'}
-        placeholder="Name or phone"
+        label={customers ? t('books.searchCustomers') : t('books.searchSuppliers')}
+        placeholder={t('books.namePlaceholder')}
         value={search}
         onChangeText={setSearch}
         autoCorrect={false}
       />
       <View style={look.wrapRow}>
-        <Chip text="Most due first" active={sort === 'due'} onPress={() => setSort('due')} />
-        <Chip text="By name" active={sort === 'name'} onPress={() => setSort('name')} />
+        <Chip text={t('books.mostDue')} active={sort === 'due'} onPress={() => setSort('due')} />
+        <Chip text={t('books.byName')} active={sort === 'name'} onPress={() => setSort('name')} />
       </View>
       <Exports party={party} />
       {error ? (
@@ -155,7 +162,7 @@ function BalanceList({ party, onOpen }: { party: BookParty; onOpen: (item: Party
           <Text role="alert" style={styles.error}>
             {error}
           </Text>
-          <Button text="Try again" onPress={() => void load(null)} />
+          <Button text={t('books.tryAgain')} onPress={() => void load(null)} />
         </View>
       ) : null}
       {items.map((item) => {
@@ -172,16 +179,12 @@ function BalanceList({ party, onOpen }: { party: BookParty; onOpen: (item: Party
       })}
       {!loading && !error && items.length === 0 ? (
         <Text style={look.body}>
-          {search.trim()
-            ? 'Nobody matches this search.'
-            : customers
-              ? 'No customers yet.'
-              : 'No suppliers yet.'}
+          {search.trim() ? t('books.noMatch') : customers ? t('books.noCustomers') : t('books.noSuppliers')}
         </Text>
       ) : null}
-      {loading ? <ActivityIndicator aria-label="Loading" color={colors.brand} /> : null}
+      {loading ? <ActivityIndicator aria-label={t('books.loading')} color={colors.brand} /> : null}
       {!loading && reply?.next_cursor ? (
-        <Button text="Show more" onPress={() => void load(reply.next_cursor)} />
+        <Button text={t('books.showMore')} onPress={() => void load(reply.next_cursor)} />
       ) : null}
     </View>
   );
@@ -191,25 +194,24 @@ function Exports({ party }: { party: BookParty }) {
   const { ctx } = useWorkspace();
   const { documents } = useServices();
   const { alerts } = useCreditServices();
+  const { t } = useT();
   const [busy, setBusy] = useState(false);
   const run = async (work: () => Promise<void>) => {
     setBusy(true);
     try {
       await work();
     } catch (failure) {
-      alerts.alert('Could not export', failureText(failure, 'Please try again.'));
+      alerts.alert(t('books.exportFailed'), failureText(failure, t('books.retry')));
     } finally {
       setBusy(false);
     }
   };
-  const today = () => {
-    const date = new Date(ctx.services.clock.now());
-    return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-  };
+  // Months are the shop's, as its business day runs.
+  const today = () => businessDay(ctx.services.clock.now());
   if (party === 'customers')
     return (
       <Action
-        text={busy ? 'Exporting…' : 'Export balances (CSV)'}
+        text={busy ? t('books.exporting') : t('books.exportBalances')}
         onPress={() =>
           void run(async () =>
             documents.saveText(
@@ -229,16 +231,19 @@ function Exports({ party }: { party: BookParty }) {
     });
   return (
     <View style={look.wrapRow}>
-      <Action text={busy ? 'Exporting…' : 'Purchases this month (CSV)'} onPress={() => exportMonth('this')} />
-      <Action text="Purchases last month (CSV)" onPress={() => exportMonth('last')} />
+      <Action
+        text={busy ? t('books.exporting') : t('books.purchasesThisMonth')}
+        onPress={() => exportMonth('this')}
+      />
+      <Action text={t('books.purchasesLastMonth')} onPress={() => exportMonth('last')} />
     </View>
   );
 }
 
-const kindText: Record<BookParty, Record<BookEntry['kind'], string>> = {
-  customers: { credit: 'Credit given', payment: 'Payment received', purchase: 'Purchase' },
-  suppliers: { credit: 'Credit', payment: 'Payment made', purchase: 'Purchase' },
-};
+const kindKey = {
+  customers: { credit: 'books.creditGiven', payment: 'books.paymentReceived', purchase: 'books.purchase' },
+  suppliers: { credit: 'books.credit', payment: 'books.paymentMade', purchase: 'books.purchase' },
+} as const satisfies Record<BookParty, Record<BookEntry['kind'], string>>;
 
 function Ledger({
   party,
@@ -253,6 +258,8 @@ function Ledger({
 }) {
   const { ctx } = useWorkspace();
   const credit = useCreditServices();
+  const { t, d } = useT();
+  const owedText = useOwed();
   const [ledger, setLedger] = useState<BookLedgerReply | null>(null);
   const [items, setItems] = useState<BookEntry[]>([]);
   const [loading, setLoading] = useState(true);
@@ -272,12 +279,12 @@ function Ledger({
         named.current(page.party.name);
         setItems((shown) => (cursor ? [...shown, ...page.items] : page.items));
       } catch (failure) {
-        setError(failureText(failure, 'Could not load the ledger.'));
+        setError(failureText(failure, t('books.loadLedgerFailed')));
       } finally {
         setLoading(false);
       }
     },
-    [ctx, party, opened.id],
+    [ctx, party, opened.id, t],
   );
   useEffect(() => void load(null), [load]);
 
@@ -290,9 +297,9 @@ function Ledger({
     customers && vpa && balanceKind(balance) === 'due'
       ? upiLink({
           vpa,
-          payee: store?.name || organization?.name || 'Shop',
+          payee: store?.name || organization?.name || t('books.shop'),
           amount: balance,
-          note: `Udhari of ${who.name}`,
+          note: t('books.udhariOf', { name: who.name }),
         })
       : null;
 
@@ -310,18 +317,18 @@ function Ledger({
   return (
     <View style={styles.gap}>
       <View style={styles.total}>
-        <Text style={look.hint}>{who.phone ?? 'No phone on record'}</Text>
+        <Text style={look.hint}>{who.phone ?? t('books.noPhone')}</Text>
         <Text style={styles.totalValue}>{owedText(balance)}</Text>
       </View>
       <View style={look.wrapRow}>
         {customers ? (
           <>
-            <Action text="Give credit" onPress={() => record('credit')} />
-            <Action text="Receive payment" onPress={() => record('payment')} />
+            <Action text={t('books.giveCredit')} onPress={() => record('credit')} />
+            <Action text={t('books.receivePayment')} onPress={() => record('payment')} />
             {/* Only someone who owes gets a reminder; an advance or a settled book has nothing to ask. */}
             {balanceKind(balance) === 'due' ? (
               <Action
-                text="Remind"
+                text={t('books.remind')}
                 onPress={() =>
                   void openDraft(
                     ctx,
@@ -332,10 +339,10 @@ function Ledger({
                 }
               />
             ) : null}
-            <Action text="Edit" onPress={() => setMode(mode === 'edit' ? 'none' : 'edit')} />
+            <Action text={t('books.edit')} onPress={() => setMode(mode === 'edit' ? 'none' : 'edit')} />
           </>
         ) : (
-          <Action text="Pay supplier" onPress={() => setMode(mode === 'pay' ? 'none' : 'pay')} />
+          <Action text={t('books.paySupplier')} onPress={() => setMode(mode === 'pay' ? 'none' : 'pay')} />
         )}
       </View>
       {mode === 'edit' ? (
@@ -360,8 +367,8 @@ function Ledger({
       ) : null}
       {payLink ? (
         <View style={styles.qr}>
-          <QrCode text={payLink} label={`UPI QR code for ${formatRupeesAbs(balance)}`} />
-          <Text style={look.hint}>{`Scan with any UPI app to pay ${formatRupeesAbs(balance)}`}</Text>
+          <QrCode text={payLink} label={t('books.upiQr', { amount: d(formatRupeesAbs(balance)) })} />
+          <Text style={look.hint}>{t('books.scanToPay', { amount: d(formatRupeesAbs(balance)) })}</Text>
         </View>
       ) : null}
       {customers ? <Statement customer={who} /> : null}
@@ -370,33 +377,37 @@ function Ledger({
           <Text role="alert" style={styles.error}>
             {error}
           </Text>
-          <Button text="Try again" onPress={() => void load(null)} />
+          <Button text={t('books.tryAgain')} onPress={() => void load(null)} />
         </View>
       ) : null}
-      <Text style={look.label}>ENTRIES</Text>
+      <Text style={look.label}>{t('books.entriesHeading')}</Text>
       {items.map((entry) => (
         <View key={`${entry.kind}-${entry.id}`} style={look.listRow}>
           <View style={look.flex}>
-            <Text style={look.strong}>{kindText[party][entry.kind]}</Text>
+            <Text style={look.strong}>{t(kindKey[party][entry.kind])}</Text>
             <Text style={look.hint}>
-              {[indianDate(entry.date), entry.bill_number, entry.note].filter(Boolean).join(' · ')}
+              {[d(indianDate(entry.date)), entry.bill_number, entry.note].filter(Boolean).join(' · ')}
             </Text>
             {entry.kind === 'purchase' && balanceKind(entry.paid) === 'due' ? (
-              <Text style={look.hint}>{`Paid with the bill: ${formatRupeesAbs(entry.paid)}`}</Text>
+              <Text style={look.hint}>
+                {t('books.paidWithBill', { amount: d(formatRupeesAbs(entry.paid)) })}
+              </Text>
             ) : null}
           </View>
           <View style={styles.entryEnd}>
             <Text style={look.figure}>
-              {entry.kind === 'payment' ? `−${formatRupeesAbs(entry.amount)}` : formatRupees(entry.amount)}
+              {d(entry.kind === 'payment' ? `−${formatRupeesAbs(entry.amount)}` : formatRupees(entry.amount))}
             </Text>
-            <Text style={look.hint}>{`Balance: ${owedText(entry.balance)}`}</Text>
+            <Text style={look.hint}>{t('books.balanceAfter', { owed: owedText(entry.balance) })}</Text>
           </View>
         </View>
       ))}
-      {!loading && !error && items.length === 0 ? <Text style={look.body}>No entries yet.</Text> : null}
-      {loading ? <ActivityIndicator aria-label="Loading" color={colors.brand} /> : null}
+      {!loading && !error && items.length === 0 ? (
+        <Text style={look.body}>{t('books.noEntries')}</Text>
+      ) : null}
+      {loading ? <ActivityIndicator aria-label={t('books.loading')} color={colors.brand} /> : null}
       {!loading && ledger?.next_cursor ? (
-        <Button text="Show older entries" onPress={() => void load(ledger.next_cursor)} />
+        <Button text={t('books.showOlder')} onPress={() => void load(ledger.next_cursor)} />
       ) : null}
     </View>
   );
@@ -413,37 +424,39 @@ function Action({ text, onPress }: { text: string; onPress: () => void }) {
 function EditCustomer(props: { id: number; name: string; phone: string; onDone: () => void }) {
   const { ctx } = useWorkspace();
   const { alerts } = useCreditServices();
+  const { t } = useT();
   const [name, setName] = useState(props.name);
   const [phone, setPhone] = useState(props.phone);
   const [saving, setSaving] = useState(false);
   const save = async () => {
-    if (!name.trim()) return alerts.alert('Enter the name', 'A customer needs a name.');
+    if (!name.trim()) return alerts.alert(t('books.enterName'), t('books.nameNeeded'));
     if (phone.trim() && !isMobileNumber(phone))
-      return alerts.alert(
-        'Check the phone number',
-        'Enter a 10-digit mobile number, or + and the country code for numbers outside India.',
-      );
+      return alerts.alert(t('books.checkPhone'), t('books.phoneRule'));
     setSaving(true);
     try {
       await editCustomer(ctx, props.id, name, phone);
       props.onDone();
     } catch (failure) {
-      alerts.alert('Could not save the customer', failureText(failure, 'Please try again.'));
+      alerts.alert(t('books.saveCustomerFailed'), failureText(failure, t('books.retry')));
     } finally {
       setSaving(false);
     }
   };
   return (
     <View style={styles.form}>
-      <Field label="Customer name" value={name} onChangeText={setName} />
+      <Field label={t('books.customerName')} value={name} onChangeText={setName} />
       <Field
-        label="Customer WhatsApp number"
+        label={t('books.customerWhatsApp')}
         value={phone}
         onChangeText={setPhone}
         keyboardType="phone-pad"
         placeholder="9876543210"
       />
-      <Button text={saving ? 'Saving…' : 'Save customer'} disabled={saving} onPress={() => void save()} />
+      <Button
+        text={saving ? t('books.saving') : t('books.saveCustomer')}
+        disabled={saving}
+        onPress={() => void save()}
+      />
     </View>
   );
 }
@@ -451,6 +464,7 @@ function EditCustomer(props: { id: number; name: string; phone: string; onDone: 
 function PaySupplier({ id, onDone }: { id: number; onDone: () => void }) {
   const { ctx } = useWorkspace();
   const { alerts } = useCreditServices();
+  const { t } = useT();
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
   const [saving, setSaving] = useState(false);
@@ -462,7 +476,7 @@ function PaySupplier({ id, onDone }: { id: number; onDone: () => void }) {
   };
   const send = async (advance: boolean) => {
     if (parsePositiveMoney(amount) === 0)
-      return alerts.alert('Add the amount paid', 'Enter an amount greater than zero.');
+      return alerts.alert(t('books.addAmountPaid'), t('books.amountAboveZero'));
     key.current ??= ctx.services.randomUUID();
     setSaving(true);
     try {
@@ -472,11 +486,11 @@ function PaySupplier({ id, onDone }: { id: number; onDone: () => void }) {
     } catch (failure) {
       if (failure instanceof ServiceError && failure.status === 409 && !advance) {
         key.current = null;
-        alerts.alert('More than is owed', failure.message, [
-          { text: 'Cancel', style: 'cancel' },
-          { text: 'Record as advance', onPress: () => void send(true) },
+        alerts.alert(t('books.moreThanOwed'), failure.message, [
+          { text: t('books.cancel'), style: 'cancel' },
+          { text: t('books.recordAsAdvance'), onPress: () => void send(true) },
         ]);
-      } else alerts.alert('Could not record the payment', failureText(failure, 'Please try again.'));
+      } else alerts.alert(t('books.paymentFailed'), failureText(failure, t('books.retry')));
     } finally {
       setSaving(false);
     }
@@ -485,19 +499,19 @@ function PaySupplier({ id, onDone }: { id: number; onDone: () => void }) {
     <View style={styles.form}>
       <NumberField
         kind="money"
-        label="Amount paid to supplier"
+        label={t('books.amountPaidToSupplier')}
         value={amount}
         onChangeText={(text) => changed(() => setAmount(text))}
         placeholder="0"
       />
       <Field
-        label="Payment note (optional)"
+        label={t('books.paymentNote')}
         value={note}
         onChangeText={(text) => changed(() => setNote(text))}
-        placeholder="Cash / UPI / cheque"
+        placeholder={t('books.paymentNotePlaceholder')}
       />
       <Button
-        text={saving ? 'Saving…' : 'Record payment'}
+        text={saving ? t('books.saving') : t('books.recordPayment')}
         disabled={saving}
         onPress={() => void send(false)}
       />

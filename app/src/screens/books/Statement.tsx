@@ -7,7 +7,6 @@ import { colors, radius, space } from '../../controls/theme';
 import {
   indianDate,
   monthRange,
-  owedText,
   readWholeLedger,
   shareStatementText,
   statementHtml,
@@ -15,7 +14,10 @@ import {
   type DateRange,
   type StatementData,
 } from '../../core/books';
+import { businessDay } from '../../core/businessDay';
 import { failureText } from '../../core/failure';
+import { useT } from '../../i18n';
+import { useOwed } from './useOwed';
 import { useCreditServices } from '../credit/useCredit';
 import { useServices } from '../ServicesContext';
 import { look } from '../workspace/look';
@@ -24,17 +26,13 @@ import { useWorkspace } from '../workspace/WorkspaceProvider';
 type RangeChoice = 'this' | 'last' | 'custom';
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-function today(now: number): string {
-  const date = new Date(now);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 /** A customer's statement for a month or a chosen range, to send on WhatsApp. */
 export function Statement({ customer }: { customer: { id: number; name: string; phone: string | null } }) {
   const { ctx } = useWorkspace();
   const credit = useCreditServices();
   const { documents } = useServices();
+  const { t, d } = useT();
+  const owedText = useOwed();
   const [choice, setChoice] = useState<RangeChoice>('last');
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
@@ -42,24 +40,20 @@ export function Statement({ customer }: { customer: { id: number; name: string; 
   const [loading, setLoading] = useState(false);
 
   const rangeOf = (): DateRange | null => {
-    if (choice !== 'custom') return monthRange(today(ctx.services.clock.now()), choice);
+    if (choice !== 'custom') return monthRange(businessDay(ctx.services.clock.now()), choice);
     if (!ISO_DATE.test(from) || !ISO_DATE.test(to) || from > to) return null;
     return { from, to };
   };
 
   const prepare = async () => {
     const range = rangeOf();
-    if (!range)
-      return credit.alerts.alert(
-        'Check the dates',
-        'Enter the first and last day as 2026-11-30, the first one earlier.',
-      );
+    if (!range) return credit.alerts.alert(t('books.checkDates'), t('books.datesRule'));
     setLoading(true);
     try {
       const ledger = await readWholeLedger(ctx, 'customers', customer.id, range);
       const { store, organization } = ctx.state.get();
       setData({
-        shop: store?.name || organization?.name || 'Our store',
+        shop: store?.name || organization?.name || t('books.ourStore'),
         customer: customer.name,
         range,
         opening: ledger.opening_balance,
@@ -67,7 +61,7 @@ export function Statement({ customer }: { customer: { id: number; name: string; 
         entries: [...ledger.items].reverse(),
       });
     } catch (failure) {
-      credit.alerts.alert('Could not prepare the statement', failureText(failure, 'Please try again.'));
+      credit.alerts.alert(t('books.statementFailed'), failureText(failure, t('books.retry')));
     } finally {
       setLoading(false);
     }
@@ -76,50 +70,50 @@ export function Statement({ customer }: { customer: { id: number; name: string; 
   const send = async () => {
     if (!data) return;
     const outcome = await shareStatementText(customer.phone, statementText(data), credit.reminders);
-    if (outcome === 'phone_needed')
-      credit.alerts.alert('Customer phone needed', 'Add a valid customer phone number with Edit first.');
-    else if (outcome === 'no_app')
-      credit.alerts.alert('No messaging app available', 'Install WhatsApp, then try again.');
+    if (outcome === 'phone_needed') credit.alerts.alert(t('books.phoneNeeded'), t('books.phoneNeededCopy'));
+    else if (outcome === 'no_app') credit.alerts.alert(t('books.noApp'), t('books.noAppCopy'));
   };
 
   const print = async () => {
     if (!data) return;
     try {
-      await documents.printHtml(statementHtml(data), `Statement for ${data.customer}`);
+      await documents.printHtml(statementHtml(data), t('books.statementFor', { name: data.customer }));
     } catch (failure) {
-      credit.alerts.alert('Could not print the statement', failureText(failure, 'Please try again.'));
+      credit.alerts.alert(t('books.printFailed'), failureText(failure, t('books.retry')));
     }
   };
 
   return (
     <View style={styles.box}>
-      <Text style={look.label}>STATEMENT</Text>
+      <Text style={look.label}>{t('books.statementHeading')}</Text>
       <View style={look.wrapRow}>
-        <Chip text="This month" active={choice === 'this'} onPress={() => setChoice('this')} />
-        <Chip text="Last month" active={choice === 'last'} onPress={() => setChoice('last')} />
-        <Chip text="Custom" active={choice === 'custom'} onPress={() => setChoice('custom')} />
+        <Chip text={t('books.thisMonth')} active={choice === 'this'} onPress={() => setChoice('this')} />
+        <Chip text={t('books.lastMonth')} active={choice === 'last'} onPress={() => setChoice('last')} />
+        <Chip text={t('books.custom')} active={choice === 'custom'} onPress={() => setChoice('custom')} />
       </View>
       {choice === 'custom' ? (
         <>
-          <Field label="First day" placeholder="2026-11-01" value={from} onChangeText={setFrom} />
-          <Field label="Last day" placeholder="2026-11-30" value={to} onChangeText={setTo} />
+          <Field label={t('books.firstDay')} placeholder="2026-11-01" value={from} onChangeText={setFrom} />
+          <Field label={t('books.lastDay')} placeholder="2026-11-30" value={to} onChangeText={setTo} />
         </>
       ) : null}
       <Button
-        text={loading ? 'Please wait…' : 'Prepare statement'}
+        text={loading ? t('books.pleaseWait') : t('books.prepareStatement')}
         disabled={loading}
         onPress={() => void prepare()}
       />
-      {loading ? <ActivityIndicator aria-label="Loading" color={colors.brand} /> : null}
+      {loading ? <ActivityIndicator aria-label={t('books.loading')} color={colors.brand} /> : null}
       {data ? (
-        <View style={styles.sheet} aria-label="Statement">
+        <View style={styles.sheet} aria-label={t('books.statement')}>
           <Text style={look.strong}>{`${data.shop}: ${data.customer}`}</Text>
-          <Text style={look.hint}>{`${indianDate(data.range.from)} to ${indianDate(data.range.to)}`}</Text>
-          <Text style={look.body}>{`Opening balance: ${owedText(data.opening)}`}</Text>
-          <Text style={look.body}>{`${data.entries.length} entries`}</Text>
-          <Text style={look.body}>{`Closing balance: ${owedText(data.closing)}`}</Text>
-          <Button text="Send statement on WhatsApp" onPress={() => void send()} />
-          <Button text="Print or save as PDF" onPress={() => void print()} />
+          <Text style={look.hint}>
+            {t('books.dateRange', { from: d(indianDate(data.range.from)), to: d(indianDate(data.range.to)) })}
+          </Text>
+          <Text style={look.body}>{t('books.opening', { owed: owedText(data.opening) })}</Text>
+          <Text style={look.body}>{t('books.entryCount', { count: data.entries.length })}</Text>
+          <Text style={look.body}>{t('books.closing', { owed: owedText(data.closing) })}</Text>
+          <Button text={t('books.sendStatement')} onPress={() => void send()} />
+          <Button text={t('books.printStatement')} onPress={() => void print()} />
         </View>
       ) : null}
     </View>

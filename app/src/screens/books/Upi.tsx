@@ -4,6 +4,7 @@ import { Button } from '../../controls/Button';
 import { Field } from '../../controls/Field';
 import { colors, space } from '../../controls/theme';
 import { isUpiId, qrModules, UPI_ID_KEY } from '../../core/upi';
+import { useT } from '../../i18n';
 import { useAlerts, useServices } from '../ServicesContext';
 import { look } from '../workspace/look';
 import { useWorkspaceState } from '../workspace/WorkspaceProvider';
@@ -41,6 +42,7 @@ export function useUpiId(): [string, (value: string) => Promise<void>] {
 /** The account tab's UPI id: checked as name@handle; an empty field removes it. */
 export function UpiSetting() {
   const alerts = useAlerts();
+  const { t } = useT();
   const [saved, save] = useUpiId();
   const { organization } = useWorkspaceState();
   const [typed, setTyped] = useState<string | null>(null);
@@ -48,27 +50,23 @@ export function UpiSetting() {
   const text = typed ?? saved;
   const submit = async () => {
     const value = text.trim();
-    if (value && !isUpiId(value))
-      return alerts.alert(
-        'Check the UPI id',
-        'Enter the shop’s UPI id as name@handle, for example greenmart@okaxis.',
-      );
+    if (value && !isUpiId(value)) return alerts.alert(t('books.checkUpi'), t('books.upiRule'));
     setSaving(true);
     try {
       await save(value);
       setTyped(null);
-      alerts.alert('UPI id saved', value ? 'Reminders and ledgers now ask for payment by UPI.' : 'Removed.');
+      alerts.alert(t('books.upiSaved'), value ? t('books.upiSavedCopy') : t('books.upiRemoved'));
     } catch {
-      alerts.alert('Could not save the UPI id', 'Please try again.');
+      alerts.alert(t('books.upiFailed'), t('books.retry'));
     } finally {
       setSaving(false);
     }
   };
   return (
     <View style={styles.box}>
-      <Text style={look.label}>UPI FOR PAYMENTS</Text>
+      <Text style={look.label}>{t('books.upiHeading')}</Text>
       <Field
-        label="Shop UPI id"
+        label={t('books.upiField')}
         placeholder="greenmart@okaxis"
         value={text}
         onChangeText={setTyped}
@@ -77,7 +75,7 @@ export function UpiSetting() {
         keyboardType="email-address"
       />
       <Button
-        text={saving ? 'Saving…' : 'Save UPI id'}
+        text={saving ? t('books.saving') : t('books.saveUpi')}
         disabled={saving || !organization}
         onPress={() => void submit()}
       />

@@ -26,7 +26,11 @@ async function openShop() {
   const business = await firstBusiness(owner.client);
   const org = `organizations/${business.organizationId}`;
   const post = <T,>(path: string, body: unknown) =>
-    owner.client.authenticated<T>(`${org}/${path}`, { method: 'POST', body: JSON.stringify(body) });
+    owner.client.authenticated<T>(`${org}/${path}`, {
+      method: 'POST',
+      headers: { 'Idempotency-Key': crypto.randomUUID() },
+      body: JSON.stringify(body),
+    });
   const credit = (body: Record<string, unknown>) =>
     post<{ customer_id: number }>('udhari', { store_id: business.storeId, ...body });
   const ravi = await credit({
