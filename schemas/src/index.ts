@@ -6,4 +6,5 @@ export * from './business.ts';
 export * from './products.ts';
 export * from './stock.ts';
 export * from './ledger.ts';
+export * from './books.ts';
 export * from './sync.ts';

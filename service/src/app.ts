@@ -11,6 +11,7 @@ import { organizationRoutes } from './routes/organizations.ts';
 import { productRoutes } from './routes/products.ts';
 import { stockRoutes } from './routes/stock.ts';
 import { ledgerRoutes } from './routes/ledger.ts';
+import { bookRoutes } from './books/routes.ts';
 import { syncRoutes } from './sync/routes.ts';
 
 export const API_PREFIX = '/wp-json/quorvane/v1';
@@ -90,6 +91,7 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
       productRoutes(api, ctx);
       stockRoutes(api, ctx);
       ledgerRoutes(api, ctx);
+      bookRoutes(api, ctx);
       syncRoutes(api, ctx);
     },
     { prefix: API_PREFIX },

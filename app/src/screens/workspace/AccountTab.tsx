@@ -8,6 +8,7 @@ import { chooseLanguage, chooseNativeDigits, languageNames, languages, useT } fr
 import { log } from '../../platform/log';
 import { useAlerts, useServices } from '../ServicesContext';
 import { saveOwnerPhone } from '../../core/workspace/actions';
+import { UpiSetting } from '../books/Upi';
 import { look } from './look';
 import { ScannerSettings } from '../scanner/ScannerSettings';
 import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
@@ -60,6 +61,7 @@ export function AccountTab() {
             {businessSaving ? t('account.saving') : t('account.savePhone')}
           </Text>
         </Pressable>
+        <UpiSetting />
         <Text style={look.label}>{t('account.language')}</Text>
         <Text style={look.hint}>{t('account.languageHint')}</Text>
         <ChipGroup
