@@ -12,6 +12,7 @@ import type { AppServices } from './index.types';
 import { notifications } from './notifications';
 import { secureStore } from './secureStore';
 import { openDatabase } from './sqlite';
+import { phoneUnlock } from './unlock';
 import { urlOpener } from './urlOpener';
 
 export { appConfig } from './application/appConfig';
@@ -32,4 +33,5 @@ export const platformServices: AppServices = {
   haptics,
   application,
   appShell,
+  phoneUnlock,
 };

@@ -4,6 +4,7 @@ import type { Audio } from './audio/types';
 import type { Camera } from './camera/types';
 import type { Haptics } from './haptics/types';
 import type { PlatformServices } from './types';
+import type { PhoneUnlock } from './unlock/types';
 
 /** Everything the screens reach outside themselves: the core's services plus sound, touch and the build. */
 export interface AppServices extends PlatformServices {
@@ -12,6 +13,7 @@ export interface AppServices extends PlatformServices {
   haptics: Haptics;
   application: ApplicationInfo;
   appShell: AppShell;
+  phoneUnlock: PhoneUnlock;
 }
 
 /** The three settings as configured; empty texts fall back to defaults where the app starts. */

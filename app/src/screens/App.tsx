@@ -17,12 +17,15 @@ import { Loading } from './shell/Loading';
 import type { KeptWork } from '../core/client/keptWork';
 import type { WorkKeeper } from './workspace/Dashboard';
 import { checkForUpdate, ensureDeviceId, failureText, midnightDelay } from '../core';
+import { DEVICE_NAME } from '../core/shell';
+import { hasShopPin, rememberLogin, startKind } from '../core/client/offlineLock';
+import { LockScreen } from './unlock/LockScreen';
 import { Welcome } from './shell/Welcome';
 import { Dashboard } from './workspace/Dashboard';
 
-export type AppPhase = 'loading' | 'welcome' | 'register' | 'login' | 'ready';
+export type AppPhase = 'loading' | 'welcome' | 'register' | 'login' | 'ready' | 'locked';
 
-export const DEVICE_NAME = 'Quorvane mobile';
+export { DEVICE_NAME };
 
 /** The root screen: owns the one service client and the phase; nothing here resets on a phase change. */
 export function App() {
@@ -34,6 +37,9 @@ export function App() {
   const [phase, setPhase] = useState<AppPhase>('loading');
   // The workspace opened on the login kept from an earlier start, rather than on one just made.
   const [resumed, setResumed] = useState(false);
+  // Unlocked without internet after the day's login ended: the password is asked once the service answers.
+  const [loginNeeded, setLoginNeeded] = useState(false);
+  const [offerPin, setOfferPin] = useState(false);
   const [busy, setBusy] = useState(false);
   const [details, setDetails] = useState<RegistrationDetails>(() => ({ ...defaultRegistrationDetails }));
   const [passwordVisible, setPasswordVisible] = useState(false);
@@ -92,16 +98,20 @@ export function App() {
     if (started.current) return;
     started.current = true;
     void loadCategories();
-    client.restoreDailySession().then(
-      (usable) => {
-        setResumed(usable);
-        setPhase(usable ? 'ready' : 'welcome');
+    startKind(client, {
+      secureStore: services.secureStore,
+      timers: services.timers,
+      phoneCanUnlock: () => services.phoneUnlock.available(),
+    }).then(
+      (kind) => {
+        setResumed(kind === 'ready');
+        setPhase(kind);
       },
       // A key store that cannot be read leaves no stored login to trust; the user can still log in.
       () => setPhase('welcome'),
     );
     void checkRelease();
-  }, [client, loadCategories, checkRelease]);
+  }, [client, services, loadCategories, checkRelease]);
 
   useEffect(() => {
     if (phase !== 'ready') return;
@@ -129,12 +139,27 @@ export function App() {
     setPhase('welcome');
   }, [client]);
 
+  // A phone with a screen lock of its own needs no PIN; the browser always does.
+  const pinWanted = async () => {
+    try {
+      if (await services.phoneUnlock.available()) return false;
+      return !(await hasShopPin(services.secureStore));
+    } catch {
+      return false;
+    }
+  };
+
   const login = async () => {
     setBusy(true);
     try {
       const deviceId = await ensureDeviceId(services.secureStore, services.randomUUID);
       await client.login(details.email, details.password, deviceId, DEVICE_NAME);
+      await rememberLogin(services.secureStore, details.email).catch((error: unknown) =>
+        log.warn('unlock.remember', error),
+      );
+      setOfferPin(await pinWanted());
       setResumed(false);
+      setLoginNeeded(false);
       setPhase('ready');
     } catch (error) {
       alerts.alert('Login failed', failureText(error, 'Check your details.'));
@@ -184,6 +209,18 @@ export function App() {
   if (phase === 'welcome') {
     return <Welcome onRegister={() => setPhase('register')} onLogin={() => setPhase('login')} />;
   }
+  if (phase === 'locked') {
+    return (
+      <LockScreen
+        onUnlocked={() => {
+          setResumed(true);
+          setLoginNeeded(true);
+          setPhase('ready');
+        }}
+        onPassword={() => setPhase('login')}
+      />
+    );
+  }
   if (phase === 'ready') {
     return (
       <View style={styles.fill}>
@@ -194,6 +231,9 @@ export function App() {
           keptWork={keptWork}
           onWorkRestored={() => setKeptWork(null)}
           keepWorkWith={keepWorkWith}
+          loginNeeded={loginNeeded}
+          offerPin={offerPin}
+          onPinDone={() => setOfferPin(false)}
         />
       </View>
     );

@@ -428,7 +428,8 @@ export function flushPending(ctx: WorkspaceContext): Promise<boolean> {
 
 async function flushOnce(ctx: WorkspaceContext): Promise<boolean> {
   const key = workspaceKey(ctx);
-  if (!key) return true;
+  // Without the day's login nothing can go, and trying would only mark every movement as refused.
+  if (!key || ctx.state.get().loginNeeded) return true;
   let uploaded = 0;
   let failed = false;
   const setAside: string[] = [];
@@ -493,6 +494,14 @@ export function syncNow(ctx: WorkspaceContext): Promise<boolean> {
   return flushPending(ctx);
 }
 
+/** A workspace opened without the day's login asks for the password once the service answers again. */
+async function askPasswordWhenBack(ctx: WorkspaceContext): Promise<boolean> {
+  if (ctx.state.get().passwordAsked) return true;
+  const back = (await ctx.serviceAnswers?.()) ?? false;
+  if (back && ctx.state.get().loginNeeded) ctx.state.set({ passwordAsked: true });
+  return back;
+}
+
 /**
  * Keeps one flush timer for the current business and store: every 12 seconds while uploads succeed,
  * backing off while they fail; restarted with a fresh count whenever either changes, idle while either
@@ -514,6 +523,7 @@ export function startSyncTimer(ctx: WorkspaceContext): () => void {
 
   /** One try: the waiting uploads, then, for a workspace opened offline, a quiet look for the service. */
   const attempt = async (): Promise<boolean> => {
+    if (ctx.state.get().loginNeeded) return askPasswordWhenBack(ctx);
     if (!(await flushPending(ctx))) return false;
     // With nothing to upload a flush never reloads; a workspace opened offline tries again itself.
     // A quiet look first, so a notice on screen is not replaced by "Working from this phone" each time.

@@ -17,4 +17,6 @@ export interface WorkspaceContext {
    * without internet show the copy of the last load.
    */
   resumed?: boolean;
+  /** Whether the service answers at all, asked while the workspace waits for the day's login. */
+  serviceAnswers?: () => Promise<boolean>;
 }

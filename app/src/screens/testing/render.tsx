@@ -13,6 +13,7 @@ import { MemoryNotificationService } from '../../platform/notifications/memory';
 import { createMemorySecureStore, type MemorySecureStore } from '../../platform/secureStore/memory';
 import type { Fetch, OpenDatabase } from '../../platform/types';
 import { MemoryUrlOpener } from '../../platform/urlOpener/memory';
+import { createMemoryPhoneUnlock, type MemoryPhoneUnlock } from '../../platform/unlock/memory';
 import { ServicesProvider, type AppServices, type AppSettings } from '../ServicesContext';
 
 // Tests run without globals, so the automatic unmount between tests is not registered by itself.
@@ -30,6 +31,7 @@ export interface TestServices extends AppServices {
   haptics: MemoryHaptics;
   appShell: MemoryAppShell;
   connectivity: MemoryConnectivity;
+  phoneUnlock: MemoryPhoneUnlock;
   /** Drives `clock` and `timers`: nothing fires until the test advances it. */
   manual: ManualClock;
 }
@@ -65,6 +67,7 @@ export function createTestServices(options: TestServiceOptions = {}): TestServic
     haptics: createMemoryHaptics(),
     application: createMemoryApplication(options.build ?? null),
     appShell: createMemoryAppShell(),
+    phoneUnlock: createMemoryPhoneUnlock(),
     manual,
   };
 }

@@ -15,7 +15,10 @@ import type { WorkspaceContext } from '../../core/workspace/context';
 import { load } from '../../core/workspace/load';
 import { createWorkspaceStore } from '../../core/workspace/state';
 import { keepWork, restoreWork, whenSaved, type KeptWork } from '../../core/client/keptWork';
+import { guardedClient, serviceReachable } from '../../core/client/offlineLock';
 import { log } from '../../platform/log';
+import { PasswordAgain } from '../unlock/PasswordAgain';
+import { ShopPinOffer } from '../unlock/ShopPinOffer';
 import { useServices } from '../ServicesContext';
 import { PurchaseDialog, UdhariDialog } from '../credit';
 import { ScannerLayer } from '../scanner/ScannerLayer';
@@ -48,6 +51,11 @@ export interface DashboardProps {
   onWorkRestored?: () => void;
   /** Hands the app what to call before the midnight logout; returns the undo of it. */
   keepWorkWith?: (keeper: WorkKeeper) => () => void;
+  /** Opened without internet after the day's login ended: nothing is sent until the password is given. */
+  loginNeeded?: boolean;
+  /** Offer to set the shop PIN (a first login on a phone without a screen lock of its own). */
+  offerPin?: boolean;
+  onPinDone?: () => void;
 }
 
 /** Waits for a save under way, then yields the work in progress (or null). */
@@ -61,14 +69,21 @@ export function Dashboard({
   keptWork = null,
   onWorkRestored,
   keepWorkWith,
+  loginNeeded = false,
+  offerPin = false,
+  onPinDone,
 }: DashboardProps) {
   const services = useServices();
-  const [ctx] = useState<WorkspaceContext>(() => ({
-    state: createWorkspaceStore(),
-    client,
-    services,
-    resumed,
-  }));
+  const [ctx] = useState<WorkspaceContext>(() => {
+    const state = createWorkspaceStore({ loginNeeded });
+    return {
+      state,
+      client: guardedClient(client, () => state.get().loginNeeded),
+      services,
+      resumed: resumed || loginNeeded,
+      serviceAnswers: () => serviceReachable(client, services.timers),
+    };
+  });
   useEffect(
     () => keepWorkWith?.(() => whenSaved(ctx.state).then(() => keepWork(ctx.state.get()))),
     [ctx, keepWorkWith],
@@ -93,12 +108,12 @@ export function Dashboard({
   const value: WorkspaceValue = { ctx, client, onLogout };
   return (
     <WorkspaceProvider value={value}>
-      <Workspace />
+      <Workspace offerPin={offerPin} onPinDone={onPinDone} />
     </WorkspaceProvider>
   );
 }
 
-function Workspace() {
+function Workspace({ offerPin, onPinDone }: { offerPin: boolean; onPinDone?: () => void }) {
   const { ctx, client, onLogout } = useWorkspace();
   const state = useWorkspaceState();
   const compact = useCompact();
@@ -138,6 +153,7 @@ function Workspace() {
       >
         <View style={styles.column}>
           <TopBar />
+          {offerPin && state.activeTab === 'home' ? <ShopPinOffer onDone={() => onPinDone?.()} /> : null}
           <NoticeBanner />
           <ActiveTab />
         </View>
@@ -148,6 +164,7 @@ function Workspace() {
       <PurchaseDialog />
       {/* The scanner and new-barcode dialogs stack here, under the guide. */}
       <ScannerLayer />
+      <PasswordAgain />
       <Guide />
     </View>
   );
