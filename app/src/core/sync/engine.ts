@@ -367,6 +367,8 @@ export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovement
   // An undo of a movement still waiting goes up through the queue, behind it; the service would not
   // know what it undoes yet.
   const behindOriginal = original !== undefined && WAITING.includes(original.syncStatus);
+  // Without the day's login it waits in the queue untried: a try would only be refused.
+  const waitForLogin = ctx.state.get().loginNeeded;
   // Otherwise stored already claimed for its upload below: no flush takes it along, and it costs one write less.
   const movement = await key.repository.append(
     {
@@ -383,9 +385,13 @@ export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovement
       quantityDelta: input.quantityDelta,
       reversesMovementId: input.reversesMovementId ?? null,
     },
-    behindOriginal ? 'PENDING' : 'SYNCING',
+    behindOriginal || waitForLogin ? 'PENDING' : 'SYNCING',
   );
   shiftBalance(ctx, productId, movement.quantityDelta);
+  if (waitForLogin) {
+    await refreshPendingCount(ctx);
+    return 'retry';
+  }
   if (behindOriginal) return uploadThroughQueue(ctx, movementId);
   const loads = loadsBegun(ctx);
   // The uploads of a flush under way go first, so they never overlap and older movements go up first.
