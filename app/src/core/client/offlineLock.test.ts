@@ -30,11 +30,11 @@ const NEXT_MORNING = new Date(2026, 11, 26, 8, 0).getTime();
 
 /** A service on the other end of a line that can be cut; every exchange that reached it is listed. */
 function line() {
-  const reached: HttpRequest[] = [];
+  const reached: (HttpRequest & { url: string })[] = [];
   let up = true;
   const fetch: Fetch = async (url, init) => {
     if (!up) throw new TypeError('Failed to fetch');
-    const request = { url, ...init } as HttpRequest;
+    const request = { url, ...init };
     reached.push(request);
     const path = url.slice(BASE.length);
     const reply = (status: number, body: unknown) => ({ status, text: async () => JSON.stringify(body) });
@@ -137,7 +137,7 @@ describe('how the app starts', () => {
     const kept = services.secureStore.snapshot();
     for (const key of [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, SESSION_UNTIL_KEY])
       expect(kept[key]).toBeUndefined();
-    expect(kept[LAST_LOGIN_KEY]).toBe(options.remembered === false ? undefined : 'owner@shop.test');
+    expect(kept[LAST_LOGIN_KEY]).toBe('remembered' in options ? undefined : 'owner@shop.test');
     // Nothing but the look for the service: no token, no refresh.
     expect(sentSince.filter((path) => path !== 'releases')).toEqual([]);
   });
