@@ -18,7 +18,7 @@ import type { KeptWork } from '../core/client/keptWork';
 import type { WorkKeeper } from './workspace/Dashboard';
 import { checkForUpdate, ensureDeviceId, failureText, midnightDelay } from '../core';
 import { DEVICE_NAME } from '../core/shell';
-import { hasShopPin, rememberLogin, startKind } from '../core/client/offlineLock';
+import { hasShopPin, resetPinTries, startKind } from '../core/client/offlineLock';
 import { LockScreen } from './unlock/LockScreen';
 import { Welcome } from './shell/Welcome';
 import { Dashboard } from './workspace/Dashboard';
@@ -40,6 +40,7 @@ export function App() {
   // Unlocked without internet after the day's login ended: the password is asked once the service answers.
   const [loginNeeded, setLoginNeeded] = useState(false);
   const [offerPin, setOfferPin] = useState(false);
+  const [identity, setIdentity] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [details, setDetails] = useState<RegistrationDetails>(() => ({ ...defaultRegistrationDetails }));
   const [passwordVisible, setPasswordVisible] = useState(false);
@@ -154,9 +155,8 @@ export function App() {
     try {
       const deviceId = await ensureDeviceId(services.secureStore, services.randomUUID);
       await client.login(details.email, details.password, deviceId, DEVICE_NAME);
-      await rememberLogin(services.secureStore, details.email).catch((error: unknown) =>
-        log.warn('unlock.remember', error),
-      );
+      await resetPinTries(services.secureStore).catch((error: unknown) => log.warn('unlock.tries', error));
+      setIdentity(details.email);
       setOfferPin(await pinWanted());
       setResumed(false);
       setLoginNeeded(false);
@@ -232,6 +232,7 @@ export function App() {
           onWorkRestored={() => setKeptWork(null)}
           keepWorkWith={keepWorkWith}
           loginNeeded={loginNeeded}
+          identity={resumed ? undefined : identity}
           offerPin={offerPin}
           onPinDone={() => setOfferPin(false)}
         />

@@ -9,15 +9,15 @@ import { createTestServices } from '../testing/services';
 import { createWorkspaceStore } from '../workspace/state';
 import type { WorkspaceContext } from '../workspace/context';
 import { saveSnapshot } from '../workspace/snapshot';
+import { rememberLogin } from '../workspace/lastLogin';
 import { AuthClient } from './authClient';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, SESSION_UNTIL_KEY } from './keys';
 import {
-  LAST_LOGIN_KEY,
   checkShopPin,
   guardedClient,
   isShopPin,
   logInAgain,
-  rememberLogin,
+  resetPinTries,
   serviceReachable,
   setShopPin,
   startKind,
@@ -90,24 +90,18 @@ describe('the shop PIN', () => {
     expect(await checkShopPin(restarted, '0000')).toEqual({ result: 'password' });
     expect(await checkShopPin(restarted, '2468')).toEqual({ result: 'password' });
     // Only the password, given again, gives the PIN its tries back.
-    await rememberLogin(restarted, 'owner@shop.test');
+    await resetPinTries(restarted);
     expect(await checkShopPin(restarted, '2468')).toEqual({ result: 'unlocked' });
   });
 });
 
 describe('how the app starts', () => {
   /** A login made in the evening, then the app started the next morning. */
-  async function morningAfter(options: {
-    online: boolean;
-    pin?: boolean;
-    phoneLock?: boolean;
-    remembered?: boolean;
-  }) {
+  async function morningAfter(options: { online: boolean; pin?: boolean; phoneLock?: boolean }) {
     const net = line();
     const services = createTestServices('', { start: EVENING });
     const client = new AuthClient(BASE, { ...services, fetch: net.fetch });
     await client.login('owner@shop.test', 'secret', 'device-1', 'Quorvane mobile');
-    if (options.remembered !== false) await rememberLogin(services.secureStore, 'owner@shop.test');
     if (options.pin) await setShopPin(services.secureStore, '2468', nodeRandomUUID);
     await services.manual.advance(NEXT_MORNING - EVENING);
     net.up = options.online;
@@ -124,11 +118,6 @@ describe('how the app starts', () => {
     ['offline with a shop PIN', { online: false, pin: true }, 'locked'],
     ['offline with the phone’s screen lock', { online: false, phoneLock: true }, 'locked'],
     ['offline with no way to unlock', { online: false }, 'welcome'],
-    [
-      'offline with no login on this phone before',
-      { online: false, pin: true, remembered: false },
-      'welcome',
-    ],
     ['online', { online: true, pin: true }, 'welcome'],
   ] as const)('the morning after, %s: %s', async (_, options, expected) => {
     const { kind, services, sentSince } = await morningAfter(options);
@@ -137,7 +126,6 @@ describe('how the app starts', () => {
     const kept = services.secureStore.snapshot();
     for (const key of [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, SESSION_UNTIL_KEY])
       expect(kept[key]).toBeUndefined();
-    expect(kept[LAST_LOGIN_KEY]).toBe('remembered' in options ? undefined : 'owner@shop.test');
     // Nothing but the look for the service: no token, no refresh.
     expect(sentSince.filter((path) => path !== 'releases')).toEqual([]);
   });
@@ -155,7 +143,8 @@ describe('a morning without internet', () => {
   let dir: TempDir;
   afterEach(() => dir?.remove());
 
-  it('records into the queue, sends nothing, asks for the password when the service answers, then uploads once', async () => {
+  /** Yesterday's full load left its copy on the phone; the day's login has ended; no internet. */
+  async function lockedMorning(remembered: boolean) {
     dir = makeTempDir();
     const net = line();
     const services = createTestServices(dir.path, { start: NEXT_MORNING });
@@ -175,8 +164,8 @@ describe('a morning without internet', () => {
       },
       services.clock.now(),
     );
+    if (remembered) await rememberLogin(db, 'owner@shop.test');
     await db.close();
-    await rememberLogin(services.secureStore, 'owner@shop.test');
     net.up = false;
 
     const client = new AuthClient(BASE, { ...services, fetch: net.fetch });
@@ -189,6 +178,11 @@ describe('a morning without internet', () => {
       serviceAnswers: () => serviceReachable(client, services.timers),
     };
     await openQueue(ctx);
+    return { net, services, client, state, ctx };
+  }
+
+  it('records into the queue, sends nothing, asks for the password when the service answers, then uploads once', async () => {
+    const { net, services, client, state, ctx } = await lockedMorning(true);
     const stop = startSyncTimer(ctx);
     try {
       expect(state.get()).toMatchObject({ store: { id: 4 }, workingOffline: true });
@@ -208,7 +202,14 @@ describe('a morning without internet', () => {
       expect(state.get().pendingCount).toBe(1);
       expect(state.get().uploadBlocked).toBeNull();
 
-      await logInAgain(client, services.secureStore, 'secret', 'device-1', 'Quorvane mobile');
+      const database = state.get().localDatabase;
+      await logInAgain(
+        client,
+        { secureStore: services.secureStore, database },
+        'secret',
+        'device-1',
+        'Quorvane mobile',
+      );
       state.set({ loginNeeded: false, passwordAsked: false });
       await syncNow(ctx);
       await syncNow(ctx);
@@ -233,6 +234,19 @@ describe('a morning without internet', () => {
       expect(state.get().pendingCount).toBe(0);
     } finally {
       stop();
+      await closeQueue(ctx);
+    }
+  });
+
+  it('after a logout the user chose, opens no copy and asks no password for it', async () => {
+    const { services, client, state, ctx } = await lockedMorning(false);
+    try {
+      expect(state.get()).toMatchObject({ store: null, products: [], workingOffline: true });
+      const database = state.get().localDatabase;
+      await expect(
+        logInAgain(client, { secureStore: services.secureStore, database }, 'secret', 'device-1', 'x'),
+      ).rejects.toThrow('not_authenticated');
+    } finally {
       await closeQueue(ctx);
     }
   });

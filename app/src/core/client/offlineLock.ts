@@ -4,9 +4,9 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { RandomUUID, SecureStore, Timers } from '../../platform/types';
 import { ServiceError, type AuthClient } from './authClient';
 import type { RequestOptions } from './types';
+import type { LocalDatabase } from '../queue/database';
+import { lastLogin } from '../workspace/lastLogin';
 
-/** Who logged in last on this phone: the books a start without internet may open, locked. */
-export const LAST_LOGIN_KEY = 'quorvane.offline.identity';
 /** The shop PIN's salted, slow hash (never the PIN itself). */
 export const PIN_KEY = 'quorvane.offline.pin';
 /** Wrong PINs in a row; kept so that restarting the app gives no new tries. */
@@ -98,13 +98,8 @@ export async function pinTriesLeft(store: SecureStore): Promise<number> {
 }
 
 /** A login of the day: the password proved again, so the PIN's tries start afresh. */
-export async function rememberLogin(store: SecureStore, identity: string): Promise<void> {
-  await store.set(LAST_LOGIN_KEY, identity);
+export async function resetPinTries(store: SecureStore): Promise<void> {
   await store.delete(PIN_TRIES_KEY);
-}
-
-export async function lastLogin(store: SecureStore): Promise<string | null> {
-  return (await store.get(LAST_LOGIN_KEY)) || null;
 }
 
 /**
@@ -149,7 +144,7 @@ export async function startKind(
 ): Promise<StartKind> {
   if (await client.restoreDailySession()) return 'ready';
   const { secureStore } = services;
-  if (!(await lastLogin(secureStore))) return 'welcome';
+  // Whose books they are is kept with them on the phone: the workspace opens them only when known.
   const canUnlock =
     (await services.phoneCanUnlock().catch(() => false)) ||
     ((await hasShopPin(secureStore)) && (await pinTriesLeft(secureStore)) > 0);
@@ -179,13 +174,13 @@ export function guardedClient(
  */
 export async function logInAgain(
   client: Pick<AuthClient, 'login'>,
-  store: SecureStore,
+  services: { secureStore: SecureStore; database: LocalDatabase | null },
   password: string,
   deviceId: string,
   deviceName: string,
 ): Promise<void> {
-  const identity = await lastLogin(store);
+  const identity = services.database ? await lastLogin(services.database) : null;
   if (!identity) throw new Error('not_authenticated');
   await client.login(identity, password, deviceId, deviceName);
-  await rememberLogin(store, identity);
+  await resetPinTries(services.secureStore);
 }

@@ -16,6 +16,7 @@ import { failureText } from '../failure';
 import type { MovementDirection } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { load, loadsBegun } from '../workspace/load';
+import { forgetLogin, rememberLogin } from '../workspace/lastLogin';
 import { clearSnapshot } from '../workspace/snapshot';
 import { IntentOutbox } from '../queue/outbox';
 import { flushOutbox, showRecords } from './outbox';
@@ -132,7 +133,13 @@ export async function openQueue(ctx: WorkspaceContext): Promise<void> {
     const outbox = new IntentOutbox(db, ctx.services.clock);
     await repository.recoverInterrupted().catch((error: unknown) => log.warn('sync.recover', error));
     await outbox.recoverInterrupted().catch((error: unknown) => log.warn('sync.recover', error));
-    if (!ctx.resumed) await clearSnapshot(db).catch((error: unknown) => log.warn('snapshot.clear', error));
+    if (!ctx.resumed) {
+      await clearSnapshot(db).catch((error: unknown) => log.warn('snapshot.clear', error));
+      const identity = ctx.identity;
+      await (identity ? rememberLogin(db, identity) : forgetLogin(db)).catch((error: unknown) =>
+        log.warn('login.remember', error),
+      );
+    }
     ctx.state.set({ repository, outbox, localDatabase: db });
   } catch (error) {
     // The workspace carries on without a queue; local recording is refused.

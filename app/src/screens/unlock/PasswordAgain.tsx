@@ -30,7 +30,14 @@ export function PasswordAgain() {
     setMessage(null);
     try {
       const deviceId = await ensureDeviceId(services.secureStore, services.randomUUID);
-      await logInAgain(client, services.secureStore, password, deviceId, DEVICE_NAME);
+      const database = ctx.state.get().localDatabase;
+      await logInAgain(
+        client,
+        { secureStore: services.secureStore, database },
+        password,
+        deviceId,
+        DEVICE_NAME,
+      );
       setPassword('');
       ctx.state.set({ loginNeeded: false, passwordAsked: false });
       // Uploads first, so the load that follows shows the service's figures with them applied.

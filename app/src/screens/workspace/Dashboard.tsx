@@ -16,6 +16,7 @@ import { load } from '../../core/workspace/load';
 import { createWorkspaceStore } from '../../core/workspace/state';
 import { keepWork, restoreWork, whenSaved, type KeptWork } from '../../core/client/keptWork';
 import { guardedClient, serviceReachable } from '../../core/client/offlineLock';
+import { forgetLogin } from '../../core/workspace/lastLogin';
 import { log } from '../../platform/log';
 import { PasswordAgain } from '../unlock/PasswordAgain';
 import { ShopPinOffer } from '../unlock/ShopPinOffer';
@@ -53,6 +54,8 @@ export interface DashboardProps {
   keepWorkWith?: (keeper: WorkKeeper) => () => void;
   /** Opened without internet after the day's login ended: nothing is sent until the password is given. */
   loginNeeded?: boolean;
+  /** Who logged in, for a login just made. */
+  identity?: string;
   /** Offer to set the shop PIN (a first login on a phone without a screen lock of its own). */
   offerPin?: boolean;
   onPinDone?: () => void;
@@ -70,6 +73,7 @@ export function Dashboard({
   onWorkRestored,
   keepWorkWith,
   loginNeeded = false,
+  identity,
   offerPin = false,
   onPinDone,
 }: DashboardProps) {
@@ -82,6 +86,7 @@ export function Dashboard({
       services,
       resumed: resumed || loginNeeded,
       serviceAnswers: () => serviceReachable(client, services.timers),
+      identity,
     };
   });
   useEffect(
@@ -105,7 +110,13 @@ export function Dashboard({
     });
     return stop;
   }, [ctx, keptWork, onWorkRestored]);
-  const value: WorkspaceValue = { ctx, client, onLogout };
+  // A logout the user chose also ends what a morning without internet could open; midnight's does not.
+  const leave = async () => {
+    const db = ctx.state.get().localDatabase;
+    if (db) await forgetLogin(db).catch((error: unknown) => log.warn('login.forget', error));
+    await onLogout();
+  };
+  const value: WorkspaceValue = { ctx, client, onLogout: leave };
   return (
     <WorkspaceProvider value={value}>
       <Workspace offerPin={offerPin} onPinDone={onPinDone} />
