@@ -111,10 +111,13 @@ export function Dashboard({
     return stop;
   }, [ctx, keptWork, onWorkRestored]);
   // A logout the user chose also ends what a morning without internet could open; midnight's does not.
+  // Begun before the logout, so the queue's connection closes only after it.
   const leave = async () => {
     const db = ctx.state.get().localDatabase;
-    if (db) await forgetLogin(db).catch((error: unknown) => log.warn('login.forget', error));
-    await onLogout();
+    const forgetting = db
+      ? forgetLogin(db).catch((error: unknown) => log.warn('login.forget', error))
+      : Promise.resolve();
+    await Promise.all([forgetting, onLogout()]);
   };
   const value: WorkspaceValue = { ctx, client, onLogout: leave };
   return (
