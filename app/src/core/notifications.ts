@@ -38,7 +38,19 @@ export interface NotificationServices {
   secureStore: SecureStore;
   notifications: NotificationService;
   clock: Clock;
+  /** The words of the notices in the shop's language, read when each is sent; English when absent. */
+  words?: NotificationWords;
 }
+
+export interface NotificationWords {
+  advice(advice: Advice): { title: string; body: string };
+  brief(input: MorningBriefFigures): { title: string; body: string };
+}
+
+export type MorningBriefFigures = Pick<
+  MorningBriefInput,
+  'totalUnits' | 'productCount' | 'restockCount' | 'dailyActivity' | 'topMover'
+>;
 
 // Ids compare as numbers, so 7 and "7" name the same brief. An id that is not a whole number is
 // escaped, so its dots cannot be taken for the key's own.
@@ -116,7 +128,11 @@ export function send(advice: Advice | undefined, services: NotificationServices)
       return;
     }
     if ((await notifications.requestPermission()) !== 'granted') return;
-    await notifications.schedule(adviceNotificationContent(advice), null);
+    const content = adviceNotificationContent(advice);
+    await notifications.schedule(
+      services.words ? { ...content, ...services.words.advice(advice) } : content,
+      null,
+    );
     await secureStore.set(key, '1');
   });
 }
@@ -240,7 +256,10 @@ export function scheduleMorningBrief(
     if (previous !== null)
       await notifications.cancel(previous).catch((error: unknown) => log.warn('notifications.cancel', error));
     const identifier = await notifications.schedule(
-      { title: MORNING_BRIEF_TITLE, body: morningBriefBody(input), data: { screen: 'inventory-dashboard' } },
+      {
+        ...(services.words?.brief(input) ?? { title: MORNING_BRIEF_TITLE, body: morningBriefBody(input) }),
+        data: { screen: 'inventory-dashboard' },
+      },
       {
         type: 'daily',
         hour: MORNING_BRIEF_HOUR,

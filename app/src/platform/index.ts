@@ -9,6 +9,7 @@ import { randomUUID } from './crypto';
 import { haptics } from './haptics';
 import { platformFetch } from './http';
 import type { AppServices } from './index.types';
+import { phoneLocale } from './locale';
 import { notifications } from './notifications';
 import { secureStore } from './secureStore';
 import { openDatabase } from './sqlite';
@@ -34,4 +35,5 @@ export const platformServices: AppServices = {
   application,
   appShell,
   phoneUnlock,
+  locale: phoneLocale,
 };

@@ -3,6 +3,7 @@ import type { ApplicationInfo } from './application/types';
 import type { Audio } from './audio/types';
 import type { Camera } from './camera/types';
 import type { Haptics } from './haptics/types';
+import type { PhoneLocale } from './locale/types';
 import type { PlatformServices } from './types';
 import type { PhoneUnlock } from './unlock/types';
 
@@ -14,6 +15,7 @@ export interface AppServices extends PlatformServices {
   application: ApplicationInfo;
   appShell: AppShell;
   phoneUnlock: PhoneUnlock;
+  locale: PhoneLocale;
 }
 
 /** The three settings as configured; empty texts fall back to defaults where the app starts. */

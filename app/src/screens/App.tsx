@@ -1,27 +1,34 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  AuthClient,
-  defaultRegistrationDetails,
-  type BusinessCategory,
-  type RegistrationDetails,
-} from '../core';
+// Straight from their modules, not the core's index, so the first screen carries no workspace code.
+import { AuthClient } from '../core/client/authClient';
+import { defaultRegistrationDetails, type RegistrationDetails } from '../core/client/types';
+import type { BusinessCategory } from '../core/types';
 import { colors } from '../controls/theme';
+import { loadTransliteration } from '../core/search';
+import { i18n, restoreLanguage } from '../i18n';
 import { log } from '../platform/log';
 import { AuthForm } from './auth/AuthForm';
 import { EmailOtpModal } from './auth/EmailOtpModal';
 import { RegistrationSuccess } from './auth/RegistrationSuccess';
-import { codeInput, CODE_LENGTH, registrationCategories, registrationProblem } from '../core';
+import { codeInput, CODE_LENGTH, registrationProblem } from '../core/registration';
+import { registrationCategories } from '../core/setup';
 import { useAlerts, useServices, useSettings } from './ServicesContext';
 import { Loading } from './shell/Loading';
 import type { KeptWork } from '../core/client/keptWork';
 import type { WorkKeeper } from './workspace/Dashboard';
-import { checkForUpdate, ensureDeviceId, failureText, midnightDelay } from '../core';
+import { checkForUpdate, ensureDeviceId, midnightDelay } from '../core/shell';
+import { failureText } from '../core/failure';
 import { DEVICE_NAME } from '../core/shell';
 import { hasShopPin, resetPinTries, startKind } from '../core/client/offlineLock';
 import { LockScreen } from './unlock/LockScreen';
 import { Welcome } from './shell/Welcome';
-import { Dashboard } from './workspace/Dashboard';
+
+// The workspace, with the local database and its WebAssembly, is loaded after login: the welcome and
+// login screens need none of it. The worker precaches it, so it opens offline too.
+const Dashboard = lazy(() =>
+  import('./workspace/Dashboard').then((module) => ({ default: module.Dashboard })),
+);
 
 export type AppPhase = 'loading' | 'welcome' | 'register' | 'login' | 'ready' | 'locked';
 
@@ -81,9 +88,9 @@ export function App() {
       const offer = await checkForUpdate(client, services.application.buildNumber());
       if (!offer) return;
       alerts.alert(offer.title, offer.message, [
-        { text: 'Later', style: 'cancel' },
+        { text: i18n.t('app.later'), style: 'cancel' },
         {
-          text: 'Update now',
+          text: i18n.t('app.update'),
           onPress: () =>
             void services.urlOpener.open(offer.url).catch((error: unknown) => log.warn('update.open', error)),
         },
@@ -99,12 +106,18 @@ export function App() {
     if (started.current) return;
     started.current = true;
     void loadCategories();
-    startKind(client, {
+    loadTransliteration().catch((error: unknown) => log.warn('search.transliteration', error));
+    // The phase waits for the kept language too, so the first screen after loading speaks it.
+    const language = Promise.resolve()
+      .then(() => restoreLanguage(services.secureStore, services.locale.preferredLanguages()))
+      .catch((error: unknown) => log.warn('language.restore', error));
+    const kind = startKind(client, {
       secureStore: services.secureStore,
       timers: services.timers,
       phoneCanUnlock: () => services.phoneUnlock.available(),
-    }).then(
-      (kind) => {
+    });
+    Promise.all([kind, language]).then(
+      ([kind]) => {
         setResumed(kind === 'ready');
         setPhase(kind);
       },
@@ -112,7 +125,7 @@ export function App() {
       () => setPhase('welcome'),
     );
     void checkRelease();
-  }, [client, services, loadCategories, checkRelease]);
+  }, [client, loadCategories, checkRelease, services]);
 
   useEffect(() => {
     if (phase !== 'ready') return;
@@ -162,7 +175,7 @@ export function App() {
       setLoginNeeded(false);
       setPhase('ready');
     } catch (error) {
-      alerts.alert('Login failed', failureText(error, 'Check your details.'));
+      alerts.alert(i18n.t('app.loginFailed'), failureText(error, i18n.t('app.checkDetails')));
     } finally {
       setBusy(false);
     }
@@ -171,7 +184,9 @@ export function App() {
   const register = async () => {
     const problem = registrationProblem(categories, details, confirmPassword);
     if (problem) {
-      alerts.alert(problem.title, problem.message);
+      const { kind } = problem;
+      if (kind) alerts.alert(i18n.t(`registration.${kind}.title`), i18n.t(`registration.${kind}.message`));
+      else alerts.alert(problem.title, problem.message);
       return;
     }
     setBusy(true);
@@ -182,7 +197,7 @@ export function App() {
       setCode('');
       setOtpVisible(true);
     } catch (error) {
-      alerts.alert('Could not send code', failureText(error, 'Check the email and try again.'));
+      alerts.alert(i18n.t('app.codeFailed'), failureText(error, i18n.t('app.checkEmail')));
     } finally {
       setBusy(false);
     }
@@ -197,7 +212,7 @@ export function App() {
       setOtpVisible(false);
       setSuccessVisible(true);
     } catch (error) {
-      alerts.alert('Verification failed', failureText(error, 'Check the code and try again.'));
+      alerts.alert(i18n.t('app.verifyFailed'), failureText(error, i18n.t('app.checkCode')));
     } finally {
       setBusy(false);
     }
@@ -224,18 +239,20 @@ export function App() {
   if (phase === 'ready') {
     return (
       <View style={styles.fill}>
-        <Dashboard
-          client={client}
-          onLogout={onLogout}
-          resumed={resumed}
-          keptWork={keptWork}
-          onWorkRestored={() => setKeptWork(null)}
-          keepWorkWith={keepWorkWith}
-          loginNeeded={loginNeeded}
-          identity={resumed ? undefined : identity}
-          offerPin={offerPin}
-          onPinDone={() => setOfferPin(false)}
-        />
+        <Suspense fallback={<Loading />}>
+          <Dashboard
+            client={client}
+            onLogout={onLogout}
+            resumed={resumed}
+            keptWork={keptWork}
+            onWorkRestored={() => setKeptWork(null)}
+            keepWorkWith={keepWorkWith}
+            loginNeeded={loginNeeded}
+            identity={resumed ? undefined : identity}
+            offerPin={offerPin}
+            onPinDone={() => setOfferPin(false)}
+          />
+        </Suspense>
       </View>
     );
   }

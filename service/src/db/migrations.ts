@@ -1,7 +1,7 @@
 import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import { BUSINESS_CATEGORIES } from './categories.ts';
-import { searchKey } from './search.ts';
+import { searchKey, soundKey } from './search.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -335,6 +335,55 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
                 .where('id', '=', row.id)
                 .execute();
             after = Number(rows.at(-1)!.id);
+          }
+        };
+        if (db.isTransaction) await fill(db);
+        else await db.transaction().execute(fill);
+      },
+    },
+    '0006_business_list_indexes': {
+      async up(db: Db) {
+        // A business's lists, newest first, read one page from an index instead of sorting every row of
+        // the business, or of every business where the table had no index on the business at all.
+        for (const table of ['stock_movements', 'udhari_entries', 'purchases']) {
+          await db.schema
+            .createIndex(`${table}_organization_id`)
+            .on(table)
+            .columns(['organization_id', 'id'])
+            .execute();
+        }
+      },
+    },
+    '0007_sound_search_keys': {
+      async up(db: Db) {
+        // Names are searched by sound too, so that a Latin spelling finds a name written in Devanagari,
+        // Bengali, Odia or Telugu and the other way round; names written before get theirs here.
+        for (const table of ['products', 'customers', 'suppliers']) {
+          await db.schema
+            .alterTable(table)
+            .addColumn('sound_key', 'text', (c) => c.notNull().defaultTo(''))
+            .execute();
+        }
+        const fill = async (trx: Db) => {
+          for (const table of ['products', 'customers', 'suppliers']) {
+            let after = 0;
+            for (;;) {
+              const rows: { id: number; name: string }[] = await trx
+                .selectFrom(table)
+                .select(['id', 'name'])
+                .where('id', '>', after)
+                .orderBy('id')
+                .limit(1000)
+                .execute();
+              if (rows.length === 0) break;
+              for (const row of rows)
+                await trx
+                  .updateTable(table)
+                  .set({ sound_key: soundKey(row.name) })
+                  .where('id', '=', row.id)
+                  .execute();
+              after = Number(rows.at(-1)!.id);
+            }
           }
         };
         if (db.isTransaction) await fill(db);

@@ -19,7 +19,7 @@ import {
 import { sql, type Kysely } from 'kysely';
 import type { Context } from '../context.ts';
 import type { Database } from '../db/schema.ts';
-import { containsKey, containsText, searchKey } from '../db/search.ts';
+import { containsText, nameKeys, nameMatches } from '../db/search.ts';
 import { MONEY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
 import { isCalendarDate, localDate } from '../time.ts';
@@ -61,7 +61,7 @@ function partyRoutes(app: Api, ctx: Context, table: 'customers' | 'suppliers') {
         const digits = digitsOf(search);
         query = query.where((eb) =>
           eb.or([
-            containsKey('search_key', search),
+            nameMatches(search),
             containsText('phone', search),
             ...(digits.length >= 3 ? [containsText('phone_digits', digits)] : []),
           ]),
@@ -88,7 +88,7 @@ function partyRoutes(app: Api, ctx: Context, table: 'customers' | 'suppliers') {
             .values({
               organization_id: request.organization.id,
               name,
-              search_key: searchKey(name),
+              ...nameKeys(name),
               phone,
               phone_digits: digitsOf(phone ?? ''),
               created_at: ctx.now(),
@@ -121,29 +121,27 @@ function partyRoutes(app: Api, ctx: Context, table: 'customers' | 'suppliers') {
 }
 
 function udhariQuery(db: Kysely<Database>, organizationId: number) {
-  const balances = db
-    .selectFrom('udhari_entries')
-    .select([
-      'store_id',
-      'customer_id',
-      sql<number>`sum(case when entry_type = 'credit' then amount else -amount end)`.as('balance'),
-    ])
-    .where('organization_id', '=', organizationId)
-    .groupBy(['store_id', 'customer_id'])
-    .as('b');
   return db
     .selectFrom('udhari_entries as e')
     .innerJoin('customers as c', 'c.id', 'e.customer_id')
-    .innerJoin(balances, (join) =>
-      join.onRef('b.store_id', '=', 'e.store_id').onRef('b.customer_id', '=', 'e.customer_id'),
-    )
     .select([
       'e.id',
       'e.store_id',
       'e.customer_id',
       'c.name as customer_name',
       'c.phone as customer_phone',
-      'b.balance',
+      // Per row of the page, from the store's entries of that customer: a page costs what its customers
+      // hold, not what the whole business does.
+      (eb) =>
+        eb
+          .selectFrom('udhari_entries as b')
+          .select(
+            sql<number>`sum(case when b.entry_type = 'credit' then b.amount else -b.amount end)`.as('total'),
+          )
+          .whereRef('b.store_id', '=', 'e.store_id')
+          .whereRef('b.customer_id', '=', 'e.customer_id')
+          .$castTo<number>()
+          .as('balance'),
       'e.entry_type',
       'e.amount',
       'e.due_date',
@@ -264,7 +262,7 @@ export function ledgerRoutes(app: Api, ctx: Context): void {
                   .values({
                     organization_id: organization.id,
                     name: newCustomer.name,
-                    search_key: searchKey(newCustomer.name),
+                    ...nameKeys(newCustomer.name),
                     phone: newCustomer.phone,
                     phone_digits: digitsOf(newCustomer.phone ?? ''),
                     created_at: now,

@@ -17,7 +17,7 @@ import type { Database } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { QUANTITY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
-import { containsKey, containsText, searchKey } from '../db/search.ts';
+import { containsText, nameKeys, nameMatches } from '../db/search.ts';
 import type { OrgParams, Api } from '../schemas.ts';
 import { requireMember, requireUser } from './access.ts';
 import { quantityOf } from './amounts.ts';
@@ -151,8 +151,7 @@ export function productRoutes(app: Api, ctx: Context): void {
         .select(productColumns)
         .where('organization_id', '=', request.organization.id);
       const search = request.query.search?.trim();
-      if (search)
-        query = query.where((eb) => eb.or([containsKey('search_key', search), containsText('sku', search)]));
+      if (search) query = query.where((eb) => eb.or([nameMatches(search), containsText('sku', search)]));
       return query.orderBy('id');
     },
     items: (rows) => withBarcodes(ctx.db, rows),
@@ -172,7 +171,7 @@ export function productRoutes(app: Api, ctx: Context): void {
       const values = {
         organization_id: organizationId,
         name,
-        search_key: searchKey(name),
+        ...nameKeys(name),
         sku: optionalText(body.sku),
         unit: optionalText(body.unit) ?? 'unit',
         minimum_stock: quantityOf(body.minimum_stock ?? 0, 'Minimum stock', true),

@@ -270,7 +270,7 @@ describe('purchases on the business tab', () => {
     expect(await screen.findByText('Purchase saved')).toBeTruthy();
     expect(await screen.findByText('B-17')).toBeTruthy();
     expect(screen.getByText('RECENT PURCHASES')).toBeTruthy();
-    expect(screen.getByText('₹1201')).toBeTruthy();
+    expect(screen.getByText('₹1,201')).toBeTruthy();
     expect(screen.queryByRole('dialog', { name: 'Record purchase' })).toBeNull();
   }, 60_000);
 

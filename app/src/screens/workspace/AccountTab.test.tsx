@@ -120,6 +120,23 @@ describe('account tab', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Log out' }));
     expect(loggedOut).toBe(1);
   });
+
+  it('switches every text at once, keeps the choice and the digits on the phone', async () => {
+    const { services } = renderInWorkspace(<AccountTab />, { pendingCount: 0 });
+    fireEvent.click(screen.getByRole('radio', { name: 'हिन्दी' }));
+    expect(await screen.findByText('भाषा')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'लॉग आउट' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'हिन्दी' }).getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'अंक हिन्दी अंकों में दिखाएँ (१२३)' }));
+    await waitFor(() =>
+      expect(services.secureStore.snapshot()).toMatchObject({
+        'quorvane.language': 'hi',
+        'quorvane.native_digits': '1',
+      }),
+    );
+    fireEvent.click(screen.getByRole('radio', { name: 'English' }));
+    expect(await screen.findByText('LANGUAGE')).toBeTruthy();
+  });
 });
 
 describe('the scanner setting', () => {
