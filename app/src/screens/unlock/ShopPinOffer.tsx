@@ -1,3 +1,4 @@
+/* eslint-disable no-restricted-syntax -- English until these texts join the catalogues with their translations. */
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../controls/Button';
