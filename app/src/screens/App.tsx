@@ -20,7 +20,7 @@ import type { WorkKeeper } from './workspace/Dashboard';
 import { checkForUpdate, ensureDeviceId, midnightDelay } from '../core/shell';
 import { failureText } from '../core/failure';
 import { DEVICE_NAME } from '../core/shell';
-import { hasShopPin, resetPinTries, startKind } from '../core/client/offlineLock';
+import { canUnlock, hasShopPin, resetPinTries, startKind, unanswered } from '../core/client/offlineLock';
 import { LockScreen } from './unlock/LockScreen';
 import { Welcome } from './shell/Welcome';
 
@@ -175,6 +175,15 @@ export function App() {
       setLoginNeeded(false);
       setPhase('ready');
     } catch (error) {
+      // A counter left open overnight meets the morning without internet here: the books open locked.
+      const phone = {
+        secureStore: services.secureStore,
+        phoneCanUnlock: () => services.phoneUnlock.available(),
+      };
+      if (unanswered(error) && (await canUnlock(phone).catch(() => false))) {
+        setPhase('locked');
+        return;
+      }
       alerts.alert(i18n.t('app.loginFailed'), failureText(error, i18n.t('app.checkDetails')));
     } finally {
       setBusy(false);

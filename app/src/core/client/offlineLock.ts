@@ -143,13 +143,19 @@ export async function startKind(
   services: StartServices,
 ): Promise<StartKind> {
   if (await client.restoreDailySession()) return 'ready';
-  const { secureStore } = services;
-  // Whose books they are is kept with them on the phone: the workspace opens them only when known.
-  const canUnlock =
-    (await services.phoneCanUnlock().catch(() => false)) ||
-    ((await hasShopPin(secureStore)) && (await pinTriesLeft(secureStore)) > 0);
-  if (!canUnlock) return 'welcome';
+  if (!(await canUnlock(services))) return 'welcome';
   return (await serviceReachable(client, services.timers)) ? 'welcome' : 'locked';
+}
+
+/** The phone has a way to unlock the books: its own screen lock, or a shop PIN with tries left. */
+export async function canUnlock(services: Omit<StartServices, 'timers'>): Promise<boolean> {
+  if (await services.phoneCanUnlock().catch(() => false)) return true;
+  return (await hasShopPin(services.secureStore)) && (await pinTriesLeft(services.secureStore)) > 0;
+}
+
+/** A failure for want of a connection: what the network layer throws when no answer came. */
+export function unanswered(error: unknown): boolean {
+  return error instanceof TypeError;
 }
 
 /**

@@ -84,3 +84,28 @@ describe('the first login on a device', () => {
     );
   });
 });
+
+describe('a counter left open overnight', () => {
+  it.each([
+    ['with a shop PIN, a login without internet opens the lock screen', true],
+    ['without one, it fails as before', false],
+  ])('%s', async (_, pin) => {
+    // The page came up while the service answered; by morning the line is down.
+    const service = onlineService();
+    let up = true;
+    const services = createTestServices({
+      start: MORNING,
+      fetch: (url, init) =>
+        up ? service.fetch(url, init) : Promise.reject(new TypeError('Failed to fetch')),
+    });
+    if (pin) await setShopPin(services.secureStore, '2468', nodeRandomUUID);
+    renderWithServices(<App />, { services });
+    fireEvent.click(await screen.findByRole('button', { name: 'I already have an account' }));
+    up = false;
+    fireEvent.change(screen.getByLabelText('Email'), { target: { value: 'owner@shop.test' } });
+    fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'secret' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Log in →' }));
+    if (pin) expect(await screen.findByText('Your shop is locked')).toBeTruthy();
+    else expect(await screen.findByRole('alertdialog', { name: 'Login failed' })).toBeTruthy();
+  });
+});
