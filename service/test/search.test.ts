@@ -13,12 +13,16 @@ describe.each(databases)('search across scripts on $name', (database) => {
     // One shop holding every name, so a search that finds too much shows as well as one that misses.
     for (const [i, name] of names.entries()) {
       await api.post(`${owner.org}/products`, { name, sku: `G-${i}` }, owner.token);
-      await api.post(
-        `${owner.org}/customers`,
-        { name, phone: `90000${String(i).padStart(5, '0')}` },
-        owner.token,
-      );
-      await api.post(`${owner.org}/suppliers`, { name }, owner.token);
+      const created = await Promise.all([
+        api.post(
+          `${owner.org}/customers`,
+          { name, phone: `90000${String(i).padStart(5, '0')}` },
+          owner.token,
+          { 'idempotency-key': `customer-${i}` },
+        ),
+        api.post(`${owner.org}/suppliers`, { name }, owner.token, { 'idempotency-key': `supplier-${i}` }),
+      ]);
+      expect(created.map((reply) => reply.status)).toEqual([201, 201]);
     }
   });
   afterAll(() => api?.close());

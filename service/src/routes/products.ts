@@ -84,7 +84,7 @@ export async function loadProduct(db: Kysely<Database>, organizationId: number, 
     .where('id', '=', productId)
     .where('organization_id', '=', organizationId)
     .executeTakeFirst();
-  if (!row) throw new HttpError(404, 'Product not found.');
+  if (!row) throw new HttpError(404, 'Product not found.', 'catalogue.product_not_found');
   const [product] = await withBarcodes(db, [row]);
   return product!;
 }
@@ -109,7 +109,8 @@ async function refuseTakenName(db: Kysely<Database>, organizationId: number, nam
     .where('organization_id', '=', organizationId)
     .execute();
   const holder = rows.find((row) => productNameKey(row.name) === key);
-  if (holder) throw new HttpError(409, `A product named "${holder.name}" already exists.`);
+  if (holder)
+    throw new HttpError(409, `A product named "${holder.name}" already exists.`, 'catalogue.name_taken');
 }
 
 async function refuseTakenBarcode(
@@ -126,13 +127,17 @@ async function refuseTakenBarcode(
     .where('product_barcodes.barcode', '=', barcode)
     .executeTakeFirst();
   if (holder && holder.id !== productId) {
-    throw new HttpError(409, `This barcode already belongs to the product "${holder.name}".`);
+    throw new HttpError(
+      409,
+      `This barcode already belongs to the product "${holder.name}".`,
+      'catalogue.barcode_taken',
+    );
   }
   return holder !== undefined;
 }
 
 function checkBarcode(barcode: string): string {
-  if (!barcode.trim()) throw new HttpError(400, 'Fill in the barcode.');
+  if (!barcode.trim()) throw new HttpError(400, 'Fill in the barcode.', 'catalogue.barcode_missing');
   return barcode;
 }
 
@@ -205,7 +210,11 @@ export function productRoutes(app: Api, ctx: Context): void {
         })
         .catch((error: unknown) => {
           if (isUniqueViolation(error))
-            throw new HttpError(409, 'This barcode already belongs to another product.');
+            throw new HttpError(
+              409,
+              'This barcode already belongs to another product.',
+              'catalogue.barcode_taken',
+            );
           throw error;
         });
       return reply.code(201).send(await loadProduct(ctx.db, organizationId, id));
@@ -219,7 +228,7 @@ export function productRoutes(app: Api, ctx: Context): void {
       .where('organization_id', '=', organizationId)
       .where('barcode', '=', code)
       .executeTakeFirst();
-    if (!found) throw new HttpError(404, 'Product not found.');
+    if (!found) throw new HttpError(404, 'Product not found.', 'catalogue.product_not_found');
     return loadProduct(ctx.db, organizationId, found.product_id);
   };
 
@@ -275,7 +284,11 @@ export function productRoutes(app: Api, ctx: Context): void {
         })
         .catch((error: unknown) => {
           if (isUniqueViolation(error))
-            throw new HttpError(409, 'This barcode already belongs to another product.');
+            throw new HttpError(
+              409,
+              'This barcode already belongs to another product.',
+              'catalogue.barcode_taken',
+            );
           throw error;
         });
       return reply.code(added ? 201 : 200).send(await loadProduct(ctx.db, organizationId, productId));

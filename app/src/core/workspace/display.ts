@@ -1,3 +1,4 @@
+import { businessWallClock } from '../businessDay';
 import { formatNumber, sameId } from '../format';
 import type { Customer, Id, Product, StockMovement, Supplier } from '../types';
 import type { OutboxIntent } from '../queue/outbox';
@@ -47,9 +48,9 @@ export function activityDate(date: string, locale = 'en-IN'): string {
   return dayMonthYear(new Date(y ?? 0, (m ?? 1) - 1, d ?? 1), locale);
 }
 
-/** The service's local "YYYY-MM-DD HH:MM:SS" read as local time, so no time-zone shift. */
+/** The movement's time on the business's clock, read as local time, so no time-zone shift. */
 export function ledgerDate(movementDate: string, locale = 'en-IN'): string {
-  const when = new Date(movementDate.replace(' ', 'T'));
+  const when = new Date(businessWallClock(movementDate).replace(' ', 'T'));
   if (Number.isNaN(when.getTime())) return movementDate;
   const time = when.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
   return `${dayMonthYear(when, locale)} · ${time}`;

@@ -1,17 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '../testing/render';
 import { AccountTab } from './AccountTab';
 import { pathIs } from '../../core/testing/faults';
-import {
-  openShop,
-  renderInWorkspace,
-  renderLoaded,
-  serviceForFile,
-  type SentRequest,
-  type Shop,
-} from './testing/workspace';
+import { openShop, renderInWorkspace, renderLoaded, type SentRequest, type Shop } from './testing/workspace';
+import { startTestService, type TestService } from '../../core/testing/service';
 
-const service = serviceForFile();
+// The tests' shops save the same numbers, and a number belongs to one account only: a service per test.
+let running: TestService | undefined;
+beforeEach(async () => {
+  running = await startTestService();
+}, 60_000);
+afterEach(() => running?.dispose());
+const service = {
+  get current() {
+    return running!;
+  },
+};
 
 /** A business with a second store and a saved number, as the owner set it up from the web. */
 async function twoStores() {
