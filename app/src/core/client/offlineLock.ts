@@ -68,6 +68,12 @@ export async function setShopPin(store: SecureStore, pin: string, randomUUID: Ra
   await store.delete(PIN_TRIES_KEY);
 }
 
+/** A logout the user chose: the next login on this phone, maybe another person's, sets its own PIN. */
+export async function forgetShopPin(store: SecureStore): Promise<void> {
+  await store.delete(PIN_KEY);
+  await store.delete(PIN_TRIES_KEY);
+}
+
 async function triesUsed(store: SecureStore): Promise<number> {
   const used = Number(await store.get(PIN_TRIES_KEY));
   return Number.isInteger(used) && used > 0 ? used : 0;

@@ -15,7 +15,7 @@ import type { WorkspaceContext } from '../../core/workspace/context';
 import { load } from '../../core/workspace/load';
 import { createWorkspaceStore } from '../../core/workspace/state';
 import { keepWork, restoreWork, whenSaved, type KeptWork } from '../../core/client/keptWork';
-import { guardedClient, serviceReachable } from '../../core/client/offlineLock';
+import { forgetShopPin, guardedClient, serviceReachable } from '../../core/client/offlineLock';
 import { forgetLogin } from '../../core/workspace/lastLogin';
 import { log } from '../../platform/log';
 import { PasswordAgain } from '../unlock/PasswordAgain';
@@ -116,9 +116,10 @@ export function Dashboard({
   // Begun before the logout, so the queue's connection closes only after it.
   const leave = async () => {
     const db = ctx.state.get().localDatabase;
-    const forgetting = db
-      ? forgetLogin(db).catch((error: unknown) => log.warn('login.forget', error))
-      : Promise.resolve();
+    const forgetting = Promise.all([
+      db ? forgetLogin(db) : undefined,
+      forgetShopPin(services.secureStore),
+    ]).catch((error: unknown) => log.warn('login.forget', error));
     await Promise.all([forgetting, onLogout()]);
   };
   const value: WorkspaceValue = { ctx, client, onLogout: leave };
