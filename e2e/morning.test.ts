@@ -112,7 +112,7 @@ describe('a morning without internet', () => {
     const after = await history();
     expect(after.map((m) => Number(m.quantity_delta))).toEqual([-1.5, 5]);
     // The sale stands on the morning it was made.
-    expect(after[0]!.movement_date.startsWith(`${morning} 08:0`)).toBe(true);
+    expect(after[0]!.movement_date).toMatch(new RegExp(`^${morning}[ T]08:0`));
     expect(await page.getByText('The internet is back').count()).toBe(0);
     await context.close();
   });
