@@ -5,6 +5,7 @@ export default defineProject({
     name: 'service',
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    globalSetup: ['test/schemas.setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

@@ -8,7 +8,7 @@ import { registerTestOwner } from '../src/testing/owner.ts';
 
 export interface TestDatabase {
   name: string;
-  /** A fresh, empty database; drop() removes it. */
+  /** A fresh, empty database; drop() removes it (on PostgreSQL, with the rest of the run at its end). */
   create(): Promise<{ url: string; drop(): Promise<void> }>;
 }
 
@@ -27,22 +27,16 @@ const postgresUrl = process.env.QUORVANE_TEST_DATABASE_URL;
 const postgres: TestDatabase = {
   name: 'postgres',
   async create() {
-    const schema = 'test_' + randomBytes(6).toString('hex');
+    // Named for the run, whose end drops them all (test/schemas.setup.ts): a drop while another suite
+    // migrates would break that suite.
+    const schema = `test_${process.env.QUORVANE_TEST_RUN ?? 'adhoc'}_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: postgresUrl });
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${schema}`);
     await admin.end();
     const url = new URL(postgresUrl!);
     url.searchParams.set('schema', schema);
-    return {
-      url: url.toString(),
-      async drop() {
-        const client = new pg.Client({ connectionString: postgresUrl });
-        await client.connect();
-        await client.query(`DROP SCHEMA ${schema} CASCADE`);
-        await client.end();
-      },
-    };
+    return { url: url.toString(), drop: async () => undefined };
   },
 };
 
