@@ -6,6 +6,7 @@ import { sameId } from '../../core/format';
 import { useAlerts } from '../ServicesContext';
 import { saveOwnerPhone } from '../../core/workspace/actions';
 import { look } from './look';
+import { ScaleLabelSettings } from './ScaleLabelSettings';
 import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 export function AccountTab() {
@@ -57,6 +58,7 @@ export function AccountTab() {
             {businessSaving ? 'Saving…' : 'Save shop-owner number'}
           </Text>
         </Pressable>
+        <ScaleLabelSettings />
         <Text style={look.label}>LANGUAGE</Text>
         <Text style={look.hint}>
           English is active. Hindi, Odia, Telugu and Bengali language packs are planned; they are not yet
