@@ -1,9 +1,9 @@
-import type { ComponentRef } from 'react';
+import { useMemo, type ComponentRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusOnMount } from '../../controls/focus';
 import { Metric } from '../../controls/Metric';
 import { colors, radius, space, TAP } from '../../controls/theme';
-import { formatFixed } from '../../core/format';
+import { formatStockByUnit, stockByUnit } from '../../core/stockByUnit';
 import type { MovementDirection } from '../../core/types';
 import { chooseAction } from '../../core/workspace/actions';
 import { look } from './look';
@@ -50,18 +50,15 @@ export function ActionHero() {
 }
 
 export function HomeTab() {
-  const { products } = useWorkspaceState();
-  const { totalUnits, restockCount } = useFigures();
+  const { products, balances } = useWorkspaceState();
+  const { restockCount } = useFigures();
+  const byUnit = useMemo(() => formatStockByUnit(stockByUnit(products, balances)), [products, balances]);
   return (
     <View style={styles.tab}>
       <ActionHero />
       <View style={look.wrapRow}>
         <Metric label="Different products" value={String(products.length)} hint="items in your catalogue" />
-        <Metric
-          label="Units available"
-          value={formatFixed(totalUnits, 0)}
-          hint="total pieces currently in stock"
-        />
+        <Metric label="Units available" value={byUnit} hint="stock on hand, per unit" />
         <Metric
           label="Need restocking"
           value={String(restockCount)}
