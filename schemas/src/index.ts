@@ -6,3 +6,4 @@ export * from './business.ts';
 export * from './products.ts';
 export * from './stock.ts';
 export * from './ledger.ts';
+export * from './prices.ts';

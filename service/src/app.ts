@@ -8,6 +8,7 @@ import { organizationRoutes } from './routes/organizations.ts';
 import { productRoutes } from './routes/products.ts';
 import { stockRoutes } from './routes/stock.ts';
 import { ledgerRoutes } from './routes/ledger.ts';
+import { priceRoutes } from './prices/routes.ts';
 
 export const API_PREFIX = '/wp-json/quorvane/v1';
 
@@ -80,6 +81,7 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
       productRoutes(api, ctx);
       stockRoutes(api, ctx);
       ledgerRoutes(api, ctx);
+      priceRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -43,6 +43,18 @@ export interface Database {
     reorder_level: number;
     reorder_quantity: number;
     created_at: number;
+    /** Paise per unit; null when the shop never set one. */
+    selling_price: number | null;
+    purchase_price: number | null;
+  };
+  product_prices: {
+    id: Generated<number>;
+    organization_id: number;
+    product_id: number;
+    selling_price: number | null;
+    purchase_price: number | null;
+    effective_at: number;
+    created_by: number;
   };
   product_barcodes: {
     id: Generated<number>;
