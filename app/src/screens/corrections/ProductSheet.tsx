@@ -21,6 +21,7 @@ import { KIND_BADGES } from '../../core/corrections/kinds';
 import { formatNumber, sameId } from '../../core/format';
 import { sanitizeDecimalInput, unitLabel } from '../../core/units';
 import { useAlerts } from '../ServicesContext';
+import { PriceEditor } from './PriceEditor';
 import { look, tones } from '../workspace/look';
 import { useFigures, useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
 
@@ -118,6 +119,7 @@ export function ProductSheet() {
         <Text style={look.label}>BALANCE NOW</Text>
         <Text style={look.figure}>{`${formatNumber(balance)} ${unit}`}</Text>
       </View>
+      <PriceEditor product={product} />
       <View style={look.wrapRow}>
         <Chip text="Count stock" active={form === 'count'} onPress={() => open('count')} />
         <Chip text="Damaged or lost" active={form === 'loss'} onPress={() => open('loss')} />

@@ -7,6 +7,7 @@ import { formatStockByUnit, stockByUnit } from '../../core/stockByUnit';
 import type { MovementDirection } from '../../core/types';
 import { chooseAction } from '../../core/workspace/actions';
 import { look } from './look';
+import { MoneyTiles } from './MoneyTiles';
 import { useFigures, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 import { pressedState } from '../../controls/pressed';
 
@@ -66,6 +67,7 @@ export function HomeTab() {
           attention={restockCount > 0}
         />
       </View>
+      <MoneyTiles />
     </View>
   );
 }
