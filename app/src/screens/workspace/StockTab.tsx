@@ -8,7 +8,7 @@ import { LinkButton } from '../../controls/LinkButton';
 import { SearchChoices } from '../../controls/SearchChoices';
 import { colors, space } from '../../controls/theme';
 import { formatNumber, sameId } from '../../core/format';
-import { sanitizeDecimalInput, UNIT_OPTIONS } from '../../core/units';
+import { sanitizeDecimalInput, sanitizeMoneyInput, UNIT_OPTIONS } from '../../core/units';
 import { createManualProduct, record, switchDirection } from '../../core/workspace/actions';
 import { balanceStatus, productDetail } from '../../core/workspace/display';
 import { ScanButton } from '../scanner/ScanButton';
@@ -127,6 +127,8 @@ function ManualCard() {
     manualUnit,
     manualQuantity,
     manualMinimum,
+    manualSellingPrice,
+    manualPurchasePrice,
     manualSaving,
     organization,
     store,
@@ -170,6 +172,20 @@ function ManualCard() {
         keyboardType="decimal-pad"
         value={manualMinimum}
         onChangeText={(text) => set({ manualMinimum: sanitizeDecimalInput(text) })}
+      />
+      <Field
+        label="Selling price ₹ (optional)"
+        keyboardType="decimal-pad"
+        placeholder="Per unit"
+        value={manualSellingPrice}
+        onChangeText={(text) => set({ manualSellingPrice: sanitizeMoneyInput(text) })}
+      />
+      <Field
+        label="Purchase price ₹ (optional)"
+        keyboardType="decimal-pad"
+        placeholder="Per unit"
+        value={manualPurchasePrice}
+        onChangeText={(text) => set({ manualPurchasePrice: sanitizeMoneyInput(text) })}
       />
       {notLoaded ? (
         <Text style={look.hint} aria-live="polite">
