@@ -14,6 +14,7 @@ import { balanceStatus, productDetail } from '../../core/workspace/display';
 import { ScanButton } from '../scanner/ScanButton';
 import { ActionHero } from './HomeTab';
 import { look, tones } from './look';
+import { BillPanel } from './BillPanel';
 import { productSearchText } from '../../core/figures';
 import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
@@ -50,6 +51,7 @@ export function StockTab() {
       ) : (
         <StockForm />
       )}
+      {stockAction === 'stock_out' ? <BillPanel /> : null}
       <BalancesPanel />
     </View>
   );
