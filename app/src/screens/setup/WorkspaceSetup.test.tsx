@@ -3,7 +3,7 @@ import { ACCESS_TOKEN_KEY, type Organization } from '../../core';
 import type { ListReply } from '../../core/types';
 import { pathIs } from '../../core/testing/faults';
 import { openShop, serviceForFile, workspaceServices, type Shop } from '../workspace/testing/workspace';
-import { fireEvent, renderWithServices, screen, within } from '../testing/render';
+import { fireEvent, renderWithServices, screen, waitFor, within } from '../testing/render';
 import { WorkspaceSetup } from './WorkspaceSetup';
 
 const service = serviceForFile();
@@ -74,7 +74,8 @@ describe('business setup', () => {
     expect(isDisabled()).toBe(true);
     fireEvent.click(createButton());
     finishLoad();
-    await vi.waitFor(() => expect(isDisabled()).toBe(false));
+    // Inside act, so the button's press handling has taken in that it is enabled, as it has by a person's next tap.
+    await waitFor(() => expect(isDisabled()).toBe(false));
 
     // The reload failed to leave setup (offline): a tap loads again instead of creating again.
     fireEvent.click(createButton());
