@@ -7,3 +7,4 @@ export * from './products.ts';
 export * from './stock.ts';
 export * from './ledger.ts';
 export * from './prices.ts';
+export * from './bills.ts';

@@ -9,6 +9,7 @@ import { productRoutes } from './routes/products.ts';
 import { stockRoutes } from './routes/stock.ts';
 import { ledgerRoutes } from './routes/ledger.ts';
 import { priceRoutes } from './prices/routes.ts';
+import { billRoutes } from './bills/routes.ts';
 
 export const API_PREFIX = '/wp-json/quorvane/v1';
 
@@ -82,6 +83,7 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
       stockRoutes(api, ctx);
       ledgerRoutes(api, ctx);
       priceRoutes(api, ctx);
+      billRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

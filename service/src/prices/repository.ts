@@ -114,15 +114,19 @@ export async function moneyFigures(
     .where('products.organization_id', '=', at.organizationId)
     .executeTakeFirstOrThrow();
 
-  // A sale is valued at the selling price in effect when it was recorded; an undone sale counts for nothing.
+  // A sale on a bill is valued at its line's amount; any other at the selling price in effect when it
+  // was recorded. An undone sale counts for nothing.
   const priceThen = sql`(select pp.selling_price from product_prices pp
     where pp.product_id = m.product_id and pp.effective_at <= m.created_at
     order by pp.effective_at desc, pp.id desc limit 1)`;
+  const billed = sql`(select bl.amount from bill_lines bl
+    where bl.organization_id = m.organization_id and bl.movement_key = m.idempotency_key
+    order by bl.id limit 1)`;
   const sales = await db
     .selectFrom(
       db
         .selectFrom('stock_movements as m')
-        .select([sql`-m.quantity_delta`.as('quantity'), priceThen.as('price')])
+        .select([sql`-m.quantity_delta`.as('quantity'), priceThen.as('price'), billed.as('billed')])
         .where('m.organization_id', '=', at.organizationId)
         .where('m.store_id', '=', at.storeId)
         .where('m.movement_type', '=', 'stock_out')
@@ -140,9 +144,13 @@ export async function moneyFigures(
         .as('sold'),
     )
     .select([
-      sql<string | number | null>`sum(case when sold.price is not null
-        then ${linePaise(dialect, sql`sold.quantity`, sql`sold.price`)} end)`.as('value'),
-      sql<string | number>`count(case when sold.price is null then 1 end)`.as('unpriced'),
+      sql<string | number | null>`sum(case when sold.billed is not null then sold.billed
+        when sold.price is not null then ${linePaise(dialect, sql`sold.quantity`, sql`sold.price`)} end)`.as(
+        'value',
+      ),
+      sql<string | number>`count(case when sold.billed is null and sold.price is null then 1 end)`.as(
+        'unpriced',
+      ),
     ])
     .executeTakeFirstOrThrow();
 
