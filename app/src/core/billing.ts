@@ -1,6 +1,9 @@
+import type * as wire from '@quorvane/schemas';
+import type { Static } from 'typebox';
 import { askService } from './client/deadline';
+import { ServiceError } from './client/authClient';
 import { billPaise, billProblem, rupeesOfPaise, type BillLine, type PaymentMethod } from './bill';
-import { saveMovementLocalFirst } from './sync/engine';
+import { assertRecordableQuantity, queueMovement } from './sync/engine';
 import type { WorkspaceContext } from './workspace/context';
 
 export interface BillPayment {
@@ -20,6 +23,8 @@ export type BillOutcome =
       uploaded: number;
       waiting: number;
       notStored: number;
+      /** Whether the service holds the bill itself yet; otherwise it waits on this phone. */
+      billUploaded: boolean;
       credit: 'none' | 'saved' | 'failed';
       creditMessage?: string;
     };
@@ -44,14 +49,43 @@ export async function recordBill(
   let uploaded = 0;
   let waiting = 0;
   let notStored = 0;
+  for (const line of lines) assertRecordableQuantity(Number(line.quantity));
   for (const line of lines) {
-    const outcome = await saveMovementLocalFirst(ctx, line.productId, Number(line.quantity), 'stock_out');
+    // The line's key is its movement's Idempotency-Key, by which the bill names it.
+    const outcome = await queueMovement(ctx, {
+      productId: line.productId,
+      movementType: 'SALE_STOCK_OUT',
+      quantityDelta: -Number(line.quantity),
+      movementId: line.key,
+    });
     if (outcome === 'synced') uploaded++;
     else if (outcome === 'not_stored') notStored++;
     else waiting++;
   }
   const totalPaise = billPaise(lines);
-  const recorded = { kind: 'recorded' as const, billId, totalPaise, uploaded, waiting, notStored };
+  await keepBill(ctx, {
+    bill_id: billId,
+    store_id: store.id,
+    paid_by: payment.method,
+    ...(payment.method === 'udhari' ? { customer_name: customerName } : {}),
+    lines: lines.map((line) => ({
+      movement_key: line.key,
+      product_id: line.productId,
+      quantity: line.quantity.trim(),
+      unit_price: line.price.trim(),
+      ...(line.labelAmount === undefined ? {} : { amount: line.labelAmount }),
+    })),
+  });
+  const billUploaded = await uploadPendingBills(ctx);
+  const recorded = {
+    kind: 'recorded' as const,
+    billId,
+    totalPaise,
+    uploaded,
+    waiting,
+    notStored,
+    billUploaded,
+  };
   if (payment.method !== 'udhari') return { ...recorded, credit: 'none' };
 
   const phone = payment.customerPhone?.trim() ?? '';
@@ -77,4 +111,56 @@ export async function recordBill(
       creditMessage: error instanceof Error && error.message ? error.message : 'request_failed',
     };
   }
+}
+
+type BillBody = Static<typeof wire.BillBody>;
+
+const PENDING_BILLS_KEY = 'quorvane.pending_bills';
+
+interface PendingBill {
+  organizationId: string;
+  body: BillBody;
+}
+
+async function pendingBills(ctx: WorkspaceContext): Promise<PendingBill[]> {
+  const text = await ctx.services.secureStore.get(PENDING_BILLS_KEY);
+  if (text === null) return [];
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    return Array.isArray(parsed) ? (parsed as PendingBill[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+// Bills wait on the phone like its movements; the service records each once by its id.
+async function keepBill(ctx: WorkspaceContext, body: BillBody): Promise<void> {
+  const { organization } = ctx.state.get();
+  if (!organization) return;
+  const pending = await pendingBills(ctx);
+  pending.push({ organizationId: String(organization.id), body });
+  await ctx.services.secureStore.set(PENDING_BILLS_KEY, JSON.stringify(pending));
+}
+
+/** Uploads the bills waiting on this phone; true when none is left waiting. */
+export async function uploadPendingBills(ctx: WorkspaceContext): Promise<boolean> {
+  const pending = await pendingBills(ctx);
+  if (pending.length === 0) return true;
+  const left: PendingBill[] = [];
+  for (const bill of pending) {
+    try {
+      await askService(ctx, `organizations/${bill.organizationId}/bills`, {
+        method: 'POST',
+        body: JSON.stringify(bill.body),
+      });
+    } catch (error) {
+      // A refusal of the bill itself will not change on a retry; a lost exchange, an ended login or a
+      // failing service waits for the next try.
+      const status = error instanceof ServiceError ? error.status : undefined;
+      if (status === undefined || status === 401 || status === 408 || status === 429 || status >= 500)
+        left.push(bill);
+    }
+  }
+  await ctx.services.secureStore.set(PENDING_BILLS_KEY, JSON.stringify(left));
+  return left.length === 0;
 }

@@ -300,6 +300,8 @@ export interface QueuedMovementInput {
   quantityDelta: number;
   reversesMovementId?: string | null;
   note?: string | null;
+  /** The movement's id (and Idempotency-Key) when the caller must know it, as a bill's lines do. */
+  movementId?: string;
 }
 
 const deviceIds = new WeakMap<WorkspaceContext, Promise<string>>();
@@ -329,7 +331,7 @@ export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovement
     throw new Error('quantity_delta_must_be_nonzero');
   assertRecordableQuantity(Math.abs(input.quantityDelta));
   const deviceId = await deviceIdOf(ctx);
-  const movementId = ctx.services.randomUUID();
+  const movementId = input.movementId ?? ctx.services.randomUUID();
   const note = input.note?.trim();
   // The note goes in first: a movement uploaded before its note would carry the generic reason.
   if (note) await key.repository.setNote(movementId, note);

@@ -63,6 +63,12 @@ describe('the bill', () => {
     expect(await shop.stockOf('Chicken')).toBe(18.75);
     expect(await shop.stockOf('Soap')).toBe(9);
 
+    const bills = await shop.client.authenticated<{
+      items: { total: number; paid_by: string; lines: unknown[] }[];
+    }>(`organizations/${shop.organizationId}/bills?store_id=${shop.storeId}`);
+    expect(bills.items).toEqual([expect.objectContaining({ total: 566.25, paid_by: 'upi' })]);
+    expect(bills.items[0]!.lines).toHaveLength(3);
+
     fireEvent.click(within(done).getByRole('button', { name: 'New bill →' }));
     expect(within(bill()).getByLabelText('Bill total').textContent).toBe('₹0.00');
   });
@@ -111,6 +117,16 @@ describe('the bill', () => {
     await waitFor(async () => expect(await shop.stockOf('Rice')).toBe(49));
     await act(() => flushPending(ctx));
     expect(await shop.stockOf('Soap')).toBe(9);
+    // The bill went up behind its lines, once.
+    const listBills = () =>
+      shop.client.authenticated<{ items: { total: number; customer_name: string }[] }>(
+        `organizations/${shop.organizationId}/bills?store_id=${shop.storeId}`,
+      );
+    await waitFor(async () =>
+      expect((await listBills()).items).toEqual([
+        expect.objectContaining({ total: 127.5, customer_name: 'Ravi' }),
+      ]),
+    );
     const entries = await shop.client.authenticated<{ items: { customer_name: string; amount: number }[] }>(
       `organizations/${shop.organizationId}/udhari`,
     );

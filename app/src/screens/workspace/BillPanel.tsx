@@ -18,7 +18,7 @@ import {
   type BillLine,
   type PaymentMethod,
 } from '../../core/bill';
-import { recordBill, type BillOutcome } from '../../core/billing';
+import { recordBill, uploadPendingBills, type BillOutcome } from '../../core/billing';
 import { encodeComponent, formatFixed } from '../../core/format';
 import { loadScaleSettings, readScaleLabel, type ScaleSettings } from '../../core/scanner/scaleLabel';
 import { sameId } from '../../core/format';
@@ -53,7 +53,7 @@ export function BillPanel() {
   const { ctx } = useWorkspace();
   const services = useServices();
   const settings = useSettings();
-  const { products, organization } = useWorkspaceState();
+  const { products, organization, movements } = useWorkspaceState();
   const [lines, setLines] = useState<BillLine[]>([]);
   const [query, setQuery] = useState('');
   const [code, setCode] = useState('');
@@ -72,6 +72,11 @@ export function BillPanel() {
       live = false;
     };
   }, [services.secureStore]);
+
+  // Each load follows an upload or the network's return: bills left on the phone go up then.
+  useEffect(() => {
+    uploadPendingBills(ctx).catch(() => undefined);
+  }, [ctx, movements]);
 
   const key = () => services.randomUUID();
   const add = (line: BillLine) => {
@@ -182,6 +187,9 @@ export function BillPanel() {
             ? 'Every line reached your workspace.'
             : `${outcome.waiting} line(s) saved on this phone; they upload when the connection returns.`}
         </Text>
+        {outcome.billUploaded ? null : (
+          <Text style={look.hint}>The bill is kept on this phone and uploads with its lines.</Text>
+        )}
         {outcome.credit === 'saved' ? <Text style={look.hint}>Udhari written for the total.</Text> : null}
         {outcome.credit === 'failed' ? (
           <Text style={look.hint}>{`The udhari entry was not saved: ${outcome.creditMessage ?? ''}`}</Text>
