@@ -130,3 +130,28 @@ export function receiptText(receipt: Receipt): string {
     `Paid by: ${paid}`,
   ].join('\n');
 }
+
+/** A bill as the service keeps it, as receipt lines: each keeps the amount it was sold for. */
+export function linesOfServiceBill(
+  bill: {
+    lines: readonly {
+      product_id: number;
+      product_name: string;
+      movement_key: string;
+      quantity: number;
+      unit_price: number;
+      amount: number;
+    }[];
+  },
+  unitOf: (productId: number) => string,
+): BillLine[] {
+  return bill.lines.map((line) => ({
+    key: line.movement_key,
+    productId: line.product_id,
+    name: line.product_name,
+    unit: unitOf(line.product_id),
+    quantity: formatNumber(line.quantity),
+    price: formatFixed(line.unit_price, MONEY_DECIMALS),
+    labelAmount: formatFixed(line.amount, MONEY_DECIMALS),
+  }));
+}

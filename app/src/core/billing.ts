@@ -164,3 +164,16 @@ export async function uploadPendingBills(ctx: WorkspaceContext): Promise<boolean
   await ctx.services.secureStore.set(PENDING_BILLS_KEY, JSON.stringify(left));
   return left.length === 0;
 }
+
+export type ServiceBill = Static<typeof wire.Bill>;
+
+/** The store's bills of one local day, newest first. */
+export async function loadBills(ctx: WorkspaceContext, date: string): Promise<ServiceBill[]> {
+  const { organization, store } = ctx.state.get();
+  if (!organization || !store) return [];
+  const reply = await askService<{ items: ServiceBill[] }>(
+    ctx,
+    `organizations/${organization.id}/bills?store_id=${store.id}&date=${date}`,
+  );
+  return reply.items;
+}

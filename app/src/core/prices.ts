@@ -3,6 +3,7 @@ import type { Static } from 'typebox';
 import { askService } from './client/deadline';
 import { MONEY_DECIMALS, toScaled } from './decimal';
 import { formatFixed } from './format';
+import type { Product } from './types';
 import type { WorkspaceContext } from './workspace/context';
 import { load } from './workspace/load';
 
@@ -67,4 +68,9 @@ export async function loadMoneyFigures(ctx: WorkspaceContext): Promise<MoneyFigu
     ctx,
     `organizations/${organization.id}/money-figures?store_id=${store.id}`,
   );
+}
+
+/** Money appears once the shop has priced any product; until then the app counts goods only. */
+export function shopUsesPrices(products: readonly Product[]): boolean {
+  return products.some((p) => p.selling_price != null || p.purchase_price != null);
 }

@@ -18,14 +18,15 @@ import {
   type BillLine,
   type PaymentMethod,
 } from '../../core/bill';
-import { recordBill, uploadPendingBills, type BillOutcome } from '../../core/billing';
-import { encodeComponent, formatFixed } from '../../core/format';
+import { recordBill, type BillOutcome } from '../../core/billing';
+import { formatFixed } from '../../core/format';
 import { loadScaleSettings, readScaleLabel, type ScaleSettings } from '../../core/scanner/scaleLabel';
 import { sameId } from '../../core/format';
 import type { Product } from '../../core/types';
 import { sanitizeDecimalInput, sanitizeMoneyInput, unitLabel } from '../../core/units';
 import { useServices, useSettings } from '../ServicesContext';
 import { look } from './look';
+import { shareReceipt } from './shareReceipt';
 import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 const money = (paise: number) => `₹${formatFixed(rupeesOfPaise(paise), 2)}`;
@@ -53,7 +54,7 @@ export function BillPanel() {
   const { ctx } = useWorkspace();
   const services = useServices();
   const settings = useSettings();
-  const { products, organization, movements } = useWorkspaceState();
+  const { products, organization } = useWorkspaceState();
   const [lines, setLines] = useState<BillLine[]>([]);
   const [query, setQuery] = useState('');
   const [code, setCode] = useState('');
@@ -72,11 +73,6 @@ export function BillPanel() {
       live = false;
     };
   }, [services.secureStore]);
-
-  // Each load follows an upload or the network's return: bills left on the phone go up then.
-  useEffect(() => {
-    uploadPendingBills(ctx).catch(() => undefined);
-  }, [ctx, movements]);
 
   const key = () => services.randomUUID();
   const add = (line: BillLine) => {
@@ -163,17 +159,8 @@ export function BillPanel() {
 
   const share = async () => {
     if (!done) return;
-    const text = encodeComponent(done.receipt);
-    const origin = settings.clickToChatOrigin.trim().replace(/\/+$/, '');
-    for (const link of [`whatsapp://send?text=${text}`, `${origin}/?text=${text}`]) {
-      try {
-        await services.urlOpener.open(link);
-        return;
-      } catch {
-        // The next way out.
-      }
-    }
-    setMessage('No app could take the receipt.');
+    if (!(await shareReceipt(services.urlOpener, settings.clickToChatOrigin, done.receipt)))
+      setMessage('No app could take the receipt.');
   };
 
   if (done) {

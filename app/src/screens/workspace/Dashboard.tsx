@@ -36,6 +36,7 @@ import {
   WorkspaceProvider,
   type WorkspaceValue,
 } from './WorkspaceProvider';
+import { usePendingBills } from './usePendingBills';
 
 export interface DashboardProps {
   client: AuthClient;
@@ -67,6 +68,7 @@ function Workspace() {
   const compact = useCompact();
   useWorkspaceLifecycle(ctx);
   useStockNotifications();
+  usePendingBills(ctx);
 
   if (state.setupMode) {
     return (

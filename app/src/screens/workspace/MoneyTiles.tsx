@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { Metric } from '../../controls/Metric';
-import { formatRupees, loadMoneyFigures, type MoneyFiguresReply } from '../../core/prices';
+import { formatRupees, loadMoneyFigures, shopUsesPrices, type MoneyFiguresReply } from '../../core/prices';
 import { look } from './look';
 import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
@@ -13,7 +13,7 @@ const unpriced = (count: number, what: string) => (count > 0 ? ` · ${count} ${w
 export function MoneyTiles() {
   const { ctx } = useWorkspace();
   const { products, movements, store } = useWorkspaceState();
-  const priced = products.some((p) => p.selling_price != null || p.purchase_price != null);
+  const priced = shopUsesPrices(products);
   const [shown, setShown] = useState<Shown>({ kind: 'loading' });
 
   // Each load brings new movements and prices; the service values them again.

@@ -10,6 +10,8 @@ import { formatFixed, formatNumber, sameId } from '../../core/format';
 import type { LedgerFilter } from '../../core/types';
 import { activityDate, ledgerDate, ledgerProductName, plural } from '../../core/workspace/display';
 import type { ShownMovement } from '../../core/workspace/recent';
+import { BillsPanel } from './BillsPanel';
+import { shopUsesPrices } from '../../core/prices';
 import { look, tones } from './look';
 import { openSetAside } from '../../core/sync/engine';
 import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
@@ -35,9 +37,11 @@ const adviceLooks: Record<AdviceTone, { symbol: string; fg: string; bg: string }
 };
 
 export function ReportsTab() {
+  const { products } = useWorkspaceState();
   return (
     <View style={styles.tab}>
       <SetAsidePanel />
+      {shopUsesPrices(products) ? <BillsPanel /> : null}
       <DailyActivityPanel />
       <LedgerPanel />
       <AdvisorPanel />

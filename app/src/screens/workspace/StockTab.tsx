@@ -15,6 +15,7 @@ import { ScanButton } from '../scanner/ScanButton';
 import { ActionHero } from './HomeTab';
 import { look, tones } from './look';
 import { BillPanel } from './BillPanel';
+import { shopUsesPrices } from '../../core/prices';
 import { productSearchText } from '../../core/figures';
 import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
@@ -36,7 +37,7 @@ const formTexts = {
 } as const;
 
 export function StockTab() {
-  const { stockAction } = useWorkspaceState();
+  const { stockAction, products } = useWorkspaceState();
   return (
     <View style={styles.tab}>
       {stockAction === null ? (
@@ -51,7 +52,7 @@ export function StockTab() {
       ) : (
         <StockForm />
       )}
-      {stockAction === 'stock_out' ? <BillPanel /> : null}
+      {stockAction === 'stock_out' && shopUsesPrices(products) ? <BillPanel /> : null}
       <BalancesPanel />
     </View>
   );
