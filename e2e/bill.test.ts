@@ -153,7 +153,7 @@ describe('the bill in the browser', () => {
     await addByName(page, 'Soap');
     await addByName(page, 'Oil');
     await bill.getByRole('button', { name: /^Record sale/ }).click();
-    await done.getByText(/^2 line\(s\) saved on this phone/).waitFor();
+    await done.getByText('Saved on this phone; the bill uploads when the connection returns.').waitFor();
     await network.setOffline(false);
     const soapSales = async () => {
       const history = (await api.get(`stock-movements?store_id=${api.storeId}`)) as {

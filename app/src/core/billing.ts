@@ -3,7 +3,7 @@ import type { Static } from 'typebox';
 import { askService } from './client/deadline';
 import { ServiceError } from './client/authClient';
 import { billPaise, billProblem, rupeesOfPaise, type BillLine, type PaymentMethod } from './bill';
-import { assertRecordableQuantity, queueMovement } from './sync/engine';
+import { assertRecordableQuantity, flushPending, queueMovement, refreshPendingCount } from './sync/engine';
 import type { WorkspaceContext } from './workspace/context';
 
 export interface BillPayment {
@@ -13,25 +13,31 @@ export interface BillPayment {
   customerPhone?: string;
 }
 
+export interface BillUpload {
+  /** Whether every line reached the service; otherwise they wait in the phone's queue. */
+  linesUploaded: boolean;
+  /** Whether the service holds the bill itself; otherwise it waits on this phone. */
+  billUploaded: boolean;
+  /** An udhari bill's credit entry: written, or kept on this phone until the service takes it. */
+  credit: 'none' | 'saved' | 'waiting';
+}
+
 export type BillOutcome =
   | { kind: 'refused'; reason: 'empty' | 'quantity' | 'price' | 'customer' | 'not_loaded' }
   | {
       kind: 'recorded';
       billId: string;
       totalPaise: number;
-      /** Lines the service holds already; the rest wait in the phone's queue. */
-      uploaded: number;
-      waiting: number;
+      /** Lines that could not be kept on this phone (its database never opened). */
       notStored: number;
-      /** Whether the service holds the bill itself yet; otherwise it waits on this phone. */
-      billUploaded: boolean;
-      credit: 'none' | 'saved' | 'failed';
-      creditMessage?: string;
+      /** The uploads that follow; the bill is recorded once its lines are on the phone. */
+      upload: Promise<BillUpload>;
     };
 
 /**
- * Records every line of the bill as its own sale through the phone's queue, each under its own key, so
- * a bill works offline; an udhari bill then writes one credit entry for its total.
+ * Records every line of the bill as its own sale in the phone's queue, each under its own key, so a
+ * bill works offline and is recorded at once; then uploads the lines in one flush, the bill that names
+ * them and, for udhari, one credit entry for its total.
  */
 export async function recordBill(
   ctx: WorkspaceContext,
@@ -46,8 +52,6 @@ export async function recordBill(
   if (payment.method === 'udhari' && customerName === '') return { kind: 'refused', reason: 'customer' };
 
   const billId = ctx.services.randomUUID();
-  let uploaded = 0;
-  let waiting = 0;
   let notStored = 0;
   for (const line of lines) assertRecordableQuantity(Number(line.quantity));
   for (const line of lines) {
@@ -57,13 +61,24 @@ export async function recordBill(
       movementType: 'SALE_STOCK_OUT',
       quantityDelta: -Number(line.quantity),
       movementId: line.key,
+      deferUpload: true,
     });
-    if (outcome === 'synced') uploaded++;
-    else if (outcome === 'not_stored') notStored++;
-    else waiting++;
+    if (outcome === 'not_stored') notStored++;
   }
   const totalPaise = billPaise(lines);
-  await keepBill(ctx, {
+  const phone = payment.customerPhone?.trim() ?? '';
+  const credit =
+    payment.method === 'udhari'
+      ? {
+          store_id: store.id,
+          customer_name: customerName,
+          ...(phone === '' ? {} : { customer_phone: phone }),
+          amount: rupeesOfPaise(totalPaise),
+          note: `Bill ${billId.slice(0, 8)}`,
+          entry_type: 'credit',
+        }
+      : undefined;
+  await keepBill(ctx, credit, {
     bill_id: billId,
     store_id: store.id,
     paid_by: payment.method,
@@ -76,41 +91,21 @@ export async function recordBill(
       ...(line.labelAmount === undefined ? {} : { amount: line.labelAmount }),
     })),
   });
-  const billUploaded = await uploadPendingBills(ctx);
-  const recorded = {
-    kind: 'recorded' as const,
-    billId,
-    totalPaise,
-    uploaded,
-    waiting,
-    notStored,
-    billUploaded,
-  };
-  if (payment.method !== 'udhari') return { ...recorded, credit: 'none' };
 
-  const phone = payment.customerPhone?.trim() ?? '';
-  try {
-    await askService(ctx, `organizations/${organization.id}/udhari`, {
-      method: 'POST',
-      // One key per bill: a retried save writes the credit once.
-      headers: { 'Idempotency-Key': `bill-${billId}` },
-      body: JSON.stringify({
-        store_id: store.id,
-        customer_name: customerName,
-        ...(phone === '' ? {} : { customer_phone: phone }),
-        amount: rupeesOfPaise(totalPaise),
-        note: `Bill ${billId.slice(0, 8)}`,
-        entry_type: 'credit',
-      }),
-    });
-    return { ...recorded, credit: 'saved' };
-  } catch (error) {
-    return {
-      ...recorded,
-      credit: 'failed',
-      creditMessage: error instanceof Error && error.message ? error.message : 'request_failed',
-    };
-  }
+  const upload = (async (): Promise<BillUpload> => {
+    await flushPending(ctx).catch(() => false);
+    await refreshPendingCount(ctx).catch(() => undefined);
+    const repository = ctx.state.get().repository;
+    const statuses = await Promise.all(lines.map((line) => repository?.find(line.key)));
+    const linesUploaded = statuses.every((m) => m?.syncStatus === 'SYNCED');
+    const left = await uploadPendingBills(ctx).catch(() => null);
+    const mine = left?.find((b) => b.body.bill_id === billId);
+    const billUploaded = left !== null && (mine === undefined || mine.billUploaded === true);
+    const creditState =
+      credit === undefined ? 'none' : left !== null && mine === undefined ? 'saved' : 'waiting';
+    return { linesUploaded, billUploaded, credit: creditState };
+  })();
+  return { kind: 'recorded', billId, totalPaise, notStored, upload };
 }
 
 type BillBody = Static<typeof wire.BillBody>;
@@ -120,6 +115,9 @@ const PENDING_BILLS_KEY = 'quorvane.pending_bills';
 interface PendingBill {
   organizationId: string;
   body: BillBody;
+  /** An udhari bill's credit entry, written once under the bill's own key. */
+  credit?: Record<string, unknown>;
+  billUploaded?: boolean;
 }
 
 async function pendingBills(ctx: WorkspaceContext): Promise<PendingBill[]> {
@@ -134,35 +132,70 @@ async function pendingBills(ctx: WorkspaceContext): Promise<PendingBill[]> {
 }
 
 // Bills wait on the phone like its movements; the service records each once by its id.
-async function keepBill(ctx: WorkspaceContext, body: BillBody): Promise<void> {
+// Keeping and uploading bills read and write one stored list: one at a time, so none is lost.
+const billWork = new WeakMap<WorkspaceContext, Promise<unknown>>();
+function oneAtATime<T>(ctx: WorkspaceContext, work: () => Promise<T>): Promise<T> {
+  const next = (billWork.get(ctx) ?? Promise.resolve()).catch(() => undefined).then(work);
+  billWork.set(ctx, next);
+  return next;
+}
+
+function keepBill(
+  ctx: WorkspaceContext,
+  credit: Record<string, unknown> | undefined,
+  body: BillBody,
+): Promise<void> {
+  return oneAtATime(ctx, () => keepBillNow(ctx, credit, body));
+}
+
+async function keepBillNow(
+  ctx: WorkspaceContext,
+  credit: Record<string, unknown> | undefined,
+  body: BillBody,
+): Promise<void> {
   const { organization } = ctx.state.get();
   if (!organization) return;
   const pending = await pendingBills(ctx);
-  pending.push({ organizationId: String(organization.id), body });
+  pending.push({ organizationId: String(organization.id), body, ...(credit ? { credit } : {}) });
   await ctx.services.secureStore.set(PENDING_BILLS_KEY, JSON.stringify(pending));
 }
 
-/** Uploads the bills waiting on this phone; true when none is left waiting. */
-export async function uploadPendingBills(ctx: WorkspaceContext): Promise<boolean> {
+// A refusal of the bill itself will not change on a retry; a lost exchange, an ended login or a failing
+// service waits for the next try.
+function worthRetry(error: unknown): boolean {
+  const status = error instanceof ServiceError ? error.status : undefined;
+  return status === undefined || status === 401 || status === 408 || status === 429 || status >= 500;
+}
+
+/** Uploads the bills (and their credit entries) waiting on this phone; yields those still waiting. */
+export function uploadPendingBills(ctx: WorkspaceContext): Promise<PendingBill[]> {
+  return oneAtATime(ctx, () => uploadPendingBillsNow(ctx));
+}
+
+async function uploadPendingBillsNow(ctx: WorkspaceContext): Promise<PendingBill[]> {
   const pending = await pendingBills(ctx);
-  if (pending.length === 0) return true;
+  if (pending.length === 0) return [];
   const left: PendingBill[] = [];
   for (const bill of pending) {
+    const org = `organizations/${bill.organizationId}`;
+    let uploaded = bill.billUploaded === true;
     try {
-      await askService(ctx, `organizations/${bill.organizationId}/bills`, {
-        method: 'POST',
-        body: JSON.stringify(bill.body),
-      });
+      if (!uploaded) {
+        await askService(ctx, `${org}/bills`, { method: 'POST', body: JSON.stringify(bill.body) });
+        uploaded = true;
+      }
+      if (bill.credit)
+        await askService(ctx, `${org}/udhari`, {
+          method: 'POST',
+          headers: { 'Idempotency-Key': `bill-${bill.body.bill_id}` },
+          body: JSON.stringify(bill.credit),
+        });
     } catch (error) {
-      // A refusal of the bill itself will not change on a retry; a lost exchange, an ended login or a
-      // failing service waits for the next try.
-      const status = error instanceof ServiceError ? error.status : undefined;
-      if (status === undefined || status === 401 || status === 408 || status === 429 || status >= 500)
-        left.push(bill);
+      if (worthRetry(error)) left.push({ ...bill, billUploaded: uploaded });
     }
   }
   await ctx.services.secureStore.set(PENDING_BILLS_KEY, JSON.stringify(left));
-  return left.length === 0;
+  return left;
 }
 
 export type ServiceBill = Static<typeof wire.Bill>;

@@ -302,6 +302,8 @@ export interface QueuedMovementInput {
   note?: string | null;
   /** The movement's id (and Idempotency-Key) when the caller must know it, as a bill's lines do. */
   movementId?: string;
+  /** Stores it waiting, for one flush after several: a bill's lines are on the phone at once. */
+  deferUpload?: boolean;
 }
 
 const deviceIds = new WeakMap<WorkspaceContext, Promise<string>>();
@@ -358,9 +360,10 @@ export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovement
       quantityDelta: input.quantityDelta,
       reversesMovementId: input.reversesMovementId ?? null,
     },
-    behindOriginal ? 'PENDING' : 'SYNCING',
+    behindOriginal || input.deferUpload ? 'PENDING' : 'SYNCING',
   );
   shiftBalance(ctx, productId, movement.quantityDelta);
+  if (input.deferUpload) return 'retry';
   if (behindOriginal) return uploadThroughQueue(ctx, movementId);
   const loads = loadsBegun(ctx);
   // The uploads of a flush under way go first, so they never overlap and older movements go up first.

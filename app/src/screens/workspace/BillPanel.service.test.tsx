@@ -59,6 +59,7 @@ describe('the bill', () => {
     expect(within(done).getByLabelText('Receipt').textContent).toMatch(
       /^.+\n\d\d\/\d\d\/\d{4} \d\d:\d\d\n\nRice\n {2}2\.5 Kg × ₹92\.50 = ₹231\.25\nChicken\n {2}1\.25 Kg × ₹240\.00 = ₹300\.00\nSoap\n {2}1 Piece × ₹35\.00 = ₹35\.00\n\nTotal: ₹566\.25\nPaid by: UPI$/,
     );
+    await within(done).findByText('Every line reached your workspace.');
     expect(await shop.stockOf('Rice')).toBe(47.5);
     expect(await shop.stockOf('Chicken')).toBe(18.75);
     expect(await shop.stockOf('Soap')).toBe(9);
@@ -108,8 +109,10 @@ describe('the bill', () => {
     fireEvent.change(within(bill()).getByLabelText('Customer name'), { target: { value: 'Ravi' } });
     recordSale();
     const done = await screen.findByRole('region', { name: 'Sale recorded' });
-    expect(within(done).getByText(/^2 line\(s\) saved on this phone/)).toBeTruthy();
-    expect(within(done).getByText('Udhari written for the total.')).toBeTruthy();
+    expect(
+      await within(done).findByText('Saved on this phone; the bill uploads when the connection returns.'),
+    ).toBeTruthy();
+    expect(await within(done).findByText('Udhari written for the total.')).toBeTruthy();
     expect(await shop.stockOf('Rice')).toBe(50);
 
     shop.net.clear();

@@ -18,7 +18,7 @@ import {
   type BillLine,
   type PaymentMethod,
 } from '../../core/bill';
-import { recordBill, type BillOutcome } from '../../core/billing';
+import { recordBill, type BillOutcome, type BillUpload } from '../../core/billing';
 import { formatFixed } from '../../core/format';
 import { loadScaleSettings, readScaleLabel, type ScaleSettings } from '../../core/scanner/scaleLabel';
 import { sameId } from '../../core/format';
@@ -47,6 +47,8 @@ const hasCode = (product: Product, code: string) =>
 interface Done {
   outcome: Extract<BillOutcome, { kind: 'recorded' }>;
   receipt: string;
+  /** What became of the uploads; null while they run. */
+  upload: BillUpload | null;
 }
 
 /** A sale of several lines, recorded at once and paid by cash, UPI or udhari. */
@@ -140,7 +142,10 @@ export function BillPanel() {
         paidBy: method,
         ...(method === 'udhari' ? { customerName: customerName.trim() } : {}),
       });
-      setDone({ outcome, receipt });
+      setDone({ outcome, receipt, upload: null });
+      void outcome.upload.then((upload) =>
+        setDone((current) => (current?.outcome.billId === outcome.billId ? { ...current, upload } : current)),
+      );
     } catch (failure) {
       setMessage(failure instanceof Error && failure.message ? failure.message : 'Please try again.');
     } finally {
@@ -164,22 +169,28 @@ export function BillPanel() {
   };
 
   if (done) {
-    const { outcome } = done;
+    const { outcome, upload } = done;
     return (
       <View style={look.panel} role="region" aria-label="Sale recorded">
         <Text style={look.kicker}>BILL RECORDED</Text>
         <Text style={look.title}>{`Sale recorded · ${money(outcome.totalPaise)}`}</Text>
-        <Text style={look.hint}>
-          {outcome.waiting + outcome.notStored === 0
-            ? 'Every line reached your workspace.'
-            : `${outcome.waiting} line(s) saved on this phone; they upload when the connection returns.`}
+        {outcome.notStored > 0 ? (
+          <Text style={look.hint}>
+            {`${outcome.notStored} line(s) could not be kept on this phone. Record them again.`}
+          </Text>
+        ) : null}
+        <Text style={look.hint} aria-live="polite">
+          {upload === null
+            ? 'Uploading…'
+            : upload.linesUploaded && upload.billUploaded
+              ? 'Every line reached your workspace.'
+              : 'Saved on this phone; the bill uploads when the connection returns.'}
         </Text>
-        {outcome.billUploaded ? null : (
-          <Text style={look.hint}>The bill is kept on this phone and uploads with its lines.</Text>
-        )}
-        {outcome.credit === 'saved' ? <Text style={look.hint}>Udhari written for the total.</Text> : null}
-        {outcome.credit === 'failed' ? (
-          <Text style={look.hint}>{`The udhari entry was not saved: ${outcome.creditMessage ?? ''}`}</Text>
+        {upload?.credit === 'saved' ? <Text style={look.hint}>Udhari written for the total.</Text> : null}
+        {upload?.credit === 'waiting' ? (
+          <Text style={look.hint}>
+            The udhari entry is kept on this phone and is written when the connection returns.
+          </Text>
         ) : null}
         <Text style={styles.receipt} aria-label="Receipt">
           {done.receipt}
