@@ -63,8 +63,16 @@ describe('the credit book in the browser', () => {
     const udhari = page.getByRole('dialog', { name: 'Record udhari' });
     await udhari.getByLabel('Find customer by name or phone').fill('Ravi Kumar');
     await udhari.getByLabel('Customer WhatsApp number').fill('98765 43210');
+    // A third paise digit stays as typed, is refused beside the field, and the save waits for the fix.
     await udhari.getByLabel('Amount').fill('499.509');
-    expect(await udhari.getByLabel('Amount').inputValue()).toBe('499.50');
+    expect(await udhari.getByLabel('Amount').inputValue()).toBe('499.509');
+    await udhari
+      .getByRole('alert')
+      .filter({ hasText: 'Use at most 2 digits after the decimal point' })
+      .waitFor();
+    await udhari.getByText('Enter an amount', { exact: true }).waitFor();
+    await udhari.getByLabel('Amount').fill('499.50');
+    expect(await udhari.getByText('Enter an amount', { exact: true }).count()).toBe(0);
     await udhari.getByLabel('Note (optional)').fill('Rice and dal');
     await expectAccessible(page, 'udhari dialog');
     await udhari.getByRole('button', { name: /^Save udhari/ }).click();

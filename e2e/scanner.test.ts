@@ -166,10 +166,14 @@ async function readyForNextCode(page: Page, status: string) {
   await expect.poll(() => strip.getAttribute('aria-busy')).not.toBe('true');
 }
 
-/** What a keyboard-mode scanner does: the digits as keystrokes, then Enter. */
+/**
+ * What a keyboard-mode scanner does: the digits as keystrokes, then Enter, into the scanner's input
+ * (whether the input keeps the focus between codes is checked on its own).
+ */
 async function hardwareScan(page: Page, code: string) {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
+  const input = page.getByLabel('Keyboard-mode scanner input');
+  await input.pressSequentially(code);
+  await input.press('Enter');
 }
 
 describe('scanning in the browser', () => {
@@ -211,9 +215,9 @@ describe('scanning in the browser', () => {
     await context.close();
   });
 
-  it('an unknown code opens the new-barcode dialog; the product is created with opening stock and then recognised', async () => {
+  it('an unknown code opens the new-barcode dialog; the product is created with opening stock and the scan session goes on', async () => {
     const { page, context, api } = await shopWith([]);
-    await openScanner(page);
+    const input = await openScanner(page);
     const code = withCheck('890133333333');
     await hardwareScan(page, code);
 
@@ -223,11 +227,11 @@ describe('scanning in the browser', () => {
     await expectAccessible(page, 'new-barcode dialog');
     await page.getByLabel('How much quantity are you adding?').fill('6');
     await page.getByRole('button', { name: /Create product with opening stock/ }).click();
-    await page.getByText('Inventory updated').waitFor();
-    await page.getByRole('button', { name: /^Done/ }).click();
-    expect((await api.stock()).get('Tata Salt 1kg')).toBe(6);
+    // Back in the same scan session, with no tap, ready for the next code.
+    await page.getByText('USB / Bluetooth scanner ready').waitFor();
+    await expect.poll(async () => (await api.stock()).get('Tata Salt 1kg')).toBe(6);
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
 
-    await openScanner(page);
     await hardwareScan(page, code);
     await page.getByText('Tata Salt 1kg detected · scan again or change quantity').waitFor();
     await page.getByText('Cancel', { exact: true }).click();

@@ -8,3 +8,4 @@ export * from './stock.ts';
 export * from './ledger.ts';
 export * from './prices.ts';
 export * from './bills.ts';
+export * from './sync.ts';

@@ -25,6 +25,9 @@ export const PartyList = Type.Object({
   search_applied: Type.Boolean(),
 });
 export const PartyBody = Type.Object({ name: Text(120), phone: Type.Optional(NullableText(32)) });
+export const PartyParams = Type.Object({ organizationId: IdText, partyId: IdText });
+/** A corrected number; null or empty removes it. */
+export const PartyPhoneBody = Type.Object({ phone: NullableText(32) });
 
 export const LedgerQuery = Type.Object({
   store_id: Type.Optional(IdText),

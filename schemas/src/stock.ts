@@ -43,6 +43,8 @@ export const MovementBody = Type.Object({
   /** Only of a reversal: the movement it undoes, by its id or by the key it was posted with. */
   reverses_movement_uuid: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
   reverses_idempotency_key: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+  /** When the phone recorded it (ISO 8601 with its offset): a sale kept offline keeps its own day. */
+  recorded_at: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
 });
 
 export const StockMovement = Type.Object({

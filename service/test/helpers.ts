@@ -194,10 +194,14 @@ export async function registerOwner(api: Api, overrides: Record<string, unknown>
   };
 }
 
+let products = 0;
+
+/** A product of its own name unless `body` names it: one business cannot hold two of one name. */
 export async function createProduct(api: Api, owner: Owner, body: Record<string, unknown> = {}) {
+  products += 1;
   const reply = await api.post(
     `${owner.org}/products`,
-    { name: 'Basmati rice', unit: 'kg', ...body },
+    { name: `Basmati rice ${products}`, unit: 'kg', ...body },
     owner.token,
   );
   if (reply.status !== 201) throw new Error(`product failed: ${reply.body.message}`);

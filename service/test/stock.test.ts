@@ -167,6 +167,33 @@ describe.each(databases)('stock on $name', (database) => {
     });
   });
 
+  it('dates a movement by when the phone recorded it, and by its arrival when that time cannot be right', async () => {
+    const product = await createProduct(api, owner);
+    const cases: [string, string][] = [
+      // Recorded at 23:50 in the shop, uploaded at 00:15: it belongs to the day before.
+      ['2025-03-31T18:20:00.000Z', '2025-03-31 23:50:00'],
+      ['2025-03-31T23:50:00+05:30', '2025-03-31 23:50:00'],
+      ['2025-04-01T00:00:00.000Z', '2025-04-01 00:15:10'],
+      ['2025-02-01T10:00:00.000Z', '2025-04-01 00:15:10'],
+    ];
+    for (const [i, [recorded, dated]] of cases.entries()) {
+      const reply = await post({ ...movement(owner, product.id, 1), recorded_at: recorded }, `made-${i}`);
+      expect(reply.status).toBe(201);
+      expect(reply.body.movement_date).toBe(dated);
+    }
+    // The time is not part of what a key stands for: a retry with another clock reading replays.
+    const retry = await post(
+      { ...movement(owner, product.id, 1), recorded_at: '2025-03-31T18:21:00.000Z' },
+      'made-0',
+    );
+    expect(retry.headers.get('idempotent-replayed')).toBe('true');
+    expect(retry.body.movement_date).toBe('2025-03-31 23:50:00');
+
+    const bad = await post({ ...movement(owner, product.id, 1), recorded_at: 'yesterday' }, 'made-bad');
+    expect(bad.status).toBe(400);
+    expect(await balanceOf(product.id)).toBe(4);
+  });
+
   it('respects per_page with a cap', async () => {
     const product = await createProduct(api, owner);
     for (let i = 0; i < 3; i++) await post(movement(owner, product.id, 1), `page-${i}`);

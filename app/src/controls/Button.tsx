@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, TAP } from './theme';
 
 /** Primary action; `text` gets " →" appended, `disabled` (default false) ignores taps and looks pale. */
@@ -6,13 +6,17 @@ export interface ButtonProps {
   text: string;
   onPress: () => void;
   disabled?: boolean;
+  /** Why the button is disabled, shown under it and read with it ("Enter a quantity"). */
+  reason?: string | null;
 }
 
-export function Button({ text, onPress, disabled = false }: ButtonProps) {
-  return (
+export function Button({ text, onPress, disabled = false, reason = null }: ButtonProps) {
+  const why = disabled && reason ? reason : null;
+  const button = (
     <Pressable
       role="button"
       aria-disabled={disabled}
+      accessibilityHint={why ?? undefined}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
       style={({ pressed }) => [
@@ -23,6 +27,13 @@ export function Button({ text, onPress, disabled = false }: ButtonProps) {
     >
       <Text style={[styles.text, disabled ? styles.textDisabled : styles.textEnabled]}>{`${text} →`}</Text>
     </Pressable>
+  );
+  if (why === null) return button;
+  return (
+    <View style={styles.withReason}>
+      {button}
+      <Text style={styles.reason}>{why}</Text>
+    </View>
   );
 }
 
@@ -47,6 +58,8 @@ const styles = StyleSheet.create({
   },
   disabled: { backgroundColor: colors.brandPale, borderColor: '#9DB5F5' },
   pressed: { opacity: 0.85 },
+  withReason: { gap: 6 },
+  reason: { fontSize: 13, lineHeight: 18, color: colors.muted, textAlign: 'center' },
   text: { fontSize: 16, fontWeight: '700', textAlign: 'center' },
   textEnabled: { color: '#FFFFFF' },
   textDisabled: { color: colors.brandDark, fontWeight: '700' },

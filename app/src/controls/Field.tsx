@@ -1,22 +1,77 @@
+import { useId, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { mobileMessage } from '../core/phone';
+import { enterNumber, NUMBER_FORMAT_MESSAGE, numberMessage, type NumberKind } from '../core/units';
 import { colors, radius, TAP, text as type } from './theme';
 
 /** Labelled single-line input; every other prop goes to the TextInput unchanged. */
 export interface FieldProps extends TextInputProps {
   label: string;
+  /** Shown beside the field and announced; the field is marked invalid while there is one. */
+  message?: string | null;
 }
 
-export function Field({ label, style, ...input }: FieldProps) {
+export function Field({ label, message = null, style, ...input }: FieldProps) {
+  const messageId = useId();
   return (
     <View style={styles.wrap}>
       <Text style={type.label}>{label}</Text>
       <TextInput
         aria-label={label}
+        aria-invalid={message !== null}
+        aria-describedby={message !== null ? messageId : undefined}
         placeholderTextColor={colors.placeholder}
         {...input}
-        style={[styles.input, style]}
+        style={[styles.input, message !== null && styles.invalid, style]}
       />
+      {message !== null ? <FieldMessage id={messageId} text={message} /> : null}
     </View>
+  );
+}
+
+/** A message that belongs to the control above it, read out as soon as it appears. */
+export function FieldMessage({ text, id }: { text: string; id?: string }) {
+  return (
+    <Text nativeID={id} role="alert" accessibilityLiveRegion="polite" style={styles.message}>
+      {text}
+    </Text>
+  );
+}
+
+export interface NumberFieldProps extends Omit<FieldProps, 'onChangeText' | 'value' | 'message'> {
+  value: string;
+  onChangeText: (text: string) => void;
+  kind?: NumberKind;
+  /** A message of the form's own (a rule beyond the number), shown when the number itself is fine. */
+  message?: string | null;
+}
+
+/**
+ * A quantity or money field: it never turns one number into another. A character that is plainly not
+ * part of a number is refused with the field's message; anything else is kept as typed and, when it is
+ * not a number the field takes, explained beside it.
+ */
+export function NumberField({
+  value,
+  onChangeText,
+  kind = 'quantity',
+  message = null,
+  ...rest
+}: NumberFieldProps) {
+  const [refused, setRefused] = useState(false);
+  const shown = numberMessage(value, kind) ?? (refused ? NUMBER_FORMAT_MESSAGE : message);
+  return (
+    <Field
+      keyboardType="decimal-pad"
+      {...rest}
+      value={value}
+      message={shown}
+      onChangeText={(typed) => {
+        const entry = enterNumber(typed, kind);
+        setRefused(entry.text !== typed);
+        onChangeText(entry.text);
+      }}
+    />
   );
 }
 
@@ -37,4 +92,27 @@ export const fieldStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   wrap: { gap: 6 },
   input: fieldStyles.input,
+  invalid: { borderColor: colors.danger },
+  message: { fontSize: 13, lineHeight: 18, fontWeight: '600', color: colors.danger },
 });
+
+export interface PhoneFieldProps extends Omit<FieldProps, 'message'> {
+  value: string;
+}
+
+/** A customer's or supplier's mobile number, checked as it is typed and once the field is left. */
+export function PhoneField({ value, onBlur, ...rest }: PhoneFieldProps) {
+  const [left, setLeft] = useState(false);
+  return (
+    <Field
+      keyboardType="phone-pad"
+      {...rest}
+      value={value}
+      message={mobileMessage(value, left)}
+      onBlur={(event) => {
+        setLeft(true);
+        onBlur?.(event);
+      }}
+    />
+  );
+}

@@ -29,7 +29,8 @@ describe('bill lines and totals', () => {
     ['1.2345', '10.01', 1236],
     ['', '10', null],
     ['1', '', null],
-    ['1', '1.234', 123],
+    ['1', '1.234', null],
+    ['1.00001', '1', null],
   ])('%s × ₹%s is %j paise', (quantity, price, paise) => {
     expect(linePaise(line(quantity, price))).toBe(paise);
   });

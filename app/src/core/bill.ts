@@ -2,7 +2,7 @@ import { MONEY_DECIMALS, QUANTITY_DECIMALS, fromScaled, toScaled } from './decim
 import { formatFixed, formatNumber } from './format';
 import type { ScaleReading } from './scanner/scaleLabel';
 import type { Product } from './types';
-import { unitLabel } from './units';
+import { numberMessage, unitLabel } from './units';
 
 export const PAYMENT_METHODS = ['cash', 'upi', 'udhari'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
@@ -22,8 +22,11 @@ export interface BillLine {
   labelAmount?: string;
 }
 
-const scaledQuantity = (text: string) => toScaled(text.trim() === '' ? null : text.trim(), QUANTITY_DECIMALS);
-const paiseOf = (text: string) => toScaled(text.trim() === '' ? null : text.trim(), MONEY_DECIMALS);
+// A number the field itself refuses (a third paise digit, a fifth decimal) reads as none, never rounded.
+const scaledQuantity = (text: string) =>
+  numberMessage(text.trim(), 'quantity') === null ? toScaled(text.trim() || null, QUANTITY_DECIMALS) : null;
+const paiseOf = (text: string) =>
+  numberMessage(text.trim(), 'money') === null ? toScaled(text.trim() || null, MONEY_DECIMALS) : null;
 
 /** The line's amount in paise: quantity × price, half a paisa rounded up; null while either is unreadable. */
 export function linePaise(line: BillLine): number | null {

@@ -50,7 +50,7 @@ function units(value: number): number {
 
 /**
  * Whether `sold` is at or above the average, in ten-thousandths. The average is a mean of such
- * counts, so it sits at least 1/100 of a count from any whole count (at most 100 products): rounding
+ * counts, so it sits at least 1/n of a count from any whole count (n products, far below a million): rounding
  * its product with 10⁴ to millionths removes the binary residue without changing the answer.
  */
 function atOrAboveAverage(sold: number, average: number): boolean {

@@ -3,6 +3,7 @@ import type { Static } from 'typebox';
 import { askService } from './client/deadline';
 import { MONEY_DECIMALS, toScaled } from './decimal';
 import { formatFixed } from './format';
+import { numberMessage } from './units';
 import type { Product } from './types';
 import type { WorkspaceContext } from './workspace/context';
 import { load } from './workspace/load';
@@ -16,7 +17,7 @@ export type PriceInput = { ok: true; value: string | null } | { ok: false };
 export function readPrice(text: string): PriceInput {
   const trimmed = text.trim();
   if (trimmed === '') return { ok: true, value: null };
-  if (!/^(\d{1,9}(\.\d{0,2})?|\.\d{1,2})$/.test(trimmed)) return { ok: false };
+  if (trimmed === '.' || numberMessage(trimmed, 'money') !== null) return { ok: false };
   // Sent as text, so the service reads the digits as typed.
   return { ok: true, value: trimmed };
 }

@@ -9,6 +9,10 @@ const categories = [
 const good: RegistrationDetails = {
   ...defaultRegistrationDetails,
   business_category_id: 1,
+  owner_name: 'Asha Rao',
+  business_name: 'Asha Stores',
+  store_name: 'Main',
+  email: 'asha@example.in',
   mobile: '9876543210',
   password: 'shop2026pass',
 };
@@ -29,6 +33,25 @@ describe('registration checks', () => {
     ['ten digits, no letter', { password: '1234567890' }, '1234567890', 'Password is not strong enough'],
     ['+91 and blanks around ten digits', { mobile: '+91 98765 43210' }, 'shop2026pass', null],
     ['nine digits with dashes', { mobile: '987-654-321' }, 'shop2026pass', 'Shop-owner number needed'],
+    [
+      'a category not in the list',
+      { business_category_id: 42 },
+      'shop2026pass',
+      'Choose a business category',
+    ],
+    ['a blank owner name', { owner_name: '  ' }, 'shop2026pass', 'Owner name needed'],
+    ['no business name', { business_name: '' }, 'shop2026pass', 'Business name needed'],
+    ['a long store name', { store_name: 'S'.repeat(121) }, 'shop2026pass', 'Main store name is too long'],
+    ['120 characters of name', { store_name: 'S'.repeat(120) }, 'shop2026pass', null],
+    ['an email without a domain', { email: 'asha@' }, 'shop2026pass', 'Check the email'],
+    ['a long password', { password: 'a1'.repeat(129) }, 'a1'.repeat(129), 'Password is too long'],
+    ['"other" without a description', { business_category_id: 9 }, 'shop2026pass', 'Describe your business'],
+    [
+      '"other" described',
+      { business_category_id: 9, business_category_other: 'Tailor' },
+      'shop2026pass',
+      null,
+    ],
     ['all good', {}, 'shop2026pass', null],
   ])('%s', (_, patch, confirm, title) => {
     expect(registrationProblem(categories, { ...good, ...patch }, confirm)?.title ?? null).toBe(title);

@@ -15,7 +15,8 @@ export function registrationProblem(
   details: RegistrationDetails,
   confirmPassword: string,
 ): AlertText | null {
-  if (categories.length === 0 || details.business_category_id === 0) {
+  const chosen = categories.find((c) => sameId(c.id, details.business_category_id));
+  if (categories.length === 0 || details.business_category_id === 0 || chosen === undefined) {
     return {
       title: 'Choose a business category',
       message: 'Connect to the Quorvane server and load the business categories before registering.',
@@ -38,8 +39,36 @@ export function registrationProblem(
       message: 'Use at least 10 characters containing letters and numbers.',
     };
   }
+  if (password.length > LIMITS.password)
+    return { title: 'Password is too long', message: `Use at most ${LIMITS.password} characters.` };
+  for (const [field, label] of NAMED_FIELDS) {
+    const value = details[field].trim();
+    if (value === '') return { title: `${label} needed`, message: `Enter the ${label.toLowerCase()}.` };
+    if (value.length > LIMITS.name)
+      return { title: `${label} is too long`, message: `Use at most ${LIMITS.name} characters.` };
+  }
+  const email = details.email.trim();
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > LIMITS.email)
+    return { title: 'Check the email', message: 'Enter the email address where the code should be sent.' };
+  if (details.mobile.length > LIMITS.mobile)
+    return { title: 'Shop-owner number is too long', message: `Use at most ${LIMITS.mobile} characters.` };
+  if (chosen.name.toLowerCase() === 'other') {
+    const other = details.business_category_other.trim();
+    if (other === '') return { title: 'Describe your business', message: 'Enter what kind of shop it is.' };
+    if (other.length > LIMITS.other)
+      return { title: 'Business type is too long', message: `Use at most ${LIMITS.other} characters.` };
+  }
   return null;
 }
+
+// What the service takes; checking here spares the user an email code for a form it would refuse.
+const LIMITS = { name: 120, email: 254, mobile: 32, password: 256, other: 200 } as const;
+
+const NAMED_FIELDS = [
+  ['owner_name', 'Owner name'],
+  ['business_name', 'Business name'],
+  ['store_name', 'Main store name'],
+] as const;
 
 /** Keeps the digits of a typed or pasted code, at most six. */
 export function codeInput(text: string): string {

@@ -77,6 +77,14 @@ describe('refusals, checked in order', () => {
     expect(opener.tried).toEqual([]);
   });
 
+  it('says what was paid in advance', async () => {
+    const alert = await openUdhariDraft(entry({ customer_balance: -680 }), shop, {
+      urlOpener: new MemoryUrlOpener(['whatsapp']),
+      clickToChatOrigin: ORIGIN,
+    });
+    expect(alert?.message).toMatch(/ has no balance due; ₹680 paid in advance\.$/);
+  });
+
   it('tells how to fix a bad number', async () => {
     const alert = await openUdhariDraft(entry({ customer_phone: '12345' }), shop, {
       urlOpener: new MemoryUrlOpener(),

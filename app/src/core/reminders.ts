@@ -1,5 +1,5 @@
 import type { UrlOpener } from '../platform/urlOpener/types';
-import { encodeComponent, formatFixed } from './format';
+import { encodeComponent, formatFixed, formatNumber } from './format';
 import type { Organization, Store, UdhariEntry } from './types';
 
 export interface ReminderAlert {
@@ -127,7 +127,15 @@ export function prepareUdhariReminder(
   if (!phone.valid) return { ok: false, alert: REMINDER_ALERTS.phoneNeeded };
   const balance = readBalance(entry.customer_balance);
   if (balance === undefined) return { ok: false, alert: REMINDER_ALERTS.balanceUnavailable };
-  if (balance <= 0) return { ok: false, alert: REMINDER_ALERTS.noBalanceDue };
+  if (balance < 0)
+    return {
+      ok: false,
+      alert: {
+        title: REMINDER_ALERTS.noBalanceDue.title,
+        message: `${entry.customer_name || 'This customer'} has no balance due; ₹${formatNumber(-balance)} paid in advance.`,
+      },
+    };
+  if (balance === 0) return { ok: false, alert: REMINDER_ALERTS.noBalanceDue };
 
   const message = reminderMessage(entry, context, balance);
   const text = encodeComponent(message);

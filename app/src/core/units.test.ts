@@ -1,59 +1,90 @@
 import { describe, expect, it } from 'vitest';
-import { parsePositiveQuantity, sanitizeDecimalInput, sanitizeMoneyInput, unitLabel } from './units';
+import { isMobileNumber, mobileMessage } from './phone';
+import { enterNumber, numberMessage, parsePositiveMoney, parsePositiveQuantity, unitLabel } from './units';
 
-describe('quantity input', () => {
+const FORMAT = 'Use digits and one decimal point';
+const SIZE = 'Enter at most 6 digits before the decimal point';
+
+describe('number fields', () => {
+  // What the field keeps and says after the change, and the quantity the kept text stands for.
   it.each([
-    ['12.5', '12.5', 12.5],
-    ['₹45.50', '45.50', 45.5],
-    ['1,5', '15', 15],
-    ['1234567', '123456', 123456],
-    ['12.34567', '12.3456', 12.3456],
-    ['1.2.3', '1.23', 1.23],
-    ['1..2', '1.2', 1.2],
-    ['.5', '.5', 0.5],
-    ['5.', '5.', 5],
-    ['.', '.', 0],
-    ['-3', '3', 3],
-    ['0', '0', 0],
-    ['0.0000', '0.0000', 0],
-    ['000012', '000012', 12],
-    ['abc', '', 0],
-    ['', '', 0],
-    [' 1 2 ', '12', 12],
-    ['١٢٣', '', 0],
-    ['1e3', '13', 13],
-    ['9999999.99999', '999999.9999', 999999.9999],
-    ['.1.2.3.4.5', '.1234', 0.1234],
-  ])('typing %j keeps %j, read as %d', (typed, kept, value) => {
-    expect(sanitizeDecimalInput(typed)).toBe(kept);
+    ['12.5', '12.5', null, 12.5],
+    ['₹45.50', '45.50', FORMAT, 45.5],
+    [' 1 2 ', '12', FORMAT, 12],
+    ['12a', '12', FORMAT, 12],
+    ['abc', '', FORMAT, 0],
+    ['', '', null, 0],
+    ['.5', '.5', null, 0.5],
+    ['5.', '5.', null, 5],
+    ['.', '.', null, 0],
+    ['0', '0', null, 0],
+    ['0.0000', '0.0000', null, 0],
+    ['000012', '000012', null, 12],
+    ['0001234567', '0001234567', SIZE, 0],
+    ['999999.9999', '999999.9999', null, 999999.9999],
+    // A paste that some reading would turn into another number stays as typed and is refused.
+    ['1e5', '1e5', FORMAT, 0],
+    ['12,5', '12,5', FORMAT, 0],
+    ['1,5', '1,5', FORMAT, 0],
+    ['-3', '-3', FORMAT, 0],
+    ['−3', '−3', FORMAT, 0],
+    ['+3', '+3', FORMAT, 0],
+    ['1.2.3', '1.2.3', FORMAT, 0],
+    ['१२', '१२', FORMAT, 0],
+    ['1.23456', '1.23456', 'Use at most 4 digits after the decimal point', 0],
+    ['1234567', '1234567', SIZE, 0],
+    ['9999999.99999', '9999999.99999', SIZE, 0],
+  ])('a quantity field given %j keeps %j and says %j; it reads as %d', (typed, kept, message, value) => {
+    expect(enterNumber(typed)).toEqual({ text: kept, message });
     expect(parsePositiveQuantity(kept)).toBe(value);
   });
 
-  it('drops a seventh whole digit and a fifth fraction digit as they are typed', () => {
-    expect(sanitizeDecimalInput('123456' + '7')).toBe('123456');
-    expect(sanitizeDecimalInput('1.2345' + '6')).toBe('1.2345');
+  it.each([
+    ['250.5', '250.5', null, 250.5],
+    ['45.500', '45.500', null, 45.5],
+    ['12.345', '12.345', 'Use at most 2 digits after the decimal point', 0],
+    ['1234567.89', '1234567.89', SIZE, 0],
+    ['-3,00', '-3,00', FORMAT, 0],
+    ['₹ 99', '99', FORMAT, 99],
+  ])('a money field given %j keeps %j and says %j; it reads as %d', (typed, kept, message, value) => {
+    expect(enterNumber(typed, 'money')).toEqual({ text: kept, message });
+    expect(parsePositiveMoney(kept)).toBe(value);
+  });
+
+  it('keeps the digits typed one by one, and a fifth decimal stays with its message', () => {
+    let text = '';
+    for (const key of ['1', '.', '2', 'x', '3', '4', '5', '6']) text = enterNumber(text + key).text;
+    expect(text).toBe('1.23456');
+    expect(numberMessage(text)).toBe('Use at most 4 digits after the decimal point');
   });
 
   it.each(['', ' ', ' 1', '1e3', '0x10', 'Infinity', '-1', '1.2.3', 'NaN'])(
-    'reads the unsanitised text %j as no quantity',
+    'reads the text %j as no quantity',
     (text) => expect(parsePositiveQuantity(text)).toBe(0),
   );
 });
 
-describe('money input', () => {
+describe('mobile number fields', () => {
+  const MOBILE = 'Enter a 10-digit mobile number (optionally with +91)';
   it.each([
-    ['250.5', '250.5'],
-    ['₹45.509', '45.50'],
-    ['12.345', '12.34'],
-    ['1.2.3.4', '1.23'],
-    ['.999', '.99'],
-    ['5.', '5.'],
-    ['1234567.89', '123456.89'],
-    ['-3,00', '300'],
-  ])('typing %j keeps %j', (typed, kept) => expect(sanitizeMoneyInput(typed)).toBe(kept));
-
-  it('drops a third paise digit as it is typed', () => {
-    expect(sanitizeMoneyInput('99.99' + '5')).toBe('99.99');
+    ['9876543210', false, null],
+    ['+919876543210', false, null],
+    [' 98765 43210', false, null],
+    ['+91 98765-43210', false, null],
+    ['', true, null],
+    ['98765', false, null],
+    ['98765', true, MOBILE],
+    ['+9', false, null],
+    ['98765432101', false, MOBILE],
+    ['+449876543210', false, MOBILE],
+    ['919876543210', false, MOBILE],
+    ['98765abc', false, MOBILE],
+    ['022-2345678', true, MOBILE],
+    ['0222345678', false, MOBILE],
+    ['5876543210', false, MOBILE],
+  ])('%j (field left: %s) says %j', (text, left, message) => {
+    expect(mobileMessage(text, left)).toBe(message);
+    expect(isMobileNumber(text)).toBe(message === null && text.replace(/\D/g, '').length >= 10);
   });
 });
 

@@ -30,25 +30,60 @@ export function unitLabel(unit: string | null | undefined): string {
   return UNIT_OPTIONS.find((option) => option.value === unit)?.label ?? unit;
 }
 
-function sanitizeDigits(text: string, fractionDigits: number): string {
-  const [whole = '', ...fractions] = text.replace(/[^0-9.]/g, '').split('.');
-  const kept = whole.slice(0, MAX_WHOLE_DIGITS);
-  if (fractions.length === 0) return kept;
-  return `${kept}.${fractions.join('').slice(0, fractionDigits)}`;
+export type NumberKind = 'quantity' | 'money';
+
+/** The field's own message for what cannot be read as a plain decimal. */
+export const NUMBER_FORMAT_MESSAGE = 'Use digits and one decimal point';
+export const NUMBER_SIZE_MESSAGE = `Enter at most ${MAX_WHOLE_DIGITS} digits before the decimal point`;
+
+const FRACTION_DIGITS: Record<NumberKind, number> = { quantity: MAX_FRACTION_DIGITS, money: MONEY_DECIMALS };
+
+/** What a quantity or money field keeps after a change, and the message it shows beside itself. */
+export interface NumberEntry {
+  text: string;
+  message: string | null;
 }
 
-/** The text a quantity field keeps after a change: at most 6 digits, one point, 4 digits. */
-export function sanitizeDecimalInput(text: string): string {
-  return sanitizeDigits(text, MAX_FRACTION_DIGITS);
+// Characters that may belong to a number in some writing of it: digits of any script, points, commas,
+// signs and exponents. Dropping one of them could change the value, so they stay and are refused; any
+// other character (letters, blanks, ₹) is plainly not a number and is refused as it is typed.
+const NUMBERISH = /[\p{Nd}.,٫+\-−eE]/u;
+
+/**
+ * A field's change: characters that are plainly not part of a number are refused, everything else is
+ * kept exactly as typed and, when it is not a number the field takes, refused with a message. Nothing
+ * is ever turned into another number.
+ */
+export function enterNumber(typed: string, kind: NumberKind = 'quantity'): NumberEntry {
+  const text = [...typed].filter((ch) => NUMBERISH.test(ch)).join('');
+  const message = numberMessage(text, kind) ?? (text !== typed ? NUMBER_FORMAT_MESSAGE : null);
+  return { text, message };
 }
 
-/** The same rule for a rupee amount, which keeps paise only: the service refuses a third decimal. */
-export function sanitizeMoneyInput(text: string): string {
-  return sanitizeDigits(text, MONEY_DECIMALS);
+/** Why the text is not a number the field takes; null for a valid one, an empty text or a lone point. */
+export function numberMessage(text: string, kind: NumberKind = 'quantity'): string | null {
+  if (text === '' || text === '.') return null;
+  if (!/^\d*\.?\d*$/.test(text)) return NUMBER_FORMAT_MESSAGE;
+  const [whole = '', fraction = ''] = text.split('.');
+  if (whole.replace(/^0+/, '').length > MAX_WHOLE_DIGITS) return NUMBER_SIZE_MESSAGE;
+  const decimals = FRACTION_DIGITS[kind];
+  // Trailing zeros keep the value, so 45.500 is still 45.5 rupees.
+  if (fraction.replace(/0+$/, '').length > decimals)
+    return `Use at most ${decimals} digits after the decimal point`;
+  return null;
+}
+
+/** The amount when the text is a positive rupee amount the field takes, else 0. */
+export function parsePositiveMoney(text: string): number {
+  return numberMessage(text, 'money') === null ? positive(text) : 0;
 }
 
 /** The quantity when the text is a positive finite decimal, else 0 (meaning: no valid quantity). */
 export function parsePositiveQuantity(text: string): number {
+  return numberMessage(text, 'quantity') === null ? positive(text) : 0;
+}
+
+function positive(text: string): number {
   // Number() would accept "", " 1", "1e3" and "0x10"; only plain decimals count here.
   if (!/^(\d+\.?\d*|\.\d+)$/.test(text)) return 0;
   const value = Number(text);

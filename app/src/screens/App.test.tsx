@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEVICE_ID_KEY, REFRESH_TOKEN_KEY, SESSION_UNTIL_KEY } from '../core';
 import { App } from './App';
+import type { KeptWork } from '../core/client/keptWork';
+import { initialWorkspaceState } from '../core/workspace/state';
+import type { DashboardProps } from './workspace/Dashboard';
 import { createFaultyFetch, pathIs } from '../core/testing/faults';
 import { registerOwner, type Owner } from '../core/testing/service';
 import { createFakeService, type FakeReply, type FakeRoute } from './testing/fakeService';
@@ -14,14 +17,24 @@ import {
   within,
 } from './testing/render';
 
+// What the stand-in workspace answers when the midnight logout asks for its work in progress.
+const workspaceWork = vi.hoisted(() => ({ keeper: (): Promise<KeptWork | null> => Promise.resolve(null) }));
+
 vi.mock('./workspace/Dashboard', async () => {
-  const { Pressable, Text } = await import('react-native');
+  const { Pressable, Text, View } = await import('react-native');
+  const { useEffect } = await import('react');
   return {
-    Dashboard: ({ onLogout }: { onLogout: () => Promise<void> | void }) => (
-      <Pressable role="button" onPress={() => void onLogout()}>
-        <Text>Leave workspace</Text>
-      </Pressable>
-    ),
+    Dashboard: ({ onLogout, keepWorkWith, keptWork }: DashboardProps) => {
+      useEffect(() => keepWorkWith?.(() => workspaceWork.keeper()), [keepWorkWith]);
+      return (
+        <View>
+          <Pressable role="button" onPress={() => void onLogout()}>
+            <Text>Leave workspace</Text>
+          </Pressable>
+          {keptWork ? <Text>{`Kept quantity ${keptWork.fields.quantityText}`}</Text> : null}
+        </View>
+      );
+    },
   };
 });
 
@@ -273,6 +286,37 @@ describe('midnight logout', () => {
     await services.manual.advance(1);
     expect(await screen.findByText('Know what your store needs next.')).toBeTruthy();
     expect(Object.keys(services.secureStore.snapshot())).toEqual([DEVICE_ID_KEY]);
+  });
+
+  it('waits for a save under way, keeps the form in progress and offers it after the next login', async () => {
+    const { owner, services } = await startOnService({
+      start: new Date(2026, 2, 10, 23, 59, 59, 0).getTime(),
+    });
+    let finishSave = (_work: KeptWork | null) => {};
+    workspaceWork.keeper = () => new Promise((resolve) => (finishSave = resolve));
+    await openLogin();
+    type('Email', owner.details.email);
+    type('Password', owner.details.password);
+    tap('Log in →');
+    await screen.findByText('Leave workspace');
+    await vi.waitFor(() => expect(services.manual.activeTimers()).toBe(1));
+    await services.manual.advance(1000);
+    // The save has not ended: the workspace and its login stay.
+    await services.manual.advance(5000);
+    expect(screen.getByText('Leave workspace')).toBeTruthy();
+    expect(Object.keys(services.secureStore.snapshot())).toContain(REFRESH_TOKEN_KEY);
+
+    const fields = { ...initialWorkspaceState(), stockAction: 'stock_out' as const, quantityText: '2.5' };
+    finishSave({ organizationId: 1, fields });
+    expect(await screen.findByText('Know what your store needs next.')).toBeTruthy();
+    expect(Object.keys(services.secureStore.snapshot())).toEqual([DEVICE_ID_KEY]);
+
+    workspaceWork.keeper = () => Promise.resolve(null);
+    await openLogin();
+    type('Email', owner.details.email);
+    type('Password', owner.details.password);
+    tap('Log in →');
+    expect(await screen.findByText('Kept quantity 2.5')).toBeTruthy();
   });
 
   it('cancels the timer when the user logs out first', async () => {

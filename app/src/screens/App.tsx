@@ -14,6 +14,8 @@ import { RegistrationSuccess } from './auth/RegistrationSuccess';
 import { codeInput, CODE_LENGTH, registrationCategories, registrationProblem } from '../core';
 import { useAlerts, useServices, useSettings } from './ServicesContext';
 import { Loading } from './shell/Loading';
+import type { KeptWork } from '../core/client/keptWork';
+import type { WorkKeeper } from './workspace/Dashboard';
 import { checkForUpdate, ensureDeviceId, failureText, midnightDelay } from '../core';
 import { Welcome } from './shell/Welcome';
 import { Dashboard } from './workspace/Dashboard';
@@ -44,6 +46,15 @@ export function App() {
   const [code, setCode] = useState('');
   const [developmentCode, setDevelopmentCode] = useState('');
   const [successVisible, setSuccessVisible] = useState(false);
+  // The workspace's work in progress, asked for when the midnight logout comes and offered after the next login.
+  const workKeeper = useRef<WorkKeeper | null>(null);
+  const [keptWork, setKeptWork] = useState<KeptWork | null>(null);
+  const keepWorkWith = useCallback((keeper: WorkKeeper) => {
+    workKeeper.current = keeper;
+    return () => {
+      if (workKeeper.current === keeper) workKeeper.current = null;
+    };
+  }, []);
 
   const loadCategories = useCallback(async () => {
     setCategoriesLoading(true);
@@ -95,8 +106,17 @@ export function App() {
   useEffect(() => {
     if (phase !== 'ready') return;
     const handle = services.timers.setTimeout(() => {
-      client
-        .logout()
+      // A save under way finishes first, and what was being typed survives the logout.
+      const keeper = workKeeper.current;
+      void (keeper ? keeper() : Promise.resolve(null))
+        .catch((error: unknown) => {
+          log.warn('session.keep_work', error);
+          return null;
+        })
+        .then((work) => {
+          if (work) setKeptWork(work);
+          return client.logout();
+        })
         .catch((error: unknown) => log.warn('session.midnight', error))
         .finally(() => setPhase('welcome'));
     }, midnightDelay(services.clock.now()));
@@ -167,7 +187,14 @@ export function App() {
   if (phase === 'ready') {
     return (
       <View style={styles.fill}>
-        <Dashboard client={client} onLogout={onLogout} resumed={resumed} />
+        <Dashboard
+          client={client}
+          onLogout={onLogout}
+          resumed={resumed}
+          keptWork={keptWork}
+          onWorkRestored={() => setKeptWork(null)}
+          keepWorkWith={keepWorkWith}
+        />
       </View>
     );
   }

@@ -107,11 +107,11 @@ describe.each(databases)('prices and money figures on $name', (database) => {
     [{ purchase_price: -1 }, 'Purchase price must be greater than or equal to 0.'],
     [{ selling_price: 'ten' }, 'Selling price must be a number.'],
   ])('refuses %o', async (body, message) => {
-    const product = await createProduct(api, owner, { name: 'Dal' });
+    const product = await createProduct(api, owner, { name: key() });
     const reply = await setPrices(product.id, body);
     expect(reply.status).toBe(400);
     expect(reply.body.message).toBe(message);
-    const created = await api.post(`${owner.org}/products`, { name: 'Dal', ...body }, owner.token);
+    const created = await api.post(`${owner.org}/products`, { name: key(), ...body }, owner.token);
     expect(created.status).toBe(400);
   });
 

@@ -6,6 +6,8 @@ import {
   Party,
   PartyBody,
   PartyList,
+  PartyParams,
+  PartyPhoneBody,
   PartyQuery,
   Purchase,
   PurchaseBody,
@@ -95,6 +97,25 @@ function partyRoutes(app: Api, ctx: Context, table: 'customers' | 'suppliers') {
             .executeTakeFirstOrThrow(),
       });
       return reply.code(201).send(created);
+    },
+  );
+
+  // A saved number can be corrected; the entries and reminders read the number from here.
+  app.patch(
+    `${path}/:partyId`,
+    { ...member, schema: { params: PartyParams, body: PartyPhoneBody, response: { 200: Party } } },
+    async (request) => {
+      const phone = optionalText(request.body.phone);
+      const updated = await ctx.db
+        .updateTable(table)
+        .set({ phone, phone_digits: digitsOf(phone ?? '') })
+        .where('organization_id', '=', request.organization.id)
+        .where('id', '=', toId(request.params.partyId))
+        .returning(['id', 'name', 'phone'])
+        .executeTakeFirst();
+      if (!updated)
+        throw new HttpError(404, table === 'customers' ? 'Customer not found.' : 'Supplier not found.');
+      return updated;
     },
   );
 }

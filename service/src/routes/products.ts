@@ -96,6 +96,29 @@ export async function loadProduct(db: Kysely<Database>, organizationId: number, 
   return product!;
 }
 
+// Names that differ only in letter case, blanks or Latin accents are one product to a shop; the vowel
+// signs of Indian scripts are combining marks too but tell words apart, so only U+0300–U+036F go.
+export function productNameKey(name: string): string {
+  return name
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .normalize('NFKC')
+    .toUpperCase()
+    .toLowerCase()
+    .replace(/\s+/gu, '');
+}
+
+async function refuseTakenName(db: Kysely<Database>, organizationId: number, name: string) {
+  const key = productNameKey(name);
+  const rows = await db
+    .selectFrom('products')
+    .select(['id', 'name'])
+    .where('organization_id', '=', organizationId)
+    .execute();
+  const holder = rows.find((row) => productNameKey(row.name) === key);
+  if (holder) throw new HttpError(409, `A product named "${holder.name}" already exists.`);
+}
+
 async function refuseTakenBarcode(
   db: Kysely<Database>,
   organizationId: number,
@@ -169,6 +192,7 @@ export function productRoutes(app: Api, ctx: Context): void {
         .transaction()
         .execute(async (trx) => {
           if (barcode !== null) await refuseTakenBarcode(trx, organizationId, barcode);
+          await refuseTakenName(trx, organizationId, name);
           const product = await trx
             .insertInto('products')
             .values(values)

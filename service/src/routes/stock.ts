@@ -259,7 +259,8 @@ export function stockRoutes(app: Api, ctx: Context): void {
         delta,
         reason,
         reversesMovementId: original?.id ?? null,
-        movementDate: localDateTime(now, organization.timezone),
+        // The time it was made, by the recording phone; `createdAt` keeps when it arrived.
+        movementDate: localDateTime(madeAt(body.recorded_at, now), organization.timezone),
         createdAt: now,
       });
       switch (outcome.kind) {
@@ -290,4 +291,17 @@ export function stockRoutes(app: Api, ctx: Context): void {
       }
     },
   );
+}
+
+// A phone's clock may be wrong: a time ahead of the service's is taken as now, and one older than a
+// queue plausibly waits is the clock's fault, not the sale's, so it too gives way to the arrival time.
+const RECORDED_AT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?(Z|[+-]\d{2}:\d{2})$/;
+const OLDEST_RECORDED_MS = 35 * 24 * 3600 * 1000;
+
+export function madeAt(recordedAt: string | undefined, now: number): number {
+  if (recordedAt === undefined) return now;
+  const at = RECORDED_AT.test(recordedAt) ? Date.parse(recordedAt) : NaN;
+  if (!Number.isFinite(at))
+    throw new HttpError(400, 'Check recorded_at: it must be an ISO 8601 time with its offset.');
+  return at > now || at < now - OLDEST_RECORDED_MS ? now : at;
 }

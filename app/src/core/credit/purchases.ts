@@ -18,6 +18,8 @@ import {
   type AttemptKind,
 } from './attempts';
 import { nameKey } from './customers';
+import { mayGoLater, recordsWaiting, uploadSoon } from './udhari';
+import { isWaitingId, keyOfWaiting, queueIntent, showRecords } from '../sync/outbox';
 
 export const PURCHASE_ALERTS = {
   amountNeeded: { title: 'Add purchase amount', message: 'Enter an amount greater than zero.' },
@@ -28,6 +30,12 @@ export const PURCHASE_SAVED: Notice = {
   tone: 'success',
   title: 'Purchase saved',
   copy: 'Supplier purchase and outstanding amount are now available on every signed-in device.',
+};
+
+export const PURCHASE_SAVED_ON_PHONE: Notice = {
+  tone: 'success',
+  title: 'Purchase saved on this phone',
+  copy: 'It uploads by itself once the internet is back.',
 };
 
 export interface SupplierBody {
@@ -151,6 +159,47 @@ async function supplierFor(ctx: WorkspaceContext, organizationId: Id, form: Purc
   return id;
 }
 
+/** The supplier of a purchase: a service record by id, or one still waiting on this phone by its key. */
+type SupplierRef = { id: Id } | { key: string } | null;
+
+/** The reference for a chosen supplier; null when it waited on this phone and is there no more. */
+async function refOf(ctx: WorkspaceContext, id: Id): Promise<SupplierRef> {
+  if (!isWaitingId(id)) return { id };
+  const key = await keyOfWaiting(ctx, id);
+  return key === null ? null : { key };
+}
+
+/**
+ * The purchase kept on this phone, with a typed supplier not yet on the service kept before it, each
+ * under the key a try of the same request already used, so what did arrive is answered with itself.
+ */
+async function keepOnPhone(
+  ctx: WorkspaceContext,
+  organizationId: Id,
+  storeId: Id,
+  form: PurchaseForm,
+  amount: number,
+  supplier: SupplierRef | 'typed',
+): Promise<boolean> {
+  let ref = supplier;
+  if (ref === 'typed') {
+    const body = supplierBody(form);
+    const path = `organizations/${organizationId}/suppliers`;
+    const key = await attemptKey(ctx, SUPPLIER_ATTEMPTS, path, body);
+    if (!(await queueIntent(ctx, 'supplier', { ...body }, key))) return false;
+    await settleAttempt(ctx, SUPPLIER_ATTEMPTS.slot, path, body);
+    ref = { key };
+  }
+  const base = purchaseBody(storeId, form, amount, ref !== null && 'id' in ref ? ref.id : null);
+  const path = `organizations/${organizationId}/purchases`;
+  const key = await attemptKey(ctx, PURCHASE_ATTEMPTS, path, base);
+  const sent = ref !== null && 'key' in ref ? { ...base, supplier_key: ref.key } : { ...base };
+  if (!(await queueIntent(ctx, 'purchase', sent, key))) return false;
+  await settleAttempt(ctx, PURCHASE_ATTEMPTS.slot, path, base);
+  await rememberSupplier(ctx, null);
+  return true;
+}
+
 /** Records the purchase dialog's bill, creating a typed supplier first, then reloads. */
 export async function savePurchase(ctx: WorkspaceContext, services: Pick<CreditServices, 'alerts'>) {
   const state = ctx.state.get();
@@ -162,11 +211,42 @@ export async function savePurchase(ctx: WorkspaceContext, services: Pick<CreditS
     return;
   }
   const form = state.purchaseForm;
+  const closeForm = (notice: Notice) =>
+    ctx.state.set({
+      purchaseFormVisible: false,
+      selectedSupplierId: null,
+      supplierQuery: '',
+      purchaseForm: { ...initialPurchaseForm },
+      notice: { ...notice },
+    });
+  const typed = form.supplier_name.trim() !== '';
+  // A supplier typed as a loaded one's name and phone is that supplier, waiting on this phone or not.
+  const loaded = state.suppliers.find((supplier) => sameSupplier(supplier, supplierBody(form)));
+  const chosenId: Id | null = state.selectedSupplierId ?? (typed && loaded ? loaded.id : null);
+  let supplier: SupplierRef | 'typed' = typed ? 'typed' : null;
+  if (chosenId !== null) {
+    supplier = await refOf(ctx, chosenId);
+    if (supplier === null) {
+      services.alerts.alert(PURCHASE_ALERTS.failed.title, PURCHASE_ALERTS.failed.message);
+      return;
+    }
+  }
+  const keptOnPhone = async () => {
+    if (!(await keepOnPhone(ctx, organization.id, store.id, form, amount.value, supplier))) return false;
+    closeForm(PURCHASE_SAVED_ON_PHONE);
+    await showRecords(ctx);
+    return true;
+  };
   ctx.state.set({ businessSaving: true });
   try {
-    let supplierId: Id | null = state.selectedSupplierId;
-    if (supplierId === null && form.supplier_name.trim() !== '')
-      supplierId = await supplierFor(ctx, organization.id, form);
+    // Behind records still waiting on this phone, or naming one of them, the purchase waits too.
+    if ((supplier !== null && supplier !== 'typed' && 'key' in supplier) || (await recordsWaiting(ctx))) {
+      if (await keptOnPhone()) uploadSoon(ctx);
+      else services.alerts.alert(PURCHASE_ALERTS.failed.title, PURCHASE_ALERTS.failed.message);
+      return;
+    }
+    if (supplier === 'typed') supplier = { id: await supplierFor(ctx, organization.id, form) };
+    const supplierId = supplier !== null && 'id' in supplier ? supplier.id : null;
     const path = `organizations/${organization.id}/purchases`;
     const body = purchaseBody(store.id, form, amount.value, supplierId);
     const key = await attemptKey(ctx, PURCHASE_ATTEMPTS, path, body);
@@ -177,15 +257,11 @@ export async function savePurchase(ctx: WorkspaceContext, services: Pick<CreditS
     });
     await settleAttempt(ctx, PURCHASE_ATTEMPTS.slot, path, body);
     await rememberSupplier(ctx, null);
-    ctx.state.set({
-      purchaseFormVisible: false,
-      selectedSupplierId: null,
-      supplierQuery: '',
-      purchaseForm: { ...initialPurchaseForm },
-      notice: { ...PURCHASE_SAVED },
-    });
+    closeForm(PURCHASE_SAVED);
     await load(ctx);
   } catch (error) {
+    // Unanswered, the bill (and a typed supplier the service did not make) goes up later from this phone.
+    if (mayGoLater(error) && (await keptOnPhone().catch(() => false))) return;
     services.alerts.alert(PURCHASE_ALERTS.failed.title, failureText(error, PURCHASE_ALERTS.failed.message));
   } finally {
     ctx.state.set({ businessSaving: false });

@@ -18,6 +18,8 @@ import {
   type AttemptKind,
 } from './attempts';
 import { customersInUse, nameKey, searchIncomplete } from './customers';
+import { flushPending } from '../sync/engine';
+import { isWaitingId, keyOfWaiting, queueIntent, showRecords } from '../sync/outbox';
 
 export const UDHARI_ALERTS = {
   searchIncomplete: {
@@ -58,6 +60,31 @@ export const UDHARI_SAVED: Notice = {
   title: 'Udhari saved',
   copy: 'The entry is available across your signed-in devices.',
 };
+
+export const UDHARI_SAVED_ON_PHONE: Notice = {
+  tone: 'success',
+  title: 'Udhari saved on this phone',
+  copy: 'It uploads by itself once the internet is back.',
+};
+
+/** A failure that says nothing of the entry: the exchange broke or the service failed, so it may go later. */
+export function mayGoLater(error: unknown): boolean {
+  if (error instanceof ServiceError) return error.status === undefined || error.status >= 500;
+  // What the phone's network layer throws when no answer came.
+  return error instanceof TypeError;
+}
+
+/** Whether this phone still holds business records to upload: a new one goes behind them. */
+export async function recordsWaiting(ctx: WorkspaceContext): Promise<boolean> {
+  const { outbox, organization } = ctx.state.get();
+  if (!outbox || !organization) return false;
+  return (await outbox.unconfirmed(Number(organization.id))).length > 0;
+}
+
+/** Uploads what waits, in the background: a save never waits on the network. */
+export function uploadSoon(ctx: WorkspaceContext): void {
+  flushPending(ctx).catch(() => undefined);
+}
 
 export interface UdhariBody {
   store_id: Id;
@@ -191,6 +218,36 @@ export async function saveUdhari(ctx: WorkspaceContext, services: CreditServices
     sameId(c.id, state.selectedCustomerId),
   );
   const body = udhariBody(store.id, state.udhariForm, amount.value, state.selectedCustomerId);
+  const closeForm = () =>
+    ctx.state.set({
+      udhariFormVisible: false,
+      selectedCustomerId: null,
+      customerQuery: '',
+      udhariForm: { ...initialUdhariForm },
+    });
+  const savedOnPhone = async (sent: Record<string, unknown>, key?: string) => {
+    if (!(await queueIntent(ctx, 'udhari', sent, key))) return false;
+    closeForm();
+    await showRecords(ctx);
+    ctx.state.set({ notice: { ...UDHARI_SAVED_ON_PHONE } });
+    return true;
+  };
+  // A customer still waiting on this phone is named by its item's id; the entry waits behind it.
+  if (isWaitingId(body.customer_id) || (await recordsWaiting(ctx))) {
+    const { customer_id: customerId, ...rest } = body;
+    const customerKey =
+      customerId !== undefined && isWaitingId(customerId) ? await keyOfWaiting(ctx, customerId) : null;
+    const sent = customerKey === null ? body : { ...rest, customer_key: customerKey };
+    ctx.state.set({ businessSaving: true });
+    try {
+      const stored = (customerKey !== null || !isWaitingId(customerId)) && (await savedOnPhone({ ...sent }));
+      if (!stored) services.alerts.alert(UDHARI_ALERTS.failed.title, UDHARI_ALERTS.failed.message);
+      else uploadSoon(ctx);
+    } finally {
+      ctx.state.set({ businessSaving: false });
+    }
+    return;
+  }
   const earlier = await earlierTry(ctx, path, body, chosen);
   // The attempt is the earlier one when there is one, so it keeps its key until the entry is recorded.
   const attempt = earlier ?? body;
@@ -213,16 +270,17 @@ export async function saveUdhari(ctx: WorkspaceContext, services: CreditServices
         throw error;
       });
     } catch (error) {
+      // Unanswered, it goes up later from this phone under the same key, so an entry that did arrive
+      // is answered with itself. A retry of an earlier try is left to the user: which one went is unknown.
+      if (!earlier && mayGoLater(error) && (await savedOnPhone({ ...body }, key))) {
+        await settleAttempt(ctx, UDHARI_ATTEMPTS.slot, path, attempt);
+        return;
+      }
       services.alerts.alert(UDHARI_ALERTS.failed.title, failureText(error, UDHARI_ALERTS.failed.message));
       return;
     }
     await settleAttempt(ctx, UDHARI_ATTEMPTS.slot, path, attempt);
-    ctx.state.set({
-      udhariFormVisible: false,
-      selectedCustomerId: null,
-      customerQuery: '',
-      udhariForm: { ...initialUdhariForm },
-    });
+    closeForm();
     await load(ctx);
     if (entry.entry_type === 'credit' && (entry.customer_phone ?? '').trim() !== '') {
       ctx.state.set({ notice: { ...UDHARI_SAVED_WITH_DRAFT } });

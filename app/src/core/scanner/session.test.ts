@@ -28,6 +28,7 @@ function setup(
     saves?: boolean[];
     resolve?: (result: ScanResult) => Promise<ScanResolution>;
     update?: () => Promise<boolean>;
+    repeatPauseMs?: number;
   } = {},
 ) {
   const manual = createManualClock();
@@ -38,6 +39,8 @@ function setup(
   let focused = 0;
   const session = createScannerSession({
     timers: manual.timers,
+    clock: manual.clock,
+    repeatPauseMs: options.repeatPauseMs,
     focusInput: () => (focused += 1),
     owner: () => ({
       onScanned: async (result) => {
@@ -73,6 +76,49 @@ function setup(
     },
   };
 }
+
+/** The camera reading `data` every 100 ms for `ms`, as it does while a code is held in view. */
+async function hold(t: ReturnType<typeof setup>, data: string, ms: number) {
+  for (let at = 0; at < ms; at += 100) {
+    t.session.read({ data, type: 'ean13' });
+    await t.manual.advance(100);
+  }
+}
+
+describe('a code presented to the camera', () => {
+  it('counts once while it stays in view, and again only after it left the picture for the pause', async () => {
+    const t = setup();
+    await hold(t, '8901234567890', 10_000);
+    expect(t.scanned).toHaveLength(1);
+    expect(t.session.get().pendingQuantityText).toBe('1');
+
+    // Out of the picture for less than the pause (the last read was 100 ms ago): the same presentation.
+    await t.manual.advance(1300);
+    await hold(t, '8901234567890', 500);
+    expect(t.session.get().pendingQuantityText).toBe('1');
+
+    await t.manual.advance(1400);
+    await hold(t, '8901234567890', 300);
+    expect(t.session.get().pendingQuantityText).toBe('2');
+    expect(t.scanned).toHaveLength(2);
+  });
+
+  it('counts a second code held while the first settles, once the scanner is free', async () => {
+    const t = setup();
+    t.session.read({ data: '8901234567890', type: 'ean13' });
+    await hold(t, '8900000000002', 2000);
+    expect(t.scanned.map((s) => s.data)).toEqual(['8901234567890', '8900000000002']);
+    expect(t.updates).toEqual([['Rice', 1]]);
+  });
+
+  it('takes the pause the shopkeeper set', async () => {
+    const t = setup({ repeatPauseMs: 400 });
+    await hold(t, '8901234567890', 1000);
+    await t.manual.advance(300);
+    await hold(t, '8901234567890', 800);
+    expect(t.session.get().pendingQuantityText).toBe('2');
+  });
+});
 
 describe('the scanner session', () => {
   it('counts repeats, saves the pending product when another comes, and tallies exactly', async () => {
@@ -190,6 +236,58 @@ describe('the scanner session', () => {
       ['Rice', 1],
       ['Rice', 1],
     ]);
+  });
+
+  it('never saves a refused quantity as another number; it waits for the correction', async () => {
+    const t = setup();
+    await t.scan('8901234567890');
+    t.session.setQuantityText('1e5');
+    const refused = 'Check the quantity of Rice: Use digits and one decimal point.';
+    await t.scan('8901234567890');
+    expect(t.session.get()).toMatchObject({ pendingQuantityText: '1e5', statusText: refused });
+    await t.scan('8900000000002');
+    await t.session.update();
+    await t.session.close();
+    expect(t.updates).toEqual([]);
+    expect(t.closed).toBe(0);
+    expect(t.session.get()).toMatchObject({ pendingProduct: rice, statusText: refused });
+
+    t.session.setQuantityText('1.23456');
+    await t.session.update();
+    expect(t.session.get().statusText).toBe(
+      'Check the quantity of Rice: Use at most 4 digits after the decimal point.',
+    );
+    t.session.setQuantityText('3');
+    await t.session.update();
+    expect(t.updates).toEqual([['Rice', 3]]);
+  });
+
+  it('goes on after the new-barcode dialog with its tally, raised by what the dialog recorded', async () => {
+    let left = 0;
+    const t = setup({
+      resolve: async (result) =>
+        result.data === 'unknown'
+          ? { kind: 'leave', leave: () => (left += 1) }
+          : { kind: 'product', product: catalogue[result.data]! },
+    });
+    await t.scan('8901234567890');
+    await t.scan('8901234567890');
+    await t.session.scan({ data: 'unknown', type: 'ean13' });
+    expect(left).toBe(1);
+    expect(t.session.get()).toMatchObject({ pendingProduct: null, savedProductCount: 1, savedQuantity: 2 });
+
+    t.session.resume('Salt saved · camera is ready for the next item', 6);
+    expect(t.session.get()).toMatchObject({
+      locked: false,
+      savedProductCount: 2,
+      savedQuantity: 8,
+      statusText: 'Salt saved · camera is ready for the next item',
+    });
+    t.session.resume('unknown not added · ready for the next barcode', null);
+    expect(t.session.get()).toMatchObject({ savedProductCount: 2, savedQuantity: 8 });
+    await t.scan('8900000000002');
+    expect(t.session.get().pendingProduct).toEqual(soap);
+    expect(t.updates).toEqual([['Rice', 2]]);
   });
 
   it('"Save now" saves and leaves nothing pending; a refused one changes nothing', async () => {

@@ -1,7 +1,7 @@
-import type { Timers } from '../../platform/clock/types';
+import type { Clock, Timers } from '../../platform/clock/types';
 import { addQuantities } from '../decimal';
 import { formatNumber } from '../format';
-import { parsePositiveQuantity, unitLabel } from '../units';
+import { numberMessage, parsePositiveQuantity, unitLabel } from '../units';
 import { isUsableHardwareBarcode, normalizeHardwareBarcode, hasBarcodeTerminator } from './codes';
 import { HARDWARE_BARCODE_TYPE, type ScannedProduct, type ScanResolution, type ScanResult } from './types';
 
@@ -10,6 +10,8 @@ export const UPDATE_SETTLE_MS = 400;
 export const OPEN_FOCUS_MS = 250;
 export const HARDWARE_FOCUS_MS = 850;
 export const SHORT_INPUT_FOCUS_MS = 100;
+/** How long a counted code must stay out of the picture before it counts again. */
+export const REPEAT_PAUSE_MS = 1500;
 
 export const READY_STATUS = 'Ready for the first barcode';
 export const TOO_SHORT_STATUS = 'Scanner input was too short. Please scan again.';
@@ -70,7 +72,14 @@ export interface ScannerSession {
   subscribe(listener: () => void): () => void;
   /** Starts a fresh run: nothing of an earlier one survives, its late answers included. */
   open(): void;
+  /** Goes on with the current run after the new-barcode dialog, its tally kept (and raised by `saved`). */
+  resume(status: string, saved: number | null): void;
   scan(result: ScanResult): Promise<void>;
+  /**
+   * A read of the camera, which reports a code many times a second while it is in view: it counts once
+   * per presentation, again only after the code was out of the picture for the repeat pause.
+   */
+  read(result: ScanResult): void;
   scanHardwareBarcode(text?: string): Promise<void>;
   /** The keyboard-mode input's text changed; a code with its terminator starts a scan. */
   changeHardwareText(text: string): void;
@@ -86,10 +95,23 @@ export interface ScannerSessionOptions {
   timers: Timers;
   /** Puts the focus on the keyboard-mode input. */
   focusInput: () => void;
+  /** Needed for camera reads; the tests' clock drives it together with `timers`. */
+  clock?: Clock;
+  /** Read at each camera read, so a changed setting holds at once. */
+  repeatPauseMs?: number | (() => number);
 }
 
-export function createScannerSession({ owner, timers, focusInput }: ScannerSessionOptions): ScannerSession {
+export function createScannerSession({
+  owner,
+  timers,
+  focusInput,
+  clock = { now: () => Date.now() },
+  repeatPauseMs = REPEAT_PAUSE_MS,
+}: ScannerSessionOptions): ScannerSession {
   let state = openingScannerState();
+  // Codes that counted and when the camera last saw them: while one keeps being seen it is the same
+  // presentation, however long the shopkeeper holds it there.
+  const inView = new Map<string, number>();
   let run = 0;
   let settleTimer: unknown = null;
   const focusTimers = new Set<unknown>();
@@ -148,6 +170,8 @@ export function createScannerSession({ owner, timers, focusInput }: ScannerSessi
   const savePending = async (): Promise<{ saved: boolean; current: boolean; quantity: number }> => {
     const product = state.pendingProduct!;
     const quantity = pendingQuantity(state.pendingQuantityText);
+    // A typed quantity the field refuses is never saved as 1: it waits until it is corrected.
+    if (numberMessage(state.pendingQuantityText) !== null) return { saved: false, current: true, quantity };
     const mine = run;
     set({ saving: true });
     const saved = await owner().onUpdate(product, quantity);
@@ -156,7 +180,12 @@ export function createScannerSession({ owner, timers, focusInput }: ScannerSessi
     return { saved, current, quantity };
   };
 
-  const couldNotSave = (product: ScannedProduct) => `Could not save ${product.name}. Tap Update to retry.`;
+  const couldNotSave = (product: ScannedProduct) => {
+    const refused = numberMessage(state.pendingQuantityText);
+    return refused === null
+      ? `Could not save ${product.name}. Tap Update to retry.`
+      : `Check the quantity of ${product.name}: ${refused}.`;
+  };
 
   const session: ScannerSession = {
     get: () => state,
@@ -169,8 +198,24 @@ export function createScannerSession({ owner, timers, focusInput }: ScannerSessi
 
     open() {
       run += 1;
+      inView.clear();
       clearTimers();
       set(openingScannerState());
+      focusLater(OPEN_FOCUS_MS);
+    },
+
+    resume(status, saved) {
+      clearTimers();
+      set({
+        phase: 'idle',
+        statusText: status,
+        ...(saved === null
+          ? {}
+          : {
+              savedQuantity: addQuantities(state.savedQuantity, saved),
+              savedProductCount: state.savedProductCount + 1,
+            }),
+      });
       focusLater(OPEN_FOCUS_MS);
     },
 
@@ -191,13 +236,19 @@ export function createScannerSession({ owner, timers, focusInput }: ScannerSessi
         // The owner hides the scanner: the pending product is saved first, as the scanner's own close does.
         if (state.pendingProduct && !state.saving) {
           const product = state.pendingProduct;
-          const { saved, current } = await savePending();
+          const { saved, current, quantity } = await savePending();
           if (!current) return;
           if (!saved) {
             set({ statusText: couldNotSave(product) });
             unlockNow();
             return;
           }
+          set({
+            savedQuantity: addQuantities(state.savedQuantity, quantity),
+            savedProductCount: state.savedProductCount + 1,
+            pendingProduct: null,
+            pendingQuantityText: '1',
+          });
         }
         unlockNow();
         resolution.leave();
@@ -213,7 +264,9 @@ export function createScannerSession({ owner, timers, focusInput }: ScannerSessi
       }
       // Read the field now, not when the scan began: a number typed during the lookup counts.
       const pending = state.pendingProduct;
-      if (pending && pending.id === product.id) {
+      if (pending && pending.id === product.id && numberMessage(state.pendingQuantityText) !== null) {
+        set({ statusText: couldNotSave(pending) });
+      } else if (pending && pending.id === product.id) {
         const quantity = addQuantities(pendingQuantity(state.pendingQuantityText), 1);
         set({
           pendingQuantityText: formatNumber(quantity),
@@ -244,6 +297,20 @@ export function createScannerSession({ owner, timers, focusInput }: ScannerSessi
       settle(SETTLE_MS);
     },
 
+    read(result) {
+      const now = clock.now();
+      const seen = inView.get(result.data);
+      const pause = typeof repeatPauseMs === 'function' ? repeatPauseMs() : repeatPauseMs;
+      if (seen !== undefined && now - seen < pause) {
+        inView.set(result.data, now);
+        return;
+      }
+      // A read dropped while busy leaves no mark: the code counts at its next read.
+      if (state.locked || state.saving) return;
+      inView.set(result.data, now);
+      void session.scan(result);
+    },
+
     async scanHardwareBarcode(text) {
       const data = normalizeHardwareBarcode(text ?? state.hardwareText);
       set({ hardwareText: '' });
@@ -270,6 +337,8 @@ export function createScannerSession({ owner, timers, focusInput }: ScannerSessi
       if (!state.pendingProduct || state.saving) return;
       const product = state.pendingProduct;
       const { saved, current, quantity } = await savePending();
+      if (current && !saved && numberMessage(state.pendingQuantityText) !== null)
+        set({ statusText: couldNotSave(product) });
       if (!current || !saved) return;
       set({
         savedQuantity: addQuantities(state.savedQuantity, quantity),
@@ -284,7 +353,10 @@ export function createScannerSession({ owner, timers, focusInput }: ScannerSessi
 
     async close() {
       if (state.pendingProduct && !state.saving) {
+        const product = state.pendingProduct;
         const { saved, current } = await savePending();
+        if (current && !saved && numberMessage(state.pendingQuantityText) !== null)
+          set({ statusText: couldNotSave(product) });
         if (!current || !saved) return;
       }
       owner().onClose();

@@ -203,9 +203,11 @@ describe('saving scans', () => {
     [2.5, 'Scan saved', '2.5 units updated globally. Keep scanning.'],
     [0.5, 'Scan saved', '0.5 units updated globally. Keep scanning.'],
   ])('online, %d is saved with "%s"', async (quantity, title, copy) => {
-    const id = await serviceProduct('Dal');
+    // One business holds one product of a name.
+    const name = `Dal ${quantity}`;
+    const id = await serviceProduct(name);
     const phone = await openPhone();
-    expect(await updateScannedStock(phone.ctx, { id, name: 'Dal', unit: 'unit' }, quantity)).toBe(true);
+    expect(await updateScannedStock(phone.ctx, { id, name, unit: 'unit' }, quantity)).toBe(true);
     expect(phone.ctx.state.get().notice).toEqual({ tone: 'success', title, copy });
     expect(await stockOf(id)).toBe(quantity);
   });

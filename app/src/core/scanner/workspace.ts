@@ -95,6 +95,49 @@ function findLocal(products: readonly Product[], code: string): Product | undefi
  * code only once the exact code is carried by no product. A code that no product carries asks the
  * scanner to make way for the new-barcode dialog; a failed lookup asks it to close with a notice.
  */
+/** How the scan session goes on after the new-barcode dialog: its status, and what was recorded there. */
+export interface ScanResume {
+  status: string;
+  saved: number | null;
+}
+
+// An unknown code leaves the scan session for the dialog; the session comes back when the dialog ends.
+const interrupted = new WeakSet<WorkspaceContext['state']>();
+const resumes = new WeakMap<WorkspaceContext['state'], ScanResume>();
+
+function backToScanning(ctx: WorkspaceContext, resume: ScanResume): boolean {
+  if (!interrupted.delete(ctx.state)) return false;
+  resumes.set(ctx.state, resume);
+  ctx.state.set({ scannerVisible: true });
+  return true;
+}
+
+const firstCodes = new WeakMap<WorkspaceContext['state'], string>();
+
+/**
+ * A keyboard-mode scan outside the scanner: the scanner opens in the direction last chosen, with the
+ * code as its first scan, so a USB scanner needs no tap first.
+ */
+export function openScannerWithCode(ctx: WorkspaceContext, code: string): void {
+  firstCodes.set(ctx.state, code);
+  const { movementType } = ctx.state.get();
+  ctx.state.set({ activeTab: 'stock', stockAction: movementType, scannerVisible: true });
+}
+
+/** The code the scanner that opens now starts with, once. */
+export function takeFirstCode(ctx: WorkspaceContext): string | null {
+  const code = firstCodes.get(ctx.state) ?? null;
+  firstCodes.delete(ctx.state);
+  return code;
+}
+
+/** The resume left for the scanner that opens now, once; null for a fresh session. */
+export function takeScanResume(ctx: WorkspaceContext): ScanResume | null {
+  const resume = resumes.get(ctx.state) ?? null;
+  resumes.delete(ctx.state);
+  return resume;
+}
+
 export async function handleBarcode(
   ctx: ScanningContext,
   result: ScanResult,
@@ -130,7 +173,8 @@ export async function handleBarcode(
   if (isNotFound(found)) {
     return {
       kind: 'leave',
-      leave: () =>
+      leave: () => {
+        if (ctx.state.get().scannerVisible) interrupted.add(ctx.state);
         ctx.state.set({
           scannerVisible: false,
           newBarcodeQuantity: formatNumber(quantity),
@@ -139,7 +183,8 @@ export async function handleBarcode(
           newBarcodeSku: '',
           newBarcodeUnit: DEFAULT_UNIT,
           linkProductId: null,
-        }),
+        });
+      },
     };
   }
   return {
@@ -296,8 +341,10 @@ export async function createScannedProduct(ctx: ScanningContext): Promise<void> 
       linkProductId: null,
     });
     await load(ctx);
+    ctx.state.set({ selectedProductId: productId });
+    const status = `${product.name} saved · camera is ready for the next item`;
+    if (backToScanning(ctx, { status, saved: quantity })) return;
     ctx.state.set({
-      selectedProductId: productId,
       confirmation: {
         product: product.name,
         quantity,
@@ -321,7 +368,9 @@ export async function createScannedProduct(ctx: ScanningContext): Promise<void> 
 
 /** "Cancel" and the back action: the dialog closes and no request is sent. */
 export function cancelNewBarcode(ctx: WorkspaceContext): void {
+  const code = ctx.state.get().newBarcode;
   ctx.state.set({ newBarcode: '' });
+  backToScanning(ctx, { status: `${code} not added · ready for the next barcode`, saved: null });
 }
 
 /** Editing the name drops a chosen link; choosing a suggestion sets both. */

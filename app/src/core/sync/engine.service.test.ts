@@ -653,7 +653,7 @@ describe('the flush timer', () => {
   });
 
   it('flushes again when the network comes back during a flush that then fails', async () => {
-    const product = await createProduct(owner.client, business.organizationId, 'Rava');
+    const product = await createProduct(owner.client, business.organizationId, 'Rava 500g');
     const phone = await openPhone();
     await service.stop();
     await saveMovementLocalFirst(phone.ctx, product, 2, 'stock_in');
@@ -697,7 +697,7 @@ describe('the flush timer', () => {
   });
 
   it('waits longer after each failed try, up to a cap, and a new save brings it back to the usual interval', async () => {
-    const product = await createProduct(owner.client, business.organizationId, 'Jaggery');
+    const product = await createProduct(owner.client, business.organizationId, 'Jaggery 1kg');
     const phone = await openPhone();
     const { timers, manual } = phone.services;
     // The timer's waits, without the answer deadline of each request.

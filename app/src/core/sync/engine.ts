@@ -17,6 +17,8 @@ import type { MovementDirection } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { load, loadsBegun } from '../workspace/load';
 import { clearSnapshot } from '../workspace/snapshot';
+import { IntentOutbox } from '../queue/outbox';
+import { flushOutbox, showRecords } from './outbox';
 
 export const SYNC_INTERVAL_MS = 12_000;
 /** The longest wait between tries while uploads keep failing. */
@@ -127,9 +129,11 @@ export async function openQueue(ctx: WorkspaceContext): Promise<void> {
   try {
     const db = await openLocalDatabase(ctx.services);
     const repository = new MovementRepository(db, ctx.services);
+    const outbox = new IntentOutbox(db, ctx.services.clock);
     await repository.recoverInterrupted().catch((error: unknown) => log.warn('sync.recover', error));
+    await outbox.recoverInterrupted().catch((error: unknown) => log.warn('sync.recover', error));
     if (!ctx.resumed) await clearSnapshot(db).catch((error: unknown) => log.warn('snapshot.clear', error));
-    ctx.state.set({ repository, localDatabase: db });
+    ctx.state.set({ repository, outbox, localDatabase: db });
   } catch (error) {
     // The workspace carries on without a queue; local recording is refused.
     log.warn('sync.open', error);
@@ -142,7 +146,7 @@ export async function openQueue(ctx: WorkspaceContext): Promise<void> {
 export async function closeQueue(ctx: WorkspaceContext): Promise<void> {
   const { repository } = ctx.state.get();
   if (!repository) return;
-  ctx.state.set({ repository: null, localDatabase: null });
+  ctx.state.set({ repository: null, outbox: null, localDatabase: null });
   await repository.close();
 }
 
@@ -162,6 +166,7 @@ async function upload(ctx: WorkspaceContext, movement: LocalMovement): Promise<v
       quantity: Math.abs(movement.quantityDelta),
       reason: note || UPLOAD_REASON,
       ...kindFields,
+      recorded_at: movement.localCreatedAt,
     }),
   });
 }
@@ -265,6 +270,28 @@ export async function retrySetAside(ctx: WorkspaceContext, movementId: string): 
   else if (current?.syncStatus === 'CONFLICT') outcome = 'set_aside';
   await refreshPendingCount(ctx);
   return outcome;
+}
+
+/** "Try again" for a refused business record: it waits again, then goes up with the next flush. */
+export async function retrySetAsideIntent(ctx: WorkspaceContext, key: string): Promise<SyncOutcome> {
+  const { outbox } = ctx.state.get();
+  const intent = await outbox?.find(key);
+  if (!outbox || intent?.status !== 'CONFLICT') return 'retry';
+  await outbox.transition(key, 'CONFLICT', 'PENDING', { lastError: intent.lastError });
+  await showRecords(ctx);
+  await flushPending(ctx);
+  // A flush under way may have run before it waited again: then the next one takes it.
+  if ((await outbox.find(key))?.status === 'PENDING') await flushPending(ctx);
+  const status = (await outbox.find(key))?.status;
+  return status === 'CONFLICT' ? 'set_aside' : status === 'PENDING' ? 'retry' : 'synced';
+}
+
+/** "Remove" for a refused business record: given up for good, it is not uploaded nor shown. */
+export async function removeSetAsideIntent(ctx: WorkspaceContext, key: string): Promise<void> {
+  const { outbox } = ctx.state.get();
+  if (!outbox) return;
+  await outbox.transition(key, 'CONFLICT', 'CANCELLED');
+  await showRecords(ctx);
 }
 
 /** "Remove": the shopkeeper gives the movement up for good; it already left the balance. */
@@ -429,6 +456,10 @@ async function flushOnce(ctx: WorkspaceContext): Promise<boolean> {
   } finally {
     if (runningUploads.get(ctx) === uploads) runningUploads.delete(ctx);
   }
+  const records = await flushOutbox(ctx).catch((error: unknown) => {
+    log.warn('sync.outbox', error);
+    return { uploaded: 0, setAside: 0, unanswered: true };
+  });
   await refreshPendingCount(ctx);
   if (uploaded > 0) {
     ctx.state.set({
@@ -439,8 +470,8 @@ async function flushOnce(ctx: WorkspaceContext): Promise<boolean> {
       },
     });
   }
-  if (uploaded > 0 || setAside.length > 0) await load(ctx);
-  return !failed;
+  if (uploaded > 0 || setAside.length > 0 || records.uploaded > 0 || records.setAside > 0) await load(ctx);
+  return !failed && !records.unanswered;
 }
 
 /**

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { addQuantities, roundQuantity, subtractQuantity } from '../decimal';
 import { openLocalDatabase } from '../queue/database';
-import { createFaultyFetch, uploadOf } from '../testing/faults';
+import { createFaultyFetch, pathIs, uploadOf } from '../testing/faults';
 import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
 import { setMembership } from '../testing/membership';
 import { createTestServices } from '../testing/services';
@@ -14,7 +14,10 @@ import {
   serviceStock,
   serviceStockIn,
 } from '../testing/workspace';
-import type { ListReply, MovementDirection, StockMovement } from '../types';
+import type { Customer, ListReply, MovementDirection, StockMovement, UdhariEntry } from '../types';
+import { saveUdhari } from '../credit/udhari';
+import type { CreditServices } from '../credit/alerts';
+import { MemoryUrlOpener } from '../../platform/urlOpener/memory';
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
 import { canUndo, countStock, productHistory, undoMovement } from '../corrections/actions';
@@ -56,7 +59,9 @@ type Command =
   /** The app stops while an upload is on its way; the service may or may not have got it. */
   | { kind: 'stopDuringUpload'; product: 0 | 1; quantity: number; reachService: boolean }
   /** A refresh runs while a sale is on its way on a slow line; then the sale's answer comes. */
-  | { kind: 'loadDuringUpload'; product: 0 | 1; quantity: number };
+  | { kind: 'loadDuringUpload'; product: 0 | 1; quantity: number }
+  /** Udhari for the run's customer, in paise; `lost` loses the answer of its save or upload. */
+  | { kind: 'udhari'; entry: 'credit' | 'payment'; paise: number; lost: boolean };
 
 const product = fc.constantFrom<0 | 1>(0, 1);
 // Up to four decimals, so the sums are decimals that binary doubles cannot hold exactly.
@@ -106,12 +111,29 @@ const command: fc.Arbitrary<Command> = fc.oneof(
     }),
   },
   { weight: 1, arbitrary: loadDuringUpload },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('udhari' as const),
+      entry: fc.constantFrom<'credit' | 'payment'>('credit', 'payment'),
+      paise: fc.integer({ min: 1, max: 500_000 }),
+      lost: fc.boolean(),
+    }),
+  },
 );
+
+const credit: CreditServices = {
+  alerts: { alert: () => undefined },
+  reminders: { urlOpener: new MemoryUrlOpener([]), clickToChatOrigin: 'https://chat.example' },
+};
+const creditSave = (url: string, init: { method: string }) =>
+  pathIs(/\/udhari$/, 'POST')(url, init as never) || pathIs(/\/sync\/batch$/, 'POST')(url, init as never);
+const paiseOf = (value: unknown) => Math.round(Number(value ?? 0) * 100);
 
 const OPENING_STOCK = 1000;
 const UNKNOWN_PRODUCT = 987_654_321;
 
-it('whatever happens in between, once online and flushed the service holds every saved movement exactly once', async () => {
+it('whatever happens in between, once online and flushed the service holds every saved movement and udhari entry exactly once', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(command, { minLength: 1, maxLength: 25 }), async (commands) => {
       await service.start();
@@ -126,6 +148,12 @@ it('whatever happens in between, once online and flushed the service holds every
       for (const id of products) await serviceStockIn(owner.client, business, id, OPENING_STOCK);
       const expected = products.map(() => OPENING_STOCK);
       const stored = products.map(() => 0);
+      const customer = await owner.client.authenticated<Customer>(
+        `organizations/${business.organizationId}/customers`,
+        { method: 'POST', body: JSON.stringify({ name: `Model customer ${runs}`, phone: '9000000000' }) },
+      );
+      let owed = 0;
+      let entries = 0;
       const services = () => createTestServices(dir, { secureStore: owner.secureStore, start: Date.now() });
       const open = async () => {
         const ctx = createWorkspace(owner.client, services());
@@ -228,6 +256,29 @@ it('whatever happens in between, once online and flushed the service holds every
             }
             break;
           }
+          case 'udhari': {
+            ctx.state.set((state) => ({
+              notice: null,
+              // The customer as a loaded list would hold it, also on a start without the lists.
+              customers: state.customers.some((c) => Number(c.id) === Number(customer.id))
+                ? state.customers
+                : [...state.customers, customer],
+              selectedCustomerId: customer.id,
+              udhariForm: {
+                ...state.udhariForm,
+                entry_type: step.entry,
+                amount: (step.paise / 100).toFixed(2),
+              },
+            }));
+            if (step.lost) faults.inject(creditSave, { kind: 'answer_lost' });
+            await saveUdhari(ctx, credit);
+            faults.clear();
+            // Refused as it stands (no store yet, the membership gone), nothing is kept and an alert says so.
+            if (!/^Udhari saved/.test(ctx.state.get().notice?.title ?? '')) break;
+            owed += step.entry === 'credit' ? step.paise : -step.paise;
+            entries += 1;
+            break;
+          }
           case 'stopDuringUpload': {
             const hits = faults.hits;
             faults.inject(uploadOf(), { kind: 'hang', reachService: step.reachService });
@@ -264,7 +315,27 @@ it('whatever happens in between, once online and flushed the service holds every
         const shownNow = ctx.state.get().balances.find((b) => Number(b.product_id) === id)?.quantity;
         expect(shownNow).toBe(addQuantities(before.get(id), ...waiting.map((row) => row.d)));
       }
-      for (let i = 0; i < 10 && ctx.state.get().pendingCount > 0; i++) await flushPending(ctx);
+      // So does the customer's balance: the service's figure plus the credit and payments waiting.
+      const listed = async () =>
+        (
+          await owner.client.authenticated<ListReply<UdhariEntry>>(
+            `organizations/${business.organizationId}/udhari?customer_id=${customer.id}`,
+          )
+        ).items;
+      const waitingPaise = (await ctx.state.get().outbox!.unconfirmed(business.organizationId)).reduce(
+        (sum, item) => sum + (item.body.entry_type === 'credit' ? 1 : -1) * paiseOf(item.body.amount),
+        0,
+      );
+      const shownBalance = () =>
+        paiseOf(
+          ctx.state.get().udhariEntries.find((e) => Number(e.customer_id) === Number(customer.id))
+            ?.customer_balance,
+        );
+      expect(shownBalance()).toBe(paiseOf((await listed())[0]?.customer_balance) + waitingPaise);
+      const waitingAnything = async () =>
+        ctx.state.get().pendingCount > 0 ||
+        (await ctx.state.get().outbox!.unconfirmed(business.organizationId)).length > 0;
+      for (let i = 0; i < 10 && (await waitingAnything()); i++) await flushPending(ctx);
 
       // Only the movements refused for themselves were set aside, never one of a lost membership.
       const setAside = await db.all<{ id: string }>(
@@ -293,6 +364,11 @@ it('whatever happens in between, once online and flushed the service holds every
         expect(shown(id)).toBe(expected[index]);
         expect(history.filter((m) => Number(m.product_id) === id)).toHaveLength(stored[index]! + 1);
       });
+      // Every udhari entry kept is on the service once, and the phone shows what the customer owes.
+      const recorded = await listed();
+      expect(recorded).toHaveLength(entries);
+      expect(paiseOf(recorded[0]?.customer_balance)).toBe(owed);
+      expect(shownBalance()).toBe(owed);
       // Every undo is the exact opposite of what it undid, and nothing is undone twice.
       const undone = new Set<string>();
       const ours = history.filter((m) => products.includes(Number(m.product_id)));

@@ -33,12 +33,22 @@ export const OPENING_STOCK_NOT_STORED_NOTICE: Notice = {
 
 /** Quick actions and the form's switch always move both together. */
 export function chooseAction(ctx: WorkspaceContext, direction: MovementDirection): void {
-  ctx.state.set({ movementType: direction, stockAction: direction, activeTab: 'stock' });
+  ctx.state.set({
+    movementType: direction,
+    stockAction: direction,
+    activeTab: 'stock',
+    ...freshSale(direction),
+  });
 }
 
 export function switchDirection(ctx: WorkspaceContext): void {
   const next: MovementDirection = ctx.state.get().movementType !== 'stock_in' ? 'stock_in' : 'stock_out';
-  ctx.state.set({ movementType: next, stockAction: next });
+  ctx.state.set({ movementType: next, stockAction: next, ...freshSale(next) });
+}
+
+// A sale starts with no product: the product of the last Stock In would be sold by a quick tap.
+function freshSale(direction: MovementDirection) {
+  return direction === 'stock_out' ? { selectedProductId: null, productQuery: '' } : {};
 }
 
 /** Records the stock form's movement through the phone's queue. */

@@ -1,5 +1,6 @@
 import { formatNumber, sameId } from '../format';
-import type { Product, StockMovement } from '../types';
+import type { Customer, Id, Product, StockMovement, Supplier } from '../types';
+import type { OutboxIntent } from '../queue/outbox';
 import type { LocalMovement, MovementType } from '../queue/repository';
 import { unitLabel } from '../units';
 
@@ -87,5 +88,44 @@ export function setAsideRow(
       ? movement.localCreatedAt
       : `${when.toLocaleDateString('en-IN', dateFormat)} · ${when.toLocaleTimeString('en-IN', { hour: '2-digit', minute: '2-digit' })}`,
     reason: movement.lastError || 'The service gave no reason.',
+  };
+}
+
+export interface SetAsideRecordRow {
+  key: string;
+  /** What the record is, e.g. "Credit for Kavya · ₹300". */
+  title: string;
+  recordedAt: string;
+  reason: string;
+}
+
+/** A refused business record as the set-aside list shows it, named from what was typed. */
+export function setAsideRecordRow(
+  intent: OutboxIntent,
+  customers: readonly Customer[],
+  suppliers: readonly Supplier[],
+): SetAsideRecordRow {
+  const body = intent.body;
+  const named = (list: readonly { id: Id; name: string }[], id: unknown) =>
+    id === undefined ? undefined : list.find((item) => sameId(item.id, id as Id))?.name;
+  const amount = `₹${formatNumber(Number(body.amount))}`;
+  let title: string;
+  if (intent.kind === 'udhari') {
+    const who = String(body.customer_name ?? named(customers, body.customer_id) ?? 'a customer');
+    title = `${body.entry_type === 'payment' ? 'Payment from' : 'Credit for'} ${who} · ${amount}`;
+  } else if (intent.kind === 'purchase') {
+    const from = named(suppliers, body.supplier_id);
+    title = from ? `Purchase from ${from} · ${amount}` : `Purchase · ${amount}`;
+  } else {
+    title = `New ${intent.kind} ${String(body.name ?? '')}`;
+  }
+  const when = new Date(intent.createdAt);
+  return {
+    key: intent.key,
+    title,
+    recordedAt: Number.isNaN(when.getTime())
+      ? intent.createdAt
+      : `${when.toLocaleDateString('en-IN', dateFormat)} · ${when.toLocaleTimeString('en-IN', { hour: '2-digit', minute: '2-digit' })}`,
+    reason: intent.lastError || 'The service gave no reason.',
   };
 }

@@ -200,7 +200,7 @@ describe('load when the service fails', () => {
     const ctx = await openPhone();
     expect(ctx.state.get().suppliers.map((s) => s.name)).toContain('Metro Wholesale');
     ctx.state.set({ customers: [{ id: -1, name: 'old' }] });
-    faults.inject(pathIs(/\/suppliers$/), { kind: 'unreachable' });
+    faults.inject(pathIs(/\/suppliers(\?|$)/), { kind: 'unreachable' });
 
     await load(ctx);
 
@@ -443,8 +443,9 @@ describe('starting without internet', () => {
         expect(ctx.state.get().workingOffline).toBe(false);
       },
     },
-  ])('counts an uploaded sale once $case', async ({ sell }) => {
-    const product = await createProduct(owner.client, business.organizationId, 'Toor dal 1kg');
+  ])('counts an uploaded sale once $case', async ({ case: name, sell }) => {
+    // One business holds one product of a name.
+    const product = await createProduct(owner.client, business.organizationId, `Toor dal 1kg ${name}`);
     await stockIn(product, 8);
     const file = phones.next();
 

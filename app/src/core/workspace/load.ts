@@ -15,6 +15,8 @@ import type { LocalMovement } from '../queue/repository';
 import type { WorkspaceContext } from './context';
 import { askService } from '../client/deadline';
 import { readSnapshot, saveSnapshot, type WorkspaceSnapshot } from './snapshot';
+import { historyStart, reachesBefore, readPages } from './pages';
+import { showRecords } from '../sync/outbox';
 
 export const WORKING_OFFLINE_NOTICE = {
   tone: 'warning',
@@ -127,6 +129,8 @@ async function openSnapshot(ctx: WorkspaceContext): Promise<void> {
     pendingCount: pendingCountOf(unconfirmed),
     movements: copy.movements,
   });
+  // Credit, payments and purchases saved on this phone show from the outbox, the service's lists unknown.
+  await showRecords(ctx);
 }
 
 /** With no business or store open nothing uploads, so the setup screen says how much waits on this phone. */
@@ -182,15 +186,18 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     let read;
     for (let attempt = 1; ; attempt++) {
       const confirmations = repository?.confirmations ?? 0;
-      const [productsReply, inventoryReply, historyReply] = await Promise.all([
-        askService(ctx, `${org}/products?per_page=100`),
+      const [productsRead, inventoryReply, history] = await Promise.all([
+        readPages<Product>(ctx, `${org}/products`, { keyOf: (product) => Number(product.id) }),
         askService(ctx, `${org}/inventory?store_id=${store.id}`),
-        askService(ctx, `${org}/stock-movements?store_id=${store.id}&per_page=100`),
+        readPages<StockMovement>(ctx, `${org}/stock-movements?store_id=${store.id}`, {
+          keyOf: (movement) => movement.movement_uuid,
+          enough: reachesBefore(historyStart(ctx.services.clock.now())),
+        }),
       ]);
       read = {
-        products: listOf<Product>(productsReply).map((product) => ({ ...product, id: Number(product.id) })),
+        products: productsRead.map((product) => ({ ...product, id: Number(product.id) })),
         inventory: listOf<InventoryBalance>(inventoryReply),
-        history: listOf<StockMovement>(historyReply),
+        history,
         // Still unanswered movements count on top, those on their way too: the balances cannot hold
         // them unless the service took them while it was asked, which the check below rules out.
         unconfirmed: repository ? await repository.unconfirmed(organizationId, storeId) : [],
@@ -220,13 +227,17 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
       waiting: unconfirmed.map((movement) => movement.movementId),
     });
 
+    // What the outbox had accepted before the lists are read is in them, as far as they reach.
+    const outbox = state.get().outbox;
+    const accepted = outbox ? await outbox.accepted(organizationId).catch(() => []) : [];
+    const byId = { keyOf: (party: { id: number | string }) => Number(party.id) };
     const records = await Promise.allSettled([
-      askService(ctx, `${org}/customers`),
-      askService(ctx, `${org}/suppliers`),
+      readPages<Customer>(ctx, `${org}/customers`, byId).then((items) => ({ items })),
+      readPages<Supplier>(ctx, `${org}/suppliers`, byId).then((items) => ({ items })),
       askService(ctx, `${org}/udhari?store_id=${store.id}`),
       askService(ctx, `${org}/purchases?store_id=${store.id}`),
     ]);
-    state.set({
+    await showRecords(ctx, {
       customers: listOrEmpty<Customer>(records[0]!),
       suppliers: listOrEmpty<Supplier>(records[1]!),
       udhariEntries: listOrEmpty<UdhariEntry>(records[2]!),
@@ -234,6 +245,7 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     });
     if (records.some((result) => result.status === 'rejected'))
       state.set({ notice: { ...RECORDS_UNAVAILABLE_NOTICE } });
+    else if (outbox && accepted.length > 0) await outbox.forget(accepted).catch(() => undefined);
   } catch (error) {
     log.warn('workspace.load', error);
     state.set({ notice: { ...WORKING_OFFLINE_NOTICE }, workingOffline: true });

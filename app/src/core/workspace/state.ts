@@ -16,6 +16,7 @@ import type {
 } from '../types';
 import type { LocalDatabase } from '../queue/database';
 import type { LocalMovement, MovementRepository } from '../queue/repository';
+import type { IntentOutbox, OutboxIntent } from '../queue/outbox';
 
 export interface StockConfirmation {
   product: string;
@@ -85,6 +86,10 @@ export interface WorkspaceState {
   uploadBlocked: UploadBlocked | null;
   /** Movements the service refused for themselves, oldest first: the "Set aside" list. */
   setAside: LocalMovement[];
+  /** The outbox of business records (credit, payments, purchases, new customers and suppliers). */
+  outbox: IntentOutbox | null;
+  /** Business records the service refused for themselves, in the order saved, with its reason. */
+  setAsideIntents: OutboxIntent[];
   /** A movement was set aside since the list was last opened: the warning stays until it is. */
   setAsideUnseen: boolean;
   setAsideVisible: boolean;
@@ -186,6 +191,8 @@ export function initialWorkspaceState(): WorkspaceState {
     pendingCount: 0,
     uploadBlocked: null,
     setAside: [],
+    outbox: null,
+    setAsideIntents: [],
     setAsideUnseen: false,
     setAsideVisible: false,
     phoneMovements: [],

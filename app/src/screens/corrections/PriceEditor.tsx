@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
-import { Field } from '../../controls/Field';
+import { NumberField } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { priceText, readPrice, savePrices } from '../../core/prices';
 import type { Product } from '../../core/types';
-import { sanitizeMoneyInput } from '../../core/units';
 import { look } from '../workspace/look';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
 
@@ -44,19 +43,19 @@ export function PriceEditor({ product }: { product: Product }) {
     <View>
       <Text style={look.label}>PRICES (₹ PER UNIT)</Text>
       <View style={look.wrapRow}>
-        <Field
+        <NumberField
           label="Selling price ₹"
+          kind="money"
           placeholder="Not set"
-          keyboardType="decimal-pad"
           value={selling}
-          onChangeText={(text) => setSelling(sanitizeMoneyInput(text))}
+          onChangeText={setSelling}
         />
-        <Field
+        <NumberField
           label="Purchase price ₹"
+          kind="money"
           placeholder="Not set"
-          keyboardType="decimal-pad"
           value={purchase}
-          onChangeText={(text) => setPurchase(sanitizeMoneyInput(text))}
+          onChangeText={setPurchase}
         />
       </View>
       <LinkButton

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from '../../controls/Dialog';
 import { Button } from '../../controls/Button';
 import { Chip, ChipGroup } from '../../controls/Chip';
-import { Field } from '../../controls/Field';
+import { Field, NumberField } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, radius, space, TAP } from '../../controls/theme';
 import {
@@ -19,7 +19,9 @@ import {
 } from '../../core/corrections/actions';
 import { KIND_BADGES } from '../../core/corrections/kinds';
 import { formatNumber, sameId } from '../../core/format';
-import { sanitizeDecimalInput, unitLabel } from '../../core/units';
+import { numberMessage, parsePositiveQuantity, unitLabel } from '../../core/units';
+import { beyondStockQuestion, countQuestion } from '../../core/warnings';
+import { askFirst } from '../shell/alerts';
 import { useAlerts } from '../ServicesContext';
 import { PriceEditor } from './PriceEditor';
 import { look, tones } from '../workspace/look';
@@ -93,6 +95,17 @@ export function ProductSheet() {
   };
 
   const save = () => {
+    const typed = parsePositiveQuantity(quantity);
+    const question =
+      form === 'count'
+        ? countQuestion(product, balance, quantity.trim() === '' ? 0 : typed)
+        : form === 'loss' && typed > 0
+          ? beyondStockQuestion(product, balance, typed)
+          : null;
+    askFirst(alerts, question, go);
+  };
+
+  const go = () => {
     if (form === 'count') void run(() => countStock(ctx, productId, quantity));
     else if (form === 'loss') void run(() => recordLoss(ctx, productId, reason, quantity, note));
     else if (form === 'return') void run(() => recordReturn(ctx, productId, quantity, note));
@@ -130,12 +143,11 @@ export function ProductSheet() {
           {form === 'loss' ? (
             <ChipGroup label="Reason" choices={LOSS_REASONS} selected={reason} onSelect={setReason} />
           ) : null}
-          <Field
+          <NumberField
             label={form === 'count' ? `Counted quantity (${unit})` : `Quantity (${unit})`}
             placeholder={form === 'count' ? 'What is on the shelf now' : 'e.g. 1 or 0.5'}
-            keyboardType="decimal-pad"
             value={quantity}
-            onChangeText={(text) => setQuantity(sanitizeDecimalInput(text))}
+            onChangeText={setQuantity}
             autoFocus
           />
           {form === 'count' ? (
@@ -153,7 +165,8 @@ export function ProductSheet() {
           )}
           <Button
             text={saving ? 'Saving…' : form === 'count' ? 'Save count' : 'Save'}
-            disabled={saving || quantity === ''}
+            disabled={saving || quantity === '' || numberMessage(quantity) !== null}
+            reason={saving ? null : 'Enter a quantity'}
             onPress={save}
           />
           <LinkButton text="Cancel" onPress={() => open(null)} />

@@ -1,9 +1,10 @@
 import { Button } from '../../controls/Button';
 import { DateField } from '../../controls/DateField';
-import { Field } from '../../controls/Field';
+import { Field, NumberField, PhoneField } from '../../controls/Field';
 import { SearchChoices } from '../../controls/SearchChoices';
 import { chooseSupplier, savePurchase, typeSupplierQuery } from '../../core/credit';
-import { sanitizeMoneyInput } from '../../core/units';
+import { isMobileNumber } from '../../core/phone';
+import { numberMessage } from '../../core/units';
 import type { PurchaseForm } from '../../core/workspace/state';
 import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
 import { CreditDialog } from './CreditDialog';
@@ -17,6 +18,10 @@ export function PurchaseDialog() {
   const { purchaseForm: form, selectedSupplierId, businessSaving } = state;
   const setForm = (patch: Partial<PurchaseForm>) =>
     ctx.state.set((s) => ({ purchaseForm: { ...s.purchaseForm, ...patch } }));
+  const phoneRefused =
+    selectedSupplierId === null && form.supplier_phone.trim() !== '' && !isMobileNumber(form.supplier_phone);
+  const amountRefused =
+    numberMessage(form.amount, 'money') !== null || numberMessage(form.paid_amount, 'money') !== null;
   const choices = state.suppliers.map((s) => ({ id: Number(s.id), name: s.name, detail: s.phone ?? '' }));
 
   return (
@@ -28,7 +33,8 @@ export function PurchaseDialog() {
         <Button
           text={businessSaving ? 'Saving…' : 'Save purchase'}
           onPress={() => void savePurchase(ctx, credit)}
-          disabled={businessSaving}
+          disabled={businessSaving || phoneRefused || amountRefused}
+          reason={businessSaving ? null : phoneRefused ? 'Enter a mobile number' : 'Enter an amount'}
         />
       }
     >
@@ -49,27 +55,26 @@ export function PurchaseDialog() {
             onChangeText={(text) => setForm({ supplier_name: text })}
             placeholder="Supplier / wholesaler"
           />
-          <Field
+          <PhoneField
             label="Supplier phone (optional)"
             value={form.supplier_phone}
             onChangeText={(text) => setForm({ supplier_phone: text })}
-            keyboardType="phone-pad"
             placeholder="9876543210"
           />
         </>
       ) : null}
-      <Field
+      <NumberField
+        kind="money"
         label="Purchase amount"
         value={form.amount}
-        onChangeText={(text) => setForm({ amount: sanitizeMoneyInput(text) })}
-        keyboardType="decimal-pad"
+        onChangeText={(text) => setForm({ amount: text })}
         placeholder="0"
       />
-      <Field
+      <NumberField
+        kind="money"
         label="Amount paid"
         value={form.paid_amount}
-        onChangeText={(text) => setForm({ paid_amount: sanitizeMoneyInput(text) })}
-        keyboardType="decimal-pad"
+        onChangeText={(text) => setForm({ paid_amount: text })}
         placeholder="0"
       />
       <Field

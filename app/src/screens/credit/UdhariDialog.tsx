@@ -1,8 +1,13 @@
-import { Text } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { LinkButton } from '../../controls/LinkButton';
+import { correctCustomerPhone } from '../../core/customerPhone';
+import { isWaitingId } from '../../core/sync/outbox';
+import type { Id } from '../../core/types';
 import { Button } from '../../controls/Button';
 import { ChipGroup } from '../../controls/Chip';
 import { DateField } from '../../controls/DateField';
-import { Field } from '../../controls/Field';
+import { Field, NumberField, PhoneField } from '../../controls/Field';
 import { SearchChoices } from '../../controls/SearchChoices';
 import { text as type } from '../../controls/theme';
 import {
@@ -12,7 +17,12 @@ import {
   searchIncomplete,
   typeCustomerQuery,
 } from '../../core/credit';
-import { sanitizeMoneyInput } from '../../core/units';
+import { isMobileNumber } from '../../core/phone';
+import { numberMessage, parsePositiveMoney } from '../../core/units';
+import { advanceQuestion } from '../../core/warnings';
+import { sameId } from '../../core/format';
+import { useAlerts } from '../ServicesContext';
+import { askFirst } from '../shell/alerts';
 import type { UdhariForm } from '../../core/workspace/state';
 import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
 import { CreditDialog } from './CreditDialog';
@@ -28,10 +38,13 @@ export function UdhariDialog() {
   const { ctx } = useWorkspace();
   const state = useWorkspaceState();
   const credit = useCreditServices();
+  const alerts = useAlerts();
   const { udhariForm: form, selectedCustomerId, businessSaving } = state;
   const setForm = (patch: Partial<UdhariForm>) =>
     ctx.state.set((s) => ({ udhariForm: { ...s.udhariForm, ...patch } }));
   const chosen = selectedCustomerId !== null;
+  const phoneRefused = !chosen && form.customer_phone.trim() !== '' && !isMobileNumber(form.customer_phone);
+  const amountRefused = numberMessage(form.amount, 'money') !== null;
   const incomplete = searchIncomplete(state);
   const choices = customersInUse(state).map((c) => ({
     id: Number(c.id),
@@ -47,8 +60,18 @@ export function UdhariDialog() {
       footer={
         <Button
           text={businessSaving ? 'Saving…' : 'Save udhari'}
-          onPress={() => void saveUdhari(ctx, credit)}
-          disabled={businessSaving}
+          onPress={() => {
+            // Every loaded row of a customer carries the balance after all of their entries.
+            const owed = state.udhariEntries.find((e) => sameId(e.customer_id, selectedCustomerId));
+            const amount = parsePositiveMoney(form.amount);
+            const question =
+              form.entry_type === 'payment' && chosen && amount > 0
+                ? advanceQuestion(Number(owed?.customer_balance ?? 0), amount)
+                : null;
+            askFirst(alerts, question, () => void saveUdhari(ctx, credit));
+          }}
+          disabled={businessSaving || phoneRefused || amountRefused}
+          reason={businessSaving ? null : phoneRefused ? 'Enter a mobile number' : 'Enter an amount'}
         />
       }
     >
@@ -74,23 +97,23 @@ export function UdhariDialog() {
       {!chosen && incomplete ? (
         <Text style={type.hint}>Search is incomplete until the server search is available.</Text>
       ) : null}
+      {chosen ? <SavedNumber customerId={selectedCustomerId} /> : null}
       {!chosen ? (
         <>
           <Text style={type.hint}>For a new customer, type their name in the search box above.</Text>
-          <Field
+          <PhoneField
             label="Customer WhatsApp number"
             value={form.customer_phone}
             onChangeText={(text) => setForm({ customer_phone: text })}
-            keyboardType="phone-pad"
             placeholder="9876543210"
           />
         </>
       ) : null}
-      <Field
+      <NumberField
+        kind="money"
         label="Amount"
         value={form.amount}
-        onChangeText={(text) => setForm({ amount: sanitizeMoneyInput(text) })}
-        keyboardType="decimal-pad"
+        onChangeText={(text) => setForm({ amount: text })}
         placeholder="0"
       />
       <DateField
@@ -108,3 +131,51 @@ export function UdhariDialog() {
     </CreditDialog>
   );
 }
+
+/** The chosen customer's number on record, and a way to correct it. */
+function SavedNumber({ customerId }: { customerId: Id }) {
+  const { ctx } = useWorkspace();
+  const state = useWorkspaceState();
+  const alerts = useAlerts();
+  const [editing, setEditing] = useState(false);
+  const [typed, setTyped] = useState('');
+  const customer = [...customersInUse(state), ...state.customers].find((c) => sameId(c.id, customerId));
+  // A customer still waiting to upload has no number on the service to correct yet.
+  if (!customer || isWaitingId(customer.id)) return null;
+  if (!editing)
+    return (
+      <View style={styles.saved}>
+        <Text style={[type.body, styles.flex]}>{`Number on record: ${customer.phone || 'none'}`}</Text>
+        <LinkButton
+          text="Correct number"
+          onPress={() => {
+            setTyped(customer.phone ?? '');
+            setEditing(true);
+          }}
+        />
+      </View>
+    );
+  const refused = !isMobileNumber(typed);
+  return (
+    <View style={styles.editing}>
+      <PhoneField label={`New number for ${customer.name}`} value={typed} onChangeText={setTyped} autoFocus />
+      <Button
+        text={state.businessSaving ? 'Saving…' : 'Save number'}
+        disabled={state.businessSaving || refused}
+        reason={state.businessSaving ? null : 'Enter a mobile number'}
+        onPress={() =>
+          void correctCustomerPhone(ctx, alerts, customer.id, typed).then(
+            (saved) => saved && setEditing(false),
+          )
+        }
+      />
+      <LinkButton text="Keep the saved number" onPress={() => setEditing(false)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  saved: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  flex: { flexGrow: 1, flexShrink: 1 },
+  editing: { gap: 8 },
+});

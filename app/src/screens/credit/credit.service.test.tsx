@@ -96,8 +96,13 @@ describe('udhari on the business tab', () => {
 
     type('Find customer by name or phone', 'Ravi Kumar');
     type('Customer WhatsApp number', '98765 43210');
+    // A third paise digit is kept as typed and refused beside the field; the save waits for a fix.
     type('Amount', '₹499.505');
-    expect(input('Amount').value).toBe('499.50');
+    expect(input('Amount').value).toBe('499.505');
+    expect(screen.getByRole('alert').textContent).toBe('Use at most 2 digits after the decimal point');
+    expect(screen.getByText('Enter an amount')).toBeTruthy();
+    type('Amount', '499.50');
+    expect(screen.queryByText('Enter an amount')).toBeNull();
 
     // Closing keeps what was typed.
     fireEvent.click(within(form).getByRole('button', { name: 'Close' }));
@@ -162,17 +167,43 @@ describe('udhari on the business tab', () => {
     expect(screen.queryByLabelText('Customer WhatsApp number')).toBeNull();
     expect(screen.queryByText('For a new customer, type their name in the search box above.')).toBeNull();
     type('Amount', '300');
+    // She owes nothing, so the whole payment would be an advance: it is asked first.
     fireEvent.click(screen.getByRole('button', { name: 'Save udhari →' }));
+    const ask = await screen.findByRole('alertdialog', { name: 'Payment is more than the balance' });
+    expect(within(ask).getByText('This leaves ₹300 as advance. Record it?')).toBeTruthy();
+    fireEvent.click(within(ask).getByRole('button', { name: 'Record payment' }));
     expect(await screen.findByText('The entry is available across your signed-in devices.')).toBeTruthy();
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(screen.getByText('+₹300')).toBeTruthy();
-    expect(screen.getByText('Payment received')).toBeTruthy();
+    expect(screen.getByText('Payment received · Advance ₹300')).toBeTruthy();
     expect(within(screen.getByText('Customers').parentElement!).getByText('2')).toBeTruthy();
 
     // The balance went below zero, so the reminder refuses; a customer owing nothing gets no message.
     fireEvent.click(screen.getByRole('button', { name: 'WhatsApp draft for Meera Shah' }));
-    expect(await screen.findByRole('alertdialog', { name: 'No balance due' })).toBeTruthy();
+    const refusal = await screen.findByRole('alertdialog', { name: 'No balance due' });
+    expect(within(refusal).getByText('Meera Shah has no balance due; ₹300 paid in advance.')).toBeTruthy();
     expect(services.urlOpener.tried).toEqual([]);
+  }, 60_000);
+
+  it('corrects the number of a saved customer where it is typed', async () => {
+    const { owner, business, services } = await openBusinessTab({ customers: [['Meera Shah', '98765']] });
+    fireEvent.click(screen.getByRole('button', { name: '+ Record udhari' }));
+    type('Find customer by name or phone', 'me');
+    await act(() => services.manual.advance(300));
+    fireEvent.click(await screen.findByRole('button', { name: /^Meera Shah/ }));
+    expect(screen.getByText('Number on record: 98765')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Correct number' }));
+    type('New number for Meera Shah', '98765 0001');
+    fireEvent.blur(input('New number for Meera Shah'));
+    expect(screen.getByText('Enter a 10-digit mobile number (optionally with +91)')).toBeTruthy();
+    expect(screen.getByText('Enter a mobile number')).toBeTruthy();
+    type('New number for Meera Shah', '98765 00012');
+    fireEvent.click(screen.getByRole('button', { name: 'Save number →' }));
+    expect(await screen.findByText('Number on record: 98765 00012')).toBeTruthy();
+    const saved = await owner.client.authenticated<{ items: Customer[] }>(
+      `organizations/${business.organizationId}/customers`,
+    );
+    expect(saved.items.map((c) => c.phone)).toEqual(['98765 00012']);
   }, 60_000);
 
   it('says no messaging app took the draft when no link opens', async () => {
@@ -230,7 +261,9 @@ describe('purchases on the business tab', () => {
     expect(input('Find supplier (optional)').value).toBe('Gupta Traders');
     expect(screen.queryByLabelText('Supplier name (optional)')).toBeNull();
     type('Purchase amount', '1200.555');
-    expect(input('Purchase amount').value).toBe('1200.55');
+    expect(input('Purchase amount').value).toBe('1200.555');
+    expect(screen.getByText('Enter an amount')).toBeTruthy();
+    type('Purchase amount', '1200.55');
     type('Amount paid', '200');
     type('Bill number (optional)', 'B-17');
     fireEvent.click(screen.getByRole('button', { name: 'Save purchase →' }));

@@ -1,3 +1,4 @@
+import { contrastOnPanel, OVERLAY_HINT, OVERLAY_TEXT } from './overlay';
 import { describe, expect, it } from 'vitest';
 import type { ScannedProduct, ScanResolution, ScanResult } from '../../core/scanner/types';
 import type { CameraPermission } from '../../platform/camera/types';
@@ -101,7 +102,12 @@ describe('the scanner dialog', () => {
     expect(screen.getByText('Rice detected · scan again or change quantity')).toBeTruthy();
     expect(screen.getByText('RICE · PENDING QUANTITY')).toBeTruthy();
     expect(screen.getByText('Pending 1 Kg · camera remains active')).toBeTruthy();
+    // Still in view after the lock: the same presentation does not count again.
     await settle(t.services, 750);
+    await act(async () => t.services.camera.read({ data: '8901', type: 'ean13' }));
+    expect(t.scanned).toHaveLength(1);
+    // Out of the picture for the repeat pause, then shown again.
+    await settle(t.services, 1500);
     await act(async () => t.services.camera.read({ data: '8901', type: 'ean13' }));
     expect(screen.getByText('Rice scanned again · quantity is now 2 Kg')).toBeTruthy();
     await settle(t.services, 750);
@@ -138,5 +144,17 @@ describe('the scanner dialog', () => {
     await settle(t.services);
     expect(t.saved).toEqual([['Rice', 1]]);
     expect(t.closed).toBe(1);
+  });
+});
+
+describe('text over the camera picture', () => {
+  it.each([
+    ['white', [255, 255, 255]],
+    ['a bright yellow label', [255, 236, 0]],
+    ['grey', [128, 128, 128]],
+    ['black', [0, 0, 0]],
+  ] as const)('keeps 4.5:1 on its panel over %s', (_, picture) => {
+    for (const text of [OVERLAY_TEXT, OVERLAY_HINT])
+      expect(contrastOnPanel(text, picture)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -12,10 +12,16 @@ import {
   View,
 } from 'react-native';
 import { Button } from '../../controls/Button';
+import { FieldMessage } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, radius, space, TAP } from '../../controls/theme';
 import { formatNumber } from '../../core/format';
-import { createScannerSession, type ScannerSession, type ScannerState } from '../../core/scanner/session';
+import {
+  createScannerSession,
+  REPEAT_PAUSE_MS,
+  type ScannerSession,
+  type ScannerState,
+} from '../../core/scanner/session';
 import {
   BARCODE_TYPES,
   type ScannedProduct,
@@ -23,10 +29,12 @@ import {
   type ScanResult,
 } from '../../core/scanner/types';
 import type { MovementDirection } from '../../core/types';
-import { sanitizeDecimalInput, unitLabel } from '../../core/units';
+import type { ScanResume } from '../../core/scanner/workspace';
+import { enterNumber, NUMBER_FORMAT_MESSAGE, numberMessage, unitLabel } from '../../core/units';
 import type { CameraKit } from '../../platform/camera/types';
 import { useServices } from '../ServicesContext';
 import { HardwareScannerStrip } from './HardwareScannerStrip';
+import { OVERLAY_HINT, OVERLAY_TEXT, overlayPanel } from './overlay';
 
 export interface BarcodeScannerProps {
   visible: boolean;
@@ -34,6 +42,12 @@ export interface BarcodeScannerProps {
   onClose(): void;
   onScanned(result: ScanResult, quantity: number): Promise<ScanResolution>;
   onUpdate(product: ScannedProduct, quantity: number): Promise<boolean>;
+  /** When it opens again after the new-barcode dialog: the session goes on instead of starting anew. */
+  takeResume?: () => ScanResume | null;
+  /** A code scanned by a keyboard-mode scanner before the scanner opened, counted first. */
+  takeFirstCode?: () => string | null;
+  /** How long a counted code must be out of view before it counts again. */
+  repeatPauseMs?: number;
 }
 
 /** The continuous scanner: product after product, with no tap in between. */
@@ -47,6 +61,8 @@ export function BarcodeScanner(props: BarcodeScannerProps) {
     createScannerSession({
       owner: () => owner.current,
       timers: services.timers,
+      clock: services.clock,
+      repeatPauseMs: () => owner.current.repeatPauseMs ?? REPEAT_PAUSE_MS,
       focusInput: () => inputRef.current?.focus(),
     }),
   );
@@ -54,7 +70,15 @@ export function BarcodeScanner(props: BarcodeScannerProps) {
 
   const shown = useRef(false);
   useEffect(() => {
-    if (visible && !shown.current) session.open();
+    if (visible && !shown.current) {
+      const resume = owner.current.takeResume?.() ?? null;
+      if (resume) session.resume(resume.status, resume.saved);
+      else {
+        session.open();
+        const code = owner.current.takeFirstCode?.() ?? null;
+        if (code !== null) void session.scanHardwareBarcode(code);
+      }
+    }
     shown.current = visible;
   }, [visible, session]);
   useEffect(() => () => session.dispose(), [session]);
@@ -150,6 +174,9 @@ interface CameraAreaProps extends BarcodeScannerProps {
 
 function CameraArea({ kit, session, state, movementType }: CameraAreaProps) {
   const { permission, request } = kit.useCameraPermission();
+  const [quantityRefused, setQuantityRefused] = useState(false);
+  const quantityMessage =
+    numberMessage(state.pendingQuantityText) ?? (quantityRefused ? NUMBER_FORMAT_MESSAGE : null);
   const close = () => void session.close();
   if (permission === 'unknown') return <Busy />;
   if (permission === 'denied')
@@ -171,11 +198,8 @@ function CameraArea({ kit, session, state, movementType }: CameraAreaProps) {
       <BarcodeCamera
         style={StyleSheet.absoluteFill}
         barcodeTypes={BARCODE_TYPES}
-        // Reads are dropped here while a scan is handled, so the camera never has to be rebuilt.
-        onRead={(read) => {
-          const now = session.get();
-          if (!now.locked && !now.saving) void session.scan(read);
-        }}
+        // The session drops reads while a scan is handled, so the camera never has to be rebuilt.
+        onRead={session.read}
       />
       <ScrollView style={styles.overlay} contentContainerStyle={styles.overlayContent}>
         <View style={styles.header}>
@@ -202,8 +226,14 @@ function CameraArea({ kit, session, state, movementType }: CameraAreaProps) {
             keyboardType="decimal-pad"
             selectTextOnFocus
             value={state.pendingQuantityText}
-            onChangeText={(text) => session.setQuantityText(sanitizeDecimalInput(text))}
+            aria-invalid={quantityMessage !== null}
+            onChangeText={(typed) => {
+              const entry = enterNumber(typed);
+              setQuantityRefused(entry.text !== typed);
+              session.setQuantityText(entry.text);
+            }}
           />
+          {quantityMessage !== null ? <FieldMessage text={quantityMessage} /> : null}
           <Text style={styles.cardHint}>
             {pending
               ? 'Change the number manually or scan the same item again to add one.'
@@ -266,10 +296,17 @@ const styles = StyleSheet.create({
   cameraArea: { flex: 1 },
   overlay: { flex: 1 },
   overlayContent: { padding: space.lg, gap: space.md, alignItems: 'stretch' },
-  header: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: space.md,
+    backgroundColor: overlayPanel,
+    borderRadius: radius.md,
+    padding: space.md,
+  },
   flex: { flex: 1 },
-  title: { color: '#FFFFFF', fontSize: 22, fontWeight: '800' },
-  help: { color: '#E2E8F0', fontSize: 13, lineHeight: 18 },
+  title: { color: OVERLAY_TEXT, fontSize: 22, fontWeight: '800' },
+  help: { color: OVERLAY_HINT, fontSize: 13, lineHeight: 18 },
   closeButton: {
     width: TAP,
     height: TAP,
@@ -308,8 +345,8 @@ const styles = StyleSheet.create({
   },
   frameLocked: { borderColor: '#FFFFFF', backgroundColor: 'rgba(187, 247, 208, 0.35)' },
   status: {
-    color: '#FFFFFF',
-    backgroundColor: 'rgba(15, 23, 42, 0.8)',
+    color: OVERLAY_TEXT,
+    backgroundColor: overlayPanel,
     borderRadius: radius.sm,
     padding: space.md,
     fontSize: 15,
@@ -318,6 +355,22 @@ const styles = StyleSheet.create({
   pendingRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   tick: { fontSize: 22, fontWeight: '800', color: colors.success },
   pendingName: { fontSize: 17, fontWeight: '800', color: colors.ink },
-  hintLine: { color: '#E2E8F0', fontSize: 13, lineHeight: 18, textAlign: 'center' },
-  tally: { color: '#FFFFFF', fontSize: 13, fontWeight: '700', textAlign: 'center' },
+  hintLine: {
+    color: OVERLAY_HINT,
+    fontSize: 13,
+    lineHeight: 18,
+    textAlign: 'center',
+    backgroundColor: overlayPanel,
+    borderRadius: radius.sm,
+    padding: space.sm,
+  },
+  tally: {
+    color: OVERLAY_TEXT,
+    fontSize: 13,
+    fontWeight: '700',
+    textAlign: 'center',
+    backgroundColor: overlayPanel,
+    borderRadius: radius.sm,
+    padding: space.sm,
+  },
 });

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../controls/Button';
 import { Chip } from '../../controls/Chip';
 import { Dialog } from '../../controls/Dialog';
-import { Field } from '../../controls/Field';
+import { Field, NumberField } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, CONTENT_WIDTH, radius, space } from '../../controls/theme';
 import { sameId } from '../../core/format';
@@ -13,7 +13,8 @@ import {
   setNewBarcodeName,
   type ScanningContext,
 } from '../../core/scanner/workspace';
-import { parsePositiveQuantity, sanitizeDecimalInput, UNIT_OPTIONS, unitLabel } from '../../core/units';
+import { parsePositiveQuantity, UNIT_OPTIONS, unitLabel } from '../../core/units';
+import { existingProductMessage, sameNameProduct } from '../../core/productNames';
 import { look, tones } from '../workspace/look';
 import { useFigures, useSetWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
 
@@ -33,8 +34,13 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
       : stockIn
         ? 'Create product with opening stock'
         : 'Create product and record sale';
+  // Linking is the way to an existing product; a second product of the same name is refused.
+  const existing = s.linkProductId === null ? sameNameProduct(s.products, s.newBarcodeName) : undefined;
   const disabled =
-    s.newBarcodeSaving || s.newBarcodeName.trim() === '' || parsePositiveQuantity(s.newBarcodeQuantity) === 0;
+    s.newBarcodeSaving ||
+    s.newBarcodeName.trim() === '' ||
+    parsePositiveQuantity(s.newBarcodeQuantity) === 0 ||
+    existing !== undefined;
 
   return (
     <Dialog visible label="Which product is this?" onClose={() => cancelNewBarcode(ctx)} style={styles.card}>
@@ -49,14 +55,21 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
         label="Type product name"
         autoFocus
         value={s.newBarcodeName}
+        message={existing ? existingProductMessage(existing) : null}
         onChangeText={(text) => setNewBarcodeName(ctx, text)}
       />
-      <Field
+      {existing ? (
+        <LinkButton
+          text={`Link this barcode to ${existing.name}`}
+          align="left"
+          onPress={() => chooseSuggestion(ctx, existing)}
+        />
+      ) : null}
+      <NumberField
         label={stockIn ? 'How much quantity are you adding?' : 'How much quantity is being sold?'}
-        keyboardType="decimal-pad"
         selectTextOnFocus
         value={s.newBarcodeQuantity}
-        onChangeText={(text) => set({ newBarcodeQuantity: sanitizeDecimalInput(text) })}
+        onChangeText={(text) => set({ newBarcodeQuantity: text })}
       />
       {nameSuggestions.length > 0 ? (
         <View style={styles.suggestions}>
@@ -112,7 +125,20 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
             : `Saving will immediately remove ${shownQuantity} ${unitLabel(unit)} from this product.`}
         </Text>
       </View>
-      <Button text={buttonText} disabled={disabled} onPress={() => void createScannedProduct(ctx)} />
+      <Button
+        text={buttonText}
+        disabled={disabled}
+        reason={
+          s.newBarcodeSaving
+            ? null
+            : s.newBarcodeName.trim() === ''
+              ? 'Enter a product name'
+              : existing
+                ? 'This product already exists'
+                : 'Enter a quantity'
+        }
+        onPress={() => void createScannedProduct(ctx)}
+      />
       <LinkButton text="Cancel" onPress={() => cancelNewBarcode(ctx)} />
     </Dialog>
   );

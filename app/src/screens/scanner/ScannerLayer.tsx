@@ -1,5 +1,8 @@
 import { lazy, Suspense, useEffect, useMemo, useRef } from 'react';
-import type { ScanningContext } from '../../core/scanner/workspace';
+import { Platform } from 'react-native';
+import { createKeyboardScanBuffer } from '../../core/scanner/keyboard';
+import { openScannerWithCode, type ScanningContext } from '../../core/scanner/workspace';
+import type { WorkspaceContext } from '../../core/workspace/context';
 import { useServices, useSettings } from '../ServicesContext';
 import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
 
@@ -27,6 +30,8 @@ export function ScannerLayer() {
     };
   }, [ctx, services.audio, beepSoundUrl]);
 
+  useKeyboardScanOutside(ctx);
+
   // Stays mounted after the first opening, so a closed scanner keeps no camera but reopens at once.
   const opened = useRef(false);
   if (scannerVisible) opened.current = true;
@@ -44,4 +49,44 @@ export function ScannerLayer() {
       ) : null}
     </>
   );
+}
+
+/**
+ * On the home and stock tabs, with no field focused and nothing over them, the keystrokes of a
+ * keyboard-mode scanner reach no input; they are caught here and open the scanner with the code.
+ */
+function useKeyboardScanOutside(ctx: WorkspaceContext) {
+  useEffect(() => {
+    // A phone hands a hardware keyboard's keys only to a focused input, which the scanner itself has.
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const buffer = createKeyboardScanBuffer();
+    const onKey = (event: KeyboardEvent) => {
+      const s = ctx.state.get();
+      const free =
+        (s.activeTab === 'home' || s.activeTab === 'stock') &&
+        !s.scannerVisible &&
+        s.newBarcode === '' &&
+        s.productSheetId === null &&
+        !s.udhariFormVisible &&
+        !s.purchaseFormVisible &&
+        s.confirmation === null;
+      if (!free || event.ctrlKey || event.metaKey || event.altKey || typing(event.target)) {
+        buffer.clear();
+        return;
+      }
+      const code = buffer.key(event.key);
+      if (code !== null) {
+        event.preventDefault();
+        openScannerWithCode(ctx, code);
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [ctx]);
+}
+
+function typing(target: EventTarget | null): boolean {
+  const element = target as HTMLElement | null;
+  if (!element || typeof element.tagName !== 'string') return false;
+  return /^(INPUT|TEXTAREA|SELECT)$/.test(element.tagName) || element.isContentEditable;
 }

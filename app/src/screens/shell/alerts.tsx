@@ -22,6 +22,19 @@ interface Pending {
   buttons: AlertButton[];
 }
 
+/** Runs `go` at once when there is nothing to ask, else after the user confirms the question. */
+export function askFirst(
+  alerts: Alerts,
+  question: { title: string; message: string; confirm: string } | null,
+  go: () => void,
+): void {
+  if (question === null) return go();
+  alerts.alert(question.title, question.message, [
+    { text: 'Cancel', style: 'cancel' },
+    { text: question.confirm, onPress: go },
+  ]);
+}
+
 export const phoneAlerts: Alerts = {
   alert: (title, message, buttons) => Alert.alert(title, message, buttons),
 };

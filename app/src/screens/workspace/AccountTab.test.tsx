@@ -121,3 +121,19 @@ describe('account tab', () => {
     expect(loggedOut).toBe(1);
   });
 });
+
+describe('the scanner setting', () => {
+  it('keeps the chosen pause before the same code counts again', async () => {
+    const { services } = renderInWorkspace(
+      <AccountTab />,
+      {},
+      { secure: { 'quorvane.scan_repeat_pause_ms': '1000' } },
+    );
+    const group = await screen.findByRole('radiogroup', { name: 'Same code again after' });
+    expect(within(group).getByRole('radio', { name: '1 second' }).getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(within(group).getByRole('radio', { name: '3 seconds' }));
+    await waitFor(() =>
+      expect(services.secureStore.snapshot()['quorvane.scan_repeat_pause_ms']).toBe('3000'),
+    );
+  });
+});

@@ -7,6 +7,7 @@ import { useAlerts } from '../ServicesContext';
 import { saveOwnerPhone } from '../../core/workspace/actions';
 import { look } from './look';
 import { ScaleLabelSettings } from './ScaleLabelSettings';
+import { ScannerSettings } from '../scanner/ScannerSettings';
 import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 export function AccountTab() {
@@ -65,6 +66,7 @@ export function AccountTab() {
           translated in the app.
         </Text>
       </View>
+      <ScannerSettings />
       <LinkButton text="Log out" onPress={() => void onLogout()} />
     </View>
   );

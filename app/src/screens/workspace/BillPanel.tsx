@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../controls/Button';
 import { ChipGroup } from '../../controls/Chip';
-import { Field } from '../../controls/Field';
+import { Field, NumberField } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { SearchChoices } from '../../controls/SearchChoices';
 import { colors, radius, space, TAP } from '../../controls/theme';
@@ -23,7 +23,7 @@ import { formatFixed } from '../../core/format';
 import { loadScaleSettings, readScaleLabel, type ScaleSettings } from '../../core/scanner/scaleLabel';
 import { sameId } from '../../core/format';
 import type { Product } from '../../core/types';
-import { sanitizeDecimalInput, sanitizeMoneyInput, unitLabel } from '../../core/units';
+import { unitLabel } from '../../core/units';
 import { useServices, useSettings } from '../ServicesContext';
 import { look } from './look';
 import { shareReceipt } from './shareReceipt';
@@ -246,18 +246,17 @@ export function BillPanel() {
               </Pressable>
             </View>
             <View style={look.wrapRow}>
-              <Field
+              <NumberField
                 label={`Quantity (${unitLabel(line.unit)})`}
-                keyboardType="decimal-pad"
                 value={line.quantity}
-                onChangeText={(text) => change(line.key, { quantity: sanitizeDecimalInput(text) })}
+                onChangeText={(text) => change(line.key, { quantity: text })}
               />
-              <Field
+              <NumberField
                 label="Price ₹"
-                keyboardType="decimal-pad"
+                kind="money"
                 placeholder="No price"
                 value={line.price}
-                onChangeText={(text) => change(line.key, { price: sanitizeMoneyInput(text) })}
+                onChangeText={(text) => change(line.key, { price: text })}
               />
             </View>
             <Text style={look.strong} aria-label={`Line total ${index + 1}`}>

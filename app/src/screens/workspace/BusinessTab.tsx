@@ -1,3 +1,5 @@
+import { balanceText } from '../../core/warnings';
+import { isWaitingId } from '../../core/sync/outbox';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, space, TAP } from '../../controls/theme';
 import { openDraft } from '../../core/credit';
@@ -62,7 +64,7 @@ export function BusinessTab() {
               <View style={look.flex}>
                 <Text style={look.strong}>{entry.customer_name || 'Customer'}</Text>
                 <Text style={look.hint}>
-                  {`${payment ? 'Payment received' : 'Credit given'}${entry.due_date ? ` · Due ${entry.due_date}` : ''}`}
+                  {`${payment ? 'Payment received' : 'Credit given'}${entry.due_date ? ` · Due ${entry.due_date}` : ''}${Number(entry.customer_balance) < 0 ? ` · ${balanceText(Number(entry.customer_balance))}` : ''}${isWaitingId(entry.id) ? ' · Waiting to upload' : ''}`}
                 </Text>
               </View>
               <View style={styles.entryEnd}>
@@ -91,7 +93,9 @@ export function BusinessTab() {
             <View key={String(purchase.id)} style={look.listRow}>
               <View style={look.flex}>
                 <Text style={look.strong}>{purchase.supplier_name || 'Direct purchase'}</Text>
-                <Text style={look.hint}>{purchase.bill_number || purchase.purchase_date || 'Purchase'}</Text>
+                <Text style={look.hint}>
+                  {`${purchase.bill_number || purchase.purchase_date || 'Purchase'}${isWaitingId(purchase.id) ? ' · Waiting to upload' : ''}`}
+                </Text>
               </View>
               <Text style={look.figure}>{`₹${rupees(purchase.amount)}`}</Text>
             </View>

@@ -104,6 +104,9 @@ describe('workspace against the service', () => {
     await service.stop();
     fireEvent.click(screen.getByRole('button', { name: /^Sell/ }));
     await record('Confirm Sale', 'Jaggery', '1');
+    // Nothing of it is in stock, so the sale is asked about first.
+    const ask = await screen.findByRole('alertdialog', { name: 'More than the stock shown' });
+    fireEvent.click(within(ask).getByRole('button', { name: 'Record anyway' }));
     fireEvent.click(
       within(await screen.findByRole('dialog', { name: 'Stock out recorded' })).getByRole('button'),
     );

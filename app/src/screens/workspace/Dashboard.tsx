@@ -14,6 +14,7 @@ import { closeQueue, openQueue, startSyncTimer } from '../../core/sync/engine';
 import type { WorkspaceContext } from '../../core/workspace/context';
 import { load } from '../../core/workspace/load';
 import { createWorkspaceStore } from '../../core/workspace/state';
+import { keepWork, restoreWork, whenSaved, type KeptWork } from '../../core/client/keptWork';
 import { log } from '../../platform/log';
 import { useServices } from '../ServicesContext';
 import { PurchaseDialog, UdhariDialog } from '../credit';
@@ -43,10 +44,25 @@ export interface DashboardProps {
   onLogout: () => Promise<void> | void;
   /** Opened on the login kept from an earlier start (see `WorkspaceContext.resumed`). */
   resumed?: boolean;
+  /** Work in progress when the last login ended at midnight, put back once its business has loaded. */
+  keptWork?: KeptWork | null;
+  onWorkRestored?: () => void;
+  /** Hands the app what to call before the midnight logout; returns the undo of it. */
+  keepWorkWith?: (keeper: WorkKeeper) => () => void;
 }
 
+/** Waits for a save under way, then yields the work in progress (or null). */
+export type WorkKeeper = () => Promise<KeptWork | null>;
+
 /** The workspace: one business and its first store, for as long as the day's login lasts. */
-export function Dashboard({ client, onLogout, resumed = false }: DashboardProps) {
+export function Dashboard({
+  client,
+  onLogout,
+  resumed = false,
+  keptWork = null,
+  onWorkRestored,
+  keepWorkWith,
+}: DashboardProps) {
   const services = useServices();
   const [ctx] = useState<WorkspaceContext>(() => ({
     state: createWorkspaceStore(),
@@ -54,6 +70,27 @@ export function Dashboard({ client, onLogout, resumed = false }: DashboardProps)
     services,
     resumed,
   }));
+  useEffect(
+    () => keepWorkWith?.(() => whenSaved(ctx.state).then(() => keepWork(ctx.state.get()))),
+    [ctx, keepWorkWith],
+  );
+  useEffect(() => {
+    if (!keptWork) return;
+    let done = false;
+    // Putting the work back notifies the store's listeners, this one among them.
+    const settle = () => {
+      if (done) return true;
+      if (!restoreWork(ctx.state, keptWork)) return false;
+      done = true;
+      onWorkRestored?.();
+      return true;
+    };
+    if (settle()) return;
+    const stop = ctx.state.subscribe(() => {
+      if (settle()) stop();
+    });
+    return stop;
+  }, [ctx, keptWork, onWorkRestored]);
   const value: WorkspaceValue = { ctx, client, onLogout };
   return (
     <WorkspaceProvider value={value}>

@@ -67,7 +67,7 @@ export function uploadBlockedCopy(waiting: number, message: string): string {
 /** Warnings that stay until what they report is settled; a later notice does not replace them. */
 function StandingWarnings() {
   const { ctx } = useWorkspace();
-  const { uploadBlocked, pendingCount, setAside, setAsideUnseen } = useWorkspaceState();
+  const { uploadBlocked, pendingCount, setAside, setAsideIntents, setAsideUnseen } = useWorkspaceState();
   return (
     <>
       {uploadBlocked ? (
@@ -89,8 +89,24 @@ function StandingWarnings() {
           </View>
         </View>
       ) : null}
+      {setAsideUnseen && setAsideIntents.length > 0 ? (
+        <View role="alert" style={[styles.banner, styles.bannerWarning]}>
+          <View style={[styles.bannerMark, styles.markWarning]}>
+            <Text style={styles.bannerMarkText}>!</Text>
+          </View>
+          <View style={styles.bannerText}>
+            <Text style={[styles.bannerTitle, styles.inkWarning]}>Records set aside</Text>
+            <Text style={styles.bannerCopy}>{setAsideRecordsCopy(setAsideIntents.length)}</Text>
+            <LinkButton align="left" text="Open the set-aside list" onPress={() => openSetAside(ctx)} />
+          </View>
+        </View>
+      ) : null}
     </>
   );
+}
+
+export function setAsideRecordsCopy(count: number): string {
+  return `The service refused ${count} saved credit, payment or purchase record(s). Open the list to see why, then try again or remove them.`;
 }
 
 export function setAsideCopy(count: number): string {
@@ -166,8 +182,9 @@ export function WaitingUploadsWarning({ onCheckAgain }: { onCheckAgain: () => vo
  * controls; on a compact screen its text takes the full width.
  */
 export function NoticeBanner() {
-  const { notice, uploadBlocked, setAside, setAsideUnseen } = useWorkspaceState();
-  if (!notice && !uploadBlocked && !(setAsideUnseen && setAside.length > 0)) return null;
+  const { notice, uploadBlocked, setAside, setAsideIntents, setAsideUnseen } = useWorkspaceState();
+  const unseen = setAsideUnseen && setAside.length + setAsideIntents.length > 0;
+  if (!notice && !uploadBlocked && !unseen) return null;
   return (
     <View style={styles.bannerWrap}>
       <StandingWarnings />

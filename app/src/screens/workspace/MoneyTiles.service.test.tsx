@@ -54,7 +54,9 @@ describe('prices on the phone', () => {
     fireEvent.click(within(await screen.findByLabelText('Balance of Basmati rice')).getByRole('button'));
     const sheet = await screen.findByRole('dialog', { name: 'Basmati rice' });
     fireEvent.change(within(sheet).getByLabelText('Selling price ₹'), { target: { value: '92.505' } });
-    expect(within(sheet).getByLabelText<HTMLInputElement>('Selling price ₹').value).toBe('92.50');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Save prices' }));
+    await within(sheet).findByText('Enter a price in rupees, like 42 or 42.50.');
+    fireEvent.change(within(sheet).getByLabelText('Selling price ₹'), { target: { value: '92.50' } });
     fireEvent.change(within(sheet).getByLabelText('Purchase price ₹'), { target: { value: '80.1' } });
     fireEvent.click(within(sheet).getByRole('button', { name: 'Save prices' }));
     await within(sheet).findByText('Prices saved.');

@@ -53,14 +53,21 @@ export function ReportsTab() {
 /** Refused stock updates stay reachable here after the banner's warning is gone. */
 function SetAsidePanel() {
   const { ctx } = useWorkspace();
-  const { setAside } = useWorkspaceState();
-  if (setAside.length === 0) return null;
+  const { setAside, setAsideIntents } = useWorkspaceState();
+  if (setAside.length === 0 && setAsideIntents.length === 0) return null;
   return (
     <View style={look.panel}>
       <Text style={look.kicker}>SET ASIDE</Text>
-      <Text
-        style={look.title}
-      >{`${setAside.length} stock update${setAside.length === 1 ? '' : 's'} refused`}</Text>
+      {setAside.length > 0 ? (
+        <Text
+          style={look.title}
+        >{`${setAside.length} stock update${setAside.length === 1 ? '' : 's'} refused`}</Text>
+      ) : null}
+      {setAsideIntents.length > 0 ? (
+        <Text
+          style={look.title}
+        >{`${setAsideIntents.length} record${setAsideIntents.length === 1 ? '' : 's'} refused`}</Text>
+      ) : null}
       <Text style={look.hint}>
         The service refused these, so they do not count in your stock. Try each again or remove it.
       </Text>

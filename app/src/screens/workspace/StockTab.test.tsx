@@ -79,10 +79,61 @@ describe('stock tab', () => {
     expect(isDisabled(recordButton('Add to Stock'))).toBe(true);
   });
 
-  it('keeps only a decimal quantity as it is typed', () => {
-    renderInWorkspace(<StockTab />, { stockAction: 'stock_in' });
+  it('never turns a typed quantity into another number, and says why beside the field', () => {
+    renderInWorkspace(<StockTab />, { stockAction: 'stock_in', products: [rice] });
+    chooseProduct('basmati', 'Basmati Rice');
+    const field = screen.getByLabelText<HTMLInputElement>('Quantity / weight');
     typeQuantity('₹1.2.3456');
-    expect(screen.getByLabelText<HTMLInputElement>('Quantity / weight').value).toBe('1.2345');
+    expect(field.value).toBe('1.2.3456');
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByRole('alert').textContent).toBe('Use digits and one decimal point');
+    expect(isDisabled(recordButton('Add to Stock'))).toBe(true);
+    expect(screen.getByText('Enter a quantity')).toBeTruthy();
+
+    // A letter typed after a good number is refused as it is typed; the number stays.
+    typeQuantity('12a');
+    expect(field.value).toBe('12');
+    expect(screen.getByRole('alert').textContent).toBe('Use digits and one decimal point');
+    expect(isDisabled(recordButton('Add to Stock'))).toBe(false);
+    typeQuantity('12.5');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('asks before selling more than the stock shown, and records only what is confirmed', async () => {
+    const shop = await newShop();
+    const { ctx } = await renderLoaded(
+      <StockTab />,
+      { stockAction: 'stock_out', movementType: 'stock_out' },
+      { shop },
+    );
+    chooseProduct('basmati', 'Basmati Rice');
+    typeQuantity('12');
+    fireEvent.click(recordButton('Confirm Sale'));
+    let ask = await screen.findByRole('alertdialog', { name: 'More than the stock shown' });
+    expect(within(ask).getByText('Only 10 kg of Basmati Rice in stock. Record 12 kg anyway?')).toBeTruthy();
+    fireEvent.click(within(ask).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(await shop.movements()).toHaveLength(1);
+
+    fireEvent.click(recordButton('Confirm Sale'));
+    ask = await screen.findByRole('alertdialog', { name: 'More than the stock shown' });
+    fireEvent.click(within(ask).getByRole('button', { name: 'Record anyway' }));
+    await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Stock updated'));
+    expect(await shop.stockOf('Basmati Rice')).toBe(-2);
+  });
+
+  it('opens Sell with no product chosen, whatever Stock In had chosen', async () => {
+    const { ctx } = renderInWorkspace(<StockTab />, { stockAction: 'stock_in', products: [rice] });
+    chooseProduct('basmati', 'Basmati Rice');
+    expect(ctx.state.get().selectedProductId).toBe(7);
+    fireEvent.click(screen.getByRole('button', { name: 'Switch to Sell' }));
+    expect(ctx.state.get()).toMatchObject({
+      movementType: 'stock_out',
+      selectedProductId: null,
+      productQuery: '',
+    });
+    expect(isDisabled(recordButton('Confirm Sale'))).toBe(true);
+    expect(screen.getByText('Choose a product')).toBeTruthy();
   });
 
   it('records a sale online: the service gets it once, the balance drops and the confirmation shows', async () => {
@@ -227,7 +278,7 @@ describe('manual product', () => {
     const shop = await newShop();
     const { ctx, requests } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { shop });
     fillCard('Toor dal', '2', { unit: 'Kg' });
-    fireEvent.change(screen.getByLabelText('Selling price ₹ (optional)'), { target: { value: '142.505' } });
+    fireEvent.change(screen.getByLabelText('Selling price ₹ (optional)'), { target: { value: '142.50' } });
     fireEvent.change(screen.getByLabelText('Purchase price ₹ (optional)'), { target: { value: '120' } });
     fireEvent.click(screen.getByRole('button', { name: 'Create product & stock in →' }));
     await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Manual product added'));
@@ -304,6 +355,28 @@ describe('manual product', () => {
     await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Manual product added'));
     expect((await shop.products()).filter((p) => p.name === 'Eggs')).toHaveLength(1);
     expect(isDisabled(screen.getByRole('button', { name: 'Create product & stock in →' }))).toBe(true);
+  });
+
+  it('refuses a second product of the same name and offers the existing one', () => {
+    const { ctx, requests } = renderInWorkspace(<StockTab />, {
+      stockAction: 'stock_in',
+      products: [rice],
+      organization: { id: 1, name: 'Asha Stores' },
+      store: { id: 1, name: 'Main' },
+    });
+    fireEvent.change(screen.getByLabelText('New product name'), { target: { value: ' basmati  RICE' } });
+    expect(screen.getByRole('alert').textContent).toBe('"Basmati Rice" already exists.');
+    const create = screen.getByRole('button', { name: 'Create product & stock in →' });
+    expect(isDisabled(create)).toBe(true);
+    expect(screen.getByText('This product already exists')).toBeTruthy();
+    fireEvent.click(create);
+    fireEvent.click(screen.getByRole('button', { name: 'Use Basmati Rice' }));
+    expect(ctx.state.get()).toMatchObject({
+      selectedProductId: 7,
+      productQuery: 'Basmati Rice',
+      manualName: '',
+    });
+    expect(requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
   it('asks for an opening quantity before sending anything', async () => {

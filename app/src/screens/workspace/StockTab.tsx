@@ -3,12 +3,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusOnMount } from '../../controls/focus';
 import { Button } from '../../controls/Button';
 import { ChipGroup } from '../../controls/Chip';
-import { Field } from '../../controls/Field';
+import { Field, NumberField } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { SearchChoices } from '../../controls/SearchChoices';
 import { colors, space } from '../../controls/theme';
 import { formatNumber, sameId } from '../../core/format';
-import { sanitizeDecimalInput, sanitizeMoneyInput, UNIT_OPTIONS } from '../../core/units';
+import { numberMessage, parsePositiveQuantity, UNIT_OPTIONS } from '../../core/units';
+import { beyondStockQuestion } from '../../core/warnings';
+import { existingProductMessage, sameNameProduct } from '../../core/productNames';
+import { useAlerts } from '../ServicesContext';
+import { askFirst } from '../shell/alerts';
 import { createManualProduct, record, switchDirection } from '../../core/workspace/actions';
 import { balanceStatus, productDetail } from '../../core/workspace/display';
 import { ScanButton } from '../scanner/ScanButton';
@@ -62,8 +66,10 @@ function StockForm() {
   const { ctx } = useWorkspace();
   const set = useSetWorkspace();
   const { movementType, productQuery, selectedProductId, quantityText, refreshing } = useWorkspaceState();
-  const { productMatches } = useFigures();
+  const { productMatches, balanceByProduct } = useFigures();
+  const alerts = useAlerts();
   const texts = formTexts[movementType];
+  const quantityRefused = numberMessage(quantityText) !== null;
   const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   // The products are matched already; the same search text keeps SearchChoices from filtering them another way.
   const choices = productMatches.map((p) => ({
@@ -104,16 +110,24 @@ function StockForm() {
             })
           }
         />
-        <Field
+        <NumberField
           label="Quantity / weight"
-          keyboardType="decimal-pad"
           value={quantityText}
-          onChangeText={(text) => set({ quantityText: sanitizeDecimalInput(text) })}
+          onChangeText={(text) => set({ quantityText: text })}
         />
         <Button
           text={texts.record}
-          disabled={refreshing || selectedProductId === null}
-          onPress={() => void record(ctx)}
+          disabled={refreshing || selectedProductId === null || quantityRefused}
+          reason={refreshing ? null : selectedProductId === null ? 'Choose a product' : 'Enter a quantity'}
+          onPress={() => {
+            const product = ctx.state.get().products.find((p) => sameId(p.id, selectedProductId));
+            const quantity = parsePositiveQuantity(quantityText);
+            const question =
+              movementType === 'stock_out' && product && quantity > 0
+                ? beyondStockQuestion(product, balanceByProduct.get(Number(product.id)) ?? 0, quantity)
+                : null;
+            askFirst(alerts, question, () => void record(ctx));
+          }}
         />
       </View>
       <ManualCard />
@@ -135,9 +149,12 @@ function ManualCard() {
     manualSaving,
     organization,
     store,
+    products,
   } = useWorkspaceState();
+  const existing = sameNameProduct(products, manualName);
   // Before the first load there is no business or store to create the product in.
   const notLoaded = !organization || !store;
+  const numbersRefused = numberMessage(manualQuantity) !== null || numberMessage(manualMinimum) !== null;
   return (
     <View style={look.panel}>
       <Text style={look.title}>No barcode? Add manually</Text>
@@ -148,8 +165,23 @@ function ManualCard() {
         label="New product name"
         placeholder="Chicken curry cut"
         value={manualName}
+        message={existing ? existingProductMessage(existing) : null}
         onChangeText={(text) => set({ manualName: text })}
       />
+      {existing ? (
+        <LinkButton
+          text={`Use ${existing.name}`}
+          align="left"
+          onPress={() =>
+            set({
+              selectedProductId: Number(existing.id),
+              productQuery: existing.name,
+              manualName: '',
+              stockAction: ctx.state.get().movementType,
+            })
+          }
+        />
+      ) : null}
       <Field
         label="SKU (optional)"
         placeholder="Internal code"
@@ -164,31 +196,29 @@ function ManualCard() {
         selected={manualUnit}
         onSelect={(value) => set({ manualUnit: value })}
       />
-      <Field
+      <NumberField
         label="Opening stock quantity"
-        keyboardType="decimal-pad"
         value={manualQuantity}
-        onChangeText={(text) => set({ manualQuantity: sanitizeDecimalInput(text) })}
+        onChangeText={(text) => set({ manualQuantity: text })}
       />
-      <Field
+      <NumberField
         label="Minimum stock alert"
-        keyboardType="decimal-pad"
         value={manualMinimum}
-        onChangeText={(text) => set({ manualMinimum: sanitizeDecimalInput(text) })}
+        onChangeText={(text) => set({ manualMinimum: text })}
       />
-      <Field
+      <NumberField
         label="Selling price ₹ (optional)"
-        keyboardType="decimal-pad"
+        kind="money"
         placeholder="Per unit"
         value={manualSellingPrice}
-        onChangeText={(text) => set({ manualSellingPrice: sanitizeMoneyInput(text) })}
+        onChangeText={(text) => set({ manualSellingPrice: text })}
       />
-      <Field
+      <NumberField
         label="Purchase price ₹ (optional)"
-        keyboardType="decimal-pad"
+        kind="money"
         placeholder="Per unit"
         value={manualPurchasePrice}
-        onChangeText={(text) => set({ manualPurchasePrice: sanitizeMoneyInput(text) })}
+        onChangeText={(text) => set({ manualPurchasePrice: text })}
       />
       {notLoaded ? (
         <Text style={look.hint} aria-live="polite">
@@ -199,7 +229,18 @@ function ManualCard() {
         text={
           manualSaving ? 'Creating…' : notLoaded ? 'Waiting for your store…' : 'Create product & stock in'
         }
-        disabled={manualSaving || notLoaded || manualName.trim() === ''}
+        disabled={
+          manualSaving || notLoaded || manualName.trim() === '' || numbersRefused || existing !== undefined
+        }
+        reason={
+          manualSaving || notLoaded
+            ? null
+            : manualName.trim() === ''
+              ? 'Enter a product name'
+              : existing
+                ? 'This product already exists'
+                : 'Enter a quantity'
+        }
         onPress={() => void createManualProduct(ctx)}
       />
     </View>

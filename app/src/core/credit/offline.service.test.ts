@@ -1,0 +1,194 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryUrlOpener } from '../../platform/urlOpener/memory';
+import {
+  closeQueue,
+  flushPending,
+  openQueue,
+  removeSetAsideIntent,
+  retrySetAsideIntent,
+} from '../sync/engine';
+import { isWaitingId } from '../sync/outbox';
+import { createFaultyFetch, pathIs } from '../testing/faults';
+import { tempPhones } from '../testing/phones';
+import { registerOwner, startTestService, type TestService } from '../testing/service';
+import { createTestServices } from '../testing/services';
+import { createWorkspace, firstBusiness } from '../testing/workspace';
+import type { Customer, ListReply, Purchase, Supplier, UdhariEntry } from '../types';
+import type { WorkspaceContext } from '../workspace/context';
+import type { initialPurchaseForm, initialUdhariForm } from '../workspace/state';
+import type { CreditServices } from './alerts';
+import { chooseCustomer, typeCustomerQuery } from './customers';
+import { PURCHASE_SAVED_ON_PHONE, savePurchase, typeSupplierQuery } from './purchases';
+import { saveUdhari, UDHARI_SAVED_ON_PHONE } from './udhari';
+
+let service: TestService;
+const faults = createFaultyFetch();
+const phones = tempPhones();
+const alerts: string[] = [];
+const credit: CreditServices = {
+  alerts: { alert: (title) => alerts.push(title) },
+  reminders: { urlOpener: new MemoryUrlOpener(['whatsapp']), clickToChatOrigin: 'https://chat.example' },
+};
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterEach(async () => {
+  faults.clear();
+  alerts.length = 0;
+  await service.start();
+});
+afterAll(async () => {
+  await service.dispose();
+});
+
+async function openShop() {
+  const owner = await registerOwner(service, { fetch: faults.fetch });
+  const business = await firstBusiness(owner.client);
+  const file = phones.next();
+  const open = async (resumed = false) => {
+    const services = createTestServices(file, { secureStore: owner.secureStore });
+    const ctx = phones.track({ ...createWorkspace(owner.client, services), resumed });
+    await openQueue(ctx);
+    return ctx;
+  };
+  const list = async <T>(path: string) =>
+    (await owner.client.authenticated<ListReply<T>>(`organizations/${business.organizationId}/${path}`))
+      .items;
+  return { owner, business, open, list, ctx: await open() };
+}
+
+function fillUdhari(ctx: WorkspaceContext, form: Partial<typeof initialUdhariForm>, query?: string) {
+  if (query !== undefined) typeCustomerQuery(ctx, query);
+  ctx.state.set((s) => ({ udhariForm: { ...s.udhariForm, ...form } }));
+}
+
+function fillPurchase(ctx: WorkspaceContext, form: Partial<typeof initialPurchaseForm>, supplier: string) {
+  typeSupplierQuery(ctx, supplier);
+  ctx.state.set((s) => ({ purchaseForm: { ...s.purchaseForm, ...form } }));
+}
+
+const balancesOf = (entries: readonly UdhariEntry[], name: string) =>
+  entries.filter((e) => e.customer_name === name).map((e) => Number(e.customer_balance));
+
+describe('credit and purchases without internet', () => {
+  it('keeps a credit to a new customer, a payment, and a purchase from a new supplier on the phone, through a restart, and uploads each once', async () => {
+    const shop = await openShop();
+    await service.stop();
+
+    fillUdhari(shop.ctx, { customer_phone: '98480 22222', amount: '300' }, 'Kavya');
+    await saveUdhari(shop.ctx, credit);
+    expect(alerts).toEqual([]);
+    expect(shop.ctx.state.get()).toMatchObject({ notice: UDHARI_SAVED_ON_PHONE, udhariFormVisible: false });
+    const kavya = shop.ctx.state.get().customers.find((c) => c.name === 'Kavya')!;
+    expect(isWaitingId(kavya.id)).toBe(true);
+
+    chooseCustomer(shop.ctx, Number(kavya.id));
+    fillUdhari(shop.ctx, { entry_type: 'payment', amount: '120.50' });
+    await saveUdhari(shop.ctx, credit);
+    expect(alerts).toEqual([]);
+    const entries = shop.ctx.state.get().udhariEntries;
+    expect(entries.map((e) => [e.entry_type, Number(e.amount), isWaitingId(e.id)])).toEqual([
+      ['payment', 120.5, true],
+      ['credit', 300, true],
+    ]);
+    // What the customer owes is the service's figure (none yet) with both waiting entries on top.
+    expect(balancesOf(entries, 'Kavya')).toEqual([179.5, 179.5]);
+
+    fillPurchase(shop.ctx, { amount: '900', paid_amount: '400' }, 'Ravi Traders');
+    await savePurchase(shop.ctx, credit);
+    expect(alerts).toEqual([]);
+    expect(shop.ctx.state.get().notice).toEqual(PURCHASE_SAVED_ON_PHONE);
+    expect(shop.ctx.state.get().purchases[0]).toMatchObject({
+      supplier_name: 'Ravi Traders',
+      outstanding_amount: 500,
+    });
+
+    // The app is closed and opened again, still without internet: nothing is lost. (The saves after the
+    // first tried an upload at once; it ends unanswered first.)
+    await flushPending(shop.ctx);
+    await closeQueue(shop.ctx);
+    const again = await shop.open(true);
+    expect(again.state.get().workingOffline).toBe(true);
+    expect(balancesOf(again.state.get().udhariEntries, 'Kavya')).toEqual([179.5, 179.5]);
+    expect(again.state.get().purchases).toHaveLength(1);
+
+    // Back online; the first upload's answer is lost, so the same items go again.
+    await service.start();
+    faults.inject(pathIs(/\/sync\/batch$/, 'POST'), { kind: 'answer_lost' });
+    await flushPending(again);
+    await flushPending(again);
+
+    expect((await shop.list<Customer>('customers')).map((c) => c.name)).toEqual(['Kavya']);
+    const recorded = await shop.list<UdhariEntry>('udhari');
+    expect(recorded.map((e) => [e.entry_type, Number(e.amount), Number(e.customer_balance)])).toEqual([
+      ['payment', 120.5, 179.5],
+      ['credit', 300, 179.5],
+    ]);
+    expect((await shop.list<Supplier>('suppliers')).map((s) => s.name)).toEqual(['Ravi Traders']);
+    expect((await shop.list<Purchase>('purchases')).map((p) => Number(p.outstanding_amount))).toEqual([500]);
+
+    const shown = again.state.get();
+    expect(shown.udhariEntries.every((e) => !isWaitingId(e.id))).toBe(true);
+    expect(balancesOf(shown.udhariEntries, 'Kavya')).toEqual([179.5, 179.5]);
+    expect(shown.customers.map((c) => c.name)).toEqual(['Kavya']);
+    expect(shown.setAsideIntents).toEqual([]);
+  });
+
+  it('sets an entry the service refuses aside with its reason, and the entries after it still go', async () => {
+    const shop = await openShop();
+    await service.stop();
+    fillUdhari(shop.ctx, { customer_phone: '9000000001', amount: '50', due_date: 'next week' }, 'Anil');
+    await saveUdhari(shop.ctx, credit);
+    fillUdhari(shop.ctx, { customer_phone: '9000000002', amount: '70' }, 'Bina');
+    await saveUdhari(shop.ctx, credit);
+    expect(alerts).toEqual([]);
+    // The second save tried an upload at once, behind the first; it ends unanswered.
+    await flushPending(shop.ctx);
+
+    await service.start();
+    await flushPending(shop.ctx);
+    const state = shop.ctx.state.get();
+    expect(state.setAsideIntents).toHaveLength(1);
+    expect(state.setAsideIntents[0]).toMatchObject({ kind: 'udhari', status: 'CONFLICT' });
+    expect(state.setAsideIntents[0]!.lastError).toMatch(/due date/i);
+    expect(state.udhariEntries.map((e) => e.customer_name)).toEqual(['Bina']);
+    expect((await shop.list<UdhariEntry>('udhari')).map((e) => e.customer_name)).toEqual(['Bina']);
+    expect(state.setAsideUnseen).toBe(true);
+
+    // "Try again" sends the same item, which the service refuses again; "Remove" gives it up.
+    const refused = state.setAsideIntents[0]!.key;
+    expect(await retrySetAsideIntent(shop.ctx, refused)).toBe('set_aside');
+    await removeSetAsideIntent(shop.ctx, refused);
+    expect(shop.ctx.state.get().setAsideIntents).toEqual([]);
+    await closeQueue(shop.ctx);
+    expect((await shop.open()).state.get().setAsideIntents).toEqual([]);
+  });
+
+  it('saves at once when online, and a new entry waits behind ones still on the phone', async () => {
+    const shop = await openShop();
+    fillUdhari(shop.ctx, { customer_phone: '9000000003', amount: '10' }, 'Chitra');
+    await saveUdhari(shop.ctx, credit);
+    const chitra = shop.ctx.state.get().customers.find((c) => c.name === 'Chitra')!;
+    expect(isWaitingId(chitra.id)).toBe(false);
+    expect(shop.ctx.state.get().udhariEntries).toHaveLength(1);
+
+    await service.stop();
+    chooseCustomer(shop.ctx, Number(chitra.id));
+    fillUdhari(shop.ctx, { entry_type: 'payment', amount: '4' });
+    await saveUdhari(shop.ctx, credit);
+    await service.start();
+    // Online again, but a credit saved now goes behind the waiting payment, in the order saved.
+    chooseCustomer(shop.ctx, Number(chitra.id));
+    fillUdhari(shop.ctx, { entry_type: 'credit', amount: '6' });
+    await saveUdhari(shop.ctx, credit);
+    await flushPending(shop.ctx);
+    const recorded = await shop.list<UdhariEntry>('udhari');
+    expect(recorded.map((e) => [e.entry_type, Number(e.amount)])).toEqual([
+      ['credit', 6],
+      ['payment', 4],
+      ['credit', 10],
+    ]);
+    expect(balancesOf(shop.ctx.state.get().udhariEntries, 'Chitra')).toEqual([12, 12, 12]);
+  });
+});

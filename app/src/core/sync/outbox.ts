@@ -1,0 +1,260 @@
+import type { OutboxReply } from '@quorvane/schemas';
+import type { Static } from 'typebox';
+import { askService } from '../client/deadline';
+import { MONEY_DECIMALS, fromScaled, toScaled } from '../decimal';
+import { sameId } from '../format';
+import type { IntentKind, OutboxIntent } from '../queue/outbox';
+import type { Customer, Id, Purchase, Supplier, UdhariEntry } from '../types';
+import type { WorkspaceContext } from '../workspace/context';
+import type { WorkspaceState, WorkspaceStore } from '../workspace/state';
+
+/** Items per upload: well inside the service's limit of one batch, also with long notes. */
+export const OUTBOX_UPLOAD_SIZE = 50;
+
+/** The business records as the service listed them at the last load. */
+export interface ServiceRecords {
+  customers: Customer[];
+  suppliers: Supplier[];
+  udhariEntries: UdhariEntry[];
+  purchases: Purchase[];
+}
+
+const replicas = new WeakMap<WorkspaceStore, ServiceRecords>();
+
+/** A record on screen that waits in the outbox has the negated row of its item as id. */
+export function isWaitingId(id: Id | null | undefined): boolean {
+  return id !== null && id !== undefined && Number(id) < 0;
+}
+
+const waiting = (intent: OutboxIntent) => intent.status === 'PENDING' || intent.status === 'SYNCING';
+const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+const money = (value: unknown) => toScaled(value as number | string, MONEY_DECIMALS) ?? 0;
+
+/**
+ * What the records lists show: the service's lists, then what this phone saved that they do not hold
+ * yet: waiting items (negative ids) and accepted ones (their service records) that the last load
+ * did not see. A customer's balance is the service's last figure plus the waiting credit and payments.
+ */
+export function recordsShown(
+  service: ServiceRecords,
+  intents: readonly OutboxIntent[],
+  storeId: Id | null,
+): ServiceRecords {
+  const byKey = new Map(intents.map((intent) => [intent.key, intent]));
+  const idOf = (body: Record<string, unknown>, idField: string, keyField: string): Id | null => {
+    const key = body[keyField];
+    if (typeof key === 'string') {
+      const made = byKey.get(key);
+      if (!made) return null;
+      if (!waiting(made) && made.record) return (made.record[idField] ?? made.record.id) as Id;
+      return -made.row;
+    }
+    return (body[idField] as Id | undefined) ?? null;
+  };
+  const has = (list: readonly { id: Id }[], id: unknown) => list.some((item) => sameId(item.id, id as Id));
+
+  const customers = [...service.customers];
+  const suppliers = [...service.suppliers];
+  const entries: UdhariEntry[] = [];
+  const purchases: Purchase[] = [];
+  for (const intent of intents) {
+    const { body, record } = intent;
+    if (!waiting(intent)) {
+      if (!record) continue;
+      if (intent.kind === 'customer' && !has(customers, record.id)) customers.push(record as Customer);
+      if (intent.kind === 'supplier' && !has(suppliers, record.id)) suppliers.push(record as Supplier);
+      if (intent.kind === 'udhari' && !has(service.udhariEntries, record.id)) {
+        entries.push(record as UdhariEntry);
+        const made = { id: record.customer_id, name: record.customer_name, phone: record.customer_phone };
+        if (!has(customers, made.id)) customers.push(made as Customer);
+      }
+      if (intent.kind === 'purchase' && !has(service.purchases, record.id))
+        purchases.push(record as Purchase);
+      continue;
+    }
+    const id = -intent.row;
+    if (intent.kind === 'customer' || intent.kind === 'supplier') {
+      const party = { id, name: String(body.name ?? ''), phone: text(body.phone) };
+      (intent.kind === 'customer' ? customers : suppliers).push(party);
+    } else if (intent.kind === 'udhari') {
+      const customerId = idOf(body, 'customer_id', 'customer_key');
+      if (customerId === null)
+        customers.push({ id, name: String(body.customer_name ?? ''), phone: text(body.customer_phone) });
+      entries.push({
+        id,
+        store_id: body.store_id as Id,
+        customer_id: customerId ?? id,
+        customer_name: '',
+        customer_phone: null,
+        customer_balance: 0,
+        entry_type: body.entry_type === 'payment' ? 'payment' : 'credit',
+        amount: Number(body.amount),
+        due_date: text(body.due_date),
+        note: text(body.note),
+        entry_date: intent.createdAt.slice(0, 10),
+      });
+    } else {
+      const amount = money(body.amount);
+      const paid = money(body.paid_amount ?? 0);
+      purchases.push({
+        id,
+        store_id: body.store_id as Id,
+        supplier_id: idOf(body, 'supplier_id', 'supplier_key'),
+        supplier_name: '',
+        bill_number: text(body.bill_number),
+        purchase_date: intent.createdAt.slice(0, 10),
+        amount: Number(body.amount),
+        paid_amount: Number(body.paid_amount ?? 0),
+        outstanding_amount: fromScaled(Math.max(amount - paid, 0), MONEY_DECIMALS),
+        due_date: text(body.due_date),
+        note: text(body.note),
+      });
+    }
+  }
+
+  // Newest first, as the service lists them.
+  const udhariEntries = [...entries.reverse(), ...service.udhariEntries];
+  const customerOf = (id: Id) => customers.find((customer) => sameId(customer.id, id));
+  const balances = new Map<string, number>();
+  const balanceKey = (entry: UdhariEntry) =>
+    `${Number(entry.store_id ?? storeId)}:${Number(entry.customer_id)}`;
+  for (const entry of [...udhariEntries].reverse()) {
+    const keyOf = balanceKey(entry);
+    if (!isWaitingId(entry.id)) balances.set(keyOf, money(entry.customer_balance));
+    else {
+      const signed = entry.entry_type === 'credit' ? money(entry.amount) : -money(entry.amount);
+      balances.set(keyOf, (balances.get(keyOf) ?? 0) + signed);
+    }
+  }
+  const shownEntries = udhariEntries.map((entry) => {
+    const customer = entry.customer_id === undefined ? undefined : customerOf(entry.customer_id as Id);
+    return {
+      ...entry,
+      ...(isWaitingId(entry.id) && customer
+        ? { customer_name: customer.name, customer_phone: customer.phone ?? null }
+        : {}),
+      customer_balance: fromScaled(balances.get(balanceKey(entry)) ?? 0, MONEY_DECIMALS),
+    };
+  });
+  const shownPurchases = [...purchases.reverse(), ...service.purchases].map((purchase) => {
+    if (!isWaitingId(purchase.id) || purchase.supplier_id === null || purchase.supplier_id === undefined)
+      return purchase;
+    const supplier = suppliers.find((s) => sameId(s.id, purchase.supplier_id as Id));
+    return { ...purchase, supplier_name: supplier?.name ?? '' };
+  });
+  return { customers, suppliers, udhariEntries: shownEntries, purchases: shownPurchases };
+}
+
+function serviceRecordsOf(state: WorkspaceState): ServiceRecords {
+  const own = <T extends { id: Id }>(list: readonly T[]) => list.filter((item) => !isWaitingId(item.id));
+  return {
+    customers: own(state.customers),
+    suppliers: own(state.suppliers),
+    udhariEntries: own(state.udhariEntries),
+    purchases: own(state.purchases),
+  };
+}
+
+/** Keeps the lists a load read from the service, as what the records shown are computed from. */
+export function keepServiceRecords(ctx: WorkspaceContext, records: ServiceRecords): void {
+  replicas.set(ctx.state, records);
+}
+
+/** Shows the service's records with this phone's outbox on top; the one place the lists are set. */
+export async function showRecords(ctx: WorkspaceContext, records?: ServiceRecords): Promise<void> {
+  if (records) keepServiceRecords(ctx, records);
+  const { outbox, organization, store } = ctx.state.get();
+  const base = replicas.get(ctx.state) ?? serviceRecordsOf(ctx.state.get());
+  const organizationId = organization ? Number(organization.id) : null;
+  // A phone database that cannot be read costs the waiting rows on screen, never the service's lists.
+  const intents =
+    outbox && organizationId !== null ? await outbox.ofBusiness(organizationId).catch(() => []) : [];
+  const setAsideIntents = intents.filter((intent) => intent.status === 'CONFLICT');
+  ctx.state.set({ ...recordsShown(base, intents, store?.id ?? null), setAsideIntents });
+}
+
+/** The key of the outbox item behind a waiting record's id on screen. */
+export async function keyOfWaiting(ctx: WorkspaceContext, id: Id): Promise<string | null> {
+  const { outbox, organization } = ctx.state.get();
+  if (!outbox || !organization) return null;
+  const intents = await outbox.ofBusiness(Number(organization.id));
+  return intents.find((intent) => intent.row === -Number(id))?.key ?? null;
+}
+
+/** Stores a business record in the outbox first; the next flush uploads it. */
+export async function queueIntent(
+  ctx: WorkspaceContext,
+  kind: IntentKind,
+  body: Record<string, unknown>,
+  key: string = ctx.services.randomUUID(),
+): Promise<OutboxIntent | null> {
+  const { outbox, organization, store } = ctx.state.get();
+  if (!outbox || !organization || !store) return null;
+  return outbox.append({
+    key,
+    organizationId: Number(organization.id),
+    storeId: Number(store.id),
+    kind,
+    body,
+  });
+}
+
+export interface OutboxFlush {
+  uploaded: number;
+  setAside: number;
+  /** Some items went unanswered and wait for a later try. */
+  unanswered: boolean;
+}
+
+/**
+ * Uploads the business's waiting items in the order saved, a batch per request. An item the service
+ * did not settle (no answer at all, or none for it) waits again, and so does everything after it.
+ */
+export async function flushOutbox(ctx: WorkspaceContext): Promise<OutboxFlush> {
+  const done: OutboxFlush = { uploaded: 0, setAside: 0, unanswered: false };
+  const { outbox, organization } = ctx.state.get();
+  if (!outbox || !organization) return done;
+  const organizationId = Number(organization.id);
+  for (;;) {
+    const batch = await outbox.pending(organizationId, OUTBOX_UPLOAD_SIZE);
+    if (batch.length === 0) break;
+    await outbox.sending(batch.map((item) => item.key));
+    let results: Static<typeof OutboxReply>['results'] = [];
+    try {
+      const reply = await askService<Static<typeof OutboxReply>>(
+        ctx,
+        `organizations/${organizationId}/sync/batch`,
+        {
+          method: 'POST',
+          body: JSON.stringify({
+            items: batch.map((item) => ({ key: item.key, kind: item.kind, body: item.body })),
+          }),
+        },
+      );
+      results = Array.isArray(reply?.results) ? reply.results : [];
+    } catch {
+      // Unanswered, or refused as a whole: every item waits, under its own key.
+    }
+    const answers = new Map(results.map((result) => [result.key, result]));
+    let settledAll = true;
+    const settled = batch.map((item) => {
+      const answer = answers.get(item.key);
+      if (!answer) {
+        settledAll = false;
+        return { key: item.key, to: 'PENDING' as const };
+      }
+      if (answer.status < 300 && answer.record) {
+        done.uploaded += 1;
+        return { key: item.key, to: 'SYNCED' as const, record: answer.record };
+      }
+      done.setAside += 1;
+      return { key: item.key, to: 'CONFLICT' as const, lastError: answer.message || 'sync_failed' };
+    });
+    await outbox.settle(settled);
+    if (!settledAll) done.unanswered = true;
+    if (!settledAll || batch.length < OUTBOX_UPLOAD_SIZE) break;
+  }
+  if (done.setAside > 0) ctx.state.set({ setAsideUnseen: true });
+  if (done.uploaded > 0 || done.setAside > 0) await showRecords(ctx);
+  return done;
+}

@@ -1,0 +1,37 @@
+import Type from 'typebox';
+import { OneOf } from './common.ts';
+
+/** What a phone's outbox holds: each kind is one write the single-record routes also take. */
+export const OUTBOX_KINDS = ['movement', 'customer', 'supplier', 'udhari', 'purchase'] as const;
+
+/** The most items one upload carries. */
+export const OUTBOX_BATCH_LIMIT = 100;
+
+export const OutboxItem = Type.Object({
+  /** Made on the phone; the item's Idempotency-Key, and the id a later item refers to it by. */
+  key: Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7e]+$' }),
+  kind: OneOf(OUTBOX_KINDS),
+  /**
+   * The body the kind's own route takes. `customer_key` or `supplier_key` in it stands for the
+   * `customer_id` or `supplier_id` of the record an earlier item with that key made.
+   */
+  body: Type.Record(Type.String(), Type.Unknown()),
+});
+
+export const OutboxBatch = Type.Object({
+  items: Type.Array(OutboxItem, { minItems: 1, maxItems: OUTBOX_BATCH_LIMIT }),
+});
+
+/**
+ * One item's answer: the status its own route gave, with the record on success and the reason on a
+ * refusal. The items after one the service could not settle now (a fault of its own, a lapsed login)
+ * are left without a result, to be sent again.
+ */
+export const OutboxResult = Type.Object({
+  key: Type.String(),
+  status: Type.Integer(),
+  record: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+  message: Type.Optional(Type.String()),
+});
+
+export const OutboxReply = Type.Object({ results: Type.Array(OutboxResult) });

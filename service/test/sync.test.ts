@@ -1,0 +1,147 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createProduct,
+  databases,
+  registerOwner,
+  startTestService,
+  type Api,
+  type Owner,
+} from './helpers.ts';
+
+describe.each(databases)('outbox batches on $name', (database) => {
+  let api: Api;
+  let owner: Owner;
+  let other: Owner;
+  beforeAll(async () => {
+    api = await startTestService(database);
+    owner = await registerOwner(api);
+    other = await registerOwner(api);
+  });
+  afterAll(() => api?.close());
+
+  const batch = (items: unknown[], who: Owner = owner) =>
+    api.post(`${who.org}/sync/batch`, { items }, who.token);
+
+  it('records a new customer, its credit and a payment by the phone’s ids, and a repeat changes nothing', async () => {
+    const customer = randomUUID();
+    const product = (await createProduct(api, owner)).id;
+    const items = [
+      { key: customer, kind: 'customer', body: { name: 'Lakshmi', phone: '98480 11111' } },
+      {
+        key: randomUUID(),
+        kind: 'udhari',
+        body: { store_id: owner.storeId, customer_key: customer, amount: 300, entry_type: 'credit' },
+      },
+      {
+        key: randomUUID(),
+        kind: 'udhari',
+        body: { store_id: owner.storeId, customer_key: customer, amount: '120.50', entry_type: 'payment' },
+      },
+      {
+        key: randomUUID(),
+        kind: 'movement',
+        body: { store_id: owner.storeId, product_id: product, movement_type: 'stock_in', quantity: 4 },
+      },
+    ];
+    const first = await batch(items);
+    expect(first.status).toBe(200);
+    expect(first.body.results.map((r: { status: number }) => r.status)).toEqual([201, 201, 201, 201]);
+    const customerId = first.body.results[0].record.id;
+    expect(first.body.results[2].record).toMatchObject({ customer_id: customerId, customer_balance: 179.5 });
+
+    // The answer was lost; the phone sends the same items again and gets the same records.
+    const again = await batch(items);
+    expect(again.body).toEqual(first.body);
+    const entries = await api.get(`${owner.org}/udhari?customer_id=${customerId}`, owner.token);
+    expect(entries.body.items).toHaveLength(2);
+    const customers = await api.get(`${owner.org}/customers?search=Lakshmi`, owner.token);
+    expect(customers.body.items).toHaveLength(1);
+    const stock = await api.get(`${owner.org}/inventory?store_id=${owner.storeId}`, owner.token);
+    expect(stock.body.items.find((b: { product_id: number }) => b.product_id === product).quantity).toBe(4);
+  });
+
+  it('answers each item on its own: a refusal has its reason and the items after it still go', async () => {
+    const supplier = randomUUID();
+    const reply = await batch([
+      { key: randomUUID(), kind: 'purchase', body: { store_id: owner.storeId, amount: 0 } },
+      { key: supplier, kind: 'supplier', body: { name: 'Ravi Traders' } },
+      {
+        key: randomUUID(),
+        kind: 'purchase',
+        body: { store_id: owner.storeId, supplier_key: supplier, amount: 900, paid_amount: 400 },
+      },
+      {
+        key: randomUUID(),
+        kind: 'udhari',
+        body: { store_id: owner.storeId, customer_key: randomUUID(), amount: 5, entry_type: 'payment' },
+      },
+    ]);
+    const [refused, madeSupplier, purchase, orphan] = reply.body.results;
+    expect(refused.status).toBe(400);
+    expect(refused.message).toMatch(/amount/i);
+    expect(madeSupplier.status).toBe(201);
+    expect(purchase).toMatchObject({
+      status: 201,
+      record: { supplier_id: madeSupplier.record.id, supplier_name: 'Ravi Traders', outstanding_amount: 500 },
+    });
+    expect(orphan).toMatchObject({ status: 409, message: 'The customer this refers to was not recorded.' });
+  });
+
+  it('refers to the customer a credit for a new name made, by that credit’s key', async () => {
+    const credit = randomUUID();
+    const reply = await batch([
+      {
+        key: credit,
+        kind: 'udhari',
+        body: { store_id: owner.storeId, customer_name: 'Suresh', amount: 60, entry_type: 'credit' },
+      },
+      {
+        key: randomUUID(),
+        kind: 'udhari',
+        body: { store_id: owner.storeId, customer_key: credit, amount: 60, entry_type: 'payment' },
+      },
+    ]);
+    const [made, paid] = reply.body.results;
+    expect(paid.record).toMatchObject({ customer_id: made.record.customer_id, customer_balance: 0 });
+  });
+
+  it('never resolves a phone id to another business’s record, nor lets a stranger in', async () => {
+    const theirs = randomUUID();
+    expect((await batch([{ key: theirs, kind: 'customer', body: { name: 'Gopal' } }], other)).status).toBe(
+      200,
+    );
+    const reply = await batch([
+      {
+        key: randomUUID(),
+        kind: 'udhari',
+        body: { store_id: owner.storeId, customer_key: theirs, amount: 5, entry_type: 'credit' },
+      },
+    ]);
+    expect(reply.body.results[0].status).toBe(409);
+
+    const stranger = await api.post(
+      `${owner.org}/sync/batch`,
+      { items: [{ key: randomUUID(), kind: 'customer', body: { name: 'X' } }] },
+      other.token,
+    );
+    expect(stranger.status).toBe(404);
+    expect((await api.post(`${owner.org}/sync/batch`, { items: [] }, owner.token)).status).toBe(400);
+  });
+
+  it('drains 100 items in one request', async () => {
+    const product = (await createProduct(api, owner, { name: 'Sugar' })).id;
+    const items = Array.from({ length: 100 }, () => ({
+      key: randomUUID(),
+      kind: 'movement',
+      body: { store_id: owner.storeId, product_id: product, movement_type: 'stock_in', quantity: 1 },
+    }));
+    const reply = await batch(items);
+    expect(reply.body.results).toHaveLength(100);
+    const stock = await api.get(
+      `${owner.org}/inventory?store_id=${owner.storeId}&product_id=${product}`,
+      owner.token,
+    );
+    expect(stock.body.items[0].quantity).toBe(100);
+  });
+});
