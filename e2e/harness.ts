@@ -80,3 +80,18 @@ export async function startJourney(
     },
   };
 }
+
+/**
+ * The workspace's sync timer never fires on this page, so only the network's return can start an
+ * upload. The timer waits from 12 seconds up to its 5-minute cap while uploads fail; every wait of
+ * such a length on the page is dropped, which the journeys that use this do not otherwise need.
+ */
+export async function switchOffSyncTimer(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const schedule = window.setTimeout.bind(window);
+    window.setTimeout = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) =>
+      timeout !== undefined && timeout >= 12_000 && timeout <= 300_000
+        ? 0
+        : schedule(handler, timeout, ...rest)) as typeof window.setTimeout;
+  });
+}

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
-import { registerOwner, startJourney, type Journey } from './harness';
+import { registerOwner, startJourney, switchOffSyncTimer, type Journey } from './harness';
 import { logIn } from './login';
 import { networkOf } from './network';
+import { ownerApi } from './serviceApi';
 
 let journey: Journey;
 
@@ -21,15 +22,11 @@ interface Owner {
   store: string;
 }
 
-/** A logged-in page on which the 12-second sync timer never fires: only the network's return can start an upload. */
+/** A logged-in page on which the sync timer never fires: only the network's return can start an upload. */
 async function openWithoutTimer(owner: Owner) {
   await registerOwner(journey, owner);
   const { page, context } = await journey.newPage();
-  await page.addInitScript(() => {
-    const schedule = window.setInterval.bind(window);
-    window.setInterval = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) =>
-      timeout === 12_000 ? 0 : schedule(handler, timeout, ...rest)) as typeof window.setInterval;
-  });
+  await switchOffSyncTimer(page);
   await page.goto(journey.origin + '/');
   await logIn(page, owner);
   await page.getByText('Skip', { exact: true }).click();
@@ -64,34 +61,13 @@ async function expectUncovered(locator: Locator, what: string): Promise<void> {
   expect(onTop, `${what} is covered`).toBe(true);
 }
 
-/** The store's movements, newest first, as the service holds them, read with a login of its own. */
+/** The store's movements, newest first, as the service holds them. */
 async function movementsOnService(owner: Owner): Promise<number[]> {
-  const call = async (path: string, init: RequestInit = {}) => {
-    const reply = await fetch(journey.apiBase + path, {
-      ...init,
-      headers: { 'Content-Type': 'application/json', ...init.headers },
-    });
-    return (await reply.json()) as Record<string, unknown>;
-  };
-  const tokens = await call('auth/login', {
-    method: 'POST',
-    body: JSON.stringify({
-      identity: owner.email,
-      password: owner.password,
-      device_id: 'journey-check',
-      device_name: 'check',
-    }),
-  });
-  const auth = { Authorization: `Bearer ${String(tokens.access_token)}` };
-  const me = (await call('me', { headers: auth })) as { organizations: { id: number }[] };
-  const org = me.organizations[0]!.id;
-  const stores = (await call(`organizations/${org}/stores`, { headers: auth })) as {
-    items: { id: number }[];
-  };
-  const history = (await call(`organizations/${org}/stock-movements?store_id=${stores.items[0]!.id}`, {
-    headers: auth,
-  })) as { items: { quantity_delta: number | string }[] };
-  return history.items.map((m) => Number(m.quantity_delta));
+  const api = await ownerApi(journey.apiBase, owner);
+  const history = await api.list<{ quantity_delta: number | string }>(
+    `stock-movements?store_id=${api.store}`,
+  );
+  return history.map((m) => Number(m.quantity_delta));
 }
 
 describe('the counter laptop without internet', () => {

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
-import { registerOwner, startJourney, type Journey } from './harness';
+import { registerOwner, startJourney, switchOffSyncTimer, type Journey } from './harness';
 import { logIn } from './login';
+import { ownerApi } from './serviceApi';
 
 let journey: Journey;
 
@@ -16,30 +17,12 @@ afterAll(async () => {
 
 const owner = { email: 'lata.outbox@example.in', password: 'outbox2026x', store: 'Temple Street' };
 
-/** What the service holds for the owner's business, read with a login of its own. */
+/** What the service holds for the owner's business. */
 async function onService(): Promise<Record<string, { items: Record<string, unknown>[] }>> {
-  const call = async (path: string, init: RequestInit = {}) => {
-    const reply = await fetch(journey.apiBase + path, {
-      ...init,
-      headers: { 'Content-Type': 'application/json', ...init.headers },
-    });
-    return (await reply.json()) as Record<string, unknown>;
-  };
-  const tokens = await call('auth/login', {
-    method: 'POST',
-    body: JSON.stringify({
-      identity: owner.email,
-      password: owner.password,
-      device_id: 'journey-check',
-      device_name: 'check',
-    }),
-  });
-  const headers = { Authorization: `Bearer ${String(tokens.access_token)}` };
-  const me = (await call('me', { headers })) as { organizations: { id: number }[] };
-  const org = `organizations/${me.organizations[0]!.id}`;
+  const api = await ownerApi(journey.apiBase, owner);
   const lists: Record<string, { items: Record<string, unknown>[] }> = {};
   for (const name of ['customers', 'suppliers', 'udhari', 'purchases', 'stock-movements'])
-    lists[name] = (await call(`${org}/${name}`, { headers })) as { items: Record<string, unknown>[] };
+    lists[name] = { items: await api.list(name) };
   return lists;
 }
 
@@ -52,12 +35,7 @@ describe('credit and purchases without internet in the browser', () => {
   it('keeps a credit to a new customer, a payment, a purchase from a new supplier and a sale, and uploads each once when back online', async () => {
     await registerOwner(journey, owner);
     const { page, context } = await journey.newPage();
-    // The 12-second sync timer never fires on this page, so only the network's return starts an upload.
-    await page.addInitScript(() => {
-      const schedule = window.setInterval.bind(window);
-      window.setInterval = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) =>
-        timeout === 12_000 ? 0 : schedule(handler, timeout, ...rest)) as typeof window.setInterval;
-    });
+    await switchOffSyncTimer(page);
     await page.goto(journey.origin + '/');
     await logIn(page, owner);
     await page.getByText('Skip', { exact: true }).click();
