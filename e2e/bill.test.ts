@@ -169,13 +169,18 @@ describe('the bill in the browser', () => {
     // Sold today at the price of their time: 652.50 + 92.50 + 35 + 155
     await page.getByText('₹935.00', { exact: true }).waitFor();
 
-    // The day's bills, each opened again to its receipt.
+    // The offline bill went up after its lines; the day's bills, each opened again to its receipt.
+    const billsOnService = async () =>
+      ((await api.get(`bills?store_id=${api.storeId}`)) as { items: unknown[] }).items.length;
+    await expect.poll(billsOnService, { timeout: 20_000 }).toBe(3);
     await page.getByRole('tab', { name: 'Reports' }).click();
     await page.getByRole('button', { name: /^\d\d:\d\d.*UPI.*₹652\.50$/ }).click();
     const again = await page.getByLabel('Receipt').textContent();
     expect(again).toContain('Chicken\n  1.25 Kg × ₹240.00 = ₹300.00');
     expect(again).toMatch(/Total: ₹652\.50\nPaid by: UPI$/);
-    await expect.poll(() => page.getByRole('button', { name: /^\d\d:\d\d.*item/ }).count()).toBe(3);
+    await expect
+      .poll(() => page.getByRole('button', { name: /^\d\d:\d\d.*item/ }).count(), { timeout: 20_000 })
+      .toBe(3);
     await context.close();
   });
 });
