@@ -9,9 +9,11 @@ import { startService } from '@quorvane/service';
 import { registerTestOwner } from '@quorvane/service/testing';
 import { launchChromium } from '../e2e/chromium.ts';
 import { logIn } from '../e2e/login.ts';
+import { benchReport, sized } from './report.ts';
 
 const webDir = resolve(import.meta.dirname, '../app/dist-web');
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+const runs = Number(process.env.BENCH_RUNS ?? sized(5, 2));
+const report = benchReport('shell');
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 function median(values: number[]): number {
@@ -121,10 +123,18 @@ try {
   }
   const on = median(online);
   const off = median(offline);
-  console.log(
-    `reload to interactive workspace (4x CPU slowdown, median of ${runs}): online ${on.toFixed(0)} ms, offline ${off.toFixed(0)} ms, offline/online ${(off / on).toFixed(2)}`,
+  report.figure(
+    `offline ÷ online reload to interactive workspace, 4x CPU, median of ${runs}`,
+    off / on,
+    '×',
+    undefined,
+    {
+      online_ms: on,
+      offline_ms: off,
+    },
   );
   await context.close();
+  report.finish();
 } finally {
   await browser.close();
   await proxy.close();

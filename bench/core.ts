@@ -11,9 +11,11 @@ import { registerOwner, startTestService } from '../app/src/core/testing/service
 import { createTestServices } from '../app/src/core/testing/services';
 import { makeTempDir } from '../app/src/core/testing/temp';
 import { createProduct, createWorkspace, firstBusiness } from '../app/src/core/testing/workspace';
+import { benchReport, sized } from './report.ts';
 
-const MOVEMENTS = Number(process.env.BENCH_MOVEMENTS ?? 5000);
-const LOAD_RUNS = Number(process.env.BENCH_LOAD_RUNS ?? 30);
+const MOVEMENTS = Number(process.env.BENCH_MOVEMENTS ?? sized(5000, 1000));
+const LOAD_RUNS = Number(process.env.BENCH_LOAD_RUNS ?? sized(30, 5));
+const report = benchReport('core');
 
 const temp = makeTempDir('quorvane-bench-');
 const clock = createManualClock(Date.UTC(2026, 11, 22)).clock;
@@ -91,7 +93,7 @@ async function queueCost() {
   console.log(`queue, ${MOVEMENTS} movements on node:sqlite (append + PENDING→SYNCING→SYNCED):`);
   console.log(`  MovementRepository      ${perRepository.toFixed(1)} µs per movement`);
   console.log(`  bare INSERT + 2 UPDATEs ${perBare.toFixed(1)} µs per movement`);
-  console.log(`  ratio                   ${(perRepository / perBare).toFixed(2)}×`);
+  report.figure('  queue ÷ bare SQL', perRepository / perBare, '×');
 }
 
 async function loadTime() {
@@ -150,9 +152,10 @@ async function loadTime() {
       `load against the local service (${state.products.length} products, ${state.movements.length} movements, ` +
         `${state.customers.length} customers, ${state.pendingCount} queued), ${LOAD_RUNS} runs:`,
     );
-    console.log(
-      `  median ${median.toFixed(1)} ms, fastest ${times[0]!.toFixed(1)} ms, slowest ${times.at(-1)!.toFixed(1)} ms`,
-    );
+    report.figure('  workspace load, median', median, ' ms', undefined, {
+      fastest_ms: times[0]!,
+      slowest_ms: times.at(-1)!,
+    });
   } finally {
     await service.dispose();
   }
@@ -164,3 +167,4 @@ try {
 } finally {
   temp.remove();
 }
+report.finish();

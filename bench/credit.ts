@@ -8,9 +8,11 @@ import { startService } from '@quorvane/service';
 import { registerTestOwner } from '@quorvane/service/testing';
 import { launchChromium } from '../e2e/chromium.ts';
 import { logIn } from '../e2e/login.ts';
+import { benchReport, sized } from './report.ts';
 
 const webDir = resolve(import.meta.dirname, '../app/dist-web');
 const LOADED = 200;
+const report = benchReport('credit');
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -102,7 +104,7 @@ try {
 
     // "Kiran 1d" lists "Kiran 1d" and "Kiran 1d0".."Kiran 1d4" first; one more digit shows a row not shown before.
     const local: number[] = [];
-    for (let d = 0; d < 10; d++) {
+    for (let d = 0; d < sized(10, 3); d++) {
       for (const last of ['7', '8', '9']) {
         await search.fill(`Kiran 1${d}`);
         await page.waitForTimeout(450);
@@ -115,7 +117,7 @@ try {
     await api(service.apiBase, org, { name: late }, token);
     customers += 1;
     const remote: number[] = [];
-    for (let run = 0; run < 20; run++) {
+    for (let run = 0; run < sized(20, 5); run++) {
       await search.fill('');
       await page.waitForTimeout(100);
       await search.fill('Z');
@@ -123,13 +125,18 @@ try {
       remote.push(await keystrokeToChoice(page, 'o', late));
     }
     const line = (what: string, values: number[]) =>
-      console.log(
-        `keystroke to ${what}, ${LOADED} loaded customers, ${rate}x CPU slowdown: median ${percentile(values, 50).toFixed(1)} ms, p95 ${percentile(values, 95).toFixed(1)} ms over ${values.length} keystrokes`,
+      report.figure(
+        `keystroke to ${what}, ${LOADED} loaded customers, ${rate}x CPU slowdown, median`,
+        percentile(values, 50),
+        ' ms',
+        undefined,
+        { p95_ms: percentile(values, 95), keystrokes: values.length },
       );
     line('choices from the loaded list', local);
     line('choices from the service search (300 ms wait included)', remote);
     await context.close();
   }
+  report.finish();
 } finally {
   await browser.close();
   await service.close();

@@ -11,11 +11,15 @@ import { registerTestOwner } from '@quorvane/service/testing';
 import { ean13CheckDigit, writeBarcodeClip } from '../e2e/fixtures/barcodeVideo.ts';
 import { launchChromium } from '../e2e/chromium.ts';
 import { logIn } from '../e2e/login.ts';
+import { benchReport, sized } from './report.ts';
 
 const webDir = resolve(import.meta.dirname, '../app/dist-web');
 const androidDir = resolve(import.meta.dirname, '../app/dist-android');
 const root = resolve(import.meta.dirname, '..');
-const SAVES = Number(process.env.BENCH_SCANS ?? 50);
+const SAVES = Number(process.env.BENCH_SCANS ?? sized(50, 10));
+const report = benchReport('scanner');
+// What the user waits for may take long on a loaded machine: the figure is reported, never timed out.
+const PATIENCE_MS = 180_000;
 
 // A fresh clone has no build yet; BENCH_BUILD=1 builds again after changes.
 for (const [dir, platform] of [
@@ -29,8 +33,7 @@ for (const [dir, platform] of [
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }
-const aim = (met: boolean) => (met ? 'met' : 'NOT met');
-const CAMERA_SAMPLES = Number(process.env.BENCH_CAMERA_SAMPLES ?? 10);
+const CAMERA_SAMPLES = Number(process.env.BENCH_CAMERA_SAMPLES ?? sized(10, 3));
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -112,11 +115,13 @@ async function shop(camera: boolean): Promise<{ context: BrowserContext; page: P
   // exists here; the page gets a stand-in. Init scripts are strings for the same reason.
   await context.addInitScript('globalThis.__name = (fn) => fn;');
   if (!camera) await context.addInitScript(DENY_CAMERA);
+  context.setDefaultTimeout(PATIENCE_MS);
   const page = await context.newPage();
+  // Every file of the build the page fetches, whatever its kind: scripts, WebAssembly, fonts, images.
   const scripts: string[] = [];
   page.on('request', (request) => {
-    if (request.resourceType() === 'script' || /\.(js|wasm)$/.test(new URL(request.url()).pathname))
-      scripts.push(new URL(request.url()).pathname);
+    const url = new URL(request.url());
+    if (url.origin === service.origin && !url.pathname.startsWith('/wp-json/')) scripts.push(url.pathname);
   });
   await page.goto(service.origin + '/');
   await page.getByText('Know what your store needs next.').waitFor();
@@ -141,8 +146,8 @@ try {
   await first.page.getByRole('button', { name: 'Scan products to add' }).click();
   await first.page.getByText('USB / Bluetooth scanner ready').waitFor();
   await first.page.waitForTimeout(1500);
-  const fileOf = (path: string) => join(webDir, decodeURIComponent(path));
-  const firstScreenJs = first.scripts.filter((p) => p.endsWith('.js'));
+  const fileOf = (path: string) => join(webDir, path === '/' ? 'index.html' : decodeURIComponent(path));
+  const firstScreenFiles = [...new Set(first.scripts)].filter((p) => existsSync(fileOf(p)));
   const scannerJs = seen.slice(beforeOpen).filter((p) => p.endsWith('.js'));
   const sum = (paths: string[]) => paths.reduce((total, p) => total + gzipOf(fileOf(p)), 0);
   const names = (paths: string[]) =>
@@ -154,8 +159,16 @@ try {
           .replace(/-[0-9a-f]{32}\.js$/, ''),
       )
       .join(', ');
-  console.log(
-    `JavaScript before the first screen: ${firstScreenJs.length} files (${names(firstScreenJs)}), ${kb(sum(firstScreenJs))} gzip (aim ≤ 250 KB: ${aim(sum(firstScreenJs) <= 250 * 1024)})`,
+  console.log(`fetched before the welcome screen: ${names(firstScreenFiles)}`);
+  report.figure(
+    `everything fetched before the welcome screen (${firstScreenFiles.length} files, WebAssembly included), gzip`,
+    sum(firstScreenFiles) / 1024,
+    ' KB',
+    { op: '<=', limit: 250 },
+    {
+      javascript_kb: sum(firstScreenFiles.filter((p) => p.endsWith('.js'))) / 1024,
+      webassembly_kb: sum(firstScreenFiles.filter((p) => p.endsWith('.wasm'))) / 1024,
+    },
   );
   console.log(
     `scanner code loaded when the scanner first opens: ${scannerJs.length} files (${names(scannerJs)}), ${kb(sum(scannerJs))} gzip`,
@@ -167,8 +180,11 @@ try {
     );
   const android = filesUnder(androidDir).filter((file) => /\.(hbc|js)$/.test(file));
   if (android.length > 0)
-    console.log(
-      `Android bundle: ${kb(android.reduce((total, file) => total + statSync(file).size, 0))} (aim ≤ 3 MB: ${aim(android.reduce((total, file) => total + statSync(file).size, 0) <= 3 * 1024 * 1024)})`,
+    report.figure(
+      'Android bundle',
+      android.reduce((total, file) => total + statSync(file).size, 0) / 1024 / 1024,
+      ' MB',
+      { op: '<=', limit: 3 },
     );
   await first.context.close();
 
@@ -217,12 +233,17 @@ try {
     const seenAt = await page.waitForFunction(
       (text) => (window as unknown as { seenCopy: Record<string, number> }).seenCopy[text],
       expected,
+      { timeout: PATIENCE_MS },
     );
     keyboard.push(((await seenAt.jsonValue()) as number) - start);
     await settle();
   }
-  console.log(
-    `keyboard-mode scan (Enter) → "Scan saved" banner, loopback: median ${median(keyboard).toFixed(0)} ms over ${keyboard.length} saving scans (aim ≤ 150 ms: ${aim(median(keyboard) <= 150)})`,
+  report.figure(
+    `keyboard-mode scan (Enter) → "Scan saved" banner, loopback, median of ${keyboard.length} saving scans`,
+    median(keyboard),
+    ' ms',
+    { op: '<=', limit: 150 },
+    { fastest_ms: Math.min(...keyboard), slowest_ms: Math.max(...keyboard) },
   );
   await context.close();
 
@@ -265,7 +286,7 @@ try {
   await cam.page.waitForFunction(
     (n) => (window as unknown as { appeared: number[] }).appeared.length > n,
     CAMERA_SAMPLES,
-    { timeout: 120_000, polling: 500 },
+    { timeout: PATIENCE_MS, polling: 500 },
   );
   const { appeared, recognised } = await cam.page.evaluate(() => {
     const w = window as unknown as { appeared: number[]; recognised: number[] };
@@ -275,10 +296,13 @@ try {
     .map((at) => recognised.find((r) => r >= at))
     .map((r, i) => (r === undefined ? NaN : r - appeared[i]!))
     .filter((ms) => Number.isFinite(ms) && ms < 2000);
-  console.log(
-    `camera frame with a barcode → product recognised (fake camera, zxing-wasm): median ${median(camera).toFixed(0)} ms over ${camera.length} appearances`,
+  report.figure(
+    `camera frame with a barcode → product recognised (fake camera, zxing-wasm), median of ${camera.length}`,
+    median(camera),
+    ' ms',
   );
   await cam.context.close();
+  report.finish();
 } finally {
   await browser.close();
   await service.close();

@@ -8,9 +8,10 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { startService } from '../service/src/index.ts';
 import { registerTestOwner } from '../service/src/testing/owner.ts';
+import { benchReport, sized } from './report.ts';
 
-const CUSTOMERS = 10_000;
-const SEARCHES = Number(process.env.BENCH_SEARCHES ?? 1000);
+const CUSTOMERS = sized(10_000, 2_000);
+const SEARCHES = Number(process.env.BENCH_SEARCHES ?? sized(1000, 200));
 const postgresUrl = process.env.QUORVANE_BENCH_DATABASE_URL ?? process.env.QUORVANE_TEST_DATABASE_URL;
 
 const FIRST = ['Asha', 'Ravi', 'Meena', 'Suresh', 'Éva', 'Lakshmi', 'Kiran', 'Farhan', 'Priya', 'Gopal'];
@@ -136,6 +137,14 @@ if (!postgresUrl)
   console.log(
     '\nPostgreSQL skipped: set QUORVANE_BENCH_DATABASE_URL (or QUORVANE_TEST_DATABASE_URL) to include it.',
   );
-const met = results.every((r) => r.p99 < 20);
-console.log(`\nAim (p99 < 20 ms on each database measured): ${met ? 'met' : 'NOT met'}`);
-if (!met) process.exitCode = 1;
+const report = benchReport('search');
+console.log('');
+for (const r of results)
+  report.figure(
+    `${r.name} customer search p99`,
+    r.p99,
+    ' ms',
+    { op: '<', limit: 20 },
+    { median_ms: r.median },
+  );
+report.finish();

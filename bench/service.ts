@@ -8,10 +8,11 @@ import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { benchReport, quick, sized } from './report.ts';
 
-const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
+const DURATION_S = Number(process.env.BENCH_DURATION ?? sized(10, 3));
 const CONNECTIONS = 50;
-const PHONES = 1_000;
+const PHONES = sized(1_000, 200);
 const PER_PHONE = 5;
 const givenPostgresUrl = process.env.QUORVANE_BENCH_DATABASE_URL ?? process.env.QUORVANE_TEST_DATABASE_URL;
 
@@ -138,8 +139,8 @@ async function measure(name: string, args: string[], load: Load): Promise<Figure
   return withTarget(['bare'], (bare) =>
     withTarget(args, async (target) => {
       // A short warm-up so that JIT and caches settle before the measured run.
-      await slice(bare, BARE, 2);
-      await slice(target, load, 2);
+      await slice(bare, BARE, quick ? 1 : 2);
+      await slice(target, load, quick ? 1 : 2);
       const bares = [];
       const runs = [];
       for (let i = 0; i < SLICES; i++) {
@@ -199,8 +200,11 @@ async function burst(name: string, args: string[]): Promise<Burst> {
 
 const HOT: Load = { keys: true, repeat: 0 };
 const REPEATS: Load = { keys: true, repeat: 0.1 };
-const databases: [string, string[]][] = [['SQLite', ['sqlite', '-']]];
-if (postgresUrl) databases.push(['PostgreSQL', ['postgres', postgresUrl]]);
+// BENCH_ONLY=sqlite or BENCH_ONLY=postgres measures one database alone, for a developer's loop.
+const only = process.env.BENCH_ONLY;
+const databases: [string, string[]][] = [];
+if (only !== 'postgres') databases.push(['SQLite', ['sqlite', '-']]);
+if (postgresUrl && only !== 'sqlite') databases.push(['PostgreSQL', ['postgres', postgresUrl]]);
 
 const results: Figures[] = [];
 for (const [name, args] of databases) {
@@ -208,7 +212,7 @@ for (const [name, args] of databases) {
   results.push(await measure(`${name}, 200 products`, [...args, '200'], HOT));
   results.push(await measure(`${name}, 10% repeated`, [...args, '200'], REPEATS));
 }
-if (postgresUrl) {
+if (postgresUrl && only !== 'sqlite') {
   results.push(await measure('PostgreSQL, 1 instance', ['postgres', postgresUrl, '200', '1'], HOT));
   results.push(await measure('PostgreSQL, 2 instances', ['postgres', postgresUrl, '200', '2'], HOT));
 }
@@ -245,38 +249,49 @@ for (const b of bursts) {
   );
 }
 
+const report = benchReport('service');
 const byName = new Map(results.map((r) => [r.name, r]));
-const aim = (label: string, met: boolean) => console.log(`${met ? 'met    ' : 'NOT met'}  ${label}`);
 console.log('\nAims');
-for (const suffix of ['one product', '200 products', '10% repeated']) {
-  const sqlite = byName.get(`SQLite, ${suffix}`)!;
-  aim(
-    `SQLite ${suffix}: >= 0.45 of bare (${(sqlite.rps / sqlite.bare).toFixed(3)})`,
-    sqlite.rps >= 0.45 * sqlite.bare,
-  );
-  const postgres = byName.get(`PostgreSQL, ${suffix}`);
-  if (postgres)
-    aim(
-      `PostgreSQL ${suffix}: >= 0.25 of bare (${(postgres.rps / postgres.bare).toFixed(3)}), p99 < 30 ms (${postgres.p99})`,
-      postgres.rps >= 0.25 * postgres.bare && postgres.p99 < 30,
+// The least share of the bare route's throughput each database keeps, and the p99 every post stays under.
+const AIMS: Record<string, Record<string, number>> = {
+  SQLite: { 'one product': 0.5, '200 products': 0.5, '10% repeated': 0.5 },
+  PostgreSQL: { 'one product': 0.3, '200 products': 0.35, '10% repeated': 0.3 },
+};
+const P99_MS = 20;
+for (const [database, aims] of Object.entries(AIMS)) {
+  for (const [suffix, least] of Object.entries(aims)) {
+    const r = byName.get(`${database}, ${suffix}`);
+    if (!r) continue;
+    const detail = { rps: Math.round(r.rps), bare_rps: Math.round(r.bare), p50_ms: r.p50, errors: r.errors };
+    report.figure(
+      `${database} ${suffix}, ratio to bare`,
+      r.rps / r.bare,
+      '',
+      { op: '>=', limit: least },
+      detail,
     );
+    report.figure(`${database} ${suffix}, p99`, r.p99, ' ms', { op: '<', limit: P99_MS });
+  }
 }
 const one = byName.get('PostgreSQL, 1 instance');
 const two = byName.get('PostgreSQL, 2 instances');
 if (one && two)
-  aim(`two instances beat one (${two.rps.toFixed(0)} vs ${one.rps.toFixed(0)} req/s)`, two.rps > one.rps);
-for (const b of bursts)
-  aim(
-    `${b.name} burst drained in <= 3 s with 0 errors (${(b.drainedMs / 1000).toFixed(2)} s, ${b.errors})`,
-    b.drainedMs <= 3000 && b.errors === 0,
-  );
+  report.figure('PostgreSQL two instances ÷ one', two.rps / one.rps, '×', { op: '>', limit: 1 });
+for (const b of bursts) {
+  report.figure(`${b.name} burst of ${PHONES} phones drained`, b.drainedMs / 1000, ' s', {
+    op: '<=',
+    limit: 3,
+  });
+  report.figure(`${b.name} burst p99`, b.p99, ' ms');
+}
 // A failed request means a figure measured an error path, not the service.
 const failed = [...results, ...bursts].filter((r) => r.errors > 0);
-aim(
-  `no request failed${failed.length ? ` (${failed.map((r) => `${r.name}: ${r.errors}`).join(', ')})` : ''}`,
+report.check(
+  'no request failed',
   failed.length === 0,
+  failed.map((r) => `${r.name}: ${r.errors}`).join(', '),
 );
-if (failed.length > 0) process.exitCode = 1;
+report.finish();
 await postgresSchema?.drop();
 if (!postgresUrl)
   console.log(

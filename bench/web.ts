@@ -19,10 +19,12 @@ import type { Browser, Page } from 'playwright-core';
 import { startService } from '@quorvane/service';
 import { registerTestOwner } from '@quorvane/service/testing';
 import { launchChromium } from '../e2e/chromium.ts';
+import { benchReport, sized } from './report.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const webDir = join(root, 'app/dist-web');
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+const runs = Number(process.env.BENCH_RUNS ?? sized(5, 2));
+const report = benchReport('web');
 const CPU_SLOWDOWN = 4;
 const WELCOME = 'Know what your store needs next.';
 
@@ -51,8 +53,14 @@ function median(values: number[]): number {
 const files = jsFiles(webDir);
 const raw = files.reduce((sum, file) => sum + statSync(file).size, 0);
 const gzip = files.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
-console.log(
-  `browser build: ${files.length} JavaScript files, ${(raw / 1024).toFixed(0)} KB raw, ${(gzip / 1024).toFixed(0)} KB gzip (aim: under 500 KB gzip)`,
+report.figure(
+  `browser build, ${files.length} JavaScript files, gzip`,
+  gzip / 1024,
+  ' KB',
+  { op: '<', limit: 500 },
+  {
+    raw_kb: raw / 1024,
+  },
 );
 
 // The build and, beside it, the smallest page that shows the same line through a script.
@@ -127,10 +135,11 @@ try {
   console.log(`${CPU_SLOWDOWN}x CPU slowdown, medians over ${runs} runs, same server:`);
   console.log(`  minimal page to its line      ${median(minimal).toFixed(0)} ms`);
   console.log(`  app to its welcome screen     ${median(welcome).toFixed(0)} ms`);
-  console.log(`  ratio app / minimal page      ${ratio.toFixed(1)}x`);
-  console.log(`  interactive workspace after login ${median(workspace).toFixed(0)} ms`);
+  report.figure('welcome screen ÷ minimal page, 4x CPU', ratio, '×', { op: '<=', limit: 3 });
+  report.figure('interactive workspace after login, 4x CPU', median(workspace), ' ms');
 } finally {
   await browser.close();
   await service.close();
   rmSync(folder, { recursive: true, force: true });
 }
+report.finish();

@@ -57,6 +57,10 @@ describe('the browser build as an installable app', () => {
       if (!url.pathname.startsWith('/wp-json/')) loaded.add(url.pathname);
     });
     await page.goto(journey.origin + '/');
+    await page.getByText('Know what your store needs next.').waitFor();
+    // The welcome screen needs no database: neither SQLite's WebAssembly nor the workspace's code.
+    const beforeLogin = [...loaded];
+    expect(beforeLogin.filter((path) => /\.wasm$|\/(Dashboard|worker)-/.test(path))).toEqual([]);
     await logIn(page, owner);
     // The workspace opens the browser's SQLite: its worker and wasm are loaded by then.
     await page.getByText('Skip', { exact: true }).click();

@@ -22,7 +22,11 @@ export const MOVEMENT_TYPES = [
 ] as const;
 export const DIRECTIONS = ['stock_in', 'stock_out'] as const;
 
-export const InventoryQuery = Type.Object({ store_id: IdText, product_id: Type.Optional(IdText) });
+export const InventoryQuery = Type.Object({
+  store_id: IdText,
+  product_id: Type.Optional(IdText),
+  ...PageQuery,
+});
 export const InventoryBalance = Type.Object({ product_id: Id, store_id: Id, quantity: Type.Number() });
 export const InventoryList = List(InventoryBalance);
 

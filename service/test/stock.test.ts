@@ -225,6 +225,28 @@ describe.each(databases)('stock on $name', (database) => {
     expect((await list('')).body.items).toHaveLength(100);
   });
 
+  it('pages the inventory like every list, by product', async () => {
+    const shop = await registerOwner(api);
+    const ids: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const product = await createProduct(api, shop);
+      await api.post(`${shop.org}/stock-movements`, movement(shop, product.id, i + 1), shop.token, {
+        'idempotency-key': `inventory-page-${i}`,
+      });
+      ids.push(product.id);
+    }
+    const page = async (query: string) =>
+      (await api.get(`${shop.org}/inventory?store_id=${shop.storeId}&${query}`, shop.token)).body.items.map(
+        (item: { product_id: number; quantity: number }) => [item.product_id, item.quantity],
+      );
+    expect(await page('per_page=2')).toEqual([
+      [ids[0], 1],
+      [ids[1], 2],
+    ]);
+    expect(await page('per_page=2&page=2')).toEqual([[ids[2], 3]]);
+    expect(await page('')).toHaveLength(3);
+  });
+
   it.each([
     ['zero', 0, 'Quantity must be greater than 0.'],
     ['negative', -1, 'Quantity must be greater than 0.'],

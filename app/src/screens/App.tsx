@@ -1,24 +1,29 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  AuthClient,
-  defaultRegistrationDetails,
-  type BusinessCategory,
-  type RegistrationDetails,
-} from '../core';
+// Straight from their modules, not the core's index, so the first screen carries no workspace code.
+import { AuthClient } from '../core/client/authClient';
+import { defaultRegistrationDetails, type RegistrationDetails } from '../core/client/types';
+import type { BusinessCategory } from '../core/types';
 import { colors } from '../controls/theme';
 import { log } from '../platform/log';
 import { AuthForm } from './auth/AuthForm';
 import { EmailOtpModal } from './auth/EmailOtpModal';
 import { RegistrationSuccess } from './auth/RegistrationSuccess';
-import { codeInput, CODE_LENGTH, registrationCategories, registrationProblem } from '../core';
+import { codeInput, CODE_LENGTH, registrationProblem } from '../core/registration';
+import { registrationCategories } from '../core/setup';
 import { useAlerts, useServices, useSettings } from './ServicesContext';
 import { Loading } from './shell/Loading';
 import type { KeptWork } from '../core/client/keptWork';
 import type { WorkKeeper } from './workspace/Dashboard';
-import { checkForUpdate, ensureDeviceId, failureText, midnightDelay } from '../core';
+import { checkForUpdate, ensureDeviceId, midnightDelay } from '../core/shell';
+import { failureText } from '../core/failure';
 import { Welcome } from './shell/Welcome';
-import { Dashboard } from './workspace/Dashboard';
+
+// The workspace, with the local database and its WebAssembly, is loaded after login: the welcome and
+// login screens need none of it. The worker precaches it, so it opens offline too.
+const Dashboard = lazy(() =>
+  import('./workspace/Dashboard').then((module) => ({ default: module.Dashboard })),
+);
 
 export type AppPhase = 'loading' | 'welcome' | 'register' | 'login' | 'ready';
 
@@ -187,14 +192,16 @@ export function App() {
   if (phase === 'ready') {
     return (
       <View style={styles.fill}>
-        <Dashboard
-          client={client}
-          onLogout={onLogout}
-          resumed={resumed}
-          keptWork={keptWork}
-          onWorkRestored={() => setKeptWork(null)}
-          keepWorkWith={keepWorkWith}
-        />
+        <Suspense fallback={<Loading />}>
+          <Dashboard
+            client={client}
+            onLogout={onLogout}
+            resumed={resumed}
+            keptWork={keptWork}
+            onWorkRestored={() => setKeptWork(null)}
+            keepWorkWith={keepWorkWith}
+          />
+        </Suspense>
       </View>
     );
   }

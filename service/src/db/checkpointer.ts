@@ -34,17 +34,32 @@ const run = (always) => {
     // Busy (another checkpoint or a WAL reset in progress): try again next time.
   }
   const seen = result ? result.log + ':' + result.checkpointed : '';
-  if (always || (result && seen !== last)) parentPort.postMessage({ drained: always, result });
+  const changed = seen !== last;
+  if (always || (result && changed)) parentPort.postMessage({ drained: always, result });
   last = seen;
+  return changed;
 };
-const timer = setInterval(() => run(false), workerData.intervalMs);
+// While the WAL grows, every interval; while it rests, less and less often, so an idle service leaves
+// the CPU alone. The first frames after a rest wait one long interval at most.
+let wait = workerData.intervalMs;
+let timer = null;
+const poll = () => {
+  wait = run(false) ? workerData.intervalMs : Math.min(wait * 2, workerData.idleMs);
+  timer = setTimeout(poll, wait);
+};
+timer = setTimeout(poll, wait);
 parentPort.on('message', (message) => {
   if (message === 'drain') return run(true);
-  clearInterval(timer);
+  clearTimeout(timer);
   db.close();
   parentPort.close();
 });
 `;
+
+// A checkpoint every 50 ms copies a hot page once where five at 10 ms copied it five times, and the WAL
+// still stays far below the size at which posts pause for it to restart.
+const INTERVAL_MS = 50;
+const IDLE_INTERVAL_MS = 400;
 
 /**
  * Copies the WAL into the database file from a worker thread, so that the event loop never waits for
@@ -60,7 +75,7 @@ export function startCheckpointer(
 ): Checkpointer {
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
-    workerData: { file, intervalMs: options.intervalMs ?? 10 },
+    workerData: { file, intervalMs: options.intervalMs ?? INTERVAL_MS, idleMs: IDLE_INTERVAL_MS },
   });
   worker.unref();
   const drains: ((result: CheckpointResult | null) => void)[] = [];

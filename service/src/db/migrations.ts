@@ -341,7 +341,20 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
         else await db.transaction().execute(fill);
       },
     },
-    '0006_product_prices': {
+    '0006_business_list_indexes': {
+      async up(db: Db) {
+        // A business's lists, newest first, read one page from an index instead of sorting every row of
+        // the business, or of every business where the table had no index on the business at all.
+        for (const table of ['stock_movements', 'udhari_entries', 'purchases']) {
+          await db.schema
+            .createIndex(`${table}_organization_id`)
+            .on(table)
+            .columns(['organization_id', 'id'])
+            .execute();
+        }
+      },
+    },
+    '0007_product_prices': {
       async up(db: Db) {
         // The current prices sit on the product; every change is also kept, dated, so a sale is valued
         // at the price of its own time.
@@ -362,7 +375,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
-    '0007_bills': {
+    '0008_bills': {
       async up(db: Db) {
         // A bill groups the sales a phone recorded together; each line names its movement by key.
         await withId(db.schema.createTable('bills'))

@@ -365,6 +365,19 @@ export function postgresMovementWriter(pool: pg.Pool, options: BatchOptions = {}
   const perRow = 2;
   const rowOf = (m: NewMovement) => `${m.storeId}:${m.productId}`;
 
+  // Posts are collected for one turn of the event loop, and a freed slot waits for the turn to end too:
+  // shipping at once would send whatever one request brought, a statement of one or two posts whose
+  // fixed cost is that of tens.
+  let scheduled = false;
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(() => {
+      scheduled = false;
+      pump();
+    });
+  };
+
   const pump = () => {
     while (running < inFlight && queue.length > 0) {
       const batch: Pending[] = [];
@@ -385,7 +398,7 @@ export function postgresMovementWriter(pool: pg.Pool, options: BatchOptions = {}
           else busy.set(row, left);
         }
         running -= 1;
-        pump();
+        schedule();
       });
     }
   };
@@ -393,7 +406,7 @@ export function postgresMovementWriter(pool: pg.Pool, options: BatchOptions = {}
   const enqueue = (movement: NewMovement) =>
     new Promise<WriteOutcome>((resolve, reject) => {
       queue.push({ movement, resolve, reject });
-      pump();
+      schedule();
     });
 
   return {

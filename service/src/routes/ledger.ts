@@ -121,29 +121,27 @@ function partyRoutes(app: Api, ctx: Context, table: 'customers' | 'suppliers') {
 }
 
 function udhariQuery(db: Kysely<Database>, organizationId: number) {
-  const balances = db
-    .selectFrom('udhari_entries')
-    .select([
-      'store_id',
-      'customer_id',
-      sql<number>`sum(case when entry_type = 'credit' then amount else -amount end)`.as('balance'),
-    ])
-    .where('organization_id', '=', organizationId)
-    .groupBy(['store_id', 'customer_id'])
-    .as('b');
   return db
     .selectFrom('udhari_entries as e')
     .innerJoin('customers as c', 'c.id', 'e.customer_id')
-    .innerJoin(balances, (join) =>
-      join.onRef('b.store_id', '=', 'e.store_id').onRef('b.customer_id', '=', 'e.customer_id'),
-    )
     .select([
       'e.id',
       'e.store_id',
       'e.customer_id',
       'c.name as customer_name',
       'c.phone as customer_phone',
-      'b.balance',
+      // Per row of the page, from the store's entries of that customer: a page costs what its customers
+      // hold, not what the whole business does.
+      (eb) =>
+        eb
+          .selectFrom('udhari_entries as b')
+          .select(
+            sql<number>`sum(case when b.entry_type = 'credit' then b.amount else -b.amount end)`.as('total'),
+          )
+          .whereRef('b.store_id', '=', 'e.store_id')
+          .whereRef('b.customer_id', '=', 'e.customer_id')
+          .$castTo<number>()
+          .as('balance'),
       'e.entry_type',
       'e.amount',
       'e.due_date',

@@ -10,7 +10,7 @@ import {
   StockMovement,
   StockMovementList,
 } from '@quorvane/schemas';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Context } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { QUANTITY_SCALE, fromScaled } from '../decimal.ts';
@@ -38,35 +38,31 @@ const SIGN: Record<MovementType, 1 | -1 | null> = {
 type MovementBody = Static<typeof MovementBodySchema>;
 
 function movementQuery(db: Kysely<Database>) {
-  return db
-    .selectFrom('stock_movements')
-    .innerJoin('products', 'products.id', 'stock_movements.product_id')
-    .leftJoin('stock_movements as original', 'original.id', 'stock_movements.reverses_movement_id')
-    .select((eb) => [
-      'original.movement_uuid as reverses_movement_uuid',
-      eb
-        .exists(
-          eb
-            .selectFrom('stock_movements as reversal')
-            .select('reversal.id')
-            .whereRef('reversal.reverses_movement_id', '=', 'stock_movements.id'),
-        )
-        .as('reversed'),
-    ])
-    .select([
-      'stock_movements.id',
-      'stock_movements.movement_uuid',
-      'stock_movements.idempotency_key',
-      'stock_movements.store_id',
-      'stock_movements.product_id',
-      'products.name as product_name',
-      'stock_movements.movement_type',
-      'stock_movements.quantity_delta',
-      'stock_movements.quantity_after',
-      'stock_movements.movement_date',
-      'stock_movements.reason',
-      'stock_movements.request_hash',
-    ]);
+  return (
+    db
+      .selectFrom('stock_movements')
+      .innerJoin('products', 'products.id', 'stock_movements.product_id')
+      .leftJoin('stock_movements as original', 'original.id', 'stock_movements.reverses_movement_id')
+      // A join on the unique reversal key, not an EXISTS: PostgreSQL may answer an EXISTS by hashing every
+      // reversal in the table, while a join looks up only the rows of the page.
+      .leftJoin('stock_movements as reversal', 'reversal.reverses_movement_id', 'stock_movements.id')
+      .select([
+        'original.movement_uuid as reverses_movement_uuid',
+        sql<boolean>`${sql.ref('reversal.id')} is not null`.as('reversed'),
+        'stock_movements.id',
+        'stock_movements.movement_uuid',
+        'stock_movements.idempotency_key',
+        'stock_movements.store_id',
+        'stock_movements.product_id',
+        'products.name as product_name',
+        'stock_movements.movement_type',
+        'stock_movements.quantity_delta',
+        'stock_movements.quantity_after',
+        'stock_movements.movement_date',
+        'stock_movements.reason',
+        'stock_movements.request_hash',
+      ])
+  );
 }
 
 type MovementRow = Awaited<ReturnType<ReturnType<typeof movementQuery>['executeTakeFirstOrThrow']>>;
@@ -115,23 +111,21 @@ export function stockRoutes(app: Api, ctx: Context): void {
     .where('stock_movements.idempotency_key', '=', '')
     .compile();
 
-  app.get(
-    '/organizations/:organizationId/inventory',
-    {
-      ...member,
-      schema: { params: OrgParamsSchema, querystring: InventoryQuery, response: { 200: InventoryList } },
-    },
-    async (request) => {
-      let query = ctx.db
+  listRoute(app, {
+    path: '/organizations/:organizationId/inventory',
+    hooks: member,
+    querystring: InventoryQuery,
+    response: InventoryList,
+    filters: { store_id: 'store_id', product_id: 'product_id' },
+    size: () => [1000, 1000],
+    rows: (request: FastifyRequest<{ Params: OrgParams; Querystring: Static<typeof InventoryQuery> }>) =>
+      ctx.db
         .selectFrom('inventory_balances')
         .select(['product_id', 'store_id', 'quantity'])
         .where('organization_id', '=', request.organization.id)
-        .where('store_id', '=', Number(request.query.store_id));
-      if (request.query.product_id) query = query.where('product_id', '=', Number(request.query.product_id));
-      const rows = await query.orderBy('product_id').execute();
-      return { items: rows.map((row) => ({ ...row, quantity: fromScaled(row.quantity, QUANTITY_SCALE) })) };
-    },
-  );
+        .orderBy('product_id'),
+    items: (rows) => rows.map((row) => ({ ...row, quantity: fromScaled(row.quantity, QUANTITY_SCALE) })),
+  });
 
   listRoute(app, {
     path: '/organizations/:organizationId/stock-movements',

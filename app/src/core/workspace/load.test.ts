@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestServices } from '../testing/services';
 import { createWorkspace } from '../testing/workspace';
 import { load, mergePendingDeltas } from './load';
+import { PAGE_SIZE } from './pages';
 
 /** A service client that answers from a table of paths and records what was asked. */
 function scriptedClient(replies: Record<string, unknown>) {
@@ -128,5 +129,28 @@ describe('merging the queue into balances', () => {
   ] as const)('%s', (_case, inventory, queued, expected) => {
     const movements = queued.map(([productId, quantityDelta]) => ({ productId, quantityDelta }));
     expect(mergePendingDeltas(inventory, movements)).toEqual(expected);
+  });
+});
+
+describe('load of a store with more balances than one page', () => {
+  it('follows the inventory pages until a short one', async () => {
+    const page = (from: number, count: number) => ({
+      items: Array.from({ length: count }, (_, i) => ({ product_id: from + i, quantity: 1 })),
+    });
+    const inventory = 'organizations/3/inventory?store_id=4';
+    const client = scriptedClient({
+      me: { id: 5, organizations: [{ id: 3, name: 'Asha' }] },
+      'organizations/3/stores': { items: [{ id: 4, name: 'Main' }] },
+      [`organizations/3/products?per_page=${PAGE_SIZE}&page=1`]: { items: [] },
+      [`${inventory}&per_page=${PAGE_SIZE}&page=1`]: page(1, PAGE_SIZE),
+      [`${inventory}&per_page=${PAGE_SIZE}&page=2`]: page(PAGE_SIZE + 1, 3),
+      [`organizations/3/stock-movements?store_id=4&per_page=${PAGE_SIZE}&page=1`]: { items: [] },
+    });
+    const ctx = createWorkspace(client, createTestServices(':memory:'));
+    await load(ctx);
+    const balances = ctx.state.get().balances;
+    expect(balances).toHaveLength(PAGE_SIZE + 3);
+    expect(balances.at(-1)).toEqual({ product_id: PAGE_SIZE + 3, quantity: 1 });
+    expect(client.asked.filter((path) => path.startsWith(inventory))).toHaveLength(2);
   });
 });

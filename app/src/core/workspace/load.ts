@@ -186,9 +186,11 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     let read;
     for (let attempt = 1; ; attempt++) {
       const confirmations = repository?.confirmations ?? 0;
-      const [productsRead, inventoryReply, history] = await Promise.all([
+      const [productsRead, inventoryRead, history] = await Promise.all([
         readPages<Product>(ctx, `${org}/products`, { keyOf: (product) => Number(product.id) }),
-        askService(ctx, `${org}/inventory?store_id=${store.id}`),
+        readPages<InventoryBalance>(ctx, `${org}/inventory?store_id=${store.id}`, {
+          keyOf: (balance) => Number(balance.product_id),
+        }),
         readPages<StockMovement>(ctx, `${org}/stock-movements?store_id=${store.id}`, {
           keyOf: (movement) => movement.movement_uuid,
           enough: reachesBefore(historyStart(ctx.services.clock.now())),
@@ -196,7 +198,7 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
       ]);
       read = {
         products: productsRead.map((product) => ({ ...product, id: Number(product.id) })),
-        inventory: listOf<InventoryBalance>(inventoryReply),
+        inventory: inventoryRead,
         history,
         // Still unanswered movements count on top, those on their way too: the balances cannot hold
         // them unless the service took them while it was asked, which the check below rules out.

@@ -1,7 +1,8 @@
 import type { ComponentRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusOnMount } from '../../controls/focus';
-import type { BusinessCategory, RegistrationDetails } from '../../core';
+import type { RegistrationDetails } from '../../core/client/types';
+import type { BusinessCategory } from '../../core/types';
 import { Button } from '../../controls/Button';
 import { Field } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
@@ -9,7 +10,7 @@ import { PasswordField } from '../../controls/PasswordField';
 import { SearchChoices } from '../../controls/SearchChoices';
 import { colors, radius, space, text } from '../../controls/theme';
 import { Screen } from '../shell/Screen';
-import { isOtherCategory } from '../../core';
+import { isOtherCategory } from '../../core/registration';
 
 export interface AuthFormProps {
   mode: 'login' | 'register';

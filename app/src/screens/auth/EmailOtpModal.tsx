@@ -4,7 +4,7 @@ import { Dialog } from '../../controls/Dialog';
 import { Button } from '../../controls/Button';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, CONTENT_WIDTH, radius, space, text } from '../../controls/theme';
-import { CODE_LENGTH } from '../../core';
+import { CODE_LENGTH } from '../../core/registration';
 
 export interface EmailOtpModalProps {
   visible: boolean;

@@ -1,4 +1,4 @@
-import { apiBaseFromOrigin } from '../../core';
+import { apiBaseFromOrigin } from '../../core/client/apiBase';
 import type { AppConfig } from '../../platform/index.types';
 import type { AppSettings } from '../ServicesContext';
 
