@@ -13,7 +13,7 @@ export const core = defineProject({
   ...shared,
   test: {
     name: 'core',
-    include: ['src/core/**/*.test.ts', 'src/platform/**/*.test.ts'],
+    include: ['src/core/**/*.test.ts', 'src/platform/**/*.test.ts', 'src/i18n/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['vitest.setup.ts'],
     testTimeout: 30_000,

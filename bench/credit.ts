@@ -1,5 +1,6 @@
 // Keystroke to customer choices on screen in the udhari dialog, in Chromium, with 200 loaded customers:
 // choices filtered from the loaded list, and choices that only the service's search finds (300 ms wait included).
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -22,7 +23,11 @@ function percentile(values: number[], p: number): number {
 async function api(apiBase: string, path: string, body: unknown, token?: string) {
   const reply = await fetch(apiBase + path, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'Content-Type': 'application/json',
+      'Idempotency-Key': randomUUID(),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
     body: JSON.stringify(body),
   });
   const json = (await reply.json()) as Record<string, unknown>;

@@ -2,7 +2,7 @@
 // SQLite and, when QUORVANE_BENCH_DATABASE_URL (or QUORVANE_TEST_DATABASE_URL) names a PostgreSQL database, on PostgreSQL.
 // The PostgreSQL run works in a schema it creates and drops, never in the tests' database.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -26,6 +26,7 @@ async function call(url: string, init: { body?: unknown; token?: string } = {}) 
     headers: {
       'content-type': 'application/json',
       ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+      ...(init.body === undefined ? {} : { 'idempotency-key': randomUUID() }),
     },
     ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
   });
@@ -59,7 +60,14 @@ function percentile(sorted: number[], p: number): number {
 
 async function measure(name: string, databaseUrl: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-search-bench-'));
-  const service = await startService({ port: 0, databaseUrl, dataDir, devCodes: true, logger: false });
+  const service = await startService({
+    port: 0,
+    databaseUrl,
+    dataDir,
+    devCodes: true,
+    logger: false,
+    singleInstance: true,
+  });
   try {
     const seeding = performance.now();
     const { org, token } = await businessWithCustomers(service.apiBase);

@@ -110,8 +110,8 @@ describe('the bill in the browser', () => {
 
     await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByText('96 pcs · 62.35 kg · 4 L', { exact: true }).waitFor();
-    // 50 × 80 + 4 × 140.50 + 96 × 30 + 12.35 × 200
-    await page.getByText('₹9912.00', { exact: true }).waitFor();
+    // 50 × 80 + 4 × 140.50 + 96 × 30 + 12.35 × 200, grouped the Indian way
+    await page.getByText('₹9,912.00', { exact: true }).waitFor();
     await expectAccessible(page, 'home with prices');
 
     // Four lines: two by name, a weight label and a barcode typed by a keyboard scanner.

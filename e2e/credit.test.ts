@@ -129,7 +129,7 @@ describe('the credit book in the browser', () => {
     await expectAccessible(page, 'udhari tab with entries');
 
     const book = async () => {
-      for (const text of ['−₹500', '+₹200', 'Gupta Traders', 'INV-9', '₹1500', 'Direct purchase', '₹251'])
+      for (const text of ['−₹500', '+₹200', 'Gupta Traders', 'INV-9', '₹1,500', 'Direct purchase', '₹251'])
         await page.getByText(text, { exact: true }).first().waitFor();
       const counts = await page
         .getByText(/^(Customers|Suppliers|Entries)$/)

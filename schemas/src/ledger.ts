@@ -15,6 +15,8 @@ import {
 } from './common.ts';
 
 export const ENTRY_TYPES = ['credit', 'payment'] as const;
+/** Whether a customer owes the store, is square with it, or has paid ahead of what was owed. */
+export const BALANCE_KINDS = ['owed', 'settled', 'advance'] as const;
 
 /** A customer or a supplier. */
 export const Party = Type.Object({ id: Id, name: Type.String(), phone: NullableString });
@@ -44,6 +46,8 @@ export const UdhariEntry = Type.Object({
   customer_phone: NullableString,
   /** What the customer owes in this store after all entries, this one included. */
   customer_balance: Type.Number(),
+  /** "advance" when payments passed what was owed: the balance is then below zero, money held for the customer. */
+  customer_balance_kind: OneOf(BALANCE_KINDS),
   entry_type: OneOf(ENTRY_TYPES),
   amount: Type.Number(),
   due_date: NullableString,

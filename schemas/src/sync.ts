@@ -32,6 +32,8 @@ export const OutboxResult = Type.Object({
   status: Type.Integer(),
   record: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
   message: Type.Optional(Type.String()),
+  /** The refusal's stable code, beside its message. */
+  code: Type.Optional(Type.String()),
 });
 
 export const OutboxReply = Type.Object({ results: Type.Array(OutboxResult) });

@@ -1,6 +1,9 @@
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Context } from './context.ts';
-import { HttpError, installErrorHandling, label } from './errors.ts';
+import { HttpError, label } from './errors.ts';
+import { errors } from './plugins/errors.ts';
+import { idempotency } from './plugins/idempotency.ts';
 import { createWebHandler } from './web.ts';
 import { authRoutes } from './routes/auth.ts';
 import { publicRoutes } from './routes/public.ts';
@@ -36,12 +39,13 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Errors of the router itself, before any route runs: the same JSON shape as every other refusal.
     frameworkErrors: (error, _request, reply) =>
-      (reply as FastifyReply).code(error.statusCode ?? 400).send({
-        message:
+      (reply as FastifyReply)
+        .code(error.statusCode ?? 400)
+        .send(
           error.code === 'FST_ERR_MAX_PARAM_LENGTH'
-            ? 'The address is too long.'
-            : 'The address is not valid.',
-      }),
+            ? { code: 'request.address_too_long', message: 'The address is too long.' }
+            : { code: 'request.address_invalid', message: 'The address is not valid.' },
+        ),
   });
 
   // The app sends "Content-Type: application/json" on every request, also with no body at all.
@@ -52,26 +56,31 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
     jsonParser(request, body as string, done);
   });
 
-  installErrorHandling(app);
+  app.register(errors);
+  app.register(idempotency);
 
-  // No text the service keeps may hold U+0000: PostgreSQL cannot store it, and no shop means it.
+  // No text the service keeps may hold U+0000 (PostgreSQL cannot store it, and no shop means it) or a lone
+  // surrogate, which storage would turn into U+FFFD so that two different barcodes became one.
   app.addHook('preValidation', async (request) => {
-    const field = nulField(request.params, '') ?? nulField(request.query, '') ?? nulField(request.body, '');
-    if (field !== null)
-      throw new HttpError(
-        400,
-        `Check ${label(field)}: it contains a character that cannot be saved (U+0000).`,
-      );
+    for (const [check, problem, code] of textChecks) {
+      const field =
+        badField(request.params, '', check) ??
+        badField(request.query, '', check) ??
+        badField(request.body, '', check);
+      if (field !== null) throw new HttpError(400, `Check ${label(field)}: ${problem}`, code);
+    }
   });
 
   const webDir = ctx.settings.webDir;
+  app.register(helmet, {
+    // The browser build's service, beep sound and chat links are settings of each deployment, so no one
+    // content policy fits them all; the proxy in front may add one.
+    contentSecurityPolicy: false,
+    // The browser app's SQLite runs in a worker with shared memory, which needs cross-origin isolation.
+    crossOriginOpenerPolicy: webDir ? { policy: 'same-origin' } : false,
+    crossOriginEmbedderPolicy: webDir ? { policy: 'require-corp' } : false,
+  });
   app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    if (webDir) {
-      // The browser app's SQLite runs in a worker with shared memory, which needs cross-origin isolation.
-      reply.header('cross-origin-opener-policy', 'same-origin');
-      reply.header('cross-origin-embedder-policy', 'require-corp');
-    }
     if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
   });
 
@@ -95,19 +104,32 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
     const isApi = request.url === API_PREFIX || request.url.startsWith(API_PREFIX + '/');
     if (serveWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD'))
       return serveWeb(request, reply);
-    return reply.code(404).send({ message: 'Not found.' });
+    return reply.code(404).send({ code: 'request.not_found', message: 'Not found.' });
   });
 
   return app;
 }
 
-/** The name of the first field whose text, or whose own name, holds U+0000; null when none does. */
-function nulField(value: unknown, name: string, depth = 0): string | null {
-  if (typeof value === 'string') return value.includes('\0') ? name || 'the details' : null;
+const textChecks: [(text: string) => boolean, string, string][] = [
+  [
+    (text) => !text.includes('\0'),
+    'it contains a character that cannot be saved (U+0000).',
+    'request.text_nul',
+  ],
+  [
+    (text) => !/\p{Cs}/u.test(text),
+    'it contains a broken character (a lone surrogate).',
+    'request.text_lone_surrogate',
+  ],
+];
+
+/** The name of the first field whose text, or whose own name, fails the check; null when none does. */
+function badField(value: unknown, name: string, ok: (text: string) => boolean, depth = 0): string | null {
+  if (typeof value === 'string') return ok(value) ? null : name || 'the details';
   if (typeof value !== 'object' || value === null || depth > 20) return null;
   for (const [key, item] of Object.entries(value)) {
-    if (key.includes('\0')) return 'the details';
-    const found = nulField(item, Array.isArray(value) ? name : key, depth + 1);
+    if (!ok(key)) return 'the details';
+    const found = badField(item, Array.isArray(value) ? name : key, ok, depth + 1);
     if (found !== null) return found;
   }
   return null;

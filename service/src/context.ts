@@ -19,8 +19,13 @@ export interface Context {
   /** Null without a mail server: codes then reach only the development reply, if that is on. */
   mailer: Mailer | null;
   limiters: {
+    /** Failed logins of one account from one address or known device. */
     loginAccount: Limiter;
+    /** Failed logins of one account from anywhere but its known devices. */
+    loginAccountAll: Limiter;
     loginClient: Limiter;
+    /** The next try allowed from an address past its failures. */
+    loginDelay: Limiter;
     codeEmail: Limiter;
     codeClient: Limiter;
   };

@@ -1,11 +1,16 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
-/** A refusal with a message meant for the shopkeeper. */
+/**
+ * A refusal with a message meant for the shopkeeper and a code for clients to branch on: codes stay as
+ * they are when the words change.
+ */
 export class HttpError extends Error {
   status: number;
-  constructor(status: number, message: string) {
+  code: string;
+  constructor(status: number, message: string, code: string) {
     super(message);
     this.status = status;
+    this.code = code;
   }
 }
 
@@ -74,26 +79,37 @@ export function validationMessage(issues: ValidationIssue[], context: string | u
   }
 }
 
+/** "request.field_missing" for a missing field, "request.field_invalid" for any other schema refusal. */
+export function validationCode(issues: ValidationIssue[]): string {
+  return issues[0]?.keyword === 'required' ? 'request.field_missing' : 'request.field_invalid';
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.status).send({ message: error.message });
+    if (error instanceof HttpError)
+      return reply.code(error.status).send({ code: error.code, message: error.message });
     if ('validation' in error && error.validation) {
-      return reply.code(400).send({ message: validationMessage(error.validation, error.validationContext) });
+      return reply.code(400).send({
+        code: validationCode(error.validation),
+        message: validationMessage(error.validation, error.validationContext),
+      });
     }
     const status = (error as FastifyError).statusCode ?? 500;
     if (status < 500) {
       const code = (error as FastifyError).code;
-      const message =
+      const refusal =
         code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-          ? 'The request is too large.'
+          ? { code: 'request.too_large', message: 'The request is too large.' }
           : code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-            ? 'Send the details as JSON.'
+            ? { code: 'request.not_json', message: 'Send the details as JSON.' }
             : code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
-              ? 'The request is not valid JSON.'
-              : 'The request could not be understood.';
-      return reply.code(status).send({ message });
+              ? { code: 'request.invalid_json', message: 'The request is not valid JSON.' }
+              : { code: 'request.not_understood', message: 'The request could not be understood.' };
+      return reply.code(status).send(refusal);
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
+    return reply
+      .code(500)
+      .send({ code: 'server.error', message: 'Something went wrong on our side. Please try again.' });
   });
 }

@@ -22,15 +22,17 @@ export type ServiceOverrides = Partial<ServiceSettings> & { logger?: boolean };
 export async function startService(overrides: ServiceOverrides = {}): Promise<RunningService> {
   const { logger = true, ...given } = overrides;
   const settings: ServiceSettings = { ...readSettings(process.env), ...given };
-  const tokenKey = loadTokenKey(settings.tokenKey, settings.dataDir);
   const database = await openDatabase(settings.databaseUrl);
-  if (database.dialect === 'postgres' && !settings.tokenKey) {
-    // Each instance would sign with its own generated key and refuse every other's tokens.
-    console.warn(
-      '\n*** QUORVANE_TOKEN_KEY is NOT SET: this instance signs tokens with a key of its own data folder. ' +
-        'Every instance on one PostgreSQL database must be given the same QUORVANE_TOKEN_KEY. ***\n',
+  if (database.dialect === 'postgres' && !settings.tokenKey && !settings.singleInstance) {
+    // Each instance would sign tokens and key email codes with its own generated key, so a code asked
+    // for on one instance and checked on another would fail and use up a try.
+    await database.close();
+    throw new Error(
+      'QUORVANE_TOKEN_KEY is not set: every instance on one PostgreSQL database needs the same key. ' +
+        'Set QUORVANE_SINGLE_INSTANCE=1 to run a single instance with a key kept in its data folder.',
     );
   }
+  const tokenKey = loadTokenKey(settings.tokenKey, settings.dataDir);
   const now = settings.now;
   const limits = settings.limits;
   const ctx: Context = {
@@ -48,13 +50,16 @@ export async function startService(overrides: ServiceOverrides = {}): Promise<Ru
         limits.loginWindowMs,
         now,
       ),
-      loginClient: createLimiter(
+      loginAccountAll: createLimiter(
         database.db,
-        'login-client',
-        limits.loginFailuresPerClient,
+        'login-account',
+        limits.loginFailuresPerAccount,
         limits.loginWindowMs,
         now,
       ),
+      // An address is slowed past its failures, never shut out: these two only count and hold.
+      loginDelay: createLimiter(database.db, 'login-delay', Infinity, limits.loginWindowMs, now),
+      loginClient: createLimiter(database.db, 'login-client', Infinity, limits.loginWindowMs, now),
       codeEmail: createLimiter(database.db, 'code', limits.codeRequestsPerEmail, limits.codeWindowMs, now),
       codeClient: createLimiter(
         database.db,

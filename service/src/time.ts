@@ -1,39 +1,37 @@
-const formatters = new Map<string, Intl.DateTimeFormat>();
+import { formatInTimeZone, fromZonedTime } from 'date-fns-tz';
 
-function formatter(timeZone: string): Intl.DateTimeFormat {
-  let found = formatters.get(timeZone);
-  if (!found) {
-    found = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    formatters.set(timeZone, found);
-  }
-  return found;
-}
+/** The zone of a business that names none: every business is made for India unless told otherwise. */
+export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
 
-/** Local wall-clock time of the business as "YYYY-MM-DD HH:MM:SS". */
+/** The business's wall-clock time as stored, "YYYY-MM-DD HH:MM:SS". */
 let last = { second: NaN, timeZone: '', text: '' };
 
 export function localDateTime(epochMs: number, timeZone: string): string {
   // Busy stores record many movements within one second; formatting is the costly part.
   const second = Math.floor(epochMs / 1000);
   if (last.second === second && last.timeZone === timeZone) return last.text;
-  const parts: Record<string, string> = {};
-  for (const part of formatter(timeZone).formatToParts(new Date(epochMs))) parts[part.type] = part.value;
-  const text = `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  const text = formatInTimeZone(second * 1000, timeZone, 'yyyy-MM-dd HH:mm:ss');
   last = { second, timeZone, text };
   return text;
 }
 
+/**
+ * The business day of a moment, YYYY-MM-DD: the calendar date where the business is, whatever the zone
+ * of the machine or the phone. History, reports and the morning brief group by it.
+ */
 export function localDate(epochMs: number, timeZone: string): string {
   return localDateTime(epochMs, timeZone).slice(0, 10);
+}
+
+/**
+ * A stored wall-clock time as it goes on the wire: ISO-8601 with the business's offset at that time, so a
+ * phone in any zone reads the same moment and, from its first ten characters, the same business day.
+ */
+export function wireTime(stored: string, timeZone: string): string {
+  if (/(Z|[+-]\d\d:\d\d)$/.test(stored)) return stored;
+  const moment = fromZonedTime(stored.replace(' ', 'T'), timeZone);
+  if (Number.isNaN(moment.getTime())) return stored;
+  return formatInTimeZone(moment, timeZone, "yyyy-MM-dd'T'HH:mm:ssXXX");
 }
 
 export function isTimeZone(name: string): boolean {

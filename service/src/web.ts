@@ -71,7 +71,7 @@ export function createWebHandler(webDir: string) {
     try {
       relative = decodeURIComponent(pathname);
     } catch {
-      return reply.code(400).send({ message: 'The address is not valid.' });
+      return reply.code(400).send({ code: 'request.address_invalid', message: 'The address is not valid.' });
     }
     // Resolve, then insist the result is still inside the folder: "..", encoded slashes and NULs go nowhere.
     const candidate = relative.includes('\0') ? null : resolve(root, '.' + relative);
@@ -80,7 +80,7 @@ export function createWebHandler(webDir: string) {
     // A missing script or image stays missing: a page of an older build must not run index.html as code.
     const looksLikeFile = extname(pathname) !== '';
     const file = found ?? (looksLikeFile ? null : await fileAt(join(root, 'index.html')));
-    if (!file) return reply.code(404).send({ message: 'Not found.' });
+    if (!file) return reply.code(404).send({ code: 'request.not_found', message: 'Not found.' });
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const caching = file === found && HASHED_NAME.test(file) ? FOREVER : REVALIDATE;
     reply.type(type).header('cache-control', caching).header('vary', 'accept-encoding');

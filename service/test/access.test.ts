@@ -3,6 +3,7 @@ import {
   createProduct,
   databases,
   movement,
+  once,
   registerOwner,
   startTestService,
   type Api,
@@ -32,9 +33,11 @@ describe.each(databases)('business access on $name', (database) => {
         entry_type: 'credit',
       },
       owner.token,
+      once(),
     );
     customerId = udhari.body.customer_id;
-    supplierId = (await api.post(`${owner.org}/suppliers`, { name: 'Wholesale Co' }, owner.token)).body.id;
+    supplierId = (await api.post(`${owner.org}/suppliers`, { name: 'Wholesale Co' }, owner.token, once()))
+      .body.id;
   });
   afterAll(() => api?.close());
 

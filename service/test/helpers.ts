@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { startService, type RunningService, type ServiceOverrides } from '../src/index.ts';
 import { registerTestOwner } from '../src/testing/owner.ts';
@@ -88,6 +88,8 @@ export async function startTestServices(
 ): Promise<Api[]> {
   const db = await database.create();
   const apis: Api[] = [];
+  // One key for all instances on the database, as in the field.
+  const tokenKey = randomBytes(32).toString('hex');
   let open = count;
   for (let i = 0; i < count; i++) {
     const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-data-'));
@@ -97,6 +99,7 @@ export async function startTestServices(
       dataDir,
       devCodes: true,
       logger: false,
+      tokenKey,
       ...overrides,
     });
     apis.push(
@@ -145,6 +148,11 @@ function apiOf(service: RunningService, databaseUrl: string, cleanup: () => Prom
 }
 
 export const PASSWORD = 'mangoes2025';
+
+/** A fresh "Idempotency-Key" header, for a write sent once. */
+export function once(): Record<string, string> {
+  return { 'idempotency-key': randomUUID() };
+}
 
 export function registration(email: string, overrides: Record<string, unknown> = {}) {
   return {

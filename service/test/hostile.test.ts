@@ -32,6 +32,7 @@ describe.each(databases)('hostile input on $name', (database) => {
     expect(reply.status, label).toBeGreaterThanOrEqual(400);
     expect(reply.status, label).toBeLessThan(500);
     expect(reply.body.message, label).toEqual(expect.any(String));
+    expect(reply.body.code, label).toMatch(/^[a-z]+\.[a-z_]+$/);
   };
 
   it('parses ids strictly wherever they are read, and ignores fields a route does not declare', async () => {
@@ -90,6 +91,28 @@ describe.each(databases)('hostile input on $name', (database) => {
       expect(reply.body.message).toMatch(/U\+0000/);
     }
     expect((await api.post('auth/email-otp/request', { email: `a${NUL}@example.com` })).status).toBe(400);
+  });
+
+  it('refuses text that is not well-formed Unicode, so two barcodes cannot be stored as one', async () => {
+    const cases: [string, unknown][] = [
+      ['products', { name: 'D', barcode: 'bc\ud800' }],
+      ['products', { name: 'D', barcode: 'bc\udbff' }],
+      ['products', { name: 'Dal \udc00' }],
+      ['products', { name: 'Dal', ['sku\ud800']: 'x' }],
+      ['customers', { name: 'Meena', phone: '98\udfff' }],
+      ['udhari', { store_id: owner.storeId, customer_name: '\ud800x', amount: 5, entry_type: 'credit' }],
+    ];
+    for (const [path, body] of cases) {
+      const reply = await send('POST', path, body, { 'idempotency-key': key() });
+      expect({ path, body, status: reply.status }).toEqual({ path, body, status: 400 });
+      expect(reply.body.message, path).toMatch(/lone surrogate/);
+    }
+    const login = await api.post('auth/login', { identity: owner.email, password: 'x\ud800' });
+    expect(login.status).toBe(400);
+    // A whole pair is a character like any other.
+    const emoji = await send('POST', 'products', { name: 'Mango \ud83e\udd6d', barcode: 'bc\ud83e\udd6d' });
+    expect(emoji.status).toBe(201);
+    expect(emoji.body.barcode).toBe('bc\ud83e\udd6d');
   });
 
   it('refuses a movement that would take a balance beyond what is stored exactly, and goes on working', async () => {

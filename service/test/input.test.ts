@@ -186,7 +186,7 @@ describe.each(databases)('bad input on $name', (database) => {
       body: 'name=Rice',
     });
     expect(text.status).toBe(415);
-    expect(await text.json()).toEqual({ message: 'Send the details as JSON.' });
+    expect(await text.json()).toEqual({ code: 'request.not_json', message: 'Send the details as JSON.' });
   });
 
   it('accepts GET requests that carry a JSON content type and no body, and never answers with an empty body', async () => {

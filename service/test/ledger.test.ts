@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databases, registerOwner, startTestService, type Api, type Owner } from './helpers.ts';
+import {
+  PASSWORD,
+  databases,
+  once,
+  registerOwner,
+  startTestService,
+  type Api,
+  type Owner,
+} from './helpers.ts';
 
 describe.each(databases)('udhari, customers and purchases on $name', (database) => {
   let api: Api;
@@ -11,7 +19,7 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
   afterAll(() => api?.close());
 
   const udhari = (body: Record<string, unknown>) =>
-    api.post(`${owner.org}/udhari`, { store_id: owner.storeId, ...body }, owner.token);
+    api.post(`${owner.org}/udhari`, { store_id: owner.storeId, ...body }, owner.token, once());
 
   it('creates the customer from a new name and carries the balance after all entries', async () => {
     const credit = await udhari({
@@ -60,6 +68,7 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
       `${owner.org}/udhari`,
       { store_id: second.body.id, customer_id: first.body.customer_id, amount: 15, entry_type: 'credit' },
       owner.token,
+      once(),
     );
     expect(elsewhere.body.customer_balance).toBe(15);
     const again = await udhari({ customer_id: first.body.customer_id, amount: 10, entry_type: 'payment' });
@@ -148,8 +157,8 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
   ])('finds %j by a search in any case or form of its letters', async (name, searches) => {
     const other = await registerOwner(api);
     for (const [i, each] of [name, 'Someone Else'].entries())
-      await api.post(`${other.org}/customers`, { name: each, phone: `900000000${i}` }, other.token);
-    await api.post(`${other.org}/suppliers`, { name }, other.token);
+      await api.post(`${other.org}/customers`, { name: each, phone: `900000000${i}` }, other.token, once());
+    await api.post(`${other.org}/suppliers`, { name }, other.token, once());
     for (const search of searches) {
       for (const table of ['customers', 'suppliers']) {
         const reply = await api.get(
@@ -171,6 +180,7 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
         `${other.org}/customers`,
         { name: `Customer ${i}`, phone: `90000${String(i).padStart(5, '0')}` },
         other.token,
+        once(),
       );
     }
     expect((await api.get(`${other.org}/customers`, other.token)).body.items).toHaveLength(205);
@@ -187,6 +197,7 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
       `${owner.org}/suppliers`,
       { name: '  Lakshmi Wholesale ', phone: '9888877777' },
       owner.token,
+      once(),
     );
     expect(supplier).toMatchObject({ status: 201, body: { name: 'Lakshmi Wholesale', phone: '9888877777' } });
     const withSupplier = await api.post(
@@ -197,22 +208,25 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
         amount: 1000.1,
         paid_amount: 400.05,
         bill_number: 'INV 7 ',
+        purchase_date: '2025-06-01',
         due_date: '2025-06-30',
       },
       owner.token,
+      once(),
     );
     expect(withSupplier.body).toMatchObject({
       supplier_name: 'Lakshmi Wholesale',
       amount: 1000.1,
       paid_amount: 400.05,
       outstanding_amount: 600.05,
-      bill_number: 'INV 7 ',
-      purchase_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      bill_number: 'INV 7',
+      purchase_date: '2025-06-01',
     });
     const direct = await api.post(
       `${owner.org}/purchases`,
       { store_id: owner.storeId, amount: 50, paid_amount: 80 },
       owner.token,
+      once(),
     );
     expect(direct.body).toMatchObject({
       supplier_id: null,
@@ -223,7 +237,8 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
     const list = await api.get(`${owner.org}/purchases?store_id=${owner.storeId}`, owner.token);
     expect(list.body.items.map((p: { id: number }) => p.id)).toEqual([direct.body.id, withSupplier.body.id]);
     expect(
-      (await api.post(`${owner.org}/purchases`, { store_id: owner.storeId, amount: 0 }, owner.token)).status,
+      (await api.post(`${owner.org}/purchases`, { store_id: owner.storeId, amount: 0 }, owner.token, once()))
+        .status,
     ).toBe(400);
   });
 });
@@ -245,14 +260,14 @@ describe.each(databases)('repeated writes with an Idempotency-Key on $name', (da
       body: {
         store_id: owner.storeId,
         customer_name: 'Éva',
-        customer_phone: '98',
+        customer_phone: '98765 43210',
         amount: 50,
         entry_type: 'credit',
       },
       other: {
         store_id: owner.storeId,
         customer_name: 'Éva',
-        customer_phone: '98',
+        customer_phone: '98765 43210',
         amount: 60,
         entry_type: 'credit',
       },
@@ -306,10 +321,13 @@ describe.each(databases)('repeated writes with an Idempotency-Key on $name', (da
       expect(new Set(together.map((r) => r.body.id)).size).toBe(1);
       expect(await count(list)).toBe(before + 2);
 
-      // Without the header every post writes, as before.
-      await post(path, body);
-      await post(path, body);
-      expect(await count(list)).toBe(before + 4);
+      // Without the header nothing is written: a client's retry could not be told from a new record.
+      for (let i = 0; i < 2; i++)
+        expect(await post(path, body)).toMatchObject({
+          status: 400,
+          body: { message: 'The Idempotency-Key header is required.' },
+        });
+      expect(await count(list)).toBe(before + 2);
     },
   );
 
@@ -347,24 +365,23 @@ describe.each(databases)('repeated writes with an Idempotency-Key on $name', (da
       {
         store_id: owner.storeId,
         customer_name: 'Mala',
-        customer_phone: '9',
+        customer_phone: '98765 00009',
         amount: 10,
         entry_type: 'credit',
       },
       'k-bal',
     );
-    await post('udhari', {
-      store_id: owner.storeId,
-      customer_id: first.body.customer_id,
-      amount: 5,
-      entry_type: 'credit',
-    });
+    await post(
+      'udhari',
+      { store_id: owner.storeId, customer_id: first.body.customer_id, amount: 5, entry_type: 'credit' },
+      'k-bal-more',
+    );
     const again = await post(
       'udhari',
       {
         store_id: owner.storeId,
         customer_name: 'Mala',
-        customer_phone: '9',
+        customer_phone: '98765 00009',
         amount: 10,
         entry_type: 'credit',
       },
@@ -372,5 +389,130 @@ describe.each(databases)('repeated writes with an Idempotency-Key on $name', (da
     );
     expect(again.body).toEqual(first.body);
     expect(again.body.customer_balance).toBe(10);
+  });
+});
+
+describe.each(databases)('records that make no sense on $name', (database) => {
+  let api: Api;
+  let owner: Owner;
+  // 11:30 on 5 January 2026 in India.
+  const clock = Date.UTC(2026, 0, 5, 6, 0, 0);
+  beforeAll(async () => {
+    api = await startTestService(database, { now: () => clock });
+    owner = await registerOwner(api);
+  });
+  afterAll(() => api?.close());
+
+  const post = (path: string, body: Record<string, unknown>) =>
+    api.post(`${owner.org}/${path}`, body, owner.token, once());
+  const purchase = (body: Record<string, unknown>) =>
+    post('purchases', { store_id: owner.storeId, amount: 50, ...body });
+  const credit = (body: Record<string, unknown>) =>
+    post('udhari', { store_id: owner.storeId, amount: 50, entry_type: 'credit', ...body });
+
+  it('refuses dates out of reach, a due date before its purchase, a phone without digits and a customer named twice', async () => {
+    const refused: [string, () => Promise<{ status: number; body: Record<string, unknown> }>, RegExp][] = [
+      ['purchase in year 9999', () => purchase({ purchase_date: '9999-12-31' }), /cannot be after today/],
+      [
+        'purchase the day after tomorrow',
+        () => purchase({ purchase_date: '2026-01-07' }),
+        /cannot be after today/,
+      ],
+      ['purchase in 1999', () => purchase({ purchase_date: '1999-12-31' }), /too far back/],
+      ['due in year 9999', () => purchase({ due_date: '9999-12-31' }), /at most 5 years ahead/],
+      [
+        'due before the purchase',
+        () => purchase({ purchase_date: '2026-01-04', due_date: '2026-01-03' }),
+        /before the purchase date/,
+      ],
+      [
+        'udhari due in year 9999',
+        () => credit({ customer_name: 'Meena', due_date: '9999-12-31' }),
+        /at most 5 years ahead/,
+      ],
+      [
+        'customer phone in words',
+        () => post('customers', { name: 'Meena', phone: 'call me maybe' }),
+        /phone number/,
+      ],
+      [
+        'supplier phone in words',
+        () => post('suppliers', { name: 'Ravi', phone: 'call me maybe' }),
+        /phone number/,
+      ],
+      [
+        'udhari phone in words',
+        () => credit({ customer_name: 'Meena', customer_phone: 'call me maybe' }),
+        /phone number/,
+      ],
+    ];
+    for (const [what, send, message] of refused) {
+      const reply = await send();
+      expect({ what, status: reply.status }).toEqual({ what, status: 400 });
+      expect(reply.body.message, what).toMatch(message);
+    }
+
+    const first = await credit({ customer_name: 'Meena', customer_phone: '+91 98765-43210' });
+    expect(first.status).toBe(201);
+    const both = await credit({ customer_id: first.body.customer_id, customer_name: 'Someone else' });
+    expect(both).toMatchObject({
+      status: 400,
+      body: { message: 'Choose a customer or type a new customer name, not both.' },
+    });
+
+    const edge = await purchase({
+      purchase_date: '2026-01-06',
+      due_date: '2031-01-05',
+      bill_number: '  INV 9 ',
+    });
+    expect(edge).toMatchObject({
+      status: 201,
+      body: { purchase_date: '2026-01-06', due_date: '2031-01-05', bill_number: 'INV 9' },
+    });
+    expect((await purchase({ bill_number: '   ' })).body.bill_number).toBeNull();
+    // A bill entered late, with no purchase date, may be past its due date already.
+    expect((await purchase({ due_date: '2026-01-01' })).body).toMatchObject({
+      purchase_date: '2026-01-05',
+      due_date: '2026-01-01',
+    });
+  });
+
+  it('records a payment beyond what is owed and answers with the balance marked as advance', async () => {
+    const first = await credit({ customer_name: 'Kiran', amount: 100 });
+    expect(first.body).toMatchObject({ customer_balance: 100, customer_balance_kind: 'owed' });
+    const customer_id = first.body.customer_id;
+    const pay = (amount: number) =>
+      post('udhari', { store_id: owner.storeId, customer_id, amount, entry_type: 'payment' });
+    expect((await pay(60)).body).toMatchObject({ customer_balance: 40, customer_balance_kind: 'owed' });
+    expect((await pay(40)).body).toMatchObject({ customer_balance: 0, customer_balance_kind: 'settled' });
+    const ahead = await pay(25.5);
+    expect(ahead).toMatchObject({
+      status: 201,
+      body: { customer_balance: -25.5, customer_balance_kind: 'advance' },
+    });
+    const list = await api.get(`${owner.org}/udhari?customer_id=${customer_id}`, owner.token);
+    expect(list.body.items[0]).toMatchObject({ customer_balance: -25.5, customer_balance_kind: 'advance' });
+  });
+
+  it("refuses another account's mobile number as the shop-owner number", async () => {
+    const other = await registerOwner(api);
+    const otherMobile = (await api.get('me', other.token)).body.mobile as string;
+    const taken = await api.call('PATCH', 'me/contact', {
+      token: owner.token,
+      body: { mobile: `0${otherMobile}` },
+    });
+    expect(taken).toMatchObject({
+      status: 409,
+      body: { message: 'This mobile number belongs to another account.' },
+    });
+    const login = await api.post('auth/login', { identity: otherMobile, password: PASSWORD });
+    expect(login.status).toBe(200);
+    const me = await api.get('me', login.body.access_token);
+    expect(me.body.id).toBe((await api.get('me', other.token)).body.id);
+    // Saving one's own number again is no conflict.
+    const mine = (await api.get('me', owner.token)).body.mobile as string;
+    expect(
+      (await api.call('PATCH', 'me/contact', { token: owner.token, body: { mobile: mine } })).status,
+    ).toBe(200);
   });
 });

@@ -100,6 +100,16 @@ describe.each(databases)('upgrading an existing database on $name', (database) =
         expect(rows.slice(0, 2).map((row) => row.search_key)).toEqual(['éva rao', 'राम']);
         expect(rows.at(-1)).toEqual({ name: 'Ünal 1499', search_key: 'ünal 1499' });
       }
+      for (const table of ['customers', 'suppliers', 'products'] as const) {
+        const sounds = await upgraded.db
+          .selectFrom(table)
+          .select('sound_key')
+          .orderBy('id')
+          .limit(2)
+          .execute();
+        // Found by sound too: "ram" finds "राम".
+        expect(sounds.map((row) => row.sound_key)).toEqual(['ev ro', 'rn']);
+      }
     } finally {
       await upgraded.close();
     }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databases, registerOwner, startTestService, type Api, type Owner } from './helpers.ts';
+import { databases, once, registerOwner, startTestService, type Api, type Owner } from './helpers.ts';
 
 describe.each(databases)('product names on $name', (database) => {
   let api: Api;
@@ -49,8 +49,9 @@ describe.each(databases)('a saved number corrected on $name', (database) => {
   afterAll(() => api?.close());
 
   it('changes the customer whose entries and search follow it; another business cannot', async () => {
-    const customer = (await api.post(`${owner.org}/customers`, { name: 'Ravi', phone: '98765' }, owner.token))
-      .body;
+    const customer = (
+      await api.post(`${owner.org}/customers`, { name: 'Ravi', phone: '98765 4321' }, owner.token, once())
+    ).body;
     const entry = await api.post(
       `${owner.org}/udhari`,
       { store_id: owner.storeId, customer_id: customer.id, amount: 50, entry_type: 'credit' },

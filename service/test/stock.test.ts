@@ -162,7 +162,7 @@ describe.each(databases)('stock on $name', (database) => {
     expect(history.body.items[0]).toMatchObject({
       product_name: 'Chicken curry cut',
       movement_type: 'stock_out',
-      movement_date: '2025-04-01 00:15:10',
+      movement_date: '2025-04-01T00:15:10+05:30',
       movement_uuid: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
   });
@@ -171,10 +171,10 @@ describe.each(databases)('stock on $name', (database) => {
     const product = await createProduct(api, owner);
     const cases: [string, string][] = [
       // Recorded at 23:50 in the shop, uploaded at 00:15: it belongs to the day before.
-      ['2025-03-31T18:20:00.000Z', '2025-03-31 23:50:00'],
-      ['2025-03-31T23:50:00+05:30', '2025-03-31 23:50:00'],
-      ['2025-04-01T00:00:00.000Z', '2025-04-01 00:15:10'],
-      ['2025-02-01T10:00:00.000Z', '2025-04-01 00:15:10'],
+      ['2025-03-31T18:20:00.000Z', '2025-03-31T23:50:00+05:30'],
+      ['2025-03-31T23:50:00+05:30', '2025-03-31T23:50:00+05:30'],
+      ['2025-04-01T00:00:00.000Z', '2025-04-01T00:15:10+05:30'],
+      ['2025-02-01T10:00:00.000Z', '2025-04-01T00:15:10+05:30'],
     ];
     for (const [i, [recorded, dated]] of cases.entries()) {
       const reply = await post({ ...movement(owner, product.id, 1), recorded_at: recorded }, `made-${i}`);
@@ -187,7 +187,7 @@ describe.each(databases)('stock on $name', (database) => {
       'made-0',
     );
     expect(retry.headers.get('idempotent-replayed')).toBe('true');
-    expect(retry.body.movement_date).toBe('2025-03-31 23:50:00');
+    expect(retry.body.movement_date).toBe('2025-03-31T23:50:00+05:30');
 
     const bad = await post({ ...movement(owner, product.id, 1), recorded_at: 'yesterday' }, 'made-bad');
     expect(bad.status).toBe(400);

@@ -94,12 +94,14 @@ describe('browser app and releases', () => {
   it('keeps API replies JSON, isolated and uncached', async () => {
     const reply = await get('/wp-json/quorvane/v1/releases');
     expect(reply.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(reply.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     expect(reply.headers.get('cache-control')).toBe('no-store');
     expect(await reply.json()).toEqual({
       android: { available: true, url: 'https://example.com/q.apk', build: 7, version: '1.2', notes: '' },
     });
     const missing = await get('/wp-json/quorvane/v1/nothing-here');
     expect(missing.status).toBe(404);
-    expect(await missing.json()).toEqual({ message: 'Not found.' });
+    expect(await missing.json()).toEqual({ code: 'request.not_found', message: 'Not found.' });
   });
 });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { dateText, initialMonth, monthCells, monthTitle, shiftMonth, WEEKDAY_HEADER } from './calendar';
 import { colors, radius, TAP, text as type } from './theme';
+import { useT } from '../i18n';
 import { pressedState } from './pressed';
 
 /** Optional date as YYYY-MM-DD ("" for none) picked from a month grid; `now` (default Date.now) sets today's month. */
@@ -14,8 +15,9 @@ export interface DateFieldProps {
 
 export function DateField({ label, value, onChange, now = Date.now }: DateFieldProps) {
   const [open, setOpen] = useState(false);
+  const { t, locale } = useT();
   const [shownMonth, setShownMonth] = useState(() => initialMonth(value, now()));
-  const title = monthTitle(shownMonth);
+  const title = monthTitle(shownMonth, locale);
   const { blanks, days } = monthCells(shownMonth);
 
   const pick = (date: string) => {
@@ -29,13 +31,13 @@ export function DateField({ label, value, onChange, now = Date.now }: DateFieldP
       <Pressable
         role="button"
         // The name holds the text shown, so speech control finds the field by what it reads.
-        aria-label={`${label}: ${value === '' ? 'Choose a date' : value}`}
+        aria-label={`${label}: ${value === '' ? t('controls.chooseDate') : value}`}
         aria-expanded={open}
         onPress={() => setOpen((was) => !was)}
         style={styles.trigger}
       >
         <Text style={[styles.triggerText, value === '' && styles.placeholder]}>
-          {value === '' ? 'Choose a date' : value}
+          {value === '' ? t('controls.chooseDate') : value}
           <Text aria-hidden>{'  📅'}</Text>
         </Text>
       </Pressable>
@@ -44,7 +46,7 @@ export function DateField({ label, value, onChange, now = Date.now }: DateFieldP
           <View style={styles.heading}>
             <Pressable
               role="button"
-              aria-label="Previous month"
+              aria-label={t('controls.previousMonth')}
               onPress={() => setShownMonth((m) => shiftMonth(m, -1))}
               style={styles.arrow}
             >
@@ -53,7 +55,7 @@ export function DateField({ label, value, onChange, now = Date.now }: DateFieldP
             <Text style={styles.title}>{title}</Text>
             <Pressable
               role="button"
-              aria-label="Next month"
+              aria-label={t('controls.nextMonth')}
               onPress={() => setShownMonth((m) => shiftMonth(m, 1))}
               style={styles.arrow}
             >
@@ -88,7 +90,7 @@ export function DateField({ label, value, onChange, now = Date.now }: DateFieldP
             })}
           </View>
           <Pressable role="button" onPress={() => pick('')} style={styles.clear}>
-            <Text style={type.link}>Clear date</Text>
+            <Text style={type.link}>{t('controls.clearDate')}</Text>
           </Pressable>
         </View>
       ) : null}

@@ -2,6 +2,7 @@ import { useId, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { mobileMessage } from '../core/phone';
 import { enterNumber, NUMBER_FORMAT_MESSAGE, numberMessage, type NumberKind } from '../core/units';
+import { fromNativeDigits } from '../i18n/digits';
 import { colors, radius, TAP, text as type } from './theme';
 
 /** Labelled single-line input; every other prop goes to the TextInput unchanged. */
@@ -66,7 +67,9 @@ export function NumberField({
       {...rest}
       value={value}
       message={shown}
-      onChangeText={(typed) => {
+      onChangeText={(input) => {
+        // Digits typed in Devanagari, Bengali, Odia or Telugu are the digits they stand for.
+        const typed = fromNativeDigits(input);
         const entry = enterNumber(typed, kind);
         setRefused(entry.text !== typed);
         onChangeText(entry.text);

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { fieldStyles } from './Field';
+import { useT } from '../i18n';
 import { colors, TAP, text as type } from './theme';
 
 /**
@@ -26,6 +27,7 @@ export function PasswordField({
   purpose,
   onSubmit,
 }: PasswordFieldProps) {
+  const { t } = useT();
   return (
     <View style={styles.wrap}>
       <Text style={type.label}>{label}</Text>
@@ -47,11 +49,11 @@ export function PasswordField({
         />
         <Pressable
           role="button"
-          aria-label={visible ? 'Hide password' : 'Show password'}
+          aria-label={visible ? t('controls.hidePassword') : t('controls.showPassword')}
           onPress={onToggle}
           style={styles.toggle}
         >
-          <Text style={type.link}>{visible ? 'Hide' : 'Show'}</Text>
+          <Text style={type.link}>{visible ? t('controls.hide') : t('controls.show')}</Text>
         </Pressable>
       </View>
     </View>

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { findChoice, matchChoices, MAX_SHOWN_CHOICES, type ChoiceItem } from './choices';
 import { Field } from './Field';
 import { colors, radius, TAP, text as type } from './theme';
+import { useT } from '../i18n';
 import { pressedState } from './pressed';
 
 /** Search box with up to six matching rows; the caller holds `query` and `selectedId` and updates both. */
@@ -26,6 +27,7 @@ export function SearchChoices({
   placeholder,
   incomplete = false,
 }: SearchChoicesProps) {
+  const { t } = useT();
   const matches = matchChoices(choices, query);
   const selected = findChoice(choices, selectedId);
   const shown = matches.slice(0, MAX_SHOWN_CHOICES);
@@ -39,7 +41,9 @@ export function SearchChoices({
         autoCapitalize="none"
         autoCorrect={false}
       />
-      {selected ? <Text style={styles.selected}>{`Selected: ${selected.name}`}</Text> : null}
+      {selected ? (
+        <Text style={styles.selected}>{t('controls.selected', { name: selected.name })}</Text>
+      ) : null}
       {shown.length > 0 ? (
         <View style={styles.list}>
           {shown.map((item) => {
@@ -59,11 +63,9 @@ export function SearchChoices({
           })}
         </View>
       ) : null}
-      {matches.length > MAX_SHOWN_CHOICES ? (
-        <Text style={type.hint}>Type more to narrow the list.</Text>
-      ) : null}
+      {matches.length > MAX_SHOWN_CHOICES ? <Text style={type.hint}>{t('controls.typeMore')}</Text> : null}
       {query.trim() !== '' && matches.length === 0 ? (
-        <Text style={type.hint}>{incomplete ? 'Search may be incomplete.' : 'No match found.'}</Text>
+        <Text style={type.hint}>{incomplete ? t('controls.incomplete') : t('controls.noMatch')}</Text>
       ) : null}
     </View>
   );

@@ -14,8 +14,8 @@ export function shiftMonth(month: Date, by: number): Date {
   return new Date(month.getFullYear(), month.getMonth() + by, 1);
 }
 
-export function monthTitle(month: Date): string {
-  return new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric' }).format(month);
+export function monthTitle(month: Date, locale = 'en-IN'): string {
+  return new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric' }).format(month);
 }
 
 export function dateText(month: Date, day: number): string {

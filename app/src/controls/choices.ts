@@ -1,3 +1,5 @@
+import { soundsLike } from '@quorvane/schemas/search';
+
 /** One entry offered by SearchChoices; `id` is compared and reported as a number. */
 export interface ChoiceItem {
   id: number | string;
@@ -9,11 +11,16 @@ export interface ChoiceItem {
 
 export const MAX_SHOWN_CHOICES = 6;
 
-/** Entries whose search text (`searchText`, else "name detail"), lowercased, contains the trimmed, lowercased query. */
+/**
+ * Entries whose search text (`searchText`, else "name detail"), lowercased, contains the trimmed,
+ * lowercased query, or whose name sounds like it in any script ("chawal" finds "चावल").
+ */
 export function matchChoices(choices: readonly ChoiceItem[], query: string): ChoiceItem[] {
   const needle = query.trim().toLowerCase();
-  return choices.filter((item) =>
-    (item.searchText ?? `${item.name} ${item.detail ?? ''}`).toLowerCase().includes(needle),
+  return choices.filter(
+    (item) =>
+      (item.searchText ?? `${item.name} ${item.detail ?? ''}`).toLowerCase().includes(needle) ||
+      soundsLike(item.name, needle),
   );
 }
 

@@ -1,3 +1,4 @@
+import { soundsLike } from '@quorvane/schemas/search';
 import { countsAs, kindOf } from './corrections/kinds';
 import { QUANTITY_DECIMALS, addQuantities, roundQuantity, sumQuantities, toScaled } from './decimal';
 import { formatFixed, formatNumber, sameId } from './format';
@@ -23,10 +24,28 @@ export interface ProductStat {
 
 export type AdviceTone = 'urgent' | 'warning' | 'good' | 'info';
 
+export type AdviceKind = 'mismatch' | 'empty' | 'emptyUnsold' | 'low' | 'fastest' | 'average';
+
 export interface Advice {
   tone: AdviceTone;
   title: string;
   copy: string;
+}
+
+/** What an advice says, for the screens' own words: its kind, the product, its figures, the average. */
+export interface AdviceFacts {
+  kind: AdviceKind;
+  name: string;
+  sold: number;
+  stock: number;
+  average: number;
+}
+
+// Kept beside each advice rather than in it, so an advice stays the plain record it always was.
+const adviceFacts = new WeakMap<Advice, AdviceFacts>();
+
+export function factsOf(advice: Advice): AdviceFacts | undefined {
+  return adviceFacts.get(advice);
 }
 
 /** Product id (as a number) to a quantity. */
@@ -114,10 +133,13 @@ export function productSearchText(p: Product): string {
   return `${p.name} ${p.sku ?? ''} ${p.barcode ?? ''}`;
 }
 
+/** Products whose name, SKU or barcode contains the query, or whose name sounds like it in any script. */
 export function productMatches(products: readonly Product[], productQuery: string): Product[] {
   const text = productQuery.trim().toLowerCase();
   if (text === '') return [...products];
-  return products.filter((p) => productSearchText(p).toLowerCase().includes(text));
+  return products.filter(
+    (p) => productSearchText(p).toLowerCase().includes(text) || soundsLike(p.name, text),
+  );
 }
 
 /** Movements arrive newest first, so the first keys met are the latest days with activity. */
@@ -181,46 +203,73 @@ export function averageSold(stats: readonly ProductStat[]): number {
 }
 
 function adviceFor(stat: ProductStat, position: number, average: number): Advice | undefined {
+  const found = englishAdvice(stat, position, average);
+  if (!found) return undefined;
+  const { product, sold, stock } = stat;
+  adviceFacts.set(found.advice, { kind: found.kind, name: product.name, sold, stock, average });
+  return found.advice;
+}
+
+function englishAdvice(
+  stat: ProductStat,
+  position: number,
+  average: number,
+): { advice: Advice; kind: AdviceKind } | undefined {
   const { product, sold, stock } = stat;
   const name = product.name;
   if (stock < 0) {
     return {
-      tone: 'urgent',
-      title: `Check the opening stock for ${name}`,
-      copy: `${formatNumber(Math.abs(stock))} more unit(s) were sold than recorded. The sale was saved; add the missed stock or perform a physical count to reconcile it.`,
+      kind: 'mismatch',
+      advice: {
+        tone: 'urgent',
+        title: `Check the opening stock for ${name}`,
+        copy: `${formatNumber(Math.abs(stock))} more unit(s) were sold than recorded. The sale was saved; add the missed stock or perform a physical count to reconcile it.`,
+      },
     };
   }
   if (stock === 0) {
     return {
-      tone: 'urgent',
-      title: `Restock ${name}`,
-      copy:
-        sold > 0
-          ? `No stock remains. ${formatNumber(sold)} units were removed in the latest activity.`
-          : 'No stock remains. This product has no Stock Out history yet.',
+      kind: sold > 0 ? 'empty' : 'emptyUnsold',
+      advice: {
+        tone: 'urgent',
+        title: `Restock ${name}`,
+        copy:
+          sold > 0
+            ? `No stock remains. ${formatNumber(sold)} units were removed in the latest activity.`
+            : 'No stock remains. This product has no Stock Out history yet.',
+      },
     };
   }
   const minimum = minimumOf(product);
   // In ten-thousandths: stock ≤ sold × 0.35 becomes stock × 100 ≤ sold × 35, all integers.
   if (minimum !== undefined && (stock <= minimum || units(stock) * 100 <= units(sold) * 35)) {
     return {
-      tone: 'warning',
-      title: `${name} is running low`,
-      copy: `${formatNumber(stock)} units remain. ${formatNumber(sold)} units were recently removed.`,
+      kind: 'low',
+      advice: {
+        tone: 'warning',
+        title: `${name} is running low`,
+        copy: `${formatNumber(stock)} units remain. ${formatNumber(sold)} units were recently removed.`,
+      },
     };
   }
   if (position === 0 && sold > 0) {
     return {
-      tone: 'good',
-      title: `${name} moves out fastest`,
-      copy: `${formatNumber(sold)} units were removed in the latest activity window.`,
+      kind: 'fastest',
+      advice: {
+        tone: 'good',
+        title: `${name} moves out fastest`,
+        copy: `${formatNumber(sold)} units were removed in the latest activity window.`,
+      },
     };
   }
   if (sold > 0 && atOrAboveAverage(sold, average)) {
     return {
-      tone: 'info',
-      title: `${name} has average movement`,
-      copy: `${formatNumber(sold)} units removed compared with the ${formatFixed(average, 1)}-unit product average.`,
+      kind: 'average',
+      advice: {
+        tone: 'info',
+        title: `${name} has average movement`,
+        copy: `${formatNumber(sold)} units removed compared with the ${formatFixed(average, 1)}-unit product average.`,
+      },
     };
   }
   return undefined;

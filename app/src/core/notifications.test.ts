@@ -15,6 +15,7 @@ import {
   morningBriefBody,
   morningBriefInput,
   morningBriefKey,
+  NOTICE_MARKS_KEY,
   scheduleMorningBrief,
   send,
 } from './notifications';
@@ -94,7 +95,7 @@ describe('store keys', () => {
 });
 
 describe('advice notice', () => {
-  it('presents the advice at once and records it for the UTC day', async () => {
+  it('presents the advice at once and records it for the business day', async () => {
     const services = setup();
     await send(restock, services);
     expect(services.notifications.presented).toEqual([
@@ -104,7 +105,10 @@ describe('advice notice', () => {
         data: { screen: 'inventory-advisor' },
       },
     ]);
-    expect(services.secureStore.snapshot()).toEqual({ 'quorvane.notice.2026-12-22.Restock Rice': '1' });
+    expect(services.secureStore.snapshot()).toEqual({
+      'quorvane.notice.2026-12-22.Restock Rice': '1',
+      [NOTICE_MARKS_KEY]: '["quorvane.notice.2026-12-22.Restock Rice"]',
+    });
   });
 
   it.each([
@@ -118,23 +122,40 @@ describe('advice notice', () => {
       await services.secureStore.set(`quorvane.notice.2026-12-22.${old}`, '1');
       await send({ ...restock, title }, services);
       expect(services.notifications.presented).toEqual([]);
-      expect(services.secureStore.snapshot()).toEqual({ [`quorvane.notice.2026-12-22.${title}`]: '1' });
+      expect(services.secureStore.snapshot()).toEqual({
+        [`quorvane.notice.2026-12-22.${title}`]: '1',
+        [NOTICE_MARKS_KEY]: JSON.stringify([`quorvane.notice.2026-12-22.${title}`]),
+      });
     },
   );
 
-  it('shows a title once a UTC day, even with a new copy, and again on the next UTC day', async () => {
-    const services = setup(Date.parse('2026-12-22T00:10:00.000Z'));
-    await send(restock, services);
-    await send(
-      { ...restock, copy: 'No stock remains. 9 units were removed in the latest activity.' },
-      services,
-    );
-    await send(restock, { ...services, clock: clockAt(Date.parse('2026-12-22T23:59:59.999Z')) });
-    expect(services.notifications.presented).toHaveLength(1);
-    // 05:30 in Kolkata is midnight UTC: a new day for the notice.
-    await send(restock, { ...services, clock: clockAt(Date.parse('2026-12-23T00:00:00.000Z')) });
-    expect(services.notifications.presented).toHaveLength(2);
-  });
+  it.each(['UTC', 'America/New_York'])(
+    'with the phone set to %s, shows a title once a business day in India, and deletes the marks of earlier days',
+    async (zone) => {
+      const phoneZone = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        // 00:10 in India on 22 December.
+        const services = setup(Date.parse('2026-12-21T18:40:00.000Z'));
+        await send(restock, services);
+        await send(
+          { ...restock, copy: 'No stock remains. 9 units were removed in the latest activity.' },
+          services,
+        );
+        // 23:59:59 in India: still the 22nd, though UTC and New York have moved on or not.
+        await send(restock, { ...services, clock: clockAt(Date.parse('2026-12-22T18:29:59.999Z')) });
+        expect(services.notifications.presented).toHaveLength(1);
+        await send(restock, { ...services, clock: clockAt(Date.parse('2026-12-22T18:30:00.000Z')) });
+        expect(services.notifications.presented).toHaveLength(2);
+        expect(services.secureStore.snapshot()).toEqual({
+          'quorvane.notice.2026-12-23.Restock Rice': '1',
+          [NOTICE_MARKS_KEY]: '["quorvane.notice.2026-12-23.Restock Rice"]',
+        });
+      } finally {
+        process.env.TZ = phoneZone;
+      }
+    },
+  );
 
   it('shows different titles separately', async () => {
     const services = setup();

@@ -9,6 +9,7 @@ import { log } from '../platform/log';
 import { escapedForm } from '../platform/secureStore/escapeKey';
 import type { SecureStore } from '../platform/secureStore/types';
 import type { Advice, DailyActivity, Figures, ProductStat } from './figures';
+import { businessDay } from './businessDay';
 import { formatFixed, formatNumber } from './format';
 import type { Id, Organization, Store } from './types';
 
@@ -38,7 +39,19 @@ export interface NotificationServices {
   secureStore: SecureStore;
   notifications: NotificationService;
   clock: Clock;
+  /** The words of the notices in the shop's language, read when each is sent; English when absent. */
+  words?: NotificationWords;
 }
+
+export interface NotificationWords {
+  advice(advice: Advice): { title: string; body: string };
+  brief(input: MorningBriefFigures): { title: string; body: string };
+}
+
+export type MorningBriefFigures = Pick<
+  MorningBriefInput,
+  'totalUnits' | 'productCount' | 'restockCount' | 'dailyActivity' | 'topMover'
+>;
 
 // Ids compare as numbers, so 7 and "7" name the same brief. An id that is not a whole number is
 // escaped, so its dots cannot be taken for the key's own.
@@ -49,14 +62,30 @@ function idPart(id: Id): string {
   return /^\d+$/.test(text) ? text : escapedForm(text);
 }
 
-/** The UTC calendar date of the moment, YYYY-MM-DD. */
-export function utcDate(moment: number): string {
-  return new Date(moment).toISOString().slice(0, 10);
-}
+const NOTICE_PREFIX = 'quorvane.notice.';
+/** The notice marks written, so that those of earlier days can be deleted: the key store cannot list. */
+export const NOTICE_MARKS_KEY = 'quorvane.notice_marks';
 
 /** The title stands unchanged in the key; the key store escapes what it cannot hold. */
 export function adviceNoticeKey(date: string, title: string): string {
-  return `quorvane.notice.${date}.${title}`;
+  return `${NOTICE_PREFIX}${date}.${title}`;
+}
+
+/** Notes `key` among the marks and deletes the marks of days before `today`. */
+async function keepOnlyToday(secureStore: SecureStore, key: string, today: string): Promise<void> {
+  let listed: unknown;
+  try {
+    listed = JSON.parse((await secureStore.get(NOTICE_MARKS_KEY)) ?? '[]');
+  } catch {
+    listed = [];
+  }
+  const kept: string[] = [];
+  for (const mark of Array.isArray(listed) ? listed : []) {
+    if (typeof mark !== 'string' || !mark.startsWith(NOTICE_PREFIX)) continue;
+    if (mark.slice(NOTICE_PREFIX.length, NOTICE_PREFIX.length + 10) < today) await secureStore.delete(mark);
+    else if (mark !== key) kept.push(mark);
+  }
+  await secureStore.set(NOTICE_MARKS_KEY, JSON.stringify([...kept, key]));
 }
 
 // Earlier versions wrote the title escaped; such a mark for today still counts, and is moved.
@@ -92,15 +121,17 @@ export function adviceNotificationContent(advice: Advice): NotificationContent {
 }
 
 /**
- * The advice notice: shows the leading advice at once, at most once per title and UTC day on this phone.
+ * The advice notice: shows the leading advice at once, at most once per title and business day on this
+ * phone; marks of earlier days are deleted.
  * Run it when the lead advice's title or copy changes. Never fails.
  */
 export function send(advice: Advice | undefined, services: NotificationServices): Promise<void> {
   if (!advice) return Promise.resolve();
   let key: string;
   let legacy: string;
+  let date: string;
   try {
-    const date = utcDate(services.clock.now());
+    date = businessDay(services.clock.now());
     key = adviceNoticeKey(date, advice.title);
     legacy = legacyAdviceNoticeKey(date, advice.title);
   } catch (error) {
@@ -113,11 +144,16 @@ export function send(advice: Advice | undefined, services: NotificationServices)
     if (legacy !== key && (await secureStore.get(legacy)) !== null) {
       await secureStore.set(key, '1');
       await secureStore.delete(legacy);
-      return;
+    } else {
+      if ((await notifications.requestPermission()) !== 'granted') return;
+      const content = adviceNotificationContent(advice);
+      await notifications.schedule(
+        services.words ? { ...content, ...services.words.advice(advice) } : content,
+        null,
+      );
+      await secureStore.set(key, '1');
     }
-    if ((await notifications.requestPermission()) !== 'granted') return;
-    await notifications.schedule(adviceNotificationContent(advice), null);
-    await secureStore.set(key, '1');
+    await serialised(NOTICE_MARKS_KEY, () => keepOnlyToday(secureStore, key, date));
   });
 }
 
@@ -240,7 +276,10 @@ export function scheduleMorningBrief(
     if (previous !== null)
       await notifications.cancel(previous).catch((error: unknown) => log.warn('notifications.cancel', error));
     const identifier = await notifications.schedule(
-      { title: MORNING_BRIEF_TITLE, body: morningBriefBody(input), data: { screen: 'inventory-dashboard' } },
+      {
+        ...(services.words?.brief(input) ?? { title: MORNING_BRIEF_TITLE, body: morningBriefBody(input) }),
+        data: { screen: 'inventory-dashboard' },
+      },
       {
         type: 'daily',
         hour: MORNING_BRIEF_HOUR,

@@ -7,6 +7,13 @@ export interface AlertText {
   message: string;
 }
 
+export type RegistrationProblemKind = 'category' | 'passwordMismatch' | 'mobile' | 'weakPassword';
+
+/** The English words of a problem, and its kind for the screens' own. */
+export interface RegistrationProblem extends AlertText {
+  kind?: RegistrationProblemKind;
+}
+
 export const CODE_LENGTH = 6;
 
 /** The first registration check that fails, in the order the form reports them, or null. */
@@ -14,19 +21,25 @@ export function registrationProblem(
   categories: readonly BusinessCategory[],
   details: RegistrationDetails,
   confirmPassword: string,
-): AlertText | null {
+): RegistrationProblem | null {
   const chosen = categories.find((c) => sameId(c.id, details.business_category_id));
   if (categories.length === 0 || details.business_category_id === 0 || chosen === undefined) {
     return {
+      kind: 'category',
       title: 'Choose a business category',
       message: 'Connect to the Quorvane server and load the business categories before registering.',
     };
   }
   if (details.password !== confirmPassword) {
-    return { title: 'Passwords do not match', message: 'Enter the same password in both password fields.' };
+    return {
+      kind: 'passwordMismatch',
+      title: 'Passwords do not match',
+      message: 'Enter the same password in both password fields.',
+    };
   }
   if ((details.mobile.match(/[0-9]/g) ?? []).length < 10) {
     return {
+      kind: 'mobile',
       title: 'Shop-owner number needed',
       message:
         "Enter the business owner's WhatsApp/mobile number so the account contact can be managed safely.",
@@ -35,6 +48,7 @@ export function registrationProblem(
   const password = details.password;
   if (password.length < 10 || !/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) {
     return {
+      kind: 'weakPassword',
       title: 'Password is not strong enough',
       message: 'Use at least 10 characters containing letters and numbers.',
     };

@@ -31,6 +31,25 @@ export const REMINDER_ALERTS = {
   },
 } as const satisfies Record<string, ReminderAlert>;
 
+export type ReminderAlertKind = keyof typeof REMINDER_ALERTS;
+
+/** What a reminder says, before it is put into words: `name` and `place` are empty when unknown. */
+export interface ReminderParts {
+  name: string;
+  place: string;
+  balance: number;
+  /** The shop owner's number as saved, when it has 10 to 15 digits; else empty. */
+  ownerPhone: string;
+}
+
+/** The shop's own words for the draft and the alerts; English when none are given. */
+export interface ReminderWords {
+  message(parts: ReminderParts): string;
+  alert(kind: ReminderAlertKind): ReminderAlert;
+  /** A customer who paid ahead: `name` is empty when unknown. */
+  advance(name: string, amount: number): ReminderAlert;
+}
+
 /** The workspace fields a reminder reads. */
 export interface ReminderContext {
   store?: Pick<Store, 'name'> | null;
@@ -98,15 +117,28 @@ function readBalance(value: number | string | null | undefined): number | undefi
   return Number.isFinite(n) ? n : undefined;
 }
 
-export function helpSentence(ownerPhone: string): string {
-  const count = countDigits(ownerPhone);
-  return count >= 10 && count <= 15 ? ` For help, contact the shop owner on ${ownerPhone.trim()}.` : '';
+export function reminderParts(
+  entry: ReminderEntry,
+  context: ReminderContext,
+  balance: number,
+): ReminderParts {
+  const count = countDigits(context.ownerPhone);
+  return {
+    name: entry.customer_name || '',
+    place: context.store?.name || context.organization?.name || '',
+    balance,
+    ownerPhone: count >= 10 && count <= 15 ? context.ownerPhone.trim() : '',
+  };
+}
+
+/** The reminder in English, as every customer can be sent it. */
+export function englishReminder(parts: ReminderParts): string {
+  const help = parts.ownerPhone ? ` For help, contact the shop owner on ${parts.ownerPhone}.` : '';
+  return `Hello ${parts.name || 'Customer'}, your outstanding balance at ${parts.place || 'our store'} is ₹${formatFixed(parts.balance, 2)}.${help} Thank you.`;
 }
 
 export function reminderMessage(entry: ReminderEntry, context: ReminderContext, balance: number): string {
-  const name = entry.customer_name || 'Customer';
-  const place = context.store?.name || context.organization?.name || 'our store';
-  return `Hello ${name}, your outstanding balance at ${place} is ₹${formatFixed(balance, 2)}.${helpSentence(context.ownerPhone)} Thank you.`;
+  return englishReminder(reminderParts(entry, context, balance));
 }
 
 // The number goes into the link as typed, less white space: digits of any script, "+", "-", "/",
@@ -122,22 +154,24 @@ export function prepareUdhariReminder(
   entry: ReminderEntry,
   context: ReminderContext,
   clickToChatOrigin: string,
+  words?: ReminderWords,
 ): ReminderPlan {
+  const alertOf = (kind: ReminderAlertKind) => words?.alert(kind) ?? REMINDER_ALERTS[kind];
   const phone = checkCustomerPhone(entry.customer_phone);
-  if (!phone.valid) return { ok: false, alert: REMINDER_ALERTS.phoneNeeded };
+  if (!phone.valid) return { ok: false, alert: alertOf('phoneNeeded') };
   const balance = readBalance(entry.customer_balance);
-  if (balance === undefined) return { ok: false, alert: REMINDER_ALERTS.balanceUnavailable };
-  if (balance < 0)
-    return {
-      ok: false,
-      alert: {
-        title: REMINDER_ALERTS.noBalanceDue.title,
-        message: `${entry.customer_name || 'This customer'} has no balance due; ₹${formatNumber(-balance)} paid in advance.`,
-      },
+  if (balance === undefined) return { ok: false, alert: alertOf('balanceUnavailable') };
+  if (balance < 0) {
+    const english = {
+      title: REMINDER_ALERTS.noBalanceDue.title,
+      message: `${entry.customer_name || 'This customer'} has no balance due; ₹${formatNumber(-balance)} paid in advance.`,
     };
-  if (balance === 0) return { ok: false, alert: REMINDER_ALERTS.noBalanceDue };
+    return { ok: false, alert: words?.advance(entry.customer_name || '', -balance) ?? english };
+  }
+  if (balance === 0) return { ok: false, alert: alertOf('noBalanceDue') };
 
-  const message = reminderMessage(entry, context, balance);
+  const parts = reminderParts(entry, context, balance);
+  const message = words ? words.message(parts) : englishReminder(parts);
   const text = encodeComponent(message);
   const origin = clickToChatOrigin.trim().replace(/\/+$/, '');
   const smsLink = `sms:${smsNumber(phone.raw)}?body=${text}`;
@@ -151,6 +185,7 @@ export function prepareUdhariReminder(
 export interface ReminderServices {
   urlOpener: UrlOpener;
   clickToChatOrigin: string;
+  words?: ReminderWords;
 }
 
 async function tryOpen(urlOpener: UrlOpener, url: string): Promise<boolean> {
@@ -171,12 +206,13 @@ export async function openUdhariDraft(
   context: ReminderContext,
   services: ReminderServices,
 ): Promise<ReminderAlert | null> {
-  const plan = prepareUdhariReminder(entry, context, services.clickToChatOrigin);
+  const plan = prepareUdhariReminder(entry, context, services.clickToChatOrigin, services.words);
   if (!plan.ok) return plan.alert;
+  const alertOf = (kind: ReminderAlertKind) => services.words?.alert(kind) ?? REMINDER_ALERTS[kind];
   for (const link of plan.draft.links) {
     if (await tryOpen(services.urlOpener, link)) {
-      return link === plan.draft.smsLink ? REMINDER_ALERTS.smsInstead : null;
+      return link === plan.draft.smsLink ? alertOf('smsInstead') : null;
     }
   }
-  return REMINDER_ALERTS.noMessagingApp;
+  return alertOf('noMessagingApp');
 }

@@ -9,6 +9,7 @@ import { randomUUID } from './crypto';
 import { haptics } from './haptics';
 import { platformFetch } from './http';
 import type { AppServices } from './index.types';
+import { phoneLocale } from './locale';
 import { notifications } from './notifications';
 import { secureStore } from './secureStore';
 import { openDatabase } from './sqlite';
@@ -32,4 +33,5 @@ export const platformServices: AppServices = {
   haptics,
   application,
   appShell,
+  locale: phoneLocale,
 };

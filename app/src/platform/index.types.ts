@@ -3,6 +3,7 @@ import type { ApplicationInfo } from './application/types';
 import type { Audio } from './audio/types';
 import type { Camera } from './camera/types';
 import type { Haptics } from './haptics/types';
+import type { PhoneLocale } from './locale/types';
 import type { PlatformServices } from './types';
 
 /** Everything the screens reach outside themselves: the core's services plus sound, touch and the build. */
@@ -12,6 +13,7 @@ export interface AppServices extends PlatformServices {
   haptics: Haptics;
   application: ApplicationInfo;
   appShell: AppShell;
+  locale: PhoneLocale;
 }
 
 /** The three settings as configured; empty texts fall back to defaults where the app starts. */

@@ -142,6 +142,24 @@ describe('start', () => {
   });
 });
 
+describe('language at start', () => {
+  it.each([
+    [['hi-IN', 'en-IN'], {}, 'अपनी दुकान रजिस्टर करें'],
+    [['ta-IN', 'te-IN'], {}, 'మీ దుకాణాన్ని నమోదు చేయండి'],
+    [['fr-FR'], {}, 'Register your business'],
+    // The choice kept on the phone wins over the phone's own language.
+    [['hi-IN'], { 'quorvane.language': 'bn' }, 'আপনার দোকান রেজিস্টার করুন'],
+    [['hi-IN'], { 'quorvane.language': 'en' }, 'Register your business'],
+  ])('with the phone in %j and %j kept, welcomes with %j', async (languages, secure, register) => {
+    const fake = createFakeService(testSettings.apiBase, {
+      'GET business-categories': { body: categories },
+      'GET releases': { body: { android: { available: false } } },
+    });
+    renderWithServices(<App />, { services: createTestServices({ fetch: fake.fetch, secure, languages }) });
+    expect(await screen.findByRole('button', { name: new RegExp(register) })).toBeTruthy();
+  });
+});
+
 describe('update check', () => {
   const newer = {
     body: {

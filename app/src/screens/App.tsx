@@ -5,6 +5,8 @@ import { AuthClient } from '../core/client/authClient';
 import { defaultRegistrationDetails, type RegistrationDetails } from '../core/client/types';
 import type { BusinessCategory } from '../core/types';
 import { colors } from '../controls/theme';
+import { loadTransliteration } from '../core/search';
+import { i18n, restoreLanguage } from '../i18n';
 import { log } from '../platform/log';
 import { AuthForm } from './auth/AuthForm';
 import { EmailOtpModal } from './auth/EmailOtpModal';
@@ -79,9 +81,9 @@ export function App() {
       const offer = await checkForUpdate(client, services.application.buildNumber());
       if (!offer) return;
       alerts.alert(offer.title, offer.message, [
-        { text: 'Later', style: 'cancel' },
+        { text: i18n.t('app.later'), style: 'cancel' },
         {
-          text: 'Update now',
+          text: i18n.t('app.update'),
           onPress: () =>
             void services.urlOpener.open(offer.url).catch((error: unknown) => log.warn('update.open', error)),
         },
@@ -97,8 +99,13 @@ export function App() {
     if (started.current) return;
     started.current = true;
     void loadCategories();
-    client.restoreDailySession().then(
-      (usable) => {
+    loadTransliteration().catch((error: unknown) => log.warn('search.transliteration', error));
+    // The phase waits for the kept language too, so the first screen after loading speaks it.
+    const language = Promise.resolve()
+      .then(() => restoreLanguage(services.secureStore, services.locale.preferredLanguages()))
+      .catch((error: unknown) => log.warn('language.restore', error));
+    Promise.all([client.restoreDailySession(), language]).then(
+      ([usable]) => {
         setResumed(usable);
         setPhase(usable ? 'ready' : 'welcome');
       },
@@ -106,7 +113,7 @@ export function App() {
       () => setPhase('welcome'),
     );
     void checkRelease();
-  }, [client, loadCategories, checkRelease]);
+  }, [client, loadCategories, checkRelease, services]);
 
   useEffect(() => {
     if (phase !== 'ready') return;
@@ -142,7 +149,7 @@ export function App() {
       setResumed(false);
       setPhase('ready');
     } catch (error) {
-      alerts.alert('Login failed', failureText(error, 'Check your details.'));
+      alerts.alert(i18n.t('app.loginFailed'), failureText(error, i18n.t('app.checkDetails')));
     } finally {
       setBusy(false);
     }
@@ -151,7 +158,9 @@ export function App() {
   const register = async () => {
     const problem = registrationProblem(categories, details, confirmPassword);
     if (problem) {
-      alerts.alert(problem.title, problem.message);
+      const { kind } = problem;
+      if (kind) alerts.alert(i18n.t(`registration.${kind}.title`), i18n.t(`registration.${kind}.message`));
+      else alerts.alert(problem.title, problem.message);
       return;
     }
     setBusy(true);
@@ -162,7 +171,7 @@ export function App() {
       setCode('');
       setOtpVisible(true);
     } catch (error) {
-      alerts.alert('Could not send code', failureText(error, 'Check the email and try again.'));
+      alerts.alert(i18n.t('app.codeFailed'), failureText(error, i18n.t('app.checkEmail')));
     } finally {
       setBusy(false);
     }
@@ -177,7 +186,7 @@ export function App() {
       setOtpVisible(false);
       setSuccessVisible(true);
     } catch (error) {
-      alerts.alert('Verification failed', failureText(error, 'Check the code and try again.'));
+      alerts.alert(i18n.t('app.verifyFailed'), failureText(error, i18n.t('app.checkCode')));
     } finally {
       setBusy(false);
     }

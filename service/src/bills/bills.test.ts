@@ -84,7 +84,8 @@ describe.each(databases)('bills on $name', (database) => {
     const bill = { bill_id: key('b'), store_id: owner.storeId, paid_by: 'cash', lines: [line] };
     expect((await api.post(`${stranger.org}/bills`, bill, stranger.token)).status).toBe(404);
     const theirs = { ...bill, store_id: stranger.storeId };
-    expect((await api.post(`${stranger.org}/bills`, theirs, stranger.token)).status).toBe(404);
+    const foreignProduct = await api.post(`${stranger.org}/bills`, theirs, stranger.token);
+    expect([foreignProduct.status, foreignProduct.body.code]).toEqual([404, 'catalogue.product_not_found']);
     for (const bad of [
       { quantity: 0 },
       { quantity: '1.00001' },
@@ -101,6 +102,10 @@ describe.each(databases)('bills on $name', (database) => {
     expect((await api.post(`${owner.org}/bills`, { ...bill, lines: [] }, owner.token)).status).toBe(400);
     const recorded = await api.post(`${owner.org}/bills`, bill, owner.token);
     expect(recorded.status).toBe(201);
-    expect((await api.get(`${stranger.org}/bills/${bill.bill_id}`, stranger.token)).status).toBe(404);
+    const foreignBill = await api.get(`${stranger.org}/bills/${bill.bill_id}`, stranger.token);
+    expect(foreignBill.status).toBe(404);
+    expect(foreignBill.body.code).toBe('bill.not_found');
+    const badDay = await api.get(`${owner.org}/bills?store_id=${owner.storeId}&date=2025-02-30`, owner.token);
+    expect([badDay.status, badDay.body.code]).toEqual([400, 'date.invalid']);
   });
 });

@@ -30,7 +30,7 @@ export async function recordBill(
 ): Promise<{ created: boolean; bill: BillReply }> {
   const lines = body.lines.map((line, position) => {
     const productId = strictId(line.product_id, 'product_id');
-    if (productId === null) throw new HttpError(404, 'Product not found.');
+    if (productId === null) throw new HttpError(404, 'Product not found.', 'catalogue.product_not_found');
     const quantity = quantityOf(line.quantity);
     const unitPrice = moneyOf(line.unit_price, 'Price', true);
     const amount =
@@ -48,7 +48,8 @@ export async function recordBill(
     .where('organization_id', '=', owner.organizationId)
     .where('id', 'in', productIds)
     .execute();
-  if (known.length !== productIds.length) throw new HttpError(404, 'Product not found.');
+  if (known.length !== productIds.length)
+    throw new HttpError(404, 'Product not found.', 'catalogue.product_not_found');
 
   let created = true;
   try {

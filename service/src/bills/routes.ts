@@ -33,7 +33,8 @@ export function billRoutes(app: Api, ctx: Context): void {
     { ...member, schema: { params: OrgParams, querystring: BillsQuery, response: { 200: BillList } } },
     async (request) => {
       const date = request.query.date ?? localDate(ctx.now(), request.organization.timezone);
-      if (!isCalendarDate(date)) throw new HttpError(400, 'Check date: it must be a calendar date.');
+      if (!isCalendarDate(date))
+        throw new HttpError(400, 'Check date: it must be a calendar date.', 'date.invalid');
       return {
         items: await billsOfDay(ctx.db, request.organization.id, Number(request.query.store_id), date),
       };
@@ -45,7 +46,7 @@ export function billRoutes(app: Api, ctx: Context): void {
     { ...member, schema: { params: BillParams, response: { 200: Bill } } },
     async (request) => {
       const bill = await findBill(ctx.db, request.organization.id, request.params.billId);
-      if (!bill) throw new HttpError(404, 'Bill not found.');
+      if (!bill) throw new HttpError(404, 'Bill not found.', 'bill.not_found');
       return bill;
     },
   );

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import { BUSINESS_CATEGORIES } from './categories.ts';
-import { searchKey } from './search.ts';
+import { searchKey, soundKey } from './search.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -354,7 +354,43 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
-    '0007_product_prices': {
+    '0007_sound_search_keys': {
+      async up(db: Db) {
+        // Names are searched by sound too, so that a Latin spelling finds a name written in Devanagari,
+        // Bengali, Odia or Telugu and the other way round; names written before get theirs here.
+        for (const table of ['products', 'customers', 'suppliers']) {
+          await db.schema
+            .alterTable(table)
+            .addColumn('sound_key', 'text', (c) => c.notNull().defaultTo(''))
+            .execute();
+        }
+        const fill = async (trx: Db) => {
+          for (const table of ['products', 'customers', 'suppliers']) {
+            let after = 0;
+            for (;;) {
+              const rows: { id: number; name: string }[] = await trx
+                .selectFrom(table)
+                .select(['id', 'name'])
+                .where('id', '>', after)
+                .orderBy('id')
+                .limit(1000)
+                .execute();
+              if (rows.length === 0) break;
+              for (const row of rows)
+                await trx
+                  .updateTable(table)
+                  .set({ sound_key: soundKey(row.name) })
+                  .where('id', '=', row.id)
+                  .execute();
+              after = Number(rows.at(-1)!.id);
+            }
+          }
+        };
+        if (db.isTransaction) await fill(db);
+        else await db.transaction().execute(fill);
+      },
+    },
+    '0008_product_prices': {
       async up(db: Db) {
         // The current prices sit on the product; every change is also kept, dated, so a sale is valued
         // at the price of its own time.
@@ -375,7 +411,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
-    '0008_bills': {
+    '0009_bills': {
       async up(db: Db) {
         // A bill groups the sales a phone recorded together; each line names its movement by key.
         await withId(db.schema.createTable('bills'))

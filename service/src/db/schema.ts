@@ -37,6 +37,8 @@ export interface Database {
     name: string;
     /** The name folded for search; see searchKey. */
     search_key: string;
+    /** The name's sound, for search across scripts; see nameKeys. */
+    sound_key: Generated<string>;
     sku: string | null;
     unit: string;
     minimum_stock: number;
@@ -118,6 +120,8 @@ export interface Database {
     name: string;
     /** The name folded for search; see searchKey. */
     search_key: string;
+    /** The name's sound, for search across scripts; see nameKeys. */
+    sound_key: Generated<string>;
     phone: string | null;
     phone_digits: string;
     created_at: number;
@@ -128,6 +132,8 @@ export interface Database {
     name: string;
     /** The name folded for search; see searchKey. */
     search_key: string;
+    /** The name's sound, for search across scripts; see nameKeys. */
+    sound_key: Generated<string>;
     phone: string | null;
     phone_digits: string;
     created_at: number;

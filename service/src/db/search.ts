@@ -1,4 +1,9 @@
+import { sanscriptTransliteration } from '@quorvane/schemas/sanscript';
+import { setTransliteration, soundKey } from '@quorvane/schemas/search';
 import { sql, type RawBuilder } from 'kysely';
+
+setTransliteration(sanscriptTransliteration);
+export { soundKey };
 
 function likePattern(search: string): string {
   return `%${search.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
@@ -18,7 +23,23 @@ export function searchKey(text: string): string {
   return text.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
 }
 
+/** The search columns of a name: folded, and by sound with the rule the app uses too. */
+export function nameKeys(name: string): { search_key: string; sound_key: string } {
+  return { search_key: searchKey(name), sound_key: soundKey(name) };
+}
+
 /** "Contains" on a column that holds searchKey of a text. */
 export function containsKey(column: string, search: string): RawBuilder<boolean> {
   return sql<boolean>`${sql.ref(column)} like ${likePattern(searchKey(search))} escape '\\'`;
+}
+
+/**
+ * A name found by a search through its nameKeys columns: its folded letters contain the search's, or it
+ * sounds like it in any script ("chawal" finds "चावल" and "चावल" finds "Chawal").
+ */
+export function nameMatches(search: string): RawBuilder<boolean> {
+  const folded = containsKey('search_key', search);
+  const sound = soundKey(search);
+  if (sound === '') return folded;
+  return sql<boolean>`(${folded} or ${sql.ref('sound_key')} like ${likePattern(sound)} escape '\\')`;
 }

@@ -48,7 +48,8 @@ export function priceRoutes(app: Api, ctx: Context): void {
     async (request) => {
       const { organization } = request;
       const date = request.query.date ?? localDate(ctx.now(), organization.timezone);
-      if (!isCalendarDate(date)) throw new HttpError(400, 'Check date: it must be a calendar date.');
+      if (!isCalendarDate(date))
+        throw new HttpError(400, 'Check date: it must be a calendar date.', 'date.invalid');
       return moneyFigures(ctx.db, ctx.dialect, {
         organizationId: organization.id,
         storeId: Number(request.query.store_id),

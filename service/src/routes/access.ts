@@ -45,10 +45,10 @@ export function requireUser(ctx: Context, options: { acceptLapsed?: boolean } = 
   return async function checkUser(request: FastifyRequest): Promise<void> {
     const header = request.headers.authorization;
     const match = header ? /^Bearer ([A-Za-z0-9._-]{10,2000})$/.exec(header) : null;
-    if (!match?.[1]) throw new HttpError(401, 'Log in to continue.');
+    if (!match?.[1]) throw new HttpError(401, 'Log in to continue.', 'auth.login_required');
     const now = ctx.now();
     const claims = verifyAccessToken(ctx.tokenKey, match[1], options.acceptLapsed ? -Infinity : now);
-    if (!claims) throw new HttpError(401, SESSION_ENDED);
+    if (!claims) throw new HttpError(401, SESSION_ENDED, 'auth.session_expired');
     request.auth = { userId: claims.userId, loginId: claims.loginId };
     // A logout or a detected token theft ends the login at once, not when the access token lapses.
     // Every instance forgets a revoked login as soon as it hears of it (at once on SQLite's one process).
@@ -61,7 +61,7 @@ export function requireUser(ctx: Context, options: { acceptLapsed?: boolean } = 
       .where('user_id', '=', claims.userId)
       .where('revoked_at', 'is', null)
       .executeTakeFirst();
-    if (!login) throw new HttpError(401, SESSION_ENDED);
+    if (!login) throw new HttpError(401, SESSION_ENDED, 'auth.session_expired');
     // A revocation during the read may have come after it: this answer stands, but is not kept.
     if (ctx.recent.revocations === revocations && !ctx.recent.missesRevocations)
       remember(ctx.recent.logins, claims.loginId, now + RECENT_MS);
@@ -71,16 +71,41 @@ export function requireUser(ctx: Context, options: { acceptLapsed?: boolean } = 
 type Owned = 'stores' | 'products' | 'customers' | 'suppliers';
 
 // Every id a request names, wherever it sits, must belong to the business in its path.
-const OWNED_FIELDS: { field: string; table: Owned; missing: string }[] = [
-  { field: 'store_id', table: 'stores', missing: 'Store not found.' },
-  { field: 'product_id', table: 'products', missing: 'Product not found.' },
-  { field: 'productId', table: 'products', missing: 'Product not found.' },
-  { field: 'customer_id', table: 'customers', missing: 'Customer not found.' },
-  { field: 'supplier_id', table: 'suppliers', missing: 'Supplier not found.' },
+const OWNED_FIELDS: { field: string; table: Owned; missing: string; missingCode: string }[] = [
+  {
+    field: 'store_id',
+    table: 'stores',
+    missing: 'Store not found.',
+    missingCode: 'business.store_not_found',
+  },
+  {
+    field: 'product_id',
+    table: 'products',
+    missing: 'Product not found.',
+    missingCode: 'catalogue.product_not_found',
+  },
+  {
+    field: 'productId',
+    table: 'products',
+    missing: 'Product not found.',
+    missingCode: 'catalogue.product_not_found',
+  },
+  {
+    field: 'customer_id',
+    table: 'customers',
+    missing: 'Customer not found.',
+    missingCode: 'credit.customer_not_found',
+  },
+  {
+    field: 'supplier_id',
+    table: 'suppliers',
+    missing: 'Supplier not found.',
+    missingCode: 'purchases.supplier_not_found',
+  },
 ];
 
 type OwnedRow = { id: number; name: string };
-type Wanted = { field: string; table: Owned; missing: string; id: number };
+type Wanted = { field: string; table: Owned; missing: string; missingCode: string; id: number };
 
 // Built once per table: these run for nearly every request, and only the two ids change.
 function ownerLookup(ctx: Context) {
@@ -150,7 +175,7 @@ export function strictId(value: unknown, field: string): number | null {
         ? Number(value)
         : NaN;
   if (!Number.isSafeInteger(id) || id < 1)
-    throw new HttpError(400, `Check ${label(field)}: it must be a number.`);
+    throw new HttpError(400, `Check ${label(field)}: it must be a number.`, 'request.id_invalid');
   return id > MAX_ID ? null : id;
 }
 
@@ -165,7 +190,7 @@ export function requireMember(ctx: Context, options: MemberOptions = {}) {
   return async function checkMember(request: FastifyRequest): Promise<void> {
     const params = request.params as Record<string, string | undefined>;
     const organizationId = strictId(params.organizationId, 'organizationId');
-    if (organizationId === null) throw new HttpError(404, 'Business not found.');
+    if (organizationId === null) throw new HttpError(404, 'Business not found.', 'business.not_found');
     const now = ctx.now();
     const memberKey = `${request.auth.userId}:${organizationId}`;
     const recent = ctx.recent.memberships.get(memberKey);
@@ -178,7 +203,7 @@ export function requireMember(ctx: Context, options: MemberOptions = {}) {
         .where('memberships.user_id', '=', request.auth.userId)
         .where('memberships.organization_id', '=', organizationId)
         .executeTakeFirst();
-      if (!organization) throw new HttpError(404, 'Business not found.');
+      if (!organization) throw new HttpError(404, 'Business not found.', 'business.not_found');
       remember(ctx.recent.memberships, memberKey, { until: now + RECENT_MS, organization });
     }
     request.organization = organization;
@@ -188,21 +213,21 @@ export function requireMember(ctx: Context, options: MemberOptions = {}) {
     const declared = declaredOf(request);
     const sources = [params, request.query, request.body] as (Record<string, unknown> | undefined)[];
     const wanted: Wanted[] = [];
-    for (const { field, table, missing } of OWNED_FIELDS) {
+    for (const { field, table, missing, missingCode } of OWNED_FIELDS) {
       sources.forEach((source, index) => {
         if (!declared[index]!.has(field)) return;
         const value = source && typeof source === 'object' ? source[field] : undefined;
         if (value === undefined || value === null) return;
         const id = strictId(value, field);
-        if (id === null) throw new HttpError(404, missing);
-        if (!checkedInWrite.has(field)) wanted.push({ field, table, missing, id });
+        if (id === null) throw new HttpError(404, missing, missingCode);
+        if (!checkedInWrite.has(field)) wanted.push({ field, table, missing, missingCode, id });
       });
     }
     if (wanted.length === 0) return;
     const found = await findOwned(wanted, organizationId);
-    wanted.forEach(({ field, missing }, index) => {
+    wanted.forEach(({ field, missing, missingCode }, index) => {
       const row = found[index];
-      if (!row) throw new HttpError(404, missing);
+      if (!row) throw new HttpError(404, missing, missingCode);
       request.owned[field] = row;
     });
   };

@@ -7,14 +7,23 @@ function scaled(value: Decimal, scale: number, what: string, allowZero: boolean)
   const result = toScaled(value, scale);
   if (!result.ok) {
     if (result.reason === 'decimals')
-      throw new HttpError(400, `${what} can have at most ${scale} decimal places.`);
-    if (result.reason === 'size') throw new HttpError(400, `${what} is too large.`);
-    throw new HttpError(400, `${what} must be a number.`);
+      throw new HttpError(
+        400,
+        `${what} can have at most ${scale} decimal places.`,
+        'amount.too_many_decimals',
+      );
+    if (result.reason === 'size') throw new HttpError(400, `${what} is too large.`, 'amount.too_large');
+    throw new HttpError(400, `${what} must be a number.`, 'amount.not_a_number');
   }
   if (result.value < 0 || (!allowZero && result.value === 0)) {
-    throw new HttpError(400, `${what} must be greater than ${allowZero ? 'or equal to ' : ''}0.`);
+    throw new HttpError(
+      400,
+      `${what} must be greater than ${allowZero ? 'or equal to ' : ''}0.`,
+      'amount.not_positive',
+    );
   }
-  if (result.value > MAX_UNITS * 10 ** scale) throw new HttpError(400, `${what} is too large.`);
+  if (result.value > MAX_UNITS * 10 ** scale)
+    throw new HttpError(400, `${what} is too large.`, 'amount.too_large');
   return result.value;
 }
 

@@ -48,7 +48,22 @@ function codeHash(ctx: Context, email: string, code: string): string {
 }
 
 function limited(wait: number, what: string): HttpError {
-  return new HttpError(429, `Too many ${what}. Try again in ${minutesText(wait)}.`);
+  return new HttpError(429, `Too many ${what}. Try again in ${minutesText(wait)}.`, 'auth.rate_limited');
+}
+
+/** Whether the device logged in to one of the accounts before and still holds a refresh token that has not expired. */
+async function knownDevice(ctx: Context, userIds: number[], deviceId: string): Promise<boolean> {
+  if (!deviceId || userIds.length === 0) return false;
+  const row = await ctx.db
+    .selectFrom('logins')
+    .innerJoin('refresh_tokens', 'refresh_tokens.login_id', 'logins.id')
+    .select('logins.id')
+    .where('logins.user_id', 'in', userIds)
+    .where('logins.device_id', '=', deviceId)
+    .where('refresh_tokens.expires_at', '>', ctx.now())
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function issueTokens(ctx: Context, userId: number, loginId: number) {
@@ -79,7 +94,11 @@ export function authRoutes(app: Api, ctx: Context): void {
     async (request) => {
       // Without a mail server a code could reach nobody; it is never printed in its place.
       if (!ctx.mailer && !ctx.settings.devCodes)
-        throw new HttpError(503, 'This service cannot send email codes: no mail server is set up.');
+        throw new HttpError(
+          503,
+          'This service cannot send email codes: no mail server is set up.',
+          'auth.mail_unavailable',
+        );
       const email = normalizeEmail(request.body.email);
       checkEmail(email);
       const tries = await Promise.all([
@@ -116,7 +135,11 @@ export function authRoutes(app: Api, ctx: Context): void {
       } catch (error) {
         request.log.error({ err: error }, 'verification email could not be sent');
         await ctx.db.deleteFrom('email_codes').where('email', '=', email).execute();
-        throw new HttpError(502, 'We could not send the code right now. Please try again in a minute.');
+        throw new HttpError(
+          502,
+          'We could not send the code right now. Please try again in a minute.',
+          'auth.mail_failed',
+        );
       }
       return {
         message: `We sent a 6-digit code to ${email}. It expires in 10 minutes.`,
@@ -149,8 +172,12 @@ export function authRoutes(app: Api, ctx: Context): void {
           .where('email', '=', email)
           .executeTakeFirst();
         if (row && row.expires_at > now)
-          throw new HttpError(400, 'Too many wrong tries. Ask for a new code.');
-        throw new HttpError(400, 'This code has expired or was never sent. Ask for a new code.');
+          throw new HttpError(400, 'Too many wrong tries. Ask for a new code.', 'auth.code_tries_used');
+        throw new HttpError(
+          400,
+          'This code has expired or was never sent. Ask for a new code.',
+          'auth.code_expired',
+        );
       }
       const expected = Buffer.from(taken.code_hash);
       const given = Buffer.from(codeHash(ctx, email, code));
@@ -160,6 +187,7 @@ export function authRoutes(app: Api, ctx: Context): void {
           taken.attempts >= CODE_MAX_TRIES
             ? 'That code is not right. Ask for a new code.'
             : 'That code is not right. Check it and try again.',
+          'auth.code_wrong',
         );
       }
       // The right code gives its try back: a registration refused later may verify the same code again.
@@ -198,7 +226,8 @@ export function authRoutes(app: Api, ctx: Context): void {
       const categoryId = toId(body.business_category_id);
       await checkCategory(ctx, categoryId);
       const country = (body.country_code ?? 'IN').toUpperCase();
-      if (!/^[A-Z]{2}$/.test(country)) throw new HttpError(400, 'Check the country code.');
+      if (!/^[A-Z]{2}$/.test(country))
+        throw new HttpError(400, 'Check the country code.', 'business.country_invalid');
       const passwordHash = await hashPassword(body.password);
       const now = ctx.now();
 
@@ -212,14 +241,18 @@ export function authRoutes(app: Api, ctx: Context): void {
           .where('expires_at', '>', now)
           .executeTakeFirst();
         if (Number(used.numUpdatedRows) !== 1) {
-          throw new HttpError(400, 'Your email verification has expired. Verify your email again.');
+          throw new HttpError(
+            400,
+            'Your email verification has expired. Verify your email again.',
+            'auth.verification_expired',
+          );
         }
         const taken = await trx
           .selectFrom('users')
           .select('id')
           .where('email', '=', email)
           .executeTakeFirst();
-        if (taken) throw new HttpError(409, ACCOUNT_EXISTS);
+        if (taken) throw new HttpError(409, ACCOUNT_EXISTS, 'auth.account_exists');
         const user = await trx
           .insertInto('users')
           .values({
@@ -235,7 +268,7 @@ export function authRoutes(app: Api, ctx: Context): void {
           .catch((error: unknown) => {
             // Two registrations of one email can both pass the check above; the later insert breaks the
             // unique email, the only unique column of users.
-            if (isUniqueViolation(error)) throw new HttpError(409, ACCOUNT_EXISTS);
+            if (isUniqueViolation(error)) throw new HttpError(409, ACCOUNT_EXISTS, 'auth.account_exists');
             throw error;
           });
         const business = await createBusiness(trx, now, user.id, {
@@ -264,14 +297,20 @@ export function authRoutes(app: Api, ctx: Context): void {
     throw new HttpError(
       403,
       'Registration needs a verified email. Ask for a code, verify your email, then register.',
+      'auth.registration_needs_code',
     );
   });
 
+  const limits = ctx.settings.limits;
   app.post('/auth/login', { schema: { body: LoginBody, response: { 200: TokenReply } } }, async (request) => {
     const { password } = request.body;
     const identity = request.body.identity.trim();
     if (!identity || !password)
-      throw new HttpError(400, 'Enter your email or mobile number and your password.');
+      throw new HttpError(
+        400,
+        'Enter your email or mobile number and your password.',
+        'auth.identity_missing',
+      );
     const byEmail = identity.includes('@');
     const candidates = byEmail
       ? await ctx.db
@@ -288,20 +327,43 @@ export function authRoutes(app: Api, ctx: Context): void {
             .limit(5)
             .execute()
         : [];
-    // Tries count against the account, whichever form of its identity is typed; an identity that
-    // names no account counts on its own.
-    const keys =
+    const deviceId = (request.body.device_id ?? '').trim();
+    const known = await knownDevice(
+      ctx,
+      candidates.map((candidate) => candidate.id),
+      deviceId,
+    );
+    // Tries count against the account, whichever form of its identity is typed; an identity that names no
+    // account counts on its own. A guesser elsewhere locks out only their own address; a device that logged
+    // in to the account before keeps its own count and passes the account-wide and address limits.
+    const accounts =
       candidates.length > 0
         ? candidates.map((candidate) => `u:${candidate.id}`)
         : [byEmail ? `e:${normalizeEmail(identity)}` : `m:${mobileKey(identity)}`];
+    const from = known ? `d:${deviceId}` : `a:${request.ip}`;
+    const pairs = accounts.map((account) => `${account}|${from}`);
     // Each try is counted before its password is checked: guesses sent together would otherwise all
     // pass a check made before any of them was counted. A try refused unchecked is given back, as is a
     // login, so that only wrong passwords count.
     const tries = await Promise.all([
-      ...keys.map((key) => ctx.limiters.loginAccount.take(key)),
-      ctx.limiters.loginClient.take(request.ip),
+      ...pairs.map((key) => ctx.limiters.loginAccount.take(key)),
+      ...(known
+        ? []
+        : [
+            ...accounts.map((key) => ctx.limiters.loginAccountAll.take(key)),
+            ctx.limiters.loginClient.take(request.ip),
+          ]),
     ]);
-    const wait = Math.max(...tries.map((taken) => taken.wait));
+    let wait = Math.max(...tries.map((taken) => taken.wait));
+    const clientTry = known ? null : tries.at(-1)!;
+    if (wait === 0 && clientTry && clientTry.count > limits.loginFailuresPerClient) {
+      // Past its failures an address is slowed, not shut: one try per doubling delay, for every account.
+      const excess = clientTry.count - limits.loginFailuresPerClient;
+      wait = await ctx.limiters.loginDelay.hold(
+        request.ip,
+        Math.min(limits.loginDelayMaxMs, 1000 * 2 ** Math.min(excess - 1, 30)),
+      );
+    }
     if (wait > 0) {
       await Promise.all(tries.map((taken) => taken.giveBack()));
       throw limited(wait, 'failed logins');
@@ -315,11 +377,12 @@ export function authRoutes(app: Api, ctx: Context): void {
       }
     }
     if (candidates.length === 0) await verifyPassword(password, await decoyHash());
-    if (userId === null) throw new HttpError(401, 'Wrong email, mobile number or password.');
-    const accountKey = `u:${userId}`;
+    if (userId === null)
+      throw new HttpError(401, 'Wrong email, mobile number or password.', 'auth.wrong_credentials');
+    const pairKey = `u:${userId}|${from}`;
     await Promise.all([
-      ctx.limiters.loginAccount.reset(accountKey),
-      ...tries.filter((_, i) => keys[i] !== accountKey).map((taken) => taken.giveBack()),
+      ctx.limiters.loginAccount.reset(pairKey),
+      ...tries.filter((_, i) => pairs[i] !== pairKey).map((taken) => taken.giveBack()),
     ]);
     const login = await ctx.db
       .insertInto('logins')
@@ -353,7 +416,8 @@ export function authRoutes(app: Api, ctx: Context): void {
         ])
         .where('refresh_tokens.token_hash', '=', tokenHash)
         .executeTakeFirst();
-      if (!row || row.revoked_at !== null || row.expires_at <= now) throw new HttpError(401, SESSION_ENDED);
+      if (!row || row.revoked_at !== null || row.expires_at <= now)
+        throw new HttpError(401, SESSION_ENDED, 'auth.session_expired');
 
       let rotatedAt = row.rotated_at;
       if (rotatedAt === null) {
@@ -370,7 +434,11 @@ export function authRoutes(app: Api, ctx: Context): void {
       if (rotatedAt !== null && now - rotatedAt > ctx.settings.refreshReuseGraceMs) {
         await ctx.revokeLogin(row.login_id);
         request.log.warn({ loginId: row.login_id }, 'rotated refresh token reused; login revoked');
-        throw new HttpError(401, 'This login was ended for your safety. Please log in again.');
+        throw new HttpError(
+          401,
+          'This login was ended for your safety. Please log in again.',
+          'auth.login_ended',
+        );
       }
       return issueTokens(ctx, row.user_id, row.login_id);
     },

@@ -6,15 +6,6 @@ import type { Database } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { HttpError } from '../errors.ts';
 
-/** The request's "Idempotency-Key", or null when it has none. */
-export function idempotencyKey(request: FastifyRequest): string | null {
-  const key = request.headers['idempotency-key'];
-  if (key === undefined) return null;
-  if (typeof key !== 'string' || !key.trim() || key.length > 200 || !/^[\x21-\x7e]+$/.test(key))
-    throw new HttpError(400, 'The Idempotency-Key header is not valid.');
-  return key;
-}
-
 /** Thrown inside the transaction when the key is already taken, to undo everything written so far. */
 class KeyTaken extends Error {}
 
@@ -31,7 +22,8 @@ export interface KeyedWrite<T> {
  * Runs a write once per "Idempotency-Key" within the business and the kind of record: a repeat gets the
  * first success's reply, a repeat with other content is refused, and concurrent repeats wait for the first
  * (PostgreSQL holds the second insert of the key until the first commits; SQLite runs one at a time).
- * A failed write keeps no key, so the retry of a refusal is a new attempt. Without the header it just writes.
+ * A failed write keeps no key, so the retry of a refusal is a new attempt. Without the header it refuses:
+ * a client's retry would otherwise record the money twice.
  */
 export async function writeOnce<T>(
   ctx: Context,
@@ -40,8 +32,7 @@ export async function writeOnce<T>(
   scope: string,
   keyed: KeyedWrite<T>,
 ): Promise<T> {
-  const key = idempotencyKey(request);
-  if (key === null) return ctx.db.transaction().execute(keyed.write);
+  const key = request.idempotencyKey;
   const organizationId = request.organization.id;
   const requestHash = createHash('sha256').update(JSON.stringify(keyed.fingerprint)).digest('base64url');
   try {
@@ -81,7 +72,11 @@ export async function writeOnce<T>(
       .executeTakeFirst();
     if (!first || first.reply === '') throw error;
     if (first.request_hash !== requestHash)
-      throw new HttpError(422, `This Idempotency-Key was already used for a different ${keyed.what}.`);
+      throw new HttpError(
+        422,
+        `This Idempotency-Key was already used for a different ${keyed.what}.`,
+        'idempotency.key_reused',
+      );
     reply.header('idempotent-replayed', 'true');
     return JSON.parse(first.reply) as T;
   }

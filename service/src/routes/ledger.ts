@@ -19,7 +19,7 @@ import {
 import { sql, type Kysely } from 'kysely';
 import type { Context } from '../context.ts';
 import type { Database } from '../db/schema.ts';
-import { containsKey, containsText, searchKey } from '../db/search.ts';
+import { containsText, nameKeys, nameMatches } from '../db/search.ts';
 import { MONEY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
 import { isCalendarDate, localDate } from '../time.ts';
@@ -32,10 +32,61 @@ import { digitsOf, optionalText, requiredName } from './rules.ts';
 
 const money = (value: number) => fromScaled(value, MONEY_SCALE);
 
+// Dates a shop's records can carry: none before this, and due dates at most this many years ahead.
+const EARLIEST_DATE = '2000-01-01';
+const DUE_YEARS_AHEAD = 5;
+
 function optionalDate(value: string | null | undefined, what: string): string | null {
   if (value === undefined || value === null || value === '') return null;
-  if (!isCalendarDate(value)) throw new HttpError(400, `Check ${what}: use a date like 2025-01-31.`);
+  if (!isCalendarDate(value))
+    throw new HttpError(400, `Check ${what}: use a date like 2025-01-31.`, 'date.invalid');
+  if (value < EARLIEST_DATE) throw new HttpError(400, `Check ${what}: it is too far back.`, 'date.too_early');
   return value;
+}
+
+/** A due date on or after `from`, within a few years of today. */
+function dueDate(value: string | null | undefined, today: string, from: string | null, fromWhat: string) {
+  const due = optionalDate(value, 'the due date');
+  if (due === null) return null;
+  if (from !== null && due < from)
+    throw new HttpError(
+      400,
+      `Check the due date: it cannot be before ${fromWhat}.`,
+      'purchases.due_before_purchase',
+    );
+  if (due > yearsAfter(today, DUE_YEARS_AHEAD))
+    throw new HttpError(
+      400,
+      `Check the due date: it can be at most ${DUE_YEARS_AHEAD} years ahead.`,
+      'date.too_late',
+    );
+  return due;
+}
+
+function yearsAfter(date: string, years: number): string {
+  return `${String(Number(date.slice(0, 4)) + years).padStart(4, '0')}${date.slice(4)}`;
+}
+
+/** The day after `date`, both as YYYY-MM-DD. */
+function dayAfter(date: string): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+}
+
+// Digits with the usual separators; the reminder draft later needs a full international number, and a
+// short number already on record is corrected from the app, so only text that is no number is refused.
+const PHONE = /^\+?[0-9 ()./-]+$/;
+
+function optionalPhone(value: string | null | undefined): string | null {
+  const phone = optionalText(value);
+  if (phone === null) return null;
+  const digits = digitsOf(phone).length;
+  if (!PHONE.test(phone) || digits === 0 || digits > 15)
+    throw new HttpError(
+      400,
+      'Check the phone number: use digits, with spaces, +, - or brackets if you like, at most 15 digits.',
+      'party.phone_invalid',
+    );
+  return phone;
 }
 
 const searchOf = (query: Static<typeof PartyQuery>) => query.search?.trim() ?? '';
@@ -61,7 +112,7 @@ function partyRoutes(app: Api, ctx: Context, table: 'customers' | 'suppliers') {
         const digits = digitsOf(search);
         query = query.where((eb) =>
           eb.or([
-            containsKey('search_key', search),
+            nameMatches(search),
             containsText('phone', search),
             ...(digits.length >= 3 ? [containsText('phone_digits', digits)] : []),
           ]),
@@ -75,10 +126,14 @@ function partyRoutes(app: Api, ctx: Context, table: 'customers' | 'suppliers') {
 
   app.post(
     path,
-    { ...member, schema: { params: OrgParamsSchema, body: PartyBody, response: { 201: Party } } },
+    {
+      ...member,
+      config: { idempotent: true },
+      schema: { params: OrgParamsSchema, body: PartyBody, response: { 201: Party } },
+    },
     async (request, reply) => {
       const name = requiredName(request.body.name, 'Enter the name.');
-      const phone = optionalText(request.body.phone);
+      const phone = optionalPhone(request.body.phone);
       const created = await writeOnce(ctx, request, reply, table, {
         what: table === 'customers' ? 'customer' : 'supplier',
         fingerprint: [name, phone],
@@ -88,7 +143,7 @@ function partyRoutes(app: Api, ctx: Context, table: 'customers' | 'suppliers') {
             .values({
               organization_id: request.organization.id,
               name,
-              search_key: searchKey(name),
+              ...nameKeys(name),
               phone,
               phone_digits: digitsOf(phone ?? ''),
               created_at: ctx.now(),
@@ -105,7 +160,7 @@ function partyRoutes(app: Api, ctx: Context, table: 'customers' | 'suppliers') {
     `${path}/:partyId`,
     { ...member, schema: { params: PartyParams, body: PartyPhoneBody, response: { 200: Party } } },
     async (request) => {
-      const phone = optionalText(request.body.phone);
+      const phone = optionalPhone(request.body.phone);
       const updated = await ctx.db
         .updateTable(table)
         .set({ phone, phone_digits: digitsOf(phone ?? '') })
@@ -114,7 +169,11 @@ function partyRoutes(app: Api, ctx: Context, table: 'customers' | 'suppliers') {
         .returning(['id', 'name', 'phone'])
         .executeTakeFirst();
       if (!updated)
-        throw new HttpError(404, table === 'customers' ? 'Customer not found.' : 'Supplier not found.');
+        throw new HttpError(
+          404,
+          table === 'customers' ? 'Customer not found.' : 'Supplier not found.',
+          table === 'customers' ? 'credit.customer_not_found' : 'purchases.supplier_not_found',
+        );
       return updated;
     },
   );
@@ -162,6 +221,7 @@ function toUdhari(row: UdhariRow): Static<typeof UdhariEntry> {
     customer_name: row.customer_name,
     customer_phone: row.customer_phone,
     customer_balance: money(Number(row.balance)),
+    customer_balance_kind: Number(row.balance) > 0 ? 'owed' : Number(row.balance) < 0 ? 'advance' : 'settled',
     entry_type: row.entry_type as Static<typeof UdhariEntry>['entry_type'],
     amount: money(row.amount),
     due_date: row.due_date,
@@ -227,20 +287,36 @@ export function ledgerRoutes(app: Api, ctx: Context): void {
 
   app.post(
     '/organizations/:organizationId/udhari',
-    { ...member, schema: { params: OrgParamsSchema, body: UdhariBody, response: { 201: UdhariEntry } } },
+    {
+      ...member,
+      config: { idempotent: true },
+      schema: { params: OrgParamsSchema, body: UdhariBody, response: { 201: UdhariEntry } },
+    },
     async (request, reply) => {
       const body = request.body;
       const organization = request.organization;
       const amount = moneyOf(body.amount);
-      const dueDate = optionalDate(body.due_date, 'the due date');
       const now = ctx.now();
+      const today = localDate(now, organization.timezone);
+      const due = dueDate(body.due_date, today, null, '');
       let newCustomer: { name: string; phone: string | null } | null = null;
+      // A chosen customer with a typed name could be either; the name would be dropped unseen.
+      if (body.customer_id !== undefined && body.customer_name !== undefined)
+        throw new HttpError(
+          400,
+          'Choose a customer or type a new customer name, not both.',
+          'credit.customer_ambiguous',
+        );
       if (body.customer_id === undefined) {
         const name = requiredName(body.customer_name, "Enter the customer's name or choose a customer.");
         // A payment without a chosen customer would start a history with a negative balance.
         if (body.entry_type === 'payment')
-          throw new HttpError(400, 'Choose an existing customer to record a payment.');
-        newCustomer = { name, phone: optionalText(body.customer_phone) };
+          throw new HttpError(
+            400,
+            'Choose an existing customer to record a payment.',
+            'credit.payment_needs_customer',
+          );
+        newCustomer = { name, phone: optionalPhone(body.customer_phone) };
       }
       const storeId = toId(body.store_id);
       const note = optionalText(body.note);
@@ -249,7 +325,7 @@ export function ledgerRoutes(app: Api, ctx: Context): void {
         newCustomer ?? toId(body.customer_id!),
         body.entry_type,
         amount,
-        dueDate,
+        due,
         note,
       ];
       const write = async (trx: Kysely<Database>) => {
@@ -262,7 +338,7 @@ export function ledgerRoutes(app: Api, ctx: Context): void {
                   .values({
                     organization_id: organization.id,
                     name: newCustomer.name,
-                    search_key: searchKey(newCustomer.name),
+                    ...nameKeys(newCustomer.name),
                     phone: newCustomer.phone,
                     phone_digits: digitsOf(newCustomer.phone ?? ''),
                     created_at: now,
@@ -279,9 +355,9 @@ export function ledgerRoutes(app: Api, ctx: Context): void {
             user_id: request.auth.userId,
             entry_type: body.entry_type,
             amount,
-            due_date: dueDate,
+            due_date: due,
             note,
-            entry_date: localDate(now, organization.timezone),
+            entry_date: today,
             created_at: now,
           })
           .returning('id')
@@ -313,21 +389,35 @@ export function ledgerRoutes(app: Api, ctx: Context): void {
 
   app.post(
     '/organizations/:organizationId/purchases',
-    { ...member, schema: { params: OrgParamsSchema, body: PurchaseBody, response: { 201: Purchase } } },
+    {
+      ...member,
+      config: { idempotent: true },
+      schema: { params: OrgParamsSchema, body: PurchaseBody, response: { 201: Purchase } },
+    },
     async (request, reply) => {
       const body = request.body;
       const organization = request.organization;
       const amount = moneyOf(body.amount, 'Purchase amount');
       const paid = moneyOf(body.paid_amount ?? 0, 'Amount paid', true);
       const now = ctx.now();
+      const today = localDate(now, organization.timezone);
+      const purchaseDate = optionalDate(body.purchase_date, 'the purchase date');
+      // A day of slack for a phone whose calendar is already on tomorrow.
+      if (purchaseDate !== null && purchaseDate > dayAfter(today))
+        throw new HttpError(
+          400,
+          'Check the purchase date: it cannot be after today.',
+          'purchases.date_in_future',
+        );
       const values = {
         store_id: toId(body.store_id),
         supplier_id: body.supplier_id === undefined ? null : toId(body.supplier_id),
         amount,
         paid_amount: paid,
-        bill_number: body.bill_number?.trim() ? body.bill_number : null,
-        purchase_date: optionalDate(body.purchase_date, 'the purchase date'),
-        due_date: optionalDate(body.due_date, 'the due date'),
+        bill_number: optionalText(body.bill_number),
+        purchase_date: purchaseDate,
+        // Without a purchase date the bill may be an old one entered late, so its due date may have passed.
+        due_date: dueDate(body.due_date, today, purchaseDate, 'the purchase date'),
         note: optionalText(body.note),
       };
       const created = await writeOnce(ctx, request, reply, 'purchases', {
@@ -342,7 +432,7 @@ export function ledgerRoutes(app: Api, ctx: Context): void {
               user_id: request.auth.userId,
               // Paying more than the bill leaves nothing outstanding; the overpayment is kept in paid_amount.
               outstanding_amount: Math.max(amount - paid, 0),
-              purchase_date: values.purchase_date ?? localDate(now, organization.timezone),
+              purchase_date: values.purchase_date ?? today,
               created_at: now,
             })
             .returning('id')

@@ -28,7 +28,7 @@ export interface ListRoute<Query extends PageQuery, Row, Reply extends TSchema> 
   size: (query: Query) => readonly [fallback: number, cap: number];
   /** The business's rows in their order, before filters and paging. */
   rows: (request: ListRequest<Query>) => RowsQuery<Row>;
-  items: (rows: Row[]) => ItemsOf<Reply> | Promise<ItemsOf<Reply>>;
+  items: (rows: Row[], request: ListRequest<Query>) => ItemsOf<Reply> | Promise<ItemsOf<Reply>>;
   /** Fields of the reply beside `items`. */
   extra?: (query: Query) => Omit<Static<Reply>, 'items'>;
 }
@@ -58,7 +58,7 @@ export function listRoute<Query extends PageQuery, Row, Reply extends TSchema>(
         .limit(limit)
         .offset((pageNumber(query.page) - 1) * limit)
         .execute();
-      return { items: await route.items(found), ...route.extra?.(query) };
+      return { items: await route.items(found, request as ListRequest<Query>), ...route.extra?.(query) };
     },
   );
 }

@@ -32,13 +32,13 @@ export interface NewBusiness {
 
 export async function checkCategory(ctx: Context, id: number): Promise<void> {
   // The schema takes any whole number; one beyond the id column's range would fail the query itself.
-  if (id > MAX_ID) throw new HttpError(400, CHOOSE_CATEGORY);
+  if (id > MAX_ID) throw new HttpError(400, CHOOSE_CATEGORY, 'business.category_unknown');
   const found = await ctx.db
     .selectFrom('business_categories')
     .select('id')
     .where('id', '=', id)
     .executeTakeFirst();
-  if (!found) throw new HttpError(400, CHOOSE_CATEGORY);
+  if (!found) throw new HttpError(400, CHOOSE_CATEGORY, 'business.category_unknown');
 }
 
 /** The business, its first store "MAIN" and the owner's membership; run inside the caller's transaction. */
@@ -84,7 +84,8 @@ export function organizationRoutes(app: Api, ctx: Context): void {
       .select(['id', 'email', 'owner_name', 'mobile'])
       .where('id', '=', request.auth.userId)
       .executeTakeFirst();
-    if (!me) throw new HttpError(401, 'Your session has expired. Please log in again.');
+    if (!me)
+      throw new HttpError(401, 'Your session has expired. Please log in again.', 'auth.session_expired');
     const organizations = await ctx.db
       .selectFrom('memberships')
       .innerJoin('organizations', 'organizations.id', 'memberships.organization_id')
@@ -101,11 +102,25 @@ export function organizationRoutes(app: Api, ctx: Context): void {
     async (request) => {
       const mobile = request.body.mobile.trim();
       checkMobile(mobile);
-      await ctx.db
+      const key = mobileKey(mobile);
+      // A mobile number is a login identity: two accounts sharing one could not be told apart at login.
+      const saved = await ctx.db
         .updateTable('users')
-        .set({ mobile, mobile_key: mobileKey(mobile) })
+        .set({ mobile, mobile_key: key })
         .where('id', '=', request.auth.userId)
-        .execute();
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('users as other')
+                .select('other.id')
+                .where('other.mobile_key', '=', key)
+                .where('other.id', '!=', request.auth.userId),
+            ),
+          ),
+        )
+        .executeTakeFirst();
+      if (Number(saved.numUpdatedRows) === 0)
+        throw new HttpError(409, 'This mobile number belongs to another account.', 'auth.mobile_taken');
       return { id: request.auth.userId, mobile, message: 'Shop-owner number saved.' };
     },
   );
@@ -122,9 +137,12 @@ export function organizationRoutes(app: Api, ctx: Context): void {
       const country = (body.country_code ?? 'IN').toUpperCase();
       const currency = (body.currency_code ?? 'INR').toUpperCase();
       const timezone = body.timezone ?? 'Asia/Kolkata';
-      if (!/^[A-Z]{2}$/.test(country)) throw new HttpError(400, 'Check the country code.');
-      if (!/^[A-Z]{3}$/.test(currency)) throw new HttpError(400, 'Check the currency code.');
-      if (!isTimeZone(timezone)) throw new HttpError(400, 'Check the time zone.');
+      if (!/^[A-Z]{2}$/.test(country))
+        throw new HttpError(400, 'Check the country code.', 'business.country_invalid');
+      if (!/^[A-Z]{3}$/.test(currency))
+        throw new HttpError(400, 'Check the currency code.', 'business.currency_invalid');
+      if (!isTimeZone(timezone))
+        throw new HttpError(400, 'Check the time zone.', 'business.timezone_invalid');
       const now = ctx.now();
       const { organization, store } = await ctx.db.transaction().execute((trx) =>
         createBusiness(trx, now, request.auth.userId, {

@@ -17,7 +17,7 @@ import type { Database } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { QUANTITY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
-import { containsKey, containsText, searchKey } from '../db/search.ts';
+import { containsText, nameKeys, nameMatches } from '../db/search.ts';
 import type { OrgParams, Api } from '../schemas.ts';
 import { requireMember, requireUser } from './access.ts';
 import { quantityOf } from './amounts.ts';
@@ -91,7 +91,7 @@ export async function loadProduct(db: Kysely<Database>, organizationId: number, 
     .where('id', '=', productId)
     .where('organization_id', '=', organizationId)
     .executeTakeFirst();
-  if (!row) throw new HttpError(404, 'Product not found.');
+  if (!row) throw new HttpError(404, 'Product not found.', 'catalogue.product_not_found');
   const [product] = await withBarcodes(db, [row]);
   return product!;
 }
@@ -116,7 +116,8 @@ async function refuseTakenName(db: Kysely<Database>, organizationId: number, nam
     .where('organization_id', '=', organizationId)
     .execute();
   const holder = rows.find((row) => productNameKey(row.name) === key);
-  if (holder) throw new HttpError(409, `A product named "${holder.name}" already exists.`);
+  if (holder)
+    throw new HttpError(409, `A product named "${holder.name}" already exists.`, 'catalogue.name_taken');
 }
 
 async function refuseTakenBarcode(
@@ -133,13 +134,17 @@ async function refuseTakenBarcode(
     .where('product_barcodes.barcode', '=', barcode)
     .executeTakeFirst();
   if (holder && holder.id !== productId) {
-    throw new HttpError(409, `This barcode already belongs to the product "${holder.name}".`);
+    throw new HttpError(
+      409,
+      `This barcode already belongs to the product "${holder.name}".`,
+      'catalogue.barcode_taken',
+    );
   }
   return holder !== undefined;
 }
 
 function checkBarcode(barcode: string): string {
-  if (!barcode.trim()) throw new HttpError(400, 'Fill in the barcode.');
+  if (!barcode.trim()) throw new HttpError(400, 'Fill in the barcode.', 'catalogue.barcode_missing');
   return barcode;
 }
 
@@ -158,8 +163,7 @@ export function productRoutes(app: Api, ctx: Context): void {
         .select(productColumns)
         .where('organization_id', '=', request.organization.id);
       const search = request.query.search?.trim();
-      if (search)
-        query = query.where((eb) => eb.or([containsKey('search_key', search), containsText('sku', search)]));
+      if (search) query = query.where((eb) => eb.or([nameMatches(search), containsText('sku', search)]));
       return query.orderBy('id');
     },
     items: (rows) => withBarcodes(ctx.db, rows),
@@ -179,7 +183,7 @@ export function productRoutes(app: Api, ctx: Context): void {
       const values = {
         organization_id: organizationId,
         name,
-        search_key: searchKey(name),
+        ...nameKeys(name),
         sku: optionalText(body.sku),
         unit: optionalText(body.unit) ?? 'unit',
         minimum_stock: quantityOf(body.minimum_stock ?? 0, 'Minimum stock', true),
@@ -219,7 +223,11 @@ export function productRoutes(app: Api, ctx: Context): void {
         })
         .catch((error: unknown) => {
           if (isUniqueViolation(error))
-            throw new HttpError(409, 'This barcode already belongs to another product.');
+            throw new HttpError(
+              409,
+              'This barcode already belongs to another product.',
+              'catalogue.barcode_taken',
+            );
           throw error;
         });
       return reply.code(201).send(await loadProduct(ctx.db, organizationId, id));
@@ -233,7 +241,7 @@ export function productRoutes(app: Api, ctx: Context): void {
       .where('organization_id', '=', organizationId)
       .where('barcode', '=', code)
       .executeTakeFirst();
-    if (!found) throw new HttpError(404, 'Product not found.');
+    if (!found) throw new HttpError(404, 'Product not found.', 'catalogue.product_not_found');
     return loadProduct(ctx.db, organizationId, found.product_id);
   };
 
@@ -289,7 +297,11 @@ export function productRoutes(app: Api, ctx: Context): void {
         })
         .catch((error: unknown) => {
           if (isUniqueViolation(error))
-            throw new HttpError(409, 'This barcode already belongs to another product.');
+            throw new HttpError(
+              409,
+              'This barcode already belongs to another product.',
+              'catalogue.barcode_taken',
+            );
           throw error;
         });
       return reply.code(added ? 201 : 200).send(await loadProduct(ctx.db, organizationId, productId));

@@ -7,7 +7,8 @@ export function normalizeEmail(email: string): string {
 }
 
 export function checkEmail(email: string): void {
-  if (!EMAIL.test(email) || email.length > 254) throw new HttpError(400, 'Enter a valid email address.');
+  if (!EMAIL.test(email) || email.length > 254)
+    throw new HttpError(400, 'Enter a valid email address.', 'auth.email_invalid');
 }
 
 export function digitsOf(text: string): string {
@@ -21,19 +22,24 @@ export function mobileKey(mobile: string): string {
 
 export function checkMobile(mobile: string): void {
   const count = digitsOf(mobile).length;
-  if (count < 10 || count > 15) throw new HttpError(400, 'Enter a valid 10–15 digit mobile number.');
+  if (count < 10 || count > 15)
+    throw new HttpError(400, 'Enter a valid 10–15 digit mobile number.', 'auth.mobile_invalid');
 }
 
 export function checkPassword(password: string): void {
   if (password.length < 10 || !/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) {
-    throw new HttpError(400, 'Use at least 10 characters containing letters and numbers.');
+    throw new HttpError(
+      400,
+      'Use at least 10 characters containing letters and numbers.',
+      'auth.password_weak',
+    );
   }
 }
 
 /** A required name: trimmed, not empty. */
 export function requiredName(value: string | undefined, message: string): string {
   const trimmed = (value ?? '').trim();
-  if (!trimmed) throw new HttpError(400, message);
+  if (!trimmed) throw new HttpError(400, message, 'request.field_missing');
   return trimmed;
 }
 

@@ -15,7 +15,8 @@ import type { Context } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { QUANTITY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
-import { localDateTime } from '../time.ts';
+import { localDateTime, wireTime } from '../time.ts';
+import type { NewMovement, WriteOutcome } from '../db/movements.ts';
 import { toId, type OrgParams, type Api } from '../schemas.ts';
 import { requireMember, requireUser } from './access.ts';
 import { quantityOf } from './amounts.ts';
@@ -68,7 +69,7 @@ function movementQuery(db: Kysely<Database>) {
 type MovementRow = Awaited<ReturnType<ReturnType<typeof movementQuery>['executeTakeFirstOrThrow']>>;
 
 // Typed by the reply's schema, so a field added here and not there fails to compile instead of vanishing.
-function toMovement(row: MovementRow): Static<typeof StockMovement> {
+function toMovement(row: MovementRow, timeZone: string): Static<typeof StockMovement> {
   const delta = fromScaled(row.quantity_delta, QUANTITY_SCALE);
   return {
     id: row.id,
@@ -82,7 +83,7 @@ function toMovement(row: MovementRow): Static<typeof StockMovement> {
     quantity: Math.abs(delta),
     quantity_delta: delta,
     quantity_after: fromScaled(row.quantity_after, QUANTITY_SCALE),
-    movement_date: row.movement_date,
+    movement_date: wireTime(row.movement_date, timeZone),
     reason: row.reason,
     reverses_movement_uuid: row.reverses_movement_uuid ?? null,
     reversed: Boolean(row.reversed),
@@ -103,13 +104,20 @@ const ALREADY_REVERSED = 'This movement was already reversed.';
 
 export function stockRoutes(app: Api, ctx: Context): void {
   const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
-  const checkOwned = requireMember(ctx);
   // Built once: every repeated post reads its first movement, and building the query costs more than
   // running it. Only the business and the key change.
   const firstByKey = movementQuery(ctx.db)
     .where('stock_movements.organization_id', '=', 0)
     .where('stock_movements.idempotency_key', '=', '')
     .compile();
+  const movementByKey = async (organizationId: number, key: string) =>
+    (
+      await ctx.db.executeQuery<MovementRow>({
+        ...firstByKey,
+        // The business and the key are the last two parameters, whatever the query holds before them.
+        parameters: [...firstByKey.parameters.slice(0, -2), organizationId, key],
+      })
+    ).rows[0];
 
   listRoute(app, {
     path: '/organizations/:organizationId/inventory',
@@ -138,7 +146,7 @@ export function stockRoutes(app: Api, ctx: Context): void {
       movementQuery(ctx.db)
         .where('stock_movements.organization_id', '=', request.organization.id)
         .orderBy('stock_movements.id', 'desc'),
-    items: (rows) => rows.map(toMovement),
+    items: (rows, request) => rows.map((row) => toMovement(row, request.organization.timezone)),
   });
 
   app.post(
@@ -147,144 +155,220 @@ export function stockRoutes(app: Api, ctx: Context): void {
       onRequest: requireUser(ctx),
       // Store and product are checked by the write itself, in the statement that moves the stock.
       preHandler: requireMember(ctx, { checkedInWrite: ['store_id', 'product_id'] }),
+      // The key is kept on the movement itself, so a repeat is told in the statement that writes it.
+      config: { idempotent: true },
       // A repeat answers 201 too, with "Idempotent-Replayed".
       schema: { params: OrgParamsSchema, body: MovementBodySchema, response: { 201: StockMovement } },
     },
     async (request, reply) => {
-      const key = request.headers['idempotency-key'];
-      if (typeof key !== 'string' || !key.trim())
-        throw new HttpError(400, 'The Idempotency-Key header is required.');
-      if (key.length > 200 || !/^[\x21-\x7e]+$/.test(key))
-        throw new HttpError(400, 'The Idempotency-Key header is not valid.');
-      const body = request.body;
       const organization = request.organization;
-      const byKey = async () =>
-        (
-          await ctx.db.executeQuery<MovementRow>({
-            ...firstByKey,
-            // The business and the key are the last two parameters, whatever the query holds before them.
-            parameters: [...firstByKey.parameters.slice(0, -2), organization.id, key],
-          })
-        ).rows[0];
-      const storeId = toId(body.store_id);
-      const productId = toId(body.product_id);
-      const quantity = quantityOf(body.quantity);
-      const reason = optionalText(body.reason);
-      const type = body.movement_type;
-      if (type === 'stock_count_adjustment' ? !body.direction : body.direction !== undefined)
-        throw new HttpError(400, 'A direction is given for a stock count adjustment, and only for one.');
-      const reversalRef = body.reverses_movement_uuid ?? body.reverses_idempotency_key;
-      const refCount =
-        Number(body.reverses_movement_uuid !== undefined) +
-        Number(body.reverses_idempotency_key !== undefined);
-      if (type === 'reversal' ? refCount !== 1 : refCount !== 0)
-        throw new HttpError(400, 'A reversal names the one movement it reverses, and only a reversal does.');
-      const sign = SIGN[type] ?? (body.direction === 'stock_out' ? -1 : 1);
-      let delta = sign * quantity;
-      let original: { id: number; movement_uuid: string } | undefined;
-      if (type === 'reversal') {
-        // Not found is told before any comparison with the original.
-        await checkOwned(request);
-        const target = await ctx.db
-          .selectFrom('stock_movements')
-          .select(['id', 'movement_uuid', 'store_id', 'product_id', 'movement_type', 'quantity_delta'])
-          .select((eb) =>
-            eb
-              .exists(
-                eb
-                  .selectFrom('stock_movements as reversal')
-                  .select('reversal.id')
-                  .whereRef('reversal.reverses_movement_id', '=', 'stock_movements.id'),
-              )
-              .as('reversed'),
-          )
-          .where('organization_id', '=', organization.id)
-          .where(
-            body.reverses_movement_uuid !== undefined ? 'movement_uuid' : 'idempotency_key',
-            '=',
-            reversalRef!,
-          )
-          .executeTakeFirst();
-        if (!target) throw new HttpError(422, 'The movement to reverse was not found in this business.');
-        if (Number(target.store_id) !== storeId)
-          throw new HttpError(422, 'A movement can only be reversed in the store that recorded it.');
-        if (Number(target.product_id) !== productId)
-          throw new HttpError(422, "The reversal's product is not the product of the movement it reverses.");
-        if (target.movement_type === 'reversal')
-          throw new HttpError(422, 'A reversal cannot itself be reversed.');
-        if (Math.abs(Number(target.quantity_delta)) !== quantity)
-          throw new HttpError(
-            422,
-            "The reversal's quantity is not the quantity of the movement it reverses.",
-          );
-        delta = -Number(target.quantity_delta);
-        original = { id: Number(target.id), movement_uuid: target.movement_uuid };
-        // A repeat of this very reversal is answered below from its key, not refused here.
-        if (target.reversed && !(await byKey())) throw new HttpError(422, ALREADY_REVERSED);
-      }
-      const requestHash = createHash('sha256')
-        .update(
-          JSON.stringify(
-            // Today's two kinds keep their hash, so keys stored before the other kinds still replay.
-            type === 'stock_in' || type === 'stock_out'
-              ? [storeId, productId, type, quantity, reason]
-              : [storeId, productId, type, quantity, reason, body.direction ?? null, original?.id ?? null],
-          ),
-        )
-        .digest('base64url');
-
-      const answerRepeat = (row: MovementRow) => {
-        if (row.request_hash !== requestHash) {
-          throw new HttpError(422, 'This Idempotency-Key was already used for a different stock movement.');
-        }
-        return reply.code(201).header('idempotent-replayed', 'true').send(toMovement(row));
-      };
-
+      const key = request.idempotencyKey;
+      const byKey = () => movementByKey(organization.id, key);
+      const asked = readMovement(request.body);
+      const original = asked.type === 'reversal' ? await reversalTarget(ctx, request, asked, byKey) : null;
+      const requestHash = movementHash(asked, original);
       const now = ctx.now();
-      const outcome = await ctx.movements.write({
-        organizationId: organization.id,
-        storeId,
-        productId,
-        userId: request.auth.userId,
-        movementUuid: timeOrderedUuid(now),
-        key,
-        requestHash,
-        movementType: type,
-        delta,
-        reason,
-        reversesMovementId: original?.id ?? null,
-        // The time it was made, by the recording phone; `createdAt` keeps when it arrived.
-        movementDate: localDateTime(madeAt(body.recorded_at, now), organization.timezone),
-        createdAt: now,
-      });
-      switch (outcome.kind) {
-        case 'store_missing':
-          throw new HttpError(404, 'Store not found.');
-        case 'product_missing':
-          throw new HttpError(404, 'Product not found.');
-        case 'out_of_range':
-          throw new HttpError(
-            422,
-            'This movement would take the stock of this product beyond what can be recorded.',
-          );
-        case 'already_reversed':
-          throw new HttpError(422, ALREADY_REVERSED);
-        case 'existing': {
-          const first = await byKey();
-          if (!first) throw new Error('A movement key was taken but its movement is not found');
-          return answerRepeat(first);
-        }
-        case 'created':
-          return reply.code(201).send(
-            toMovement({
+      const outcome = await ctx.movements.write(newMovement(request, asked, original, requestHash, now));
+      if (outcome.kind === 'created')
+        return reply.code(201).send(
+          toMovement(
+            {
               ...outcome.movement,
               reverses_movement_uuid: original?.movement_uuid ?? null,
               reversed: false,
-            }),
-          );
-      }
+            },
+            organization.timezone,
+          ),
+        );
+      const first = refusalOf(outcome.kind) ?? (await byKey());
+      if (!first) throw new Error('A movement key was taken but its movement is not found');
+      if (first.request_hash !== requestHash) throw keyReused();
+      return reply
+        .code(201)
+        .header('idempotent-replayed', 'true')
+        .send(toMovement(first, organization.timezone));
     },
   );
+}
+
+/** The movement to write, as the writer takes it; quantities in ten-thousandths. */
+function newMovement(
+  request: FastifyRequest<{ Body: MovementBody }>,
+  asked: AskedMovement,
+  original: Original | null,
+  requestHash: string,
+  now: number,
+): NewMovement {
+  return {
+    organizationId: request.organization.id,
+    storeId: asked.storeId,
+    productId: asked.productId,
+    userId: request.auth.userId,
+    movementUuid: timeOrderedUuid(now),
+    key: request.idempotencyKey,
+    requestHash,
+    movementType: asked.type,
+    delta: original ? -original.quantityDelta : asked.delta,
+    reason: asked.reason,
+    reversesMovementId: original?.id ?? null,
+    // The time it was made, by the recording phone; `createdAt` keeps when it arrived.
+    movementDate: localDateTime(madeAt(request.body.recorded_at, now), request.organization.timezone),
+    createdAt: now,
+  };
+}
+
+interface AskedMovement {
+  storeId: number;
+  productId: number;
+  type: MovementType;
+  quantity: number;
+  /** The change of stock the body states; a reversal's comes from its original instead. */
+  delta: number;
+  reason: string | null;
+  direction: MovementBody['direction'] | null;
+  /** The column and value naming the movement a reversal reverses. */
+  reverses: { column: 'movement_uuid' | 'idempotency_key'; value: string } | null;
+}
+
+function readMovement(body: MovementBody): AskedMovement {
+  const quantity = quantityOf(body.quantity);
+  const type = body.movement_type;
+  if (type === 'stock_count_adjustment' ? !body.direction : body.direction !== undefined)
+    throw new HttpError(
+      400,
+      'A direction is given for a stock count adjustment, and only for one.',
+      'stock.direction_invalid',
+    );
+  const refCount =
+    Number(body.reverses_movement_uuid !== undefined) + Number(body.reverses_idempotency_key !== undefined);
+  if (type === 'reversal' ? refCount !== 1 : refCount !== 0)
+    throw new HttpError(
+      400,
+      'A reversal names the one movement it reverses, and only a reversal does.',
+      'stock.reversal_invalid',
+    );
+  const sign = SIGN[type] ?? (body.direction === 'stock_out' ? -1 : 1);
+  return {
+    storeId: toId(body.store_id),
+    productId: toId(body.product_id),
+    type,
+    quantity,
+    delta: sign * quantity,
+    reason: optionalText(body.reason),
+    direction: body.direction ?? null,
+    reverses:
+      type !== 'reversal'
+        ? null
+        : body.reverses_movement_uuid !== undefined
+          ? { column: 'movement_uuid', value: body.reverses_movement_uuid }
+          : { column: 'idempotency_key', value: body.reverses_idempotency_key! },
+  };
+}
+
+interface Original {
+  id: number;
+  movement_uuid: string;
+  quantityDelta: number;
+}
+
+/** The movement a reversal reverses, after every check that it may be reversed so. */
+async function reversalTarget(
+  ctx: Context,
+  request: FastifyRequest,
+  asked: AskedMovement,
+  byKey: () => Promise<MovementRow | undefined>,
+): Promise<Original> {
+  // Not found is told before any comparison with the original.
+  await requireMember(ctx)(request);
+  const target = await ctx.db
+    .selectFrom('stock_movements')
+    .select(['id', 'movement_uuid', 'store_id', 'product_id', 'movement_type', 'quantity_delta'])
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('stock_movements as reversal')
+            .select('reversal.id')
+            .whereRef('reversal.reverses_movement_id', '=', 'stock_movements.id'),
+        )
+        .as('reversed'),
+    )
+    .where('organization_id', '=', request.organization.id)
+    .where(asked.reverses!.column, '=', asked.reverses!.value)
+    .executeTakeFirst();
+  if (!target)
+    throw new HttpError(
+      422,
+      'The movement to reverse was not found in this business.',
+      'stock.reversal_target_not_found',
+    );
+  if (Number(target.store_id) !== asked.storeId)
+    throw new HttpError(
+      422,
+      'A movement can only be reversed in the store that recorded it.',
+      'stock.reversal_store_mismatch',
+    );
+  if (Number(target.product_id) !== asked.productId)
+    throw new HttpError(
+      422,
+      "The reversal's product is not the product of the movement it reverses.",
+      'stock.reversal_product_mismatch',
+    );
+  if (target.movement_type === 'reversal')
+    throw new HttpError(422, 'A reversal cannot itself be reversed.', 'stock.reversal_of_reversal');
+  if (Math.abs(Number(target.quantity_delta)) !== asked.quantity)
+    throw new HttpError(
+      422,
+      "The reversal's quantity is not the quantity of the movement it reverses.",
+      'stock.reversal_quantity_mismatch',
+    );
+  // A repeat of this very reversal is answered from its key, not refused here.
+  if (target.reversed && !(await byKey()))
+    throw new HttpError(422, ALREADY_REVERSED, 'stock.already_reversed');
+  return {
+    id: Number(target.id),
+    movement_uuid: target.movement_uuid,
+    quantityDelta: Number(target.quantity_delta),
+  };
+}
+
+/** What a repeat of the request must match to be answered with the first movement. */
+function movementHash(asked: AskedMovement, original: Original | null): string {
+  const { storeId, productId, type, quantity, reason } = asked;
+  // Today's two kinds keep their hash, so keys stored before the other kinds still replay.
+  const meaning =
+    type === 'stock_in' || type === 'stock_out'
+      ? [storeId, productId, type, quantity, reason]
+      : [storeId, productId, type, quantity, reason, asked.direction, original?.id ?? null];
+  return createHash('sha256').update(JSON.stringify(meaning)).digest('base64url');
+}
+
+function keyReused(): HttpError {
+  return new HttpError(
+    422,
+    'This Idempotency-Key was already used for a different stock movement.',
+    'idempotency.key_reused',
+  );
+}
+
+/** Throws the refusal for an outcome that is one; null for a key already taken. */
+function refusalOf(kind: Exclude<WriteOutcome['kind'], 'created'>): null {
+  switch (kind) {
+    case 'store_missing':
+      throw new HttpError(404, 'Store not found.', 'stock.store_not_found');
+    case 'product_missing':
+      throw new HttpError(404, 'Product not found.', 'stock.product_not_found');
+    case 'out_of_range':
+      throw new HttpError(
+        422,
+        'This movement would take the stock of this product beyond what can be recorded.',
+        'stock.out_of_range',
+      );
+    case 'already_reversed':
+      throw new HttpError(422, ALREADY_REVERSED, 'stock.already_reversed');
+    case 'existing':
+      return null;
+  }
 }
 
 // A phone's clock may be wrong: a time ahead of the service's is taken as now, and one older than a
@@ -296,6 +380,10 @@ export function madeAt(recordedAt: string | undefined, now: number): number {
   if (recordedAt === undefined) return now;
   const at = RECORDED_AT.test(recordedAt) ? Date.parse(recordedAt) : NaN;
   if (!Number.isFinite(at))
-    throw new HttpError(400, 'Check recorded_at: it must be an ISO 8601 time with its offset.');
+    throw new HttpError(
+      400,
+      'Check recorded_at: it must be an ISO 8601 time with its offset.',
+      'stock.recorded_at_invalid',
+    );
   return at > now || at < now - OLDEST_RECORDED_MS ? now : at;
 }

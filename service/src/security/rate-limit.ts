@@ -11,10 +11,17 @@ export interface Limiter {
    */
   take(key: string): Promise<Taken>;
   reset(key: string): Promise<void>;
+  /**
+   * Claims the key for the next ms when no earlier claim still holds it, in one statement so that tries
+   * made at once cannot all claim it; resolves with 0 when claimed, else the milliseconds left.
+   */
+  hold(key: string, ms: number): Promise<number>;
 }
 
 export interface Taken {
   wait: number;
+  /** The tries counted in the window, this one included. */
+  count: number;
   giveBack(): Promise<void>;
 }
 
@@ -47,16 +54,21 @@ export function createLimiter(
       )
       .returning(['count', 'window_ends_at'])
       .executeTakeFirstOrThrow();
-    return { windowEndsAt: row.window_ends_at, wait: row.count > limit ? row.window_ends_at - t : 0 };
+    return {
+      windowEndsAt: row.window_ends_at,
+      count: row.count,
+      wait: row.count > limit ? row.window_ends_at - t : 0,
+    };
   };
   return {
     async hit(key) {
       return (await count(key)).wait;
     },
     async take(key) {
-      const { windowEndsAt, wait } = await count(key);
+      const { windowEndsAt, wait, count: counted } = await count(key);
       return {
         wait,
+        count: counted,
         async giveBack() {
           // A later window starts from nothing; taking from it would let tries through uncounted.
           await db
@@ -71,6 +83,27 @@ export function createLimiter(
     },
     async reset(key) {
       await db.deleteFrom('rate_limits').where('key', '=', keyOf(key)).execute();
+    },
+    async hold(key, ms) {
+      const t = now();
+      const claimed = await db
+        .insertInto('rate_limits')
+        .values({ key: keyOf(key), count: 0, window_ends_at: t + ms })
+        .onConflict((oc) =>
+          oc
+            .column('key')
+            .doUpdateSet({ window_ends_at: t + ms })
+            .where('rate_limits.window_ends_at', '<=', t),
+        )
+        .returning('key')
+        .executeTakeFirst();
+      if (claimed) return 0;
+      const row = await db
+        .selectFrom('rate_limits')
+        .select('window_ends_at')
+        .where('key', '=', keyOf(key))
+        .executeTakeFirst();
+      return Math.max(1, (row?.window_ends_at ?? t) - t);
     },
   };
 }

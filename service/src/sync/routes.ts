@@ -64,6 +64,7 @@ export function syncRoutes(app: Api, ctx: Context): void {
           results.push({
             key: item.key,
             status: 409,
+            code: 'sync.reference_missing',
             message: `The ${missing} this refers to was not recorded.`,
           });
           continue;
@@ -85,7 +86,12 @@ export function syncRoutes(app: Api, ctx: Context): void {
         results.push(
           answer.statusCode < 300
             ? { key: item.key, status: answer.statusCode, record: parsed }
-            : { key: item.key, status: answer.statusCode, message: String(parsed.message ?? '') },
+            : {
+                key: item.key,
+                status: answer.statusCode,
+                code: String(parsed.code ?? ''),
+                message: String(parsed.message ?? ''),
+              },
         );
       }
       return { results };

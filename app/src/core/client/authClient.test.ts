@@ -68,12 +68,20 @@ describe('requests', () => {
   });
 
   it.each([
-    ['a message', json(404, { message: 'Product not found.' }), 'Product not found.'],
-    ['an empty object', json(500, {}), 'request_failed'],
-    ['a null message', json(400, { message: null }), 'request_failed'],
-  ])('a refusal with %s fails with %j', async (_case, reply, message) => {
+    ['a message', json(404, { message: 'Product not found.' }), 'Product not found.', undefined],
+    [
+      'a code',
+      json(404, { code: 'catalogue.product_not_found', message: 'Product not found.' }),
+      'Product not found.',
+      'catalogue.product_not_found',
+    ],
+    ['an empty object', json(500, {}), 'request_failed', undefined],
+    ['a null message', json(400, { message: null, code: 7 }), 'request_failed', undefined],
+  ])('a refusal with %s fails with %j', async (_case, reply, message, code) => {
     const { client } = setup([reply], loggedIn);
-    await expect(client.authenticated('products/barcode/1')).rejects.toThrow(message);
+    const failure = client.authenticated('products/barcode/1');
+    await expect(failure).rejects.toThrow(message);
+    await expect(failure).rejects.toMatchObject({ code });
   });
 
   it('fails with the JSON reader’s error on a body that is not JSON, whatever the status', async () => {

@@ -10,11 +10,12 @@ export interface AuthClientServices {
   clock: Clock;
 }
 
-/** A failure that carries one message text. */
+/** A failure that carries one message text, and the service's code for it when the service answered. */
 export class ServiceError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    readonly code?: string,
   ) {
     super(message);
     this.name = 'ServiceError';
@@ -36,6 +37,11 @@ function failureMessage(body: unknown): string {
   return 'request_failed';
 }
 
+function failureCode(body: unknown): string | undefined {
+  const code = body !== null && typeof body === 'object' ? (body as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : undefined;
+}
+
 async function readJson(response: HttpResponse): Promise<unknown> {
   return JSON.parse(await response.text()) as unknown;
 }
@@ -43,7 +49,7 @@ async function readJson(response: HttpResponse): Promise<unknown> {
 async function settle<T>(response: HttpResponse): Promise<T> {
   const body = await readJson(response);
   if (response.status < 200 || response.status > 299) {
-    throw new ServiceError(failureMessage(body), response.status);
+    throw new ServiceError(failureMessage(body), response.status, failureCode(body));
   }
   return body as T;
 }

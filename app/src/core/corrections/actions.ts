@@ -1,3 +1,4 @@
+import { businessWallClock } from '../businessDay';
 import { checkQuantity, subtractQuantity, toScaled, QUANTITY_DECIMALS } from '../decimal';
 import { formatNumber, sameId } from '../format';
 import type { LocalMovement, MovementType } from '../queue/repository';
@@ -26,12 +27,9 @@ export interface HistoryEntry {
 
 export const HISTORY_LIMIT = 30;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
+// Shown on the business's clock whatever zone the phone is in.
 function localTime(iso: string): string {
-  const at = new Date(iso);
-  if (Number.isNaN(at.getTime())) return iso.slice(0, 16).replace('T', ' ');
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  return businessWallClock(iso).slice(0, 16);
 }
 
 function fromService(entry: StockMovement): HistoryEntry {
@@ -40,7 +38,7 @@ function fromService(entry: StockMovement): HistoryEntry {
     productId: Number(entry.product_id),
     kind: kindOf(entry),
     quantityDelta: Number(entry.quantity_delta),
-    recordedAt: entry.movement_date.slice(0, 16),
+    recordedAt: businessWallClock(entry.movement_date).slice(0, 16),
     waiting: false,
     setAside: false,
     reversed: Boolean(entry.reversed),

@@ -163,6 +163,7 @@ function fillUdhari(shop: Shop, form: Partial<typeof initialUdhariForm>, query?:
 async function createCustomer(shop: Shop, name: string, phone?: string): Promise<Customer> {
   return shop.owner.client.authenticated<Customer>(`organizations/${shop.org}/customers`, {
     method: 'POST',
+    headers: { 'Idempotency-Key': crypto.randomUUID() },
     body: JSON.stringify(phone === undefined ? { name } : { name, phone }),
   });
 }
@@ -171,6 +172,7 @@ async function createCustomer(shop: Shop, name: string, phone?: string): Promise
 async function record<T>(shop: Shop, resource: string, body: unknown): Promise<T> {
   return shop.owner.client.authenticated<T>(`organizations/${shop.org}/${resource}`, {
     method: 'POST',
+    headers: { 'Idempotency-Key': crypto.randomUUID() },
     body: JSON.stringify(body),
   });
 }
@@ -808,7 +810,7 @@ describe('savePurchase', () => {
       businessSaving: false,
     });
     expect(s.purchases.map((p) => [p.supplier_name, p.bill_number, Number(p.amount)])).toEqual([
-      ['Gupta Traders', ' B-17 ', 1200.5],
+      ['Gupta Traders', 'B-17', 1200.5],
     ]);
     expect(s.suppliers.map((x) => x.name)).toEqual(['Gupta Traders']);
   });
@@ -831,6 +833,7 @@ describe('savePurchase', () => {
     const shop = await openShop();
     const supplier = await shop.owner.client.authenticated<Supplier>(`organizations/${shop.org}/suppliers`, {
       method: 'POST',
+      headers: { 'Idempotency-Key': crypto.randomUUID() },
       body: JSON.stringify({ name: 'Sharma Wholesale' }),
     });
     await load(shop.ctx);

@@ -188,7 +188,7 @@ async function earlierTry(
 
 /** The service's refusal of a key that an earlier, different request already used. */
 function keyUsedBefore(error: unknown): boolean {
-  return error instanceof ServiceError && error.status === 422 && /Idempotency-Key/.test(error.message);
+  return error instanceof ServiceError && error.code === 'idempotency.key_reused';
 }
 
 /**

@@ -1,3 +1,4 @@
+import { ServiceError } from '../client/authClient';
 import { askService } from '../client/deadline';
 import type { Haptics } from '../../platform/haptics/types';
 import { formatNumber, encodeComponent, sameId } from '../format';
@@ -14,7 +15,7 @@ export interface ScanningContext extends WorkspaceContext {
   haptics?: Pick<Haptics, 'notifySuccess'>;
 }
 
-export const NOT_FOUND_MESSAGE = 'Product not found.';
+export const NOT_FOUND_CODE = 'catalogue.product_not_found';
 
 export const LOOKUP_OFFLINE_NOTICE: Notice = {
   tone: 'warning',
@@ -77,7 +78,8 @@ async function lookup(ctx: WorkspaceContext, organizationId: number | string, co
   }
 }
 
-const isNotFound = (result: Lookup) => 'error' in result && messageOf(result.error) === NOT_FOUND_MESSAGE;
+const isNotFound = (result: Lookup) =>
+  'error' in result && result.error instanceof ServiceError && result.error.code === NOT_FOUND_CODE;
 
 // The service lists every barcode a product carries beside its first; a linked one counts too.
 function carries(product: Product, code: string): boolean {

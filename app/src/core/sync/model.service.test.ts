@@ -150,7 +150,11 @@ it('whatever happens in between, once online and flushed the service holds every
       const stored = products.map(() => 0);
       const customer = await owner.client.authenticated<Customer>(
         `organizations/${business.organizationId}/customers`,
-        { method: 'POST', body: JSON.stringify({ name: `Model customer ${runs}`, phone: '9000000000' }) },
+        {
+          method: 'POST',
+          headers: { 'Idempotency-Key': crypto.randomUUID() },
+          body: JSON.stringify({ name: `Model customer ${runs}`, phone: '9000000000' }),
+        },
       );
       let owed = 0;
       let entries = 0;

@@ -1,3 +1,4 @@
+import { businessWallClock } from '../businessDay';
 import { formatNumber, sameId } from '../format';
 import type { Customer, Id, Product, StockMovement, Supplier } from '../types';
 import type { OutboxIntent } from '../queue/outbox';
@@ -34,18 +35,25 @@ export function ledgerProductName(movement: StockMovement, products: readonly Pr
 
 const dateFormat: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', year: 'numeric' };
 
-/** A service calendar date at local midnight. */
-export function activityDate(date: string): string {
-  const [y, m, d] = date.split('-').map(Number);
-  return new Date(y ?? 0, (m ?? 1) - 1, d ?? 1).toLocaleDateString('en-IN', dateFormat);
+// Day, month, year in that order whatever the locale's own order ("10 Mar 2026", "१० मार्च २०२६").
+function dayMonthYear(when: Date, locale: string): string {
+  const parts = new Intl.DateTimeFormat(locale, dateFormat).formatToParts(when);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('day')} ${part('month')} ${part('year')}`;
 }
 
-/** The service's local "YYYY-MM-DD HH:MM:SS" read as local time, so no time-zone shift. */
-export function ledgerDate(movementDate: string): string {
-  const when = new Date(movementDate.replace(' ', 'T'));
+/** A service calendar date at local midnight, in the en-IN order of the given locale. */
+export function activityDate(date: string, locale = 'en-IN'): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return dayMonthYear(new Date(y ?? 0, (m ?? 1) - 1, d ?? 1), locale);
+}
+
+/** The movement's time on the business's clock, read as local time, so no time-zone shift. */
+export function ledgerDate(movementDate: string, locale = 'en-IN'): string {
+  const when = new Date(businessWallClock(movementDate).replace(' ', 'T'));
   if (Number.isNaN(when.getTime())) return movementDate;
-  const time = when.toLocaleTimeString('en-IN', { hour: '2-digit', minute: '2-digit' });
-  return `${when.toLocaleDateString('en-IN', dateFormat)} · ${time}`;
+  const time = when.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+  return `${dayMonthYear(when, locale)} · ${time}`;
 }
 
 const directionOfType: Partial<Record<MovementType, string>> = {

@@ -195,6 +195,7 @@ describe('load when the service fails', () => {
   it('a failed suppliers request empties only that list and shows "Business records unavailable"', async () => {
     await owner.client.authenticated(`organizations/${business.organizationId}/suppliers`, {
       method: 'POST',
+      headers: { 'Idempotency-Key': crypto.randomUUID() },
       body: JSON.stringify({ name: 'Metro Wholesale', phone: '9812345678' }),
     });
     const ctx = await openPhone();

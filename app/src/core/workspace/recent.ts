@@ -1,19 +1,16 @@
 import { serviceTypeOf } from '../corrections/kinds';
 import { subtractQuantity } from '../decimal';
 import { sameId } from '../format';
+import { businessDateTime } from '../businessDay';
 import type { LocalMovement } from '../queue/repository';
 import type { InventoryBalance, Product, StockMovement } from '../types';
 
 /** A history entry as the Reports tab shows it; `waiting` marks one that is only on this phone so far. */
 export type ShownMovement = StockMovement & { waiting?: boolean };
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** The phone's time of recording in the service's form, "YYYY-MM-DD HH:MM:SS", in local time. */
+/** The phone's time of recording as the service writes times: on the business's clock, with its offset. */
 export function localMovementDate(iso: string): string {
-  const at = new Date(iso);
-  if (Number.isNaN(at.getTime())) return iso.replace('T', ' ').slice(0, 19);
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+  return businessDateTime(iso);
 }
 
 /**

@@ -10,6 +10,7 @@ import { PasswordField } from '../../controls/PasswordField';
 import { SearchChoices } from '../../controls/SearchChoices';
 import { colors, radius, space, text } from '../../controls/theme';
 import { Screen } from '../shell/Screen';
+import { useT } from '../../i18n';
 import { isOtherCategory } from '../../core/registration';
 
 export interface AuthFormProps {
@@ -37,37 +38,38 @@ export interface AuthFormProps {
 export function AuthForm(props: AuthFormProps) {
   const { mode, details, onDetails, busy } = props;
   const register = mode === 'register';
+  const { t } = useT();
   const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   return (
     <Screen>
-      <LinkButton text="← Back" onPress={props.onBack} align="left" />
+      <LinkButton text={t('auth.back')} onPress={props.onBack} align="left" />
       <View style={styles.head}>
-        {register ? null : <Text style={text.heading}>WELCOME BACK</Text>}
+        {register ? null : <Text style={text.heading}>{t('auth.welcomeBack')}</Text>}
         <Text ref={titleRef} role="heading" style={text.title}>
-          {register ? 'Create your business' : 'Log in to Quorvane'}
+          {register ? t('auth.createTitle') : t('auth.loginTitle')}
         </Text>
       </View>
       {register ? (
         <>
           <Field
-            label="Owner name"
+            label={t('auth.ownerName')}
             value={details.owner_name}
             onChangeText={(v) => onDetails({ owner_name: v })}
           />
           <Field
-            label="Business name"
+            label={t('auth.businessName')}
             value={details.business_name}
             onChangeText={(v) => onDetails({ business_name: v })}
           />
           <Field
-            label="Main store name"
+            label={t('auth.storeName')}
             value={details.store_name}
             onChangeText={(v) => onDetails({ store_name: v })}
           />
         </>
       ) : null}
       <Field
-        label="Email"
+        label={t('auth.email')}
         value={details.email}
         onChangeText={(v) => onDetails({ email: v })}
         keyboardType="email-address"
@@ -78,14 +80,14 @@ export function AuthForm(props: AuthFormProps) {
       />
       {register ? (
         <Field
-          label="Shop-owner mobile / WhatsApp"
+          label={t('auth.mobile')}
           value={details.mobile}
           onChangeText={(v) => onDetails({ mobile: v })}
           keyboardType="phone-pad"
         />
       ) : null}
       <PasswordField
-        label="Password"
+        label={t('auth.password')}
         value={details.password}
         onChangeText={(v) => onDetails({ password: v })}
         visible={props.passwordVisible}
@@ -95,33 +97,33 @@ export function AuthForm(props: AuthFormProps) {
       />
       {register ? (
         <>
-          <Text style={text.hint}>At least 10 characters with letters and numbers</Text>
+          <Text style={text.hint}>{t('auth.passwordRule')}</Text>
           <PasswordField
-            label="Confirm password"
+            label={t('auth.confirm')}
             value={props.confirmPassword}
             onChangeText={props.onConfirmPassword}
             visible={props.passwordVisible}
             onToggle={props.onTogglePassword}
             purpose="new"
           />
-          <Text style={text.label}>Business category</Text>
+          <Text style={text.label}>{t('auth.category')}</Text>
           <CategoryArea {...props} />
           {isOtherCategory(props.categories, details.business_category_id) ? (
             <Field
-              label="What kind of shop? (optional)"
-              placeholder="Tell us about your shop"
+              label={t('auth.other')}
+              placeholder={t('auth.otherHint')}
               value={details.business_category_other}
               onChangeText={(v) => onDetails({ business_category_other: v })}
             />
           ) : null}
           <Button
-            text={busy ? 'Please wait…' : 'Verify email & create business'}
+            text={busy ? t('auth.wait') : t('auth.verify')}
             onPress={props.onRegister}
             disabled={busy || props.categories.length === 0}
           />
         </>
       ) : (
-        <Button text={busy ? 'Please wait…' : 'Log in'} onPress={props.onLogin} disabled={busy} />
+        <Button text={busy ? t('auth.wait') : t('auth.login')} onPress={props.onLogin} disabled={busy} />
       )}
       {busy ? <ActivityIndicator color={colors.brand} /> : null}
     </Screen>
@@ -129,26 +131,27 @@ export function AuthForm(props: AuthFormProps) {
 }
 
 function CategoryArea(props: AuthFormProps) {
+  const { t } = useT();
   if (props.categoriesLoading) {
     return (
       <View style={styles.loading}>
         <ActivityIndicator color={colors.brand} />
-        <Text style={text.hint}>Loading categories…</Text>
+        <Text style={text.hint}>{t('auth.loadingCategories')}</Text>
       </View>
     );
   }
   if (props.categoriesFailed) {
     return (
       <Pressable role="button" onPress={props.onRetryCategories} style={styles.failed}>
-        <Text style={styles.failedTitle}>Categories could not be loaded</Text>
-        <Text style={text.link}>Tap to retry</Text>
+        <Text style={styles.failedTitle}>{t('auth.categoriesFailed')}</Text>
+        <Text style={text.link}>{t('auth.retry')}</Text>
       </Pressable>
     );
   }
   return (
     <SearchChoices
-      label="Search shop type"
-      placeholder="Grocery, chicken shop, pharmacy…"
+      label={t('auth.searchCategory')}
+      placeholder={t('auth.searchCategoryHint')}
       query={props.categoryQuery}
       onQuery={props.onCategoryQuery}
       choices={props.categories}

@@ -4,6 +4,8 @@ import { Dialog } from '../../controls/Dialog';
 import { Button } from '../../controls/Button';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, CONTENT_WIDTH, radius, space, text } from '../../controls/theme';
+import { Trans } from 'react-i18next';
+import { useT } from '../../i18n';
 import { CODE_LENGTH } from '../../core/registration';
 
 export interface EmailOtpModalProps {
@@ -21,30 +23,31 @@ export interface EmailOtpModalProps {
 export function EmailOtpModal(props: EmailOtpModalProps) {
   const { visible, email, code, developmentCode, busy } = props;
   const digits = useDigitLook();
+  const { t } = useT();
   return (
     <Dialog
       visible={visible}
-      label="Enter your 6-digit code"
+      label={t('otp.title')}
       onClose={props.onClose}
       placement="sheet"
       animation="slide"
     >
       <Text style={styles.icon}>✉</Text>
-      <Text style={text.heading}>EMAIL VERIFICATION</Text>
+      <Text style={text.heading}>{t('otp.kicker')}</Text>
       <Text role="heading" style={styles.title}>
-        Enter your 6-digit code
+        {t('otp.title')}
       </Text>
       <Text style={text.body}>
-        We created a code for <Text style={styles.email}>{email}</Text>. It expires in 10 minutes.
+        <Trans i18nKey="otp.sent" values={{ email }} components={{ email: <Text style={styles.email} /> }} />
       </Text>
       {developmentCode !== '' ? (
         <Pressable role="button" onPress={() => props.onCode(developmentCode)} style={styles.testing}>
-          <Text style={styles.testingLabel}>LOCAL TESTING CODE · TAP TO USE</Text>
+          <Text style={styles.testingLabel}>{t('otp.testing')}</Text>
           <Text style={[styles.testingCode, digits]}>{developmentCode}</Text>
         </Pressable>
       ) : null}
       <TextInput
-        aria-label="Verification code"
+        aria-label={t('otp.code')}
         value={code}
         onChangeText={props.onCode}
         keyboardType="number-pad"
@@ -56,13 +59,13 @@ export function EmailOtpModal(props: EmailOtpModalProps) {
         style={[styles.code, digits]}
       />
       <Button
-        text={busy ? 'Verifying…' : 'Verify and create business'}
+        text={busy ? t('otp.verifying') : t('otp.verify')}
         onPress={props.onVerify}
         disabled={busy || code.length !== CODE_LENGTH}
       />
       <View style={styles.links}>
-        <LinkButton text="Send a new code" onPress={props.onResend} />
-        <LinkButton text="Change email" onPress={props.onClose} />
+        <LinkButton text={t('otp.resend')} onPress={props.onResend} />
+        <LinkButton text={t('otp.change')} onPress={props.onClose} />
       </View>
     </Dialog>
   );

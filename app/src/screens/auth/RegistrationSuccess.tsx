@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Dialog } from '../../controls/Dialog';
 import { Button } from '../../controls/Button';
+import { useT } from '../../i18n';
 import { colors, radius, space, text } from '../../controls/theme';
 
 export interface RegistrationSuccessProps {
@@ -11,29 +12,28 @@ export interface RegistrationSuccessProps {
 }
 
 export function RegistrationSuccess({ visible, business, store, onContinue }: RegistrationSuccessProps) {
+  const { t } = useT();
   return (
     <Dialog
       visible={visible}
-      label="Your business is ready."
+      label={t('registered.title')}
       onClose={onContinue}
       backdrop="rgba(2, 6, 23, 0.8)"
       style={styles.card}
     >
       <Text style={styles.check}>✓</Text>
-      <Text style={[text.heading, styles.center]}>WELCOME TO QUORVANE</Text>
+      <Text style={[text.heading, styles.center]}>{t('registered.kicker')}</Text>
       <Text role="heading" style={[styles.title, styles.center]}>
-        Your business is ready.
+        {t('registered.title')}
       </Text>
-      <Text style={[text.body, styles.center]}>
-        Everything has been created automatically. You can sign in and begin managing inventory.
-      </Text>
+      <Text style={[text.body, styles.center]}>{t('registered.created')}</Text>
       <View style={styles.box}>
-        <Row sign="B" label="BUSINESS" value={business} />
+        <Row sign="B" label={t('registered.business')} value={business} />
         <View style={styles.divider} />
-        <Row sign="S" label="FIRST STORE" value={store} />
+        <Row sign="S" label={t('registered.store')} value={store} />
       </View>
-      <Button text="Continue to login" onPress={onContinue} />
-      <Text style={[text.hint, styles.center]}>Your account and inventory workspace are secured.</Text>
+      <Button text={t('registered.continue')} onPress={onContinue} />
+      <Text style={[text.hint, styles.center]}>{t('registered.secured')}</Text>
     </Dialog>
   );
 }

@@ -4,6 +4,7 @@ import { NumberField } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { priceText, readPrice, savePrices } from '../../core/prices';
 import type { Product } from '../../core/types';
+import { useT } from '../../i18n';
 import { look } from '../workspace/look';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
 
@@ -14,6 +15,7 @@ export function PriceEditor({ product }: { product: Product }) {
   const [purchase, setPurchase] = useState(priceText(product.purchase_price));
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState('');
+  const { t } = useT();
 
   useEffect(() => {
     setSelling(priceText(product.selling_price));
@@ -24,16 +26,16 @@ export function PriceEditor({ product }: { product: Product }) {
     const sell = readPrice(selling);
     const buy = readPrice(purchase);
     if (!sell.ok || !buy.ok) {
-      setMessage('Enter a price in rupees, like 42 or 42.50.');
+      setMessage(t('prices.invalid'));
       return;
     }
     setSaving(true);
     setMessage('');
     try {
       await savePrices(ctx, Number(product.id), { selling_price: sell.value, purchase_price: buy.value });
-      setMessage('Prices saved.');
+      setMessage(t('prices.saved'));
     } catch (failure) {
-      setMessage(failure instanceof Error && failure.message ? failure.message : 'Please try again.');
+      setMessage(failure instanceof Error && failure.message ? failure.message : t('prices.tryAgain'));
     } finally {
       setSaving(false);
     }
@@ -41,25 +43,25 @@ export function PriceEditor({ product }: { product: Product }) {
 
   return (
     <View>
-      <Text style={look.label}>PRICES (₹ PER UNIT)</Text>
+      <Text style={look.label}>{t('prices.title')}</Text>
       <View style={look.wrapRow}>
         <NumberField
-          label="Selling price ₹"
+          label={t('prices.selling')}
           kind="money"
-          placeholder="Not set"
+          placeholder={t('prices.notSet')}
           value={selling}
           onChangeText={setSelling}
         />
         <NumberField
-          label="Purchase price ₹"
+          label={t('prices.purchase')}
           kind="money"
-          placeholder="Not set"
+          placeholder={t('prices.notSet')}
           value={purchase}
           onChangeText={setPurchase}
         />
       </View>
       <LinkButton
-        text={saving ? 'Saving…' : 'Save prices'}
+        text={saving ? t('prices.saving') : t('prices.save')}
         onPress={() => void (saving ? undefined : save())}
       />
       {message ? (

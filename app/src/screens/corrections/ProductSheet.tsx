@@ -13,15 +13,14 @@ import {
   recordLoss,
   recordReturn,
   undoMovement,
-  undoQuestion,
   type HistoryEntry,
   type LossReason,
 } from '../../core/corrections/actions';
-import { KIND_BADGES } from '../../core/corrections/kinds';
 import { formatNumber, sameId } from '../../core/format';
-import { numberMessage, parsePositiveQuantity, unitLabel } from '../../core/units';
+import { numberMessage, parsePositiveQuantity } from '../../core/units';
 import { beyondStockQuestion, countQuestion } from '../../core/warnings';
 import { askFirst } from '../shell/alerts';
+import { unitText, useT } from '../../i18n';
 import { useAlerts } from '../ServicesContext';
 import { PriceEditor } from './PriceEditor';
 import { look, tones } from '../workspace/look';
@@ -29,10 +28,10 @@ import { useFigures, useWorkspace, useWorkspaceState } from '../workspace/Worksp
 
 type Form = null | 'count' | 'loss' | 'return';
 
-const LOSS_REASONS: readonly { value: LossReason; text: string }[] = [
-  { value: 'DAMAGED', text: 'Damaged' },
-  { value: 'LOST', text: 'Lost' },
-];
+const LOSS_REASONS = [
+  { value: 'DAMAGED', text: 'sheet.damaged' },
+  { value: 'LOST', text: 'sheet.lost' },
+] as const satisfies readonly { value: LossReason; text: string }[];
 
 const signed = (delta: number) => `${delta > 0 ? '＋' : '−'}${formatNumber(Math.abs(delta))}`;
 
@@ -42,6 +41,7 @@ export function ProductSheet() {
   const { productSheetId, products, movements } = useWorkspaceState();
   const { balanceByProduct } = useFigures();
   const alerts = useAlerts();
+  const { t, d } = useT();
   const product = products.find((p) => sameId(p.id, productSheetId));
   const productId = product ? Number(product.id) : null;
   const [history, setHistory] = useState<HistoryEntry[] | null>(null);
@@ -70,7 +70,7 @@ export function ProductSheet() {
 
   if (!product || productId === null) return null;
   const balance = balanceByProduct.get(productId) ?? 0;
-  const unit = unitLabel(product.unit);
+  const unit = unitText(t, product.unit);
   const close = () => ctx.state.set({ productSheetId: null });
 
   const open = (next: Form) => {
@@ -88,7 +88,7 @@ export function ProductSheet() {
       setForm(null);
       await refresh();
     } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : 'Please try again.');
+      setError(failure instanceof Error && failure.message ? failure.message : t('sheet.retry'));
     } finally {
       setSaving(false);
     }
@@ -112,64 +112,80 @@ export function ProductSheet() {
   };
 
   const askUndo = (entry: HistoryEntry) =>
-    alerts.alert('Undo this movement?', undoQuestion(entry, product), [
-      { text: 'Keep it', style: 'cancel' },
-      { text: 'Undo', style: 'destructive', onPress: () => void run(() => undoMovement(ctx, entry)) },
-    ]);
+    alerts.alert(
+      t('sheet.undoTitle'),
+      t('sheet.undoQuestion', {
+        amount: d(`${entry.quantityDelta > 0 ? '+' : '−'}${formatNumber(Math.abs(entry.quantityDelta))}`),
+        unit,
+        name: product.name,
+        time: d(entry.recordedAt.slice(11, 16)),
+      }),
+      [
+        { text: t('sheet.keep'), style: 'cancel' },
+        {
+          text: t('sheet.undo'),
+          style: 'destructive',
+          onPress: () => void run(() => undoMovement(ctx, entry)),
+        },
+      ],
+    );
 
   return (
     <Dialog visible label={product.name} onClose={close} placement="sheet" animation="slide">
       <View style={look.rowBetween}>
         <View style={look.flex}>
-          <Text style={look.kicker}>PRODUCT</Text>
+          <Text style={look.kicker}>{t('sheet.product')}</Text>
           <Text style={look.title}>{product.name}</Text>
         </View>
-        <Pressable role="button" aria-label="Close" onPress={close} style={styles.close}>
+        <Pressable role="button" aria-label={t('common.close')} onPress={close} style={styles.close}>
           <Text style={styles.closeText}>×</Text>
         </Pressable>
       </View>
       <View style={look.rowBetween}>
-        <Text style={look.label}>BALANCE NOW</Text>
-        <Text style={look.figure}>{`${formatNumber(balance)} ${unit}`}</Text>
+        <Text style={look.label}>{t('sheet.balance')}</Text>
+        <Text style={look.figure}>{`${d(formatNumber(balance))} ${unit}`}</Text>
       </View>
       <PriceEditor product={product} />
       <View style={look.wrapRow}>
-        <Chip text="Count stock" active={form === 'count'} onPress={() => open('count')} />
-        <Chip text="Damaged or lost" active={form === 'loss'} onPress={() => open('loss')} />
-        <Chip text="Customer return" active={form === 'return'} onPress={() => open('return')} />
+        <Chip text={t('sheet.count')} active={form === 'count'} onPress={() => open('count')} />
+        <Chip text={t('sheet.loss')} active={form === 'loss'} onPress={() => open('loss')} />
+        <Chip text={t('sheet.return')} active={form === 'return'} onPress={() => open('return')} />
       </View>
       {form ? (
         <View style={styles.form}>
           {form === 'loss' ? (
-            <ChipGroup label="Reason" choices={LOSS_REASONS} selected={reason} onSelect={setReason} />
+            <ChipGroup
+              label={t('sheet.reason')}
+              choices={LOSS_REASONS.map((r) => ({ value: r.value, text: t(r.text) }))}
+              selected={reason}
+              onSelect={setReason}
+            />
           ) : null}
           <NumberField
-            label={form === 'count' ? `Counted quantity (${unit})` : `Quantity (${unit})`}
-            placeholder={form === 'count' ? 'What is on the shelf now' : 'e.g. 1 or 0.5'}
+            label={form === 'count' ? t('sheet.counted', { unit }) : t('sheet.quantity', { unit })}
+            placeholder={form === 'count' ? t('sheet.countedHint') : t('sheet.quantityHint')}
             value={quantity}
             onChangeText={setQuantity}
             autoFocus
           />
           {form === 'count' ? (
-            <Text style={look.hint}>
-              {`The difference from ${formatNumber(balance)} ${unit} is recorded as a count.`}
-            </Text>
+            <Text style={look.hint}>{t('sheet.difference', { amount: d(formatNumber(balance)), unit })}</Text>
           ) : (
             <Field
-              label="Note (optional)"
-              placeholder={form === 'loss' ? 'e.g. Torn packet' : 'e.g. Wrong size'}
+              label={t('sheet.note')}
+              placeholder={form === 'loss' ? t('sheet.lossHint') : t('sheet.returnHint')}
               value={note}
               maxLength={200}
               onChangeText={setNote}
             />
           )}
           <Button
-            text={saving ? 'Saving…' : form === 'count' ? 'Save count' : 'Save'}
+            text={saving ? t('sheet.saving') : form === 'count' ? t('sheet.saveCount') : t('sheet.save')}
             disabled={saving || quantity === '' || numberMessage(quantity) !== null}
-            reason={saving ? null : 'Enter a quantity'}
+            reason={saving ? null : t('stock.enterQuantity')}
             onPress={save}
           />
-          <LinkButton text="Cancel" onPress={() => open(null)} />
+          <LinkButton text={t('sheet.cancel')} onPress={() => open(null)} />
         </View>
       ) : null}
       {error ? (
@@ -177,13 +193,13 @@ export function ProductSheet() {
           {error}
         </Text>
       ) : null}
-      <Text style={look.label}>LATEST MOVEMENTS</Text>
+      <Text style={look.label}>{t('sheet.latest')}</Text>
       <ScrollView style={styles.history}>
         <View role="list" style={styles.historyList}>
           {history === null ? (
-            <Text style={look.hint}>Loading…</Text>
+            <Text style={look.hint}>{t('sheet.loading')}</Text>
           ) : history.length === 0 ? (
-            <Text style={look.hint}>No movements recorded for this product yet.</Text>
+            <Text style={look.hint}>{t('sheet.none')}</Text>
           ) : (
             history.map((entry, index) => (
               <HistoryRow
@@ -212,27 +228,28 @@ function HistoryRow({
   busy: boolean;
   onUndo: () => void;
 }) {
+  const { t, d } = useT();
   const tone = entry.quantityDelta > 0 ? tones.positive : tones.negative;
   const state = entry.setAside
-    ? 'Set aside'
+    ? t('sheet.setAside')
     : entry.waiting
-      ? 'Waiting on this phone'
+      ? t('sheet.waiting')
       : entry.reversed
-        ? 'Undone'
+        ? t('sheet.undone')
         : null;
   return (
     <View style={styles.entry} role="listitem">
       <View style={look.rowBetween}>
         <View style={[look.badge, { backgroundColor: tones.info.bg }]}>
-          <Text style={[look.badgeText, { color: tones.info.fg }]}>{KIND_BADGES[entry.kind]}</Text>
+          <Text style={[look.badgeText, { color: tones.info.fg }]}>{t(`kinds.${entry.kind}`)}</Text>
         </View>
-        <Text style={[look.strong, { color: tone.fg }]}>{`${signed(entry.quantityDelta)} ${unit}`}</Text>
+        <Text style={[look.strong, { color: tone.fg }]}>{`${d(signed(entry.quantityDelta))} ${unit}`}</Text>
       </View>
       <View style={look.rowBetween}>
         <Text style={look.hint}>{`${entry.recordedAt}${state ? ` · ${state}` : ''}`}</Text>
-        {canUndo(entry) && !busy ? <LinkButton text="Undo" onPress={onUndo} /> : null}
+        {canUndo(entry) && !busy ? <LinkButton text={t('sheet.undo')} onPress={onUndo} /> : null}
       </View>
-      {entry.note ? <Text style={look.hint}>{`Note: ${entry.note}`}</Text> : null}
+      {entry.note ? <Text style={look.hint}>{t('reports.note', { note: entry.note })}</Text> : null}
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Dialog } from '../../controls/Dialog';
+import { useT } from '../../i18n';
 import { colors, space, TAP } from '../../controls/theme';
 
 export interface CreditDialogProps {
@@ -14,6 +15,7 @@ export interface CreditDialogProps {
 /** A sheet whose content scrolls above a footer that stays in view; "×", Escape and back close it. */
 export function CreditDialog({ visible, title, onClose, footer, children }: CreditDialogProps) {
   const { height } = useWindowDimensions();
+  const { t } = useT();
   if (!visible) return null;
   return (
     <Dialog
@@ -28,7 +30,13 @@ export function CreditDialog({ visible, title, onClose, footer, children }: Cred
         <Text role="heading" style={styles.title}>
           {title}
         </Text>
-        <Pressable role="button" aria-label="Close" onPress={onClose} hitSlop={8} style={styles.close}>
+        <Pressable
+          role="button"
+          aria-label={t('common.close')}
+          onPress={onClose}
+          hitSlop={8}
+          style={styles.close}
+        >
           <Text style={styles.closeText}>×</Text>
         </Pressable>
       </View>

@@ -5,6 +5,7 @@ import { SearchChoices } from '../../controls/SearchChoices';
 import { chooseSupplier, savePurchase, typeSupplierQuery } from '../../core/credit';
 import { isMobileNumber } from '../../core/phone';
 import { numberMessage } from '../../core/units';
+import { useT } from '../../i18n';
 import type { PurchaseForm } from '../../core/workspace/state';
 import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
 import { CreditDialog } from './CreditDialog';
@@ -15,6 +16,7 @@ export function PurchaseDialog() {
   const { ctx } = useWorkspace();
   const state = useWorkspaceState();
   const credit = useCreditServices();
+  const { t } = useT();
   const { purchaseForm: form, selectedSupplierId, businessSaving } = state;
   const setForm = (patch: Partial<PurchaseForm>) =>
     ctx.state.set((s) => ({ purchaseForm: { ...s.purchaseForm, ...patch } }));
@@ -27,11 +29,11 @@ export function PurchaseDialog() {
   return (
     <CreditDialog
       visible={state.purchaseFormVisible}
-      title="Record purchase"
+      title={t('purchase.title')}
       onClose={() => ctx.state.set({ purchaseFormVisible: false })}
       footer={
         <Button
-          text={businessSaving ? 'Saving…' : 'Save purchase'}
+          text={businessSaving ? t('purchase.saving') : t('purchase.save')}
           onPress={() => void savePurchase(ctx, credit)}
           disabled={businessSaving || phoneRefused || amountRefused}
           reason={businessSaving ? null : phoneRefused ? 'Enter a mobile number' : 'Enter an amount'}
@@ -39,8 +41,8 @@ export function PurchaseDialog() {
       }
     >
       <SearchChoices
-        label="Find supplier (optional)"
-        placeholder="Type supplier name or phone"
+        label={t('purchase.findSupplier')}
+        placeholder={t('purchase.findSupplierHint')}
         query={state.supplierQuery}
         onQuery={(text) => typeSupplierQuery(ctx, text)}
         choices={choices}
@@ -50,13 +52,13 @@ export function PurchaseDialog() {
       {selectedSupplierId === null ? (
         <>
           <Field
-            label="Supplier name (optional)"
+            label={t('purchase.supplierName')}
             value={form.supplier_name}
             onChangeText={(text) => setForm({ supplier_name: text })}
-            placeholder="Supplier / wholesaler"
+            placeholder={t('purchase.supplierNameHint')}
           />
           <PhoneField
-            label="Supplier phone (optional)"
+            label={t('purchase.supplierPhone')}
             value={form.supplier_phone}
             onChangeText={(text) => setForm({ supplier_phone: text })}
             placeholder="9876543210"
@@ -65,26 +67,26 @@ export function PurchaseDialog() {
       ) : null}
       <NumberField
         kind="money"
-        label="Purchase amount"
+        label={t('purchase.amount')}
         value={form.amount}
         onChangeText={(text) => setForm({ amount: text })}
         placeholder="0"
       />
       <NumberField
         kind="money"
-        label="Amount paid"
+        label={t('purchase.paid')}
         value={form.paid_amount}
         onChangeText={(text) => setForm({ paid_amount: text })}
         placeholder="0"
       />
       <Field
-        label="Bill number (optional)"
+        label={t('purchase.bill')}
         value={form.bill_number}
         onChangeText={(text) => setForm({ bill_number: text })}
-        placeholder="Invoice / bill number"
+        placeholder={t('purchase.billHint')}
       />
       <DateField
-        label="Payment due date (optional)"
+        label={t('purchase.dueDate')}
         value={form.due_date}
         onChange={(date) => setForm({ due_date: date })}
         now={ctx.services.clock.now}

@@ -23,15 +23,16 @@ import { advanceQuestion } from '../../core/warnings';
 import { sameId } from '../../core/format';
 import { useAlerts } from '../ServicesContext';
 import { askFirst } from '../shell/alerts';
+import { useT } from '../../i18n';
 import type { UdhariForm } from '../../core/workspace/state';
 import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
 import { CreditDialog } from './CreditDialog';
 import { useCreditServices } from './useCredit';
 
-const MODES: { text: string; value: UdhariForm['entry_type'] }[] = [
-  { text: 'Give credit', value: 'credit' },
-  { text: 'Receive payment', value: 'payment' },
-];
+const MODES = [
+  { text: 'udhari.giveCredit', value: 'credit' },
+  { text: 'udhari.receivePayment', value: 'payment' },
+] as const satisfies readonly { text: string; value: UdhariForm['entry_type'] }[];
 
 /** Records a credit given or a payment received, for a found customer or a new one. */
 export function UdhariDialog() {
@@ -39,6 +40,7 @@ export function UdhariDialog() {
   const state = useWorkspaceState();
   const credit = useCreditServices();
   const alerts = useAlerts();
+  const { t } = useT();
   const { udhariForm: form, selectedCustomerId, businessSaving } = state;
   const setForm = (patch: Partial<UdhariForm>) =>
     ctx.state.set((s) => ({ udhariForm: { ...s.udhariForm, ...patch } }));
@@ -55,11 +57,11 @@ export function UdhariDialog() {
   return (
     <CreditDialog
       visible={state.udhariFormVisible}
-      title="Record udhari"
+      title={t('udhari.title')}
       onClose={() => ctx.state.set({ udhariFormVisible: false })}
       footer={
         <Button
-          text={businessSaving ? 'Saving…' : 'Save udhari'}
+          text={businessSaving ? t('udhari.saving') : t('udhari.save')}
           onPress={() => {
             // Every loaded row of a customer carries the balance after all of their entries.
             const owed = state.udhariEntries.find((e) => sameId(e.customer_id, selectedCustomerId));
@@ -75,18 +77,16 @@ export function UdhariDialog() {
         />
       }
     >
-      <Text style={type.body}>
-        Credit adds to the customer&apos;s due balance. Payment records a collection.
-      </Text>
+      <Text style={type.body}>{t('udhari.help')}</Text>
       <ChipGroup
-        label="Entry type"
-        choices={MODES}
+        label={t('udhari.entryType')}
+        choices={MODES.map((mode) => ({ value: mode.value, text: t(mode.text) }))}
         selected={form.entry_type}
         onSelect={(entryType) => setForm({ entry_type: entryType })}
       />
       <SearchChoices
-        label="Find customer by name or phone"
-        placeholder="Type a customer name or phone"
+        label={t('udhari.findCustomer')}
+        placeholder={t('udhari.findCustomerHint')}
         query={state.customerQuery}
         onQuery={(text) => typeCustomerQuery(ctx, text)}
         choices={choices}
@@ -94,15 +94,13 @@ export function UdhariDialog() {
         onSelect={(id) => chooseCustomer(ctx, id)}
         incomplete={incomplete}
       />
-      {!chosen && incomplete ? (
-        <Text style={type.hint}>Search is incomplete until the server search is available.</Text>
-      ) : null}
+      {!chosen && incomplete ? <Text style={type.hint}>{t('udhari.incomplete')}</Text> : null}
       {chosen ? <SavedNumber customerId={selectedCustomerId} /> : null}
       {!chosen ? (
         <>
-          <Text style={type.hint}>For a new customer, type their name in the search box above.</Text>
+          <Text style={type.hint}>{t('udhari.newCustomer')}</Text>
           <PhoneField
-            label="Customer WhatsApp number"
+            label={t('udhari.phone')}
             value={form.customer_phone}
             onChangeText={(text) => setForm({ customer_phone: text })}
             placeholder="9876543210"
@@ -111,22 +109,22 @@ export function UdhariDialog() {
       ) : null}
       <NumberField
         kind="money"
-        label="Amount"
+        label={t('udhari.amount')}
         value={form.amount}
         onChangeText={(text) => setForm({ amount: text })}
         placeholder="0"
       />
       <DateField
-        label="Due date (optional)"
+        label={t('udhari.dueDate')}
         value={form.due_date}
         onChange={(date) => setForm({ due_date: date })}
         now={ctx.services.clock.now}
       />
       <Field
-        label="Note (optional)"
+        label={t('udhari.note')}
         value={form.note}
         onChangeText={(text) => setForm({ note: text })}
-        placeholder="Items / payment note"
+        placeholder={t('udhari.noteHint')}
       />
     </CreditDialog>
   );
@@ -135,6 +133,7 @@ export function UdhariDialog() {
 /** The chosen customer's number on record, and a way to correct it. */
 function SavedNumber({ customerId }: { customerId: Id }) {
   const { ctx } = useWorkspace();
+  const { t } = useT();
   const state = useWorkspaceState();
   const alerts = useAlerts();
   const [editing, setEditing] = useState(false);
@@ -145,9 +144,11 @@ function SavedNumber({ customerId }: { customerId: Id }) {
   if (!editing)
     return (
       <View style={styles.saved}>
-        <Text style={[type.body, styles.flex]}>{`Number on record: ${customer.phone || 'none'}`}</Text>
+        <Text style={[type.body, styles.flex]}>
+          {t('udhari.onRecord', { phone: customer.phone || t('udhari.none') })}
+        </Text>
         <LinkButton
-          text="Correct number"
+          text={t('udhari.correct')}
           onPress={() => {
             setTyped(customer.phone ?? '');
             setEditing(true);
@@ -158,18 +159,23 @@ function SavedNumber({ customerId }: { customerId: Id }) {
   const refused = !isMobileNumber(typed);
   return (
     <View style={styles.editing}>
-      <PhoneField label={`New number for ${customer.name}`} value={typed} onChangeText={setTyped} autoFocus />
+      <PhoneField
+        label={t('udhari.newNumber', { name: customer.name })}
+        value={typed}
+        onChangeText={setTyped}
+        autoFocus
+      />
       <Button
-        text={state.businessSaving ? 'Saving…' : 'Save number'}
+        text={state.businessSaving ? t('udhari.saving') : t('udhari.saveNumber')}
         disabled={state.businessSaving || refused}
-        reason={state.businessSaving ? null : 'Enter a mobile number'}
+        reason={state.businessSaving ? null : t('udhari.enterMobile')}
         onPress={() =>
           void correctCustomerPhone(ctx, alerts, customer.id, typed).then(
             (saved) => saved && setEditing(false),
           )
         }
       />
-      <LinkButton text="Keep the saved number" onPress={() => setEditing(false)} />
+      <LinkButton text={t('udhari.keepNumber')} onPress={() => setEditing(false)} />
     </View>
   );
 }

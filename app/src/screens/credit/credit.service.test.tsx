@@ -36,6 +36,7 @@ async function openBusinessTab(options: { handled?: string[]; customers?: [strin
   for (const [name, phone] of options.customers ?? [])
     await owner.client.authenticated<Customer>(`organizations/${business.organizationId}/customers`, {
       method: 'POST',
+      headers: { 'Idempotency-Key': crypto.randomUUID() },
       body: JSON.stringify(phone ? { name, phone } : { name }),
     });
   const services = createTestServices({
@@ -234,6 +235,7 @@ describe('purchases on the business tab', () => {
     const { owner, business } = await openBusinessTab();
     await owner.client.authenticated(`organizations/${business.organizationId}/suppliers`, {
       method: 'POST',
+      headers: { 'Idempotency-Key': crypto.randomUUID() },
       body: JSON.stringify({ name: 'Gupta Traders', phone: '9810000000' }),
     });
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
@@ -270,7 +272,7 @@ describe('purchases on the business tab', () => {
     expect(await screen.findByText('Purchase saved')).toBeTruthy();
     expect(await screen.findByText('B-17')).toBeTruthy();
     expect(screen.getByText('RECENT PURCHASES')).toBeTruthy();
-    expect(screen.getByText('₹1201')).toBeTruthy();
+    expect(screen.getByText('₹1,201')).toBeTruthy();
     expect(screen.queryByRole('dialog', { name: 'Record purchase' })).toBeNull();
   }, 60_000);
 

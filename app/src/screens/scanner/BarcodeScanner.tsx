@@ -30,9 +30,10 @@ import {
 } from '../../core/scanner/types';
 import type { MovementDirection } from '../../core/types';
 import type { ScanResume } from '../../core/scanner/workspace';
-import { enterNumber, NUMBER_FORMAT_MESSAGE, numberMessage, unitLabel } from '../../core/units';
+import { enterNumber, NUMBER_FORMAT_MESSAGE, numberMessage } from '../../core/units';
 import type { CameraKit } from '../../platform/camera/types';
 import { useServices } from '../ServicesContext';
+import { fromNativeDigits, unitText, useT } from '../../i18n';
 import { HardwareScannerStrip } from './HardwareScannerStrip';
 import { OVERLAY_HINT, OVERLAY_TEXT, overlayPanel } from './overlay';
 
@@ -54,6 +55,7 @@ export interface BarcodeScannerProps {
 export function BarcodeScanner(props: BarcodeScannerProps) {
   const { visible } = props;
   const services = useServices();
+  const { t } = useT();
   const inputRef = useRef<TextInputInstance>(null);
   const owner = useRef(props);
   owner.current = props;
@@ -106,9 +108,9 @@ export function BarcodeScanner(props: BarcodeScannerProps) {
       animationType={visible || Platform.OS !== 'web' ? 'slide' : 'none'}
       onRequestClose={close}
       // react-native-web makes its wrapper the dialog; this names it.
-      aria-label="Barcode scanner"
+      aria-label={t('scanner.title')}
     >
-      <View role="dialog" aria-modal aria-label="Barcode scanner" style={styles.screen}>
+      <View role="dialog" aria-modal aria-label={t('scanner.title')} style={styles.screen}>
         <HardwareScannerStrip
           inputRef={inputRef}
           text={state.hardwareText}
@@ -120,8 +122,8 @@ export function BarcodeScanner(props: BarcodeScannerProps) {
           <CameraArea kit={kit} session={session} state={state} {...props} />
         ) : cameraFailed ? (
           <PermissionPanel
-            title="Camera unavailable"
-            text="The camera could not start on this device. A keyboard-mode scanner still works."
+            title={t('scanner.unavailable')}
+            text={t('scanner.unavailableHint')}
             status={state.statusText}
             onCancel={close}
           />
@@ -134,9 +136,10 @@ export function BarcodeScanner(props: BarcodeScannerProps) {
 }
 
 function Busy() {
+  const { t } = useT();
   return (
     <View style={styles.center}>
-      <ActivityIndicator size="large" color="#FFFFFF" aria-label="Starting the camera" />
+      <ActivityIndicator size="large" color="#FFFFFF" aria-label={t('scanner.starting')} />
     </View>
   );
 }
@@ -149,6 +152,7 @@ function PermissionPanel(props: {
   onCancel(): void;
   onAllow?: () => void;
 }) {
+  const { t } = useT();
   return (
     <View style={styles.center}>
       <View style={styles.permission}>
@@ -159,8 +163,8 @@ function PermissionPanel(props: {
         <Text style={styles.permissionText} role="status" aria-live="polite">
           {props.status}
         </Text>
-        {props.onAllow ? <Button text="Allow camera" onPress={props.onAllow} /> : null}
-        <LinkButton text="Cancel" onPress={props.onCancel} />
+        {props.onAllow ? <Button text={t('scanner.allow')} onPress={props.onAllow} /> : null}
+        <LinkButton text={t('scanner.cancel')} onPress={props.onCancel} />
       </View>
     </View>
   );
@@ -178,12 +182,13 @@ function CameraArea({ kit, session, state, movementType }: CameraAreaProps) {
   const quantityMessage =
     numberMessage(state.pendingQuantityText) ?? (quantityRefused ? NUMBER_FORMAT_MESSAGE : null);
   const close = () => void session.close();
+  const { t } = useT();
   if (permission === 'unknown') return <Busy />;
   if (permission === 'denied')
     return (
       <PermissionPanel
-        title="Camera permission needed"
-        text="Quorvane uses the camera only while you scan a product barcode."
+        title={t('scanner.permission')}
+        text={t('scanner.permissionHint')}
         onAllow={() => void request().catch(() => undefined)}
         status={state.statusText}
         onCancel={close}
@@ -205,40 +210,37 @@ function CameraArea({ kit, session, state, movementType }: CameraAreaProps) {
         <View style={styles.header}>
           <View style={styles.flex}>
             <Text role="heading" style={styles.title}>
-              {movementType === 'stock_in' ? 'Continuous Stock In' : 'Continuous Stock Out'}
+              {movementType === 'stock_in' ? t('scanner.continuousIn') : t('scanner.continuousOut')}
             </Text>
-            <Text style={styles.help}>
-              Same barcode increases quantity. A different barcode saves this item and starts the next.
-            </Text>
+            <Text style={styles.help}>{t('scanner.help')}</Text>
           </View>
-          <Pressable role="button" aria-label="Close scanner" onPress={close} style={styles.closeButton}>
+          <Pressable role="button" aria-label={t('scanner.close')} onPress={close} style={styles.closeButton}>
             <Text style={styles.closeText}>×</Text>
           </Pressable>
         </View>
 
         <View style={styles.card}>
           <Text style={styles.cardLabel}>
-            {pending ? `${pending.name.toUpperCase()} · PENDING QUANTITY` : 'QUANTITY FOR THE NEXT PRODUCT'}
+            {pending
+              ? t('scanner.pendingFor', { name: pending.name.toUpperCase() })
+              : t('scanner.nextQuantity')}
           </Text>
           <TextInput
-            aria-label="Pending quantity"
+            aria-label={t('scanner.pendingQuantity')}
             style={styles.quantity}
             keyboardType="decimal-pad"
             selectTextOnFocus
             value={state.pendingQuantityText}
             aria-invalid={quantityMessage !== null}
-            onChangeText={(typed) => {
+            onChangeText={(input) => {
+              const typed = fromNativeDigits(input);
               const entry = enterNumber(typed);
               setQuantityRefused(entry.text !== typed);
               session.setQuantityText(entry.text);
             }}
           />
           {quantityMessage !== null ? <FieldMessage text={quantityMessage} /> : null}
-          <Text style={styles.cardHint}>
-            {pending
-              ? 'Change the number manually or scan the same item again to add one.'
-              : 'The first scan starts at quantity 1.'}
-          </Text>
+          <Text style={styles.cardHint}>{pending ? t('scanner.changeHint') : t('scanner.firstHint')}</Text>
         </View>
 
         <View style={[styles.frame, state.locked && styles.frameLocked]} aria-busy={state.locked}>
@@ -256,24 +258,25 @@ function CameraArea({ kit, session, state, movementType }: CameraAreaProps) {
               <View style={styles.flex}>
                 <Text style={styles.pendingName}>{pending.name}</Text>
                 <Text style={styles.cardHint}>
-                  {`Pending ${quantityShown} ${unitLabel(pending.unit)} · camera remains active`}
+                  {t('scanner.pending', { quantity: quantityShown, unit: unitText(t, pending.unit) })}
                 </Text>
               </View>
             </View>
             <Button
-              text={state.saving ? 'Saving…' : 'Save now & continue scanning'}
+              text={state.saving ? t('scanner.saving') : t('scanner.save')}
               disabled={state.saving}
               onPress={() => void session.update()}
             />
           </View>
         ) : (
-          <Text style={styles.hintLine}>
-            Keep the barcode inside the frame. You do not need to press Update between products.
-          </Text>
+          <Text style={styles.hintLine}>{t('scanner.frameHint')}</Text>
         )}
 
         <Text style={styles.tally}>
-          {`Saved this session: ${state.savedProductCount} products · ${formatNumber(state.savedQuantity)} quantity`}
+          {t('scanner.tally', {
+            count: state.savedProductCount,
+            quantity: formatNumber(state.savedQuantity),
+          })}
         </Text>
       </ScrollView>
     </View>

@@ -1,5 +1,6 @@
 import type { Ref } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
+import { useT } from '../../i18n';
 import { colors, radius, space } from '../../controls/theme';
 
 export interface HardwareScannerStripProps {
@@ -21,20 +22,19 @@ export function HardwareScannerStrip({
   onSubmit,
   busy,
 }: HardwareScannerStripProps) {
+  const { t } = useT();
   return (
     <View style={styles.strip} aria-busy={busy}>
       <View style={styles.texts}>
-        <Text style={styles.title}>USB / Bluetooth scanner ready</Text>
-        <Text style={styles.hint}>
-          Keyboard-mode scanners work automatically. Configure the scanner to send Enter after every barcode.
-        </Text>
+        <Text style={styles.title}>{t('scanner.hardware')}</Text>
+        <Text style={styles.hint}>{t('scanner.hardwareHint')}</Text>
       </View>
       <TextInput
         ref={inputRef}
-        aria-label="Keyboard-mode scanner input"
+        aria-label={t('scanner.hardwareInput')}
         style={styles.input}
         value={text}
-        placeholder="Scan now"
+        placeholder={t('scanner.scanNow')}
         placeholderTextColor={colors.placeholder}
         autoFocus
         // A scanner is a keyboard: the phone's own keyboard must never cover the camera.

@@ -13,24 +13,26 @@ import {
   setNewBarcodeName,
   type ScanningContext,
 } from '../../core/scanner/workspace';
-import { parsePositiveQuantity, UNIT_OPTIONS, unitLabel } from '../../core/units';
+import { parsePositiveQuantity, UNIT_OPTIONS } from '../../core/units';
 import { existingProductMessage, sameNameProduct } from '../../core/productNames';
 import { look, tones } from '../workspace/look';
+import { unitText, useT } from '../../i18n';
 import { useFigures, useSetWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
 
 /** Which product a barcode that no product carries belongs to: a new one, or an existing one linked. */
 export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
   const set = useSetWorkspace();
   const s = useWorkspaceState();
+  const { t } = useT();
   const { nameSuggestions } = useFigures();
   const stockIn = s.movementType === 'stock_in';
   const linked = s.linkProductId === null ? undefined : s.products.find((p) => sameId(p.id, s.linkProductId));
   const unit = s.linkProductId !== null ? linked?.unit : s.newBarcodeUnit;
   const shownQuantity = s.newBarcodeQuantity === '' ? '0' : s.newBarcodeQuantity;
   const buttonText = s.newBarcodeSaving
-    ? 'Saving…'
+    ? t('newBarcode.saving')
     : s.linkProductId !== null
-      ? 'Link barcode and update quantity'
+      ? t('newBarcode.link')
       : stockIn
         ? 'Create product with opening stock'
         : 'Create product and record sale';
@@ -43,16 +45,16 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
     existing !== undefined;
 
   return (
-    <Dialog visible label="Which product is this?" onClose={() => cancelNewBarcode(ctx)} style={styles.card}>
-      <Text style={look.kicker}>NEW BARCODE</Text>
+    <Dialog visible label={t('newBarcode.title')} onClose={() => cancelNewBarcode(ctx)} style={styles.card}>
+      <Text style={look.kicker}>{t('newBarcode.kicker')}</Text>
       <Text role="heading" style={look.title}>
-        Which product is this?
+        {t('newBarcode.title')}
       </Text>
       <Text style={styles.code} selectable>
         {s.newBarcode}
       </Text>
       <Field
-        label="Type product name"
+        label={t('newBarcode.name')}
         autoFocus
         value={s.newBarcodeName}
         message={existing ? existingProductMessage(existing) : null}
@@ -60,20 +62,20 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
       />
       {existing ? (
         <LinkButton
-          text={`Link this barcode to ${existing.name}`}
+          text={t('newBarcode.linkTo', { name: existing.name })}
           align="left"
           onPress={() => chooseSuggestion(ctx, existing)}
         />
       ) : null}
       <NumberField
-        label={stockIn ? 'How much quantity are you adding?' : 'How much quantity is being sold?'}
+        label={stockIn ? t('newBarcode.adding') : t('newBarcode.selling')}
         selectTextOnFocus
         value={s.newBarcodeQuantity}
         onChangeText={(text) => set({ newBarcodeQuantity: text })}
       />
       {nameSuggestions.length > 0 ? (
         <View style={styles.suggestions}>
-          <Text style={look.label}>CHOOSE AN EXISTING PRODUCT</Text>
+          <Text style={look.label}>{t('newBarcode.existing')}</Text>
           {nameSuggestions.map((product) => {
             const chosen = sameId(product.id, s.linkProductId);
             return (
@@ -81,14 +83,16 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
                 key={String(product.id)}
                 role="button"
                 aria-pressed={chosen}
-                aria-label={`Link this barcode to ${product.name}`}
+                aria-label={t('newBarcode.linkTo', { name: product.name })}
                 onPress={() => chooseSuggestion(ctx, product)}
                 style={[styles.suggestion, chosen && styles.chosen]}
               >
                 <Text style={look.strong}>{product.name}</Text>
-                <Text
-                  style={look.hint}
-                >{`${product.sku ? product.sku : 'Existing product'} · Link this barcode`}</Text>
+                <Text style={look.hint}>
+                  {t('newBarcode.linkRow', {
+                    what: product.sku ? product.sku : t('newBarcode.existingProduct'),
+                  })}
+                </Text>
               </Pressable>
             );
           })}
@@ -102,12 +106,12 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
             value={s.newBarcodeSku}
             onChangeText={(text) => set({ newBarcodeSku: text })}
           />
-          <Text style={look.label}>Unit</Text>
+          <Text style={look.label}>{t('stock.unit')}</Text>
           <View style={look.wrapRow}>
             {UNIT_OPTIONS.map((option) => (
               <Chip
                 key={option.value}
-                text={option.label}
+                text={unitText(t, option.value)}
                 active={s.newBarcodeUnit === option.value}
                 onPress={() => set({ newBarcodeUnit: option.value })}
               />
@@ -117,12 +121,12 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
       ) : null}
       <View style={[styles.notice, { backgroundColor: stockIn ? tones.positive.bg : tones.negative.bg }]}>
         <Text style={[look.kicker, { color: stockIn ? tones.positive.fg : tones.negative.fg }]}>
-          {stockIn ? 'FIRST STOCK WILL BE ADDED NOW' : 'SALE WILL BE RECORDED NOW'}
+          {stockIn ? t('newBarcode.firstStock') : t('newBarcode.sale')}
         </Text>
         <Text style={look.body}>
           {stockIn
-            ? `Create once and immediately add ${shownQuantity} ${unitLabel(unit)}. No repeated scanning is required.`
-            : `Saving will immediately remove ${shownQuantity} ${unitLabel(unit)} from this product.`}
+            ? t('newBarcode.firstStockHint', { quantity: shownQuantity, unit: unitText(t, unit) })
+            : t('newBarcode.saleHint', { quantity: shownQuantity, unit: unitText(t, unit) })}
         </Text>
       </View>
       <Button
@@ -139,7 +143,7 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
         }
         onPress={() => void createScannedProduct(ctx)}
       />
-      <LinkButton text="Cancel" onPress={() => cancelNewBarcode(ctx)} />
+      <LinkButton text={t('scanner.cancel')} onPress={() => cancelNewBarcode(ctx)} />
     </Dialog>
   );
 }

@@ -1,15 +1,17 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, space, TAP } from '../../controls/theme';
 import type { MovementDirection } from '../../core/types';
+import { useT } from '../../i18n';
 
-const titles: Record<MovementDirection, string> = {
-  stock_in: 'Scan products to add',
-  stock_out: 'Scan products being sold',
-};
+const titles = {
+  stock_in: 'scanner.buttonIn',
+  stock_out: 'scanner.buttonOut',
+} as const satisfies Record<MovementDirection, string>;
 
 /** The stock form's way into the continuous scanner. */
 export function ScanButton({ movementType, onPress }: { movementType: MovementDirection; onPress(): void }) {
-  const title = titles[movementType] ?? titles.stock_in;
+  const { t } = useT();
+  const title = t(titles[movementType] ?? titles.stock_in);
   return (
     <Pressable
       role="button"
@@ -21,7 +23,7 @@ export function ScanButton({ movementType, onPress }: { movementType: MovementDi
       </Text>
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
-        <Text style={styles.hint}>EAN, UPC, QR and common retail codes</Text>
+        <Text style={styles.hint}>{t('scanner.codes')}</Text>
       </View>
       <Text style={styles.chevron} aria-hidden>
         ›

@@ -4,6 +4,7 @@ import { ChipGroup } from '../../controls/Chip';
 import { readRepeatPause, REPEAT_PAUSES, saveRepeatPause } from '../../core/scanner/pause';
 import { log } from '../../platform/log';
 import { useServices } from '../ServicesContext';
+import { useT } from '../../i18n';
 import { look } from '../workspace/look';
 
 type PauseValue = (typeof REPEAT_PAUSES)[number]['value'];
@@ -11,6 +12,7 @@ type PauseValue = (typeof REPEAT_PAUSES)[number]['value'];
 /** How long a code must be out of the camera's view before the same code counts again. */
 export function ScannerSettings() {
   const { secureStore } = useServices();
+  const { t, d } = useT();
   const [pause, setPause] = useState<PauseValue | null>(null);
   useEffect(() => {
     let live = true;
@@ -21,15 +23,19 @@ export function ScannerSettings() {
   }, [secureStore]);
   return (
     <View style={look.panel}>
-      <Text style={look.kicker}>SCANNER</Text>
-      <Text style={look.label}>SAME CODE AGAIN AFTER</Text>
-      <Text style={look.hint}>
-        A code held in front of the camera counts once. Take it out of view for this long to count it again.
-      </Text>
+      <Text style={look.kicker}>{t('scanner.settings')}</Text>
+      <Text style={look.label}>{t('scanner.repeatLabel')}</Text>
+      <Text style={look.hint}>{t('scanner.repeatHint')}</Text>
       {pause === null ? null : (
         <ChipGroup
-          label="Same code again after"
-          choices={REPEAT_PAUSES.map((p) => ({ value: p.value, text: p.text }))}
+          label={t('scanner.repeat')}
+          choices={REPEAT_PAUSES.map((p) => ({
+            value: p.value,
+            text: t('scanner.seconds', {
+              count: Number(p.value) / 1000,
+              seconds: d(String(Number(p.value) / 1000)),
+            }),
+          }))}
           selected={pause}
           onSelect={(value) => {
             setPause(value);

@@ -12,6 +12,8 @@ import { useAlerts } from '../ServicesContext';
 import { AppIcon } from '../shell/AppIcon';
 import { failureText } from '../../core';
 import { Screen } from '../shell/Screen';
+import { i18n, useT } from '../../i18n';
+
 import { log } from '../../platform/log';
 
 export interface WorkspaceSetupProps {
@@ -37,6 +39,7 @@ export function WorkspaceSetup({
   const alerts = useAlerts();
   const [businessName, setBusinessName] = useState('');
   const [storeName, setStoreName] = useState('Main Store');
+  const { t } = useT();
   const [categories, setCategories] = useState<BusinessCategory[]>([]);
   const [categoryId, setCategoryId] = useState<number | null>(null);
   const [categoryQuery, setCategoryQuery] = useState('');
@@ -93,38 +96,41 @@ export function WorkspaceSetup({
       created.current = true;
       await reload();
     } catch (error) {
-      alerts.alert('Could not create store', failureText(error, 'Please retry.'));
+      alerts.alert(i18n.t('setup.failed'), failureText(error, i18n.t('setup.retry')));
     } finally {
       busy.current = false;
       setCreating(false);
     }
   };
 
-  const businessLabel = organization?.name ? organization.name : 'Your business';
+  const businessLabel = organization?.name ? organization.name : t('setup.yourBusiness');
   const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
 
   return (
     <Screen>
       <View style={styles.head}>
         <AppIcon size={56} />
-        <Text style={[text.heading, styles.center]}>ONE-MINUTE SETUP</Text>
+        <Text style={[text.heading, styles.center]}>{t('setup.kicker')}</Text>
         <Text ref={titleRef} role="heading" style={[text.title, styles.center]}>
-          {business ? 'Create your business and store' : 'Create your first store'}
+          {business ? t('setup.businessTitle') : t('setup.storeTitle')}
         </Text>
         <Text style={[text.body, styles.center]}>
-          {business
-            ? 'Your login is ready. Add these details once and Quorvane will open your inventory workspace.'
-            : `${businessLabel} has no store yet. Create one now to start managing stock.`}
+          {business ? t('setup.businessHint') : t('setup.storeHint', { business: businessLabel })}
         </Text>
       </View>
       {warning}
       {business ? (
         <>
-          <Field label="Business name" value={businessName} onChangeText={setBusinessName} autoFocus />
-          <Text style={text.label}>Business category</Text>
+          <Field
+            label={t('setup.businessName')}
+            value={businessName}
+            onChangeText={setBusinessName}
+            autoFocus
+          />
+          <Text style={text.label}>{t('setup.category')}</Text>
           <SearchChoices
-            label="Search shop type"
-            placeholder="Grocery, chicken shop, pharmacy…"
+            label={t('setup.searchCategory')}
+            placeholder={t('setup.searchCategoryHint')}
             query={categoryQuery}
             onQuery={(value) => {
               setCategoryQuery(value);
@@ -138,21 +144,22 @@ export function WorkspaceSetup({
             }}
           />
           {isOtherCategory(categories, categoryId) ? (
-            <Field
-              label="What kind of shop? (optional)"
-              value={categoryOther}
-              onChangeText={setCategoryOther}
-            />
+            <Field label={t('setup.other')} value={categoryOther} onChangeText={setCategoryOther} />
           ) : null}
         </>
       ) : null}
-      <Field label="Store name" value={storeName} onChangeText={setStoreName} autoFocus={!business} />
+      <Field
+        label={t('setup.storeName')}
+        value={storeName}
+        onChangeText={setStoreName}
+        autoFocus={!business}
+      />
       <Button
-        text={creating ? 'Creating your store…' : 'Create store and continue'}
+        text={creating ? t('setup.creating') : t('setup.create')}
         onPress={() => void create()}
         disabled={creating || !ready}
       />
-      <LinkButton text="Use a different login" onPress={() => void onLogout()} />
+      <LinkButton text={t('setup.differentLogin')} onPress={() => void onLogout()} />
     </Screen>
   );
 }

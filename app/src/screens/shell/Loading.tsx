@@ -1,13 +1,15 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { colors, space, text } from '../../controls/theme';
+import { useT } from '../../i18n';
 import { AppIcon } from './AppIcon';
 
 export function Loading() {
+  const { t } = useT();
   return (
     <View style={styles.page}>
       <AppIcon />
       <ActivityIndicator size="large" color={colors.brand} />
-      <Text style={text.body}>Opening your secure workspace…</Text>
+      <Text style={text.body}>{t('shell.opening')}</Text>
     </View>
   );
 }

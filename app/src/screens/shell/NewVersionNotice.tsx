@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, space, TAP } from '../../controls/theme';
-import { NEW_VERSION_NOTICE } from '../../core/appShell';
+import { useT } from '../../i18n';
 import { useServices } from '../ServicesContext';
 
 /** A strip over every screen once a newer build waits; only its "Reload" lets that build take over. */
@@ -9,13 +9,14 @@ export function NewVersionNotice() {
   const { appShell } = useServices();
   const [ready, setReady] = useState(false);
   const [reloading, setReloading] = useState(false);
+  const { t } = useT();
   useEffect(() => appShell.watch(() => setReady(true)), [appShell]);
   if (!ready) return null;
   return (
     <View role="status" aria-live="polite" style={styles.strip}>
       <View style={styles.text}>
-        <Text style={styles.title}>{NEW_VERSION_NOTICE.title}</Text>
-        <Text style={styles.copy}>{NEW_VERSION_NOTICE.copy}</Text>
+        <Text style={styles.title}>{t('shell.newVersion')}</Text>
+        <Text style={styles.copy}>{t('shell.newVersionCopy')}</Text>
       </View>
       <Pressable
         role="button"
@@ -27,7 +28,7 @@ export function NewVersionNotice() {
         }}
         style={({ pressed }) => [styles.action, pressed && styles.pressed]}
       >
-        <Text style={styles.actionText}>{NEW_VERSION_NOTICE.action}</Text>
+        <Text style={styles.actionText}>{t('shell.reload')}</Text>
       </Pressable>
     </View>
   );

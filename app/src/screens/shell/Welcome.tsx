@@ -4,7 +4,9 @@ import { useFocusOnMount } from '../../controls/focus';
 import { Button } from '../../controls/Button';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, space, text } from '../../controls/theme';
+import { useT } from '../../i18n';
 import { AppIcon } from './AppIcon';
+
 import { Screen } from './Screen';
 
 export interface WelcomeProps {
@@ -13,21 +15,20 @@ export interface WelcomeProps {
 }
 
 export function Welcome({ onRegister, onLogin }: WelcomeProps) {
+  const { t } = useT();
   const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   return (
     <Screen centered>
       <View style={styles.hero}>
         <AppIcon size={72} />
-        <Text style={styles.name}>Quorvane</Text>
+        <Text style={styles.name}>{t('shell.brand')}</Text>
         <Text ref={titleRef} role="heading" style={[text.title, styles.center]}>
-          Know what your store needs next.
+          {t('shell.tagline')}
         </Text>
-        <Text style={[text.body, styles.center, styles.line]}>
-          Premium inventory intelligence for your phone, tablet, and desktop.
-        </Text>
+        <Text style={[text.body, styles.center, styles.line]}>{t('shell.pitch')}</Text>
       </View>
-      <Button text="Register your business" onPress={onRegister} />
-      <LinkButton text="I already have an account" onPress={onLogin} />
+      <Button text={t('shell.register')} onPress={onRegister} />
+      <LinkButton text={t('shell.haveAccount')} onPress={onLogin} />
     </Screen>
   );
 }

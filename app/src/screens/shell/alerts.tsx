@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Alert, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from '../../controls/Dialog';
+import { i18n } from '../../i18n';
 import { colors, radius, space, TAP } from '../../controls/theme';
 
 export interface AlertButton {
@@ -30,7 +31,7 @@ export function askFirst(
 ): void {
   if (question === null) return go();
   alerts.alert(question.title, question.message, [
-    { text: 'Cancel', style: 'cancel' },
+    { text: i18n.t('scanner.cancel'), style: 'cancel' },
     { text: question.confirm, onPress: go },
   ]);
 }

@@ -9,6 +9,7 @@ import { createManualClock, type ManualClock } from '../../platform/clock/memory
 import { createMemoryConnectivity, type MemoryConnectivity } from '../../platform/connectivity/memory';
 import { nodeRandomUUID } from '../../platform/crypto/node';
 import { createMemoryHaptics, type MemoryHaptics } from '../../platform/haptics/memory';
+import { createMemoryLocale } from '../../platform/locale/memory';
 import { MemoryNotificationService } from '../../platform/notifications/memory';
 import { createMemorySecureStore, type MemorySecureStore } from '../../platform/secureStore/memory';
 import type { Fetch, OpenDatabase } from '../../platform/types';
@@ -45,6 +46,8 @@ export interface TestServiceOptions {
   /** Link schemes that some app on the "phone" handles. */
   handledSchemes?: string[];
   start?: number;
+  /** The phone's preferred languages. */
+  languages?: string[];
 }
 
 /** Memory platform services; the network is offline and the database fails unless given. */
@@ -65,6 +68,7 @@ export function createTestServices(options: TestServiceOptions = {}): TestServic
     haptics: createMemoryHaptics(),
     application: createMemoryApplication(options.build ?? null),
     appShell: createMemoryAppShell(),
+    locale: createMemoryLocale(options.languages),
     manual,
   };
 }

@@ -1,17 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '../testing/render';
 import { AccountTab } from './AccountTab';
 import { pathIs } from '../../core/testing/faults';
-import {
-  openShop,
-  renderInWorkspace,
-  renderLoaded,
-  serviceForFile,
-  type SentRequest,
-  type Shop,
-} from './testing/workspace';
+import { openShop, renderInWorkspace, renderLoaded, type SentRequest, type Shop } from './testing/workspace';
+import { startTestService, type TestService } from '../../core/testing/service';
 
-const service = serviceForFile();
+// The tests' shops save the same numbers, and a number belongs to one account only: a service per test.
+let running: TestService | undefined;
+beforeEach(async () => {
+  running = await startTestService();
+}, 60_000);
+afterEach(() => running?.dispose());
+const service = {
+  get current() {
+    return running!;
+  },
+};
 
 /** A business with a second store and a saved number, as the owner set it up from the web. */
 async function twoStores() {
@@ -119,6 +123,23 @@ describe('account tab', () => {
     renderInWorkspace(<AccountTab />, {}, { onLogout: () => loggedOut++ });
     fireEvent.click(screen.getByRole('button', { name: 'Log out' }));
     expect(loggedOut).toBe(1);
+  });
+
+  it('switches every text at once, keeps the choice and the digits on the phone', async () => {
+    const { services } = renderInWorkspace(<AccountTab />, { pendingCount: 0 });
+    fireEvent.click(screen.getByRole('radio', { name: 'हिन्दी' }));
+    expect(await screen.findByText('भाषा')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'लॉग आउट' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'हिन्दी' }).getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'अंक हिन्दी अंकों में दिखाएँ (१२३)' }));
+    await waitFor(() =>
+      expect(services.secureStore.snapshot()).toMatchObject({
+        'quorvane.language': 'hi',
+        'quorvane.native_digits': '1',
+      }),
+    );
+    fireEvent.click(screen.getByRole('radio', { name: 'English' }));
+    expect(await screen.findByText('LANGUAGE')).toBeTruthy();
   });
 });
 

@@ -1,9 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Chip, ChipGroup } from '../../controls/Chip';
 import { Field } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, radius, space, TAP } from '../../controls/theme';
 import { sameId } from '../../core/format';
-import { useAlerts } from '../ServicesContext';
+import { chooseLanguage, chooseNativeDigits, languageNames, languages, useT } from '../../i18n';
+import { log } from '../../platform/log';
+import { useAlerts, useServices } from '../ServicesContext';
 import { saveOwnerPhone } from '../../core/workspace/actions';
 import { look } from './look';
 import { ScaleLabelSettings } from './ScaleLabelSettings';
@@ -13,35 +16,34 @@ import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspacePro
 export function AccountTab() {
   const { ctx, onLogout } = useWorkspace();
   const alerts = useAlerts();
+  const { secureStore } = useServices();
+  const { t, language, nativeDigits } = useT();
   const set = useSetWorkspace();
   const { stores, store, ownerPhone, businessSaving } = useWorkspaceState();
   return (
     <View style={styles.tab}>
       <View style={look.panel}>
-        <Text style={look.kicker}>STORE & DEVICE</Text>
-        <Text style={look.title}>Your workspace</Text>
+        <Text style={look.kicker}>{t('account.kicker')}</Text>
+        <Text style={look.title}>{t('account.title')}</Text>
         <Text style={look.body}>
-          {`This phone is currently showing ${store ? store.name : 'your store'}. Multiple-store switching and staff administration remain available on the desktop/web workspace.`}
+          {t('account.showing', { store: store ? store.name : t('account.yourStore') })}
         </Text>
-        <Text style={look.label}>AVAILABLE STORES</Text>
+        <Text style={look.label}>{t('account.stores')}</Text>
         {stores.map((s) => {
           const current = store !== null && sameId(s.id, store.id);
           return (
             <View key={String(s.id)} style={look.listRow}>
               <Text style={[look.strong, look.flex]}>{s.name}</Text>
               <Text style={[styles.storeState, current && styles.current]}>
-                {current ? 'Current store' : 'Select from web'}
+                {current ? t('account.currentStore') : t('account.selectFromWeb')}
               </Text>
             </View>
           );
         })}
-        <Text style={look.label}>SHOP-OWNER CONTACT</Text>
-        <Text style={look.hint}>
-          Save the shop owner’s WhatsApp/mobile number once. It stays private; Quorvane never sends it to
-          customers automatically.
-        </Text>
+        <Text style={look.label}>{t('account.contact')}</Text>
+        <Text style={look.hint}>{t('account.contactHint')}</Text>
         <Field
-          label="Shop-owner mobile / WhatsApp"
+          label={t('account.phoneLabel')}
           keyboardType="phone-pad"
           placeholder="9876543210"
           value={ownerPhone}
@@ -49,25 +51,41 @@ export function AccountTab() {
         />
         <Pressable
           role="button"
-          aria-label={businessSaving ? 'Saving…' : 'Save shop-owner number'}
+          aria-label={businessSaving ? t('account.saving') : t('account.savePhone')}
           aria-disabled={businessSaving}
           disabled={businessSaving}
           onPress={() => void saveOwnerPhone(ctx, alerts)}
           style={[styles.save, businessSaving && styles.saveDisabled]}
         >
           <Text style={[styles.saveText, businessSaving && styles.saveTextDisabled]}>
-            {businessSaving ? 'Saving…' : 'Save shop-owner number'}
+            {businessSaving ? t('account.saving') : t('account.savePhone')}
           </Text>
         </Pressable>
         <ScaleLabelSettings />
-        <Text style={look.label}>LANGUAGE</Text>
-        <Text style={look.hint}>
-          English is active. Hindi, Odia, Telugu and Bengali language packs are planned; they are not yet
-          translated in the app.
-        </Text>
+        <Text style={look.label}>{t('account.language')}</Text>
+        <Text style={look.hint}>{t('account.languageHint')}</Text>
+        <ChipGroup
+          label={t('account.language')}
+          choices={languages.map((value) => ({ value, text: languageNames[value] }))}
+          selected={language}
+          onSelect={(value) =>
+            void chooseLanguage(secureStore, value).catch((error: unknown) =>
+              log.warn('language.keep', error),
+            )
+          }
+        />
+        <Chip
+          text={t('account.nativeDigits')}
+          active={nativeDigits}
+          onPress={() =>
+            void chooseNativeDigits(secureStore, !nativeDigits).catch((error: unknown) =>
+              log.warn('language.digits', error),
+            )
+          }
+        />
       </View>
       <ScannerSettings />
-      <LinkButton text="Log out" onPress={() => void onLogout()} />
+      <LinkButton text={t('account.logout')} onPress={() => void onLogout()} />
     </View>
   );
 }

@@ -11,7 +11,6 @@ import {
   lineFromLabel,
   linePaise,
   newLine,
-  PAYMENT_LABELS,
   PAYMENT_METHODS,
   receiptText,
   rupeesOfPaise,
@@ -19,27 +18,22 @@ import {
   type PaymentMethod,
 } from '../../core/bill';
 import { recordBill, type BillOutcome, type BillUpload } from '../../core/billing';
-import { formatFixed } from '../../core/format';
 import { loadScaleSettings, readScaleLabel, type ScaleSettings } from '../../core/scanner/scaleLabel';
 import { sameId } from '../../core/format';
 import type { Product } from '../../core/types';
-import { unitLabel } from '../../core/units';
+import { unitText, useT } from '../../i18n';
 import { useServices, useSettings } from '../ServicesContext';
 import { look } from './look';
 import { shareReceipt } from './shareReceipt';
 import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
-const money = (paise: number) => `₹${formatFixed(rupeesOfPaise(paise), 2)}`;
-
-const REFUSALS: Record<Extract<BillOutcome, { kind: 'refused' }>['reason'], string> = {
-  empty: 'Add a product to the bill first.',
-  quantity: 'Every line needs a quantity greater than zero.',
-  price: 'Every line needs a price. Enter it in rupees, like 42 or 42.50.',
-  customer: 'Enter the customer’s name for udhari.',
-  not_loaded: 'Your store has not loaded yet.',
-};
-
-const MISREAD = 'This scale label was misread (its check digits do not match). Scan it again.';
+const REFUSALS = {
+  empty: 'bill.empty',
+  quantity: 'bill.quantity',
+  price: 'bill.price',
+  customer: 'bill.customer',
+  not_loaded: 'bill.notLoaded',
+} as const satisfies Record<Extract<BillOutcome, { kind: 'refused' }>['reason'], string>;
 
 const hasCode = (product: Product, code: string) =>
   product.barcode === code || (product.barcodes ?? []).includes(code);
@@ -67,6 +61,8 @@ export function BillPanel() {
   const [saving, setSaving] = useState(false);
   const [done, setDone] = useState<Done | null>(null);
   const [scale, setScale] = useState<ScaleSettings | null>(null);
+  const { t, money: rupees } = useT();
+  const money = (paise: number) => rupees(rupeesOfPaise(paise));
 
   useEffect(() => {
     let live = true;
@@ -94,22 +90,20 @@ export function BillPanel() {
     if (text === '') return;
     const reading = scale ? readScaleLabel(text, scale) : { kind: 'not_scale' as const };
     if (reading.kind === 'misread') {
-      setMessage(MISREAD);
+      setMessage(t('bill.misread'));
       return;
     }
     const wanted = reading.kind === 'label' ? reading.itemCode : text;
     const product = products.find((p) => hasCode(p, wanted));
     if (!product) {
-      setMessage(`No product carries the code ${wanted}. Link it once from the scanner.`);
+      setMessage(t('bill.unknownCode', { code: wanted }));
       return;
     }
     if (reading.kind === 'label') {
       const made = lineFromLabel(reading, product, key());
       if (!made.ok) {
         setMessage(
-          made.reason === 'no_price'
-            ? `${product.name} has no selling price, so a price label cannot give its quantity. Set its price first.`
-            : 'This label carries no weight or price.',
+          made.reason === 'no_price' ? t('bill.noPrice', { name: product.name }) : t('bill.noWeight'),
         );
         return;
       }
@@ -129,7 +123,7 @@ export function BillPanel() {
     try {
       const outcome = await recordBill(ctx, lines, { method, customerName, customerPhone });
       if (outcome.kind === 'refused') {
-        setMessage(REFUSALS[outcome.reason]);
+        setMessage(t(REFUSALS[outcome.reason]));
         return;
       }
       const now = new Date(services.clock.now());
@@ -147,7 +141,7 @@ export function BillPanel() {
         setDone((current) => (current?.outcome.billId === outcome.billId ? { ...current, upload } : current)),
       );
     } catch (failure) {
-      setMessage(failure instanceof Error && failure.message ? failure.message : 'Please try again.');
+      setMessage(failure instanceof Error && failure.message ? failure.message : t('bill.tryAgain'));
     } finally {
       setSaving(false);
     }
@@ -165,38 +159,32 @@ export function BillPanel() {
   const share = async () => {
     if (!done) return;
     if (!(await shareReceipt(services.urlOpener, settings.clickToChatOrigin, done.receipt)))
-      setMessage('No app could take the receipt.');
+      setMessage(t('bill.noShare'));
   };
 
   if (done) {
     const { outcome, upload } = done;
     return (
-      <View style={look.panel} role="region" aria-label="Sale recorded">
-        <Text style={look.kicker}>BILL RECORDED</Text>
-        <Text style={look.title}>{`Sale recorded · ${money(outcome.totalPaise)}`}</Text>
+      <View style={look.panel} role="region" aria-label={t('bill.recorded')}>
+        <Text style={look.kicker}>{t('bill.recordedKicker')}</Text>
+        <Text style={look.title}>{t('bill.recordedTitle', { total: money(outcome.totalPaise) })}</Text>
         {outcome.notStored > 0 ? (
-          <Text style={look.hint}>
-            {`${outcome.notStored} line(s) could not be kept on this phone. Record them again.`}
-          </Text>
+          <Text style={look.hint}>{t('bill.notStored', { count: outcome.notStored })}</Text>
         ) : null}
         <Text style={look.hint} aria-live="polite">
           {upload === null
-            ? 'Uploading…'
+            ? t('bill.uploading')
             : upload.linesUploaded && upload.billUploaded
-              ? 'Every line reached your workspace.'
-              : 'Saved on this phone; the bill uploads when the connection returns.'}
+              ? t('bill.uploaded')
+              : t('bill.savedHere')}
         </Text>
-        {upload?.credit === 'saved' ? <Text style={look.hint}>Udhari written for the total.</Text> : null}
-        {upload?.credit === 'waiting' ? (
-          <Text style={look.hint}>
-            The udhari entry is kept on this phone and is written when the connection returns.
-          </Text>
-        ) : null}
-        <Text style={styles.receipt} aria-label="Receipt">
+        {upload?.credit === 'saved' ? <Text style={look.hint}>{t('bill.creditSaved')}</Text> : null}
+        {upload?.credit === 'waiting' ? <Text style={look.hint}>{t('bill.creditWaiting')}</Text> : null}
+        <Text style={styles.receipt} aria-label={t('bill.receipt')}>
           {done.receipt}
         </Text>
-        <LinkButton text="Share receipt" onPress={() => void share()} />
-        <Button text="New bill" onPress={newBill} />
+        <LinkButton text={t('bill.share')} onPress={() => void share()} />
+        <Button text={t('bill.newBill')} onPress={newBill} />
         {message ? <Text style={look.hint}>{message}</Text> : null}
       </View>
     );
@@ -204,12 +192,12 @@ export function BillPanel() {
 
   const total = billPaise(lines);
   return (
-    <View style={look.panel} role="region" aria-label="Bill">
-      <Text style={look.kicker}>BILL</Text>
-      <Text style={look.title}>Several items, one sale</Text>
+    <View style={look.panel} role="region" aria-label={t('bill.region')}>
+      <Text style={look.kicker}>{t('bill.kicker')}</Text>
+      <Text style={look.title}>{t('bill.title')}</Text>
       <SearchChoices
-        label="Add a product to the bill"
-        placeholder="Search product name"
+        label={t('bill.addProduct')}
+        placeholder={t('bill.search')}
         query={query}
         onQuery={setQuery}
         choices={products.map((p) => ({ id: p.id, name: p.name }))}
@@ -217,14 +205,14 @@ export function BillPanel() {
         onSelect={addProduct}
       />
       <Field
-        label="Barcode or scale label"
-        placeholder="Scan or type, then Enter"
+        label={t('bill.code')}
+        placeholder={t('bill.codeHint')}
         keyboardType="number-pad"
         value={code}
         onChangeText={setCode}
         onSubmitEditing={addCode}
       />
-      <LinkButton text="Add code" align="left" onPress={addCode} />
+      <LinkButton text={t('bill.addCode')} align="left" onPress={addCode} />
       {lines.map((line, index) => {
         const paise = linePaise(line);
         return (
@@ -232,13 +220,13 @@ export function BillPanel() {
             key={line.key}
             style={styles.line}
             role="group"
-            aria-label={`Line ${index + 1}: ${line.name}`}
+            aria-label={t('bill.line', { number: index + 1, name: line.name })}
           >
             <View style={look.rowBetween}>
               <Text style={look.strong}>{line.name}</Text>
               <Pressable
                 role="button"
-                aria-label={`Remove ${line.name}`}
+                aria-label={t('bill.remove', { name: line.name })}
                 onPress={() => setLines((current) => current.filter((l) => l.key !== line.key))}
                 style={styles.remove}
               >
@@ -247,41 +235,41 @@ export function BillPanel() {
             </View>
             <View style={look.wrapRow}>
               <NumberField
-                label={`Quantity (${unitLabel(line.unit)})`}
+                label={t('bill.lineQuantity', { unit: unitText(t, line.unit) })}
                 value={line.quantity}
                 onChangeText={(text) => change(line.key, { quantity: text })}
               />
               <NumberField
-                label="Price ₹"
+                label={t('bill.linePrice')}
                 kind="money"
-                placeholder="No price"
+                placeholder={t('bill.noLinePrice')}
                 value={line.price}
                 onChangeText={(text) => change(line.key, { price: text })}
               />
             </View>
-            <Text style={look.strong} aria-label={`Line total ${index + 1}`}>
+            <Text style={look.strong} aria-label={t('bill.lineTotal', { number: index + 1 })}>
               {paise === null ? '—' : money(paise)}
             </Text>
           </View>
         );
       })}
       <View style={look.rowBetween}>
-        <Text style={look.label}>TOTAL</Text>
-        <Text style={look.figure} aria-label="Bill total">
+        <Text style={look.label}>{t('bill.total')}</Text>
+        <Text style={look.figure} aria-label={t('bill.billTotal')}>
           {money(total)}
         </Text>
       </View>
       <ChipGroup
-        label="Paid by"
-        choices={PAYMENT_METHODS.map((value) => ({ value, text: PAYMENT_LABELS[value] }))}
+        label={t('bill.paidBy')}
+        choices={PAYMENT_METHODS.map((value) => ({ value, text: t(`bill.${value}`) }))}
         selected={method}
         onSelect={setMethod}
       />
       {method === 'udhari' ? (
         <>
-          <Field label="Customer name" value={customerName} onChangeText={setCustomerName} />
+          <Field label={t('bill.customerName')} value={customerName} onChangeText={setCustomerName} />
           <Field
-            label="Customer phone (optional)"
+            label={t('bill.customerPhone')}
             keyboardType="phone-pad"
             value={customerPhone}
             onChangeText={setCustomerPhone}
@@ -294,7 +282,7 @@ export function BillPanel() {
         </Text>
       ) : null}
       <Button
-        text={saving ? 'Saving…' : 'Record sale'}
+        text={saving ? t('bill.saving') : t('bill.record')}
         disabled={saving || lines.length === 0}
         onPress={() => void record()}
       />

@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChipGroup } from '../../controls/Chip';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, radius, space, TAP } from '../../controls/theme';
-import { linesOfServiceBill, PAYMENT_LABELS, receiptText } from '../../core/bill';
+import { linesOfServiceBill, receiptText } from '../../core/bill';
 import { loadBills, type ServiceBill } from '../../core/billing';
 import { sameId } from '../../core/format';
-import { formatRupees } from '../../core/prices';
+import { useT } from '../../i18n';
 import { useServices, useSettings } from '../ServicesContext';
 import { look } from './look';
 import { shareReceipt } from './shareReceipt';
@@ -31,6 +31,7 @@ export function BillsPanel() {
   const [bills, setBills] = useState<ServiceBill[] | null | 'failed'>(null);
   const [open, setOpen] = useState<string | null>(null);
   const [message, setMessage] = useState('');
+  const { t, money } = useT();
 
   useEffect(() => {
     if (!store) return;
@@ -56,22 +57,20 @@ export function BillsPanel() {
 
   return (
     <View style={look.panel}>
-      <Text style={look.kicker}>BILLS</Text>
-      <Text style={look.title}>Bills by day</Text>
+      <Text style={look.kicker}>{t('bills.kicker')}</Text>
+      <Text style={look.title}>{t('bills.title')}</Text>
       <ChipGroup
-        label="Day"
+        label={t('bills.day')}
         choices={[
-          { value: 'today', text: 'Today' },
-          { value: 'yesterday', text: 'Yesterday' },
+          { value: 'today', text: t('bills.today') },
+          { value: 'yesterday', text: t('bills.yesterday') },
         ]}
         selected={day}
         onSelect={setDay}
       />
-      {bills === null ? <Text style={look.hint}>Loading…</Text> : null}
-      {bills === 'failed' ? <Text style={look.hint}>Bills need the connection.</Text> : null}
-      {Array.isArray(bills) && bills.length === 0 ? (
-        <Text style={look.hint}>No bills on this day.</Text>
-      ) : null}
+      {bills === null ? <Text style={look.hint}>{t('bills.loading')}</Text> : null}
+      {bills === 'failed' ? <Text style={look.hint}>{t('bills.offline')}</Text> : null}
+      {Array.isArray(bills) && bills.length === 0 ? <Text style={look.hint}>{t('bills.none')}</Text> : null}
       {Array.isArray(bills)
         ? bills.map((bill) => {
             const shown = open === bill.bill_id;
@@ -85,21 +84,21 @@ export function BillsPanel() {
                   style={[look.rowBetween, styles.row]}
                 >
                   <Text style={look.strong}>{bill.recorded_at.slice(11, 16)}</Text>
-                  <Text
-                    style={look.hint}
-                  >{`${bill.lines.length} item(s) · ${PAYMENT_LABELS[bill.paid_by]}`}</Text>
-                  <Text style={look.strong}>{formatRupees(bill.total)}</Text>
+                  <Text style={look.hint}>
+                    {t('bills.summary', { count: bill.lines.length, paidBy: t(`bill.${bill.paid_by}`) })}
+                  </Text>
+                  <Text style={look.strong}>{money(bill.total)}</Text>
                 </Pressable>
                 {shown ? (
                   <>
-                    <Text style={styles.receipt} aria-label="Receipt">
+                    <Text style={styles.receipt} aria-label={t('bill.receipt')}>
                       {receipt}
                     </Text>
                     <LinkButton
-                      text="Share receipt"
+                      text={t('bill.share')}
                       onPress={() =>
                         void shareReceipt(services.urlOpener, settings.clickToChatOrigin, receipt).then(
-                          (shared) => setMessage(shared ? '' : 'No app could take the receipt.'),
+                          (shared) => setMessage(shared ? '' : t('bill.noShare')),
                         )
                       }
                     />

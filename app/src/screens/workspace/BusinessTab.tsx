@@ -3,58 +3,56 @@ import { isWaitingId } from '../../core/sync/outbox';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, space, TAP } from '../../controls/theme';
 import { openDraft } from '../../core/credit';
-import { formatFixed } from '../../core/format';
+import { useT } from '../../i18n';
 import { useCreditServices } from '../credit/useCredit';
 import { look, tones } from './look';
 import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
-// Amounts are whole rupees, halves up.
-const rupees = (amount: number | string) => formatFixed(Number(amount), 0);
+// Amounts are shown as whole rupees, halves up.
 
 /** The store's credit book: opens the udhari and purchase dialogs and lists the latest records. */
 export function BusinessTab() {
   const { ctx } = useWorkspace();
   const credit = useCreditServices();
   const { customers, suppliers, udhariEntries, purchases } = useWorkspaceState();
+  const { t, d, money } = useT();
   const counts = [
-    { label: 'Customers', value: customers.length },
-    { label: 'Suppliers', value: suppliers.length },
-    { label: 'Entries', value: udhariEntries.length },
+    { label: t('business.customers'), value: customers.length },
+    { label: t('business.suppliers'), value: suppliers.length },
+    { label: t('business.entries'), value: udhariEntries.length },
   ];
   return (
     <View style={look.panel}>
-      <Text style={look.kicker}>CUSTOMERS & SUPPLIERS</Text>
-      <Text style={look.title}>Credit and purchases, kept simple.</Text>
-      <Text style={look.hint}>
-        Record udhari, partial payments and supplier purchases from one compact workspace.
-      </Text>
+      <Text style={look.kicker}>{t('business.kicker')}</Text>
+      <Text style={look.title}>{t('business.title')}</Text>
+      <Text style={look.hint}>{t('business.hint')}</Text>
       <View style={styles.actions}>
         <Pressable
           role="button"
           onPress={() => ctx.state.set({ udhariFormVisible: true })}
           style={[styles.action, styles.primary]}
         >
-          <Text style={[styles.actionText, styles.primaryText]}>+ Record udhari</Text>
+          <Text style={[styles.actionText, styles.primaryText]}>{t('business.recordUdhari')}</Text>
         </Pressable>
         <Pressable
           role="button"
           onPress={() => ctx.state.set({ purchaseFormVisible: true })}
           style={[styles.action, styles.secondary]}
         >
-          <Text style={[styles.actionText, styles.secondaryText]}>+ Purchase</Text>
+          <Text style={[styles.actionText, styles.secondaryText]}>{t('business.purchase')}</Text>
         </Pressable>
       </View>
       <View style={styles.counts}>
         {counts.map((count) => (
           <View key={count.label} style={styles.count}>
-            <Text style={styles.countValue}>{count.value}</Text>
+            <Text style={styles.countValue}>{d(String(count.value))}</Text>
             <Text style={look.hint}>{count.label}</Text>
           </View>
         ))}
       </View>
-      <Text style={look.label}>RECENT UDHARI</Text>
+      <Text style={look.label}>{t('business.recent')}</Text>
       {udhariEntries.length === 0 ? (
-        <Text style={look.body}>No udhari yet. Add a customer credit or payment above.</Text>
+        <Text style={look.body}>{t('business.none')}</Text>
       ) : (
         udhariEntries.slice(0, 4).map((entry) => {
           const payment = entry.entry_type === 'payment';
@@ -62,24 +60,26 @@ export function BusinessTab() {
           return (
             <View key={String(entry.id)} style={look.listRow}>
               <View style={look.flex}>
-                <Text style={look.strong}>{entry.customer_name || 'Customer'}</Text>
+                <Text style={look.strong}>{entry.customer_name || t('business.customer')}</Text>
                 <Text style={look.hint}>
-                  {`${payment ? 'Payment received' : 'Credit given'}${entry.due_date ? ` · Due ${entry.due_date}` : ''}${Number(entry.customer_balance) < 0 ? ` · ${balanceText(Number(entry.customer_balance))}` : ''}${isWaitingId(entry.id) ? ' · Waiting to upload' : ''}`}
+                  {`${payment ? t('business.paymentReceived') : t('business.creditGiven')}${entry.due_date ? t('business.due', { date: entry.due_date }) : ''}${Number(entry.customer_balance) < 0 ? ` · ${balanceText(Number(entry.customer_balance))}` : ''}${isWaitingId(entry.id) ? ` · ${t('business.waitingUpload')}` : ''}`}
                 </Text>
               </View>
               <View style={styles.entryEnd}>
                 <Text style={[look.figure, { color: tone.fg }]}>
-                  {`${payment ? '+' : '−'}₹${rupees(entry.amount)}`}
+                  {`${payment ? '+' : '−'}${money(entry.amount, 0)}`}
                 </Text>
                 <Pressable
                   role="button"
                   // The name starts with the text shown, so speech control can say what it reads.
-                  aria-label={`WhatsApp draft for ${entry.customer_name || 'customer'}`}
+                  aria-label={t('business.draftFor', {
+                    name: entry.customer_name || t('business.aCustomer'),
+                  })}
                   onPress={() => void openDraft(ctx, entry, credit)}
                   hitSlop={6}
                   style={styles.draft}
                 >
-                  <Text style={styles.draftText}>WhatsApp draft</Text>
+                  <Text style={styles.draftText}>{t('business.draft')}</Text>
                 </Pressable>
               </View>
             </View>
@@ -88,23 +88,21 @@ export function BusinessTab() {
       )}
       {purchases.length > 0 ? (
         <>
-          <Text style={look.label}>RECENT PURCHASES</Text>
+          <Text style={look.label}>{t('business.recentPurchases')}</Text>
           {purchases.slice(0, 3).map((purchase) => (
             <View key={String(purchase.id)} style={look.listRow}>
               <View style={look.flex}>
-                <Text style={look.strong}>{purchase.supplier_name || 'Direct purchase'}</Text>
+                <Text style={look.strong}>{purchase.supplier_name || t('business.direct')}</Text>
                 <Text style={look.hint}>
-                  {`${purchase.bill_number || purchase.purchase_date || 'Purchase'}${isWaitingId(purchase.id) ? ' · Waiting to upload' : ''}`}
+                  {`${purchase.bill_number || purchase.purchase_date || t('business.purchaseFallback')}${isWaitingId(purchase.id) ? ` · ${t('business.waitingUpload')}` : ''}`}
                 </Text>
               </View>
-              <Text style={look.figure}>{`₹${rupees(purchase.amount)}`}</Text>
+              <Text style={look.figure}>{money(purchase.amount, 0)}</Text>
             </View>
           ))}
         </>
       ) : null}
-      <Text style={look.hint}>
-        WhatsApp opens a draft. Review and tap Send yourself; no message is sent automatically.
-      </Text>
+      <Text style={look.hint}>{t('business.draftHint')}</Text>
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useCompact } from '../../controls/layout';
 import { colors, CONTENT_WIDTH, space } from '../../controls/theme';
@@ -30,6 +30,8 @@ import { ProductSheet } from '../corrections/ProductSheet';
 import { SetAsideList } from './SetAsideList';
 import { StockSuccess } from './StockSuccess';
 import { StockTab } from './StockTab';
+import { useT } from '../../i18n';
+import { notificationWords } from './words';
 import {
   useFigures,
   useWorkspace,
@@ -195,7 +197,9 @@ function useWorkspaceLifecycle(ctx: WorkspaceContext) {
 
 /** The advice notice follows the leading advice; the morning brief follows the figures it quotes. */
 function useStockNotifications() {
-  const services = useServices();
+  const platform = useServices();
+  const { language, nativeDigits } = useT();
+  const services = useMemo(() => ({ ...platform, words: notificationWords }), [platform]);
   const state = useWorkspaceState();
   const figures = useFigures();
   const lead = figures.leadAdvice;
@@ -206,7 +210,7 @@ function useStockNotifications() {
 
   useEffect(() => {
     void scheduleMorningBrief(brief, services);
-  }, [...morningBriefTriggers(brief), services]);
+  }, [...morningBriefTriggers(brief), services, language, nativeDigits]);
 }
 
 const styles = StyleSheet.create({

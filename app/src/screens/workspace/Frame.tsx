@@ -11,6 +11,7 @@ import { openSetAside, syncNow } from '../../core/sync/engine';
 import type { WorkspaceTab } from '../../core/types';
 import { load } from '../../core/workspace/load';
 import { closeGuide } from '../../core/workspace/actions';
+import { useT } from '../../i18n';
 import { log } from '../../platform/log';
 import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
@@ -18,26 +19,33 @@ export function TopBar() {
   const { ctx } = useWorkspace();
   const { organization, store, refreshing, workingOffline } = useWorkspaceState();
   const set = useSetWorkspace();
+  const { t } = useT();
   // The browser has no pull gesture, so it gets a refresh button and a spinner of its own.
   const web = Platform.OS === 'web';
   const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   return (
     <View style={styles.topBar}>
       <View style={styles.topText}>
-        <Text style={styles.topKicker}>INVENTORY WORKSPACE</Text>
+        <Text style={styles.topKicker}>{t('frame.kicker')}</Text>
         <Text ref={titleRef} style={styles.orgName} role="heading">
-          {organization ? organization.name : 'Your store'}
+          {organization ? organization.name : t('frame.yourStore')}
         </Text>
         <Text style={styles.storeName}>
-          {store ? store.name : workingOffline && !refreshing ? 'Working from this phone' : 'Loading…'}
+          {store
+            ? store.name
+            : workingOffline && !refreshing
+              ? t('frame.workingOffline')
+              : t('frame.loading')}
         </Text>
       </View>
       <View style={styles.topButtons}>
-        {web && refreshing ? <ActivityIndicator color={colors.brand} aria-label="Refreshing" /> : null}
+        {web && refreshing ? (
+          <ActivityIndicator color={colors.brand} aria-label={t('frame.refreshing')} />
+        ) : null}
         {web ? (
           <Pressable
             role="button"
-            aria-label="Refresh"
+            aria-label={t('frame.refresh')}
             aria-disabled={refreshing}
             disabled={refreshing}
             onPress={() => void load(ctx)}
@@ -48,7 +56,7 @@ export function TopBar() {
         ) : null}
         <Pressable
           role="button"
-          aria-label="Show guide"
+          aria-label={t('frame.showGuide')}
           onPress={() => set({ guideStep: 1 })}
           style={styles.roundButton}
         >
@@ -59,15 +67,11 @@ export function TopBar() {
   );
 }
 
-/** What to do when the service no longer takes this login's uploads for the business or store. */
-export function uploadBlockedCopy(waiting: number, message: string): string {
-  return `${waiting} saved stock update(s) are kept safely on this phone. The service says: “${message}” Ask the business owner to give this login access again, or log out and in again with the login that recorded them; they upload by themselves once access returns.`;
-}
-
 /** Warnings that stay until what they report is settled; a later notice does not replace them. */
 function StandingWarnings() {
   const { ctx } = useWorkspace();
   const { uploadBlocked, pendingCount, setAside, setAsideIntents, setAsideUnseen } = useWorkspaceState();
+  const { t } = useT();
   return (
     <>
       {uploadBlocked ? (
@@ -83,9 +87,9 @@ function StandingWarnings() {
             <Text style={styles.bannerMarkText}>!</Text>
           </View>
           <View style={styles.bannerText}>
-            <Text style={[styles.bannerTitle, styles.inkWarning]}>Stock updates set aside</Text>
-            <Text style={styles.bannerCopy}>{setAsideCopy(setAside.length)}</Text>
-            <LinkButton align="left" text="Open the set-aside list" onPress={() => openSetAside(ctx)} />
+            <Text style={[styles.bannerTitle, styles.inkWarning]}>{t('frame.setAsideTitle')}</Text>
+            <Text style={styles.bannerCopy}>{t('frame.setAside', { count: setAside.length })}</Text>
+            <LinkButton align="left" text={t('frame.openSetAside')} onPress={() => openSetAside(ctx)} />
           </View>
         </View>
       ) : null}
@@ -95,22 +99,14 @@ function StandingWarnings() {
             <Text style={styles.bannerMarkText}>!</Text>
           </View>
           <View style={styles.bannerText}>
-            <Text style={[styles.bannerTitle, styles.inkWarning]}>Records set aside</Text>
-            <Text style={styles.bannerCopy}>{setAsideRecordsCopy(setAsideIntents.length)}</Text>
-            <LinkButton align="left" text="Open the set-aside list" onPress={() => openSetAside(ctx)} />
+            <Text style={[styles.bannerTitle, styles.inkWarning]}>{t('frame.recordsTitle')}</Text>
+            <Text style={styles.bannerCopy}>{t('frame.records', { count: setAsideIntents.length })}</Text>
+            <LinkButton align="left" text={t('frame.openSetAside')} onPress={() => openSetAside(ctx)} />
           </View>
         </View>
       ) : null}
     </>
   );
-}
-
-export function setAsideRecordsCopy(count: number): string {
-  return `The service refused ${count} saved credit, payment or purchase record(s). Open the list to see why, then try again or remove them.`;
-}
-
-export function setAsideCopy(count: number): string {
-  return `The service refused ${count} saved stock update(s), so they no longer count in your stock. Open the list to see why, then try again or remove them.`;
 }
 
 function UploadBlockedWarning({
@@ -124,10 +120,11 @@ function UploadBlockedWarning({
   waiting: number;
   children?: ReactNode;
 }) {
+  const { t } = useT();
   return (
     <WarningCard
-      title={`This phone can no longer upload to ${business}`}
-      copy={uploadBlockedCopy(waiting, message)}
+      title={t('frame.uploadBlockedTitle', { business })}
+      copy={t('frame.uploadBlocked', { count: waiting, message })}
     >
       {children}
     </WarningCard>
@@ -149,19 +146,15 @@ function WarningCard({ title, copy, children }: { title: string; copy: string; c
   );
 }
 
-/** What waits on this phone while this login opens no business or store, and so uploads nothing. */
-export function waitingCopy(waiting: number): string {
-  return `${waiting} saved stock update(s) are kept safely on this phone, but this login no longer opens the business or store they belong to. Ask the business owner to give this login access again, or log out and in again with the login that recorded them; they upload by themselves once access returns.`;
-}
-
 /**
  * On the setup screen, while movements still wait: the upload warning stays, as nothing uploads until
  * the business and store open again.
  */
 export function WaitingUploadsWarning({ onCheckAgain }: { onCheckAgain: () => void }) {
   const { uploadBlocked, pendingCount } = useWorkspaceState();
+  const { t } = useT();
   if (pendingCount === 0) return null;
-  const again = <LinkButton align="left" text="Check access again" onPress={onCheckAgain} />;
+  const again = <LinkButton align="left" text={t('frame.checkAgain')} onPress={onCheckAgain} />;
   return uploadBlocked ? (
     <UploadBlockedWarning
       business={uploadBlocked.business}
@@ -171,7 +164,7 @@ export function WaitingUploadsWarning({ onCheckAgain }: { onCheckAgain: () => vo
       {again}
     </UploadBlockedWarning>
   ) : (
-    <WarningCard title="Stock updates wait on this phone" copy={waitingCopy(pendingCount)}>
+    <WarningCard title={t('frame.waitingTitle')} copy={t('frame.waiting', { count: pendingCount })}>
       {again}
     </WarningCard>
   );
@@ -198,6 +191,7 @@ function Notice() {
   const { notice, pendingCount } = useWorkspaceState();
   const set = useSetWorkspace();
   const compact = useCompact();
+  const { t } = useT();
   if (!notice) return null;
   const warning = notice.tone === 'warning';
   return (
@@ -222,14 +216,14 @@ function Notice() {
           {pendingCount > 0 ? (
             <LinkButton
               align="left"
-              text={`Sync now · ${pendingCount} waiting`}
+              text={t('frame.syncNow', { count: pendingCount })}
               onPress={() => void syncNow(ctx).catch((error: unknown) => log.warn('sync.flush', error))}
             />
           ) : null}
         </View>
         <Pressable
           role="button"
-          aria-label="Close notice"
+          aria-label={t('frame.closeNotice')}
           onPress={() => set({ notice: null })}
           style={[styles.close, compact && styles.closeCompact]}
         >
@@ -240,17 +234,18 @@ function Notice() {
   );
 }
 
-const tabs: { value: WorkspaceTab; symbol: string; label: string }[] = [
-  { value: 'home', symbol: '⌂', label: 'Home' },
-  { value: 'stock', symbol: '▣', label: 'Stock' },
-  { value: 'business', symbol: '₹', label: 'Udhari' },
-  { value: 'reports', symbol: '▤', label: 'Reports' },
-  { value: 'account', symbol: '☰', label: 'Account' },
-];
+const tabs = [
+  { value: 'home', symbol: '⌂', label: 'frame.tabHome' },
+  { value: 'stock', symbol: '▣', label: 'frame.tabStock' },
+  { value: 'business', symbol: '₹', label: 'frame.tabBusiness' },
+  { value: 'reports', symbol: '▤', label: 'frame.tabReports' },
+  { value: 'account', symbol: '☰', label: 'frame.tabAccount' },
+] as const satisfies readonly { value: WorkspaceTab; symbol: string; label: string }[];
 
 export function BottomNav() {
   const { activeTab } = useWorkspaceState();
   const set = useSetWorkspace();
+  const { t } = useT();
   const refs = useRef<({ focus(): void } | null)[]>([]);
   // Five tabs share one row while their labels fit; on a narrow screen or with large text they wrap.
   const tabBasis = useScaled(60);
@@ -267,7 +262,7 @@ export function BottomNav() {
   };
   return (
     <View style={styles.navWrap}>
-      <View role="tablist" aria-label="Workspace" style={styles.nav}>
+      <View role="tablist" aria-label={t('frame.tabs')} style={styles.nav}>
         {tabs.map((tab, index) => {
           const selected = activeTab === tab.value;
           return (
@@ -277,7 +272,7 @@ export function BottomNav() {
                 refs.current[index] = node;
               }}
               role="tab"
-              aria-label={tab.label}
+              aria-label={t(tab.label)}
               aria-selected={selected}
               tabIndex={selected ? 0 : -1}
               onPress={() => set({ activeTab: tab.value })}
@@ -287,7 +282,7 @@ export function BottomNav() {
               <Text aria-hidden style={[styles.tabSymbol, selected && styles.tabTextSelected]}>
                 {tab.symbol}
               </Text>
-              <Text style={[styles.tabLabel, selected && styles.tabTextSelected]}>{tab.label}</Text>
+              <Text style={[styles.tabLabel, selected && styles.tabTextSelected]}>{t(tab.label)}</Text>
             </Pressable>
           );
         })}
@@ -297,45 +292,37 @@ export function BottomNav() {
 }
 
 const guideSteps = [
-  {
-    title: 'Choose an action',
-    text: 'Use Stock In when receiving inventory and Stock Out when products leave the store.',
-  },
-  {
-    title: 'Scan with confidence',
-    text: 'Set units per scan. Each successful beep records that quantity and immediately shows the product name.',
-  },
-  {
-    title: 'Review balances',
-    text: 'Pull down to refresh and check low-stock warnings after each movement.',
-  },
-];
+  { title: 'frame.guide1Title', text: 'frame.guide1Text' },
+  { title: 'frame.guide2Title', text: 'frame.guide2Text' },
+  { title: 'frame.guide3Title', text: 'frame.guide3Text' },
+] as const;
 
 export function Guide() {
   const { ctx } = useWorkspace();
   const { guideStep } = useWorkspaceState();
+  const { t } = useT();
   const step = guideSteps[guideStep - 1];
   if (!step) return null;
   const last = guideStep === guideSteps.length;
   return (
     <Dialog
       visible
-      label={step.title}
+      label={t(step.title)}
       onClose={() => closeGuide(ctx)}
       placement="sheet"
       animation="none"
       style={styles.guideCard}
     >
-      <Text style={styles.guideKicker}>{`STEP ${guideStep} OF 3`}</Text>
+      <Text style={styles.guideKicker}>{t('frame.guideStep', { step: guideStep })}</Text>
       <Text role="heading" style={styles.guideTitle}>
-        {step.title}
+        {t(step.title)}
       </Text>
-      <Text style={styles.guideText}>{step.text}</Text>
+      <Text style={styles.guideText}>{t(step.text)}</Text>
       <View style={styles.guideButtons}>
-        <LinkButton text="Skip" align="left" onPress={() => closeGuide(ctx)} />
+        <LinkButton text={t('frame.skip')} align="left" onPress={() => closeGuide(ctx)} />
         <View style={styles.guideNext}>
           <Button
-            text={last ? 'Finish' : 'Next'}
+            text={last ? t('frame.finish') : t('frame.next')}
             onPress={() => (last ? closeGuide(ctx) : ctx.state.set({ guideStep: guideStep + 1 }))}
           />
         </View>

@@ -6,25 +6,27 @@ import { colors, radius, space, TAP } from '../../controls/theme';
 import { formatStockByUnit, stockByUnit } from '../../core/stockByUnit';
 import type { MovementDirection } from '../../core/types';
 import { chooseAction } from '../../core/workspace/actions';
+import { useT } from '../../i18n';
 import { look } from './look';
 import { MoneyTiles } from './MoneyTiles';
 import { useFigures, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 import { pressedState } from '../../controls/pressed';
 
-const quickActions: { direction: MovementDirection; symbol: string; title: string; hint: string }[] = [
-  { direction: 'stock_in', symbol: '＋', title: 'Stock In', hint: 'Add received products' },
-  { direction: 'stock_out', symbol: '−', title: 'Sell', hint: 'Remove sold products' },
-];
+const quickActions = [
+  { direction: 'stock_in', symbol: '＋', title: 'home.stockIn', hint: 'home.stockInHint' },
+  { direction: 'stock_out', symbol: '−', title: 'home.sell', hint: 'home.sellHint' },
+] as const satisfies readonly { direction: MovementDirection; symbol: string; title: string; hint: string }[];
 
 export function ActionHero() {
   const { ctx } = useWorkspace();
   const { stockAction } = useWorkspaceState();
+  const { t } = useT();
   const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   return (
     <View style={look.panel}>
-      <Text style={look.kicker}>CHOOSE WHAT YOU WANT TO DO</Text>
+      <Text style={look.kicker}>{t('home.kicker')}</Text>
       <Text ref={titleRef} role="heading" style={look.title}>
-        Start with one simple action.
+        {t('home.title')}
       </Text>
       <View style={styles.actions}>
         {quickActions.map((action) => {
@@ -40,8 +42,8 @@ export function ActionHero() {
               <Text aria-hidden style={[styles.symbol, active && styles.textActive]}>
                 {action.symbol}
               </Text>
-              <Text style={[styles.actionTitle, active && styles.textActive]}>{action.title}</Text>
-              <Text style={[styles.actionHint, active && styles.textActive]}>{action.hint}</Text>
+              <Text style={[styles.actionTitle, active && styles.textActive]}>{t(action.title)}</Text>
+              <Text style={[styles.actionHint, active && styles.textActive]}>{t(action.hint)}</Text>
             </Pressable>
           );
         })}
@@ -53,17 +55,18 @@ export function ActionHero() {
 export function HomeTab() {
   const { products, balances } = useWorkspaceState();
   const { restockCount } = useFigures();
+  const { t, d } = useT();
   const byUnit = useMemo(() => formatStockByUnit(stockByUnit(products, balances)), [products, balances]);
   return (
     <View style={styles.tab}>
       <ActionHero />
       <View style={look.wrapRow}>
-        <Metric label="Different products" value={String(products.length)} hint="items in your catalogue" />
-        <Metric label="Units available" value={byUnit} hint="stock on hand, per unit" />
+        <Metric label={t('home.products')} value={d(String(products.length))} hint={t('home.productsHint')} />
+        <Metric label={t('home.units')} value={d(byUnit)} hint={t('home.unitsHint')} />
         <Metric
-          label="Need restocking"
-          value={String(restockCount)}
-          hint="out of stock or below minimum"
+          label={t('home.restock')}
+          value={d(String(restockCount))}
+          hint={t('home.restockHint')}
           attention={restockCount > 0}
         />
       </View>

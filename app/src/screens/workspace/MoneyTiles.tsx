@@ -1,19 +1,19 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { Metric } from '../../controls/Metric';
-import { formatRupees, loadMoneyFigures, shopUsesPrices, type MoneyFiguresReply } from '../../core/prices';
+import { loadMoneyFigures, shopUsesPrices, type MoneyFiguresReply } from '../../core/prices';
+import { useT } from '../../i18n';
 import { look } from './look';
 import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 type Shown = { kind: 'loading' } | { kind: 'figures'; figures: MoneyFiguresReply } | { kind: 'offline' };
-
-const unpriced = (count: number, what: string) => (count > 0 ? ` · ${count} ${what} without price` : '');
 
 /** Stock value and today's sales in rupees, shown once the shop has priced any product. */
 export function MoneyTiles() {
   const { ctx } = useWorkspace();
   const { products, movements, store } = useWorkspaceState();
   const priced = shopUsesPrices(products);
+  const { t, money } = useT();
   const [shown, setShown] = useState<Shown>({ kind: 'loading' });
 
   // Each load brings new movements and prices; the service values them again.
@@ -30,25 +30,31 @@ export function MoneyTiles() {
 
   if (!priced) return null;
   const figures = shown.kind === 'figures' ? shown.figures : null;
-  const pending = shown.kind === 'loading' ? 'Loading…' : '—';
+  const pending = shown.kind === 'loading' ? t('money.loading') : '—';
   return (
     <View style={look.wrapRow}>
       <Metric
-        label="Stock value"
-        value={figures ? formatRupees(figures.stock_value) : pending}
+        label={t('money.stockValue')}
+        value={figures ? money(figures.stock_value) : pending}
         hint={
           figures
-            ? `at purchase price${unpriced(figures.unpriced_products, 'products')}`
+            ? figures.unpriced_products > 0
+              ? t('money.atPurchaseUnpriced', { count: figures.unpriced_products })
+              : t('money.atPurchase')
             : shown.kind === 'loading'
-              ? 'at purchase price'
-              : 'needs the connection'
+              ? t('money.atPurchase')
+              : t('money.needsConnection')
         }
       />
       <Metric
-        label="Today's sales"
-        value={figures ? formatRupees(figures.sales) : pending}
+        label={t('money.sales')}
+        value={figures ? money(figures.sales) : pending}
         hint={
-          figures ? `at selling price${unpriced(figures.unpriced_sales, 'sales')}` : 'needs the connection'
+          figures
+            ? figures.unpriced_sales > 0
+              ? t('money.atSellingUnpriced', { count: figures.unpriced_sales })
+              : t('money.atSelling')
+            : t('money.needsConnection')
         }
       />
     </View>

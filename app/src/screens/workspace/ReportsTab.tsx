@@ -1,14 +1,16 @@
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../controls/Button';
-import { Chip, ChipGroup, type ChipChoice } from '../../controls/Chip';
+import { Chip, ChipGroup } from '../../controls/Chip';
 import { Metric } from '../../controls/Metric';
 import { SearchChoices } from '../../controls/SearchChoices';
 import { colors, radius, space } from '../../controls/theme';
-import { KIND_BADGES, kindOf } from '../../core/corrections/kinds';
+import { kindOf } from '../../core/corrections/kinds';
 import type { AdviceTone, DailyActivity } from '../../core/figures';
 import { formatFixed, formatNumber, sameId } from '../../core/format';
 import type { LedgerFilter } from '../../core/types';
-import { activityDate, ledgerDate, ledgerProductName, plural } from '../../core/workspace/display';
+import { activityDate, ledgerDate, ledgerProductName } from '../../core/workspace/display';
+import { useT } from '../../i18n';
+import { adviceText } from './words';
 import type { ShownMovement } from '../../core/workspace/recent';
 import { BillsPanel } from './BillsPanel';
 import { shopUsesPrices } from '../../core/prices';
@@ -17,17 +19,14 @@ import { openSetAside } from '../../core/sync/engine';
 import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 // A browser tab shows notifications only while it is open; the phone delivers them whatever the app does.
-const MORNING_BRIEF_DELIVERY =
-  Platform.OS === 'web'
-    ? 'Shown daily in this browser while Quorvane stays open in a tab and notifications are allowed.'
-    : 'Delivered daily even when the dashboard is closed or logged out.';
+const MORNING_BRIEF_DELIVERY = Platform.OS === 'web' ? 'reports.briefWeb' : 'reports.briefPhone';
 
-const ledgerFilters: ChipChoice<LedgerFilter>[] = [
-  { value: 'all', text: 'All' },
-  { value: 'stock_in', text: 'Stock In' },
-  { value: 'stock_out', text: 'Stock Out' },
-  { value: 'corrections', text: 'Corrections' },
-];
+const ledgerFilters = [
+  { value: 'all', text: 'reports.filterAll' },
+  { value: 'stock_in', text: 'reports.filterIn' },
+  { value: 'stock_out', text: 'reports.filterOut' },
+  { value: 'corrections', text: 'reports.filterCorrections' },
+] as const satisfies readonly { value: LedgerFilter; text: string }[];
 
 const adviceLooks: Record<AdviceTone, { symbol: string; fg: string; bg: string }> = {
   urgent: { symbol: '!', ...tones.risk },
@@ -54,56 +53,50 @@ export function ReportsTab() {
 function SetAsidePanel() {
   const { ctx } = useWorkspace();
   const { setAside, setAsideIntents } = useWorkspaceState();
+  const { t } = useT();
   if (setAside.length === 0 && setAsideIntents.length === 0) return null;
   return (
     <View style={look.panel}>
-      <Text style={look.kicker}>SET ASIDE</Text>
+      <Text style={look.kicker}>{t('reports.setAside')}</Text>
       {setAside.length > 0 ? (
-        <Text
-          style={look.title}
-        >{`${setAside.length} stock update${setAside.length === 1 ? '' : 's'} refused`}</Text>
+        <Text style={look.title}>{t('reports.refused', { count: setAside.length })}</Text>
       ) : null}
       {setAsideIntents.length > 0 ? (
-        <Text
-          style={look.title}
-        >{`${setAsideIntents.length} record${setAsideIntents.length === 1 ? '' : 's'} refused`}</Text>
+        <Text style={look.title}>{t('reports.recordsRefused', { count: setAsideIntents.length })}</Text>
       ) : null}
-      <Text style={look.hint}>
-        The service refused these, so they do not count in your stock. Try each again or remove it.
-      </Text>
-      <Button text="Open the set-aside list" onPress={() => openSetAside(ctx)} />
+      <Text style={look.hint}>{t('reports.refusedHint')}</Text>
+      <Button text={t('reports.openSetAside')} onPress={() => openSetAside(ctx)} />
     </View>
   );
 }
 
 function DailyActivityPanel() {
   const { dailyActivity } = useFigures();
+  const { t, d, locale } = useT();
   return (
     <View style={look.panel}>
-      <Text style={look.kicker}>DATE-WISE ACTIVITY</Text>
-      <Text style={look.title}>What changed each day</Text>
-      <Text style={look.hint}>
-        Received means stock added. Removed means stock sold, used, damaged, or otherwise taken out.
-      </Text>
+      <Text style={look.kicker}>{t('reports.dailyKicker')}</Text>
+      <Text style={look.title}>{t('reports.dailyTitle')}</Text>
+      <Text style={look.hint}>{t('reports.dailyHint')}</Text>
       {dailyActivity.length === 0 ? (
-        <Text style={look.body}>No stock activity recorded yet.</Text>
+        <Text style={look.body}>{t('reports.noActivity')}</Text>
       ) : (
         dailyActivity.map((day) => (
-          <View key={day.date} aria-label={`Activity on ${activityDate(day.date)}`}>
+          <View key={day.date} aria-label={t('reports.activityOn', { date: activityDate(day.date, locale) })}>
             <View style={[look.listRow, styles.dayRow]}>
-              <Text style={[look.strong, styles.date]}>{activityDate(day.date)}</Text>
+              <Text style={[look.strong, styles.date]}>{activityDate(day.date, locale)}</Text>
               <View style={styles.dayFigures}>
                 <View style={styles.figureBox}>
-                  <Text style={look.label}>RECEIVED</Text>
+                  <Text style={look.label}>{t('reports.received')}</Text>
                   <Text
                     style={[look.figure, { color: tones.positive.fg }]}
-                  >{`＋${formatNumber(day.stockIn)}`}</Text>
+                  >{`＋${d(formatNumber(day.stockIn))}`}</Text>
                 </View>
                 <View style={styles.figureBox}>
-                  <Text style={look.label}>REMOVED</Text>
+                  <Text style={look.label}>{t('reports.removed')}</Text>
                   <Text
                     style={[look.figure, { color: tones.negative.fg }]}
-                  >{`−${formatNumber(day.stockOut)}`}</Text>
+                  >{`−${d(formatNumber(day.stockOut))}`}</Text>
                 </View>
               </View>
             </View>
@@ -117,11 +110,14 @@ function DailyActivityPanel() {
 
 /** Damage, returns and counts on their own lines, so they never read as sales or deliveries. */
 function CorrectionLines({ day }: { day: DailyActivity }) {
+  const { t, d } = useT();
   const lines = [
-    day.damagedOrLost !== 0 ? `Damaged or lost −${formatNumber(day.damagedOrLost)}` : null,
-    day.returned !== 0 ? `Customer returns ＋${formatNumber(day.returned)}` : null,
+    day.damagedOrLost !== 0 ? t('reports.damaged', { amount: d(formatNumber(day.damagedOrLost)) }) : null,
+    day.returned !== 0 ? t('reports.returned', { amount: d(formatNumber(day.returned)) }) : null,
     day.countDifference !== 0
-      ? `Count difference ${day.countDifference > 0 ? '＋' : '−'}${formatNumber(Math.abs(day.countDifference))}`
+      ? t('reports.counted', {
+          amount: `${day.countDifference > 0 ? '＋' : '−'}${d(formatNumber(Math.abs(day.countDifference)))}`,
+        })
       : null,
   ].filter((line) => line !== null);
   if (lines.length === 0) return null;
@@ -140,24 +136,22 @@ function LedgerPanel() {
   const set = useSetWorkspace();
   const { movements, products, ledgerFilter, ledgerProductId, ledgerQuery } = useWorkspaceState();
   const { ledgerEntries } = useFigures();
+  const { t } = useT();
   return (
     <View style={look.panel}>
-      <Text style={look.kicker}>COMPLETE MOVEMENT DETAILS</Text>
-      <Text style={look.title}>Product activity ledger</Text>
-      <Text style={look.hint}>
-        Filter the list, then scroll inside the box. Every entry shows the exact stock balance after that
-        operation.
-      </Text>
-      <Text style={look.label}>MOVEMENT TYPE</Text>
+      <Text style={look.kicker}>{t('reports.ledgerKicker')}</Text>
+      <Text style={look.title}>{t('reports.ledgerTitle')}</Text>
+      <Text style={look.hint}>{t('reports.ledgerHint')}</Text>
+      <Text style={look.label}>{t('reports.movementTypeLabel')}</Text>
       <ChipGroup
-        label="Movement type"
-        choices={ledgerFilters}
+        label={t('reports.movementType')}
+        choices={ledgerFilters.map((filter) => ({ value: filter.value, text: t(filter.text) }))}
         selected={ledgerFilter}
         onSelect={(value) => set({ ledgerFilter: value })}
       />
       <SearchChoices
-        label="Find a product"
-        placeholder="Search product name"
+        label={t('reports.findProduct')}
+        placeholder={t('reports.findProductHint')}
         query={ledgerQuery}
         onQuery={(text) => set({ ledgerQuery: text, ledgerProductId: null })}
         choices={products.map((p) => ({ id: p.id, name: p.name }))}
@@ -168,14 +162,14 @@ function LedgerPanel() {
       />
       <View style={look.wrapRow}>
         <Chip
-          text="Show all products"
+          text={t('reports.allProducts')}
           active={ledgerProductId === null}
           onPress={() => set({ ledgerProductId: null, ledgerQuery: '' })}
         />
       </View>
       <View style={look.rowBetween}>
-        <Text style={look.strong}>{`${plural(ledgerEntries.length, 'matching transaction')}`}</Text>
-        <Text style={look.hint}>Scroll inside ↓</Text>
+        <Text style={look.strong}>{t('reports.matching', { count: ledgerEntries.length })}</Text>
+        <Text style={look.hint}>{t('reports.scroll')}</Text>
       </View>
       <ScrollView
         style={styles.ledgerBox}
@@ -183,10 +177,10 @@ function LedgerPanel() {
         nestedScrollEnabled
         showsVerticalScrollIndicator
         persistentScrollbar
-        aria-label="Ledger entries"
+        aria-label={t('reports.entries')}
       >
         {ledgerEntries.length === 0 ? (
-          <Text style={[look.body, styles.center]}>No transactions match these filters.</Text>
+          <Text style={[look.body, styles.center]}>{t('reports.noMatch')}</Text>
         ) : (
           <View role="list" style={styles.ledgerList}>
             {ledgerEntries.map((movement) => (
@@ -195,9 +189,7 @@ function LedgerPanel() {
           </View>
         )}
       </ScrollView>
-      <Text style={look.hint}>
-        {`History is limited to the latest ${plural(movements.length, 'transaction')} loaded for this store.`}
-      </Text>
+      <Text style={look.hint}>{t('reports.limited', { count: movements.length })}</Text>
     </View>
   );
 }
@@ -210,88 +202,92 @@ function LedgerEntry({ movement }: { movement: ShownMovement }) {
   const tone =
     kind === 'received' || kind === 'sale' ? (added ? tones.positive : tones.negative) : tones.attention;
   const name = ledgerProductName(movement, products);
+  const { t, d, locale } = useT();
   return (
     <View style={styles.entry} role="listitem" aria-label={name}>
       <View style={look.rowBetween}>
         <View style={look.flex}>
           <Text style={look.strong}>{name}</Text>
-          <Text style={look.hint}>{ledgerDate(movement.movement_date)}</Text>
+          <Text style={look.hint}>{ledgerDate(movement.movement_date, locale)}</Text>
           {movement.waiting ? (
-            <Text style={[look.hint, { color: tones.attention.fg }]}>Waiting on this phone</Text>
+            <Text style={[look.hint, { color: tones.attention.fg }]}>{t('reports.waiting')}</Text>
           ) : null}
         </View>
         <View style={[look.badge, { backgroundColor: tone.bg }]}>
           <Text style={[look.badgeText, { color: tone.fg }]}>
-            {movement.reversed ? `${KIND_BADGES[kind]} · UNDONE` : KIND_BADGES[kind]}
+            {movement.reversed ? t('reports.undone', { kind: t(`kinds.${kind}`) }) : t(`kinds.${kind}`)}
           </Text>
         </View>
       </View>
       <View style={look.row}>
         <View style={look.flex}>
-          <Text style={look.label}>{added ? 'QUANTITY ADDED' : 'QUANTITY REMOVED'}</Text>
+          <Text style={look.label}>{added ? t('reports.added') : t('reports.taken')}</Text>
           <Text style={[look.figure, styles.left, { color: tone.fg }]}>
-            {`${added ? '＋' : '−'}${formatNumber(Math.abs(delta))}`}
+            {`${added ? '＋' : '−'}${d(formatNumber(Math.abs(delta)))}`}
           </Text>
         </View>
         <View style={[look.flex, styles.end]}>
-          <Text style={[look.label, styles.right]}>UPDATED STOCK</Text>
-          <Text style={look.figure}>{formatNumber(Number(movement.quantity_after))}</Text>
+          <Text style={[look.label, styles.right]}>{t('reports.after')}</Text>
+          <Text style={look.figure}>{d(formatNumber(Number(movement.quantity_after)))}</Text>
         </View>
       </View>
-      {movement.reason ? <Text style={look.hint}>{`Note: ${movement.reason}`}</Text> : null}
+      {movement.reason ? <Text style={look.hint}>{t('reports.note', { note: movement.reason })}</Text> : null}
     </View>
   );
 }
 
 function AdvisorPanel() {
   const { topMover, restockCount, adviceList } = useFigures();
+  const { t, d } = useT();
   return (
     <View style={look.panel}>
       <View style={look.rowBetween}>
         <View style={look.flex}>
-          <Text style={look.kicker}>QUORVANE INTELLIGENCE</Text>
-          <Text style={look.title}>Inventory advisor</Text>
+          <Text style={look.kicker}>{t('reports.advisorKicker')}</Text>
+          <Text style={look.title}>{t('reports.advisorTitle')}</Text>
         </View>
         <View style={[look.badge, { backgroundColor: tones.positive.bg }]}>
-          <Text style={[look.badgeText, { color: tones.positive.fg }]}>● LIVE</Text>
+          <Text style={[look.badgeText, { color: tones.positive.fg }]}>{t('reports.live')}</Text>
         </View>
       </View>
-      <Text style={look.hint}>
-        Recommendations use current balances and the latest 100 stock movements. “Removed” is not always a
-        sale.
-      </Text>
+      <Text style={look.hint}>{t('reports.advisorHint')}</Text>
       <View style={[look.row, styles.morning]}>
         <Text style={styles.sun}>☀</Text>
         <View style={look.flex}>
-          <Text style={look.strong}>Morning Stock Brief · 8:00 AM</Text>
-          <Text style={look.hint}>{MORNING_BRIEF_DELIVERY}</Text>
+          <Text style={look.strong}>{t('reports.brief')}</Text>
+          <Text style={look.hint}>{t(MORNING_BRIEF_DELIVERY)}</Text>
         </View>
       </View>
       <View style={look.wrapRow}>
         <Statistic
-          value={topMover ? topMover.product.name : 'No data yet'}
-          label="TOP STOCK-OUT ITEM"
-          hint={topMover ? `${formatNumber(topMover.sold)} units removed` : 'Record Stock Out first'}
+          value={topMover ? topMover.product.name : t('reports.noData')}
+          label={t('reports.top')}
+          hint={
+            topMover
+              ? t('reports.topRemoved', { amount: d(formatNumber(topMover.sold)) })
+              : t('reports.topFirst')
+          }
         />
         <Statistic
-          value={`${restockCount}${restockCount === 1 ? ' product' : ' products'}`}
-          label="NEED RESTOCKING"
-          hint="At or below minimum level"
+          value={t('reports.products', { count: restockCount })}
+          label={t('reports.restock')}
+          hint={t('reports.restockHint')}
         />
       </View>
       {adviceList.length === 0 ? (
-        <Text style={look.body}>No advice yet. Add products and record Stock In or Stock Out to begin.</Text>
+        <Text style={look.body}>{t('reports.noAdvice')}</Text>
       ) : (
         adviceList.map((advice, index) => {
           const adviceLook = adviceLooks[advice.tone];
+          const words = adviceText(t, d, advice);
           return (
             <View key={`${index}-${advice.title}`} style={[look.row, styles.advice]}>
               <View style={[styles.adviceMark, { backgroundColor: adviceLook.bg }]}>
                 <Text style={[styles.adviceSymbol, { color: adviceLook.fg }]}>{adviceLook.symbol}</Text>
               </View>
               <View style={look.flex}>
-                <Text style={look.strong}>{advice.title}</Text>
-                <Text style={look.hint}>{advice.copy}</Text>
+                <Text style={look.strong}>{words.title}</Text>
+                <Text style={look.hint}>{words.copy}</Text>
               </View>
             </View>
           );
@@ -314,22 +310,30 @@ function Statistic({ value, label, hint }: { value: string; label: string; hint:
 
 function TotalsPanel() {
   const { totalUnits, receivedUnits, removedUnits } = useFigures();
+  const { t, d } = useT();
   return (
     <View style={look.panel}>
-      <Text style={look.kicker}>INVENTORY TOTALS</Text>
-      <Text style={look.title}>A clear view of your stock.</Text>
-      <Text style={look.hint}>
-        Current stock is the balance available now. Received and Removed show activity from the latest 100
-        transactions.
-      </Text>
+      <Text style={look.kicker}>{t('reports.totalsKicker')}</Text>
+      <Text style={look.title}>{t('reports.totalsTitle')}</Text>
+      <Text style={look.hint}>{t('reports.totalsHint')}</Text>
       <View style={look.wrapRow}>
-        <Metric label="CURRENT STOCK" value={formatFixed(totalUnits, 0)} hint="units available now" />
-        <Metric label="RECEIVED" value={`＋${formatNumber(receivedUnits)}`} hint="units added" />
-        <Metric label="REMOVED" value={`−${formatNumber(removedUnits)}`} hint="sold, used, or damaged" />
+        <Metric
+          label={t('reports.current')}
+          value={d(formatFixed(totalUnits, 0))}
+          hint={t('reports.currentHint')}
+        />
+        <Metric
+          label={t('reports.received')}
+          value={`＋${d(formatNumber(receivedUnits))}`}
+          hint={t('reports.receivedHint')}
+        />
+        <Metric
+          label={t('reports.removed')}
+          value={`−${d(formatNumber(removedUnits))}`}
+          hint={t('reports.removedHint')}
+        />
       </View>
-      <Text style={look.hint}>
-        Example: Current Stock 9 means 9 units are physically expected to remain in this store.
-      </Text>
+      <Text style={look.hint}>{t('reports.example')}</Text>
     </View>
   );
 }

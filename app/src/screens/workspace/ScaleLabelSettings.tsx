@@ -11,6 +11,7 @@ import {
   SCALE_LAYOUTS,
   type ScaleLayout,
 } from '../../core/scanner/scaleLabel';
+import { useT } from '../../i18n';
 import { useServices } from '../ServicesContext';
 import { look } from './look';
 
@@ -22,6 +23,7 @@ export function ScaleLabelSettings() {
   const [layout, setLayout] = useState<ScaleLayout | null>(null);
   const [decimalsText, setDecimalsText] = useState('');
   const [message, setMessage] = useState('');
+  const { t } = useT();
 
   useEffect(() => {
     let live = true;
@@ -39,41 +41,38 @@ export function ScaleLabelSettings() {
     const decimalsByPrefix = parsePrefixDecimals(decimalsText);
     if (layout === null) return;
     if (decimalsByPrefix === null) {
-      setMessage('Write decimals as prefix=digits, for example 23=2, 28=0 (prefixes 02 and 20–29).');
+      setMessage(t('scale.badDecimals'));
       return;
     }
     try {
       await saveScaleSettings(secureStore, { layout, decimalsByPrefix });
-      setMessage('Scale label layout saved on this phone.');
+      setMessage(t('scale.saved'));
     } catch {
-      setMessage('The layout could not be saved on this phone.');
+      setMessage(t('scale.notSaved'));
     }
   };
 
   return (
     <View>
-      <Text style={look.label}>WEIGHING-SCALE LABELS</Text>
-      <Text style={look.hint}>
-        Labels from a shop scale start with 20–29. P prefix, I item code, W weight in grams, $ price in paise,
-        V price check digit, C check digit.
-      </Text>
+      <Text style={look.label}>{t('scale.title')}</Text>
+      <Text style={look.hint}>{t('scale.help')}</Text>
       {layout === null ? (
-        <Text style={look.hint}>Loading…</Text>
+        <Text style={look.hint}>{t('scale.loading')}</Text>
       ) : (
         <ChipGroup
-          label="Scale label layout"
+          label={t('scale.layout')}
           choices={LAYOUT_CHOICES}
           selected={layout}
           onSelect={setLayout}
         />
       )}
       <Field
-        label="Decimals per prefix (optional)"
+        label={t('scale.decimals')}
         placeholder="23=2, 28=0"
         value={decimalsText}
         onChangeText={setDecimalsText}
       />
-      <LinkButton text="Save scale layout" onPress={() => void save()} />
+      <LinkButton text={t('scale.save')} onPress={() => void save()} />
       {message ? (
         <Text style={look.hint} role="status">
           {message}

@@ -18,6 +18,7 @@ import {
 } from '../../core/workspace/display';
 import { useAlerts } from '../ServicesContext';
 import { look } from './look';
+import { i18n, useT } from '../../i18n';
 import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 /** The movements the service refused for themselves, each with a way back ("Try again") or out ("Remove"). */
@@ -26,6 +27,7 @@ export function SetAsideList() {
   const { setAside, setAsideIntents, setAsideVisible, products, movements, customers, suppliers } =
     useWorkspaceState();
   const alerts = useAlerts();
+  const { t } = useT();
   const [busyId, setBusyId] = useState<string | null>(null);
   if (!setAsideVisible) return null;
   const close = () => ctx.state.set({ setAsideVisible: false });
@@ -40,21 +42,29 @@ export function SetAsideList() {
         setAsideUnseen: false,
         notice:
           outcome === 'synced'
-            ? { tone: 'success', title: 'Record uploaded', copy: `${row.title} was accepted this time.` }
+            ? {
+                tone: 'success',
+                title: t('setAsideList.recordUploaded'),
+                copy: t('setAsideList.accepted', { product: row.title }),
+              }
             : outcome === 'set_aside'
-              ? { tone: 'warning', title: 'Refused again', copy: `${row.title} stays set aside.` }
+              ? {
+                  tone: 'warning',
+                  title: t('setAsideList.refused'),
+                  copy: t('setAsideList.stays', { product: row.title }),
+                }
               : {
                   tone: 'warning',
-                  title: 'Waiting on this phone',
-                  copy: `${row.title} will upload when the service answers.`,
+                  title: t('setAsideList.waiting'),
+                  copy: t('setAsideList.recordWaits', { record: row.title }),
                 },
       });
     } catch (error) {
       ctx.state.set({
         notice: {
           tone: 'warning',
-          title: 'Could not try again',
-          copy: error instanceof Error && error.message ? error.message : 'Please try again.',
+          title: t('setAsideList.failed'),
+          copy: error instanceof Error && error.message ? error.message : t('setAsideList.retry'),
         },
       });
     } finally {
@@ -63,19 +73,23 @@ export function SetAsideList() {
   };
 
   const removeRecord = (row: SetAsideRecordRow) =>
-    alerts.alert('Remove this record?', `${row.title} will not be uploaded.`, [
-      { text: 'Keep', style: 'cancel' },
-      {
-        text: 'Remove',
-        style: 'destructive',
-        onPress: () => {
-          setBusyId(row.key);
-          removeSetAsideIntent(ctx, row.key)
-            .catch(() => undefined)
-            .finally(() => setBusyId(null));
+    alerts.alert(
+      t('setAsideList.removeRecordTitle'),
+      t('setAsideList.removeRecordCopy', { record: row.title }),
+      [
+        { text: t('setAsideList.keep'), style: 'cancel' },
+        {
+          text: t('setAsideList.remove'),
+          style: 'destructive',
+          onPress: () => {
+            setBusyId(row.key);
+            removeSetAsideIntent(ctx, row.key)
+              .catch(() => undefined)
+              .finally(() => setBusyId(null));
+          },
         },
-      },
-    ]);
+      ],
+    );
 
   const tryAgain = async (row: SetAsideRow) => {
     setBusyId(row.movementId);
@@ -88,23 +102,27 @@ export function SetAsideList() {
           outcome === 'synced'
             ? {
                 tone: 'success',
-                title: 'Stock update uploaded',
-                copy: `${row.product} was accepted this time.`,
+                title: i18n.t('setAsideList.uploaded'),
+                copy: i18n.t('setAsideList.accepted', { product: row.product }),
               }
             : outcome === 'set_aside'
-              ? { tone: 'warning', title: 'Refused again', copy: `${row.product} stays set aside.` }
+              ? {
+                  tone: 'warning',
+                  title: i18n.t('setAsideList.refused'),
+                  copy: i18n.t('setAsideList.stays', { product: row.product }),
+                }
               : {
                   tone: 'warning',
-                  title: 'Waiting on this phone',
-                  copy: `${row.product} counts in your stock again and will upload when the service answers.`,
+                  title: i18n.t('setAsideList.waiting'),
+                  copy: i18n.t('setAsideList.counts', { product: row.product }),
                 },
       });
     } catch (error) {
       ctx.state.set({
         notice: {
           tone: 'warning',
-          title: 'Could not try again',
-          copy: error instanceof Error && error.message ? error.message : 'Please try again.',
+          title: i18n.t('setAsideList.failed'),
+          copy: error instanceof Error && error.message ? error.message : i18n.t('setAsideList.retry'),
         },
       });
     } finally {
@@ -114,12 +132,16 @@ export function SetAsideList() {
 
   const remove = (row: SetAsideRow) =>
     alerts.alert(
-      'Remove this stock update?',
-      `${row.direction} ${row.quantity} of ${row.product} will not be uploaded and will not count in your stock.`,
+      t('setAsideList.removeTitle'),
+      t('setAsideList.removeCopy', {
+        direction: row.direction,
+        quantity: row.quantity,
+        product: row.product,
+      }),
       [
-        { text: 'Keep', style: 'cancel' },
+        { text: t('setAsideList.keep'), style: 'cancel' },
         {
-          text: 'Remove',
+          text: t('setAsideList.remove'),
           style: 'destructive',
           onPress: () => {
             setBusyId(row.movementId);
@@ -132,33 +154,34 @@ export function SetAsideList() {
     );
 
   return (
-    <Dialog visible label="Set aside" onClose={close} placement="sheet">
-      <Text style={look.kicker}>REFUSED BY THE SERVICE</Text>
+    <Dialog visible label={t('setAsideList.title')} onClose={close} placement="sheet">
+      <Text style={look.kicker}>{t('setAsideList.kicker')}</Text>
       <Text style={look.title} role="heading">
-        Set aside
+        {t('setAsideList.title')}
       </Text>
-      <Text style={look.body}>
-        The service refused these stock updates, so they no longer count in your stock. Try again once the
-        cause is fixed, or remove them.
-      </Text>
+      <Text style={look.body}>{t('setAsideList.hint')}</Text>
       {rows.length === 0 && records.length === 0 ? (
-        <Text style={look.hint}>Nothing is set aside.</Text>
+        <Text style={look.hint}>{t('setAsideList.none')}</Text>
       ) : null}
       {rows.length === 0 ? null : (
-        <View role="list" aria-label="Set-aside updates" style={styles.listContent}>
+        <View role="list" aria-label={t('setAsideList.list')} style={styles.listContent}>
           {rows.map((row) => {
             const busy = busyId === row.movementId;
             return (
               <View key={row.movementId} role="listitem" style={styles.row}>
                 <Text style={look.strong}>{row.product}</Text>
                 <Text style={look.body}>{`${row.direction} · ${row.quantity}`}</Text>
-                <Text style={look.hint}>{`Recorded ${row.recordedAt}`}</Text>
-                <Text style={look.hint}>{`Service’s reason: ${row.reason}`}</Text>
+                <Text style={look.hint}>{t('setAsideList.recorded', { at: row.recordedAt })}</Text>
+                <Text style={look.hint}>{t('setAsideList.reason', { reason: row.reason })}</Text>
                 <View style={look.rowBetween}>
-                  <LinkButton text="Remove" align="left" onPress={() => busy || remove(row)} />
+                  <LinkButton
+                    text={t('setAsideList.remove')}
+                    align="left"
+                    onPress={() => busy || remove(row)}
+                  />
                   <View style={styles.retry}>
                     <Button
-                      text={busy ? 'Please wait…' : 'Try again'}
+                      text={busy ? t('setAsideList.wait') : t('setAsideList.tryAgain')}
                       disabled={busy}
                       onPress={() => void tryAgain(row)}
                     />
@@ -170,19 +193,23 @@ export function SetAsideList() {
         </View>
       )}
       {records.length === 0 ? null : (
-        <View role="list" aria-label="Set-aside records" style={styles.listContent}>
+        <View role="list" aria-label={t('setAsideList.records')} style={styles.listContent}>
           {records.map((row) => {
             const busy = busyId === row.key;
             return (
               <View key={row.key} role="listitem" style={styles.row}>
                 <Text style={look.strong}>{row.title}</Text>
-                <Text style={look.hint}>{`Recorded ${row.recordedAt}`}</Text>
-                <Text style={look.hint}>{`Service’s reason: ${row.reason}`}</Text>
+                <Text style={look.hint}>{t('setAsideList.recorded', { at: row.recordedAt })}</Text>
+                <Text style={look.hint}>{t('setAsideList.reason', { reason: row.reason })}</Text>
                 <View style={look.rowBetween}>
-                  <LinkButton text="Remove" align="left" onPress={() => busy || removeRecord(row)} />
+                  <LinkButton
+                    text={t('setAsideList.remove')}
+                    align="left"
+                    onPress={() => busy || removeRecord(row)}
+                  />
                   <View style={styles.retry}>
                     <Button
-                      text={busy ? 'Please wait…' : 'Try again'}
+                      text={busy ? t('setAsideList.wait') : t('setAsideList.tryAgain')}
                       disabled={busy}
                       onPress={() => void tryRecordAgain(row)}
                     />
@@ -193,7 +220,7 @@ export function SetAsideList() {
           })}
         </View>
       )}
-      <Button text="Close" onPress={close} />
+      <Button text={t('setAsideList.close')} onPress={close} />
     </Dialog>
   );
 }

@@ -3,23 +3,23 @@ import { Dialog } from '../../controls/Dialog';
 import { Button } from '../../controls/Button';
 import { colors, radius, space } from '../../controls/theme';
 import { formatNumber } from '../../core/format';
-import { unitLabel } from '../../core/units';
 import type { StockConfirmation } from '../../core/workspace/state';
+import { unitText, useT } from '../../i18n';
 import { look, tones } from './look';
 
 const texts = {
   stock_in: {
     tone: tones.positive,
-    kicker: 'STOCK RECEIVED',
-    title: 'Inventory updated',
-    value: 'Stock In',
+    kicker: 'success.inKicker',
+    title: 'success.inTitle',
+    value: 'success.inValue',
     sign: '+',
   },
   stock_out: {
     tone: tones.negative,
-    kicker: 'STOCK RELEASED',
-    title: 'Stock out recorded',
-    value: 'Stock Out',
+    kicker: 'success.outKicker',
+    title: 'success.outTitle',
+    value: 'success.outValue',
     sign: '−',
   },
 } as const;
@@ -31,50 +31,47 @@ export interface StockSuccessProps {
 
 /** The confirmation after a recorded movement; the system back action counts as "Done". */
 export function StockSuccess({ confirmation, onClose }: StockSuccessProps) {
+  const { t, d } = useT();
   if (!confirmation) return null;
-  const t = texts[confirmation.movementType] ?? texts.stock_in;
+  const look_ = texts[confirmation.movementType] ?? texts.stock_in;
   return (
-    <Dialog visible label={t.title} onClose={onClose}>
-      <View style={[styles.mark, { backgroundColor: t.tone.bg }]}>
-        <Text style={[styles.markText, { color: t.tone.fg }]}>✓</Text>
+    <Dialog visible label={t(look_.title)} onClose={onClose}>
+      <View style={[styles.mark, { backgroundColor: look_.tone.bg }]}>
+        <Text style={[styles.markText, { color: look_.tone.fg }]}>✓</Text>
       </View>
-      <Text style={[look.kicker, { color: t.tone.fg }]}>{t.kicker}</Text>
-      <Text style={look.title}>{t.title}</Text>
-      <Text style={look.body}>
-        The movement was saved and your live inventory balance has been refreshed.
-      </Text>
+      <Text style={[look.kicker, { color: look_.tone.fg }]}>{t(look_.kicker)}</Text>
+      <Text style={look.title}>{t(look_.title)}</Text>
+      <Text style={look.body}>{t('success.saved')}</Text>
       <View style={styles.receipt}>
         <View style={look.row}>
           <View style={styles.productBadge}>
             <Text style={styles.productBadgeText}>{confirmation.product.charAt(0).toUpperCase()}</Text>
           </View>
           <View style={look.flex}>
-            <Text style={look.label}>PRODUCT</Text>
+            <Text style={look.label}>{t('success.product')}</Text>
             <Text style={look.strong}>{confirmation.product}</Text>
           </View>
         </View>
         <View style={look.divider} />
         <View style={look.rowBetween}>
-          <Text style={look.label}>MOVEMENT</Text>
-          <Text style={[look.strong, { color: t.tone.fg }]}>{t.value}</Text>
+          <Text style={look.label}>{t('success.movement')}</Text>
+          <Text style={[look.strong, { color: look_.tone.fg }]}>{t(look_.value)}</Text>
         </View>
         <View style={look.rowBetween}>
-          <Text style={look.label}>QUANTITY</Text>
+          <Text style={look.label}>{t('success.quantity')}</Text>
           <Text style={look.strong}>
-            {`${t.sign}${formatNumber(confirmation.quantity)} ${unitLabel(confirmation.unit)}`}
+            {`${look_.sign}${d(formatNumber(confirmation.quantity))} ${unitText(t, confirmation.unit)}`}
           </Text>
         </View>
         {confirmation.barcodeLinked ? (
           <View style={[look.badge, { backgroundColor: tones.positive.bg }]}>
-            <Text style={[look.badgeText, { color: tones.positive.fg }]}>✓ Barcode linked to product</Text>
+            <Text style={[look.badgeText, { color: tones.positive.fg }]}>{t('success.linked')}</Text>
           </View>
         ) : null}
       </View>
-      <Button text="Done" onPress={onClose} />
+      <Button text={t('success.done')} onPress={onClose} />
       <Text style={[look.hint, styles.center]}>
-        {confirmation.waiting
-          ? 'Saved on this phone. It will upload to your Quorvane workspace when the connection returns.'
-          : 'Synced securely with your Quorvane workspace'}
+        {confirmation.waiting ? t('success.waiting') : t('success.synced')}
       </Text>
     </Dialog>
   );

@@ -13,6 +13,7 @@ import { beyondStockQuestion } from '../../core/warnings';
 import { existingProductMessage, sameNameProduct } from '../../core/productNames';
 import { useAlerts } from '../ServicesContext';
 import { askFirst } from '../shell/alerts';
+import { unitText, useT, type Translate } from '../../i18n';
 import { createManualProduct, record, switchDirection } from '../../core/workspace/actions';
 import { balanceStatus, productDetail } from '../../core/workspace/display';
 import { ScanButton } from '../scanner/ScanButton';
@@ -25,23 +26,24 @@ import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceState } from './
 
 const formTexts = {
   stock_in: {
-    switchTo: 'Switch to Sell',
-    kicker: 'ADD INVENTORY',
-    title: 'Stock In',
-    help: 'Scan or select products that have arrived at your store.',
-    record: 'Add to Stock',
+    switchTo: 'stock.in.switchTo',
+    kicker: 'stock.in.kicker',
+    title: 'stock.in.title',
+    help: 'stock.in.help',
+    record: 'stock.in.record',
   },
   stock_out: {
-    switchTo: 'Switch to Stock In',
-    kicker: 'RECORD A SALE',
-    title: 'Sell products',
-    help: 'Scan or select products the customer is buying.',
-    record: 'Confirm Sale',
+    switchTo: 'stock.out.switchTo',
+    kicker: 'stock.out.kicker',
+    title: 'stock.out.title',
+    help: 'stock.out.help',
+    record: 'stock.out.record',
   },
 } as const;
 
 export function StockTab() {
   const { stockAction, products } = useWorkspaceState();
+  const { t } = useT();
   return (
     <View style={styles.tab}>
       {stockAction === null ? (
@@ -49,8 +51,8 @@ export function StockTab() {
           <ActionHero />
           <View style={[look.panel, styles.prompt]}>
             <Text style={styles.promptSymbol}>↑</Text>
-            <Text style={look.strong}>Choose Stock In or Sell above</Text>
-            <Text style={look.hint}>The correct scanner and quantity form will open here.</Text>
+            <Text style={look.strong}>{t('stock.choose')}</Text>
+            <Text style={look.hint}>{t('stock.chooseHint')}</Text>
           </View>
         </>
       ) : (
@@ -69,6 +71,7 @@ function StockForm() {
   const { productMatches, balanceByProduct } = useFigures();
   const alerts = useAlerts();
   const texts = formTexts[movementType];
+  const { t } = useT();
   const quantityRefused = numberMessage(quantityText) !== null;
   const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   // The products are matched already; the same search text keeps SearchChoices from filtering them another way.
@@ -82,23 +85,20 @@ function StockForm() {
     <View style={styles.tab}>
       <View style={look.panel}>
         <View style={look.rowBetween}>
-          <LinkButton text="← Back to actions" align="left" onPress={() => set({ stockAction: null })} />
-          <LinkButton text={texts.switchTo} onPress={() => switchDirection(ctx)} />
+          <LinkButton text={t('stock.back')} align="left" onPress={() => set({ stockAction: null })} />
+          <LinkButton text={t(texts.switchTo)} onPress={() => switchDirection(ctx)} />
         </View>
-        <Text style={look.kicker}>{texts.kicker}</Text>
+        <Text style={look.kicker}>{t(texts.kicker)}</Text>
         <Text ref={titleRef} role="heading" style={look.title}>
-          {texts.title}
+          {t(texts.title)}
         </Text>
-        <Text style={look.body}>{texts.help}</Text>
+        <Text style={look.body}>{t(texts.help)}</Text>
         <ScanButton movementType={movementType} onPress={() => set({ scannerVisible: true })} />
-        <Text style={styles.or}>OR CHOOSE MANUALLY</Text>
-        <Text style={look.hint}>
-          Your business category is selected during setup. For products without a barcode, create them here
-          and choose the selling unit.
-        </Text>
+        <Text style={styles.or}>{t('stock.or')}</Text>
+        <Text style={look.hint}>{t('stock.orHint')}</Text>
         <SearchChoices
-          label="Choose product"
-          placeholder="Search by name, SKU, or barcode"
+          label={t('stock.product')}
+          placeholder={t('stock.productSearch')}
           query={productQuery}
           onQuery={(text) => set({ productQuery: text, selectedProductId: null })}
           choices={choices}
@@ -111,14 +111,20 @@ function StockForm() {
           }
         />
         <NumberField
-          label="Quantity / weight"
+          label={t('stock.quantity')}
           value={quantityText}
           onChangeText={(text) => set({ quantityText: text })}
         />
         <Button
-          text={texts.record}
+          text={t(texts.record)}
           disabled={refreshing || selectedProductId === null || quantityRefused}
-          reason={refreshing ? null : selectedProductId === null ? 'Choose a product' : 'Enter a quantity'}
+          reason={
+            refreshing
+              ? null
+              : selectedProductId === null
+                ? t('stock.chooseProduct')
+                : t('stock.enterQuantity')
+          }
           onPress={() => {
             const product = ctx.state.get().products.find((p) => sameId(p.id, selectedProductId));
             const quantity = parsePositiveQuantity(quantityText);
@@ -154,23 +160,22 @@ function ManualCard() {
   const existing = sameNameProduct(products, manualName);
   // Before the first load there is no business or store to create the product in.
   const notLoaded = !organization || !store;
+  const { t } = useT();
   const numbersRefused = numberMessage(manualQuantity) !== null || numberMessage(manualMinimum) !== null;
   return (
     <View style={look.panel}>
-      <Text style={look.title}>No barcode? Add manually</Text>
-      <Text style={look.hint}>
-        Works for chicken, vegetables, grains, oil, packets and any item sold by weight or count.
-      </Text>
+      <Text style={look.title}>{t('stock.manualTitle')}</Text>
+      <Text style={look.hint}>{t('stock.manualHint')}</Text>
       <Field
-        label="New product name"
-        placeholder="Chicken curry cut"
+        label={t('stock.manualName')}
+        placeholder={t('stock.manualNameExample')}
         value={manualName}
         message={existing ? existingProductMessage(existing) : null}
         onChangeText={(text) => set({ manualName: text })}
       />
       {existing ? (
         <LinkButton
-          text={`Use ${existing.name}`}
+          text={t('stock.useExisting', { name: existing.name })}
           align="left"
           onPress={() =>
             set({
@@ -183,52 +188,50 @@ function ManualCard() {
         />
       ) : null}
       <Field
-        label="SKU (optional)"
-        placeholder="Internal code"
+        label={t('stock.manualSku')}
+        placeholder={t('stock.manualSkuHint')}
         autoCapitalize="none"
         value={manualSku}
         onChangeText={(text) => set({ manualSku: text })}
       />
-      <Text style={styles.fieldLabel}>Unit</Text>
+      <Text style={styles.fieldLabel}>{t('stock.unit')}</Text>
       <ChipGroup
-        label="Unit"
-        choices={UNIT_OPTIONS.map((option) => ({ value: option.value, text: option.label }))}
+        label={t('stock.unit')}
+        choices={UNIT_OPTIONS.map((option) => ({ value: option.value, text: unitText(t, option.value) }))}
         selected={manualUnit}
         onSelect={(value) => set({ manualUnit: value })}
       />
       <NumberField
-        label="Opening stock quantity"
+        label={t('stock.opening')}
         value={manualQuantity}
         onChangeText={(text) => set({ manualQuantity: text })}
       />
       <NumberField
-        label="Minimum stock alert"
+        label={t('stock.minimum')}
         value={manualMinimum}
         onChangeText={(text) => set({ manualMinimum: text })}
       />
       <NumberField
-        label="Selling price ₹ (optional)"
+        label={t('prices.sellingOptional')}
         kind="money"
-        placeholder="Per unit"
+        placeholder={t('prices.perUnit')}
         value={manualSellingPrice}
         onChangeText={(text) => set({ manualSellingPrice: text })}
       />
       <NumberField
-        label="Purchase price ₹ (optional)"
+        label={t('prices.purchaseOptional')}
         kind="money"
-        placeholder="Per unit"
+        placeholder={t('prices.perUnit')}
         value={manualPurchasePrice}
         onChangeText={(text) => set({ manualPurchasePrice: text })}
       />
       {notLoaded ? (
         <Text style={look.hint} aria-live="polite">
-          Products can be created once your store has loaded.
+          {t('stock.notLoaded')}
         </Text>
       ) : null}
       <Button
-        text={
-          manualSaving ? 'Creating…' : notLoaded ? 'Waiting for your store…' : 'Create product & stock in'
-        }
+        text={manualSaving ? t('stock.creating') : notLoaded ? t('stock.waitingStore') : t('stock.create')}
         disabled={
           manualSaving || notLoaded || manualName.trim() === '' || numbersRefused || existing !== undefined
         }
@@ -236,10 +239,10 @@ function ManualCard() {
           manualSaving || notLoaded
             ? null
             : manualName.trim() === ''
-              ? 'Enter a product name'
+              ? t('stock.enterName')
               : existing
-                ? 'This product already exists'
-                : 'Enter a quantity'
+                ? t('stock.exists')
+                : t('stock.enterQuantity')
         }
         onPress={() => void createManualProduct(ctx)}
       />
@@ -252,15 +255,16 @@ export function BalancesPanel() {
   const { products, pendingCount, setAside } = useWorkspaceState();
   const { balanceByProduct } = useFigures();
   const synced = pendingCount === 0 && setAside.length === 0;
+  const { t, d } = useT();
   return (
     <View style={look.panel}>
       <View style={look.rowBetween}>
         <View style={look.flex}>
-          <Text style={look.kicker}>LIVE BALANCES</Text>
-          <Text style={look.title}>Current inventory</Text>
+          <Text style={look.kicker}>{t('stock.balances')}</Text>
+          <Text style={look.title}>{t('stock.inventory')}</Text>
         </View>
         <Text style={[styles.synced, !synced && styles.waiting]}>
-          {syncLabel(pendingCount, setAside.length)}
+          {syncLabel(t, pendingCount, setAside.length)}
         </Text>
       </View>
       {products.map((product) => {
@@ -268,22 +272,22 @@ export function BalancesPanel() {
         const status = balanceStatus(balance, product);
         return (
           // The button is named by what it shows; the group keeps the product's name for finding the row.
-          <View key={String(product.id)} aria-label={`Balance of ${product.name}`}>
+          <View key={String(product.id)} aria-label={t('stock.balanceOf', { name: product.name })}>
             <Pressable
               role="button"
               style={look.listRow}
-              accessibilityHint="Opens the product's history, Undo and stock corrections"
+              accessibilityHint={t('stock.openSheet')}
               onPress={() => set({ productSheetId: Number(product.id) })}
             >
               <View style={look.flex}>
                 <Text style={look.strong}>{product.name}</Text>
-                <Text style={look.hint}>{product.sku ? product.sku : 'No SKU'}</Text>
+                <Text style={look.hint}>{product.sku ? product.sku : t('stock.noSku')}</Text>
               </View>
               <View style={styles.balance}>
-                <Text style={look.figure}>{formatNumber(balance)}</Text>
+                <Text style={look.figure}>{d(formatNumber(balance))}</Text>
                 <Text
                   style={[styles.status, status.risk && styles.risk]}
-                  aria-label={status.risk ? `${status.text} (at risk)` : status.text}
+                  aria-label={status.risk ? t('stock.atRisk', { status: status.text }) : status.text}
                 >
                   {status.text}
                 </Text>
@@ -297,11 +301,11 @@ export function BalancesPanel() {
 }
 
 /** "● Synced" only when nothing waits on this phone; otherwise what waits, and what was set aside. */
-export function syncLabel(waiting: number, setAside: number): string {
-  if (waiting === 0 && setAside === 0) return '● Synced';
+export function syncLabel(t: Translate, waiting: number, setAside: number): string {
+  if (waiting === 0 && setAside === 0) return t('stock.synced');
   const parts = [];
-  if (waiting > 0) parts.push(`${waiting} waiting on this phone`);
-  if (setAside > 0) parts.push(`${setAside} set aside`);
+  if (waiting > 0) parts.push(t('stock.waiting', { count: waiting }));
+  if (setAside > 0) parts.push(t('stock.setAside', { count: setAside }));
   return `● ${parts.join(' · ')}`;
 }
 

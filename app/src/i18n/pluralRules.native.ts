@@ -1,0 +1,2 @@
+// Hermes lacks Intl.PluralRules, which the plural forms of every catalogue rely on.
+import 'intl-pluralrules';

@@ -1,0 +1,5 @@
+import type { PhoneLocale } from './types';
+
+export const phoneLocale: PhoneLocale = {
+  preferredLanguages: () => (typeof navigator === 'undefined' ? [] : [...(navigator.languages ?? [])]),
+};

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { adviceList, type ProductStat } from '../../core/figures';
+import type { Product } from '../../core/types';
+import { applyLanguage, i18n, setNativeDigits } from '../../i18n';
+import { adviceText, notificationWords } from './words';
+
+const stat = (sold: number, stock: number, minimum: number | null = 2): ProductStat => ({
+  product: {
+    id: 1,
+    name: 'Basmati चावल',
+    sku: null,
+    barcode: null,
+    unit: 'kg',
+    minimum_stock: minimum,
+  } as Product,
+  sold,
+  stock,
+});
+
+// One of each kind: short, empty after sales, never sold, low, fastest, average.
+const cases: [ProductStat, number, number][] = [
+  [stat(5, -2), 0, 5],
+  [stat(2.5, 0), 0, 2.5],
+  [stat(0, 0), 0, 0],
+  [stat(0, 2), 0, 0],
+  [stat(10, 40, null), 0, 10],
+  [stat(10, 40, null), 1, 7.5],
+];
+const adviceOf = ([s, position, average]: [ProductStat, number, number]) => {
+  const filler = Array.from({ length: position }, () => stat(0, 1000, null));
+  return adviceList([...filler, s], average)[0]!;
+};
+
+describe('advice in the chosen language', () => {
+  it.each(cases)('in English reads exactly as the advisor writes it (%#)', async (...each) => {
+    await applyLanguage('en');
+    const advice = adviceOf(each);
+    expect(adviceText(i18n.t, (x) => x, advice)).toEqual({ title: advice.title, copy: advice.copy });
+  });
+
+  it('writes the advice notice and the brief in Hindi, with Devanagari digits when chosen', async () => {
+    await applyLanguage('hi');
+    setNativeDigits(true);
+    const advice = adviceOf(cases[3]!);
+    expect(notificationWords.advice(advice)).toEqual({
+      title: 'Quorvane स्टॉक सलाह',
+      body: 'Basmati चावल कम हो रहा है। २ नग बचे हैं। हाल में ० नग निकले।',
+    });
+    const brief = notificationWords.brief({
+      totalUnits: 1234,
+      productCount: 1,
+      restockCount: 0,
+      dailyActivity: [{ date: '2026-03-10', stockIn: 5, stockOut: 2 }],
+      topMover: undefined,
+    });
+    expect(brief.title).toBe('सुप्रभात — आपका Quorvane स्टॉक हाल');
+    expect(brief.body).toBe(
+      '१ सामान में कुल १२३४ नग उपलब्ध। ० सामान मँगाना है। पिछला दिन: ५ आया, २ गया। अभी तक कोई स्टॉक आउट नहीं।',
+    );
+  });
+});

@@ -1,0 +1,51 @@
+import { factsOf, type Advice } from '../../core/figures';
+import { formatFixed, formatNumber } from '../../core/format';
+import type { MorningBriefFigures, NotificationWords } from '../../core/notifications';
+import { currentDigits, i18n, type Translate } from '../../i18n';
+
+type Digits = (text: string) => string;
+
+/** An advice in the chosen language: its title and the sentence below it. */
+export function adviceText(t: Translate, d: Digits, advice: Advice): { title: string; copy: string } {
+  const facts = factsOf(advice);
+  if (!facts) return { title: advice.title, copy: advice.copy };
+  const sold = d(formatNumber(facts.sold));
+  const stock = d(formatNumber(Math.abs(facts.stock)));
+  const average = d(formatFixed(facts.average, 1));
+  return {
+    title: t(`advice.${facts.kind}.title`, { name: facts.name }),
+    copy: t(`advice.${facts.kind}.copy`, { sold, stock, average }),
+  };
+}
+
+function briefBody(t: Translate, d: Digits, input: MorningBriefFigures): string {
+  const latest = input.dailyActivity[0];
+  return [
+    t('notices.briefUnits', { units: d(formatFixed(input.totalUnits, 0)), count: input.productCount }),
+    t('notices.briefRestock', { count: input.restockCount }),
+    latest
+      ? t('notices.briefLatest', {
+          received: d(formatNumber(latest.stockIn)),
+          removed: d(formatNumber(latest.stockOut)),
+        })
+      : '',
+    input.topMover
+      ? t('notices.briefLeader', {
+          name: input.topMover.product.name,
+          sold: d(formatNumber(input.topMover.sold)),
+        })
+      : t('notices.briefNoLeader'),
+  ].join('');
+}
+
+/** The advice notice and the 8:00 brief in the language chosen when each is sent. */
+export const notificationWords: NotificationWords = {
+  advice(advice) {
+    const { title, copy } = adviceText(i18n.t, currentDigits(), advice);
+    return { title: i18n.t('notices.adviceTitle'), body: i18n.t('notices.adviceBody', { title, copy }) };
+  },
+  brief: (input) => ({
+    title: i18n.t('notices.briefTitle'),
+    body: briefBody(i18n.t, currentDigits(), input),
+  }),
+};
