@@ -88,7 +88,7 @@ describe('the credit book in the browser', () => {
     expect(chat.searchParams.get('text')).toBe(
       `Hello Ravi Kumar, your outstanding balance at Gandhi Road is ₹499.50. For help, contact the shop owner on ${mobile}. Thank you.`,
     );
-    await page.getByText('−₹500', { exact: true }).waitFor();
+    await page.getByText('−₹499.50', { exact: true }).waitFor();
 
     // A payment by the same customer, found by typing two letters.
     await page.getByRole('button', { name: '+ Record udhari' }).click();
@@ -102,7 +102,7 @@ describe('the credit book in the browser', () => {
     expect(await udhari.getByLabel('Customer WhatsApp number').count()).toBe(0);
     await udhari.getByLabel('Amount').fill('200');
     await save(page, /^Save udhari/, 'The entry is available across your signed-in devices.');
-    await page.getByText('+₹200', { exact: true }).waitFor();
+    await page.getByText('+₹200.00', { exact: true }).waitFor();
 
     // The reminder from the payment's row carries the balance that is left.
     const rows = page.getByRole('button', { name: 'WhatsApp draft for Ravi Kumar' });
@@ -129,7 +129,15 @@ describe('the credit book in the browser', () => {
     await expectAccessible(page, 'udhari tab with entries');
 
     const book = async () => {
-      for (const text of ['−₹500', '+₹200', 'Gupta Traders', 'INV-9', '₹1,500', 'Direct purchase', '₹251'])
+      for (const text of [
+        '−₹499.50',
+        '+₹200.00',
+        'Gupta Traders',
+        'INV-9',
+        '₹1,500.00',
+        'Direct purchase',
+        '₹250.75',
+      ])
         await page.getByText(text, { exact: true }).first().waitFor();
       const counts = await page
         .getByText(/^(Customers|Suppliers|Entries)$/)

@@ -58,7 +58,7 @@ describe('credit and purchases without internet in the browser', () => {
     await udhari.getByLabel('Customer WhatsApp number').fill('98480 33333');
     await udhari.getByLabel('Amount').fill('300');
     await saved(page, /^Save udhari/, 'Udhari saved on this phone');
-    await page.getByText('−₹300', { exact: true }).waitFor();
+    await page.getByText('−₹300.00', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: '+ Record udhari' }).click();
     await udhari.getByRole('radio', { name: 'Receive payment' }).click();
@@ -67,7 +67,7 @@ describe('credit and purchases without internet in the browser', () => {
     await udhari.getByText('Selected: Lata Devi').waitFor();
     await udhari.getByLabel('Amount').fill('120');
     await saved(page, /^Save udhari/, 'Udhari saved on this phone');
-    await page.getByText('+₹120', { exact: true }).waitFor();
+    await page.getByText('+₹120.00', { exact: true }).waitFor();
     expect(await page.getByText(/Waiting to upload/).count()).toBe(2);
 
     await page.getByRole('button', { name: '+ Purchase' }).click();
@@ -114,7 +114,7 @@ describe('credit and purchases without internet in the browser', () => {
     expect(after['stock-movements']!.items.map((m) => Number(m.quantity_delta))).toEqual([-2, 5]);
 
     await page.getByRole('tab', { name: 'Udhari' }).click();
-    await page.getByText('+₹120', { exact: true }).waitFor();
+    await page.getByText('+₹120.00', { exact: true }).waitFor();
     await expect.poll(() => page.getByText(/Waiting to upload/).count()).toBe(0);
     await context.close();
   });

@@ -8,4 +8,5 @@ export * from './stock.ts';
 export * from './ledger.ts';
 export * from './prices.ts';
 export * from './bills.ts';
+export * from './books.ts';
 export * from './sync.ts';

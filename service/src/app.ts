@@ -13,6 +13,7 @@ import { stockRoutes } from './routes/stock.ts';
 import { ledgerRoutes } from './routes/ledger.ts';
 import { priceRoutes } from './prices/routes.ts';
 import { billRoutes } from './bills/routes.ts';
+import { bookRoutes } from './books/routes.ts';
 import { syncRoutes } from './sync/routes.ts';
 
 export const API_PREFIX = '/wp-json/quorvane/v1';
@@ -94,6 +95,7 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
       ledgerRoutes(api, ctx);
       priceRoutes(api, ctx);
       billRoutes(api, ctx);
+      bookRoutes(api, ctx);
       syncRoutes(api, ctx);
     },
     { prefix: API_PREFIX },

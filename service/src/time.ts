@@ -29,10 +29,23 @@ export function localDate(epochMs: number, timeZone: string): string {
  */
 export function wireTime(stored: string, timeZone: string): string {
   if (/(Z|[+-]\d\d:\d\d)$/.test(stored)) return stored;
-  const moment = fromZonedTime(stored.replace(' ', 'T'), timeZone);
-  if (Number.isNaN(moment.getTime())) return stored;
-  return formatInTimeZone(moment, timeZone, "yyyy-MM-dd'T'HH:mm:ssXXX");
+  const local = stored.replace(' ', 'T');
+  // Offsets change only on a minute's boundary, and working them out costs more than the rest of a
+  // movement's reply: every time within one minute of one zone shares its offset.
+  const minute = `${timeZone} ${local.slice(0, 16)}`;
+  let offset = offsets.get(minute);
+  if (offset === undefined) {
+    const moment = fromZonedTime(local, timeZone);
+    if (Number.isNaN(moment.getTime())) return stored;
+    offset = formatInTimeZone(moment, timeZone, 'XXX');
+    if (offsets.size >= OFFSETS_KEPT) offsets.clear();
+    offsets.set(minute, offset);
+  }
+  return local + offset;
 }
+
+const OFFSETS_KEPT = 10_000;
+const offsets = new Map<string, string>();
 
 export function isTimeZone(name: string): boolean {
   try {

@@ -40,6 +40,8 @@ export interface ReminderParts {
   balance: number;
   /** The shop owner's number as saved, when it has 10 to 15 digits; else empty. */
   ownerPhone: string;
+  /** A UPI payment link for the amount due; empty when the shop has no UPI id. */
+  upiLink: string;
 }
 
 /** The shop's own words for the draft and the alerts; English when none are given. */
@@ -55,6 +57,8 @@ export interface ReminderContext {
   store?: Pick<Store, 'name'> | null;
   organization?: Pick<Organization, 'name'> | null;
   ownerPhone: string;
+  /** A UPI payment link for the amount due, sent with the reminder when the shop has a UPI id. */
+  upiLink?: string;
 }
 
 type ReminderEntry = Pick<UdhariEntry, 'customer_name' | 'customer_phone' | 'customer_balance'>;
@@ -128,13 +132,15 @@ export function reminderParts(
     place: context.store?.name || context.organization?.name || '',
     balance,
     ownerPhone: count >= 10 && count <= 15 ? context.ownerPhone.trim() : '',
+    upiLink: context.upiLink ?? '',
   };
 }
 
 /** The reminder in English, as every customer can be sent it. */
 export function englishReminder(parts: ReminderParts): string {
   const help = parts.ownerPhone ? ` For help, contact the shop owner on ${parts.ownerPhone}.` : '';
-  return `Hello ${parts.name || 'Customer'}, your outstanding balance at ${parts.place || 'our store'} is ₹${formatFixed(parts.balance, 2)}.${help} Thank you.`;
+  const pay = parts.upiLink ? ` Pay by UPI: ${parts.upiLink}` : '';
+  return `Hello ${parts.name || 'Customer'}, your outstanding balance at ${parts.place || 'our store'} is ₹${formatFixed(parts.balance, 2)}.${pay}${help} Thank you.`;
 }
 
 export function reminderMessage(entry: ReminderEntry, context: ReminderContext, balance: number): string {

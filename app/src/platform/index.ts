@@ -5,6 +5,7 @@ import { audio } from './audio';
 import { camera } from './camera';
 import { clock, timers } from './clock';
 import { connectivity } from './connectivity';
+import { documents } from './documents';
 import { randomUUID } from './crypto';
 import { haptics } from './haptics';
 import { platformFetch } from './http';
@@ -33,5 +34,6 @@ export const platformServices: AppServices = {
   haptics,
   application,
   appShell,
+  documents,
   locale: phoneLocale,
 };

@@ -2,6 +2,7 @@ import type { AppShell } from './appShell/types';
 import type { ApplicationInfo } from './application/types';
 import type { Audio } from './audio/types';
 import type { Camera } from './camera/types';
+import type { Documents } from './documents/types';
 import type { Haptics } from './haptics/types';
 import type { PhoneLocale } from './locale/types';
 import type { PlatformServices } from './types';
@@ -13,6 +14,7 @@ export interface AppServices extends PlatformServices {
   haptics: Haptics;
   application: ApplicationInfo;
   appShell: AppShell;
+  documents: Documents;
   locale: PhoneLocale;
 }
 

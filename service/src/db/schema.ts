@@ -166,6 +166,32 @@ export interface Database {
     note: string | null;
     created_at: number;
   };
+  supplier_payments: {
+    id: Generated<number>;
+    organization_id: number;
+    store_id: number;
+    supplier_id: number;
+    user_id: number;
+    amount: number;
+    payment_date: string;
+    note: string | null;
+    created_at: number;
+  };
+  /** Kept by the database on every insert of an entry, purchase or supplier payment. */
+  customer_balances: {
+    organization_id: number;
+    store_id: number;
+    customer_id: number;
+    balance: number;
+    last_date: string;
+  };
+  supplier_balances: {
+    organization_id: number;
+    store_id: number;
+    supplier_id: number;
+    balance: number;
+    last_date: string;
+  };
   idempotent_requests: {
     organization_id: number;
     scope: string;

@@ -24,8 +24,10 @@ export async function openDraft(
   ctx: WorkspaceContext,
   entry: Pick<UdhariEntry, 'customer_name' | 'customer_phone' | 'customer_balance'>,
   services: CreditServices,
+  upiLink?: string,
 ): Promise<void> {
   const { store, organization, ownerPhone } = ctx.state.get();
-  const alert = await openUdhariDraft(entry, { store, organization, ownerPhone }, services.reminders);
+  const context = { store, organization, ownerPhone, ...(upiLink ? { upiLink } : {}) };
+  const alert = await openUdhariDraft(entry, context, services.reminders);
   if (alert) services.alerts.alert(alert.title, alert.message);
 }

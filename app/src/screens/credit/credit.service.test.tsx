@@ -146,7 +146,7 @@ describe('udhari on the business tab', () => {
     expect(services.urlOpener.tried[0]).toMatch(/^whatsapp:\/\/send\?phone=919876543210&text=/);
 
     // The recent list rounds 499.50 up and marks a credit with the minus sign.
-    expect(screen.getByText('−₹500')).toBeTruthy();
+    expect(screen.getByText('−₹499.50')).toBeTruthy();
     expect(screen.getByText('Credit given')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'WhatsApp draft for Ravi Kumar' })).toBeTruthy();
   }, 60_000);
@@ -175,7 +175,7 @@ describe('udhari on the business tab', () => {
     fireEvent.click(within(ask).getByRole('button', { name: 'Record payment' }));
     expect(await screen.findByText('The entry is available across your signed-in devices.')).toBeTruthy();
     expect(screen.queryByRole('alertdialog')).toBeNull();
-    expect(screen.getByText('+₹300')).toBeTruthy();
+    expect(screen.getByText('+₹300.00')).toBeTruthy();
     expect(screen.getByText('Payment received · Advance ₹300')).toBeTruthy();
     expect(within(screen.getByText('Customers').parentElement!).getByText('2')).toBeTruthy();
 
@@ -272,7 +272,7 @@ describe('purchases on the business tab', () => {
     expect(await screen.findByText('Purchase saved')).toBeTruthy();
     expect(await screen.findByText('B-17')).toBeTruthy();
     expect(screen.getByText('RECENT PURCHASES')).toBeTruthy();
-    expect(screen.getByText('₹1,201')).toBeTruthy();
+    expect(screen.getByText('₹1,200.55')).toBeTruthy();
     expect(screen.queryByRole('dialog', { name: 'Record purchase' })).toBeNull();
   }, 60_000);
 

@@ -40,6 +40,20 @@ describe('reminder drafts in the shop language', () => {
     expect(plan.ok && decodeURIComponent(plan.draft.smsLink.split('body=')[1]!)).toBe(`${own}\n\n${english}`);
   });
 
+  it('asks for payment by UPI in both languages when the shop has a link', async () => {
+    await applyLanguage('hi');
+    const link = 'upi://pay?pa=shop%40okaxis&am=1234567.00';
+    const plan = prepareUdhariReminder(
+      entry,
+      { ...context, upiLink: link },
+      'https://chat.test',
+      reminderWords(i18n.t, 'hi'),
+    );
+    const [own, english] = (plan.ok ? plan.draft.message : '').split('\n\n');
+    expect(own).toContain(`है। UPI से भुगतान करें: ${link} किसी सवाल`);
+    expect(english).toContain(`is ₹1234567.00. Pay by UPI: ${link} For help`);
+  });
+
   it('says why no draft is made in the shop language', async () => {
     const plan = await draft('te', { customer_balance: 0 });
     expect(!plan.ok && plan.alert).toEqual({

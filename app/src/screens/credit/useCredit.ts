@@ -19,8 +19,9 @@ export function reminderWords(t: Translate, language: Language): ReminderWords {
         place: parts.place || t('reminder.ourStore'),
         amount: formatMoney(parts.balance, 2, language, false),
       });
+      const pay = parts.upiLink ? ` ${t('reminder.payByUpi', { link: parts.upiLink })}` : '';
       const help = parts.ownerPhone ? ` ${t('reminder.help', { phone: parts.ownerPhone })}` : '';
-      return `${own}${help} ${t('reminder.thanks')}\n\n${english}`;
+      return `${own}${pay}${help} ${t('reminder.thanks')}\n\n${english}`;
     },
     alert: (kind) => ({
       title: t(`reminder.alerts.${kind}.title`),

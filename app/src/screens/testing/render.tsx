@@ -2,6 +2,7 @@ import { act, cleanup, render, type RenderOptions, type RenderResult } from '@te
 import type { ReactElement, ReactNode } from 'react';
 import { afterEach } from 'vitest';
 import { createMemoryAppShell, type MemoryAppShell } from '../../platform/appShell/memory';
+import { createMemoryDocuments, type MemoryDocuments } from '../../platform/documents/memory';
 import { createMemoryApplication } from '../../platform/application/memory';
 import { createMemoryAudio, type MemoryAudio } from '../../platform/audio/memory';
 import { createMemoryCamera, type MemoryCamera } from '../../platform/camera/memory';
@@ -30,6 +31,7 @@ export interface TestServices extends AppServices {
   camera: MemoryCamera;
   haptics: MemoryHaptics;
   appShell: MemoryAppShell;
+  documents: MemoryDocuments;
   connectivity: MemoryConnectivity;
   /** Drives `clock` and `timers`: nothing fires until the test advances it. */
   manual: ManualClock;
@@ -68,6 +70,7 @@ export function createTestServices(options: TestServiceOptions = {}): TestServic
     haptics: createMemoryHaptics(),
     application: createMemoryApplication(options.build ?? null),
     appShell: createMemoryAppShell(),
+    documents: createMemoryDocuments(),
     locale: createMemoryLocale(options.languages),
     manual,
   };

@@ -8,6 +8,7 @@ import { chooseLanguage, chooseNativeDigits, languageNames, languages, useT } fr
 import { log } from '../../platform/log';
 import { useAlerts, useServices } from '../ServicesContext';
 import { saveOwnerPhone } from '../../core/workspace/actions';
+import { UpiSetting } from '../books/Upi';
 import { look } from './look';
 import { ScaleLabelSettings } from './ScaleLabelSettings';
 import { ScannerSettings } from '../scanner/ScannerSettings';
@@ -62,6 +63,7 @@ export function AccountTab() {
           </Text>
         </Pressable>
         <ScaleLabelSettings />
+        <UpiSetting />
         <Text style={look.label}>{t('account.language')}</Text>
         <Text style={look.hint}>{t('account.languageHint')}</Text>
         <ChipGroup

@@ -1,20 +1,22 @@
+import { useState } from 'react';
 import { balanceText } from '../../core/warnings';
 import { isWaitingId } from '../../core/sync/outbox';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, space, TAP } from '../../controls/theme';
 import { openDraft } from '../../core/credit';
+import type { BookParty } from '../../core/books';
+import { BookDialog } from '../books/BookDialog';
 import { useT } from '../../i18n';
 import { useCreditServices } from '../credit/useCredit';
 import { look, tones } from './look';
 import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
-
-// Amounts are shown as whole rupees, halves up.
 
 /** The store's credit book: opens the udhari and purchase dialogs and lists the latest records. */
 export function BusinessTab() {
   const { ctx } = useWorkspace();
   const credit = useCreditServices();
   const { customers, suppliers, udhariEntries, purchases } = useWorkspaceState();
+  const [book, setBook] = useState<BookParty | null>(null);
   const { t, d, money } = useT();
   const counts = [
     { label: t('business.customers'), value: customers.length },
@@ -42,6 +44,23 @@ export function BusinessTab() {
           <Text style={[styles.actionText, styles.secondaryText]}>{t('business.purchase')}</Text>
         </Pressable>
       </View>
+      <View style={styles.actions}>
+        <Pressable
+          role="button"
+          onPress={() => setBook('customers')}
+          style={[styles.action, styles.secondary]}
+        >
+          <Text style={[styles.actionText, styles.secondaryText]}>{t('books.customersButton')}</Text>
+        </Pressable>
+        <Pressable
+          role="button"
+          onPress={() => setBook('suppliers')}
+          style={[styles.action, styles.secondary]}
+        >
+          <Text style={[styles.actionText, styles.secondaryText]}>{t('books.suppliersButton')}</Text>
+        </Pressable>
+      </View>
+      <BookDialog party={book} onClose={() => setBook(null)} />
       <View style={styles.counts}>
         {counts.map((count) => (
           <View key={count.label} style={styles.count}>
@@ -67,7 +86,7 @@ export function BusinessTab() {
               </View>
               <View style={styles.entryEnd}>
                 <Text style={[look.figure, { color: tone.fg }]}>
-                  {`${payment ? '+' : '−'}${money(entry.amount, 0)}`}
+                  {`${payment ? '+' : '−'}${money(entry.amount)}`}
                 </Text>
                 <Pressable
                   role="button"
@@ -97,7 +116,7 @@ export function BusinessTab() {
                   {`${purchase.bill_number || purchase.purchase_date || t('business.purchaseFallback')}${isWaitingId(purchase.id) ? ` · ${t('business.waitingUpload')}` : ''}`}
                 </Text>
               </View>
-              <Text style={look.figure}>{money(purchase.amount, 0)}</Text>
+              <Text style={look.figure}>{money(purchase.amount)}</Text>
             </View>
           ))}
         </>

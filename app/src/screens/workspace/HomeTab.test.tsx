@@ -82,13 +82,13 @@ describe('business tab', () => {
     expect([count('Customers'), count('Suppliers'), count('Entries')]).toEqual(['1', '0', '5']);
     expect(screen.getByText('Customer')).toBeTruthy();
     expect(screen.getByText('Credit given · Due 2026-04-01')).toBeTruthy();
-    expect(screen.getByText('−₹1,251')).toBeTruthy();
+    expect(screen.getByText('−₹1,250.50')).toBeTruthy();
     expect(screen.getByText('Payment received')).toBeTruthy();
-    expect(screen.getByText('+₹300')).toBeTruthy();
+    expect(screen.getByText('+₹300.00')).toBeTruthy();
     expect(screen.queryByText('Fifth')).toBeNull();
     expect(screen.getByText('Direct purchase')).toBeTruthy();
     expect(screen.getByText('B-7')).toBeTruthy();
-    expect(screen.getByText('₹1,000')).toBeTruthy();
+    expect(screen.getByText('₹999.50')).toBeTruthy();
     expect(screen.getByText('2026-03-02')).toBeTruthy();
   });
 

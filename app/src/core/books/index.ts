@@ -1,0 +1,157 @@
+import type { Static } from 'typebox';
+import type * as wire from '@quorvane/schemas';
+import { askService } from '../client/deadline';
+import { ServiceError } from '../client/authClient';
+import { encodeComponent } from '../format';
+import type { Id } from '../types';
+import type { WorkspaceContext } from '../workspace/context';
+
+// The credit book as screens read it. Each read goes through one function here, so that the source
+// (today the service, later the phone's own copy) can change without touching a screen.
+
+export type BalanceListReply = Static<typeof wire.BalanceList>;
+export type PartyBalance = Static<typeof wire.PartyBalance>;
+export type BookLedgerReply = Static<typeof wire.BookLedger>;
+export type BookEntry = Static<typeof wire.BookEntry>;
+export type SupplierPaymentReply = Static<typeof wire.SupplierPayment>;
+export type BookParty = 'customers' | 'suppliers';
+export type BookSort = (typeof wire.BOOK_SORTS)[number];
+
+type BookContext = Pick<WorkspaceContext, 'client' | 'services' | 'state'>;
+
+function orgPath(ctx: BookContext): string {
+  const organization = ctx.state.get().organization;
+  if (!organization) throw new ServiceError('not_authenticated');
+  return `organizations/${organization.id}`;
+}
+
+function query(fields: Record<string, string | null | undefined>): string {
+  const parts = Object.entries(fields)
+    .filter(([, value]) => value !== null && value !== undefined && value !== '')
+    .map(([key, value]) => `${key}=${encodeComponent(value!)}`);
+  return parts.length ? `?${parts.join('&')}` : '';
+}
+
+const storeOf = (ctx: BookContext) => {
+  const store = ctx.state.get().store;
+  return store ? String(store.id) : null;
+};
+
+export interface BalanceOptions {
+  search?: string;
+  sort?: BookSort;
+  cursor?: string | null;
+}
+
+/** One page of customers or suppliers with their balances, and the shop's totals. */
+export function readBalances(ctx: BookContext, party: BookParty, options: BalanceOptions = {}) {
+  const path = party === 'customers' ? 'customer-balances' : 'supplier-balances';
+  return askService<BalanceListReply>(
+    ctx,
+    `${orgPath(ctx)}/${path}${query({
+      store_id: storeOf(ctx),
+      search: options.search?.trim(),
+      sort: options.sort,
+      cursor: options.cursor,
+    })}`,
+  );
+}
+
+export interface LedgerOptions {
+  from?: string | null;
+  to?: string | null;
+  cursor?: string | null;
+  perPage?: number;
+}
+
+/** One page of a customer's or supplier's ledger, newest first, each entry with its running balance. */
+export function readLedger(ctx: BookContext, party: BookParty, id: Id, options: LedgerOptions = {}) {
+  return askService<BookLedgerReply>(
+    ctx,
+    `${orgPath(ctx)}/${party}/${encodeComponent(String(id))}/ledger${query({
+      store_id: storeOf(ctx),
+      from: options.from,
+      to: options.to,
+      cursor: options.cursor,
+      per_page: options.perPage ? String(options.perPage) : null,
+    })}`,
+  );
+}
+
+/** Every entry of a range, page after page: what a statement lists. */
+export async function readWholeLedger(ctx: BookContext, party: BookParty, id: Id, options: LedgerOptions) {
+  const first = await readLedger(ctx, party, id, { ...options, perPage: 200 });
+  const items = [...first.items];
+  let cursor = first.next_cursor;
+  while (cursor) {
+    const page = await readLedger(ctx, party, id, { ...options, cursor, perPage: 200 });
+    items.push(...page.items);
+    cursor = page.next_cursor;
+  }
+  return { ...first, items, next_cursor: null };
+}
+
+export function editCustomer(ctx: BookContext, id: Id, name: string, phone: string) {
+  const body = phone.trim() === '' ? { name: name.trim() } : { name: name.trim(), phone: phone.trim() };
+  return askService<Static<typeof wire.Party>>(
+    ctx,
+    `${orgPath(ctx)}/customers/${encodeComponent(String(id))}/profile`,
+    {
+      method: 'PATCH',
+      body: JSON.stringify(body),
+    },
+  );
+}
+
+/** A later payment to a supplier; the key makes a retry of the same payment land once. */
+export function paySupplier(
+  ctx: BookContext,
+  supplierId: Id,
+  payment: { amount: string; note?: string; advance?: boolean },
+  key: string,
+) {
+  const store = ctx.state.get().store;
+  if (!store) throw new ServiceError('not_authenticated');
+  const body = {
+    store_id: store.id,
+    amount: payment.amount,
+    ...(payment.note?.trim() ? { note: payment.note.trim() } : {}),
+    ...(payment.advance ? { advance: true } : {}),
+  };
+  return askService<SupplierPaymentReply>(
+    ctx,
+    `${orgPath(ctx)}/suppliers/${encodeComponent(String(supplierId))}/payments`,
+    { method: 'POST', body: JSON.stringify(body), headers: { 'Idempotency-Key': key } },
+  );
+}
+
+export * from './statement';
+
+/** Every customer or supplier with their balance, by name: what an export lists. */
+export async function readAllBalances(ctx: BookContext, party: BookParty): Promise<PartyBalance[]> {
+  const items: PartyBalance[] = [];
+  let cursor: string | null = null;
+  do {
+    const page: BalanceListReply = await readBalances(ctx, party, { sort: 'name', cursor });
+    items.push(...page.items);
+    cursor = page.next_cursor;
+  } while (cursor);
+  return items;
+}
+
+type PurchaseReply = Static<typeof wire.Purchase>;
+
+/** The store's purchases dated within the range, oldest first. */
+export async function readPurchases(ctx: BookContext, range: { from: string; to: string }) {
+  const found: PurchaseReply[] = [];
+  const size = 500;
+  for (let page = 1; ; page++) {
+    const reply = await askService<{ items: PurchaseReply[] }>(
+      ctx,
+      `${orgPath(ctx)}/purchases${query({ store_id: storeOf(ctx), per_page: String(size), page: String(page) })}`,
+    );
+    found.push(...reply.items.filter((p) => p.purchase_date >= range.from && p.purchase_date <= range.to));
+    if (reply.items.length < size) break;
+  }
+  return found.reverse();
+}
