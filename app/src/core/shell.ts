@@ -3,6 +3,8 @@ import { nextLocalMidnight, type AuthClient } from './client/authClient';
 import { DEVICE_ID_KEY } from './client/keys';
 import type { RandomUUID, SecureStore } from '../platform/types';
 
+export const DEVICE_NAME = 'Quorvane mobile';
+
 /** This installation's id: created once, kept across logouts. */
 export async function ensureDeviceId(secureStore: SecureStore, randomUUID: RandomUUID): Promise<string> {
   const stored = await secureStore.get(DEVICE_ID_KEY);

@@ -14,6 +14,7 @@ import { phoneLocale } from './locale';
 import { notifications } from './notifications';
 import { secureStore } from './secureStore';
 import { openDatabase } from './sqlite';
+import { phoneUnlock } from './unlock';
 import { urlOpener } from './urlOpener';
 
 export { appConfig } from './application/appConfig';
@@ -35,5 +36,6 @@ export const platformServices: AppServices = {
   application,
   appShell,
   documents,
+  phoneUnlock,
   locale: phoneLocale,
 };

@@ -6,6 +6,7 @@ import type { Documents } from './documents/types';
 import type { Haptics } from './haptics/types';
 import type { PhoneLocale } from './locale/types';
 import type { PlatformServices } from './types';
+import type { PhoneUnlock } from './unlock/types';
 
 /** Everything the screens reach outside themselves: the core's services plus sound, touch and the build. */
 export interface AppServices extends PlatformServices {
@@ -15,6 +16,7 @@ export interface AppServices extends PlatformServices {
   application: ApplicationInfo;
   appShell: AppShell;
   documents: Documents;
+  phoneUnlock: PhoneUnlock;
   locale: PhoneLocale;
 }
 

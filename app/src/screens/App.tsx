@@ -19,6 +19,9 @@ import type { KeptWork } from '../core/client/keptWork';
 import type { WorkKeeper } from './workspace/Dashboard';
 import { checkForUpdate, ensureDeviceId, midnightDelay } from '../core/shell';
 import { failureText } from '../core/failure';
+import { DEVICE_NAME } from '../core/shell';
+import { canUnlock, hasShopPin, resetPinTries, startKind, unanswered } from '../core/client/offlineLock';
+import { LockScreen } from './unlock/LockScreen';
 import { Welcome } from './shell/Welcome';
 
 // The workspace, with the local database and its WebAssembly, is loaded after login: the welcome and
@@ -27,9 +30,9 @@ const Dashboard = lazy(() =>
   import('./workspace/Dashboard').then((module) => ({ default: module.Dashboard })),
 );
 
-export type AppPhase = 'loading' | 'welcome' | 'register' | 'login' | 'ready';
+export type AppPhase = 'loading' | 'welcome' | 'register' | 'login' | 'ready' | 'locked';
 
-export const DEVICE_NAME = 'Quorvane mobile';
+export { DEVICE_NAME };
 
 /** The root screen: owns the one service client and the phase; nothing here resets on a phase change. */
 export function App() {
@@ -41,6 +44,10 @@ export function App() {
   const [phase, setPhase] = useState<AppPhase>('loading');
   // The workspace opened on the login kept from an earlier start, rather than on one just made.
   const [resumed, setResumed] = useState(false);
+  // Unlocked without internet after the day's login ended: the password is asked once the service answers.
+  const [loginNeeded, setLoginNeeded] = useState(false);
+  const [offerPin, setOfferPin] = useState(false);
+  const [identity, setIdentity] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [details, setDetails] = useState<RegistrationDetails>(() => ({ ...defaultRegistrationDetails }));
   const [passwordVisible, setPasswordVisible] = useState(false);
@@ -104,10 +111,15 @@ export function App() {
     const language = Promise.resolve()
       .then(() => restoreLanguage(services.secureStore, services.locale.preferredLanguages()))
       .catch((error: unknown) => log.warn('language.restore', error));
-    Promise.all([client.restoreDailySession(), language]).then(
-      ([usable]) => {
-        setResumed(usable);
-        setPhase(usable ? 'ready' : 'welcome');
+    const kind = startKind(client, {
+      secureStore: services.secureStore,
+      timers: services.timers,
+      phoneCanUnlock: () => services.phoneUnlock.available(),
+    });
+    Promise.all([kind, language]).then(
+      ([kind]) => {
+        setResumed(kind === 'ready');
+        setPhase(kind);
       },
       // A key store that cannot be read leaves no stored login to trust; the user can still log in.
       () => setPhase('welcome'),
@@ -141,14 +153,37 @@ export function App() {
     setPhase('welcome');
   }, [client]);
 
+  // A phone with a screen lock of its own needs no PIN; the browser always does.
+  const pinWanted = async () => {
+    try {
+      if (await services.phoneUnlock.available()) return false;
+      return !(await hasShopPin(services.secureStore));
+    } catch {
+      return false;
+    }
+  };
+
   const login = async () => {
     setBusy(true);
     try {
       const deviceId = await ensureDeviceId(services.secureStore, services.randomUUID);
       await client.login(details.email, details.password, deviceId, DEVICE_NAME);
+      await resetPinTries(services.secureStore).catch((error: unknown) => log.warn('unlock.tries', error));
+      setIdentity(details.email);
+      setOfferPin(await pinWanted());
       setResumed(false);
+      setLoginNeeded(false);
       setPhase('ready');
     } catch (error) {
+      // A counter left open overnight meets the morning without internet here: the books open locked.
+      const phone = {
+        secureStore: services.secureStore,
+        phoneCanUnlock: () => services.phoneUnlock.available(),
+      };
+      if (unanswered(error) && (await canUnlock(phone).catch(() => false))) {
+        setPhase('locked');
+        return;
+      }
       alerts.alert(i18n.t('app.loginFailed'), failureText(error, i18n.t('app.checkDetails')));
     } finally {
       setBusy(false);
@@ -198,6 +233,18 @@ export function App() {
   if (phase === 'welcome') {
     return <Welcome onRegister={() => setPhase('register')} onLogin={() => setPhase('login')} />;
   }
+  if (phase === 'locked') {
+    return (
+      <LockScreen
+        onUnlocked={() => {
+          setResumed(true);
+          setLoginNeeded(true);
+          setPhase('ready');
+        }}
+        onPassword={() => setPhase('login')}
+      />
+    );
+  }
   if (phase === 'ready') {
     return (
       <View style={styles.fill}>
@@ -209,6 +256,10 @@ export function App() {
             keptWork={keptWork}
             onWorkRestored={() => setKeptWork(null)}
             keepWorkWith={keepWorkWith}
+            loginNeeded={loginNeeded}
+            identity={resumed ? undefined : identity}
+            offerPin={offerPin}
+            onPinDone={() => setOfferPin(false)}
           />
         </Suspense>
       </View>

@@ -16,6 +16,7 @@ import { failureText } from '../failure';
 import type { MovementDirection } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { load, loadsBegun } from '../workspace/load';
+import { forgetLogin, rememberLogin } from '../workspace/lastLogin';
 import { clearSnapshot } from '../workspace/snapshot';
 import { IntentOutbox } from '../queue/outbox';
 import { flushOutbox, showRecords } from './outbox';
@@ -132,7 +133,13 @@ export async function openQueue(ctx: WorkspaceContext): Promise<void> {
     const outbox = new IntentOutbox(db, ctx.services.clock);
     await repository.recoverInterrupted().catch((error: unknown) => log.warn('sync.recover', error));
     await outbox.recoverInterrupted().catch((error: unknown) => log.warn('sync.recover', error));
-    if (!ctx.resumed) await clearSnapshot(db).catch((error: unknown) => log.warn('snapshot.clear', error));
+    if (!ctx.resumed) {
+      await clearSnapshot(db).catch((error: unknown) => log.warn('snapshot.clear', error));
+      const identity = ctx.identity;
+      await (identity ? rememberLogin(db, identity) : forgetLogin(db)).catch((error: unknown) =>
+        log.warn('login.remember', error),
+      );
+    }
     ctx.state.set({ repository, outbox, localDatabase: db });
   } catch (error) {
     // The workspace carries on without a queue; local recording is refused.
@@ -371,6 +378,8 @@ export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovement
   // An undo of a movement still waiting goes up through the queue, behind it; the service would not
   // know what it undoes yet.
   const behindOriginal = original !== undefined && WAITING.includes(original.syncStatus);
+  // Without the day's login it waits in the queue untried: a try would only be refused.
+  const waitForLogin = ctx.state.get().loginNeeded;
   // Otherwise stored already claimed for its upload below: no flush takes it along, and it costs one write less.
   const movement = await key.repository.append(
     {
@@ -387,9 +396,13 @@ export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovement
       quantityDelta: input.quantityDelta,
       reversesMovementId: input.reversesMovementId ?? null,
     },
-    behindOriginal || input.deferUpload ? 'PENDING' : 'SYNCING',
+    behindOriginal || waitForLogin || input.deferUpload ? 'PENDING' : 'SYNCING',
   );
   shiftBalance(ctx, productId, movement.quantityDelta);
+  if (waitForLogin) {
+    await refreshPendingCount(ctx);
+    return 'retry';
+  }
   if (input.deferUpload) return 'retry';
   if (behindOriginal) return uploadThroughQueue(ctx, movementId);
   const loads = loadsBegun(ctx);
@@ -433,7 +446,8 @@ export function flushPending(ctx: WorkspaceContext): Promise<boolean> {
 
 async function flushOnce(ctx: WorkspaceContext): Promise<boolean> {
   const key = workspaceKey(ctx);
-  if (!key) return true;
+  // Without the day's login nothing can go, and trying would only mark every movement as refused.
+  if (!key || ctx.state.get().loginNeeded) return true;
   let uploaded = 0;
   let failed = false;
   const setAside: string[] = [];
@@ -498,6 +512,14 @@ export function syncNow(ctx: WorkspaceContext): Promise<boolean> {
   return flushPending(ctx);
 }
 
+/** A workspace opened without the day's login asks for the password once the service answers again. */
+async function askPasswordWhenBack(ctx: WorkspaceContext): Promise<boolean> {
+  if (ctx.state.get().passwordAsked) return true;
+  const back = (await ctx.serviceAnswers?.()) ?? false;
+  if (back && ctx.state.get().loginNeeded) ctx.state.set({ passwordAsked: true });
+  return back;
+}
+
 /**
  * Keeps one flush timer for the current business and store: every 12 seconds while uploads succeed,
  * backing off while they fail; restarted with a fresh count whenever either changes, idle while either
@@ -519,6 +541,7 @@ export function startSyncTimer(ctx: WorkspaceContext): () => void {
 
   /** One try: the waiting uploads, then, for a workspace opened offline, a quiet look for the service. */
   const attempt = async (): Promise<boolean> => {
+    if (ctx.state.get().loginNeeded) return askPasswordWhenBack(ctx);
     if (!(await flushPending(ctx))) return false;
     // With nothing to upload a flush never reloads; a workspace opened offline tries again itself.
     // A quiet look first, so a notice on screen is not replaced by "Working from this phone" each time.

@@ -17,4 +17,8 @@ export interface WorkspaceContext {
    * without internet show the copy of the last load.
    */
   resumed?: boolean;
+  /** Whether the service answers at all, asked while the workspace waits for the day's login. */
+  serviceAnswers?: () => Promise<boolean>;
+  /** Who logged in, for a login just made: kept with the books so the password alone opens them again. */
+  identity?: string;
 }

@@ -15,6 +15,7 @@ import type { LocalMovement } from '../queue/repository';
 import type { WorkspaceContext } from './context';
 import { askService } from '../client/deadline';
 import { readSnapshot, saveSnapshot, type WorkspaceSnapshot } from './snapshot';
+import { lastLogin } from './lastLogin';
 import { historyStart, reachesBefore, readPages } from './pages';
 import { showRecords } from '../sync/outbox';
 
@@ -104,6 +105,8 @@ async function openSnapshot(ctx: WorkspaceContext): Promise<void> {
   const { state } = ctx;
   const current = state.get();
   if (!ctx.resumed || current.store || !current.localDatabase) return;
+  // Opened without the day's login: only the books of a login the user did not end themselves.
+  if (current.loginNeeded && !(await lastLogin(current.localDatabase))) return;
   const copy = await readSnapshot(current.localDatabase);
   if (!copy) return;
   if (current.organization && Number(current.organization.id) !== Number(copy.organization.id)) return;

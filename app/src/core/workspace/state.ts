@@ -101,6 +101,12 @@ export interface WorkspaceState {
   localDatabase: LocalDatabase | null;
   /** The last load could not reach the service. */
   workingOffline: boolean;
+  /**
+   * Opened without internet after the day's login ended: nothing is sent until the password is given
+   * again. `passwordAsked`: the service answers again, so the password is asked for.
+   */
+  loginNeeded: boolean;
+  passwordAsked: boolean;
 
   stockAction: MovementDirection | null;
   movementType: MovementDirection;
@@ -199,6 +205,8 @@ export function initialWorkspaceState(): WorkspaceState {
     historySince: '',
     localDatabase: null,
     workingOffline: false,
+    loginNeeded: false,
+    passwordAsked: false,
 
     stockAction: null,
     movementType: 'stock_in',

@@ -15,6 +15,7 @@ import { MemoryNotificationService } from '../../platform/notifications/memory';
 import { createMemorySecureStore, type MemorySecureStore } from '../../platform/secureStore/memory';
 import type { Fetch, OpenDatabase } from '../../platform/types';
 import { MemoryUrlOpener } from '../../platform/urlOpener/memory';
+import { createMemoryPhoneUnlock, type MemoryPhoneUnlock } from '../../platform/unlock/memory';
 import { ServicesProvider, type AppServices, type AppSettings } from '../ServicesContext';
 
 // Tests run without globals, so the automatic unmount between tests is not registered by itself.
@@ -33,6 +34,7 @@ export interface TestServices extends AppServices {
   appShell: MemoryAppShell;
   documents: MemoryDocuments;
   connectivity: MemoryConnectivity;
+  phoneUnlock: MemoryPhoneUnlock;
   /** Drives `clock` and `timers`: nothing fires until the test advances it. */
   manual: ManualClock;
 }
@@ -71,6 +73,7 @@ export function createTestServices(options: TestServiceOptions = {}): TestServic
     application: createMemoryApplication(options.build ?? null),
     appShell: createMemoryAppShell(),
     documents: createMemoryDocuments(),
+    phoneUnlock: createMemoryPhoneUnlock(),
     locale: createMemoryLocale(options.languages),
     manual,
   };

@@ -15,7 +15,11 @@ import type { WorkspaceContext } from '../../core/workspace/context';
 import { load } from '../../core/workspace/load';
 import { createWorkspaceStore } from '../../core/workspace/state';
 import { keepWork, restoreWork, whenSaved, type KeptWork } from '../../core/client/keptWork';
+import { forgetShopPin, guardedClient, serviceReachable } from '../../core/client/offlineLock';
+import { forgetLogin } from '../../core/workspace/lastLogin';
 import { log } from '../../platform/log';
+import { PasswordAgain } from '../unlock/PasswordAgain';
+import { ShopPinOffer } from '../unlock/ShopPinOffer';
 import { useServices } from '../ServicesContext';
 import { PurchaseDialog, UdhariDialog } from '../credit';
 import { ScannerLayer } from '../scanner/ScannerLayer';
@@ -51,6 +55,13 @@ export interface DashboardProps {
   onWorkRestored?: () => void;
   /** Hands the app what to call before the midnight logout; returns the undo of it. */
   keepWorkWith?: (keeper: WorkKeeper) => () => void;
+  /** Opened without internet after the day's login ended: nothing is sent until the password is given. */
+  loginNeeded?: boolean;
+  /** Who logged in, for a login just made. */
+  identity?: string;
+  /** Offer to set the shop PIN (a first login on a phone without a screen lock of its own). */
+  offerPin?: boolean;
+  onPinDone?: () => void;
 }
 
 /** Waits for a save under way, then yields the work in progress (or null). */
@@ -64,14 +75,23 @@ export function Dashboard({
   keptWork = null,
   onWorkRestored,
   keepWorkWith,
+  loginNeeded = false,
+  identity,
+  offerPin = false,
+  onPinDone,
 }: DashboardProps) {
   const services = useServices();
-  const [ctx] = useState<WorkspaceContext>(() => ({
-    state: createWorkspaceStore(),
-    client,
-    services,
-    resumed,
-  }));
+  const [ctx] = useState<WorkspaceContext>(() => {
+    const state = createWorkspaceStore({ loginNeeded });
+    return {
+      state,
+      client: guardedClient(client, () => state.get().loginNeeded),
+      services,
+      resumed: resumed || loginNeeded,
+      serviceAnswers: () => serviceReachable(client, services.timers),
+      identity,
+    };
+  });
   useEffect(
     () => keepWorkWith?.(() => whenSaved(ctx.state).then(() => keepWork(ctx.state.get()))),
     [ctx, keepWorkWith],
@@ -93,15 +113,25 @@ export function Dashboard({
     });
     return stop;
   }, [ctx, keptWork, onWorkRestored]);
-  const value: WorkspaceValue = { ctx, client, onLogout };
+  // A logout the user chose also ends what a morning without internet could open; midnight's does not.
+  // Begun before the logout, so the queue's connection closes only after it.
+  const leave = async () => {
+    const db = ctx.state.get().localDatabase;
+    const forgetting = Promise.all([
+      db ? forgetLogin(db) : undefined,
+      forgetShopPin(services.secureStore),
+    ]).catch((error: unknown) => log.warn('login.forget', error));
+    await Promise.all([forgetting, onLogout()]);
+  };
+  const value: WorkspaceValue = { ctx, client, onLogout: leave };
   return (
     <WorkspaceProvider value={value}>
-      <Workspace />
+      <Workspace offerPin={offerPin} onPinDone={onPinDone} />
     </WorkspaceProvider>
   );
 }
 
-function Workspace() {
+function Workspace({ offerPin, onPinDone }: { offerPin: boolean; onPinDone?: () => void }) {
   const { ctx, client, onLogout } = useWorkspace();
   const state = useWorkspaceState();
   const compact = useCompact();
@@ -142,6 +172,7 @@ function Workspace() {
       >
         <View style={styles.column}>
           <TopBar />
+          {offerPin && state.activeTab === 'home' ? <ShopPinOffer onDone={() => onPinDone?.()} /> : null}
           <NoticeBanner />
           <ActiveTab />
         </View>
@@ -152,6 +183,7 @@ function Workspace() {
       <PurchaseDialog />
       {/* The scanner and new-barcode dialogs stack here, under the guide. */}
       <ScannerLayer />
+      <PasswordAgain />
       <Guide />
     </View>
   );

@@ -1,0 +1,93 @@
+/* eslint-disable no-restricted-syntax -- English until these texts join the catalogues with their translations. */
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../controls/Button';
+import { Dialog } from '../../controls/Dialog';
+import { FieldMessage } from '../../controls/Field';
+import { LinkButton } from '../../controls/LinkButton';
+import { PasswordField } from '../../controls/PasswordField';
+import { space, text } from '../../controls/theme';
+import { failureText } from '../../core/failure';
+import { logInAgain } from '../../core/client/offlineLock';
+import { DEVICE_NAME, ensureDeviceId } from '../../core/shell';
+import { syncNow } from '../../core/sync/engine';
+import { load } from '../../core/workspace/load';
+import { log } from '../../platform/log';
+import { useServices } from '../ServicesContext';
+import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
+
+/** The internet is back after a morning without the day's login: the password once, then the uploads. */
+export function PasswordAgain() {
+  const { ctx, client } = useWorkspace();
+  const { passwordAsked, pendingCount } = useWorkspaceState();
+  const services = useServices();
+  const [password, setPassword] = useState('');
+  const [visible, setVisible] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+
+  const submit = async () => {
+    setBusy(true);
+    setMessage(null);
+    try {
+      const deviceId = await ensureDeviceId(services.secureStore, services.randomUUID);
+      const database = ctx.state.get().localDatabase;
+      await logInAgain(
+        client,
+        { secureStore: services.secureStore, database },
+        password,
+        deviceId,
+        DEVICE_NAME,
+      );
+      setPassword('');
+      ctx.state.set({ loginNeeded: false, passwordAsked: false });
+      // Uploads first, so the load that follows shows the service's figures with them applied.
+      void syncNow(ctx)
+        .then(() => load(ctx))
+        .catch((error: unknown) => log.warn('unlock.upload', error));
+    } catch (error) {
+      setMessage(failureText(error, 'Check your password.'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  // Asked again at the next try of the uploads; until then nothing leaves the phone.
+  const later = () => ctx.state.set({ passwordAsked: false });
+
+  return (
+    <Dialog visible={passwordAsked} label="Log in to upload" onClose={later}>
+      <View style={styles.body}>
+        <Text role="heading" style={styles.title}>
+          The internet is back
+        </Text>
+        <Text style={text.body}>
+          {pendingCount > 0
+            ? `Enter your password to upload the ${pendingCount} saved change(s) from this phone.`
+            : 'Enter your password to carry on with today’s login.'}
+        </Text>
+        <PasswordField
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          visible={visible}
+          onToggle={() => setVisible((v) => !v)}
+          purpose="current"
+          onSubmit={() => void submit()}
+        />
+        {message !== null ? <FieldMessage text={message} /> : null}
+        <Button
+          text={busy ? 'Please wait…' : 'Log in and upload'}
+          onPress={() => void submit()}
+          disabled={busy}
+        />
+        <LinkButton text="Later" onPress={later} />
+      </View>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: space.md },
+  title: { fontSize: 18, fontWeight: '800' },
+});
