@@ -22,6 +22,7 @@ import {
   QUANTITY_SIZE_MESSAGE,
   MAX_RETRY_INTERVAL_MS,
   removeSetAside,
+  RETURN_RETRY_MS,
   retryDelay,
   retrySetAside,
   saveMovementLocalFirst,
@@ -672,6 +673,31 @@ describe('the flush timer', () => {
       // No tick of the timer is due: only the return, remembered past the failing flush, uploads it.
       await vi.waitFor(async () => expect((await phone.rows())[0]!.syncStatus).toBe('SYNCED'));
     } finally {
+      stop();
+    }
+  });
+
+  it('a return whose first try fails tries again within seconds, not after the usual wait', async () => {
+    const product = await createProduct(owner.client, business.organizationId, 'Sabudana');
+    const phone = await openPhone();
+    await service.stop();
+    await saveMovementLocalFirst(phone.ctx, product, 1, 'stock_in');
+    await service.start();
+    // The line is back but its first request still fails, as while a phone's connection settles.
+    faults.inject(uploadOf(), { kind: 'unreachable' });
+    const { timers } = phone.services;
+    const waits: number[] = [];
+    const setTimeout = timers.setTimeout;
+    timers.setTimeout = (callback, ms) => (waits.push(ms), setTimeout(callback, ms));
+    const stop = startSyncTimer(phone.ctx);
+    try {
+      phone.services.connectivity.restore();
+      // The failed try plans the next one a moment away.
+      await vi.waitFor(() => expect(waits).toContain(RETURN_RETRY_MS));
+      await phone.services.manual.advance(RETURN_RETRY_MS);
+      await vi.waitFor(async () => expect((await phone.rows())[0]!.syncStatus).toBe('SYNCED'));
+    } finally {
+      timers.setTimeout = setTimeout;
       stop();
     }
   });

@@ -24,6 +24,12 @@ import { flushOutbox, showRecords } from './outbox';
 export const SYNC_INTERVAL_MS = 12_000;
 /** The longest wait between tries while uploads keep failing. */
 export const MAX_RETRY_INTERVAL_MS = 5 * 60_000;
+/**
+ * Right after the network comes back the first requests often fail (the line or its name lookup is not
+ * up yet), so a return gets a few quick tries before the usual waits.
+ */
+export const RETURN_RETRY_MS = 2_000;
+export const RETURN_RETRIES = 3;
 export const FLUSH_BATCH = 100;
 export const PENDING_COUNT_LIMIT = 500;
 export const UPLOAD_REASON = 'Recorded from the mobile offline-safe queue';
@@ -531,12 +537,15 @@ export function startSyncTimer(ctx: WorkspaceContext): () => void {
   let current: string | null = null;
   let handle: unknown = null;
   let failures = 0;
+  // Quick tries left since the network came back.
+  let quickTries = 0;
   // Bumped by every reset, so a try that was under way then does not count its failure.
   let epoch = 0;
 
   const arm = () => {
     if (handle !== null) timers.clearTimeout(handle);
-    handle = current === null ? null : timers.setTimeout(tick, retryDelay(failures));
+    const wait = quickTries > 0 ? RETURN_RETRY_MS : retryDelay(failures);
+    handle = current === null ? null : timers.setTimeout(tick, wait);
   };
 
   /** One try: the waiting uploads, then, for a workspace opened offline, a quiet look for the service. */
@@ -562,7 +571,10 @@ export function startSyncTimer(ctx: WorkspaceContext): () => void {
         return false;
       })
       .then((ok) => {
-        if (mine === epoch) failures = ok ? 0 : failures + 1;
+        if (mine === epoch) {
+          failures = ok ? 0 : failures + 1;
+          quickTries = ok ? 0 : Math.max(0, quickTries - 1);
+        }
         // Nothing armed meanwhile (a reset, a change of store): the next try is this one's to plan.
         if (handle === null) arm();
       })
@@ -596,6 +608,7 @@ export function startSyncTimer(ctx: WorkspaceContext): () => void {
   const stopListening = connectivity.onReturn(() => {
     if (current === null) return;
     reset();
+    quickTries = RETURN_RETRIES;
     // A flush failing under way began before the network came back: one more follows it.
     const running = runningFlushes.get(ctx);
     if (!running) return tick();
