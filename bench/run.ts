@@ -6,7 +6,19 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { RESULTS_FILE } from './report.ts';
 
-const ALL = ['service', 'history', 'core', 'web', 'search', 'credit', 'shell', 'scanner', 'outbox', 'books'];
+const ALL = [
+  'service',
+  'history',
+  'core',
+  'web',
+  'search',
+  'credit',
+  'shell',
+  'scanner',
+  'outbox',
+  'books',
+  'bill',
+];
 const args = process.argv.slice(2);
 const flags = args.filter((arg) => arg.startsWith('--'));
 const named = args.filter((arg) => !arg.startsWith('--'));

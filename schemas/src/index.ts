@@ -6,5 +6,7 @@ export * from './business.ts';
 export * from './products.ts';
 export * from './stock.ts';
 export * from './ledger.ts';
+export * from './prices.ts';
+export * from './bills.ts';
 export * from './books.ts';
 export * from './sync.ts';

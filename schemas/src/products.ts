@@ -1,4 +1,5 @@
 import Type from 'typebox';
+import { NullableMoney, PriceValue } from './prices.ts';
 import { DecimalValue, Id, IdText, List, NullableString, NullableText, PageQuery, Text } from './common.ts';
 
 // Long enough for the QR codes that shops print on their own labels.
@@ -18,6 +19,8 @@ export const Product = Type.Object({
   minimum_stock: Type.Number(),
   reorder_level: Type.Number(),
   reorder_quantity: Type.Number(),
+  selling_price: NullableMoney,
+  purchase_price: NullableMoney,
 });
 export const ProductList = List(Product);
 
@@ -32,6 +35,8 @@ export const ProductBody = Type.Object({
   minimum_stock: Type.Optional(DecimalValue),
   reorder_level: Type.Optional(DecimalValue),
   reorder_quantity: Type.Optional(DecimalValue),
+  selling_price: Type.Optional(PriceValue),
+  purchase_price: Type.Optional(PriceValue),
 });
 
 export const BarcodeParams = Type.Object({ organizationId: IdText, code: ScannedText });

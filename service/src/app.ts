@@ -11,6 +11,8 @@ import { organizationRoutes } from './routes/organizations.ts';
 import { productRoutes } from './routes/products.ts';
 import { stockRoutes } from './routes/stock.ts';
 import { ledgerRoutes } from './routes/ledger.ts';
+import { priceRoutes } from './prices/routes.ts';
+import { billRoutes } from './bills/routes.ts';
 import { bookRoutes } from './books/routes.ts';
 import { syncRoutes } from './sync/routes.ts';
 
@@ -91,6 +93,8 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
       productRoutes(api, ctx);
       stockRoutes(api, ctx);
       ledgerRoutes(api, ctx);
+      priceRoutes(api, ctx);
+      billRoutes(api, ctx);
       bookRoutes(api, ctx);
       syncRoutes(api, ctx);
     },

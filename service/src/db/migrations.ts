@@ -390,6 +390,65 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
         else await db.transaction().execute(fill);
       },
     },
+    '0008_product_prices': {
+      async up(db: Db) {
+        // The current prices sit on the product; every change is also kept, dated, so a sale is valued
+        // at the price of its own time.
+        await db.schema.alterTable('products').addColumn('selling_price', 'bigint').execute();
+        await db.schema.alterTable('products').addColumn('purchase_price', 'bigint').execute();
+        await withId(db.schema.createTable('product_prices'))
+          .addColumn('organization_id', 'integer', (c) => c.notNull().references('organizations.id'))
+          .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+          .addColumn('selling_price', 'bigint')
+          .addColumn('purchase_price', 'bigint')
+          .addColumn('effective_at', 'bigint', (c) => c.notNull())
+          .addColumn('created_by', 'integer', (c) => c.notNull().references('users.id'))
+          .execute();
+        await db.schema
+          .createIndex('product_prices_product_time')
+          .on('product_prices')
+          .columns(['product_id', 'effective_at'])
+          .execute();
+      },
+    },
+    '0009_bills': {
+      async up(db: Db) {
+        // A bill groups the sales a phone recorded together; each line names its movement by key.
+        await withId(db.schema.createTable('bills'))
+          .addColumn('organization_id', 'integer', (c) => c.notNull().references('organizations.id'))
+          .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+          .addColumn('bill_uuid', 'text', (c) => c.notNull())
+          .addColumn('paid_by', 'text', (c) => c.notNull())
+          .addColumn('customer_name', 'text')
+          .addColumn('total', 'bigint', (c) => c.notNull())
+          .addColumn('recorded_at', 'text', (c) => c.notNull())
+          .addColumn('created_by', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('bills_organization_uuid', ['organization_id', 'bill_uuid'])
+          .execute();
+        await db.schema
+          .createIndex('bills_store_day')
+          .on('bills')
+          .columns(['store_id', 'recorded_at'])
+          .execute();
+        await withId(db.schema.createTable('bill_lines'))
+          .addColumn('bill_id', 'integer', (c) => c.notNull().references('bills.id'))
+          .addColumn('organization_id', 'integer', (c) => c.notNull().references('organizations.id'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+          .addColumn('movement_key', 'text', (c) => c.notNull())
+          .addColumn('quantity', 'bigint', (c) => c.notNull())
+          .addColumn('unit_price', 'bigint', (c) => c.notNull())
+          .addColumn('amount', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('bill_lines_bill').on('bill_lines').column('bill_id').execute();
+        await db.schema
+          .createIndex('bill_lines_movement')
+          .on('bill_lines')
+          .columns(['organization_id', 'movement_key'])
+          .execute();
+      },
+    },
     '0010_credit_book': {
       async up(db: Db) {
         // Later payments to a supplier, beside what was paid with each purchase.

@@ -45,6 +45,42 @@ export interface Database {
     reorder_level: number;
     reorder_quantity: number;
     created_at: number;
+    /** Paise per unit; null when the shop never set one. */
+    selling_price: number | null;
+    purchase_price: number | null;
+  };
+  product_prices: {
+    id: Generated<number>;
+    organization_id: number;
+    product_id: number;
+    selling_price: number | null;
+    purchase_price: number | null;
+    effective_at: number;
+    created_by: number;
+  };
+  bills: {
+    id: Generated<number>;
+    organization_id: number;
+    store_id: number;
+    bill_uuid: string;
+    paid_by: string;
+    customer_name: string | null;
+    /** Paise. */
+    total: number;
+    recorded_at: string;
+    created_by: number;
+    created_at: number;
+  };
+  bill_lines: {
+    id: Generated<number>;
+    bill_id: number;
+    organization_id: number;
+    position: number;
+    product_id: number;
+    movement_key: string;
+    quantity: number;
+    unit_price: number;
+    amount: number;
   };
   product_barcodes: {
     id: Generated<number>;

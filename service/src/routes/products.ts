@@ -22,6 +22,7 @@ import type { OrgParams, Api } from '../schemas.ts';
 import { requireMember, requireUser } from './access.ts';
 import { quantityOf } from './amounts.ts';
 import { listRoute } from './lists.ts';
+import { pricesOf, rupees, setPrices } from '../prices/repository.ts';
 import { optionalText, requiredName } from './rules.ts';
 
 interface ProductRow {
@@ -32,6 +33,8 @@ interface ProductRow {
   minimum_stock: number;
   reorder_level: number;
   reorder_quantity: number;
+  selling_price: number | null;
+  purchase_price: number | null;
 }
 
 const productColumns = [
@@ -42,6 +45,8 @@ const productColumns = [
   'minimum_stock',
   'reorder_level',
   'reorder_quantity',
+  'selling_price',
+  'purchase_price',
 ] as const;
 
 function toProduct(row: ProductRow, barcodes: string[]): Static<typeof Product> {
@@ -55,6 +60,8 @@ function toProduct(row: ProductRow, barcodes: string[]): Static<typeof Product> 
     minimum_stock: fromScaled(row.minimum_stock, QUANTITY_SCALE),
     reorder_level: fromScaled(row.reorder_level, QUANTITY_SCALE),
     reorder_quantity: fromScaled(row.reorder_quantity, QUANTITY_SCALE),
+    selling_price: rupees(row.selling_price),
+    purchase_price: rupees(row.purchase_price),
   };
 }
 
@@ -184,6 +191,7 @@ export function productRoutes(app: Api, ctx: Context): void {
         reorder_quantity: quantityOf(body.reorder_quantity ?? 0, 'Reorder quantity', true),
         created_at: ctx.now(),
       };
+      const prices = pricesOf(body);
       const id = await ctx.db
         .transaction()
         .execute(async (trx) => {
@@ -206,6 +214,11 @@ export function productRoutes(app: Api, ctx: Context): void {
               })
               .execute();
           }
+          await setPrices(
+            trx,
+            { organizationId, productId: product.id, userId: request.auth.userId, now: values.created_at },
+            prices,
+          );
           return product.id;
         })
         .catch((error: unknown) => {

@@ -340,6 +340,10 @@ export interface QueuedMovementInput {
   quantityDelta: number;
   reversesMovementId?: string | null;
   note?: string | null;
+  /** The movement's id (and Idempotency-Key) when the caller must know it, as a bill's lines do. */
+  movementId?: string;
+  /** Stores it waiting, for one flush after several: a bill's lines are on the phone at once. */
+  deferUpload?: boolean;
 }
 
 const deviceIds = new WeakMap<WorkspaceContext, Promise<string>>();
@@ -369,7 +373,7 @@ export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovement
     throw new Error('quantity_delta_must_be_nonzero');
   assertRecordableQuantity(Math.abs(input.quantityDelta));
   const deviceId = await deviceIdOf(ctx);
-  const movementId = ctx.services.randomUUID();
+  const movementId = input.movementId ?? ctx.services.randomUUID();
   const note = input.note?.trim();
   // The note goes in first: a movement uploaded before its note would carry the generic reason.
   if (note) await key.repository.setNote(movementId, note);
@@ -398,13 +402,14 @@ export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovement
       quantityDelta: input.quantityDelta,
       reversesMovementId: input.reversesMovementId ?? null,
     },
-    behindOriginal || waitForLogin ? 'PENDING' : 'SYNCING',
+    behindOriginal || waitForLogin || input.deferUpload ? 'PENDING' : 'SYNCING',
   );
   shiftBalance(ctx, productId, movement.quantityDelta);
   if (waitForLogin) {
     await refreshPendingCount(ctx);
     return 'retry';
   }
+  if (input.deferUpload) return 'retry';
   if (behindOriginal) return uploadThroughQueue(ctx, movementId);
   const loads = loadsBegun(ctx);
   // The uploads of a flush under way go first, so they never overlap and older movements go up first.

@@ -5,6 +5,7 @@ import { formatNumber, sameId } from '../format';
 import { saveMovementLocalFirst } from '../sync/engine';
 import type { MovementDirection, Notice, Product } from '../types';
 import { DEFAULT_UNIT, parsePositiveQuantity, unitLabel } from '../units';
+import { readPrice } from '../prices';
 import type { WorkspaceContext } from './context';
 import { load } from './load';
 
@@ -102,6 +103,18 @@ export async function createManualProduct(ctx: WorkspaceContext): Promise<void> 
   const { organization, store, manualName, manualSku, manualUnit, manualQuantity, manualMinimum } =
     ctx.state.get();
   if (!organization || !store || manualName.trim() === '') return;
+  const selling = readPrice(ctx.state.get().manualSellingPrice);
+  const purchase = readPrice(ctx.state.get().manualPurchasePrice);
+  if (!selling.ok || !purchase.ok) {
+    ctx.state.set({
+      notice: {
+        tone: 'warning',
+        title: 'Check the price',
+        copy: 'Enter a price in rupees, like 42 or 42.50.',
+      },
+    });
+    return;
+  }
   const quantity = parsePositiveQuantity(manualQuantity);
   if (quantity === 0) {
     ctx.state.set({
@@ -126,6 +139,8 @@ export async function createManualProduct(ctx: WorkspaceContext): Promise<void> 
         minimum_stock: Number.isFinite(minimum) ? minimum : 0,
         reorder_level: 0,
         reorder_quantity: 0,
+        ...(selling.value === null ? {} : { selling_price: selling.value }),
+        ...(purchase.value === null ? {} : { purchase_price: purchase.value }),
       }),
     });
     const productId = Number(created.id);
@@ -136,6 +151,8 @@ export async function createManualProduct(ctx: WorkspaceContext): Promise<void> 
       manualUnit: DEFAULT_UNIT,
       manualQuantity: '1',
       manualMinimum: '0',
+      manualSellingPrice: '',
+      manualPurchasePrice: '',
       productQuery: '',
     });
     await load(ctx);

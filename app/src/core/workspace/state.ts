@@ -118,6 +118,9 @@ export interface WorkspaceState {
   manualUnit: string;
   manualQuantity: string;
   manualMinimum: string;
+  /** Optional prices of the new product, in rupees as typed. */
+  manualSellingPrice: string;
+  manualPurchasePrice: string;
   manualSaving: boolean;
   confirmation: StockConfirmation | null;
   /** The product whose sheet (balance, history, corrections) is open. */
@@ -215,6 +218,8 @@ export function initialWorkspaceState(): WorkspaceState {
     manualUnit: 'unit',
     manualQuantity: '1',
     manualMinimum: '0',
+    manualSellingPrice: '',
+    manualPurchasePrice: '',
     manualSaving: false,
     confirmation: null,
     productSheetId: null,

@@ -22,6 +22,7 @@ import { beyondStockQuestion, countQuestion } from '../../core/warnings';
 import { askFirst } from '../shell/alerts';
 import { unitText, useT } from '../../i18n';
 import { useAlerts } from '../ServicesContext';
+import { PriceEditor } from './PriceEditor';
 import { look, tones } from '../workspace/look';
 import { useFigures, useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
 
@@ -144,6 +145,7 @@ export function ProductSheet() {
         <Text style={look.label}>{t('sheet.balance')}</Text>
         <Text style={look.figure}>{`${d(formatNumber(balance))} ${unit}`}</Text>
       </View>
+      <PriceEditor product={product} />
       <View style={look.wrapRow}>
         <Chip text={t('sheet.count')} active={form === 'count'} onPress={() => open('count')} />
         <Chip text={t('sheet.loss')} active={form === 'loss'} onPress={() => open('loss')} />

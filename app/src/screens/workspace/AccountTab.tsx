@@ -10,6 +10,7 @@ import { useAlerts, useServices } from '../ServicesContext';
 import { saveOwnerPhone } from '../../core/workspace/actions';
 import { UpiSetting } from '../books/Upi';
 import { look } from './look';
+import { ScaleLabelSettings } from './ScaleLabelSettings';
 import { ScannerSettings } from '../scanner/ScannerSettings';
 import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
@@ -61,6 +62,7 @@ export function AccountTab() {
             {businessSaving ? t('account.saving') : t('account.savePhone')}
           </Text>
         </Pressable>
+        <ScaleLabelSettings />
         <UpiSetting />
         <Text style={look.label}>{t('account.language')}</Text>
         <Text style={look.hint}>{t('account.languageHint')}</Text>

@@ -43,6 +43,7 @@ import {
   WorkspaceProvider,
   type WorkspaceValue,
 } from './WorkspaceProvider';
+import { usePendingBills } from './usePendingBills';
 
 export interface DashboardProps {
   client: AuthClient;
@@ -136,6 +137,7 @@ function Workspace({ offerPin, onPinDone }: { offerPin: boolean; onPinDone?: () 
   const compact = useCompact();
   useWorkspaceLifecycle(ctx);
   useStockNotifications();
+  usePendingBills(ctx);
 
   if (state.setupMode) {
     return (

@@ -21,8 +21,8 @@ const valueColour = (label: string, value: string) =>
 describe('home tab', () => {
   it.each([
     // quantities as the balances hold them; two of three at or below minimum
-    [[4.4, 0.2, 9], 2, '14'],
-    [[6, 7, 9], 0, '22'],
+    [[4.4, 0.2, 9], 2, '13.6 pcs'],
+    [[6, 7, 9], 0, '22 pcs'],
   ])('with balances %j shows %d to restock and %s units', (quantities, restock, units) => {
     const products = [product(1, 5), product(2, 1), product(3, 1)];
     renderInWorkspace(<HomeTab />, {

@@ -1,13 +1,14 @@
-import type { ComponentRef } from 'react';
+import { useMemo, type ComponentRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusOnMount } from '../../controls/focus';
 import { Metric } from '../../controls/Metric';
 import { colors, radius, space, TAP } from '../../controls/theme';
-import { formatFixed } from '../../core/format';
+import { formatStockByUnit, stockByUnit } from '../../core/stockByUnit';
 import type { MovementDirection } from '../../core/types';
 import { chooseAction } from '../../core/workspace/actions';
 import { useT } from '../../i18n';
 import { look } from './look';
+import { MoneyTiles } from './MoneyTiles';
 import { useFigures, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 import { pressedState } from '../../controls/pressed';
 
@@ -52,15 +53,16 @@ export function ActionHero() {
 }
 
 export function HomeTab() {
-  const { products } = useWorkspaceState();
-  const { totalUnits, restockCount } = useFigures();
+  const { products, balances } = useWorkspaceState();
+  const { restockCount } = useFigures();
   const { t, d } = useT();
+  const byUnit = useMemo(() => formatStockByUnit(stockByUnit(products, balances)), [products, balances]);
   return (
     <View style={styles.tab}>
       <ActionHero />
       <View style={look.wrapRow}>
         <Metric label={t('home.products')} value={d(String(products.length))} hint={t('home.productsHint')} />
-        <Metric label={t('home.units')} value={d(formatFixed(totalUnits, 0))} hint={t('home.unitsHint')} />
+        <Metric label={t('home.units')} value={d(byUnit)} hint={t('home.unitsHint')} />
         <Metric
           label={t('home.restock')}
           value={d(String(restockCount))}
@@ -68,6 +70,7 @@ export function HomeTab() {
           attention={restockCount > 0}
         />
       </View>
+      <MoneyTiles />
     </View>
   );
 }

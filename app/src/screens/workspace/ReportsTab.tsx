@@ -12,6 +12,8 @@ import { activityDate, ledgerDate, ledgerProductName } from '../../core/workspac
 import { useT } from '../../i18n';
 import { adviceText } from './words';
 import type { ShownMovement } from '../../core/workspace/recent';
+import { BillsPanel } from './BillsPanel';
+import { shopUsesPrices } from '../../core/prices';
 import { look, tones } from './look';
 import { openSetAside } from '../../core/sync/engine';
 import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
@@ -34,9 +36,11 @@ const adviceLooks: Record<AdviceTone, { symbol: string; fg: string; bg: string }
 };
 
 export function ReportsTab() {
+  const { products } = useWorkspaceState();
   return (
     <View style={styles.tab}>
       <SetAsidePanel />
+      {shopUsesPrices(products) ? <BillsPanel /> : null}
       <DailyActivityPanel />
       <LedgerPanel />
       <AdvisorPanel />

@@ -274,6 +274,27 @@ describe('manual product', () => {
     });
   });
 
+  it('creates the product with the prices typed, and sends none when they are left empty', async () => {
+    const shop = await newShop();
+    const { ctx, requests } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { shop });
+    fillCard('Toor dal', '2', { unit: 'Kg' });
+    fireEvent.change(screen.getByLabelText('Selling price ₹ (optional)'), { target: { value: '142.50' } });
+    fireEvent.change(screen.getByLabelText('Purchase price ₹ (optional)'), { target: { value: '120' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Create product & stock in →' }));
+    await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Manual product added'));
+    expect((await shop.products()).find((p) => p.name === 'Toor dal')).toMatchObject({
+      selling_price: 142.5,
+      purchase_price: 120,
+    });
+    expect(screen.getByLabelText<HTMLInputElement>('Selling price ₹ (optional)').value).toBe('');
+
+    fillCard('Jaggery', '1');
+    fireEvent.click(screen.getByRole('button', { name: 'Create product & stock in →' }));
+    await waitFor(async () => expect(await shop.stockOf('Jaggery')).toBe(1));
+    const posted = requests.filter((r) => r.method === 'POST' && r.url.endsWith('/products'));
+    expect(Object.keys(JSON.parse(String(posted.at(-1)!.body)))).not.toContain('selling_price');
+  });
+
   it('keeps what was typed when the service cannot create the product', async () => {
     const shop = await newShop();
     const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { shop });

@@ -19,6 +19,8 @@ import { balanceStatus, productDetail } from '../../core/workspace/display';
 import { ScanButton } from '../scanner/ScanButton';
 import { ActionHero } from './HomeTab';
 import { look, tones } from './look';
+import { BillPanel } from './BillPanel';
+import { shopUsesPrices } from '../../core/prices';
 import { productSearchText } from '../../core/figures';
 import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
@@ -40,7 +42,7 @@ const formTexts = {
 } as const;
 
 export function StockTab() {
-  const { stockAction } = useWorkspaceState();
+  const { stockAction, products } = useWorkspaceState();
   const { t } = useT();
   return (
     <View style={styles.tab}>
@@ -56,6 +58,7 @@ export function StockTab() {
       ) : (
         <StockForm />
       )}
+      {stockAction === 'stock_out' && shopUsesPrices(products) ? <BillPanel /> : null}
       <BalancesPanel />
     </View>
   );
@@ -147,6 +150,8 @@ function ManualCard() {
     manualUnit,
     manualQuantity,
     manualMinimum,
+    manualSellingPrice,
+    manualPurchasePrice,
     manualSaving,
     organization,
     store,
@@ -205,6 +210,20 @@ function ManualCard() {
         label={t('stock.minimum')}
         value={manualMinimum}
         onChangeText={(text) => set({ manualMinimum: text })}
+      />
+      <NumberField
+        label={t('prices.sellingOptional')}
+        kind="money"
+        placeholder={t('prices.perUnit')}
+        value={manualSellingPrice}
+        onChangeText={(text) => set({ manualSellingPrice: text })}
+      />
+      <NumberField
+        label={t('prices.purchaseOptional')}
+        kind="money"
+        placeholder={t('prices.perUnit')}
+        value={manualPurchasePrice}
+        onChangeText={(text) => set({ manualPurchasePrice: text })}
       />
       {notLoaded ? (
         <Text style={look.hint} aria-live="polite">

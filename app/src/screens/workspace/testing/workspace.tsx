@@ -43,6 +43,8 @@ export interface ShopProduct {
   barcode?: string;
   unit?: string;
   minimum_stock?: number;
+  selling_price?: number | string;
+  purchase_price?: number | string;
   /** Received on the service before the phone opens. */
   stock?: number;
 }

@@ -1,0 +1,77 @@
+import type * as wire from '@quorvane/schemas';
+import type { Static } from 'typebox';
+import { askService } from './client/deadline';
+import { MONEY_DECIMALS, toScaled } from './decimal';
+import { formatFixed } from './format';
+import { numberMessage } from './units';
+import type { Product } from './types';
+import type { WorkspaceContext } from './workspace/context';
+import { load } from './workspace/load';
+
+export type MoneyFiguresReply = Static<typeof wire.MoneyFigures>;
+export type PriceHistoryReply = Static<typeof wire.PriceHistory>;
+
+/** A price as typed: blank is no price; otherwise a plain amount of at most two decimals. */
+export type PriceInput = { ok: true; value: string | null } | { ok: false };
+
+export function readPrice(text: string): PriceInput {
+  const trimmed = text.trim();
+  if (trimmed === '') return { ok: true, value: null };
+  if (trimmed === '.' || numberMessage(trimmed, 'money') !== null) return { ok: false };
+  // Sent as text, so the service reads the digits as typed.
+  return { ok: true, value: trimmed };
+}
+
+/** "₹12.50"; rupees always with their paise, no thousands separators. */
+export function formatRupees(value: number | string): string {
+  const paise = toScaled(value, MONEY_DECIMALS) ?? 0;
+  return `${paise < 0 ? '−' : ''}₹${formatFixed(Math.abs(paise) / 100, MONEY_DECIMALS)}`;
+}
+
+/** The price field's text for a stored price: "" when there is none. */
+export function priceText(value: number | string | null | undefined): string {
+  if (value === null || value === undefined) return '';
+  return formatFixed(Number(value), MONEY_DECIMALS);
+}
+
+export async function savePrices(
+  ctx: WorkspaceContext,
+  productId: number,
+  prices: { selling_price: string | null; purchase_price: string | null },
+): Promise<void> {
+  const { organization } = ctx.state.get();
+  if (!organization) throw new Error('not_authenticated');
+  await askService(ctx, `organizations/${organization.id}/products/${productId}/prices`, {
+    method: 'PUT',
+    body: JSON.stringify(prices),
+  });
+  await load(ctx);
+}
+
+export async function loadPriceHistory(
+  ctx: WorkspaceContext,
+  productId: number,
+): Promise<PriceHistoryReply['items']> {
+  const { organization } = ctx.state.get();
+  if (!organization) return [];
+  const reply = await askService<PriceHistoryReply>(
+    ctx,
+    `organizations/${organization.id}/products/${productId}/prices`,
+  );
+  return reply.items;
+}
+
+/** Today's figures in rupees as the service computes them; null before the store is known. */
+export async function loadMoneyFigures(ctx: WorkspaceContext): Promise<MoneyFiguresReply | null> {
+  const { organization, store } = ctx.state.get();
+  if (!organization || !store) return null;
+  return askService<MoneyFiguresReply>(
+    ctx,
+    `organizations/${organization.id}/money-figures?store_id=${store.id}`,
+  );
+}
+
+/** Money appears once the shop has priced any product; until then the app counts goods only. */
+export function shopUsesPrices(products: readonly Product[]): boolean {
+  return products.some((p) => p.selling_price != null || p.purchase_price != null);
+}

@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '../testing/render';
+import { uploadOf } from '../../core/testing/faults';
+import { flushPending } from '../../core/sync/engine';
+import { SCALE_SETTINGS_KEY } from '../../core/scanner/scaleLabel';
+import { StockTab } from './StockTab';
+import { openShop, renderLoaded, serviceForFile } from './testing/workspace';
+
+const service = serviceForFile();
+
+const products = [
+  { name: 'Rice', unit: 'kg', selling_price: '92.50', purchase_price: 80, stock: 50 },
+  { name: 'Chicken', unit: 'kg', barcode: '2012345', selling_price: 240, stock: 20 },
+  { name: 'Dal', unit: 'kg', barcode: '2099999', stock: 10 },
+  { name: 'Soap', unit: 'piece', barcode: '8901234567893', selling_price: 35, stock: 10 },
+];
+
+const bill = () => screen.getByRole('region', { name: 'Bill' });
+
+async function openBill(secure: Record<string, string> = {}) {
+  const shop = await openShop(service.current, products);
+  const rendered = await renderLoaded(
+    <StockTab />,
+    { stockAction: 'stock_out', movementType: 'stock_out' },
+    { shop, secure },
+  );
+  return { shop, ...rendered };
+}
+
+function addByName(name: string) {
+  fireEvent.change(within(bill()).getByLabelText('Add a product to the bill'), { target: { value: name } });
+  fireEvent.click(within(bill()).getByRole('button', { name: new RegExp(`^${name}`) }));
+}
+
+function scan(code: string) {
+  fireEvent.change(within(bill()).getByLabelText('Barcode or scale label'), { target: { value: code } });
+  fireEvent.click(within(bill()).getByRole('button', { name: 'Add code' }));
+}
+
+const recordSale = () => fireEvent.click(within(bill()).getByRole('button', { name: 'Record sale →' }));
+
+describe('the bill', () => {
+  it('takes lines by name, barcode and weight label, totals them, and records one sale paid by UPI', async () => {
+    const { shop } = await openBill();
+    addByName('Rice');
+    const rice = within(bill()).getByRole('group', { name: 'Line 1: Rice' });
+    fireEvent.change(within(rice).getByLabelText('Quantity (Kg)'), { target: { value: '2.5' } });
+    expect(within(rice).getByLabelText<HTMLInputElement>('Price ₹').value).toBe('92.50');
+    scan('2012345012509'); // 1.25 kg of chicken
+    scan('8901234567893');
+    expect(within(bill()).getByLabelText('Line total 2').textContent).toBe('₹300.00');
+    // 2.5 × 92.50 = 231.25; + 300 + 35
+    expect(within(bill()).getByLabelText('Bill total').textContent).toBe('₹566.25');
+
+    fireEvent.click(within(bill()).getByRole('radio', { name: 'UPI' }));
+    recordSale();
+    const done = await screen.findByRole('region', { name: 'Sale recorded' });
+    expect(within(done).getByText('Sale recorded · ₹566.25')).toBeTruthy();
+    expect(within(done).getByLabelText('Receipt').textContent).toMatch(
+      /^.+\n\d\d\/\d\d\/\d{4} \d\d:\d\d\n\nRice\n {2}2\.5 Kg × ₹92\.50 = ₹231\.25\nChicken\n {2}1\.25 Kg × ₹240\.00 = ₹300\.00\nSoap\n {2}1 Piece × ₹35\.00 = ₹35\.00\n\nTotal: ₹566\.25\nPaid by: UPI$/,
+    );
+    await within(done).findByText('Every line reached your workspace.');
+    expect(await shop.stockOf('Rice')).toBe(47.5);
+    expect(await shop.stockOf('Chicken')).toBe(18.75);
+    expect(await shop.stockOf('Soap')).toBe(9);
+
+    const bills = await shop.client.authenticated<{
+      items: { total: number; paid_by: string; lines: unknown[] }[];
+    }>(`organizations/${shop.organizationId}/bills?store_id=${shop.storeId}`);
+    expect(bills.items).toEqual([expect.objectContaining({ total: 566.25, paid_by: 'upi' })]);
+    expect(bills.items[0]!.lines).toHaveLength(3);
+
+    fireEvent.click(within(done).getByRole('button', { name: 'New bill →' }));
+    expect(within(bill()).getByLabelText('Bill total').textContent).toBe('₹0.00');
+  });
+
+  it('reads a price label by the layout set on this phone and refuses what it cannot read', async () => {
+    await openBill({
+      [SCALE_SETTINGS_KEY]: JSON.stringify({ layout: 'PP IIIII $$$$$ C', decimalsByPrefix: {} }),
+    });
+    // ₹28.75 of chicken at ₹240 a kg
+    await waitFor(() => {
+      scan('2012345028753');
+      expect(within(bill()).queryByRole('group', { name: 'Line 1: Chicken' })).toBeTruthy();
+    });
+    const line = within(bill()).getByRole('group', { name: 'Line 1: Chicken' });
+    expect(within(line).getByLabelText<HTMLInputElement>('Quantity (Kg)').value).toBe('0.1198');
+    expect(within(bill()).getByLabelText('Bill total').textContent).toBe('₹28.75');
+
+    scan('2099999028759');
+    expect(within(bill()).getByRole('alert').textContent).toMatch(/^Dal has no selling price/);
+    scan('2012345028754');
+    expect(within(bill()).getByRole('alert').textContent).toMatch(/misread/);
+    scan('2055555028755');
+    expect(within(bill()).getByRole('alert').textContent).toMatch(/No product carries the code 2055555/);
+    expect(within(bill()).queryByRole('group', { name: /^Line 2/ })).toBeNull();
+  });
+
+  it('writes the udhari for the total once, and keeps an offline bill on the phone until it uploads', async () => {
+    const { shop, ctx } = await openBill();
+    shop.net.inject(uploadOf(), { kind: 'unreachable' }, Infinity);
+    addByName('Rice');
+    addByName('Soap');
+    fireEvent.click(within(bill()).getByRole('radio', { name: 'Udhari' }));
+    recordSale();
+    expect((await within(bill()).findByRole('alert')).textContent).toBe(
+      'Enter the customer’s name for udhari.',
+    );
+    fireEvent.change(within(bill()).getByLabelText('Customer name'), { target: { value: 'Ravi' } });
+    recordSale();
+    const done = await screen.findByRole('region', { name: 'Sale recorded' });
+    expect(
+      await within(done).findByText('Saved on this phone; the bill uploads when the connection returns.'),
+    ).toBeTruthy();
+    expect(await within(done).findByText('Udhari written for the total.')).toBeTruthy();
+    expect(await shop.stockOf('Rice')).toBe(50);
+
+    shop.net.clear();
+    await act(() => flushPending(ctx));
+    await waitFor(async () => expect(await shop.stockOf('Rice')).toBe(49));
+    await act(() => flushPending(ctx));
+    expect(await shop.stockOf('Soap')).toBe(9);
+    // The bill went up behind its lines, once.
+    const listBills = () =>
+      shop.client.authenticated<{ items: { total: number; customer_name: string }[] }>(
+        `organizations/${shop.organizationId}/bills?store_id=${shop.storeId}`,
+      );
+    await waitFor(async () =>
+      expect((await listBills()).items).toEqual([
+        expect.objectContaining({ total: 127.5, customer_name: 'Ravi' }),
+      ]),
+    );
+    const entries = await shop.client.authenticated<{ items: { customer_name: string; amount: number }[] }>(
+      `organizations/${shop.organizationId}/udhari`,
+    );
+    expect(entries.items.filter((e) => e.customer_name === 'Ravi').map((e) => e.amount)).toEqual([127.5]);
+  });
+});

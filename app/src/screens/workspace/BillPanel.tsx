@@ -1,0 +1,304 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../controls/Button';
+import { ChipGroup } from '../../controls/Chip';
+import { Field, NumberField } from '../../controls/Field';
+import { LinkButton } from '../../controls/LinkButton';
+import { SearchChoices } from '../../controls/SearchChoices';
+import { colors, radius, space, TAP } from '../../controls/theme';
+import {
+  billPaise,
+  lineFromLabel,
+  linePaise,
+  newLine,
+  PAYMENT_METHODS,
+  receiptText,
+  rupeesOfPaise,
+  type BillLine,
+  type PaymentMethod,
+} from '../../core/bill';
+import { recordBill, type BillOutcome, type BillUpload } from '../../core/billing';
+import { loadScaleSettings, readScaleLabel, type ScaleSettings } from '../../core/scanner/scaleLabel';
+import { sameId } from '../../core/format';
+import type { Product } from '../../core/types';
+import { unitText, useT } from '../../i18n';
+import { useServices, useSettings } from '../ServicesContext';
+import { look } from './look';
+import { shareReceipt } from './shareReceipt';
+import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
+
+const REFUSALS = {
+  empty: 'bill.empty',
+  quantity: 'bill.quantity',
+  price: 'bill.price',
+  customer: 'bill.customer',
+  not_loaded: 'bill.notLoaded',
+} as const satisfies Record<Extract<BillOutcome, { kind: 'refused' }>['reason'], string>;
+
+const hasCode = (product: Product, code: string) =>
+  product.barcode === code || (product.barcodes ?? []).includes(code);
+
+interface Done {
+  outcome: Extract<BillOutcome, { kind: 'recorded' }>;
+  receipt: string;
+  /** What became of the uploads; null while they run. */
+  upload: BillUpload | null;
+}
+
+/** A sale of several lines, recorded at once and paid by cash, UPI or udhari. */
+export function BillPanel() {
+  const { ctx } = useWorkspace();
+  const services = useServices();
+  const settings = useSettings();
+  const { products, organization } = useWorkspaceState();
+  const [lines, setLines] = useState<BillLine[]>([]);
+  const [query, setQuery] = useState('');
+  const [code, setCode] = useState('');
+  const [method, setMethod] = useState<PaymentMethod>('cash');
+  const [customerName, setCustomerName] = useState('');
+  const [customerPhone, setCustomerPhone] = useState('');
+  const [message, setMessage] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [done, setDone] = useState<Done | null>(null);
+  const [scale, setScale] = useState<ScaleSettings | null>(null);
+  const { t, money: rupees } = useT();
+  const money = (paise: number) => rupees(rupeesOfPaise(paise));
+
+  useEffect(() => {
+    let live = true;
+    void loadScaleSettings(services.secureStore).then((loaded) => live && setScale(loaded));
+    return () => {
+      live = false;
+    };
+  }, [services.secureStore]);
+
+  const key = () => services.randomUUID();
+  const add = (line: BillLine) => {
+    setLines((current) => [...current, line]);
+    setMessage('');
+  };
+
+  const addProduct = (id: number) => {
+    const product = products.find((p) => sameId(p.id, id));
+    if (!product) return;
+    add(newLine(product, key()));
+    setQuery('');
+  };
+
+  const addCode = () => {
+    const text = code.trim();
+    if (text === '') return;
+    const reading = scale ? readScaleLabel(text, scale) : { kind: 'not_scale' as const };
+    if (reading.kind === 'misread') {
+      setMessage(t('bill.misread'));
+      return;
+    }
+    const wanted = reading.kind === 'label' ? reading.itemCode : text;
+    const product = products.find((p) => hasCode(p, wanted));
+    if (!product) {
+      setMessage(t('bill.unknownCode', { code: wanted }));
+      return;
+    }
+    if (reading.kind === 'label') {
+      const made = lineFromLabel(reading, product, key());
+      if (!made.ok) {
+        setMessage(
+          made.reason === 'no_price' ? t('bill.noPrice', { name: product.name }) : t('bill.noWeight'),
+        );
+        return;
+      }
+      add(made.line);
+    } else add(newLine(product, key()));
+    setCode('');
+  };
+
+  const change = (lineKey: string, patch: Partial<BillLine>) =>
+    setLines((current) =>
+      current.map((l) => (l.key === lineKey ? { ...l, ...patch, labelAmount: undefined } : l)),
+    );
+
+  const record = async () => {
+    setSaving(true);
+    setMessage('');
+    try {
+      const outcome = await recordBill(ctx, lines, { method, customerName, customerPhone });
+      if (outcome.kind === 'refused') {
+        setMessage(t(REFUSALS[outcome.reason]));
+        return;
+      }
+      const now = new Date(services.clock.now());
+      const pad = (n: number) => String(n).padStart(2, '0');
+      const recordedAt = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ${pad(now.getHours())}:${pad(now.getMinutes())}`;
+      const receipt = receiptText({
+        shopName: organization?.name ?? '',
+        recordedAt,
+        lines,
+        paidBy: method,
+        ...(method === 'udhari' ? { customerName: customerName.trim() } : {}),
+      });
+      setDone({ outcome, receipt, upload: null });
+      void outcome.upload.then((upload) =>
+        setDone((current) => (current?.outcome.billId === outcome.billId ? { ...current, upload } : current)),
+      );
+    } catch (failure) {
+      setMessage(failure instanceof Error && failure.message ? failure.message : t('bill.tryAgain'));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const newBill = () => {
+    setLines([]);
+    setDone(null);
+    setMethod('cash');
+    setCustomerName('');
+    setCustomerPhone('');
+    setMessage('');
+  };
+
+  const share = async () => {
+    if (!done) return;
+    if (!(await shareReceipt(services.urlOpener, settings.clickToChatOrigin, done.receipt)))
+      setMessage(t('bill.noShare'));
+  };
+
+  if (done) {
+    const { outcome, upload } = done;
+    return (
+      <View style={look.panel} role="region" aria-label={t('bill.recorded')}>
+        <Text style={look.kicker}>{t('bill.recordedKicker')}</Text>
+        <Text style={look.title}>{t('bill.recordedTitle', { total: money(outcome.totalPaise) })}</Text>
+        {outcome.notStored > 0 ? (
+          <Text style={look.hint}>{t('bill.notStored', { count: outcome.notStored })}</Text>
+        ) : null}
+        <Text style={look.hint} aria-live="polite">
+          {upload === null
+            ? t('bill.uploading')
+            : upload.linesUploaded && upload.billUploaded
+              ? t('bill.uploaded')
+              : t('bill.savedHere')}
+        </Text>
+        {upload?.credit === 'saved' ? <Text style={look.hint}>{t('bill.creditSaved')}</Text> : null}
+        {upload?.credit === 'waiting' ? <Text style={look.hint}>{t('bill.creditWaiting')}</Text> : null}
+        <Text style={styles.receipt} aria-label={t('bill.receipt')}>
+          {done.receipt}
+        </Text>
+        <LinkButton text={t('bill.share')} onPress={() => void share()} />
+        <Button text={t('bill.newBill')} onPress={newBill} />
+        {message ? <Text style={look.hint}>{message}</Text> : null}
+      </View>
+    );
+  }
+
+  const total = billPaise(lines);
+  return (
+    <View style={look.panel} role="region" aria-label={t('bill.region')}>
+      <Text style={look.kicker}>{t('bill.kicker')}</Text>
+      <Text style={look.title}>{t('bill.title')}</Text>
+      <SearchChoices
+        label={t('bill.addProduct')}
+        placeholder={t('bill.search')}
+        query={query}
+        onQuery={setQuery}
+        choices={products.map((p) => ({ id: p.id, name: p.name }))}
+        selectedId={null}
+        onSelect={addProduct}
+      />
+      <Field
+        label={t('bill.code')}
+        placeholder={t('bill.codeHint')}
+        keyboardType="number-pad"
+        value={code}
+        onChangeText={setCode}
+        onSubmitEditing={addCode}
+      />
+      <LinkButton text={t('bill.addCode')} align="left" onPress={addCode} />
+      {lines.map((line, index) => {
+        const paise = linePaise(line);
+        return (
+          <View
+            key={line.key}
+            style={styles.line}
+            role="group"
+            aria-label={t('bill.line', { number: index + 1, name: line.name })}
+          >
+            <View style={look.rowBetween}>
+              <Text style={look.strong}>{line.name}</Text>
+              <Pressable
+                role="button"
+                aria-label={t('bill.remove', { name: line.name })}
+                onPress={() => setLines((current) => current.filter((l) => l.key !== line.key))}
+                style={styles.remove}
+              >
+                <Text style={styles.removeText}>×</Text>
+              </Pressable>
+            </View>
+            <View style={look.wrapRow}>
+              <NumberField
+                label={t('bill.lineQuantity', { unit: unitText(t, line.unit) })}
+                value={line.quantity}
+                onChangeText={(text) => change(line.key, { quantity: text })}
+              />
+              <NumberField
+                label={t('bill.linePrice')}
+                kind="money"
+                placeholder={t('bill.noLinePrice')}
+                value={line.price}
+                onChangeText={(text) => change(line.key, { price: text })}
+              />
+            </View>
+            <Text style={look.strong} aria-label={t('bill.lineTotal', { number: index + 1 })}>
+              {paise === null ? '—' : money(paise)}
+            </Text>
+          </View>
+        );
+      })}
+      <View style={look.rowBetween}>
+        <Text style={look.label}>{t('bill.total')}</Text>
+        <Text style={look.figure} aria-label={t('bill.billTotal')}>
+          {money(total)}
+        </Text>
+      </View>
+      <ChipGroup
+        label={t('bill.paidBy')}
+        choices={PAYMENT_METHODS.map((value) => ({ value, text: t(`bill.${value}`) }))}
+        selected={method}
+        onSelect={setMethod}
+      />
+      {method === 'udhari' ? (
+        <>
+          <Field label={t('bill.customerName')} value={customerName} onChangeText={setCustomerName} />
+          <Field
+            label={t('bill.customerPhone')}
+            keyboardType="phone-pad"
+            value={customerPhone}
+            onChangeText={setCustomerPhone}
+          />
+        </>
+      ) : null}
+      {message ? (
+        <Text style={look.hint} role="alert">
+          {message}
+        </Text>
+      ) : null}
+      <Button
+        text={saving ? t('bill.saving') : t('bill.record')}
+        disabled={saving || lines.length === 0}
+        onPress={() => void record()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: {
+    gap: space.sm,
+    padding: space.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  remove: { minWidth: TAP, minHeight: TAP, alignItems: 'center', justifyContent: 'center' },
+  removeText: { fontSize: 22, color: colors.muted },
+  receipt: { fontFamily: 'monospace', fontSize: 13, color: colors.text },
+});

@@ -1,0 +1,130 @@
+// A 50-line bill's upload, as a phone sends it: each line's sale under its own key, then the bill that
+// names them. Beside it, from the same run, the same 50 sales uploaded with no bill.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { startService } from '@quorvane/service';
+import { registerTestOwner } from '@quorvane/service/testing';
+
+const LINES = 50;
+const RUNS = 20;
+const givenPostgresUrl = process.env.QUORVANE_BENCH_DATABASE_URL ?? process.env.QUORVANE_TEST_DATABASE_URL;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function postgresSchema(url: string) {
+  const schema = 'bench_' + randomBytes(6).toString('hex');
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE SCHEMA ${schema}`);
+  const scoped = new URL(url);
+  scoped.searchParams.set('schema', schema);
+  return { url: scoped.toString(), drop: () => admin(`DROP SCHEMA ${schema} CASCADE`) };
+}
+
+async function measure(name: string, databaseUrl: string) {
+  const folder = mkdtempSync(join(tmpdir(), 'quorvane-bench-bill-'));
+  const service = await startService({
+    port: 0,
+    databaseUrl,
+    dataDir: folder,
+    devCodes: true,
+    logger: false,
+  });
+  try {
+    const owner = await registerTestOwner(service.apiBase);
+    const call = async (path: string, body: unknown, headers: Record<string, string> = {}) => {
+      const reply = await fetch(`${service.apiBase}organizations/${owner.organizationId}/${path}`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${owner.accessToken}`,
+          ...headers,
+        },
+        body: JSON.stringify(body),
+      });
+      const json = (await reply.json()) as Record<string, unknown>;
+      if (!reply.ok) throw new Error(`${path}: ${String(json.message)}`);
+      return json;
+    };
+    const products: number[] = [];
+    for (let i = 0; i < LINES; i++) {
+      const product = await call('products', { name: `Item ${i}`, unit: 'kg', selling_price: '92.50' });
+      products.push(Number(product.id));
+      await call(
+        'stock-movements',
+        { store_id: owner.storeId, product_id: product.id, movement_type: 'stock_in', quantity: 1_000_000 },
+        { 'Idempotency-Key': `stock-${i}` },
+      );
+    }
+    const sales = (run: string) =>
+      products.map((productId, i) => ({ key: `${run}-${i}`, productId, quantity: '0.25' }));
+    const upload = async (run: string, withBill: boolean) => {
+      const lines = sales(run);
+      const started = performance.now();
+      for (const line of lines)
+        await call(
+          'stock-movements',
+          {
+            store_id: owner.storeId,
+            product_id: line.productId,
+            movement_type: 'stock_out',
+            quantity: line.quantity,
+          },
+          { 'Idempotency-Key': line.key },
+        );
+      if (withBill)
+        await call('bills', {
+          bill_id: `bill-${run}`,
+          store_id: owner.storeId,
+          paid_by: 'cash',
+          lines: lines.map((l) => ({
+            movement_key: l.key,
+            product_id: l.productId,
+            quantity: l.quantity,
+            unit_price: '92.50',
+          })),
+        });
+      return performance.now() - started;
+    };
+    // One of each first, so neither side pays for the first statements' planning.
+    await upload('warm-plain', false);
+    await upload('warm-bill', true);
+    const plain: number[] = [];
+    const billed: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      plain.push(await upload(`plain-${run}`, false));
+      billed.push(await upload(`bill-${run}`, true));
+    }
+    console.log(
+      `${name}: 50 sales without a bill ${median(plain).toFixed(1)} ms median; ` +
+        `the same with their bill ${median(billed).toFixed(1)} ms median (${RUNS} runs each)`,
+    );
+  } finally {
+    await service.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+await measure('SQLite', `sqlite:${join(mkdtempSync(join(tmpdir(), 'quorvane-bench-bill-db-')), 'bench.db')}`);
+if (givenPostgresUrl) {
+  const schema = await postgresSchema(givenPostgresUrl);
+  try {
+    await measure('PostgreSQL', schema.url);
+  } finally {
+    await schema.drop();
+  }
+}

@@ -1,0 +1,53 @@
+import { Bill, BillBody, BillList, BillParams, BillsQuery, OrgParams } from '@quorvane/schemas';
+import type { Context } from '../context.ts';
+import { HttpError } from '../errors.ts';
+import type { Api } from '../schemas.ts';
+import { isCalendarDate, localDate, localDateTime } from '../time.ts';
+import { requireMember, requireUser } from '../routes/access.ts';
+import { billsOfDay, findBill, recordBill } from './repository.ts';
+
+export function billRoutes(app: Api, ctx: Context): void {
+  const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
+
+  app.post(
+    '/organizations/:organizationId/bills',
+    { ...member, schema: { params: OrgParams, body: BillBody, response: { 200: Bill, 201: Bill } } },
+    async (request, reply) => {
+      const now = ctx.now();
+      const { created, bill } = await recordBill(
+        ctx.db,
+        {
+          organizationId: request.organization.id,
+          userId: request.auth.userId,
+          now,
+          recordedAt: localDateTime(now, request.organization.timezone),
+        },
+        request.body,
+      );
+      return reply.code(created ? 201 : 200).send(bill);
+    },
+  );
+
+  app.get(
+    '/organizations/:organizationId/bills',
+    { ...member, schema: { params: OrgParams, querystring: BillsQuery, response: { 200: BillList } } },
+    async (request) => {
+      const date = request.query.date ?? localDate(ctx.now(), request.organization.timezone);
+      if (!isCalendarDate(date))
+        throw new HttpError(400, 'Check date: it must be a calendar date.', 'date.invalid');
+      return {
+        items: await billsOfDay(ctx.db, request.organization.id, Number(request.query.store_id), date),
+      };
+    },
+  );
+
+  app.get(
+    '/organizations/:organizationId/bills/:billId',
+    { ...member, schema: { params: BillParams, response: { 200: Bill } } },
+    async (request) => {
+      const bill = await findBill(ctx.db, request.organization.id, request.params.billId);
+      if (!bill) throw new HttpError(404, 'Bill not found.', 'bill.not_found');
+      return bill;
+    },
+  );
+}
