@@ -93,3 +93,18 @@ export function soundsLike(name: string, search: string): boolean {
   const wanted = soundKey(search);
   return wanted !== '' && soundKey(name).includes(wanted);
 }
+
+/**
+ * What makes two product names the same product: letter case, blanks anywhere and Latin accents (one
+ * code point or a letter with a combining mark) make no difference. Only the Latin combining marks go:
+ * the vowel signs of Indian scripts are marks too, and they tell words apart.
+ */
+export function productNameKey(name: string): string {
+  return name
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .normalize('NFKC')
+    .toUpperCase()
+    .toLowerCase()
+    .replace(/\s+/gu, '');
+}

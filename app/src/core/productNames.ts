@@ -1,19 +1,7 @@
+import { productNameKey } from '@quorvane/schemas/search';
 import type { Product } from './types';
 
-/**
- * What makes two product names the same product: letter case, blanks anywhere and Latin accents (one
- * code point or a letter with a combining mark) make no difference. Only the Latin combining marks go:
- * the vowel signs of Indian scripts are marks too, and they tell words apart.
- */
-export function productNameKey(name: string): string {
-  return name
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .normalize('NFKC')
-    .toUpperCase()
-    .toLowerCase()
-    .replace(/\s+/gu, '');
-}
+export { productNameKey };
 
 /** The loaded product whose name is the same as `name` by `productNameKey`, if any. */
 export function sameNameProduct(products: readonly Product[], name: string): Product | undefined {

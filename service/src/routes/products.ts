@@ -11,6 +11,7 @@ import {
   ProductParams,
   ProductQuery,
 } from '@quorvane/schemas';
+import { productNameKey } from '@quorvane/schemas/search';
 import type { Kysely } from 'kysely';
 import type { Context } from '../context.ts';
 import type { Database } from '../db/schema.ts';
@@ -94,18 +95,6 @@ export async function loadProduct(db: Kysely<Database>, organizationId: number, 
   if (!row) throw new HttpError(404, 'Product not found.', 'catalogue.product_not_found');
   const [product] = await withBarcodes(db, [row]);
   return product!;
-}
-
-// Names that differ only in letter case, blanks or Latin accents are one product to a shop; the vowel
-// signs of Indian scripts are combining marks too but tell words apart, so only U+0300–U+036F go.
-export function productNameKey(name: string): string {
-  return name
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .normalize('NFKC')
-    .toUpperCase()
-    .toLowerCase()
-    .replace(/\s+/gu, '');
 }
 
 async function refuseTakenName(db: Kysely<Database>, organizationId: number, name: string) {
