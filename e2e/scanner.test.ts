@@ -63,6 +63,19 @@ async function shopWith(
   return { page, context, api };
 }
 
+/**
+ * The clip shows the code without pause. A page that stalls longer than the repeat pause (an
+ * accessibility scan on a loaded machine) counts it again, so "scanned again" is a recognition too.
+ */
+async function cameraRecognises(page: Page, name: string) {
+  await page
+    .getByText(
+      new RegExp(`^${name} (detected · scan again or change quantity|scanned again · quantity is now \\d+)`),
+    )
+    .first()
+    .waitFor({ timeout: 30_000 });
+}
+
 function denyCamera() {
   const refuse = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
   Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: refuse });
@@ -283,10 +296,8 @@ describe('scanning in the browser', () => {
     );
     await page.getByRole('button', { name: 'Scan products to add' }).click();
     await page.getByText('Continuous Stock In').waitFor();
+    await cameraRecognises(page, 'Good Day Biscuits');
     await expectAccessible(page, 'scanner with the camera');
-    await page
-      .getByText('Good Day Biscuits detected · scan again or change quantity')
-      .waitFor({ timeout: 30_000 });
     expect(elsewhere).toEqual([]);
     // The decoder's WebAssembly came from this app's own build.
     expect(decoder.length).toBeGreaterThan(0);
@@ -312,7 +323,7 @@ describe('scanning in the browser', () => {
 
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Scan products to add' }).click();
-    await page.getByText('Marie Gold detected · scan again or change quantity').waitFor({ timeout: 30_000 });
+    await cameraRecognises(page, 'Marie Gold');
     await context.close();
   });
 });
