@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
-import type { DialectName } from './db/migrations.ts';
+import type { DialectName } from './db/migrations/index.ts';
 import type { SqliteBatcher } from './db/sqlite-batch.ts';
 import type { ServiceSettings } from './settings.ts';
 import type { Mailer } from './mail.ts';

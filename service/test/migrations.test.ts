@@ -3,7 +3,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { openDatabase } from '../src/db/database.ts';
-import { migrations } from '../src/db/migrations.ts';
+import { migrations } from '../src/db/migrations/index.ts';
 import { openSqlite } from '../src/db/sqlite-driver.ts';
 import { databases } from './helpers.ts';
 

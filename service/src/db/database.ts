@@ -6,7 +6,7 @@ import type { Database } from './schema.ts';
 import { openSqlite } from './sqlite-driver.ts';
 import { createSqliteBatcher, type SqliteBatcher } from './sqlite-batch.ts';
 import type { Checkpointer } from './checkpointer.ts';
-import { migrateToLatest, type DialectName } from './migrations.ts';
+import { migrateToLatest, type DialectName } from './migrations/index.ts';
 import { postgresMovementWriter, sqliteMovementWriter, type MovementWriter } from './movements.ts';
 import { startSqliteMovementWorker, type SqliteMovementWorker } from './sqlite-writer.ts';
 import { startListener, type Listener, type ListenerHandlers } from './notify.ts';

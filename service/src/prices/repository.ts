@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Static } from 'typebox';
 import type { PriceBody } from '@quorvane/schemas';
-import type { DialectName } from '../db/migrations.ts';
+import type { DialectName } from '../db/migrations/index.ts';
 import type { Database } from '../db/schema.ts';
 import { MONEY_SCALE, fromScaled } from '../decimal.ts';
 import { moneyOf } from '../routes/amounts.ts';
