@@ -1,10 +1,11 @@
+import { resolve } from 'node:path';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Context } from './context.ts';
 import { HttpError, label } from './errors.ts';
 import { errors } from './plugins/errors.ts';
 import { idempotency } from './plugins/idempotency.ts';
-import { createWebHandler } from './web.ts';
+import { notFound, web } from './plugins/web.ts';
 import { authRoutes } from './auth/routes.ts';
 import { publicRoutes } from './public/routes.ts';
 import { organizationRoutes } from './businesses/routes.ts';
@@ -101,13 +102,8 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
     { prefix: API_PREFIX },
   );
 
-  const serveWeb = webDir ? createWebHandler(webDir) : null;
-  app.setNotFoundHandler(async (request, reply) => {
-    const isApi = request.url === API_PREFIX || request.url.startsWith(API_PREFIX + '/');
-    if (serveWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD'))
-      return serveWeb(request, reply);
-    return reply.code(404).send({ code: 'request.not_found', message: 'Not found.' });
-  });
+  if (webDir) app.register(web, { root: resolve(webDir), apiPrefix: API_PREFIX });
+  else app.setNotFoundHandler(async (_request, reply) => notFound(reply));
 
   return app;
 }
