@@ -35,7 +35,8 @@ import {
   optionalText,
   requiredName,
 } from '../shared/rules.ts';
-import { createBusiness, checkCategory } from '../businesses/routes.ts';
+import { checkCategory } from '../businesses/routes.ts';
+import { createBusiness } from '../businesses/repository.ts';
 
 const CODE_TTL_MS = 10 * 60_000;
 const CODE_MAX_TRIES = 5;
