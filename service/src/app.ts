@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Context } from './context.ts';
+import type { ServiceSettings } from './settings.ts';
 import { HttpError, label } from './errors.ts';
 import { errors } from './plugins/errors.ts';
 import { idempotency } from './plugins/idempotency.ts';
@@ -20,7 +21,8 @@ import { syncRoutes } from './sync/routes.ts';
 
 export const API_PREFIX = '/wp-json/quorvane/v1';
 
-export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
+/** The framework and what every request goes through, before the database and the routes are added. */
+export function buildApp(settings: ServiceSettings, logger: boolean): FastifyInstance {
   const app = Fastify({
     logger: logger
       ? {
@@ -36,7 +38,7 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
         }
       : false,
     bodyLimit: 64 * 1024,
-    trustProxy: ctx.settings.trustProxy,
+    trustProxy: settings.trustProxy,
     // Ids are held short by their schemas; only a scanned code (a long QR text) needs the room.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 16 * 1024 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -74,7 +76,7 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
     }
   });
 
-  const webDir = ctx.settings.webDir;
+  const webDir = settings.webDir;
   app.register(helmet, {
     // The browser build's service, beep sound and chat links are settings of each deployment, so no one
     // content policy fits them all; the proxy in front may add one.
@@ -87,6 +89,11 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
     if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
   });
 
+  return app;
+}
+
+/** The service's routes under its prefix, and the browser build, if there is one, everywhere else. */
+export function registerRoutes(app: FastifyInstance, ctx: Context): void {
   app.register(
     async (api) => {
       publicRoutes(api, ctx);
@@ -104,10 +111,9 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
     { prefix: API_PREFIX },
   );
 
+  const webDir = ctx.settings.webDir;
   if (webDir) app.register(web, { root: resolve(webDir), apiPrefix: API_PREFIX });
   else app.setNotFoundHandler(async (_request, reply) => notFound(reply));
-
-  return app;
 }
 
 const textChecks: [(text: string) => boolean, string, string][] = [

@@ -25,7 +25,6 @@ import {
   signAccessToken,
 } from '../security/tokens.ts';
 import { toId, type Api } from '../schemas.ts';
-import { requireUser } from './access.ts';
 import {
   checkEmail,
   checkMobile,
@@ -368,7 +367,7 @@ export function authRoutes(app: Api, ctx: Context): void {
 
   // The phone logs out with whatever access token it holds and never refreshes for it; a lapsed but
   // genuine one still names the login to end, or that login's refresh token would outlive the logout.
-  const logout = { onRequest: requireUser(ctx, { acceptLapsed: true }), schema: { response: { 200: Done } } };
+  const logout = { onRequest: app.requireUser({ acceptLapsed: true }), schema: { response: { 200: Done } } };
   app.post('/auth/logout', logout, async (request) => {
     await ctx.revokeLogin(request.auth.loginId);
     return { message: 'Logged out.' };

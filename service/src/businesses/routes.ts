@@ -13,7 +13,7 @@ import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { isTimeZone } from '../time.ts';
 import { toId, type Api } from '../schemas.ts';
-import { MAX_ID, requireMember, requireUser } from '../auth/access.ts';
+import { MAX_ID } from '../auth/access.ts';
 import { checkMobile, mobileKey, optionalText, requiredName } from '../shared/rules.ts';
 import { businessRepository, createBusiness } from './repository.ts';
 
@@ -27,8 +27,8 @@ export async function checkCategory(ctx: Context, id: number): Promise<void> {
 }
 
 export function organizationRoutes(app: Api, ctx: Context): void {
-  const user = requireUser(ctx);
-  const member = { onRequest: user, preHandler: requireMember(ctx) };
+  const user = app.requireUser();
+  const member = { onRequest: user, preHandler: app.requireMember() };
 
   app.get('/me', { onRequest: user, schema: { response: { 200: CurrentUser } } }, async (request) => {
     const me = await businessRepository.user(ctx.db, request.auth.userId);

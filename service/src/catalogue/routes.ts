@@ -15,7 +15,6 @@ import type { Context } from '../context.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { HttpError } from '../errors.ts';
 import type { OrgParams, Api } from '../schemas.ts';
-import { requireMember, requireUser } from '../auth/access.ts';
 import { quantityOf } from '../shared/amounts.ts';
 import { listRoute } from '../shared/lists.ts';
 import { pricesOf, setPrices } from '../prices/repository.ts';
@@ -33,7 +32,7 @@ import {
 } from './repository.ts';
 
 export function productRoutes(app: Api, ctx: Context): void {
-  const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
+  const member = { onRequest: app.requireUser(), preHandler: app.requireMember() };
 
   listRoute(app, {
     path: '/organizations/:organizationId/products',

@@ -11,7 +11,6 @@ import {
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { toId, type Api } from '../schemas.ts';
-import { requireMember, requireUser } from '../auth/access.ts';
 import { writeOnce } from '../plugins/write-once.ts';
 import { listRoute } from '../shared/lists.ts';
 import { optionalPhone, requiredName } from '../shared/rules.ts';
@@ -21,7 +20,7 @@ const searchOf = (query: Static<typeof PartyQuery>) => query.search?.trim() ?? '
 
 /** The list, create and phone correction of a business's customers or suppliers. */
 export function partyRoutes(app: Api, ctx: Context, table: PartyTable) {
-  const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
+  const member = { onRequest: app.requireUser(), preHandler: app.requireMember() };
   const path = `/organizations/:organizationId/${table}`;
   const parties = partyRepository(table);
 

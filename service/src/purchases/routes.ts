@@ -11,7 +11,6 @@ import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { localDate } from '../time.ts';
 import { toId, type OrgParams, type Api } from '../schemas.ts';
-import { requireMember, requireUser } from '../auth/access.ts';
 import { writeOnce } from '../plugins/write-once.ts';
 import { moneyOf } from '../shared/amounts.ts';
 import { dayAfter, dueDate, optionalDate } from '../shared/dates.ts';
@@ -23,7 +22,7 @@ import { purchaseRepository, toPurchase } from './repository.ts';
 type ListRequest = FastifyRequest<{ Params: OrgParams; Querystring: Static<typeof LedgerQuery> }>;
 
 export function purchaseRoutes(app: Api, ctx: Context): void {
-  const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
+  const member = { onRequest: app.requireUser(), preHandler: app.requireMember() };
   partyRoutes(app, ctx, 'suppliers');
 
   listRoute(app, {

@@ -16,7 +16,7 @@ import { HttpError } from '../errors.ts';
 import { localDateTime } from '../time.ts';
 import type { NewMovement, WriteOutcome } from '../db/movements.ts';
 import { toId, type OrgParams, type Api } from '../schemas.ts';
-import { requireMember, requireUser } from '../auth/access.ts';
+import { requireMember } from '../auth/access.ts';
 import { quantityOf } from '../shared/amounts.ts';
 import { listRoute } from '../shared/lists.ts';
 import { optionalText } from '../shared/rules.ts';
@@ -50,7 +50,7 @@ export function timeOrderedUuid(now: number): string {
 const ALREADY_REVERSED = 'This movement was already reversed.';
 
 export function stockRoutes(app: Api, ctx: Context): void {
-  const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
+  const member = { onRequest: app.requireUser(), preHandler: app.requireMember() };
   const stock = stockRepository(ctx.db);
 
   listRoute(app, {
@@ -80,9 +80,9 @@ export function stockRoutes(app: Api, ctx: Context): void {
   app.post(
     '/organizations/:organizationId/stock-movements',
     {
-      onRequest: requireUser(ctx),
+      onRequest: app.requireUser(),
       // Store and product are checked by the write itself, in the statement that moves the stock.
-      preHandler: requireMember(ctx, { checkedInWrite: ['store_id', 'product_id'] }),
+      preHandler: app.requireMember({ checkedInWrite: ['store_id', 'product_id'] }),
       // The key is kept on the movement itself, so a repeat is told in the statement that writes it.
       config: { idempotent: true },
       // A repeat answers 201 too, with "Idempotent-Replayed".
