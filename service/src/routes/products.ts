@@ -105,8 +105,20 @@ async function refuseTakenName(db: Kysely<Database>, organizationId: number, nam
     .where('organization_id', '=', organizationId)
     .execute();
   const holder = rows.find((row) => productNameKey(row.name) === key);
-  if (holder)
-    throw new HttpError(409, `A product named "${holder.name}" already exists.`, 'catalogue.name_taken');
+  if (holder) throw nameTaken(holder.name);
+}
+
+const nameTaken = (name: string) =>
+  new HttpError(409, `A product named "${name}" already exists.`, 'catalogue.name_taken');
+
+// Another create of the same name won the race past the check: the unique index refused this one.
+async function raceWinner(db: Kysely<Database>, organizationId: number, key: string) {
+  return db
+    .selectFrom('products')
+    .select('name')
+    .where('organization_id', '=', organizationId)
+    .where('name_key', '=', key)
+    .executeTakeFirst();
 }
 
 async function refuseTakenBarcode(
@@ -173,6 +185,7 @@ export function productRoutes(app: Api, ctx: Context): void {
         organization_id: organizationId,
         name,
         ...nameKeys(name),
+        name_key: productNameKey(name),
         sku: optionalText(body.sku),
         unit: optionalText(body.unit) ?? 'unit',
         minimum_stock: quantityOf(body.minimum_stock ?? 0, 'Minimum stock', true),
@@ -210,14 +223,15 @@ export function productRoutes(app: Api, ctx: Context): void {
           );
           return product.id;
         })
-        .catch((error: unknown) => {
-          if (isUniqueViolation(error))
-            throw new HttpError(
-              409,
-              'This barcode already belongs to another product.',
-              'catalogue.barcode_taken',
-            );
-          throw error;
+        .catch(async (error: unknown) => {
+          if (!isUniqueViolation(error)) throw error;
+          const winner = await raceWinner(ctx.db, organizationId, values.name_key);
+          if (winner) throw nameTaken(winner.name);
+          throw new HttpError(
+            409,
+            'This barcode already belongs to another product.',
+            'catalogue.barcode_taken',
+          );
         });
       return reply.code(201).send(await loadProduct(ctx.db, organizationId, id));
     },
