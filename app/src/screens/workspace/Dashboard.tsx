@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useCompact } from '../../controls/layout';
 import { colors, CONTENT_WIDTH, space } from '../../controls/theme';
@@ -131,23 +131,20 @@ export function Dashboard({
     };
   });
   useEffect(() => keepWorkWith?.(() => keepOnPhone(ctx)), [ctx, keepWorkWith]);
+  // Offered once per opening: the work kept on the phone, else the one held since midnight, once the
+  // business is known (the phone's database is open by then, or will not be), to this login only.
+  const offered = useRef(false);
   useEffect(() => {
-    let live = true;
-    let taking = false;
-    // Once the business is known (the phone's database is open by then, or will not be): the work
-    // kept on the phone, else the one held since midnight, for this login and business only.
+    if (offered.current) return;
     const settle = () => {
-      if (taking || !ctx.state.get().organization) return;
-      taking = true;
+      if (offered.current || !ctx.state.get().organization) return;
+      offered.current = true;
       stop();
-      void offerKept(ctx, keptWork).then(() => live && onWorkRestored?.());
+      void offerKept(ctx, keptWork).then(() => onWorkRestored?.());
     };
     const stop = ctx.state.subscribe(settle);
     settle();
-    return () => {
-      live = false;
-      stop();
-    };
+    return stop;
   }, [ctx, keptWork, onWorkRestored]);
   // A logout the user chose also ends what a morning without internet could open; midnight's does not.
   // Begun before the logout, so the queue's connection closes only after it.
