@@ -174,7 +174,14 @@ async function openScanner(page: Page) {
 
 /** The scanner has told what became of the last code and no longer says it is busy with it. */
 async function readyForNextCode(page: Page, status: string) {
-  await page.getByText(status).waitFor();
+  await page
+    .getByText(status)
+    .waitFor()
+    .catch(async (error: Error) => {
+      // What the page said instead is what a failure here needs to be understood.
+      const shown = await page.evaluate(() => document.body.innerText).catch(() => '(page gone)');
+      throw new Error(`${error.message}\nThe page showed:\n${shown}`, { cause: error });
+    });
   const strip = page.locator('[aria-busy]', { has: page.getByLabel('Keyboard-mode scanner input') });
   await expect.poll(() => strip.getAttribute('aria-busy')).not.toBe('true');
 }

@@ -7,6 +7,7 @@ import { createTestServices, type TestServices } from '../testing/services';
 import { makeTempDir } from '../testing/temp';
 import { createWorkspace, firstBusiness, serviceStock } from '../testing/workspace';
 import type { ListReply, Product } from '../types';
+import { load } from '../workspace/load';
 import { createScannerSession } from './session';
 import type { ScanResult } from './types';
 import {
@@ -121,6 +122,16 @@ describe('resolving a scanned code', () => {
     const resolution = await handleBarcode(phone.ctx, scan(code), 1);
     expect(resolution).toEqual({ kind: 'product', product: { id, name: `Item ${code}`, unit: 'unit' } });
     expect(phone.beeps).toBe(1);
+  });
+
+  it('a code scanned while the workspace is still opening its store waits for the store', async () => {
+    const code = uniqueCode();
+    const id = await serviceProduct('Marie Gold', code);
+    const phone = await openPhone();
+    phone.ctx.state.set({ store: null, products: [], refreshing: true });
+    const resolution = handleBarcode(phone.ctx, scan(code), 1);
+    await load(phone.ctx);
+    expect(await resolution).toEqual({ kind: 'product', product: { id, name: 'Marie Gold', unit: 'unit' } });
   });
 
   it('a code differing only in letter case is not matched locally', async () => {

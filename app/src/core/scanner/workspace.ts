@@ -166,11 +166,38 @@ export function takeScanResume(ctx: WorkspaceContext): ScanResume | null {
   return resume;
 }
 
+// Longer than any load's own requests may take together.
+const OPENING_WAIT_MS = 60_000;
+
+/**
+ * A code scanned while the workspace is still opening its store waits for it instead of being dropped:
+ * the scanner can be open before the first load has named the store.
+ */
+function storeOpen(ctx: WorkspaceContext): Promise<boolean> {
+  const opened = () => {
+    const { organization, store } = ctx.state.get();
+    return organization !== null && store !== null;
+  };
+  if (opened() || !ctx.state.get().refreshing) return Promise.resolve(opened());
+  return new Promise((resolve) => {
+    const finish = () => {
+      unsubscribe();
+      ctx.services.timers.clearTimeout(timer);
+      resolve(opened());
+    };
+    const unsubscribe = ctx.state.subscribe(() => {
+      if (opened() || !ctx.state.get().refreshing) finish();
+    });
+    const timer = ctx.services.timers.setTimeout(finish, OPENING_WAIT_MS);
+  });
+}
+
 export async function handleBarcode(
   ctx: ScanningContext,
   result: ScanResult,
   quantity: number,
 ): Promise<ScanResolution> {
+  if (!(await storeOpen(ctx))) return { kind: 'none' };
   const { organization, store, products } = ctx.state.get();
   if (!organization || !store) return { kind: 'none' };
   const code = result.data;
