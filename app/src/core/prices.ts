@@ -1,7 +1,7 @@
 import type * as wire from '@quorvane/schemas';
 import type { Static } from 'typebox';
 import { askService } from './client/deadline';
-import { MONEY_DECIMALS, toScaled } from './decimal';
+import { MONEY_DECIMALS } from './decimal';
 import { formatFixed } from './format';
 import { numberMessage } from './units';
 import type { Product } from './types';
@@ -20,12 +20,6 @@ export function readPrice(text: string): PriceInput {
   if (trimmed === '.' || numberMessage(trimmed, 'money') !== null) return { ok: false };
   // Sent as text, so the service reads the digits as typed.
   return { ok: true, value: trimmed };
-}
-
-/** "₹12.50"; rupees always with their paise, no thousands separators. */
-export function formatRupees(value: number | string): string {
-  const paise = toScaled(value, MONEY_DECIMALS) ?? 0;
-  return `${paise < 0 ? '−' : ''}₹${formatFixed(Math.abs(paise) / 100, MONEY_DECIMALS)}`;
 }
 
 /** The price field's text for a stored price: "" when there is none. */

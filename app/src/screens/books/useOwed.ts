@@ -2,7 +2,7 @@ import { balanceKind, formatRupeesAbs } from '../../core/money';
 import { useT } from '../../i18n';
 
 /** "₹750.50 due", "Settled", "Advance ₹680.00", in the chosen language and digits. */
-export function useOwed(): (balance: string) => string {
+export function useOwed(): (balance: number | string) => string {
   const { t, d } = useT();
   return (balance) => {
     const kind = balanceKind(balance);
