@@ -291,7 +291,7 @@ function Ledger({
   const who = ledger?.party ?? { id: opened.id, name: opened.name, phone: opened.phone };
   const balance = ledger?.balance ?? opened.balance;
   const customers = party === 'customers';
-  const [vpa] = useUpiId();
+  const vpa = useUpiId();
   const { store, organization } = ctx.state.get();
   const payLink =
     customers && vpa && balanceKind(balance) === 'due'

@@ -65,7 +65,7 @@ export function BillPanel() {
   const [scale, setScale] = useState<ScaleSettings | null>(null);
   const { t, money: rupees } = useT();
   const money = (paise: number) => rupees(rupeesOfPaiseText(paise));
-  const [vpa] = useUpiId();
+  const vpa = useUpiId();
 
   useEffect(() => {
     let live = true;
