@@ -3,6 +3,7 @@ import type { Static } from 'typebox';
 import { askService } from './client/deadline';
 import { MONEY_DECIMALS } from './decimal';
 import { formatFixed } from './format';
+import { paiseOf } from './money';
 import { numberMessage } from './units';
 import type { Product } from './types';
 import type { WorkspaceContext } from './workspace/context';
@@ -40,6 +41,30 @@ export async function savePrices(
     body: JSON.stringify(prices),
   });
   await load(ctx);
+}
+
+/**
+ * Keeps the purchase price the goods arrived at, dated by the service like any price change; the
+ * product in the workspace takes the service's answer. Nothing is sent when the price is unchanged.
+ */
+export async function savePurchasePrice(
+  ctx: WorkspaceContext,
+  productId: number,
+  price: string,
+): Promise<'unchanged' | 'saved'> {
+  const { organization, products } = ctx.state.get();
+  if (!organization) throw new Error('not_authenticated');
+  const current = products.find((p) => Number(p.id) === productId)?.purchase_price;
+  if (current != null && paiseOf(current) === paiseOf(price)) return 'unchanged';
+  const product = await askService<Product>(
+    ctx,
+    `organizations/${organization.id}/products/${productId}/prices`,
+    { method: 'PUT', body: JSON.stringify({ purchase_price: price }) },
+  );
+  ctx.state.set({
+    products: ctx.state.get().products.map((p) => (Number(p.id) === productId ? { ...p, ...product } : p)),
+  });
+  return 'saved';
 }
 
 export async function loadPriceHistory(

@@ -874,7 +874,7 @@ export const en = {
     direct: 'Direct purchase',
   },
   stockPrice: {
-    label: 'Purchase price ₹ (optional)',
+    label: 'Purchase price ₹ (this delivery)',
     hint: 'Filled with the last purchase price; a new one is kept with today’s date.',
     notSaved: 'The stock was recorded, but the purchase price was not saved: {{reason}}',
   },
