@@ -31,3 +31,24 @@ export const MoneyFigures = Type.Object({
   sales: Type.Number(),
   unpriced_sales: Type.Integer(),
 });
+
+/** A range of business days, at most this many, for the sales chart and the morning brief. */
+export const SALES_DAYS_MAX = 62;
+
+export const SalesDaysQuery = Type.Object({ store_id: IdText, from: DateText, to: DateText });
+
+const Paise2 = Type.String({ pattern: '^-?[0-9]+\\.[0-9]{2}$' });
+
+/**
+ * Each day of the range, oldest first, in decimal text to the paisa: the sales, the margin over the
+ * sales whose selling and purchase prices were both known, and the udhari credit given.
+ */
+export const SalesDay = Type.Object({
+  date: Type.String(),
+  sales: Paise2,
+  unpriced_sales: Type.Integer(),
+  margin: Paise2,
+  margin_sales: Paise2,
+  credit_given: Paise2,
+});
+export const SalesDays = Type.Object({ days: Type.Array(SalesDay) });

@@ -6,6 +6,9 @@ import {
   PriceHistory,
   Product,
   ProductParams,
+  SALES_DAYS_MAX,
+  SalesDays,
+  SalesDaysQuery,
 } from '@quorvane/schemas';
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
@@ -13,7 +16,7 @@ import type { Api } from '../schemas.ts';
 import { isCalendarDate, localDate } from '../time.ts';
 import { requireMember, requireUser } from '../routes/access.ts';
 import { loadProduct } from '../routes/products.ts';
-import { moneyFigures, priceHistory, pricesOf, setPrices } from './repository.ts';
+import { moneyFigures, priceHistory, pricesOf, salesByDay, setPrices } from './repository.ts';
 
 export function priceRoutes(app: Api, ctx: Context): void {
   const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
@@ -55,6 +58,28 @@ export function priceRoutes(app: Api, ctx: Context): void {
         storeId: Number(request.query.store_id),
         date,
       });
+    },
+  );
+
+  app.get(
+    '/organizations/:organizationId/sales-by-day',
+    { ...member, schema: { params: OrgParams, querystring: SalesDaysQuery, response: { 200: SalesDays } } },
+    async (request) => {
+      const { from, to, store_id } = request.query;
+      if (!isCalendarDate(from) || !isCalendarDate(to))
+        throw new HttpError(400, 'Check the dates: use a date like 2025-01-31.', 'date.invalid');
+      if (from > to)
+        throw new HttpError(400, 'The first day must not come after the last day.', 'date.range_reversed');
+      if (Date.parse(to) - Date.parse(from) >= SALES_DAYS_MAX * 86_400_000)
+        throw new HttpError(400, `Ask for at most ${SALES_DAYS_MAX} days at a time.`, 'date.range_too_long');
+      return {
+        days: await salesByDay(ctx.db, ctx.dialect, {
+          organizationId: request.organization.id,
+          storeId: Number(store_id),
+          from,
+          to,
+        }),
+      };
     },
   );
 }
