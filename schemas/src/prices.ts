@@ -35,7 +35,12 @@ export const MoneyFigures = Type.Object({
 /** A range of business days, at most this many, for the sales chart and the morning brief. */
 export const SALES_DAYS_MAX = 62;
 
-export const SalesDaysQuery = Type.Object({ store_id: IdText, from: DateText, to: DateText });
+/** The `days` business days up to `to`, which is the business's today when absent. */
+export const SalesDaysQuery = Type.Object({
+  store_id: IdText,
+  days: Type.String({ pattern: '^[0-9]{1,3}$' }),
+  to: Type.Optional(DateText),
+});
 
 const Paise2 = Type.String({ pattern: '^-?[0-9]+\\.[0-9]{2}$' });
 

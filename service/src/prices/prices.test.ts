@@ -154,7 +154,7 @@ describe.each(databases)('prices and money figures on $name', (database) => {
 
     const read = (query: string, who: Owner = shop) =>
       api.get(`${who.org}/sales-by-day?store_id=${shop.storeId}&${query}`, who.token);
-    const reply = await read('from=2026-01-03&to=2026-01-05');
+    const reply = await read('to=2026-01-05&days=3');
     expect(reply.status, reply.body.message).toBe(200);
     const zero = {
       sales: '0.00',
@@ -183,8 +183,10 @@ describe.each(databases)('prices and money figures on $name', (database) => {
         credit_given: '250.50',
       },
     ]);
-    expect((await read('from=2026-01-01&to=2026-03-15')).body.code).toBe('date.range_too_long');
-    expect((await read('from=2026-01-06&to=2026-01-05')).body.code).toBe('date.range_reversed');
-    expect((await read('from=2026-01-03&to=2026-01-05', stranger)).status).toBe(404);
+    // Without a last day, the range ends on the business's today.
+    expect((await read('days=3')).body).toEqual(reply.body);
+    expect((await read('days=63')).body.code).toBe('date.range_too_long');
+    expect((await read('days=0')).body.code).toBe('date.range_too_long');
+    expect((await read('days=3', stranger)).status).toBe(404);
   });
 });

@@ -65,13 +65,16 @@ export function priceRoutes(app: Api, ctx: Context): void {
     '/organizations/:organizationId/sales-by-day',
     { ...member, schema: { params: OrgParams, querystring: SalesDaysQuery, response: { 200: SalesDays } } },
     async (request) => {
-      const { from, to, store_id } = request.query;
-      if (!isCalendarDate(from) || !isCalendarDate(to))
-        throw new HttpError(400, 'Check the dates: use a date like 2025-01-31.', 'date.invalid');
-      if (from > to)
-        throw new HttpError(400, 'The first day must not come after the last day.', 'date.range_reversed');
-      if (Date.parse(to) - Date.parse(from) >= SALES_DAYS_MAX * 86_400_000)
-        throw new HttpError(400, `Ask for at most ${SALES_DAYS_MAX} days at a time.`, 'date.range_too_long');
+      const { store_id, days } = request.query;
+      const to = request.query.to ?? localDate(ctx.now(), request.organization.timezone);
+      if (!isCalendarDate(to))
+        throw new HttpError(400, 'Check the date: use a date like 2025-01-31.', 'date.invalid');
+      const count = Number(days);
+      if (count < 1 || count > SALES_DAYS_MAX)
+        throw new HttpError(400, `Ask for 1 to ${SALES_DAYS_MAX} days at a time.`, 'date.range_too_long');
+      const from = new Date(Date.parse(`${to}T00:00:00Z`) - (count - 1) * 86_400_000)
+        .toISOString()
+        .slice(0, 10);
       return {
         days: await salesByDay(ctx.db, ctx.dialect, {
           organizationId: request.organization.id,

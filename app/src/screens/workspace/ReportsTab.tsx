@@ -13,6 +13,7 @@ import { useT } from '../../i18n';
 import { adviceText } from './words';
 import type { ShownMovement } from '../../core/workspace/recent';
 import { BillsPanel } from './BillsPanel';
+import { SalesChart } from './SalesChart';
 import { shopUsesPrices } from '../../core/prices';
 import { look, tones } from './look';
 import { openSetAside } from '../../core/sync/engine';
@@ -40,6 +41,7 @@ export function ReportsTab() {
   return (
     <View style={styles.tab}>
       <SetAsidePanel />
+      {shopUsesPrices(products) ? <SalesChart /> : null}
       {shopUsesPrices(products) ? <BillsPanel /> : null}
       <DailyActivityPanel />
       <LedgerPanel />
