@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayBefore, salesChart, type SalesDay } from './sales';
+import { briefDay, dayBefore, salesChart, type SalesDay } from './sales';
 
 const day = (date: string, sales: string, extra: Partial<SalesDay> = {}): SalesDay => ({
   date,
@@ -39,4 +39,19 @@ describe('the sales chart', () => {
   ])('the day %s less %d is %s', (from, days, expected) => {
     expect(dayBefore(from, days)).toBe(expected);
   });
+});
+
+describe('the day the morning brief speaks of', () => {
+  const days = [
+    day('2026-01-04', '120.00', { credit_given: '50.50' }),
+    day('2026-01-05', '80.00', { credit_given: '0.00' }),
+  ];
+  it.each([
+    // 07:59 and 08:00 in Kolkata on 5 January
+    [Date.UTC(2026, 0, 5, 2, 29), { sales: '120.00', credit: '50.50' }],
+    [Date.UTC(2026, 0, 5, 2, 30), { sales: '80.00', credit: '0.00' }],
+  ])('at %d it is %o', (now, expected) => {
+    expect(briefDay(days, now, 8)).toEqual(expected);
+  });
+  it('is unknown without figures', () => expect(briefDay([], Date.UTC(2026, 0, 5), 8)).toBeNull());
 });

@@ -1,5 +1,7 @@
 import type * as wire from '@quorvane/schemas';
 import type { Static } from 'typebox';
+import { formatInTimeZone } from 'date-fns-tz';
+import { BUSINESS_TIME_ZONE } from './businessDay';
 import { askService } from './client/deadline';
 import { paiseOf, rupeesOfPaiseText } from './money';
 import type { WorkspaceContext } from './workspace/context';
@@ -51,4 +53,19 @@ export function salesChart(days: readonly SalesDay[]): SalesChart {
     marginSales: rupeesOfPaiseText(sum(days.map((d) => d.margin_sales))),
     unpriced: days.reduce((total, day) => total + day.unpriced_sales, 0),
   };
+}
+
+/**
+ * The day the next 8:00 brief calls yesterday, from the last two days (yesterday, today): before 8:00
+ * the brief shows today and speaks of yesterday; from 8:00 on it shows tomorrow and speaks of today.
+ */
+export function briefDay(
+  days: readonly SalesDay[],
+  now: number,
+  briefHour: number,
+  timeZone = BUSINESS_TIME_ZONE,
+): { sales: string; credit: string } | null {
+  const beforeBrief = Number(formatInTimeZone(now, timeZone, 'H')) < briefHour;
+  const day = beforeBrief ? days.at(-2) : days.at(-1);
+  return day ? { sales: day.sales, credit: day.credit_given } : null;
 }
