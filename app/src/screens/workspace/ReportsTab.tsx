@@ -179,6 +179,8 @@ function LedgerPanel() {
         nestedScrollEnabled
         showsVerticalScrollIndicator
         persistentScrollbar
+        // A scrolled box takes the keyboard's focus, so its entries can be scrolled without a pointer.
+        focusable
         aria-label={t('reports.entries')}
       >
         {ledgerEntries.length === 0 ? (
