@@ -23,12 +23,17 @@ export const PriceHistory = List(PriceChange);
 
 export const FiguresQuery = Type.Object({ store_id: IdText, date: Type.Optional(DateText) });
 
-/** Rupees computed by the service in exact paise; goods without a price are counted, not valued. */
+const MoneyDecimal = Type.String({ pattern: '^-?[0-9]+\\.[0-9]{2}$' });
+
+/**
+ * Rupees computed by the service in exact paise and sent as decimal text ("1250.50"); goods without a
+ * price are counted, not valued.
+ */
 export const MoneyFigures = Type.Object({
   date: Type.String(),
-  stock_value: Type.Number(),
+  stock_value: MoneyDecimal,
   unpriced_products: Type.Integer(),
-  sales: Type.Number(),
+  sales: MoneyDecimal,
   unpriced_sales: Type.Integer(),
 });
 
@@ -42,18 +47,16 @@ export const SalesDaysQuery = Type.Object({
   to: Type.Optional(DateText),
 });
 
-const Paise2 = Type.String({ pattern: '^-?[0-9]+\\.[0-9]{2}$' });
-
 /**
  * Each day of the range, oldest first, in decimal text to the paisa: the sales, the margin over the
  * sales whose selling and purchase prices were both known, and the udhari credit given.
  */
 export const SalesDay = Type.Object({
   date: Type.String(),
-  sales: Paise2,
+  sales: MoneyDecimal,
   unpriced_sales: Type.Integer(),
-  margin: Paise2,
-  margin_sales: Paise2,
-  credit_given: Paise2,
+  margin: MoneyDecimal,
+  margin_sales: MoneyDecimal,
+  credit_given: MoneyDecimal,
 });
 export const SalesDays = Type.Object({ days: Type.Array(SalesDay) });

@@ -75,7 +75,7 @@ describe.each(databases)('bills on $name', (database) => {
       items: [],
     });
     expect((await api.get(`${owner.org}/bills/${billId}`, owner.token)).body.total).toBe(4645.77);
-    expect((await figures()).sales).toBe(4645.77);
+    expect((await figures()).sales).toBe('4645.77');
   });
 
   it("refuses another business's bill, store and products, and lines it cannot read", async () => {

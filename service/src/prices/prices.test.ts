@@ -78,11 +78,11 @@ describe.each(databases)('prices and money figures on $name', (database) => {
 
     const today = await figures();
     // Rice 10 kg × ₹80.10 (12.35 in, 2.35 out); soap and salt have no purchase price.
-    expect(today).toMatchObject({ date: '2026-01-05', stock_value: 801, unpriced_products: 2 });
+    expect(today).toMatchObject({ date: '2026-01-05', stock_value: '801.00', unpriced_products: 2 });
     // 2 × ₹0.10 + 0.35 × ₹92.50 (32.375 → 32.38) + 2 × ₹100; the salt sale has no price.
-    expect(today.sales).toBe(232.58);
+    expect(today.sales).toBe('232.58');
     expect(today.unpriced_sales).toBe(before.unpriced_sales + 1);
-    expect(await figures('2026-01-04')).toMatchObject({ sales: 0, unpriced_sales: 0 });
+    expect(await figures('2026-01-04')).toMatchObject({ sales: '0.00', unpriced_sales: 0 });
 
     const history = await api.get(`${owner.org}/products/${rice.id}/prices`, owner.token);
     expect(history.body.items).toEqual([

@@ -157,9 +157,9 @@ export async function moneyFigures(
 
   return {
     date: at.date,
-    stock_value: rupees(stock.value ?? 0)!,
+    stock_value: moneyText(stock.value ?? 0),
     unpriced_products: Number(stock.unpriced),
-    sales: rupees(sales.value ?? 0)!,
+    sales: moneyText(sales.value ?? 0),
     unpriced_sales: Number(sales.unpriced),
   };
 }
