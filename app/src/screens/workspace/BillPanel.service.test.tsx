@@ -69,6 +69,8 @@ describe('the bill', () => {
     fireEvent.click(within(done).getByRole('button', { name: /^Print receipt \(58 mm\)/ }));
     await waitFor(() => expect(services.documents.printed).toHaveLength(1));
     expect(services.documents.printed[0]!.html).toContain('size:58mm auto');
+    // A phone's PDF maker takes the roll's width itself: 58 mm, as long as the three lines need.
+    expect(services.documents.printed[0]!.page).toEqual({ widthMm: 58, heightMm: 77 });
     expect(services.documents.printed[0]!.html).toContain('Total: ₹566.25');
     await within(done).findByText('Every line reached your workspace.');
     expect(await shop.stockOf('Rice')).toBe(47.5);

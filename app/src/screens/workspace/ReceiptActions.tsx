@@ -6,7 +6,7 @@ import type { ReceiptFigures } from '../../core/bill';
 import { useT } from '../../i18n';
 import { useServices, useSettings } from '../ServicesContext';
 import { look } from './look';
-import { receiptHtml, receiptText, type ReceiptLayout, type ReceiptWords } from './receiptWords';
+import { receiptHtml, receiptPage, receiptText, type ReceiptLayout, type ReceiptWords } from './receiptWords';
 import { shareReceipt } from './shareReceipt';
 
 /** A receipt as text, with its ways out: WhatsApp, a roll printer's width, or A4. */
@@ -27,6 +27,7 @@ export function ReceiptActions({ receipt }: { receipt: ReceiptFigures }) {
       await services.documents.printHtml(
         receiptHtml(receipt, words, layout),
         t('receipt.fileName', { date: `${receipt.date} ${receipt.time.replace(':', '')}` }),
+        receiptPage(receipt, layout),
       );
       setMessage('');
     } catch {

@@ -1,4 +1,5 @@
 import type { ReceiptFigures } from '../../core/bill';
+import type { PageSize } from '../../platform/documents/types';
 import { unitText, type Translate } from '../../i18n';
 
 export interface ReceiptWords {
@@ -76,4 +77,11 @@ ${PAGE[layout]}table{border-collapse:collapse;width:100%}.q{padding-left:8px}
 <p class="t">${escapeHtml(t('receipt.total', { total: money(receipt.total) }))}</p>
 <p>${escapeHtml(t('receipt.paidBy', { method: paidText(receipt, t) }))}</p>
 </body></html>`;
+}
+
+/** The sheet for a phone's PDF: a roll as long as the receipt, or A4. */
+export function receiptPage(receipt: ReceiptFigures, layout: ReceiptLayout): PageSize {
+  return layout === 'a4'
+    ? { widthMm: 210, heightMm: 297 }
+    : { widthMm: 58, heightMm: 50 + 9 * receipt.rows.length };
 }
