@@ -149,8 +149,8 @@ export function linesOfServiceBill(
       product_name: string;
       movement_key: string;
       quantity: number;
-      unit_price: number;
-      amount: number;
+      unit_price: string;
+      amount: string;
     }[];
   },
   unitOf: (productId: number) => string,
@@ -161,7 +161,7 @@ export function linesOfServiceBill(
     name: line.product_name,
     unit: unitOf(line.product_id),
     quantity: formatNumber(line.quantity),
-    price: formatFixed(line.unit_price, MONEY_DECIMALS),
-    labelAmount: formatFixed(line.amount, MONEY_DECIMALS),
+    price: line.unit_price,
+    labelAmount: line.amount,
   }));
 }

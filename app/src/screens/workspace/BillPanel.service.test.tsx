@@ -78,9 +78,9 @@ describe('the bill', () => {
     expect(await shop.stockOf('Soap')).toBe(9);
 
     const bills = await shop.client.authenticated<{
-      items: { total: number; paid_by: string; lines: unknown[] }[];
+      items: { total: string; paid_by: string; lines: unknown[] }[];
     }>(`organizations/${shop.organizationId}/bills?store_id=${shop.storeId}`);
-    expect(bills.items).toEqual([expect.objectContaining({ total: 566.25, paid_by: 'upi' })]);
+    expect(bills.items).toEqual([expect.objectContaining({ total: '566.25', paid_by: 'upi' })]);
     expect(bills.items[0]!.lines).toHaveLength(3);
 
     fireEvent.click(within(done).getByRole('button', { name: 'New bill →' }));
@@ -140,12 +140,12 @@ describe('the bill', () => {
     expect(await shop.stockOf('Soap')).toBe(9);
     // The bill went up behind its lines, once.
     const listBills = () =>
-      shop.client.authenticated<{ items: { total: number; customer_name: string }[] }>(
+      shop.client.authenticated<{ items: { total: string; customer_name: string }[] }>(
         `organizations/${shop.organizationId}/bills?store_id=${shop.storeId}`,
       );
     await waitFor(async () =>
       expect((await listBills()).items).toEqual([
-        expect.objectContaining({ total: 127.5, customer_name: 'Ravi' }),
+        expect.objectContaining({ total: '127.50', customer_name: 'Ravi' }),
       ]),
     );
     const entries = await shop.client.authenticated<{ items: { customer_name: string; amount: number }[] }>(
