@@ -2,7 +2,7 @@ import { OrgParams, PaymentSettings, PaymentSettingsBody, UPI_ID_PATTERN } from 
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import type { Api } from '../schemas.ts';
-import { requireMember, requireUser } from '../routes/access.ts';
+import { requireMember, requireUser } from '../auth/access.ts';
 
 const UPI_ID = new RegExp(UPI_ID_PATTERN);
 
