@@ -48,8 +48,8 @@ describe('the day the morning brief speaks of', () => {
   ];
   it.each([
     // 07:59 and 08:00 in Kolkata on 5 January
-    [Date.UTC(2026, 0, 5, 2, 29), { sales: '120.00', credit: '50.50' }],
-    [Date.UTC(2026, 0, 5, 2, 30), { sales: '80.00', credit: '0.00' }],
+    [Date.UTC(2026, 0, 5, 2, 29), { date: '2026-01-04', sales: '120.00', credit: '50.50' }],
+    [Date.UTC(2026, 0, 5, 2, 30), { date: '2026-01-05', sales: '80.00', credit: '0.00' }],
   ])('at %d it is %o', (now, expected) => {
     expect(briefDay(days, now, 8)).toEqual(expected);
   });

@@ -64,8 +64,8 @@ export function briefDay(
   now: number,
   briefHour: number,
   timeZone = BUSINESS_TIME_ZONE,
-): { sales: string; credit: string } | null {
+): { date: string; sales: string; credit: string } | null {
   const beforeBrief = Number(formatInTimeZone(now, timeZone, 'H')) < briefHour;
   const day = beforeBrief ? days.at(-2) : days.at(-1);
-  return day ? { sales: day.sales, credit: day.credit_given } : null;
+  return day ? { date: day.date, sales: day.sales, credit: day.credit_given } : null;
 }

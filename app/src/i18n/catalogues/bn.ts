@@ -841,7 +841,7 @@ const bn: Catalogue = {
     unpriced: 'দাম ছাড়া {{count, n}}টি বিক্রি গোনা হয়নি।',
   },
   briefMoney: {
-    yesterday: ' গতকাল: বিক্রি {{sales}}, উধারি দেওয়া {{credit}}।',
+    yesterday: ' গতকাল ({{date}}): বিক্রি {{sales}}, উধারি দেওয়া {{credit}}।',
   },
   statementDoc: {
     heading: '{{shop}}: {{customer}}-এর স্টেটমেন্ট',

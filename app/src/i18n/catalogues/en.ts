@@ -854,7 +854,7 @@ export const en = {
     unpriced: '{{count, n}} sale(s) without a price are not counted.',
   },
   briefMoney: {
-    yesterday: ' Yesterday: sales {{sales}}, credit given {{credit}}.',
+    yesterday: ' Yesterday ({{date}}): sales {{sales}}, credit given {{credit}}.',
   },
   statementDoc: {
     heading: '{{shop}}: statement for {{customer}}',

@@ -840,7 +840,7 @@ const hi: Catalogue = {
     unpriced: 'बिना दाम की {{count, n}} बिक्री गिनी नहीं गई।',
   },
   briefMoney: {
-    yesterday: ' कल: बिक्री {{sales}}, उधारी दी {{credit}}।',
+    yesterday: ' कल ({{date}}): बिक्री {{sales}}, उधारी दी {{credit}}।',
   },
   statementDoc: {
     heading: '{{shop}}: {{customer}} का स्टेटमेंट',

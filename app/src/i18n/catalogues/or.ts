@@ -840,7 +840,7 @@ const or: Catalogue = {
     unpriced: 'ଦାମ ନଥିବା {{count, n}}ଟି ବିକ୍ରି ଗଣାଯାଇନାହିଁ।',
   },
   briefMoney: {
-    yesterday: ' ଗତକାଲି: ବିକ୍ରି {{sales}}, ଉଧାରି ଦିଆଗଲା {{credit}}।',
+    yesterday: ' ଗତକାଲି ({{date}}): ବିକ୍ରି {{sales}}, ଉଧାରି ଦିଆଗଲା {{credit}}।',
   },
   statementDoc: {
     heading: '{{shop}}: {{customer}}ଙ୍କ ଷ୍ଟେଟମେଣ୍ଟ',

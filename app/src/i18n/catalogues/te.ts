@@ -840,7 +840,7 @@ const te: Catalogue = {
     unpriced: 'ధర లేని {{count, n}} అమ్మకాలు లెక్కించబడలేదు.',
   },
   briefMoney: {
-    yesterday: ' నిన్న: అమ్మకాలు {{sales}}, ఇచ్చిన ఉధారి {{credit}}.',
+    yesterday: ' నిన్న ({{date}}): అమ్మకాలు {{sales}}, ఇచ్చిన ఉధారి {{credit}}.',
   },
   statementDoc: {
     heading: '{{shop}}: {{customer}} స్టేట్‌మెంట్',

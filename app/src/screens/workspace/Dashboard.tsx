@@ -253,11 +253,11 @@ function useStockNotifications() {
  * Yesterday's sales and credit given for the brief, read after each load settles. A shop that keeps
  * no prices and gave no credit hears nothing new.
  */
-function useBriefMoney(refreshing: boolean): { sales: string; credit: string } | null {
+function useBriefMoney(refreshing: boolean): { date: string; sales: string; credit: string } | null {
   const { ctx } = useWorkspace();
   const { products, store, movements, udhariEntries } = useWorkspaceState();
   const prices = shopUsesPrices(products);
-  const [money, setMoney] = useState<{ sales: string; credit: string } | null>(null);
+  const [money, setMoney] = useState<{ date: string; sales: string; credit: string } | null>(null);
   useEffect(() => {
     if (refreshing || !store) return;
     let live = true;

@@ -38,7 +38,9 @@ describe('the morning brief in rupees', () => {
     // The test's clock stands past 8:00, so the next brief speaks of the service's today.
     await waitFor(async () => {
       const [brief] = await services.notifications.listScheduled();
-      expect(brief?.content.body).toMatch(/ Yesterday: sales ₹20\.10, credit given ₹1,250\.50\.$/);
+      expect(brief?.content.body).toMatch(
+        / Yesterday \(\d\d-\d\d-\d{4}\): sales ₹20\.10, credit given ₹1,250\.50\.$/,
+      );
     });
   });
 });

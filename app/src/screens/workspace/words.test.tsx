@@ -52,11 +52,11 @@ describe('advice in the chosen language', () => {
       restockCount: 0,
       dailyActivity: [{ date: '2026-03-10', stockIn: 5, stockOut: 2 }],
       topMover: undefined,
-      yesterday: { sales: '1250.50', credit: '300.00' },
+      yesterday: { date: '2026-03-09', sales: '1250.50', credit: '300.00' },
     });
     expect(brief.title).toBe('सुप्रभात — आपका Quorvane स्टॉक हाल');
     expect(brief.body).toBe(
-      '१ सामान में कुल १२३४ नग उपलब्ध। ० सामान मँगाना है। पिछला दिन: ५ आया, २ गया। अभी तक कोई स्टॉक आउट नहीं। कल: बिक्री ₹१,२५०.५०, उधारी दी ₹३००.००।',
+      '१ सामान में कुल १२३४ नग उपलब्ध। ० सामान मँगाना है। पिछला दिन: ५ आया, २ गया। अभी तक कोई स्टॉक आउट नहीं। कल (०९-०३-२०२६): बिक्री ₹१,२५०.५०, उधारी दी ₹३००.००।',
     );
   });
 
@@ -70,9 +70,12 @@ describe('advice in the chosen language', () => {
       topMover: undefined,
     };
     expect(
-      notificationWords.brief({ ...figures, yesterday: { sales: '123456.05', credit: '0.00' } }).body,
+      notificationWords.brief({
+        ...figures,
+        yesterday: { date: '2026-03-09', sales: '123456.05', credit: '0.00' },
+      }).body,
     ).toBe(
-      '3 units available across 1 products. 1 product needs restocking. No Stock Out leader yet. Yesterday: sales ₹1,23,456.05, credit given ₹0.00.',
+      '3 units available across 1 products. 1 product needs restocking. No Stock Out leader yet. Yesterday (09-03-2026): sales ₹1,23,456.05, credit given ₹0.00.',
     );
     expect(notificationWords.brief({ ...figures, yesterday: null }).body).toBe(
       '3 units available across 1 products. 1 product needs restocking. No Stock Out leader yet.',

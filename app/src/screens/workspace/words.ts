@@ -1,3 +1,4 @@
+import { indianDate } from '../../core/books';
 import { factsOf, type Advice } from '../../core/figures';
 import { formatFixed, formatNumber } from '../../core/format';
 import type { MorningBriefFigures, NotificationWords } from '../../core/notifications';
@@ -38,6 +39,7 @@ function briefBody(t: Translate, d: Digits, input: MorningBriefFigures): string 
       : t('notices.briefNoLeader'),
     input.yesterday
       ? t('briefMoney.yesterday', {
+          date: d(indianDate(input.yesterday.date)),
           sales: d(money(input.yesterday.sales)),
           credit: d(money(input.yesterday.credit)),
         })
