@@ -37,12 +37,14 @@ async function postgresSchema(url: string) {
 
 async function measure(name: string, databaseUrl: string) {
   const folder = mkdtempSync(join(tmpdir(), 'quorvane-bench-bill-'));
+  // One instance, so it may keep its token key in its own data folder.
   const service = await startService({
     port: 0,
     databaseUrl,
     dataDir: folder,
     devCodes: true,
     logger: false,
+    singleInstance: true,
   });
   try {
     const owner = await registerTestOwner(service.apiBase);

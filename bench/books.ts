@@ -115,7 +115,15 @@ async function measure(
   seed: (ids: { org: number; store: number; user: number }) => Promise<number>,
 ) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-bench-books-'));
-  const service = await startService({ port: 0, databaseUrl, dataDir, devCodes: true, logger: false });
+  // One instance, so it may keep its token key in its own data folder.
+  const service = await startService({
+    port: 0,
+    databaseUrl,
+    dataDir,
+    devCodes: true,
+    logger: false,
+    singleInstance: true,
+  });
   try {
     const owner = await registerTestOwner(service.apiBase);
     const me = (await (

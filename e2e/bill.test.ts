@@ -181,6 +181,12 @@ describe('the bill in the browser', () => {
     await expect
       .poll(() => page.getByRole('button', { name: /^\d\d:\d\d.*item/ }).count(), { timeout: 20_000 })
       .toBe(3);
+    // The day's sales in rupees beside the bills, drawn as bars with the figures as text.
+    const sales = page.getByRole('region', { name: 'Sales by day' });
+    await sales.getByRole('img', { name: 'Sales by day in rupees, last 14 days' }).waitFor();
+    expect(await sales.locator('rect').count()).toBe(14);
+    await sales.getByRole('listitem').filter({ hasText: ': ₹935.00' }).waitFor();
+    await expectAccessible(page, 'reports with sales and bills');
     await context.close();
   });
 });

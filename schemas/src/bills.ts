@@ -5,6 +5,7 @@ export const PAID_BY = ['cash', 'upi', 'udhari'] as const;
 export const MAX_BILL_LINES = 200;
 
 const KeyText = Type.String({ minLength: 1, maxLength: 64 });
+const MoneyDecimal = Type.String({ pattern: '^-?[0-9]+\\.[0-9]{2}$' });
 
 export const BillLineBody = Type.Object({
   /** The Idempotency-Key its movement was (or will be) uploaded with. */
@@ -29,8 +30,9 @@ export const BillLine = Type.Object({
   product_name: Type.String(),
   movement_key: Type.String(),
   quantity: Type.Number(),
-  unit_price: Type.Number(),
-  amount: Type.Number(),
+  /** Rupees as decimal text to the paisa, "92.50". */
+  unit_price: MoneyDecimal,
+  amount: MoneyDecimal,
 });
 
 export const Bill = Type.Object({
@@ -38,7 +40,7 @@ export const Bill = Type.Object({
   store_id: Id,
   paid_by: OneOf(PAID_BY),
   customer_name: NullableString,
-  total: Type.Number(),
+  total: MoneyDecimal,
   /** Local date and time, "YYYY-MM-DD HH:MM:SS". */
   recorded_at: Type.String(),
   lines: Type.Array(BillLine),

@@ -112,3 +112,15 @@ export const SupplierPayment = Type.Object({
   /** What the shop owes the supplier after this payment; below zero is an advance. */
   supplier_balance: MoneyText,
 });
+
+/** A UPI id (a VPA): "name@handle", as every UPI app takes it. */
+export const UPI_ID_PATTERN = '^[A-Za-z0-9][A-Za-z0-9._-]{1,255}@[A-Za-z][A-Za-z0-9]{1,63}$';
+
+/** How the business is paid: its UPI id, kept once for every phone of the business. */
+export const PaymentSettings = Type.Object({
+  upi_id: Type.Union([Type.String({ maxLength: 320 }), Type.Null()]),
+});
+
+export const PaymentSettingsBody = Type.Object({
+  upi_id: Type.Union([Type.String({ maxLength: 320 }), Type.Null()]),
+});

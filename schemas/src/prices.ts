@@ -23,11 +23,40 @@ export const PriceHistory = List(PriceChange);
 
 export const FiguresQuery = Type.Object({ store_id: IdText, date: Type.Optional(DateText) });
 
-/** Rupees computed by the service in exact paise; goods without a price are counted, not valued. */
+const MoneyDecimal = Type.String({ pattern: '^-?[0-9]+\\.[0-9]{2}$' });
+
+/**
+ * Rupees computed by the service in exact paise and sent as decimal text ("1250.50"); goods without a
+ * price are counted, not valued.
+ */
 export const MoneyFigures = Type.Object({
   date: Type.String(),
-  stock_value: Type.Number(),
+  stock_value: MoneyDecimal,
   unpriced_products: Type.Integer(),
-  sales: Type.Number(),
+  sales: MoneyDecimal,
   unpriced_sales: Type.Integer(),
 });
+
+/** A range of business days, at most this many, for the sales chart and the morning brief. */
+export const SALES_DAYS_MAX = 62;
+
+/** The `days` business days up to `to`, which is the business's today when absent. */
+export const SalesDaysQuery = Type.Object({
+  store_id: IdText,
+  days: Type.String({ pattern: '^[0-9]{1,3}$' }),
+  to: Type.Optional(DateText),
+});
+
+/**
+ * Each day of the range, oldest first, in decimal text to the paisa: the sales, the margin over the
+ * sales whose selling and purchase prices were both known, and the udhari credit given.
+ */
+export const SalesDay = Type.Object({
+  date: Type.String(),
+  sales: MoneyDecimal,
+  unpriced_sales: Type.Integer(),
+  margin: MoneyDecimal,
+  margin_sales: MoneyDecimal,
+  credit_given: MoneyDecimal,
+});
+export const SalesDays = Type.Object({ days: Type.Array(SalesDay) });

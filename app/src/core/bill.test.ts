@@ -5,7 +5,7 @@ import {
   lineFromLabel,
   linePaise,
   newLine,
-  receiptText,
+  receiptFigures,
   type BillLine,
 } from './bill';
 import type { Product } from './types';
@@ -79,28 +79,22 @@ describe('lines from scale labels', () => {
   });
 });
 
-describe('receiptText', () => {
-  it('lists the shop, the time, each line, the total and how it was paid', () => {
-    const text = receiptText({
+describe('receiptFigures', () => {
+  it('keeps every figure to the paisa as plain decimal text, and the customer only for udhari', () => {
+    const lines = [line('2', '92.50'), { ...newLine(salt, 's'), price: '', labelAmount: '12345.6' }];
+    const receipt = { shopName: 'Asha Stores', recordedAt: '2026-01-05 10:30', lines, customerName: 'Ravi' };
+    expect(receiptFigures({ ...receipt, paidBy: 'udhari' })).toEqual({
       shopName: 'Asha Stores',
-      recordedAt: '2026-01-05 10:30',
-      lines: [line('2', '92.50'), { ...newLine(salt, 's'), price: '20' }],
+      date: '2026-01-05',
+      time: '10:30',
+      rows: [
+        { name: 'Rice', quantity: '2', unit: 'kg', price: '92.50', amount: '185.00' },
+        { name: 'Salt', quantity: '1', unit: 'packet', price: null, amount: '12345.60' },
+      ],
+      total: '12530.60',
       paidBy: 'udhari',
       customerName: 'Ravi',
     });
-    expect(text).toBe(
-      [
-        'Asha Stores',
-        '05/01/2026 10:30',
-        '',
-        'Rice',
-        '  2 Kg × ₹92.50 = ₹185.00',
-        'Salt',
-        '  1 Packet × ₹20.00 = ₹20.00',
-        '',
-        'Total: ₹205.00',
-        'Paid by: Udhari (Ravi)',
-      ].join('\n'),
-    );
+    expect(receiptFigures({ ...receipt, paidBy: 'cash' }).customerName).toBeNull();
   });
 });

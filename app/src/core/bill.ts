@@ -2,12 +2,11 @@ import { MONEY_DECIMALS, QUANTITY_DECIMALS, fromScaled, toScaled } from './decim
 import { formatFixed, formatNumber } from './format';
 import type { ScaleReading } from './scanner/scaleLabel';
 import type { Product } from './types';
-import { numberMessage, unitLabel } from './units';
+import { rupeesOfPaiseText } from './money';
+import { numberMessage } from './units';
 
 export const PAYMENT_METHODS = ['cash', 'upi', 'udhari'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
-
-export const PAYMENT_LABELS: Record<PaymentMethod, string> = { cash: 'Cash', upi: 'UPI', udhari: 'Udhari' };
 
 export interface BillLine {
   /** Made on the phone; also the line's Idempotency-Key once queued. */
@@ -108,30 +107,38 @@ export interface Receipt {
   customerName?: string;
 }
 
-const money = (paise: number) => `₹${formatFixed(rupeesOfPaise(paise), MONEY_DECIMALS)}`;
+/** A receipt's figures, for the screens to put into words: money as plain decimal texts to the paisa. */
+export interface ReceiptFigures {
+  shopName: string;
+  /** "YYYY-MM-DD" and "HH:MM". */
+  date: string;
+  time: string;
+  rows: { name: string; quantity: string; unit: string; price: string | null; amount: string }[];
+  total: string;
+  paidBy: PaymentMethod;
+  customerName: string | null;
+}
 
-/** The receipt as plain text, for a chat message or a narrow printer. */
-export function receiptText(receipt: Receipt): string {
+export function receiptFigures(receipt: Receipt): ReceiptFigures {
   const [date = '', time = ''] = receipt.recordedAt.split(' ');
-  const [y, m, d] = date.split('-');
-  const rows = receipt.lines.map((line) => {
-    const amount = money(linePaise(line) ?? 0);
-    const price = line.price.trim() === '' ? '' : ` × ${money(paiseOf(line.price) ?? 0)}`;
-    return `${line.name}\n  ${line.quantity} ${unitLabel(line.unit)}${price} = ${amount}`;
-  });
-  const paid =
-    receipt.paidBy === 'udhari' && receipt.customerName
-      ? `Udhari (${receipt.customerName})`
-      : PAYMENT_LABELS[receipt.paidBy];
-  return [
-    receipt.shopName,
-    `${d}/${m}/${y} ${time}`,
-    '',
-    ...rows,
-    '',
-    `Total: ${money(billPaise(receipt.lines))}`,
-    `Paid by: ${paid}`,
-  ].join('\n');
+  return {
+    shopName: receipt.shopName,
+    date,
+    time,
+    rows: receipt.lines.map((line) => {
+      const price = line.price.trim() === '' ? null : paiseOf(line.price);
+      return {
+        name: line.name,
+        quantity: line.quantity,
+        unit: line.unit,
+        price: price === null ? null : rupeesOfPaiseText(price),
+        amount: rupeesOfPaiseText(linePaise(line) ?? 0),
+      };
+    }),
+    total: rupeesOfPaiseText(billPaise(receipt.lines)),
+    paidBy: receipt.paidBy,
+    customerName: receipt.paidBy === 'udhari' && receipt.customerName ? receipt.customerName : null,
+  };
 }
 
 /** A bill as the service keeps it, as receipt lines: each keeps the amount it was sold for. */
@@ -142,8 +149,8 @@ export function linesOfServiceBill(
       product_name: string;
       movement_key: string;
       quantity: number;
-      unit_price: number;
-      amount: number;
+      unit_price: string;
+      amount: string;
     }[];
   },
   unitOf: (productId: number) => string,
@@ -154,7 +161,7 @@ export function linesOfServiceBill(
     name: line.product_name,
     unit: unitOf(line.product_id),
     quantity: formatNumber(line.quantity),
-    price: formatFixed(line.unit_price, MONEY_DECIMALS),
-    labelAmount: formatFixed(line.amount, MONEY_DECIMALS),
+    price: line.unit_price,
+    labelAmount: line.amount,
   }));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { balanceLabel, formatRupees, plainRupees } from './money';
+import { balanceKind, formatRupees, plainRupees } from './money';
 
 describe('money as shown', () => {
   it.each([
@@ -8,6 +8,8 @@ describe('money as shown', () => {
     [0, '₹0.00'],
     [0.1 + 0.2, '₹0.30'],
     [999.995, '₹1,000.00'],
+    [989.235, '₹989.24'],
+    ['1234567', '₹12,34,567.00'],
     [-1250.5, '−₹1,250.50'],
     ['12345678.5', '₹1,23,45,678.50'],
     [100000, '₹1,00,000.00'],
@@ -19,12 +21,12 @@ describe('money as shown', () => {
   });
 
   it.each([
-    [320, '₹320.00 due'],
-    [0, 'Settled'],
-    [-680, 'Advance ₹680.00'],
-    ['-0.004', 'Settled'],
-  ])('a balance of %j reads %j', (value, text) => {
-    expect(balanceLabel(value)).toBe(text);
+    [320, 'due'],
+    [0, 'settled'],
+    [-680, 'advance'],
+    ['-0.004', 'settled'],
+  ])('a balance of %j is %j', (value, kind) => {
+    expect(balanceKind(value)).toBe(kind);
   });
 
   it('writes plain amounts for files and links', () => {

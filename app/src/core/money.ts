@@ -41,6 +41,11 @@ export function formatRupeesAbs(value: DecimalInput): string {
   return paise === null ? '₹—' : `₹${digitsOfPaise(paise)}`;
 }
 
+/** Whole paise as a plain decimal text, for a formatter that must not see a binary float: 125050 → "1250.50". */
+export function rupeesOfPaiseText(paise: number): string {
+  return plainOfPaise(paise);
+}
+
 /** Money in a plain text without grouping, as a spreadsheet or a payment link reads it: "1250.50". */
 export function plainRupees(value: DecimalInput): string {
   return plainOfPaise(paiseOf(value) ?? 0);
@@ -52,11 +57,4 @@ export type BalanceKind = 'due' | 'settled' | 'advance';
 export function balanceKind(value: DecimalInput): BalanceKind {
   const paise = paiseOf(value) ?? 0;
   return paise > 0 ? 'due' : paise < 0 ? 'advance' : 'settled';
-}
-
-/** "₹750.50 due", "Settled", "Advance ₹680.00". */
-export function balanceLabel(value: DecimalInput): string {
-  const kind = balanceKind(value);
-  if (kind === 'settled') return 'Settled';
-  return kind === 'due' ? `${formatRupeesAbs(value)} due` : `Advance ${formatRupeesAbs(value)}`;
 }

@@ -50,7 +50,7 @@ export interface NotificationWords {
 
 export type MorningBriefFigures = Pick<
   MorningBriefInput,
-  'totalUnits' | 'productCount' | 'restockCount' | 'dailyActivity' | 'topMover'
+  'totalUnits' | 'productCount' | 'restockCount' | 'dailyActivity' | 'topMover' | 'yesterday'
 >;
 
 // Ids compare as numbers, so 7 and "7" name the same brief. An id that is not a whole number is
@@ -170,6 +170,11 @@ export interface MorningBriefInput {
   /** The brief reads only the latest day's received and sold. */
   dailyActivity: readonly Pick<DailyActivity, 'date' | 'stockIn' | 'stockOut'>[];
   topMover: ProductStat | undefined;
+  /**
+   * The money of the day before the brief is shown, as decimal texts to the paisa; absent when unknown.
+   * Its date goes with it, since a daily brief repeats unchanged until the app next runs.
+   */
+  yesterday?: { date: string; sales: string; credit: string } | null;
 }
 
 export function morningBriefInput(
@@ -234,6 +239,9 @@ export function morningBriefTriggers(input: MorningBriefInput): readonly unknown
     input.removedUnits,
     input.topMover?.product.name,
     input.topMover?.sold,
+    input.yesterday?.date,
+    input.yesterday?.sales,
+    input.yesterday?.credit,
   ];
 }
 

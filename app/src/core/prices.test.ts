@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatRupees, priceText, readPrice } from './prices';
+import { priceText, readPrice } from './prices';
 
 describe('prices as typed and shown', () => {
   it.each([
@@ -14,16 +14,6 @@ describe('prices as typed and shown', () => {
     ['.', { ok: false }],
   ])('%j reads as %o', (typed, read) => {
     expect(readPrice(typed)).toEqual(read);
-  });
-
-  it.each([
-    [989.235, '₹989.24'],
-    [0.1 + 0.2, '₹0.30'],
-    ['1234567', '₹1234567.00'],
-    [-5.5, '−₹5.50'],
-    [0, '₹0.00'],
-  ])('%j is shown as %s', (value, shown) => {
-    expect(formatRupees(value)).toBe(shown);
   });
 
   it.each([

@@ -1,8 +1,9 @@
 import type * as wire from '@quorvane/schemas';
 import type { Static } from 'typebox';
 import { askService } from './client/deadline';
-import { MONEY_DECIMALS, toScaled } from './decimal';
+import { MONEY_DECIMALS } from './decimal';
 import { formatFixed } from './format';
+import { paiseOf } from './money';
 import { numberMessage } from './units';
 import type { Product } from './types';
 import type { WorkspaceContext } from './workspace/context';
@@ -20,12 +21,6 @@ export function readPrice(text: string): PriceInput {
   if (trimmed === '.' || numberMessage(trimmed, 'money') !== null) return { ok: false };
   // Sent as text, so the service reads the digits as typed.
   return { ok: true, value: trimmed };
-}
-
-/** "₹12.50"; rupees always with their paise, no thousands separators. */
-export function formatRupees(value: number | string): string {
-  const paise = toScaled(value, MONEY_DECIMALS) ?? 0;
-  return `${paise < 0 ? '−' : ''}₹${formatFixed(Math.abs(paise) / 100, MONEY_DECIMALS)}`;
 }
 
 /** The price field's text for a stored price: "" when there is none. */
@@ -46,6 +41,30 @@ export async function savePrices(
     body: JSON.stringify(prices),
   });
   await load(ctx);
+}
+
+/**
+ * Keeps the purchase price the goods arrived at, dated by the service like any price change; the
+ * product in the workspace takes the service's answer. Nothing is sent when the price is unchanged.
+ */
+export async function savePurchasePrice(
+  ctx: WorkspaceContext,
+  productId: number,
+  price: string,
+): Promise<'unchanged' | 'saved'> {
+  const { organization, products } = ctx.state.get();
+  if (!organization) throw new Error('not_authenticated');
+  const current = products.find((p) => Number(p.id) === productId)?.purchase_price;
+  if (current != null && paiseOf(current) === paiseOf(price)) return 'unchanged';
+  const product = await askService<Product>(
+    ctx,
+    `organizations/${organization.id}/products/${productId}/prices`,
+    { method: 'PUT', body: JSON.stringify({ purchase_price: price }) },
+  );
+  ctx.state.set({
+    products: ctx.state.get().products.map((p) => (Number(p.id) === productId ? { ...p, ...product } : p)),
+  });
+  return 'saved';
 }
 
 export async function loadPriceHistory(

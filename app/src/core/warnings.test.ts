@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { advanceQuestion, balanceText, beyondStockQuestion, countQuestion } from './warnings';
+import { advanceQuestion, beyondStockQuestion, countQuestion } from './warnings';
 
 const saffron = { name: 'Saffron', unit: 'kg' };
 
@@ -40,10 +40,4 @@ describe('questions before a likely mistake', () => {
   ])('a payment against a balance of %d of %d asks %j', (owed, paid, message) => {
     expect(advanceQuestion(owed, paid)?.message ?? null).toBe(message);
   });
-
-  it.each([
-    [-680, 'Advance ₹680'],
-    [250.5, '₹250.5'],
-    [0, '₹0'],
-  ])('a balance of %d reads %j', (balance, text) => expect(balanceText(balance)).toBe(text));
 });

@@ -59,8 +59,3 @@ export function advanceQuestion(owed: number, payment: number): Question | null 
     confirm: 'Record payment',
   };
 }
-
-/** How a customer's balance is shown: a negative balance is money paid in advance. */
-export function balanceText(balance: number): string {
-  return balance < 0 ? `Advance ₹${formatNumber(-balance)}` : `₹${formatNumber(balance)}`;
-}

@@ -52,7 +52,7 @@ describe.each(databases)('bills on $name', (database) => {
     ]);
     expect([first.status, again.status].sort()).toEqual([200, 201].sort());
     // 30.85 + 24 × (0.3333 × 92.50 = 30.830… → 30.83) + 25 × 155
-    expect(first.body.total).toBe(4645.77);
+    expect(first.body.total).toBe('4645.77');
     expect(again.body).toEqual(first.body);
     expect(first.body).toMatchObject({
       paid_by: 'upi',
@@ -63,8 +63,8 @@ describe.each(databases)('bills on $name', (database) => {
     expect(first.body.lines[1]).toMatchObject({
       product_name: 'Oil',
       quantity: 1,
-      unit_price: 155,
-      amount: 155,
+      unit_price: '155.00',
+      amount: '155.00',
     });
 
     const listed = await api.get(`${owner.org}/bills?store_id=${owner.storeId}`, owner.token);
@@ -74,8 +74,8 @@ describe.each(databases)('bills on $name', (database) => {
     ).toEqual({
       items: [],
     });
-    expect((await api.get(`${owner.org}/bills/${billId}`, owner.token)).body.total).toBe(4645.77);
-    expect((await figures()).sales).toBe(4645.77);
+    expect((await api.get(`${owner.org}/bills/${billId}`, owner.token)).body.total).toBe('4645.77');
+    expect((await figures()).sales).toBe('4645.77');
   });
 
   it("refuses another business's bill, store and products, and lines it cannot read", async () => {

@@ -3,9 +3,10 @@ import type { Static } from 'typebox';
 import type { Bill, BillBody } from '@quorvane/schemas';
 import { isUniqueViolation } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
-import { MONEY_SCALE, QUANTITY_SCALE, fromScaled } from '../decimal.ts';
+import { QUANTITY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
 import { moneyOf, quantityOf } from '../shared/amounts.ts';
+import { moneyText } from '../books/money.ts';
 import { strictId } from '../auth/access.ts';
 
 type BillReply = Static<typeof Bill>;
@@ -133,7 +134,7 @@ async function withLines(
     store_id: Number(row.store_id),
     paid_by: row.paid_by as BillReply['paid_by'],
     customer_name: row.customer_name,
-    total: fromScaled(row.total, MONEY_SCALE),
+    total: moneyText(row.total),
     recorded_at: row.recorded_at,
     lines: lines
       .filter((line) => Number(line.bill_id) === Number(row.id))
@@ -142,8 +143,8 @@ async function withLines(
         product_name: line.product_name,
         movement_key: line.movement_key,
         quantity: fromScaled(line.quantity, QUANTITY_SCALE),
-        unit_price: fromScaled(line.unit_price, MONEY_SCALE),
-        amount: fromScaled(line.amount, MONEY_SCALE),
+        unit_price: moneyText(line.unit_price),
+        amount: moneyText(line.amount),
       })),
   }));
 }

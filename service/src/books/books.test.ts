@@ -232,6 +232,8 @@ describe.each(databases)('the credit book on $name', (database) => {
       ['GET', `${other.org}/customers/${customer}/ledger`],
       ['GET', `${other.org}/suppliers/${supplier}/ledger`],
       ['PATCH', `${other.org}/customers/${customer}/profile`, { name: 'Taken' }],
+      ['GET', `${owner.org}/payment-settings`],
+      ['PUT', `${owner.org}/payment-settings`, { upi_id: 'thief@okaxis' }],
       [
         'POST',
         `${other.org}/suppliers/${supplier}/payments`,
@@ -251,6 +253,20 @@ describe.each(databases)('the credit book on $name', (database) => {
     expect(mine.body.items).toEqual([]);
     const ledger = await api.get(`${owner.org}/customers/${customer}/ledger`, owner.token);
     expect(ledger.body.party.name).toBe('Private Priya');
+  });
+
+  it('keeps one UPI id for the business, checked as name@handle, and clears it', async () => {
+    const settings = (body?: unknown) =>
+      api.call(body === undefined ? 'GET' : 'PUT', `${owner.org}/payment-settings`, {
+        token: owner.token,
+        body,
+      });
+    expect((await settings()).body).toEqual({ upi_id: null });
+    expect((await settings({ upi_id: 'not a vpa' })).body.code).toBe('payments.upi_id_invalid');
+    expect((await settings({ upi_id: ' greenmart@okaxis ' })).body).toEqual({ upi_id: 'greenmart@okaxis' });
+    expect((await settings()).body).toEqual({ upi_id: 'greenmart@okaxis' });
+    expect((await api.get(`${other.org}/payment-settings`, other.token)).body).toEqual({ upi_id: null });
+    expect((await settings({ upi_id: null })).body).toEqual({ upi_id: null });
   });
 
   it('edits a customer’s name and phone, checking the phone as a mobile number', async () => {

@@ -22,6 +22,7 @@ import { moneyOf } from '../shared/amounts.ts';
 import { writeOnce } from '../plugins/write-once.ts';
 import { checkMobile, digitsOf, optionalText, requiredName } from '../shared/rules.ts';
 import { moneyText } from './money.ts';
+import { paymentRoutes } from './payments.ts';
 import { listBalances, readLedger, supplierBalance, type Party as PartyTable } from './repository.ts';
 
 const limitOf = (text: string | undefined) => Math.min(Math.max(Number(text ?? 50) || 50, 1), 200);
@@ -37,6 +38,7 @@ function dateOf(value: string | undefined | null, what: string): string | null {
 /** The credit book: balances of customers and suppliers, their ledgers, and later supplier payments. */
 export function bookRoutes(app: Api, ctx: Context): void {
   const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
+  paymentRoutes(app, ctx);
 
   const lists: [string, PartyTable][] = [
     ['/organizations/:organizationId/customer-balances', 'customers'],

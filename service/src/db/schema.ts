@@ -22,6 +22,7 @@ export interface Database {
     timezone: string;
     created_by: number;
     created_at: number;
+    upi_id?: string | null;
   };
   memberships: {
     id: Generated<number>;

@@ -3,6 +3,7 @@ import {
   createProduct,
   databases,
   movement,
+  once,
   registerOwner,
   startTestService,
   type Api,
@@ -77,11 +78,11 @@ describe.each(databases)('prices and money figures on $name', (database) => {
 
     const today = await figures();
     // Rice 10 kg × ₹80.10 (12.35 in, 2.35 out); soap and salt have no purchase price.
-    expect(today).toMatchObject({ date: '2026-01-05', stock_value: 801, unpriced_products: 2 });
+    expect(today).toMatchObject({ date: '2026-01-05', stock_value: '801.00', unpriced_products: 2 });
     // 2 × ₹0.10 + 0.35 × ₹92.50 (32.375 → 32.38) + 2 × ₹100; the salt sale has no price.
-    expect(today.sales).toBe(232.58);
+    expect(today.sales).toBe('232.58');
     expect(today.unpriced_sales).toBe(before.unpriced_sales + 1);
-    expect(await figures('2026-01-04')).toMatchObject({ sales: 0, unpriced_sales: 0 });
+    expect(await figures('2026-01-04')).toMatchObject({ sales: '0.00', unpriced_sales: 0 });
 
     const history = await api.get(`${owner.org}/products/${rice.id}/prices`, owner.token);
     expect(history.body.items).toEqual([
@@ -123,5 +124,69 @@ describe.each(databases)('prices and money figures on $name', (database) => {
     expect(figures.status).toBe(404);
     const after = await api.get(`${owner.org}/products/${product.id}/prices`, owner.token);
     expect(after.body.items).toHaveLength(1);
+  });
+
+  it('sums each day’s sales, margin where both prices are known, and credit given, to the paisa', async () => {
+    const shop = await registerOwner(api);
+    // A sale recorded on the phone yesterday and uploaded today counts on yesterday.
+    const sell = (productId: number, quantity: number | string, type = 'stock_out', daysAgo = 0) =>
+      api.post(
+        `${shop.org}/stock-movements`,
+        {
+          ...movement(shop, productId, quantity, type),
+          ...(daysAgo ? { recorded_at: new Date(clock - daysAgo * 86_400_000).toISOString() } : {}),
+        },
+        shop.token,
+        { 'idempotency-key': key() },
+      );
+    const tea = await createProduct(api, shop, { name: 'Tea', selling_price: 10, purchase_price: '7.50' });
+    const salt = await createProduct(api, shop, { name: 'Salt', selling_price: 20 });
+    const dal = await createProduct(api, shop, { name: 'Dal' });
+    for (const id of [tea.id, salt.id, dal.id]) await sell(id, 10, 'stock_in');
+    await sell(tea.id, 3, 'stock_out', 1);
+    await sell(salt.id, 1, 'stock_out', 1);
+    await sell(dal.id, 1, 'stock_out', 1);
+    await sell(tea.id, '1.5');
+    const udhari = (body: Record<string, unknown>) =>
+      api.post(`${shop.org}/udhari`, { store_id: shop.storeId, ...body }, shop.token, once());
+    const ravi = await udhari({ customer_name: 'Ravi', amount: '250.50', entry_type: 'credit' });
+    await udhari({ customer_id: ravi.body.customer_id, amount: 100, entry_type: 'payment' });
+
+    const read = (query: string, who: Owner = shop) =>
+      api.get(`${who.org}/sales-by-day?store_id=${shop.storeId}&${query}`, who.token);
+    const reply = await read('to=2026-01-05&days=3');
+    expect(reply.status, reply.body.message).toBe(200);
+    const zero = {
+      sales: '0.00',
+      unpriced_sales: 0,
+      margin: '0.00',
+      margin_sales: '0.00',
+      credit_given: '0.00',
+    };
+    expect(reply.body.days).toEqual([
+      { date: '2026-01-03', ...zero },
+      // Tea 3 × ₹10 at ₹7.50 cost, salt at ₹20 with no cost, dal with no price at all.
+      {
+        date: '2026-01-04',
+        ...zero,
+        sales: '50.00',
+        unpriced_sales: 1,
+        margin: '7.50',
+        margin_sales: '30.00',
+      },
+      {
+        date: '2026-01-05',
+        ...zero,
+        sales: '15.00',
+        margin: '3.75',
+        margin_sales: '15.00',
+        credit_given: '250.50',
+      },
+    ]);
+    // Without a last day, the range ends on the business's today.
+    expect((await read('days=3')).body).toEqual(reply.body);
+    expect((await read('days=63')).body.code).toBe('date.range_too_long');
+    expect((await read('days=0')).body.code).toBe('date.range_too_long');
+    expect((await read('days=3', stranger)).status).toBe(404);
   });
 });

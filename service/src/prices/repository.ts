@@ -5,6 +5,7 @@ import type { DialectName } from '../db/migrations/index.ts';
 import type { Database } from '../db/schema.ts';
 import { MONEY_SCALE, fromScaled } from '../decimal.ts';
 import { moneyOf } from '../shared/amounts.ts';
+import { moneyText } from '../books/money.ts';
 
 export interface PriceChange {
   selling_price?: number | null;
@@ -156,9 +157,105 @@ export async function moneyFigures(
 
   return {
     date: at.date,
-    stock_value: rupees(stock.value ?? 0)!,
+    stock_value: moneyText(stock.value ?? 0),
     unpriced_products: Number(stock.unpriced),
-    sales: rupees(sales.value ?? 0)!,
+    sales: moneyText(sales.value ?? 0),
     unpriced_sales: Number(sales.unpriced),
   };
+}
+
+const DAY_MS = 86_400_000;
+
+/** Every calendar day from `from` to `to`, both included. */
+export function daysBetween(from: string, to: string): string[] {
+  const days: string[] = [];
+  for (let t = Date.parse(`${from}T00:00:00Z`); t <= Date.parse(`${to}T00:00:00Z`); t += DAY_MS)
+    days.push(new Date(t).toISOString().slice(0, 10));
+  return days;
+}
+
+/**
+ * Sales, margin and credit given per business day, summed by the database in whole paise. A sale is
+ * valued as on Home (its bill line's amount, else the selling price then in effect); its cost is the
+ * purchase price then in effect, and the margin counts only sales with both.
+ */
+export async function salesByDay(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  at: { organizationId: number; storeId: number; from: string; to: string },
+) {
+  const priceThen = (column: 'selling_price' | 'purchase_price') =>
+    sql`(select pp.${sql.ref(column)} from product_prices pp
+      where pp.product_id = m.product_id and pp.effective_at <= m.created_at
+      order by pp.effective_at desc, pp.id desc limit 1)`;
+  const billed = sql`(select bl.amount from bill_lines bl
+    where bl.organization_id = m.organization_id and bl.movement_key = m.idempotency_key
+    order by bl.id limit 1)`;
+  const sold = db
+    .selectFrom('stock_movements as m')
+    .select([
+      sql<string>`substr(m.movement_date, 1, 10)`.as('day'),
+      sql`-m.quantity_delta`.as('quantity'),
+      priceThen('selling_price').as('price'),
+      priceThen('purchase_price').as('cost_price'),
+      billed.as('billed'),
+    ])
+    .where('m.organization_id', '=', at.organizationId)
+    .where('m.store_id', '=', at.storeId)
+    .where('m.movement_type', '=', 'stock_out')
+    .where('m.movement_date', '>=', `${at.from} 00:00:00`)
+    .where('m.movement_date', '<=', `${at.to} 23:59:59`)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('stock_movements as r').select('r.id').whereRef('r.reverses_movement_id', '=', 'm.id'),
+        ),
+      ),
+    );
+  const valued = db.selectFrom(sold.as('s')).select([
+    's.day',
+    sql`case when s.billed is not null then s.billed
+        when s.price is not null then ${linePaise(dialect, sql`s.quantity`, sql`s.price`)} end`.as('value'),
+    sql`case when s.cost_price is not null then ${linePaise(dialect, sql`s.quantity`, sql`s.cost_price`)} end`.as(
+      'cost',
+    ),
+  ]);
+  const sales = await db
+    .selectFrom(valued.as('v'))
+    .select([
+      'v.day',
+      sql<string | number | null>`sum(v.value)`.as('sales'),
+      sql<string | number>`count(case when v.value is null then 1 end)`.as('unpriced'),
+      sql<
+        string | number | null
+      >`sum(case when v.value is not null and v.cost is not null then v.value - v.cost end)`.as('margin'),
+      sql<
+        string | number | null
+      >`sum(case when v.value is not null and v.cost is not null then v.value end)`.as('margin_sales'),
+    ])
+    .groupBy('v.day')
+    .execute();
+  const credit = await db
+    .selectFrom('udhari_entries')
+    .select(['entry_date as day', sql<string | number | null>`sum(amount)`.as('credit')])
+    .where('organization_id', '=', at.organizationId)
+    .where('store_id', '=', at.storeId)
+    .where('entry_type', '=', 'credit')
+    .where('entry_date', '>=', at.from)
+    .where('entry_date', '<=', at.to)
+    .groupBy('entry_date')
+    .execute();
+  const salesOf = new Map(sales.map((row) => [row.day, row]));
+  const creditOf = new Map(credit.map((row) => [String(row.day).slice(0, 10), row.credit]));
+  return daysBetween(at.from, at.to).map((date) => {
+    const row = salesOf.get(date);
+    return {
+      date,
+      sales: moneyText(row?.sales ?? 0),
+      unpriced_sales: Number(row?.unpriced ?? 0),
+      margin: moneyText(row?.margin ?? 0),
+      margin_sales: moneyText(row?.margin_sales ?? 0),
+      credit_given: moneyText(creditOf.get(date) ?? 0),
+    };
+  });
 }

@@ -6,6 +6,9 @@ import {
   PriceHistory,
   Product,
   ProductParams,
+  SALES_DAYS_MAX,
+  SalesDays,
+  SalesDaysQuery,
 } from '@quorvane/schemas';
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
@@ -13,7 +16,7 @@ import type { Api } from '../schemas.ts';
 import { isCalendarDate, localDate } from '../time.ts';
 import { requireMember, requireUser } from '../auth/access.ts';
 import { loadProduct } from '../catalogue/repository.ts';
-import { moneyFigures, priceHistory, pricesOf, setPrices } from './repository.ts';
+import { moneyFigures, priceHistory, pricesOf, salesByDay, setPrices } from './repository.ts';
 
 export function priceRoutes(app: Api, ctx: Context): void {
   const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
@@ -55,6 +58,31 @@ export function priceRoutes(app: Api, ctx: Context): void {
         storeId: Number(request.query.store_id),
         date,
       });
+    },
+  );
+
+  app.get(
+    '/organizations/:organizationId/sales-by-day',
+    { ...member, schema: { params: OrgParams, querystring: SalesDaysQuery, response: { 200: SalesDays } } },
+    async (request) => {
+      const { store_id, days } = request.query;
+      const to = request.query.to ?? localDate(ctx.now(), request.organization.timezone);
+      if (!isCalendarDate(to))
+        throw new HttpError(400, 'Check the date: use a date like 2025-01-31.', 'date.invalid');
+      const count = Number(days);
+      if (count < 1 || count > SALES_DAYS_MAX)
+        throw new HttpError(400, `Ask for 1 to ${SALES_DAYS_MAX} days at a time.`, 'date.range_too_long');
+      const from = new Date(Date.parse(`${to}T00:00:00Z`) - (count - 1) * 86_400_000)
+        .toISOString()
+        .slice(0, 10);
+      return {
+        days: await salesByDay(ctx.db, ctx.dialect, {
+          organizationId: request.organization.id,
+          storeId: Number(store_id),
+          from,
+          to,
+        }),
+      };
     },
   );
 }

@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isMobileNumber } from '../phone';
-import { balancesCsv, monthRange, statementHtml, statementText, type BookEntry } from './index';
-
-const entry = (fields: Partial<BookEntry>): BookEntry => ({
-  id: 1,
-  kind: 'credit',
-  date: '2026-11-03',
-  amount: '1250.50',
-  paid: '0.00',
-  balance: '1250.50',
-  note: null,
-  due_date: null,
-  bill_number: null,
-  ...fields,
-});
+import { monthRange } from './index';
 
 describe('the credit book on the phone', () => {
   it.each([
@@ -37,47 +24,5 @@ describe('the credit book on the phone', () => {
     ['98765abc10', false],
   ])('%j is a mobile number: %s', (text, ok) => {
     expect(isMobileNumber(text)).toBe(ok);
-  });
-
-  it('writes a statement with its opening, entries, closing and the amount due', () => {
-    const data = {
-      shop: 'Green <Mart>',
-      customer: 'रवि कुमार',
-      range: { from: '2026-11-01', to: '2026-11-30' },
-      opening: '320.00',
-      closing: '570.50',
-      entries: [
-        entry({ balance: '1570.50' }),
-        entry({ kind: 'payment', amount: '1000', balance: '570.50', note: 'cash' }),
-      ],
-    };
-    expect(statementText(data)).toBe(
-      [
-        'Green <Mart>: statement for रवि कुमार',
-        '01-11-2026 to 30-11-2026',
-        'Opening balance: ₹320.00 due',
-        '03-11-2026 Credit given +₹1,250.50',
-        '03-11-2026 Payment received −₹1,000.00 (cash)',
-        'Closing balance: ₹570.50 due',
-        'Amount due: ₹570.50',
-      ].join('\n'),
-    );
-    const html = statementHtml({ ...data, closing: '-680.00' });
-    expect(html).toContain('<h1>Green &lt;Mart&gt;</h1>');
-    expect(html).toContain('Closing balance: Advance ₹680.00');
-    expect(html).toContain('Amount due: ₹0.00');
-  });
-
-  it('exports balances as CSV that spreadsheets read as UTF-8', () => {
-    const csv = balancesCsv([
-      { name: 'Meena, "M"', phone: null, balance: '1250.5', last_date: '2026-12-05' },
-      { name: 'रवि', phone: '9876543210', balance: '-680', last_date: null },
-    ]);
-    expect(csv.split('\r\n')).toEqual([
-      '\uFEFFName,Phone,Balance,Last entry',
-      '"Meena, ""M""",,1250.50,05-12-2026',
-      'रवि,9876543210,-680.00,',
-      '',
-    ]);
   });
 });

@@ -1,6 +1,6 @@
 import { encodeComponent } from '../format';
 import { checkCustomerPhone, type ReminderServices } from '../reminders';
-import { balanceKind, formatRupeesAbs, plainRupees } from '../money';
+import { balanceKind, plainRupees } from '../money';
 import type { BookEntry } from './index';
 
 export interface DateRange {
@@ -30,13 +30,6 @@ export function indianDate(iso: string): string {
   return year && month && day ? `${day}-${month}-${year}` : iso;
 }
 
-/** "₹320.00 due", "Settled" or "Advance ₹680.00". */
-export function owedText(balance: string): string {
-  const kind = balanceKind(balance);
-  if (kind === 'settled') return 'Settled';
-  return kind === 'due' ? `${formatRupeesAbs(balance)} due` : `Advance ${formatRupeesAbs(balance)}`;
-}
-
 export interface StatementData {
   shop: string;
   customer: string;
@@ -47,24 +40,43 @@ export interface StatementData {
   entries: BookEntry[];
 }
 
-const kindText = (entry: BookEntry) => (entry.kind === 'payment' ? 'Payment received' : 'Credit given');
-const signed = (entry: BookEntry) =>
-  `${entry.kind === 'payment' ? '−' : '+'}${formatRupeesAbs(entry.amount)}`;
+/** The statement's words in the chosen language, from the screens' catalogue. */
+export interface StatementWords {
+  /** "₹320.00 due", "Settled" or "Advance ₹680.00". */
+  owed(balance: string): string;
+  /** An amount without its sign: "₹1,250.50". */
+  money(amount: string): string;
+  /** A date as shown: "05-12-2026". */
+  date(iso: string): string;
+  heading(shop: string, customer: string): string;
+  range(from: string, to: string): string;
+  opening(owed: string): string;
+  closing(owed: string): string;
+  amountDue(amount: string): string;
+  kind(kind: BookEntry['kind']): string;
+  title: string;
+  /** With the customer's name already marked up. */
+  statementFor(customer: string, from: string, to: string): string;
+  columns: { date: string; entry: string; note: string; amount: string; balance: string };
+}
+
+const signed = (entry: BookEntry, words: StatementWords) =>
+  `${entry.kind === 'payment' ? '−' : '+'}${words.money(entry.amount)}`;
+const dueOf = (data: StatementData, words: StatementWords) =>
+  words.amountDue(words.money(balanceKind(data.closing) === 'due' ? data.closing : '0'));
 
 /** The statement as a message for WhatsApp. */
-export function statementText(data: StatementData): string {
+export function statementText(data: StatementData, words: StatementWords): string {
   const lines = [
-    `${data.shop}: statement for ${data.customer}`,
-    `${indianDate(data.range.from)} to ${indianDate(data.range.to)}`,
-    `Opening balance: ${owedText(data.opening)}`,
+    words.heading(data.shop, data.customer),
+    words.range(words.date(data.range.from), words.date(data.range.to)),
+    words.opening(words.owed(data.opening)),
     ...data.entries.map(
       (entry) =>
-        `${indianDate(entry.date)} ${kindText(entry)} ${signed(entry)}${entry.note ? ` (${entry.note})` : ''}`,
+        `${words.date(entry.date)} ${words.kind(entry.kind)} ${signed(entry, words)}${entry.note ? ` (${entry.note})` : ''}`,
     ),
-    `Closing balance: ${owedText(data.closing)}`,
-    balanceKind(data.closing) === 'due'
-      ? `Amount due: ${formatRupeesAbs(data.closing)}`
-      : 'Amount due: ₹0.00',
+    words.closing(words.owed(data.closing)),
+    dueOf(data, words),
   ];
   return lines.join('\n');
 }
@@ -76,26 +88,28 @@ const escapeHtml = (text: string) =>
   );
 
 /** The statement as a page to print or save as PDF; every text from a record is escaped. */
-export function statementHtml(data: StatementData): string {
+export function statementHtml(data: StatementData, words: StatementWords): string {
   const rows = data.entries
     .map(
       (entry) =>
-        `<tr><td>${indianDate(entry.date)}</td><td>${kindText(entry)}</td><td>${escapeHtml(entry.note ?? '')}</td>` +
-        `<td class="n">${signed(entry)}</td><td class="n">${owedText(entry.balance)}</td></tr>`,
+        `<tr><td>${words.date(entry.date)}</td><td>${escapeHtml(words.kind(entry.kind))}</td><td>${escapeHtml(entry.note ?? '')}</td>` +
+        `<td class="n">${signed(entry, words)}</td><td class="n">${escapeHtml(words.owed(entry.balance))}</td></tr>`,
     )
     .join('');
-  const due = balanceKind(data.closing) === 'due' ? formatRupeesAbs(data.closing) : '₹0.00';
-  return `<!doctype html><html><head><meta charset="utf-8"><title>Statement</title><style>
+  const c = words.columns;
+  const from = words.date(data.range.from);
+  const to = words.date(data.range.to);
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(words.title)}</title><style>
 body{font-family:"Noto Sans","Noto Sans Devanagari",sans-serif;line-height:1.4;margin:24px;color:#111}
 table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #ccc;padding:6px;text-align:left}
 .n{text-align:right;white-space:nowrap}</style></head><body>
 <h1>${escapeHtml(data.shop)}</h1>
-<p>Statement for <strong>${escapeHtml(data.customer)}</strong>, ${indianDate(data.range.from)} to ${indianDate(data.range.to)}</p>
-<p>Opening balance: ${owedText(data.opening)}</p>
-<table><thead><tr><th>Date</th><th>Entry</th><th>Note</th><th class="n">Amount</th><th class="n">Balance</th></tr></thead>
+<p>${words.statementFor(`<strong>${escapeHtml(data.customer)}</strong>`, from, to)}</p>
+<p>${escapeHtml(words.opening(words.owed(data.opening)))}</p>
+<table><thead><tr><th>${c.date}</th><th>${c.entry}</th><th>${c.note}</th><th class="n">${c.amount}</th><th class="n">${c.balance}</th></tr></thead>
 <tbody>${rows}</tbody></table>
-<p>Closing balance: ${owedText(data.closing)}</p>
-<p><strong>Amount due: ${due}</strong></p>
+<p>${escapeHtml(words.closing(words.owed(data.closing)))}</p>
+<p><strong>${escapeHtml(dueOf(data, words))}</strong></p>
 </body></html>`;
 }
 
@@ -107,11 +121,26 @@ export function toCsv(rows: string[][]): string {
   return BOM + rows.map((row) => row.map(csvCell).join(',')).join('\r\n') + '\r\n';
 }
 
+/** The CSV files' column names in the chosen language; dates and amounts stay plain for spreadsheets. */
+export interface CsvWords {
+  name: string;
+  phone: string;
+  balance: string;
+  lastEntry: string;
+  date: string;
+  supplier: string;
+  billNumber: string;
+  amount: string;
+  paid: string;
+  direct: string;
+}
+
 export function balancesCsv(
   items: { name: string; phone: string | null; balance: string; last_date: string | null }[],
+  words: CsvWords,
 ) {
   return toCsv([
-    ['Name', 'Phone', 'Balance', 'Last entry'],
+    [words.name, words.phone, words.balance, words.lastEntry],
     ...items.map((item) => [
       item.name,
       item.phone ?? '',
@@ -129,12 +158,13 @@ export function purchasesCsv(
     amount: number | string;
     paid_amount?: number | string | null;
   }[],
+  words: CsvWords,
 ) {
   return toCsv([
-    ['Date', 'Supplier', 'Bill number', 'Amount', 'Paid'],
+    [words.date, words.supplier, words.billNumber, words.amount, words.paid],
     ...items.map((item) => [
       indianDate(item.purchase_date),
-      item.supplier_name || 'Direct purchase',
+      item.supplier_name || words.direct,
       item.bill_number ?? '',
       plainRupees(item.amount),
       plainRupees(item.paid_amount ?? 0),

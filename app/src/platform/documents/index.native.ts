@@ -4,9 +4,13 @@ import { shareAsync } from 'expo-sharing';
 import type { Documents } from './types';
 
 export const documents: Documents = {
-  async printHtml(html, name) {
+  async printHtml(html, name, page) {
     // The system's print engine lays out every script the phone has fonts for, conjuncts included.
-    const { uri } = await printToFileAsync({ html });
+    // Its PDF takes the sheet's size in points, not the page's CSS.
+    const points = (mm: number) => Math.round((mm * 72) / 25.4);
+    const { uri } = await printToFileAsync(
+      page ? { html, width: points(page.widthMm), height: points(page.heightMm) } : { html },
+    );
     await shareAsync(uri, { mimeType: 'application/pdf', UTI: 'com.adobe.pdf', dialogTitle: name });
   },
   async saveText(name, _mime, text) {

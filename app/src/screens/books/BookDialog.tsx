@@ -38,6 +38,7 @@ import { look, tones } from '../workspace/look';
 import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
 import { Statement } from './Statement';
 import { useOwed } from './useOwed';
+import { useStatementWords } from './statementWords';
 import { QrCode, useUpiId } from './Upi';
 import { upiLink } from '../../core/upi';
 import { useT } from '../../i18n';
@@ -208,6 +209,7 @@ function Exports({ party }: { party: BookParty }) {
   };
   // Months are the shop's, as its business day runs.
   const today = () => businessDay(ctx.services.clock.now());
+  const words = useStatementWords();
   if (party === 'customers')
     return (
       <Action
@@ -217,7 +219,7 @@ function Exports({ party }: { party: BookParty }) {
             documents.saveText(
               'customer-balances.csv',
               'text/csv',
-              balancesCsv(await readAllBalances(ctx, party)),
+              balancesCsv(await readAllBalances(ctx, party), words.csv),
             ),
           )
         }
@@ -227,7 +229,7 @@ function Exports({ party }: { party: BookParty }) {
     void run(async () => {
       const range = monthRange(today(), which);
       const name = `purchases-${range.from.slice(0, 7)}.csv`;
-      await documents.saveText(name, 'text/csv', purchasesCsv(await readPurchases(ctx, range)));
+      await documents.saveText(name, 'text/csv', purchasesCsv(await readPurchases(ctx, range), words.csv));
     });
   return (
     <View style={look.wrapRow}>
@@ -291,7 +293,7 @@ function Ledger({
   const who = ledger?.party ?? { id: opened.id, name: opened.name, phone: opened.phone };
   const balance = ledger?.balance ?? opened.balance;
   const customers = party === 'customers';
-  const [vpa] = useUpiId();
+  const vpa = useUpiId();
   const { store, organization } = ctx.state.get();
   const payLink =
     customers && vpa && balanceKind(balance) === 'due'

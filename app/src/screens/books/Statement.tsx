@@ -18,6 +18,7 @@ import { businessDay } from '../../core/businessDay';
 import { failureText } from '../../core/failure';
 import { useT } from '../../i18n';
 import { useOwed } from './useOwed';
+import { useStatementWords } from './statementWords';
 import { useCreditServices } from '../credit/useCredit';
 import { useServices } from '../ServicesContext';
 import { look } from '../workspace/look';
@@ -33,6 +34,7 @@ export function Statement({ customer }: { customer: { id: number; name: string; 
   const { documents } = useServices();
   const { t, d } = useT();
   const owedText = useOwed();
+  const words = useStatementWords();
   const [choice, setChoice] = useState<RangeChoice>('last');
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
@@ -69,7 +71,11 @@ export function Statement({ customer }: { customer: { id: number; name: string; 
 
   const send = async () => {
     if (!data) return;
-    const outcome = await shareStatementText(customer.phone, statementText(data), credit.reminders);
+    const outcome = await shareStatementText(
+      customer.phone,
+      statementText(data, words.statement),
+      credit.reminders,
+    );
     if (outcome === 'phone_needed') credit.alerts.alert(t('books.phoneNeeded'), t('books.phoneNeededCopy'));
     else if (outcome === 'no_app') credit.alerts.alert(t('books.noApp'), t('books.noAppCopy'));
   };
@@ -77,7 +83,10 @@ export function Statement({ customer }: { customer: { id: number; name: string; 
   const print = async () => {
     if (!data) return;
     try {
-      await documents.printHtml(statementHtml(data), t('books.statementFor', { name: data.customer }));
+      await documents.printHtml(
+        statementHtml(data, words.statement),
+        t('books.statementFor', { name: data.customer }),
+      );
     } catch (failure) {
       credit.alerts.alert(t('books.printFailed'), failureText(failure, t('books.retry')));
     }

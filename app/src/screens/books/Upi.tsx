@@ -3,61 +3,85 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../controls/Button';
 import { Field } from '../../controls/Field';
 import { colors, space } from '../../controls/theme';
-import { isUpiId, qrModules, UPI_ID_KEY } from '../../core/upi';
+import { failureText } from '../../core/failure';
+import { isUpiId, qrModules, readUpiIds, saveUpiId, type UpiIds } from '../../core/upi';
 import { useT } from '../../i18n';
 import { useAlerts, useServices } from '../ServicesContext';
 import { look } from '../workspace/look';
-import { useWorkspaceState } from '../workspace/WorkspaceProvider';
+import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
 
-/** The business's UPI id as this phone keeps it: "" until one is set. */
-export function useUpiId(): [string, (value: string) => Promise<void>] {
+// Every screen that asks for payment shows the same id, and a change on the account tab reaches them at once.
+const known = new Map<string, UpiIds>();
+const listeners = new Set<() => void>();
+const publish = (organizationId: string, ids: UpiIds) => {
+  known.set(organizationId, ids);
+  for (const listener of listeners) listener();
+};
+const NONE: UpiIds = { business: null, phoneOnly: null };
+
+/** The business's UPI id and one this phone kept by itself, read once per business and screen. */
+export function useUpiIds(): {
+  ids: UpiIds;
+  save: (value: string) => Promise<void>;
+} {
+  const { ctx } = useWorkspace();
   const { secureStore } = useServices();
   const { organization } = useWorkspaceState();
-  const key = organization ? `${UPI_ID_KEY}.${organization.id}` : null;
-  const [value, setValue] = useState('');
+  const id = organization ? String(organization.id) : null;
+  const [, rerender] = useState(0);
   useEffect(() => {
-    if (!key) return;
+    const listener = () => rerender((n) => n + 1);
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  }, []);
+  useEffect(() => {
+    if (!id) return;
     let live = true;
-    secureStore.get(key).then(
-      (found) => live && setValue(found ?? ''),
+    readUpiIds(ctx, secureStore, id).then(
+      (ids) => live && publish(id, ids),
       () => undefined,
     );
     return () => {
       live = false;
     };
-  }, [secureStore, key]);
+  }, [ctx, secureStore, id]);
   const save = useCallback(
     async (next: string) => {
       // Before the workspace has loaded there is no business to keep the id for.
-      if (!key) throw new Error('not_ready');
-      if (next) await secureStore.set(key, next);
-      else await secureStore.delete(key);
-      setValue(next);
+      if (!id) throw new Error('not_ready');
+      const business = await saveUpiId(ctx, secureStore, id, next);
+      publish(id, { business, phoneOnly: null });
     },
-    [secureStore, key],
+    [ctx, secureStore, id],
   );
-  return [value, save];
+  return { ids: (id && known.get(id)) || NONE, save };
+}
+
+/** The UPI id payments are asked to: the business's, else the one this phone kept before. */
+export function useUpiId(): string {
+  const { ids } = useUpiIds();
+  return ids.business ?? ids.phoneOnly ?? '';
 }
 
 /** The account tab's UPI id: checked as name@handle; an empty field removes it. */
 export function UpiSetting() {
   const alerts = useAlerts();
   const { t } = useT();
-  const [saved, save] = useUpiId();
+  const { ids, save } = useUpiIds();
+  const saved = ids.business ?? '';
   const { organization } = useWorkspaceState();
   const [typed, setTyped] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const text = typed ?? saved;
-  const submit = async () => {
-    const value = text.trim();
+  const text = typed ?? (saved || ids.phoneOnly || '');
+  const submit = async (value: string, done: string) => {
     if (value && !isUpiId(value)) return alerts.alert(t('books.checkUpi'), t('books.upiRule'));
     setSaving(true);
     try {
       await save(value);
       setTyped(null);
-      alerts.alert(t('books.upiSaved'), value ? t('books.upiSavedCopy') : t('books.upiRemoved'));
-    } catch {
-      alerts.alert(t('books.upiFailed'), t('books.retry'));
+      alerts.alert(t('books.upiSaved'), value ? done : t('books.upiRemoved'));
+    } catch (failure) {
+      alerts.alert(t('books.upiFailed'), failureText(failure, t('books.retry')));
     } finally {
       setSaving(false);
     }
@@ -65,6 +89,16 @@ export function UpiSetting() {
   return (
     <View style={styles.box}>
       <Text style={look.label}>{t('books.upiHeading')}</Text>
+      {ids.phoneOnly && !ids.business ? (
+        <View style={styles.offer}>
+          <Text style={look.hint}>{t('upiKeep.copy', { upi: ids.phoneOnly })}</Text>
+          <Button
+            text={t('upiKeep.keep')}
+            disabled={saving || !organization}
+            onPress={() => void submit(ids.phoneOnly ?? '', t('upiKeep.kept'))}
+          />
+        </View>
+      ) : null}
       <Field
         label={t('books.upiField')}
         placeholder="greenmart@okaxis"
@@ -77,7 +111,7 @@ export function UpiSetting() {
       <Button
         text={saving ? t('books.saving') : t('books.saveUpi')}
         disabled={saving || !organization}
-        onPress={() => void submit()}
+        onPress={() => void submit(text.trim(), t('books.upiSavedCopy'))}
       />
     </View>
   );
@@ -125,4 +159,5 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
   },
+  offer: { gap: space.sm },
 });

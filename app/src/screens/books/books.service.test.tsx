@@ -21,7 +21,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => service?.dispose());
 
-async function openShop() {
+async function openShop(kept: (organizationId: number) => Record<string, string> = () => ({})) {
   const owner = await registerOwner(service);
   const business = await firstBusiness(owner.client);
   const org = `organizations/${business.organizationId}`;
@@ -66,7 +66,11 @@ async function openShop() {
   const services = createTestServices({
     fetch: platformFetch,
     openDatabase: createNodeOpenDatabase(':memory:'),
-    secure: { ...owner.secureStore.snapshot(), 'quorvane.guide_complete': '1' },
+    secure: {
+      ...owner.secureStore.snapshot(),
+      'quorvane.guide_complete': '1',
+      ...kept(Number(business.organizationId)),
+    },
     handledSchemes: ['whatsapp'],
   });
   const client = new AuthClient(service.apiBase, services);
@@ -74,7 +78,7 @@ async function openShop() {
   await screen.findByText(owner.details.business_name);
   await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull());
   fireEvent.click(screen.getByRole('tab', { name: 'Udhari' }));
-  return { services, owner };
+  return { services, owner, org };
 }
 
 // A row reads as its name and its balance, and is named by what it shows.
@@ -170,6 +174,27 @@ describe('the credit book', () => {
     // "Give credit" hands the customer to the udhari form.
     fireEvent.click(screen.getByRole('button', { name: 'Give credit' }));
     expect(await screen.findByText('Selected: Meena')).toBeTruthy();
+  }, 60_000);
+
+  it('offers the UPI id this phone kept by itself to the business, once', async () => {
+    const { services, owner, org } = await openShop((id) => ({
+      [`quorvane.upi_id.${id}`]: 'oldphone@oksbi',
+    }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Account' }));
+    expect(
+      await screen.findByText(
+        'This phone keeps the UPI id oldphone@oksbi, which the business does not have yet.',
+      ),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Keep it for the business →' }));
+    const saved = await screen.findByRole('alertdialog', { name: 'UPI id saved' });
+    expect(within(saved).getByText('Every phone of the business now uses it.')).toBeTruthy();
+    expect(await owner.client.authenticated(`${org}/payment-settings`)).toEqual({ upi_id: 'oldphone@oksbi' });
+    const phoneKeys = Object.keys(services.secureStore.snapshot()).filter((key) =>
+      key.startsWith('quorvane.upi_id.'),
+    );
+    expect(phoneKeys).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Keep it for the business →' })).toBeNull();
   }, 60_000);
 
   it('edits a customer with the phone checked, and pays a supplier beyond the due only as an advance', async () => {

@@ -176,7 +176,7 @@ describe('udhari on the business tab', () => {
     expect(await screen.findByText('The entry is available across your signed-in devices.')).toBeTruthy();
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(screen.getByText('+₹300.00')).toBeTruthy();
-    expect(screen.getByText('Payment received · Advance ₹300')).toBeTruthy();
+    expect(screen.getByText('Payment received · Advance ₹300.00')).toBeTruthy();
     expect(within(screen.getByText('Customers').parentElement!).getByText('2')).toBeTruthy();
 
     // The balance went below zero, so the reminder refuses; a customer owing nothing gets no message.

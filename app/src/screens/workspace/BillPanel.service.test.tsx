@@ -17,8 +17,13 @@ const products = [
 
 const bill = () => screen.getByRole('region', { name: 'Bill' });
 
-async function openBill(secure: Record<string, string> = {}) {
+async function openBill(secure: Record<string, string> = {}, upiId: string | null = null) {
   const shop = await openShop(service.current, products);
+  if (upiId)
+    await shop.client.authenticated(`organizations/${shop.organizationId}/payment-settings`, {
+      method: 'PUT',
+      body: JSON.stringify({ upi_id: upiId }),
+    });
   const rendered = await renderLoaded(
     <StockTab />,
     { stockAction: 'stock_out', movementType: 'stock_out' },
@@ -41,7 +46,7 @@ const recordSale = () => fireEvent.click(within(bill()).getByRole('button', { na
 
 describe('the bill', () => {
   it('takes lines by name, barcode and weight label, totals them, and records one sale paid by UPI', async () => {
-    const { shop } = await openBill();
+    const { shop, services } = await openBill({}, 'asha@okaxis');
     addByName('Rice');
     const rice = within(bill()).getByRole('group', { name: 'Line 1: Rice' });
     fireEvent.change(within(rice).getByLabelText('Quantity (Kg)'), { target: { value: '2.5' } });
@@ -52,22 +57,30 @@ describe('the bill', () => {
     // 2.5 × 92.50 = 231.25; + 300 + 35
     expect(within(bill()).getByLabelText('Bill total').textContent).toBe('₹566.25');
 
+    // Paid by UPI: the shop's QR asks for the bill's total.
     fireEvent.click(within(bill()).getByRole('radio', { name: 'UPI' }));
+    expect(await within(bill()).findByRole('img', { name: 'UPI QR code for ₹566.25' })).toBeTruthy();
     recordSale();
     const done = await screen.findByRole('region', { name: 'Sale recorded' });
     expect(within(done).getByText('Sale recorded · ₹566.25')).toBeTruthy();
     expect(within(done).getByLabelText('Receipt').textContent).toMatch(
       /^.+\n\d\d\/\d\d\/\d{4} \d\d:\d\d\n\nRice\n {2}2\.5 Kg × ₹92\.50 = ₹231\.25\nChicken\n {2}1\.25 Kg × ₹240\.00 = ₹300\.00\nSoap\n {2}1 Piece × ₹35\.00 = ₹35\.00\n\nTotal: ₹566\.25\nPaid by: UPI$/,
     );
+    fireEvent.click(within(done).getByRole('button', { name: /^Print receipt \(58 mm\)/ }));
+    await waitFor(() => expect(services.documents.printed).toHaveLength(1));
+    expect(services.documents.printed[0]!.html).toContain('size:58mm auto');
+    // A phone's PDF maker takes the roll's width itself: 58 mm, as long as the three lines need.
+    expect(services.documents.printed[0]!.page).toEqual({ widthMm: 58, heightMm: 77 });
+    expect(services.documents.printed[0]!.html).toContain('Total: ₹566.25');
     await within(done).findByText('Every line reached your workspace.');
     expect(await shop.stockOf('Rice')).toBe(47.5);
     expect(await shop.stockOf('Chicken')).toBe(18.75);
     expect(await shop.stockOf('Soap')).toBe(9);
 
     const bills = await shop.client.authenticated<{
-      items: { total: number; paid_by: string; lines: unknown[] }[];
+      items: { total: string; paid_by: string; lines: unknown[] }[];
     }>(`organizations/${shop.organizationId}/bills?store_id=${shop.storeId}`);
-    expect(bills.items).toEqual([expect.objectContaining({ total: 566.25, paid_by: 'upi' })]);
+    expect(bills.items).toEqual([expect.objectContaining({ total: '566.25', paid_by: 'upi' })]);
     expect(bills.items[0]!.lines).toHaveLength(3);
 
     fireEvent.click(within(done).getByRole('button', { name: 'New bill →' }));
@@ -101,6 +114,11 @@ describe('the bill', () => {
     shop.net.inject(uploadOf(), { kind: 'unreachable' }, Infinity);
     addByName('Rice');
     addByName('Soap');
+    // No UPI id on the business: UPI says where to set one instead of a QR.
+    fireEvent.click(within(bill()).getByRole('radio', { name: 'UPI' }));
+    expect(
+      within(bill()).getByText('Set the shop’s UPI id on the Account tab to show a QR code for the amount.'),
+    ).toBeTruthy();
     fireEvent.click(within(bill()).getByRole('radio', { name: 'Udhari' }));
     recordSale();
     expect((await within(bill()).findByRole('alert')).textContent).toBe(
@@ -122,12 +140,12 @@ describe('the bill', () => {
     expect(await shop.stockOf('Soap')).toBe(9);
     // The bill went up behind its lines, once.
     const listBills = () =>
-      shop.client.authenticated<{ items: { total: number; customer_name: string }[] }>(
+      shop.client.authenticated<{ items: { total: string; customer_name: string }[] }>(
         `organizations/${shop.organizationId}/bills?store_id=${shop.storeId}`,
       );
     await waitFor(async () =>
       expect((await listBills()).items).toEqual([
-        expect.objectContaining({ total: 127.5, customer_name: 'Ravi' }),
+        expect.objectContaining({ total: '127.50', customer_name: 'Ravi' }),
       ]),
     );
     const entries = await shop.client.authenticated<{ items: { customer_name: string; amount: number }[] }>(

@@ -12,19 +12,22 @@ import {
   linePaise,
   newLine,
   PAYMENT_METHODS,
-  receiptText,
-  rupeesOfPaise,
+  receiptFigures,
   type BillLine,
   type PaymentMethod,
+  type ReceiptFigures,
 } from '../../core/bill';
 import { recordBill, type BillOutcome, type BillUpload } from '../../core/billing';
 import { loadScaleSettings, readScaleLabel, type ScaleSettings } from '../../core/scanner/scaleLabel';
 import { sameId } from '../../core/format';
+import { rupeesOfPaiseText } from '../../core/money';
+import { upiLink } from '../../core/upi';
 import type { Product } from '../../core/types';
 import { unitText, useT } from '../../i18n';
-import { useServices, useSettings } from '../ServicesContext';
+import { useServices } from '../ServicesContext';
+import { QrCode, useUpiId } from '../books/Upi';
 import { look } from './look';
-import { shareReceipt } from './shareReceipt';
+import { ReceiptActions } from './ReceiptActions';
 import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 const REFUSALS = {
@@ -40,7 +43,7 @@ const hasCode = (product: Product, code: string) =>
 
 interface Done {
   outcome: Extract<BillOutcome, { kind: 'recorded' }>;
-  receipt: string;
+  receipt: ReceiptFigures;
   /** What became of the uploads; null while they run. */
   upload: BillUpload | null;
 }
@@ -49,8 +52,7 @@ interface Done {
 export function BillPanel() {
   const { ctx } = useWorkspace();
   const services = useServices();
-  const settings = useSettings();
-  const { products, organization } = useWorkspaceState();
+  const { products, organization, store } = useWorkspaceState();
   const [lines, setLines] = useState<BillLine[]>([]);
   const [query, setQuery] = useState('');
   const [code, setCode] = useState('');
@@ -62,7 +64,8 @@ export function BillPanel() {
   const [done, setDone] = useState<Done | null>(null);
   const [scale, setScale] = useState<ScaleSettings | null>(null);
   const { t, money: rupees } = useT();
-  const money = (paise: number) => rupees(rupeesOfPaise(paise));
+  const money = (paise: number) => rupees(rupeesOfPaiseText(paise));
+  const vpa = useUpiId();
 
   useEffect(() => {
     let live = true;
@@ -129,7 +132,7 @@ export function BillPanel() {
       const now = new Date(services.clock.now());
       const pad = (n: number) => String(n).padStart(2, '0');
       const recordedAt = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ${pad(now.getHours())}:${pad(now.getMinutes())}`;
-      const receipt = receiptText({
+      const receipt = receiptFigures({
         shopName: organization?.name ?? '',
         recordedAt,
         lines,
@@ -156,12 +159,6 @@ export function BillPanel() {
     setMessage('');
   };
 
-  const share = async () => {
-    if (!done) return;
-    if (!(await shareReceipt(services.urlOpener, settings.clickToChatOrigin, done.receipt)))
-      setMessage(t('bill.noShare'));
-  };
-
   if (done) {
     const { outcome, upload } = done;
     return (
@@ -180,10 +177,7 @@ export function BillPanel() {
         </Text>
         {upload?.credit === 'saved' ? <Text style={look.hint}>{t('bill.creditSaved')}</Text> : null}
         {upload?.credit === 'waiting' ? <Text style={look.hint}>{t('bill.creditWaiting')}</Text> : null}
-        <Text style={styles.receipt} aria-label={t('bill.receipt')}>
-          {done.receipt}
-        </Text>
-        <LinkButton text={t('bill.share')} onPress={() => void share()} />
+        <ReceiptActions receipt={done.receipt} />
         <Button text={t('bill.newBill')} onPress={newBill} />
         {message ? <Text style={look.hint}>{message}</Text> : null}
       </View>
@@ -191,6 +185,7 @@ export function BillPanel() {
   }
 
   const total = billPaise(lines);
+  const shop = store?.name || organization?.name || t('books.shop');
   return (
     <View style={look.panel} role="region" aria-label={t('bill.region')}>
       <Text style={look.kicker}>{t('bill.kicker')}</Text>
@@ -265,6 +260,19 @@ export function BillPanel() {
         selected={method}
         onSelect={setMethod}
       />
+      {method === 'upi' && total > 0 ? (
+        vpa ? (
+          <View style={styles.qr}>
+            <QrCode
+              text={upiLink({ vpa, payee: shop, amount: rupeesOfPaiseText(total), note: shop })}
+              label={t('books.upiQr', { amount: money(total) })}
+            />
+            <Text style={look.hint}>{t('books.scanToPay', { amount: money(total) })}</Text>
+          </View>
+        ) : (
+          <Text style={look.hint}>{t('receipt.noUpi')}</Text>
+        )
+      ) : null}
       {method === 'udhari' ? (
         <>
           <Field label={t('bill.customerName')} value={customerName} onChangeText={setCustomerName} />
@@ -300,5 +308,5 @@ const styles = StyleSheet.create({
   },
   remove: { minWidth: TAP, minHeight: TAP, alignItems: 'center', justifyContent: 'center' },
   removeText: { fontSize: 22, color: colors.muted },
-  receipt: { fontFamily: 'monospace', fontSize: 13, color: colors.text },
+  qr: { alignItems: 'center', gap: space.sm },
 });

@@ -1,15 +1,14 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChipGroup } from '../../controls/Chip';
-import { LinkButton } from '../../controls/LinkButton';
 import { colors, radius, space, TAP } from '../../controls/theme';
-import { linesOfServiceBill, receiptText } from '../../core/bill';
+import { linesOfServiceBill, receiptFigures } from '../../core/bill';
 import { loadBills, type ServiceBill } from '../../core/billing';
 import { sameId } from '../../core/format';
 import { useT } from '../../i18n';
-import { useServices, useSettings } from '../ServicesContext';
+import { useServices } from '../ServicesContext';
 import { look } from './look';
-import { shareReceipt } from './shareReceipt';
+import { ReceiptActions } from './ReceiptActions';
 import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 type Day = 'today' | 'yesterday';
@@ -25,12 +24,10 @@ function localDay(now: number, daysBack: number): string {
 export function BillsPanel() {
   const { ctx } = useWorkspace();
   const services = useServices();
-  const settings = useSettings();
   const { products, organization, store, movements } = useWorkspaceState();
   const [day, setDay] = useState<Day>('today');
   const [bills, setBills] = useState<ServiceBill[] | null | 'failed'>(null);
   const [open, setOpen] = useState<string | null>(null);
-  const [message, setMessage] = useState('');
   const { t, money } = useT();
 
   useEffect(() => {
@@ -47,7 +44,7 @@ export function BillsPanel() {
 
   const unitOf = (id: number) => products.find((p) => sameId(p.id, id))?.unit ?? 'unit';
   const receiptOf = (bill: ServiceBill) =>
-    receiptText({
+    receiptFigures({
       shopName: organization?.name ?? '',
       recordedAt: bill.recorded_at.slice(0, 16),
       lines: linesOfServiceBill(bill, unitOf),
@@ -74,7 +71,6 @@ export function BillsPanel() {
       {Array.isArray(bills)
         ? bills.map((bill) => {
             const shown = open === bill.bill_id;
-            const receipt = shown ? receiptOf(bill) : '';
             return (
               <View key={bill.bill_id} style={styles.bill}>
                 <Pressable
@@ -89,26 +85,11 @@ export function BillsPanel() {
                   </Text>
                   <Text style={look.strong}>{money(bill.total)}</Text>
                 </Pressable>
-                {shown ? (
-                  <>
-                    <Text style={styles.receipt} aria-label={t('bill.receipt')}>
-                      {receipt}
-                    </Text>
-                    <LinkButton
-                      text={t('bill.share')}
-                      onPress={() =>
-                        void shareReceipt(services.urlOpener, settings.clickToChatOrigin, receipt).then(
-                          (shared) => setMessage(shared ? '' : t('bill.noShare')),
-                        )
-                      }
-                    />
-                  </>
-                ) : null}
+                {shown ? <ReceiptActions receipt={receiptOf(bill)} /> : null}
               </View>
             );
           })
         : null}
-      {message ? <Text style={look.hint}>{message}</Text> : null}
     </View>
   );
 }
@@ -116,5 +97,4 @@ export function BillsPanel() {
 const styles = StyleSheet.create({
   bill: { borderTopWidth: 1, borderColor: colors.border, paddingVertical: space.sm, gap: space.sm },
   row: { minHeight: TAP, gap: space.sm, borderRadius: radius.md },
-  receipt: { fontFamily: 'monospace', fontSize: 13, color: colors.text },
 });

@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { balanceText } from '../../core/warnings';
 import { isWaitingId } from '../../core/sync/outbox';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, space, TAP } from '../../controls/theme';
 import { openDraft } from '../../core/credit';
 import type { BookParty } from '../../core/books';
 import { BookDialog } from '../books/BookDialog';
+import { useOwed } from '../books/useOwed';
 import { useT } from '../../i18n';
 import { useCreditServices } from '../credit/useCredit';
 import { look, tones } from './look';
@@ -18,6 +18,7 @@ export function BusinessTab() {
   const { customers, suppliers, udhariEntries, purchases } = useWorkspaceState();
   const [book, setBook] = useState<BookParty | null>(null);
   const { t, d, money } = useT();
+  const owedText = useOwed();
   const counts = [
     { label: t('business.customers'), value: customers.length },
     { label: t('business.suppliers'), value: suppliers.length },
@@ -81,7 +82,7 @@ export function BusinessTab() {
               <View style={look.flex}>
                 <Text style={look.strong}>{entry.customer_name || t('business.customer')}</Text>
                 <Text style={look.hint}>
-                  {`${payment ? t('business.paymentReceived') : t('business.creditGiven')}${entry.due_date ? t('business.due', { date: entry.due_date }) : ''}${Number(entry.customer_balance) < 0 ? ` · ${balanceText(Number(entry.customer_balance))}` : ''}${isWaitingId(entry.id) ? ` · ${t('business.waitingUpload')}` : ''}`}
+                  {`${payment ? t('business.paymentReceived') : t('business.creditGiven')}${entry.due_date ? t('business.due', { date: entry.due_date }) : ''}${Number(entry.customer_balance) < 0 ? ` · ${owedText(entry.customer_balance)}` : ''}${isWaitingId(entry.id) ? ` · ${t('business.waitingUpload')}` : ''}`}
                 </Text>
               </View>
               <View style={styles.entryEnd}>

@@ -5,11 +5,14 @@ import { colors, CONTENT_WIDTH, space } from '../../controls/theme';
 import type { AuthClient } from '../../core/client/authClient';
 import {
   followAdvice,
+  MORNING_BRIEF_HOUR,
   morningBriefInput,
   morningBriefTriggers,
   scheduleMorningBrief,
 } from '../../core/notifications';
 import { watchCustomerSearch } from '../../core/credit';
+import { shopUsesPrices } from '../../core/prices';
+import { briefDay, loadSalesDays } from '../../core/sales';
 import { closeQueue, openQueue, startSyncTimer } from '../../core/sync/engine';
 import type { WorkspaceContext } from '../../core/workspace/context';
 import { load } from '../../core/workspace/load';
@@ -269,7 +272,8 @@ function useStockNotifications() {
   const state = useWorkspaceState();
   const figures = useFigures();
   const lead = figures.leadAdvice;
-  const brief = morningBriefInput(state, figures);
+  const yesterday = useBriefMoney(state.refreshing);
+  const brief = { ...morningBriefInput(state, figures), yesterday };
 
   const [onAdvice] = useState(() => followAdvice(services));
   useEffect(() => onAdvice(lead, state.refreshing), [onAdvice, lead, state.refreshing]);
@@ -277,6 +281,34 @@ function useStockNotifications() {
   useEffect(() => {
     void scheduleMorningBrief(brief, services);
   }, [...morningBriefTriggers(brief), services, language, nativeDigits]);
+}
+
+/**
+ * Yesterday's sales and credit given for the brief, read after each load settles. A shop that keeps
+ * no prices and gave no credit hears nothing new.
+ */
+function useBriefMoney(refreshing: boolean): { date: string; sales: string; credit: string } | null {
+  const { ctx } = useWorkspace();
+  const { products, store, movements, udhariEntries } = useWorkspaceState();
+  const prices = shopUsesPrices(products);
+  const [money, setMoney] = useState<{ date: string; sales: string; credit: string } | null>(null);
+  useEffect(() => {
+    if (refreshing || !store) return;
+    let live = true;
+    loadSalesDays(ctx, 2).then(
+      (days) => {
+        if (!live || !days) return;
+        const day = briefDay(days, ctx.services.clock.now(), MORNING_BRIEF_HOUR);
+        setMoney(day && (prices || day.credit !== '0.00') ? day : null);
+      },
+      // Offline the brief keeps what it last knew.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [ctx, refreshing, store, movements, udhariEntries, prices]);
+  return money;
 }
 
 const styles = StyleSheet.create({

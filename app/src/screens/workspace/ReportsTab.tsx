@@ -13,6 +13,7 @@ import { useT } from '../../i18n';
 import { adviceText } from './words';
 import type { ShownMovement } from '../../core/workspace/recent';
 import { BillsPanel } from './BillsPanel';
+import { SalesChart } from './SalesChart';
 import { shopUsesPrices } from '../../core/prices';
 import { look, tones } from './look';
 import { openSetAside } from '../../core/sync/engine';
@@ -40,6 +41,7 @@ export function ReportsTab() {
   return (
     <View style={styles.tab}>
       <SetAsidePanel />
+      {shopUsesPrices(products) ? <SalesChart /> : null}
       {shopUsesPrices(products) ? <BillsPanel /> : null}
       <DailyActivityPanel />
       <LedgerPanel />
@@ -177,6 +179,8 @@ function LedgerPanel() {
         nestedScrollEnabled
         showsVerticalScrollIndicator
         persistentScrollbar
+        // A scrolled box takes the keyboard's focus, so its entries can be scrolled without a pointer.
+        focusable
         aria-label={t('reports.entries')}
       >
         {ledgerEntries.length === 0 ? (

@@ -1,4 +1,4 @@
-import type { ComponentRef } from 'react';
+import { useState, type ComponentRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusOnMount } from '../../controls/focus';
 import { Button } from '../../controls/Button';
@@ -20,7 +20,8 @@ import { ScanButton } from '../scanner/ScanButton';
 import { ActionHero } from './HomeTab';
 import { look, tones } from './look';
 import { BillPanel } from './BillPanel';
-import { shopUsesPrices } from '../../core/prices';
+import { priceText, readPrice, savePurchasePrice, shopUsesPrices } from '../../core/prices';
+import { failureText } from '../../core/failure';
 import { productSearchText } from '../../core/figures';
 import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
@@ -67,12 +68,31 @@ export function StockTab() {
 function StockForm() {
   const { ctx } = useWorkspace();
   const set = useSetWorkspace();
-  const { movementType, productQuery, selectedProductId, quantityText, refreshing } = useWorkspaceState();
+  const { movementType, productQuery, selectedProductId, quantityText, refreshing, products } =
+    useWorkspaceState();
   const { productMatches, balanceByProduct } = useFigures();
   const alerts = useAlerts();
   const texts = formTexts[movementType];
   const { t } = useT();
   const quantityRefused = numberMessage(quantityText) !== null;
+  // Goods arriving ask for what they cost, once the shop keeps prices at all; the field starts at the last.
+  const asksPrice = movementType === 'stock_in' && shopUsesPrices(products);
+  const selected = products.find((p) => sameId(p.id, selectedProductId));
+  const [typedPrice, setTypedPrice] = useState<{ id: number | null; text: string } | null>(null);
+  const purchaseText =
+    typedPrice && typedPrice.id === selectedProductId ? typedPrice.text : priceText(selected?.purchase_price);
+  const price = readPrice(purchaseText);
+  const keepPrice = (productId: number) => {
+    if (!asksPrice || !price.ok || price.value === null) return;
+    savePurchasePrice(ctx, productId, price.value).then(
+      () => setTypedPrice(null),
+      (failure: unknown) =>
+        alerts.alert(
+          t('stock.in.title'),
+          t('stockPrice.notSaved', { reason: failureText(failure, t('prices.tryAgain')) }),
+        ),
+    );
+  };
   const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   // The products are matched already; the same search text keeps SearchChoices from filtering them another way.
   const choices = productMatches.map((p) => ({
@@ -115,9 +135,20 @@ function StockForm() {
           value={quantityText}
           onChangeText={(text) => set({ quantityText: text })}
         />
+        {asksPrice ? (
+          <>
+            <NumberField
+              label={t('stockPrice.label')}
+              kind="money"
+              value={purchaseText}
+              onChangeText={(text) => setTypedPrice({ id: selectedProductId, text })}
+            />
+            <Text style={look.hint}>{price.ok ? t('stockPrice.hint') : t('prices.invalid')}</Text>
+          </>
+        ) : null}
         <Button
           text={t(texts.record)}
-          disabled={refreshing || selectedProductId === null || quantityRefused}
+          disabled={refreshing || selectedProductId === null || quantityRefused || (asksPrice && !price.ok)}
           reason={
             refreshing
               ? null
@@ -132,7 +163,10 @@ function StockForm() {
               movementType === 'stock_out' && product && quantity > 0
                 ? beyondStockQuestion(product, balanceByProduct.get(Number(product.id)) ?? 0, quantity)
                 : null;
-            askFirst(alerts, question, () => void record(ctx));
+            askFirst(alerts, question, () => {
+              if (product) keepPrice(Number(product.id));
+              void record(ctx);
+            });
           }}
         />
       </View>

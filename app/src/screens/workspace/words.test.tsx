@@ -52,10 +52,33 @@ describe('advice in the chosen language', () => {
       restockCount: 0,
       dailyActivity: [{ date: '2026-03-10', stockIn: 5, stockOut: 2 }],
       topMover: undefined,
+      yesterday: { date: '2026-03-09', sales: '1250.50', credit: '300.00' },
     });
     expect(brief.title).toBe('सुप्रभात — आपका Quorvane स्टॉक हाल');
     expect(brief.body).toBe(
-      '१ सामान में कुल १२३४ नग उपलब्ध। ० सामान मँगाना है। पिछला दिन: ५ आया, २ गया। अभी तक कोई स्टॉक आउट नहीं।',
+      '१ सामान में कुल १२३४ नग उपलब्ध। ० सामान मँगाना है। पिछला दिन: ५ आया, २ गया। अभी तक कोई स्टॉक आउट नहीं। कल (०९-०३-२०२६): बिक्री ₹१,२५०.५०, उधारी दी ₹३००.००।',
+    );
+  });
+
+  it('adds yesterday’s sales and credit given to the English brief, to the paisa, and nothing without them', async () => {
+    await applyLanguage('en');
+    const figures = {
+      totalUnits: 3,
+      productCount: 1,
+      restockCount: 1,
+      dailyActivity: [],
+      topMover: undefined,
+    };
+    expect(
+      notificationWords.brief({
+        ...figures,
+        yesterday: { date: '2026-03-09', sales: '123456.05', credit: '0.00' },
+      }).body,
+    ).toBe(
+      '3 units available across 1 products. 1 product needs restocking. No Stock Out leader yet. Yesterday (09-03-2026): sales ₹1,23,456.05, credit given ₹0.00.',
+    );
+    expect(notificationWords.brief({ ...figures, yesterday: null }).body).toBe(
+      '3 units available across 1 products. 1 product needs restocking. No Stock Out leader yet.',
     );
   });
 });

@@ -1,7 +1,8 @@
+import { indianDate } from '../../core/books';
 import { factsOf, type Advice } from '../../core/figures';
 import { formatFixed, formatNumber } from '../../core/format';
 import type { MorningBriefFigures, NotificationWords } from '../../core/notifications';
-import { currentDigits, i18n, type Translate } from '../../i18n';
+import { currentDigits, currentLanguage, formatMoney, i18n, type Translate } from '../../i18n';
 
 type Digits = (text: string) => string;
 
@@ -20,6 +21,7 @@ export function adviceText(t: Translate, d: Digits, advice: Advice): { title: st
 
 function briefBody(t: Translate, d: Digits, input: MorningBriefFigures): string {
   const latest = input.dailyActivity[0];
+  const money = (amount: string) => formatMoney(amount, 2, currentLanguage(), false);
   return [
     t('notices.briefUnits', { units: d(formatFixed(input.totalUnits, 0)), count: input.productCount }),
     t('notices.briefRestock', { count: input.restockCount }),
@@ -35,6 +37,13 @@ function briefBody(t: Translate, d: Digits, input: MorningBriefFigures): string 
           sold: d(formatNumber(input.topMover.sold)),
         })
       : t('notices.briefNoLeader'),
+    input.yesterday
+      ? t('briefMoney.yesterday', {
+          date: d(indianDate(input.yesterday.date)),
+          sales: d(money(input.yesterday.sales)),
+          credit: d(money(input.yesterday.credit)),
+        })
+      : '',
   ].join('');
 }
 
