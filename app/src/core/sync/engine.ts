@@ -483,11 +483,7 @@ async function flushOnce(ctx: WorkspaceContext): Promise<boolean> {
   await refreshPendingCount(ctx);
   if (uploaded > 0) {
     ctx.state.set({
-      notice: {
-        tone: 'success',
-        title: 'Everything is synced',
-        copy: `${uploaded} saved stock update(s) were uploaded securely.`,
-      },
+      notice: { tone: 'success', kind: 'synced', values: { count: uploaded } },
     });
   }
   if (uploaded > 0 || setAside.length > 0 || records.uploaded > 0 || records.setAside > 0) await load(ctx);

@@ -6,7 +6,7 @@ import { colors, radius, space, TAP } from '../../controls/theme';
 import { sameId } from '../../core/format';
 import { chooseLanguage, chooseNativeDigits, languageNames, languages, useT } from '../../i18n';
 import { log } from '../../platform/log';
-import { useAlerts, useServices } from '../ServicesContext';
+import { useOutcomeAlerts, useServices } from '../ServicesContext';
 import { saveOwnerPhone } from '../../core/workspace/actions';
 import { UpiSetting } from '../books/Upi';
 import { look } from './look';
@@ -16,7 +16,7 @@ import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspacePro
 
 export function AccountTab() {
   const { ctx, onLogout } = useWorkspace();
-  const alerts = useAlerts();
+  const alerts = useOutcomeAlerts();
   const { secureStore } = useServices();
   const { t, language, nativeDigits } = useT();
   const set = useSetWorkspace();

@@ -18,7 +18,8 @@ import {
 } from '../../core/workspace/display';
 import { useAlerts } from '../ServicesContext';
 import { look } from './look';
-import { i18n, useT } from '../../i18n';
+import { useT } from '../../i18n';
+import { withFailure } from '../../core/outcomes';
 import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 /** The movements the service refused for themselves, each with a way back ("Try again") or out ("Remove"). */
@@ -42,30 +43,14 @@ export function SetAsideList() {
         setAsideUnseen: false,
         notice:
           outcome === 'synced'
-            ? {
-                tone: 'success',
-                title: t('setAsideList.recordUploaded'),
-                copy: t('setAsideList.accepted', { product: row.title }),
-              }
+            ? { tone: 'success', kind: 'recordUploaded', values: { record: row.title } }
             : outcome === 'set_aside'
-              ? {
-                  tone: 'warning',
-                  title: t('setAsideList.refused'),
-                  copy: t('setAsideList.stays', { product: row.title }),
-                }
-              : {
-                  tone: 'warning',
-                  title: t('setAsideList.waiting'),
-                  copy: t('setAsideList.recordWaits', { record: row.title }),
-                },
+              ? { tone: 'warning', kind: 'stillRefused', values: { product: row.title } }
+              : { tone: 'warning', kind: 'recordWaits', values: { record: row.title } },
       });
     } catch (error) {
       ctx.state.set({
-        notice: {
-          tone: 'warning',
-          title: t('setAsideList.failed'),
-          copy: error instanceof Error && error.message ? error.message : t('setAsideList.retry'),
-        },
+        notice: withFailure({ tone: 'warning', kind: 'retryFailed' }, error),
       });
     } finally {
       setBusyId(null);
@@ -100,30 +85,14 @@ export function SetAsideList() {
         setAsideUnseen: false,
         notice:
           outcome === 'synced'
-            ? {
-                tone: 'success',
-                title: i18n.t('setAsideList.uploaded'),
-                copy: i18n.t('setAsideList.accepted', { product: row.product }),
-              }
+            ? { tone: 'success', kind: 'movementUploaded', values: { product: row.product } }
             : outcome === 'set_aside'
-              ? {
-                  tone: 'warning',
-                  title: i18n.t('setAsideList.refused'),
-                  copy: i18n.t('setAsideList.stays', { product: row.product }),
-                }
-              : {
-                  tone: 'warning',
-                  title: i18n.t('setAsideList.waiting'),
-                  copy: i18n.t('setAsideList.counts', { product: row.product }),
-                },
+              ? { tone: 'warning', kind: 'stillRefused', values: { product: row.product } }
+              : { tone: 'warning', kind: 'movementWaits', values: { product: row.product } },
       });
     } catch (error) {
       ctx.state.set({
-        notice: {
-          tone: 'warning',
-          title: i18n.t('setAsideList.failed'),
-          copy: error instanceof Error && error.message ? error.message : i18n.t('setAsideList.retry'),
-        },
+        notice: withFailure({ tone: 'warning', kind: 'retryFailed' }, error),
       });
     } finally {
       setBusyId(null);
