@@ -89,6 +89,9 @@ export const outcomeKinds = [
   'paidInAdvance',
   'smsInstead',
   'noMessagingApp',
+  'beyondStock',
+  'checkCount',
+  'advancePayment',
 ] as const;
 export type OutcomeKind = (typeof outcomeKinds)[number];
 

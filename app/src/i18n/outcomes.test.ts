@@ -59,6 +59,26 @@ describe('what the core reports, in words', () => {
       'Could not save number',
       'not_authenticated',
     ],
+    [
+      { kind: 'beyondStock', values: { name: 'Saffron', stock: '0.15', quantity: '1', unitWord: 'kg' } },
+      'More than the stock shown',
+      'Only 0.15 kg of Saffron in stock. Record 1 kg anyway?',
+    ],
+    [
+      { kind: 'beyondStock', values: { name: 'Tea', stock: '2', quantity: '3', unitWord: 'packet' } },
+      'More than the stock shown',
+      'Only 2 packet of Tea in stock. Record 3 packet anyway?',
+    ],
+    [
+      { kind: 'checkCount', values: { name: 'Dal', stock: '10', quantity: '4.9', unitWord: 'bundle' } },
+      'Check the count',
+      'Dal shows 10 bundle, and you counted 4.9 bundle. Record the count anyway?',
+    ],
+    [
+      { kind: 'advancePayment', values: { amount: '50.5' } },
+      'Payment is more than the balance',
+      'This leaves ₹50.5 as advance. Record it?',
+    ],
   ])('in English, %j reads as today', (outcome, title, copy) => {
     expect(outcomeText(i18n.t, outcome)).toEqual({ title, copy });
   });

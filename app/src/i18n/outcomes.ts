@@ -1,5 +1,6 @@
 import type { CreditAlerts } from '../core/credit/alerts';
 import type { Failure, Outcome } from '../core/outcomes';
+import { en, type Catalogue } from './catalogues/en';
 import { groupIndian, i18n, unitText, type Translate } from './index';
 
 /**
@@ -19,6 +20,7 @@ export function refusalText(t: Translate, failure: Failure): string {
 export function outcomeText(t: Translate, outcome: Outcome): { title: string; copy: string } {
   const values: Record<string, string | number> = { ...outcome.values };
   if (typeof values.unit === 'string') values.unit = unitText(t, values.unit === '' ? null : values.unit);
+  if (typeof values.unitWord === 'string') values.unitWord = unitWord(t, values.unitWord);
   // Rupees keep ASCII digits, as in the reminder they stand beside.
   if (typeof values.amount === 'string') values.amount = `₹${groupIndian(values.amount)}`;
   if (outcome.kind === 'paidInAdvance' && !values.name) values.name = t('reminder.thisCustomer');
@@ -58,4 +60,12 @@ export function outcomeAlerts<A extends Dialogs>(alerts: A, t: Translate): A & C
       alerts.alert(title, copy, buttons);
     },
   };
+}
+
+/** A unit inside a sentence; one the table lacks reads as stored, in small letters as today. */
+function unitWord(t: Translate, unit: string): string {
+  if (unit === '') return t('unitWords.unit');
+  return Object.hasOwn(en.unitWords, unit)
+    ? t(`unitWords.${unit as keyof Catalogue['unitWords']}`)
+    : unit.toLowerCase();
 }

@@ -109,7 +109,7 @@ export function App() {
     loadTransliteration().catch((error: unknown) => log.warn('search.transliteration', error));
     // The phase waits for the kept language too, so the first screen after loading speaks it.
     const language = Promise.resolve()
-      .then(() => restoreLanguage(services.secureStore, services.locale.preferredLanguages()))
+      .then(() => restoreLanguage(services.secureStore, services.locale.preferredLanguages(), services.fonts))
       .catch((error: unknown) => log.warn('language.restore', error));
     const kind = startKind(client, {
       secureStore: services.secureStore,

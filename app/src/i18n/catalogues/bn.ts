@@ -967,8 +967,43 @@ const bn: Catalogue = {
       copy: 'WhatsApp বা কোনো মেসেজ অ্যাপ ইনস্টল করুন, তারপর উধারি তালিকা থেকে WhatsApp বার্তা বোতাম টিপুন।',
     },
     paidInAdvance: { title: 'কোনো বাকি নেই', copy: '{{name}}-এর কোনো বাকি নেই; {{amount}} আগাম জমা আছে।' },
+    beyondStock: {
+      title: 'দেখানো স্টকের চেয়ে বেশি',
+      copy: '{{name}}-এর স্টক মাত্র {{stock, n}} {{unitWord}}। তবুও {{quantity, n}} {{unitWord}} লিখবেন?',
+      confirm: 'তবুও লিখুন',
+    },
+    checkCount: {
+      title: 'গোনা দেখে নিন',
+      copy: '{{name}}-এর স্টক {{stock, n}} {{unitWord}} দেখাচ্ছে, আপনি {{quantity, n}} {{unitWord}} গুনেছেন। তবুও গোনা লিখবেন?',
+      confirm: 'গোনা লিখুন',
+    },
+    advancePayment: {
+      title: 'জমা বাকির চেয়ে বেশি',
+      copy: 'এতে {{amount}} আগাম জমা থাকবে। লিখবেন?',
+      confirm: 'জমা লিখুন',
+    },
   },
   // The service's refusals by code; a code not here shows the service's own message.
+  // How a unit reads inside a sentence ("0.15 kg", "3 packet").
+  unitWords: {
+    unit: 'একক',
+    piece: 'পিস',
+    packet: 'প্যাকেট',
+    kg: 'কেজি',
+    g: 'গ্রাম',
+    liter: 'লিটার',
+    ml: 'ML',
+    box: 'বাক্স',
+    carton: 'কার্টন',
+    dozen: 'ডজন',
+  },
+  // Labels the screens put together from figures the core computed.
+  wording: {
+    enterAmount: 'টাকার অঙ্ক লিখুন',
+    advance: 'আগাম {{amount}}',
+    enterProductName: 'জিনিসের নাম লিখুন',
+    productExists: 'এই জিনিস আগে থেকেই আছে',
+  },
   refusals: {
     quantity: { not_positive: 'শূন্যের বেশি পরিমাণ লিখুন। 0.5-এর মতো দশমিক চলবে।' },
     server: { error: 'আমাদের দিকে কিছু গোলমাল হয়েছে। আবার চেষ্টা করুন।' },

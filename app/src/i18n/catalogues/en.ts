@@ -993,8 +993,43 @@ export const en = {
       title: 'No balance due',
       copy: '{{name}} has no balance due; {{amount}} paid in advance.',
     },
+    beyondStock: {
+      title: 'More than the stock shown',
+      copy: 'Only {{stock, n}} {{unitWord}} of {{name}} in stock. Record {{quantity, n}} {{unitWord}} anyway?',
+      confirm: 'Record anyway',
+    },
+    checkCount: {
+      title: 'Check the count',
+      copy: '{{name}} shows {{stock, n}} {{unitWord}}, and you counted {{quantity, n}} {{unitWord}}. Record the count anyway?',
+      confirm: 'Record count',
+    },
+    advancePayment: {
+      title: 'Payment is more than the balance',
+      copy: 'This leaves {{amount}} as advance. Record it?',
+      confirm: 'Record payment',
+    },
   },
   // The service's refusals by code; a code not here shows the service's own message.
+  // How a unit reads inside a sentence ("0.15 kg", "3 packet").
+  unitWords: {
+    unit: 'unit',
+    piece: 'piece',
+    packet: 'packet',
+    kg: 'kg',
+    g: 'g',
+    liter: 'litre',
+    ml: 'ml',
+    box: 'box',
+    carton: 'carton',
+    dozen: 'dozen',
+  },
+  // Labels the screens put together from figures the core computed.
+  wording: {
+    enterAmount: 'Enter an amount',
+    advance: 'Advance {{amount}}',
+    enterProductName: 'Enter a product name',
+    productExists: 'This product already exists',
+  },
   refusals: {
     quantity: { not_positive: 'Enter a quantity greater than zero. Decimal values like 0.5 are allowed.' },
     server: { error: 'Something went wrong on our side. Please try again.' },

@@ -966,8 +966,43 @@ const hi: Catalogue = {
       copy: 'WhatsApp या कोई मैसेज ऐप डालें, फिर उधारी सूची से WhatsApp संदेश बटन दबाएँ।',
     },
     paidInAdvance: { title: 'कोई बकाया नहीं', copy: '{{name}} पर कोई बकाया नहीं; {{amount}} पहले से जमा है।' },
+    beyondStock: {
+      title: 'दिखे स्टॉक से ज़्यादा',
+      copy: '{{name}} का स्टॉक बस {{stock, n}} {{unitWord}} है। फिर भी {{quantity, n}} {{unitWord}} दर्ज करें?',
+      confirm: 'फिर भी दर्ज करें',
+    },
+    checkCount: {
+      title: 'गिनती जाँचें',
+      copy: '{{name}} का स्टॉक {{stock, n}} {{unitWord}} दिख रहा है, आपने {{quantity, n}} {{unitWord}} गिना। फिर भी गिनती दर्ज करें?',
+      confirm: 'गिनती दर्ज करें',
+    },
+    advancePayment: {
+      title: 'भुगतान बकाया से ज़्यादा है',
+      copy: 'इससे {{amount}} पहले से जमा रहेगा। दर्ज करें?',
+      confirm: 'भुगतान दर्ज करें',
+    },
   },
   // The service's refusals by code; a code not here shows the service's own message.
+  // How a unit reads inside a sentence ("0.15 kg", "3 packet").
+  unitWords: {
+    unit: 'नग',
+    piece: 'पीस',
+    packet: 'पैकेट',
+    kg: 'किलो',
+    g: 'ग्राम',
+    liter: 'लीटर',
+    ml: 'ML',
+    box: 'डिब्बा',
+    carton: 'कार्टन',
+    dozen: 'दर्जन',
+  },
+  // Labels the screens put together from figures the core computed.
+  wording: {
+    enterAmount: 'रकम लिखें',
+    advance: 'पहले से जमा {{amount}}',
+    enterProductName: 'सामान का नाम लिखें',
+    productExists: 'यह सामान पहले से है',
+  },
   refusals: {
     quantity: { not_positive: 'शून्य से ज़्यादा मात्रा लिखें। 0.5 जैसा दशमलव चलेगा।' },
     server: { error: 'हमारी ओर से कुछ गड़बड़ हुई। फिर से कोशिश करें।' },

@@ -966,8 +966,43 @@ const or: Catalogue = {
       copy: 'WhatsApp ବା ମେସେଜ ଆପ ଲଗାନ୍ତୁ, ତା’ପରେ ଉଧାରି ତାଲିକାରୁ WhatsApp ସନ୍ଦେଶ ବଟନ ଦବାନ୍ତୁ।',
     },
     paidInAdvance: { title: 'କୌଣସି ବାକି ନାହିଁ', copy: '{{name}}ଙ୍କ କୌଣସି ବାକି ନାହିଁ; {{amount}} ଆଗୁଆ ଜମା।' },
+    beyondStock: {
+      title: 'ଦେଖାଯାଉଥିବା ଷ୍ଟକରୁ ଅଧିକ',
+      copy: '{{name}}ର ଷ୍ଟକ କେବଳ {{stock, n}} {{unitWord}}। ତଥାପି {{quantity, n}} {{unitWord}} ଲେଖିବେ?',
+      confirm: 'ତଥାପି ଲେଖନ୍ତୁ',
+    },
+    checkCount: {
+      title: 'ଗଣତି ଦେଖନ୍ତୁ',
+      copy: '{{name}}ର ଷ୍ଟକ {{stock, n}} {{unitWord}} ଦେଖାଯାଉଛି, ଆପଣ {{quantity, n}} {{unitWord}} ଗଣିଲେ। ତଥାପି ଗଣତି ଲେଖିବେ?',
+      confirm: 'ଗଣତି ଲେଖନ୍ତୁ',
+    },
+    advancePayment: {
+      title: 'ପେମେଣ୍ଟ ବାକିରୁ ଅଧିକ',
+      copy: 'ଏଥିରେ {{amount}} ଆଗୁଆ ଜମା ରହିବ। ଲେଖିବେ?',
+      confirm: 'ପେମେଣ୍ଟ ଲେଖନ୍ତୁ',
+    },
   },
   // The service's refusals by code; a code not here shows the service's own message.
+  // How a unit reads inside a sentence ("0.15 kg", "3 packet").
+  unitWords: {
+    unit: 'ଖଣ୍ଡ',
+    piece: 'ପିସ',
+    packet: 'ପ୍ୟାକେଟ',
+    kg: 'କିଲୋ',
+    g: 'ଗ୍ରାମ',
+    liter: 'ଲିଟର',
+    ml: 'ML',
+    box: 'ବାକ୍ସ',
+    carton: 'କାର୍ଟନ',
+    dozen: 'ଡଜନ',
+  },
+  // Labels the screens put together from figures the core computed.
+  wording: {
+    enterAmount: 'ଟଙ୍କା ଲେଖନ୍ତୁ',
+    advance: 'ଆଗୁଆ ଜମା {{amount}}',
+    enterProductName: 'ଜିନିଷର ନାମ ଲେଖନ୍ତୁ',
+    productExists: 'ଏହି ଜିନିଷ ଆଗରୁ ଅଛି',
+  },
   refusals: {
     quantity: { not_positive: 'ଶୂନରୁ ଅଧିକ ପରିମାଣ ଲେଖନ୍ତୁ। 0.5 ପରି ଦଶମିକ ଚଳିବ।' },
     server: { error: 'ଆମ ପଟେ କିଛି ଗଡବଡ ହେଲା। ପୁଣି ଚେଷ୍ଟା କରନ୍ତୁ।' },

@@ -969,8 +969,43 @@ const te: Catalogue = {
       copy: 'WhatsApp లేదా మెసేజ్ యాప్ వేసుకుని, ఉధారి జాబితాలో WhatsApp సందేశం బటన్ నొక్కండి.',
     },
     paidInAdvance: { title: 'బాకీ లేదు', copy: '{{name}}కు బాకీ లేదు; {{amount}} ముందే చెల్లించారు.' },
+    beyondStock: {
+      title: 'చూపిన స్టాక్ కంటే ఎక్కువ',
+      copy: '{{name}} స్టాక్ {{stock, n}} {{unitWord}} మాత్రమే. అయినా {{quantity, n}} {{unitWord}} నమోదు చేయాలా?',
+      confirm: 'అయినా నమోదు చేయండి',
+    },
+    checkCount: {
+      title: 'లెక్క చూడండి',
+      copy: '{{name}} స్టాక్ {{stock, n}} {{unitWord}} చూపుతోంది, మీరు {{quantity, n}} {{unitWord}} లెక్కించారు. అయినా లెక్క నమోదు చేయాలా?',
+      confirm: 'లెక్క నమోదు చేయండి',
+    },
+    advancePayment: {
+      title: 'చెల్లింపు బాకీ కంటే ఎక్కువ',
+      copy: 'దీనితో {{amount}} ముందస్తుగా ఉంటుంది. నమోదు చేయాలా?',
+      confirm: 'చెల్లింపు నమోదు చేయండి',
+    },
   },
   // The service's refusals by code; a code not here shows the service's own message.
+  // How a unit reads inside a sentence ("0.15 kg", "3 packet").
+  unitWords: {
+    unit: 'యూనిట్',
+    piece: 'ముక్క',
+    packet: 'ప్యాకెట్',
+    kg: 'కిలో',
+    g: 'గ్రాము',
+    liter: 'లీటరు',
+    ml: 'ML',
+    box: 'పెట్టె',
+    carton: 'కార్టన్',
+    dozen: 'డజను',
+  },
+  // Labels the screens put together from figures the core computed.
+  wording: {
+    enterAmount: 'మొత్తం రాయండి',
+    advance: 'ముందస్తు {{amount}}',
+    enterProductName: 'వస్తువు పేరు రాయండి',
+    productExists: 'ఈ వస్తువు ఇప్పటికే ఉంది',
+  },
   refusals: {
     quantity: { not_positive: 'సున్నా కంటే ఎక్కువ పరిమాణం రాయండి. 0.5 లాంటి దశాంశం సరిపోతుంది.' },
     server: { error: 'మా వైపు ఏదో తప్పు జరిగింది. మళ్లీ ప్రయత్నించండి.' },

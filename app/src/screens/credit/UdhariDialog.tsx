@@ -73,7 +73,7 @@ export function UdhariDialog() {
             askFirst(alerts, question, () => void saveUdhari(ctx, credit));
           }}
           disabled={businessSaving || phoneRefused || amountRefused}
-          reason={businessSaving ? null : phoneRefused ? 'Enter a mobile number' : 'Enter an amount'}
+          reason={businessSaving ? null : phoneRefused ? t('udhari.enterMobile') : t('wording.enterAmount')}
         />
       }
     >

@@ -17,7 +17,7 @@ import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspacePro
 export function AccountTab() {
   const { ctx, onLogout } = useWorkspace();
   const alerts = useOutcomeAlerts();
-  const { secureStore } = useServices();
+  const { secureStore, fonts } = useServices();
   const { t, language, nativeDigits } = useT();
   const set = useSetWorkspace();
   const { stores, store, ownerPhone, businessSaving } = useWorkspaceState();
@@ -71,7 +71,7 @@ export function AccountTab() {
           choices={languages.map((value) => ({ value, text: languageNames[value] }))}
           selected={language}
           onSelect={(value) =>
-            void chooseLanguage(secureStore, value).catch((error: unknown) =>
+            void chooseLanguage(secureStore, value, fonts).catch((error: unknown) =>
               log.warn('language.keep', error),
             )
           }

@@ -5,7 +5,7 @@ import { ChipGroup } from '../../controls/Chip';
 import { Field, NumberField } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { SearchChoices } from '../../controls/SearchChoices';
-import { colors, radius, space, TAP } from '../../controls/theme';
+import { colors, monospaceText, radius, space, TAP } from '../../controls/theme';
 import {
   billPaise,
   lineFromLabel,
@@ -180,7 +180,7 @@ export function BillPanel() {
         </Text>
         {upload?.credit === 'saved' ? <Text style={look.hint}>{t('bill.creditSaved')}</Text> : null}
         {upload?.credit === 'waiting' ? <Text style={look.hint}>{t('bill.creditWaiting')}</Text> : null}
-        <Text style={styles.receipt} aria-label={t('bill.receipt')}>
+        <Text {...monospaceText} style={styles.receipt} aria-label={t('bill.receipt')}>
           {done.receipt}
         </Text>
         <LinkButton text={t('bill.share')} onPress={() => void share()} />

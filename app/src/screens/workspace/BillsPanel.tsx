@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChipGroup } from '../../controls/Chip';
 import { LinkButton } from '../../controls/LinkButton';
-import { colors, radius, space, TAP } from '../../controls/theme';
+import { colors, monospaceText, radius, space, TAP } from '../../controls/theme';
 import { linesOfServiceBill, receiptText } from '../../core/bill';
 import { loadBills, type ServiceBill } from '../../core/billing';
 import { sameId } from '../../core/format';
@@ -91,7 +91,7 @@ export function BillsPanel() {
                 </Pressable>
                 {shown ? (
                   <>
-                    <Text style={styles.receipt} aria-label={t('bill.receipt')}>
+                    <Text {...monospaceText} style={styles.receipt} aria-label={t('bill.receipt')}>
                       {receipt}
                     </Text>
                     <LinkButton

@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { balanceText } from '../../core/warnings';
 import { isWaitingId } from '../../core/sync/outbox';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, space, TAP } from '../../controls/theme';
 import { openDraft } from '../../core/credit';
 import type { BookParty } from '../../core/books';
 import { BookDialog } from '../books/BookDialog';
-import { useT } from '../../i18n';
+import { groupIndian, useT } from '../../i18n';
+import { formatNumber } from '../../core/format';
 import { useCreditServices } from '../credit/useCredit';
 import { look, tones } from './look';
 import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
@@ -81,7 +81,7 @@ export function BusinessTab() {
               <View style={look.flex}>
                 <Text style={look.strong}>{entry.customer_name || t('business.customer')}</Text>
                 <Text style={look.hint}>
-                  {`${payment ? t('business.paymentReceived') : t('business.creditGiven')}${entry.due_date ? t('business.due', { date: entry.due_date }) : ''}${Number(entry.customer_balance) < 0 ? ` · ${balanceText(Number(entry.customer_balance))}` : ''}${isWaitingId(entry.id) ? ` · ${t('business.waitingUpload')}` : ''}`}
+                  {`${payment ? t('business.paymentReceived') : t('business.creditGiven')}${entry.due_date ? t('business.due', { date: entry.due_date }) : ''}${Number(entry.customer_balance) < 0 ? ` · ${t('wording.advance', { amount: `₹${groupIndian(formatNumber(-Number(entry.customer_balance)))}` })}` : ''}${isWaitingId(entry.id) ? ` · ${t('business.waitingUpload')}` : ''}`}
                 </Text>
               </View>
               <View style={styles.entryEnd}>
