@@ -1,5 +1,5 @@
 import type { CreditAlerts } from '../core/credit/alerts';
-import type { Failure, Outcome } from '../core/outcomes';
+import { failureOf, type Failure, type Outcome } from '../core/outcomes';
 import { en, type Catalogue } from './catalogues/en';
 import { groupIndian, i18n, unitText, type Translate } from './index';
 
@@ -68,4 +68,10 @@ function unitWord(t: Translate, unit: string): string {
   return Object.hasOwn(en.unitWords, unit)
     ? t(`unitWords.${unit as keyof Catalogue['unitWords']}`)
     : unit.toLowerCase();
+}
+
+/** What an error says, in the chosen language by its code; `fallback` when it says nothing. */
+export function failureWords(t: Translate, error: unknown, fallback: string): string {
+  const failure = failureOf(error);
+  return failure ? refusalText(t, failure) : fallback;
 }

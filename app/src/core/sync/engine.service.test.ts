@@ -391,6 +391,7 @@ describe('refusals of the business, the store or the login', () => {
     expect(state.uploadBlocked).toEqual({
       business: state.organization!.name,
       message: 'Business not found.',
+      code: 'business.not_found',
     });
     expect(state.pendingCount).toBe(3);
     expect(balanceOf(phone, product)).toBe(6);

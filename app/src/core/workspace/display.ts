@@ -5,16 +5,22 @@ import type { OutboxIntent } from '../queue/outbox';
 import type { LocalMovement, MovementType } from '../queue/repository';
 import { unitLabel } from '../units';
 
-/** The live balance's status line; `risk` when at or below the product's minimum. */
-export function balanceStatus(balance: number, product: Product): { text: string; risk: boolean } {
+export type BalanceKind = 'mismatch' | 'empty' | 'restock' | 'available';
+
+/**
+ * The live balance's status, for the screen to word; `risk` when at or below the product's minimum,
+ * and `missing` the quantity not entered when the stock shows below zero.
+ */
+export function balanceStatus(
+  balance: number,
+  product: Product,
+): { kind: BalanceKind; risk: boolean; missing?: string } {
   const minimum = product.minimum_stock === null ? 0 : Number(product.minimum_stock);
   const risk = Number.isFinite(minimum) && balance <= minimum;
-  if (balance < 0) {
-    return { text: `Mismatch · ${formatNumber(-balance)} ${unitLabel(product.unit)} not entered`, risk };
-  }
-  if (balance === 0) return { text: 'Out of stock', risk };
-  if (risk) return { text: 'Needs restocking', risk };
-  return { text: 'Stock available', risk };
+  if (balance < 0) return { kind: 'mismatch', risk, missing: formatNumber(-balance) };
+  if (balance === 0) return { kind: 'empty', risk };
+  if (risk) return { kind: 'restock', risk };
+  return { kind: 'available', risk };
 }
 
 /** Unit label, SKU and barcode, the empty ones left out. */

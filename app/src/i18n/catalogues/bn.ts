@@ -1003,6 +1003,13 @@ const bn: Catalogue = {
     advance: 'আগাম {{amount}}',
     enterProductName: 'জিনিসের নাম লিখুন',
     productExists: 'এই জিনিস আগে থেকেই আছে',
+    thisBusiness: 'এই ব্যবসা',
+    balance: {
+      mismatch: 'গরমিল · {{quantity, n}} {{unit}} লেখা হয়নি',
+      empty: 'স্টক শেষ',
+      restock: 'আনাতে হবে',
+      available: 'স্টকে আছে',
+    },
   },
   refusals: {
     quantity: { not_positive: 'শূন্যের বেশি পরিমাণ লিখুন। 0.5-এর মতো দশমিক চলবে।' },

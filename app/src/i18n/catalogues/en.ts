@@ -1029,6 +1029,13 @@ export const en = {
     advance: 'Advance {{amount}}',
     enterProductName: 'Enter a product name',
     productExists: 'This product already exists',
+    thisBusiness: 'this business',
+    balance: {
+      mismatch: 'Mismatch · {{quantity, n}} {{unit}} not entered',
+      empty: 'Out of stock',
+      restock: 'Needs restocking',
+      available: 'Stock available',
+    },
   },
   refusals: {
     quantity: { not_positive: 'Enter a quantity greater than zero. Decimal values like 0.5 are allowed.' },

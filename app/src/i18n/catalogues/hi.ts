@@ -1002,6 +1002,13 @@ const hi: Catalogue = {
     advance: 'पहले से जमा {{amount}}',
     enterProductName: 'सामान का नाम लिखें',
     productExists: 'यह सामान पहले से है',
+    thisBusiness: 'इस कारोबार',
+    balance: {
+      mismatch: 'गड़बड़ · {{quantity, n}} {{unit}} दर्ज नहीं',
+      empty: 'स्टॉक खत्म',
+      restock: 'मँगाना है',
+      available: 'स्टॉक में है',
+    },
   },
   refusals: {
     quantity: { not_positive: 'शून्य से ज़्यादा मात्रा लिखें। 0.5 जैसा दशमलव चलेगा।' },

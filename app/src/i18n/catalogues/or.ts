@@ -1002,6 +1002,13 @@ const or: Catalogue = {
     advance: 'ଆଗୁଆ ଜମା {{amount}}',
     enterProductName: 'ଜିନିଷର ନାମ ଲେଖନ୍ତୁ',
     productExists: 'ଏହି ଜିନିଷ ଆଗରୁ ଅଛି',
+    thisBusiness: 'ଏହି ବ୍ୟବସାୟ',
+    balance: {
+      mismatch: 'ଅମେଳ · {{quantity, n}} {{unit}} ଲେଖାହୋଇନି',
+      empty: 'ଷ୍ଟକ ଶେଷ',
+      restock: 'ଆଣିବାକୁ ପଡିବ',
+      available: 'ଷ୍ଟକରେ ଅଛି',
+    },
   },
   refusals: {
     quantity: { not_positive: 'ଶୂନରୁ ଅଧିକ ପରିମାଣ ଲେଖନ୍ତୁ। 0.5 ପରି ଦଶମିକ ଚଳିବ।' },

@@ -1005,6 +1005,13 @@ const te: Catalogue = {
     advance: 'ముందస్తు {{amount}}',
     enterProductName: 'వస్తువు పేరు రాయండి',
     productExists: 'ఈ వస్తువు ఇప్పటికే ఉంది',
+    thisBusiness: 'ఈ వ్యాపారం',
+    balance: {
+      mismatch: 'తేడా · {{quantity, n}} {{unit}} నమోదు కాలేదు',
+      empty: 'స్టాక్ అయిపోయింది',
+      restock: 'తెప్పించాలి',
+      available: 'స్టాక్ ఉంది',
+    },
   },
   refusals: {
     quantity: { not_positive: 'సున్నా కంటే ఎక్కువ పరిమాణం రాయండి. 0.5 లాంటి దశాంశం సరిపోతుంది.' },

@@ -12,7 +12,7 @@ import type { WorkspaceTab } from '../../core/types';
 import { load } from '../../core/workspace/load';
 import { closeGuide } from '../../core/workspace/actions';
 import { useT } from '../../i18n';
-import { outcomeText } from '../../i18n/outcomes';
+import { outcomeText, refusalText } from '../../i18n/outcomes';
 import { log } from '../../platform/log';
 import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
@@ -77,8 +77,8 @@ function StandingWarnings() {
     <>
       {uploadBlocked ? (
         <UploadBlockedWarning
-          business={uploadBlocked.business}
-          message={uploadBlocked.message}
+          business={uploadBlocked.business || t('wording.thisBusiness')}
+          message={refusalText(t, uploadBlocked)}
           waiting={pendingCount}
         />
       ) : null}
@@ -158,8 +158,8 @@ export function WaitingUploadsWarning({ onCheckAgain }: { onCheckAgain: () => vo
   const again = <LinkButton align="left" text={t('frame.checkAgain')} onPress={onCheckAgain} />;
   return uploadBlocked ? (
     <UploadBlockedWarning
-      business={uploadBlocked.business}
-      message={uploadBlocked.message}
+      business={uploadBlocked.business || t('wording.thisBusiness')}
+      message={refusalText(t, uploadBlocked)}
       waiting={pendingCount}
     >
       {again}
