@@ -1011,6 +1011,28 @@ const bn: Catalogue = {
       available: 'স্টকে আছে',
     },
   },
+  // A refused record in the set-aside list, from the figures the core keeps.
+  setAsideWords: {
+    product: 'জিনিস #{{id}}',
+    direction: {
+      stockIn: 'স্টক ইন',
+      stockOut: 'স্টক আউট',
+      sell: 'বিক্রি',
+      damaged: 'নষ্ট',
+      lost: 'হারানো',
+      return: 'ফেরত',
+      count: 'গোনা',
+      undo: 'ফেরানো',
+    },
+    credit: '{{name}}-কে উধারি · {{amount}}',
+    payment: '{{name}}-এর জমা · {{amount}}',
+    purchaseFrom: '{{name}}-এর থেকে কেনা · {{amount}}',
+    purchase: 'কেনা · {{amount}}',
+    customer: 'নতুন খদ্দের {{name}}',
+    supplier: 'নতুন সাপ্লায়ার {{name}}',
+    someone: 'একজন খদ্দের',
+    noReason: 'সার্ভার কোনো কারণ বলেনি।',
+  },
   refusals: {
     quantity: { not_positive: 'শূন্যের বেশি পরিমাণ লিখুন। 0.5-এর মতো দশমিক চলবে।' },
     server: { error: 'আমাদের দিকে কিছু গোলমাল হয়েছে। আবার চেষ্টা করুন।' },

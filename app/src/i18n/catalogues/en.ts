@@ -1037,6 +1037,28 @@ export const en = {
       available: 'Stock available',
     },
   },
+  // A refused record in the set-aside list, from the figures the core keeps.
+  setAsideWords: {
+    product: 'Product #{{id}}',
+    direction: {
+      stockIn: 'Stock In',
+      stockOut: 'Stock Out',
+      sell: 'Sell',
+      damaged: 'Damaged',
+      lost: 'Lost',
+      return: 'Return',
+      count: 'Stock count',
+      undo: 'Undo',
+    },
+    credit: 'Credit for {{name}} · {{amount}}',
+    payment: 'Payment from {{name}} · {{amount}}',
+    purchaseFrom: 'Purchase from {{name}} · {{amount}}',
+    purchase: 'Purchase · {{amount}}',
+    customer: 'New customer {{name}}',
+    supplier: 'New supplier {{name}}',
+    someone: 'a customer',
+    noReason: 'The service gave no reason.',
+  },
   refusals: {
     quantity: { not_positive: 'Enter a quantity greater than zero. Decimal values like 0.5 are allowed.' },
     server: { error: 'Something went wrong on our side. Please try again.' },

@@ -1010,6 +1010,28 @@ const hi: Catalogue = {
       available: 'स्टॉक में है',
     },
   },
+  // A refused record in the set-aside list, from the figures the core keeps.
+  setAsideWords: {
+    product: 'सामान #{{id}}',
+    direction: {
+      stockIn: 'स्टॉक इन',
+      stockOut: 'स्टॉक आउट',
+      sell: 'बिक्री',
+      damaged: 'खराब',
+      lost: 'गुम',
+      return: 'वापसी',
+      count: 'गिनती',
+      undo: 'वापस ली',
+    },
+    credit: '{{name}} को उधारी · {{amount}}',
+    payment: '{{name}} से भुगतान · {{amount}}',
+    purchaseFrom: '{{name}} से खरीद · {{amount}}',
+    purchase: 'खरीद · {{amount}}',
+    customer: 'नया ग्राहक {{name}}',
+    supplier: 'नया सप्लायर {{name}}',
+    someone: 'एक ग्राहक',
+    noReason: 'सर्वर ने कोई कारण नहीं बताया।',
+  },
   refusals: {
     quantity: { not_positive: 'शून्य से ज़्यादा मात्रा लिखें। 0.5 जैसा दशमलव चलेगा।' },
     server: { error: 'हमारी ओर से कुछ गड़बड़ हुई। फिर से कोशिश करें।' },

@@ -1010,6 +1010,28 @@ const or: Catalogue = {
       available: 'ଷ୍ଟକରେ ଅଛି',
     },
   },
+  // A refused record in the set-aside list, from the figures the core keeps.
+  setAsideWords: {
+    product: 'ଜିନିଷ #{{id}}',
+    direction: {
+      stockIn: 'ଷ୍ଟକ ଇନ',
+      stockOut: 'ଷ୍ଟକ ଆଉଟ',
+      sell: 'ବିକ୍ରି',
+      damaged: 'ନଷ୍ଟ',
+      lost: 'ହଜିଲା',
+      return: 'ଫେରସ୍ତ',
+      count: 'ଗଣତି',
+      undo: 'ଫେରାଗଲା',
+    },
+    credit: '{{name}}ଙ୍କୁ ଉଧାରି · {{amount}}',
+    payment: '{{name}}ଙ୍କଠାରୁ ପେମେଣ୍ଟ · {{amount}}',
+    purchaseFrom: '{{name}}ଙ୍କଠାରୁ କିଣା · {{amount}}',
+    purchase: 'କିଣା · {{amount}}',
+    customer: 'ନୂଆ ଗ୍ରାହକ {{name}}',
+    supplier: 'ନୂଆ ଯୋଗାଣକାରୀ {{name}}',
+    someone: 'ଜଣେ ଗ୍ରାହକ',
+    noReason: 'ସର୍ଭର କୌଣସି କାରଣ କହିଲା ନାହିଁ।',
+  },
   refusals: {
     quantity: { not_positive: 'ଶୂନରୁ ଅଧିକ ପରିମାଣ ଲେଖନ୍ତୁ। 0.5 ପରି ଦଶମିକ ଚଳିବ।' },
     server: { error: 'ଆମ ପଟେ କିଛି ଗଡବଡ ହେଲା। ପୁଣି ଚେଷ୍ଟା କରନ୍ତୁ।' },

@@ -1013,6 +1013,28 @@ const te: Catalogue = {
       available: 'స్టాక్ ఉంది',
     },
   },
+  // A refused record in the set-aside list, from the figures the core keeps.
+  setAsideWords: {
+    product: 'వస్తువు #{{id}}',
+    direction: {
+      stockIn: 'స్టాక్ ఇన్',
+      stockOut: 'స్టాక్ అవుట్',
+      sell: 'అమ్మకం',
+      damaged: 'పాడైంది',
+      lost: 'పోయింది',
+      return: 'వాపసు',
+      count: 'లెక్క',
+      undo: 'వెనక్కి',
+    },
+    credit: '{{name}}కు ఉధారి · {{amount}}',
+    payment: '{{name}} నుంచి చెల్లింపు · {{amount}}',
+    purchaseFrom: '{{name}} నుంచి కొనుగోలు · {{amount}}',
+    purchase: 'కొనుగోలు · {{amount}}',
+    customer: 'కొత్త కస్టమర్ {{name}}',
+    supplier: 'కొత్త సప్లయర్ {{name}}',
+    someone: 'ఒక కస్టమర్',
+    noReason: 'సర్వర్ కారణం చెప్పలేదు.',
+  },
   refusals: {
     quantity: { not_positive: 'సున్నా కంటే ఎక్కువ పరిమాణం రాయండి. 0.5 లాంటి దశాంశం సరిపోతుంది.' },
     server: { error: 'మా వైపు ఏదో తప్పు జరిగింది. మళ్లీ ప్రయత్నించండి.' },

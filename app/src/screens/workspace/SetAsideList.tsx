@@ -11,11 +11,50 @@ import {
   retrySetAsideIntent,
 } from '../../core/sync/engine';
 import {
+  momentText,
   setAsideRecordRow,
   setAsideRow,
   type SetAsideRecordRow,
   type SetAsideRow,
 } from '../../core/workspace/display';
+import { groupIndian, unitText, type Translate } from '../../i18n';
+
+type Digits = (text: string) => string;
+
+type RowWords = ReturnType<typeof rowWords>;
+type RecordWords = ReturnType<typeof recordWords>;
+
+/** A refused stock update, in words. */
+function rowWords(t: Translate, d: Digits, locale: string, row: SetAsideRow) {
+  return {
+    movementId: row.movementId,
+    product: row.product ?? t('setAsideWords.product', { id: row.productId }),
+    direction: t(`setAsideWords.direction.${row.direction}`),
+    quantity: `${d(row.quantity)} ${unitText(t, row.unit)}`,
+    recordedAt: momentText(row.recordedAt, locale),
+    reason: row.reason || t('setAsideWords.noReason'),
+  };
+}
+
+/** A refused business record, in words. */
+function recordWords(t: Translate, locale: string, row: SetAsideRecordRow) {
+  const { kind, name, amount } = row.record;
+  const rupees = `₹${groupIndian(amount)}`;
+  const title =
+    kind === 'credit' || kind === 'payment'
+      ? t(`setAsideWords.${kind}`, { name: name || t('setAsideWords.someone'), amount: rupees })
+      : kind === 'purchase'
+        ? name
+          ? t('setAsideWords.purchaseFrom', { name, amount: rupees })
+          : t('setAsideWords.purchase', { amount: rupees })
+        : t(`setAsideWords.${kind}`, { name });
+  return {
+    key: row.key,
+    title,
+    recordedAt: momentText(row.recordedAt, locale),
+    reason: row.reason || t('setAsideWords.noReason'),
+  };
+}
 import { useAlerts } from '../ServicesContext';
 import { look } from './look';
 import { useT } from '../../i18n';
@@ -28,14 +67,16 @@ export function SetAsideList() {
   const { setAside, setAsideIntents, setAsideVisible, products, movements, customers, suppliers } =
     useWorkspaceState();
   const alerts = useAlerts();
-  const { t } = useT();
+  const { t, d, locale } = useT();
   const [busyId, setBusyId] = useState<string | null>(null);
   if (!setAsideVisible) return null;
   const close = () => ctx.state.set({ setAsideVisible: false });
-  const rows = setAside.map((movement) => setAsideRow(movement, products, movements));
-  const records = setAsideIntents.map((intent) => setAsideRecordRow(intent, customers, suppliers));
+  const rows = setAside.map((movement) => rowWords(t, d, locale, setAsideRow(movement, products, movements)));
+  const records = setAsideIntents.map((intent) =>
+    recordWords(t, locale, setAsideRecordRow(intent, customers, suppliers)),
+  );
 
-  const tryRecordAgain = async (row: SetAsideRecordRow) => {
+  const tryRecordAgain = async (row: RecordWords) => {
     setBusyId(row.key);
     try {
       const outcome = await retrySetAsideIntent(ctx, row.key);
@@ -57,7 +98,7 @@ export function SetAsideList() {
     }
   };
 
-  const removeRecord = (row: SetAsideRecordRow) =>
+  const removeRecord = (row: RecordWords) =>
     alerts.alert(
       t('setAsideList.removeRecordTitle'),
       t('setAsideList.removeRecordCopy', { record: row.title }),
@@ -76,7 +117,7 @@ export function SetAsideList() {
       ],
     );
 
-  const tryAgain = async (row: SetAsideRow) => {
+  const tryAgain = async (row: RowWords) => {
     setBusyId(row.movementId);
     try {
       const outcome = await retrySetAside(ctx, row.movementId);
@@ -99,7 +140,7 @@ export function SetAsideList() {
     }
   };
 
-  const remove = (row: SetAsideRow) =>
+  const remove = (row: RowWords) =>
     alerts.alert(
       t('setAsideList.removeTitle'),
       t('setAsideList.removeCopy', {
