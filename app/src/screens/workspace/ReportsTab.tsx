@@ -10,7 +10,7 @@ import { formatFixed, formatNumber, sameId } from '../../core/format';
 import type { LedgerFilter } from '../../core/types';
 import { activityDate, ledgerDate, ledgerProductName } from '../../core/workspace/display';
 import { useT } from '../../i18n';
-import { adviceText } from './words';
+import { adviceText } from '../../i18n/notifications';
 import type { ShownMovement } from '../../core/workspace/recent';
 import { BillsPanel } from './BillsPanel';
 import { shopUsesPrices } from '../../core/prices';

@@ -1,7 +1,7 @@
-import { factsOf, type Advice } from '../../core/figures';
-import { formatFixed, formatNumber } from '../../core/format';
-import type { MorningBriefFigures, NotificationWords } from '../../core/notifications';
-import { currentDigits, i18n, type Translate } from '../../i18n';
+import { factsOf, type Advice } from '../core/figures';
+import { formatFixed, formatNumber } from '../core/format';
+import type { MorningBriefFigures, NotificationWords } from '../core/notifications';
+import { currentDigits, i18n, type Translate } from './index';
 
 type Digits = (text: string) => string;
 
