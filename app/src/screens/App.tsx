@@ -1,5 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { failureWords } from '../i18n/outcomes';
+import { registrationText } from '../i18n/registration';
 import { StyleSheet, View } from 'react-native';
 // Straight from their modules, not the core's index, so the first screen carries no workspace code.
 import { AuthClient } from '../core/client/authClient';
@@ -193,9 +194,8 @@ export function App() {
   const register = async () => {
     const problem = registrationProblem(categories, details, confirmPassword);
     if (problem) {
-      const { kind } = problem;
-      if (kind) alerts.alert(i18n.t(`registration.${kind}.title`), i18n.t(`registration.${kind}.message`));
-      else alerts.alert(problem.title, problem.message);
+      const { title, message } = registrationText(i18n.t, problem);
+      alerts.alert(title, message);
       return;
     }
     setBusy(true);

@@ -592,6 +592,35 @@ export const en = {
       title: 'Password is not strong enough',
       message: 'Use at least 10 characters containing letters and numbers.',
     },
+    checkEmail: {
+      title: 'Check the email',
+      message: 'Enter the email address where the code should be sent.',
+    },
+    describeBusiness: {
+      title: 'Describe your business',
+      message: 'Enter what kind of shop it is.',
+    },
+    passwordTooLong: 'Password is too long',
+    mobileTooLong: 'Shop-owner number is too long',
+    businessTypeTooLong: 'Business type is too long',
+    atMost: 'Use at most {{limit, n}} characters.',
+    fields: {
+      owner_name: {
+        needed: 'Owner name needed',
+        enter: 'Enter the owner name.',
+        tooLong: 'Owner name is too long',
+      },
+      business_name: {
+        needed: 'Business name needed',
+        enter: 'Enter the business name.',
+        tooLong: 'Business name is too long',
+      },
+      store_name: {
+        needed: 'Main store name needed',
+        enter: 'Enter the main store name.',
+        tooLong: 'Main store name is too long',
+      },
+    },
   },
   money: {
     stockValue: 'Stock value',
