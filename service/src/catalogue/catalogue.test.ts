@@ -32,6 +32,21 @@ describe.each(databases)('product names on $name', (database) => {
     expect(lookup.status).toBe(404);
   });
 
+  it('takes one of several creates of one name sent at once and refuses the others as the check does', async () => {
+    const names = ['Kala Namak', 'kala namak', 'KALA NAMAK', ' Kala  Namak', 'Kalá Namak', 'kalanamak'];
+    const replies = await Promise.all(names.map((name, i) => create(name, { barcode: `77${i}0` })));
+    const made = replies.filter((reply) => reply.status === 201);
+    expect(made).toHaveLength(1);
+    const winner = made[0]!.body.name as string;
+    for (const reply of replies.filter((r) => r.status !== 201))
+      expect([reply.status, reply.body]).toEqual([
+        409,
+        { code: 'catalogue.name_taken', message: `A product named "${winner}" already exists.` },
+      ]);
+    const kept = (await api.get(`${owner.org}/products?search=namak`, owner.token)).body.items;
+    expect(kept.map((p: { name: string }) => p.name)).toEqual([winner]);
+  });
+
   it('lets another business use the same name', async () => {
     const other = await registerOwner(api);
     const reply = await api.post(`${other.org}/products`, { name: 'Café Masala' }, other.token);

@@ -87,8 +87,20 @@ export async function refuseTakenName(db: Kysely<Database>, organizationId: numb
     .where('organization_id', '=', organizationId)
     .execute();
   const holder = rows.find((row) => productNameKey(row.name) === key);
-  if (holder)
-    throw new HttpError(409, `A product named "${holder.name}" already exists.`, 'catalogue.name_taken');
+  if (holder) throw nameTaken(holder.name);
+}
+
+export const nameTaken = (name: string) =>
+  new HttpError(409, `A product named "${name}" already exists.`, 'catalogue.name_taken');
+
+// Another create of the same name won the race past the check: the unique index refused this one.
+export async function raceWinner(db: Kysely<Database>, organizationId: number, name: string) {
+  return db
+    .selectFrom('products')
+    .select('name')
+    .where('organization_id', '=', organizationId)
+    .where('name_key', '=', productNameKey(name))
+    .executeTakeFirst();
 }
 
 export async function refuseTakenBarcode(
@@ -174,6 +186,6 @@ export interface NewProduct {
 export const insertProduct = (db: Kysely<Database>, product: NewProduct) =>
   db
     .insertInto('products')
-    .values({ ...product, ...nameKeys(product.name) })
+    .values({ ...product, ...nameKeys(product.name), name_key: productNameKey(product.name) })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -27,6 +27,8 @@ import {
   productByBarcode,
   productList,
   refuseTakenBarcode,
+  nameTaken,
+  raceWinner,
   refuseTakenName,
   withBarcodes,
 } from './repository.ts';
@@ -88,14 +90,15 @@ export function productRoutes(app: Api, ctx: Context): void {
           );
           return product.id;
         })
-        .catch((error: unknown) => {
-          if (isUniqueViolation(error))
-            throw new HttpError(
-              409,
-              'This barcode already belongs to another product.',
-              'catalogue.barcode_taken',
-            );
-          throw error;
+        .catch(async (error: unknown) => {
+          if (!isUniqueViolation(error)) throw error;
+          const winner = await raceWinner(ctx.db, organizationId, name);
+          if (winner) throw nameTaken(winner.name);
+          throw new HttpError(
+            409,
+            'This barcode already belongs to another product.',
+            'catalogue.barcode_taken',
+          );
         });
       return reply.code(201).send(await loadProduct(ctx.db, organizationId, id));
     },
