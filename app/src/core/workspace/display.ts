@@ -34,9 +34,10 @@ export function plural(count: number, word: string): string {
   return `${count} ${word}${count === 1 ? '' : 's'}`;
 }
 
-export function ledgerProductName(movement: StockMovement, products: readonly Product[]): string {
+/** The product a ledger line names; null when the business no longer has it. */
+export function ledgerProductName(movement: StockMovement, products: readonly Product[]): string | null {
   if (movement.product_name) return movement.product_name;
-  return products.find((p) => sameId(p.id, movement.product_id))?.name ?? 'Deleted product';
+  return products.find((p) => sameId(p.id, movement.product_id))?.name ?? null;
 }
 
 const dateFormat: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', year: 'numeric' };

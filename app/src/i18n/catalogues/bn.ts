@@ -1029,6 +1029,7 @@ const bn: Catalogue = {
       restock: 'আনাতে হবে',
       available: 'স্টকে আছে',
     },
+    deletedProduct: 'মুছে ফেলা জিনিস',
   },
   // A refused record in the set-aside list, from the figures the core keeps.
   setAsideWords: {

@@ -1055,6 +1055,7 @@ export const en = {
       restock: 'Needs restocking',
       available: 'Stock available',
     },
+    deletedProduct: 'Deleted product',
   },
   // A refused record in the set-aside list, from the figures the core keeps.
   setAsideWords: {

@@ -1028,6 +1028,7 @@ const hi: Catalogue = {
       restock: 'मँगाना है',
       available: 'स्टॉक में है',
     },
+    deletedProduct: 'हटाया गया सामान',
   },
   // A refused record in the set-aside list, from the figures the core keeps.
   setAsideWords: {

@@ -1028,6 +1028,7 @@ const or: Catalogue = {
       restock: 'ଆଣିବାକୁ ପଡିବ',
       available: 'ଷ୍ଟକରେ ଅଛି',
     },
+    deletedProduct: 'ହଟାଯାଇଥିବା ଜିନିଷ',
   },
   // A refused record in the set-aside list, from the figures the core keeps.
   setAsideWords: {

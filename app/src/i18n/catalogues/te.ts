@@ -1031,6 +1031,7 @@ const te: Catalogue = {
       restock: 'తెప్పించాలి',
       available: 'స్టాక్ ఉంది',
     },
+    deletedProduct: 'తీసేసిన వస్తువు',
   },
   // A refused record in the set-aside list, from the figures the core keeps.
   setAsideWords: {

@@ -201,8 +201,8 @@ function LedgerEntry({ movement }: { movement: ShownMovement }) {
   const kind = kindOf(movement);
   const tone =
     kind === 'received' || kind === 'sale' ? (added ? tones.positive : tones.negative) : tones.attention;
-  const name = ledgerProductName(movement, products);
   const { t, d, locale } = useT();
+  const name = ledgerProductName(movement, products) ?? t('wording.deletedProduct');
   return (
     <View style={styles.entry} role="listitem" aria-label={name}>
       <View style={look.rowBetween}>
