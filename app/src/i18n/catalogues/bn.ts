@@ -1030,6 +1030,12 @@ const bn: Catalogue = {
       available: 'স্টকে আছে',
     },
     deletedProduct: 'মুছে ফেলা জিনিস',
+    number: {
+      format: 'শুধু অঙ্ক আর একটি দশমিক বিন্দু লিখুন',
+      size: 'দশমিকের আগে বড়জোর {{limit, n}}টি অঙ্ক লিখুন',
+      decimals: 'দশমিকের পরে বড়জোর {{limit, n}}টি অঙ্ক লিখুন',
+    },
+    mobile: '10 অঙ্কের মোবাইল নম্বর লিখুন (চাইলে +91 সহ)',
   },
   // A refused record in the set-aside list, from the figures the core keeps.
   setAsideWords: {

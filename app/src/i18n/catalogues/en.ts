@@ -1056,6 +1056,12 @@ export const en = {
       available: 'Stock available',
     },
     deletedProduct: 'Deleted product',
+    number: {
+      format: 'Use digits and one decimal point',
+      size: 'Enter at most {{limit, n}} digits before the decimal point',
+      decimals: 'Use at most {{limit, n}} digits after the decimal point',
+    },
+    mobile: 'Enter a 10-digit mobile number (optionally with +91)',
   },
   // A refused record in the set-aside list, from the figures the core keeps.
   setAsideWords: {

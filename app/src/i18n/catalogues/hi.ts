@@ -1029,6 +1029,12 @@ const hi: Catalogue = {
       available: 'स्टॉक में है',
     },
     deletedProduct: 'हटाया गया सामान',
+    number: {
+      format: 'सिर्फ़ अंक और एक दशमलव बिंदु लिखें',
+      size: 'दशमलव से पहले ज़्यादा से ज़्यादा {{limit, n}} अंक लिखें',
+      decimals: 'दशमलव के बाद ज़्यादा से ज़्यादा {{limit, n}} अंक लिखें',
+    },
+    mobile: '10 अंकों का मोबाइल नंबर लिखें (चाहें तो +91 के साथ)',
   },
   // A refused record in the set-aside list, from the figures the core keeps.
   setAsideWords: {

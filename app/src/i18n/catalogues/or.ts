@@ -1029,6 +1029,12 @@ const or: Catalogue = {
       available: 'ଷ୍ଟକରେ ଅଛି',
     },
     deletedProduct: 'ହଟାଯାଇଥିବା ଜିନିଷ',
+    number: {
+      format: 'କେବଳ ଅଙ୍କ ଓ ଗୋଟିଏ ଦଶମିକ ବିନ୍ଦୁ ଲେଖନ୍ତୁ',
+      size: 'ଦଶମିକ ଆଗରୁ ସର୍ବାଧିକ {{limit, n}} ଅଙ୍କ ଲେଖନ୍ତୁ',
+      decimals: 'ଦଶମିକ ପରେ ସର୍ବାଧିକ {{limit, n}} ଅଙ୍କ ଲେଖନ୍ତୁ',
+    },
+    mobile: '10 ଅଙ୍କର ମୋବାଇଲ ନମ୍ବର ଲେଖନ୍ତୁ (ଚାହିଁଲେ +91 ସହ)',
   },
   // A refused record in the set-aside list, from the figures the core keeps.
   setAsideWords: {

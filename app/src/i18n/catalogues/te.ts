@@ -1032,6 +1032,12 @@ const te: Catalogue = {
       available: 'స్టాక్ ఉంది',
     },
     deletedProduct: 'తీసేసిన వస్తువు',
+    number: {
+      format: 'అంకెలు, ఒక దశాంశ బిందువు మాత్రమే రాయండి',
+      size: 'దశాంశం ముందు గరిష్ఠంగా {{limit, n}} అంకెలు రాయండి',
+      decimals: 'దశాంశం తర్వాత గరిష్ఠంగా {{limit, n}} అంకెలు రాయండి',
+    },
+    mobile: '10 అంకెల మొబైల్ నంబర్ రాయండి (కావాలంటే +91 తో)',
   },
   // A refused record in the set-aside list, from the figures the core keeps.
   setAsideWords: {
