@@ -6,7 +6,7 @@ import tseslint from 'typescript-eslint';
 const WORDS = String.raw`/(^|\s)[A-Z][a-z]|[a-z]\s+[a-z]|[A-Z]{2}\s+[A-Z]{2}/`;
 const shown = (what) => `${what} goes through the catalogue: t('section.key'), in app/src/i18n/catalogues.`;
 const UI_PROPS =
-  '/^(label|placeholder|title|text|hint|copy|message|aria-label|accessibilityLabel|accessibilityHint)$/';
+  '/^(label|placeholder|title|text|hint|copy|message|reason|aria-label|accessibilityLabel|accessibilityHint)$/';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist*/**', '**/.expo/**', '**/data/**', '**/coverage/**'] },

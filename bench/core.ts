@@ -145,7 +145,7 @@ async function loadTime() {
       times.push(performance.now() - started);
     }
     const state = ctx.state.get();
-    if (state.notice) throw new Error(`load reported: ${state.notice.title}`);
+    if (state.notice) throw new Error(`load reported: ${state.notice.kind}`);
     times.sort((a, b) => a - b);
     const median = times[Math.floor(times.length / 2)]!;
     console.log(

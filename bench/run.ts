@@ -18,6 +18,7 @@ const ALL = [
   'outbox',
   'books',
   'bill',
+  'languages',
 ];
 const args = process.argv.slice(2);
 const flags = args.filter((arg) => arg.startsWith('--'));

@@ -26,17 +26,56 @@ async function fitsTheScreen(page: Page, where: string): Promise<void> {
 }
 
 // Each language with its own name, its lang tag, a rice product named in its script, the Latin spelling
-// a shopkeeper types for it, and the digits typed for the opening stock.
+// a shopkeeper types for it, the digits typed for the opening stock, and a customer named in its script.
 describe.each([
-  { code: 'hi', name: 'हिन्दी', lang: 'hi-IN', words: hi, product: 'चावल', typed: 'chawal', five: '५' },
-  { code: 'or', name: 'ଓଡ଼ିଆ', lang: 'or-IN', words: or, product: 'ଚାଉଳ', typed: 'chaul', five: '୫' },
-  { code: 'te', name: 'తెలుగు', lang: 'te-IN', words: te, product: 'బియ్యం', typed: 'biyyam', five: '౫' },
-  { code: 'bn', name: 'বাংলা', lang: 'bn-IN', words: bn, product: 'চাল', typed: 'chal', five: '৫' },
-])('the app in $name', ({ code, name, lang, words, product, typed, five }) => {
-  it('switches at once, stocks and sells a product named in its script, found by its Latin spelling', async () => {
+  {
+    code: 'hi',
+    name: 'हिन्दी',
+    lang: 'hi-IN',
+    words: hi,
+    product: 'चावल',
+    typed: 'chawal',
+    five: '५',
+    customer: 'रवि',
+  },
+  {
+    code: 'or',
+    name: 'ଓଡ଼ିଆ',
+    lang: 'or-IN',
+    words: or,
+    product: 'ଚାଉଳ',
+    typed: 'chaul',
+    five: '୫',
+    customer: 'ରବି',
+  },
+  {
+    code: 'te',
+    name: 'తెలుగు',
+    lang: 'te-IN',
+    words: te,
+    product: 'బియ్యం',
+    typed: 'biyyam',
+    five: '౫',
+    customer: 'రవి',
+  },
+  {
+    code: 'bn',
+    name: 'বাংলা',
+    lang: 'bn-IN',
+    words: bn,
+    product: 'চাল',
+    typed: 'chal',
+    five: '৫',
+    customer: 'রবি',
+  },
+])('the app in $name', ({ code, name, lang, words, product, typed, five, customer }) => {
+  it('switches at once, stocks and sells a product named in its script found by its Latin spelling, gives credit and drafts the reminder', async () => {
     const owner = { email: `lang.${code}@example.in`, password: 'bhasha2026x' };
     await registerOwner(journey, owner);
-    const { page } = await journey.newPage(NARROW_PHONE);
+    const { page, context } = await journey.newPage(NARROW_PHONE);
+    await context.route(/^https:\/\/wa\.me\//, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<p>chat</p>' }),
+    );
     await page.goto(journey.origin + '/');
     await logIn(page, owner);
     await page.getByText('Skip', { exact: true }).click();
@@ -72,6 +111,31 @@ describe.each([
     await page.getByText(words.success.outTitle).first().waitFor();
     await page.getByRole('button', { name: exactly(words.success.done) }).click();
     await fitsTheScreen(page, 'the stock tab');
+
+    // Credit in the shop's language, and the reminder written in it with the English one below.
+    await page.getByRole('tab', { name: words.frame.tabBusiness }).click();
+    await page.getByRole('button', { name: exactly(words.business.recordUdhari) }).click();
+    const udhari = page.getByRole('dialog', { name: words.udhari.title });
+    await udhari.getByLabel(words.udhari.findCustomer).fill(customer);
+    await udhari.getByLabel(words.udhari.phone).fill('98765 43210');
+    await udhari.getByLabel(words.udhari.amount).fill('1250');
+    await udhari.getByRole('button', { name: exactly(words.udhari.save) }).click();
+    const offer = page.getByRole('alertdialog', { name: words.outcomes.draftOffer.title });
+    await offer.getByText(words.outcomes.draftOffer.copy).waitFor();
+    await page.getByText(words.outcomes.udhariSavedWithDraft.title).first().waitFor();
+    await expectAccessible(page, `reminder offer in ${name}`);
+    const opened = context.waitForEvent('page');
+    await offer.getByRole('button', { name: words.outcomes.draftOffer.confirm }).click();
+    const chat = await opened;
+    const draft = new URL(chat.url()).searchParams.get('text') ?? '';
+    await chat.close();
+    const [own, english] = draft.split('\n\n');
+    expect(own).toContain(customer);
+    expect(own).toContain('₹1,250.00');
+    expect(english).toMatch(
+      new RegExp(`^Hello ${customer}, your outstanding balance at .+ is ₹1250\\.00\\.`),
+    );
+    await fitsTheScreen(page, 'the udhari tab');
 
     await page.getByRole('tab', { name: words.frame.tabReports }).click();
     await page.getByText(words.reports.ledgerTitle).waitFor();

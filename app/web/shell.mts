@@ -11,6 +11,8 @@ const here = import.meta.dirname;
 const require = createRequire(import.meta.url);
 
 export const SERVICE_WORKER = 'sw.js';
+// A script's faces (about 350 KB a language) are fetched only when its language is chosen, then kept.
+const SCRIPT_FONTS = '**/@expo-google-fonts/**';
 export const MANIFEST = 'manifest.webmanifest';
 
 /** What the worker keeps: the page, every script and wasm file, styles, fonts, images and sounds. */
@@ -23,7 +25,7 @@ const PRECACHE_EXTENSIONS = [
 // One pattern: workbox warns about a pattern that matches nothing, and a build may have no sounds yet.
 export const PRECACHE_PATTERNS = [`**/*.{${PRECACHE_EXTENSIONS.join(',')}}`];
 // The worker itself, the export's own notes and source maps are never fetched by the page.
-const PRECACHE_IGNORES = ['workbox-*.js', 'metadata.json', '**/*.map', '**/*.br', '**/*.gz'];
+const PRECACHE_IGNORES = ['workbox-*.js', 'metadata.json', '**/*.map', '**/*.br', '**/*.gz', SCRIPT_FONTS];
 
 /** Expo and Metro put a content hash in the names of bundles and assets. */
 export const HASHED_NAME = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/;
@@ -143,6 +145,13 @@ export async function writeServiceWorker(dist: string) {
     navigateFallback: '/index.html',
     // The queue owns what is sent and the service owns what is true: its API never goes through the cache.
     navigateFallbackDenylist: [/^\/wp-json\//],
+    runtimeCaching: [
+      {
+        urlPattern: /\/@expo-google-fonts\/.+\.ttf$/,
+        handler: 'CacheFirst',
+        options: { cacheName: 'quorvane-script-fonts' },
+      },
+    ],
     cleanupOutdatedCaches: true,
     // A new build waits until the page asks for it (its "Reload") or no page of the old build is open.
     skipWaiting: false,

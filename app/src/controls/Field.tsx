@@ -1,8 +1,22 @@
 import { useId, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { mobileMessage } from '../core/phone';
-import { enterNumber, NUMBER_FORMAT_MESSAGE, numberMessage, type NumberKind } from '../core/units';
+import {
+  enterNumber,
+  NUMBER_FORMAT,
+  numberMessage,
+  type NumberKind,
+  type NumberProblem,
+} from '../core/units';
+import { useT, type Translate } from '../i18n';
 import { fromNativeDigits } from '../i18n/digits';
+
+/** A number field's problem, in the chosen language. */
+export function numberText(t: Translate, problem: NumberProblem): string {
+  return problem.kind === 'format'
+    ? t('wording.number.format')
+    : t(`wording.number.${problem.kind}`, { limit: problem.limit });
+}
 import { colors, radius, TAP, text as type } from './theme';
 
 /** Labelled single-line input; every other prop goes to the TextInput unchanged. */
@@ -60,7 +74,9 @@ export function NumberField({
   ...rest
 }: NumberFieldProps) {
   const [refused, setRefused] = useState(false);
-  const shown = numberMessage(value, kind) ?? (refused ? NUMBER_FORMAT_MESSAGE : message);
+  const { t } = useT();
+  const problem = numberMessage(value, kind) ?? (refused ? NUMBER_FORMAT : null);
+  const shown = problem ? numberText(t, problem) : message;
   return (
     <Field
       keyboardType="decimal-pad"
@@ -106,12 +122,13 @@ export interface PhoneFieldProps extends Omit<FieldProps, 'message'> {
 /** A customer's or supplier's mobile number, checked as it is typed and once the field is left. */
 export function PhoneField({ value, onBlur, ...rest }: PhoneFieldProps) {
   const [left, setLeft] = useState(false);
+  const { t } = useT();
   return (
     <Field
       keyboardType="phone-pad"
       {...rest}
       value={value}
-      message={mobileMessage(value, left)}
+      message={mobileMessage(value, left) ? t('wording.mobile') : null}
       onBlur={(event) => {
         setLeft(true);
         onBlur?.(event);

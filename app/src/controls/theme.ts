@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 /**
  * One palette for every screen; tones are picked to differ at a glance, also for colour-blind eyes.
@@ -42,3 +42,9 @@ export const text = StyleSheet.create({
   label: { fontSize: 14, fontWeight: '600', color: colors.text },
   link: { fontSize: 15, fontWeight: '700', color: colors.brand },
 });
+
+/**
+ * Marks a monospace text (receipts, barcodes) for the browser's script-font rule, which would
+ * otherwise give it the proportional face of the chosen script.
+ */
+export const monospaceText = (Platform.OS === 'web' ? { dataSet: { font: 'mono' } } : {}) as object;

@@ -1,7 +1,7 @@
 import { askService } from './client/deadline';
-import { failureText } from './failure';
 import { sameId } from './format';
-import { isMobileNumber, MOBILE_MESSAGE } from './phone';
+import { withFailure } from './outcomes';
+import { isMobileNumber } from './phone';
 import type { Customer, Id } from './types';
 import type { AlertSink } from './workspace/actions';
 import type { WorkspaceContext } from './workspace/context';
@@ -19,7 +19,7 @@ export async function correctCustomerPhone(
   const { organization, businessSaving } = ctx.state.get();
   if (!organization || businessSaving) return false;
   if (!isMobileNumber(typed)) {
-    alerts.alert('Check the number', MOBILE_MESSAGE);
+    alerts.tell({ kind: 'checkNumber' });
     return false;
   }
   ctx.state.set({ businessSaving: true });
@@ -37,11 +37,15 @@ export async function correctCustomerPhone(
       udhariEntries: s.udhariEntries.map((e) =>
         sameId(e.customer_id, customerId) ? { ...e, customer_phone: saved.phone } : e,
       ),
-      notice: { tone: 'success', title: 'Number corrected', copy: `${saved.name}: ${saved.phone ?? ''}` },
+      notice: {
+        tone: 'success',
+        kind: 'numberCorrected',
+        values: { name: saved.name, phone: saved.phone ?? '' },
+      },
     }));
     return true;
   } catch (error) {
-    alerts.alert('Could not save number', failureText(error, 'Please try again.'));
+    alerts.tell(withFailure({ kind: 'numberNotSaved' }, error));
     return false;
   } finally {
     ctx.state.set({ businessSaving: false });

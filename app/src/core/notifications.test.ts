@@ -12,7 +12,6 @@ import {
   followAdvice,
   handleNotification,
   installPresentationRule,
-  morningBriefBody,
   morningBriefInput,
   morningBriefKey,
   NOTICE_MARKS_KEY,
@@ -20,6 +19,7 @@ import {
   send,
 } from './notifications';
 import type { MorningBriefInput } from './notifications';
+import { notificationWords } from '../i18n/notifications';
 import { initialWorkspaceState } from './workspace/state';
 import type { WorkspaceState } from './workspace/state';
 
@@ -29,8 +29,12 @@ const clockAt = (ms: number) => ({ now: () => ms });
 function setup(moment = NOON_UTC) {
   const secureStore = createMemorySecureStore();
   const notifications = new MemoryNotificationService();
-  return { secureStore, notifications, clock: clockAt(moment) };
+  return { secureStore, notifications, clock: clockAt(moment), words: notificationWords };
 }
+
+// The brief in the English words the screens give it.
+const morningBriefBody = (input: Parameters<typeof notificationWords.brief>[0]) =>
+  notificationWords.brief(input).body;
 
 const restock: Advice = {
   tone: 'urgent',

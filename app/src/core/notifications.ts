@@ -10,11 +10,9 @@ import { escapedForm } from '../platform/secureStore/escapeKey';
 import type { SecureStore } from '../platform/secureStore/types';
 import type { Advice, DailyActivity, Figures, ProductStat } from './figures';
 import { businessDay } from './businessDay';
-import { formatFixed, formatNumber } from './format';
+import { formatNumber } from './format';
 import type { Id, Organization, Store } from './types';
 
-export const ADVICE_NOTIFICATION_TITLE = 'Quorvane inventory advice';
-export const MORNING_BRIEF_TITLE = 'Good morning — your Quorvane stock brief';
 export const MORNING_BRIEF_HOUR = 8;
 export const MORNING_BRIEF_MINUTE = 0;
 
@@ -39,8 +37,8 @@ export interface NotificationServices {
   secureStore: SecureStore;
   notifications: NotificationService;
   clock: Clock;
-  /** The words of the notices in the shop's language, read when each is sent; English when absent. */
-  words?: NotificationWords;
+  /** The words of the notices in the shop's language, read when each is sent. */
+  words: NotificationWords;
 }
 
 export interface NotificationWords {
@@ -112,12 +110,8 @@ function serialised(key: string, work: () => Promise<void>): Promise<void> {
   return run;
 }
 
-export function adviceNotificationContent(advice: Advice): NotificationContent {
-  return {
-    title: ADVICE_NOTIFICATION_TITLE,
-    body: `${advice.title}. ${advice.copy}`,
-    data: { screen: 'inventory-advisor' },
-  };
+export function adviceNotificationContent(advice: Advice, words: NotificationWords): NotificationContent {
+  return { ...words.advice(advice), data: { screen: 'inventory-advisor' } };
 }
 
 /**
@@ -146,11 +140,7 @@ export function send(advice: Advice | undefined, services: NotificationServices)
       await secureStore.delete(legacy);
     } else {
       if ((await notifications.requestPermission()) !== 'granted') return;
-      const content = adviceNotificationContent(advice);
-      await notifications.schedule(
-        services.words ? { ...content, ...services.words.advice(advice) } : content,
-        null,
-      );
+      await notifications.schedule(adviceNotificationContent(advice, services.words), null);
       await secureStore.set(key, '1');
     }
     await serialised(NOTICE_MARKS_KEY, () => keepOnlyToday(secureStore, key, date));
@@ -245,26 +235,6 @@ export function morningBriefTriggers(input: MorningBriefInput): readonly unknown
   ];
 }
 
-export function morningBriefBody(
-  input: Pick<
-    MorningBriefInput,
-    'totalUnits' | 'productCount' | 'restockCount' | 'dailyActivity' | 'topMover'
-  >,
-): string {
-  const latest = input.dailyActivity[0];
-  const parts = [
-    `${formatFixed(input.totalUnits, 0)} units available across ${input.productCount} products. `,
-    `${input.restockCount} ${input.restockCount === 1 ? 'product needs' : 'products need'} restocking. `,
-    latest
-      ? `Latest activity: ${formatNumber(latest.stockIn)} received, ${formatNumber(latest.stockOut)} removed. `
-      : '',
-    input.topMover
-      ? `${input.topMover.product.name} leads Stock Out with ${formatNumber(input.topMover.sold)} units.`
-      : 'No Stock Out leader yet.',
-  ];
-  return parts.join('');
-}
-
 /**
  * Schedules the daily 8:00 brief for the workspace's business and store, replacing the one this phone
  * scheduled for them before. Does nothing while a load runs or before both are known. Never fails.
@@ -285,7 +255,7 @@ export function scheduleMorningBrief(
       await notifications.cancel(previous).catch((error: unknown) => log.warn('notifications.cancel', error));
     const identifier = await notifications.schedule(
       {
-        ...(services.words?.brief(input) ?? { title: MORNING_BRIEF_TITLE, body: morningBriefBody(input) }),
+        ...services.words.brief(input),
         data: { screen: 'inventory-dashboard' },
       },
       {

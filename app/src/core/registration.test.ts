@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { defaultRegistrationDetails, type RegistrationDetails } from './client/types';
 import { codeInput, isOtherCategory, registrationProblem } from './registration';
+import { i18n } from '../i18n';
+import { registrationText } from '../i18n/registration';
 
 const categories = [
   { id: 1, name: 'Grocery' },
@@ -54,11 +56,12 @@ describe('registration checks', () => {
     ],
     ['all good', {}, 'shop2026pass', null],
   ])('%s', (_, patch, confirm, title) => {
-    expect(registrationProblem(categories, { ...good, ...patch }, confirm)?.title ?? null).toBe(title);
+    const problem = registrationProblem(categories, { ...good, ...patch }, confirm);
+    expect(problem && registrationText(i18n.t, problem).title).toBe(title);
   });
 
   it('asks for a category while none are loaded, whatever the chosen id', () => {
-    expect(registrationProblem([], good, good.password)?.message).toBe(
+    expect(registrationText(i18n.t, registrationProblem([], good, good.password)!).message).toBe(
       'Connect to the Quorvane server and load the business categories before registering.',
     );
   });

@@ -3,6 +3,9 @@ import { MemoryUrlOpener } from '../platform/urlOpener/memory';
 import { checkCustomerPhone, openUdhariDraft, prepareUdhariReminder, smsNumber } from './reminders';
 import type { ReminderContext } from './reminders';
 import type { UdhariEntry } from './types';
+import { i18n } from '../i18n';
+import { outcomeText } from '../i18n/outcomes';
+import { reminderWords } from '../i18n/reminders';
 
 const ORIGIN = 'https://chat.example.test';
 
@@ -22,9 +25,12 @@ const shop: ReminderContext = {
   ownerPhone: '',
 };
 
+// The draft in the English words the screens give it.
+const words = reminderWords(i18n.t, 'en');
+
 const messageOf = (e: UdhariEntry, context: ReminderContext = shop) => {
-  const plan = prepareUdhariReminder(e, context, ORIGIN);
-  if (!plan.ok) throw new Error(plan.alert.title);
+  const plan = prepareUdhariReminder(e, context, ORIGIN, words);
+  if (!plan.ok) throw new Error(plan.alert.kind);
   return plan.draft.message;
 };
 
@@ -60,20 +66,24 @@ describe('refusals, checked in order', () => {
     [
       'a bad number before a missing balance',
       { customer_phone: '12345', customer_balance: undefined as never },
-      'Customer phone needed',
+      'reminderPhoneNeeded',
     ],
-    ['no number at all', { customer_phone: null }, 'Customer phone needed'],
-    ['a missing balance', { customer_balance: undefined as never }, 'Balance unavailable'],
-    ['a null balance', { customer_balance: null as never }, 'Balance unavailable'],
-    ['an empty balance text', { customer_balance: '' }, 'Balance unavailable'],
-    ['a balance that is not a number', { customer_balance: 'abc' }, 'Balance unavailable'],
-    ['an infinite balance', { customer_balance: Infinity }, 'Balance unavailable'],
-    ['a zero balance', { customer_balance: '0.00' }, 'No balance due'],
-    ['a negative balance', { customer_balance: -20 }, 'No balance due'],
-  ])('%s', async (_label, extra, title) => {
+    ['no number at all', { customer_phone: null }, 'reminderPhoneNeeded'],
+    ['a missing balance', { customer_balance: undefined as never }, 'balanceUnavailable'],
+    ['a null balance', { customer_balance: null as never }, 'balanceUnavailable'],
+    ['an empty balance text', { customer_balance: '' }, 'balanceUnavailable'],
+    ['a balance that is not a number', { customer_balance: 'abc' }, 'balanceUnavailable'],
+    ['an infinite balance', { customer_balance: Infinity }, 'balanceUnavailable'],
+    ['a zero balance', { customer_balance: '0.00' }, 'noBalanceDue'],
+    ['a negative balance', { customer_balance: -20 }, 'paidInAdvance'],
+  ])('%s', async (_label, extra, kind) => {
     const opener = new MemoryUrlOpener(['whatsapp', 'https', 'sms']);
-    const alert = await openUdhariDraft(entry(extra), shop, { urlOpener: opener, clickToChatOrigin: ORIGIN });
-    expect(alert?.title).toBe(title);
+    const alert = await openUdhariDraft(entry(extra), shop, {
+      urlOpener: opener,
+      clickToChatOrigin: ORIGIN,
+      words,
+    });
+    expect(alert?.kind).toBe(kind);
     expect(opener.tried).toEqual([]);
   });
 
@@ -81,16 +91,22 @@ describe('refusals, checked in order', () => {
     const alert = await openUdhariDraft(entry({ customer_balance: -680 }), shop, {
       urlOpener: new MemoryUrlOpener(['whatsapp']),
       clickToChatOrigin: ORIGIN,
+      words,
     });
-    expect(alert?.message).toMatch(/ has no balance due; ₹680 paid in advance\.$/);
+    expect(alert).toEqual({ kind: 'paidInAdvance', values: { name: 'Asha', amount: '680' } });
+    expect(outcomeText(i18n.t, alert!)).toEqual({
+      title: 'No balance due',
+      copy: 'Asha has no balance due; ₹680 paid in advance.',
+    });
   });
 
   it('tells how to fix a bad number', async () => {
     const alert = await openUdhariDraft(entry({ customer_phone: '12345' }), shop, {
       urlOpener: new MemoryUrlOpener(),
       clickToChatOrigin: ORIGIN,
+      words,
     });
-    expect(alert?.message).toBe(
+    expect(outcomeText(i18n.t, alert!).copy).toBe(
       'Add a valid customer phone number, including the country code for numbers outside India.',
     );
   });
@@ -160,7 +176,7 @@ describe('links', () => {
     'Hello%20Asha%2C%20your%20outstanding%20balance%20at%20Main%20Store%20is%20%E2%82%B999.50.%20Thank%20you.';
 
   it('tries WhatsApp, then the web link, then SMS, with the message percent-encoded', () => {
-    const plan = prepareUdhariReminder(entry({ customer_phone: ' +91 98765-43210 ' }), shop, ORIGIN);
+    const plan = prepareUdhariReminder(entry({ customer_phone: ' +91 98765-43210 ' }), shop, ORIGIN, words);
     expect(plan.ok && plan.draft.links).toEqual([
       `whatsapp://send?phone=919876543210&text=${text}`,
       `https://chat.example.test/919876543210?text=${text}`,
@@ -173,6 +189,7 @@ describe('links', () => {
       entry({ customer_name: "Ravi & Sons (O'Neil) ಕನ್ನಡ #1" }),
       shop,
       ORIGIN,
+      words,
     );
     expect(plan.ok && plan.draft.links[0]).toBe(
       "whatsapp://send?phone=919876543210&text=Hello%20Ravi%20%26%20Sons%20(O'Neil)%20%E0%B2%95%E0%B2%A8%E0%B3%8D%E0%B2%A8%E0%B2%A1%20%231%2C%20your%20outstanding%20balance%20at%20Main%20Store%20is%20%E2%82%B999.50.%20Thank%20you.",
@@ -180,11 +197,11 @@ describe('links', () => {
   });
 
   it('takes the origin with or without a trailing slash, and leaves the web link out without one', () => {
-    const withSlash = prepareUdhariReminder(entry(), shop, 'https://chat.example.test/');
+    const withSlash = prepareUdhariReminder(entry(), shop, 'https://chat.example.test/', words);
     expect(withSlash.ok && withSlash.draft.links[1]).toBe(
       `https://chat.example.test/919876543210?text=${text}`,
     );
-    const without = prepareUdhariReminder(entry(), shop, '');
+    const without = prepareUdhariReminder(entry(), shop, '', words);
     expect(without.ok && without.draft.links.map((l) => l.slice(0, 4))).toEqual(['what', 'sms:']);
   });
 
@@ -198,7 +215,7 @@ describe('links', () => {
     'the SMS number %s goes into the link as %s: only what would change the link is escaped',
     (typed, inLink) => {
       expect(smsNumber(typed)).toBe(inLink);
-      const plan = prepareUdhariReminder(entry({ customer_phone: typed }), shop, ORIGIN);
+      const plan = prepareUdhariReminder(entry({ customer_phone: typed }), shop, ORIGIN, words);
       expect(plan.ok && plan.draft.smsLink).toBe(`sms:${inLink}?body=${text}`);
     },
   );
@@ -208,15 +225,16 @@ describe('openUdhariDraft', () => {
   it.each<[string, string[], string | null, string | null]>([
     ['WhatsApp installed', ['whatsapp', 'https', 'sms'], 'whatsapp', null],
     ['only a browser', ['https', 'sms'], 'https', null],
-    ['only SMS', ['sms'], 'sms', 'WhatsApp unavailable'],
-    ['nothing', [], null, 'No messaging app available'],
+    ['only SMS', ['sms'], 'sms', 'smsInstead'],
+    ['nothing', [], null, 'noMessagingApp'],
   ])('with %s', async (_label, handled, openedScheme, alert) => {
     const opener = new MemoryUrlOpener(handled);
     const shown = await openUdhariDraft(entry({ customer_phone: '98765 43210' }), shop, {
       urlOpener: opener,
       clickToChatOrigin: ORIGIN,
+      words,
     });
-    expect(shown?.title ?? null).toBe(alert);
+    expect(shown?.kind ?? null).toBe(alert);
     expect(opener.opened.map((u) => u.slice(0, u.indexOf(':')))).toEqual(openedScheme ? [openedScheme] : []);
     if (openedScheme === 'sms')
       expect(opener.opened[0]?.startsWith('sms:9876543210?body=Hello%20Asha')).toBe(true);
@@ -230,10 +248,7 @@ describe('openUdhariDraft', () => {
       },
     };
     await expect(
-      openUdhariDraft(entry(), shop, { urlOpener: opener, clickToChatOrigin: ORIGIN }),
-    ).resolves.toEqual({
-      title: 'WhatsApp unavailable',
-      message: 'A ready-to-send SMS was opened instead.',
-    });
+      openUdhariDraft(entry(), shop, { urlOpener: opener, clickToChatOrigin: ORIGIN, words }),
+    ).resolves.toEqual({ kind: 'smsInstead' });
   });
 });

@@ -1,37 +1,20 @@
 import type { UrlOpener } from '../platform/urlOpener/types';
-import { encodeComponent, formatFixed, formatNumber } from './format';
+import { encodeComponent, formatNumber } from './format';
+import type { Outcome, OutcomeKind } from './outcomes';
 import type { Organization, Store, UdhariEntry } from './types';
 
-export interface ReminderAlert {
-  title: string;
-  message: string;
-}
-
-export const REMINDER_ALERTS = {
-  phoneNeeded: {
-    title: 'Customer phone needed',
-    message: 'Add a valid customer phone number, including the country code for numbers outside India.',
-  },
-  balanceUnavailable: {
-    title: 'Balance unavailable',
-    message:
-      'Refresh after the server update before preparing a reminder. This avoids sending an incomplete balance.',
-  },
-  noBalanceDue: {
-    title: 'No balance due',
-    message: 'This customer has no outstanding amount in this store.',
-  },
-  smsInstead: {
-    title: 'WhatsApp unavailable',
-    message: 'A ready-to-send SMS was opened instead.',
-  },
-  noMessagingApp: {
-    title: 'No messaging app available',
-    message: 'Install WhatsApp or a messaging app, then use the WhatsApp draft button from the Udhari list.',
-  },
-} as const satisfies Record<string, ReminderAlert>;
-
-export type ReminderAlertKind = keyof typeof REMINDER_ALERTS;
+/** What stops a reminder, or what became of it, for the screen to put into words. */
+export type ReminderAlert = Outcome & {
+  kind: Extract<
+    OutcomeKind,
+    | 'reminderPhoneNeeded'
+    | 'balanceUnavailable'
+    | 'noBalanceDue'
+    | 'paidInAdvance'
+    | 'smsInstead'
+    | 'noMessagingApp'
+  >;
+};
 
 /** What a reminder says, before it is put into words: `name` and `place` are empty when unknown. */
 export interface ReminderParts {
@@ -44,12 +27,9 @@ export interface ReminderParts {
   upiLink: string;
 }
 
-/** The shop's own words for the draft and the alerts; English when none are given. */
+/** The shop's own words for the draft. */
 export interface ReminderWords {
   message(parts: ReminderParts): string;
-  alert(kind: ReminderAlertKind): ReminderAlert;
-  /** A customer who paid ahead: `name` is empty when unknown. */
-  advance(name: string, amount: number): ReminderAlert;
 }
 
 /** The workspace fields a reminder reads. */
@@ -136,17 +116,6 @@ export function reminderParts(
   };
 }
 
-/** The reminder in English, as every customer can be sent it. */
-export function englishReminder(parts: ReminderParts): string {
-  const help = parts.ownerPhone ? ` For help, contact the shop owner on ${parts.ownerPhone}.` : '';
-  const pay = parts.upiLink ? ` Pay by UPI: ${parts.upiLink}` : '';
-  return `Hello ${parts.name || 'Customer'}, your outstanding balance at ${parts.place || 'our store'} is ₹${formatFixed(parts.balance, 2)}.${pay}${help} Thank you.`;
-}
-
-export function reminderMessage(entry: ReminderEntry, context: ReminderContext, balance: number): string {
-  return englishReminder(reminderParts(entry, context, balance));
-}
-
 // The number goes into the link as typed, less white space: digits of any script, "+", "-", "/",
 // "," and brackets stay. Only what would change the link is escaped: "?" and "#" would start its
 // query or fragment, "&" a second field, "%" an escape of its own.
@@ -160,24 +129,20 @@ export function prepareUdhariReminder(
   entry: ReminderEntry,
   context: ReminderContext,
   clickToChatOrigin: string,
-  words?: ReminderWords,
+  words: ReminderWords,
 ): ReminderPlan {
-  const alertOf = (kind: ReminderAlertKind) => words?.alert(kind) ?? REMINDER_ALERTS[kind];
   const phone = checkCustomerPhone(entry.customer_phone);
-  if (!phone.valid) return { ok: false, alert: alertOf('phoneNeeded') };
+  if (!phone.valid) return { ok: false, alert: { kind: 'reminderPhoneNeeded' } };
   const balance = readBalance(entry.customer_balance);
-  if (balance === undefined) return { ok: false, alert: alertOf('balanceUnavailable') };
+  if (balance === undefined) return { ok: false, alert: { kind: 'balanceUnavailable' } };
   if (balance < 0) {
-    const english = {
-      title: REMINDER_ALERTS.noBalanceDue.title,
-      message: `${entry.customer_name || 'This customer'} has no balance due; ₹${formatNumber(-balance)} paid in advance.`,
-    };
-    return { ok: false, alert: words?.advance(entry.customer_name || '', -balance) ?? english };
+    const values = { name: entry.customer_name || '', amount: formatNumber(-balance) };
+    return { ok: false, alert: { kind: 'paidInAdvance', values } };
   }
-  if (balance === 0) return { ok: false, alert: alertOf('noBalanceDue') };
+  if (balance === 0) return { ok: false, alert: { kind: 'noBalanceDue' } };
 
   const parts = reminderParts(entry, context, balance);
-  const message = words ? words.message(parts) : englishReminder(parts);
+  const message = words.message(parts);
   const text = encodeComponent(message);
   const origin = clickToChatOrigin.trim().replace(/\/+$/, '');
   const smsLink = `sms:${smsNumber(phone.raw)}?body=${text}`;
@@ -191,7 +156,7 @@ export function prepareUdhariReminder(
 export interface ReminderServices {
   urlOpener: UrlOpener;
   clickToChatOrigin: string;
-  words?: ReminderWords;
+  words: ReminderWords;
 }
 
 async function tryOpen(urlOpener: UrlOpener, url: string): Promise<boolean> {
@@ -214,11 +179,10 @@ export async function openUdhariDraft(
 ): Promise<ReminderAlert | null> {
   const plan = prepareUdhariReminder(entry, context, services.clickToChatOrigin, services.words);
   if (!plan.ok) return plan.alert;
-  const alertOf = (kind: ReminderAlertKind) => services.words?.alert(kind) ?? REMINDER_ALERTS[kind];
   for (const link of plan.draft.links) {
     if (await tryOpen(services.urlOpener, link)) {
-      return link === plan.draft.smsLink ? alertOf('smsInstead') : null;
+      return link === plan.draft.smsLink ? { kind: 'smsInstead' } : null;
     }
   }
-  return alertOf('noMessagingApp');
+  return { kind: 'noMessagingApp' };
 }

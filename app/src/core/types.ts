@@ -1,3 +1,4 @@
+import type { Outcome } from './outcomes';
 import type {
   BusinessCategoryReply,
   CurrentUserReply,
@@ -55,10 +56,9 @@ export interface ListReply<T> {
 
 export type MovementDirection = 'stock_in' | 'stock_out';
 
-export interface Notice {
+/** A banner over the workspace: what happened, put into words by the screen that shows it. */
+export interface Notice extends Outcome {
   tone: 'success' | 'warning';
-  title: string;
-  copy: string;
 }
 
 export const workspaceTabs = ['home', 'stock', 'business', 'reports', 'account'] as const;

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { isMobileNumber, mobileMessage } from './phone';
 import { enterNumber, numberMessage, parsePositiveMoney, parsePositiveQuantity, unitLabel } from './units';
 
-const FORMAT = 'Use digits and one decimal point';
-const SIZE = 'Enter at most 6 digits before the decimal point';
+const FORMAT = { kind: 'format' };
+const SIZE = { kind: 'size', limit: 6 };
 
 describe('number fields', () => {
   // What the field keeps and says after the change, and the quantity the kept text stands for.
@@ -31,7 +31,7 @@ describe('number fields', () => {
     ['+3', '+3', FORMAT, 0],
     ['1.2.3', '1.2.3', FORMAT, 0],
     ['१२', '१२', FORMAT, 0],
-    ['1.23456', '1.23456', 'Use at most 4 digits after the decimal point', 0],
+    ['1.23456', '1.23456', { kind: 'decimals', limit: 4 }, 0],
     ['1234567', '1234567', SIZE, 0],
     ['9999999.99999', '9999999.99999', SIZE, 0],
   ])('a quantity field given %j keeps %j and says %j; it reads as %d', (typed, kept, message, value) => {
@@ -42,7 +42,7 @@ describe('number fields', () => {
   it.each([
     ['250.5', '250.5', null, 250.5],
     ['45.500', '45.500', null, 45.5],
-    ['12.345', '12.345', 'Use at most 2 digits after the decimal point', 0],
+    ['12.345', '12.345', { kind: 'decimals', limit: 2 }, 0],
     ['1234567.89', '1234567.89', SIZE, 0],
     ['-3,00', '-3,00', FORMAT, 0],
     ['₹ 99', '99', FORMAT, 99],
@@ -55,7 +55,7 @@ describe('number fields', () => {
     let text = '';
     for (const key of ['1', '.', '2', 'x', '3', '4', '5', '6']) text = enterNumber(text + key).text;
     expect(text).toBe('1.23456');
-    expect(numberMessage(text)).toBe('Use at most 4 digits after the decimal point');
+    expect(numberMessage(text)).toEqual({ kind: 'decimals', limit: 4 });
   });
 
   it.each(['', ' ', ' 1', '1e3', '0x10', 'Infinity', '-1', '1.2.3', 'NaN'])(
@@ -65,16 +65,16 @@ describe('number fields', () => {
 });
 
 describe('mobile number fields', () => {
-  const MOBILE = 'Enter a 10-digit mobile number (optionally with +91)';
+  const MOBILE = true;
   it.each([
-    ['9876543210', false, null],
-    ['+919876543210', false, null],
-    [' 98765 43210', false, null],
-    ['+91 98765-43210', false, null],
-    ['', true, null],
-    ['98765', false, null],
+    ['9876543210', false, false],
+    ['+919876543210', false, false],
+    [' 98765 43210', false, false],
+    ['+91 98765-43210', false, false],
+    ['', true, false],
+    ['98765', false, false],
     ['98765', true, MOBILE],
-    ['+9', false, null],
+    ['+9', false, false],
     ['98765432101', false, MOBILE],
     ['+449876543210', false, MOBILE],
     ['919876543210', false, MOBILE],
@@ -82,9 +82,9 @@ describe('mobile number fields', () => {
     ['022-2345678', true, MOBILE],
     ['0222345678', false, MOBILE],
     ['5876543210', false, MOBILE],
-  ])('%j (field left: %s) says %j', (text, left, message) => {
-    expect(mobileMessage(text, left)).toBe(message);
-    expect(isMobileNumber(text)).toBe(message === null && text.replace(/\D/g, '').length >= 10);
+  ])('%j (field left: %s) asks for a mobile number: %j', (text, left, asks) => {
+    expect(mobileMessage(text, left)).toBe(asks);
+    expect(isMobileNumber(text)).toBe(!asks && text.replace(/\D/g, '').length >= 10);
   });
 });
 

@@ -32,16 +32,19 @@ export function unitLabel(unit: string | null | undefined): string {
 
 export type NumberKind = 'quantity' | 'money';
 
-/** The field's own message for what cannot be read as a plain decimal. */
-export const NUMBER_FORMAT_MESSAGE = 'Use digits and one decimal point';
-export const NUMBER_SIZE_MESSAGE = `Enter at most ${MAX_WHOLE_DIGITS} digits before the decimal point`;
+/** Why a field's text is not a number it takes, with the limit it broke; the field words it. */
+export type NumberProblem = { kind: 'format' } | { kind: 'size' | 'decimals'; limit: number };
+
+/** What cannot be read as a plain decimal. */
+export const NUMBER_FORMAT: NumberProblem = { kind: 'format' };
+const NUMBER_SIZE: NumberProblem = { kind: 'size', limit: MAX_WHOLE_DIGITS };
 
 const FRACTION_DIGITS: Record<NumberKind, number> = { quantity: MAX_FRACTION_DIGITS, money: MONEY_DECIMALS };
 
 /** What a quantity or money field keeps after a change, and the message it shows beside itself. */
 export interface NumberEntry {
   text: string;
-  message: string | null;
+  message: NumberProblem | null;
 }
 
 // Characters that may belong to a number in some writing of it: digits of any script, points, commas,
@@ -56,20 +59,19 @@ const NUMBERISH = /[\p{Nd}.,٫+\-−eE]/u;
  */
 export function enterNumber(typed: string, kind: NumberKind = 'quantity'): NumberEntry {
   const text = [...typed].filter((ch) => NUMBERISH.test(ch)).join('');
-  const message = numberMessage(text, kind) ?? (text !== typed ? NUMBER_FORMAT_MESSAGE : null);
+  const message = numberMessage(text, kind) ?? (text !== typed ? NUMBER_FORMAT : null);
   return { text, message };
 }
 
 /** Why the text is not a number the field takes; null for a valid one, an empty text or a lone point. */
-export function numberMessage(text: string, kind: NumberKind = 'quantity'): string | null {
+export function numberMessage(text: string, kind: NumberKind = 'quantity'): NumberProblem | null {
   if (text === '' || text === '.') return null;
-  if (!/^\d*\.?\d*$/.test(text)) return NUMBER_FORMAT_MESSAGE;
+  if (!/^\d*\.?\d*$/.test(text)) return NUMBER_FORMAT;
   const [whole = '', fraction = ''] = text.split('.');
-  if (whole.replace(/^0+/, '').length > MAX_WHOLE_DIGITS) return NUMBER_SIZE_MESSAGE;
+  if (whole.replace(/^0+/, '').length > MAX_WHOLE_DIGITS) return NUMBER_SIZE;
   const decimals = FRACTION_DIGITS[kind];
   // Trailing zeros keep the value, so 45.500 is still 45.5 rupees.
-  if (fraction.replace(/0+$/, '').length > decimals)
-    return `Use at most ${decimals} digits after the decimal point`;
+  if (fraction.replace(/0+$/, '').length > decimals) return { kind: 'decimals', limit: decimals };
   return null;
 }
 

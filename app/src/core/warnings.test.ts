@@ -5,17 +5,14 @@ const saffron = { name: 'Saffron', unit: 'kg' };
 
 describe('questions before a likely mistake', () => {
   it.each<[number, number, string | null]>([
-    [0.15, 1, 'Only 0.15 kg of Saffron in stock. Record 1 kg anyway?'],
-    [-2, 1, 'Only 0 kg of Saffron in stock. Record 1 kg anyway?'],
+    [0.15, 1, '0.15'],
+    [-2, 1, '0'],
     [1, 1, null],
     [1.5, 0.25, null],
-  ])('a sale of %d from %d asks %j', (shown, quantity, message) => {
-    expect(beyondStockQuestion(saffron, shown, quantity)?.message ?? null).toBe(message);
-  });
-
-  it('names counted units by the product unit', () => {
-    expect(beyondStockQuestion({ name: 'Tea', unit: 'packet' }, 2, 3)?.message).toBe(
-      'Only 2 packet of Tea in stock. Record 3 packet anyway?',
+  ])('a sale of %d from %d asks, quoting the stock as %j', (shown, quantity, stock) => {
+    const question = beyondStockQuestion(saffron, shown, quantity);
+    expect(question && question.values).toEqual(
+      stock === null ? null : { name: 'Saffron', stock, quantity: String(quantity), unitWord: 'kg' },
     );
   });
 
@@ -32,12 +29,13 @@ describe('questions before a likely mistake', () => {
   });
 
   it.each<[number, number, string | null]>([
-    [320, 1000, 'This leaves ₹680 as advance. Record it?'],
-    [0, 50.5, 'This leaves ₹50.5 as advance. Record it?'],
-    [-100, 20, 'This leaves ₹120 as advance. Record it?'],
+    [320, 1000, '680'],
+    [0, 50.5, '50.5'],
+    [-100, 20, '120'],
     [320, 320, null],
     [320.1, 320.09, null],
-  ])('a payment against a balance of %d of %d asks %j', (owed, paid, message) => {
-    expect(advanceQuestion(owed, paid)?.message ?? null).toBe(message);
+  ])('a payment against a balance of %d of %d leaves an advance of %j', (owed, paid, amount) => {
+    const question = advanceQuestion(owed, paid);
+    expect(question).toEqual(amount === null ? null : { kind: 'advancePayment', values: { amount } });
   });
 });

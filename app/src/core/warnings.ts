@@ -1,22 +1,12 @@
 import { subtractMoney, subtractQuantity } from './decimal';
 import { formatNumber } from './format';
-import { unitLabel } from './units';
+import type { Outcome } from './outcomes';
 
-/** A question asked before something that is probably a mistake; the user may still go ahead. */
-export interface Question {
-  title: string;
-  message: string;
-  confirm: string;
-}
-
-// Weights and volumes read as the shop writes them ("0.15 kg"); counted units by their name.
-const UNIT_WORDS: Record<string, string> = { kg: 'kg', g: 'g', ml: 'ml', liter: 'litre' };
-
-/** How a quantity of the product's unit is written inside a sentence: "0.15 kg", "3 packet". */
-export function quantityWords(quantity: number, unit: string | null | undefined): string {
-  const word = unit ? (UNIT_WORDS[unit] ?? unitLabel(unit).toLowerCase()) : 'unit';
-  return `${formatNumber(quantity)} ${word}`.trim();
-}
+/**
+ * A question asked before something that is probably a mistake; the user may still go ahead. The
+ * screen words it, with the outcome's "confirm" on the button that goes ahead.
+ */
+export type Question = Outcome & { kind: 'beyondStock' | 'checkCount' | 'advancePayment' };
 
 /** A sale, damage or loss larger than the stock shown: stock counts can be wrong, so it may still go. */
 export function beyondStockQuestion(
@@ -27,9 +17,13 @@ export function beyondStockQuestion(
   if (!(quantity > shown)) return null;
   const stock = Math.max(shown, 0);
   return {
-    title: 'More than the stock shown',
-    message: `Only ${quantityWords(stock, product.unit)} of ${product.name} in stock. Record ${quantityWords(quantity, product.unit)} anyway?`,
-    confirm: 'Record anyway',
+    kind: 'beyondStock',
+    values: {
+      name: product.name,
+      stock: formatNumber(stock),
+      quantity: formatNumber(quantity),
+      unitWord: product.unit ?? '',
+    },
   };
 }
 
@@ -43,9 +37,13 @@ export function countQuestion(
   const difference = Math.abs(subtractQuantity(counted, shown));
   if (!(difference > shown / 2)) return null;
   return {
-    title: 'Check the count',
-    message: `${product.name} shows ${quantityWords(shown, product.unit)}, and you counted ${quantityWords(counted, product.unit)}. Record the count anyway?`,
-    confirm: 'Record count',
+    kind: 'checkCount',
+    values: {
+      name: product.name,
+      stock: formatNumber(shown),
+      quantity: formatNumber(counted),
+      unitWord: product.unit ?? '',
+    },
   };
 }
 
@@ -53,9 +51,5 @@ export function countQuestion(
 export function advanceQuestion(owed: number, payment: number): Question | null {
   const advance = subtractMoney(payment, owed);
   if (!(advance > 0)) return null;
-  return {
-    title: 'Payment is more than the balance',
-    message: `This leaves ₹${formatNumber(advance)} as advance. Record it?`,
-    confirm: 'Record payment',
-  };
+  return { kind: 'advancePayment', values: { amount: formatNumber(advance) } };
 }

@@ -64,9 +64,22 @@ export function currentLanguage(): Language {
   return isLanguage(i18n.language) ? i18n.language : 'en';
 }
 
-/** Switches every screen at once; the catalogue is loaded first, so no key shows for a moment. */
-export async function applyLanguage(language: Language): Promise<void> {
-  await loadCatalogue(language);
+/** What fetches a script's font; the screens pass the platform's. */
+interface FontLoader {
+  load(language: Language): Promise<void>;
+}
+
+// A slow line does not hold the switch back for the font: past this, the letters change face on arrival.
+const FONT_WAIT_MS = 1500;
+
+/**
+ * Switches every screen at once; the catalogue is loaded first, so no key shows for a moment, and the
+ * script's font gets a moment to arrive, so the letters seldom change face after they appear.
+ */
+export async function applyLanguage(language: Language, fonts?: FontLoader): Promise<void> {
+  const font = fonts ? fonts.load(language) : Promise.resolve();
+  const waited = new Promise<void>((resolve) => setTimeout(resolve, FONT_WAIT_MS));
+  await Promise.all([loadCatalogue(language), Promise.race([font, waited])]);
   await i18n.changeLanguage(language);
   if (typeof document !== 'undefined') document.documentElement.lang = localeTags[language];
 }
@@ -80,19 +93,23 @@ interface KeyStore {
 }
 
 /** The language kept on the phone, else the phone's own when the app speaks it. */
-export async function restoreLanguage(store: KeyStore, preferred: readonly string[]): Promise<Language> {
+export async function restoreLanguage(
+  store: KeyStore,
+  preferred: readonly string[],
+  fonts?: FontLoader,
+): Promise<Language> {
   const [kept, digits] = await Promise.all([
     store.get(LANGUAGE_KEY).catch(() => null),
     store.get(DIGITS_KEY).catch(() => null),
   ]);
   const language = isLanguage(kept) ? kept : matchLanguage(preferred);
   setNativeDigits(digits === '1');
-  await applyLanguage(language);
+  await applyLanguage(language, fonts);
   return language;
 }
 
-export async function chooseLanguage(store: KeyStore, language: Language): Promise<void> {
-  await applyLanguage(language);
+export async function chooseLanguage(store: KeyStore, language: Language, fonts?: FontLoader): Promise<void> {
+  await applyLanguage(language, fonts);
   await store.set(LANGUAGE_KEY, language);
 }
 

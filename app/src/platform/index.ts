@@ -6,6 +6,7 @@ import { camera } from './camera';
 import { clock, timers } from './clock';
 import { connectivity } from './connectivity';
 import { documents } from './documents';
+import { scriptFonts } from './fonts';
 import { randomUUID } from './crypto';
 import { haptics } from './haptics';
 import { platformFetch } from './http';
@@ -38,4 +39,5 @@ export const platformServices: AppServices = {
   documents,
   phoneUnlock,
   locale: phoneLocale,
+  fonts: scriptFonts,
 };

@@ -3,6 +3,7 @@ import type { ApplicationInfo } from './application/types';
 import type { Audio } from './audio/types';
 import type { Camera } from './camera/types';
 import type { Documents } from './documents/types';
+import type { ScriptFonts } from './fonts/types';
 import type { Haptics } from './haptics/types';
 import type { PhoneLocale } from './locale/types';
 import type { PlatformServices } from './types';
@@ -18,6 +19,7 @@ export interface AppServices extends PlatformServices {
   documents: Documents;
   phoneUnlock: PhoneUnlock;
   locale: PhoneLocale;
+  fonts: ScriptFonts;
 }
 
 /** The three settings as configured; empty texts fall back to defaults where the app starts. */

@@ -1,4 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { failureWords } from '../i18n/outcomes';
+import { registrationText } from '../i18n/registration';
 import { StyleSheet, View } from 'react-native';
 // Straight from their modules, not the core's index, so the first screen carries no workspace code.
 import { AuthClient } from '../core/client/authClient';
@@ -18,7 +20,6 @@ import { Loading } from './shell/Loading';
 import type { KeptWork } from '../core/client/keptWork';
 import type { WorkKeeper } from './workspace/Dashboard';
 import { checkForUpdate, ensureDeviceId, midnightDelay } from '../core/shell';
-import { failureText } from '../core/failure';
 import { DEVICE_NAME } from '../core/shell';
 import { canUnlock, hasShopPin, resetPinTries, startKind, unanswered } from '../core/client/offlineLock';
 import { LockScreen } from './unlock/LockScreen';
@@ -109,7 +110,7 @@ export function App() {
     loadTransliteration().catch((error: unknown) => log.warn('search.transliteration', error));
     // The phase waits for the kept language too, so the first screen after loading speaks it.
     const language = Promise.resolve()
-      .then(() => restoreLanguage(services.secureStore, services.locale.preferredLanguages()))
+      .then(() => restoreLanguage(services.secureStore, services.locale.preferredLanguages(), services.fonts))
       .catch((error: unknown) => log.warn('language.restore', error));
     const kind = startKind(client, {
       secureStore: services.secureStore,
@@ -184,7 +185,7 @@ export function App() {
         setPhase('locked');
         return;
       }
-      alerts.alert(i18n.t('app.loginFailed'), failureText(error, i18n.t('app.checkDetails')));
+      alerts.alert(i18n.t('app.loginFailed'), failureWords(i18n.t, error, i18n.t('app.checkDetails')));
     } finally {
       setBusy(false);
     }
@@ -193,9 +194,8 @@ export function App() {
   const register = async () => {
     const problem = registrationProblem(categories, details, confirmPassword);
     if (problem) {
-      const { kind } = problem;
-      if (kind) alerts.alert(i18n.t(`registration.${kind}.title`), i18n.t(`registration.${kind}.message`));
-      else alerts.alert(problem.title, problem.message);
+      const { title, message } = registrationText(i18n.t, problem);
+      alerts.alert(title, message);
       return;
     }
     setBusy(true);
@@ -206,7 +206,7 @@ export function App() {
       setCode('');
       setOtpVisible(true);
     } catch (error) {
-      alerts.alert(i18n.t('app.codeFailed'), failureText(error, i18n.t('app.checkEmail')));
+      alerts.alert(i18n.t('app.codeFailed'), failureWords(i18n.t, error, i18n.t('app.checkEmail')));
     } finally {
       setBusy(false);
     }
@@ -221,7 +221,7 @@ export function App() {
       setOtpVisible(false);
       setSuccessVisible(true);
     } catch (error) {
-      alerts.alert(i18n.t('app.verifyFailed'), failureText(error, i18n.t('app.checkCode')));
+      alerts.alert(i18n.t('app.verifyFailed'), failureWords(i18n.t, error, i18n.t('app.checkCode')));
     } finally {
       setBusy(false);
     }

@@ -48,11 +48,7 @@ export interface KeptWork {
   scan?: KeptScan | null;
 }
 
-export const KEPT_WORK_NOTICE: Notice = {
-  tone: 'warning',
-  title: 'Your unsaved work is back',
-  copy: 'The day’s login ended at midnight while you were working. Check what you had entered and save it.',
-};
+export const KEPT_WORK_NOTICE: Notice = { tone: 'warning', kind: 'keptWork' };
 
 function inProgress(s: WorkspaceState): boolean {
   return (

@@ -4,6 +4,7 @@ import { formatNumber, sameId } from '../format';
 import type { LocalMovement, MovementType } from '../queue/repository';
 import { queueMovement, type SaveOutcome } from '../sync/engine';
 import type { Notice, Product, StockMovement } from '../types';
+import type { OutcomeKind } from '../outcomes';
 import { unitLabel } from '../units';
 import type { WorkspaceContext } from '../workspace/context';
 import { kindOf, serviceTypeOf, type MovementKind } from './kinds';
@@ -104,26 +105,24 @@ export function undoQuestion(
   return `Undo ${signed(entry.quantityDelta)} ${unit} ${product?.name ?? 'this product'} recorded ${time}?`;
 }
 
-const WAITING_COPY = 'It is saved on this phone and will upload when the connection returns.';
+type Done = Extract<
+  OutcomeKind,
+  'undone' | 'countSaved' | 'damageRecorded' | 'lossRecorded' | 'returnRecorded'
+>;
 
-function outcomeNotice(outcome: SaveOutcome, done: string): Notice | null {
-  if (outcome === 'not_stored')
-    return {
-      tone: 'warning',
-      title: 'Not saved',
-      copy: 'This phone could not open its local storage, so nothing was recorded. Close and reopen the app, then try again.',
-    };
+function outcomeNotice(outcome: SaveOutcome, done: Done): Notice | null {
+  if (outcome === 'not_stored') return { tone: 'warning', kind: 'correctionNotStored' };
   // A refusal for good leaves its own notice.
   if (outcome === 'set_aside') return null;
   return outcome === 'synced'
-    ? { tone: 'success', title: done, copy: 'Saved to your Quorvane workspace.' }
-    : { tone: 'warning', title: done, copy: WAITING_COPY };
+    ? { tone: 'success', kind: done }
+    : { tone: 'warning', kind: done, context: 'waiting' };
 }
 
 async function queueCorrection(
   ctx: WorkspaceContext,
   input: Parameters<typeof queueMovement>[1],
-  done: string,
+  done: Done,
 ): Promise<SaveOutcome> {
   const outcome = await queueMovement(ctx, input);
   const notice = outcomeNotice(outcome, done);
@@ -142,7 +141,7 @@ export async function undoMovement(ctx: WorkspaceContext, entry: HistoryEntry): 
       quantityDelta: -entry.quantityDelta,
       reversesMovementId: entry.key,
     },
-    'Movement undone',
+    'undone',
   );
 }
 
@@ -181,18 +180,14 @@ export async function countStock(
   const delta = subtractQuantity(counted.value, shown);
   if (delta === 0) {
     ctx.state.set({
-      notice: {
-        tone: 'success',
-        title: 'Count matches',
-        copy: 'The shelf matches the stock shown. Nothing was changed.',
-      },
+      notice: { tone: 'success', kind: 'countMatches' },
     });
     return 'unchanged';
   }
   return queueCorrection(
     ctx,
     { productId, movementType: 'STOCK_COUNT_ADJUSTMENT', quantityDelta: delta },
-    'Count saved',
+    'countSaved',
   );
 }
 
@@ -210,7 +205,7 @@ export async function recordLoss(
   return queueCorrection(
     ctx,
     { productId, movementType: reason, quantityDelta: -quantity.value, note },
-    reason === 'DAMAGED' ? 'Damage recorded' : 'Loss recorded',
+    reason === 'DAMAGED' ? 'damageRecorded' : 'lossRecorded',
   );
 }
 
@@ -225,6 +220,6 @@ export async function recordReturn(
   return queueCorrection(
     ctx,
     { productId, movementType: 'RETURN', quantityDelta: quantity.value, note },
-    'Return recorded',
+    'returnRecorded',
   );
 }

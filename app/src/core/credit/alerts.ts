@@ -1,3 +1,4 @@
+import type { Outcome } from '../outcomes';
 import { openUdhariDraft, type ReminderServices } from '../reminders';
 import type { UdhariEntry } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
@@ -9,9 +10,19 @@ export interface AlertChoice {
   onPress?: () => void;
 }
 
-/** The platform's alert dialog: a title, a message and buttons (one "OK" when none are given). */
+/** A button of an outcome's alert: the words are the outcome's own "cancel" or "confirm". */
+export interface OutcomeChoice {
+  role: 'cancel' | 'confirm';
+  onPress?: () => void;
+}
+
+/**
+ * The platform's alert dialog: `alert` shows a screen's own words (one "OK" when no buttons are
+ * given), `tell` what the core reports, put into words by the screen.
+ */
 export interface CreditAlerts {
   alert(title: string, message?: string, buttons?: AlertChoice[]): void;
+  tell(outcome: Outcome, choices?: OutcomeChoice[]): void;
 }
 
 export interface CreditServices {
@@ -29,5 +40,5 @@ export async function openDraft(
   const { store, organization, ownerPhone } = ctx.state.get();
   const context = { store, organization, ownerPhone, ...(upiLink ? { upiLink } : {}) };
   const alert = await openUdhariDraft(entry, context, services.reminders);
-  if (alert) services.alerts.alert(alert.title, alert.message);
+  if (alert) services.alerts.tell(alert);
 }

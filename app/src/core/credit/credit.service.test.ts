@@ -13,7 +13,10 @@ import type { Customer, Id, ListReply, Notice, Purchase, Supplier, UdhariEntry }
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
 import { initialPurchaseForm, initialUdhariForm, type WorkspacePatch } from '../workspace/state';
-import type { AlertChoice, CreditServices } from './alerts';
+import type { CreditServices, OutcomeChoice } from './alerts';
+import type { Outcome } from '../outcomes';
+import { i18n } from '../../i18n';
+import { reminderWords } from '../../i18n/reminders';
 import { chooseCustomer, typeCustomerQuery, watchCustomerSearch } from './customers';
 import {
   chooseSupplier,
@@ -98,11 +101,7 @@ afterAll(async () => {
   temp.remove();
 });
 
-interface Shown {
-  title: string;
-  message: string | undefined;
-  buttons: AlertChoice[] | undefined;
-}
+type Shown = Outcome & { choices?: OutcomeChoice[] };
 
 interface Shop {
   owner: Owner;
@@ -139,8 +138,17 @@ async function openShop(options: { handled?: string[]; patch?: WorkspacePatch } 
     alerts,
     opener,
     credit: {
-      alerts: { alert: (title, message, buttons) => alerts.push({ title, message, buttons }) },
-      reminders: { urlOpener: opener, clickToChatOrigin: 'https://chat.example' },
+      alerts: {
+        alert: (title) => {
+          throw new Error(`the credit actions report outcomes, not words: ${title}`);
+        },
+        tell: (outcome, choices) => void alerts.push(choices ? { ...outcome, choices } : outcome),
+      },
+      reminders: {
+        urlOpener: opener,
+        clickToChatOrigin: 'https://chat.example',
+        words: reminderWords(i18n.t, 'en'),
+      },
     },
     since() {
       const out = sent.slice(mark).filter((s) => s.path.startsWith(org));
@@ -179,8 +187,8 @@ async function record<T>(shop: Shop, resource: string, body: unknown): Promise<T
 
 /** Presses "Open WhatsApp" on the last offer of a draft and waits for the link to open. */
 async function openOffer(shop: Shop) {
-  const offer = shop.alerts.findLast((a) => a.buttons?.some((b) => b.text === 'Open WhatsApp'));
-  offer!.buttons!.find((b) => b.text === 'Open WhatsApp')!.onPress!();
+  const offer = shop.alerts.findLast((a) => a.kind === 'draftOffer');
+  offer!.choices!.find((c) => c.role === 'confirm')!.onPress!();
   await answered();
 }
 
@@ -217,15 +225,9 @@ describe('saveUdhari', () => {
 
     expect(shop.alerts).toHaveLength(1);
     const offer = shop.alerts[0]!;
-    expect([offer.title, offer.message]).toEqual([
-      UDHARI_ALERTS.draftOffer.title,
-      UDHARI_ALERTS.draftOffer.message,
-    ]);
-    expect(offer.buttons!.map((b) => [b.text, b.style])).toEqual([
-      ['Not now', 'cancel'],
-      ['Open WhatsApp', undefined],
-    ]);
-    offer.buttons![1]!.onPress!();
+    expect(offer.kind).toBe(UDHARI_ALERTS.draftOffer.kind);
+    expect(offer.choices!.map((c) => c.role)).toEqual(['cancel', 'confirm']);
+    offer.choices![1]!.onPress!();
     await answered();
     const message = `Hello Ravi Kumar, your outstanding balance at ${shop.owner.details.store_name} is ₹250.50. For help, contact the shop owner on ${shop.owner.details.mobile}. Thank you.`;
     expect(shop.opener.opened).toEqual([
@@ -305,7 +307,7 @@ describe('saveUdhari', () => {
     const shop = await openShop({ patch });
     fillUdhari(shop, { amount: '10', ...form }, query);
     await saveUdhari(shop.ctx, shop.credit);
-    expect(shop.alerts.map((a) => [a.title, a.message])).toEqual([[refusal.title, refusal.message]]);
+    expect(shop.alerts.map((a) => a.kind)).toEqual([refusal.kind]);
     expect(shop.posts('udhari')).toEqual([]);
     expect(shop.ctx.state.get().businessSaving).toBe(false);
   });
@@ -317,7 +319,7 @@ describe('saveUdhari', () => {
     chooseCustomer(shop.ctx, Number(asha.id));
     fillUdhari(shop, { amount: '10' });
     await saveUdhari(shop.ctx, shop.credit);
-    expect(shop.alerts.map((a) => a.title)).toEqual([UDHARI_ALERTS.phoneNeeded.title]);
+    expect(shop.alerts.map((a) => a.kind)).toEqual([UDHARI_ALERTS.phoneNeeded.kind]);
     fillUdhari(shop, { entry_type: 'payment' });
     await saveUdhari(shop.ctx, shop.credit);
     expect(shop.posts('udhari')).toHaveLength(1);
@@ -330,8 +332,8 @@ describe('saveUdhari', () => {
     const before = shop.ctx.state.get();
     await saveUdhari(shop.ctx, shop.credit);
     expect(shop.alerts).toHaveLength(1);
-    expect(shop.alerts[0]!.title).toBe(UDHARI_ALERTS.failed.title);
-    expect(shop.alerts[0]!.message).not.toBe('');
+    expect(shop.alerts[0]!.kind).toBe(UDHARI_ALERTS.failed.kind);
+    expect(shop.alerts[0]!.failure?.message).not.toBe('');
     const after = shop.ctx.state.get();
     expect(after.udhariForm).toBe(before.udhariForm);
     expect([after.udhariFormVisible, after.customerQuery, after.businessSaving]).toEqual([
@@ -369,7 +371,7 @@ describe('saveUdhari', () => {
     fillUdhari(shop, { customer_phone: '9876543210', amount: '75' }, 'Meera');
     faults.inject(udhariPost, { kind: 'answer_lost' });
     await saveUdhari(shop.ctx, shop.credit);
-    expect(shop.alerts.map((a) => a.title)).toEqual([UDHARI_ALERTS.failed.title]);
+    expect(shop.alerts.map((a) => a.kind)).toEqual([UDHARI_ALERTS.failed.kind]);
     expect(shop.ctx.state.get().udhariForm.amount).toBe('75');
 
     await saveUdhari(shop.ctx, shop.credit);
@@ -496,7 +498,7 @@ describe('saveUdhari', () => {
     expect(shop.ctx.state.get().businessSaving).toBe(true);
     await shop.phone.manual.advance(ANSWER_DEADLINE_MS);
     await saving;
-    expect(shop.alerts.map((a) => a.title)).toEqual([UDHARI_ALERTS.failed.title]);
+    expect(shop.alerts.map((a) => a.kind)).toEqual([UDHARI_ALERTS.failed.kind]);
     expect(shop.ctx.state.get().businessSaving).toBe(false);
 
     await saveUdhari(shop.ctx, shop.credit);
@@ -706,7 +708,7 @@ describe('customer search', () => {
     await answered();
     fillUdhari(shop, { customer_phone: '9876500003', amount: '10' });
     await saveUdhari(shop.ctx, shop.credit);
-    expect(shop.alerts.map((a) => a.title)).toEqual([UDHARI_ALERTS.existingCustomer.title]);
+    expect(shop.alerts.map((a) => a.kind)).toEqual([UDHARI_ALERTS.existingCustomer.kind]);
     stop();
   });
 
@@ -766,7 +768,7 @@ describe('customer search', () => {
     expect(await search('Meena')).toEqual([200, false]);
     fillUdhari(shop, { customer_phone: '9876500003', amount: '10' }, 'Meena Y');
     await saveUdhari(shop.ctx, shop.credit);
-    expect(shop.alerts.map((a) => a.title)).toEqual([UDHARI_ALERTS.searchIncomplete.title]);
+    expect(shop.alerts.map((a) => a.kind)).toEqual([UDHARI_ALERTS.searchIncomplete.kind]);
 
     expect(await search('Meena K')).toEqual([199, true]);
     expect(await search('Meena Y')).toEqual([0, true]);
@@ -857,9 +859,7 @@ describe('savePurchase', () => {
     const shop = await openShop();
     fillPurchase(shop, { amount, supplier_name: 'Gupta' });
     await savePurchase(shop.ctx, shop.credit);
-    expect(shop.alerts.map((a) => [a.title, a.message])).toEqual([
-      [PURCHASE_ALERTS.amountNeeded.title, PURCHASE_ALERTS.amountNeeded.message],
-    ]);
+    expect(shop.alerts).toEqual([PURCHASE_ALERTS.amountNeeded]);
     expect(shop.since().filter((s) => s.method === 'POST')).toEqual([]);
     expect(shop.ctx.state.get().businessSaving).toBe(false);
   });
@@ -869,8 +869,8 @@ describe('savePurchase', () => {
     shop.ctx.state.set({ purchaseFormVisible: true });
     fillPurchase(shop, { amount: '10', supplier_name: 'S'.repeat(130) });
     await savePurchase(shop.ctx, shop.credit);
-    expect(shop.alerts.map((a) => a.title)).toEqual([PURCHASE_ALERTS.failed.title]);
-    expect(shop.alerts[0]!.message).not.toBe('');
+    expect(shop.alerts.map((a) => a.kind)).toEqual([PURCHASE_ALERTS.failed.kind]);
+    expect(shop.alerts[0]!.failure?.message).not.toBe('');
     expect(shop.posts('purchases')).toEqual([]);
     expect(shop.ctx.state.get()).toMatchObject({ purchaseFormVisible: true, businessSaving: false });
   });
@@ -881,7 +881,7 @@ describe('savePurchase', () => {
     fillPurchase(shop, { supplier_phone: '9810000000', amount: '500' });
     faults.inject(purchasePost, { kind: 'unreachable' });
     await savePurchase(shop.ctx, shop.credit);
-    expect(shop.alerts.map((a) => a.title)).toEqual([PURCHASE_ALERTS.failed.title]);
+    expect(shop.alerts.map((a) => a.kind)).toEqual([PURCHASE_ALERTS.failed.kind]);
     expect(shop.ctx.state.get().selectedSupplierId).toBeNull();
 
     // The same name and phone, trimmed, is the supplier already created.

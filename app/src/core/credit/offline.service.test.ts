@@ -20,14 +20,20 @@ import type { CreditServices } from './alerts';
 import { chooseCustomer, typeCustomerQuery } from './customers';
 import { PURCHASE_SAVED_ON_PHONE, savePurchase, typeSupplierQuery } from './purchases';
 import { saveUdhari, UDHARI_SAVED_ON_PHONE } from './udhari';
+import { i18n } from '../../i18n';
+import { reminderWords } from '../../i18n/reminders';
 
 let service: TestService;
 const faults = createFaultyFetch();
 const phones = tempPhones();
 const alerts: string[] = [];
 const credit: CreditServices = {
-  alerts: { alert: (title) => alerts.push(title) },
-  reminders: { urlOpener: new MemoryUrlOpener(['whatsapp']), clickToChatOrigin: 'https://chat.example' },
+  alerts: { alert: (title) => alerts.push(title), tell: (outcome) => alerts.push(outcome.kind) },
+  reminders: {
+    urlOpener: new MemoryUrlOpener(['whatsapp']),
+    clickToChatOrigin: 'https://chat.example',
+    words: reminderWords(i18n.t, 'en'),
+  },
 };
 
 beforeAll(async () => {

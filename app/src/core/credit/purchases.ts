@@ -2,7 +2,7 @@ import { askService } from '../client/deadline';
 import { checkMoney } from '../decimal';
 import { sameId } from '../format';
 import type { Id, Notice, Purchase, Supplier } from '../types';
-import { failureText } from '../failure';
+import { withFailure, type Outcome } from '../outcomes';
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
 import { initialPurchaseForm, type PurchaseForm } from '../workspace/state';
@@ -22,21 +22,13 @@ import { mayGoLater, recordsWaiting, uploadSoon } from './udhari';
 import { isWaitingId, keyOfWaiting, queueIntent, showRecords } from '../sync/outbox';
 
 export const PURCHASE_ALERTS = {
-  amountNeeded: { title: 'Add purchase amount', message: 'Enter an amount greater than zero.' },
-  failed: { title: 'Could not save purchase', message: 'Please try again.' },
-} as const;
+  amountNeeded: { kind: 'purchaseAmountNeeded' },
+  failed: { kind: 'purchaseFailed' },
+} as const satisfies Record<string, Outcome>;
 
-export const PURCHASE_SAVED: Notice = {
-  tone: 'success',
-  title: 'Purchase saved',
-  copy: 'Supplier purchase and outstanding amount are now available on every signed-in device.',
-};
+export const PURCHASE_SAVED: Notice = { tone: 'success', kind: 'purchaseSaved' };
 
-export const PURCHASE_SAVED_ON_PHONE: Notice = {
-  tone: 'success',
-  title: 'Purchase saved on this phone',
-  copy: 'It uploads by itself once the internet is back.',
-};
+export const PURCHASE_SAVED_ON_PHONE: Notice = { tone: 'success', kind: 'purchaseSavedOnPhone' };
 
 export interface SupplierBody {
   name: string;
@@ -207,7 +199,7 @@ export async function savePurchase(ctx: WorkspaceContext, services: Pick<CreditS
   if (!organization || !store || state.businessSaving) return;
   const amount = checkMoney(state.purchaseForm.amount);
   if (!amount.ok) {
-    services.alerts.alert(PURCHASE_ALERTS.amountNeeded.title, PURCHASE_ALERTS.amountNeeded.message);
+    services.alerts.tell(PURCHASE_ALERTS.amountNeeded);
     return;
   }
   const form = state.purchaseForm;
@@ -227,7 +219,7 @@ export async function savePurchase(ctx: WorkspaceContext, services: Pick<CreditS
   if (chosenId !== null) {
     supplier = await refOf(ctx, chosenId);
     if (supplier === null) {
-      services.alerts.alert(PURCHASE_ALERTS.failed.title, PURCHASE_ALERTS.failed.message);
+      services.alerts.tell(PURCHASE_ALERTS.failed);
       return;
     }
   }
@@ -242,7 +234,7 @@ export async function savePurchase(ctx: WorkspaceContext, services: Pick<CreditS
     // Behind records still waiting on this phone, or naming one of them, the purchase waits too.
     if ((supplier !== null && supplier !== 'typed' && 'key' in supplier) || (await recordsWaiting(ctx))) {
       if (await keptOnPhone()) uploadSoon(ctx);
-      else services.alerts.alert(PURCHASE_ALERTS.failed.title, PURCHASE_ALERTS.failed.message);
+      else services.alerts.tell(PURCHASE_ALERTS.failed);
       return;
     }
     if (supplier === 'typed') supplier = { id: await supplierFor(ctx, organization.id, form) };
@@ -262,7 +254,7 @@ export async function savePurchase(ctx: WorkspaceContext, services: Pick<CreditS
   } catch (error) {
     // Unanswered, the bill (and a typed supplier the service did not make) goes up later from this phone.
     if (mayGoLater(error) && (await keptOnPhone().catch(() => false))) return;
-    services.alerts.alert(PURCHASE_ALERTS.failed.title, failureText(error, PURCHASE_ALERTS.failed.message));
+    services.alerts.tell(withFailure(PURCHASE_ALERTS.failed, error));
   } finally {
     ctx.state.set({ businessSaving: false });
   }

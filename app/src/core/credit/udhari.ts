@@ -3,7 +3,7 @@ import { ServiceError } from '../client/authClient';
 import { checkMoney } from '../decimal';
 import { sameId } from '../format';
 import type { Customer, Id, Notice, UdhariEntry } from '../types';
-import { failureText } from '../failure';
+import { withFailure, type Outcome } from '../outcomes';
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
 import { initialUdhariForm, type UdhariForm, type WorkspaceState } from '../workspace/state';
@@ -22,50 +22,19 @@ import { flushPending } from '../sync/engine';
 import { isWaitingId, keyOfWaiting, queueIntent, showRecords } from '../sync/outbox';
 
 export const UDHARI_ALERTS = {
-  searchIncomplete: {
-    title: 'Search is incomplete',
-    message: 'Connect to the updated server and search the customer before creating a new record.',
-  },
-  existingCustomer: {
-    title: 'Choose the existing customer',
-    message:
-      'A customer with this name already exists. Select them from the search results to keep their history together.',
-  },
-  customerAndAmount: {
-    title: 'Choose customer and amount',
-    message:
-      'Select an existing customer for a payment, or enter a name for new credit. An amount is required.',
-  },
-  phoneNeeded: {
-    title: "Add the customer's WhatsApp number",
-    message:
-      "Ask for the customer's WhatsApp number when recording Udhari. Quorvane will open a ready-to-send reminder after you save.",
-  },
-  draftOffer: {
-    title: 'Open WhatsApp draft?',
-    message:
-      'Quorvane will only open WhatsApp with this reminder prefilled. It cannot read chats or send the message for you.',
-  },
-  failed: { title: 'Could not save udhari', message: 'Please try again.' },
-} as const;
+  searchIncomplete: { kind: 'searchIncomplete' },
+  existingCustomer: { kind: 'existingCustomer' },
+  customerAndAmount: { kind: 'customerAndAmount' },
+  phoneNeeded: { kind: 'customerWhatsAppNeeded' },
+  draftOffer: { kind: 'draftOffer' },
+  failed: { kind: 'udhariFailed' },
+} as const satisfies Record<string, Outcome>;
 
-export const UDHARI_SAVED_WITH_DRAFT: Notice = {
-  tone: 'success',
-  title: 'Udhari saved',
-  copy: 'Choose WhatsApp to open a ready-to-send reminder for the customer.',
-};
+export const UDHARI_SAVED_WITH_DRAFT: Notice = { tone: 'success', kind: 'udhariSavedWithDraft' };
 
-export const UDHARI_SAVED: Notice = {
-  tone: 'success',
-  title: 'Udhari saved',
-  copy: 'The entry is available across your signed-in devices.',
-};
+export const UDHARI_SAVED: Notice = { tone: 'success', kind: 'udhariSaved' };
 
-export const UDHARI_SAVED_ON_PHONE: Notice = {
-  tone: 'success',
-  title: 'Udhari saved on this phone',
-  copy: 'It uploads by itself once the internet is back.',
-};
+export const UDHARI_SAVED_ON_PHONE: Notice = { tone: 'success', kind: 'udhariSavedOnPhone' };
 
 /** A failure that says nothing of the entry: the exchange broke or the service failed, so it may go later. */
 export function mayGoLater(error: unknown): boolean {
@@ -142,7 +111,7 @@ function nameTaken(lists: readonly (readonly Customer[])[], name: string): boole
 }
 
 /** What the form fails on, in the order it is checked; null when it may be sent. */
-export function udhariRefusal(state: WorkspaceState): { title: string; message: string } | null {
+export function udhariRefusal(state: WorkspaceState): Outcome | null {
   const form = state.udhariForm;
   const chosen = state.selectedCustomerId !== null;
   const list = customersInUse(state);
@@ -208,7 +177,7 @@ export async function saveUdhari(ctx: WorkspaceContext, services: CreditServices
   if (!organization || !store || state.businessSaving) return;
   const refusal = udhariRefusal(state);
   if (refusal) {
-    services.alerts.alert(refusal.title, refusal.message);
+    services.alerts.tell(refusal);
     return;
   }
   const amount = checkMoney(state.udhariForm.amount);
@@ -241,7 +210,7 @@ export async function saveUdhari(ctx: WorkspaceContext, services: CreditServices
     ctx.state.set({ businessSaving: true });
     try {
       const stored = (customerKey !== null || !isWaitingId(customerId)) && (await savedOnPhone({ ...sent }));
-      if (!stored) services.alerts.alert(UDHARI_ALERTS.failed.title, UDHARI_ALERTS.failed.message);
+      if (!stored) services.alerts.tell(UDHARI_ALERTS.failed);
       else uploadSoon(ctx);
     } finally {
       ctx.state.set({ businessSaving: false });
@@ -276,7 +245,7 @@ export async function saveUdhari(ctx: WorkspaceContext, services: CreditServices
         await settleAttempt(ctx, UDHARI_ATTEMPTS.slot, path, attempt);
         return;
       }
-      services.alerts.alert(UDHARI_ALERTS.failed.title, failureText(error, UDHARI_ALERTS.failed.message));
+      services.alerts.tell(withFailure(UDHARI_ALERTS.failed, error));
       return;
     }
     await settleAttempt(ctx, UDHARI_ATTEMPTS.slot, path, attempt);
@@ -284,10 +253,10 @@ export async function saveUdhari(ctx: WorkspaceContext, services: CreditServices
     await load(ctx);
     if (entry.entry_type === 'credit' && (entry.customer_phone ?? '').trim() !== '') {
       ctx.state.set({ notice: { ...UDHARI_SAVED_WITH_DRAFT } });
-      services.alerts.alert(UDHARI_ALERTS.draftOffer.title, UDHARI_ALERTS.draftOffer.message, [
-        { text: 'Not now', style: 'cancel' },
+      services.alerts.tell(UDHARI_ALERTS.draftOffer, [
+        { role: 'cancel' },
         {
-          text: 'Open WhatsApp',
+          role: 'confirm',
           onPress: () => void openDraft(ctx, withLoadedBalance(ctx.state.get(), entry), services),
         },
       ]);

@@ -1,7 +1,20 @@
 import type { Clock, Timers } from '../../platform/clock/types';
 import { addQuantities } from '../decimal';
 import { formatNumber } from '../format';
-import { numberMessage, parsePositiveQuantity, unitLabel } from '../units';
+import {
+  MAX_FRACTION_DIGITS,
+  MAX_WHOLE_DIGITS,
+  numberMessage,
+  parsePositiveQuantity,
+  unitLabel,
+} from '../units';
+
+// The scanner's status line is still English; these are the rules a refused quantity breaks, as it says them.
+const QUANTITY_RULES = {
+  format: 'Use digits and one decimal point',
+  size: `Enter at most ${MAX_WHOLE_DIGITS} digits before the decimal point`,
+  decimals: `Use at most ${MAX_FRACTION_DIGITS} digits after the decimal point`,
+} as const;
 import { isUsableHardwareBarcode, normalizeHardwareBarcode, hasBarcodeTerminator } from './codes';
 import { HARDWARE_BARCODE_TYPE, type ScannedProduct, type ScanResolution, type ScanResult } from './types';
 
@@ -208,7 +221,7 @@ export function createScannerSession({
     const refused = numberMessage(state.pendingQuantityText);
     return refused === null
       ? `Could not save ${product.name}. Tap Update to retry.`
-      : `Check the quantity of ${product.name}: ${refused}.`;
+      : `Check the quantity of ${product.name}: ${QUANTITY_RULES[refused.kind]}.`;
   };
 
   const session: ScannerSession = {

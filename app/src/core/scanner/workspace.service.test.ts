@@ -210,16 +210,20 @@ describe('resolving a scanned code', () => {
 
 describe('saving scans', () => {
   it.each([
-    [1, 'Scan saved', '1 unit updated globally. Keep scanning.'],
-    [2.5, 'Scan saved', '2.5 units updated globally. Keep scanning.'],
-    [0.5, 'Scan saved', '0.5 units updated globally. Keep scanning.'],
-  ])('online, %d is saved with "%s"', async (quantity, title, copy) => {
+    [1, '1'],
+    [2.5, '2.5'],
+    [0.5, '0.5'],
+  ])('online, %d is saved and reported', async (quantity, shown) => {
     // One business holds one product of a name.
     const name = `Dal ${quantity}`;
     const id = await serviceProduct(name);
     const phone = await openPhone();
     expect(await updateScannedStock(phone.ctx, { id, name, unit: 'unit' }, quantity)).toBe(true);
-    expect(phone.ctx.state.get().notice).toEqual({ tone: 'success', title, copy });
+    expect(phone.ctx.state.get().notice).toEqual({
+      tone: 'success',
+      kind: 'scanSaved',
+      values: { count: quantity, quantity: shown },
+    });
     expect(await stockOf(id)).toBe(quantity);
   });
 
@@ -230,8 +234,8 @@ describe('saving scans', () => {
     expect(await updateScannedStock(phone.ctx, { id, name: 'Milk 500ml', unit: 'kg' }, 2)).toBe(true);
     expect(phone.ctx.state.get().notice).toEqual({
       tone: 'warning',
-      title: 'Scan saved on this phone',
-      copy: '2 Kg recorded. It will sync automatically when internet returns.',
+      kind: 'scanSavedOnPhone',
+      values: { quantity: '2', unit: 'kg' },
     });
     await service.start();
     await flushPending(phone.ctx);
@@ -337,7 +341,7 @@ describe('the new-barcode dialog', () => {
     expect(phone.ctx.state.get()).toMatchObject({
       newBarcode: code,
       newBarcodeSaving: false,
-      notice: { title: 'Could not create this product' },
+      notice: { kind: 'productNotCreated' },
     });
 
     await createScannedProduct(phone.ctx);

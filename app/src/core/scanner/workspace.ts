@@ -3,8 +3,9 @@ import { askService } from '../client/deadline';
 import type { Haptics } from '../../platform/haptics/types';
 import { formatNumber, encodeComponent, sameId } from '../format';
 import { saveMovementLocalFirst } from '../sync/engine';
+import { withFailure } from '../outcomes';
 import type { Notice, Product } from '../types';
-import { DEFAULT_UNIT, parsePositiveQuantity, unitLabel } from '../units';
+import { DEFAULT_UNIT, parsePositiveQuantity } from '../units';
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
 import { barcodeLength, isDotSegment, MAX_BARCODE_LENGTH, upcAlternative } from './codes';
@@ -20,25 +21,13 @@ export interface ScanningContext extends WorkspaceContext {
 
 export const NOT_FOUND_CODE = 'catalogue.product_not_found';
 
-export const LOOKUP_OFFLINE_NOTICE: Notice = {
-  tone: 'warning',
-  title: 'Barcode lookup is offline',
-  copy: 'Existing products saved on this phone still work. Connect once before creating this new barcode.',
-};
+export const LOOKUP_OFFLINE_NOTICE: Notice = { tone: 'warning', kind: 'lookupOffline' };
 
 // The queue never opened: nothing was kept, so the scanner must keep the product pending.
-export const SCAN_NOT_STORED_NOTICE: Notice = {
-  tone: 'warning',
-  title: 'Scan not saved',
-  copy: 'This phone could not store this scan. Close and reopen the app, then scan it again.',
-};
+export const SCAN_NOT_STORED_NOTICE: Notice = { tone: 'warning', kind: 'scanNotStored' };
 
 export function tooLongStatus(code: string): string {
   return `This code has ${barcodeLength(code)} characters; a product barcode can have at most ${MAX_BARCODE_LENGTH}. Scan another code.`;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
 
 function scannedProduct(product: Pick<Product, 'id' | 'name' | 'unit'>): ScannedProduct {
@@ -269,23 +258,19 @@ export async function updateScannedStock(
         outcome === 'synced'
           ? {
               tone: 'success',
-              title: 'Scan saved',
-              copy: `${formatNumber(quantity)} unit${quantity === 1 ? '' : 's'} updated globally. Keep scanning.`,
+              kind: 'scanSaved',
+              values: { count: quantity, quantity: formatNumber(quantity) },
             }
           : {
               tone: 'warning',
-              title: 'Scan saved on this phone',
-              copy: `${formatNumber(quantity)} ${unitLabel(product.unit)} recorded. It will sync automatically when internet returns.`,
+              kind: 'scanSavedOnPhone',
+              values: { quantity: formatNumber(quantity), unit: product.unit ?? '' },
             },
     });
     return true;
   } catch (error) {
     ctx.state.set({
-      notice: {
-        tone: 'warning',
-        title: 'Could not save this scan',
-        copy: messageOf(error) || 'Please scan again.',
-      },
+      notice: withFailure({ tone: 'warning', kind: 'scanFailed' }, error),
     });
     return false;
   }
@@ -315,9 +300,6 @@ function dialogFields(ctx: WorkspaceContext): string {
     s.movementType,
   ]);
 }
-
-export const CREATE_FAILED_FALLBACK =
-  'Please reconnect and try again. Existing products can still be stocked and sold offline.';
 
 /** The new-barcode dialog's save: create the product or link the barcode, then record its first movement. */
 export async function createScannedProduct(ctx: ScanningContext): Promise<void> {
@@ -410,11 +392,7 @@ export async function createScannedProduct(ctx: ScanningContext): Promise<void> 
     });
   } catch (error) {
     ctx.state.set({
-      notice: {
-        tone: 'warning',
-        title: 'Could not create this product',
-        copy: messageOf(error) || CREATE_FAILED_FALLBACK,
-      },
+      notice: withFailure({ tone: 'warning', kind: 'productNotCreated' }, error),
     });
   } finally {
     ctx.state.set({ newBarcodeSaving: false });

@@ -202,8 +202,8 @@ describe('flushing the queue', () => {
     const state = phone.ctx.state.get();
     expect(state.notice).toEqual({
       tone: 'success',
-      title: 'Everything is synced',
-      copy: '1 saved stock update(s) were uploaded securely.',
+      kind: 'synced',
+      values: { count: 1 },
     });
     expect(state.pendingCount).toBe(2);
     // The load that follows shows the service's balance plus the two still waiting.
@@ -236,7 +236,7 @@ describe('flushing the queue', () => {
 
     await flushPending(phone.ctx);
     expect(phone.ctx.state.get().pendingCount).toBe(50);
-    expect(phone.ctx.state.get().notice?.copy).toBe('100 saved stock update(s) were uploaded securely.');
+    expect(phone.ctx.state.get().notice).toEqual({ tone: 'success', kind: 'synced', values: { count: 100 } });
     const synced = await phone.db.all<{ n: number; newest: string }>(
       "SELECT count(*) AS n, max(local_created_at) AS newest FROM local_movements WHERE sync_status='SYNCED'",
     );
@@ -310,7 +310,7 @@ describe('flushing the queue', () => {
     expect(rows[1]!.lastError).toBeTruthy();
     const state = phone.ctx.state.get();
     expect(state.pendingCount).toBe(0);
-    expect(state.notice?.title).toBe('Everything is synced');
+    expect(state.notice?.kind).toBe('synced');
     expect(state.setAsideUnseen).toBe(true);
     expect(state.setAside).toMatchObject([
       { movementId: rows[1]!.movementId, lastError: rows[1]!.lastError },
@@ -391,6 +391,7 @@ describe('refusals of the business, the store or the login', () => {
     expect(state.uploadBlocked).toEqual({
       business: state.organization!.name,
       message: 'Business not found.',
+      code: 'business.not_found',
     });
     expect(state.pendingCount).toBe(3);
     expect(balanceOf(phone, product)).toBe(6);
@@ -619,7 +620,7 @@ describe('the flush timer', () => {
     // The flush ends with a load; let it finish before changing the store under it.
     await vi.waitFor(() =>
       expect(phone.ctx.state.get()).toMatchObject({
-        notice: { title: 'Everything is synced' },
+        notice: { kind: 'synced' },
         refreshing: false,
       }),
     );
@@ -646,7 +647,7 @@ describe('the flush timer', () => {
     await vi.waitFor(async () => expect((await phone.rows())[0]!.syncStatus).toBe('SYNCED'));
     await vi.waitFor(() =>
       expect(phone.ctx.state.get()).toMatchObject({
-        notice: { title: 'Everything is synced' },
+        notice: { kind: 'synced' },
         refreshing: false,
       }),
     );

@@ -1,4 +1,5 @@
 import { ServiceError } from '../client/authClient';
+import { failureOf } from '../outcomes';
 import { askService } from '../client/deadline';
 import { ensureDeviceId } from '../shell';
 import { openLocalDatabase } from '../queue/database';
@@ -117,9 +118,10 @@ function shiftBalance(ctx: WorkspaceContext, productId: number, delta: number): 
   });
 }
 
-function blockUploads(ctx: WorkspaceContext, message: string): void {
-  const business = ctx.state.get().organization?.name ?? 'this business';
-  ctx.state.set({ uploadBlocked: { business, message } });
+function blockUploads(ctx: WorkspaceContext, message: string, error: unknown): void {
+  const business = ctx.state.get().organization?.name ?? '';
+  const code = failureOf(error)?.code;
+  ctx.state.set({ uploadBlocked: code ? { business, message, code } : { business, message } });
 }
 
 function workspaceKey(ctx: WorkspaceContext) {
@@ -239,7 +241,7 @@ async function attemptUpload(
       .transition(movement.movementId, 'SYNCING', 'PENDING', message)
       .catch((failure: unknown) => log.warn('sync.release', failure));
     if (refusal === 'access') {
-      blockUploads(ctx, message);
+      blockUploads(ctx, message, error);
       return { outcome: 'retry', message, blocked: true };
     }
     return { outcome: 'retry', message };
@@ -483,11 +485,7 @@ async function flushOnce(ctx: WorkspaceContext): Promise<boolean> {
   await refreshPendingCount(ctx);
   if (uploaded > 0) {
     ctx.state.set({
-      notice: {
-        tone: 'success',
-        title: 'Everything is synced',
-        copy: `${uploaded} saved stock update(s) were uploaded securely.`,
-      },
+      notice: { tone: 'success', kind: 'synced', values: { count: uploaded } },
     });
   }
   if (uploaded > 0 || setAside.length > 0 || records.uploaded > 0 || records.setAside > 0) await load(ctx);

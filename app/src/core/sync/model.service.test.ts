@@ -123,8 +123,12 @@ const command: fc.Arbitrary<Command> = fc.oneof(
 );
 
 const credit: CreditServices = {
-  alerts: { alert: () => undefined },
-  reminders: { urlOpener: new MemoryUrlOpener([]), clickToChatOrigin: 'https://chat.example' },
+  alerts: { alert: () => undefined, tell: () => undefined },
+  reminders: {
+    urlOpener: new MemoryUrlOpener([]),
+    clickToChatOrigin: 'https://chat.example',
+    words: { message: () => '' },
+  },
 };
 const creditSave = (url: string, init: { method: string }) =>
   pathIs(/\/udhari$/, 'POST')(url, init as never) || pathIs(/\/sync\/batch$/, 'POST')(url, init as never);
@@ -278,7 +282,7 @@ it('whatever happens in between, once online and flushed the service holds every
             await saveUdhari(ctx, credit);
             faults.clear();
             // Refused as it stands (no store yet, the membership gone), nothing is kept and an alert says so.
-            if (!/^Udhari saved/.test(ctx.state.get().notice?.title ?? '')) break;
+            if (!/^udhariSaved/.test(ctx.state.get().notice?.kind ?? '')) break;
             owed += step.entry === 'credit' ? step.paise : -step.paise;
             entries += 1;
             break;

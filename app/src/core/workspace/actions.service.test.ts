@@ -19,6 +19,7 @@ import {
   saveOwnerPhone,
 } from './actions';
 import type { WorkspacePatch } from './state';
+import type { Outcome } from '../outcomes';
 
 let service: TestService;
 let owner: Owner;
@@ -47,8 +48,8 @@ const stockOf = async (productId: number) =>
   (await serviceStock(owner.client, business.organizationId, business.storeId)).get(productId) ?? 0;
 
 function alertsSink() {
-  const shown: { title: string; message: string }[] = [];
-  return { shown, alert: (title: string, message: string) => void shown.push({ title, message }) };
+  const shown: Outcome[] = [];
+  return { shown, tell: (outcome: Outcome) => void shown.push(outcome) };
 }
 
 describe('record', () => {
@@ -61,7 +62,7 @@ describe('record', () => {
       refreshing: false,
       pendingCount: 0,
       confirmation: { product: 'Tea 250g', quantity: 2.5, movementType: 'stock_in' },
-      notice: { tone: 'success', title: 'Stock updated' },
+      notice: { tone: 'success', kind: 'stockUpdated' },
     });
     expect(await stockOf(product)).toBe(2.5);
   });
@@ -79,7 +80,7 @@ describe('record', () => {
     expect(ctx.state.get()).toMatchObject({
       pendingCount: 1,
       confirmation: { product: 'Salt 1kg', quantity: 3, movementType: 'stock_out' },
-      notice: { tone: 'warning', title: 'Saved on this phone' },
+      notice: { tone: 'warning', kind: 'stockSavedOnPhone' },
     });
     expect(ctx.state.get().balances.find((b) => Number(b.product_id) === product)?.quantity).toBe(-3);
     expect(await stockOf(product)).toBe(0);
@@ -90,7 +91,7 @@ describe('record', () => {
       'a zero quantity',
       { quantityText: '0' },
       {},
-      { title: 'Saved workflow needs attention', copy: QUANTITY_MESSAGE },
+      { kind: 'stockNeedsAttention', failure: { code: 'quantity.not_positive', message: QUANTITY_MESSAGE } },
     ],
     ['no local database', { quantityText: '1' }, { database: false }, NOT_STORED_NOTICE],
   ])('%s stores and sends nothing', async (_case, patch, options, notice) => {
@@ -133,7 +134,7 @@ describe('createManualProduct', () => {
       manualQuantity: '1',
       manualSaving: false,
       selectedProductId: Number(created.id),
-      notice: { tone: 'success', title: 'Manual product added', copy: '4.25 Kg added without barcode.' },
+      notice: { tone: 'success', kind: 'manualProductAdded', values: { quantity: '4.25', unit: 'kg' } },
     });
     expect(await stockOf(Number(created.id))).toBe(4.25);
   });
@@ -150,9 +151,9 @@ describe('createManualProduct', () => {
     expect(ctx.state.get()).toMatchObject({
       manualName: 'Poha 500g',
       manualSaving: false,
-      notice: { tone: 'warning', title: 'Manual product needs internet once' },
+      notice: { tone: 'warning', kind: 'manualProductNeedsInternet' },
     });
-    expect(ctx.state.get().notice?.copy).not.toBe('');
+    expect(ctx.state.get().notice?.failure?.message).not.toBe('');
   });
 
   it('asks for an opening quantity and creates nothing without one', async () => {
@@ -160,7 +161,7 @@ describe('createManualProduct', () => {
     const before = ctx.state.get().products.length;
     ctx.state.set({ manualName: 'Rava 1kg', manualQuantity: '' });
     await createManualProduct(ctx);
-    expect(ctx.state.get().notice).toMatchObject({ title: 'Quantity needed' });
+    expect(ctx.state.get().notice).toMatchObject({ kind: 'quantityNeeded' });
     const reply = await owner.client.authenticated<{ items: Product[] }>(
       `organizations/${business.organizationId}/products?per_page=100`,
     );
@@ -178,7 +179,7 @@ describe('saveOwnerPhone', () => {
     expect(alerts.shown).toEqual([]);
     expect(ctx.state.get()).toMatchObject({
       businessSaving: false,
-      notice: { tone: 'success', title: 'Shop-owner number saved' },
+      notice: { tone: 'success', kind: 'ownerNumberSaved' },
     });
     const me = await owner.client.authenticated<{ mobile: string }>('me');
     expect(me.mobile).toBe('+91 99887 76655');
@@ -189,9 +190,7 @@ describe('saveOwnerPhone', () => {
     const alerts = alertsSink();
     ctx.state.set({ ownerPhone: '98765' });
     await saveOwnerPhone(ctx, alerts);
-    expect(alerts.shown).toEqual([
-      { title: 'Shop-owner number needed', message: 'Enter a valid 10–15 digit mobile number.' },
-    ]);
+    expect(alerts.shown).toEqual([{ kind: 'ownerNumberNeeded' }]);
 
     const lapsed = new AuthClient(service.apiBase, {
       secureStore: createMemorySecureStore({ [ACCESS_TOKEN_KEY]: 'not-a-token' }),
@@ -200,7 +199,7 @@ describe('saveOwnerPhone', () => {
     });
     const other = createWorkspace(lapsed, createTestServices(phones.next()), { ownerPhone: '9876543210' });
     await saveOwnerPhone(other, alerts);
-    expect(alerts.shown[1]).toEqual({ title: 'Could not save number', message: 'not_authenticated' });
+    expect(alerts.shown[1]).toEqual({ kind: 'numberNotSaved', failure: { message: 'not_authenticated' } });
     expect(other.state.get().businessSaving).toBe(false);
   });
 });

@@ -1,17 +1,18 @@
 import { askService } from '../client/deadline';
-import { failureText } from '../failure';
+import { LocalFailure, withFailure, type Outcome } from '../outcomes';
 import { log } from '../../platform/log';
 import { formatNumber, sameId } from '../format';
 import { saveMovementLocalFirst } from '../sync/engine';
 import type { MovementDirection, Notice, Product } from '../types';
-import { DEFAULT_UNIT, parsePositiveQuantity, unitLabel } from '../units';
+import { DEFAULT_UNIT, parsePositiveQuantity } from '../units';
 import { readPrice } from '../prices';
 import type { WorkspaceContext } from './context';
 import { load } from './load';
 
 /** Where an action shows an alert dialog: a title and a message. */
+/** Shows an outcome in an alert dialog, in the screen's words. */
 export interface AlertSink {
-  alert(title: string, message: string): void;
+  tell(outcome: Outcome): void;
 }
 
 export const GUIDE_KEY = 'quorvane.guide_complete';
@@ -19,17 +20,9 @@ export const GUIDE_KEY = 'quorvane.guide_complete';
 export const QUANTITY_MESSAGE = 'Enter a quantity greater than zero. Decimal values like 0.5 are allowed.';
 
 // The phone's queue never opened, so nothing was kept: saying "Saved on this phone" would lose the sale.
-export const NOT_STORED_NOTICE: Notice = {
-  tone: 'warning',
-  title: 'Stock not saved',
-  copy: 'This phone could not open its local storage, so this update was not recorded. Close and reopen the app, then record it again.',
-};
+export const NOT_STORED_NOTICE: Notice = { tone: 'warning', kind: 'stockNotStored' };
 
-export const OPENING_STOCK_NOT_STORED_NOTICE: Notice = {
-  tone: 'warning',
-  title: 'Opening stock not saved',
-  copy: 'The product was created, but this phone could not open its local storage, so its opening stock was not recorded. Add it with Stock In once the app is reopened.',
-};
+export const OPENING_STOCK_NOT_STORED_NOTICE: Notice = { tone: 'warning', kind: 'openingStockNotStored' };
 
 /** Quick actions and the form's switch always move both together. */
 export function chooseAction(ctx: WorkspaceContext, direction: MovementDirection): void {
@@ -60,7 +53,7 @@ export async function record(ctx: WorkspaceContext): Promise<void> {
     const { quantityText, movementType, products } = ctx.state.get();
     const quantity = parsePositiveQuantity(quantityText);
     const product: Product | undefined = products.find((p) => sameId(p.id, selectedProductId));
-    if (quantity === 0) throw new Error(QUANTITY_MESSAGE);
+    if (quantity === 0) throw new LocalFailure('quantity.not_positive', QUANTITY_MESSAGE);
     const outcome = await saveMovementLocalFirst(ctx, selectedProductId, quantity, movementType);
     if (outcome === 'not_stored') {
       ctx.state.set({ notice: NOT_STORED_NOTICE });
@@ -78,20 +71,12 @@ export async function record(ctx: WorkspaceContext): Promise<void> {
       },
       notice:
         outcome === 'synced'
-          ? { tone: 'success', title: 'Stock updated', copy: 'Saved to your global Quorvane workspace.' }
-          : {
-              tone: 'warning',
-              title: 'Saved on this phone',
-              copy: 'Keep scanning. This update will sync automatically when the connection is available.',
-            },
+          ? { tone: 'success', kind: 'stockUpdated' }
+          : { tone: 'warning', kind: 'stockSavedOnPhone' },
     });
   } catch (error) {
     ctx.state.set({
-      notice: {
-        tone: 'warning',
-        title: 'Saved workflow needs attention',
-        copy: failureText(error, 'Please retry.'),
-      },
+      notice: withFailure({ tone: 'warning', kind: 'stockNeedsAttention' }, error),
     });
   } finally {
     ctx.state.set({ refreshing: false });
@@ -107,22 +92,14 @@ export async function createManualProduct(ctx: WorkspaceContext): Promise<void> 
   const purchase = readPrice(ctx.state.get().manualPurchasePrice);
   if (!selling.ok || !purchase.ok) {
     ctx.state.set({
-      notice: {
-        tone: 'warning',
-        title: 'Check the price',
-        copy: 'Enter a price in rupees, like 42 or 42.50.',
-      },
+      notice: { tone: 'warning', kind: 'checkPrice' },
     });
     return;
   }
   const quantity = parsePositiveQuantity(manualQuantity);
   if (quantity === 0) {
     ctx.state.set({
-      notice: {
-        tone: 'warning',
-        title: 'Quantity needed',
-        copy: 'Enter the opening stock quantity. Use decimals like 0.5 for kg/litre items.',
-      },
+      notice: { tone: 'warning', kind: 'quantityNeeded' },
     });
     return;
   }
@@ -174,22 +151,14 @@ export async function createManualProduct(ctx: WorkspaceContext): Promise<void> 
         outcome === 'synced'
           ? {
               tone: 'success',
-              title: 'Manual product added',
-              copy: `${formatNumber(quantity)} ${unitLabel(created.unit)} added without barcode.`,
+              kind: 'manualProductAdded',
+              values: { quantity: formatNumber(quantity), unit: created.unit ?? '' },
             }
-          : {
-              tone: 'warning',
-              title: 'Manual product added locally',
-              copy: 'Opening stock will sync when internet returns.',
-            },
+          : { tone: 'warning', kind: 'manualProductAddedLocally' },
     });
   } catch (error) {
     ctx.state.set({
-      notice: {
-        tone: 'warning',
-        title: 'Manual product needs internet once',
-        copy: failureText(error, 'Connect once to create a new product globally.'),
-      },
+      notice: withFailure({ tone: 'warning', kind: 'manualProductNeedsInternet' }, error),
     });
   } finally {
     ctx.state.set({ manualSaving: false });
@@ -205,7 +174,7 @@ export function ownerPhoneDigitsValid(phone: string): boolean {
 export async function saveOwnerPhone(ctx: WorkspaceContext, alerts: AlertSink): Promise<void> {
   const { ownerPhone } = ctx.state.get();
   if (!ownerPhoneDigitsValid(ownerPhone)) {
-    alerts.alert('Shop-owner number needed', 'Enter a valid 10–15 digit mobile number.');
+    alerts.tell({ kind: 'ownerNumberNeeded' });
     return;
   }
   ctx.state.set({ businessSaving: true });
@@ -215,14 +184,10 @@ export async function saveOwnerPhone(ctx: WorkspaceContext, alerts: AlertSink): 
       body: JSON.stringify({ mobile: ownerPhone.trim() }),
     });
     ctx.state.set({
-      notice: {
-        tone: 'success',
-        title: 'Shop-owner number saved',
-        copy: 'It is private to this business account and is never sent automatically to customers.',
-      },
+      notice: { tone: 'success', kind: 'ownerNumberSaved' },
     });
   } catch (error) {
-    alerts.alert('Could not save number', failureText(error, 'Please try again.'));
+    alerts.tell(withFailure({ kind: 'numberNotSaved' }, error));
   } finally {
     ctx.state.set({ businessSaving: false });
   }

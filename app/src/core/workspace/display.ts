@@ -5,16 +5,22 @@ import type { OutboxIntent } from '../queue/outbox';
 import type { LocalMovement, MovementType } from '../queue/repository';
 import { unitLabel } from '../units';
 
-/** The live balance's status line; `risk` when at or below the product's minimum. */
-export function balanceStatus(balance: number, product: Product): { text: string; risk: boolean } {
+export type BalanceKind = 'mismatch' | 'empty' | 'restock' | 'available';
+
+/**
+ * The live balance's status, for the screen to word; `risk` when at or below the product's minimum,
+ * and `missing` the quantity not entered when the stock shows below zero.
+ */
+export function balanceStatus(
+  balance: number,
+  product: Product,
+): { kind: BalanceKind; risk: boolean; missing?: string } {
   const minimum = product.minimum_stock === null ? 0 : Number(product.minimum_stock);
   const risk = Number.isFinite(minimum) && balance <= minimum;
-  if (balance < 0) {
-    return { text: `Mismatch · ${formatNumber(-balance)} ${unitLabel(product.unit)} not entered`, risk };
-  }
-  if (balance === 0) return { text: 'Out of stock', risk };
-  if (risk) return { text: 'Needs restocking', risk };
-  return { text: 'Stock available', risk };
+  if (balance < 0) return { kind: 'mismatch', risk, missing: formatNumber(-balance) };
+  if (balance === 0) return { kind: 'empty', risk };
+  if (risk) return { kind: 'restock', risk };
+  return { kind: 'available', risk };
 }
 
 /** Unit label, SKU and barcode, the empty ones left out. */
@@ -28,9 +34,10 @@ export function plural(count: number, word: string): string {
   return `${count} ${word}${count === 1 ? '' : 's'}`;
 }
 
-export function ledgerProductName(movement: StockMovement, products: readonly Product[]): string {
+/** The product a ledger line names; null when the business no longer has it. */
+export function ledgerProductName(movement: StockMovement, products: readonly Product[]): string | null {
   if (movement.product_name) return movement.product_name;
-  return products.find((p) => sameId(p.id, movement.product_id))?.name ?? 'Deleted product';
+  return products.find((p) => sameId(p.id, movement.product_id))?.name ?? null;
 }
 
 const dateFormat: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', year: 'numeric' };
@@ -56,23 +63,38 @@ export function ledgerDate(movementDate: string, locale = 'en-IN'): string {
   return `${dayMonthYear(when, locale)} · ${time}`;
 }
 
-const directionOfType: Partial<Record<MovementType, string>> = {
-  STOCK_RECEIVED: 'Stock In',
-  SALE_STOCK_OUT: 'Sell',
-  DAMAGED: 'Damaged',
-  LOST: 'Lost',
-  RETURN: 'Return',
-  STOCK_COUNT_ADJUSTMENT: 'Stock count',
-  REVERSAL: 'Undo',
+export type SetAsideDirection =
+  'stockIn' | 'stockOut' | 'sell' | 'damaged' | 'lost' | 'return' | 'count' | 'undo';
+
+const directionOfType: Partial<Record<MovementType, SetAsideDirection>> = {
+  STOCK_RECEIVED: 'stockIn',
+  SALE_STOCK_OUT: 'sell',
+  DAMAGED: 'damaged',
+  LOST: 'lost',
+  RETURN: 'return',
+  STOCK_COUNT_ADJUSTMENT: 'count',
+  REVERSAL: 'undo',
 };
+
+/** A moment kept on the phone, day-month-year and time in the locale; as stored when unreadable. */
+export function momentText(iso: string, locale = 'en-IN'): string {
+  const when = new Date(iso);
+  if (Number.isNaN(when.getTime())) return iso;
+  return `${dayMonthYear(when, locale)} · ${when.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' })}`;
+}
 
 /** One line of the "Set aside" list: what was recorded, when, and why the service refused it. */
 export interface SetAsideRow {
   movementId: string;
-  product: string;
-  direction: string;
+  /** Null when neither the product list nor the loaded history names it. */
+  product: string | null;
+  productId: number;
+  direction: SetAsideDirection;
+  /** The signed quantity, "+5" or "−0.5". */
   quantity: string;
+  unit: string | null;
   recordedAt: string;
+  /** The service's words; empty when it gave none. */
   reason: string;
 }
 
@@ -85,25 +107,25 @@ export function setAsideRow(
   // A product the business no longer lists may still be named in the loaded history.
   const named = history.find((m) => sameId(m.product_id, movement.productId) && m.product_name)?.product_name;
   const sign = movement.quantityDelta > 0 ? '+' : '−';
-  const when = new Date(movement.localCreatedAt);
   return {
     movementId: movement.movementId,
-    product: product?.name ?? named ?? `Product #${movement.productId}`,
+    product: product?.name ?? named ?? null,
+    productId: movement.productId,
     direction:
-      directionOfType[movement.movementType] ?? (movement.quantityDelta > 0 ? 'Stock In' : 'Stock Out'),
-    quantity: `${sign}${formatNumber(Math.abs(movement.quantityDelta))} ${unitLabel(product?.unit)}`,
-    recordedAt: Number.isNaN(when.getTime())
-      ? movement.localCreatedAt
-      : `${when.toLocaleDateString('en-IN', dateFormat)} · ${when.toLocaleTimeString('en-IN', { hour: '2-digit', minute: '2-digit' })}`,
-    reason: movement.lastError || 'The service gave no reason.',
+      directionOfType[movement.movementType] ?? (movement.quantityDelta > 0 ? 'stockIn' : 'stockOut'),
+    quantity: `${sign}${formatNumber(Math.abs(movement.quantityDelta))}`,
+    unit: product?.unit ?? null,
+    recordedAt: movement.localCreatedAt,
+    reason: movement.lastError ?? '',
   };
 }
 
 export interface SetAsideRecordRow {
   key: string;
-  /** What the record is, e.g. "Credit for Kavya · ₹300". */
-  title: string;
+  /** What the record is: its kind, whom it names (empty when no one) and its amount. */
+  record: { kind: 'credit' | 'payment' | 'purchase' | 'customer' | 'supplier'; name: string; amount: string };
   recordedAt: string;
+  /** The service's words; empty when it gave none. */
   reason: string;
 }
 
@@ -116,24 +138,16 @@ export function setAsideRecordRow(
   const body = intent.body;
   const named = (list: readonly { id: Id; name: string }[], id: unknown) =>
     id === undefined ? undefined : list.find((item) => sameId(item.id, id as Id))?.name;
-  const amount = `₹${formatNumber(Number(body.amount))}`;
-  let title: string;
-  if (intent.kind === 'udhari') {
-    const who = String(body.customer_name ?? named(customers, body.customer_id) ?? 'a customer');
-    title = `${body.entry_type === 'payment' ? 'Payment from' : 'Credit for'} ${who} · ${amount}`;
-  } else if (intent.kind === 'purchase') {
-    const from = named(suppliers, body.supplier_id);
-    title = from ? `Purchase from ${from} · ${amount}` : `Purchase · ${amount}`;
-  } else {
-    title = `New ${intent.kind} ${String(body.name ?? '')}`;
-  }
-  const when = new Date(intent.createdAt);
-  return {
-    key: intent.key,
-    title,
-    recordedAt: Number.isNaN(when.getTime())
-      ? intent.createdAt
-      : `${when.toLocaleDateString('en-IN', dateFormat)} · ${when.toLocaleTimeString('en-IN', { hour: '2-digit', minute: '2-digit' })}`,
-    reason: intent.lastError || 'The service gave no reason.',
-  };
+  const amount = formatNumber(Number(body.amount));
+  const record: SetAsideRecordRow['record'] =
+    intent.kind === 'udhari'
+      ? {
+          kind: body.entry_type === 'payment' ? 'payment' : 'credit',
+          name: String(body.customer_name ?? named(customers, body.customer_id) ?? ''),
+          amount,
+        }
+      : intent.kind === 'purchase'
+        ? { kind: 'purchase', name: named(suppliers, body.supplier_id) ?? '', amount }
+        : { kind: intent.kind, name: String(body.name ?? ''), amount: '' };
+  return { key: intent.key, record, recordedAt: intent.createdAt, reason: intent.lastError ?? '' };
 }

@@ -159,8 +159,7 @@ describe('load when the service fails', () => {
     const state = ctx.state.get();
     expect(state.notice).toEqual({
       tone: 'warning',
-      title: 'Working from this phone',
-      copy: 'The internet is unavailable. You can keep scanning; saved changes will sync automatically.',
+      kind: 'workingOffline',
     });
     expect(state).toMatchObject({
       store: earlier.store,
@@ -186,7 +185,7 @@ describe('load when the service fails', () => {
       await service.start();
     }
     expect(ctx.state.get()).toMatchObject({
-      notice: { title: 'Working from this phone' },
+      notice: { kind: 'workingOffline' },
       refreshing: false,
       balances: before.balances,
     });
@@ -210,8 +209,7 @@ describe('load when the service fails', () => {
     expect(state.customers).toEqual([]);
     expect(state.notice).toEqual({
       tone: 'warning',
-      title: 'Business records unavailable',
-      copy: 'Stock is available, but some customer or purchase records could not be loaded. Check your connection and permissions.',
+      kind: 'recordsUnavailable',
     });
     expect(state.refreshing).toBe(false);
   });
@@ -361,7 +359,7 @@ describe('starting without internet', () => {
     const ctx = await offline(() => phoneOnFile(file, true));
     const state = ctx.state.get();
     expect(state).toMatchObject({
-      notice: { title: 'Working from this phone' },
+      notice: { kind: 'workingOffline' },
       workingOffline: true,
       userId: business.userId,
       setupMode: null,
@@ -375,18 +373,18 @@ describe('starting without internet', () => {
     // queue uploads and the workspace loads by itself.
     const stop = startSyncTimer(ctx);
     try {
-      ctx.state.set({ notice: { tone: 'success', title: 'Scan saved on this phone', copy: '' } });
+      ctx.state.set({ notice: { tone: 'success', kind: 'scanSavedOnPhone' } });
       await offline(() => ctx.manual.advance(SYNC_INTERVAL_MS));
       expect(ctx.state.get()).toMatchObject({
-        notice: { title: 'Scan saved on this phone' },
+        notice: { kind: 'scanSavedOnPhone' },
         workingOffline: true,
       });
       ctx.state.set({ notice: { ...WORKING_OFFLINE_NOTICE } });
       // After one failed try the next waits at most twice the usual interval.
       await ctx.manual.advance(retryDelay(1, () => 1));
       await expect
-        .poll(() => [ctx.state.get().workingOffline, ctx.state.get().notice?.title], { timeout: 10_000 })
-        .toEqual([false, 'Everything is synced']);
+        .poll(() => [ctx.state.get().workingOffline, ctx.state.get().notice?.kind], { timeout: 10_000 })
+        .toEqual([false, 'synced']);
     } finally {
       stop();
     }
@@ -461,7 +459,7 @@ describe('starting without internet', () => {
     const file = phones.next();
     await phoneOnFile(file, false);
     const ctx = await offline(() => phoneOnFile(file, true));
-    expect(ctx.state.get()).toMatchObject({ notice: { title: 'Working from this phone' }, pendingCount: 0 });
+    expect(ctx.state.get()).toMatchObject({ notice: { kind: 'workingOffline' }, pendingCount: 0 });
     const stop = startSyncTimer(ctx);
     try {
       await ctx.manual.advance(SYNC_INTERVAL_MS);

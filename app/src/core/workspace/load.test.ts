@@ -63,7 +63,7 @@ describe('load without a business or store', () => {
     const ctx = createWorkspace(client, createTestServices(':memory:'));
     await load(ctx);
     expect(ctx.state.get()).toMatchObject({
-      notice: { title: 'Working from this phone' },
+      notice: { kind: 'workingOffline' },
       setupMode: null,
       refreshing: false,
     });

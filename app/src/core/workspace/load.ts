@@ -19,17 +19,9 @@ import { lastLogin } from './lastLogin';
 import { historyStart, reachesBefore, readPages } from './pages';
 import { showRecords } from '../sync/outbox';
 
-export const WORKING_OFFLINE_NOTICE = {
-  tone: 'warning',
-  title: 'Working from this phone',
-  copy: 'The internet is unavailable. You can keep scanning; saved changes will sync automatically.',
-} as const;
+export const WORKING_OFFLINE_NOTICE = { tone: 'warning', kind: 'workingOffline' } as const;
 
-export const RECORDS_UNAVAILABLE_NOTICE = {
-  tone: 'warning',
-  title: 'Business records unavailable',
-  copy: 'Stock is available, but some customer or purchase records could not be loaded. Check your connection and permissions.',
-} as const;
+export const RECORDS_UNAVAILABLE_NOTICE = { tone: 'warning', kind: 'recordsUnavailable' } as const;
 
 // The waiting count stops at this many; the balances take every movement.
 const WAITING_COUNT_LIMIT = 500;
@@ -90,7 +82,7 @@ async function keepSnapshot(ctx: WorkspaceContext, loaded: Loaded): Promise<void
   const { notice, localDatabase, userId, ownerPhone, organization, stores } = state.get();
   state.set({
     workingOffline: false,
-    ...(notice?.title === WORKING_OFFLINE_NOTICE.title ? { notice: null } : {}),
+    ...(notice?.kind === WORKING_OFFLINE_NOTICE.kind ? { notice: null } : {}),
   });
   if (!localDatabase || !organization) return;
   const copy = { userId, ownerPhone, organization, stores, ...loaded };

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { countStock } from '../corrections/actions';
 import { deriveFigures } from '../figures';
-import { morningBriefBody, morningBriefInput } from '../notifications';
+import { morningBriefInput } from '../notifications';
+import { notificationWords } from '../../i18n/notifications';
 import { handleBarcode } from '../scanner/workspace';
 import { openQueue, saveMovementLocalFirst } from '../sync/engine';
 import { createFaultyFetch, pathIs } from '../testing/faults';
@@ -88,7 +89,7 @@ describe('a shop with more products than one page', () => {
     await load(ctx);
     const figures = deriveFigures(ctx.state.get());
     expect(figures.topMover?.product.id).toBe(last);
-    const brief = morningBriefBody(morningBriefInput(ctx.state.get(), figures));
+    const brief = notificationWords.brief(morningBriefInput(ctx.state.get(), figures)).body;
     expect(brief).toContain(`across ${PRODUCTS} products`);
     expect(brief).toContain('Item 150 leads Stock Out with 4 units.');
 

@@ -57,8 +57,11 @@ export type SetupMode = 'business' | 'store';
 
 /** The service refused this login the business or store itself: nothing can upload until that changes. */
 export interface UploadBlocked {
+  /** Empty when the business has no name yet. */
   business: string;
   message: string;
+  /** The service's code for the refusal, so the screen can say it in the chosen language. */
+  code?: string;
 }
 
 export interface WorkspaceState {

@@ -395,19 +395,9 @@ const bn: Catalogue = {
     synced: 'Quorvane-এর সঙ্গে নিরাপদে সিঙ্ক হয়েছে',
   },
   setAsideList: {
-    recordUploaded: 'রেকর্ড আপলোড হয়েছে',
-    recordWaits: 'সার্ভার উত্তর দিলেই {{record}} আপলোড হবে।',
     removeRecordTitle: 'এই রেকর্ড মুছবেন?',
     removeRecordCopy: '{{record}} আপলোড হবে না।',
     records: 'আলাদা রাখা রেকর্ড',
-    uploaded: 'এন্ট্রি আপলোড হয়েছে',
-    accepted: '{{product}} এবার নেওয়া হয়েছে।',
-    refused: 'আবার নেওয়া হয়নি',
-    stays: '{{product}} আলাদাই রইল।',
-    waiting: 'এই ফোনে বাকি',
-    counts: '{{product}} আবার স্টকে গোনা হচ্ছে, সার্ভার উত্তর দিলেই আপলোড হবে।',
-    failed: 'আবার পাঠানো গেল না',
-    retry: 'আবার চেষ্টা করুন।',
     removeTitle: 'এই এন্ট্রি মুছবেন?',
     removeCopy: '{{product}}-এর {{direction}} {{quantity}} আপলোড হবে না, স্টকেও গোনা হবে না।',
     keep: 'রাখুন',
@@ -472,35 +462,12 @@ const bn: Catalogue = {
   },
   reminder: {
     thisCustomer: 'এই খদ্দের',
-    advance: '{{name}}-এর কোনো বাকি নেই; {{amount}} আগাম জমা আছে।',
     message: 'নমস্কার {{name}}, {{place}}-এ আপনার বাকি উধারি {{amount}}।',
     customer: 'খদ্দের',
     ourStore: 'আমাদের দোকান',
     help: 'কিছু জানতে দোকান মালিককে {{phone}} নম্বরে যোগাযোগ করুন।',
     thanks: 'ধন্যবাদ।',
     payByUpi: 'UPI-তে টাকা দিন: {{link}}',
-    alerts: {
-      phoneNeeded: {
-        title: 'খদ্দেরের ফোন দরকার',
-        message: 'খদ্দেরের ঠিক ফোন নম্বর দিন; ভারতের বাইরের নম্বরে দেশের কোড সহ।',
-      },
-      balanceUnavailable: {
-        title: 'বাকি জানা নেই',
-        message: 'মনে করানোর আগে সার্ভার থেকে রিফ্রেশ করুন, যাতে অসম্পূর্ণ বাকি না যায়।',
-      },
-      noBalanceDue: {
-        title: 'কোনো বাকি নেই',
-        message: 'এই খদ্দেরের এই দোকানে কোনো বাকি নেই।',
-      },
-      smsInstead: {
-        title: 'WhatsApp পাওয়া গেল না',
-        message: 'তার বদলে পাঠানোর জন্য তৈরি SMS খোলা হয়েছে।',
-      },
-      noMessagingApp: {
-        title: 'কোনো মেসেজ অ্যাপ নেই',
-        message: 'WhatsApp বা কোনো মেসেজ অ্যাপ ইনস্টল করুন, তারপর উধারি তালিকা থেকে WhatsApp বার্তা বোতাম টিপুন।',
-      },
-    },
   },
   advice: {
     mismatch: {
@@ -613,6 +580,35 @@ const bn: Catalogue = {
     weakPassword: {
       title: 'পাসওয়ার্ড যথেষ্ট শক্ত নয়',
       message: 'অক্ষর আর সংখ্যা মিলিয়ে অন্তত 10টি অক্ষর ব্যবহার করুন।',
+    },
+    checkEmail: {
+      title: 'ইমেল দেখে নিন',
+      message: 'যে ইমেলে কোড যাবে সেই ঠিকানা লিখুন।',
+    },
+    describeBusiness: {
+      title: 'আপনার ব্যবসার কথা লিখুন',
+      message: 'দোকানটা কী ধরনের লিখুন।',
+    },
+    passwordTooLong: 'পাসওয়ার্ড খুব লম্বা',
+    mobileTooLong: 'দোকানদারের নম্বর খুব লম্বা',
+    businessTypeTooLong: 'ব্যবসার ধরন খুব লম্বা',
+    atMost: 'বড়জোর {{limit, n}}টি অক্ষর লিখুন।',
+    fields: {
+      owner_name: {
+        needed: 'মালিকের নাম লাগবে',
+        enter: 'মালিকের নাম লিখুন।',
+        tooLong: 'মালিকের নাম খুব লম্বা',
+      },
+      business_name: {
+        needed: 'ব্যবসার নাম লাগবে',
+        enter: 'ব্যবসার নাম লিখুন।',
+        tooLong: 'ব্যবসার নাম খুব লম্বা',
+      },
+      store_name: {
+        needed: 'প্রধান দোকানের নাম লাগবে',
+        enter: 'প্রধান দোকানের নাম লিখুন।',
+        tooLong: 'প্রধান দোকানের নাম খুব লম্বা',
+      },
     },
   },
   money: {
@@ -869,6 +865,312 @@ const bn: Catalogue = {
     copy: 'এই ফোনে UPI id {{upi}} আছে, যা এখনও ব্যবসায় নেই।',
     keep: 'ব্যবসার জন্য রাখুন',
     kept: 'এখন ব্যবসার প্রতিটি ফোন এটি ব্যবহার করে।',
+  },
+  // What the core reports, put into words: one entry per outcome kind.
+  outcomes: {
+    synced: {
+      title: 'সব সিঙ্ক হয়ে গেছে',
+      copy_one: 'রাখা {{count, n}}টি স্টক এন্ট্রি নিরাপদে আপলোড হয়েছে।',
+      copy_other: 'রাখা {{count, n}}টি স্টক এন্ট্রি নিরাপদে আপলোড হয়েছে।',
+    },
+    workingOffline: {
+      title: 'এই ফোন থেকেই কাজ চলছে',
+      copy: 'ইন্টারনেট নেই। স্ক্যান চালিয়ে যান; রাখা বদল নিজে থেকেই সিঙ্ক হবে।',
+    },
+    recordsUnavailable: {
+      title: 'ব্যবসার রেকর্ড পাওয়া যায়নি',
+      copy: 'স্টক দেখা যাচ্ছে, কিন্তু কিছু খদ্দের বা কেনার রেকর্ড লোড হয়নি। ইন্টারনেট আর অনুমতি দেখে নিন।',
+    },
+    stockNotStored: {
+      title: 'স্টক রাখা হয়নি',
+      copy: 'এই ফোন নিজের স্টোরেজ খুলতে পারেনি, তাই এই এন্ট্রি লেখা হয়নি। অ্যাপ বন্ধ করে আবার খুলুন, তারপর আবার লিখুন।',
+    },
+    openingStockNotStored: {
+      title: 'শুরুর স্টক রাখা হয়নি',
+      copy: 'জিনিস তৈরি হয়েছে, কিন্তু ফোন স্টোরেজ খুলতে পারেনি, তাই শুরুর স্টক লেখা হয়নি। অ্যাপ আবার খুলে স্টক ইন দিয়ে যোগ করুন।',
+    },
+    stockUpdated: { title: 'স্টক আপডেট হয়েছে', copy: 'আপনার Quorvane খাতায় রাখা হয়েছে।' },
+    stockSavedOnPhone: {
+      title: 'এই ফোনে রাখা হয়েছে',
+      copy: 'স্ক্যান চালিয়ে যান। ইন্টারনেট এলেই এই এন্ট্রি নিজে থেকে সিঙ্ক হবে।',
+    },
+    stockNeedsAttention: { title: 'এন্ট্রিটা দেখে নিন', copy: 'আবার চেষ্টা করুন।' },
+    checkPrice: { title: 'দাম দেখে নিন', copy: 'দাম টাকায় লিখুন, যেমন 42 বা 42.50।' },
+    quantityNeeded: {
+      title: 'পরিমাণ লিখুন',
+      copy: 'শুরুর স্টকের পরিমাণ লিখুন। কেজি/লিটারের জন্য 0.5-এর মতো দশমিক চলবে।',
+    },
+    manualProductAdded: { title: 'জিনিস যোগ হয়েছে', copy: 'বারকোড ছাড়া {{quantity, n}} {{unit}} যোগ হয়েছে।' },
+    manualProductAddedLocally: {
+      title: 'জিনিস এই ফোনে যোগ হয়েছে',
+      copy: 'ইন্টারনেট এলেই শুরুর স্টক সিঙ্ক হবে।',
+    },
+    manualProductNeedsInternet: {
+      title: 'নতুন জিনিসের জন্য একবার ইন্টারনেট লাগবে',
+      copy: 'নতুন জিনিস তৈরি করতে একবার ইন্টারনেটে যুক্ত হন।',
+    },
+    ownerNumberNeeded: { title: 'দোকানদারের নম্বর লাগবে', copy: '10 থেকে 15 অঙ্কের সঠিক মোবাইল নম্বর লিখুন।' },
+    ownerNumberSaved: {
+      title: 'দোকানদারের নম্বর রাখা হয়েছে',
+      copy: 'এটা শুধু এই ব্যবসার খাতায় থাকে, খদ্দেরকে কখনও নিজে থেকে পাঠানো হয় না।',
+    },
+    numberNotSaved: { title: 'নম্বর রাখা গেল না', copy: 'আবার চেষ্টা করুন।' },
+    checkNumber: { title: 'নম্বর দেখে নিন', copy: '10 অঙ্কের মোবাইল নম্বর লিখুন (চাইলে +91 সহ)' },
+    numberCorrected: { title: 'নম্বর ঠিক করা হয়েছে', copy: '{{name}}: {{phone}}' },
+    correctionNotStored: {
+      title: 'রাখা হয়নি',
+      copy: 'এই ফোন নিজের স্টোরেজ খুলতে পারেনি, তাই কিছুই লেখা হয়নি। অ্যাপ বন্ধ করে আবার খুলুন, তারপর চেষ্টা করুন।',
+    },
+    undone: {
+      title: 'এন্ট্রি ফেরানো হয়েছে',
+      copy: 'আপনার Quorvane খাতায় রাখা হয়েছে।',
+      copy_waiting: 'এই ফোনে রাখা আছে, ইন্টারনেট এলেই আপলোড হবে।',
+    },
+    countSaved: {
+      title: 'গোনা রাখা হয়েছে',
+      copy: 'আপনার Quorvane খাতায় রাখা হয়েছে।',
+      copy_waiting: 'এই ফোনে রাখা আছে, ইন্টারনেট এলেই আপলোড হবে।',
+    },
+    countMatches: { title: 'গোনা মিলে গেছে', copy: 'তাকের মাল দেখানো স্টকের সমান। কিছু বদলানো হয়নি।' },
+    damageRecorded: {
+      title: 'নষ্ট মাল লেখা হয়েছে',
+      copy: 'আপনার Quorvane খাতায় রাখা হয়েছে।',
+      copy_waiting: 'এই ফোনে রাখা আছে, ইন্টারনেট এলেই আপলোড হবে।',
+    },
+    lossRecorded: {
+      title: 'ক্ষতি লেখা হয়েছে',
+      copy: 'আপনার Quorvane খাতায় রাখা হয়েছে।',
+      copy_waiting: 'এই ফোনে রাখা আছে, ইন্টারনেট এলেই আপলোড হবে।',
+    },
+    returnRecorded: {
+      title: 'ফেরত লেখা হয়েছে',
+      copy: 'আপনার Quorvane খাতায় রাখা হয়েছে।',
+      copy_waiting: 'এই ফোনে রাখা আছে, ইন্টারনেট এলেই আপলোড হবে।',
+    },
+    udhariSavedWithDraft: {
+      title: 'উধারি রাখা হয়েছে',
+      copy: 'খদ্দেরকে পাঠানোর মতো তৈরি মনে-করানো বার্তা খুলতে WhatsApp বেছে নিন।',
+    },
+    udhariSaved: { title: 'উধারি রাখা হয়েছে', copy: 'এই এন্ট্রি আপনার লগইন করা সব ফোনে দেখা যাবে।' },
+    udhariSavedOnPhone: { title: 'উধারি এই ফোনে রাখা হয়েছে', copy: 'ইন্টারনেট এলেই নিজে থেকে আপলোড হবে।' },
+    purchaseSaved: {
+      title: 'কেনা রাখা হয়েছে',
+      copy: 'সাপ্লায়ারের কেনা আর বাকি টাকা এখন লগইন করা সব ফোনে দেখা যাবে।',
+    },
+    purchaseSavedOnPhone: { title: 'কেনা এই ফোনে রাখা হয়েছে', copy: 'ইন্টারনেট এলেই নিজে থেকে আপলোড হবে।' },
+    lookupOffline: {
+      title: 'বারকোড খোঁজা বন্ধ',
+      copy: 'এই ফোনে রাখা জিনিস চলবে। এই নতুন বারকোড তৈরির আগে একবার ইন্টারনেটে যুক্ত হন।',
+    },
+    scanNotStored: {
+      title: 'স্ক্যান রাখা হয়নি',
+      copy: 'এই ফোন স্ক্যানটা রাখতে পারেনি। অ্যাপ বন্ধ করে আবার খুলুন, তারপর আবার স্ক্যান করুন।',
+    },
+    scanSaved: {
+      title: 'স্ক্যান রাখা হয়েছে',
+      copy_one: '{{quantity, n}} একক আপডেট হয়েছে। স্ক্যান চালিয়ে যান।',
+      copy_other: '{{quantity, n}} একক আপডেট হয়েছে। স্ক্যান চালিয়ে যান।',
+    },
+    scanSavedOnPhone: {
+      title: 'স্ক্যান এই ফোনে রাখা হয়েছে',
+      copy: '{{quantity, n}} {{unit}} লেখা হয়েছে। ইন্টারনেট এলেই নিজে থেকে সিঙ্ক হবে।',
+    },
+    scanFailed: { title: 'এই স্ক্যান রাখা গেল না', copy: 'আবার স্ক্যান করুন।' },
+    productNotCreated: {
+      title: 'এই জিনিস তৈরি হয়নি',
+      copy: 'ইন্টারনেটে যুক্ত হয়ে আবার চেষ্টা করুন। পুরোনো জিনিসের স্টক ইন আর বিক্রি ইন্টারনেট ছাড়াও চলবে।',
+    },
+    keptWork: {
+      title: 'আপনার না-রাখা কাজ ফিরে এসেছে',
+      copy: 'কাজের মাঝে মাঝরাতে দিনের লগইন শেষ হয়ে গিয়েছিল। যা লিখেছিলেন দেখে নিয়ে রেখে দিন।',
+    },
+    recordUploaded: { title: 'রেকর্ড আপলোড হয়েছে', copy: '{{record}} এবার নেওয়া হয়েছে।' },
+    movementUploaded: { title: 'এন্ট্রি আপলোড হয়েছে', copy: '{{product}} এবার নেওয়া হয়েছে।' },
+    stillRefused: { title: 'আবার নেওয়া হয়নি', copy: '{{product}} আলাদাই রইল।' },
+    recordWaits: { title: 'এই ফোনে বাকি', copy: 'সার্ভার উত্তর দিলেই {{record}} আপলোড হবে।' },
+    movementWaits: {
+      title: 'এই ফোনে বাকি',
+      copy: '{{product}} আবার স্টকে গোনা হচ্ছে, সার্ভার উত্তর দিলেই আপলোড হবে।',
+    },
+    retryFailed: { title: 'আবার পাঠানো গেল না', copy: 'আবার চেষ্টা করুন।' },
+    searchIncomplete: {
+      title: 'খোঁজা শেষ হয়নি',
+      copy: 'নতুন রেকর্ড তৈরির আগে আপডেট হওয়া সার্ভারে যুক্ত হয়ে খদ্দের খুঁজুন।',
+    },
+    existingCustomer: {
+      title: 'পুরোনো খদ্দের বেছে নিন',
+      copy: 'এই নামে খদ্দের আগে থেকেই আছেন। তাঁর হিসাব এক জায়গায় রাখতে খোঁজার ফল থেকে তাঁকে বেছে নিন।',
+    },
+    customerAndAmount: {
+      title: 'খদ্দের আর টাকা বেছে নিন',
+      copy: 'টাকা জমার জন্য পুরোনো খদ্দের বেছে নিন, বা নতুন উধারির জন্য নাম লিখুন। টাকার অঙ্ক লাগবে।',
+    },
+    customerWhatsAppNeeded: {
+      title: 'খদ্দেরের WhatsApp নম্বর যোগ করুন',
+      copy: 'উধারি লেখার সময় খদ্দেরের WhatsApp নম্বর চেয়ে নিন। রাখার পরে Quorvane পাঠানোর মতো তৈরি মনে-করানো বার্তা খুলবে।',
+    },
+    draftOffer: {
+      title: 'WhatsApp বার্তা খুলবেন?',
+      copy: 'Quorvane শুধু এই বার্তা ভরে WhatsApp খুলবে। এটা চ্যাট পড়তে পারে না, আপনার হয়ে বার্তাও পাঠায় না।',
+      cancel: 'এখন নয়',
+      confirm: 'WhatsApp খুলুন',
+    },
+    udhariFailed: { title: 'উধারি রাখা গেল না', copy: 'আবার চেষ্টা করুন।' },
+    purchaseAmountNeeded: { title: 'কেনার টাকা লিখুন', copy: 'শূন্যের বেশি টাকা লিখুন।' },
+    purchaseFailed: { title: 'কেনা রাখা গেল না', copy: 'আবার চেষ্টা করুন।' },
+    reminderPhoneNeeded: {
+      title: 'খদ্দেরের ফোন দরকার',
+      copy: 'খদ্দেরের ঠিক ফোন নম্বর দিন; ভারতের বাইরের নম্বরে দেশের কোড সহ।',
+    },
+    balanceUnavailable: {
+      title: 'বাকি জানা নেই',
+      copy: 'মনে করানোর আগে সার্ভার থেকে রিফ্রেশ করুন, যাতে অসম্পূর্ণ বাকি না যায়।',
+    },
+    noBalanceDue: {
+      title: 'কোনো বাকি নেই',
+      copy: 'এই খদ্দেরের এই দোকানে কোনো বাকি নেই।',
+    },
+    smsInstead: {
+      title: 'WhatsApp পাওয়া গেল না',
+      copy: 'তার বদলে পাঠানোর জন্য তৈরি SMS খোলা হয়েছে।',
+    },
+    noMessagingApp: {
+      title: 'কোনো মেসেজ অ্যাপ নেই',
+      copy: 'WhatsApp বা কোনো মেসেজ অ্যাপ ইনস্টল করুন, তারপর উধারি তালিকা থেকে WhatsApp বার্তা বোতাম টিপুন।',
+    },
+    paidInAdvance: { title: 'কোনো বাকি নেই', copy: '{{name}}-এর কোনো বাকি নেই; {{amount}} আগাম জমা আছে।' },
+    beyondStock: {
+      title: 'দেখানো স্টকের চেয়ে বেশি',
+      copy: '{{name}}-এর স্টক মাত্র {{stock, n}} {{unitWord}}। তবুও {{quantity, n}} {{unitWord}} লিখবেন?',
+      confirm: 'তবুও লিখুন',
+    },
+    checkCount: {
+      title: 'গোনা দেখে নিন',
+      copy: '{{name}}-এর স্টক {{stock, n}} {{unitWord}} দেখাচ্ছে, আপনি {{quantity, n}} {{unitWord}} গুনেছেন। তবুও গোনা লিখবেন?',
+      confirm: 'গোনা লিখুন',
+    },
+    advancePayment: {
+      title: 'জমা বাকির চেয়ে বেশি',
+      copy: 'এতে {{amount}} আগাম জমা থাকবে। লিখবেন?',
+      confirm: 'জমা লিখুন',
+    },
+  },
+  // The service's refusals by code; a code not here shows the service's own message.
+  // How a unit reads inside a sentence ("0.15 kg", "3 packet").
+  unitWords: {
+    unit: 'একক',
+    piece: 'পিস',
+    packet: 'প্যাকেট',
+    kg: 'কেজি',
+    g: 'গ্রাম',
+    liter: 'লিটার',
+    ml: 'ML',
+    box: 'বাক্স',
+    carton: 'কার্টন',
+    dozen: 'ডজন',
+  },
+  // Labels the screens put together from figures the core computed.
+  wording: {
+    enterAmount: 'টাকার অঙ্ক লিখুন',
+    advance: 'আগাম {{amount}}',
+    enterProductName: 'জিনিসের নাম লিখুন',
+    productExists: 'এই জিনিস আগে থেকেই আছে',
+    thisBusiness: 'এই ব্যবসা',
+    balance: {
+      mismatch: 'গরমিল · {{quantity, n}} {{unit}} লেখা হয়নি',
+      empty: 'স্টক শেষ',
+      restock: 'আনাতে হবে',
+      available: 'স্টকে আছে',
+    },
+    deletedProduct: 'মুছে ফেলা জিনিস',
+    number: {
+      format: 'শুধু অঙ্ক আর একটি দশমিক বিন্দু লিখুন',
+      size: 'দশমিকের আগে বড়জোর {{limit, n}}টি অঙ্ক লিখুন',
+      decimals: 'দশমিকের পরে বড়জোর {{limit, n}}টি অঙ্ক লিখুন',
+    },
+    mobile: '10 অঙ্কের মোবাইল নম্বর লিখুন (চাইলে +91 সহ)',
+  },
+  // A refused record in the set-aside list, from the figures the core keeps.
+  setAsideWords: {
+    product: 'জিনিস #{{id}}',
+    direction: {
+      stockIn: 'স্টক ইন',
+      stockOut: 'স্টক আউট',
+      sell: 'বিক্রি',
+      damaged: 'নষ্ট',
+      lost: 'হারানো',
+      return: 'ফেরত',
+      count: 'গোনা',
+      undo: 'ফেরানো',
+    },
+    credit: '{{name}}-কে উধারি · {{amount}}',
+    payment: '{{name}}-এর জমা · {{amount}}',
+    purchaseFrom: '{{name}}-এর থেকে কেনা · {{amount}}',
+    purchase: 'কেনা · {{amount}}',
+    customer: 'নতুন খদ্দের {{name}}',
+    supplier: 'নতুন সাপ্লায়ার {{name}}',
+    someone: 'একজন খদ্দের',
+    noReason: 'সার্ভার কোনো কারণ বলেনি।',
+  },
+  refusals: {
+    quantity: { not_positive: 'শূন্যের বেশি পরিমাণ লিখুন। 0.5-এর মতো দশমিক চলবে।' },
+    server: { error: 'আমাদের দিকে কিছু গোলমাল হয়েছে। আবার চেষ্টা করুন।' },
+    request: {
+      too_large: 'অনুরোধটা খুব বড়।',
+      not_json: 'তথ্য JSON-এ পাঠান।',
+      invalid_json: 'অনুরোধটা সঠিক JSON নয়।',
+      not_understood: 'অনুরোধটা বোঝা যায়নি।',
+    },
+    auth: {
+      session_expired: 'আপনার লগইনের সময় শেষ। আবার লগইন করুন।',
+      login_ended: 'নিরাপত্তার জন্য এই লগইন বন্ধ করা হয়েছে। আবার লগইন করুন।',
+      login_required: 'এগোতে লগইন করুন।',
+      wrong_credentials: 'ইমেল, মোবাইল নম্বর বা পাসওয়ার্ড ভুল।',
+      identity_missing: 'আপনার ইমেল বা মোবাইল নম্বর আর পাসওয়ার্ড লিখুন।',
+      mobile_taken: 'এই মোবাইল নম্বর অন্য খাতার।',
+      mail_unavailable: 'এই সার্ভার ইমেল কোড পাঠাতে পারে না: মেল সার্ভার বসানো নেই।',
+      mail_failed: 'এখন কোড পাঠানো গেল না। এক মিনিট পরে আবার চেষ্টা করুন।',
+      code_tries_used: 'অনেকবার ভুল কোড দেওয়া হয়েছে। নতুন কোড চান।',
+      code_expired: 'এই কোডের সময় শেষ, বা পাঠানোই হয়নি। নতুন কোড চান।',
+      code_wrong: 'এই কোড ঠিক নয়। নতুন কোড চান।',
+      verification_expired: 'ইমেল যাচাইয়ের সময় শেষ। আবার ইমেল যাচাই করুন।',
+      registration_needs_code: 'নাম লেখাতে যাচাই করা ইমেল লাগবে। কোড চান, ইমেল যাচাই করুন, তারপর নাম লেখান।',
+      email_invalid: 'সঠিক ইমেল ঠিকানা লিখুন।',
+      mobile_invalid: '10 থেকে 15 অঙ্কের সঠিক মোবাইল নম্বর লিখুন।',
+      password_weak: 'অন্তত 10টি অক্ষর লিখুন, তাতে অক্ষর আর সংখ্যা দুই-ই থাকুক।',
+    },
+    business: {
+      not_found: 'ব্যবসা পাওয়া যায়নি।',
+      country_invalid: 'দেশের কোড দেখে নিন।',
+      currency_invalid: 'মুদ্রার কোড দেখে নিন।',
+      timezone_invalid: 'সময় অঞ্চল দেখে নিন।',
+    },
+    catalogue: {
+      product_not_found: 'জিনিস পাওয়া যায়নি।',
+      barcode_missing: 'বারকোড লিখুন।',
+    },
+    stock: {
+      store_not_found: 'দোকান পাওয়া যায়নি।',
+      product_not_found: 'জিনিস পাওয়া যায়নি।',
+      out_of_range: 'এই এন্ট্রিতে এই জিনিসের স্টক লেখার সীমার বাইরে চলে যাবে।',
+      reversal_of_reversal: 'ফেরানো এন্ট্রি আবার ফেরানো যায় না।',
+      reversal_target_not_found: 'যে এন্ট্রি ফেরাবেন তা এই ব্যবসায় পাওয়া যায়নি।',
+      reversal_store_mismatch: 'এন্ট্রি শুধু সেই দোকানেই ফেরানো যায় যেখানে লেখা হয়েছিল।',
+    },
+    credit: {
+      customer_not_found: 'খদ্দের পাওয়া যায়নি।',
+      customer_ambiguous: 'খদ্দের বেছে নিন বা নতুন খদ্দেরের নাম লিখুন, দুটো একসঙ্গে নয়।',
+      payment_needs_customer: 'টাকা জমা লিখতে পুরোনো খদ্দের বেছে নিন।',
+    },
+    purchases: {
+      supplier_not_found: 'সাপ্লায়ার পাওয়া যায়নি।',
+      date_in_future: 'কেনার তারিখ দেখে নিন: আজকের পরের হতে পারে না।',
+    },
+    party: {
+      phone_invalid: 'ফোন নম্বর দেখে নিন: অঙ্ক লিখুন, চাইলে ফাঁক, +, - বা বন্ধনী সহ, বড়জোর 15 অঙ্ক।',
+    },
+    bill: { not_found: 'বিল পাওয়া যায়নি।' },
+    list: { cursor_invalid: 'তালিকার জায়গা ঠিক নেই। তালিকা আবার লোড করুন।' },
   },
   unlock: {
     title: 'আপনার দোকান লক করা আছে',

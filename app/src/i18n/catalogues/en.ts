@@ -401,19 +401,9 @@ export const en = {
     synced: 'Synced securely with your Quorvane workspace',
   },
   setAsideList: {
-    recordUploaded: 'Record uploaded',
-    recordWaits: '{{record}} will upload when the service answers.',
     removeRecordTitle: 'Remove this record?',
     removeRecordCopy: '{{record}} will not be uploaded.',
     records: 'Set-aside records',
-    uploaded: 'Stock update uploaded',
-    accepted: '{{product}} was accepted this time.',
-    refused: 'Refused again',
-    stays: '{{product}} stays set aside.',
-    waiting: 'Waiting on this phone',
-    counts: '{{product}} counts in your stock again and will upload when the service answers.',
-    failed: 'Could not try again',
-    retry: 'Please try again.',
     removeTitle: 'Remove this stock update?',
     removeCopy:
       '{{direction}} {{quantity}} of {{product}} will not be uploaded and will not count in your stock.',
@@ -479,37 +469,12 @@ export const en = {
   },
   reminder: {
     thisCustomer: 'This customer',
-    advance: '{{name}} has no balance due; {{amount}} paid in advance.',
     message: 'Hello {{name}}, your outstanding balance at {{place}} is {{amount}}.',
     customer: 'Customer',
     ourStore: 'our store',
     help: 'For help, contact the shop owner on {{phone}}.',
     thanks: 'Thank you.',
     payByUpi: 'Pay by UPI: {{link}}',
-    alerts: {
-      phoneNeeded: {
-        title: 'Customer phone needed',
-        message: 'Add a valid customer phone number, including the country code for numbers outside India.',
-      },
-      balanceUnavailable: {
-        title: 'Balance unavailable',
-        message:
-          'Refresh after the server update before preparing a reminder. This avoids sending an incomplete balance.',
-      },
-      noBalanceDue: {
-        title: 'No balance due',
-        message: 'This customer has no outstanding amount in this store.',
-      },
-      smsInstead: {
-        title: 'WhatsApp unavailable',
-        message: 'A ready-to-send SMS was opened instead.',
-      },
-      noMessagingApp: {
-        title: 'No messaging app available',
-        message:
-          'Install WhatsApp or a messaging app, then use the WhatsApp draft button from the Udhari list.',
-      },
-    },
   },
   advice: {
     mismatch: {
@@ -626,6 +591,35 @@ export const en = {
     weakPassword: {
       title: 'Password is not strong enough',
       message: 'Use at least 10 characters containing letters and numbers.',
+    },
+    checkEmail: {
+      title: 'Check the email',
+      message: 'Enter the email address where the code should be sent.',
+    },
+    describeBusiness: {
+      title: 'Describe your business',
+      message: 'Enter what kind of shop it is.',
+    },
+    passwordTooLong: 'Password is too long',
+    mobileTooLong: 'Shop-owner number is too long',
+    businessTypeTooLong: 'Business type is too long',
+    atMost: 'Use at most {{limit, n}} characters.',
+    fields: {
+      owner_name: {
+        needed: 'Owner name needed',
+        enter: 'Enter the owner name.',
+        tooLong: 'Owner name is too long',
+      },
+      business_name: {
+        needed: 'Business name needed',
+        enter: 'Enter the business name.',
+        tooLong: 'Business name is too long',
+      },
+      store_name: {
+        needed: 'Main store name needed',
+        enter: 'Enter the main store name.',
+        tooLong: 'Main store name is too long',
+      },
     },
   },
   money: {
@@ -882,6 +876,329 @@ export const en = {
     copy: 'This phone keeps the UPI id {{upi}}, which the business does not have yet.',
     keep: 'Keep it for the business',
     kept: 'Every phone of the business now uses it.',
+  },
+  // What the core reports, put into words: one entry per outcome kind.
+  outcomes: {
+    synced: {
+      title: 'Everything is synced',
+      copy_one: '{{count, n}} saved stock update(s) were uploaded securely.',
+      copy_other: '{{count, n}} saved stock update(s) were uploaded securely.',
+    },
+    workingOffline: {
+      title: 'Working from this phone',
+      copy: 'The internet is unavailable. You can keep scanning; saved changes will sync automatically.',
+    },
+    recordsUnavailable: {
+      title: 'Business records unavailable',
+      copy: 'Stock is available, but some customer or purchase records could not be loaded. Check your connection and permissions.',
+    },
+    stockNotStored: {
+      title: 'Stock not saved',
+      copy: 'This phone could not open its local storage, so this update was not recorded. Close and reopen the app, then record it again.',
+    },
+    openingStockNotStored: {
+      title: 'Opening stock not saved',
+      copy: 'The product was created, but this phone could not open its local storage, so its opening stock was not recorded. Add it with Stock In once the app is reopened.',
+    },
+    stockUpdated: { title: 'Stock updated', copy: 'Saved to your global Quorvane workspace.' },
+    stockSavedOnPhone: {
+      title: 'Saved on this phone',
+      copy: 'Keep scanning. This update will sync automatically when the connection is available.',
+    },
+    stockNeedsAttention: { title: 'Saved workflow needs attention', copy: 'Please retry.' },
+    checkPrice: { title: 'Check the price', copy: 'Enter a price in rupees, like 42 or 42.50.' },
+    quantityNeeded: {
+      title: 'Quantity needed',
+      copy: 'Enter the opening stock quantity. Use decimals like 0.5 for kg/litre items.',
+    },
+    manualProductAdded: {
+      title: 'Manual product added',
+      copy: '{{quantity, n}} {{unit}} added without barcode.',
+    },
+    manualProductAddedLocally: {
+      title: 'Manual product added locally',
+      copy: 'Opening stock will sync when internet returns.',
+    },
+    manualProductNeedsInternet: {
+      title: 'Manual product needs internet once',
+      copy: 'Connect once to create a new product globally.',
+    },
+    ownerNumberNeeded: {
+      title: 'Shop-owner number needed',
+      copy: 'Enter a valid 10–15 digit mobile number.',
+    },
+    ownerNumberSaved: {
+      title: 'Shop-owner number saved',
+      copy: 'It is private to this business account and is never sent automatically to customers.',
+    },
+    numberNotSaved: { title: 'Could not save number', copy: 'Please try again.' },
+    checkNumber: { title: 'Check the number', copy: 'Enter a 10-digit mobile number (optionally with +91)' },
+    numberCorrected: { title: 'Number corrected', copy: '{{name}}: {{phone}}' },
+    correctionNotStored: {
+      title: 'Not saved',
+      copy: 'This phone could not open its local storage, so nothing was recorded. Close and reopen the app, then try again.',
+    },
+    undone: {
+      title: 'Movement undone',
+      copy: 'Saved to your Quorvane workspace.',
+      copy_waiting: 'It is saved on this phone and will upload when the connection returns.',
+    },
+    countSaved: {
+      title: 'Count saved',
+      copy: 'Saved to your Quorvane workspace.',
+      copy_waiting: 'It is saved on this phone and will upload when the connection returns.',
+    },
+    countMatches: { title: 'Count matches', copy: 'The shelf matches the stock shown. Nothing was changed.' },
+    damageRecorded: {
+      title: 'Damage recorded',
+      copy: 'Saved to your Quorvane workspace.',
+      copy_waiting: 'It is saved on this phone and will upload when the connection returns.',
+    },
+    lossRecorded: {
+      title: 'Loss recorded',
+      copy: 'Saved to your Quorvane workspace.',
+      copy_waiting: 'It is saved on this phone and will upload when the connection returns.',
+    },
+    returnRecorded: {
+      title: 'Return recorded',
+      copy: 'Saved to your Quorvane workspace.',
+      copy_waiting: 'It is saved on this phone and will upload when the connection returns.',
+    },
+    udhariSavedWithDraft: {
+      title: 'Udhari saved',
+      copy: 'Choose WhatsApp to open a ready-to-send reminder for the customer.',
+    },
+    udhariSaved: { title: 'Udhari saved', copy: 'The entry is available across your signed-in devices.' },
+    udhariSavedOnPhone: {
+      title: 'Udhari saved on this phone',
+      copy: 'It uploads by itself once the internet is back.',
+    },
+    purchaseSaved: {
+      title: 'Purchase saved',
+      copy: 'Supplier purchase and outstanding amount are now available on every signed-in device.',
+    },
+    purchaseSavedOnPhone: {
+      title: 'Purchase saved on this phone',
+      copy: 'It uploads by itself once the internet is back.',
+    },
+    lookupOffline: {
+      title: 'Barcode lookup is offline',
+      copy: 'Existing products saved on this phone still work. Connect once before creating this new barcode.',
+    },
+    scanNotStored: {
+      title: 'Scan not saved',
+      copy: 'This phone could not store this scan. Close and reopen the app, then scan it again.',
+    },
+    scanSaved: {
+      title: 'Scan saved',
+      copy_one: '{{quantity, n}} unit updated globally. Keep scanning.',
+      copy_other: '{{quantity, n}} units updated globally. Keep scanning.',
+    },
+    scanSavedOnPhone: {
+      title: 'Scan saved on this phone',
+      copy: '{{quantity, n}} {{unit}} recorded. It will sync automatically when internet returns.',
+    },
+    scanFailed: { title: 'Could not save this scan', copy: 'Please scan again.' },
+    productNotCreated: {
+      title: 'Could not create this product',
+      copy: 'Please reconnect and try again. Existing products can still be stocked and sold offline.',
+    },
+    keptWork: {
+      title: 'Your unsaved work is back',
+      copy: 'The day’s login ended at midnight while you were working. Check what you had entered and save it.',
+    },
+    recordUploaded: { title: 'Record uploaded', copy: '{{record}} was accepted this time.' },
+    movementUploaded: { title: 'Stock update uploaded', copy: '{{product}} was accepted this time.' },
+    stillRefused: { title: 'Refused again', copy: '{{product}} stays set aside.' },
+    recordWaits: { title: 'Waiting on this phone', copy: '{{record}} will upload when the service answers.' },
+    movementWaits: {
+      title: 'Waiting on this phone',
+      copy: '{{product}} counts in your stock again and will upload when the service answers.',
+    },
+    retryFailed: { title: 'Could not try again', copy: 'Please try again.' },
+    searchIncomplete: {
+      title: 'Search is incomplete',
+      copy: 'Connect to the updated server and search the customer before creating a new record.',
+    },
+    existingCustomer: {
+      title: 'Choose the existing customer',
+      copy: 'A customer with this name already exists. Select them from the search results to keep their history together.',
+    },
+    customerAndAmount: {
+      title: 'Choose customer and amount',
+      copy: 'Select an existing customer for a payment, or enter a name for new credit. An amount is required.',
+    },
+    customerWhatsAppNeeded: {
+      title: "Add the customer's WhatsApp number",
+      copy: "Ask for the customer's WhatsApp number when recording Udhari. Quorvane will open a ready-to-send reminder after you save.",
+    },
+    draftOffer: {
+      title: 'Open WhatsApp draft?',
+      copy: 'Quorvane will only open WhatsApp with this reminder prefilled. It cannot read chats or send the message for you.',
+      cancel: 'Not now',
+      confirm: 'Open WhatsApp',
+    },
+    udhariFailed: { title: 'Could not save udhari', copy: 'Please try again.' },
+    purchaseAmountNeeded: { title: 'Add purchase amount', copy: 'Enter an amount greater than zero.' },
+    purchaseFailed: { title: 'Could not save purchase', copy: 'Please try again.' },
+    reminderPhoneNeeded: {
+      title: 'Customer phone needed',
+      copy: 'Add a valid customer phone number, including the country code for numbers outside India.',
+    },
+    balanceUnavailable: {
+      title: 'Balance unavailable',
+      copy: 'Refresh after the server update before preparing a reminder. This avoids sending an incomplete balance.',
+    },
+    noBalanceDue: {
+      title: 'No balance due',
+      copy: 'This customer has no outstanding amount in this store.',
+    },
+    smsInstead: {
+      title: 'WhatsApp unavailable',
+      copy: 'A ready-to-send SMS was opened instead.',
+    },
+    noMessagingApp: {
+      title: 'No messaging app available',
+      copy: 'Install WhatsApp or a messaging app, then use the WhatsApp draft button from the Udhari list.',
+    },
+    paidInAdvance: {
+      title: 'No balance due',
+      copy: '{{name}} has no balance due; {{amount}} paid in advance.',
+    },
+    beyondStock: {
+      title: 'More than the stock shown',
+      copy: 'Only {{stock, n}} {{unitWord}} of {{name}} in stock. Record {{quantity, n}} {{unitWord}} anyway?',
+      confirm: 'Record anyway',
+    },
+    checkCount: {
+      title: 'Check the count',
+      copy: '{{name}} shows {{stock, n}} {{unitWord}}, and you counted {{quantity, n}} {{unitWord}}. Record the count anyway?',
+      confirm: 'Record count',
+    },
+    advancePayment: {
+      title: 'Payment is more than the balance',
+      copy: 'This leaves {{amount}} as advance. Record it?',
+      confirm: 'Record payment',
+    },
+  },
+  // The service's refusals by code; a code not here shows the service's own message.
+  // How a unit reads inside a sentence ("0.15 kg", "3 packet").
+  unitWords: {
+    unit: 'unit',
+    piece: 'piece',
+    packet: 'packet',
+    kg: 'kg',
+    g: 'g',
+    liter: 'litre',
+    ml: 'ml',
+    box: 'box',
+    carton: 'carton',
+    dozen: 'dozen',
+  },
+  // Labels the screens put together from figures the core computed.
+  wording: {
+    enterAmount: 'Enter an amount',
+    advance: 'Advance {{amount}}',
+    enterProductName: 'Enter a product name',
+    productExists: 'This product already exists',
+    thisBusiness: 'this business',
+    balance: {
+      mismatch: 'Mismatch · {{quantity, n}} {{unit}} not entered',
+      empty: 'Out of stock',
+      restock: 'Needs restocking',
+      available: 'Stock available',
+    },
+    deletedProduct: 'Deleted product',
+    number: {
+      format: 'Use digits and one decimal point',
+      size: 'Enter at most {{limit, n}} digits before the decimal point',
+      decimals: 'Use at most {{limit, n}} digits after the decimal point',
+    },
+    mobile: 'Enter a 10-digit mobile number (optionally with +91)',
+  },
+  // A refused record in the set-aside list, from the figures the core keeps.
+  setAsideWords: {
+    product: 'Product #{{id}}',
+    direction: {
+      stockIn: 'Stock In',
+      stockOut: 'Stock Out',
+      sell: 'Sell',
+      damaged: 'Damaged',
+      lost: 'Lost',
+      return: 'Return',
+      count: 'Stock count',
+      undo: 'Undo',
+    },
+    credit: 'Credit for {{name}} · {{amount}}',
+    payment: 'Payment from {{name}} · {{amount}}',
+    purchaseFrom: 'Purchase from {{name}} · {{amount}}',
+    purchase: 'Purchase · {{amount}}',
+    customer: 'New customer {{name}}',
+    supplier: 'New supplier {{name}}',
+    someone: 'a customer',
+    noReason: 'The service gave no reason.',
+  },
+  refusals: {
+    quantity: { not_positive: 'Enter a quantity greater than zero. Decimal values like 0.5 are allowed.' },
+    server: { error: 'Something went wrong on our side. Please try again.' },
+    request: {
+      too_large: 'The request is too large.',
+      not_json: 'Send the details as JSON.',
+      invalid_json: 'The request is not valid JSON.',
+      not_understood: 'The request could not be understood.',
+    },
+    auth: {
+      session_expired: 'Your session has expired. Please log in again.',
+      login_ended: 'This login was ended for your safety. Please log in again.',
+      login_required: 'Log in to continue.',
+      wrong_credentials: 'Wrong email, mobile number or password.',
+      identity_missing: 'Enter your email or mobile number and your password.',
+      mobile_taken: 'This mobile number belongs to another account.',
+      mail_unavailable: 'This service cannot send email codes: no mail server is set up.',
+      mail_failed: 'We could not send the code right now. Please try again in a minute.',
+      code_tries_used: 'Too many wrong tries. Ask for a new code.',
+      code_expired: 'This code has expired or was never sent. Ask for a new code.',
+      code_wrong: 'That code is not right. Ask for a new code.',
+      verification_expired: 'Your email verification has expired. Verify your email again.',
+      registration_needs_code:
+        'Registration needs a verified email. Ask for a code, verify your email, then register.',
+      email_invalid: 'Enter a valid email address.',
+      mobile_invalid: 'Enter a valid 10–15 digit mobile number.',
+      password_weak: 'Use at least 10 characters containing letters and numbers.',
+    },
+    business: {
+      not_found: 'Business not found.',
+      country_invalid: 'Check the country code.',
+      currency_invalid: 'Check the currency code.',
+      timezone_invalid: 'Check the time zone.',
+    },
+    catalogue: {
+      product_not_found: 'Product not found.',
+      barcode_missing: 'Fill in the barcode.',
+    },
+    stock: {
+      store_not_found: 'Store not found.',
+      product_not_found: 'Product not found.',
+      out_of_range: 'This movement would take the stock of this product beyond what can be recorded.',
+      reversal_of_reversal: 'A reversal cannot itself be reversed.',
+      reversal_target_not_found: 'The movement to reverse was not found in this business.',
+      reversal_store_mismatch: 'A movement can only be reversed in the store that recorded it.',
+    },
+    credit: {
+      customer_not_found: 'Customer not found.',
+      customer_ambiguous: 'Choose a customer or type a new customer name, not both.',
+      payment_needs_customer: 'Choose an existing customer to record a payment.',
+    },
+    purchases: {
+      supplier_not_found: 'Supplier not found.',
+      date_in_future: 'Check the purchase date: it cannot be after today.',
+    },
+    party: {
+      phone_invalid:
+        'Check the phone number: use digits, with spaces, +, - or brackets if you like, at most 15 digits.',
+    },
+    bill: { not_found: 'Bill not found.' },
+    list: { cursor_invalid: 'The list position is not valid. Reload the list.' },
   },
   unlock: {
     title: 'Your shop is locked',

@@ -394,19 +394,9 @@ const hi: Catalogue = {
     synced: 'Quorvane पर सुरक्षित सिंक हो गया',
   },
   setAsideList: {
-    recordUploaded: 'रिकॉर्ड अपलोड हो गया',
-    recordWaits: '{{record}} सर्वर के जवाब देते ही अपलोड होगा।',
     removeRecordTitle: 'यह रिकॉर्ड हटाएँ?',
     removeRecordCopy: '{{record}} अपलोड नहीं होगा।',
     records: 'अलग रखे रिकॉर्ड',
-    uploaded: 'एंट्री अपलोड हो गई',
-    accepted: '{{product}} इस बार ले लिया गया।',
-    refused: 'फिर से नहीं लिया',
-    stays: '{{product}} अलग ही रखा है।',
-    waiting: 'इस फ़ोन पर बाकी',
-    counts: '{{product}} फिर से स्टॉक में गिना जा रहा है और सर्वर के जवाब देते ही अपलोड होगा।',
-    failed: 'फिर से नहीं भेज सके',
-    retry: 'फिर से कोशिश करें।',
     removeTitle: 'यह एंट्री हटाएँ?',
     removeCopy: '{{product}} का {{direction}} {{quantity}} न अपलोड होगा, न स्टॉक में गिना जाएगा।',
     keep: 'रखें',
@@ -471,35 +461,12 @@ const hi: Catalogue = {
   },
   reminder: {
     thisCustomer: 'यह ग्राहक',
-    advance: '{{name}} पर कोई बकाया नहीं; {{amount}} पहले से जमा है।',
     message: 'नमस्ते {{name}} जी, {{place}} पर आपकी बकाया उधारी {{amount}} है।',
     customer: 'ग्राहक',
     ourStore: 'हमारी दुकान',
     help: 'किसी सवाल के लिए दुकान मालिक से {{phone}} पर बात करें।',
     thanks: 'धन्यवाद।',
     payByUpi: 'UPI से भुगतान करें: {{link}}',
-    alerts: {
-      phoneNeeded: {
-        title: 'ग्राहक का फ़ोन चाहिए',
-        message: 'ग्राहक का सही फ़ोन नंबर डालें; भारत के बाहर के नंबर के साथ देश का कोड भी।',
-      },
-      balanceUnavailable: {
-        title: 'बकाया पता नहीं',
-        message: 'याद दिलाने से पहले सर्वर से ताज़ा करें, ताकि अधूरा बकाया न जाए।',
-      },
-      noBalanceDue: {
-        title: 'कोई बकाया नहीं',
-        message: 'इस ग्राहक पर इस दुकान का कोई बकाया नहीं है।',
-      },
-      smsInstead: {
-        title: 'WhatsApp नहीं मिला',
-        message: 'उसकी जगह भेजने को तैयार SMS खोला गया।',
-      },
-      noMessagingApp: {
-        title: 'कोई मैसेज ऐप नहीं',
-        message: 'WhatsApp या कोई मैसेज ऐप डालें, फिर उधारी सूची से WhatsApp संदेश बटन दबाएँ।',
-      },
-    },
   },
   advice: {
     mismatch: {
@@ -612,6 +579,35 @@ const hi: Catalogue = {
     weakPassword: {
       title: 'पासवर्ड कमज़ोर है',
       message: 'कम से कम 10 अक्षर लिखें, जिनमें अक्षर और अंक दोनों हों।',
+    },
+    checkEmail: {
+      title: 'ईमेल जाँचें',
+      message: 'वह ईमेल पता लिखें जिस पर कोड भेजना है।',
+    },
+    describeBusiness: {
+      title: 'अपना कारोबार बताएँ',
+      message: 'लिखें कि दुकान किस तरह की है।',
+    },
+    passwordTooLong: 'पासवर्ड बहुत लंबा है',
+    mobileTooLong: 'दुकानदार का नंबर बहुत लंबा है',
+    businessTypeTooLong: 'कारोबार का प्रकार बहुत लंबा है',
+    atMost: 'ज़्यादा से ज़्यादा {{limit, n}} अक्षर लिखें।',
+    fields: {
+      owner_name: {
+        needed: 'मालिक का नाम चाहिए',
+        enter: 'मालिक का नाम लिखें।',
+        tooLong: 'मालिक का नाम बहुत लंबा है',
+      },
+      business_name: {
+        needed: 'कारोबार का नाम चाहिए',
+        enter: 'कारोबार का नाम लिखें।',
+        tooLong: 'कारोबार का नाम बहुत लंबा है',
+      },
+      store_name: {
+        needed: 'मुख्य दुकान का नाम चाहिए',
+        enter: 'मुख्य दुकान का नाम लिखें।',
+        tooLong: 'मुख्य दुकान का नाम बहुत लंबा है',
+      },
     },
   },
   money: {
@@ -868,6 +864,312 @@ const hi: Catalogue = {
     copy: 'इस फ़ोन में UPI id {{upi}} है, जो अभी कारोबार में नहीं है।',
     keep: 'इसे कारोबार के लिए रखें',
     kept: 'अब कारोबार का हर फ़ोन इसे इस्तेमाल करता है।',
+  },
+  // What the core reports, put into words: one entry per outcome kind.
+  outcomes: {
+    synced: {
+      title: 'सब कुछ सिंक हो गया',
+      copy_one: 'सहेजी गई {{count, n}} स्टॉक एंट्री सुरक्षित अपलोड हो गई।',
+      copy_other: 'सहेजी गई {{count, n}} स्टॉक एंट्रियाँ सुरक्षित अपलोड हो गईं।',
+    },
+    workingOffline: {
+      title: 'इसी फ़ोन से काम चल रहा है',
+      copy: 'इंटरनेट नहीं है। आप स्कैन करते रहें; सहेजे बदलाव अपने आप सिंक हो जाएँगे।',
+    },
+    recordsUnavailable: {
+      title: 'कारोबार के रिकॉर्ड नहीं मिले',
+      copy: 'स्टॉक दिख रहा है, पर कुछ ग्राहक या खरीद के रिकॉर्ड लोड नहीं हुए। इंटरनेट और अनुमति जाँच लें।',
+    },
+    stockNotStored: {
+      title: 'स्टॉक सहेजा नहीं गया',
+      copy: 'यह फ़ोन अपनी स्टोरेज नहीं खोल पाया, इसलिए यह एंट्री दर्ज नहीं हुई। ऐप बंद करके फिर खोलें, फिर दोबारा दर्ज करें।',
+    },
+    openingStockNotStored: {
+      title: 'शुरुआती स्टॉक सहेजा नहीं गया',
+      copy: 'सामान बन गया, पर फ़ोन अपनी स्टोरेज नहीं खोल पाया, इसलिए शुरुआती स्टॉक दर्ज नहीं हुआ। ऐप फिर खोलकर स्टॉक इन से जोड़ें।',
+    },
+    stockUpdated: { title: 'स्टॉक अपडेट हुआ', copy: 'आपके Quorvane खाते में सहेजा गया।' },
+    stockSavedOnPhone: {
+      title: 'इस फ़ोन पर सहेजा गया',
+      copy: 'स्कैन करते रहें। इंटरनेट आते ही यह एंट्री अपने आप सिंक हो जाएगी।',
+    },
+    stockNeedsAttention: { title: 'एंट्री पर ध्यान दें', copy: 'फिर से कोशिश करें।' },
+    checkPrice: { title: 'दाम जाँचें', copy: 'दाम रुपये में लिखें, जैसे 42 या 42.50।' },
+    quantityNeeded: {
+      title: 'मात्रा लिखें',
+      copy: 'शुरुआती स्टॉक की मात्रा लिखें। किलो/लीटर के लिए 0.5 जैसा दशमलव चलेगा।',
+    },
+    manualProductAdded: { title: 'सामान जोड़ा गया', copy: 'बिना बारकोड {{quantity, n}} {{unit}} जोड़ा गया।' },
+    manualProductAddedLocally: {
+      title: 'सामान इस फ़ोन पर जोड़ा गया',
+      copy: 'इंटरनेट आते ही शुरुआती स्टॉक सिंक हो जाएगा।',
+    },
+    manualProductNeedsInternet: {
+      title: 'नए सामान के लिए एक बार इंटरनेट चाहिए',
+      copy: 'नया सामान बनाने के लिए एक बार इंटरनेट से जुड़ें।',
+    },
+    ownerNumberNeeded: { title: 'दुकानदार का नंबर चाहिए', copy: '10 से 15 अंकों का सही मोबाइल नंबर लिखें।' },
+    ownerNumberSaved: {
+      title: 'दुकानदार का नंबर सहेजा गया',
+      copy: 'यह इसी कारोबार खाते तक रहता है और ग्राहकों को अपने आप कभी नहीं भेजा जाता।',
+    },
+    numberNotSaved: { title: 'नंबर सहेजा नहीं गया', copy: 'फिर से कोशिश करें।' },
+    checkNumber: { title: 'नंबर जाँचें', copy: '10 अंकों का मोबाइल नंबर लिखें (चाहें तो +91 के साथ)' },
+    numberCorrected: { title: 'नंबर ठीक किया गया', copy: '{{name}}: {{phone}}' },
+    correctionNotStored: {
+      title: 'सहेजा नहीं गया',
+      copy: 'यह फ़ोन अपनी स्टोरेज नहीं खोल पाया, इसलिए कुछ दर्ज नहीं हुआ। ऐप बंद करके फिर खोलें, फिर कोशिश करें।',
+    },
+    undone: {
+      title: 'एंट्री वापस ली गई',
+      copy: 'आपके Quorvane खाते में सहेजा गया।',
+      copy_waiting: 'इस फ़ोन पर सहेजा है, इंटरनेट आते ही अपलोड होगा।',
+    },
+    countSaved: {
+      title: 'गिनती सहेजी गई',
+      copy: 'आपके Quorvane खाते में सहेजा गया।',
+      copy_waiting: 'इस फ़ोन पर सहेजा है, इंटरनेट आते ही अपलोड होगा।',
+    },
+    countMatches: { title: 'गिनती मिल गई', copy: 'शेल्फ़ का माल दिखे स्टॉक जितना है। कुछ नहीं बदला।' },
+    damageRecorded: {
+      title: 'खराब माल दर्ज हुआ',
+      copy: 'आपके Quorvane खाते में सहेजा गया।',
+      copy_waiting: 'इस फ़ोन पर सहेजा है, इंटरनेट आते ही अपलोड होगा।',
+    },
+    lossRecorded: {
+      title: 'नुकसान दर्ज हुआ',
+      copy: 'आपके Quorvane खाते में सहेजा गया।',
+      copy_waiting: 'इस फ़ोन पर सहेजा है, इंटरनेट आते ही अपलोड होगा।',
+    },
+    returnRecorded: {
+      title: 'वापसी दर्ज हुई',
+      copy: 'आपके Quorvane खाते में सहेजा गया।',
+      copy_waiting: 'इस फ़ोन पर सहेजा है, इंटरनेट आते ही अपलोड होगा।',
+    },
+    udhariSavedWithDraft: {
+      title: 'उधारी सहेजी गई',
+      copy: 'ग्राहक को भेजने लायक याद-संदेश खोलने के लिए WhatsApp चुनें।',
+    },
+    udhariSaved: { title: 'उधारी सहेजी गई', copy: 'यह एंट्री आपके सभी लॉगिन किए फ़ोन पर दिखेगी।' },
+    udhariSavedOnPhone: { title: 'उधारी इस फ़ोन पर सहेजी गई', copy: 'इंटरनेट आते ही अपने आप अपलोड होगी।' },
+    purchaseSaved: {
+      title: 'खरीद सहेजी गई',
+      copy: 'सप्लायर की खरीद और बाकी रकम अब हर लॉगिन किए फ़ोन पर दिखेगी।',
+    },
+    purchaseSavedOnPhone: { title: 'खरीद इस फ़ोन पर सहेजी गई', copy: 'इंटरनेट आते ही अपने आप अपलोड होगी।' },
+    lookupOffline: {
+      title: 'बारकोड खोज बंद है',
+      copy: 'इस फ़ोन पर सहेजे सामान चलते रहेंगे। यह नया बारकोड बनाने से पहले एक बार इंटरनेट से जुड़ें।',
+    },
+    scanNotStored: {
+      title: 'स्कैन सहेजा नहीं गया',
+      copy: 'यह फ़ोन यह स्कैन नहीं रख पाया। ऐप बंद करके फिर खोलें, फिर दोबारा स्कैन करें।',
+    },
+    scanSaved: {
+      title: 'स्कैन सहेजा गया',
+      copy_one: '{{quantity, n}} नग अपडेट हुआ। स्कैन करते रहें।',
+      copy_other: '{{quantity, n}} नग अपडेट हुए। स्कैन करते रहें।',
+    },
+    scanSavedOnPhone: {
+      title: 'स्कैन इस फ़ोन पर सहेजा गया',
+      copy: '{{quantity, n}} {{unit}} दर्ज हुआ। इंटरनेट आते ही अपने आप सिंक होगा।',
+    },
+    scanFailed: { title: 'यह स्कैन सहेजा नहीं गया', copy: 'फिर से स्कैन करें।' },
+    productNotCreated: {
+      title: 'यह सामान नहीं बना',
+      copy: 'इंटरनेट से जुड़कर फिर कोशिश करें। पुराने सामान का स्टॉक इन और बिक्री बिना इंटरनेट भी चलेगी।',
+    },
+    keptWork: {
+      title: 'आपका अधूरा काम वापस आ गया',
+      copy: 'काम के बीच आधी रात को दिन का लॉगिन खत्म हो गया। जो लिखा था उसे देखकर सहेज लें।',
+    },
+    recordUploaded: { title: 'रिकॉर्ड अपलोड हो गया', copy: '{{record}} इस बार ले लिया गया।' },
+    movementUploaded: { title: 'एंट्री अपलोड हो गई', copy: '{{product}} इस बार ले लिया गया।' },
+    stillRefused: { title: 'फिर से नहीं लिया', copy: '{{product}} अलग ही रखा है।' },
+    recordWaits: { title: 'इस फ़ोन पर बाकी', copy: '{{record}} सर्वर के जवाब देते ही अपलोड होगा।' },
+    movementWaits: {
+      title: 'इस फ़ोन पर बाकी',
+      copy: '{{product}} फिर से स्टॉक में गिना जा रहा है और सर्वर के जवाब देते ही अपलोड होगा।',
+    },
+    retryFailed: { title: 'फिर से नहीं भेज सके', copy: 'फिर से कोशिश करें।' },
+    searchIncomplete: {
+      title: 'खोज पूरी नहीं हुई',
+      copy: 'नया रिकॉर्ड बनाने से पहले अपडेटेड सर्वर से जुड़कर ग्राहक खोजें।',
+    },
+    existingCustomer: {
+      title: 'पुराना ग्राहक चुनें',
+      copy: 'इस नाम का ग्राहक पहले से है। उसका हिसाब एक जगह रखने के लिए खोज में से उसे चुनें।',
+    },
+    customerAndAmount: {
+      title: 'ग्राहक और रकम चुनें',
+      copy: 'भुगतान के लिए पुराना ग्राहक चुनें, या नई उधारी के लिए नाम लिखें। रकम ज़रूरी है।',
+    },
+    customerWhatsAppNeeded: {
+      title: 'ग्राहक का WhatsApp नंबर जोड़ें',
+      copy: 'उधारी लिखते समय ग्राहक का WhatsApp नंबर पूछ लें। सहेजने के बाद Quorvane भेजने लायक याद-संदेश खोलेगा।',
+    },
+    draftOffer: {
+      title: 'WhatsApp संदेश खोलें?',
+      copy: 'Quorvane बस यह याद-संदेश भरकर WhatsApp खोलेगा। यह चैट नहीं पढ़ सकता और आपकी ओर से संदेश नहीं भेजता।',
+      cancel: 'अभी नहीं',
+      confirm: 'WhatsApp खोलें',
+    },
+    udhariFailed: { title: 'उधारी सहेजी नहीं गई', copy: 'फिर से कोशिश करें।' },
+    purchaseAmountNeeded: { title: 'खरीद की रकम लिखें', copy: 'शून्य से ज़्यादा रकम लिखें।' },
+    purchaseFailed: { title: 'खरीद सहेजी नहीं गई', copy: 'फिर से कोशिश करें।' },
+    reminderPhoneNeeded: {
+      title: 'ग्राहक का फ़ोन चाहिए',
+      copy: 'ग्राहक का सही फ़ोन नंबर डालें; भारत के बाहर के नंबर के साथ देश का कोड भी।',
+    },
+    balanceUnavailable: {
+      title: 'बकाया पता नहीं',
+      copy: 'याद दिलाने से पहले सर्वर से ताज़ा करें, ताकि अधूरा बकाया न जाए।',
+    },
+    noBalanceDue: {
+      title: 'कोई बकाया नहीं',
+      copy: 'इस ग्राहक पर इस दुकान का कोई बकाया नहीं है।',
+    },
+    smsInstead: {
+      title: 'WhatsApp नहीं मिला',
+      copy: 'उसकी जगह भेजने को तैयार SMS खोला गया।',
+    },
+    noMessagingApp: {
+      title: 'कोई मैसेज ऐप नहीं',
+      copy: 'WhatsApp या कोई मैसेज ऐप डालें, फिर उधारी सूची से WhatsApp संदेश बटन दबाएँ।',
+    },
+    paidInAdvance: { title: 'कोई बकाया नहीं', copy: '{{name}} पर कोई बकाया नहीं; {{amount}} पहले से जमा है।' },
+    beyondStock: {
+      title: 'दिखे स्टॉक से ज़्यादा',
+      copy: '{{name}} का स्टॉक बस {{stock, n}} {{unitWord}} है। फिर भी {{quantity, n}} {{unitWord}} दर्ज करें?',
+      confirm: 'फिर भी दर्ज करें',
+    },
+    checkCount: {
+      title: 'गिनती जाँचें',
+      copy: '{{name}} का स्टॉक {{stock, n}} {{unitWord}} दिख रहा है, आपने {{quantity, n}} {{unitWord}} गिना। फिर भी गिनती दर्ज करें?',
+      confirm: 'गिनती दर्ज करें',
+    },
+    advancePayment: {
+      title: 'भुगतान बकाया से ज़्यादा है',
+      copy: 'इससे {{amount}} पहले से जमा रहेगा। दर्ज करें?',
+      confirm: 'भुगतान दर्ज करें',
+    },
+  },
+  // The service's refusals by code; a code not here shows the service's own message.
+  // How a unit reads inside a sentence ("0.15 kg", "3 packet").
+  unitWords: {
+    unit: 'नग',
+    piece: 'पीस',
+    packet: 'पैकेट',
+    kg: 'किलो',
+    g: 'ग्राम',
+    liter: 'लीटर',
+    ml: 'ML',
+    box: 'डिब्बा',
+    carton: 'कार्टन',
+    dozen: 'दर्जन',
+  },
+  // Labels the screens put together from figures the core computed.
+  wording: {
+    enterAmount: 'रकम लिखें',
+    advance: 'पहले से जमा {{amount}}',
+    enterProductName: 'सामान का नाम लिखें',
+    productExists: 'यह सामान पहले से है',
+    thisBusiness: 'इस कारोबार',
+    balance: {
+      mismatch: 'गड़बड़ · {{quantity, n}} {{unit}} दर्ज नहीं',
+      empty: 'स्टॉक खत्म',
+      restock: 'मँगाना है',
+      available: 'स्टॉक में है',
+    },
+    deletedProduct: 'हटाया गया सामान',
+    number: {
+      format: 'सिर्फ़ अंक और एक दशमलव बिंदु लिखें',
+      size: 'दशमलव से पहले ज़्यादा से ज़्यादा {{limit, n}} अंक लिखें',
+      decimals: 'दशमलव के बाद ज़्यादा से ज़्यादा {{limit, n}} अंक लिखें',
+    },
+    mobile: '10 अंकों का मोबाइल नंबर लिखें (चाहें तो +91 के साथ)',
+  },
+  // A refused record in the set-aside list, from the figures the core keeps.
+  setAsideWords: {
+    product: 'सामान #{{id}}',
+    direction: {
+      stockIn: 'स्टॉक इन',
+      stockOut: 'स्टॉक आउट',
+      sell: 'बिक्री',
+      damaged: 'खराब',
+      lost: 'गुम',
+      return: 'वापसी',
+      count: 'गिनती',
+      undo: 'वापस ली',
+    },
+    credit: '{{name}} को उधारी · {{amount}}',
+    payment: '{{name}} से भुगतान · {{amount}}',
+    purchaseFrom: '{{name}} से खरीद · {{amount}}',
+    purchase: 'खरीद · {{amount}}',
+    customer: 'नया ग्राहक {{name}}',
+    supplier: 'नया सप्लायर {{name}}',
+    someone: 'एक ग्राहक',
+    noReason: 'सर्वर ने कोई कारण नहीं बताया।',
+  },
+  refusals: {
+    quantity: { not_positive: 'शून्य से ज़्यादा मात्रा लिखें। 0.5 जैसा दशमलव चलेगा।' },
+    server: { error: 'हमारी ओर से कुछ गड़बड़ हुई। फिर से कोशिश करें।' },
+    request: {
+      too_large: 'अनुरोध बहुत बड़ा है।',
+      not_json: 'जानकारी JSON में भेजें।',
+      invalid_json: 'अनुरोध सही JSON नहीं है।',
+      not_understood: 'अनुरोध समझ नहीं आया।',
+    },
+    auth: {
+      session_expired: 'आपका लॉगिन समय खत्म हो गया। फिर से लॉगिन करें।',
+      login_ended: 'सुरक्षा के लिए यह लॉगिन बंद किया गया। फिर से लॉगिन करें।',
+      login_required: 'आगे बढ़ने के लिए लॉगिन करें।',
+      wrong_credentials: 'ईमेल, मोबाइल नंबर या पासवर्ड गलत है।',
+      identity_missing: 'अपना ईमेल या मोबाइल नंबर और पासवर्ड लिखें।',
+      mobile_taken: 'यह मोबाइल नंबर किसी और खाते का है।',
+      mail_unavailable: 'यह सर्वर ईमेल कोड नहीं भेज सकता: मेल सर्वर सेट नहीं है।',
+      mail_failed: 'अभी कोड नहीं भेज सके। एक मिनट बाद फिर कोशिश करें।',
+      code_tries_used: 'बहुत बार गलत कोड डाला। नया कोड मँगाएँ।',
+      code_expired: 'यह कोड पुराना हो गया या भेजा ही नहीं गया। नया कोड मँगाएँ।',
+      code_wrong: 'यह कोड सही नहीं है। नया कोड मँगाएँ।',
+      verification_expired: 'ईमेल की पुष्टि का समय खत्म हो गया। ईमेल फिर से पुष्ट करें।',
+      registration_needs_code: 'रजिस्टर करने के लिए पुष्ट ईमेल चाहिए। कोड मँगाएँ, ईमेल पुष्ट करें, फिर रजिस्टर करें।',
+      email_invalid: 'सही ईमेल पता लिखें।',
+      mobile_invalid: '10 से 15 अंकों का सही मोबाइल नंबर लिखें।',
+      password_weak: 'कम से कम 10 अक्षर लिखें, जिनमें अक्षर और अंक दोनों हों।',
+    },
+    business: {
+      not_found: 'कारोबार नहीं मिला।',
+      country_invalid: 'देश का कोड जाँचें।',
+      currency_invalid: 'मुद्रा का कोड जाँचें।',
+      timezone_invalid: 'समय क्षेत्र जाँचें।',
+    },
+    catalogue: {
+      product_not_found: 'सामान नहीं मिला।',
+      barcode_missing: 'बारकोड लिखें।',
+    },
+    stock: {
+      store_not_found: 'दुकान नहीं मिली।',
+      product_not_found: 'सामान नहीं मिला।',
+      out_of_range: 'इस एंट्री से इस सामान का स्टॉक दर्ज हो सकने की सीमा से बाहर चला जाएगा।',
+      reversal_of_reversal: 'वापस ली गई एंट्री को फिर वापस नहीं लिया जा सकता।',
+      reversal_target_not_found: 'वापस लेने वाली एंट्री इस कारोबार में नहीं मिली।',
+      reversal_store_mismatch: 'एंट्री उसी दुकान में वापस ली जा सकती है जहाँ दर्ज हुई थी।',
+    },
+    credit: {
+      customer_not_found: 'ग्राहक नहीं मिला।',
+      customer_ambiguous: 'ग्राहक चुनें या नए ग्राहक का नाम लिखें, दोनों नहीं।',
+      payment_needs_customer: 'भुगतान दर्ज करने के लिए पुराना ग्राहक चुनें।',
+    },
+    purchases: {
+      supplier_not_found: 'सप्लायर नहीं मिला।',
+      date_in_future: 'खरीद की तारीख जाँचें: यह आज के बाद की नहीं हो सकती।',
+    },
+    party: {
+      phone_invalid: 'फ़ोन नंबर जाँचें: अंक लिखें, चाहें तो खाली जगह, +, - या कोष्ठक के साथ, ज़्यादा से ज़्यादा 15 अंक।',
+    },
+    bill: { not_found: 'बिल नहीं मिला।' },
+    list: { cursor_invalid: 'सूची की जगह सही नहीं है। सूची फिर से लोड करें।' },
   },
   unlock: {
     title: 'आपकी दुकान लॉक है',

@@ -394,19 +394,9 @@ const or: Catalogue = {
     synced: 'Quorvane ସହ ସୁରକ୍ଷିତ ସିଙ୍କ ହେଲା',
   },
   setAsideList: {
-    recordUploaded: 'ରେକର୍ଡ ଅପଲୋଡ ହେଲା',
-    recordWaits: 'ସର୍ଭର ଉତ୍ତର ଦେଲେ {{record}} ଅପଲୋଡ ହେବ।',
     removeRecordTitle: 'ଏହି ରେକର୍ଡ ହଟାଇବେ?',
     removeRecordCopy: '{{record}} ଅପଲୋଡ ହେବ ନାହିଁ।',
     records: 'ଅଲଗା ରଖା ରେକର୍ଡ',
-    uploaded: 'ଏଣ୍ଟ୍ରି ଅପଲୋଡ ହେଲା',
-    accepted: '{{product}} ଏଥର ନିଆଗଲା।',
-    refused: 'ପୁଣି ନିଆଗଲା ନାହିଁ',
-    stays: '{{product}} ଅଲଗା ରହିଲା।',
-    waiting: 'ଏହି ଫୋନରେ ବାକି',
-    counts: '{{product}} ପୁଣି ଷ୍ଟକରେ ଗଣା ହେଉଛି ଓ ସର୍ଭର ଉତ୍ତର ଦେଲେ ଅପଲୋଡ ହେବ।',
-    failed: 'ପୁଣି ପଠାଇ ପାରିଲୁ ନାହିଁ',
-    retry: 'ପୁଣି ଚେଷ୍ଟା କରନ୍ତୁ।',
     removeTitle: 'ଏହି ଏଣ୍ଟ୍ରି ହଟାଇବେ?',
     removeCopy: '{{product}}ର {{direction}} {{quantity}} ଅପଲୋଡ ହେବ ନାହିଁ ଓ ଷ୍ଟକରେ ଗଣା ହେବ ନାହିଁ।',
     keep: 'ରଖନ୍ତୁ',
@@ -471,35 +461,12 @@ const or: Catalogue = {
   },
   reminder: {
     thisCustomer: 'ଏହି ଗ୍ରାହକ',
-    advance: '{{name}}ଙ୍କ କୌଣସି ବାକି ନାହିଁ; {{amount}} ଆଗୁଆ ଜମା।',
     message: 'ନମସ୍କାର {{name}}, {{place}}ରେ ଆପଣଙ୍କ ବାକି ଉଧାରି {{amount}}।',
     customer: 'ଗ୍ରାହକ',
     ourStore: 'ଆମ ଦୋକାନ',
     help: 'କିଛି ପଚାରିବାକୁ ଦୋକାନ ମାଲିକଙ୍କୁ {{phone}}ରେ ଯୋଗାଯୋଗ କରନ୍ତୁ।',
     thanks: 'ଧନ୍ୟବାଦ।',
     payByUpi: 'UPIରେ ପଇଠ କରନ୍ତୁ: {{link}}',
-    alerts: {
-      phoneNeeded: {
-        title: 'ଗ୍ରାହକଙ୍କ ଫୋନ ଦରକାର',
-        message: 'ଗ୍ରାହକଙ୍କ ଠିକ ଫୋନ ନମ୍ବର ଦିଅନ୍ତୁ; ଭାରତ ବାହାର ନମ୍ବର ପାଇଁ ଦେଶ କୋଡ ସହ।',
-      },
-      balanceUnavailable: {
-        title: 'ବାକି ଜଣାନାହିଁ',
-        message: 'ମନେପକାଇବା ଆଗରୁ ସର୍ଭରରୁ ନୂଆ କରନ୍ତୁ, ଯେପରି ଅଧା ବାକି ନ ଯାଏ।',
-      },
-      noBalanceDue: {
-        title: 'କୌଣସି ବାକି ନାହିଁ',
-        message: 'ଏହି ଗ୍ରାହକଙ୍କ ଏହି ଦୋକାନରେ କୌଣସି ବାକି ନାହିଁ।',
-      },
-      smsInstead: {
-        title: 'WhatsApp ମିଳିଲା ନାହିଁ',
-        message: 'ତା’ ବଦଳରେ ପଠାଇବାକୁ ପ୍ରସ୍ତୁତ SMS ଖୋଲାଗଲା।',
-      },
-      noMessagingApp: {
-        title: 'କୌଣସି ମେସେଜ ଆପ ନାହିଁ',
-        message: 'WhatsApp ବା ମେସେଜ ଆପ ଲଗାନ୍ତୁ, ତା’ପରେ ଉଧାରି ତାଲିକାରୁ WhatsApp ସନ୍ଦେଶ ବଟନ ଦବାନ୍ତୁ।',
-      },
-    },
   },
   advice: {
     mismatch: {
@@ -612,6 +579,35 @@ const or: Catalogue = {
     weakPassword: {
       title: 'ପାସୱାର୍ଡ ଦୁର୍ବଳ',
       message: 'ଅକ୍ଷର ଓ ସଂଖ୍ୟା ସହ ଅନ୍ତତଃ 10ଟି ଅକ୍ଷର ଲେଖନ୍ତୁ।',
+    },
+    checkEmail: {
+      title: 'ଇମେଲ ଦେଖନ୍ତୁ',
+      message: 'ଯେଉଁ ଇମେଲକୁ କୋଡ ଯିବ ସେହି ଠିକଣା ଲେଖନ୍ତୁ।',
+    },
+    describeBusiness: {
+      title: 'ଆପଣଙ୍କ ବ୍ୟବସାୟ କୁହନ୍ତୁ',
+      message: 'ଦୋକାନଟି କେଉଁ ପ୍ରକାର ଲେଖନ୍ତୁ।',
+    },
+    passwordTooLong: 'ପାସୱାର୍ଡ ବହୁତ ଲମ୍ବା',
+    mobileTooLong: 'ଦୋକାନୀଙ୍କ ନମ୍ବର ବହୁତ ଲମ୍ବା',
+    businessTypeTooLong: 'ବ୍ୟବସାୟର ପ୍ରକାର ବହୁତ ଲମ୍ବା',
+    atMost: 'ସର୍ବାଧିକ {{limit, n}}ଟି ଅକ୍ଷର ଲେଖନ୍ତୁ।',
+    fields: {
+      owner_name: {
+        needed: 'ମାଲିକଙ୍କ ନାମ ଦରକାର',
+        enter: 'ମାଲିକଙ୍କ ନାମ ଲେଖନ୍ତୁ।',
+        tooLong: 'ମାଲିକଙ୍କ ନାମ ବହୁତ ଲମ୍ବା',
+      },
+      business_name: {
+        needed: 'ବ୍ୟବସାୟର ନାମ ଦରକାର',
+        enter: 'ବ୍ୟବସାୟର ନାମ ଲେଖନ୍ତୁ।',
+        tooLong: 'ବ୍ୟବସାୟର ନାମ ବହୁତ ଲମ୍ବା',
+      },
+      store_name: {
+        needed: 'ମୁଖ୍ୟ ଦୋକାନର ନାମ ଦରକାର',
+        enter: 'ମୁଖ୍ୟ ଦୋକାନର ନାମ ଲେଖନ୍ତୁ।',
+        tooLong: 'ମୁଖ୍ୟ ଦୋକାନର ନାମ ବହୁତ ଲମ୍ବା',
+      },
     },
   },
   money: {
@@ -868,6 +864,313 @@ const or: Catalogue = {
     copy: 'ଏହି ଫୋନ୍‌ରେ UPI id {{upi}} ଅଛି, ଯାହା ବ୍ୟବସାୟରେ ଏପର୍ଯ୍ୟନ୍ତ ନାହିଁ।',
     keep: 'ବ୍ୟବସାୟ ପାଇଁ ରଖନ୍ତୁ',
     kept: 'ଏବେ ବ୍ୟବସାୟର ପ୍ରତ୍ୟେକ ଫୋନ୍ ଏହାକୁ ବ୍ୟବହାର କରେ।',
+  },
+  // What the core reports, put into words: one entry per outcome kind.
+  outcomes: {
+    synced: {
+      title: 'ସବୁ ସିଙ୍କ ହୋଇଗଲା',
+      copy_one: 'ରଖାଯାଇଥିବା {{count, n}}ଟି ଷ୍ଟକ ଏଣ୍ଟ୍ରି ସୁରକ୍ଷିତ ଭାବେ ଅପଲୋଡ ହେଲା।',
+      copy_other: 'ରଖାଯାଇଥିବା {{count, n}}ଟି ଷ୍ଟକ ଏଣ୍ଟ୍ରି ସୁରକ୍ଷିତ ଭାବେ ଅପଲୋଡ ହେଲା।',
+    },
+    workingOffline: {
+      title: 'ଏହି ଫୋନରୁ କାମ ଚାଲିଛି',
+      copy: 'ଇଣ୍ଟରନେଟ ନାହିଁ। ସ୍କାନ କରି ଚାଲନ୍ତୁ; ରଖାଯାଇଥିବା ବଦଳ ନିଜେ ସିଙ୍କ ହେବ।',
+    },
+    recordsUnavailable: {
+      title: 'ବ୍ୟବସାୟର ରେକର୍ଡ ମିଳିଲା ନାହିଁ',
+      copy: 'ଷ୍ଟକ ଦେଖାଯାଉଛି, କିନ୍ତୁ କିଛି ଗ୍ରାହକ ବା କିଣା ରେକର୍ଡ ଲୋଡ ହେଲା ନାହିଁ। ଇଣ୍ଟରନେଟ ଓ ଅନୁମତି ଦେଖନ୍ତୁ।',
+    },
+    stockNotStored: {
+      title: 'ଷ୍ଟକ ରଖାଗଲା ନାହିଁ',
+      copy: 'ଏହି ଫୋନ ନିଜ ଷ୍ଟୋରେଜ ଖୋଲିପାରିଲା ନାହିଁ, ତେଣୁ ଏହି ଏଣ୍ଟ୍ରି ଲେଖାଗଲା ନାହିଁ। ଆପ ବନ୍ଦ କରି ପୁଣି ଖୋଲନ୍ତୁ, ତା’ପରେ ପୁଣି ଲେଖନ୍ତୁ।',
+    },
+    openingStockNotStored: {
+      title: 'ଆରମ୍ଭ ଷ୍ଟକ ରଖାଗଲା ନାହିଁ',
+      copy: 'ଜିନିଷ ତିଆରି ହେଲା, କିନ୍ତୁ ଫୋନ ଷ୍ଟୋରେଜ ଖୋଲିପାରିଲା ନାହିଁ, ତେଣୁ ଆରମ୍ଭ ଷ୍ଟକ ଲେଖାଗଲା ନାହିଁ। ଆପ ପୁଣି ଖୋଲି ଷ୍ଟକ ଇନରେ ଯୋଡନ୍ତୁ।',
+    },
+    stockUpdated: { title: 'ଷ୍ଟକ ଅପଡେଟ ହେଲା', copy: 'ଆପଣଙ୍କ Quorvane ଖାତାରେ ରଖାଗଲା।' },
+    stockSavedOnPhone: {
+      title: 'ଏହି ଫୋନରେ ରଖାଗଲା',
+      copy: 'ସ୍କାନ କରି ଚାଲନ୍ତୁ। ଇଣ୍ଟରନେଟ ଆସିଲେ ଏହି ଏଣ୍ଟ୍ରି ନିଜେ ସିଙ୍କ ହେବ।',
+    },
+    stockNeedsAttention: { title: 'ଏହି ଏଣ୍ଟ୍ରି ଦେଖନ୍ତୁ', copy: 'ପୁଣି ଚେଷ୍ଟା କରନ୍ତୁ।' },
+    checkPrice: { title: 'ଦାମ ଦେଖନ୍ତୁ', copy: 'ଦାମ ଟଙ୍କାରେ ଲେଖନ୍ତୁ, ଯେପରି 42 ବା 42.50।' },
+    quantityNeeded: {
+      title: 'ପରିମାଣ ଲେଖନ୍ତୁ',
+      copy: 'ଆରମ୍ଭ ଷ୍ଟକର ପରିମାଣ ଲେଖନ୍ତୁ। କିଲୋ/ଲିଟର ପାଇଁ 0.5 ପରି ଦଶମିକ ଚଳିବ।',
+    },
+    manualProductAdded: { title: 'ଜିନିଷ ଯୋଡାଗଲା', copy: 'ବାରକୋଡ ବିନା {{quantity, n}} {{unit}} ଯୋଡାଗଲା।' },
+    manualProductAddedLocally: {
+      title: 'ଜିନିଷ ଏହି ଫୋନରେ ଯୋଡାଗଲା',
+      copy: 'ଇଣ୍ଟରନେଟ ଆସିଲେ ଆରମ୍ଭ ଷ୍ଟକ ସିଙ୍କ ହେବ।',
+    },
+    manualProductNeedsInternet: {
+      title: 'ନୂଆ ଜିନିଷ ପାଇଁ ଥରେ ଇଣ୍ଟରନେଟ ଦରକାର',
+      copy: 'ନୂଆ ଜିନିଷ ତିଆରି ପାଇଁ ଥରେ ଇଣ୍ଟରନେଟ ସହ ଯୋଡି ହୁଅନ୍ତୁ।',
+    },
+    ownerNumberNeeded: { title: 'ଦୋକାନୀଙ୍କ ନମ୍ବର ଦରକାର', copy: '10 ରୁ 15 ଅଙ୍କର ଠିକ ମୋବାଇଲ ନମ୍ବର ଲେଖନ୍ତୁ।' },
+    ownerNumberSaved: {
+      title: 'ଦୋକାନୀଙ୍କ ନମ୍ବର ରଖାଗଲା',
+      copy: 'ଏହା କେବଳ ଏହି ବ୍ୟବସାୟ ଖାତାରେ ରହେ, ଗ୍ରାହକଙ୍କୁ କେବେ ନିଜେ ପଠାଯାଏ ନାହିଁ।',
+    },
+    numberNotSaved: { title: 'ନମ୍ବର ରଖାଗଲା ନାହିଁ', copy: 'ପୁଣି ଚେଷ୍ଟା କରନ୍ତୁ।' },
+    checkNumber: { title: 'ନମ୍ବର ଦେଖନ୍ତୁ', copy: '10 ଅଙ୍କର ମୋବାଇଲ ନମ୍ବର ଲେଖନ୍ତୁ (ଚାହିଁଲେ +91 ସହ)' },
+    numberCorrected: { title: 'ନମ୍ବର ଠିକ କରାଗଲା', copy: '{{name}}: {{phone}}' },
+    correctionNotStored: {
+      title: 'ରଖାଗଲା ନାହିଁ',
+      copy: 'ଏହି ଫୋନ ନିଜ ଷ୍ଟୋରେଜ ଖୋଲିପାରିଲା ନାହିଁ, ତେଣୁ କିଛି ଲେଖାଗଲା ନାହିଁ। ଆପ ବନ୍ଦ କରି ପୁଣି ଖୋଲନ୍ତୁ, ତା’ପରେ ଚେଷ୍ଟା କରନ୍ତୁ।',
+    },
+    undone: {
+      title: 'ଏଣ୍ଟ୍ରି ଫେରାଗଲା',
+      copy: 'ଆପଣଙ୍କ Quorvane ଖାତାରେ ରଖାଗଲା।',
+      copy_waiting: 'ଏହି ଫୋନରେ ରଖାଯାଇଛି, ଇଣ୍ଟରନେଟ ଆସିଲେ ଅପଲୋଡ ହେବ।',
+    },
+    countSaved: {
+      title: 'ଗଣତି ରଖାଗଲା',
+      copy: 'ଆପଣଙ୍କ Quorvane ଖାତାରେ ରଖାଗଲା।',
+      copy_waiting: 'ଏହି ଫୋନରେ ରଖାଯାଇଛି, ଇଣ୍ଟରନେଟ ଆସିଲେ ଅପଲୋଡ ହେବ।',
+    },
+    countMatches: { title: 'ଗଣତି ମିଳିଗଲା', copy: 'ତାକର ଜିନିଷ ଦେଖାଯାଉଥିବା ଷ୍ଟକ ସହ ସମାନ। କିଛି ବଦଳିଲା ନାହିଁ।' },
+    damageRecorded: {
+      title: 'ନଷ୍ଟ ଜିନିଷ ଲେଖାଗଲା',
+      copy: 'ଆପଣଙ୍କ Quorvane ଖାତାରେ ରଖାଗଲା।',
+      copy_waiting: 'ଏହି ଫୋନରେ ରଖାଯାଇଛି, ଇଣ୍ଟରନେଟ ଆସିଲେ ଅପଲୋଡ ହେବ।',
+    },
+    lossRecorded: {
+      title: 'କ୍ଷତି ଲେଖାଗଲା',
+      copy: 'ଆପଣଙ୍କ Quorvane ଖାତାରେ ରଖାଗଲା।',
+      copy_waiting: 'ଏହି ଫୋନରେ ରଖାଯାଇଛି, ଇଣ୍ଟରନେଟ ଆସିଲେ ଅପଲୋଡ ହେବ।',
+    },
+    returnRecorded: {
+      title: 'ଫେରସ୍ତ ଲେଖାଗଲା',
+      copy: 'ଆପଣଙ୍କ Quorvane ଖାତାରେ ରଖାଗଲା।',
+      copy_waiting: 'ଏହି ଫୋନରେ ରଖାଯାଇଛି, ଇଣ୍ଟରନେଟ ଆସିଲେ ଅପଲୋଡ ହେବ।',
+    },
+    udhariSavedWithDraft: {
+      title: 'ଉଧାରି ରଖାଗଲା',
+      copy: 'ଗ୍ରାହକଙ୍କୁ ପଠାଇବା ପାଇଁ ପ୍ରସ୍ତୁତ ମନେପକାଇବା ବାର୍ତ୍ତା ଖୋଲିବାକୁ WhatsApp ବାଛନ୍ତୁ।',
+    },
+    udhariSaved: { title: 'ଉଧାରି ରଖାଗଲା', copy: 'ଏହି ଏଣ୍ଟ୍ରି ଆପଣ ଲଗଇନ କରିଥିବା ସବୁ ଫୋନରେ ଦେଖାଯିବ।' },
+    udhariSavedOnPhone: { title: 'ଉଧାରି ଏହି ଫୋନରେ ରଖାଗଲା', copy: 'ଇଣ୍ଟରନେଟ ଆସିଲେ ନିଜେ ଅପଲୋଡ ହେବ।' },
+    purchaseSaved: {
+      title: 'କିଣା ରଖାଗଲା',
+      copy: 'ଯୋଗାଣକାରୀଙ୍କ କିଣା ଓ ବାକି ଟଙ୍କା ଏବେ ଲଗଇନ ଥିବା ସବୁ ଫୋନରେ ଦେଖାଯିବ।',
+    },
+    purchaseSavedOnPhone: { title: 'କିଣା ଏହି ଫୋନରେ ରଖାଗଲା', copy: 'ଇଣ୍ଟରନେଟ ଆସିଲେ ନିଜେ ଅପଲୋଡ ହେବ।' },
+    lookupOffline: {
+      title: 'ବାରକୋଡ ଖୋଜା ବନ୍ଦ ଅଛି',
+      copy: 'ଏହି ଫୋନରେ ରଖାଯାଇଥିବା ଜିନିଷ ଚାଲିବ। ଏହି ନୂଆ ବାରକୋଡ ତିଆରି ଆଗରୁ ଥରେ ଇଣ୍ଟରନେଟ ସହ ଯୋଡି ହୁଅନ୍ତୁ।',
+    },
+    scanNotStored: {
+      title: 'ସ୍କାନ ରଖାଗଲା ନାହିଁ',
+      copy: 'ଏହି ଫୋନ ଏହି ସ୍କାନ ରଖିପାରିଲା ନାହିଁ। ଆପ ବନ୍ଦ କରି ପୁଣି ଖୋଲନ୍ତୁ, ତା’ପରେ ପୁଣି ସ୍କାନ କରନ୍ତୁ।',
+    },
+    scanSaved: {
+      title: 'ସ୍କାନ ରଖାଗଲା',
+      copy_one: '{{quantity, n}} ଖଣ୍ଡ ଅପଡେଟ ହେଲା। ସ୍କାନ କରି ଚାଲନ୍ତୁ।',
+      copy_other: '{{quantity, n}} ଖଣ୍ଡ ଅପଡେଟ ହେଲା। ସ୍କାନ କରି ଚାଲନ୍ତୁ।',
+    },
+    scanSavedOnPhone: {
+      title: 'ସ୍କାନ ଏହି ଫୋନରେ ରଖାଗଲା',
+      copy: '{{quantity, n}} {{unit}} ଲେଖାଗଲା। ଇଣ୍ଟରନେଟ ଆସିଲେ ନିଜେ ସିଙ୍କ ହେବ।',
+    },
+    scanFailed: { title: 'ଏହି ସ୍କାନ ରଖାଗଲା ନାହିଁ', copy: 'ପୁଣି ସ୍କାନ କରନ୍ତୁ।' },
+    productNotCreated: {
+      title: 'ଏହି ଜିନିଷ ତିଆରି ହେଲା ନାହିଁ',
+      copy: 'ଇଣ୍ଟରନେଟ ସହ ଯୋଡି ହୋଇ ପୁଣି ଚେଷ୍ଟା କରନ୍ତୁ। ପୁରୁଣା ଜିନିଷର ଷ୍ଟକ ଇନ ଓ ବିକ୍ରି ଇଣ୍ଟରନେଟ ବିନା ମଧ୍ୟ ଚାଲିବ।',
+    },
+    keptWork: {
+      title: 'ଆପଣଙ୍କ ନ ରଖା କାମ ଫେରିଆସିଛି',
+      copy: 'କାମ ମଝିରେ ଅଧରାତିରେ ଦିନର ଲଗଇନ ଶେଷ ହୋଇଗଲା। ଯାହା ଲେଖିଥିଲେ ଦେଖି ରଖନ୍ତୁ।',
+    },
+    recordUploaded: { title: 'ରେକର୍ଡ ଅପଲୋଡ ହେଲା', copy: '{{record}} ଏଥର ନିଆଗଲା।' },
+    movementUploaded: { title: 'ଏଣ୍ଟ୍ରି ଅପଲୋଡ ହେଲା', copy: '{{product}} ଏଥର ନିଆଗଲା।' },
+    stillRefused: { title: 'ପୁଣି ନିଆଗଲା ନାହିଁ', copy: '{{product}} ଅଲଗା ରହିଲା।' },
+    recordWaits: { title: 'ଏହି ଫୋନରେ ବାକି', copy: 'ସର୍ଭର ଉତ୍ତର ଦେଲେ {{record}} ଅପଲୋଡ ହେବ।' },
+    movementWaits: {
+      title: 'ଏହି ଫୋନରେ ବାକି',
+      copy: '{{product}} ପୁଣି ଷ୍ଟକରେ ଗଣା ହେଉଛି ଓ ସର୍ଭର ଉତ୍ତର ଦେଲେ ଅପଲୋଡ ହେବ।',
+    },
+    retryFailed: { title: 'ପୁଣି ପଠାଇ ପାରିଲୁ ନାହିଁ', copy: 'ପୁଣି ଚେଷ୍ଟା କରନ୍ତୁ।' },
+    searchIncomplete: {
+      title: 'ଖୋଜା ପୂରା ହେଲା ନାହିଁ',
+      copy: 'ନୂଆ ରେକର୍ଡ ତିଆରି ଆଗରୁ ଅପଡେଟ ସର୍ଭର ସହ ଯୋଡି ହୋଇ ଗ୍ରାହକଙ୍କୁ ଖୋଜନ୍ତୁ।',
+    },
+    existingCustomer: {
+      title: 'ପୁରୁଣା ଗ୍ରାହକ ବାଛନ୍ତୁ',
+      copy: 'ଏହି ନାମରେ ଗ୍ରାହକ ଆଗରୁ ଅଛନ୍ତି। ତାଙ୍କ ହିସାବ ଏକାଠି ରଖିବାକୁ ଖୋଜା ଫଳରୁ ତାଙ୍କୁ ବାଛନ୍ତୁ।',
+    },
+    customerAndAmount: {
+      title: 'ଗ୍ରାହକ ଓ ଟଙ୍କା ବାଛନ୍ତୁ',
+      copy: 'ପେମେଣ୍ଟ ପାଇଁ ପୁରୁଣା ଗ୍ରାହକ ବାଛନ୍ତୁ, ବା ନୂଆ ଉଧାରି ପାଇଁ ନାମ ଲେଖନ୍ତୁ। ଟଙ୍କା ଦରକାର।',
+    },
+    customerWhatsAppNeeded: {
+      title: 'ଗ୍ରାହକଙ୍କ WhatsApp ନମ୍ବର ଯୋଡନ୍ତୁ',
+      copy: 'ଉଧାରି ଲେଖିବା ବେଳେ ଗ୍ରାହକଙ୍କ WhatsApp ନମ୍ବର ପଚାରନ୍ତୁ। ରଖିବା ପରେ Quorvane ପଠାଇବାକୁ ପ୍ରସ୍ତୁତ ମନେପକାଇବା ବାର୍ତ୍ତା ଖୋଲିବ।',
+    },
+    draftOffer: {
+      title: 'WhatsApp ବାର୍ତ୍ତା ଖୋଲିବେ?',
+      copy: 'Quorvane କେବଳ ଏହି ବାର୍ତ୍ତା ଭରି WhatsApp ଖୋଲିବ। ଏହା ଚାଟ ପଢିପାରେ ନାହିଁ କି ଆପଣଙ୍କ ପାଇଁ ବାର୍ତ୍ତା ପଠାଏ ନାହିଁ।',
+      cancel: 'ଏବେ ନୁହେଁ',
+      confirm: 'WhatsApp ଖୋଲନ୍ତୁ',
+    },
+    udhariFailed: { title: 'ଉଧାରି ରଖାଗଲା ନାହିଁ', copy: 'ପୁଣି ଚେଷ୍ଟା କରନ୍ତୁ।' },
+    purchaseAmountNeeded: { title: 'କିଣା ଟଙ୍କା ଲେଖନ୍ତୁ', copy: 'ଶୂନରୁ ଅଧିକ ଟଙ୍କା ଲେଖନ୍ତୁ।' },
+    purchaseFailed: { title: 'କିଣା ରଖାଗଲା ନାହିଁ', copy: 'ପୁଣି ଚେଷ୍ଟା କରନ୍ତୁ।' },
+    reminderPhoneNeeded: {
+      title: 'ଗ୍ରାହକଙ୍କ ଫୋନ ଦରକାର',
+      copy: 'ଗ୍ରାହକଙ୍କ ଠିକ ଫୋନ ନମ୍ବର ଦିଅନ୍ତୁ; ଭାରତ ବାହାର ନମ୍ବର ପାଇଁ ଦେଶ କୋଡ ସହ।',
+    },
+    balanceUnavailable: {
+      title: 'ବାକି ଜଣାନାହିଁ',
+      copy: 'ମନେପକାଇବା ଆଗରୁ ସର୍ଭରରୁ ନୂଆ କରନ୍ତୁ, ଯେପରି ଅଧା ବାକି ନ ଯାଏ।',
+    },
+    noBalanceDue: {
+      title: 'କୌଣସି ବାକି ନାହିଁ',
+      copy: 'ଏହି ଗ୍ରାହକଙ୍କ ଏହି ଦୋକାନରେ କୌଣସି ବାକି ନାହିଁ।',
+    },
+    smsInstead: {
+      title: 'WhatsApp ମିଳିଲା ନାହିଁ',
+      copy: 'ତା’ ବଦଳରେ ପଠାଇବାକୁ ପ୍ରସ୍ତୁତ SMS ଖୋଲାଗଲା।',
+    },
+    noMessagingApp: {
+      title: 'କୌଣସି ମେସେଜ ଆପ ନାହିଁ',
+      copy: 'WhatsApp ବା ମେସେଜ ଆପ ଲଗାନ୍ତୁ, ତା’ପରେ ଉଧାରି ତାଲିକାରୁ WhatsApp ସନ୍ଦେଶ ବଟନ ଦବାନ୍ତୁ।',
+    },
+    paidInAdvance: { title: 'କୌଣସି ବାକି ନାହିଁ', copy: '{{name}}ଙ୍କ କୌଣସି ବାକି ନାହିଁ; {{amount}} ଆଗୁଆ ଜମା।' },
+    beyondStock: {
+      title: 'ଦେଖାଯାଉଥିବା ଷ୍ଟକରୁ ଅଧିକ',
+      copy: '{{name}}ର ଷ୍ଟକ କେବଳ {{stock, n}} {{unitWord}}। ତଥାପି {{quantity, n}} {{unitWord}} ଲେଖିବେ?',
+      confirm: 'ତଥାପି ଲେଖନ୍ତୁ',
+    },
+    checkCount: {
+      title: 'ଗଣତି ଦେଖନ୍ତୁ',
+      copy: '{{name}}ର ଷ୍ଟକ {{stock, n}} {{unitWord}} ଦେଖାଯାଉଛି, ଆପଣ {{quantity, n}} {{unitWord}} ଗଣିଲେ। ତଥାପି ଗଣତି ଲେଖିବେ?',
+      confirm: 'ଗଣତି ଲେଖନ୍ତୁ',
+    },
+    advancePayment: {
+      title: 'ପେମେଣ୍ଟ ବାକିରୁ ଅଧିକ',
+      copy: 'ଏଥିରେ {{amount}} ଆଗୁଆ ଜମା ରହିବ। ଲେଖିବେ?',
+      confirm: 'ପେମେଣ୍ଟ ଲେଖନ୍ତୁ',
+    },
+  },
+  // The service's refusals by code; a code not here shows the service's own message.
+  // How a unit reads inside a sentence ("0.15 kg", "3 packet").
+  unitWords: {
+    unit: 'ଖଣ୍ଡ',
+    piece: 'ପିସ',
+    packet: 'ପ୍ୟାକେଟ',
+    kg: 'କିଲୋ',
+    g: 'ଗ୍ରାମ',
+    liter: 'ଲିଟର',
+    ml: 'ML',
+    box: 'ବାକ୍ସ',
+    carton: 'କାର୍ଟନ',
+    dozen: 'ଡଜନ',
+  },
+  // Labels the screens put together from figures the core computed.
+  wording: {
+    enterAmount: 'ଟଙ୍କା ଲେଖନ୍ତୁ',
+    advance: 'ଆଗୁଆ ଜମା {{amount}}',
+    enterProductName: 'ଜିନିଷର ନାମ ଲେଖନ୍ତୁ',
+    productExists: 'ଏହି ଜିନିଷ ଆଗରୁ ଅଛି',
+    thisBusiness: 'ଏହି ବ୍ୟବସାୟ',
+    balance: {
+      mismatch: 'ଅମେଳ · {{quantity, n}} {{unit}} ଲେଖାହୋଇନି',
+      empty: 'ଷ୍ଟକ ଶେଷ',
+      restock: 'ଆଣିବାକୁ ପଡିବ',
+      available: 'ଷ୍ଟକରେ ଅଛି',
+    },
+    deletedProduct: 'ହଟାଯାଇଥିବା ଜିନିଷ',
+    number: {
+      format: 'କେବଳ ଅଙ୍କ ଓ ଗୋଟିଏ ଦଶମିକ ବିନ୍ଦୁ ଲେଖନ୍ତୁ',
+      size: 'ଦଶମିକ ଆଗରୁ ସର୍ବାଧିକ {{limit, n}} ଅଙ୍କ ଲେଖନ୍ତୁ',
+      decimals: 'ଦଶମିକ ପରେ ସର୍ବାଧିକ {{limit, n}} ଅଙ୍କ ଲେଖନ୍ତୁ',
+    },
+    mobile: '10 ଅଙ୍କର ମୋବାଇଲ ନମ୍ବର ଲେଖନ୍ତୁ (ଚାହିଁଲେ +91 ସହ)',
+  },
+  // A refused record in the set-aside list, from the figures the core keeps.
+  setAsideWords: {
+    product: 'ଜିନିଷ #{{id}}',
+    direction: {
+      stockIn: 'ଷ୍ଟକ ଇନ',
+      stockOut: 'ଷ୍ଟକ ଆଉଟ',
+      sell: 'ବିକ୍ରି',
+      damaged: 'ନଷ୍ଟ',
+      lost: 'ହଜିଲା',
+      return: 'ଫେରସ୍ତ',
+      count: 'ଗଣତି',
+      undo: 'ଫେରାଗଲା',
+    },
+    credit: '{{name}}ଙ୍କୁ ଉଧାରି · {{amount}}',
+    payment: '{{name}}ଙ୍କଠାରୁ ପେମେଣ୍ଟ · {{amount}}',
+    purchaseFrom: '{{name}}ଙ୍କଠାରୁ କିଣା · {{amount}}',
+    purchase: 'କିଣା · {{amount}}',
+    customer: 'ନୂଆ ଗ୍ରାହକ {{name}}',
+    supplier: 'ନୂଆ ଯୋଗାଣକାରୀ {{name}}',
+    someone: 'ଜଣେ ଗ୍ରାହକ',
+    noReason: 'ସର୍ଭର କୌଣସି କାରଣ କହିଲା ନାହିଁ।',
+  },
+  refusals: {
+    quantity: { not_positive: 'ଶୂନରୁ ଅଧିକ ପରିମାଣ ଲେଖନ୍ତୁ। 0.5 ପରି ଦଶମିକ ଚଳିବ।' },
+    server: { error: 'ଆମ ପଟେ କିଛି ଗଡବଡ ହେଲା। ପୁଣି ଚେଷ୍ଟା କରନ୍ତୁ।' },
+    request: {
+      too_large: 'ଅନୁରୋଧଟି ବହୁତ ବଡ।',
+      not_json: 'ତଥ୍ୟ JSON ରେ ପଠାନ୍ତୁ।',
+      invalid_json: 'ଅନୁରୋଧଟି ଠିକ JSON ନୁହେଁ।',
+      not_understood: 'ଅନୁରୋଧଟି ବୁଝାଗଲା ନାହିଁ।',
+    },
+    auth: {
+      session_expired: 'ଆପଣଙ୍କ ଲଗଇନ ସମୟ ଶେଷ। ପୁଣି ଲଗଇନ କରନ୍ତୁ।',
+      login_ended: 'ସୁରକ୍ଷା ପାଇଁ ଏହି ଲଗଇନ ବନ୍ଦ କରାଗଲା। ପୁଣି ଲଗଇନ କରନ୍ତୁ।',
+      login_required: 'ଆଗକୁ ବଢିବାକୁ ଲଗଇନ କରନ୍ତୁ।',
+      wrong_credentials: 'ଇମେଲ, ମୋବାଇଲ ନମ୍ବର ବା ପାସୱାର୍ଡ ଭୁଲ।',
+      identity_missing: 'ଆପଣଙ୍କ ଇମେଲ ବା ମୋବାଇଲ ନମ୍ବର ଓ ପାସୱାର୍ଡ ଲେଖନ୍ତୁ।',
+      mobile_taken: 'ଏହି ମୋବାଇଲ ନମ୍ବର ଅନ୍ୟ ଖାତାର।',
+      mail_unavailable: 'ଏହି ସର୍ଭର ଇମେଲ କୋଡ ପଠାଇ ପାରିବ ନାହିଁ: ମେଲ ସର୍ଭର ବସାଯାଇନାହିଁ।',
+      mail_failed: 'ଏବେ କୋଡ ପଠାଇ ପାରିଲୁ ନାହିଁ। ଏକ ମିନିଟ ପରେ ପୁଣି ଚେଷ୍ଟା କରନ୍ତୁ।',
+      code_tries_used: 'ବହୁତ ଥର ଭୁଲ କୋଡ ଦିଆଗଲା। ନୂଆ କୋଡ ମାଗନ୍ତୁ।',
+      code_expired: 'ଏହି କୋଡର ସମୟ ଶେଷ ବା ପଠାଯାଇ ନାହିଁ। ନୂଆ କୋଡ ମାଗନ୍ତୁ।',
+      code_wrong: 'ଏହି କୋଡ ଠିକ ନୁହେଁ। ନୂଆ କୋଡ ମାଗନ୍ତୁ।',
+      verification_expired: 'ଇମେଲ ଯାଞ୍ଚର ସମୟ ଶେଷ। ପୁଣି ଇମେଲ ଯାଞ୍ଚ କରନ୍ତୁ।',
+      registration_needs_code:
+        'ପଞ୍ଜୀକରଣ ପାଇଁ ଯାଞ୍ଚ ହୋଇଥିବା ଇମେଲ ଦରକାର। କୋଡ ମାଗନ୍ତୁ, ଇମେଲ ଯାଞ୍ଚ କରନ୍ତୁ, ତା’ପରେ ପଞ୍ଜୀକରଣ କରନ୍ତୁ।',
+      email_invalid: 'ଠିକ ଇମେଲ ଠିକଣା ଲେଖନ୍ତୁ।',
+      mobile_invalid: '10 ରୁ 15 ଅଙ୍କର ଠିକ ମୋବାଇଲ ନମ୍ବର ଲେଖନ୍ତୁ।',
+      password_weak: 'ଅତି କମରେ 10ଟି ଅକ୍ଷର ଲେଖନ୍ତୁ, ସେଥିରେ ଅକ୍ଷର ଓ ସଂଖ୍ୟା ଦୁଇଟି ଥାଉ।',
+    },
+    business: {
+      not_found: 'ବ୍ୟବସାୟ ମିଳିଲା ନାହିଁ।',
+      country_invalid: 'ଦେଶ କୋଡ ଦେଖନ୍ତୁ।',
+      currency_invalid: 'ମୁଦ୍ରା କୋଡ ଦେଖନ୍ତୁ।',
+      timezone_invalid: 'ସମୟ ଅଞ୍ଚଳ ଦେଖନ୍ତୁ।',
+    },
+    catalogue: {
+      product_not_found: 'ଜିନିଷ ମିଳିଲା ନାହିଁ।',
+      barcode_missing: 'ବାରକୋଡ ଲେଖନ୍ତୁ।',
+    },
+    stock: {
+      store_not_found: 'ଦୋକାନ ମିଳିଲା ନାହିଁ।',
+      product_not_found: 'ଜିନିଷ ମିଳିଲା ନାହିଁ।',
+      out_of_range: 'ଏହି ଏଣ୍ଟ୍ରିରେ ଏହି ଜିନିଷର ଷ୍ଟକ ଲେଖିହେବା ସୀମା ବାହାରକୁ ଯିବ।',
+      reversal_of_reversal: 'ଫେରାଯାଇଥିବା ଏଣ୍ଟ୍ରିକୁ ପୁଣି ଫେରାଯାଇ ପାରିବ ନାହିଁ।',
+      reversal_target_not_found: 'ଫେରାଇବାକୁ ଥିବା ଏଣ୍ଟ୍ରି ଏହି ବ୍ୟବସାୟରେ ମିଳିଲା ନାହିଁ।',
+      reversal_store_mismatch: 'ଏଣ୍ଟ୍ରି କେବଳ ସେହି ଦୋକାନରେ ଫେରାଯାଇପାରେ ଯେଉଁଠି ଲେଖାଯାଇଥିଲା।',
+    },
+    credit: {
+      customer_not_found: 'ଗ୍ରାହକ ମିଳିଲେ ନାହିଁ।',
+      customer_ambiguous: 'ଗ୍ରାହକ ବାଛନ୍ତୁ ବା ନୂଆ ଗ୍ରାହକଙ୍କ ନାମ ଲେଖନ୍ତୁ, ଦୁହେଁ ନୁହେଁ।',
+      payment_needs_customer: 'ପେମେଣ୍ଟ ଲେଖିବାକୁ ପୁରୁଣା ଗ୍ରାହକ ବାଛନ୍ତୁ।',
+    },
+    purchases: {
+      supplier_not_found: 'ଯୋଗାଣକାରୀ ମିଳିଲେ ନାହିଁ।',
+      date_in_future: 'କିଣା ତାରିଖ ଦେଖନ୍ତୁ: ଏହା ଆଜି ପରର ହୋଇପାରିବ ନାହିଁ।',
+    },
+    party: {
+      phone_invalid: 'ଫୋନ ନମ୍ବର ଦେଖନ୍ତୁ: ଅଙ୍କ ଲେଖନ୍ତୁ, ଚାହିଁଲେ ଫାଙ୍କ, +, - ବା ବନ୍ଧନୀ ସହ, ସର୍ବାଧିକ 15 ଅଙ୍କ।',
+    },
+    bill: { not_found: 'ବିଲ ମିଳିଲା ନାହିଁ।' },
+    list: { cursor_invalid: 'ତାଲିକାର ସ୍ଥାନ ଠିକ ନୁହେଁ। ତାଲିକା ପୁଣି ଲୋଡ କରନ୍ତୁ।' },
   },
   unlock: {
     title: 'ଆପଣଙ୍କ ଦୋକାନ ଲକ ଅଛି',

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { failureWords } from '../../i18n/outcomes';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../controls/Button';
 import { Chip } from '../../controls/Chip';
@@ -25,7 +26,6 @@ import {
 import { ServiceError } from '../../core/client/authClient';
 import { openDraft } from '../../core/credit';
 import { businessDay } from '../../core/businessDay';
-import { failureText } from '../../core/failure';
 import { sameId } from '../../core/format';
 import { balanceKind, formatRupees, formatRupeesAbs } from '../../core/money';
 import { isMobileNumber } from '../../core/phone';
@@ -112,7 +112,7 @@ function BalanceList({ party, onOpen }: { party: BookParty; onOpen: (item: Party
         setReply(page);
         setItems((shown) => (cursor ? [...shown, ...page.items] : page.items));
       } catch (failure) {
-        if (ask === asked.current) setError(failureText(failure, t('books.loadListFailed')));
+        if (ask === asked.current) setError(failureWords(t, failure, t('books.loadListFailed')));
       } finally {
         if (ask === asked.current) setLoading(false);
       }
@@ -202,7 +202,7 @@ function Exports({ party }: { party: BookParty }) {
     try {
       await work();
     } catch (failure) {
-      alerts.alert(t('books.exportFailed'), failureText(failure, t('books.retry')));
+      alerts.alert(t('books.exportFailed'), failureWords(t, failure, t('books.retry')));
     } finally {
       setBusy(false);
     }
@@ -281,7 +281,7 @@ function Ledger({
         named.current(page.party.name);
         setItems((shown) => (cursor ? [...shown, ...page.items] : page.items));
       } catch (failure) {
-        setError(failureText(failure, t('books.loadLedgerFailed')));
+        setError(failureWords(t, failure, t('books.loadLedgerFailed')));
       } finally {
         setLoading(false);
       }
@@ -439,7 +439,7 @@ function EditCustomer(props: { id: number; name: string; phone: string; onDone: 
       await editCustomer(ctx, props.id, name, phone);
       props.onDone();
     } catch (failure) {
-      alerts.alert(t('books.saveCustomerFailed'), failureText(failure, t('books.retry')));
+      alerts.alert(t('books.saveCustomerFailed'), failureWords(t, failure, t('books.retry')));
     } finally {
       setSaving(false);
     }
@@ -492,7 +492,7 @@ function PaySupplier({ id, onDone }: { id: number; onDone: () => void }) {
           { text: t('books.cancel'), style: 'cancel' },
           { text: t('books.recordAsAdvance'), onPress: () => void send(true) },
         ]);
-      } else alerts.alert(t('books.paymentFailed'), failureText(failure, t('books.retry')));
+      } else alerts.alert(t('books.paymentFailed'), failureWords(t, failure, t('books.retry')));
     } finally {
       setSaving(false);
     }

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { failureWords } from '../../i18n/outcomes';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../controls/Button';
 import { Chip } from '../../controls/Chip';
@@ -15,7 +16,6 @@ import {
   type StatementData,
 } from '../../core/books';
 import { businessDay } from '../../core/businessDay';
-import { failureText } from '../../core/failure';
 import { useT } from '../../i18n';
 import { useOwed } from './useOwed';
 import { useStatementWords } from './statementWords';
@@ -63,7 +63,7 @@ export function Statement({ customer }: { customer: { id: number; name: string; 
         entries: [...ledger.items].reverse(),
       });
     } catch (failure) {
-      credit.alerts.alert(t('books.statementFailed'), failureText(failure, t('books.retry')));
+      credit.alerts.alert(t('books.statementFailed'), failureWords(t, failure, t('books.retry')));
     } finally {
       setLoading(false);
     }
@@ -88,7 +88,7 @@ export function Statement({ customer }: { customer: { id: number; name: string; 
         t('books.statementFor', { name: data.customer }),
       );
     } catch (failure) {
-      credit.alerts.alert(t('books.printFailed'), failureText(failure, t('books.retry')));
+      credit.alerts.alert(t('books.printFailed'), failureWords(t, failure, t('books.retry')));
     }
   };
 

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { failureWords } from '../../i18n/outcomes';
 import { Text, View } from 'react-native';
 import { NumberField } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
@@ -35,7 +36,7 @@ export function PriceEditor({ product }: { product: Product }) {
       await savePrices(ctx, Number(product.id), { selling_price: sell.value, purchase_price: buy.value });
       setMessage(t('prices.saved'));
     } catch (failure) {
-      setMessage(failure instanceof Error && failure.message ? failure.message : t('prices.tryAgain'));
+      setMessage(failureWords(t, failure, t('prices.tryAgain')));
     } finally {
       setSaving(false);
     }

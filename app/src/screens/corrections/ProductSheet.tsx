@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { failureWords } from '../../i18n/outcomes';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from '../../controls/Dialog';
 import { Button } from '../../controls/Button';
@@ -88,7 +89,7 @@ export function ProductSheet() {
       setForm(null);
       await refresh();
     } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : t('sheet.retry'));
+      setError(failureWords(t, failure, t('sheet.retry')));
     } finally {
       setSaving(false);
     }

@@ -36,7 +36,7 @@ export function PurchaseDialog() {
           text={businessSaving ? t('purchase.saving') : t('purchase.save')}
           onPress={() => void savePurchase(ctx, credit)}
           disabled={businessSaving || phoneRefused || amountRefused}
-          reason={businessSaving ? null : phoneRefused ? 'Enter a mobile number' : 'Enter an amount'}
+          reason={businessSaving ? null : phoneRefused ? t('udhari.enterMobile') : t('wording.enterAmount')}
         />
       }
     >

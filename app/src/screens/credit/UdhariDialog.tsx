@@ -21,7 +21,7 @@ import { isMobileNumber } from '../../core/phone';
 import { numberMessage, parsePositiveMoney } from '../../core/units';
 import { advanceQuestion } from '../../core/warnings';
 import { sameId } from '../../core/format';
-import { useAlerts } from '../ServicesContext';
+import { useAlerts, useOutcomeAlerts } from '../ServicesContext';
 import { askFirst } from '../shell/alerts';
 import { useT } from '../../i18n';
 import type { UdhariForm } from '../../core/workspace/state';
@@ -73,7 +73,7 @@ export function UdhariDialog() {
             askFirst(alerts, question, () => void saveUdhari(ctx, credit));
           }}
           disabled={businessSaving || phoneRefused || amountRefused}
-          reason={businessSaving ? null : phoneRefused ? 'Enter a mobile number' : 'Enter an amount'}
+          reason={businessSaving ? null : phoneRefused ? t('udhari.enterMobile') : t('wording.enterAmount')}
         />
       }
     >
@@ -135,7 +135,7 @@ function SavedNumber({ customerId }: { customerId: Id }) {
   const { ctx } = useWorkspace();
   const { t } = useT();
   const state = useWorkspaceState();
-  const alerts = useAlerts();
+  const alerts = useOutcomeAlerts();
   const [editing, setEditing] = useState(false);
   const [typed, setTyped] = useState('');
   const customer = [...customersInUse(state), ...state.customers].find((c) => sameId(c.id, customerId));

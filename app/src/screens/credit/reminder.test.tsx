@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { prepareUdhariReminder } from '../../core/reminders';
 import { applyLanguage, i18n, type Language } from '../../i18n';
-import { reminderWords } from './useCredit';
+import { outcomeText } from '../../i18n/outcomes';
+import { reminderWords } from '../../i18n/reminders';
 
 const entry = { customer_name: 'Asha', customer_phone: '9876543210', customer_balance: 1234567 };
 const context = { store: { name: 'Main Store' }, ownerPhone: '98765 00001' };
@@ -56,9 +57,9 @@ describe('reminder drafts in the shop language', () => {
 
   it('says why no draft is made in the shop language', async () => {
     const plan = await draft('te', { customer_balance: 0 });
-    expect(!plan.ok && plan.alert).toEqual({
+    expect(!plan.ok && outcomeText(i18n.t, plan.alert)).toEqual({
       title: 'బాకీ లేదు',
-      message: 'ఈ కస్టమర్‌కు ఈ దుకాణంలో బాకీ లేదు.',
+      copy: 'ఈ కస్టమర్‌కు ఈ దుకాణంలో బాకీ లేదు.',
     });
   });
 });

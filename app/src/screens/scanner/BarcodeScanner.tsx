@@ -31,7 +31,8 @@ import {
 } from '../../core/scanner/types';
 import type { MovementDirection } from '../../core/types';
 import type { ScanResume } from '../../core/scanner/workspace';
-import { enterNumber, NUMBER_FORMAT_MESSAGE, numberMessage } from '../../core/units';
+import { enterNumber, NUMBER_FORMAT, numberMessage } from '../../core/units';
+import { numberText } from '../../controls/Field';
 import type { CameraKit } from '../../platform/camera/types';
 import { useServices } from '../ServicesContext';
 import { fromNativeDigits, unitText, useT } from '../../i18n';
@@ -187,10 +188,11 @@ interface CameraAreaProps extends BarcodeScannerProps {
 function CameraArea({ kit, session, state, movementType }: CameraAreaProps) {
   const { permission, request } = kit.useCameraPermission();
   const [quantityRefused, setQuantityRefused] = useState(false);
-  const quantityMessage =
-    numberMessage(state.pendingQuantityText) ?? (quantityRefused ? NUMBER_FORMAT_MESSAGE : null);
-  const close = () => void session.close();
   const { t } = useT();
+  const quantityProblem =
+    numberMessage(state.pendingQuantityText) ?? (quantityRefused ? NUMBER_FORMAT : null);
+  const quantityMessage = quantityProblem ? numberText(t, quantityProblem) : null;
+  const close = () => void session.close();
   if (permission === 'unknown') return <Busy />;
   if (permission === 'denied')
     return (

@@ -4,7 +4,7 @@ import { Chip } from '../../controls/Chip';
 import { Dialog } from '../../controls/Dialog';
 import { Field, NumberField } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
-import { colors, CONTENT_WIDTH, radius, space } from '../../controls/theme';
+import { colors, CONTENT_WIDTH, monospaceText, radius, space } from '../../controls/theme';
 import { sameId } from '../../core/format';
 import {
   cancelNewBarcode,
@@ -50,7 +50,7 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
       <Text role="heading" style={look.title}>
         {t('newBarcode.title')}
       </Text>
-      <Text style={styles.code} selectable>
+      <Text {...monospaceText} style={styles.code} selectable>
         {s.newBarcode}
       </Text>
       <Field
@@ -136,10 +136,10 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
           s.newBarcodeSaving
             ? null
             : s.newBarcodeName.trim() === ''
-              ? 'Enter a product name'
+              ? t('wording.enterProductName')
               : existing
-                ? 'This product already exists'
-                : 'Enter a quantity'
+                ? t('wording.productExists')
+                : t('stock.enterQuantity')
         }
         onPress={() => void createScannedProduct(ctx)}
       />

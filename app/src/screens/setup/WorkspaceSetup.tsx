@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import { failureWords } from '../../i18n/outcomes';
 import { useFocusOnMount } from '../../controls/focus';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AuthClient, BusinessCategory, Organization, SetupMode } from '../../core';
@@ -10,7 +11,6 @@ import { space, text } from '../../controls/theme';
 import { createBusiness, createFirstStore, isOtherCategory, setupCategories } from '../../core';
 import { useAlerts } from '../ServicesContext';
 import { AppIcon } from '../shell/AppIcon';
-import { failureText } from '../../core';
 import { Screen } from '../shell/Screen';
 import { i18n, useT } from '../../i18n';
 
@@ -96,7 +96,7 @@ export function WorkspaceSetup({
       created.current = true;
       await reload();
     } catch (error) {
-      alerts.alert(i18n.t('setup.failed'), failureText(error, i18n.t('setup.retry')));
+      alerts.alert(i18n.t('setup.failed'), failureWords(i18n.t, error, i18n.t('setup.retry')));
     } finally {
       busy.current = false;
       setCreating(false);

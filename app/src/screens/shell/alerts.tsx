@@ -2,6 +2,8 @@ import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Alert, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from '../../controls/Dialog';
 import { i18n } from '../../i18n';
+import { choiceText, outcomeText } from '../../i18n/outcomes';
+import type { Question } from '../../core/warnings';
 import { colors, radius, space, TAP } from '../../controls/theme';
 
 export interface AlertButton {
@@ -24,15 +26,12 @@ interface Pending {
 }
 
 /** Runs `go` at once when there is nothing to ask, else after the user confirms the question. */
-export function askFirst(
-  alerts: Alerts,
-  question: { title: string; message: string; confirm: string } | null,
-  go: () => void,
-): void {
+export function askFirst(alerts: Alerts, question: Question | null, go: () => void): void {
   if (question === null) return go();
-  alerts.alert(question.title, question.message, [
+  const { title, copy } = outcomeText(i18n.t, question);
+  alerts.alert(title, copy, [
     { text: i18n.t('scanner.cancel'), style: 'cancel' },
-    { text: question.confirm, onPress: go },
+    { text: choiceText(i18n.t, question, 'confirm'), onPress: go },
   ]);
 }
 

@@ -1,3 +1,4 @@
+import { createMemoryFonts } from '../../platform/fonts/memory';
 import { act, cleanup, render, type RenderOptions, type RenderResult } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { afterEach } from 'vitest';
@@ -75,6 +76,7 @@ export function createTestServices(options: TestServiceOptions = {}): TestServic
     documents: createMemoryDocuments(),
     phoneUnlock: createMemoryPhoneUnlock(),
     locale: createMemoryLocale(options.languages),
+    fonts: createMemoryFonts(),
     manual,
   };
 }

@@ -80,7 +80,7 @@ describe('account tab', () => {
     const { ctx, requests } = await renderLoaded(<AccountTab />, {}, { shop });
     typeNumber(typed);
     fireEvent.click(saveButton());
-    await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Shop-owner number saved'));
+    await waitFor(() => expect(ctx.state.get().notice?.kind).toBe('ownerNumberSaved'));
     expect(contactSaves(requests)).toHaveLength(1);
     expect(await savedNumber(shop)).toBe(sent);
     expect(ctx.state.get().businessSaving).toBe(false);

@@ -6,7 +6,7 @@ import { colors, radius, space, TAP } from '../../controls/theme';
 import { sameId } from '../../core/format';
 import { chooseLanguage, chooseNativeDigits, languageNames, languages, useT } from '../../i18n';
 import { log } from '../../platform/log';
-import { useAlerts, useServices } from '../ServicesContext';
+import { useOutcomeAlerts, useServices } from '../ServicesContext';
 import { saveOwnerPhone } from '../../core/workspace/actions';
 import { UpiSetting } from '../books/Upi';
 import { look } from './look';
@@ -16,8 +16,8 @@ import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspacePro
 
 export function AccountTab() {
   const { ctx, onLogout } = useWorkspace();
-  const alerts = useAlerts();
-  const { secureStore } = useServices();
+  const alerts = useOutcomeAlerts();
+  const { secureStore, fonts } = useServices();
   const { t, language, nativeDigits } = useT();
   const set = useSetWorkspace();
   const { stores, store, ownerPhone, businessSaving } = useWorkspaceState();
@@ -71,7 +71,7 @@ export function AccountTab() {
           choices={languages.map((value) => ({ value, text: languageNames[value] }))}
           selected={language}
           onSelect={(value) =>
-            void chooseLanguage(secureStore, value).catch((error: unknown) =>
+            void chooseLanguage(secureStore, value, fonts).catch((error: unknown) =>
               log.warn('language.keep', error),
             )
           }

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { failureWords } from '../../i18n/outcomes';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../controls/Button';
 import { ChipGroup } from '../../controls/Chip';
@@ -144,7 +145,7 @@ export function BillPanel() {
         setDone((current) => (current?.outcome.billId === outcome.billId ? { ...current, upload } : current)),
       );
     } catch (failure) {
-      setMessage(failure instanceof Error && failure.message ? failure.message : t('bill.tryAgain'));
+      setMessage(failureWords(t, failure, t('bill.tryAgain')));
     } finally {
       setSaving(false);
     }

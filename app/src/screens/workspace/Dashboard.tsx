@@ -47,7 +47,7 @@ import { SetAsideList } from './SetAsideList';
 import { StockSuccess } from './StockSuccess';
 import { StockTab } from './StockTab';
 import { useT } from '../../i18n';
-import { notificationWords } from './words';
+import { notificationWords } from '../../i18n/notifications';
 import {
   useFigures,
   useWorkspace,

@@ -12,6 +12,7 @@ import type { WorkspaceTab } from '../../core/types';
 import { load } from '../../core/workspace/load';
 import { closeGuide } from '../../core/workspace/actions';
 import { useT } from '../../i18n';
+import { outcomeText, refusalText } from '../../i18n/outcomes';
 import { log } from '../../platform/log';
 import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
@@ -76,8 +77,8 @@ function StandingWarnings() {
     <>
       {uploadBlocked ? (
         <UploadBlockedWarning
-          business={uploadBlocked.business}
-          message={uploadBlocked.message}
+          business={uploadBlocked.business || t('wording.thisBusiness')}
+          message={refusalText(t, uploadBlocked)}
           waiting={pendingCount}
         />
       ) : null}
@@ -157,8 +158,8 @@ export function WaitingUploadsWarning({ onCheckAgain }: { onCheckAgain: () => vo
   const again = <LinkButton align="left" text={t('frame.checkAgain')} onPress={onCheckAgain} />;
   return uploadBlocked ? (
     <UploadBlockedWarning
-      business={uploadBlocked.business}
-      message={uploadBlocked.message}
+      business={uploadBlocked.business || t('wording.thisBusiness')}
+      message={refusalText(t, uploadBlocked)}
       waiting={pendingCount}
     >
       {again}
@@ -194,6 +195,7 @@ function Notice() {
   const { t } = useT();
   if (!notice) return null;
   const warning = notice.tone === 'warning';
+  const words = outcomeText(t, notice);
   return (
     <View style={styles.noticeSlot}>
       <View
@@ -210,9 +212,9 @@ function Notice() {
         </View>
         <View style={[styles.bannerText, compact && styles.bannerTextCompact]}>
           <Text style={[styles.bannerTitle, warning ? styles.inkWarning : styles.inkSuccess]}>
-            {notice.title}
+            {words.title}
           </Text>
-          <Text style={styles.bannerCopy}>{notice.copy}</Text>
+          <Text style={styles.bannerCopy}>{words.copy}</Text>
           {pendingCount > 0 ? (
             <LinkButton
               align="left"

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { LinkButton } from '../../controls/LinkButton';
-import { colors } from '../../controls/theme';
+import { colors, monospaceText } from '../../controls/theme';
 import type { ReceiptFigures } from '../../core/bill';
 import { useT } from '../../i18n';
 import { useServices, useSettings } from '../ServicesContext';
@@ -37,7 +37,7 @@ export function ReceiptActions({ receipt }: { receipt: ReceiptFigures }) {
 
   return (
     <View>
-      <Text style={styles.receipt} aria-label={t('bill.receipt')}>
+      <Text {...monospaceText} style={styles.receipt} aria-label={t('bill.receipt')}>
         {text}
       </Text>
       <LinkButton text={t('bill.share')} onPress={() => void share()} />

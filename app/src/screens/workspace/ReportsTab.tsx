@@ -10,7 +10,7 @@ import { formatFixed, formatNumber, sameId } from '../../core/format';
 import type { LedgerFilter } from '../../core/types';
 import { activityDate, ledgerDate, ledgerProductName } from '../../core/workspace/display';
 import { useT } from '../../i18n';
-import { adviceText } from './words';
+import { adviceText } from '../../i18n/notifications';
 import type { ShownMovement } from '../../core/workspace/recent';
 import { BillsPanel } from './BillsPanel';
 import { SalesChart } from './SalesChart';
@@ -205,8 +205,8 @@ function LedgerEntry({ movement }: { movement: ShownMovement }) {
   const kind = kindOf(movement);
   const tone =
     kind === 'received' || kind === 'sale' ? (added ? tones.positive : tones.negative) : tones.attention;
-  const name = ledgerProductName(movement, products);
   const { t, d, locale } = useT();
+  const name = ledgerProductName(movement, products) ?? t('wording.deletedProduct');
   return (
     <View style={styles.entry} role="listitem" aria-label={name}>
       <View style={look.rowBetween}>

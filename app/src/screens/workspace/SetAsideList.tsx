@@ -11,14 +11,54 @@ import {
   retrySetAsideIntent,
 } from '../../core/sync/engine';
 import {
+  momentText,
   setAsideRecordRow,
   setAsideRow,
   type SetAsideRecordRow,
   type SetAsideRow,
 } from '../../core/workspace/display';
+import { groupIndian, unitText, type Translate } from '../../i18n';
+
+type Digits = (text: string) => string;
+
+type RowWords = ReturnType<typeof rowWords>;
+type RecordWords = ReturnType<typeof recordWords>;
+
+/** A refused stock update, in words. */
+function rowWords(t: Translate, d: Digits, locale: string, row: SetAsideRow) {
+  return {
+    movementId: row.movementId,
+    product: row.product ?? t('setAsideWords.product', { id: row.productId }),
+    direction: t(`setAsideWords.direction.${row.direction}`),
+    quantity: `${d(row.quantity)} ${unitText(t, row.unit)}`,
+    recordedAt: momentText(row.recordedAt, locale),
+    reason: row.reason || t('setAsideWords.noReason'),
+  };
+}
+
+/** A refused business record, in words. */
+function recordWords(t: Translate, locale: string, row: SetAsideRecordRow) {
+  const { kind, name, amount } = row.record;
+  const rupees = `₹${groupIndian(amount)}`;
+  const title =
+    kind === 'credit' || kind === 'payment'
+      ? t(`setAsideWords.${kind}`, { name: name || t('setAsideWords.someone'), amount: rupees })
+      : kind === 'purchase'
+        ? name
+          ? t('setAsideWords.purchaseFrom', { name, amount: rupees })
+          : t('setAsideWords.purchase', { amount: rupees })
+        : t(`setAsideWords.${kind}`, { name });
+  return {
+    key: row.key,
+    title,
+    recordedAt: momentText(row.recordedAt, locale),
+    reason: row.reason || t('setAsideWords.noReason'),
+  };
+}
 import { useAlerts } from '../ServicesContext';
 import { look } from './look';
-import { i18n, useT } from '../../i18n';
+import { useT } from '../../i18n';
+import { withFailure } from '../../core/outcomes';
 import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 /** The movements the service refused for themselves, each with a way back ("Try again") or out ("Remove"). */
@@ -27,14 +67,16 @@ export function SetAsideList() {
   const { setAside, setAsideIntents, setAsideVisible, products, movements, customers, suppliers } =
     useWorkspaceState();
   const alerts = useAlerts();
-  const { t } = useT();
+  const { t, d, locale } = useT();
   const [busyId, setBusyId] = useState<string | null>(null);
   if (!setAsideVisible) return null;
   const close = () => ctx.state.set({ setAsideVisible: false });
-  const rows = setAside.map((movement) => setAsideRow(movement, products, movements));
-  const records = setAsideIntents.map((intent) => setAsideRecordRow(intent, customers, suppliers));
+  const rows = setAside.map((movement) => rowWords(t, d, locale, setAsideRow(movement, products, movements)));
+  const records = setAsideIntents.map((intent) =>
+    recordWords(t, locale, setAsideRecordRow(intent, customers, suppliers)),
+  );
 
-  const tryRecordAgain = async (row: SetAsideRecordRow) => {
+  const tryRecordAgain = async (row: RecordWords) => {
     setBusyId(row.key);
     try {
       const outcome = await retrySetAsideIntent(ctx, row.key);
@@ -42,37 +84,21 @@ export function SetAsideList() {
         setAsideUnseen: false,
         notice:
           outcome === 'synced'
-            ? {
-                tone: 'success',
-                title: t('setAsideList.recordUploaded'),
-                copy: t('setAsideList.accepted', { product: row.title }),
-              }
+            ? { tone: 'success', kind: 'recordUploaded', values: { record: row.title } }
             : outcome === 'set_aside'
-              ? {
-                  tone: 'warning',
-                  title: t('setAsideList.refused'),
-                  copy: t('setAsideList.stays', { product: row.title }),
-                }
-              : {
-                  tone: 'warning',
-                  title: t('setAsideList.waiting'),
-                  copy: t('setAsideList.recordWaits', { record: row.title }),
-                },
+              ? { tone: 'warning', kind: 'stillRefused', values: { product: row.title } }
+              : { tone: 'warning', kind: 'recordWaits', values: { record: row.title } },
       });
     } catch (error) {
       ctx.state.set({
-        notice: {
-          tone: 'warning',
-          title: t('setAsideList.failed'),
-          copy: error instanceof Error && error.message ? error.message : t('setAsideList.retry'),
-        },
+        notice: withFailure({ tone: 'warning', kind: 'retryFailed' }, error),
       });
     } finally {
       setBusyId(null);
     }
   };
 
-  const removeRecord = (row: SetAsideRecordRow) =>
+  const removeRecord = (row: RecordWords) =>
     alerts.alert(
       t('setAsideList.removeRecordTitle'),
       t('setAsideList.removeRecordCopy', { record: row.title }),
@@ -91,7 +117,7 @@ export function SetAsideList() {
       ],
     );
 
-  const tryAgain = async (row: SetAsideRow) => {
+  const tryAgain = async (row: RowWords) => {
     setBusyId(row.movementId);
     try {
       const outcome = await retrySetAside(ctx, row.movementId);
@@ -100,37 +126,21 @@ export function SetAsideList() {
         setAsideUnseen: false,
         notice:
           outcome === 'synced'
-            ? {
-                tone: 'success',
-                title: i18n.t('setAsideList.uploaded'),
-                copy: i18n.t('setAsideList.accepted', { product: row.product }),
-              }
+            ? { tone: 'success', kind: 'movementUploaded', values: { product: row.product } }
             : outcome === 'set_aside'
-              ? {
-                  tone: 'warning',
-                  title: i18n.t('setAsideList.refused'),
-                  copy: i18n.t('setAsideList.stays', { product: row.product }),
-                }
-              : {
-                  tone: 'warning',
-                  title: i18n.t('setAsideList.waiting'),
-                  copy: i18n.t('setAsideList.counts', { product: row.product }),
-                },
+              ? { tone: 'warning', kind: 'stillRefused', values: { product: row.product } }
+              : { tone: 'warning', kind: 'movementWaits', values: { product: row.product } },
       });
     } catch (error) {
       ctx.state.set({
-        notice: {
-          tone: 'warning',
-          title: i18n.t('setAsideList.failed'),
-          copy: error instanceof Error && error.message ? error.message : i18n.t('setAsideList.retry'),
-        },
+        notice: withFailure({ tone: 'warning', kind: 'retryFailed' }, error),
       });
     } finally {
       setBusyId(null);
     }
   };
 
-  const remove = (row: SetAsideRow) =>
+  const remove = (row: RowWords) =>
     alerts.alert(
       t('setAsideList.removeTitle'),
       t('setAsideList.removeCopy', {

@@ -6,6 +6,9 @@ import { StockTab } from './StockTab';
 import { pathIs, uploadOf } from '../../core/testing/faults';
 import { openShop, renderInWorkspace, renderLoaded, serviceForFile } from './testing/workspace';
 import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
+import type { WorkspaceContext } from '../../core/workspace/context';
+import { i18n } from '../../i18n';
+import { outcomeText } from '../../i18n/outcomes';
 
 const rice: Product = {
   id: 7,
@@ -27,6 +30,11 @@ function newShop() {
 }
 
 const everything = () => true;
+// The notice as the banner words it.
+const said = (ctx: WorkspaceContext) => {
+  const notice = ctx.state.get().notice;
+  return notice ? outcomeText(i18n.t, notice) : undefined;
+};
 const SKU_TOO_LONG = 'Check sku: it can be at most 64 characters.';
 
 const recordButton = (name: string) => screen.getByRole('button', { name: `${name} →` });
@@ -118,7 +126,7 @@ describe('stock tab', () => {
     fireEvent.click(recordButton('Confirm Sale'));
     ask = await screen.findByRole('alertdialog', { name: 'More than the stock shown' });
     fireEvent.click(within(ask).getByRole('button', { name: 'Record anyway' }));
-    await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Stock updated'));
+    await waitFor(() => expect(said(ctx)?.title).toBe('Stock updated'));
     expect(await shop.stockOf('Basmati Rice')).toBe(-2);
   });
 
@@ -147,8 +155,8 @@ describe('stock tab', () => {
     typeQuantity('2.5');
     fireEvent.click(recordButton('Confirm Sale'));
 
-    await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Stock updated'));
-    expect(ctx.state.get().notice?.copy).toBe('Saved to your global Quorvane workspace.');
+    await waitFor(() => expect(said(ctx)?.title).toBe('Stock updated'));
+    expect(said(ctx)?.copy).toBe('Saved to your global Quorvane workspace.');
     expect(within(balanceOf('Basmati Rice')).getByText('7.5')).toBeTruthy();
     const [sale, ...earlier] = await shop.movements();
     expect(earlier).toHaveLength(1);
@@ -174,7 +182,7 @@ describe('stock tab', () => {
     typeQuantity('3');
     fireEvent.click(recordButton('Add to Stock'));
 
-    await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Saved on this phone'));
+    await waitFor(() => expect(said(ctx)?.title).toBe('Saved on this phone'));
     expect(ctx.state.get().pendingCount).toBe(1);
     expect(within(balanceOf('Tea')).getByText('3')).toBeTruthy();
     expect(ctx.state.get().confirmation?.product).toBe('Tea');
@@ -186,7 +194,7 @@ describe('stock tab', () => {
     chooseProduct('tea', 'Tea');
     fireEvent.click(recordButton('Add to Stock'));
 
-    await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Stock not saved'));
+    await waitFor(() => expect(said(ctx)?.title).toBe('Stock not saved'));
     expect(ctx.state.get().notice?.tone).toBe('warning');
     expect(ctx.state.get().confirmation).toBeNull();
     expect(within(balanceOf('Tea')).getByText('0')).toBeTruthy();
@@ -200,10 +208,8 @@ describe('stock tab', () => {
     typeQuantity(typed);
     fireEvent.click(recordButton('Add to Stock'));
 
-    await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Saved workflow needs attention'));
-    expect(ctx.state.get().notice?.copy).toBe(
-      'Enter a quantity greater than zero. Decimal values like 0.5 are allowed.',
-    );
+    await waitFor(() => expect(said(ctx)?.title).toBe('Saved workflow needs attention'));
+    expect(said(ctx)?.copy).toBe('Enter a quantity greater than zero. Decimal values like 0.5 are allowed.');
     expect(ctx.state.get().refreshing).toBe(false);
     expect(await shop.movements()).toHaveLength(1);
   });
@@ -247,8 +253,8 @@ describe('manual product', () => {
     fillCard('  Chicken curry cut ', '0.5', { unit: 'Kg', minimum: '' });
     fireEvent.click(screen.getByRole('button', { name: 'Create product & stock in →' }));
 
-    await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Manual product added'));
-    expect(ctx.state.get().notice?.copy).toBe('0.5 Kg added without barcode.');
+    await waitFor(() => expect(said(ctx)?.title).toBe('Manual product added'));
+    expect(said(ctx)?.copy).toBe('0.5 Kg added without barcode.');
     const created = (await shop.products()).find((p) => p.name === 'Chicken curry cut');
     expect(created).toMatchObject({
       sku: null,
@@ -281,7 +287,7 @@ describe('manual product', () => {
     fireEvent.change(screen.getByLabelText('Selling price ₹ (optional)'), { target: { value: '142.50' } });
     fireEvent.change(screen.getByLabelText('Purchase price ₹ (optional)'), { target: { value: '120' } });
     fireEvent.click(screen.getByRole('button', { name: 'Create product & stock in →' }));
-    await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Manual product added'));
+    await waitFor(() => expect(said(ctx)?.title).toBe('Manual product added'));
     expect((await shop.products()).find((p) => p.name === 'Toor dal')).toMatchObject({
       selling_price: 142.5,
       purchase_price: 120,
@@ -302,8 +308,8 @@ describe('manual product', () => {
     fillCard('Eggs', '12', { sku: 'E'.repeat(65), unit: 'Dozen' });
     fireEvent.click(screen.getByRole('button', { name: 'Create product & stock in →' }));
 
-    await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Manual product needs internet once'));
-    expect(ctx.state.get().notice?.copy).toBe(SKU_TOO_LONG);
+    await waitFor(() => expect(said(ctx)?.title).toBe('Manual product needs internet once'));
+    expect(said(ctx)?.copy).toBe(SKU_TOO_LONG);
     expect((await shop.products()).map((p) => p.name)).not.toContain('Eggs');
     expect(screen.getByLabelText<HTMLInputElement>('New product name').value).toBe('Eggs');
     expect(ctx.state.get().manualSaving).toBe(false);
@@ -333,8 +339,8 @@ describe('manual product', () => {
       fillCard('Eggs', '12', { unit: 'Dozen' });
       fireEvent.click(screen.getByRole('button', { name: 'Create product & stock in →' }));
 
-      await waitFor(() => expect(ctx.state.get().notice?.title).toBe(title));
-      expect(ctx.state.get().notice?.copy).toMatch(copy);
+      await waitFor(() => expect(said(ctx)?.title).toBe(title));
+      expect(said(ctx)?.copy).toMatch(copy);
       expect((await shop.products()).map((p) => p.name)).toContain('Eggs');
       expect(ctx.state.get().confirmation ? 1 : 0).toBe(confirmations);
     },
@@ -352,7 +358,7 @@ describe('manual product', () => {
     expect(isDisabled(busy)).toBe(true);
     fireEvent.click(busy);
     await act(async () => release());
-    await waitFor(() => expect(ctx.state.get().notice?.title).toBe('Manual product added'));
+    await waitFor(() => expect(said(ctx)?.title).toBe('Manual product added'));
     expect((await shop.products()).filter((p) => p.name === 'Eggs')).toHaveLength(1);
     expect(isDisabled(screen.getByRole('button', { name: 'Create product & stock in →' }))).toBe(true);
   });
@@ -384,7 +390,7 @@ describe('manual product', () => {
     const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { shop });
     fillCard('Eggs', '0');
     fireEvent.click(screen.getByRole('button', { name: 'Create product & stock in →' }));
-    expect(ctx.state.get().notice?.title).toBe('Quantity needed');
+    expect(said(ctx)?.title).toBe('Quantity needed');
     expect((await shop.products()).map((p) => p.name)).not.toContain('Eggs');
   });
 });

@@ -304,6 +304,10 @@ export function BalancesPanel() {
       {products.map((product) => {
         const balance = balanceByProduct.get(Number(product.id)) ?? 0;
         const status = balanceStatus(balance, product);
+        const statusText = t(`wording.balance.${status.kind}`, {
+          quantity: status.missing ?? '',
+          unit: unitText(t, product.unit),
+        });
         return (
           // The button is named by what it shows; the group keeps the product's name for finding the row.
           <View key={String(product.id)} aria-label={t('stock.balanceOf', { name: product.name })}>
@@ -321,9 +325,9 @@ export function BalancesPanel() {
                 <Text style={look.figure}>{d(formatNumber(balance))}</Text>
                 <Text
                   style={[styles.status, status.risk && styles.risk]}
-                  aria-label={status.risk ? t('stock.atRisk', { status: status.text }) : status.text}
+                  aria-label={status.risk ? t('stock.atRisk', { status: statusText }) : statusText}
                 >
-                  {status.text}
+                  {statusText}
                 </Text>
               </View>
             </Pressable>

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { adviceList, type ProductStat } from '../../core/figures';
-import type { Product } from '../../core/types';
-import { applyLanguage, i18n, setNativeDigits } from '../../i18n';
-import { adviceText, notificationWords } from './words';
+import { adviceList, type ProductStat } from '../core/figures';
+import type { Product } from '../core/types';
+import { applyLanguage, i18n, setNativeDigits } from '.';
+import { adviceText, notificationWords } from './notifications';
 
 const stat = (sold: number, stock: number, minimum: number | null = 2): ProductStat => ({
   product: {

@@ -1,8 +1,8 @@
-import { indianDate } from '../../core/books';
-import { factsOf, type Advice } from '../../core/figures';
-import { formatFixed, formatNumber } from '../../core/format';
-import type { MorningBriefFigures, NotificationWords } from '../../core/notifications';
-import { currentDigits, currentLanguage, formatMoney, i18n, type Translate } from '../../i18n';
+import { indianDate } from '../core/books';
+import { factsOf, type Advice } from '../core/figures';
+import { formatFixed, formatNumber } from '../core/format';
+import type { MorningBriefFigures, NotificationWords } from '../core/notifications';
+import { currentDigits, currentLanguage, formatMoney, i18n, type Translate } from './index';
 
 type Digits = (text: string) => string;
 

@@ -1,0 +1,13 @@
+import type { Language } from '../../i18n/languages';
+import type { ScriptFonts } from './types';
+
+/** Records which languages' fonts were asked for. */
+export function createMemoryFonts(): ScriptFonts & { loaded: Language[] } {
+  const loaded: Language[] = [];
+  return {
+    loaded,
+    load: async (language) => {
+      if (language !== 'en' && !loaded.includes(language)) loaded.push(language);
+    },
+  };
+}
