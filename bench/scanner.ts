@@ -133,7 +133,7 @@ async function shop(camera: boolean): Promise<{ context: BrowserContext; page: P
     .getByRole('button', { name: /Stock In/ })
     .first()
     .click();
-  await page.getByText('Rice').first().waitFor();
+  await page.getByText('Rice', { exact: true }).first().waitFor();
   return { context, page, scripts: beforeFirstScreen };
 }
 
@@ -204,23 +204,42 @@ try {
           w.seenCopy[text] = performance.now();
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
+  // Into the scanner's own input, as the journeys do: a focus change under load must not swallow a code.
+  const scannerInput = page.getByLabel('Keyboard-mode scanner input');
+  const strip = page.locator('[aria-busy]', { has: scannerInput });
   const scanWithKeyboard = async (code: string) => {
-    await page.keyboard.type(code);
+    await scannerInput.pressSequentially(code);
     const start = await page.evaluate(() => performance.now());
-    await page.keyboard.press('Enter');
+    await scannerInput.press('Enter');
     return start;
   };
-  // Past the scanner's 750 ms settling time with room to spare, so no scan is dropped by the lock.
-  const settle = () => page.waitForTimeout(1000);
+  // Each scan is followed to what it said and to the strip's lock letting go, so none is dropped.
+  const settled = async (status: string) => {
+    await page.getByText(status).first().waitFor();
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('[aria-busy]')].every(
+          (node) => node.getAttribute('aria-busy') !== 'true' || !node.querySelector('input'),
+        ),
+      undefined,
+      { timeout: PATIENCE_MS, polling: 20 },
+    );
+  };
+  await strip.waitFor();
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('aria-label') === 'Keyboard-mode scanner input',
+    undefined,
+    { timeout: PATIENCE_MS },
+  );
   const keyboard: number[] = [];
   // Rice twice, then Soap saves Rice (2 units); Rice saves Soap (1 unit); and again.
   await scanWithKeyboard(RICE);
-  await settle();
+  await settled('Rice detected');
   for (let i = 0; keyboard.length < SAVES; i++) {
     const step = i % 3;
     if (step === 0) {
       await scanWithKeyboard(RICE);
-      await settle();
+      await settled('Rice scanned again');
       continue;
     }
     const expected =
@@ -236,7 +255,7 @@ try {
       { timeout: PATIENCE_MS },
     );
     keyboard.push(((await seenAt.jsonValue()) as number) - start);
-    await settle();
+    await settled(step === 1 ? 'Rice saved automatically' : 'Soap saved automatically');
   }
   report.figure(
     `keyboard-mode scan (Enter) → "Scan saved" banner, loopback, median of ${keyboard.length} saving scans`,
