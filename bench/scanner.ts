@@ -1,7 +1,7 @@
 // Scanning figures: keyboard-mode scan to "Scan saved", camera frame to a recognised product, and what
 // the browser downloads before the first screen against what the scanner loads when it first opens.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -46,6 +46,24 @@ function filesUnder(dir: string): string[] {
     const path = join(dir, entry);
     return statSync(path).isDirectory() ? filesUnder(path) : [path];
   });
+}
+
+/** The functions that took the most of the profile's own time, by script and line. */
+function printHeaviest(profile: {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}) {
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byNode.get(id)!.callFrame;
+    const where = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
+    self.set(where, (self.get(where) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  console.log('heaviest functions of the saving scans, own time:');
+  for (const [where, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`${ms.toFixed(1).padStart(9)} ms  ${where}`);
 }
 
 const RICE = withCheck('890150000001');
@@ -232,6 +250,14 @@ try {
     { timeout: PATIENCE_MS },
   );
   const keyboard: number[] = [];
+  // BENCH_SCAN_PROFILE=file.cpuprofile keeps the page's CPU profile of the saving scans, for DevTools.
+  const profileFile = process.env.BENCH_SCAN_PROFILE;
+  const devtools = profileFile ? await context.newCDPSession(page) : null;
+  if (devtools) {
+    await devtools.send('Profiler.enable');
+    await devtools.send('Profiler.setSamplingInterval', { interval: 100 });
+    await devtools.send('Profiler.start');
+  }
   // Rice twice, then Soap saves Rice (2 units); Rice saves Soap (1 unit); and again.
   await scanWithKeyboard(RICE);
   await settled('Rice detected');
@@ -256,6 +282,11 @@ try {
     );
     keyboard.push(((await seenAt.jsonValue()) as number) - start);
     await settled(step === 1 ? 'Rice saved automatically' : 'Soap saved automatically');
+  }
+  if (devtools && profileFile) {
+    const { profile } = await devtools.send('Profiler.stop');
+    writeFileSync(profileFile, JSON.stringify(profile));
+    printHeaviest(profile);
   }
   report.figure(
     `keyboard-mode scan (Enter) → "Scan saved" banner, loopback, median of ${keyboard.length} saving scans`,

@@ -18,6 +18,7 @@ import { keepWork, restoreWork, whenSaved, type KeptWork } from '../../core/clie
 import { forgetShopPin, guardedClient, serviceReachable } from '../../core/client/offlineLock';
 import { forgetLogin } from '../../core/workspace/lastLogin';
 import { log } from '../../platform/log';
+import { loadTransliteration } from '../../core/search';
 import { PasswordAgain } from '../unlock/PasswordAgain';
 import { ShopPinOffer } from '../unlock/ShopPinOffer';
 import { useServices } from '../ServicesContext';
@@ -136,6 +137,10 @@ function Workspace({ offerPin, onPinDone }: { offerPin: boolean; onPinDone?: () 
   const state = useWorkspaceState();
   const compact = useCompact();
   useWorkspaceLifecycle(ctx);
+  // Product search reads names across scripts too; the tables come with the workspace.
+  useEffect(() => {
+    loadTransliteration().catch((error: unknown) => log.warn('search.transliteration', error));
+  }, []);
   useStockNotifications();
   usePendingBills(ctx);
 
