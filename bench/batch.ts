@@ -63,6 +63,7 @@ try {
       movementType: 'stock_in',
       delta: 2500,
       reason: null,
+      reversesMovementId: null,
       movementDate: '2026-12-26',
       createdAt: Date.now(),
     };
