@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
-import { installPresentationRule } from './src/core/notifications';
+import { installPresentationRule } from './src/core/presentation';
 import { appConfig, platformServices } from './src/platform';
 import { Root } from './src/screens/shell/Root';
 

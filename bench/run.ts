@@ -8,6 +8,7 @@ import { RESULTS_FILE } from './report.ts';
 
 const ALL = [
   'service',
+  'batch',
   'history',
   'core',
   'web',

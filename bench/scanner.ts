@@ -1,7 +1,7 @@
 // Scanning figures: keyboard-mode scan to "Scan saved", camera frame to a recognised product, and what
 // the browser downloads before the first screen against what the scanner loads when it first opens.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -46,6 +46,24 @@ function filesUnder(dir: string): string[] {
     const path = join(dir, entry);
     return statSync(path).isDirectory() ? filesUnder(path) : [path];
   });
+}
+
+/** The functions that took the most of the profile's own time, by script and line. */
+function printHeaviest(profile: {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}) {
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byNode.get(id)!.callFrame;
+    const where = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
+    self.set(where, (self.get(where) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  console.log('heaviest functions of the saving scans, own time:');
+  for (const [where, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`${ms.toFixed(1).padStart(9)} ms  ${where}`);
 }
 
 const RICE = withCheck('890150000001');
@@ -133,7 +151,7 @@ async function shop(camera: boolean): Promise<{ context: BrowserContext; page: P
     .getByRole('button', { name: /Stock In/ })
     .first()
     .click();
-  await page.getByText('Rice').first().waitFor();
+  await page.getByText('Rice', { exact: true }).first().waitFor();
   return { context, page, scripts: beforeFirstScreen };
 }
 
@@ -204,23 +222,50 @@ try {
           w.seenCopy[text] = performance.now();
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
+  // Into the scanner's own input, as the journeys do: a focus change under load must not swallow a code.
+  const scannerInput = page.getByLabel('Keyboard-mode scanner input');
+  const strip = page.locator('[aria-busy]', { has: scannerInput });
   const scanWithKeyboard = async (code: string) => {
-    await page.keyboard.type(code);
+    await scannerInput.pressSequentially(code);
     const start = await page.evaluate(() => performance.now());
-    await page.keyboard.press('Enter');
+    await scannerInput.press('Enter');
     return start;
   };
-  // Past the scanner's 750 ms settling time with room to spare, so no scan is dropped by the lock.
-  const settle = () => page.waitForTimeout(1000);
+  // Each scan is followed to what it said and to the strip's lock letting go, so none is dropped.
+  const settled = async (status: string) => {
+    await page.getByText(status).first().waitFor();
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('[aria-busy]')].every(
+          (node) => node.getAttribute('aria-busy') !== 'true' || !node.querySelector('input'),
+        ),
+      undefined,
+      { timeout: PATIENCE_MS, polling: 20 },
+    );
+  };
+  await strip.waitFor();
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('aria-label') === 'Keyboard-mode scanner input',
+    undefined,
+    { timeout: PATIENCE_MS },
+  );
   const keyboard: number[] = [];
+  // BENCH_SCAN_PROFILE=file.cpuprofile keeps the page's CPU profile of the saving scans, for DevTools.
+  const profileFile = process.env.BENCH_SCAN_PROFILE;
+  const devtools = profileFile ? await context.newCDPSession(page) : null;
+  if (devtools) {
+    await devtools.send('Profiler.enable');
+    await devtools.send('Profiler.setSamplingInterval', { interval: 100 });
+    await devtools.send('Profiler.start');
+  }
   // Rice twice, then Soap saves Rice (2 units); Rice saves Soap (1 unit); and again.
   await scanWithKeyboard(RICE);
-  await settle();
+  await settled('Rice detected');
   for (let i = 0; keyboard.length < SAVES; i++) {
     const step = i % 3;
     if (step === 0) {
       await scanWithKeyboard(RICE);
-      await settle();
+      await settled('Rice scanned again');
       continue;
     }
     const expected =
@@ -236,7 +281,12 @@ try {
       { timeout: PATIENCE_MS },
     );
     keyboard.push(((await seenAt.jsonValue()) as number) - start);
-    await settle();
+    await settled(step === 1 ? 'Rice saved automatically' : 'Soap saved automatically');
+  }
+  if (devtools && profileFile) {
+    const { profile } = await devtools.send('Profiler.stop');
+    writeFileSync(profileFile, JSON.stringify(profile));
+    printHeaviest(profile);
   }
   report.figure(
     `keyboard-mode scan (Enter) → "Scan saved" banner, loopback, median of ${keyboard.length} saving scans`,

@@ -1,4 +1,7 @@
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { loadTransliteration } from '../core/search';
+import { log } from '../platform/log';
 import { findChoice, matchChoices, MAX_SHOWN_CHOICES, type ChoiceItem } from './choices';
 import { Field } from './Field';
 import { colors, radius, TAP, text as type } from './theme';
@@ -28,6 +31,11 @@ export function SearchChoices({
   incomplete = false,
 }: SearchChoicesProps) {
   const { t } = useT();
+  // The tables for finding a name across scripts are fetched when a search box first shows, not for the
+  // welcome screen, which has none.
+  useEffect(() => {
+    loadTransliteration().catch((error: unknown) => log.warn('search.transliteration', error));
+  }, []);
   const matches = matchChoices(choices, query);
   const selected = findChoice(choices, selectedId);
   const shown = matches.slice(0, MAX_SHOWN_CHOICES);

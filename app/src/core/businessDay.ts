@@ -1,4 +1,4 @@
-import { formatInTimeZone } from 'date-fns-tz';
+import { formatInTimeZone } from 'date-fns-tz/formatInTimeZone';
 
 /** The zone of a business that names none: every business is made for India unless told otherwise. */
 export const BUSINESS_TIME_ZONE = 'Asia/Kolkata';

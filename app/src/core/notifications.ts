@@ -3,7 +3,6 @@ import type {
   NotificationChannel,
   NotificationContent,
   NotificationService,
-  PresentationRule,
 } from '../platform/notifications/types';
 import { log } from '../platform/log';
 import { escapedForm } from '../platform/secureStore/escapeKey';
@@ -22,16 +21,7 @@ export const MORNING_CHANNEL: NotificationChannel = {
   importance: 'high',
 };
 
-const PRESENTATION: PresentationRule = { showBanner: true, showList: true, playSound: true, setBadge: false };
-
-/** Foreground presentation rule: every notification shows as a banner, in the list, with sound, no badge. */
-export function handleNotification(): PresentationRule {
-  return { ...PRESENTATION };
-}
-
-export function installPresentationRule(notifications: NotificationService): void {
-  notifications.setPresentationHandler(handleNotification);
-}
+export { handleNotification, installPresentationRule } from './presentation';
 
 export interface NotificationServices {
   secureStore: SecureStore;

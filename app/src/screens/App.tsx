@@ -7,7 +7,6 @@ import { AuthClient } from '../core/client/authClient';
 import { defaultRegistrationDetails, type RegistrationDetails } from '../core/client/types';
 import type { BusinessCategory } from '../core/types';
 import { colors } from '../controls/theme';
-import { loadTransliteration } from '../core/search';
 import { i18n, restoreLanguage } from '../i18n';
 import { log } from '../platform/log';
 import { AuthForm } from './auth/AuthForm';
@@ -107,7 +106,6 @@ export function App() {
     if (started.current) return;
     started.current = true;
     void loadCategories();
-    loadTransliteration().catch((error: unknown) => log.warn('search.transliteration', error));
     // The phase waits for the kept language too, so the first screen after loading speaks it.
     const language = Promise.resolve()
       .then(() => restoreLanguage(services.secureStore, services.locale.preferredLanguages(), services.fonts))

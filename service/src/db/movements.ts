@@ -165,6 +165,11 @@ const INPUT_COLUMNS = [
 // and their movement returned; one upsert per balance row with the summed delta, in a fixed row order
 // so that concurrent batches cannot deadlock; each movement's balance-after is a running sum in
 // request order, and its id follows that order.
+//
+// The planner estimates each CTE scan at a handful of rows and joins them in nested loops, which grow
+// with the square of the batch. So nothing here joins one CTE to another: a movement finds its balance
+// in one map built once per statement, and the inserted rows come back beside the checked ones for the
+// caller to pair by key.
 const PG_BATCH = `
 with input as (
   select * from unnest(${INPUT_COLUMNS.map(([, type], i) => `$${i + 1}::${type}[]`).join(', ')})
@@ -206,25 +211,52 @@ balances as (
     where b.quantity + excluded.quantity between -${MAX_STORED_QUANTITY} and ${MAX_STORED_QUANTITY}
   returning store_id, product_id, quantity
 ),
+-- Built once (materialized, not folded into each row); a balance row left alone (out of range) is
+-- missing here, and so are its movements below.
+balance_map as materialized (
+  select jsonb_object_agg(store_id || ':' || product_id, quantity) as quantities from balances
+),
+-- Each movement's balance once its whole group is in, taken out of the map before any sort, which
+-- would otherwise carry the map along in every row.
+placed as materialized (
+  select v.*, (a.quantities ->> (v.store_id || ':' || v.product_id))::bigint as group_after
+  from valid v cross join balance_map a
+  where a.quantities ? (v.store_id || ':' || v.product_id)
+),
 inserted as (
   insert into stock_movements (organization_id, store_id, product_id, user_id, movement_uuid,
     idempotency_key, request_hash, movement_type, quantity_delta, quantity_after, reason, movement_date,
     created_at, reverses_movement_id)
-  select v.organization_id, v.store_id, v.product_id, v.user_id, v.movement_uuid, v.idempotency_key,
-    v.request_hash, v.movement_type, v.quantity_delta,
-    b.quantity - s.total
-      + (sum(v.quantity_delta) over (partition by v.store_id, v.product_id order by v.ord))::bigint,
-    v.reason, v.movement_date, v.created_at, v.reverses_movement_id
-  from valid v
-  join sums s on s.store_id = v.store_id and s.product_id = v.product_id
-  join balances b on b.store_id = v.store_id and b.product_id = v.product_id
-  order by v.ord
+  select organization_id, store_id, product_id, user_id, movement_uuid, idempotency_key, request_hash,
+    movement_type, quantity_delta,
+    group_after - (sum(quantity_delta) over (partition by store_id, product_id))::bigint
+      + (sum(quantity_delta) over (partition by store_id, product_id order by ord))::bigint,
+    reason, movement_date, created_at, reverses_movement_id
+  from placed
+  order by ord
   returning id, organization_id, idempotency_key, quantity_after
 )
-select c.ord, c.found_store, c.found_product, c.product_name, n.id, n.quantity_after, c.existing_id,
-  c.reverses_movement_id is not null and (c.reversed_by is not null or c.reversal_rank > 1) as reversed
+select c.ord, c.found_store, c.found_product, c.product_name, c.existing_id,
+  c.reverses_movement_id is not null and (c.reversed_by is not null or c.reversal_rank > 1) as reversed,
+  null::int as id, null::int as organization_id, null::text as idempotency_key, null::bigint as quantity_after
 from checked c
-left join inserted n on n.organization_id = c.organization_id and n.idempotency_key = c.idempotency_key`;
+union all
+select null, null, null, null, null, null, n.id, n.organization_id, n.idempotency_key, n.quantity_after
+from inserted n`;
+
+/** One row per post (ord set) and one per movement written (id set), in no particular order. */
+interface StatementRow {
+  ord: number | null;
+  found_store: number | null;
+  found_product: number | null;
+  product_name: string | null;
+  existing_id: number | null;
+  reversed: boolean | null;
+  id: number | null;
+  organization_id: number | null;
+  idempotency_key: string | null;
+  quantity_after: string | number | null;
+}
 
 interface BatchRow {
   ord: number;
@@ -283,12 +315,31 @@ export function postgresMovementWriter(pool: pg.Pool, options: BatchOptions = {}
       values.forEach((value, column) => columns[column]!.push(value));
     });
     // Named, so that each connection plans the statement once and not on every batch.
-    const result = await pool.query<BatchRow>({
+    const result = await pool.query<StatementRow>({
       name: 'quorvane_movement_batch',
       text: PG_BATCH,
       values: columns,
     });
-    return result.rows;
+    const written = new Map<string, StatementRow>();
+    for (const row of result.rows)
+      if (row.ord === null) written.set(`${row.organization_id}:${row.idempotency_key}`, row);
+    return result.rows.flatMap((row) => {
+      if (row.ord === null) return [];
+      const m = batch[row.ord]!;
+      const movement = written.get(`${m.organizationId}:${m.key}`);
+      return [
+        {
+          ord: row.ord,
+          found_store: row.found_store,
+          found_product: row.found_product,
+          product_name: row.product_name,
+          existing_id: row.existing_id,
+          reversed: row.reversed === true,
+          id: movement?.id ?? null,
+          quantity_after: movement?.quantity_after ?? null,
+        },
+      ];
+    });
   };
 
   const outcomeOf = (

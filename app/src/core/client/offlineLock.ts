@@ -1,6 +1,3 @@
-import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { RandomUUID, SecureStore, Timers } from '../../platform/types';
 import { ServiceError, type AuthClient } from './authClient';
 import type { RequestOptions } from './types';
@@ -29,7 +26,13 @@ export function isShopPin(pin: string): boolean {
   return /^\d{4,6}$/.test(pin);
 }
 
+// Loaded when a PIN is first set or checked, not with the welcome screen.
 async function pinHash(pin: string, salt: string, iterations: number): Promise<string> {
+  const [{ pbkdf2Async }, { sha256 }, { bytesToHex, utf8ToBytes }] = await Promise.all([
+    import('@noble/hashes/pbkdf2.js'),
+    import('@noble/hashes/sha2.js'),
+    import('@noble/hashes/utils.js'),
+  ]);
   const key = await pbkdf2Async(sha256, utf8ToBytes(pin), utf8ToBytes(salt), { c: iterations, dkLen: 32 });
   return bytesToHex(key);
 }

@@ -30,6 +30,7 @@ import { keptScan } from '../../core/scanner/workspace';
 import { forgetShopPin, guardedClient, serviceReachable } from '../../core/client/offlineLock';
 import { forgetLogin, lastLogin } from '../../core/workspace/lastLogin';
 import { log } from '../../platform/log';
+import { loadTransliteration } from '../../core/search';
 import { PasswordAgain } from '../unlock/PasswordAgain';
 import { ShopPinOffer } from '../unlock/ShopPinOffer';
 import { useServices } from '../ServicesContext';
@@ -173,6 +174,10 @@ function Workspace({ offerPin, onPinDone }: { offerPin: boolean; onPinDone?: () 
   const state = useWorkspaceState();
   const compact = useCompact();
   useWorkspaceLifecycle(ctx);
+  // Product search reads names across scripts too; the tables come with the workspace.
+  useEffect(() => {
+    loadTransliteration().catch((error: unknown) => log.warn('search.transliteration', error));
+  }, []);
   useStockNotifications();
   usePendingBills(ctx);
 
