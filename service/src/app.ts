@@ -15,6 +15,7 @@ import { priceRoutes } from './prices/routes.ts';
 import { billRoutes } from './bills/routes.ts';
 import { bookRoutes } from './books/routes.ts';
 import { syncRoutes } from './sync/routes.ts';
+import { changeRoutes } from './changes/routes.ts';
 
 export const API_PREFIX = '/wp-json/quorvane/v1';
 
@@ -97,6 +98,7 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
       billRoutes(api, ctx);
       bookRoutes(api, ctx);
       syncRoutes(api, ctx);
+      changeRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

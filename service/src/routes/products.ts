@@ -26,7 +26,7 @@ import { listRoute } from './lists.ts';
 import { pricesOf, rupees, setPrices } from '../prices/repository.ts';
 import { optionalText, requiredName } from './rules.ts';
 
-interface ProductRow {
+export interface ProductRow {
   id: number;
   name: string;
   sku: string | null;
@@ -38,7 +38,7 @@ interface ProductRow {
   purchase_price: number | null;
 }
 
-const productColumns = [
+export const productColumns = [
   'id',
   'name',
   'sku',
@@ -66,7 +66,7 @@ function toProduct(row: ProductRow, barcodes: string[]): Static<typeof Product> 
   };
 }
 
-async function withBarcodes(db: Kysely<Database>, rows: ProductRow[]) {
+export async function withBarcodes(db: Kysely<Database>, rows: ProductRow[]) {
   const byProduct = new Map<number, string[]>();
   if (rows.length > 0) {
     const codes = await db

@@ -38,7 +38,7 @@ const SIGN: Record<MovementType, 1 | -1 | null> = {
 
 type MovementBody = Static<typeof MovementBodySchema>;
 
-function movementQuery(db: Kysely<Database>) {
+export function movementQuery(db: Kysely<Database>) {
   return (
     db
       .selectFrom('stock_movements')
@@ -69,7 +69,7 @@ function movementQuery(db: Kysely<Database>) {
 type MovementRow = Awaited<ReturnType<ReturnType<typeof movementQuery>['executeTakeFirstOrThrow']>>;
 
 // Typed by the reply's schema, so a field added here and not there fails to compile instead of vanishing.
-function toMovement(row: MovementRow, timeZone: string): Static<typeof StockMovement> {
+export function toMovement(row: MovementRow, timeZone: string): Static<typeof StockMovement> {
   const delta = fromScaled(row.quantity_delta, QUANTITY_SCALE);
   return {
     id: row.id,
