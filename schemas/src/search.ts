@@ -95,6 +95,15 @@ export function soundsLike(name: string, search: string): boolean {
 }
 
 /**
+ * A name folded for case-insensitive search in every script, the same on both databases: compatibility
+ * forms and composed or decomposed accents become one, and upper- then lower-casing approaches full
+ * case folding ("ß" and "SS" both become "ss", a final "ς" becomes "σ").
+ */
+export function searchKey(text: string): string {
+  return text.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
+}
+
+/**
  * What makes two product names the same product: letter case, blanks anywhere and Latin accents (one
  * code point or a letter with a combining mark) make no difference. Only the Latin combining marks go:
  * the vowel signs of Indian scripts are marks too, and they tell words apart.

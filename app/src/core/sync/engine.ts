@@ -17,7 +17,8 @@ import type { MovementDirection } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { load, loadsBegun } from '../workspace/load';
 import { forgetLogin, rememberLogin } from '../workspace/lastLogin';
-import { clearSnapshot } from '../workspace/snapshot';
+import { clearReplica } from '../replica/replica';
+import { pullChanges } from '../replica/pull';
 import { IntentOutbox } from '../queue/outbox';
 import { flushOutbox, showRecords } from './outbox';
 
@@ -140,7 +141,7 @@ export async function openQueue(ctx: WorkspaceContext): Promise<void> {
     await repository.recoverInterrupted().catch((error: unknown) => log.warn('sync.recover', error));
     await outbox.recoverInterrupted().catch((error: unknown) => log.warn('sync.recover', error));
     if (!ctx.resumed) {
-      await clearSnapshot(db).catch((error: unknown) => log.warn('snapshot.clear', error));
+      await clearReplica(db).catch((error: unknown) => log.warn('replica.clear', error));
       const identity = ctx.identity;
       await (identity ? rememberLogin(db, identity) : forgetLogin(db)).catch((error: unknown) =>
         log.warn('login.remember', error),
@@ -555,7 +556,9 @@ export function startSyncTimer(ctx: WorkspaceContext): () => void {
     // With nothing to upload a flush never reloads; a workspace opened offline tries again itself.
     // A quiet look first, so a notice on screen is not replaced by "Working from this phone" each time.
     const { workingOffline, refreshing } = ctx.state.get();
-    if (!workingOffline || refreshing) return true;
+    if (refreshing) return true;
+    // Online, the store's other phones' records are brought in on the same interval.
+    if (!workingOffline) return pullChanges(ctx);
     await askService(ctx, 'me');
     await load(ctx);
     return !ctx.state.get().workingOffline;
