@@ -28,8 +28,8 @@ export interface ReplicaOwner {
   store: Store;
 }
 
-function changesPath(meta: ReplicaMeta): string {
-  const base = `organizations/${meta.organizationId}/changes?store_id=${meta.storeId}&per_page=${CHANGES_PAGE}`;
+function changesPath(meta: ReplicaMeta, pageSize: number): string {
+  const base = `organizations/${meta.organizationId}/changes?store_id=${meta.storeId}&per_page=${pageSize}`;
   return meta.cursor
     ? `${base}&cursor=${encodeURIComponent(meta.cursor)}`
     : `${base}&history_from=${meta.historyFrom}`;
@@ -53,6 +53,7 @@ export async function syncReplica(
   ctx: Pick<WorkspaceContext, 'client' | 'services'>,
   db: LocalDatabase,
   owner: ReplicaOwner,
+  { pageSize = CHANGES_PAGE }: { pageSize?: number } = {},
 ): Promise<boolean> {
   await ensureReplicaTables(db);
   // The keys of names in Indian scripts are written with the transliteration, as the service's are.
@@ -78,7 +79,7 @@ export async function syncReplica(
   };
   let changed = false;
   for (;;) {
-    const reply = await askService<ChangesReply>(ctx, changesPath(current));
+    const reply = await askService<ChangesReply>(ctx, changesPath(current, pageSize));
     changed ||= anything(reply);
     current = { ...current, cursor: reply.next_cursor, complete: current.complete || !reply.more };
     const next = current;
