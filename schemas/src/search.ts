@@ -5,8 +5,16 @@ export type Transliterate = (text: string, scheme: string) => string;
 // until then a name in an Indic script is keyed by its own letters and found from the same script only.
 let transliterate: Transliterate | null = null;
 
+let generation = 0;
+
 export function setTransliteration(to: Transliterate): void {
   transliterate = to;
+  generation += 1;
+}
+
+/** Changes whenever sound keys would come out differently, so keys kept from before are made again. */
+export function soundKeyGeneration(): number {
+  return generation;
 }
 
 // The four scripts the shops write in, by Unicode block, with the transliteration scheme of each.

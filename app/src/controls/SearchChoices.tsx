@@ -15,6 +15,8 @@ export interface SearchChoicesProps {
   onSelect: (id: number) => void;
   placeholder?: string;
   incomplete?: boolean;
+  /** The caller has matched `choices` to `query` itself, so they are shown as given. */
+  matched?: boolean;
 }
 
 export function SearchChoices({
@@ -26,9 +28,10 @@ export function SearchChoices({
   onSelect,
   placeholder,
   incomplete = false,
+  matched = false,
 }: SearchChoicesProps) {
   const { t } = useT();
-  const matches = matchChoices(choices, query);
+  const matches = matched ? choices : matchChoices(choices, query);
   const selected = findChoice(choices, selectedId);
   const shown = matches.slice(0, MAX_SHOWN_CHOICES);
   return (

@@ -66,7 +66,13 @@ describe("the phone's replica of its store", () => {
     const counter = await openPhone();
     const db = counter.state.get().localDatabase!;
     const copy = (await readReplica(db))!;
-    expect(copy.products.map((p) => p.name)).toEqual(['Basmati rice', 'चावल', 'Toor dal', 'Sugar 1kg', 'Salt']);
+    expect(copy.products.map((p) => p.name)).toEqual([
+      'Basmati rice',
+      'चावल',
+      'Toor dal',
+      'Sugar 1kg',
+      'Salt',
+    ]);
     expect(copy.inventory).toHaveLength(5);
     expect(copy.customers).toEqual([expect.objectContaining({ name: 'Meena', balance: '120.50' })]);
     expect((await replicaBalances(db)).customers.get(copy.customers[0]!.id)).toBe('120.50');
@@ -86,7 +92,9 @@ describe("the phone's replica of its store", () => {
     expect(stockOf(counter, products[2]!)).toBe(7);
     expect(counter.state.get().movements[0]).toMatchObject({ product_id: products[2], quantity_delta: -3 });
     // Only the changes were asked, never a list's pages.
-    expect(asked.slice(mark).some((path) => /\/(products|inventory|stock-movements)\?/.test(path))).toBe(false);
+    expect(asked.slice(mark).some((path) => /\/(products|inventory|stock-movements)\?/.test(path))).toBe(
+      false,
+    );
   });
 
   it('resumes a first sync that broke off where it stopped, and ends as a whole one', async () => {

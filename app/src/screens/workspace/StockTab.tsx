@@ -21,7 +21,6 @@ import { ActionHero } from './HomeTab';
 import { look, tones } from './look';
 import { BillPanel } from './BillPanel';
 import { shopUsesPrices } from '../../core/prices';
-import { productSearchText } from '../../core/figures';
 import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
 
 const formTexts = {
@@ -74,13 +73,8 @@ function StockForm() {
   const { t } = useT();
   const quantityRefused = numberMessage(quantityText) !== null;
   const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
-  // The products are matched already; the same search text keeps SearchChoices from filtering them another way.
-  const choices = productMatches.map((p) => ({
-    id: p.id,
-    name: p.name,
-    detail: productDetail(p),
-    searchText: productSearchText(p),
-  }));
+  // The products are matched already, by the phone's product search.
+  const choices = productMatches.map((p) => ({ id: p.id, name: p.name, detail: productDetail(p) }));
   return (
     <View style={styles.tab}>
       <View style={look.panel}>
@@ -102,6 +96,7 @@ function StockForm() {
           query={productQuery}
           onQuery={(text) => set({ productQuery: text, selectedProductId: null })}
           choices={choices}
+          matched
           selectedId={selectedProductId}
           onSelect={(id) =>
             set({
