@@ -1,5 +1,5 @@
 import type { Changes } from '@quorvane/schemas';
-import { searchKey, soundKey } from '@quorvane/schemas/search';
+import { searchKey } from '@quorvane/schemas/search';
 import type { Static } from 'typebox';
 import type { LocalDatabase } from '../queue/database';
 import type { SqlValue } from '../../platform/types';
@@ -66,33 +66,28 @@ const TABLES = [
   cursor TEXT,
   synced_at TEXT NOT NULL
 )`,
-  // The keys are the service's folds of the name (`searchKey`, `soundKey`), of the SKU and of every barcode.
   `CREATE TABLE IF NOT EXISTS replica_products (
   id INTEGER PRIMARY KEY NOT NULL,
-  name_key TEXT NOT NULL,
-  sound_key TEXT NOT NULL,
-  sku_key TEXT NOT NULL,
-  barcodes TEXT NOT NULL,
   body TEXT NOT NULL
 )`,
   `CREATE TABLE IF NOT EXISTS replica_balances (
   product_id INTEGER PRIMARY KEY NOT NULL,
   quantity REAL NOT NULL
 )`,
+  // Listed by the name folded as the service sorts it.
   `CREATE TABLE IF NOT EXISTS replica_customers (
   id INTEGER PRIMARY KEY NOT NULL,
   name TEXT NOT NULL,
   name_key TEXT NOT NULL,
-  sound_key TEXT NOT NULL,
   phone TEXT,
   balance TEXT NOT NULL,
   last_date TEXT
 )`,
+  // Listed by the name folded as the service sorts it.
   `CREATE TABLE IF NOT EXISTS replica_suppliers (
   id INTEGER PRIMARY KEY NOT NULL,
   name TEXT NOT NULL,
   name_key TEXT NOT NULL,
-  sound_key TEXT NOT NULL,
   phone TEXT,
   balance TEXT NOT NULL,
   last_date TEXT
@@ -141,12 +136,11 @@ async function insertRows(
   }
 }
 
-const partyColumns = ['id', 'name', 'name_key', 'sound_key', 'phone', 'balance', 'last_date'] as const;
+const partyColumns = ['id', 'name', 'name_key', 'phone', 'balance', 'last_date'] as const;
 const partyRow = (party: ChangesReply['customers'][number]): SqlValue[] => [
   Number(party.id),
   party.name,
   searchKey(party.name),
-  soundKey(party.name),
   party.phone,
   party.balance,
   party.last_date,
@@ -157,16 +151,8 @@ export async function applyChanges(db: LocalDatabase, reply: ChangesReply): Prom
   await insertRows(
     db,
     'replica_products',
-    ['id', 'name_key', 'sound_key', 'sku_key', 'barcodes', 'body'],
-    reply.products.map((product) => [
-      Number(product.id),
-      searchKey(product.name),
-      soundKey(product.name),
-      (product.sku ?? '').toLowerCase(),
-      // One per line, so a search never matches across two codes.
-      product.barcodes.map((code) => code.toLowerCase()).join('\n'),
-      JSON.stringify(product),
-    ]),
+    ['id', 'body'],
+    reply.products.map((product) => [Number(product.id), JSON.stringify(product)]),
   );
   await insertRows(
     db,

@@ -3,7 +3,6 @@ import type { LocalDatabase } from '../queue/database';
 import type { WorkspaceContext } from '../workspace/context';
 import type { Organization, Store } from '../types';
 import { historyStart } from '../workspace/pages';
-import { loadTransliteration } from '../search';
 import {
   applyChanges,
   clearReplica,
@@ -56,8 +55,6 @@ export async function syncReplica(
   { pageSize = CHANGES_PAGE }: { pageSize?: number } = {},
 ): Promise<boolean> {
   await ensureReplicaTables(db);
-  // The keys of names in Indian scripts are written with the transliteration, as the service's are.
-  await loadTransliteration().catch(() => undefined);
   const organizationId = Number(owner.organization.id);
   const storeId = Number(owner.store.id);
   let meta = await readMeta(db);
