@@ -18,6 +18,7 @@ const ALL = [
   'outbox',
   'books',
   'bill',
+  'replica',
 ];
 const args = process.argv.slice(2);
 const flags = args.filter((arg) => arg.startsWith('--'));
