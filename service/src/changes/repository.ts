@@ -249,7 +249,12 @@ async function readLog(
     .select(['id', 'kind', 'entity_id', sql<number | string>`${at}`.as('at')])
     .where('organization_id', '=', org)
     .where('store_id', 'in', [0, store])
-    .where(sql<boolean>`(${at} > ${position.at} or (${at} = ${position.at} and id > ${position.after}))`)
+    // Past the last row read, in a form each database reads as a range of its index.
+    .where(
+      dialect === 'postgres'
+        ? sql<boolean>`(txid, id) > (${position.at}, ${position.after})`
+        : sql<boolean>`id >= ${position.after <= 0 ? position.at : position.at + 1}`,
+    )
     .where(sql<boolean>`${at} < ${settled}`)
     .orderBy(sql`${at}`)
     .orderBy('id')
