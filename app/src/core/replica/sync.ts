@@ -34,6 +34,13 @@ function changesPath(meta: ReplicaMeta, pageSize: number): string {
     : `${base}&history_from=${meta.historyFrom}`;
 }
 
+const finished = new WeakMap<LocalDatabase, number>();
+
+/** How many syncs of this replica have ended; a change tells that one ran in between. */
+export function replicaSyncs(db: LocalDatabase | null): number {
+  return db ? (finished.get(db) ?? 0) : 0;
+}
+
 const anything = (reply: ChangesReply) =>
   reply.products.length +
     reply.balances.length +
@@ -87,6 +94,7 @@ export async function syncReplica(
     if (!reply.more) break;
   }
   if (changed) await trimMovements(db, historyStart(now), HISTORY_FLOOR);
+  finished.set(db, replicaSyncs(db) + 1);
   return changed;
 }
 

@@ -19,6 +19,7 @@ import { load, loadsBegun } from '../workspace/load';
 import { forgetLogin, rememberLogin } from '../workspace/lastLogin';
 import { clearReplica } from '../replica/replica';
 import { pullChanges } from '../replica/pull';
+import { replicaSyncs } from '../replica/sync';
 import { IntentOutbox } from '../queue/outbox';
 import { flushOutbox, showRecords } from './outbox';
 
@@ -552,13 +553,14 @@ export function startSyncTimer(ctx: WorkspaceContext): () => void {
   /** One try: the waiting uploads, then, for a workspace opened offline, a quiet look for the service. */
   const attempt = async (): Promise<boolean> => {
     if (ctx.state.get().loginNeeded) return askPasswordWhenBack(ctx);
+    const syncs = replicaSyncs(ctx.state.get().localDatabase);
     if (!(await flushPending(ctx))) return false;
     // With nothing to upload a flush never reloads; a workspace opened offline tries again itself.
     // A quiet look first, so a notice on screen is not replaced by "Working from this phone" each time.
     const { workingOffline, refreshing } = ctx.state.get();
     if (refreshing) return true;
     // Online, the store's other phones' records are brought in on the same interval.
-    if (!workingOffline) return pullChanges(ctx);
+    if (!workingOffline) return pullChanges(ctx, syncs);
     await askService(ctx, 'me');
     await load(ctx);
     return !ctx.state.get().workingOffline;

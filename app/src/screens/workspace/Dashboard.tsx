@@ -39,6 +39,7 @@ import { notificationWords } from './words';
 import {
   useFigures,
   useWorkspace,
+  useWorkspaceFields,
   useWorkspaceState,
   WorkspaceProvider,
   type WorkspaceValue,
@@ -190,7 +191,7 @@ function Workspace({ offerPin, onPinDone }: { offerPin: boolean; onPinDone?: () 
 }
 
 function ActiveTab() {
-  const { activeTab } = useWorkspaceState();
+  const { activeTab } = useWorkspaceFields('activeTab');
   switch (activeTab) {
     case 'home':
       return <HomeTab />;

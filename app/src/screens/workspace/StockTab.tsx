@@ -21,7 +21,13 @@ import { ActionHero } from './HomeTab';
 import { look, tones } from './look';
 import { BillPanel } from './BillPanel';
 import { shopUsesPrices } from '../../core/prices';
-import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
+import {
+  useFigures,
+  useSetWorkspace,
+  useWorkspace,
+  useWorkspaceFields,
+  useWorkspaceState,
+} from './WorkspaceProvider';
 
 const formTexts = {
   stock_in: {
@@ -41,7 +47,7 @@ const formTexts = {
 } as const;
 
 export function StockTab() {
-  const { stockAction, products } = useWorkspaceState();
+  const { stockAction, products } = useWorkspaceFields('stockAction', 'products');
   const { t } = useT();
   return (
     <View style={styles.tab}>
@@ -66,7 +72,13 @@ export function StockTab() {
 function StockForm() {
   const { ctx } = useWorkspace();
   const set = useSetWorkspace();
-  const { movementType, productQuery, selectedProductId, quantityText, refreshing } = useWorkspaceState();
+  const { movementType, productQuery, selectedProductId, quantityText, refreshing } = useWorkspaceFields(
+    'movementType',
+    'productQuery',
+    'selectedProductId',
+    'quantityText',
+    'refreshing',
+  );
   const { productMatches, balanceByProduct } = useFigures();
   const alerts = useAlerts();
   const texts = formTexts[movementType];
@@ -247,7 +259,7 @@ function ManualCard() {
 
 export function BalancesPanel() {
   const set = useSetWorkspace();
-  const { products, pendingCount, setAside } = useWorkspaceState();
+  const { products, pendingCount, setAside } = useWorkspaceFields('products', 'pendingCount', 'setAside');
   const { balanceByProduct } = useFigures();
   const synced = pendingCount === 0 && setAside.length === 0;
   const { t, d } = useT();
