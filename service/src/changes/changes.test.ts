@@ -17,7 +17,7 @@ type Row = Record<string, any>;
 
 /** A phone's replica of one store, kept the way a phone keeps it: every reply upserted by id. */
 class Replica {
-  tables: Record<string, Map<number, Row>> = {
+  tables: Record<'products' | 'balances' | 'customers' | 'suppliers' | 'movements', Map<number, Row>> = {
     products: new Map(),
     balances: new Map(),
     customers: new Map(),
@@ -64,6 +64,19 @@ class Replica {
     throw new Error('the changes never ended');
   }
 
+  /**
+   * Replies until `done` holds. On PostgreSQL a change is handed out once every transaction older
+   * than it has ended, anywhere on the server, so a phone may need another look to see it.
+   */
+  async until(done: () => boolean, perPage = 7) {
+    for (let i = 0; i < 200; i++) {
+      await this.sync(perPage);
+      if (done()) return;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    throw new Error('the changes never came');
+  }
+
   view(): Record<'products' | 'balances' | 'customers' | 'suppliers' | 'movements', Row[]> {
     return Object.fromEntries(
       Object.entries(this.tables).map(([name, table]) => [
@@ -95,7 +108,7 @@ describe.each(databases)('what changed in a store, on $name', (database) => {
     );
 
   it('fills a new phone in pages and then brings only what changed, each change once', async () => {
-    const made = [];
+    const made: { id: number }[] = [];
     for (let i = 0; i < 12; i++)
       made.push(await createProduct(api, owner, { barcode: `890100000${100 + i}` }));
     for (const product of made.slice(0, 9))
@@ -153,16 +166,27 @@ describe.each(databases)('what changed in a store, on $name', (database) => {
     expect(payment.status, payment.body.message).toBe(201);
 
     const before = phone.brought.length;
-    const changed = await phone.step(100);
-    expect(changed.more).toBe(false);
-    expect(changed.products.map((p: Row) => p.id).sort()).toEqual([made[5]!.id, made[11]!.id].sort());
-    expect(changed.balances).toEqual([expect.objectContaining({ product_id: made[0]!.id, quantity: 5 })]);
-    expect(changed.customers).toEqual([expect.objectContaining({ id: customer, balance: '200.50' })]);
-    expect(changed.movements.map((m: Row) => [m.movement_type, m.reversed])).toEqual([
+    await phone.until(() => phone.tables.movements.size === first.movements.length + 2);
+    const view = phone.view();
+    expect(view.products.find((p) => p.id === made[5]!.id)?.selling_price).toBe(42);
+    expect(view.products.find((p) => p.id === made[11]!.id)?.barcodes).toContain('8901999');
+    expect(view.balances.find((b) => b.product_id === made[0]!.id)?.quantity).toBe(5);
+    expect(view.customers).toEqual([expect.objectContaining({ id: customer, balance: '200.50' })]);
+    expect(view.movements.slice(-2).map((m) => [m.movement_type, m.reversed])).toEqual([
       ['stock_out', true],
       ['reversal', false],
     ]);
-    expect(phone.brought.length - before).toBe(6);
+    // Only the records that changed came again.
+    const again = new Set(phone.brought.slice(before).map((entry) => entry.split(':').slice(0, 2).join(':')));
+    const changed = [
+      `products:${made[5]!.id}`,
+      `products:${made[11]!.id}`,
+      `balances:${made[0]!.id}`,
+      `customers:${customer}`,
+      `movements:${sale.body.id}`,
+      `movements:${undo.body.id}`,
+    ];
+    expect([...again].sort()).toEqual(changed.sort());
 
     // The kept replica is what a new phone reads now.
     const fresh = new Replica(api, owner);
@@ -225,9 +249,9 @@ describe.each(databases)('what changed in a store, on $name', (database) => {
       await write(++round);
       await phone.step(3);
     }
-    await phone.sync(3);
     const fresh = new Replica(api, shop);
     await fresh.sync(1000);
+    await phone.until(() => JSON.stringify(phone.view()) === JSON.stringify(fresh.view()), 3);
     expect(phone.view()).toEqual(fresh.view());
     expect(fresh.view().movements).toHaveLength(round);
     // A movement recorded after the first read comes once, by the log alone.
@@ -266,7 +290,7 @@ describe.runIf(sharedDatabase)('a change that commits late, on postgres', () => 
       const meanwhile = await phone.step();
       expect(meanwhile.products).toEqual([]);
       await slow.query('commit');
-      await phone.sync();
+      await phone.until(() => phone.tables.products.size === 2);
       expect(phone.view().products.map((p: Row) => p.name)).toEqual(['Late jaggery', early.name]);
     } finally {
       await slow.end();
