@@ -7,6 +7,7 @@ import { registerOwner, startTestService, type Owner, type TestService } from '.
 import { createTestServices } from '../testing/services';
 import { createProduct, createWorkspace, firstBusiness, serviceStockIn } from '../testing/workspace';
 import type { WorkspaceContext } from '../workspace/context';
+import { readBalances } from '../books';
 import { pullChanges } from './pull';
 import { clearReplica, readMeta, readReplica, replicaBalances } from './replica';
 import { syncReplica, type ReplicaOwner } from './sync';
@@ -130,5 +131,24 @@ describe("the phone's replica of its store", () => {
     expect(copy.products).toHaveLength(5);
     expect(copy.inventory).toEqual([]);
     expect(copy.movements).toEqual([]);
+  });
+
+  it('answers the credit book from the replica while the service cannot be reached', async () => {
+    const ctx = await openPhone();
+    const online = await readBalances(ctx, 'customers', { search: 'mee' });
+    await service.stop();
+    try {
+      const offline = await readBalances(ctx, 'customers', { search: 'mee' });
+      expect(offline).toMatchObject({
+        items: online.items,
+        total_due: online.total_due,
+        total_advance: online.total_advance,
+        search_applied: true,
+        next_cursor: null,
+      });
+      expect((await readBalances(ctx, 'customers', { search: 'nobody' })).items).toEqual([]);
+    } finally {
+      await service.start();
+    }
   });
 });

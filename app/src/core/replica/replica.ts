@@ -114,7 +114,12 @@ const ready = new WeakSet<LocalDatabase>();
 /** Created on first use, beside the queue's own schema, which they never touch. */
 export async function ensureReplicaTables(db: LocalDatabase): Promise<void> {
   if (ready.has(db)) return;
-  for (const statement of TABLES) await db.run(statement);
+  // Each statement is a round trip to the browser's database worker: a phone that has them asks once.
+  const found = await db.first<{ count: number }>(
+    `SELECT count(*) AS count FROM sqlite_master WHERE type = 'table' AND name IN ('replica_meta', ${DATA_TABLES.map((t) => `'${t}'`).join(', ')})`,
+  );
+  if (Number(found?.count) !== DATA_TABLES.length + 1)
+    for (const statement of TABLES) await db.run(statement);
   ready.add(db);
 }
 
@@ -213,13 +218,18 @@ export async function writeMeta(db: LocalDatabase, meta: ReplicaMeta, now: numbe
   );
 }
 
-/** A new login, or another business or store, starts from an empty replica: no one opens another's books. */
+/**
+ * A new login, or another business or store, starts from an empty replica: no one opens another's
+ * books. Without its owner the rest opens nothing, and the next sync empties it before it fills it.
+ */
 export async function clearReplica(db: LocalDatabase): Promise<void> {
   await ensureReplicaTables(db);
-  await db.transaction(async (inside) => {
-    await inside.run('DELETE FROM replica_meta');
-    for (const table of DATA_TABLES) await inside.run(`DELETE FROM ${table}`);
-  });
+  await db.run('DELETE FROM replica_meta');
+}
+
+/** Empties the tables of records; the caller holds the transaction. */
+export async function emptyReplica(db: LocalDatabase): Promise<void> {
+  for (const table of DATA_TABLES) await db.run(`DELETE FROM ${table}`);
 }
 
 /**

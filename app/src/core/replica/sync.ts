@@ -5,7 +5,7 @@ import type { Organization, Store } from '../types';
 import { historyStart } from '../workspace/pages';
 import {
   applyChanges,
-  clearReplica,
+  emptyReplica,
   ensureReplicaTables,
   readMeta,
   trimMovements,
@@ -65,10 +65,9 @@ export async function syncReplica(
   const organizationId = Number(owner.organization.id);
   const storeId = Number(owner.store.id);
   let meta = await readMeta(db);
-  if (meta && (meta.organizationId !== organizationId || meta.storeId !== storeId)) {
-    await clearReplica(db);
-    meta = null;
-  }
+  if (meta && (meta.organizationId !== organizationId || meta.storeId !== storeId)) meta = null;
+  // Without an owner of this store, whatever rows are left belong to no one this login may see.
+  let fresh = meta === null;
   const now = ctx.services.clock.now();
   let current: ReplicaMeta = {
     lastRow: 0,
@@ -87,10 +86,13 @@ export async function syncReplica(
     changed ||= anything(reply);
     current = { ...current, cursor: reply.next_cursor, complete: current.complete || !reply.more };
     const next = current;
+    const empty = fresh;
     await db.transaction(async (inside) => {
+      if (empty) await emptyReplica(inside);
       await applyChanges(inside, reply);
       await writeMeta(inside, next, now);
     });
+    fresh = false;
     if (!reply.more) break;
   }
   if (changed) await trimMovements(db, historyStart(now), HISTORY_FLOOR);
