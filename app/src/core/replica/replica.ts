@@ -223,8 +223,11 @@ export async function writeMeta(db: LocalDatabase, meta: ReplicaMeta, now: numbe
  * books. Without its owner the rest opens nothing, and the next sync empties it before it fills it.
  */
 export async function clearReplica(db: LocalDatabase): Promise<void> {
-  await ensureReplicaTables(db);
-  await db.run('DELETE FROM replica_meta');
+  // Opening the workspace waits on this: a phone without the tables has nothing to forget.
+  const kept = await db.first(
+    "SELECT 1 AS kept FROM sqlite_master WHERE type = 'table' AND name = 'replica_meta'",
+  );
+  if (kept) await db.run('DELETE FROM replica_meta');
 }
 
 /** Empties the tables of records; the caller holds the transaction. */

@@ -95,6 +95,10 @@ async function keepReplica(
   await markQueue(localDatabase, mark, ctx.services.clock.now()).catch(() => undefined);
 }
 
+/** Whether an earlier load showed the store with its records; the store alone may be known before them. */
+const shown = (state: { store: unknown; products: readonly unknown[] }) =>
+  state.store !== null && state.products.length > 0;
+
 /**
  * A workspace that could not load even once opens from the replica of the last sync, with the queue's
  * deltas on top, so the shop sees its store and stock and can record without internet.
@@ -102,7 +106,7 @@ async function keepReplica(
 async function openReplica(ctx: WorkspaceContext): Promise<void> {
   const { state } = ctx;
   const current = state.get();
-  if (!ctx.resumed || current.store || !current.localDatabase) return;
+  if (!ctx.resumed || shown(current) || !current.localDatabase) return;
   // Opened without the day's login: only the books of a login the user did not end themselves.
   if (current.loginNeeded && !(await lastLogin(current.localDatabase))) return;
   const copy = await readReplica(current.localDatabase);
@@ -116,7 +120,7 @@ async function openReplica(ctx: WorkspaceContext): Promise<void> {
     ? await current.repository.uploadedSince(organizationId, storeId, meta.lastRow, meta.waiting)
     : [];
   // Whatever this load did learn stays; the replica fills only what is still missing.
-  if (state.get().store) return;
+  if (shown(state.get())) return;
   state.set({
     userId: current.userId || meta.userId,
     ownerPhone: current.userId ? current.ownerPhone : meta.ownerPhone,
@@ -215,7 +219,8 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
       state.set({ store: null, setupMode: 'store' });
       return;
     }
-    state.set({ setupMode: null });
+    // The store is known before its records arrive, so a scan meanwhile is looked up on the service.
+    state.set({ setupMode: null, ...(state.get().store ? {} : { store }) });
 
     const historySince = new Date(ctx.services.clock.now()).toISOString();
     const repository = state.get().repository;
