@@ -7,8 +7,8 @@ import { QUANTITY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
 import { decodeCursor, encodeCursor } from '../books/cursor.ts';
 import { moneyText } from '../books/money.ts';
-import { movementQuery, toMovement } from '../routes/stock.ts';
-import { productColumns, withBarcodes } from '../routes/products.ts';
+import { movementQuery, toMovement } from '../stock/repository.ts';
+import { productColumns, withBarcodes } from '../catalogue/repository.ts';
 
 type Db = Kysely<Database>;
 type Reply = Static<typeof Changes>;

@@ -1,7 +1,7 @@
 import { Changes, CHANGES_PAGE_LIMIT, ChangesQuery, OrgParams } from '@quorvane/schemas';
 import type { Context } from '../context.ts';
 import { pageSize, type Api } from '../schemas.ts';
-import { requireMember, requireUser } from '../routes/access.ts';
+import { requireMember, requireUser } from '../auth/access.ts';
 import { readChanges } from './repository.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

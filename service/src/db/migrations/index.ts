@@ -10,6 +10,7 @@ import m0007 from './0007_sound_search_keys.ts';
 import m0008 from './0008_product_prices.ts';
 import m0009 from './0009_bills.ts';
 import m0010 from './0010_credit_book.ts';
+import m0011 from './0011_product_name_keys.ts';
 import m0012 from './0012_change_log.ts';
 
 export type { DialectName } from './context.ts';
@@ -37,6 +38,7 @@ const ALL: Record<string, (context: MigrationContext) => Migration> = {
   '0008_product_prices': m0008,
   '0009_bills': m0009,
   '0010_credit_book': m0010,
+  '0011_product_name_keys': m0011,
   '0012_change_log': m0012,
 };
 

@@ -1,43 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databases, once, registerOwner, startTestService, type Api, type Owner } from './helpers.ts';
-
-describe.each(databases)('product names on $name', (database) => {
-  let api: Api;
-  let owner: Owner;
-  beforeAll(async () => {
-    api = await startTestService(database);
-    owner = await registerOwner(api);
-  });
-  afterAll(() => api?.close());
-
-  const create = (name: string, extra: Record<string, unknown> = {}) =>
-    api.post(`${owner.org}/products`, { name, unit: 'kg', ...extra }, owner.token);
-
-  it('refuses a second product whose name differs only in case, blanks or accents, naming the first', async () => {
-    expect((await create('Café Masala')).status).toBe(201);
-    for (const again of ['cafe masala', ' CAFÉ  MASALA ', 'Cafe\u0301Masala']) {
-      const reply = await create(again, { barcode: `89${again.length}00` });
-      expect(reply.status).toBe(409);
-      expect(reply.body.message).toBe('A product named "Café Masala" already exists.');
-    }
-    expect((await create('Café Masala 100g')).status).toBe(201);
-    expect((await create('चीनी')).status).toBe(201);
-    expect((await create('चना')).status).toBe(201);
-    const names = (await api.get(`${owner.org}/products`, owner.token)).body.items.map(
-      (p: { name: string }) => p.name,
-    );
-    expect(names).toEqual(['Café Masala', 'Café Masala 100g', 'चीनी', 'चना']);
-    // The refused tries left no barcode behind.
-    const lookup = await api.get(`${owner.org}/products/barcode/891100`, owner.token);
-    expect(lookup.status).toBe(404);
-  });
-
-  it('lets another business use the same name', async () => {
-    const other = await registerOwner(api);
-    const reply = await api.post(`${other.org}/products`, { name: 'Café Masala' }, other.token);
-    expect(reply.status).toBe(201);
-  });
-});
+import {
+  databases,
+  once,
+  registerOwner,
+  startTestService,
+  type Api,
+  type Owner,
+} from '../../test/helpers.ts';
 
 describe.each(databases)('a saved number corrected on $name', (database) => {
   let api: Api;
