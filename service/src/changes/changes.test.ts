@@ -132,6 +132,11 @@ describe.each(databases)('what changed in a store, on $name', (database) => {
     expect(first.movements).toHaveLength(9);
     expect(phone.requests).toBeGreaterThan(3);
 
+    // Caught up past a write made now: everything written before it has come too (on PostgreSQL,
+    // the first read's own writes may come again by the log while older transactions ran).
+    const marker = await createProduct(api, owner);
+    await phone.until(() => phone.tables.products.has(marker.id));
+
     // Nothing changed: one reply, empty.
     const idle = await phone.step();
     expect(idle.more).toBe(false);
