@@ -20,6 +20,7 @@ const ALL = [
   'books',
   'bill',
   'languages',
+  'replica',
 ];
 const args = process.argv.slice(2);
 const flags = args.filter((arg) => arg.startsWith('--'));

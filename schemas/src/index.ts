@@ -10,3 +10,4 @@ export * from './prices.ts';
 export * from './bills.ts';
 export * from './books.ts';
 export * from './sync.ts';
+export * from './replica.ts';

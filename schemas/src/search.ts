@@ -5,8 +5,16 @@ export type Transliterate = (text: string, scheme: string) => string;
 // until then a name in an Indic script is keyed by its own letters and found from the same script only.
 let transliterate: Transliterate | null = null;
 
+let generation = 0;
+
 export function setTransliteration(to: Transliterate): void {
   transliterate = to;
+  generation += 1;
+}
+
+/** Changes whenever sound keys would come out differently, so keys kept from before are made again. */
+export function soundKeyGeneration(): number {
+  return generation;
 }
 
 // The four scripts the shops write in, by Unicode block, with the transliteration scheme of each.
@@ -92,6 +100,15 @@ export function soundKey(text: string): string {
 export function soundsLike(name: string, search: string): boolean {
   const wanted = soundKey(search);
   return wanted !== '' && soundKey(name).includes(wanted);
+}
+
+/**
+ * A name folded for case-insensitive search in every script, the same on both databases: compatibility
+ * forms and composed or decomposed accents become one, and upper- then lower-casing approaches full
+ * case folding ("ß" and "SS" both become "ss", a final "ς" becomes "σ").
+ */
+export function searchKey(text: string): string {
+  return text.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
 }
 
 /**

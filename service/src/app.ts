@@ -18,6 +18,7 @@ import { priceRoutes } from './prices/routes.ts';
 import { billRoutes } from './bills/routes.ts';
 import { bookRoutes } from './books/routes.ts';
 import { syncRoutes } from './sync/routes.ts';
+import { changeRoutes } from './changes/routes.ts';
 
 export const API_PREFIX = '/wp-json/quorvane/v1';
 
@@ -107,6 +108,7 @@ export function registerRoutes(app: FastifyInstance, ctx: Context): void {
       billRoutes(api, ctx);
       bookRoutes(api, ctx);
       syncRoutes(api, ctx);
+      changeRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -18,6 +18,8 @@ export interface SearchChoicesProps {
   onSelect: (id: number) => void;
   placeholder?: string;
   incomplete?: boolean;
+  /** The caller has matched `choices` to `query` itself, so they are shown as given. */
+  matched?: boolean;
 }
 
 export function SearchChoices({
@@ -29,6 +31,7 @@ export function SearchChoices({
   onSelect,
   placeholder,
   incomplete = false,
+  matched = false,
 }: SearchChoicesProps) {
   const { t } = useT();
   // The tables for finding a name across scripts are fetched when a search box first shows, not for the
@@ -36,7 +39,7 @@ export function SearchChoices({
   useEffect(() => {
     loadTransliteration().catch((error: unknown) => log.warn('search.transliteration', error));
   }, []);
-  const matches = matchChoices(choices, query);
+  const matches = matched ? choices : matchChoices(choices, query);
   const selected = findChoice(choices, selectedId);
   const shown = matches.slice(0, MAX_SHOWN_CHOICES);
   return (

@@ -1,4 +1,4 @@
-import { soundsLike } from '@quorvane/schemas/search';
+import { searchProducts } from './replica/search';
 import { countsAs, kindOf } from './corrections/kinds';
 import { QUANTITY_DECIMALS, addQuantities, roundQuantity, sumQuantities, toScaled } from './decimal';
 import { formatFixed, formatNumber, sameId } from './format';
@@ -135,11 +135,7 @@ export function productSearchText(p: Product): string {
 
 /** Products whose name, SKU or barcode contains the query, or whose name sounds like it in any script. */
 export function productMatches(products: readonly Product[], productQuery: string): Product[] {
-  const text = productQuery.trim().toLowerCase();
-  if (text === '') return [...products];
-  return products.filter(
-    (p) => productSearchText(p).toLowerCase().includes(text) || soundsLike(p.name, text),
-  );
+  return searchProducts(products, productQuery);
 }
 
 /** Movements arrive newest first, so the first keys met are the latest days with activity. */

@@ -20,7 +20,7 @@ export interface ProductRow {
   purchase_price: number | null;
 }
 
-const productColumns = [
+export const productColumns = [
   'id',
   'name',
   'sku',

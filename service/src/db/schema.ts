@@ -195,6 +195,16 @@ export interface Database {
     balance: number;
     last_date: string;
   };
+  /** Written by triggers on every change a phone's replica follows; see migration 0012. */
+  change_log: {
+    id: Generated<number>;
+    organization_id: number;
+    store_id: number;
+    kind: string;
+    entity_id: number;
+    /** PostgreSQL only: the writing transaction. */
+    txid: Generated<number>;
+  };
   idempotent_requests: {
     organization_id: number;
     scope: string;

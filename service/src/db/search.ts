@@ -1,9 +1,9 @@
 import { sanscriptTransliteration } from '@quorvane/schemas/sanscript';
-import { setTransliteration, soundKey } from '@quorvane/schemas/search';
+import { searchKey, setTransliteration, soundKey } from '@quorvane/schemas/search';
 import { sql, type RawBuilder } from 'kysely';
 
 setTransliteration(sanscriptTransliteration);
-export { soundKey };
+export { searchKey, soundKey };
 
 function likePattern(search: string): string {
   return `%${search.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
@@ -12,15 +12,6 @@ function likePattern(search: string): string {
 /** Case-insensitive "contains" on a column; the search text's own % and _ match literally. */
 export function containsText(column: string, search: string): RawBuilder<boolean> {
   return sql<boolean>`lower(${sql.ref(column)}) like ${likePattern(search.toLowerCase())} escape '\\'`;
-}
-
-/**
- * A name folded for case-insensitive search in every script, the same on both databases: compatibility
- * forms and composed or decomposed accents become one, and upper- then lower-casing approaches full
- * case folding ("ß" and "SS" both become "ss", a final "ς" becomes "σ").
- */
-export function searchKey(text: string): string {
-  return text.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
 }
 
 /** The search columns of a name: folded, and by sound with the rule the app uses too. */

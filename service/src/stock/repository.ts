@@ -7,7 +7,7 @@ import { wireTime } from '../time.ts';
 
 type MovementType = Static<typeof StockMovement>['movement_type'];
 
-function movementQuery(db: Kysely<Database>) {
+export function movementQuery(db: Kysely<Database>) {
   return (
     db
       .selectFrom('stock_movements')

@@ -5,6 +5,7 @@ import { ServiceError } from '../client/authClient';
 import { encodeComponent } from '../format';
 import type { Id } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
+import { replicaBalanceList } from '../replica/books';
 
 // The credit book as screens read it. Each read goes through one function here, so that the source
 // (today the service, later the phone's own copy) can change without touching a screen.
@@ -43,18 +44,34 @@ export interface BalanceOptions {
   cursor?: string | null;
 }
 
-/** One page of customers or suppliers with their balances, and the shop's totals. */
-export function readBalances(ctx: BookContext, party: BookParty, options: BalanceOptions = {}) {
+/**
+ * One page of customers or suppliers with their balances, and the shop's totals. Without the service,
+ * the phone's replica answers with what it last heard, in one page.
+ */
+export async function readBalances(
+  ctx: BookContext,
+  party: BookParty,
+  options: BalanceOptions = {},
+): Promise<BalanceListReply> {
   const path = party === 'customers' ? 'customer-balances' : 'supplier-balances';
-  return askService<BalanceListReply>(
-    ctx,
-    `${orgPath(ctx)}/${path}${query({
-      store_id: storeOf(ctx),
-      search: options.search?.trim(),
-      sort: options.sort,
-      cursor: options.cursor,
-    })}`,
-  );
+  try {
+    return await askService<BalanceListReply>(
+      ctx,
+      `${orgPath(ctx)}/${path}${query({
+        store_id: storeOf(ctx),
+        search: options.search?.trim(),
+        sort: options.sort,
+        cursor: options.cursor,
+      })}`,
+    );
+  } catch (error) {
+    const db = ctx.state.get().localDatabase;
+    // A refusal is the service's word; only a service out of reach is answered from the phone.
+    if (!db || options.cursor || (error instanceof ServiceError && error.status !== undefined)) throw error;
+    const kept = await replicaBalanceList(db, party, options).catch(() => null);
+    if (!kept) throw error;
+    return kept;
+  }
 }
 
 export interface LedgerOptions {

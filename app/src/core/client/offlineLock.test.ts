@@ -8,7 +8,7 @@ import { makeTempDir, type TempDir } from '../testing/temp';
 import { createTestServices } from '../testing/services';
 import { createWorkspaceStore } from '../workspace/state';
 import type { WorkspaceContext } from '../workspace/context';
-import { saveSnapshot } from '../workspace/snapshot';
+import { seedReplica } from '../replica/testing';
 import { rememberLogin } from '../workspace/lastLogin';
 import { AuthClient } from './authClient';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, SESSION_UNTIL_KEY } from './keys';
@@ -150,20 +150,16 @@ describe('a morning without internet', () => {
     const services = createTestServices(dir.path, { start: NEXT_MORNING });
     // Yesterday's full load left its copy; the day's login has ended.
     const db = await openLocalDatabase(services);
-    await saveSnapshot(
-      db,
-      {
-        userId: 1,
-        ownerPhone: '',
-        organization: { id: 3, name: 'Asha Stores' },
-        stores: [{ id: 4, name: 'Main' }],
-        store: { id: 4, name: 'Main' },
-        products: [{ id: 7, name: 'Rice', sku: null, barcode: null, unit: 'kg', minimum_stock: 0 }],
-        inventory: [{ product_id: 7, quantity: '10' }],
-        movements: [],
-      },
-      services.clock.now(),
-    );
+    await seedReplica(db, {
+      userId: 1,
+      ownerPhone: '',
+      organization: { id: 3, name: 'Asha Stores' },
+      stores: [{ id: 4, name: 'Main' }],
+      store: { id: 4, name: 'Main' },
+      products: [{ id: 7, name: 'Rice', sku: null, barcode: null, unit: 'kg', minimum_stock: 0 }],
+      inventory: [{ product_id: 7, quantity: 10 }],
+      movements: [],
+    });
     if (remembered) await rememberLogin(db, 'owner@shop.test');
     await db.close();
     net.up = false;

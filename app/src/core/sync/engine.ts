@@ -18,7 +18,9 @@ import type { MovementDirection } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { load, loadsBegun } from '../workspace/load';
 import { forgetLogin, rememberLogin } from '../workspace/lastLogin';
-import { clearSnapshot } from '../workspace/snapshot';
+import { clearReplica } from '../replica/replica';
+import { pullChanges } from '../replica/pull';
+import { replicaSyncs } from '../replica/sync';
 import { IntentOutbox } from '../queue/outbox';
 import { flushOutbox, showRecords } from './outbox';
 
@@ -142,7 +144,7 @@ export async function openQueue(ctx: WorkspaceContext): Promise<void> {
     await repository.recoverInterrupted().catch((error: unknown) => log.warn('sync.recover', error));
     await outbox.recoverInterrupted().catch((error: unknown) => log.warn('sync.recover', error));
     if (!ctx.resumed) {
-      await clearSnapshot(db).catch((error: unknown) => log.warn('snapshot.clear', error));
+      await clearReplica(db).catch((error: unknown) => log.warn('replica.clear', error));
       const identity = ctx.identity;
       await (identity ? rememberLogin(db, identity) : forgetLogin(db)).catch((error: unknown) =>
         log.warn('login.remember', error),
@@ -549,11 +551,14 @@ export function startSyncTimer(ctx: WorkspaceContext): () => void {
   /** One try: the waiting uploads, then, for a workspace opened offline, a quiet look for the service. */
   const attempt = async (): Promise<boolean> => {
     if (ctx.state.get().loginNeeded) return askPasswordWhenBack(ctx);
+    const syncs = replicaSyncs(ctx.state.get().localDatabase);
     if (!(await flushPending(ctx))) return false;
     // With nothing to upload a flush never reloads; a workspace opened offline tries again itself.
     // A quiet look first, so a notice on screen is not replaced by "Working from this phone" each time.
     const { workingOffline, refreshing } = ctx.state.get();
-    if (!workingOffline || refreshing) return true;
+    if (refreshing) return true;
+    // Online, the store's other phones' records are brought in on the same interval.
+    if (!workingOffline) return pullChanges(ctx, syncs);
     await askService(ctx, 'me');
     await load(ctx);
     return !ctx.state.get().workingOffline;

@@ -149,10 +149,10 @@ describe('load when the service fails', () => {
     pendingCount: 7,
   };
 
-  it('a failed history request shows "Working from this phone" and keeps the stock fields from before', async () => {
+  it('a failed read of the store shows "Working from this phone" and keeps the stock fields from before', async () => {
     const ctx = await openPhone();
     ctx.state.set(earlier);
-    faults.inject(pathIs(/\/stock-movements\?/), { kind: 'unreachable' });
+    faults.inject(pathIs(/\/changes\?/), { kind: 'unreachable' });
 
     await load(ctx);
 
@@ -191,7 +191,7 @@ describe('load when the service fails', () => {
     });
   });
 
-  it('a failed suppliers request empties only that list and shows "Business records unavailable"', async () => {
+  it('a failed purchases request shows "Business records unavailable" and keeps the parties of the store', async () => {
     await owner.client.authenticated(`organizations/${business.organizationId}/suppliers`, {
       method: 'POST',
       headers: { 'Idempotency-Key': crypto.randomUUID() },
@@ -200,13 +200,14 @@ describe('load when the service fails', () => {
     const ctx = await openPhone();
     expect(ctx.state.get().suppliers.map((s) => s.name)).toContain('Metro Wholesale');
     ctx.state.set({ customers: [{ id: -1, name: 'old' }] });
-    faults.inject(pathIs(/\/suppliers(\?|$)/), { kind: 'unreachable' });
+    faults.inject(pathIs(/\/purchases(\?|$)/), { kind: 'unreachable' });
 
     await load(ctx);
 
     const state = ctx.state.get();
-    expect(state.suppliers).toEqual([]);
-    expect(state.customers).toEqual([]);
+    expect(state.suppliers.map((s) => s.name)).toContain('Metro Wholesale');
+    expect(state.customers.map((c) => c.name)).not.toContain('old');
+    expect(state.purchases).toEqual([]);
     expect(state.notice).toEqual({
       tone: 'warning',
       kind: 'recordsUnavailable',
@@ -400,7 +401,7 @@ describe('starting without internet', () => {
     await load(waitingThen);
     // A sale uploads at once, and the flush uploads the one waiting; the load after it fails.
     expect(await saveMovementLocalFirst(waitingThen, dal, 2, 'stock_out')).toBe('synced');
-    faults.inject(pathIs(/\/inventory/), { kind: 'unreachable' });
+    faults.inject(pathIs(/\/changes/), { kind: 'unreachable' });
     await flushPending(waitingThen);
     expect(waitingThen.state.get()).toMatchObject({ pendingCount: 0, workingOffline: true });
 
@@ -432,7 +433,7 @@ describe('starting without internet', () => {
         const ctx = await phoneOnFile(file, false);
         let release = () => {};
         const until = new Promise<void>((resolve) => (release = resolve));
-        faults.inject(pathIs(/\/inventory\?/), { kind: 'held', until });
+        faults.inject(pathIs(/\/changes\?/), { kind: 'held', until });
         const hitsBefore = faults.hits;
         const loading = load(ctx);
         await vi.waitFor(() => expect(faults.hits).toBe(hitsBefore + 1));

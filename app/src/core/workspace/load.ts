@@ -14,10 +14,11 @@ import { QUANTITY_DECIMALS, fromScaled, toScaled } from '../decimal';
 import type { LocalMovement } from '../queue/repository';
 import type { WorkspaceContext } from './context';
 import { askService } from '../client/deadline';
-import { readSnapshot, saveSnapshot, type WorkspaceSnapshot } from './snapshot';
 import { lastLogin } from './lastLogin';
 import { historyStart, reachesBefore, readPages } from './pages';
 import { showRecords } from '../sync/outbox';
+import { partiesOf, readReplica, type ReplicaContents } from '../replica/replica';
+import { markQueue, syncReplica } from '../replica/sync';
 
 export const WORKING_OFFLINE_NOTICE = { tone: 'warning', kind: 'workingOffline' } as const;
 
@@ -71,53 +72,53 @@ export function mergePendingDeltas(
   return merged;
 }
 
-type Loaded = Pick<
-  WorkspaceSnapshot,
-  'store' | 'products' | 'inventory' | 'movements' | 'lastRow' | 'waiting'
->;
-
-/** The service answered in full: the offline notice is over, and the copy for offline starts renewed. */
-async function keepSnapshot(ctx: WorkspaceContext, loaded: Loaded): Promise<void> {
+/** The service answered in full: the offline notice is over, and the replica knows the queue it was read beside. */
+async function keepReplica(
+  ctx: WorkspaceContext,
+  mark: { lastRow: number; waiting: string[] },
+): Promise<void> {
   const { state } = ctx;
-  const { notice, localDatabase, userId, ownerPhone, organization, stores } = state.get();
+  const { notice, localDatabase } = state.get();
   state.set({
     workingOffline: false,
     ...(notice?.kind === WORKING_OFFLINE_NOTICE.kind ? { notice: null } : {}),
   });
-  if (!localDatabase || !organization) return;
-  const copy = { userId, ownerPhone, organization, stores, ...loaded };
-  await saveSnapshot(localDatabase, copy, ctx.services.clock.now()).catch(() => undefined);
+  if (!localDatabase) return;
+  await markQueue(localDatabase, mark, ctx.services.clock.now()).catch(() => undefined);
 }
 
+/** Whether an earlier load showed the store with its records; the store alone may be known before them. */
+const shown = (state: { store: unknown; products: readonly unknown[] }) =>
+  state.store !== null && state.products.length > 0;
+
 /**
- * A workspace that could not load even once opens from the copy of the last full load, with the queue's
+ * A workspace that could not load even once opens from the replica of the last sync, with the queue's
  * deltas on top, so the shop sees its store and stock and can record without internet.
  */
-async function openSnapshot(ctx: WorkspaceContext): Promise<void> {
+async function openReplica(ctx: WorkspaceContext): Promise<void> {
   const { state } = ctx;
   const current = state.get();
-  if (!ctx.resumed || current.store || !current.localDatabase) return;
+  if (!ctx.resumed || shown(current) || !current.localDatabase) return;
   // Opened without the day's login: only the books of a login the user did not end themselves.
   if (current.loginNeeded && !(await lastLogin(current.localDatabase))) return;
-  const copy = await readSnapshot(current.localDatabase);
+  const copy = await readReplica(current.localDatabase);
   if (!copy) return;
-  if (current.organization && Number(current.organization.id) !== Number(copy.organization.id)) return;
-  const organizationId = Number(copy.organization.id);
-  const storeId = Number(copy.store.id);
+  const { meta } = copy;
+  if (current.organization && Number(current.organization.id) !== meta.organizationId) return;
+  const { organizationId, storeId } = meta;
   const unconfirmed = current.repository ? await current.repository.unconfirmed(organizationId, storeId) : [];
-  // What was accepted after the copy was taken, without a full load since, is in neither the copy nor the queue.
-  const uploaded =
-    current.repository && copy.lastRow !== undefined
-      ? await current.repository.uploadedSince(organizationId, storeId, copy.lastRow, copy.waiting ?? [])
-      : [];
-  // Whatever this load did learn stays; the copy fills only what is still missing.
-  if (state.get().store) return;
+  // What was accepted after the replica was read, without a full load since, is in neither it nor the queue.
+  const uploaded = current.repository
+    ? await current.repository.uploadedSince(organizationId, storeId, meta.lastRow, meta.waiting)
+    : [];
+  // Whatever this load did learn stays; the replica fills only what is still missing.
+  if (shown(state.get())) return;
   state.set({
-    userId: current.userId || copy.userId,
-    ownerPhone: current.userId ? current.ownerPhone : copy.ownerPhone,
-    organization: current.organization ?? copy.organization,
-    stores: current.stores.length > 0 ? current.stores : copy.stores,
-    store: copy.store,
+    userId: current.userId || meta.userId,
+    ownerPhone: current.userId ? current.ownerPhone : meta.ownerPhone,
+    organization: current.organization ?? meta.organization,
+    stores: current.stores.length > 0 ? current.stores : meta.stores,
+    store: meta.store,
     setupMode: null,
     products: copy.products,
     balances: mergePendingDeltas(copy.inventory, [...unconfirmed, ...uploaded]),
@@ -125,7 +126,45 @@ async function openSnapshot(ctx: WorkspaceContext): Promise<void> {
     movements: copy.movements,
   });
   // Credit, payments and purchases saved on this phone show from the outbox, the service's lists unknown.
-  await showRecords(ctx);
+  await showRecords(ctx, {
+    customers: partiesOf(copy.customers),
+    suppliers: partiesOf(copy.suppliers),
+    udhariEntries: [],
+    purchases: [],
+  });
+}
+
+type StoreRead = Pick<ReplicaContents, 'products' | 'inventory' | 'movements'> &
+  Partial<Pick<ReplicaContents, 'customers' | 'suppliers'>>;
+
+/**
+ * The store as the service has it now: through the replica, which moves only what changed since its
+ * cursor, or, for a phone whose local database did not open, every page of the lists.
+ */
+async function readStore(
+  ctx: WorkspaceContext,
+  owner: Parameters<typeof syncReplica>[2],
+): Promise<StoreRead> {
+  const db = ctx.state.get().localDatabase;
+  if (db) {
+    await syncReplica(ctx, db, owner);
+    const copy = await readReplica(db);
+    if (!copy) throw new Error('replica_incomplete');
+    return copy;
+  }
+  const org = `organizations/${owner.organization.id}`;
+  const storeId = owner.store.id;
+  const [products, inventory, movements] = await Promise.all([
+    readPages<Product>(ctx, `${org}/products`, { keyOf: (product) => Number(product.id) }),
+    readPages<InventoryBalance>(ctx, `${org}/inventory?store_id=${storeId}`, {
+      keyOf: (balance) => Number(balance.product_id),
+    }),
+    readPages<StockMovement>(ctx, `${org}/stock-movements?store_id=${storeId}`, {
+      keyOf: (movement) => movement.movement_uuid,
+      enough: reachesBefore(historyStart(ctx.services.clock.now())),
+    }),
+  ]);
+  return { products, inventory, movements };
 }
 
 /** With no business or store open nothing uploads, so the setup screen says how much waits on this phone. */
@@ -172,29 +211,21 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
       state.set({ store: null, setupMode: 'store' });
       return;
     }
-    state.set({ setupMode: null });
+    // The store is known before its records arrive, so a scan meanwhile is looked up on the service.
+    state.set({ setupMode: null, ...(state.get().store ? {} : { store }) });
 
     const historySince = new Date(ctx.services.clock.now()).toISOString();
     const repository = state.get().repository;
     const organizationId = Number(organization.id);
     const storeId = Number(store.id);
+    const owner = { userId: Number(me.id), ownerPhone: me.mobile ?? '', organization, stores, store };
     let read;
     for (let attempt = 1; ; attempt++) {
       const confirmations = repository?.confirmations ?? 0;
-      const [productsRead, inventoryRead, history] = await Promise.all([
-        readPages<Product>(ctx, `${org}/products`, { keyOf: (product) => Number(product.id) }),
-        readPages<InventoryBalance>(ctx, `${org}/inventory?store_id=${store.id}`, {
-          keyOf: (balance) => Number(balance.product_id),
-        }),
-        readPages<StockMovement>(ctx, `${org}/stock-movements?store_id=${store.id}`, {
-          keyOf: (movement) => movement.movement_uuid,
-          enough: reachesBefore(historyStart(ctx.services.clock.now())),
-        }),
-      ]);
+      const fromStore = await readStore(ctx, owner);
       read = {
-        products: productsRead.map((product) => ({ ...product, id: Number(product.id) })),
-        inventory: inventoryRead,
-        history,
+        ...fromStore,
+        products: fromStore.products.map((product) => ({ ...product, id: Number(product.id) })),
         // Still unanswered movements count on top, those on their way too: the balances cannot hold
         // them unless the service took them while it was asked, which the check below rules out.
         unconfirmed: repository ? await repository.unconfirmed(organizationId, storeId) : [],
@@ -202,7 +233,7 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
       };
       if (!repository || repository.confirmations === confirmations || attempt === BALANCE_READS) break;
     }
-    const { products, inventory, history, unconfirmed, lastRow } = read;
+    const { products, inventory, movements: history, unconfirmed, lastRow } = read;
     state.set({ store, products });
 
     const setAside = repository ? await repository.setAside(organizationId, storeId) : [];
@@ -215,22 +246,20 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
       historySince,
       movements: history,
     });
-    await keepSnapshot(ctx, {
-      store,
-      products,
-      inventory,
-      movements: history,
-      lastRow,
-      waiting: unconfirmed.map((movement) => movement.movementId),
-    });
+    await keepReplica(ctx, { lastRow, waiting: unconfirmed.map((movement) => movement.movementId) });
 
     // What the outbox had accepted before the lists are read is in them, as far as they reach.
     const outbox = state.get().outbox;
     const accepted = outbox ? await outbox.accepted(organizationId).catch(() => []) : [];
     const byId = { keyOf: (party: { id: number | string }) => Number(party.id) };
+    const { customers, suppliers } = read;
     const records = await Promise.allSettled([
-      readPages<Customer>(ctx, `${org}/customers`, byId).then((items) => ({ items })),
-      readPages<Supplier>(ctx, `${org}/suppliers`, byId).then((items) => ({ items })),
+      customers
+        ? { items: partiesOf(customers) }
+        : readPages<Customer>(ctx, `${org}/customers`, byId).then((items) => ({ items })),
+      suppliers
+        ? { items: partiesOf(suppliers) }
+        : readPages<Supplier>(ctx, `${org}/suppliers`, byId).then((items) => ({ items })),
       askService(ctx, `${org}/udhari?store_id=${store.id}`),
       askService(ctx, `${org}/purchases?store_id=${store.id}`),
     ]);
@@ -246,7 +275,7 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
   } catch (error) {
     log.warn('workspace.load', error);
     state.set({ notice: { ...WORKING_OFFLINE_NOTICE }, workingOffline: true });
-    await openSnapshot(ctx).catch((failure: unknown) => log.warn('workspace.snapshot', failure));
+    await openReplica(ctx).catch((failure: unknown) => log.warn('workspace.replica', failure));
   } finally {
     state.set({ refreshing: false });
   }

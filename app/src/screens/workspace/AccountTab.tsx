@@ -12,7 +12,7 @@ import { UpiSetting } from '../books/Upi';
 import { look } from './look';
 import { ScaleLabelSettings } from './ScaleLabelSettings';
 import { ScannerSettings } from '../scanner/ScannerSettings';
-import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
+import { useSetWorkspace, useWorkspace, useWorkspaceFields } from './WorkspaceProvider';
 
 export function AccountTab() {
   const { ctx, onLogout } = useWorkspace();
@@ -20,7 +20,12 @@ export function AccountTab() {
   const { secureStore, fonts } = useServices();
   const { t, language, nativeDigits } = useT();
   const set = useSetWorkspace();
-  const { stores, store, ownerPhone, businessSaving } = useWorkspaceState();
+  const { stores, store, ownerPhone, businessSaving } = useWorkspaceFields(
+    'stores',
+    'store',
+    'ownerPhone',
+    'businessSaving',
+  );
   return (
     <View style={styles.tab}>
       <View style={look.panel}>

@@ -9,13 +9,18 @@ import { useOwed } from '../books/useOwed';
 import { useT } from '../../i18n';
 import { useCreditServices } from '../credit/useCredit';
 import { look, tones } from './look';
-import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
+import { useWorkspace, useWorkspaceFields } from './WorkspaceProvider';
 
 /** The store's credit book: opens the udhari and purchase dialogs and lists the latest records. */
 export function BusinessTab() {
   const { ctx } = useWorkspace();
   const credit = useCreditServices();
-  const { customers, suppliers, udhariEntries, purchases } = useWorkspaceState();
+  const { customers, suppliers, udhariEntries, purchases } = useWorkspaceFields(
+    'customers',
+    'suppliers',
+    'udhariEntries',
+    'purchases',
+  );
   const [book, setBook] = useState<BookParty | null>(null);
   const { t, d, money } = useT();
   const owedText = useOwed();

@@ -52,6 +52,7 @@ import { notificationWords } from '../../i18n/notifications';
 import {
   useFigures,
   useWorkspace,
+  useWorkspaceFields,
   useWorkspaceState,
   WorkspaceProvider,
   type WorkspaceValue,
@@ -232,7 +233,7 @@ function Workspace({ offerPin, onPinDone }: { offerPin: boolean; onPinDone?: () 
 }
 
 function ActiveTab() {
-  const { activeTab } = useWorkspaceState();
+  const { activeTab } = useWorkspaceFields('activeTab');
   switch (activeTab) {
     case 'home':
       return <HomeTab />;

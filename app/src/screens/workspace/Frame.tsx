@@ -14,11 +14,16 @@ import { closeGuide } from '../../core/workspace/actions';
 import { useT } from '../../i18n';
 import { outcomeText, refusalText } from '../../i18n/outcomes';
 import { log } from '../../platform/log';
-import { useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
+import { useSetWorkspace, useWorkspace, useWorkspaceFields } from './WorkspaceProvider';
 
 export function TopBar() {
   const { ctx } = useWorkspace();
-  const { organization, store, refreshing, workingOffline } = useWorkspaceState();
+  const { organization, store, refreshing, workingOffline } = useWorkspaceFields(
+    'organization',
+    'store',
+    'refreshing',
+    'workingOffline',
+  );
   const set = useSetWorkspace();
   const { t } = useT();
   // The browser has no pull gesture, so it gets a refresh button and a spinner of its own.
@@ -71,7 +76,13 @@ export function TopBar() {
 /** Warnings that stay until what they report is settled; a later notice does not replace them. */
 function StandingWarnings() {
   const { ctx } = useWorkspace();
-  const { uploadBlocked, pendingCount, setAside, setAsideIntents, setAsideUnseen } = useWorkspaceState();
+  const { uploadBlocked, pendingCount, setAside, setAsideIntents, setAsideUnseen } = useWorkspaceFields(
+    'uploadBlocked',
+    'pendingCount',
+    'setAside',
+    'setAsideIntents',
+    'setAsideUnseen',
+  );
   const { t } = useT();
   return (
     <>
@@ -152,7 +163,7 @@ function WarningCard({ title, copy, children }: { title: string; copy: string; c
  * the business and store open again.
  */
 export function WaitingUploadsWarning({ onCheckAgain }: { onCheckAgain: () => void }) {
-  const { uploadBlocked, pendingCount } = useWorkspaceState();
+  const { uploadBlocked, pendingCount } = useWorkspaceFields('uploadBlocked', 'pendingCount');
   const { t } = useT();
   if (pendingCount === 0) return null;
   const again = <LinkButton align="left" text={t('frame.checkAgain')} onPress={onCheckAgain} />;
@@ -176,7 +187,13 @@ export function WaitingUploadsWarning({ onCheckAgain }: { onCheckAgain: () => vo
  * controls; on a compact screen its text takes the full width.
  */
 export function NoticeBanner() {
-  const { notice, uploadBlocked, setAside, setAsideIntents, setAsideUnseen } = useWorkspaceState();
+  const { notice, uploadBlocked, setAside, setAsideIntents, setAsideUnseen } = useWorkspaceFields(
+    'notice',
+    'uploadBlocked',
+    'setAside',
+    'setAsideIntents',
+    'setAsideUnseen',
+  );
   const unseen = setAsideUnseen && setAside.length + setAsideIntents.length > 0;
   if (!notice && !uploadBlocked && !unseen) return null;
   return (
@@ -189,7 +206,7 @@ export function NoticeBanner() {
 
 function Notice() {
   const { ctx } = useWorkspace();
-  const { notice, pendingCount } = useWorkspaceState();
+  const { notice, pendingCount } = useWorkspaceFields('notice', 'pendingCount');
   const set = useSetWorkspace();
   const compact = useCompact();
   const { t } = useT();
@@ -245,7 +262,7 @@ const tabs = [
 ] as const satisfies readonly { value: WorkspaceTab; symbol: string; label: string }[];
 
 export function BottomNav() {
-  const { activeTab } = useWorkspaceState();
+  const { activeTab } = useWorkspaceFields('activeTab');
   const set = useSetWorkspace();
   const { t } = useT();
   const refs = useRef<({ focus(): void } | null)[]>([]);
@@ -301,7 +318,7 @@ const guideSteps = [
 
 export function Guide() {
   const { ctx } = useWorkspace();
-  const { guideStep } = useWorkspaceState();
+  const { guideStep } = useWorkspaceFields('guideStep');
   const { t } = useT();
   const step = guideSteps[guideStep - 1];
   if (!step) return null;

@@ -9,7 +9,7 @@ import { chooseAction } from '../../core/workspace/actions';
 import { useT } from '../../i18n';
 import { look } from './look';
 import { MoneyTiles } from './MoneyTiles';
-import { useFigures, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
+import { useFigures, useWorkspace, useWorkspaceFields } from './WorkspaceProvider';
 import { pressedState } from '../../controls/pressed';
 
 const quickActions = [
@@ -19,7 +19,7 @@ const quickActions = [
 
 export function ActionHero() {
   const { ctx } = useWorkspace();
-  const { stockAction } = useWorkspaceState();
+  const { stockAction } = useWorkspaceFields('stockAction');
   const { t } = useT();
   const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   return (
@@ -53,7 +53,7 @@ export function ActionHero() {
 }
 
 export function HomeTab() {
-  const { products, balances } = useWorkspaceState();
+  const { products, balances } = useWorkspaceFields('products', 'balances');
   const { restockCount } = useFigures();
   const { t, d } = useT();
   const byUnit = useMemo(() => formatStockByUnit(stockByUnit(products, balances)), [products, balances]);

@@ -22,8 +22,13 @@ import { look, tones } from './look';
 import { BillPanel } from './BillPanel';
 import { priceText, readPrice, savePurchasePrice, shopUsesPrices } from '../../core/prices';
 import { failureText } from '../../core/failure';
-import { productSearchText } from '../../core/figures';
-import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
+import {
+  useFigures,
+  useSetWorkspace,
+  useWorkspace,
+  useWorkspaceFields,
+  useWorkspaceState,
+} from './WorkspaceProvider';
 
 const formTexts = {
   stock_in: {
@@ -43,7 +48,7 @@ const formTexts = {
 } as const;
 
 export function StockTab() {
-  const { stockAction, products } = useWorkspaceState();
+  const { stockAction, products } = useWorkspaceFields('stockAction', 'products');
   const { t } = useT();
   return (
     <View style={styles.tab}>
@@ -69,7 +74,14 @@ function StockForm() {
   const { ctx } = useWorkspace();
   const set = useSetWorkspace();
   const { movementType, productQuery, selectedProductId, quantityText, refreshing, products } =
-    useWorkspaceState();
+    useWorkspaceFields(
+      'movementType',
+      'productQuery',
+      'selectedProductId',
+      'quantityText',
+      'refreshing',
+      'products',
+    );
   const { productMatches, balanceByProduct } = useFigures();
   const alerts = useAlerts();
   const texts = formTexts[movementType];
@@ -94,13 +106,8 @@ function StockForm() {
     );
   };
   const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
-  // The products are matched already; the same search text keeps SearchChoices from filtering them another way.
-  const choices = productMatches.map((p) => ({
-    id: p.id,
-    name: p.name,
-    detail: productDetail(p),
-    searchText: productSearchText(p),
-  }));
+  // The products are matched already, by the phone's product search.
+  const choices = productMatches.map((p) => ({ id: p.id, name: p.name, detail: productDetail(p) }));
   return (
     <View style={styles.tab}>
       <View style={look.panel}>
@@ -122,6 +129,7 @@ function StockForm() {
           query={productQuery}
           onQuery={(text) => set({ productQuery: text, selectedProductId: null })}
           choices={choices}
+          matched
           selectedId={selectedProductId}
           onSelect={(id) =>
             set({
@@ -286,7 +294,7 @@ function ManualCard() {
 
 export function BalancesPanel() {
   const set = useSetWorkspace();
-  const { products, pendingCount, setAside } = useWorkspaceState();
+  const { products, pendingCount, setAside } = useWorkspaceFields('products', 'pendingCount', 'setAside');
   const { balanceByProduct } = useFigures();
   const synced = pendingCount === 0 && setAside.length === 0;
   const { t, d } = useT();

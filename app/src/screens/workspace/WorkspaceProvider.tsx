@@ -1,4 +1,12 @@
-import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { deriveFigures, type Figures } from '../../core/figures';
 import { mergePhoneMovements } from '../../core/workspace/recent';
 import type { AuthClient } from '../../core/client/authClient';
@@ -26,9 +34,47 @@ export function useWorkspace(): WorkspaceValue {
 }
 
 /** The current workspace state; the component renders again whenever it changes. */
-export function useWorkspaceState(): WorkspaceState {
+export function useWorkspaceState(): WorkspaceState;
+/**
+ * What `select` reads of the workspace state; the component renders again only when that changes
+ * (compared field by field), not at every keystroke of another form.
+ */
+export function useWorkspaceState<T>(select: (state: WorkspaceState) => T): T;
+export function useWorkspaceState<T>(select?: (state: WorkspaceState) => T): T | WorkspaceState {
   const { state } = useWorkspace().ctx;
-  return useSyncExternalStore(state.subscribe, state.get, state.get);
+  const kept = useRef<{ value: T } | null>(null);
+  const read = useCallback(() => {
+    if (!select) return state.get();
+    const next = select(state.get());
+    if (kept.current && shallowEqual(kept.current.value, next)) return kept.current.value;
+    kept.current = { value: next };
+    return next;
+  }, [state, select]);
+  return useSyncExternalStore(state.subscribe, read, read);
+}
+
+/** These fields of the workspace state; the component renders again only when one of them changes. */
+export function useWorkspaceFields<K extends keyof WorkspaceState>(...keys: K[]): Pick<WorkspaceState, K> {
+  const names = keys.join(' ');
+  const select = useMemo(
+    () => (state: WorkspaceState) => {
+      const picked = {} as Pick<WorkspaceState, K>;
+      for (const key of names.split(' ') as K[]) picked[key] = state[key];
+      return picked;
+    },
+    [names],
+  );
+  return useWorkspaceState(select);
+}
+
+function shallowEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) =>
+    Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
 }
 
 export function useSetWorkspace(): (patch: WorkspacePatch) => void {
@@ -38,7 +84,16 @@ export function useSetWorkspace(): (patch: WorkspacePatch) => void {
 
 /** Figures follow the state they read; the lists are small, so a recompute per change is cheap. */
 export function useFigures(): Figures {
-  const s = useWorkspaceState();
+  const s = useWorkspaceFields(
+    'products',
+    'balances',
+    'movements',
+    'phoneMovements',
+    'productQuery',
+    'newBarcodeName',
+    'ledgerFilter',
+    'ledgerProductId',
+  );
   return useMemo(
     () =>
       deriveFigures({

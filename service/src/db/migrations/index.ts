@@ -11,6 +11,7 @@ import m0008 from './0008_product_prices.ts';
 import m0009 from './0009_bills.ts';
 import m0010 from './0010_credit_book.ts';
 import m0011 from './0011_product_name_keys.ts';
+import m0012 from './0012_change_log.ts';
 import m0013 from './0013_business_upi_id.ts';
 
 export type { DialectName } from './context.ts';
@@ -39,6 +40,7 @@ const ALL: Record<string, (context: MigrationContext) => Migration> = {
   '0009_bills': m0009,
   '0010_credit_book': m0010,
   '0011_product_name_keys': m0011,
+  '0012_change_log': m0012,
   '0013_business_upi_id': m0013,
 };
 

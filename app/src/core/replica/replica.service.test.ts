@@ -1,0 +1,154 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Fetch } from '../../platform/types';
+import { openQueue, saveMovementLocalFirst } from '../sync/engine';
+import { createFaultyFetch } from '../testing/faults';
+import { tempPhones } from '../testing/phones';
+import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
+import { createTestServices } from '../testing/services';
+import { createProduct, createWorkspace, firstBusiness, serviceStockIn } from '../testing/workspace';
+import type { WorkspaceContext } from '../workspace/context';
+import { readBalances } from '../books';
+import { pullChanges } from './pull';
+import { clearReplica, readMeta, readReplica, replicaBalances } from './replica';
+import { syncReplica, type ReplicaOwner } from './sync';
+
+let service: TestService;
+let owner: Owner;
+let business: Awaited<ReturnType<typeof firstBusiness>>;
+const faults = createFaultyFetch();
+/** Every path the phones asked the service for, in order. */
+const asked: string[] = [];
+const counting: Fetch = (url, init) => {
+  asked.push(new URL(url).pathname + new URL(url).search);
+  return faults.fetch(url, init);
+};
+const phones = tempPhones();
+const products: number[] = [];
+
+beforeAll(async () => {
+  service = await startTestService();
+  owner = await registerOwner(service, { fetch: counting });
+  business = await firstBusiness(owner.client);
+  for (const name of ['Basmati rice', 'चावल', 'Toor dal', 'Sugar 1kg', 'Salt'])
+    products.push(await createProduct(owner.client, business.organizationId, name));
+  for (const id of products) await serviceStockIn(owner.client, business, id, 10);
+  await owner.client.authenticated(`organizations/${business.organizationId}/udhari`, {
+    method: 'POST',
+    headers: { 'Idempotency-Key': crypto.randomUUID() },
+    body: JSON.stringify({
+      store_id: business.storeId,
+      customer_name: 'Meena',
+      amount: '120.50',
+      entry_type: 'credit',
+    }),
+  });
+}, 60_000);
+afterEach(() => faults.clear());
+afterAll(() => service.dispose());
+
+async function openPhone(file = phones.next()): Promise<WorkspaceContext> {
+  const services = createTestServices(file, { secureStore: owner.secureStore });
+  const ctx = phones.track(createWorkspace(owner.client, services));
+  await openQueue(ctx);
+  return ctx;
+}
+
+const changesAsked = (from: number) => asked.slice(from).filter((path) => path.includes('/changes?'));
+const stockOf = (ctx: WorkspaceContext, id: number) =>
+  Number(ctx.state.get().balances.find((b) => Number(b.product_id) === id)?.quantity);
+
+function ownerOf(ctx: WorkspaceContext): ReplicaOwner {
+  const { userId, ownerPhone, organization, stores, store } = ctx.state.get();
+  return { userId, ownerPhone, organization: organization!, stores, store: store! };
+}
+
+describe("the phone's replica of its store", () => {
+  it('fills a new phone, then moves only what changed, and brings a sale made on another phone', async () => {
+    const counter = await openPhone();
+    const db = counter.state.get().localDatabase!;
+    const copy = (await readReplica(db))!;
+    expect(copy.products.map((p) => p.name)).toEqual([
+      'Basmati rice',
+      'चावल',
+      'Toor dal',
+      'Sugar 1kg',
+      'Salt',
+    ]);
+    expect(copy.inventory).toHaveLength(5);
+    expect(copy.customers).toEqual([expect.objectContaining({ name: 'Meena', balance: '120.50' })]);
+    expect((await replicaBalances(db)).customers.get(copy.customers[0]!.id)).toBe('120.50');
+
+    // Nothing new: one request, answered empty, and the workspace is not read again.
+    const before = asked.length;
+    const shown = counter.state.get().products;
+    expect(await pullChanges(counter)).toBe(true);
+    expect(changesAsked(before)).toHaveLength(1);
+    expect(counter.state.get().products).toBe(shown);
+
+    // The other phone of the store sells; this one sees it on its next look, without a reload.
+    const back = await openPhone();
+    expect(await saveMovementLocalFirst(back, products[2]!, 3, 'stock_out')).toBe('synced');
+    const mark = asked.length;
+    expect(await pullChanges(counter)).toBe(true);
+    expect(stockOf(counter, products[2]!)).toBe(7);
+    expect(counter.state.get().movements[0]).toMatchObject({ product_id: products[2], quantity_delta: -3 });
+    // Only the changes were asked, never a list's pages.
+    expect(asked.slice(mark).some((path) => /\/(products|inventory|stock-movements)\?/.test(path))).toBe(
+      false,
+    );
+  });
+
+  it('resumes a first sync that broke off where it stopped, and ends as a whole one', async () => {
+    const ctx = await openPhone();
+    const db = ctx.state.get().localDatabase!;
+    const whole = (await readReplica(db))!;
+    const other = await openPhone();
+    const otherDb = other.state.get().localDatabase!;
+    await clearReplica(otherDb);
+    let seen = 0;
+    faults.inject((url) => url.includes('/changes?') && ++seen === 3, { kind: 'unreachable' });
+    await expect(syncReplica(other, otherDb, ownerOf(other), { pageSize: 2 })).rejects.toThrow();
+    expect(await readReplica(otherDb)).toBeNull();
+    expect((await readMeta(otherDb))?.cursor).toEqual(expect.any(String));
+
+    const from = asked.length;
+    expect(await syncReplica(other, otherDb, ownerOf(other), { pageSize: 2 })).toBe(true);
+    expect(changesAsked(from)[0]).toContain('cursor=');
+    const resumed = (await readReplica(otherDb))!;
+    expect({ ...resumed, meta: null }).toEqual({ ...whole, meta: null });
+  });
+
+  it('starts from nothing for another store, so no store sees another one’s stock', async () => {
+    const ctx = await openPhone();
+    const db = ctx.state.get().localDatabase!;
+    const second = await owner.client.authenticated<{ id: number; name: string }>(
+      `organizations/${business.organizationId}/stores`,
+      { method: 'POST', body: JSON.stringify({ name: 'Station Road' }) },
+    );
+    await syncReplica(ctx, db, { ...ownerOf(ctx), store: second });
+    const copy = (await readReplica(db))!;
+    expect(copy.meta.storeId).toBe(Number(second.id));
+    expect(copy.products).toHaveLength(5);
+    expect(copy.inventory).toEqual([]);
+    expect(copy.movements).toEqual([]);
+  });
+
+  it('answers the credit book from the replica while the service cannot be reached', async () => {
+    const ctx = await openPhone();
+    const online = await readBalances(ctx, 'customers', { search: 'mee' });
+    await service.stop();
+    try {
+      const offline = await readBalances(ctx, 'customers', { search: 'mee' });
+      expect(offline).toMatchObject({
+        items: online.items,
+        total_due: online.total_due,
+        total_advance: online.total_advance,
+        search_applied: true,
+        next_cursor: null,
+      });
+      expect((await readBalances(ctx, 'customers', { search: 'nobody' })).items).toEqual([]);
+    } finally {
+      await service.start();
+    }
+  });
+});

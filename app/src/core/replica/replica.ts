@@ -1,0 +1,305 @@
+import type { Changes } from '@quorvane/schemas';
+import { searchKey } from '@quorvane/schemas/search';
+import type { Static } from 'typebox';
+import type { LocalDatabase } from '../queue/database';
+import type { SqlValue } from '../../platform/types';
+import type {
+  Customer,
+  InventoryBalance,
+  Organization,
+  Product,
+  StockMovement,
+  Store,
+  Supplier,
+} from '../types';
+
+// The phone's copy of one store of one business, as the service last told it: each table filled by
+// pages on the first sync and moved forward by the service's cursor afterwards. What this phone did
+// and the service has not confirmed lives in the queue and the outbox, never here.
+
+export type ChangesReply = Static<typeof Changes>;
+
+/** Who and where the replica belongs to, and where its next read starts. */
+export interface ReplicaMeta {
+  organizationId: number;
+  storeId: number;
+  userId: number;
+  ownerPhone: string;
+  organization: Organization;
+  stores: Store[];
+  store: Store;
+  /** The service's cursor after the last reply applied; null before the first. */
+  cursor: string | null;
+  /** Whether a first sync has brought the whole store; until then the replica opens nothing. */
+  complete: boolean;
+  /** The first day of history the first sync asked for. */
+  historyFrom: string;
+  /** The queue's last row when the balances were read, and the movements not answered then. */
+  lastRow: number;
+  waiting: string[];
+}
+
+/** A customer or supplier as the replica keeps them: with the balance at this store, as decimal text. */
+export interface PartyWithBalance {
+  id: number;
+  name: string;
+  phone: string | null;
+  balance: string;
+  last_date: string | null;
+}
+
+export interface ReplicaContents {
+  meta: ReplicaMeta;
+  products: Product[];
+  inventory: InventoryBalance[];
+  movements: StockMovement[];
+  customers: PartyWithBalance[];
+  suppliers: PartyWithBalance[];
+}
+
+const TABLES = [
+  `CREATE TABLE IF NOT EXISTS replica_meta (
+  slot INTEGER PRIMARY KEY NOT NULL CHECK (slot = 1),
+  organization_id INTEGER NOT NULL,
+  store_id INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  cursor TEXT,
+  synced_at TEXT NOT NULL
+)`,
+  `CREATE TABLE IF NOT EXISTS replica_products (
+  id INTEGER PRIMARY KEY NOT NULL,
+  body TEXT NOT NULL
+)`,
+  `CREATE TABLE IF NOT EXISTS replica_balances (
+  product_id INTEGER PRIMARY KEY NOT NULL,
+  quantity REAL NOT NULL
+)`,
+  // Listed by the name folded as the service sorts it.
+  `CREATE TABLE IF NOT EXISTS replica_customers (
+  id INTEGER PRIMARY KEY NOT NULL,
+  name TEXT NOT NULL,
+  name_key TEXT NOT NULL,
+  phone TEXT,
+  balance TEXT NOT NULL,
+  last_date TEXT
+)`,
+  // Listed by the name folded as the service sorts it.
+  `CREATE TABLE IF NOT EXISTS replica_suppliers (
+  id INTEGER PRIMARY KEY NOT NULL,
+  name TEXT NOT NULL,
+  name_key TEXT NOT NULL,
+  phone TEXT,
+  balance TEXT NOT NULL,
+  last_date TEXT
+)`,
+  `CREATE TABLE IF NOT EXISTS replica_movements (
+  id INTEGER PRIMARY KEY NOT NULL,
+  movement_date TEXT NOT NULL,
+  body TEXT NOT NULL
+)`,
+  // The single copy an older version kept; what it held is read from the service again.
+  'DROP TABLE IF EXISTS workspace_snapshot',
+];
+
+const DATA_TABLES = [
+  'replica_products',
+  'replica_balances',
+  'replica_customers',
+  'replica_suppliers',
+  'replica_movements',
+] as const;
+
+const ready = new WeakSet<LocalDatabase>();
+
+/** Created on first use, beside the queue's own schema, which they never touch. */
+export async function ensureReplicaTables(db: LocalDatabase): Promise<void> {
+  if (ready.has(db)) return;
+  // Each statement is a round trip to the browser's database worker: a phone that has them asks once.
+  const found = await db.first<{ count: number }>(
+    `SELECT count(*) AS count FROM sqlite_master WHERE type = 'table' AND name IN ('replica_meta', ${DATA_TABLES.map((t) => `'${t}'`).join(', ')})`,
+  );
+  if (Number(found?.count) !== DATA_TABLES.length + 1)
+    for (const statement of TABLES) await db.run(statement);
+  ready.add(db);
+}
+
+/** Rows of one table in statements of many rows each, so a page of a thousand is a few calls. */
+async function insertRows(
+  db: LocalDatabase,
+  table: string,
+  columns: readonly string[],
+  rows: readonly SqlValue[][],
+): Promise<void> {
+  const perStatement = Math.max(1, Math.floor(900 / columns.length));
+  const placeholders = `(${columns.map(() => '?').join(', ')})`;
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const chunk = rows.slice(start, start + perStatement);
+    await db.run(
+      `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES ${chunk.map(() => placeholders).join(', ')}`,
+      chunk.flat(),
+    );
+  }
+}
+
+const partyColumns = ['id', 'name', 'name_key', 'phone', 'balance', 'last_date'] as const;
+const partyRow = (party: ChangesReply['customers'][number]): SqlValue[] => [
+  Number(party.id),
+  party.name,
+  searchKey(party.name),
+  party.phone,
+  party.balance,
+  party.last_date,
+];
+
+/** Writes one reply of the service into the tables; the caller holds the transaction. */
+export async function applyChanges(db: LocalDatabase, reply: ChangesReply): Promise<void> {
+  await insertRows(
+    db,
+    'replica_products',
+    ['id', 'body'],
+    reply.products.map((product) => [Number(product.id), JSON.stringify(product)]),
+  );
+  await insertRows(
+    db,
+    'replica_balances',
+    ['product_id', 'quantity'],
+    reply.balances.map((balance) => [Number(balance.product_id), Number(balance.quantity)]),
+  );
+  await insertRows(db, 'replica_customers', partyColumns, reply.customers.map(partyRow));
+  await insertRows(db, 'replica_suppliers', partyColumns, reply.suppliers.map(partyRow));
+  await insertRows(
+    db,
+    'replica_movements',
+    ['id', 'movement_date', 'body'],
+    reply.movements.map((movement) => [
+      Number(movement.id),
+      movement.movement_date,
+      JSON.stringify(movement),
+    ]),
+  );
+}
+
+interface MetaRow {
+  organization_id: number;
+  store_id: number;
+  body: string;
+  cursor: string | null;
+}
+
+/** The replica's owner and cursor, or null when there is none or it cannot be read. */
+export async function readMeta(db: LocalDatabase): Promise<ReplicaMeta | null> {
+  await ensureReplicaTables(db);
+  const row = await db.first<MetaRow>('SELECT organization_id, store_id, body, cursor FROM replica_meta');
+  if (!row) return null;
+  try {
+    const body = JSON.parse(row.body) as Omit<ReplicaMeta, 'cursor' | 'organizationId' | 'storeId'>;
+    if (!body?.organization || !body.store || !Array.isArray(body.stores)) return null;
+    return {
+      ...body,
+      waiting: Array.isArray(body.waiting) ? body.waiting.filter((id) => typeof id === 'string') : [],
+      lastRow: typeof body.lastRow === 'number' ? body.lastRow : 0,
+      complete: body.complete === true,
+      organizationId: Number(row.organization_id),
+      storeId: Number(row.store_id),
+      cursor: row.cursor,
+    };
+  } catch {
+    return null;
+  }
+}
+
+export async function writeMeta(db: LocalDatabase, meta: ReplicaMeta, now: number): Promise<void> {
+  const { organizationId, storeId, cursor, ...body } = meta;
+  await db.run(
+    `INSERT INTO replica_meta (slot, organization_id, store_id, body, cursor, synced_at) VALUES (1, ?, ?, ?, ?, ?)
+     ON CONFLICT (slot) DO UPDATE SET organization_id = excluded.organization_id, store_id = excluded.store_id,
+       body = excluded.body, cursor = excluded.cursor, synced_at = excluded.synced_at`,
+    [organizationId, storeId, JSON.stringify(body), cursor, new Date(now).toISOString()],
+  );
+}
+
+/**
+ * A new login, or another business or store, starts from an empty replica: no one opens another's
+ * books. Without its owner the rest opens nothing, and the next sync empties it before it fills it.
+ */
+export async function clearReplica(db: LocalDatabase): Promise<void> {
+  // Opening the workspace waits on this: a phone without the tables has nothing to forget.
+  const kept = await db.first(
+    "SELECT 1 AS kept FROM sqlite_master WHERE type = 'table' AND name = 'replica_meta'",
+  );
+  if (kept) await db.run('DELETE FROM replica_meta');
+}
+
+/** Empties the tables of records; the caller holds the transaction. */
+export async function emptyReplica(db: LocalDatabase): Promise<void> {
+  for (const table of DATA_TABLES) await db.run(`DELETE FROM ${table}`);
+}
+
+/**
+ * The history kept: movements of the days from `historyFrom`, and never fewer than `floor` of the
+ * newest, as the first sync brought them.
+ */
+export async function trimMovements(db: LocalDatabase, historyFrom: string, floor: number): Promise<void> {
+  await db.run(
+    `DELETE FROM replica_movements
+     WHERE id < coalesce((SELECT id FROM replica_movements ORDER BY id DESC LIMIT 1 OFFSET ?), 0)
+       AND substr(movement_date, 1, 10) < ?`,
+    [floor - 1, historyFrom],
+  );
+}
+
+const parse = <T>(rows: readonly { body: string }[]): T[] => rows.map((row) => JSON.parse(row.body) as T);
+
+/** Everything the replica holds, in the orders the service's lists give: the workspace's start. */
+export async function readReplica(db: LocalDatabase): Promise<ReplicaContents | null> {
+  const meta = await readMeta(db);
+  if (!meta || !meta.complete) return null;
+  const [products, inventory, movements, customers, suppliers] = await Promise.all([
+    db.all<{ body: string }>('SELECT body FROM replica_products ORDER BY id'),
+    db.all<InventoryBalance>('SELECT product_id, quantity FROM replica_balances ORDER BY product_id'),
+    db.all<{ body: string }>('SELECT body FROM replica_movements ORDER BY id DESC'),
+    readParties(db, 'replica_customers'),
+    readParties(db, 'replica_suppliers'),
+  ]);
+  return {
+    meta,
+    products: parse<Product>(products),
+    inventory,
+    movements: parse<StockMovement>(movements),
+    customers,
+    suppliers,
+  };
+}
+
+function readParties(db: LocalDatabase, table: 'replica_customers' | 'replica_suppliers') {
+  return db.all<PartyWithBalance>(
+    `SELECT id, name, phone, balance, last_date FROM ${table} ORDER BY name_key, id`,
+  );
+}
+
+/** The parties as the workspace lists them, without their balances. */
+export function partiesOf(rows: readonly PartyWithBalance[]): (Customer & Supplier)[] {
+  return rows.map(({ id, name, phone }) => ({ id, name, phone }));
+}
+
+/**
+ * The balances the service last confirmed, for the figures shown: stock by product and what each
+ * customer owes (below zero an advance) and the store owes each supplier, both as decimal text.
+ */
+export async function replicaBalances(db: LocalDatabase): Promise<{
+  stock: Map<number, number>;
+  customers: Map<number, string>;
+  suppliers: Map<number, string>;
+}> {
+  await ensureReplicaTables(db);
+  const [stock, customers, suppliers] = await Promise.all([
+    db.all<{ product_id: number; quantity: number }>('SELECT product_id, quantity FROM replica_balances'),
+    db.all<{ id: number; balance: string }>('SELECT id, balance FROM replica_customers'),
+    db.all<{ id: number; balance: string }>('SELECT id, balance FROM replica_suppliers'),
+  ]);
+  return {
+    stock: new Map(stock.map((row) => [Number(row.product_id), Number(row.quantity)])),
+    customers: new Map(customers.map((row) => [Number(row.id), row.balance])),
+    suppliers: new Map(suppliers.map((row) => [Number(row.id), row.balance])),
+  };
+}

@@ -1,0 +1,38 @@
+import Type from 'typebox';
+import { PartyBalance, Cursor } from './books.ts';
+import { IdText } from './common.ts';
+import { Product } from './products.ts';
+import { InventoryBalance, StockMovement } from './stock.ts';
+
+// What a phone's replica of one store is kept by: the first read of a store walks every product,
+// balance, customer, supplier and recent movement in pages, and each later one brings only what
+// changed since the cursor it was handed last.
+
+/** The most rows one reply of the changes holds. */
+export const CHANGES_PAGE_LIMIT = 1000;
+
+export const ChangesQuery = Type.Object({
+  store_id: IdText,
+  /** The `next_cursor` of the last reply; absent on a phone's first read of the store. */
+  cursor: Type.Optional(Cursor),
+  /** The first day (YYYY-MM-DD) of the history a first read brings; it always brings the last 500 movements. */
+  history_from: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })),
+  per_page: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
+});
+
+export const Changes = Type.Object({
+  /** Products as they are now, with every barcode and both prices. */
+  products: Type.Array(Product),
+  /** Stock balances of the asked store. */
+  balances: Type.Array(InventoryBalance),
+  /** Customers with what they owe at the asked store. */
+  customers: Type.Array(PartyBalance),
+  /** Suppliers with what the asked store owes them. */
+  suppliers: Type.Array(PartyBalance),
+  /** Movements of the asked store, and earlier ones a reversal has just undone. */
+  movements: Type.Array(StockMovement),
+  /** Where the next read starts; kept by the phone, opaque to it. */
+  next_cursor: Cursor,
+  /** Whether more is ready now: read again at once with `next_cursor`. */
+  more: Type.Boolean(),
+});
