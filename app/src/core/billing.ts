@@ -3,7 +3,7 @@ import type { Static } from 'typebox';
 import { askService } from './client/deadline';
 import { ServiceError } from './client/authClient';
 import { billPaise, billProblem, rupeesOfPaise, type BillLine, type PaymentMethod } from './bill';
-import { assertRecordableQuantity, flushPending, queueMovement, refreshPendingCount } from './sync/engine';
+import { assertRecordableQuantity, flushPending, queueMovements, refreshPendingCount } from './sync/engine';
 import type { WorkspaceContext } from './workspace/context';
 
 export interface BillPayment {
@@ -52,19 +52,20 @@ export async function recordBill(
   if (payment.method === 'udhari' && customerName === '') return { kind: 'refused', reason: 'customer' };
 
   const billId = ctx.services.randomUUID();
-  let notStored = 0;
   for (const line of lines) assertRecordableQuantity(Number(line.quantity));
-  for (const line of lines) {
-    // The line's key is its movement's Idempotency-Key, by which the bill names it.
-    const outcome = await queueMovement(ctx, {
+  // The line's key is its movement's Idempotency-Key, by which the bill names it; all lines are
+  // saved in one transaction.
+  const saved = await queueMovements(
+    ctx,
+    lines.map((line) => ({
       productId: line.productId,
-      movementType: 'SALE_STOCK_OUT',
+      movementType: 'SALE_STOCK_OUT' as const,
       quantityDelta: -Number(line.quantity),
       movementId: line.key,
       deferUpload: true,
-    });
-    if (outcome === 'not_stored') notStored++;
-  }
+    })),
+  );
+  const notStored = saved === 'not_stored' ? lines.length : 0;
   const totalPaise = billPaise(lines);
   const phone = payment.customerPhone?.trim() ?? '';
   const credit =

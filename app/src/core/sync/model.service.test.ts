@@ -313,7 +313,7 @@ it('whatever happens in between, once online and flushed the service holds every
       const before = await serviceStock(owner.client, business.organizationId, business.storeId);
       for (const id of products) {
         const waiting = await db.all<{ d: number }>(
-          "SELECT quantity_delta AS d FROM local_movements WHERE product_id=? AND sync_status IN ('PENDING','FAILED')",
+          "SELECT quantity_delta AS d FROM outbox_items WHERE kind='movement' AND product_id=? AND status='PENDING'",
           [id],
         );
         const shownNow = ctx.state.get().balances.find((b) => Number(b.product_id) === id)?.quantity;
@@ -343,7 +343,7 @@ it('whatever happens in between, once online and flushed the service holds every
 
       // Only the movements refused for themselves were set aside, never one of a lost membership.
       const setAside = await db.all<{ id: string }>(
-        "SELECT movement_id AS id FROM local_movements WHERE sync_status='CONFLICT'",
+        "SELECT item_key AS id FROM outbox_items WHERE kind='movement' AND status='CONFLICT'",
       );
       expect(setAside).toHaveLength(refused);
       // The shopkeeper removes each from the "Set aside" list.
@@ -351,7 +351,7 @@ it('whatever happens in between, once online and flushed the service holds every
       expect(ctx.state.get().setAside).toEqual([]);
       expect(
         await db.all(
-          "SELECT sync_status AS status, count(*) AS n FROM local_movements WHERE sync_status NOT IN ('SYNCED','CANCELLED') GROUP BY sync_status",
+          "SELECT status, count(*) AS n FROM outbox_items WHERE kind='movement' AND status NOT IN ('SYNCED','CANCELLED') GROUP BY status",
         ),
       ).toEqual([]);
       const stock = await serviceStock(owner.client, business.organizationId, business.storeId);

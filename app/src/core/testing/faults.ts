@@ -68,9 +68,20 @@ export const pathIs =
   (url, init) =>
     init.method === method && pattern.test(new URL(url).pathname + new URL(url).search);
 
+/** An upload of the outbox that carries a movement: any, or the one with this key. */
 export const uploadOf =
   (movementId?: string): Match =>
-  (url, init) =>
-    init.method === 'POST' &&
-    /\/stock-movements$/.test(new URL(url).pathname) &&
-    (movementId === undefined || init.headers['Idempotency-Key'] === movementId);
+  (url, init) => {
+    if (init.method !== 'POST' || !/\/sync\/batch$/.test(new URL(url).pathname)) return false;
+    const items = (JSON.parse(String(init.body ?? '{}')) as { items?: { key: string; kind: string }[] }).items;
+    return (items ?? []).some(
+      (item) => item.kind === 'movement' && (movementId === undefined || item.key === movementId),
+    );
+  };
+
+/** The keys of the movements one outbox upload carries, in order; none for any other request. */
+export function movementKeys(path: string, init?: { method?: string; body?: unknown }): string[] {
+  if (init?.method !== 'POST' || !path.endsWith('/sync/batch')) return [];
+  const items = (JSON.parse(String(init.body ?? '{}')) as { items?: { key: string; kind: string }[] }).items;
+  return (items ?? []).filter((item) => item.kind === 'movement').map((item) => item.key);
+}
