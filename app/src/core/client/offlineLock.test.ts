@@ -42,7 +42,9 @@ function line() {
     if (path === 'releases') return reply(200, {});
     if (path.endsWith('/sync/batch') && init.method === 'POST') {
       const items = (JSON.parse(init.body ?? '{}') as { items: { key: string }[] }).items;
-      return reply(200, { results: items.map((item) => ({ key: item.key, status: 201, record: { id: 1 } })) });
+      return reply(200, {
+        results: items.map((item) => ({ key: item.key, status: 201, record: { id: 1 } })),
+      });
     }
     return reply(503, { message: 'down for the test' });
   };

@@ -105,7 +105,9 @@ export class IntentOutbox {
 
   /** Keys of the business's items the service accepted. */
   async accepted(organizationId: number): Promise<string[]> {
-    const accepted = await this.select(`${RECORDS} AND organization_id=? AND status='SYNCED'`, [organizationId]);
+    const accepted = await this.select(`${RECORDS} AND organization_id=? AND status='SYNCED'`, [
+      organizationId,
+    ]);
     return accepted.map((item) => item.key);
   }
 

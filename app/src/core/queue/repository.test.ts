@@ -3,12 +3,7 @@ import { createManualClock } from '../../platform/clock/memory';
 import { tempPhones } from '../testing/phones';
 import type { LocalDatabase } from './database';
 import { IntentOutbox } from './outbox';
-import {
-  MovementRepository,
-  syncStatuses,
-  type NewLocalMovement,
-  type SyncStatus,
-} from './repository';
+import { MovementRepository, syncStatuses, type NewLocalMovement, type SyncStatus } from './repository';
 
 const phones = tempPhones();
 

@@ -140,9 +140,9 @@ describe('recording local-first', () => {
     await saveMovementLocalFirst(phone.ctx, product, 1, 'stock_in');
     const deviceId = await owner.secureStore.get(DEVICE_ID_KEY);
     expect(deviceId).toMatch(/^[0-9a-f-]{36}$/);
-    expect(await phone.db.all("SELECT DISTINCT device_id AS d FROM outbox_items WHERE kind='movement'")).toEqual([
-      { d: deviceId },
-    ]);
+    expect(
+      await phone.db.all("SELECT DISTINCT device_id AS d FROM outbox_items WHERE kind='movement'"),
+    ).toEqual([{ d: deviceId }]);
   });
 
   it.each([
@@ -337,7 +337,7 @@ describe('flushing the queue', () => {
     let refuse = 2;
     const sent: string[] = [];
     phone.ctx.client = {
-      authenticated: async <T,>(path: string, options?: Parameters<typeof real.authenticated>[1]) => {
+      authenticated: async <T>(path: string, options?: Parameters<typeof real.authenticated>[1]) => {
         const keys = movementKeys(path, options);
         sent.push(...keys);
         if (keys.length > 0 && refuse-- > 0) {

@@ -84,14 +84,14 @@ describe('what a failed upload means', () => {
       'PENDING',
       true,
     ],
+    ['a store gone', item(404, 'Store not found.'), { items: [{ id: 3, name: 'Other' }] }, 'PENDING', true],
     [
-      'a store gone',
-      item(404, 'Store not found.'),
-      { items: [{ id: 3, name: 'Other' }] },
+      '401 after the one refresh',
+      whole(new ServiceError('Log in to continue.', 401)),
+      store,
       'PENDING',
       true,
     ],
-    ['401 after the one refresh', whole(new ServiceError('Log in to continue.', 401)), store, 'PENDING', true],
     [
       'a renewal the service refused',
       whole(new ServiceError('Your session has ended.')),
@@ -102,7 +102,13 @@ describe('what a failed upload means', () => {
     ['403', whole(new ServiceError('Not allowed.', 403)), store, 'PENDING', true],
     ['a service fault', whole(new ServiceError('request_failed', 503)), store, 'PENDING', false],
     ['no network', whole(new TypeError('fetch failed')), store, 'PENDING', false],
-    ['no network while asking for the stores', item(404, 'x'), new TypeError('fetch failed'), 'PENDING', false],
+    [
+      'no network while asking for the stores',
+      item(404, 'x'),
+      new TypeError('fetch failed'),
+      'PENDING',
+      false,
+    ],
   ])('%s leaves the movement %s', async (_case, answer, stores, status, blocked) => {
     const phone = await phoneWith(answer as Answer, async () => {
       if (stores instanceof Error) throw stores;

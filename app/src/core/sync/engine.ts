@@ -16,7 +16,7 @@ import { load, loadsBegun } from '../workspace/load';
 import { forgetLogin, rememberLogin } from '../workspace/lastLogin';
 import { clearSnapshot } from '../workspace/snapshot';
 import { IntentOutbox } from '../queue/outbox';
-import { flushOutbox, showRecords } from './outbox';
+import { flushOutbox, showRecords, WAITING_SHOWN_LIMIT } from './outbox';
 
 export { ACCESS_REFUSALS, PERMANENT_REFUSALS } from './outbox';
 export { UPLOAD_REASON } from '../queue/repository';
@@ -30,7 +30,7 @@ export const MAX_RETRY_INTERVAL_MS = 5 * 60_000;
  */
 export const RETURN_RETRY_MS = 2_000;
 export const RETURN_RETRIES = 3;
-export const PENDING_COUNT_LIMIT = 500;
+export { WAITING_SHOWN_LIMIT as PENDING_COUNT_LIMIT } from './outbox';
 
 export type SyncOutcome = 'synced' | 'retry' | 'set_aside';
 
@@ -125,7 +125,7 @@ export async function refreshPendingCount(ctx: WorkspaceContext): Promise<void> 
   const waiting = outbox ? await outbox.waiting(key.organizationId, key.storeId) : 0;
   const setAside = await key.repository.setAside(key.organizationId, key.storeId);
   const phoneMovements = await key.repository.recent(key.organizationId, key.storeId, historySince);
-  ctx.state.set({ pendingCount: Math.min(waiting, PENDING_COUNT_LIMIT), setAside, phoneMovements });
+  ctx.state.set({ pendingCount: Math.min(waiting, WAITING_SHOWN_LIMIT), setAside, phoneMovements });
 }
 
 /** Opens the "Set aside" list; opening it is what settles the warning. */
@@ -135,7 +135,11 @@ export function openSetAside(ctx: WorkspaceContext): void {
 }
 
 /** After a flush under way, uploads what waits; a second flush takes what the first had not read yet. */
-async function flushFor(ctx: WorkspaceContext, key: string, own: readonly string[] = [key]): Promise<SyncStatus | undefined> {
+async function flushFor(
+  ctx: WorkspaceContext,
+  key: string,
+  own: readonly string[] = [key],
+): Promise<SyncStatus | undefined> {
   const { outbox } = ctx.state.get();
   await runningFlushes.get(ctx)?.catch(() => undefined);
   await flushOnceJoined(ctx, own).catch((error: unknown) => log.warn('sync.flush', error));
@@ -271,7 +275,10 @@ export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovement
   const original = input.reversesMovementId ? await key.repository.find(input.reversesMovementId) : undefined;
   const now = ctx.services.clock.now();
   const recordedAt = original ? Math.max(now, Date.parse(original.localCreatedAt) + 1) : now;
-  const movement = await key.repository.append(newMovement(ctx, key, deviceId, input, recordedAt), input.note);
+  const movement = await key.repository.append(
+    newMovement(ctx, key, deviceId, input, recordedAt),
+    input.note,
+  );
   shiftBalance(ctx, movement.productId, movement.quantityDelta);
   return uploadSaved(ctx, [movement.movementId], input.deferUpload === true);
 }
@@ -300,7 +307,11 @@ export async function queueMovements(
   );
 }
 
-async function uploadSaved(ctx: WorkspaceContext, keys: readonly string[], defer: boolean): Promise<SaveOutcome> {
+async function uploadSaved(
+  ctx: WorkspaceContext,
+  keys: readonly string[],
+  defer: boolean,
+): Promise<SaveOutcome> {
   // Without the day's login it waits in the outbox untried: a try would only be refused.
   if (ctx.state.get().loginNeeded) {
     await refreshPendingCount(ctx);

@@ -13,6 +13,9 @@ import type { WorkspaceState, WorkspaceStore } from '../workspace/state';
 /** Items per upload: well inside the service's limit of one batch, also with long notes. */
 export const OUTBOX_UPLOAD_SIZE = 50;
 
+/** The waiting count stops at this many. */
+export const WAITING_SHOWN_LIMIT = 500;
+
 /** The business records as the service listed them at the last load. */
 export interface ServiceRecords {
   customers: Customer[];
@@ -173,6 +176,11 @@ export async function showRecords(ctx: WorkspaceContext, records?: ServiceRecord
     outbox && organizationId !== null ? await outbox.ofBusiness(organizationId).catch(() => []) : [];
   const setAsideIntents = intents.filter((intent) => intent.status === 'CONFLICT');
   ctx.state.set({ ...recordsShown(base, intents, store?.id ?? null), setAsideIntents });
+  // What waits counts business records too, so "Sync now" is offered for them as for stock.
+  if (outbox && organizationId !== null) {
+    const waiting = await outbox.waiting(organizationId, store ? Number(store.id) : null).catch(() => null);
+    if (waiting !== null) ctx.state.set({ pendingCount: Math.min(waiting, WAITING_SHOWN_LIMIT) });
+  }
 }
 
 /** The key of the outbox item behind a waiting record's id on screen. */

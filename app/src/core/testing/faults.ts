@@ -73,7 +73,8 @@ export const uploadOf =
   (movementId?: string): Match =>
   (url, init) => {
     if (init.method !== 'POST' || !/\/sync\/batch$/.test(new URL(url).pathname)) return false;
-    const items = (JSON.parse(String(init.body ?? '{}')) as { items?: { key: string; kind: string }[] }).items;
+    const items = (JSON.parse(String(init.body ?? '{}')) as { items?: { key: string; kind: string }[] })
+      .items;
     return (items ?? []).some(
       (item) => item.kind === 'movement' && (movementId === undefined || item.key === movementId),
     );
