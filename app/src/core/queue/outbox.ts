@@ -2,7 +2,7 @@ import type { Clock } from '../../platform/types';
 import type { LocalDatabase } from './database';
 
 /** The business records a phone writes through its outbox; each is one item of the service's batch. */
-export type IntentKind = 'customer' | 'supplier' | 'udhari' | 'purchase';
+export type IntentKind = 'customer' | 'supplier' | 'udhari' | 'purchase' | 'bill';
 /** Every kind the outbox holds: stock movements too, kept by the movement repository. */
 export type OutboxKind = IntentKind | 'movement';
 
@@ -55,6 +55,15 @@ function intentOf(row: StoredRow): OutboxIntent {
   };
 }
 
+/** Writes one item; `db` may be a transaction's, so an item can be saved together with others. */
+export async function insertIntent(db: LocalDatabase, intent: NewIntent, createdAt: string): Promise<void> {
+  await db.run(
+    `INSERT INTO outbox_items (item_key, organization_id, store_id, kind, body, created_at)
+  VALUES (?, ?, ?, ?, ?, ?)`,
+    [intent.key, intent.organizationId, intent.storeId, intent.kind, JSON.stringify(intent.body), createdAt],
+  );
+}
+
 /** The phone's outbox: every write saved first, uploaded in the order saved. */
 export class IntentOutbox {
   constructor(
@@ -71,19 +80,7 @@ export class IntentOutbox {
   }
 
   async append(intent: NewIntent): Promise<OutboxIntent> {
-    const createdAt = new Date(this.clock.now()).toISOString();
-    await this.db.run(
-      `INSERT INTO outbox_items (item_key, organization_id, store_id, kind, body, created_at)
-  VALUES (?, ?, ?, ?, ?, ?)`,
-      [
-        intent.key,
-        intent.organizationId,
-        intent.storeId,
-        intent.kind,
-        JSON.stringify(intent.body),
-        createdAt,
-      ],
-    );
+    await insertIntent(this.db, intent, new Date(this.clock.now()).toISOString());
     return (await this.find(intent.key))!;
   }
 

@@ -2,6 +2,7 @@ import type { Clock, RandomUUID } from '../../platform/types';
 import { uploadKind } from '../corrections/kinds';
 import { sumQuantities } from '../decimal';
 import type { LocalDatabase } from './database';
+import { insertIntent, type NewIntent } from './outbox';
 
 export const syncStatuses = ['PENDING', 'SYNCING', 'SYNCED', 'CONFLICT', 'CANCELLED'] as const;
 export type SyncStatus = (typeof syncStatuses)[number];
@@ -175,11 +176,19 @@ export class MovementRepository {
     return stored;
   }
 
-  /** Stores several movements in one transaction: all of them are on the phone, or none. */
-  async appendMany(movements: readonly NewLocalMovement[]): Promise<LocalMovement[]> {
+  /**
+   * Stores several movements in one transaction, and the records that go up behind them (a bill and
+   * its credit): all of them are on the phone, or none.
+   */
+  async appendMany(
+    movements: readonly NewLocalMovement[],
+    behind: readonly NewIntent[] = [],
+  ): Promise<LocalMovement[]> {
     const stored = movements.map((movement) => this.stored(movement));
+    const at = new Date(this.services.clock.now()).toISOString();
     await this.db.transaction(async (db) => {
       for (const movement of stored) await this.insert(db, movement);
+      for (const record of behind) await insertIntent(db, record, at);
     });
     return stored;
   }

@@ -12,7 +12,6 @@ import { createProduct, createWorkspace, firstBusiness, serviceStock } from '../
 import type { ListReply, StockMovement } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { DEVICE_ID_KEY } from '../client/keys';
-import { ServiceError } from '../client/authClient';
 import { load } from '../workspace/load';
 import { productHistory, undoMovement } from '../corrections/actions';
 import {

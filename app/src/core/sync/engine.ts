@@ -15,7 +15,8 @@ import type { WorkspaceContext } from '../workspace/context';
 import { load, loadsBegun } from '../workspace/load';
 import { forgetLogin, rememberLogin } from '../workspace/lastLogin';
 import { clearSnapshot } from '../workspace/snapshot';
-import { IntentOutbox } from '../queue/outbox';
+import { IntentOutbox, type IntentKind } from '../queue/outbox';
+import { carryOverKeptBills } from './keptBills';
 import { flushOutbox, showRecords, WAITING_SHOWN_LIMIT } from './outbox';
 
 export { ACCESS_REFUSALS, PERMANENT_REFUSALS } from './outbox';
@@ -57,18 +58,26 @@ export function assertRecordableQuantity(quantity: number): void {
 }
 export type SaveOutcome = SyncOutcome | 'not_stored';
 
-const WAITING: readonly SyncStatus[] = ['PENDING', 'SYNCING'];
-
-/** Moves a product's shown balance by `delta`, exactly; a product without an entry gets one. */
-function shiftBalance(ctx: WorkspaceContext, productId: number, delta: number): void {
+/** Moves products' shown balances by their deltas, exactly, in one change; a product without an entry gets one. */
+function shiftBalances(ctx: WorkspaceContext, moves: readonly { productId: number; delta: number }[]): void {
+  if (moves.length === 0) return;
   ctx.state.set((state) => {
-    const index = state.balances.findIndex((balance) => sameId(balance.product_id, productId));
-    if (index < 0) return { balances: [...state.balances, { product_id: productId, quantity: delta }] };
     const balances = state.balances.slice();
-    const entry = balances[index]!;
-    balances[index] = { ...entry, quantity: addQuantities(Number(entry.quantity), delta) };
+    for (const { productId, delta } of moves) {
+      const index = balances.findIndex((balance) => sameId(balance.product_id, productId));
+      if (index < 0) balances.push({ product_id: productId, quantity: delta });
+      else
+        balances[index] = {
+          ...balances[index]!,
+          quantity: addQuantities(Number(balances[index]!.quantity), delta),
+        };
+    }
     return { balances };
   });
+}
+
+function shiftBalance(ctx: WorkspaceContext, productId: number, delta: number): void {
+  shiftBalances(ctx, [{ productId, delta }]);
 }
 
 function blockUploads(ctx: WorkspaceContext, message: string): void {
@@ -92,6 +101,7 @@ export async function openQueue(ctx: WorkspaceContext): Promise<void> {
     const repository = new MovementRepository(db, ctx.services);
     const outbox = new IntentOutbox(db, ctx.services.clock);
     await outbox.recoverInterrupted().catch((error: unknown) => log.warn('sync.recover', error));
+    await carryOverKeptBills(ctx, outbox).catch((error: unknown) => log.warn('sync.kept_bills', error));
     if (!ctx.resumed) {
       await clearSnapshot(db).catch((error: unknown) => log.warn('snapshot.clear', error));
       const identity = ctx.identity;
@@ -283,13 +293,22 @@ export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovement
   return uploadSaved(ctx, [movement.movementId], input.deferUpload === true);
 }
 
+/** A business record saved together with movements, uploaded behind them. */
+export interface RecordBehind {
+  key: string;
+  kind: IntentKind;
+  body: Record<string, unknown>;
+}
+
 /**
- * Several movements saved in one transaction (a bill's lines): all of them are on this phone, or
- * none; then one flush uploads them together.
+ * Several movements saved in one transaction (a bill's lines), with the records that go up behind
+ * them (the bill, its credit entry): all of them are on this phone, or none; then one flush uploads
+ * them together.
  */
 export async function queueMovements(
   ctx: WorkspaceContext,
   inputs: readonly QueuedMovementInput[],
+  behind: readonly RecordBehind[] = [],
 ): Promise<SaveOutcome> {
   const key = workspaceKey(ctx);
   if (!key || inputs.length === 0) return 'not_stored';
@@ -298,8 +317,13 @@ export async function queueMovements(
   const now = ctx.services.clock.now();
   const stored = await key.repository.appendMany(
     inputs.map((input) => newMovement(ctx, key, deviceId, input, now)),
+    behind.map((record) => ({ ...record, organizationId: key.organizationId, storeId: key.storeId })),
   );
-  for (const movement of stored) shiftBalance(ctx, movement.productId, movement.quantityDelta);
+  shiftBalances(
+    ctx,
+    stored.map((movement) => ({ productId: movement.productId, delta: movement.quantityDelta })),
+  );
+  if (behind.length > 0) await showRecords(ctx);
   return uploadSaved(
     ctx,
     stored.map((movement) => movement.movementId!),

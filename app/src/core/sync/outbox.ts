@@ -64,6 +64,8 @@ export function recordsShown(
   const purchases: Purchase[] = [];
   for (const intent of intents) {
     const { body, record } = intent;
+    // A bill shows through its lines and its credit entry.
+    if (intent.kind === 'bill') continue;
     if (!waiting(intent)) {
       if (!record) continue;
       if (intent.kind === 'customer' && !has(customers, record.id)) customers.push(record as Customer);

@@ -43,7 +43,6 @@ import {
   WorkspaceProvider,
   type WorkspaceValue,
 } from './WorkspaceProvider';
-import { usePendingBills } from './usePendingBills';
 
 export interface DashboardProps {
   client: AuthClient;
@@ -137,7 +136,6 @@ function Workspace({ offerPin, onPinDone }: { offerPin: boolean; onPinDone?: () 
   const compact = useCompact();
   useWorkspaceLifecycle(ctx);
   useStockNotifications();
-  usePendingBills(ctx);
 
   if (state.setupMode) {
     return (
