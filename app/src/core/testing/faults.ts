@@ -14,7 +14,9 @@ export type Fault =
    * The request is answered with this refusal without reaching the service: for a refusal that a
    * later attempt of the very same request gets past, which a real service cannot be set up to do.
    */
-  | { kind: 'refused'; status: number; message: string };
+  | { kind: 'refused'; status: number; message: string }
+  /** An outbox upload whose every item the service answers with this refusal, without reaching it. */
+  | { kind: 'refusedItems'; status: number; message: string };
 
 type Match = (url: string, init: HttpRequest) => boolean;
 
@@ -40,6 +42,12 @@ export function createFaultyFetch(base: Fetch = platformFetch) {
       case 'refused': {
         const text = JSON.stringify({ message: rule.fault.message });
         return { status: rule.fault.status, text: () => Promise.resolve(text) };
+      }
+      case 'refusedItems': {
+        const items = (JSON.parse(String(init.body ?? '{}')) as { items?: { key: string }[] }).items ?? [];
+        const { status, message } = rule.fault;
+        const text = JSON.stringify({ results: items.map((item) => ({ key: item.key, status, message })) });
+        return { status: 200, text: () => Promise.resolve(text) };
       }
       case 'held':
         await rule.fault.until;
