@@ -30,6 +30,7 @@ import {
   UPLOAD_REASON,
 } from './engine';
 import { OUTBOX_UPLOAD_SIZE } from './outbox';
+import { keepLoadedBalances, storeKey } from './balances';
 
 let service: TestService;
 let owner: Owner;
@@ -321,7 +322,12 @@ describe('flushing the queue', () => {
 
   it('a save refused for good is set aside at once, reported as such, and leaves the balance at once', async () => {
     const phone = await openPhone();
-    phone.ctx.state.set({ balances: [{ product_id: 987654321, quantity: 5 }] });
+    keepLoadedBalances(phone.ctx, {
+      of: storeKey(business.organizationId, business.storeId),
+      inventory: [{ product_id: 987654321, quantity: 5 }],
+      lastRow: await phone.ctx.state.get().repository!.lastRow(),
+      waiting: [],
+    });
     expect(await saveMovementLocalFirst(phone.ctx, 987654321, 1.5, 'stock_out')).toBe('set_aside');
     expect(balanceOf(phone, 987654321)).toBe(5);
     expect((await phone.rows())[0]).toMatchObject({ syncStatus: 'CONFLICT', retryCount: 0 });
@@ -346,7 +352,12 @@ describe('flushing the queue', () => {
         return real.authenticated<T>(path, options);
       },
     };
-    phone.ctx.state.set({ balances: [{ product_id: product, quantity: 0 }] });
+    keepLoadedBalances(phone.ctx, {
+      of: storeKey(business.organizationId, business.storeId),
+      inventory: [{ product_id: product, quantity: 0 }],
+      lastRow: await phone.ctx.state.get().repository!.lastRow(),
+      waiting: [],
+    });
     expect(await saveMovementLocalFirst(phone.ctx, product, 2.5, 'stock_in')).toBe('set_aside');
     await phone.services.manual.advance(1000);
     expect(await saveMovementLocalFirst(phone.ctx, product, 1, 'stock_out')).toBe('set_aside');

@@ -5,6 +5,7 @@ import { MovementRepository } from '../queue/repository';
 import { createTestServices } from '../testing/services';
 import { tempPhones } from '../testing/phones';
 import { createWorkspace } from '../testing/workspace';
+import { keepLoadedBalances, storeKey } from './balances';
 import { saveMovementLocalFirst } from './engine';
 
 const phones = tempPhones();
@@ -74,47 +75,52 @@ describe('what a failed upload means', () => {
   const item = (status: number, message: string) => () => Promise.resolve({ status, message });
   const whole = (error: Error) => () => Promise.reject(error);
   it.each([
-    ['a refusal of the product', item(404, 'Product not found.'), store, 'CONFLICT', false],
-    ['a refused quantity', item(400, 'Quantity is too large.'), store, 'CONFLICT', false],
-    ['a refusal it may get past later', item(409, 'Busy with this key.'), store, 'PENDING', false],
+    ['a refusal of the product', 'CONFLICT', item(404, 'Product not found.'), store, false],
+    ['a refused quantity', 'CONFLICT', item(400, 'Quantity is too large.'), store, false],
+    ['a refusal it may get past later', 'PENDING', item(409, 'Busy with this key.'), store, false],
     [
       'a business gone or not this login’s',
+      'PENDING',
       whole(new ServiceError('Business not found.', 404)),
       new ServiceError('Business not found.', 404),
-      'PENDING',
       true,
     ],
-    ['a store gone', item(404, 'Store not found.'), { items: [{ id: 3, name: 'Other' }] }, 'PENDING', true],
+    ['a store gone', 'PENDING', item(404, 'Store not found.'), { items: [{ id: 3, name: 'Other' }] }, true],
     [
       '401 after the one refresh',
+      'PENDING',
       whole(new ServiceError('Log in to continue.', 401)),
       store,
-      'PENDING',
       true,
     ],
     [
       'a renewal the service refused',
+      'PENDING',
       whole(new ServiceError('Your session has ended.')),
       store,
-      'PENDING',
       true,
     ],
-    ['403', whole(new ServiceError('Not allowed.', 403)), store, 'PENDING', true],
-    ['a service fault', whole(new ServiceError('request_failed', 503)), store, 'PENDING', false],
-    ['no network', whole(new TypeError('fetch failed')), store, 'PENDING', false],
+    ['403', 'PENDING', whole(new ServiceError('Not allowed.', 403)), store, true],
+    ['a service fault', 'PENDING', whole(new ServiceError('request_failed', 503)), store, false],
+    ['no network', 'PENDING', whole(new TypeError('fetch failed')), store, false],
     [
       'no network while asking for the stores',
+      'PENDING',
       item(404, 'x'),
       new TypeError('fetch failed'),
-      'PENDING',
       false,
     ],
-  ])('%s leaves the movement %s', async (_case, answer, stores, status, blocked) => {
+  ])('%s leaves the movement %s', async (_case, status, answer, stores, blocked) => {
     const phone = await phoneWith(answer as Answer, async () => {
       if (stores instanceof Error) throw stores;
       return stores;
     });
-    phone.ctx.state.set({ balances: [{ product_id: 7, quantity: 10 }] });
+    keepLoadedBalances(phone.ctx, {
+      of: storeKey(1, 2),
+      inventory: [{ product_id: 7, quantity: 10 }],
+      lastRow: 0,
+      waiting: [],
+    });
 
     await saveMovementLocalFirst(phone.ctx, 7, 1, 'stock_out');
 

@@ -7,8 +7,7 @@ import {
   type NewLocalMovement,
   type SyncStatus,
 } from '../queue/repository';
-import { addQuantities, checkQuantity } from '../decimal';
-import { sameId } from '../format';
+import { checkQuantity } from '../decimal';
 import { log } from '../../platform/log';
 import type { MovementDirection } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
@@ -16,6 +15,7 @@ import { load, loadsBegun } from '../workspace/load';
 import { forgetLogin, rememberLogin } from '../workspace/lastLogin';
 import { clearSnapshot } from '../workspace/snapshot';
 import { IntentOutbox, type IntentKind } from '../queue/outbox';
+import { showBalances } from './balances';
 import { carryOverKeptBills } from './keptBills';
 import { flushOutbox, showRecords, WAITING_SHOWN_LIMIT } from './outbox';
 
@@ -57,28 +57,6 @@ export function assertRecordableQuantity(quantity: number): void {
   );
 }
 export type SaveOutcome = SyncOutcome | 'not_stored';
-
-/** Moves products' shown balances by their deltas, exactly, in one change; a product without an entry gets one. */
-function shiftBalances(ctx: WorkspaceContext, moves: readonly { productId: number; delta: number }[]): void {
-  if (moves.length === 0) return;
-  ctx.state.set((state) => {
-    const balances = state.balances.slice();
-    for (const { productId, delta } of moves) {
-      const index = balances.findIndex((balance) => sameId(balance.product_id, productId));
-      if (index < 0) balances.push({ product_id: productId, quantity: delta });
-      else
-        balances[index] = {
-          ...balances[index]!,
-          quantity: addQuantities(Number(balances[index]!.quantity), delta),
-        };
-    }
-    return { balances };
-  });
-}
-
-function shiftBalance(ctx: WorkspaceContext, productId: number, delta: number): void {
-  shiftBalances(ctx, [{ productId, delta }]);
-}
 
 function blockUploads(ctx: WorkspaceContext, message: string): void {
   const business = ctx.state.get().organization?.name ?? 'this business';
@@ -169,7 +147,7 @@ export async function retrySetAside(ctx: WorkspaceContext, movementId: string): 
   const movement = await key.repository.find(movementId);
   if (!movement || movement.syncStatus !== 'CONFLICT') return 'retry';
   await key.repository.transition(movementId, 'CONFLICT', 'PENDING', movement.lastError);
-  shiftBalance(ctx, movement.productId, movement.quantityDelta);
+  await showBalances(ctx);
   const outcome = outcomeOf(await flushFor(ctx, movementId));
   await refreshPendingCount(ctx);
   return outcome;
@@ -289,7 +267,7 @@ export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovement
     newMovement(ctx, key, deviceId, input, recordedAt),
     input.note,
   );
-  shiftBalance(ctx, movement.productId, movement.quantityDelta);
+  await showBalances(ctx);
   return uploadSaved(ctx, [movement.movementId], input.deferUpload === true);
 }
 
@@ -319,10 +297,7 @@ export async function queueMovements(
     inputs.map((input) => newMovement(ctx, key, deviceId, input, now)),
     behind.map((record) => ({ ...record, organizationId: key.organizationId, storeId: key.storeId })),
   );
-  shiftBalances(
-    ctx,
-    stored.map((movement) => ({ productId: movement.productId, delta: movement.quantityDelta })),
-  );
+  await showBalances(ctx);
   if (behind.length > 0) await showRecords(ctx);
   return uploadSaved(
     ctx,
@@ -379,10 +354,8 @@ async function flushOnce(ctx: WorkspaceContext, own: readonly string[]): Promise
     return null;
   });
   if (!flushed) return false;
-  for (const refused of flushed.refusedMovements) {
-    const movement = await key.repository.find(refused.key);
-    if (movement) shiftBalance(ctx, movement.productId, -movement.quantityDelta);
-  }
+  // A refused movement leaves the shown balance at once.
+  if (flushed.refusedMovements.length > 0) await showBalances(ctx);
   if (flushed.blocked !== null) blockUploads(ctx, flushed.blocked);
   else if (flushed.movements.length + flushed.uploaded > 0 && ctx.state.get().uploadBlocked)
     ctx.state.set({ uploadBlocked: null });

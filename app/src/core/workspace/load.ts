@@ -18,6 +18,7 @@ import { readSnapshot, saveSnapshot, type WorkspaceSnapshot } from './snapshot';
 import { lastLogin } from './lastLogin';
 import { historyStart, reachesBefore, readPages } from './pages';
 import { showRecords } from '../sync/outbox';
+import { keepLoadedBalances, storeKey } from '../sync/balances';
 
 export const WORKING_OFFLINE_NOTICE = {
   tone: 'warning',
@@ -120,6 +121,13 @@ async function openSnapshot(ctx: WorkspaceContext): Promise<void> {
       : [];
   // Whatever this load did learn stays; the copy fills only what is still missing.
   if (state.get().store) return;
+  // An older copy without the outbox's position: what uploaded since it cannot be told apart.
+  keepLoadedBalances(ctx, {
+    of: storeKey(organizationId, storeId),
+    inventory: copy.inventory,
+    lastRow: copy.lastRow ?? Number.MAX_SAFE_INTEGER,
+    waiting: copy.waiting ?? [],
+  });
   state.set({
     userId: current.userId || copy.userId,
     ownerPhone: current.userId ? current.ownerPhone : copy.ownerPhone,
@@ -213,6 +221,8 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     const { products, inventory, history, unconfirmed, lastRow } = read;
     state.set({ store, products });
 
+    const waiting = unconfirmed.map((movement) => movement.movementId);
+    keepLoadedBalances(ctx, { of: storeKey(organizationId, storeId), inventory, lastRow, waiting });
     const setAside = repository ? await repository.setAside(organizationId, storeId) : [];
     const phoneMovements = repository ? await repository.recent(organizationId, storeId, historySince) : [];
     state.set({
@@ -229,7 +239,7 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
       inventory,
       movements: history,
       lastRow,
-      waiting: unconfirmed.map((movement) => movement.movementId),
+      waiting,
     });
 
     // What the outbox had accepted before the lists are read is in them, as far as they reach.
