@@ -5,7 +5,7 @@ import { createMailer } from './mail.ts';
 import { loadTokenKey } from './security/keys.ts';
 import { createLimiter } from './security/rate-limit.ts';
 import { readSettings, type ServiceSettings } from './settings.ts';
-import { heardRevocation, missRevocations, revokeLogin } from './routes/access.ts';
+import { heardRevocation, missRevocations, revokeLogin } from './auth/access.ts';
 
 export { readSettings, type ServiceSettings } from './settings.ts';
 

@@ -5,8 +5,8 @@ import { isUniqueViolation } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { MONEY_SCALE, QUANTITY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
-import { moneyOf, quantityOf } from '../routes/amounts.ts';
-import { strictId } from '../routes/access.ts';
+import { moneyOf, quantityOf } from '../shared/amounts.ts';
+import { strictId } from '../auth/access.ts';
 
 type BillReply = Static<typeof Bill>;
 

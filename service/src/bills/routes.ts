@@ -3,7 +3,7 @@ import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import type { Api } from '../schemas.ts';
 import { isCalendarDate, localDate, localDateTime } from '../time.ts';
-import { requireMember, requireUser } from '../routes/access.ts';
+import { requireMember, requireUser } from '../auth/access.ts';
 import { billsOfDay, findBill, recordBill } from './repository.ts';
 
 export function billRoutes(app: Api, ctx: Context): void {

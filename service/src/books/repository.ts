@@ -2,7 +2,7 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { containsKey, containsText } from '../db/search.ts';
 import { HttpError } from '../errors.ts';
-import { digitsOf } from '../routes/rules.ts';
+import { digitsOf } from '../shared/rules.ts';
 import { decodeCursor, encodeCursor } from './cursor.ts';
 import { moneyText, paiseOf } from './money.ts';
 

@@ -17,10 +17,10 @@ import { HttpError } from '../errors.ts';
 import { searchKey } from '../db/search.ts';
 import { isCalendarDate, localDate } from '../time.ts';
 import { toId, type Api } from '../schemas.ts';
-import { requireMember, requireUser } from '../routes/access.ts';
-import { moneyOf } from '../routes/amounts.ts';
-import { writeOnce } from '../routes/idempotency.ts';
-import { checkMobile, digitsOf, optionalText, requiredName } from '../routes/rules.ts';
+import { requireMember, requireUser } from '../auth/access.ts';
+import { moneyOf } from '../shared/amounts.ts';
+import { writeOnce } from '../plugins/write-once.ts';
+import { checkMobile, digitsOf, optionalText, requiredName } from '../shared/rules.ts';
 import { moneyText } from './money.ts';
 import { listBalances, readLedger, supplierBalance, type Party as PartyTable } from './repository.ts';
 

@@ -4,7 +4,7 @@ import type { PriceBody } from '@quorvane/schemas';
 import type { DialectName } from '../db/migrations/index.ts';
 import type { Database } from '../db/schema.ts';
 import { MONEY_SCALE, fromScaled } from '../decimal.ts';
-import { moneyOf } from '../routes/amounts.ts';
+import { moneyOf } from '../shared/amounts.ts';
 
 export interface PriceChange {
   selling_price?: number | null;

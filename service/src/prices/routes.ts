@@ -11,8 +11,8 @@ import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import type { Api } from '../schemas.ts';
 import { isCalendarDate, localDate } from '../time.ts';
-import { requireMember, requireUser } from '../routes/access.ts';
-import { loadProduct } from '../routes/products.ts';
+import { requireMember, requireUser } from '../auth/access.ts';
+import { loadProduct } from '../catalogue/routes.ts';
 import { moneyFigures, priceHistory, pricesOf, setPrices } from './repository.ts';
 
 export function priceRoutes(app: Api, ctx: Context): void {

@@ -8,7 +8,7 @@ import {
 } from '@quorvane/schemas';
 import type { Context } from '../context.ts';
 import type { Api } from '../schemas.ts';
-import { requireMember, requireUser } from '../routes/access.ts';
+import { requireMember, requireUser } from '../auth/access.ts';
 import { KEY_FIELDS, outboxRepository } from './repository.ts';
 
 /** The single-record route each kind of item goes to, below the business's path. */

@@ -1,6 +1,6 @@
 import { crossScriptFinds, crossScriptMisses } from '@quorvane/schemas/search-cases';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databases, registerOwner, startTestService, type Api, type Owner } from './helpers.ts';
+import { databases, registerOwner, startTestService, type Api, type Owner } from '../../test/helpers.ts';
 
 const names = [...new Set([...crossScriptFinds, ...crossScriptMisses].map(([, name]) => name))];
 

@@ -15,8 +15,8 @@ import type { Database } from '../db/schema.ts';
 import { HttpError } from '../errors.ts';
 import { isTimeZone } from '../time.ts';
 import { toId, type Api } from '../schemas.ts';
-import { MAX_ID, requireMember, requireUser } from './access.ts';
-import { checkMobile, mobileKey, optionalText, requiredName } from './rules.ts';
+import { MAX_ID, requireMember, requireUser } from '../auth/access.ts';
+import { checkMobile, mobileKey, optionalText, requiredName } from '../shared/rules.ts';
 
 const CHOOSE_CATEGORY = 'Choose a business category from the list.';
 

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databases, once, registerOwner, startTestService, type Api, type Owner } from './helpers.ts';
+import {
+  databases,
+  once,
+  registerOwner,
+  startTestService,
+  type Api,
+  type Owner,
+} from '../../test/helpers.ts';
 
 describe.each(databases)('product names on $name', (database) => {
   let api: Api;

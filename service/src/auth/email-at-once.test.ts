@@ -1,8 +1,14 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS } from '../src/settings.ts';
-import { registration, sharedDatabase, startTestService, verifiedToken, type Api } from './helpers.ts';
+import { DEFAULT_LIMITS } from '../settings.ts';
+import {
+  registration,
+  sharedDatabase,
+  startTestService,
+  verifiedToken,
+  type Api,
+} from '../../test/helpers.ts';
 
 // SQLite runs one write at a time; on PostgreSQL writes for one email sent together overlap.
 describe.skipIf(!sharedDatabase)('first writes for one email at once on postgres', () => {

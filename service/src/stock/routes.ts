@@ -18,10 +18,10 @@ import { HttpError } from '../errors.ts';
 import { localDateTime, wireTime } from '../time.ts';
 import type { NewMovement, WriteOutcome } from '../db/movements.ts';
 import { toId, type OrgParams, type Api } from '../schemas.ts';
-import { requireMember, requireUser } from './access.ts';
-import { quantityOf } from './amounts.ts';
-import { listRoute } from './lists.ts';
-import { optionalText } from './rules.ts';
+import { requireMember, requireUser } from '../auth/access.ts';
+import { quantityOf } from '../shared/amounts.ts';
+import { listRoute } from '../shared/lists.ts';
+import { optionalText } from '../shared/rules.ts';
 
 type MovementType = MovementBody['movement_type'];
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { timeOrderedUuid } from './stock.ts';
+import { timeOrderedUuid } from './routes.ts';
 
 describe('timeOrderedUuid', () => {
   it('is a version 7 UUID whose text sorts by time, and random within one millisecond', () => {

@@ -20,11 +20,11 @@ import { QUANTITY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
 import { containsText, nameKeys, nameMatches } from '../db/search.ts';
 import type { OrgParams, Api } from '../schemas.ts';
-import { requireMember, requireUser } from './access.ts';
-import { quantityOf } from './amounts.ts';
-import { listRoute } from './lists.ts';
+import { requireMember, requireUser } from '../auth/access.ts';
+import { quantityOf } from '../shared/amounts.ts';
+import { listRoute } from '../shared/lists.ts';
 import { pricesOf, rupees, setPrices } from '../prices/repository.ts';
-import { optionalText, requiredName } from './rules.ts';
+import { optionalText, requiredName } from '../shared/rules.ts';
 
 interface ProductRow {
   id: number;

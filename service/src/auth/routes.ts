@@ -34,8 +34,8 @@ import {
   normalizeEmail,
   optionalText,
   requiredName,
-} from './rules.ts';
-import { createBusiness, checkCategory } from './organizations.ts';
+} from '../shared/rules.ts';
+import { createBusiness, checkCategory } from '../businesses/routes.ts';
 
 const CODE_TTL_MS = 10 * 60_000;
 const CODE_MAX_TRIES = 5;

@@ -24,11 +24,11 @@ import { MONEY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
 import { isCalendarDate, localDate } from '../time.ts';
 import { toId, type OrgParams, type Api } from '../schemas.ts';
-import { requireMember, requireUser } from './access.ts';
-import { moneyOf } from './amounts.ts';
-import { writeOnce } from './idempotency.ts';
-import { listRoute } from './lists.ts';
-import { digitsOf, optionalText, requiredName } from './rules.ts';
+import { requireMember, requireUser } from '../auth/access.ts';
+import { moneyOf } from '../shared/amounts.ts';
+import { writeOnce } from '../plugins/write-once.ts';
+import { listRoute } from '../shared/lists.ts';
+import { digitsOf, optionalText, requiredName } from '../shared/rules.ts';
 
 const money = (value: number) => fromScaled(value, MONEY_SCALE);
 

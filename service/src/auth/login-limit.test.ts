@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS } from '../src/settings.ts';
-import { PASSWORD, databases, registerOwner, startTestService, type Api } from './helpers.ts';
+import { DEFAULT_LIMITS } from '../settings.ts';
+import { PASSWORD, databases, registerOwner, startTestService, type Api } from '../../test/helpers.ts';
 
 const LIMIT = 3;
 

@@ -8,7 +8,7 @@ import {
   startTestService,
   type Api,
   type Owner,
-} from './helpers.ts';
+} from '../../test/helpers.ts';
 
 // 2025-03-31 18:45:10 UTC is 2025-04-01 00:15:10 in Asia/Kolkata: the local date differs from UTC.
 const FIXED_NOW = Date.UTC(2025, 2, 31, 18, 45, 10);

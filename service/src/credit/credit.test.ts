@@ -7,7 +7,7 @@ import {
   startTestService,
   type Api,
   type Owner,
-} from './helpers.ts';
+} from '../../test/helpers.ts';
 
 describe.each(databases)('udhari, customers and purchases on $name', (database) => {
   let api: Api;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_LIMITS } from '../src/settings.ts';
+import { DEFAULT_LIMITS } from '../settings.ts';
 import {
   PASSWORD,
   databases,
@@ -8,7 +8,7 @@ import {
   startTestService,
   verifiedToken,
   type Api,
-} from './helpers.ts';
+} from '../../test/helpers.ts';
 
 describe.each(databases)('accounts on $name', (database) => {
   let api: Api;

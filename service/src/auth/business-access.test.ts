@@ -8,7 +8,7 @@ import {
   startTestService,
   type Api,
   type Owner,
-} from './helpers.ts';
+} from '../../test/helpers.ts';
 
 describe.each(databases)('business access on $name', (database) => {
   let api: Api;
