@@ -14,8 +14,17 @@ import {
   serviceStock,
   serviceStockIn,
 } from '../testing/workspace';
-import type { Customer, ListReply, MovementDirection, StockMovement, UdhariEntry } from '../types';
+import type {
+  Customer,
+  ListReply,
+  MovementDirection,
+  Purchase,
+  StockMovement,
+  Supplier,
+  UdhariEntry,
+} from '../types';
 import { saveUdhari } from '../credit/udhari';
+import { savePurchase, typeSupplierQuery } from '../credit/purchases';
 import type { CreditServices } from '../credit/alerts';
 import { MemoryUrlOpener } from '../../platform/urlOpener/memory';
 import type { WorkspaceContext } from '../workspace/context';
@@ -61,7 +70,11 @@ type Command =
   /** A refresh runs while a sale is on its way on a slow line; then the sale's answer comes. */
   | { kind: 'loadDuringUpload'; product: 0 | 1; quantity: number }
   /** Udhari for the run's customer, in paise; `lost` loses the answer of its save or upload. */
-  | { kind: 'udhari'; entry: 'credit' | 'payment'; paise: number; lost: boolean };
+  | { kind: 'udhari'; entry: 'credit' | 'payment'; paise: number; lost: boolean }
+  /** A purchase, from a supplier new to the shop or the last one; `lost` as for udhari. */
+  | { kind: 'purchase'; paise: number; newSupplier: boolean; lost: boolean }
+  /** A second phone of the same store sells, and uploads when it can. */
+  | { kind: 'otherPhone'; product: 0 | 1; quantity: number };
 
 const product = fc.constantFrom<0 | 1>(0, 1);
 // Up to four decimals, so the sums are decimals that binary doubles cannot hold exactly.
@@ -120,6 +133,19 @@ const command: fc.Arbitrary<Command> = fc.oneof(
       lost: fc.boolean(),
     }),
   },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('purchase' as const),
+      paise: fc.integer({ min: 1, max: 500_000 }),
+      newSupplier: fc.boolean(),
+      lost: fc.boolean(),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({ kind: fc.constant('otherPhone' as const), product, quantity }),
+  },
 );
 
 const credit: CreditServices = {
@@ -128,6 +154,8 @@ const credit: CreditServices = {
 };
 const creditSave = (url: string, init: { method: string }) =>
   pathIs(/\/udhari$/, 'POST')(url, init as never) || pathIs(/\/sync\/batch$/, 'POST')(url, init as never);
+const purchaseSave = (url: string, init: { method: string }) =>
+  pathIs(/\/purchases$/, 'POST')(url, init as never) || pathIs(/\/sync\/batch$/, 'POST')(url, init as never);
 const paiseOf = (value: unknown) => Math.round(Number(value ?? 0) * 100);
 
 const OPENING_STOCK = 1000;
@@ -158,9 +186,17 @@ it('whatever happens in between, once online and flushed the service holds every
       );
       let owed = 0;
       let entries = 0;
+      // Purchases kept, and the suppliers they named: each must be on the service once.
+      const bought: number[] = [];
+      const suppliers = new Set<string>();
+      let supplierName = '';
+      const otherDir = temp.file(`model${runs}-other`);
       const services = () => createTestServices(dir, { secureStore: owner.secureStore, start: Date.now() });
-      const open = async () => {
-        const ctx = createWorkspace(owner.client, services());
+      const open = async (on = dir) => {
+        const ctx = createWorkspace(
+          owner.client,
+          createTestServices(on, { secureStore: owner.secureStore, start: Date.now() }),
+        );
         await openQueue(ctx);
         return ctx;
       };
@@ -283,6 +319,34 @@ it('whatever happens in between, once online and flushed the service holds every
             entries += 1;
             break;
           }
+          case 'purchase': {
+            if (step.newSupplier || supplierName === '')
+              supplierName = `Model supplier ${runs}-${bought.length}`;
+            typeSupplierQuery(ctx, supplierName);
+            ctx.state.set((state) => ({
+              notice: null,
+              purchaseForm: { ...state.purchaseForm, amount: (step.paise / 100).toFixed(2) },
+            }));
+            if (step.lost) faults.inject(purchaseSave, { kind: 'answer_lost' });
+            await savePurchase(ctx, credit);
+            faults.clear();
+            if (!/^Purchase saved/.test(ctx.state.get().notice?.title ?? '')) break;
+            bought.push(step.paise);
+            suppliers.add(supplierName);
+            break;
+          }
+          case 'otherPhone': {
+            const other = await open(otherDir);
+            const outcome = await saveMovementLocalFirst(
+              other,
+              products[step.product]!,
+              step.quantity,
+              'stock_out',
+            );
+            expect(outcome).not.toBe('set_aside');
+            if (outcome !== 'not_stored') record(step.product, -step.quantity);
+            break;
+          }
           case 'stopDuringUpload': {
             const hits = faults.hits;
             faults.inject(uploadOf(), { kind: 'hang', reachService: step.reachService });
@@ -307,6 +371,10 @@ it('whatever happens in between, once online and flushed the service holds every
 
       await service.start();
       await setMembership(service, business.userId, business.organizationId, true);
+      // The second phone drains first, so the first one's load sees what it sold.
+      const other = await open(otherDir);
+      for (let i = 0; i < 10 && other.state.get().pendingCount > 0; i++) await flushPending(other);
+      expect(other.state.get().pendingCount).toBe(0);
       ctx = await open();
       const db = await openLocalDatabase(services());
       // Before the queue drains, the phone shows the service's stock plus what waits, exactly.
@@ -326,10 +394,12 @@ it('whatever happens in between, once online and flushed the service holds every
             `organizations/${business.organizationId}/udhari?customer_id=${customer.id}`,
           )
         ).items;
-      const waitingPaise = (await ctx.state.get().outbox!.unconfirmed(business.organizationId)).reduce(
-        (sum, item) => sum + (item.body.entry_type === 'credit' ? 1 : -1) * paiseOf(item.body.amount),
-        0,
-      );
+      const waitingPaise = (await ctx.state.get().outbox!.unconfirmed(business.organizationId))
+        .filter((item) => item.kind === 'udhari')
+        .reduce(
+          (sum, item) => sum + (item.body.entry_type === 'credit' ? 1 : -1) * paiseOf(item.body.amount),
+          0,
+        );
       const shownBalance = () =>
         paiseOf(
           ctx.state.get().udhariEntries.find((e) => Number(e.customer_id) === Number(customer.id))
@@ -373,6 +443,19 @@ it('whatever happens in between, once online and flushed the service holds every
       expect(recorded).toHaveLength(entries);
       expect(paiseOf(recorded[0]?.customer_balance)).toBe(owed);
       expect(shownBalance()).toBe(owed);
+      // Every purchase kept is on the service once, and every supplier it named.
+      const purchases = (
+        await owner.client.authenticated<ListReply<Purchase>>(
+          `organizations/${business.organizationId}/purchases?store_id=${business.storeId}`,
+        )
+      ).items.filter((p) => suppliers.has(p.supplier_name ?? ''));
+      expect(purchases.map((p) => paiseOf(p.amount)).sort()).toEqual([...bought].sort());
+      const named = (
+        await owner.client.authenticated<ListReply<Supplier>>(
+          `organizations/${business.organizationId}/suppliers`,
+        )
+      ).items.filter((supplier) => suppliers.has(supplier.name));
+      expect(named.map((supplier) => supplier.name).sort()).toEqual([...suppliers].sort());
       // Every undo is the exact opposite of what it undid, and nothing is undone twice.
       const undone = new Set<string>();
       const ours = history.filter((m) => products.includes(Number(m.product_id)));
