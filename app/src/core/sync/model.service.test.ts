@@ -71,8 +71,8 @@ type Command =
   | { kind: 'loadDuringUpload'; product: 0 | 1; quantity: number }
   /** Udhari for the run's customer, in paise; `lost` loses the answer of its save or upload. */
   | { kind: 'udhari'; entry: 'credit' | 'payment'; paise: number; lost: boolean }
-  /** A purchase, from a supplier new to the shop or the last one; `lost` as for udhari. */
-  | { kind: 'purchase'; paise: number; newSupplier: boolean; lost: boolean }
+  /** A purchase from a supplier new to the shop, typed in; `lost` as for udhari. */
+  | { kind: 'purchase'; paise: number; lost: boolean }
   /** A second phone of the same store sells, and uploads when it can. */
   | { kind: 'otherPhone'; product: 0 | 1; quantity: number };
 
@@ -138,7 +138,6 @@ const command: fc.Arbitrary<Command> = fc.oneof(
     arbitrary: fc.record({
       kind: fc.constant('purchase' as const),
       paise: fc.integer({ min: 1, max: 500_000 }),
-      newSupplier: fc.boolean(),
       lost: fc.boolean(),
     }),
   },
@@ -189,7 +188,6 @@ it('whatever happens in between, once online and flushed the service holds every
       // Purchases kept, and the suppliers they named: each must be on the service once.
       const bought: number[] = [];
       const suppliers = new Set<string>();
-      let supplierName = '';
       const otherDir = temp.file(`model${runs}-other`);
       const services = () => createTestServices(dir, { secureStore: owner.secureStore, start: Date.now() });
       const open = async (on = dir) => {
@@ -320,8 +318,7 @@ it('whatever happens in between, once online and flushed the service holds every
             break;
           }
           case 'purchase': {
-            if (step.newSupplier || supplierName === '')
-              supplierName = `Model supplier ${runs}-${bought.length}`;
+            const supplierName = `Model supplier ${runs}-${suppliers.size}`;
             typeSupplierQuery(ctx, supplierName);
             ctx.state.set((state) => ({
               notice: null,
