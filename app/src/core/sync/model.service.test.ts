@@ -71,8 +71,8 @@ type Command =
   | { kind: 'loadDuringUpload'; product: 0 | 1; quantity: number }
   /** Udhari for the run's customer, in paise; `lost` loses the answer of its save or upload. */
   | { kind: 'udhari'; entry: 'credit' | 'payment'; paise: number; lost: boolean }
-  /** A purchase from a supplier new to the shop, typed in; `lost` as for udhari. */
-  | { kind: 'purchase'; paise: number; lost: boolean }
+  /** A purchase, its supplier typed in: one new to the shop, or the last one again; `lost` as for udhari. */
+  | { kind: 'purchase'; paise: number; newSupplier: boolean; lost: boolean }
   /** A second phone of the same store sells, and uploads when it can. */
   | { kind: 'otherPhone'; product: 0 | 1; quantity: number };
 
@@ -138,6 +138,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
     arbitrary: fc.record({
       kind: fc.constant('purchase' as const),
       paise: fc.integer({ min: 1, max: 500_000 }),
+      newSupplier: fc.boolean(),
       lost: fc.boolean(),
     }),
   },
@@ -318,7 +319,9 @@ it('whatever happens in between, once online and flushed the service holds every
             break;
           }
           case 'purchase': {
-            const supplierName = `Model supplier ${runs}-${suppliers.size}`;
+            const last = [...suppliers].at(-1);
+            const supplierName =
+              step.newSupplier || last === undefined ? `Model supplier ${runs}-${suppliers.size}` : last;
             typeSupplierQuery(ctx, supplierName);
             ctx.state.set((state) => ({
               notice: null,

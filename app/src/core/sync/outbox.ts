@@ -167,6 +167,16 @@ export function keepServiceRecords(ctx: WorkspaceContext, records: ServiceRecord
   replicas.set(ctx.state, records);
 }
 
+/**
+ * A record the service made for this phone outside the outbox joins the lists a load read, so it is
+ * shown, and found by name, before the next load brings it.
+ */
+export function keepServiceSupplier(ctx: WorkspaceContext, supplier: Supplier): void {
+  const base = replicas.get(ctx.state) ?? serviceRecordsOf(ctx.state.get());
+  if (base.suppliers.some((known) => sameId(known.id, supplier.id))) return;
+  replicas.set(ctx.state, { ...base, suppliers: [...base.suppliers, supplier] });
+}
+
 /** Shows the service's records with this phone's outbox on top; the one place the lists are set. */
 export async function showRecords(ctx: WorkspaceContext, records?: ServiceRecords): Promise<void> {
   if (records) keepServiceRecords(ctx, records);
