@@ -298,7 +298,8 @@ export async function queueMovements(
     behind.map((record) => ({ ...record, organizationId: key.organizationId, storeId: key.storeId })),
   );
   await showBalances(ctx);
-  if (behind.length > 0) await showRecords(ctx);
+  // A bill shows through its lines; a credit entry behind them shows in the records.
+  if (behind.some((record) => record.kind !== 'bill')) await showRecords(ctx);
   return uploadSaved(
     ctx,
     stored.map((movement) => movement.movementId!),
