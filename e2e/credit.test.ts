@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { registerOwner, startJourney, type Journey } from './harness';
 import { logIn } from './login';
+import { ownerApi } from './serviceApi';
 
 let journey: Journey;
 
@@ -152,6 +153,56 @@ describe('the credit book in the browser', () => {
     await page.reload();
     await page.getByRole('tab', { name: 'Udhari' }).click();
     await book();
+    await context.close();
+  });
+
+  it('asks before a payment beyond what is owed, and shows the rest as an advance', async () => {
+    const payer = { email: 'meera.advance@example.in', password: 'advance2026', store: 'Station Road' };
+    await registerOwner(journey, payer);
+    const api = await ownerApi(journey.apiBase, payer);
+    await api.call(`${api.org}/udhari`, {
+      method: 'POST',
+      headers: { 'Idempotency-Key': crypto.randomUUID() },
+      body: JSON.stringify({
+        store_id: api.store,
+        customer_name: 'Meera Shah',
+        customer_phone: '9876500001',
+        amount: '300',
+        entry_type: 'credit',
+      }),
+    });
+    const { page, context } = await journey.newPage();
+    await page.goto(journey.origin + '/');
+    await logIn(page, payer);
+    await page.getByText('Skip', { exact: true }).click();
+    await page.getByRole('tab', { name: 'Udhari' }).click();
+
+    await page.getByRole('button', { name: '+ Record udhari' }).click();
+    const udhari = page.getByRole('dialog', { name: 'Record udhari' });
+    await udhari.getByRole('radio', { name: 'Receive payment' }).click();
+    await udhari.getByLabel('Find customer by name or phone').fill('meera');
+    await udhari.getByRole('button', { name: /^Meera Shah/ }).click();
+    await udhari.getByLabel('Amount').fill('980');
+    await udhari.getByRole('button', { name: /^Save udhari/ }).click();
+    const ask = page.getByRole('alertdialog', { name: 'Payment is more than the balance' });
+    await ask.getByText('This leaves ₹680 as advance. Record it?').waitFor();
+    // Until it is confirmed, nothing is recorded.
+    expect((await api.list(`udhari?store_id=${api.store}`)).length).toBe(1);
+    await ask.getByRole('button', { name: 'Record payment' }).click();
+    await page.getByText('Payment received · Advance ₹680').waitFor();
+    await udhari.waitFor({ state: 'detached' });
+    const entries = await api.list<{ amount: number | string; entry_type: string }>(
+      `udhari?store_id=${api.store}`,
+    );
+    expect(entries.map((e) => [e.entry_type, Number(e.amount)])).toEqual([
+      ['payment', 980],
+      ['credit', 300],
+    ]);
+
+    // The reminder has nothing to ask for: it says so, with the advance.
+    await page.getByRole('button', { name: 'WhatsApp draft for Meera Shah' }).first().click();
+    const refusal = page.getByRole('alertdialog', { name: 'No balance due' });
+    await refusal.getByText('Meera Shah has no balance due; ₹680 paid in advance.').waitFor();
     await context.close();
   });
 });

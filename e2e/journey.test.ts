@@ -124,6 +124,14 @@ describe('a shop owner in the browser', () => {
       .getByRole('button', { name: /^Basmati rice/ })
       .first()
       .click();
+    // More than the stock shown is asked about first; cancelled, nothing is recorded.
+    await page.getByLabel('Quantity / weight').fill('6');
+    await page.getByRole('button', { name: /Confirm Sale/ }).click();
+    const ask = page.getByRole('alertdialog', { name: 'More than the stock shown' });
+    await ask.getByText('Only 5 kg of Basmati rice in stock. Record 6 kg anyway?').waitFor();
+    await expectAccessible(page, 'oversell question');
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await ask.waitFor({ state: 'detached' });
     await page.getByLabel('Quantity / weight').fill('1.5');
     await page.getByRole('button', { name: /Confirm Sale/ }).click();
     await closeConfirmation(page, 'Stock out recorded');

@@ -36,7 +36,7 @@ async function sell(page: Page, quantity: string): Promise<void> {
 }
 
 describe('a morning without internet', () => {
-  it('opens locked after the midnight logout, unlocks by PIN, sells, and uploads once after the password', async () => {
+  it('keeps the sale typed at midnight, opens locked, unlocks by PIN, records it, and uploads once after the password', async () => {
     const owner = { email: 'kiran.morning@example.in', password: 'counter2026m', store: 'Market Lane' };
     await registerOwner(journey, owner);
     // Two days back and one: times the service takes as the sale's own, whenever this runs.
@@ -72,7 +72,11 @@ describe('a morning without internet', () => {
       await navigator.serviceWorker.ready;
     });
 
-    // Midnight: the day's login ends for the service.
+    // A sale still being typed at midnight: more than the stock, which is asked about when it is saved.
+    await page.getByRole('button', { name: /Switch to Sell/ }).click();
+    await sell(page, '6');
+
+    // Midnight: the day's login ends for the service; the form is kept on the phone.
     await context.clock.fastForward('15:00');
     await page.getByText('Know what your store needs next.').waitFor();
 
@@ -87,11 +91,15 @@ describe('a morning without internet', () => {
     await page.getByLabel('Shop PIN').fill('2468');
     await page.getByRole('button', { name: /^Unlock/ }).click();
 
-    await page.getByText('Working from this phone').first().waitFor();
+    // The kept copy opens, and the sale typed before midnight is back over the reload, as it was left
+    // (its notice takes the place of the one saying the books are from this phone).
     await page.getByText(owner.store, { exact: true }).first().waitFor();
-    await page.getByRole('button', { name: /^Sell/ }).first().click();
-    await sell(page, '1.5');
+    await page.getByText('Your unsaved work is back').waitFor();
+    expect(await page.getByLabel('Quantity / weight').inputValue()).toBe('6');
     await page.getByRole('button', { name: /Confirm Sale/ }).click();
+    const ask = page.getByRole('alertdialog', { name: 'More than the stock shown' });
+    await ask.getByText('Only 5 kg of Sona masoori in stock. Record 6 kg anyway?').waitFor();
+    await ask.getByRole('button', { name: 'Record anyway' }).click();
     await closeConfirmation(page, 'Stock out recorded');
     await page.getByText('Sync now · 1 waiting').waitFor();
 
@@ -110,7 +118,7 @@ describe('a morning without internet', () => {
     await page.getByRole('button', { name: /^Log in and upload/ }).click();
     await page.getByText('Everything is synced').waitFor({ timeout: 20_000 });
     const after = await history();
-    expect(after.map((m) => Number(m.quantity_delta))).toEqual([-1.5, 5]);
+    expect(after.map((m) => Number(m.quantity_delta))).toEqual([-6, 5]);
     // The sale stands on the morning it was made.
     expect(after[0]!.movement_date).toMatch(new RegExp(`^${morning}[ T]08:0`));
     expect(await page.getByText('The internet is back').count()).toBe(0);

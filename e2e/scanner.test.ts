@@ -229,8 +229,11 @@ describe('scanning in the browser', () => {
   });
 
   it('an unknown code opens the new-barcode dialog; the product is created with opening stock and the scan session goes on', async () => {
-    const { page, context, api } = await shopWith([]);
+    const soap = withCheck('890122222222');
+    const { page, context, api } = await shopWith([{ name: 'Lifebuoy Soap', barcode: soap }]);
     const input = await openScanner(page);
+    await hardwareScan(page, soap);
+    await readyForNextCode(page, 'Lifebuoy Soap detected · scan again or change quantity');
     const code = withCheck('890133333333');
     await hardwareScan(page, code);
 
@@ -240,9 +243,12 @@ describe('scanning in the browser', () => {
     await expectAccessible(page, 'new-barcode dialog');
     await page.getByLabel('How much quantity are you adding?').fill('6');
     await page.getByRole('button', { name: /Create product with opening stock/ }).click();
-    // Back in the same scan session, with no tap, ready for the next code.
+    // Back in the same scan session, with no tap, ready for the next code; the soap pending when the
+    // unknown code came was saved on the way to the dialog.
     await page.getByText('USB / Bluetooth scanner ready').waitFor();
+    await page.getByText('Tata Salt 1kg saved · camera is ready for the next item').waitFor();
     await expect.poll(async () => (await api.stock()).get('Tata Salt 1kg')).toBe(6);
+    expect((await api.stock()).get('Lifebuoy Soap')).toBe(1);
     await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
 
     await hardwareScan(page, code);

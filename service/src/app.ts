@@ -1,16 +1,19 @@
+import { resolve } from 'node:path';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Context } from './context.ts';
+import type { ServiceSettings } from './settings.ts';
 import { HttpError, label } from './errors.ts';
 import { errors } from './plugins/errors.ts';
 import { idempotency } from './plugins/idempotency.ts';
-import { createWebHandler } from './web.ts';
+import { notFound, web } from './plugins/web.ts';
 import { authRoutes } from './auth/routes.ts';
 import { publicRoutes } from './public/routes.ts';
 import { organizationRoutes } from './businesses/routes.ts';
 import { productRoutes } from './catalogue/routes.ts';
 import { stockRoutes } from './stock/routes.ts';
-import { ledgerRoutes } from './credit/routes.ts';
+import { creditRoutes } from './credit/routes.ts';
+import { purchaseRoutes } from './purchases/routes.ts';
 import { priceRoutes } from './prices/routes.ts';
 import { billRoutes } from './bills/routes.ts';
 import { bookRoutes } from './books/routes.ts';
@@ -18,7 +21,8 @@ import { syncRoutes } from './sync/routes.ts';
 
 export const API_PREFIX = '/wp-json/quorvane/v1';
 
-export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
+/** The framework and what every request goes through, before the database and the routes are added. */
+export function buildApp(settings: ServiceSettings, logger: boolean): FastifyInstance {
   const app = Fastify({
     logger: logger
       ? {
@@ -34,7 +38,7 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
         }
       : false,
     bodyLimit: 64 * 1024,
-    trustProxy: ctx.settings.trustProxy,
+    trustProxy: settings.trustProxy,
     // Ids are held short by their schemas; only a scanned code (a long QR text) needs the room.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 16 * 1024 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -72,7 +76,7 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
     }
   });
 
-  const webDir = ctx.settings.webDir;
+  const webDir = settings.webDir;
   app.register(helmet, {
     // The browser build's service, beep sound and chat links are settings of each deployment, so no one
     // content policy fits them all; the proxy in front may add one.
@@ -85,6 +89,11 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
     if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
   });
 
+  return app;
+}
+
+/** The service's routes under its prefix, and the browser build, if there is one, everywhere else. */
+export function registerRoutes(app: FastifyInstance, ctx: Context): void {
   app.register(
     async (api) => {
       publicRoutes(api, ctx);
@@ -92,7 +101,8 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
       organizationRoutes(api, ctx);
       productRoutes(api, ctx);
       stockRoutes(api, ctx);
-      ledgerRoutes(api, ctx);
+      creditRoutes(api, ctx);
+      purchaseRoutes(api, ctx);
       priceRoutes(api, ctx);
       billRoutes(api, ctx);
       bookRoutes(api, ctx);
@@ -101,15 +111,9 @@ export function buildApp(ctx: Context, logger: boolean): FastifyInstance {
     { prefix: API_PREFIX },
   );
 
-  const serveWeb = webDir ? createWebHandler(webDir) : null;
-  app.setNotFoundHandler(async (request, reply) => {
-    const isApi = request.url === API_PREFIX || request.url.startsWith(API_PREFIX + '/');
-    if (serveWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD'))
-      return serveWeb(request, reply);
-    return reply.code(404).send({ code: 'request.not_found', message: 'Not found.' });
-  });
-
-  return app;
+  const webDir = ctx.settings.webDir;
+  if (webDir) app.register(web, { root: resolve(webDir), apiPrefix: API_PREFIX });
+  else app.setNotFoundHandler(async (_request, reply) => notFound(reply));
 }
 
 const textChecks: [(text: string) => boolean, string, string][] = [

@@ -1,11 +1,13 @@
 import type { Kysely } from 'kysely';
+import type { OpenDatabase } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import type { DialectName } from './db/migrations/index.ts';
 import type { SqliteBatcher } from './db/sqlite-batch.ts';
 import type { ServiceSettings } from './settings.ts';
-import type { Mailer } from './mail.ts';
-import type { Limiter } from './security/rate-limit.ts';
+import { createMailer, type Mailer } from './mail.ts';
+import { createLimiter, type Limiter } from './security/rate-limit.ts';
 import type { MovementWriter } from './db/movements.ts';
+import { revokeLogin } from './auth/access.ts';
 
 export interface Context {
   db: Kysely<Database>;
@@ -43,6 +45,59 @@ export interface Context {
   loginChannel: string | null;
   /** Ends a login and forgets that it was valid. */
   revokeLogin(loginId: number): Promise<void>;
+}
+
+/** What every route needs, made once at start from the settings and the open database. */
+export function createContext(database: OpenDatabase, settings: ServiceSettings, tokenKey: Buffer): Context {
+  const now = settings.now;
+  const limits = settings.limits;
+  const ctx: Context = {
+    db: database.db,
+    dialect: database.dialect,
+    sqlite: database.sqlite,
+    settings,
+    tokenKey,
+    mailer: createMailer(settings.smtpUrl, settings.mailFrom),
+    limiters: {
+      loginAccount: createLimiter(
+        database.db,
+        'login',
+        limits.loginFailuresPerIdentity,
+        limits.loginWindowMs,
+        now,
+      ),
+      loginAccountAll: createLimiter(
+        database.db,
+        'login-account',
+        limits.loginFailuresPerAccount,
+        limits.loginWindowMs,
+        now,
+      ),
+      // An address is slowed past its failures, never shut out: these two only count and hold.
+      loginDelay: createLimiter(database.db, 'login-delay', Infinity, limits.loginWindowMs, now),
+      loginClient: createLimiter(database.db, 'login-client', Infinity, limits.loginWindowMs, now),
+      codeEmail: createLimiter(database.db, 'code', limits.codeRequestsPerEmail, limits.codeWindowMs, now),
+      codeClient: createLimiter(
+        database.db,
+        'code-client',
+        limits.codeRequestsPerClient,
+        limits.codeWindowMs,
+        now,
+      ),
+    },
+    movements: database.movements,
+    now,
+    // On PostgreSQL no login is kept as valid until this instance listens for other instances' logouts.
+    recent: {
+      logins: new Map(),
+      memberships: new Map(),
+      revocations: 0,
+      missesRevocations: !!database.channels,
+    },
+    loginChannel: database.channels?.name('logins_ended') ?? null,
+    revokeLogin: (loginId) => revokeLogin(ctx, loginId),
+  };
+  return ctx;
 }
 
 declare module 'fastify' {

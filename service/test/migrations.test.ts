@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { Kysely, PostgresDialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
-import { openDatabase } from '../src/db/database.ts';
+import { isUniqueViolation, openDatabase } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { openSqlite } from '../src/db/sqlite-driver.ts';
 import { databases } from './helpers.ts';
@@ -28,7 +28,8 @@ describe.each(databases)('upgrading an existing database on $name', (database) =
     for (const drop of drops) await drop();
   });
 
-  it('fills the search key of the customers, suppliers and products it already holds', async () => {
+  /** A database as the first version left it, with one business in it. */
+  async function firstVersion() {
     const { url, drop } = await database.create();
     drops.push(drop);
     const dialect = database.name === 'sqlite' ? 'sqlite' : 'postgres';
@@ -53,19 +54,30 @@ describe.each(databases)('upgrading an existing database on $name', (database) =
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const org = await old
-      .insertInto('organizations')
-      .values({
-        name: 'Shop',
-        business_category_other: '',
-        country_code: 'IN',
-        currency_code: 'INR',
-        timezone: 'Asia/Kolkata',
-        created_by: user.id,
-        created_at: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const business = () =>
+      old
+        .insertInto('organizations')
+        .values({
+          name: 'Shop',
+          business_category_other: '',
+          country_code: 'IN',
+          currency_code: 'INR',
+          timezone: 'Asia/Kolkata',
+          created_by: user.id,
+          created_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    const org = await business();
+    const close = async () => {
+      await stop();
+      await old.destroy();
+    };
+    return { url, old, org, business, close };
+  }
+
+  it('fills the search key of the customers, suppliers and products it already holds', async () => {
+    const { url, old, org, close } = await firstVersion();
     const names = ['Éva Rao', 'राम', ...Array.from({ length: 1500 }, (_, i) => `Ünal ${i}`)];
     for (const table of ['customers', 'suppliers'])
       await old
@@ -86,8 +98,7 @@ describe.each(databases)('upgrading an existing database on $name', (database) =
         })),
       )
       .execute();
-    await stop();
-    await old.destroy();
+    await close();
 
     const upgraded = await openDatabase(url);
     try {
@@ -110,6 +121,53 @@ describe.each(databases)('upgrading an existing database on $name', (database) =
         // Found by sound too: "ram" finds "राम".
         expect(sounds.map((row) => row.sound_key)).toEqual(['ev ro', 'rn']);
       }
+    } finally {
+      await upgraded.close();
+    }
+  });
+
+  it('holds one product per name in a business from now on, keeping the twins it already holds', async () => {
+    const { url, old, org, business, close } = await firstVersion();
+    const other = await business();
+    const product = (organization_id: number, name: string) => ({
+      organization_id,
+      name,
+      unit: 'unit',
+      minimum_stock: 0,
+      reorder_level: 0,
+      reorder_quantity: 0,
+      created_at: 0,
+    });
+    await old
+      .insertInto('products')
+      .values([
+        product(org.id, 'Café Masala'),
+        product(org.id, 'cafe  masala'),
+        product(org.id, 'Sugar'),
+        product(other.id, 'CAFE MASALA'),
+      ])
+      .execute();
+    await close();
+
+    const upgraded = await openDatabase(url);
+    try {
+      const rows = await upgraded.db
+        .selectFrom('products')
+        .select(['name', 'name_key'])
+        .orderBy('id')
+        .execute();
+      expect(rows).toEqual([
+        { name: 'Café Masala', name_key: 'cafemasala' },
+        { name: 'cafe  masala', name_key: null },
+        { name: 'Sugar', name_key: 'sugar' },
+        { name: 'CAFE MASALA', name_key: 'cafemasala' },
+      ]);
+      // The database itself now refuses a second of one name in a business.
+      const again = upgraded.db
+        .insertInto('products')
+        .values({ ...product(org.id, 'CAFÉ MASALA'), search_key: '', name_key: 'cafemasala' })
+        .execute();
+      await expect(again).rejects.toSatisfy(isUniqueViolation);
     } finally {
       await upgraded.close();
     }

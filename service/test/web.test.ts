@@ -21,6 +21,8 @@ describe('browser app and releases', () => {
     writeFileSync(join(webDir, 'assets', 'big.js'), bundle);
     writeFileSync(join(webDir, 'assets', 'big.js.br'), brotliCompressSync(bundle));
     writeFileSync(join(webDir, 'assets', 'big.js.gz'), gzipSync(bundle));
+    writeFileSync(join(webDir, 'assets', 'big-0123456789abcdef0123.js'), bundle);
+    writeFileSync(join(webDir, 'assets', 'big-0123456789abcdef0123.js.br'), brotliCompressSync(bundle));
     writeFileSync(join(webDir, 'manifest.webmanifest'), '{"name":"Quorvane"}');
     writeFileSync(join(root, 'secret.txt'), 'outside');
     const releasesFile = join(root, 'releases.json');
@@ -43,6 +45,7 @@ describe('browser app and releases', () => {
   it.each([
     ['/', 'text/html; charset=utf-8', 'no-cache', '<!doctype html>'],
     ['/stock/today', 'text/html; charset=utf-8', 'no-cache', '<!doctype html>'],
+    ['/assets', 'text/html; charset=utf-8', 'no-cache', '<!doctype html>'],
     ['/assets/app.js', 'text/javascript; charset=utf-8', 'no-cache', 'console.log'],
     [
       '/assets/index-9a72de06bccc52c8aa747bc762d53c1f.js',
@@ -82,6 +85,15 @@ describe('browser app and releases', () => {
     expect(reply.headers.get('content-encoding')).toBe(coding);
     expect(reply.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
     expect(reply.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(await reply.text()).toBe('console.log("compressed");'.repeat(50));
+  });
+
+  it("keeps a hashed file's compressed copy for good, like the file", async () => {
+    const reply = await fetch(api.service.origin + '/assets/big-0123456789abcdef0123.js', {
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(reply.headers.get('content-encoding')).toBe('br');
+    expect(reply.headers.get('cache-control')).toBe(forever);
     expect(await reply.text()).toBe('console.log("compressed");'.repeat(50));
   });
 

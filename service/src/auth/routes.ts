@@ -25,7 +25,6 @@ import {
   signAccessToken,
 } from '../security/tokens.ts';
 import { toId, type Api } from '../schemas.ts';
-import { requireUser } from './access.ts';
 import {
   checkEmail,
   checkMobile,
@@ -35,7 +34,9 @@ import {
   optionalText,
   requiredName,
 } from '../shared/rules.ts';
-import { createBusiness, checkCategory } from '../businesses/routes.ts';
+import { checkCategory } from '../businesses/routes.ts';
+import { createBusiness } from '../businesses/repository.ts';
+import { authRepository } from './repository.ts';
 
 const CODE_TTL_MS = 10 * 60_000;
 const CODE_MAX_TRIES = 5;
@@ -54,31 +55,18 @@ function limited(wait: number, what: string): HttpError {
 /** Whether the device logged in to one of the accounts before and still holds a refresh token that has not expired. */
 async function knownDevice(ctx: Context, userIds: number[], deviceId: string): Promise<boolean> {
   if (!deviceId || userIds.length === 0) return false;
-  const row = await ctx.db
-    .selectFrom('logins')
-    .innerJoin('refresh_tokens', 'refresh_tokens.login_id', 'logins.id')
-    .select('logins.id')
-    .where('logins.user_id', 'in', userIds)
-    .where('logins.device_id', '=', deviceId)
-    .where('refresh_tokens.expires_at', '>', ctx.now())
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+  return authRepository.knownDevice(ctx.db, userIds, deviceId, ctx.now());
 }
 
 export async function issueTokens(ctx: Context, userId: number, loginId: number) {
   const now = ctx.now();
   const refreshToken = randomToken();
-  await ctx.db
-    .insertInto('refresh_tokens')
-    .values({
-      token_hash: hashToken(refreshToken),
-      login_id: loginId,
-      expires_at: now + REFRESH_TOKEN_TTL_MS,
-      rotated_at: null,
-      created_at: now,
-    })
-    .execute();
+  await authRepository.addRefreshToken(ctx.db, {
+    token_hash: hashToken(refreshToken),
+    login_id: loginId,
+    expires_at: now + REFRESH_TOKEN_TTL_MS,
+    now,
+  });
   return {
     access_token: signAccessToken(ctx.tokenKey, { userId, loginId, expiresAt: now + ACCESS_TOKEN_TTL_MS }),
     refresh_token: refreshToken,
@@ -110,20 +98,14 @@ export function authRoutes(app: Api, ctx: Context): void {
 
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const now = ctx.now();
-      const fresh = {
-        code_hash: codeHash(ctx, email, code),
-        expires_at: now + CODE_TTL_MS,
-        attempts: 0,
-        created_at: now,
-      };
       // A new request replaces the previous code and its count of tries in one statement, so that
       // requests for one email sent together (a double tap) cannot both insert.
       try {
-        await ctx.db
-          .insertInto('email_codes')
-          .values({ email, ...fresh })
-          .onConflict((oc) => oc.column('email').doUpdateSet(fresh))
-          .execute();
+        await authRepository.putCode(ctx.db, email, {
+          code_hash: codeHash(ctx, email, code),
+          expires_at: now + CODE_TTL_MS,
+          now,
+        });
       } catch (error) {
         // Failed on our side and sent nothing, so it does not use up the user's requests; the error
         // to report is this one, not any from giving them back.
@@ -134,7 +116,7 @@ export function authRoutes(app: Api, ctx: Context): void {
         await ctx.mailer?.sendCode(email, code);
       } catch (error) {
         request.log.error({ err: error }, 'verification email could not be sent');
-        await ctx.db.deleteFrom('email_codes').where('email', '=', email).execute();
+        await authRepository.dropCode(ctx.db, email);
         throw new HttpError(
           502,
           'We could not send the code right now. Please try again in a minute.',
@@ -157,20 +139,9 @@ export function authRoutes(app: Api, ctx: Context): void {
       const code = request.body.code.replace(/\s/g, '');
       const now = ctx.now();
       // Take one try before comparing, so parallel guesses cannot exceed the limit.
-      const taken = await ctx.db
-        .updateTable('email_codes')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-        .where('email', '=', email)
-        .where('attempts', '<', CODE_MAX_TRIES)
-        .where('expires_at', '>', now)
-        .returning(['code_hash', 'attempts'])
-        .executeTakeFirst();
+      const taken = await authRepository.takeCodeTry(ctx.db, email, CODE_MAX_TRIES, now);
       if (!taken) {
-        const row = await ctx.db
-          .selectFrom('email_codes')
-          .select(['attempts', 'expires_at'])
-          .where('email', '=', email)
-          .executeTakeFirst();
+        const row = await authRepository.codeState(ctx.db, email);
         if (row && row.expires_at > now)
           throw new HttpError(400, 'Too many wrong tries. Ask for a new code.', 'auth.code_tries_used');
         throw new HttpError(
@@ -191,22 +162,14 @@ export function authRoutes(app: Api, ctx: Context): void {
         );
       }
       // The right code gives its try back: a registration refused later may verify the same code again.
-      await ctx.db
-        .updateTable('email_codes')
-        .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
-        .where('email', '=', email)
-        .execute();
+      await authRepository.giveCodeTryBack(ctx.db, email);
       const token = randomToken();
-      await ctx.db
-        .insertInto('email_verifications')
-        .values({
-          token_hash: hashToken(token),
-          email,
-          expires_at: now + VERIFICATION_TTL_MS,
-          used_at: null,
-          created_at: now,
-        })
-        .execute();
+      await authRepository.addVerification(ctx.db, {
+        token_hash: hashToken(token),
+        email,
+        expires_at: now + VERIFICATION_TTL_MS,
+        now,
+      });
       return { verification_token: token, expires_in: VERIFICATION_TTL_MS / 1000 };
     },
   );
@@ -232,39 +195,29 @@ export function authRoutes(app: Api, ctx: Context): void {
       const now = ctx.now();
 
       const created = await ctx.db.transaction().execute(async (trx) => {
-        const used = await trx
-          .updateTable('email_verifications')
-          .set({ used_at: now })
-          .where('token_hash', '=', hashToken(body.email_verification_token))
-          .where('email', '=', email)
-          .where('used_at', 'is', null)
-          .where('expires_at', '>', now)
-          .executeTakeFirst();
-        if (Number(used.numUpdatedRows) !== 1) {
+        if (
+          !(await authRepository.useVerification(trx, hashToken(body.email_verification_token), email, now))
+        ) {
           throw new HttpError(
             400,
             'Your email verification has expired. Verify your email again.',
             'auth.verification_expired',
           );
         }
-        const taken = await trx
-          .selectFrom('users')
-          .select('id')
-          .where('email', '=', email)
-          .executeTakeFirst();
-        if (taken) throw new HttpError(409, ACCOUNT_EXISTS, 'auth.account_exists');
-        const user = await trx
-          .insertInto('users')
-          .values({
-            email,
-            owner_name: ownerName,
-            mobile: body.mobile.trim(),
-            mobile_key: mobileKey(body.mobile),
-            password_hash: passwordHash,
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
+        if (await authRepository.emailTaken(trx, email))
+          throw new HttpError(409, ACCOUNT_EXISTS, 'auth.account_exists');
+        const user = await authRepository
+          .addUser(
+            trx,
+            {
+              email,
+              owner_name: ownerName,
+              mobile: body.mobile.trim(),
+              mobile_key: mobileKey(body.mobile),
+              password_hash: passwordHash,
+            },
+            now,
+          )
           .catch((error: unknown) => {
             // Two registrations of one email can both pass the check above; the later insert breaks the
             // unique email, the only unique column of users.
@@ -280,7 +233,7 @@ export function authRoutes(app: Api, ctx: Context): void {
           currency: 'INR',
           timezone: 'Asia/Kolkata',
         });
-        await trx.deleteFrom('email_codes').where('email', '=', email).execute();
+        await authRepository.dropCode(trx, email);
         return { user, ...business };
       });
       return reply.code(201).send({
@@ -313,19 +266,9 @@ export function authRoutes(app: Api, ctx: Context): void {
       );
     const byEmail = identity.includes('@');
     const candidates = byEmail
-      ? await ctx.db
-          .selectFrom('users')
-          .select(['id', 'password_hash'])
-          .where('email', '=', normalizeEmail(identity))
-          .execute()
+      ? await authRepository.usersByEmail(ctx.db, normalizeEmail(identity))
       : mobileKey(identity).length === 10
-        ? await ctx.db
-            .selectFrom('users')
-            .select(['id', 'password_hash'])
-            .where('mobile_key', '=', mobileKey(identity))
-            .orderBy('id')
-            .limit(5)
-            .execute()
+        ? await authRepository.usersByMobile(ctx.db, mobileKey(identity))
         : [];
     const deviceId = (request.body.device_id ?? '').trim();
     const known = await knownDevice(
@@ -384,17 +327,12 @@ export function authRoutes(app: Api, ctx: Context): void {
       ctx.limiters.loginAccount.reset(pairKey),
       ...tries.filter((_, i) => pairs[i] !== pairKey).map((taken) => taken.giveBack()),
     ]);
-    const login = await ctx.db
-      .insertInto('logins')
-      .values({
-        user_id: userId,
-        device_id: request.body.device_id ?? '',
-        device_name: request.body.device_name ?? '',
-        created_at: ctx.now(),
-        revoked_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const login = await authRepository.addLogin(ctx.db, {
+      user_id: userId,
+      device_id: request.body.device_id ?? '',
+      device_name: request.body.device_name ?? '',
+      now: ctx.now(),
+    });
     return issueTokens(ctx, userId, login.id);
   });
 
@@ -404,31 +342,14 @@ export function authRoutes(app: Api, ctx: Context): void {
     async (request) => {
       const now = ctx.now();
       const tokenHash = hashToken(request.body.refresh_token);
-      const row = await ctx.db
-        .selectFrom('refresh_tokens')
-        .innerJoin('logins', 'logins.id', 'refresh_tokens.login_id')
-        .select([
-          'refresh_tokens.login_id',
-          'refresh_tokens.expires_at',
-          'refresh_tokens.rotated_at',
-          'logins.user_id',
-          'logins.revoked_at',
-        ])
-        .where('refresh_tokens.token_hash', '=', tokenHash)
-        .executeTakeFirst();
+      const row = await authRepository.refreshToken(ctx.db, tokenHash);
       if (!row || row.revoked_at !== null || row.expires_at <= now)
         throw new HttpError(401, SESSION_ENDED, 'auth.session_expired');
 
       let rotatedAt = row.rotated_at;
       if (rotatedAt === null) {
-        const claimed = await ctx.db
-          .updateTable('refresh_tokens')
-          .set({ rotated_at: now })
-          .where('token_hash', '=', tokenHash)
-          .where('rotated_at', 'is', null)
-          .executeTakeFirst();
         // Losing this race means a parallel refresh rotated it a moment ago.
-        if (Number(claimed.numUpdatedRows) !== 1) rotatedAt = now;
+        if (!(await authRepository.rotate(ctx.db, tokenHash, now))) rotatedAt = now;
       }
       // A rotated token seen again, after the grace for the app's parallel refreshes, was copied: end the login.
       if (rotatedAt !== null && now - rotatedAt > ctx.settings.refreshReuseGraceMs) {
@@ -446,7 +367,7 @@ export function authRoutes(app: Api, ctx: Context): void {
 
   // The phone logs out with whatever access token it holds and never refreshes for it; a lapsed but
   // genuine one still names the login to end, or that login's refresh token would outlive the logout.
-  const logout = { onRequest: requireUser(ctx, { acceptLapsed: true }), schema: { response: { 200: Done } } };
+  const logout = { onRequest: app.requireUser({ acceptLapsed: true }), schema: { response: { 200: Done } } };
   app.post('/auth/logout', logout, async (request) => {
     await ctx.revokeLogin(request.auth.loginId);
     return { message: 'Logged out.' };

@@ -11,134 +11,30 @@ import {
   ProductParams,
   ProductQuery,
 } from '@quorvane/schemas';
-import { productNameKey } from '@quorvane/schemas/search';
-import type { Kysely } from 'kysely';
 import type { Context } from '../context.ts';
-import type { Database } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/database.ts';
-import { QUANTITY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
-import { containsText, nameKeys, nameMatches } from '../db/search.ts';
 import type { OrgParams, Api } from '../schemas.ts';
-import { requireMember, requireUser } from '../auth/access.ts';
 import { quantityOf } from '../shared/amounts.ts';
 import { listRoute } from '../shared/lists.ts';
-import { pricesOf, rupees, setPrices } from '../prices/repository.ts';
+import { pricesOf, setPrices } from '../prices/repository.ts';
 import { optionalText, requiredName } from '../shared/rules.ts';
-
-interface ProductRow {
-  id: number;
-  name: string;
-  sku: string | null;
-  unit: string;
-  minimum_stock: number;
-  reorder_level: number;
-  reorder_quantity: number;
-  selling_price: number | null;
-  purchase_price: number | null;
-}
-
-const productColumns = [
-  'id',
-  'name',
-  'sku',
-  'unit',
-  'minimum_stock',
-  'reorder_level',
-  'reorder_quantity',
-  'selling_price',
-  'purchase_price',
-] as const;
-
-function toProduct(row: ProductRow, barcodes: string[]): Static<typeof Product> {
-  return {
-    id: row.id,
-    name: row.name,
-    sku: row.sku,
-    barcode: barcodes[0] ?? null,
-    barcodes,
-    unit: row.unit,
-    minimum_stock: fromScaled(row.minimum_stock, QUANTITY_SCALE),
-    reorder_level: fromScaled(row.reorder_level, QUANTITY_SCALE),
-    reorder_quantity: fromScaled(row.reorder_quantity, QUANTITY_SCALE),
-    selling_price: rupees(row.selling_price),
-    purchase_price: rupees(row.purchase_price),
-  };
-}
-
-async function withBarcodes(db: Kysely<Database>, rows: ProductRow[]) {
-  const byProduct = new Map<number, string[]>();
-  if (rows.length > 0) {
-    const codes = await db
-      .selectFrom('product_barcodes')
-      .select(['product_id', 'barcode'])
-      .where(
-        'product_id',
-        'in',
-        rows.map((row) => row.id),
-      )
-      .orderBy('id')
-      .execute();
-    for (const code of codes)
-      byProduct.set(code.product_id, [...(byProduct.get(code.product_id) ?? []), code.barcode]);
-  }
-  return rows.map((row) => toProduct(row, byProduct.get(row.id) ?? []));
-}
-
-export async function loadProduct(db: Kysely<Database>, organizationId: number, productId: number) {
-  const row = await db
-    .selectFrom('products')
-    .select(productColumns)
-    .where('id', '=', productId)
-    .where('organization_id', '=', organizationId)
-    .executeTakeFirst();
-  if (!row) throw new HttpError(404, 'Product not found.', 'catalogue.product_not_found');
-  const [product] = await withBarcodes(db, [row]);
-  return product!;
-}
-
-async function refuseTakenName(db: Kysely<Database>, organizationId: number, name: string) {
-  const key = productNameKey(name);
-  const rows = await db
-    .selectFrom('products')
-    .select(['id', 'name'])
-    .where('organization_id', '=', organizationId)
-    .execute();
-  const holder = rows.find((row) => productNameKey(row.name) === key);
-  if (holder)
-    throw new HttpError(409, `A product named "${holder.name}" already exists.`, 'catalogue.name_taken');
-}
-
-async function refuseTakenBarcode(
-  db: Kysely<Database>,
-  organizationId: number,
-  barcode: string,
-  productId?: number,
-) {
-  const holder = await db
-    .selectFrom('product_barcodes')
-    .innerJoin('products', 'products.id', 'product_barcodes.product_id')
-    .select(['products.id', 'products.name'])
-    .where('product_barcodes.organization_id', '=', organizationId)
-    .where('product_barcodes.barcode', '=', barcode)
-    .executeTakeFirst();
-  if (holder && holder.id !== productId) {
-    throw new HttpError(
-      409,
-      `This barcode already belongs to the product "${holder.name}".`,
-      'catalogue.barcode_taken',
-    );
-  }
-  return holder !== undefined;
-}
-
-function checkBarcode(barcode: string): string {
-  if (!barcode.trim()) throw new HttpError(400, 'Fill in the barcode.', 'catalogue.barcode_missing');
-  return barcode;
-}
+import {
+  addBarcode,
+  checkBarcode,
+  insertProduct,
+  loadProduct,
+  productByBarcode,
+  productList,
+  refuseTakenBarcode,
+  nameTaken,
+  raceWinner,
+  refuseTakenName,
+  withBarcodes,
+} from './repository.ts';
 
 export function productRoutes(app: Api, ctx: Context): void {
-  const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
+  const member = { onRequest: app.requireUser(), preHandler: app.requireMember() };
 
   listRoute(app, {
     path: '/organizations/:organizationId/products',
@@ -146,15 +42,8 @@ export function productRoutes(app: Api, ctx: Context): void {
     querystring: ProductQuery,
     response: ProductList,
     size: () => [100, 500],
-    rows(request: FastifyRequest<{ Params: OrgParams; Querystring: Static<typeof ProductQuery> }>) {
-      let query = ctx.db
-        .selectFrom('products')
-        .select(productColumns)
-        .where('organization_id', '=', request.organization.id);
-      const search = request.query.search?.trim();
-      if (search) query = query.where((eb) => eb.or([nameMatches(search), containsText('sku', search)]));
-      return query.orderBy('id');
-    },
+    rows: (request: FastifyRequest<{ Params: OrgParams; Querystring: Static<typeof ProductQuery> }>) =>
+      productList(ctx.db, request.organization.id, request.query.search?.trim()),
     items: (rows) => withBarcodes(ctx.db, rows),
   });
 
@@ -172,7 +61,6 @@ export function productRoutes(app: Api, ctx: Context): void {
       const values = {
         organization_id: organizationId,
         name,
-        ...nameKeys(name),
         sku: optionalText(body.sku),
         unit: optionalText(body.unit) ?? 'unit',
         minimum_stock: quantityOf(body.minimum_stock ?? 0, 'Minimum stock', true),
@@ -186,23 +74,15 @@ export function productRoutes(app: Api, ctx: Context): void {
         .execute(async (trx) => {
           if (barcode !== null) await refuseTakenBarcode(trx, organizationId, barcode);
           await refuseTakenName(trx, organizationId, name);
-          const product = await trx
-            .insertInto('products')
-            .values(values)
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          if (barcode !== null) {
-            await trx
-              .insertInto('product_barcodes')
-              .values({
-                organization_id: organizationId,
-                product_id: product.id,
-                barcode,
-                barcode_type: optionalText(body.barcode_type) ?? 'camera',
-                created_at: values.created_at,
-              })
-              .execute();
-          }
+          const product = await insertProduct(trx, values);
+          if (barcode !== null)
+            await addBarcode(trx, {
+              organizationId,
+              productId: product.id,
+              barcode,
+              barcodeType: optionalText(body.barcode_type) ?? 'camera',
+              now: values.created_at,
+            });
           await setPrices(
             trx,
             { organizationId, productId: product.id, userId: request.auth.userId, now: values.created_at },
@@ -210,29 +90,21 @@ export function productRoutes(app: Api, ctx: Context): void {
           );
           return product.id;
         })
-        .catch((error: unknown) => {
-          if (isUniqueViolation(error))
-            throw new HttpError(
-              409,
-              'This barcode already belongs to another product.',
-              'catalogue.barcode_taken',
-            );
-          throw error;
+        .catch(async (error: unknown) => {
+          if (!isUniqueViolation(error)) throw error;
+          const winner = await raceWinner(ctx.db, organizationId, name);
+          if (winner) throw nameTaken(winner.name);
+          throw new HttpError(
+            409,
+            'This barcode already belongs to another product.',
+            'catalogue.barcode_taken',
+          );
         });
       return reply.code(201).send(await loadProduct(ctx.db, organizationId, id));
     },
   );
 
-  const byBarcode = async (organizationId: number, code: string) => {
-    const found = await ctx.db
-      .selectFrom('product_barcodes')
-      .select('product_id')
-      .where('organization_id', '=', organizationId)
-      .where('barcode', '=', code)
-      .executeTakeFirst();
-    if (!found) throw new HttpError(404, 'Product not found.', 'catalogue.product_not_found');
-    return loadProduct(ctx.db, organizationId, found.product_id);
-  };
+  const byBarcode = (organizationId: number, code: string) => productByBarcode(ctx.db, organizationId, code);
 
   // The router takes a "." or ".." segment, also percent-encoded, as the code itself.
   app.get(
@@ -272,16 +144,13 @@ export function productRoutes(app: Api, ctx: Context): void {
         .execute(async (trx) => {
           // Linking a barcode the product already carries is a harmless repeat.
           if (await refuseTakenBarcode(trx, organizationId, barcode, productId)) return false;
-          await trx
-            .insertInto('product_barcodes')
-            .values({
-              organization_id: organizationId,
-              product_id: productId,
-              barcode,
-              barcode_type: optionalText(request.body.barcode_type) ?? 'camera',
-              created_at: ctx.now(),
-            })
-            .execute();
+          await addBarcode(trx, {
+            organizationId,
+            productId,
+            barcode,
+            barcodeType: optionalText(request.body.barcode_type) ?? 'camera',
+            now: ctx.now(),
+          });
           return true;
         })
         .catch((error: unknown) => {

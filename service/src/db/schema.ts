@@ -39,6 +39,8 @@ export interface Database {
     search_key: string;
     /** The name's sound, for search across scripts; see nameKeys. */
     sound_key: Generated<string>;
+    /** productNameKey of the name, unique per business; null only on a twin older than that rule. */
+    name_key: string | null;
     sku: string | null;
     unit: string;
     minimum_stock: number;

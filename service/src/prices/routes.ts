@@ -12,7 +12,7 @@ import { HttpError } from '../errors.ts';
 import type { Api } from '../schemas.ts';
 import { isCalendarDate, localDate } from '../time.ts';
 import { requireMember, requireUser } from '../auth/access.ts';
-import { loadProduct } from '../catalogue/routes.ts';
+import { loadProduct } from '../catalogue/repository.ts';
 import { moneyFigures, priceHistory, pricesOf, setPrices } from './repository.ts';
 
 export function priceRoutes(app: Api, ctx: Context): void {

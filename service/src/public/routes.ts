@@ -2,17 +2,13 @@ import { readFile } from 'node:fs/promises';
 import { BusinessCategoryList, ReleaseReply } from '@quorvane/schemas';
 import type { Context } from '../context.ts';
 import type { Api } from '../schemas.ts';
+import { businessRepository } from '../businesses/repository.ts';
 
 const NO_RELEASE = { android: { available: false } };
 
 export function publicRoutes(app: Api, ctx: Context): void {
   app.get('/business-categories', { schema: { response: { 200: BusinessCategoryList } } }, async () => {
-    const items = await ctx.db
-      .selectFrom('business_categories')
-      .select(['id', 'name'])
-      .orderBy('position')
-      .execute();
-    return { items };
+    return { items: await businessRepository.categories(ctx.db) };
   });
 
   // Read on every request so that publishing a release needs no restart.

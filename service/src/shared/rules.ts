@@ -48,3 +48,21 @@ export function optionalText(value: string | undefined | null): string | null {
   const trimmed = (value ?? '').trim();
   return trimmed ? trimmed : null;
 }
+
+// Digits with the usual separators; the reminder draft later needs a full international number, and a
+// short number already on record is corrected from the app, so only text that is no number is refused.
+const PHONE = /^\+?[0-9 ()./-]+$/;
+
+/** A customer's or supplier's phone: trimmed, null when empty. */
+export function optionalPhone(value: string | null | undefined): string | null {
+  const phone = optionalText(value);
+  if (phone === null) return null;
+  const digits = digitsOf(phone).length;
+  if (!PHONE.test(phone) || digits === 0 || digits > 15)
+    throw new HttpError(
+      400,
+      'Check the phone number: use digits, with spaces, +, - or brackets if you like, at most 15 digits.',
+      'party.phone_invalid',
+    );
+  return phone;
+}

@@ -10,18 +10,17 @@ import {
   StockMovement,
   StockMovementList,
 } from '@quorvane/schemas';
-import { sql, type Kysely } from 'kysely';
 import type { Context } from '../context.ts';
-import type { Database } from '../db/schema.ts';
 import { QUANTITY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
-import { localDateTime, wireTime } from '../time.ts';
+import { localDateTime } from '../time.ts';
 import type { NewMovement, WriteOutcome } from '../db/movements.ts';
 import { toId, type OrgParams, type Api } from '../schemas.ts';
-import { requireMember, requireUser } from '../auth/access.ts';
+import { requireMember } from '../auth/access.ts';
 import { quantityOf } from '../shared/amounts.ts';
 import { listRoute } from '../shared/lists.ts';
 import { optionalText } from '../shared/rules.ts';
+import { stockRepository, toMovement, type MovementRow, type StockRepository } from './repository.ts';
 
 type MovementType = MovementBody['movement_type'];
 
@@ -38,58 +37,6 @@ const SIGN: Record<MovementType, 1 | -1 | null> = {
 
 type MovementBody = Static<typeof MovementBodySchema>;
 
-function movementQuery(db: Kysely<Database>) {
-  return (
-    db
-      .selectFrom('stock_movements')
-      .innerJoin('products', 'products.id', 'stock_movements.product_id')
-      .leftJoin('stock_movements as original', 'original.id', 'stock_movements.reverses_movement_id')
-      // A join on the unique reversal key, not an EXISTS: PostgreSQL may answer an EXISTS by hashing every
-      // reversal in the table, while a join looks up only the rows of the page.
-      .leftJoin('stock_movements as reversal', 'reversal.reverses_movement_id', 'stock_movements.id')
-      .select([
-        'original.movement_uuid as reverses_movement_uuid',
-        sql<boolean>`${sql.ref('reversal.id')} is not null`.as('reversed'),
-        'stock_movements.id',
-        'stock_movements.movement_uuid',
-        'stock_movements.idempotency_key',
-        'stock_movements.store_id',
-        'stock_movements.product_id',
-        'products.name as product_name',
-        'stock_movements.movement_type',
-        'stock_movements.quantity_delta',
-        'stock_movements.quantity_after',
-        'stock_movements.movement_date',
-        'stock_movements.reason',
-        'stock_movements.request_hash',
-      ])
-  );
-}
-
-type MovementRow = Awaited<ReturnType<ReturnType<typeof movementQuery>['executeTakeFirstOrThrow']>>;
-
-// Typed by the reply's schema, so a field added here and not there fails to compile instead of vanishing.
-function toMovement(row: MovementRow, timeZone: string): Static<typeof StockMovement> {
-  const delta = fromScaled(row.quantity_delta, QUANTITY_SCALE);
-  return {
-    id: row.id,
-    movement_uuid: row.movement_uuid,
-    // The phone's own id for the movement, so it can match its queue against the history.
-    idempotency_key: row.idempotency_key,
-    store_id: row.store_id,
-    product_id: row.product_id,
-    product_name: row.product_name,
-    movement_type: row.movement_type as MovementType,
-    quantity: Math.abs(delta),
-    quantity_delta: delta,
-    quantity_after: fromScaled(row.quantity_after, QUANTITY_SCALE),
-    movement_date: wireTime(row.movement_date, timeZone),
-    reason: row.reason,
-    reverses_movement_uuid: row.reverses_movement_uuid ?? null,
-    reversed: Boolean(row.reversed),
-  };
-}
-
 /**
  * A UUID version 7: the time first, so that new movements go to the end of the movement_uuid index
  * instead of a random page of it, which a random one would dirty on every insert.
@@ -103,21 +50,8 @@ export function timeOrderedUuid(now: number): string {
 const ALREADY_REVERSED = 'This movement was already reversed.';
 
 export function stockRoutes(app: Api, ctx: Context): void {
-  const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
-  // Built once: every repeated post reads its first movement, and building the query costs more than
-  // running it. Only the business and the key change.
-  const firstByKey = movementQuery(ctx.db)
-    .where('stock_movements.organization_id', '=', 0)
-    .where('stock_movements.idempotency_key', '=', '')
-    .compile();
-  const movementByKey = async (organizationId: number, key: string) =>
-    (
-      await ctx.db.executeQuery<MovementRow>({
-        ...firstByKey,
-        // The business and the key are the last two parameters, whatever the query holds before them.
-        parameters: [...firstByKey.parameters.slice(0, -2), organizationId, key],
-      })
-    ).rows[0];
+  const member = { onRequest: app.requireUser(), preHandler: app.requireMember() };
+  const stock = stockRepository(ctx.db);
 
   listRoute(app, {
     path: '/organizations/:organizationId/inventory',
@@ -127,11 +61,7 @@ export function stockRoutes(app: Api, ctx: Context): void {
     filters: { store_id: 'store_id', product_id: 'product_id' },
     size: () => [1000, 1000],
     rows: (request: FastifyRequest<{ Params: OrgParams; Querystring: Static<typeof InventoryQuery> }>) =>
-      ctx.db
-        .selectFrom('inventory_balances')
-        .select(['product_id', 'store_id', 'quantity'])
-        .where('organization_id', '=', request.organization.id)
-        .orderBy('product_id'),
+      stock.inventory(request.organization.id),
     items: (rows) => rows.map((row) => ({ ...row, quantity: fromScaled(row.quantity, QUANTITY_SCALE) })),
   });
 
@@ -143,18 +73,16 @@ export function stockRoutes(app: Api, ctx: Context): void {
     filters: { store_id: 'stock_movements.store_id', product_id: 'stock_movements.product_id' },
     size: () => [100, 500],
     rows: (request: FastifyRequest<{ Params: OrgParams; Querystring: Static<typeof MovementQuery> }>) =>
-      movementQuery(ctx.db)
-        .where('stock_movements.organization_id', '=', request.organization.id)
-        .orderBy('stock_movements.id', 'desc'),
+      stock.history(request.organization.id),
     items: (rows, request) => rows.map((row) => toMovement(row, request.organization.timezone)),
   });
 
   app.post(
     '/organizations/:organizationId/stock-movements',
     {
-      onRequest: requireUser(ctx),
+      onRequest: app.requireUser(),
       // Store and product are checked by the write itself, in the statement that moves the stock.
-      preHandler: requireMember(ctx, { checkedInWrite: ['store_id', 'product_id'] }),
+      preHandler: app.requireMember({ checkedInWrite: ['store_id', 'product_id'] }),
       // The key is kept on the movement itself, so a repeat is told in the statement that writes it.
       config: { idempotent: true },
       // A repeat answers 201 too, with "Idempotent-Replayed".
@@ -163,9 +91,10 @@ export function stockRoutes(app: Api, ctx: Context): void {
     async (request, reply) => {
       const organization = request.organization;
       const key = request.idempotencyKey;
-      const byKey = () => movementByKey(organization.id, key);
+      const byKey = () => stock.movementByKey(organization.id, key);
       const asked = readMovement(request.body);
-      const original = asked.type === 'reversal' ? await reversalTarget(ctx, request, asked, byKey) : null;
+      const original =
+        asked.type === 'reversal' ? await reversalTarget(ctx, stock, request, asked, byKey) : null;
       const requestHash = movementHash(asked, original);
       const now = ctx.now();
       const outcome = await ctx.movements.write(newMovement(request, asked, original, requestHash, now));
@@ -274,28 +203,14 @@ interface Original {
 /** The movement a reversal reverses, after every check that it may be reversed so. */
 async function reversalTarget(
   ctx: Context,
+  stock: StockRepository,
   request: FastifyRequest,
   asked: AskedMovement,
   byKey: () => Promise<MovementRow | undefined>,
 ): Promise<Original> {
   // Not found is told before any comparison with the original.
   await requireMember(ctx)(request);
-  const target = await ctx.db
-    .selectFrom('stock_movements')
-    .select(['id', 'movement_uuid', 'store_id', 'product_id', 'movement_type', 'quantity_delta'])
-    .select((eb) =>
-      eb
-        .exists(
-          eb
-            .selectFrom('stock_movements as reversal')
-            .select('reversal.id')
-            .whereRef('reversal.reverses_movement_id', '=', 'stock_movements.id'),
-        )
-        .as('reversed'),
-    )
-    .where('organization_id', '=', request.organization.id)
-    .where(asked.reverses!.column, '=', asked.reverses!.value)
-    .executeTakeFirst();
+  const target = await stock.findMovement(request.organization.id, asked.reverses!);
   if (!target)
     throw new HttpError(
       422,

@@ -1,6 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import { createWorkspaceStore } from '../workspace/state';
-import { KEPT_WORK_NOTICE, keepWork, restoreWork, whenSaved } from './keptWork';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestServices } from '../testing/services';
+import { makeTempDir, type TempDir } from '../testing/temp';
+import { openLocalDatabase } from '../queue/database';
+import { takeScanResume } from '../scanner/workspace';
+import { createWorkspaceStore, initialWorkspaceState } from '../workspace/state';
+import {
+  forgetKeptWork,
+  KEPT_WORK_NOTICE,
+  keepWork,
+  restoreWork,
+  storeKeptWork,
+  takeKeptWork,
+  whenSaved,
+} from './keptWork';
 
 const shop = { organization: { id: 4, name: 'Asha Stores' } };
 
@@ -35,17 +47,101 @@ describe('work kept over the midnight logout', () => {
     await waiting;
 
     store.set({ udhariFormVisible: true, udhariForm: { ...store.get().udhariForm, amount: '680' } });
-    const kept = keepWork(store.get())!;
+    const kept = keepWork(store.get(), 'owner@shop.test')!;
 
     const later = createWorkspaceStore({ organization: null });
-    expect(restoreWork(later, kept)).toBe(false);
+    expect(restoreWork(later, kept, 'owner@shop.test')).toBe(false);
     later.set({ organization: { id: '4', name: 'Asha Stores' } });
-    expect(restoreWork(later, kept)).toBe(true);
+    expect(restoreWork(later, kept, ' Owner@Shop.test')).toBe(true);
     expect(later.get()).toMatchObject({ udhariFormVisible: true, notice: KEPT_WORK_NOTICE });
     expect(later.get().udhariForm.amount).toBe('680');
 
-    const other = createWorkspaceStore({ organization: { id: 5, name: 'Other' } });
-    expect(restoreWork(other, kept)).toBe(true);
-    expect(other.get().udhariFormVisible).toBe(false);
+    // Settled, and dropped: another business, another login, or a login that was not known.
+    for (const [organization, identity, keptBy] of [
+      [{ id: 5, name: 'Other' }, 'owner@shop.test', 'owner@shop.test'],
+      [{ id: 4, name: 'Asha Stores' }, 'staff@shop.test', 'owner@shop.test'],
+      [{ id: 4, name: 'Asha Stores' }, null, null],
+    ] as const) {
+      const other = createWorkspaceStore({ organization });
+      expect(restoreWork(other, { ...kept, identity: keptBy }, identity)).toBe(true);
+      expect(other.get().udhariFormVisible).toBe(false);
+    }
+  });
+
+  describe('on the phone', () => {
+    let dir: TempDir;
+    afterEach(() => dir?.remove());
+
+    it('outlives the app being closed, is taken once, and a chosen logout forgets it', async () => {
+      dir = makeTempDir();
+      const services = createTestServices(dir.path);
+      const scan = {
+        pendingProduct: { id: 7, name: 'Rice', unit: 'kg' },
+        pendingQuantityText: '3',
+        savedQuantity: 2,
+        savedProductCount: 1,
+      };
+      const store = createWorkspaceStore({
+        ...shop,
+        stockAction: 'stock_in',
+        scannerVisible: true,
+        quantityText: '2',
+        manualSellingPrice: '45',
+      });
+      const evening = await openLocalDatabase(services);
+      await storeKeptWork(evening, keepWork(store.get(), 'owner@shop.test', scan)!);
+      await evening.close();
+
+      const morning = await openLocalDatabase(services);
+      const kept = await takeKeptWork(morning, initialWorkspaceState());
+      expect(kept).toMatchObject({ organizationId: 4, identity: 'owner@shop.test', scan });
+      expect(await takeKeptWork(morning, initialWorkspaceState())).toBeNull();
+
+      const later = createWorkspaceStore(shop);
+      restoreWork(later, kept!, 'owner@shop.test');
+      expect(later.get()).toMatchObject({
+        stockAction: 'stock_in',
+        scannerVisible: true,
+        quantityText: '2',
+        manualSellingPrice: '45',
+      });
+      // The scanner that opens next goes on with the product scanned but not yet saved.
+      expect(takeScanResume({ state: later } as never)?.kept).toEqual(scan);
+
+      await storeKeptWork(morning, kept!);
+      await forgetKeptWork(morning);
+      expect(await takeKeptWork(morning, initialWorkspaceState())).toBeNull();
+      await morning.close();
+    });
+
+    it.each([
+      ['not JSON', '{', false],
+      ['without its business', JSON.stringify({ fields: {} }), false],
+      [
+        'of fields of the wrong kind',
+        JSON.stringify({
+          organizationId: 4,
+          fields: { quantityText: 5, udhariForm: 'x', scannerVisible: 1 },
+        }),
+        true,
+      ],
+    ])('a kept row %s gives back nothing of it', async (_, text, read) => {
+      dir = makeTempDir();
+      const db = await openLocalDatabase(createTestServices(dir.path));
+      await storeKeptWork(db, keepWork(createWorkspaceStore({ ...shop, scannerVisible: true }).get())!);
+      await db.run('UPDATE kept_work SET work = ?', [text]);
+      const kept = await takeKeptWork(db, initialWorkspaceState());
+      const fresh = initialWorkspaceState();
+      expect(kept && kept.fields).toEqual(
+        read
+          ? expect.objectContaining({
+              quantityText: fresh.quantityText,
+              udhariForm: fresh.udhariForm,
+              scannerVisible: false,
+            })
+          : null,
+      );
+      await db.close();
+    });
   });
 });

@@ -1,4 +1,6 @@
 import { sameId } from '../format';
+import type { LocalDatabase } from '../queue/database';
+import { leaveScanResume, type KeptScan } from '../scanner/workspace';
 import type { Id, Notice } from '../types';
 import type { WorkspaceState, WorkspaceStore } from '../workspace/state';
 
@@ -15,6 +17,8 @@ const KEPT_FIELDS = [
   'manualUnit',
   'manualQuantity',
   'manualMinimum',
+  'manualSellingPrice',
+  'manualPurchasePrice',
   'scannerVisible',
   'newBarcode',
   'newBarcodeName',
@@ -34,10 +38,14 @@ const KEPT_FIELDS = [
 
 type KeptFields = Pick<WorkspaceState, (typeof KEPT_FIELDS)[number]>;
 
-/** Work in progress when the day's login ended, with the business it belongs to. */
+/** Work in progress when the day's login ended, with the business and the login it belongs to. */
 export interface KeptWork {
   organizationId: Id;
+  /** Who was logged in; null when it was not known, and then it is offered to no one. */
+  identity?: string | null;
   fields: KeptFields;
+  /** The open scan session: its tally and the product scanned but not yet saved. */
+  scan?: KeptScan | null;
 }
 
 export const KEPT_WORK_NOTICE: Notice = {
@@ -58,10 +66,19 @@ function inProgress(s: WorkspaceState): boolean {
 }
 
 /** The form or scan session in progress, or null when there is none worth offering again. */
-export function keepWork(state: WorkspaceState): KeptWork | null {
+export function keepWork(
+  state: WorkspaceState,
+  identity: string | null = null,
+  scan: KeptScan | null = null,
+): KeptWork | null {
   if (!state.organization || !inProgress(state)) return null;
   const fields = Object.fromEntries(KEPT_FIELDS.map((key) => [key, state[key]])) as KeptFields;
-  return { organizationId: state.organization.id, fields };
+  return {
+    organizationId: state.organization.id,
+    identity,
+    fields,
+    scan: state.scannerVisible ? scan : null,
+  };
 }
 
 function saving(s: WorkspaceState): boolean {
@@ -80,13 +97,113 @@ export function whenSaved(store: WorkspaceStore): Promise<void> {
   });
 }
 
+// An email typed at login may differ from the kept one in case and blanks only.
+const sameLogin = (a: string | null | undefined, b: string | null | undefined) =>
+  !!a && !!b && a.trim().toLowerCase() === b.trim().toLowerCase();
+
 /**
- * Puts kept work back once the workspace has loaded the business it belongs to; true when the kept
- * work is settled (put back, or of another business and dropped), false while the business is unknown.
+ * Puts kept work back once the workspace has loaded the business it belongs to, for the same login
+ * only; true when the kept work is settled (put back, or of another business or login and dropped),
+ * false while the business is unknown.
  */
-export function restoreWork(store: WorkspaceStore, kept: KeptWork): boolean {
+export function restoreWork(store: WorkspaceStore, kept: KeptWork, identity: string | null): boolean {
   const { organization } = store.get();
   if (!organization) return false;
-  if (sameId(organization.id, kept.organizationId)) store.set({ ...kept.fields, notice: KEPT_WORK_NOTICE });
+  if (!sameId(organization.id, kept.organizationId) || !sameLogin(kept.identity, identity)) return true;
+  if (kept.scan && kept.fields.scannerVisible) leaveScanResume(store, kept.scan);
+  store.set({ ...kept.fields, notice: KEPT_WORK_NOTICE });
   return true;
+}
+
+// On the phone, so kept work outlives the app being closed overnight; one piece at a time.
+const KEPT_WORK_TABLE = `CREATE TABLE IF NOT EXISTS kept_work (
+  slot INTEGER PRIMARY KEY NOT NULL CHECK (slot = 1),
+  work TEXT NOT NULL
+)`;
+
+const ready = new WeakSet<LocalDatabase>();
+
+async function ensureTable(db: LocalDatabase): Promise<void> {
+  if (ready.has(db)) return;
+  await db.run(KEPT_WORK_TABLE);
+  ready.add(db);
+}
+
+export async function storeKeptWork(db: LocalDatabase, work: KeptWork): Promise<void> {
+  await ensureTable(db);
+  await db.run(
+    `INSERT INTO kept_work (slot, work) VALUES (1, ?)
+     ON CONFLICT (slot) DO UPDATE SET work = excluded.work`,
+    [JSON.stringify(work)],
+  );
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+// Only the kept fields come back, each of the type it has in a fresh workspace.
+function readWork(text: string, blank: WorkspaceState): KeptWork | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(parsed) || !isRecord(parsed.fields)) return null;
+  const { organizationId, identity, fields, scan } = parsed;
+  if (typeof organizationId !== 'number' && typeof organizationId !== 'string') return null;
+  const kept: Record<string, unknown> = {};
+  for (const key of KEPT_FIELDS) {
+    const value = fields[key];
+    const fresh: unknown = blank[key];
+    // A field empty in a fresh workspace (a choice not yet made) takes a plain value; others their own kind.
+    const fits =
+      fresh === null
+        ? value === null || ['number', 'string'].includes(typeof value)
+        : typeof value === typeof fresh && isRecord(value) === isRecord(fresh);
+    kept[key] =
+      key in fields && fits ? (isRecord(fresh) ? { ...fresh, ...(value as object) } : value) : fresh;
+  }
+  return {
+    organizationId,
+    identity: typeof identity === 'string' ? identity : null,
+    fields: kept as KeptFields,
+    scan: readScan(scan),
+  };
+}
+
+function readScan(value: unknown): KeptScan | null {
+  if (!isRecord(value)) return null;
+  const { pendingProduct, pendingQuantityText, savedQuantity, savedProductCount } = value;
+  const product =
+    isRecord(pendingProduct) &&
+    typeof pendingProduct.id === 'number' &&
+    typeof pendingProduct.name === 'string'
+      ? {
+          id: pendingProduct.id,
+          name: pendingProduct.name,
+          unit: typeof pendingProduct.unit === 'string' ? pendingProduct.unit : null,
+        }
+      : null;
+  return {
+    pendingProduct: product,
+    pendingQuantityText: typeof pendingQuantityText === 'string' ? pendingQuantityText : '1',
+    savedQuantity: typeof savedQuantity === 'number' ? savedQuantity : 0,
+    savedProductCount: typeof savedProductCount === 'number' ? savedProductCount : 0,
+  };
+}
+
+/** The kept work, once: it is gone from the phone as it is read. */
+export async function takeKeptWork(db: LocalDatabase, blank: WorkspaceState): Promise<KeptWork | null> {
+  await ensureTable(db);
+  const row = await db.first<{ work: string }>('SELECT work FROM kept_work WHERE slot = 1');
+  if (!row) return null;
+  await db.run('DELETE FROM kept_work');
+  return readWork(row.work, blank);
+}
+
+/** A logout the user chose: nothing typed before it is offered to the next login. */
+export async function forgetKeptWork(db: LocalDatabase): Promise<void> {
+  await ensureTable(db);
+  await db.run('DELETE FROM kept_work');
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createManualClock } from '../../platform/clock/memory';
 import { isUsableHardwareBarcode, normalizeHardwareBarcode, upcAlternative } from './codes';
 import { createScannerSession, READY_STATUS, TOO_SHORT_STATUS } from './session';
@@ -288,6 +288,42 @@ describe('the scanner session', () => {
     await t.scan('8900000000002');
     expect(t.session.get().pendingProduct).toEqual(soap);
     expect(t.updates).toEqual([['Rice', 2]]);
+  });
+
+  it('is kept over the midnight logout after a save under way, unsaved product and tally included', async () => {
+    const saving = deferred<boolean>();
+    const t = setup({ update: () => saving.promise });
+    await t.scan('8901234567890');
+    void t.session.update();
+    let kept: Awaited<ReturnType<typeof t.session.keep>> | null = null;
+    void t.session.keep().then((k) => (kept = k));
+    await Promise.resolve();
+    expect(kept).toBeNull();
+    saving.resolve(true);
+    await vi.waitFor(() => expect(kept).toMatchObject({ pendingProduct: null, savedQuantity: 1 }));
+
+    await t.manual.advance(400);
+    await t.scan('8900000000002');
+    t.session.setQuantityText('4');
+    const midnight = await t.session.keep();
+    expect(midnight).toEqual({
+      pendingProduct: soap,
+      pendingQuantityText: '4',
+      savedQuantity: 1,
+      savedProductCount: 1,
+    });
+    // Keeping saves nothing: the product waits for the shopkeeper after the next login.
+    expect(t.updates).toEqual([['Rice', 1]]);
+
+    const morning = setup();
+    morning.session.restore(midnight);
+    expect(morning.session.get()).toMatchObject({
+      ...midnight,
+      locked: false,
+      statusText: 'Soap detected · scan again or change quantity',
+    });
+    await morning.scan('8900000000002');
+    expect(morning.session.get().pendingQuantityText).toBe('5');
   });
 
   it('"Save now" saves and leaves nothing pending; a refused one changes nothing', async () => {

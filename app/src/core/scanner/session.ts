@@ -60,6 +60,18 @@ export function pendingQuantity(text: string): number {
   return parsePositiveQuantity(text) || 1;
 }
 
+/** An open scan session as the midnight logout keeps it: its tally and the product not yet saved. */
+export interface KeptScan {
+  pendingProduct: ScannedProduct | null;
+  pendingQuantityText: string;
+  savedQuantity: number;
+  savedProductCount: number;
+}
+
+function pendingStatus(product: ScannedProduct): string {
+  return `${product.name} detected · scan again or change quantity`;
+}
+
 /** What the session asks of its owner (the workspace). Neither operation may fail. */
 export interface ScannerOwner {
   onScanned(result: ScanResult, quantity: number): Promise<ScanResolution>;
@@ -74,6 +86,10 @@ export interface ScannerSession {
   open(): void;
   /** Goes on with the current run after the new-barcode dialog, its tally kept (and raised by `saved`). */
   resume(status: string, saved: number | null): void;
+  /** Starts a run that goes on with a session kept over the midnight logout. */
+  restore(kept: KeptScan): void;
+  /** What the session holds once a save under way has ended; nothing is saved for it. */
+  keep(): Promise<KeptScan>;
   scan(result: ScanResult): Promise<void>;
   /**
    * A read of the camera, which reports a code many times a second while it is in view: it counts once
@@ -116,6 +132,14 @@ export function createScannerSession({
   let settleTimer: unknown = null;
   const focusTimers = new Set<unknown>();
   const listeners = new Set<() => void>();
+  // Scans, saves and closes under way, which keeping the session waits out.
+  const running = new Set<Promise<void>>();
+  const track = (work: Promise<void>): Promise<void> => {
+    running.add(work);
+    const done = () => void running.delete(work);
+    work.then(done, done);
+    return work;
+  };
 
   const set = (patch: Partial<ScannerState>) => {
     const next = { ...state, ...patch };
@@ -219,6 +243,27 @@ export function createScannerSession({
       focusLater(OPEN_FOCUS_MS);
     },
 
+    restore(kept) {
+      session.open();
+      set({
+        pendingProduct: kept.pendingProduct,
+        pendingQuantityText: kept.pendingQuantityText,
+        savedQuantity: kept.savedQuantity,
+        savedProductCount: kept.savedProductCount,
+        statusText: kept.pendingProduct ? pendingStatus(kept.pendingProduct) : READY_STATUS,
+      });
+    },
+
+    async keep() {
+      while (running.size > 0) await Promise.allSettled([...running]);
+      return {
+        pendingProduct: state.pendingProduct,
+        pendingQuantityText: state.pendingQuantityText,
+        savedQuantity: state.savedQuantity,
+        savedProductCount: state.savedProductCount,
+      };
+    },
+
     async scan(result) {
       if (state.locked || state.saving) return;
       const mine = run;
@@ -291,7 +336,7 @@ export function createScannerSession({
         set({
           pendingProduct: product,
           pendingQuantityText: '1',
-          statusText: `${product.name} detected · scan again or change quantity`,
+          statusText: pendingStatus(product),
         });
       }
       settle(SETTLE_MS);
@@ -368,5 +413,9 @@ export function createScannerSession({
       listeners.clear();
     },
   };
+  const { scan, update, close } = session;
+  session.scan = (result) => track(scan(result));
+  session.update = () => track(update());
+  session.close = () => track(close());
   return session;
 }

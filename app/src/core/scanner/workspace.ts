@@ -8,7 +8,10 @@ import { DEFAULT_UNIT, parsePositiveQuantity, unitLabel } from '../units';
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
 import { barcodeLength, isDotSegment, MAX_BARCODE_LENGTH, upcAlternative } from './codes';
+import type { KeptScan } from './session';
 import type { ScannedProduct, ScanResolution, ScanResult } from './types';
+
+export type { KeptScan };
 
 /** The workspace as scanning sees it: its context plus the phone's touch feedback. */
 export interface ScanningContext extends WorkspaceContext {
@@ -101,6 +104,8 @@ function findLocal(products: readonly Product[], code: string): Product | undefi
 export interface ScanResume {
   status: string;
   saved: number | null;
+  /** The session as the midnight logout left it, put back whole. */
+  kept?: KeptScan;
 }
 
 // An unknown code leaves the scan session for the dialog; the session comes back when the dialog ends.
@@ -112,6 +117,27 @@ function backToScanning(ctx: WorkspaceContext, resume: ScanResume): boolean {
   resumes.set(ctx.state, resume);
   ctx.state.set({ scannerVisible: true });
   return true;
+}
+
+/** The next scanner to open on this workspace goes on with the kept session. */
+export function leaveScanResume(store: WorkspaceContext['state'], kept: KeptScan): void {
+  resumes.set(store, { status: '', saved: null, kept });
+}
+
+// The open scanner's session, for the midnight logout to keep.
+const openSessions = new WeakMap<WorkspaceContext['state'], () => Promise<KeptScan>>();
+
+/** Hands the workspace what the open scanner would keep; returns the undo of it. */
+export function keepScanWith(ctx: WorkspaceContext, keep: () => Promise<KeptScan>): () => void {
+  openSessions.set(ctx.state, keep);
+  return () => {
+    if (openSessions.get(ctx.state) === keep) openSessions.delete(ctx.state);
+  };
+}
+
+/** The open scanner's session once its save under way has ended, or null with no scanner open. */
+export function keptScan(ctx: WorkspaceContext): Promise<KeptScan | null> {
+  return openSessions.get(ctx.state)?.() ?? Promise.resolve(null);
 }
 
 const firstCodes = new WeakMap<WorkspaceContext['state'], string>();

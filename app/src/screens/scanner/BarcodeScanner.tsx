@@ -19,6 +19,7 @@ import { formatNumber } from '../../core/format';
 import {
   createScannerSession,
   REPEAT_PAUSE_MS,
+  type KeptScan,
   type ScannerSession,
   type ScannerState,
 } from '../../core/scanner/session';
@@ -49,6 +50,8 @@ export interface BarcodeScannerProps {
   takeFirstCode?: () => string | null;
   /** How long a counted code must be out of view before it counts again. */
   repeatPauseMs?: number;
+  /** Hands the workspace what the open session would keep at the midnight logout; returns the undo. */
+  keepWith?: (keep: () => Promise<KeptScan>) => () => void;
 }
 
 /** The continuous scanner: product after product, with no tap in between. */
@@ -74,7 +77,8 @@ export function BarcodeScanner(props: BarcodeScannerProps) {
   useEffect(() => {
     if (visible && !shown.current) {
       const resume = owner.current.takeResume?.() ?? null;
-      if (resume) session.resume(resume.status, resume.saved);
+      if (resume?.kept) session.restore(resume.kept);
+      else if (resume) session.resume(resume.status, resume.saved);
       else {
         session.open();
         const code = owner.current.takeFirstCode?.() ?? null;
@@ -84,6 +88,10 @@ export function BarcodeScanner(props: BarcodeScannerProps) {
     shown.current = visible;
   }, [visible, session]);
   useEffect(() => () => session.dispose(), [session]);
+  useEffect(() => {
+    if (!visible) return;
+    return owner.current.keepWith?.(session.keep);
+  }, [visible, session]);
 
   const [kit, setKit] = useState<CameraKit | null>(null);
   const [cameraFailed, setCameraFailed] = useState(false);

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { readRepeatPause } from '../../core/scanner/pause';
 import {
   handleBarcode,
+  keepScanWith,
   takeFirstCode,
   takeScanResume,
   updateScannedStock,
@@ -33,6 +34,7 @@ export default function WorkspaceScanner({ ctx, visible }: { ctx: ScanningContex
       takeResume={() => takeScanResume(ctx)}
       takeFirstCode={() => takeFirstCode(ctx)}
       repeatPauseMs={repeatPauseMs}
+      keepWith={(keep) => keepScanWith(ctx, keep)}
     />
   );
 }

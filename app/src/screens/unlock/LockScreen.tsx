@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-syntax -- English until these texts join the catalogues with their translations. */
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../controls/Button';
@@ -7,6 +6,7 @@ import { LinkButton } from '../../controls/LinkButton';
 import { colors, space, text } from '../../controls/theme';
 import { checkShopPin, hasShopPin, pinTriesLeft } from '../../core/client/offlineLock';
 import { log } from '../../platform/log';
+import { useT } from '../../i18n';
 import { useServices } from '../ServicesContext';
 import { AppIcon } from '../shell/AppIcon';
 import { Screen } from '../shell/Screen';
@@ -21,6 +21,7 @@ export interface LockScreenProps {
 /** The last login's books, opened without internet after the day's login ended: locked until unlocked. */
 export function LockScreen({ onUnlocked, onPassword }: LockScreenProps) {
   const { phoneUnlock, secureStore } = useServices();
+  const { t } = useT();
   const [phoneLock, setPhoneLock] = useState(false);
   const [pinSet, setPinSet] = useState(false);
   const [triesLeft, setTriesLeft] = useState<number | null>(null);
@@ -51,7 +52,7 @@ export function LockScreen({ onUnlocked, onPassword }: LockScreenProps) {
   const askPhone = async () => {
     setBusy(true);
     try {
-      if (await phoneUnlock.unlock('Unlock Quorvane')) onUnlocked();
+      if (await phoneUnlock.unlock(t('unlock.prompt'))) onUnlocked();
     } catch (error) {
       log.warn('unlock.phone', error);
     } finally {
@@ -71,7 +72,7 @@ export function LockScreen({ onUnlocked, onPassword }: LockScreenProps) {
         return;
       }
       setTriesLeft(check.triesLeft);
-      setMessage(`Wrong PIN. ${check.triesLeft} ${check.triesLeft === 1 ? 'try' : 'tries'} left.`);
+      setMessage(t('unlock.wrongPin', { count: check.triesLeft }));
     } finally {
       setBusy(false);
     }
@@ -83,16 +84,13 @@ export function LockScreen({ onUnlocked, onPassword }: LockScreenProps) {
       <View style={styles.hero}>
         <AppIcon size={64} />
         <Text role="heading" style={[text.title, styles.center]}>
-          Your shop is locked
+          {t('unlock.title')}
         </Text>
-        <Text style={[text.body, styles.center, styles.line]}>
-          The internet is unavailable and yesterday’s login has ended. Unlock to keep selling from this phone;
-          everything uploads after you log in again.
-        </Text>
+        <Text style={[text.body, styles.center, styles.line]}>{t('unlock.lockedCopy')}</Text>
       </View>
       {phoneLock ? (
         <Button
-          text={busy ? 'Please wait…' : 'Unlock with this phone’s screen lock'}
+          text={busy ? t('unlock.pleaseWait') : t('unlock.phoneLock')}
           onPress={() => void askPhone()}
           disabled={busy}
         />
@@ -100,7 +98,7 @@ export function LockScreen({ onUnlocked, onPassword }: LockScreenProps) {
       {pinUsable ? (
         <View style={styles.pin}>
           <Field
-            label="Shop PIN"
+            label={t('unlock.pinLabel')}
             value={pin}
             onChangeText={(typed) => setPin(typed.replace(/\D/g, '').slice(0, 6))}
             secureTextEntry
@@ -112,17 +110,15 @@ export function LockScreen({ onUnlocked, onPassword }: LockScreenProps) {
             message={message}
           />
           <Button
-            text={busy ? 'Please wait…' : 'Unlock'}
+            text={busy ? t('unlock.pleaseWait') : t('unlock.unlock')}
             onPress={() => void tryPin()}
             disabled={busy || pin.length < 4}
-            reason={pin.length < 4 ? 'Enter your 4 to 6 digit PIN' : null}
+            reason={pin.length < 4 ? t('unlock.enterPin') : null}
           />
         </View>
       ) : null}
-      {pinSet && triesLeft === 0 ? (
-        <FieldMessage text="Too many wrong PINs. Log in with your password when the internet is back." />
-      ) : null}
-      <LinkButton text="Log in with password" onPress={onPassword} />
+      {pinSet && triesLeft === 0 ? <FieldMessage text={t('unlock.tooMany')} /> : null}
+      <LinkButton text={t('unlock.withPassword')} onPress={onPassword} />
     </Screen>
   );
 }

@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-syntax -- English until these texts join the catalogues with their translations. */
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../controls/Button';
@@ -13,6 +12,7 @@ import { DEVICE_NAME, ensureDeviceId } from '../../core/shell';
 import { syncNow } from '../../core/sync/engine';
 import { load } from '../../core/workspace/load';
 import { log } from '../../platform/log';
+import { useT } from '../../i18n';
 import { useServices } from '../ServicesContext';
 import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
 
@@ -21,6 +21,7 @@ export function PasswordAgain() {
   const { ctx, client } = useWorkspace();
   const { passwordAsked, pendingCount } = useWorkspaceState();
   const services = useServices();
+  const { t } = useT();
   const [password, setPassword] = useState('');
   const [visible, setVisible] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -46,7 +47,7 @@ export function PasswordAgain() {
         .then(() => load(ctx))
         .catch((error: unknown) => log.warn('unlock.upload', error));
     } catch (error) {
-      setMessage(failureText(error, 'Check your password.'));
+      setMessage(failureText(error, t('unlock.checkPassword')));
     } finally {
       setBusy(false);
     }
@@ -56,18 +57,16 @@ export function PasswordAgain() {
   const later = () => ctx.state.set({ passwordAsked: false });
 
   return (
-    <Dialog visible={passwordAsked} label="Log in to upload" onClose={later}>
+    <Dialog visible={passwordAsked} label={t('unlock.againLabel')} onClose={later}>
       <View style={styles.body}>
         <Text role="heading" style={styles.title}>
-          The internet is back
+          {t('unlock.againTitle')}
         </Text>
         <Text style={text.body}>
-          {pendingCount > 0
-            ? `Enter your password to upload the ${pendingCount} saved change(s) from this phone.`
-            : 'Enter your password to carry on with today’s login.'}
+          {pendingCount > 0 ? t('unlock.againPending', { count: pendingCount }) : t('unlock.againNothing')}
         </Text>
         <PasswordField
-          label="Password"
+          label={t('unlock.password')}
           value={password}
           onChangeText={setPassword}
           visible={visible}
@@ -77,11 +76,11 @@ export function PasswordAgain() {
         />
         {message !== null ? <FieldMessage text={message} /> : null}
         <Button
-          text={busy ? 'Please wait…' : 'Log in and upload'}
+          text={busy ? t('unlock.pleaseWait') : t('unlock.logInUpload')}
           onPress={() => void submit()}
           disabled={busy}
         />
-        <LinkButton text="Later" onPress={later} />
+        <LinkButton text={t('unlock.later')} onPress={later} />
       </View>
     </Dialog>
   );

@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-syntax -- English until these texts join the catalogues with their translations. */
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../controls/Button';
@@ -7,6 +6,7 @@ import { LinkButton } from '../../controls/LinkButton';
 import { colors, radius, space, text } from '../../controls/theme';
 import { isShopPin, setShopPin } from '../../core/client/offlineLock';
 import { log } from '../../platform/log';
+import { useT } from '../../i18n';
 import { useServices } from '../ServicesContext';
 
 /**
@@ -15,6 +15,7 @@ import { useServices } from '../ServicesContext';
  */
 export function ShopPinOffer({ onDone }: { onDone: () => void }) {
   const { secureStore, randomUUID } = useServices();
+  const { t } = useT();
   const [pin, setPin] = useState('');
   const [again, setAgain] = useState('');
   const [busy, setBusy] = useState(false);
@@ -38,15 +39,13 @@ export function ShopPinOffer({ onDone }: { onDone: () => void }) {
 
   const digits = (typed: string) => typed.replace(/\D/g, '').slice(0, 6);
   return (
-    <View style={styles.card} role="region" aria-label="Shop PIN">
+    <View style={styles.card} role="region" aria-label={t('unlock.offerRegion')}>
       <Text role="heading" style={styles.title}>
-        Set a shop PIN
+        {t('unlock.offerTitle')}
       </Text>
-      <Text style={text.body}>
-        With a PIN of 4 to 6 digits, this phone opens your stock on a morning without internet.
-      </Text>
+      <Text style={text.body}>{t('unlock.offerCopy')}</Text>
       <Field
-        label="New shop PIN"
+        label={t('unlock.newPin')}
         value={pin}
         onChangeText={(typed) => setPin(digits(typed))}
         secureTextEntry
@@ -56,7 +55,7 @@ export function ShopPinOffer({ onDone }: { onDone: () => void }) {
         autoComplete="off"
       />
       <Field
-        label="Repeat the PIN"
+        label={t('unlock.repeatPin')}
         value={again}
         onChangeText={(typed) => setAgain(digits(typed))}
         secureTextEntry
@@ -64,15 +63,15 @@ export function ShopPinOffer({ onDone }: { onDone: () => void }) {
         inputMode="numeric"
         maxLength={6}
         autoComplete="off"
-        message={mismatch ? 'The PINs differ' : failed ? 'The PIN could not be saved. Try again.' : null}
+        message={mismatch ? t('unlock.pinsDiffer') : failed ? t('unlock.pinNotSaved') : null}
       />
       <Button
-        text={busy ? 'Saving…' : 'Save PIN'}
+        text={busy ? t('unlock.saving') : t('unlock.savePin')}
         onPress={() => void save()}
         disabled={busy || !ready}
-        reason={busy ? null : !isShopPin(pin) ? 'Enter 4 to 6 digits' : 'Repeat the same PIN'}
+        reason={busy ? null : !isShopPin(pin) ? t('unlock.enterDigits') : t('unlock.repeatSame')}
       />
-      <LinkButton text="Not now" onPress={onDone} />
+      <LinkButton text={t('unlock.notNow')} onPress={onDone} />
     </View>
   );
 }

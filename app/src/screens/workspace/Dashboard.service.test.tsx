@@ -17,7 +17,13 @@ import {
   waitFor,
   within,
 } from '../testing/render';
-import { Dashboard } from './Dashboard';
+import { Dashboard, type WorkKeeper } from './Dashboard';
+import { PIN_KEY, PIN_TRIES_KEY, setShopPin } from '../../core/client/offlineLock';
+import { nodeRandomUUID } from '../../platform/crypto/node';
+import { openLocalDatabase } from '../../core/queue/database';
+import { lastLogin } from '../../core/workspace/lastLogin';
+import { keepWork, storeKeptWork } from '../../core/client/keptWork';
+import { createWorkspaceStore } from '../../core/workspace/state';
 
 let service: TestService;
 beforeAll(async () => {
@@ -138,4 +144,92 @@ describe('workspace against the service', () => {
     await act(() => services.manual.advance(SYNC_INTERVAL_MS));
     expect(await screen.findByText('Everything is synced')).toBeTruthy();
   }, 60_000);
+
+  describe('work in progress at the end of the day', () => {
+    async function shop() {
+      const owner = await registerOwner(service);
+      const business = await firstBusiness(owner.client);
+      await createProduct(owner.client, business.organizationId, 'Jaggery');
+      const services = createTestServices({
+        fetch: platformFetch,
+        openDatabase: createNodeOpenDatabase(':memory:'),
+        secure: { ...owner.secureStore.snapshot(), 'quorvane.guide_complete': '1' },
+      });
+      const client = new AuthClient(service.apiBase, services);
+      let keeper: WorkKeeper | null = null;
+      /** The workspace after a login as `identity`, in a fresh start of the app. */
+      const open = async (identity: string, onLogout: () => void = () => undefined) => {
+        const shown = renderWithServices(
+          <Dashboard
+            client={client}
+            onLogout={onLogout}
+            identity={identity}
+            keepWorkWith={(keep) => {
+              keeper = keep;
+              return () => undefined;
+            }}
+          />,
+          { services },
+        );
+        await screen.findByText(owner.details.business_name);
+        await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull());
+        return shown;
+      };
+      /** A sale being typed when the midnight logout comes; the app is then closed. */
+      const midnightDuringSale = async (identity: string) => {
+        const evening = await open(identity);
+        fireEvent.click(screen.getByRole('button', { name: /^Sell/ }));
+        fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'Jaggery' } });
+        fireEvent.click(screen.getAllByRole('button', { name: /^Jaggery/ })[0]!);
+        fireEvent.change(screen.getByLabelText('Quantity / weight'), { target: { value: '2.5' } });
+        expect(await act(() => keeper!())).toMatchObject({ fields: { quantityText: '2.5' } });
+        evening.unmount();
+      };
+      const email = owner.details.email;
+      return { services, open, midnightDuringSale, email };
+    }
+
+    it('outlives the app being closed and comes back once, to the same login only', async () => {
+      const { open, midnightDuringSale, email } = await shop();
+      await midnightDuringSale(email);
+      const morning = await open(email.toUpperCase());
+      expect(await screen.findByText('Your unsaved work is back')).toBeTruthy();
+      expect(screen.getByLabelText('Quantity / weight')).toHaveProperty('value', '2.5');
+      morning.unmount();
+      const again = await open(email);
+      expect(screen.queryByText('Your unsaved work is back')).toBeNull();
+      again.unmount();
+
+      await midnightDuringSale(email);
+      await open('staff.member@example.in');
+      await waitFor(() => expect(screen.queryByText('Your unsaved work is back')).toBeNull());
+      expect(screen.queryByLabelText('Quantity / weight')).toBeNull();
+    }, 60_000);
+
+    it('a logout the user chooses forgets the shop PIN, the kept email and the kept work', async () => {
+      const { services, open, email } = await shop();
+      await setShopPin(services.secureStore, '2468', nodeRandomUUID);
+      let loggedOut = false;
+      await open(email, () => void (loggedOut = true));
+      const db = await openLocalDatabase(services);
+      expect(await lastLogin(db)).toBe(email);
+      // Work kept by an earlier midnight that this login has not taken (as on the setup screen).
+      const work = keepWork(
+        createWorkspaceStore({ organization: { id: 1, name: 'x' }, scannerVisible: true }).get(),
+        email,
+      );
+      await storeKeptWork(db, work!);
+      fireEvent.click(screen.getByRole('tab', { name: 'Account' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Log out' }));
+      await waitFor(() => expect(loggedOut).toBe(true));
+
+      await waitFor(() => {
+        const kept = services.secureStore.snapshot();
+        expect(kept[PIN_KEY]).toBeUndefined();
+        expect(kept[PIN_TRIES_KEY]).toBeUndefined();
+      });
+      await waitFor(async () => expect(await lastLogin(db)).toBeNull());
+      expect(await db.first('SELECT work FROM kept_work')).toBeNull();
+    }, 60_000);
+  });
 });

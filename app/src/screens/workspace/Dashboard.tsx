@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useCompact } from '../../controls/layout';
 import { colors, CONTENT_WIDTH, space } from '../../controls/theme';
@@ -13,10 +13,19 @@ import { watchCustomerSearch } from '../../core/credit';
 import { closeQueue, openQueue, startSyncTimer } from '../../core/sync/engine';
 import type { WorkspaceContext } from '../../core/workspace/context';
 import { load } from '../../core/workspace/load';
-import { createWorkspaceStore } from '../../core/workspace/state';
-import { keepWork, restoreWork, whenSaved, type KeptWork } from '../../core/client/keptWork';
+import { createWorkspaceStore, initialWorkspaceState } from '../../core/workspace/state';
+import {
+  forgetKeptWork,
+  keepWork,
+  restoreWork,
+  storeKeptWork,
+  takeKeptWork,
+  whenSaved,
+  type KeptWork,
+} from '../../core/client/keptWork';
+import { keptScan } from '../../core/scanner/workspace';
 import { forgetShopPin, guardedClient, serviceReachable } from '../../core/client/offlineLock';
-import { forgetLogin } from '../../core/workspace/lastLogin';
+import { forgetLogin, lastLogin } from '../../core/workspace/lastLogin';
 import { log } from '../../platform/log';
 import { PasswordAgain } from '../unlock/PasswordAgain';
 import { ShopPinOffer } from '../unlock/ShopPinOffer';
@@ -66,6 +75,35 @@ export interface DashboardProps {
 /** Waits for a save under way, then yields the work in progress (or null). */
 export type WorkKeeper = () => Promise<KeptWork | null>;
 
+// Who is logged in: the login just made, else the one the phone's copy belongs to.
+async function loggedIn(ctx: WorkspaceContext): Promise<string | null> {
+  if (ctx.identity) return ctx.identity;
+  const db = ctx.state.get().localDatabase;
+  return db ? lastLogin(db).catch(() => null) : null;
+}
+
+/** The midnight logout's keeper: the work in progress, kept on the phone too so a closed app keeps it. */
+async function keepOnPhone(ctx: WorkspaceContext): Promise<KeptWork | null> {
+  await whenSaved(ctx.state);
+  const scan = await keptScan(ctx);
+  const work = keepWork(ctx.state.get(), await loggedIn(ctx), scan);
+  const db = ctx.state.get().localDatabase;
+  if (work && db) await storeKeptWork(db, work).catch((error: unknown) => log.warn('work.keep', error));
+  return work;
+}
+
+async function offerKept(ctx: WorkspaceContext, held: KeptWork | null): Promise<void> {
+  const db = ctx.state.get().localDatabase;
+  const stored = db
+    ? await takeKeptWork(db, initialWorkspaceState()).catch((error: unknown) => {
+        log.warn('work.take', error);
+        return null;
+      })
+    : null;
+  const work = stored ?? held;
+  if (work) restoreWork(ctx.state, work, await loggedIn(ctx));
+}
+
 /** The workspace: one business and its first store, for as long as the day's login lasts. */
 export function Dashboard({
   client,
@@ -91,25 +129,20 @@ export function Dashboard({
       identity,
     };
   });
-  useEffect(
-    () => keepWorkWith?.(() => whenSaved(ctx.state).then(() => keepWork(ctx.state.get()))),
-    [ctx, keepWorkWith],
-  );
+  useEffect(() => keepWorkWith?.(() => keepOnPhone(ctx)), [ctx, keepWorkWith]);
+  // Offered once per opening: the work kept on the phone, else the one held since midnight, once the
+  // business is known (the phone's database is open by then, or will not be), to this login only.
+  const offered = useRef(false);
   useEffect(() => {
-    if (!keptWork) return;
-    let done = false;
-    // Putting the work back notifies the store's listeners, this one among them.
+    if (offered.current) return;
     const settle = () => {
-      if (done) return true;
-      if (!restoreWork(ctx.state, keptWork)) return false;
-      done = true;
-      onWorkRestored?.();
-      return true;
+      if (offered.current || !ctx.state.get().organization) return;
+      offered.current = true;
+      stop();
+      void offerKept(ctx, keptWork).then(() => onWorkRestored?.());
     };
-    if (settle()) return;
-    const stop = ctx.state.subscribe(() => {
-      if (settle()) stop();
-    });
+    const stop = ctx.state.subscribe(settle);
+    settle();
     return stop;
   }, [ctx, keptWork, onWorkRestored]);
   // A logout the user chose also ends what a morning without internet could open; midnight's does not.
@@ -118,6 +151,7 @@ export function Dashboard({
     const db = ctx.state.get().localDatabase;
     const forgetting = Promise.all([
       db ? forgetLogin(db) : undefined,
+      db ? forgetKeptWork(db) : undefined,
       forgetShopPin(services.secureStore),
     ]).catch((error: unknown) => log.warn('login.forget', error));
     await Promise.all([forgetting, onLogout()]);

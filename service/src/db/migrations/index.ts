@@ -10,6 +10,7 @@ import m0007 from './0007_sound_search_keys.ts';
 import m0008 from './0008_product_prices.ts';
 import m0009 from './0009_bills.ts';
 import m0010 from './0010_credit_book.ts';
+import m0011 from './0011_product_name_keys.ts';
 
 export type { DialectName } from './context.ts';
 
@@ -36,6 +37,7 @@ const ALL: Record<string, (context: MigrationContext) => Migration> = {
   '0008_product_prices': m0008,
   '0009_bills': m0009,
   '0010_credit_book': m0010,
+  '0011_product_name_keys': m0011,
 };
 
 export async function migrateToLatest(db: Db, dialect: DialectName, schema?: string): Promise<void> {
