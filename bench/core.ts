@@ -53,30 +53,21 @@ function bare(count: number): number {
   db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
   for (const statement of schemaStatements) db.exec(statement);
   const insert = db.prepare(
-    'INSERT INTO local_movements VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO outbox_items (item_key, organization_id, store_id, kind, body, created_at, device_id,
+  user_id, product_id, movement_type, quantity_delta) VALUES (?, ?, ?, 'movement', ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const update = db.prepare('UPDATE local_movements SET sync_status=? WHERE movement_id=? AND sync_status=?');
+  const update = db.prepare('UPDATE outbox_items SET status=? WHERE item_key=? AND status=?');
   const started = performance.now();
   for (let i = 0; i < count; i++) {
     const id = nodeRandomUUID();
     const at = new Date(clock.now()).toISOString();
-    insert.run(
-      id,
-      'bench-device',
-      1,
-      1,
-      1,
-      i % 100,
-      0,
-      null,
-      'STOCK_RECEIVED',
-      1.5,
-      null,
-      at,
-      'PENDING',
-      0,
-      null,
-    );
+    const body = JSON.stringify({
+      store_id: 1,
+      product_id: i % 100,
+      movement_type: 'stock_in',
+      quantity: 1.5,
+    });
+    insert.run(id, 1, 1, body, at, 'bench-device', 1, i % 100, 'STOCK_RECEIVED', 1.5);
     update.run('SYNCING', id, 'PENDING');
     update.run('SYNCED', id, 'SYNCING');
   }

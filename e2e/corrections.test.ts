@@ -82,7 +82,7 @@ describe('corrections in the browser', () => {
     await expect.poll(() => serviceBalance('Basmati rice')).toBe(1.2);
 
     // The shelf holds 1 kg, counted while uploads cannot get through.
-    const uploads = '**/stock-movements';
+    const uploads = '**/sync/batch';
     await page.route(uploads, (route) =>
       route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
     );

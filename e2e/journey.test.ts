@@ -160,7 +160,7 @@ describe('a shop owner in the browser', () => {
     await openTab(page, 'Stock');
 
     // The service cannot be reached for uploads: the sale stays on this phone, also over a reload.
-    const uploads = '**/stock-movements';
+    const uploads = '**/sync/batch';
     await page.route(uploads, (route) =>
       route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
     );

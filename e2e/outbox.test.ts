@@ -58,6 +58,9 @@ describe('credit and purchases without internet in the browser', () => {
     await udhari.getByLabel('Customer WhatsApp number').fill('98480 33333');
     await udhari.getByLabel('Amount').fill('300');
     await saved(page, /^Save udhari/, 'Udhari saved on this phone');
+    // The reminder needs no internet, so it is offered for a credit saved offline too.
+    const offer = page.getByRole('alertdialog', { name: 'Open WhatsApp draft?' });
+    await offer.getByRole('button', { name: 'Not now' }).click();
     await page.getByText('−₹300.00', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: '+ Record udhari' }).click();

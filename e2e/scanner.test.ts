@@ -270,7 +270,7 @@ describe('scanning in the browser', () => {
     const code = withCheck('890144444444');
     const { page, context, api } = await shopWith([{ name: 'Amul Milk 500ml', barcode: code }]);
     await page.getByText('Amul Milk 500ml').first().waitFor();
-    const uploads = '**/stock-movements';
+    const uploads = '**/sync/batch';
     await page.route(uploads, (route) =>
       route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
     );

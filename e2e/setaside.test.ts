@@ -88,7 +88,7 @@ describe('a refused stock update in the browser', () => {
     await page.getByText('● Synced').waitFor();
 
     // Offline: both sales wait on this phone, and the screens say so.
-    const uploads = '**/stock-movements';
+    const uploads = '**/sync/batch';
     await page.route(uploads, (route) =>
       route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
     );

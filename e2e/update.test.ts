@@ -89,7 +89,7 @@ describe('a new build deployed while the shop works', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     // A sale the service cannot take yet waits in the queue across the update.
-    await context.route('**/stock-movements', (route) =>
+    await context.route('**/sync/batch', (route) =>
       route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
     );
     await page.getByRole('tab', { name: 'Stock' }).click();
@@ -126,7 +126,7 @@ describe('a new build deployed while the shop works', () => {
     expect(await page.getByText('A new version is ready').count()).toBe(0);
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
 
-    await context.unroute('**/stock-movements');
+    await context.unroute('**/sync/batch');
     await page.getByText('Everything is synced').waitFor({ timeout: 30_000 });
     await page.getByText('1 saved stock update(s) were uploaded securely.').waitFor();
 

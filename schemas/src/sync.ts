@@ -2,7 +2,7 @@ import Type from 'typebox';
 import { OneOf } from './common.ts';
 
 /** What a phone's outbox holds: each kind is one write the single-record routes also take. */
-export const OUTBOX_KINDS = ['movement', 'customer', 'supplier', 'udhari', 'purchase'] as const;
+export const OUTBOX_KINDS = ['movement', 'customer', 'supplier', 'udhari', 'purchase', 'bill'] as const;
 
 /** The most items one upload carries. */
 export const OUTBOX_BATCH_LIMIT = 100;

@@ -1,9 +1,15 @@
 import type * as wire from '@quorvane/schemas';
 import type { Static } from 'typebox';
 import { askService } from './client/deadline';
-import { ServiceError } from './client/authClient';
 import { billPaise, billProblem, rupeesOfPaise, type BillLine, type PaymentMethod } from './bill';
-import { assertRecordableQuantity, flushPending, queueMovement, refreshPendingCount } from './sync/engine';
+import {
+  assertRecordableQuantity,
+  flushPending,
+  queueMovements,
+  refreshPendingCount,
+  type RecordBehind,
+} from './sync/engine';
+import { creditKeyOf } from './sync/keptBills';
 import type { WorkspaceContext } from './workspace/context';
 
 export interface BillPayment {
@@ -35,9 +41,9 @@ export type BillOutcome =
     };
 
 /**
- * Records every line of the bill as its own sale in the phone's queue, each under its own key, so a
- * bill works offline and is recorded at once; then uploads the lines in one flush, the bill that names
- * them and, for udhari, one credit entry for its total.
+ * Records every line of the bill as its own sale in the phone's outbox, each under its own key, with
+ * the bill that names them and, for udhari, one credit entry for its total, so a bill works offline and
+ * is recorded at once; then uploads them in one flush.
  */
 export async function recordBill(
   ctx: WorkspaceContext,
@@ -52,33 +58,10 @@ export async function recordBill(
   if (payment.method === 'udhari' && customerName === '') return { kind: 'refused', reason: 'customer' };
 
   const billId = ctx.services.randomUUID();
-  let notStored = 0;
   for (const line of lines) assertRecordableQuantity(Number(line.quantity));
-  for (const line of lines) {
-    // The line's key is its movement's Idempotency-Key, by which the bill names it.
-    const outcome = await queueMovement(ctx, {
-      productId: line.productId,
-      movementType: 'SALE_STOCK_OUT',
-      quantityDelta: -Number(line.quantity),
-      movementId: line.key,
-      deferUpload: true,
-    });
-    if (outcome === 'not_stored') notStored++;
-  }
   const totalPaise = billPaise(lines);
   const phone = payment.customerPhone?.trim() ?? '';
-  const credit =
-    payment.method === 'udhari'
-      ? {
-          store_id: store.id,
-          customer_name: customerName,
-          ...(phone === '' ? {} : { customer_phone: phone }),
-          amount: rupeesOfPaise(totalPaise),
-          note: `Bill ${billId.slice(0, 8)}`,
-          entry_type: 'credit',
-        }
-      : undefined;
-  await keepBill(ctx, credit, {
+  const bill: BillBody = {
     bill_id: billId,
     store_id: store.id,
     paid_by: payment.method,
@@ -90,113 +73,56 @@ export async function recordBill(
       unit_price: line.price.trim(),
       ...(line.labelAmount === undefined ? {} : { amount: line.labelAmount }),
     })),
-  });
+  };
+  const behind: RecordBehind[] = [{ key: billId, kind: 'bill', body: bill }];
+  if (payment.method === 'udhari')
+    behind.push({
+      key: creditKeyOf(billId),
+      kind: 'udhari',
+      body: {
+        store_id: store.id,
+        customer_name: customerName,
+        ...(phone === '' ? {} : { customer_phone: phone }),
+        amount: rupeesOfPaise(totalPaise),
+        note: `Bill ${billId.slice(0, 8)}`,
+        entry_type: 'credit',
+      },
+    });
+  // One save: every line (its key is its movement's Idempotency-Key, by which the bill names it), the
+  // bill and its credit entry go into the outbox in one transaction, and up in that order.
+  const saved = await queueMovements(
+    ctx,
+    lines.map((line) => ({
+      productId: line.productId,
+      movementType: 'SALE_STOCK_OUT' as const,
+      quantityDelta: -Number(line.quantity),
+      movementId: line.key,
+      deferUpload: true,
+    })),
+    behind,
+  );
+  const notStored = saved === 'not_stored' ? lines.length : 0;
 
   const upload = (async (): Promise<BillUpload> => {
     await flushPending(ctx).catch(() => false);
     await refreshPendingCount(ctx).catch(() => undefined);
-    const repository = ctx.state.get().repository;
-    const statuses = await Promise.all(lines.map((line) => repository?.find(line.key)));
-    const linesUploaded = statuses.every((m) => m?.syncStatus === 'SYNCED');
-    const left = await uploadPendingBills(ctx).catch(() => null);
-    const mine = left?.find((b) => b.body.bill_id === billId);
-    const billUploaded = left !== null && (mine === undefined || mine.billUploaded === true);
+    const { outbox } = ctx.state.get();
+    const statusOf = async (key: string) => (await outbox?.find(key))?.status;
+    const lineStatuses = await Promise.all(lines.map((line) => statusOf(line.key)));
+    const linesUploaded = lineStatuses.every((status) => status === 'SYNCED');
+    const billUploaded = (await statusOf(billId)) === 'SYNCED';
     const creditState =
-      credit === undefined ? 'none' : left !== null && mine === undefined ? 'saved' : 'waiting';
+      payment.method !== 'udhari'
+        ? 'none'
+        : (await statusOf(creditKeyOf(billId))) === 'SYNCED'
+          ? 'saved'
+          : 'waiting';
     return { linesUploaded, billUploaded, credit: creditState };
   })();
   return { kind: 'recorded', billId, totalPaise, notStored, upload };
 }
 
 type BillBody = Static<typeof wire.BillBody>;
-
-const PENDING_BILLS_KEY = 'quorvane.pending_bills';
-
-interface PendingBill {
-  organizationId: string;
-  body: BillBody;
-  /** An udhari bill's credit entry, written once under the bill's own key. */
-  credit?: Record<string, unknown>;
-  billUploaded?: boolean;
-}
-
-async function pendingBills(ctx: WorkspaceContext): Promise<PendingBill[]> {
-  const text = await ctx.services.secureStore.get(PENDING_BILLS_KEY);
-  if (text === null) return [];
-  try {
-    const parsed = JSON.parse(text) as unknown;
-    return Array.isArray(parsed) ? (parsed as PendingBill[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-// Bills wait on the phone like its movements; the service records each once by its id.
-// Keeping and uploading bills read and write one stored list: one at a time, so none is lost.
-const billWork = new WeakMap<WorkspaceContext, Promise<unknown>>();
-function oneAtATime<T>(ctx: WorkspaceContext, work: () => Promise<T>): Promise<T> {
-  const next = (billWork.get(ctx) ?? Promise.resolve()).catch(() => undefined).then(work);
-  billWork.set(ctx, next);
-  return next;
-}
-
-function keepBill(
-  ctx: WorkspaceContext,
-  credit: Record<string, unknown> | undefined,
-  body: BillBody,
-): Promise<void> {
-  return oneAtATime(ctx, () => keepBillNow(ctx, credit, body));
-}
-
-async function keepBillNow(
-  ctx: WorkspaceContext,
-  credit: Record<string, unknown> | undefined,
-  body: BillBody,
-): Promise<void> {
-  const { organization } = ctx.state.get();
-  if (!organization) return;
-  const pending = await pendingBills(ctx);
-  pending.push({ organizationId: String(organization.id), body, ...(credit ? { credit } : {}) });
-  await ctx.services.secureStore.set(PENDING_BILLS_KEY, JSON.stringify(pending));
-}
-
-// A refusal of the bill itself will not change on a retry; a lost exchange, an ended login or a failing
-// service waits for the next try.
-function worthRetry(error: unknown): boolean {
-  const status = error instanceof ServiceError ? error.status : undefined;
-  return status === undefined || status === 401 || status === 408 || status === 429 || status >= 500;
-}
-
-/** Uploads the bills (and their credit entries) waiting on this phone; yields those still waiting. */
-export function uploadPendingBills(ctx: WorkspaceContext): Promise<PendingBill[]> {
-  return oneAtATime(ctx, () => uploadPendingBillsNow(ctx));
-}
-
-async function uploadPendingBillsNow(ctx: WorkspaceContext): Promise<PendingBill[]> {
-  const pending = await pendingBills(ctx);
-  if (pending.length === 0) return [];
-  const left: PendingBill[] = [];
-  for (const bill of pending) {
-    const org = `organizations/${bill.organizationId}`;
-    let uploaded = bill.billUploaded === true;
-    try {
-      if (!uploaded) {
-        await askService(ctx, `${org}/bills`, { method: 'POST', body: JSON.stringify(bill.body) });
-        uploaded = true;
-      }
-      if (bill.credit)
-        await askService(ctx, `${org}/udhari`, {
-          method: 'POST',
-          headers: { 'Idempotency-Key': `bill-${bill.body.bill_id}` },
-          body: JSON.stringify(bill.credit),
-        });
-    } catch (error) {
-      if (worthRetry(error)) left.push({ ...bill, billUploaded: uploaded });
-    }
-  }
-  await ctx.services.secureStore.set(PENDING_BILLS_KEY, JSON.stringify(left));
-  return left;
-}
 
 export type ServiceBill = Static<typeof wire.Bill>;
 

@@ -18,6 +18,7 @@ const ROUTES: Record<(typeof OUTBOX_KINDS)[number], string> = {
   supplier: 'suppliers',
   udhari: 'udhari',
   purchase: 'purchases',
+  bill: 'bills',
 };
 
 /** Answers that say nothing about the item: the items from there on are sent again later. */

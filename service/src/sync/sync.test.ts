@@ -61,6 +61,36 @@ describe.each(databases)('outbox batches on $name', (database) => {
     expect(stock.body.items.find((b: { product_id: number }) => b.product_id === product).quantity).toBe(4);
   });
 
+  it('records a bill behind its lines, and answers a repeat with the same bill', async () => {
+    const product = (await createProduct(api, owner)).id;
+    const line = randomUUID();
+    const billId = randomUUID();
+    const items = [
+      {
+        key: line,
+        kind: 'movement',
+        body: { store_id: owner.storeId, product_id: product, movement_type: 'stock_out', quantity: 2 },
+      },
+      {
+        key: billId,
+        kind: 'bill',
+        body: {
+          bill_id: billId,
+          store_id: owner.storeId,
+          paid_by: 'cash',
+          lines: [{ movement_key: line, product_id: product, quantity: '2', unit_price: '10.00' }],
+        },
+      },
+    ];
+    const first = await batch(items);
+    expect(first.body.results.map((r: { status: number }) => r.status)).toEqual([201, 201]);
+    const again = await batch(items);
+    expect(again.body.results.map((r: { status: number }) => r.status)).toEqual([201, 200]);
+    expect(again.body.results[1].record).toEqual(first.body.results[1].record);
+    const bills = await api.get(`${owner.org}/bills?store_id=${owner.storeId}`, owner.token);
+    expect(bills.body.items.filter((b: { bill_id: string }) => b.bill_id === billId)).toHaveLength(1);
+  });
+
   it('answers each item on its own: a refusal has its reason and the items after it still go', async () => {
     const supplier = randomUUID();
     const reply = await batch([

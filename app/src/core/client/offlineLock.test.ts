@@ -40,7 +40,12 @@ function line() {
     const reply = (status: number, body: unknown) => ({ status, text: async () => JSON.stringify(body) });
     if (path === 'auth/login') return reply(200, { access_token: 'a2', refresh_token: 'r2' });
     if (path === 'releases') return reply(200, {});
-    if (path.endsWith('/stock-movements') && init.method === 'POST') return reply(201, { id: 1 });
+    if (path.endsWith('/sync/batch') && init.method === 'POST') {
+      const items = (JSON.parse(init.body ?? '{}') as { items: { key: string }[] }).items;
+      return reply(200, {
+        results: items.map((item) => ({ key: item.key, status: 201, record: { id: 1 } })),
+      });
+    }
     return reply(503, { message: 'down for the test' });
   };
   return {
@@ -219,10 +224,12 @@ describe('a morning without internet', () => {
         },
       ]);
       const uploads = net.reached.filter(
-        (request) => request.url.endsWith('/stock-movements') && request.method === 'POST',
+        (request) => request.url.endsWith('/sync/batch') && request.method === 'POST',
       );
       expect(uploads).toHaveLength(1);
-      expect(JSON.parse(uploads[0]!.body ?? '{}')).toMatchObject({
+      const { items } = JSON.parse(uploads[0]!.body ?? '{}') as { items: { body: unknown }[] };
+      expect(items).toHaveLength(1);
+      expect(items[0]!.body).toMatchObject({
         product_id: 7,
         quantity: 2,
         recorded_at: new Date(NEXT_MORNING).toISOString(),

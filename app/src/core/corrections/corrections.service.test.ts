@@ -41,8 +41,8 @@ async function openPhone() {
   const db = await openLocalDatabase(services);
   const rows = () =>
     db.all<{ movementType: string; syncStatus: string; quantityDelta: number }>(
-      `SELECT movement_type AS movementType, sync_status AS syncStatus, quantity_delta AS quantityDelta
-       FROM local_movements ORDER BY local_created_at, movement_id`,
+      `SELECT movement_type AS movementType, status AS syncStatus, quantity_delta AS quantityDelta
+       FROM outbox_items WHERE kind='movement' ORDER BY rowid`,
     );
   return { ctx, rows };
 }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryUrlOpener } from '../../platform/urlOpener/memory';
 import {
   closeQueue,
@@ -17,6 +17,7 @@ import type { Customer, ListReply, Purchase, Supplier, UdhariEntry } from '../ty
 import type { WorkspaceContext } from '../workspace/context';
 import type { initialPurchaseForm, initialUdhariForm } from '../workspace/state';
 import type { CreditServices } from './alerts';
+import type { OutcomeChoice } from './alerts';
 import { chooseCustomer, typeCustomerQuery } from './customers';
 import { PURCHASE_SAVED_ON_PHONE, savePurchase, typeSupplierQuery } from './purchases';
 import { saveUdhari, UDHARI_SAVED_ON_PHONE } from './udhari';
@@ -27,10 +28,18 @@ let service: TestService;
 const faults = createFaultyFetch();
 const phones = tempPhones();
 const alerts: string[] = [];
+let choices: OutcomeChoice[] = [];
+const opener = new MemoryUrlOpener(['whatsapp']);
 const credit: CreditServices = {
-  alerts: { alert: (title) => alerts.push(title), tell: (outcome) => alerts.push(outcome.kind) },
+  alerts: {
+    alert: (title) => alerts.push(title),
+    tell: (outcome, given = []) => {
+      alerts.push(outcome.kind);
+      choices = given;
+    },
+  },
   reminders: {
-    urlOpener: new MemoryUrlOpener(['whatsapp']),
+    urlOpener: opener,
     clickToChatOrigin: 'https://chat.example',
     words: reminderWords(i18n.t, 'en'),
   },
@@ -84,8 +93,13 @@ describe('credit and purchases without internet', () => {
 
     fillUdhari(shop.ctx, { customer_phone: '98480 22222', amount: '300' }, 'Kavya');
     await saveUdhari(shop.ctx, credit);
-    expect(alerts).toEqual([]);
     expect(shop.ctx.state.get()).toMatchObject({ notice: UDHARI_SAVED_ON_PHONE, udhariFormVisible: false });
+    // The reminder needs no internet: it is offered at once, with the balance shown.
+    expect(alerts).toEqual(['draftOffer']);
+    choices.find((choice) => choice.role === 'confirm')!.onPress!();
+    await vi.waitFor(() => expect(opener.opened).toHaveLength(1));
+    expect(decodeURIComponent(opener.opened[0]!)).toMatch(/919848022222.*300/s);
+    alerts.length = 0;
     const kavya = shop.ctx.state.get().customers.find((c) => c.name === 'Kavya')!;
     expect(isWaitingId(kavya.id)).toBe(true);
 
@@ -113,8 +127,13 @@ describe('credit and purchases without internet', () => {
     // The app is closed and opened again, still without internet: nothing is lost. (The saves after the
     // first tried an upload at once; it ends unanswered first.)
     await flushPending(shop.ctx);
+    // Only business records wait, and "Sync now" is offered for them.
+    const waiting = await shop.ctx.state.get().outbox!.unconfirmed(shop.business.organizationId);
+    expect(waiting.length).toBeGreaterThan(2);
+    expect(shop.ctx.state.get().pendingCount).toBe(waiting.length);
     await closeQueue(shop.ctx);
     const again = await shop.open(true);
+    expect(again.state.get().pendingCount).toBe(waiting.length);
     expect(again.state.get().workingOffline).toBe(true);
     expect(balancesOf(again.state.get().udhariEntries, 'Kavya')).toEqual([179.5, 179.5]);
     expect(again.state.get().purchases).toHaveLength(1);
@@ -148,7 +167,8 @@ describe('credit and purchases without internet', () => {
     await saveUdhari(shop.ctx, credit);
     fillUdhari(shop.ctx, { customer_phone: '9000000002', amount: '70' }, 'Bina');
     await saveUdhari(shop.ctx, credit);
-    expect(alerts).toEqual([]);
+    // Each credit saved offers its reminder, and nothing else is said.
+    expect(alerts).toEqual(['draftOffer', 'draftOffer']);
     // The second save tried an upload at once, behind the first; it ends unanswered.
     await flushPending(shop.ctx);
 

@@ -19,7 +19,7 @@ import {
 } from './attempts';
 import { nameKey } from './customers';
 import { mayGoLater, recordsWaiting, uploadSoon } from './udhari';
-import { isWaitingId, keyOfWaiting, queueIntent, showRecords } from '../sync/outbox';
+import { isWaitingId, keepServiceSupplier, keyOfWaiting, queueIntent, showRecords } from '../sync/outbox';
 
 export const PURCHASE_ALERTS = {
   amountNeeded: { kind: 'purchaseAmountNeeded' },
@@ -146,6 +146,7 @@ async function supplierFor(ctx: WorkspaceContext, organizationId: Id, form: Purc
     body: JSON.stringify(body),
   });
   await settleAttempt(ctx, SUPPLIER_ATTEMPTS.slot, path, body);
+  keepServiceSupplier(ctx, created);
   const id = Number(created.id);
   await rememberSupplier(ctx, { organizationId: Number(organizationId), name: body.name, phone, id });
   return id;

@@ -170,6 +170,16 @@ function withLoadedBalance(state: WorkspaceState, entry: UdhariEntry): UdhariEnt
   return balance === undefined || balance === null ? entry : { ...entry, customer_balance: balance };
 }
 
+/** After a credit to a customer with a phone, offers the reminder draft; says whether it did. */
+function offerDraft(ctx: WorkspaceContext, entry: UdhariEntry, services: CreditServices): boolean {
+  if (entry.entry_type !== 'credit' || (entry.customer_phone ?? '').trim() === '') return false;
+  services.alerts.tell(UDHARI_ALERTS.draftOffer, [
+    { role: 'cancel' },
+    { role: 'confirm', onPress: () => void openDraft(ctx, entry, services) },
+  ]);
+  return true;
+}
+
 /** Records the udhari dialog's entry on the service, then reloads and offers the reminder after a credit. */
 export async function saveUdhari(ctx: WorkspaceContext, services: CreditServices): Promise<void> {
   const state = ctx.state.get();
@@ -195,10 +205,14 @@ export async function saveUdhari(ctx: WorkspaceContext, services: CreditServices
       udhariForm: { ...initialUdhariForm },
     });
   const savedOnPhone = async (sent: Record<string, unknown>, key?: string) => {
-    if (!(await queueIntent(ctx, 'udhari', sent, key))) return false;
+    const intent = await queueIntent(ctx, 'udhari', sent, key);
+    if (!intent) return false;
     closeForm();
     await showRecords(ctx);
     ctx.state.set({ notice: { ...UDHARI_SAVED_ON_PHONE } });
+    // The reminder needs no internet: it states the balance shown, the waiting credit in it.
+    const shown = ctx.state.get().udhariEntries.find((entry) => sameId(entry.id, -intent.row));
+    if (shown) offerDraft(ctx, shown, services);
     return true;
   };
   // A customer still waiting on this phone is named by its item's id; the entry waits behind it.
@@ -251,18 +265,9 @@ export async function saveUdhari(ctx: WorkspaceContext, services: CreditServices
     await settleAttempt(ctx, UDHARI_ATTEMPTS.slot, path, attempt);
     closeForm();
     await load(ctx);
-    if (entry.entry_type === 'credit' && (entry.customer_phone ?? '').trim() !== '') {
+    if (offerDraft(ctx, withLoadedBalance(ctx.state.get(), entry), services))
       ctx.state.set({ notice: { ...UDHARI_SAVED_WITH_DRAFT } });
-      services.alerts.tell(UDHARI_ALERTS.draftOffer, [
-        { role: 'cancel' },
-        {
-          role: 'confirm',
-          onPress: () => void openDraft(ctx, withLoadedBalance(ctx.state.get(), entry), services),
-        },
-      ]);
-    } else {
-      ctx.state.set({ notice: { ...UDHARI_SAVED } });
-    }
+    else ctx.state.set({ notice: { ...UDHARI_SAVED } });
   } finally {
     ctx.state.set({ businessSaving: false });
   }

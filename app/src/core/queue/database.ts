@@ -1,6 +1,8 @@
 import type { Clock, OpenDatabase, SqliteConnection, SqliteDatabase, SqlValue } from '../../platform/types';
+import { log } from '../../platform/log';
+import { movementBody, type MovementType } from './repository';
 
-export const LOCAL_SCHEMA_VERSION = 1;
+export const LOCAL_SCHEMA_VERSION = 2;
 export const LOCAL_DATABASE_NAME = 'quorvane.db';
 
 export const schemaStatements: readonly string[] = [
@@ -22,36 +24,44 @@ export const schemaStatements: readonly string[] = [
   captured_at TEXT NOT NULL,
   PRIMARY KEY (organization_id, store_id, product_id, variant_id)
 )`,
-  `CREATE TABLE IF NOT EXISTS local_movements (
-  movement_id TEXT PRIMARY KEY NOT NULL,
-  device_id TEXT NOT NULL,
+  // One outbox for every write: stock movements and business records, uploaded in the order saved.
+  `CREATE TABLE IF NOT EXISTS outbox_items (
+  item_key TEXT PRIMARY KEY NOT NULL,
   organization_id INTEGER NOT NULL,
   store_id INTEGER NOT NULL,
-  user_id INTEGER NOT NULL,
-  product_id INTEGER NOT NULL,
-  variant_id INTEGER NOT NULL DEFAULT 0,
-  session_id TEXT,
-  movement_type TEXT NOT NULL,
-  quantity_delta REAL NOT NULL,
-  reverses_movement_id TEXT,
-  local_created_at TEXT NOT NULL,
-  sync_status TEXT NOT NULL DEFAULT 'PENDING',
-  retry_count INTEGER NOT NULL DEFAULT 0,
+  kind TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'PENDING',
   last_error TEXT,
-  CHECK (quantity_delta <> 0),
-  CHECK (sync_status IN ('PENDING','SYNCING','SYNCED','FAILED','CONFLICT','CANCELLED'))
+  record TEXT,
+  device_id TEXT,
+  user_id INTEGER,
+  product_id INTEGER,
+  movement_type TEXT,
+  quantity_delta REAL,
+  reverses_key TEXT,
+  retry_count INTEGER NOT NULL DEFAULT 0,
+  CHECK (status IN ('PENDING','SYNCING','SYNCED','CONFLICT','CANCELLED')),
+  CHECK (kind <> 'movement' OR (quantity_delta <> 0 AND device_id IS NOT NULL AND product_id IS NOT NULL))
 )`,
-  `CREATE INDEX IF NOT EXISTS local_movements_sync_queue
-  ON local_movements (organization_id, store_id, sync_status, local_created_at)`,
-  `CREATE INDEX IF NOT EXISTS local_movements_product
-  ON local_movements (organization_id, store_id, product_id, variant_id, local_created_at)`,
-  `CREATE INDEX IF NOT EXISTS local_movements_session
-  ON local_movements (session_id, local_created_at)`,
-  // A note typed with a correction (damage, loss, return, count), sent as the movement's reason.
-  `CREATE TABLE IF NOT EXISTS local_movement_notes (
-  movement_id TEXT PRIMARY KEY NOT NULL,
-  note TEXT NOT NULL
-)`,
+];
+
+/** Columns a movement needs that an outbox made before movements joined it lacks. */
+const movementColumns: readonly [string, string][] = [
+  ['device_id', 'TEXT'],
+  ['user_id', 'INTEGER'],
+  ['product_id', 'INTEGER'],
+  ['movement_type', 'TEXT'],
+  ['quantity_delta', 'REAL'],
+  ['reverses_key', 'TEXT'],
+  ['retry_count', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+const indexStatements: readonly string[] = [
+  `CREATE INDEX IF NOT EXISTS outbox_items_queue ON outbox_items (organization_id, status)`,
+  `CREATE INDEX IF NOT EXISTS outbox_items_product
+  ON outbox_items (organization_id, store_id, product_id) WHERE kind='movement'`,
 ];
 
 export type Row = Record<string, unknown>;
@@ -104,11 +114,93 @@ export interface LocalDatabaseServices {
   clock: Clock;
 }
 
+async function addMovementColumns(db: LocalDatabase): Promise<void> {
+  const present = new Set(
+    (await db.all<{ name: string }>("SELECT name FROM pragma_table_info('outbox_items')")).map(
+      (column) => column.name,
+    ),
+  );
+  for (const [name, type] of movementColumns)
+    if (!present.has(name)) await db.run(`ALTER TABLE outbox_items ADD COLUMN ${name} ${type}`);
+}
+
+interface OldMovement {
+  movementId: string;
+  deviceId: string;
+  organizationId: number;
+  storeId: number;
+  userId: number;
+  productId: number;
+  movementType: MovementType;
+  quantityDelta: number;
+  reversesMovementId: string | null;
+  localCreatedAt: string;
+  syncStatus: string;
+  retryCount: number;
+  lastError: string | null;
+  note: string | null;
+}
+
+/**
+ * A phone upgraded from the separate movement queue carries its rows into the outbox, in the order
+ * they would have gone up, and drops the old tables, all in one transaction: every row is moved once,
+ * or none is. Rows on their way or failed wait again, under their own keys.
+ */
+async function carryOverMovementQueue(db: LocalDatabase): Promise<void> {
+  const old = await db.all<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type='table' AND name IN ('local_movements','local_movement_notes')",
+  );
+  if (!old.some((table) => table.name === 'local_movements')) return;
+  const notes = old.some((table) => table.name === 'local_movement_notes');
+  await db.transaction(async (txn) => {
+    const rows = await txn.all<OldMovement>(
+      `SELECT m.movement_id AS movementId, m.device_id AS deviceId, m.organization_id AS organizationId,
+  m.store_id AS storeId, m.user_id AS userId, m.product_id AS productId, m.movement_type AS movementType,
+  m.quantity_delta AS quantityDelta, m.reverses_movement_id AS reversesMovementId,
+  m.local_created_at AS localCreatedAt, m.sync_status AS syncStatus, m.retry_count AS retryCount,
+  m.last_error AS lastError, ${notes ? 'n.note' : 'NULL'} AS note
+  FROM local_movements m ${notes ? 'LEFT JOIN local_movement_notes n ON n.movement_id = m.movement_id' : ''}
+  ORDER BY m.local_created_at, m.movement_id`,
+    );
+    for (const row of rows) {
+      const status = row.syncStatus === 'FAILED' || row.syncStatus === 'SYNCING' ? 'PENDING' : row.syncStatus;
+      await txn.run(
+        `INSERT INTO outbox_items (item_key, organization_id, store_id, kind, body, created_at, status,
+  last_error, device_id, user_id, product_id, movement_type, quantity_delta, reverses_key, retry_count)
+  VALUES (?, ?, ?, 'movement', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          row.movementId,
+          row.organizationId,
+          row.storeId,
+          JSON.stringify(movementBody(row, row.note)),
+          row.localCreatedAt,
+          status,
+          row.lastError,
+          row.deviceId,
+          row.userId,
+          row.productId,
+          row.movementType,
+          row.quantityDelta,
+          row.reversesMovementId,
+          row.retryCount,
+        ],
+      );
+    }
+    await txn.run('DROP TABLE local_movements');
+    if (notes) await txn.run('DROP TABLE local_movement_notes');
+  });
+}
+
 export async function openLocalDatabase(services: LocalDatabaseServices): Promise<LocalDatabase> {
   const connection = await services.openDatabase(LOCAL_DATABASE_NAME);
+  const db = overDatabase(connection);
   try {
     await connection.execAsync('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
     for (const statement of schemaStatements) await connection.execAsync(statement);
+    await addMovementColumns(db);
+    for (const statement of indexStatements) await connection.execAsync(statement);
+    // Left as it was when it cannot be carried over: tried again at the next opening, never lost.
+    await carryOverMovementQueue(db).catch((error: unknown) => log.warn('queue.carry_over', error));
     await connection.runAsync(
       'INSERT OR IGNORE INTO local_schema_migrations (version, applied_at) VALUES (?, ?)',
       [LOCAL_SCHEMA_VERSION, new Date(services.clock.now()).toISOString()],
@@ -117,5 +209,5 @@ export async function openLocalDatabase(services: LocalDatabaseServices): Promis
     await connection.closeAsync().catch(() => undefined);
     throw error;
   }
-  return overDatabase(connection);
+  return db;
 }

@@ -2,7 +2,9 @@ import type { Clock } from '../../platform/types';
 import type { LocalDatabase } from './database';
 
 /** The business records a phone writes through its outbox; each is one item of the service's batch. */
-export type IntentKind = 'customer' | 'supplier' | 'udhari' | 'purchase';
+export type IntentKind = 'customer' | 'supplier' | 'udhari' | 'purchase' | 'bill';
+/** Every kind the outbox holds: stock movements too, kept by the movement repository. */
+export type OutboxKind = IntentKind | 'movement';
 
 export const intentStatuses = ['PENDING', 'SYNCING', 'SYNCED', 'CONFLICT', 'CANCELLED'] as const;
 export type IntentStatus = (typeof intentStatuses)[number];
@@ -20,7 +22,7 @@ export interface OutboxIntent {
   key: string;
   organizationId: number;
   storeId: number;
-  kind: IntentKind;
+  kind: OutboxKind;
   /** The body as it goes up, unchanged by every attempt, so a retry is the same request. */
   body: Record<string, unknown>;
   createdAt: string;
@@ -32,21 +34,12 @@ export interface OutboxIntent {
   row: number;
 }
 
-export type NewIntent = Pick<OutboxIntent, 'key' | 'organizationId' | 'storeId' | 'kind' | 'body'>;
+export type NewIntent = Pick<OutboxIntent, 'key' | 'organizationId' | 'storeId' | 'body'> & {
+  kind: IntentKind;
+};
 
-// Created on first use, beside the movement queue, whose tables it never touches.
-const OUTBOX_TABLE = `CREATE TABLE IF NOT EXISTS outbox_items (
-  item_key TEXT PRIMARY KEY NOT NULL,
-  organization_id INTEGER NOT NULL,
-  store_id INTEGER NOT NULL,
-  kind TEXT NOT NULL,
-  body TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'PENDING',
-  last_error TEXT,
-  record TEXT,
-  CHECK (status IN ('PENDING','SYNCING','SYNCED','CONFLICT','CANCELLED'))
-)`;
+// The business records; movements are read through the movement repository.
+const RECORDS = "kind<>'movement'";
 
 const columns = `rowid AS row, item_key AS key, organization_id AS organizationId, store_id AS storeId,
   kind, body, created_at AS createdAt, status, last_error AS lastError, record`;
@@ -62,44 +55,32 @@ function intentOf(row: StoredRow): OutboxIntent {
   };
 }
 
-/** The phone's outbox of business records: saved first, uploaded in the order saved. */
-export class IntentOutbox {
-  private ready: Promise<void> | null = null;
+/** Writes one item; `db` may be a transaction's, so an item can be saved together with others. */
+export async function insertIntent(db: LocalDatabase, intent: NewIntent, createdAt: string): Promise<void> {
+  await db.run(
+    `INSERT INTO outbox_items (item_key, organization_id, store_id, kind, body, created_at)
+  VALUES (?, ?, ?, ?, ?, ?)`,
+    [intent.key, intent.organizationId, intent.storeId, intent.kind, JSON.stringify(intent.body), createdAt],
+  );
+}
 
+/** The phone's outbox: every write saved first, uploaded in the order saved. */
+export class IntentOutbox {
   constructor(
     private readonly db: LocalDatabase,
     private readonly clock: Clock,
   ) {}
 
-  private table(): Promise<void> {
-    this.ready ??= this.db.run(OUTBOX_TABLE).then(() => undefined);
-    return this.ready;
-  }
-
-  private async select(where: string, params: (string | number)[]): Promise<OutboxIntent[]> {
-    await this.table();
+  private async select(where: string, params: (string | number)[], limit = -1): Promise<OutboxIntent[]> {
     const rows = await this.db.all<StoredRow>(
-      `SELECT ${columns} FROM outbox_items WHERE ${where} ORDER BY rowid`,
-      params,
+      `SELECT ${columns} FROM outbox_items WHERE ${where} ORDER BY rowid LIMIT ?`,
+      [...params, limit],
     );
     return rows.map(intentOf);
   }
 
   async append(intent: NewIntent): Promise<OutboxIntent> {
-    await this.table();
-    const createdAt = new Date(this.clock.now()).toISOString();
-    await this.db.run(
-      `INSERT INTO outbox_items (item_key, organization_id, store_id, kind, body, created_at)
-  VALUES (?, ?, ?, ?, ?, ?)`,
-      [
-        intent.key,
-        intent.organizationId,
-        intent.storeId,
-        intent.kind,
-        JSON.stringify(intent.body),
-        createdAt,
-      ],
-    );
+    await insertIntent(this.db, intent, new Date(this.clock.now()).toISOString());
     return (await this.find(intent.key))!;
   }
 
@@ -109,52 +90,78 @@ export class IntentOutbox {
 
   /** The business's items the service has not answered: waiting, or on their way. */
   unconfirmed(organizationId: number): Promise<OutboxIntent[]> {
-    return this.select("organization_id=? AND status IN ('PENDING','SYNCING')", [organizationId]);
+    return this.select(`${RECORDS} AND organization_id=? AND status IN ('PENDING','SYNCING')`, [
+      organizationId,
+    ]);
   }
 
   /** Every item of the business not cancelled, in the order saved. */
   ofBusiness(organizationId: number): Promise<OutboxIntent[]> {
-    return this.select("organization_id=? AND status<>'CANCELLED'", [organizationId]);
+    return this.select(`${RECORDS} AND organization_id=? AND status<>'CANCELLED'`, [organizationId]);
   }
 
   /** Keys of the business's items the service accepted. */
   async accepted(organizationId: number): Promise<string[]> {
-    return (await this.select("organization_id=? AND status='SYNCED'", [organizationId])).map((i) => i.key);
+    const accepted = await this.select(`${RECORDS} AND organization_id=? AND status='SYNCED'`, [
+      organizationId,
+    ]);
+    return accepted.map((item) => item.key);
   }
 
-  /** Accepted items a load has since read back from the service need not be kept. */
+  /**
+   * Accepted records a load has since read back from the service need not be kept. The newest row
+   * stays, so that row numbers never go back: a later item always gets a higher one.
+   */
   async forget(keys: readonly string[]): Promise<void> {
-    await this.table();
     // In slices, well under SQLite's limit of bound values.
     for (let start = 0; start < keys.length; start += 200) {
       const slice = keys.slice(start, start + 200);
       await this.db.run(
-        `DELETE FROM outbox_items WHERE status='SYNCED' AND item_key IN (${slice.map(() => '?').join(',')})`,
+        `DELETE FROM outbox_items WHERE ${RECORDS} AND status='SYNCED'
+  AND rowid < (SELECT max(rowid) FROM outbox_items) AND item_key IN (${slice.map(() => '?').join(',')})`,
         slice,
       );
     }
   }
 
-  /** The business's waiting items, in the order saved. */
-  async pending(organizationId: number, limit: number): Promise<OutboxIntent[]> {
-    return (await this.select("organization_id=? AND status='PENDING'", [organizationId])).slice(0, limit);
+  /**
+   * What goes up next, in the order saved: the business's waiting records and the waiting movements
+   * of the store open (another store's wait for that store).
+   */
+  due(organizationId: number, storeId: number | null, limit: number): Promise<OutboxIntent[]> {
+    return this.select(
+      `organization_id=? AND status='PENDING' AND (${RECORDS} OR store_id=?)`,
+      [organizationId, storeId ?? -1],
+      limit,
+    );
   }
 
-  /** Items the service refused for themselves, in the order saved. */
+  /** How many writes of the business wait on this phone: records, and the movements of the store open. */
+  async waiting(organizationId: number, storeId: number | null): Promise<number> {
+    const row = await this.db.first<{ n: number }>(
+      `SELECT count(*) AS n FROM outbox_items WHERE organization_id=? AND status='PENDING' AND (${RECORDS} OR store_id=?)`,
+      [organizationId, storeId ?? -1],
+    );
+    return Number(row?.n ?? 0);
+  }
+
+  /** Records the service refused for themselves, in the order saved. */
   setAside(organizationId: number): Promise<OutboxIntent[]> {
-    return this.select("organization_id=? AND status='CONFLICT'", [organizationId]);
+    return this.select(`${RECORDS} AND organization_id=? AND status='CONFLICT'`, [organizationId]);
   }
 
   /** Items of one upload, on their way at once: one write for the batch. */
   async sending(keys: readonly string[]): Promise<void> {
-    await this.table();
     await this.db.transaction(async (db) => {
       for (const key of keys)
         await db.run("UPDATE outbox_items SET status='SYNCING' WHERE item_key=? AND status='PENDING'", [key]);
     });
   }
 
-  /** The answers of one upload, written together: accepted with the record, refused with the reason, or waiting again. */
+  /**
+   * The answers of one upload, written together: accepted with the record, refused with the reason, or
+   * waiting again. Yields the keys it moved; an item another caller moved meanwhile is left as it is.
+   */
   async settle(
     answers: readonly {
       key: string;
@@ -162,20 +169,25 @@ export class IntentOutbox {
       lastError?: string | null;
       record?: Record<string, unknown>;
     }[],
-  ): Promise<void> {
-    await this.table();
+  ): Promise<Set<string>> {
+    const moved = new Set<string>();
     await this.db.transaction(async (db) => {
-      for (const answer of answers)
-        await db.run(
-          "UPDATE outbox_items SET status=?, last_error=?, record=coalesce(?, record) WHERE item_key=? AND status='SYNCING'",
+      for (const answer of answers) {
+        const { changes } = await db.run(
+          `UPDATE outbox_items SET status=?, last_error=?, record=coalesce(?, record),
+  retry_count=retry_count+CASE WHEN ?='PENDING' THEN 1 ELSE 0 END WHERE item_key=? AND status='SYNCING'`,
           [
             answer.to,
             answer.lastError ?? null,
             answer.record ? JSON.stringify(answer.record) : null,
+            answer.to,
             answer.key,
           ],
         );
+        if (changes === 1) moved.add(answer.key);
+      }
     });
+    return moved;
   }
 
   /** Compare-and-set: only a caller that still sees `from` moves the item. */
@@ -186,7 +198,6 @@ export class IntentOutbox {
     detail: { lastError?: string | null; record?: Record<string, unknown> } = {},
   ): Promise<void> {
     if (!allowedNext[from].includes(to)) throw new Error('invalid_sync_transition');
-    await this.table();
     const { changes } = await this.db.run(
       'UPDATE outbox_items SET status=?, last_error=?, record=coalesce(?, record) WHERE item_key=? AND status=?',
       [to, detail.lastError ?? null, detail.record ? JSON.stringify(detail.record) : null, key, from],
@@ -196,9 +207,9 @@ export class IntentOutbox {
 
   /** Items left on their way by an upload that never ended wait again, under their own keys. */
   async recoverInterrupted(): Promise<void> {
-    await this.table();
-    await this.db.run("UPDATE outbox_items SET status='PENDING', last_error=? WHERE status='SYNCING'", [
-      'sync_interrupted',
-    ]);
+    await this.db.run(
+      "UPDATE outbox_items SET status='PENDING', last_error=?, retry_count=retry_count+1 WHERE status='SYNCING'",
+      ['sync_interrupted'],
+    );
   }
 }

@@ -2,13 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createManualClock } from '../../platform/clock/memory';
 import { tempPhones } from '../testing/phones';
 import type { LocalDatabase } from './database';
-import {
-  effectiveStock,
-  MovementRepository,
-  syncStatuses,
-  type NewLocalMovement,
-  type SyncStatus,
-} from './repository';
+import { IntentOutbox } from './outbox';
+import { MovementRepository, syncStatuses, type NewLocalMovement, type SyncStatus } from './repository';
 
 const phones = tempPhones();
 
@@ -40,8 +35,8 @@ beforeEach(async () => {
 });
 
 const rowOf = (id: string) =>
-  db.first<{ sync_status: string; retry_count: number; last_error: string | null }>(
-    'SELECT sync_status, retry_count, last_error FROM local_movements WHERE movement_id=?',
+  db.first<{ status: string; retry_count: number; last_error: string | null }>(
+    'SELECT status, retry_count, last_error FROM outbox_items WHERE item_key=?',
     [id],
   );
 
@@ -52,7 +47,7 @@ describe('append', () => {
       await expect(repo.append(movement({ quantityDelta }))).rejects.toThrow(
         'quantity_delta_must_be_nonzero',
       );
-      expect(await db.all('SELECT * FROM local_movements')).toEqual([]);
+      expect(await db.all('SELECT * FROM outbox_items')).toEqual([]);
     },
   );
 
@@ -73,14 +68,14 @@ describe('append', () => {
   it('keeps the caller’s id, and a second append with it fails and leaves the first row', async () => {
     await repo.append(movement({ movementId: 'mine', quantityDelta: 2 }));
     await expect(repo.append(movement({ movementId: 'mine', quantityDelta: 9 }))).rejects.toThrow(/UNIQUE/);
-    expect(await db.all('SELECT movement_id, quantity_delta FROM local_movements')).toEqual([
-      { movement_id: 'mine', quantity_delta: 2 },
+    expect(await db.all('SELECT item_key, quantity_delta FROM outbox_items')).toEqual([
+      { item_key: 'mine', quantity_delta: 2 },
     ]);
   });
 });
 
 describe('pending', () => {
-  it('lists PENDING and FAILED movements of one store, oldest first, ties by id', async () => {
+  it('lists waiting movements of one store in the order saved, whatever their recording times', async () => {
     const at = (iso: string) => ({ localCreatedAt: iso });
     await repo.append(movement({ movementId: 'c', ...at('2026-12-22T06:00:02.000Z') }));
     await repo.append(movement({ movementId: 'b', ...at('2026-12-22T06:00:01.000Z') }));
@@ -91,12 +86,22 @@ describe('pending', () => {
     );
     await repo.append(movement({ movementId: 'syncing', ...at('2026-12-22T05:00:00.000Z') }));
     await repo.transition('syncing', 'PENDING', 'SYNCING');
-    await repo.append(movement({ movementId: 'failed', ...at('2026-12-22T06:00:03.000Z') }));
-    await db.run("UPDATE local_movements SET sync_status='FAILED' WHERE movement_id='failed'");
     await repo.append(movement({ movementId: 'conflict', ...at('2026-12-22T05:00:00.000Z') }));
-    await db.run("UPDATE local_movements SET sync_status='CONFLICT' WHERE movement_id='conflict'");
+    await db.run("UPDATE outbox_items SET status='CONFLICT' WHERE item_key='conflict'");
 
-    expect((await repo.pending(1, 2)).map((m) => m.movementId)).toEqual(['b', 'a', 'c', 'failed']);
+    expect((await repo.pending(1, 2)).map((m) => m.movementId)).toEqual(['c', 'b', 'a']);
+  });
+
+  it('saves several in one transaction: a bad one leaves none stored', async () => {
+    await expect(
+      repo.appendMany([movement({ movementId: 'ok' }), movement({ movementId: 'zero', quantityDelta: 0 })]),
+    ).rejects.toThrow('quantity_delta_must_be_nonzero');
+    await expect(
+      repo.appendMany([movement({ movementId: 'x' }), movement({ movementId: 'x', quantityDelta: 2 })]),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await db.all('SELECT item_key FROM outbox_items')).toEqual([]);
+    await repo.appendMany([movement({ movementId: 'one' }), movement({ movementId: 'two' })]);
+    expect((await repo.pending(1, 2)).map((m) => m.movementId)).toEqual(['one', 'two']);
   });
 
   it.each([
@@ -120,9 +125,8 @@ describe('pending', () => {
 describe('transition', () => {
   const allowed: Record<SyncStatus, SyncStatus[]> = {
     PENDING: ['SYNCING', 'CANCELLED'],
-    SYNCING: ['SYNCED', 'PENDING', 'FAILED', 'CONFLICT'],
+    SYNCING: ['SYNCED', 'PENDING', 'CONFLICT'],
     SYNCED: [],
-    FAILED: ['PENDING', 'CANCELLED'],
     CONFLICT: ['PENDING', 'CANCELLED'],
     CANCELLED: [],
   };
@@ -132,18 +136,18 @@ describe('transition', () => {
 
   it.each(pairs)('%s → %s allowed: %s', async (from, to, ok) => {
     const { movementId } = await repo.append(movement());
-    await db.run('UPDATE local_movements SET sync_status=? WHERE movement_id=?', [from, movementId]);
+    await db.run('UPDATE outbox_items SET status=? WHERE item_key=?', [from, movementId]);
     const move = repo.transition(movementId, from, to, 'why');
     if (ok) {
       await move;
       expect(await rowOf(movementId)).toEqual({
-        sync_status: to,
+        status: to,
         retry_count: to === 'PENDING' ? 1 : 0,
         last_error: 'why',
       });
     } else {
       await expect(move).rejects.toThrow('invalid_sync_transition');
-      expect(await rowOf(movementId)).toEqual({ sync_status: from, retry_count: 0, last_error: null });
+      expect(await rowOf(movementId)).toEqual({ status: from, retry_count: 0, last_error: null });
     }
   });
 
@@ -167,12 +171,12 @@ describe('transition', () => {
     await repo.transition(movementId, 'PENDING', 'SYNCING');
     await repo.transition(movementId, 'SYNCING', 'PENDING', 'request_failed');
     expect(await rowOf(movementId)).toEqual({
-      sync_status: 'PENDING',
+      status: 'PENDING',
       retry_count: 1,
       last_error: 'request_failed',
     });
     await repo.transition(movementId, 'PENDING', 'SYNCING');
-    expect(await rowOf(movementId)).toEqual({ sync_status: 'SYNCING', retry_count: 1, last_error: null });
+    expect(await rowOf(movementId)).toEqual({ status: 'SYNCING', retry_count: 1, last_error: null });
   });
 
   it('puts movements left SYNCING back to PENDING when asked to recover', async () => {
@@ -180,46 +184,12 @@ describe('transition', () => {
     const b = await repo.append(movement({ storeId: 5 }));
     await repo.transition(a.movementId, 'PENDING', 'SYNCING');
     await repo.transition(b.movementId, 'PENDING', 'SYNCING');
-    expect(await repo.recoverInterrupted()).toBe(2);
+    await new IntentOutbox(db, manual.clock).recoverInterrupted();
     expect(await rowOf(a.movementId)).toEqual({
-      sync_status: 'PENDING',
+      status: 'PENDING',
       retry_count: 1,
       last_error: 'sync_interrupted',
     });
     expect((await repo.pending(1, 5)).map((m) => m.movementId)).toEqual([b.movementId]);
-  });
-});
-
-describe('effective stock', () => {
-  const mixed = [
-    { quantityDelta: -3, syncStatus: 'PENDING' },
-    { quantityDelta: 5, syncStatus: 'SYNCED' },
-    { quantityDelta: -1, syncStatus: 'CONFLICT' },
-    { quantityDelta: 2, syncStatus: 'CANCELLED' },
-  ];
-
-  it.each([
-    [{ serverQuantity: 10 }, 6],
-    [null, -4],
-    [{}, -4],
-  ])('from %j is %d', (snapshot, expected) => {
-    expect(effectiveStock(snapshot, mixed)).toBe(expected);
-  });
-
-  it('counts PENDING, SYNCING, FAILED and CONFLICT rows of that product and variant only', async () => {
-    const add = async (status: SyncStatus, quantityDelta: number, extra: Partial<NewLocalMovement> = {}) => {
-      const { movementId } = await repo.append(movement({ quantityDelta, ...extra }));
-      await db.run('UPDATE local_movements SET sync_status=? WHERE movement_id=?', [status, movementId]);
-    };
-    await add('PENDING', -3);
-    await add('SYNCING', 0.5);
-    await add('FAILED', -1);
-    await add('CONFLICT', -2);
-    await add('SYNCED', 100);
-    await add('CANCELLED', 100);
-    await add('PENDING', 100, { productId: 8 });
-    await add('PENDING', 100, { variantId: 1 });
-    expect(await repo.available({ serverQuantity: 10 }, 1, 2, 7)).toBe(4.5);
-    expect(await repo.available(null, 1, 2, 7, 1)).toBe(100);
   });
 });

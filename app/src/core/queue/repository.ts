@@ -1,18 +1,22 @@
 import type { Clock, RandomUUID } from '../../platform/types';
+import { uploadKind } from '../corrections/kinds';
 import { sumQuantities } from '../decimal';
 import type { LocalDatabase } from './database';
+import { insertIntent, type NewIntent } from './outbox';
 
-export const syncStatuses = ['PENDING', 'SYNCING', 'SYNCED', 'FAILED', 'CONFLICT', 'CANCELLED'] as const;
+export const syncStatuses = ['PENDING', 'SYNCING', 'SYNCED', 'CONFLICT', 'CANCELLED'] as const;
 export type SyncStatus = (typeof syncStatuses)[number];
 
 export const allowedNext: Record<SyncStatus, readonly SyncStatus[]> = {
   PENDING: ['SYNCING', 'CANCELLED'],
-  SYNCING: ['SYNCED', 'PENDING', 'FAILED', 'CONFLICT'],
+  SYNCING: ['SYNCED', 'PENDING', 'CONFLICT'],
   SYNCED: [],
-  FAILED: ['PENDING', 'CANCELLED'],
   CONFLICT: ['PENDING', 'CANCELLED'],
   CANCELLED: [],
 };
+
+/** The reason a movement goes up with when the shopkeeper typed none. */
+export const UPLOAD_REASON = 'Recorded from the mobile offline-safe queue';
 
 export const movementTypes = [
   'STOCK_RECEIVED',
@@ -68,17 +72,48 @@ export function effectiveStock(
   return sumQuantities([snapshot?.serverQuantity ?? 0, ...counted.map((movement) => movement.quantityDelta)]);
 }
 
-const selectColumns = `movement_id AS movementId, device_id AS deviceId, organization_id AS organizationId,
-  store_id AS storeId, user_id AS userId, product_id AS productId, variant_id AS variantId,
-  session_id AS sessionId, movement_type AS movementType, quantity_delta AS quantityDelta,
-  reverses_movement_id AS reversesMovementId, local_created_at AS localCreatedAt,
-  sync_status AS syncStatus, retry_count AS retryCount, last_error AS lastError`;
+/**
+ * The body a movement goes up with, fixed when it is stored: every attempt sends the same request.
+ * A note typed with a correction is its reason.
+ */
+export function movementBody(
+  movement: Pick<
+    LocalMovement,
+    'storeId' | 'productId' | 'movementType' | 'quantityDelta' | 'reversesMovementId' | 'localCreatedAt'
+  >,
+  note?: string | null,
+): Record<string, unknown> {
+  const plain = movement.movementType === 'STOCK_RECEIVED' || movement.movementType === 'SALE_STOCK_OUT';
+  const { movement_type, ...kindFields } = uploadKind(movement);
+  return {
+    store_id: movement.storeId,
+    product_id: movement.productId,
+    movement_type,
+    quantity: Math.abs(movement.quantityDelta),
+    reason: (!plain && note?.trim()) || UPLOAD_REASON,
+    ...kindFields,
+    recorded_at: movement.localCreatedAt,
+  };
+}
+
+// Movements are the outbox's items of kind 'movement'; these columns say what each does to the stock.
+const selectColumns = `item_key AS movementId, device_id AS deviceId, organization_id AS organizationId,
+  store_id AS storeId, user_id AS userId, product_id AS productId, 0 AS variantId,
+  NULL AS sessionId, movement_type AS movementType, quantity_delta AS quantityDelta,
+  reverses_key AS reversesMovementId, created_at AS localCreatedAt,
+  status AS syncStatus, retry_count AS retryCount, last_error AS lastError`;
+
+const MOVEMENTS = "FROM outbox_items WHERE kind='movement'";
+const UNCONFIRMED = "status IN ('PENDING','SYNCING')";
+
+const bounded = (limit: number) => Math.min(500, Math.max(1, Math.trunc(limit) || 1));
 
 export interface MovementRepositoryServices {
   randomUUID: RandomUUID;
   clock: Clock;
 }
 
+/** Stock movements as the phone's outbox holds them, beside its business records, in one order of saving. */
 export class MovementRepository {
   /**
    * Goes up each time the service's answer settles a movement (accepted or refused), so that a reader
@@ -91,75 +126,86 @@ export class MovementRepository {
     private readonly services: MovementRepositoryServices,
   ) {}
 
-  /**
-   * Stores a new movement, PENDING; or already SYNCING when the caller uploads it at once, which saves
-   * the browser a second write before the upload (an interrupted one goes back to PENDING on reopening).
-   */
-  async append(
-    movement: NewLocalMovement,
-    status: Extract<SyncStatus, 'PENDING' | 'SYNCING'> = 'PENDING',
-  ): Promise<LocalMovement> {
+  private stored(movement: NewLocalMovement): LocalMovement {
     if (!Number.isFinite(movement.quantityDelta) || movement.quantityDelta === 0) {
       throw new Error('quantity_delta_must_be_nonzero');
     }
-    const stored: LocalMovement = {
+    return {
       movementId: movement.movementId ?? this.services.randomUUID(),
       deviceId: movement.deviceId,
       organizationId: movement.organizationId,
       storeId: movement.storeId,
       userId: movement.userId,
       productId: movement.productId,
-      variantId: movement.variantId,
-      sessionId: movement.sessionId,
+      variantId: 0,
+      sessionId: null,
       movementType: movement.movementType,
       quantityDelta: movement.quantityDelta,
       reversesMovementId: movement.reversesMovementId,
       localCreatedAt: movement.localCreatedAt ?? new Date(this.services.clock.now()).toISOString(),
-      syncStatus: status,
+      syncStatus: 'PENDING',
       retryCount: 0,
       lastError: null,
     };
-    await this.db.run(
-      `INSERT INTO local_movements (movement_id, device_id, organization_id, store_id, user_id, product_id,
-  variant_id, session_id, movement_type, quantity_delta, reverses_movement_id, local_created_at,
-  sync_status, retry_count, last_error) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  }
+
+  private async insert(db: LocalDatabase, stored: LocalMovement, note?: string | null): Promise<void> {
+    await db.run(
+      `INSERT INTO outbox_items (item_key, organization_id, store_id, kind, body, created_at, device_id,
+  user_id, product_id, movement_type, quantity_delta, reverses_key) VALUES (?, ?, ?, 'movement', ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         stored.movementId,
-        stored.deviceId,
         stored.organizationId,
         stored.storeId,
+        JSON.stringify(movementBody(stored, note)),
+        stored.localCreatedAt,
+        stored.deviceId,
         stored.userId,
         stored.productId,
-        stored.variantId,
-        stored.sessionId,
         stored.movementType,
         stored.quantityDelta,
         stored.reversesMovementId,
-        stored.localCreatedAt,
-        stored.syncStatus,
-        stored.retryCount,
-        stored.lastError,
       ],
     );
+  }
+
+  /** Stores a new movement, PENDING, with its note as the reason it goes up with. */
+  async append(movement: NewLocalMovement, note?: string | null): Promise<LocalMovement> {
+    const stored = this.stored(movement);
+    await this.insert(this.db, stored, note);
     return stored;
   }
 
-  /** PENDING and FAILED movements of one store, oldest first. */
+  /**
+   * Stores several movements in one transaction, and the records that go up behind them (a bill and
+   * its credit): all of them are on the phone, or none.
+   */
+  async appendMany(
+    movements: readonly NewLocalMovement[],
+    behind: readonly NewIntent[] = [],
+  ): Promise<LocalMovement[]> {
+    const stored = movements.map((movement) => this.stored(movement));
+    const at = new Date(this.services.clock.now()).toISOString();
+    await this.db.transaction(async (db) => {
+      for (const movement of stored) await this.insert(db, movement);
+      for (const record of behind) await insertIntent(db, record, at);
+    });
+    return stored;
+  }
+
+  /** Waiting movements of one store, in the order saved. */
   pending(organizationId: number, storeId: number, limit = 100): Promise<LocalMovement[]> {
-    const bound = Math.min(500, Math.max(1, Math.trunc(limit) || 1));
     return this.db.all<LocalMovement>(
-      `SELECT ${selectColumns} FROM local_movements
-  WHERE organization_id=? AND store_id=? AND sync_status IN ('PENDING','FAILED')
-  ORDER BY local_created_at,movement_id LIMIT ?`,
-      [organizationId, storeId, bound],
+      `SELECT ${selectColumns} ${MOVEMENTS} AND organization_id=? AND store_id=? AND status='PENDING'
+  ORDER BY rowid LIMIT ?`,
+      [organizationId, storeId, bounded(limit)],
     );
   }
 
   async find(movementId: string): Promise<LocalMovement | undefined> {
-    const rows = await this.db.all<LocalMovement>(
-      `SELECT ${selectColumns} FROM local_movements WHERE movement_id=?`,
-      [movementId],
-    );
+    const rows = await this.db.all<LocalMovement>(`SELECT ${selectColumns} ${MOVEMENTS} AND item_key=?`, [
+      movementId,
+    ]);
     return rows[0];
   }
 
@@ -171,26 +217,10 @@ export class MovementRepository {
     limit = 50,
   ): Promise<LocalMovement[]> {
     return this.db.all<LocalMovement>(
-      `SELECT ${selectColumns} FROM local_movements
-  WHERE organization_id=? AND store_id=? AND product_id=? AND sync_status<>'CANCELLED'
-  ORDER BY local_created_at DESC,movement_id DESC LIMIT ?`,
-      [organizationId, storeId, productId, Math.min(500, Math.max(1, Math.trunc(limit) || 1))],
+      `SELECT ${selectColumns} ${MOVEMENTS} AND organization_id=? AND store_id=? AND product_id=?
+  AND status<>'CANCELLED' ORDER BY created_at DESC,rowid DESC LIMIT ?`,
+      [organizationId, storeId, productId, bounded(limit)],
     );
-  }
-
-  async setNote(movementId: string, note: string): Promise<void> {
-    await this.db.run('INSERT OR REPLACE INTO local_movement_notes (movement_id, note) VALUES (?, ?)', [
-      movementId,
-      note,
-    ]);
-  }
-
-  async noteOf(movementId: string): Promise<string | null> {
-    const rows = await this.db.all<{ note: string }>(
-      'SELECT note FROM local_movement_notes WHERE movement_id=?',
-      [movementId],
-    );
-    return rows[0]?.note ?? null;
   }
 
   /**
@@ -199,11 +229,10 @@ export class MovementRepository {
    */
   recent(organizationId: number, storeId: number, since: string, limit = 100): Promise<LocalMovement[]> {
     return this.db.all<LocalMovement>(
-      `SELECT ${selectColumns} FROM local_movements
-  WHERE organization_id=? AND store_id=?
-  AND (sync_status IN ('PENDING','FAILED','SYNCING') OR (sync_status='SYNCED' AND local_created_at>=?))
-  ORDER BY local_created_at DESC,movement_id DESC LIMIT ?`,
-      [organizationId, storeId, since, Math.min(500, Math.max(1, Math.trunc(limit) || 1))],
+      `SELECT ${selectColumns} ${MOVEMENTS} AND organization_id=? AND store_id=?
+  AND (${UNCONFIRMED} OR (status='SYNCED' AND created_at>=?))
+  ORDER BY created_at DESC,rowid DESC LIMIT ?`,
+      [organizationId, storeId, since, bounded(limit)],
     );
   }
 
@@ -214,18 +243,15 @@ export class MovementRepository {
   unconfirmed(organizationId: number, storeId: number): Promise<LocalMovement[]> {
     // All of them: a balance that left some out would be wrong, and a count taken from it wronger.
     return this.db.all<LocalMovement>(
-      `SELECT ${selectColumns} FROM local_movements
-  WHERE organization_id=? AND store_id=? AND sync_status IN ('PENDING','FAILED','SYNCING')
-  ORDER BY local_created_at,movement_id`,
+      `SELECT ${selectColumns} ${MOVEMENTS} AND organization_id=? AND store_id=? AND ${UNCONFIRMED}
+  ORDER BY rowid`,
       [organizationId, storeId],
     );
   }
 
-  /** The row number of the latest movement stored; later ones get higher numbers, whatever the clock says. */
+  /** The row number of the latest item stored; later ones get higher numbers, whatever the clock says. */
   async lastRow(): Promise<number> {
-    const row = await this.db.first<{ last: number | null }>(
-      'SELECT max(rowid) AS last FROM local_movements',
-    );
+    const row = await this.db.first<{ last: number | null }>('SELECT max(rowid) AS last FROM outbox_items');
     return Number(row?.last ?? 0);
   }
 
@@ -240,8 +266,7 @@ export class MovementRepository {
     waiting: readonly string[],
   ): Promise<LocalMovement[]> {
     const found = await this.db.all<LocalMovement>(
-      `SELECT ${selectColumns} FROM local_movements
-  WHERE organization_id=? AND store_id=? AND sync_status='SYNCED' AND rowid>?`,
+      `SELECT ${selectColumns} ${MOVEMENTS} AND organization_id=? AND store_id=? AND status='SYNCED' AND rowid>?`,
       [organizationId, storeId, lastRow],
     );
     const seen = new Set(found.map((movement) => movement.movementId));
@@ -251,8 +276,8 @@ export class MovementRepository {
       const slice = rest.slice(start, start + 200);
       found.push(
         ...(await this.db.all<LocalMovement>(
-          `SELECT ${selectColumns} FROM local_movements
-  WHERE organization_id=? AND store_id=? AND sync_status='SYNCED' AND movement_id IN (${slice.map(() => '?').join(',')})`,
+          `SELECT ${selectColumns} ${MOVEMENTS} AND organization_id=? AND store_id=? AND status='SYNCED'
+  AND item_key IN (${slice.map(() => '?').join(',')})`,
           [organizationId, storeId, ...slice],
         )),
       );
@@ -260,21 +285,20 @@ export class MovementRepository {
     return found;
   }
 
-  /** How many movements still wait to upload on this phone, of every business and store. */
+  /** How many writes still wait to upload on this phone, of every business and store. */
   async waitingCount(): Promise<number> {
-    const rows = await this.db.all<{ waiting: number }>(
-      "SELECT COUNT(*) AS waiting FROM local_movements WHERE sync_status IN ('PENDING','FAILED','SYNCING')",
+    const row = await this.db.first<{ waiting: number }>(
+      `SELECT COUNT(*) AS waiting FROM outbox_items WHERE ${UNCONFIRMED}`,
     );
-    return Number(rows[0]?.waiting ?? 0);
+    return Number(row?.waiting ?? 0);
   }
 
-  /** Movements the service refused for themselves (CONFLICT) of one store, oldest first. */
+  /** Movements the service refused for themselves (CONFLICT) of one store, in the order saved. */
   setAside(organizationId: number, storeId: number, limit = 500): Promise<LocalMovement[]> {
     return this.db.all<LocalMovement>(
-      `SELECT ${selectColumns} FROM local_movements
-  WHERE organization_id=? AND store_id=? AND sync_status='CONFLICT'
-  ORDER BY local_created_at,movement_id LIMIT ?`,
-      [organizationId, storeId, Math.min(500, Math.max(1, Math.trunc(limit) || 1))],
+      `SELECT ${selectColumns} ${MOVEMENTS} AND organization_id=? AND store_id=? AND status='CONFLICT'
+  ORDER BY rowid LIMIT ?`,
+      [organizationId, storeId, bounded(limit)],
     );
   }
 
@@ -287,52 +311,16 @@ export class MovementRepository {
   ): Promise<void> {
     if (!allowedNext[from]?.includes(to)) throw new Error('invalid_sync_transition');
     const { changes } = await this.db.run(
-      `UPDATE local_movements SET sync_status=?,last_error=?,retry_count=retry_count+CASE WHEN ?='PENDING' THEN 1 ELSE 0 END
-  WHERE movement_id=? AND sync_status=?`,
+      `UPDATE outbox_items SET status=?,last_error=?,retry_count=retry_count+CASE WHEN ?='PENDING' THEN 1 ELSE 0 END
+  WHERE item_key=? AND kind='movement' AND status=?`,
       [to, lastError, to, movementId, from],
     );
     if (changes !== 1) throw new Error('movement_transition_conflict');
     if (to === 'SYNCED' || to === 'CONFLICT') this.confirmations += 1;
   }
 
-  async available(
-    snapshot: InventorySnapshot | null | undefined,
-    organizationId: number,
-    storeId: number,
-    productId: number,
-    variantId = 0,
-  ): Promise<number> {
-    const rows = await this.db.all<{ quantityDelta: number; syncStatus: string }>(
-      `SELECT quantity_delta AS quantityDelta,sync_status AS syncStatus FROM local_movements
-  WHERE organization_id=? AND store_id=? AND product_id=? AND variant_id=?
-  AND sync_status NOT IN ('SYNCED','CANCELLED')`,
-      [organizationId, storeId, productId, variantId],
-    );
-    return effectiveStock(snapshot, rows);
-  }
-
   /** Closes the database under the queue; the repository is of no use afterwards. */
   close(): Promise<void> {
     return this.db.close();
-  }
-
-  /**
-   * Movements left SYNCING by an upload that never finished go back to PENDING, to be sent again
-   * under their own key; otherwise they would never be sent, counted or merged.
-   */
-  async recoverInterrupted(lastError = 'sync_interrupted'): Promise<number> {
-    const rows = await this.db.all<{ movementId: string }>(
-      "SELECT movement_id AS movementId FROM local_movements WHERE sync_status='SYNCING'",
-    );
-    let recovered = 0;
-    for (const { movementId } of rows) {
-      try {
-        await this.transition(movementId, 'SYNCING', 'PENDING', lastError);
-        recovered += 1;
-      } catch {
-        // Another attempt moved it first; it is no longer stranded.
-      }
-    }
-    return recovered;
   }
 }

@@ -328,40 +328,49 @@ describe('the new-barcode dialog', () => {
     expect(faults.hits).toBe(hitsBefore);
   });
 
+  it.each([['the creation reply is lost', pathIs(/\/products$/, 'POST')]])(
+    'when %s, the retry makes one product and one movement',
+    async (_case, match) => {
+      const phone = await openPhone();
+      const code = uniqueCode();
+      const name = `Retry ${code}`;
+      phone.ctx.state.set({ newBarcode: code, newBarcodeName: name, newBarcodeQuantity: '5' });
+      faults.inject(match, { kind: 'answer_lost' });
+      await createScannedProduct(phone.ctx);
+      expect(phone.ctx.state.get()).toMatchObject({
+        newBarcode: code,
+        newBarcodeSaving: false,
+        notice: { kind: 'productNotCreated' },
+      });
+
+      await createScannedProduct(phone.ctx);
+      expect(phone.ctx.state.get().newBarcode).toBe('');
+      const made = await productsNamed(name);
+      expect(made).toHaveLength(1);
+      expect(await stockOf(Number(made[0]!.id))).toBe(5);
+    },
+  );
+
   it.each([
-    ['the creation reply is lost', pathIs(/\/products$/, 'POST')],
-    ['the movement reply is lost', uploadOf()],
-  ])('when %s, the retry makes one product and one movement', async (_case, match) => {
-    const phone = await openPhone();
-    const code = uniqueCode();
-    const name = `Retry ${code}`;
-    phone.ctx.state.set({ newBarcode: code, newBarcodeName: name, newBarcodeQuantity: '5' });
-    faults.inject(match, { kind: 'answer_lost' });
-    await createScannedProduct(phone.ctx);
-    expect(phone.ctx.state.get()).toMatchObject({
-      newBarcode: code,
-      newBarcodeSaving: false,
-      notice: { kind: 'productNotCreated' },
-    });
+    ['its reply is lost', 'answer_lost' as const],
+    ['the service cannot be reached', 'unreachable' as const],
+  ])(
+    'the first movement of a new product is kept on this phone when %s, and uploaded once',
+    async (_case, kind) => {
+      const phone = await openPhone();
+      const code = uniqueCode();
+      const name = `Kept ${code}`;
+      phone.ctx.state.set({ newBarcode: code, newBarcodeName: name, newBarcodeQuantity: '5' });
+      faults.inject(uploadOf(), { kind });
+      await createScannedProduct(phone.ctx);
+      // Recorded: the dialog is done, the movement waits in the outbox.
+      expect(phone.ctx.state.get()).toMatchObject({ newBarcode: '', pendingCount: 1 });
 
-    await createScannedProduct(phone.ctx);
-    expect(phone.ctx.state.get().newBarcode).toBe('');
-    const made = await productsNamed(name);
-    expect(made).toHaveLength(1);
-    expect(await stockOf(Number(made[0]!.id))).toBe(5);
-  });
-
-  it('a changed quantity after a lost movement reply is a new movement', async () => {
-    const phone = await openPhone();
-    const code = uniqueCode();
-    const name = `Changed ${code}`;
-    phone.ctx.state.set({ newBarcode: code, newBarcodeName: name, newBarcodeQuantity: '5' });
-    faults.inject(uploadOf(), { kind: 'unreachable' });
-    await createScannedProduct(phone.ctx);
-    phone.ctx.state.set({ newBarcodeQuantity: '4' });
-    await createScannedProduct(phone.ctx);
-    const made = await productsNamed(name);
-    expect(made).toHaveLength(1);
-    expect(await stockOf(Number(made[0]!.id))).toBe(4);
-  });
+      await flushPending(phone.ctx);
+      await flushPending(phone.ctx);
+      const made = await productsNamed(name);
+      expect(made).toHaveLength(1);
+      expect(await stockOf(Number(made[0]!.id))).toBe(5);
+    },
+  );
 });

@@ -2,7 +2,7 @@ import { ServiceError } from '../client/authClient';
 import { askService } from '../client/deadline';
 import type { Haptics } from '../../platform/haptics/types';
 import { formatNumber, encodeComponent, sameId } from '../format';
-import { saveMovementLocalFirst } from '../sync/engine';
+import { queueMovement, saveMovementLocalFirst } from '../sync/engine';
 import { withFailure } from '../outcomes';
 import type { Notice, Product } from '../types';
 import { DEFAULT_UNIT, parsePositiveQuantity } from '../units';
@@ -358,16 +358,20 @@ export async function createScannedProduct(ctx: ScanningContext): Promise<void> 
     }
     const product = attempt.product;
     const productId = Number(product.id);
-    await askService(ctx, `organizations/${org}/stock-movements`, {
-      method: 'POST',
-      headers: { 'Idempotency-Key': attempt.idempotencyKey },
-      body: JSON.stringify({
-        store_id: Number(store.id),
-        product_id: productId,
-        movement_type: movementType,
-        quantity,
-      }),
+    // The first movement goes through the outbox like any other: once on this phone it is recorded,
+    // and its upload is the outbox's to finish, under the attempt's key.
+    const stockIn = movementType === 'stock_in';
+    const saved = await queueMovement(ctx, {
+      productId,
+      movementType: stockIn ? 'STOCK_RECEIVED' : 'SALE_STOCK_OUT',
+      quantityDelta: stockIn ? quantity : -quantity,
+      movementId: attempt.idempotencyKey,
     });
+    if (saved === 'not_stored') {
+      // The product exists on the service; a retry under the same attempt records its movement.
+      ctx.state.set({ notice: { tone: 'warning', kind: 'productNotCreated' } });
+      return;
+    }
     attempts.delete(ctx.state);
     await recognitionSignal(ctx);
     ctx.state.set({

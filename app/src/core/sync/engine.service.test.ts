@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { LocalDatabase } from '../queue/database';
 import { log } from '../../platform/log';
 import type { LocalMovement } from '../queue/repository';
-import { createFaultyFetch, uploadOf } from '../testing/faults';
+import { createFaultyFetch, movementKeys, uploadOf } from '../testing/faults';
 import { ANSWER_DEADLINE_MS } from '../client/deadline';
 import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
 import { createTestServices, type TestServices } from '../testing/services';
@@ -12,7 +12,6 @@ import { createProduct, createWorkspace, firstBusiness, serviceStock } from '../
 import type { ListReply, StockMovement } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { DEVICE_ID_KEY } from '../client/keys';
-import { ServiceError } from '../client/authClient';
 import { load } from '../workspace/load';
 import { productHistory, undoMovement } from '../corrections/actions';
 import {
@@ -30,6 +29,8 @@ import {
   SYNC_INTERVAL_MS,
   UPLOAD_REASON,
 } from './engine';
+import { OUTBOX_UPLOAD_SIZE } from './outbox';
+import { keepLoadedBalances, storeKey } from './balances';
 
 let service: TestService;
 let owner: Owner;
@@ -74,8 +75,9 @@ async function openPhone(dir = phones.next()): Promise<Phone> {
     db,
     rows: () =>
       db.all(
-        `SELECT movement_id AS movementId, sync_status AS syncStatus, retry_count AS retryCount, last_error AS lastError,
-          quantity_delta AS quantityDelta, movement_type AS movementType FROM local_movements ORDER BY local_created_at, movement_id`,
+        `SELECT item_key AS movementId, status AS syncStatus, retry_count AS retryCount, last_error AS lastError,
+          quantity_delta AS quantityDelta, movement_type AS movementType FROM outbox_items
+          WHERE kind='movement' ORDER BY rowid`,
       ),
   };
 }
@@ -138,9 +140,9 @@ describe('recording local-first', () => {
     await saveMovementLocalFirst(phone.ctx, product, 1, 'stock_in');
     const deviceId = await owner.secureStore.get(DEVICE_ID_KEY);
     expect(deviceId).toMatch(/^[0-9a-f-]{36}$/);
-    expect(await phone.db.all('SELECT DISTINCT device_id AS d FROM local_movements')).toEqual([
-      { d: deviceId },
-    ]);
+    expect(
+      await phone.db.all("SELECT DISTINCT device_id AS d FROM outbox_items WHERE kind='movement'"),
+    ).toEqual([{ d: deviceId }]);
   });
 
   it.each([
@@ -180,7 +182,7 @@ describe('recording local-first', () => {
 });
 
 describe('flushing the queue', () => {
-  it('after the service returns, uploads oldest first and stops at the first failure, then tells and reloads', async () => {
+  it('after the service returns, uploads in the order saved in one request, then tells and reloads', async () => {
     const product = await createProduct(owner.client, business.organizationId, 'Atta 5kg');
     const phone = await openPhone();
     await service.stop();
@@ -189,24 +191,34 @@ describe('flushing the queue', () => {
       await phone.services.manual.advance(1000);
     }
     await service.start();
-    const [first, second, third] = await phone.rows();
-    faults.inject(uploadOf(second!.movementId), { kind: 'unreachable' });
+    const saved = (await phone.rows()).map((row) => row.movementId);
+    const sent: string[][] = [];
+    const client = phone.ctx.client;
+    phone.ctx.client = {
+      authenticated: (path, options) => {
+        if (movementKeys(path, options).length > 0) sent.push(movementKeys(path, options));
+        return client.authenticated(path, options);
+      },
+    };
+    faults.inject(uploadOf(), { kind: 'unreachable' });
 
-    await flushPending(phone.ctx);
+    // A failed upload leaves every item of it waiting, under its own key.
+    expect(await flushPending(phone.ctx)).toBe(false);
+    expect((await phone.rows()).map((r) => r.syncStatus)).toEqual(['PENDING', 'PENDING', 'PENDING']);
+    expect(phone.ctx.state.get().notice).toBeNull();
 
-    expect((await phone.rows()).map((r) => [r.movementId, r.syncStatus])).toEqual([
-      [first!.movementId, 'SYNCED'],
-      [second!.movementId, 'PENDING'],
-      [third!.movementId, 'PENDING'],
-    ]);
+    expect(await flushPending(phone.ctx)).toBe(true);
+
+    expect(sent).toEqual([saved, saved]);
+    expect((await phone.rows()).map((r) => r.syncStatus)).toEqual(['SYNCED', 'SYNCED', 'SYNCED']);
     const state = phone.ctx.state.get();
     expect(state.notice).toEqual({
       tone: 'success',
       kind: 'synced',
-      values: { count: 1 },
+      values: { count: 3 },
     });
-    expect(state.pendingCount).toBe(2);
-    // The load that follows shows the service's balance plus the two still waiting.
+    expect(state.pendingCount).toBe(0);
+    // The load that follows shows the service's balance.
     expect(state.movements.some((m) => Number(m.product_id) === product)).toBe(true);
     expect(balanceOf(phone, product)).toBe(7);
   });
@@ -223,7 +235,7 @@ describe('flushing the queue', () => {
     expect(phone.ctx.state.get()).toMatchObject({ notice: null, movements: [], pendingCount: 1 });
   });
 
-  it('150 waiting movements drain as 100, then 50', async () => {
+  it('150 waiting movements drain in one flush of three requests, in the order saved', async () => {
     const product = await createProduct(owner.client, business.organizationId, 'Eggs');
     const phone = await openPhone();
     await service.stop();
@@ -233,21 +245,25 @@ describe('flushing the queue', () => {
     }
     expect(phone.ctx.state.get().pendingCount).toBe(150);
     await service.start();
+    const saved = (await phone.rows()).map((row) => row.movementId);
+    const sent: string[] = [];
+    let requests = 0;
+    const client = phone.ctx.client;
+    phone.ctx.client = {
+      authenticated: (path, options) => {
+        const keys = movementKeys(path, options);
+        if (keys.length > 0) requests += 1;
+        sent.push(...keys);
+        return client.authenticated(path, options);
+      },
+    };
 
     await flushPending(phone.ctx);
-    expect(phone.ctx.state.get().pendingCount).toBe(50);
-    expect(phone.ctx.state.get().notice).toEqual({ tone: 'success', kind: 'synced', values: { count: 100 } });
-    const synced = await phone.db.all<{ n: number; newest: string }>(
-      "SELECT count(*) AS n, max(local_created_at) AS newest FROM local_movements WHERE sync_status='SYNCED'",
-    );
-    const waiting = await phone.db.first<{ oldest: string }>(
-      "SELECT min(local_created_at) AS oldest FROM local_movements WHERE sync_status='PENDING'",
-    );
-    expect(synced[0]!.n).toBe(100);
-    expect(synced[0]!.newest < waiting!.oldest).toBe(true);
 
-    await flushPending(phone.ctx);
+    expect(requests).toBe(150 / OUTBOX_UPLOAD_SIZE);
+    expect(sent).toEqual(saved);
     expect(phone.ctx.state.get().pendingCount).toBe(0);
+    expect(phone.ctx.state.get().notice).toEqual({ tone: 'success', kind: 'synced', values: { count: 150 } });
     expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(
       150,
     );
@@ -272,24 +288,6 @@ describe('flushing the queue', () => {
     expect(await phone.rows()).toMatchObject([
       { movementId: stranger.movementId, syncStatus: 'PENDING', retryCount: 0 },
     ]);
-  });
-
-  it('sends a FAILED movement again instead of stopping at it', async () => {
-    const product = await createProduct(owner.client, business.organizationId, 'Ghee');
-    const phone = await openPhone();
-    await service.stop();
-    await saveMovementLocalFirst(phone.ctx, product, 2, 'stock_in');
-    await phone.services.manual.advance(1000);
-    await saveMovementLocalFirst(phone.ctx, product, 3, 'stock_in');
-    await service.start();
-    await phone.db.run("UPDATE local_movements SET sync_status='FAILED' WHERE quantity_delta=2");
-
-    await flushPending(phone.ctx);
-
-    expect((await phone.rows()).map((r) => r.syncStatus)).toEqual(['SYNCED', 'SYNCED']);
-    expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(
-      5,
-    );
   });
 
   it('sets aside a movement the service refuses for good, tells once, and goes on with the rest', async () => {
@@ -324,7 +322,12 @@ describe('flushing the queue', () => {
 
   it('a save refused for good is set aside at once, reported as such, and leaves the balance at once', async () => {
     const phone = await openPhone();
-    phone.ctx.state.set({ balances: [{ product_id: 987654321, quantity: 5 }] });
+    keepLoadedBalances(phone.ctx, {
+      of: storeKey(business.organizationId, business.storeId),
+      inventory: [{ product_id: 987654321, quantity: 5 }],
+      lastRow: await phone.ctx.state.get().repository!.lastRow(),
+      waiting: [],
+    });
     expect(await saveMovementLocalFirst(phone.ctx, 987654321, 1.5, 'stock_out')).toBe('set_aside');
     expect(balanceOf(phone, 987654321)).toBe(5);
     expect((await phone.rows())[0]).toMatchObject({ syncStatus: 'CONFLICT', retryCount: 0 });
@@ -339,15 +342,22 @@ describe('flushing the queue', () => {
     let refuse = 2;
     const sent: string[] = [];
     phone.ctx.client = {
-      authenticated: async (path, options) => {
-        if (options?.method === 'POST') {
-          sent.push(String(options.headers?.['Idempotency-Key']));
-          if (refuse-- > 0) throw new ServiceError('Quantity is not accepted.', 422);
+      authenticated: async <T>(path: string, options?: Parameters<typeof real.authenticated>[1]) => {
+        const keys = movementKeys(path, options);
+        sent.push(...keys);
+        if (keys.length > 0 && refuse-- > 0) {
+          const message = 'Quantity is not accepted.';
+          return { results: keys.map((key) => ({ key, status: 422, message })) } as T;
         }
-        return real.authenticated(path, options);
+        return real.authenticated<T>(path, options);
       },
     };
-    phone.ctx.state.set({ balances: [{ product_id: product, quantity: 0 }] });
+    keepLoadedBalances(phone.ctx, {
+      of: storeKey(business.organizationId, business.storeId),
+      inventory: [{ product_id: product, quantity: 0 }],
+      lastRow: await phone.ctx.state.get().repository!.lastRow(),
+      waiting: [],
+    });
     expect(await saveMovementLocalFirst(phone.ctx, product, 2.5, 'stock_in')).toBe('set_aside');
     await phone.services.manual.advance(1000);
     expect(await saveMovementLocalFirst(phone.ctx, product, 1, 'stock_out')).toBe('set_aside');
@@ -427,7 +437,7 @@ describe('refusals of the business, the store or the login', () => {
     expect(await saveMovementLocalFirst(ctx, product, 2, 'stock_out')).toBe('retry');
 
     const db = await phones.open(dir);
-    expect(await db.all('SELECT sync_status AS s FROM local_movements')).toEqual([{ s: 'PENDING' }]);
+    expect(await db.all('SELECT status AS s FROM outbox_items')).toEqual([{ s: 'PENDING' }]);
     expect(ctx.state.get().uploadBlocked?.business).toBe(ctx.state.get().organization!.name);
   });
 });
@@ -446,7 +456,7 @@ describe('one flush at a time', () => {
     const client = phone.ctx.client;
     phone.ctx.client = {
       authenticated: (path, options) => {
-        if (options?.method === 'POST') sent.push(String(options.headers?.['Idempotency-Key']));
+        sent.push(...movementKeys(path, options));
         return client.authenticated(path, options);
       },
     };
@@ -533,21 +543,33 @@ describe('interrupted uploads', () => {
     );
   });
 
-  it('an undo that reaches the service while what it undoes is still on its way waits, and then follows it', async () => {
+  it('an undo saved while what it undoes is still on its way goes up behind it, never ahead', async () => {
     const product = await createProduct(owner.client, business.organizationId, 'Sooji 1kg');
-    const dir = phones.next();
-    const first = await openPhone(dir);
+    const phone = await openPhone();
+    const sent: string[][] = [];
+    const client = phone.ctx.client;
+    phone.ctx.client = {
+      authenticated: (path, options) => {
+        if (movementKeys(path, options).length > 0) sent.push(movementKeys(path, options));
+        return client.authenticated(path, options);
+      },
+    };
     faults.inject(uploadOf(), { kind: 'hang', reachService: false });
-    void saveMovementLocalFirst(first.ctx, product, 4, 'stock_out');
-    await vi.waitFor(async () => expect((await first.rows())[0]?.syncStatus).toBe('SYNCING'));
-    const [sale] = await productHistory(first.ctx, product);
-    expect(await undoMovement(first.ctx, sale!)).toBe('retry');
-    expect((await first.rows()).map((r) => r.syncStatus)).toEqual(['SYNCING', 'PENDING']);
-    expect(first.ctx.state.get().setAside).toEqual([]);
+    void saveMovementLocalFirst(phone.ctx, product, 4, 'stock_out');
+    await vi.waitFor(async () => expect((await phone.rows())[0]?.syncStatus).toBe('SYNCING'));
+    const [sale] = await productHistory(phone.ctx, product);
+    const undoing = undoMovement(phone.ctx, sale!);
+    await vi.waitFor(async () =>
+      expect((await phone.rows()).map((r) => r.syncStatus)).toEqual(['SYNCING', 'PENDING']),
+    );
 
-    const reopened = await openPhone(dir);
-    await flushPending(reopened.ctx);
-    expect((await reopened.rows()).map((r) => r.syncStatus)).toEqual(['SYNCED', 'SYNCED']);
+    // The stuck upload ends unanswered; then both go up, the sale first.
+    await phone.services.manual.advance(ANSWER_DEADLINE_MS);
+    expect(await undoing).toBe('synced');
+
+    const [saleRow, undoRow] = await phone.rows();
+    expect(sent).toEqual([[saleRow!.movementId], [saleRow!.movementId, undoRow!.movementId]]);
+    expect(phone.ctx.state.get().setAside).toEqual([]);
     expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(
       0,
     );
@@ -770,10 +792,11 @@ describe('the flush timer', () => {
 
   it('writes the failures it ignores to the app log', async () => {
     const phone = await openPhone();
-    const repository = phone.ctx.state.get().repository!;
-    const broken = Object.create(repository) as typeof repository;
-    broken.pending = () => Promise.reject(new Error('disk I/O error'));
-    phone.ctx.state.set({ repository: broken, store: null });
+    const outbox = phone.ctx.state.get().outbox!;
+    const broken = Object.create(outbox) as typeof outbox;
+    broken.due = () => Promise.reject(new Error('disk I/O error'));
+    broken.waiting = () => Promise.reject(new Error('disk I/O error'));
+    phone.ctx.state.set({ outbox: broken, store: null });
     const before = log.recent().length;
     phone.ctx.state.set({ store: { id: business.storeId, name: 'Main' } });
     const stop = startSyncTimer(phone.ctx);
@@ -782,7 +805,7 @@ describe('the flush timer', () => {
       expect(log.recent().slice(before)).toEqual(
         expect.arrayContaining([
           expect.objectContaining({ where: 'sync.count', message: 'disk I/O error' }),
-          expect.objectContaining({ where: 'sync.flush', message: 'disk I/O error' }),
+          expect.objectContaining({ where: 'sync.outbox', message: 'disk I/O error' }),
         ]),
       ),
     );

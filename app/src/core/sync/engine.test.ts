@@ -1,50 +1,66 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceError } from '../client/authClient';
+import { IntentOutbox } from '../queue/outbox';
 import { MovementRepository } from '../queue/repository';
 import { createTestServices } from '../testing/services';
 import { tempPhones } from '../testing/phones';
 import { createWorkspace } from '../testing/workspace';
+import { keepLoadedBalances, storeKey } from './balances';
 import { saveMovementLocalFirst } from './engine';
 
 const phones = tempPhones();
 
-/** A workspace over a real queue whose service answers through `authenticated`. */
-async function phoneWith(authenticated: (path: string) => Promise<unknown>) {
+type Answer = (key: string) => Promise<{ status: number; message: string }>;
+
+/**
+ * A workspace over a real outbox whose service answers through `authenticated`: an upload is answered
+ * item by item through `answer`, or throws when `answer` does.
+ */
+async function phoneWith(answer: Answer, stores: (path: string) => Promise<unknown>) {
   const folder = phones.next();
   const services = createTestServices(folder);
   const db = await phones.open(folder, services);
-  const repository = new MovementRepository(db, services);
+  const authenticated = async (path: string, init?: { body?: string }) => {
+    if (path.endsWith('/stores')) return stores(path);
+    const items = (JSON.parse(init?.body ?? '{}') as { items: { key: string }[] }).items;
+    const results = [];
+    for (const item of items) results.push({ key: item.key, ...(await answer(item.key)) });
+    return { results };
+  };
   const ctx = createWorkspace({ authenticated } as never, services, {
     organization: { id: 1, name: 'Laxmi Stores' },
     store: { id: 2, name: 'Main' },
-    repository,
+    repository: new MovementRepository(db, services),
+    outbox: new IntentOutbox(db, services.clock),
   });
   const rows = () =>
     db.all<{ syncStatus: string; lastError: string | null }>(
-      'SELECT sync_status AS syncStatus, last_error AS lastError FROM local_movements',
+      "SELECT status AS syncStatus, last_error AS lastError FROM outbox_items WHERE kind='movement'",
     );
   return { ctx, db, rows };
 }
+
+const storeThere = () => Promise.resolve({ items: [{ id: 2, name: 'Main' }] });
 
 describe('a refusal for good', () => {
   it('is not reported as set aside when another attempt took the movement back meanwhile', async () => {
     const phone = await phoneWith(async () => {
       // A concurrent attempt lost its race and put the movement back to PENDING while this upload ran.
-      await phone.db.run("UPDATE local_movements SET sync_status='PENDING' WHERE sync_status='SYNCING'");
-      throw new ServiceError('Product not found.', 404);
-    });
+      await phone.db.run("UPDATE outbox_items SET status='PENDING' WHERE status='SYNCING'");
+      return { status: 404, message: 'Product not found.' };
+    }, storeThere);
 
     expect(await saveMovementLocalFirst(phone.ctx, 7, 1, 'stock_out')).toBe('retry');
 
     expect(await phone.rows()).toEqual([{ syncStatus: 'PENDING', lastError: null }]);
-    expect(phone.ctx.state.get()).toMatchObject({ notice: null, pendingCount: 1 });
+    expect(phone.ctx.state.get()).toMatchObject({ notice: null, pendingCount: 1, setAsideUnseen: false });
   });
 
   it('is set aside with the service’s message while this attempt holds the movement', async () => {
-    const phone = await phoneWith(async (path) => {
-      if (path.endsWith('/stores')) return { items: [{ id: 2, name: 'Main' }] };
-      throw new ServiceError('Product not found.', 404);
-    });
+    const phone = await phoneWith(
+      () => Promise.resolve({ status: 404, message: 'Product not found.' }),
+      storeThere,
+    );
 
     expect(await saveMovementLocalFirst(phone.ctx, 7, 1, 'stock_out')).toBe('set_aside');
 
@@ -55,44 +71,56 @@ describe('a refusal for good', () => {
 
 describe('what a failed upload means', () => {
   const store = { items: [{ id: '2', name: 'Main' }] };
+  // An item's own answer, or a failure of the whole upload.
+  const item = (status: number, message: string) => () => Promise.resolve({ status, message });
+  const whole = (error: Error) => () => Promise.reject(error);
   it.each([
-    ['a refusal of the product', new ServiceError('Product not found.', 404), store, 'CONFLICT', false],
-    ['a refused quantity', new ServiceError('Quantity is too large.', 400), store, 'CONFLICT', false],
+    ['a refusal of the product', 'CONFLICT', item(404, 'Product not found.'), store, false],
+    ['a refused quantity', 'CONFLICT', item(400, 'Quantity is too large.'), store, false],
+    ['a refusal it may get past later', 'PENDING', item(409, 'Busy with this key.'), store, false],
     [
       'a business gone or not this login’s',
-      new ServiceError('Business not found.', 404),
-      new ServiceError('Business not found.', 404),
       'PENDING',
+      whole(new ServiceError('Business not found.', 404)),
+      new ServiceError('Business not found.', 404),
+      true,
+    ],
+    ['a store gone', 'PENDING', item(404, 'Store not found.'), { items: [{ id: 3, name: 'Other' }] }, true],
+    [
+      '401 after the one refresh',
+      'PENDING',
+      whole(new ServiceError('Log in to continue.', 401)),
+      store,
       true,
     ],
     [
-      'a store gone',
-      new ServiceError('Store not found.', 404),
-      { items: [{ id: 3, name: 'Other' }] },
+      'a renewal the service refused',
       'PENDING',
+      whole(new ServiceError('Your session has ended.')),
+      store,
       true,
     ],
-    ['401 after the one refresh', new ServiceError('Log in to continue.', 401), store, 'PENDING', true],
-    ['a renewal the service refused', new ServiceError('Your session has ended.'), store, 'PENDING', true],
-    ['403', new ServiceError('Not allowed.', 403), store, 'PENDING', true],
-    ['a service fault', new ServiceError('request_failed', 503), store, 'PENDING', false],
-    ['no network', new TypeError('fetch failed'), store, 'PENDING', false],
+    ['403', 'PENDING', whole(new ServiceError('Not allowed.', 403)), store, true],
+    ['a service fault', 'PENDING', whole(new ServiceError('request_failed', 503)), store, false],
+    ['no network', 'PENDING', whole(new TypeError('fetch failed')), store, false],
     [
       'no network while asking for the stores',
-      new ServiceError('x', 404),
-      new TypeError('fetch failed'),
       'PENDING',
+      item(404, 'x'),
+      new TypeError('fetch failed'),
       false,
     ],
-  ])('%s leaves the movement %s', async (_case, failure, stores, status, blocked) => {
-    const phone = await phoneWith(async (path) => {
-      if (path.endsWith('/stores')) {
-        if (stores instanceof Error) throw stores;
-        return stores;
-      }
-      throw failure;
+  ])('%s leaves the movement %s', async (_case, status, answer, stores, blocked) => {
+    const phone = await phoneWith(answer as Answer, async () => {
+      if (stores instanceof Error) throw stores;
+      return stores;
     });
-    phone.ctx.state.set({ balances: [{ product_id: 7, quantity: 10 }] });
+    keepLoadedBalances(phone.ctx, {
+      of: storeKey(1, 2),
+      inventory: [{ product_id: 7, quantity: 10 }],
+      lastRow: 0,
+      waiting: [],
+    });
 
     await saveMovementLocalFirst(phone.ctx, 7, 1, 'stock_out');
 

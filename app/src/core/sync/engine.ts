@@ -1,19 +1,15 @@
-import { ServiceError } from '../client/authClient';
 import { failureOf } from '../outcomes';
 import { askService } from '../client/deadline';
 import { ensureDeviceId } from '../shell';
 import { openLocalDatabase } from '../queue/database';
 import {
   MovementRepository,
-  type LocalMovement,
   type MovementType,
+  type NewLocalMovement,
   type SyncStatus,
 } from '../queue/repository';
-import { uploadKind } from '../corrections/kinds';
-import { addQuantities, checkQuantity } from '../decimal';
-import { sameId } from '../format';
+import { checkQuantity } from '../decimal';
 import { log } from '../../platform/log';
-import { failureText } from '../failure';
 import type { MovementDirection } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { load, loadsBegun } from '../workspace/load';
@@ -21,8 +17,13 @@ import { forgetLogin, rememberLogin } from '../workspace/lastLogin';
 import { clearReplica } from '../replica/replica';
 import { pullChanges } from '../replica/pull';
 import { replicaSyncs } from '../replica/sync';
-import { IntentOutbox } from '../queue/outbox';
-import { flushOutbox, showRecords } from './outbox';
+import { IntentOutbox, type IntentKind } from '../queue/outbox';
+import { showBalances } from './balances';
+import { carryOverKeptBills } from './keptBills';
+import { flushOutbox, showRecords, WAITING_SHOWN_LIMIT } from './outbox';
+
+export { ACCESS_REFUSALS, PERMANENT_REFUSALS } from './outbox';
+export { UPLOAD_REASON } from '../queue/repository';
 
 export const SYNC_INTERVAL_MS = 12_000;
 /** The longest wait between tries while uploads keep failing. */
@@ -33,14 +34,7 @@ export const MAX_RETRY_INTERVAL_MS = 5 * 60_000;
  */
 export const RETURN_RETRY_MS = 2_000;
 export const RETURN_RETRIES = 3;
-export const FLUSH_BATCH = 100;
-export const PENDING_COUNT_LIMIT = 500;
-export const UPLOAD_REASON = 'Recorded from the mobile offline-safe queue';
-
-/** Refusals of the movement itself (its product, its quantity): a retry cannot change them. */
-export const PERMANENT_REFUSALS: readonly number[] = [400, 404, 410, 422];
-/** Refusals of this login for the business: every movement waits until access returns. */
-export const ACCESS_REFUSALS: readonly number[] = [401, 403];
+export { WAITING_SHOWN_LIMIT as PENDING_COUNT_LIMIT } from './outbox';
 
 export type SyncOutcome = 'synced' | 'retry' | 'set_aside';
 
@@ -67,60 +61,7 @@ export function assertRecordableQuantity(quantity: number): void {
 }
 export type SaveOutcome = SyncOutcome | 'not_stored';
 
-type Refusal = 'access' | 'movement' | 'retry';
-
-/**
- * Whether a failed upload was refused for the movement, for the business or store (the login lost its
- * access, the business or store is gone), or may succeed later. A 404 names no cause the app can rely
- * on, so the business and store are asked for: only when both are still there was the movement refused.
- */
-async function classifyRefusal(
-  ctx: WorkspaceContext,
-  movement: LocalMovement,
-  error: unknown,
-): Promise<Refusal> {
-  if (!(error instanceof ServiceError)) return 'retry';
-  // No status: the one token renewal was refused, or there is no login on this phone.
-  if (error.status === undefined) return error.message === 'request_failed' ? 'retry' : 'access';
-  if (ACCESS_REFUSALS.includes(error.status)) return 'access';
-  if (!PERMANENT_REFUSALS.includes(error.status)) return 'retry';
-  // An undo that went up ahead of what it undoes is not refused for good: it follows it later.
-  if (movement.reversesMovementId && (await stillWaiting(ctx, movement.reversesMovementId))) return 'retry';
-  if (error.status !== 404) return 'movement';
-  try {
-    const stores = await askService<{ items?: { id: number | string }[] }>(
-      ctx,
-      `organizations/${movement.organizationId}/stores`,
-    );
-    const storeThere = (stores.items ?? []).some((store) => sameId(store.id, movement.storeId));
-    return storeThere ? 'movement' : 'access';
-  } catch (probeError) {
-    if (!(probeError instanceof ServiceError)) return 'retry';
-    const status = probeError.status;
-    return status === undefined || status === 404 || ACCESS_REFUSALS.includes(status) ? 'access' : 'retry';
-  }
-}
-
-const WAITING: readonly SyncStatus[] = ['PENDING', 'FAILED', 'SYNCING'];
-
-async function stillWaiting(ctx: WorkspaceContext, movementId: string): Promise<boolean> {
-  const original = await ctx.state.get().repository?.find(movementId);
-  return original !== undefined && WAITING.includes(original.syncStatus);
-}
-
-/** Moves a product's shown balance by `delta`, exactly; a product without an entry gets one. */
-function shiftBalance(ctx: WorkspaceContext, productId: number, delta: number): void {
-  ctx.state.set((state) => {
-    const index = state.balances.findIndex((balance) => sameId(balance.product_id, productId));
-    if (index < 0) return { balances: [...state.balances, { product_id: productId, quantity: delta }] };
-    const balances = state.balances.slice();
-    const entry = balances[index]!;
-    balances[index] = { ...entry, quantity: addQuantities(Number(entry.quantity), delta) };
-    return { balances };
-  });
-}
-
-function blockUploads(ctx: WorkspaceContext, message: string, error: unknown): void {
+function blockUploads(ctx: WorkspaceContext, message: string, error?: unknown): void {
   const business = ctx.state.get().organization?.name ?? '';
   const code = failureOf(error)?.code;
   ctx.state.set({ uploadBlocked: code ? { business, message, code } : { business, message } });
@@ -141,8 +82,8 @@ export async function openQueue(ctx: WorkspaceContext): Promise<void> {
     const db = await openLocalDatabase(ctx.services);
     const repository = new MovementRepository(db, ctx.services);
     const outbox = new IntentOutbox(db, ctx.services.clock);
-    await repository.recoverInterrupted().catch((error: unknown) => log.warn('sync.recover', error));
     await outbox.recoverInterrupted().catch((error: unknown) => log.warn('sync.recover', error));
+    await carryOverKeptBills(ctx, outbox).catch((error: unknown) => log.warn('sync.kept_bills', error));
     if (!ctx.resumed) {
       await clearReplica(db).catch((error: unknown) => log.warn('replica.clear', error));
       const identity = ctx.identity;
@@ -167,98 +108,16 @@ export async function closeQueue(ctx: WorkspaceContext): Promise<void> {
   await repository.close();
 }
 
-async function upload(ctx: WorkspaceContext, movement: LocalMovement): Promise<void> {
-  const plain = movement.movementType === 'STOCK_RECEIVED' || movement.movementType === 'SALE_STOCK_OUT';
-  const note = plain ? null : await ctx.state.get().repository?.noteOf(movement.movementId);
-  const { movement_type, ...kindFields } = uploadKind(movement);
-  // Left unanswered, it goes back to waiting; a late answer is ignored, and the next attempt's same key
-  // makes the service apply it once.
-  await askService(ctx, `organizations/${movement.organizationId}/stock-movements`, {
-    method: 'POST',
-    headers: { 'Idempotency-Key': movement.movementId },
-    body: JSON.stringify({
-      store_id: movement.storeId,
-      product_id: movement.productId,
-      movement_type,
-      quantity: Math.abs(movement.quantityDelta),
-      reason: note || UPLOAD_REASON,
-      ...kindFields,
-      recorded_at: movement.localCreatedAt,
-    }),
-  });
-}
-
-export interface SyncResult {
-  outcome: SyncOutcome;
-  message?: string;
-  /** The business or store refused this login: the movement waits, and so must every other. */
-  blocked?: boolean;
-}
-
-/**
- * One upload attempt, telling apart a refusal of the movement (set aside, and out of the balance at
- * once) from a refusal of the business or store (kept PENDING) and from a failure worth retrying.
- */
-export function syncOne(ctx: WorkspaceContext, movement: LocalMovement): Promise<SyncResult> {
-  return attemptUpload(ctx, movement, false);
-}
-
-/** `claimed`: the movement was stored SYNCING for this very attempt, so it needs no claiming. */
-async function attemptUpload(
-  ctx: WorkspaceContext,
-  movement: LocalMovement,
-  claimed: boolean,
-): Promise<SyncResult> {
-  const repository = ctx.state.get().repository;
-  if (!repository) return { outcome: 'retry' };
-  let refusal = 'retry' as Refusal;
-  try {
-    if (!claimed) {
-      let from: SyncStatus = movement.syncStatus;
-      // FAILED cannot go straight to SYNCING; left there it would stop every flush at itself.
-      if (from === 'FAILED') {
-        await repository.transition(movement.movementId, 'FAILED', 'PENDING');
-        from = 'PENDING';
-      }
-      await repository.transition(movement.movementId, from, 'SYNCING');
-    }
-    try {
-      await upload(ctx, movement);
-    } catch (error) {
-      refusal = await classifyRefusal(ctx, movement, error);
-      if (refusal !== 'movement') throw error;
-      const message = failureText(error, 'sync_failed');
-      // Set aside only when this attempt still holds the movement; else it takes the failure path below.
-      await repository.transition(movement.movementId, 'SYNCING', 'CONFLICT', message);
-      shiftBalance(ctx, movement.productId, -movement.quantityDelta);
-      ctx.state.set({ setAsideUnseen: true });
-      return { outcome: 'set_aside', message };
-    }
-    await repository.transition(movement.movementId, 'SYNCING', 'SYNCED');
-    if (ctx.state.get().uploadBlocked) ctx.state.set({ uploadBlocked: null });
-    return { outcome: 'synced' };
-  } catch (error) {
-    const message = failureText(error, 'sync_failed');
-    await repository
-      .transition(movement.movementId, 'SYNCING', 'PENDING', message)
-      .catch((failure: unknown) => log.warn('sync.release', failure));
-    if (refusal === 'access') {
-      blockUploads(ctx, message, error);
-      return { outcome: 'retry', message, blocked: true };
-    }
-    return { outcome: 'retry', message };
-  }
-}
-
 /** Counts what waits and lists what was set aside, for this business and store. */
 export async function refreshPendingCount(ctx: WorkspaceContext): Promise<void> {
   const key = workspaceKey(ctx);
   if (!key) return;
-  const queued = await key.repository.pending(key.organizationId, key.storeId, PENDING_COUNT_LIMIT);
+  const { historySince, outbox } = ctx.state.get();
+  // Every write that waits counts, business records too: each is what "Sync now" would send.
+  const waiting = outbox ? await outbox.waiting(key.organizationId, key.storeId) : 0;
   const setAside = await key.repository.setAside(key.organizationId, key.storeId);
-  const { historySince } = ctx.state.get();
   const phoneMovements = await key.repository.recent(key.organizationId, key.storeId, historySince);
-  ctx.state.set({ pendingCount: queued.length, setAside, phoneMovements });
+  ctx.state.set({ pendingCount: Math.min(waiting, WAITING_SHOWN_LIMIT), setAside, phoneMovements });
 }
 
 /** Opens the "Set aside" list; opening it is what settles the warning. */
@@ -266,6 +125,21 @@ export function openSetAside(ctx: WorkspaceContext): void {
   ctx.state.set({ setAsideVisible: true, setAsideUnseen: false });
   refreshPendingCount(ctx).catch((error: unknown) => log.warn('sync.count', error));
 }
+
+/** After a flush under way, uploads what waits; a second flush takes what the first had not read yet. */
+async function flushFor(
+  ctx: WorkspaceContext,
+  key: string,
+  own: readonly string[] = [key],
+): Promise<SyncStatus | undefined> {
+  const { outbox } = ctx.state.get();
+  await runningFlushes.get(ctx)?.catch(() => undefined);
+  await flushOnceJoined(ctx, own).catch((error: unknown) => log.warn('sync.flush', error));
+  return (await outbox?.find(key))?.status;
+}
+
+const outcomeOf = (status: SyncStatus | undefined): SyncOutcome =>
+  status === 'SYNCED' ? 'synced' : status === 'CONFLICT' ? 'set_aside' : 'retry';
 
 /**
  * "Try again": the movement waits again (and counts in the balance again), then uploads at once under
@@ -277,14 +151,8 @@ export async function retrySetAside(ctx: WorkspaceContext, movementId: string): 
   const movement = await key.repository.find(movementId);
   if (!movement || movement.syncStatus !== 'CONFLICT') return 'retry';
   await key.repository.transition(movementId, 'CONFLICT', 'PENDING', movement.lastError);
-  shiftBalance(ctx, movement.productId, movement.quantityDelta);
-  await runningUploads.get(ctx)?.catch(() => undefined);
-  // A flush may have taken it along meanwhile; its status then says how that went.
-  const current = await key.repository.find(movementId);
-  let outcome: SyncOutcome = 'retry';
-  if (current?.syncStatus === 'PENDING') outcome = (await syncOne(ctx, current)).outcome;
-  else if (current?.syncStatus === 'SYNCED') outcome = 'synced';
-  else if (current?.syncStatus === 'CONFLICT') outcome = 'set_aside';
+  await showBalances(ctx);
+  const outcome = outcomeOf(await flushFor(ctx, movementId));
   await refreshPendingCount(ctx);
   return outcome;
 }
@@ -296,11 +164,7 @@ export async function retrySetAsideIntent(ctx: WorkspaceContext, key: string): P
   if (!outbox || intent?.status !== 'CONFLICT') return 'retry';
   await outbox.transition(key, 'CONFLICT', 'PENDING', { lastError: intent.lastError });
   await showRecords(ctx);
-  await flushPending(ctx);
-  // A flush under way may have run before it waited again: then the next one takes it.
-  if ((await outbox.find(key))?.status === 'PENDING') await flushPending(ctx);
-  const status = (await outbox.find(key))?.status;
-  return status === 'CONFLICT' ? 'set_aside' : status === 'PENDING' ? 'retry' : 'synced';
+  return outcomeOf(await flushFor(ctx, key, []));
 }
 
 /** "Remove" for a refused business record: given up for good, it is not uploaded nor shown. */
@@ -367,131 +231,154 @@ function deviceIdOf(ctx: WorkspaceContext): Promise<string> {
   return deviceId;
 }
 
-/** Any kind of movement, recorded on this phone first and then uploaded like a sale. */
+function newMovement(
+  ctx: WorkspaceContext,
+  key: NonNullable<ReturnType<typeof workspaceKey>>,
+  deviceId: string,
+  input: QueuedMovementInput,
+  recordedAt: number,
+): NewLocalMovement {
+  if (!Number.isFinite(input.quantityDelta) || input.quantityDelta === 0)
+    throw new Error('quantity_delta_must_be_nonzero');
+  assertRecordableQuantity(Math.abs(input.quantityDelta));
+  return {
+    movementId: input.movementId ?? ctx.services.randomUUID(),
+    localCreatedAt: new Date(recordedAt).toISOString(),
+    deviceId,
+    organizationId: key.organizationId,
+    storeId: key.storeId,
+    userId: ctx.state.get().userId,
+    productId: input.productId,
+    variantId: 0,
+    sessionId: null,
+    movementType: input.movementType,
+    quantityDelta: input.quantityDelta,
+    reversesMovementId: input.reversesMovementId ?? null,
+  };
+}
+
+/** Any kind of movement, recorded on this phone first and then uploaded through the outbox. */
 export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovementInput): Promise<SaveOutcome> {
   const key = workspaceKey(ctx);
   if (!key) return 'not_stored';
   resetRetries(ctx);
-  const { productId } = input;
-  if (!Number.isFinite(input.quantityDelta) || input.quantityDelta === 0)
-    throw new Error('quantity_delta_must_be_nonzero');
-  assertRecordableQuantity(Math.abs(input.quantityDelta));
   const deviceId = await deviceIdOf(ctx);
-  const movementId = input.movementId ?? ctx.services.randomUUID();
-  const note = input.note?.trim();
-  // The note goes in first: a movement uploaded before its note would carry the generic reason.
-  if (note) await key.repository.setNote(movementId, note);
-  // An undo must upload after what it undoes, and the queue uploads in order of recording time.
+  // An undo is never dated before what it undoes; the outbox's order of saving puts it behind it too.
   const original = input.reversesMovementId ? await key.repository.find(input.reversesMovementId) : undefined;
   const now = ctx.services.clock.now();
   const recordedAt = original ? Math.max(now, Date.parse(original.localCreatedAt) + 1) : now;
-  // An undo of a movement still waiting goes up through the queue, behind it; the service would not
-  // know what it undoes yet.
-  const behindOriginal = original !== undefined && WAITING.includes(original.syncStatus);
-  // Without the day's login it waits in the queue untried: a try would only be refused.
-  const waitForLogin = ctx.state.get().loginNeeded;
-  // Otherwise stored already claimed for its upload below: no flush takes it along, and it costs one write less.
   const movement = await key.repository.append(
-    {
-      movementId,
-      localCreatedAt: new Date(recordedAt).toISOString(),
-      deviceId,
-      organizationId: key.organizationId,
-      storeId: key.storeId,
-      userId: ctx.state.get().userId,
-      productId,
-      variantId: 0,
-      sessionId: null,
-      movementType: input.movementType,
-      quantityDelta: input.quantityDelta,
-      reversesMovementId: input.reversesMovementId ?? null,
-    },
-    behindOriginal || waitForLogin || input.deferUpload ? 'PENDING' : 'SYNCING',
+    newMovement(ctx, key, deviceId, input, recordedAt),
+    input.note,
   );
-  shiftBalance(ctx, productId, movement.quantityDelta);
-  if (waitForLogin) {
+  await showBalances(ctx);
+  return uploadSaved(ctx, [movement.movementId], input.deferUpload === true);
+}
+
+/** A business record saved together with movements, uploaded behind them. */
+export interface RecordBehind {
+  key: string;
+  kind: IntentKind;
+  body: Record<string, unknown>;
+}
+
+/**
+ * Several movements saved in one transaction (a bill's lines), with the records that go up behind
+ * them (the bill, its credit entry): all of them are on this phone, or none; then one flush uploads
+ * them together.
+ */
+export async function queueMovements(
+  ctx: WorkspaceContext,
+  inputs: readonly QueuedMovementInput[],
+  behind: readonly RecordBehind[] = [],
+): Promise<SaveOutcome> {
+  const key = workspaceKey(ctx);
+  if (!key || inputs.length === 0) return 'not_stored';
+  resetRetries(ctx);
+  const deviceId = await deviceIdOf(ctx);
+  const now = ctx.services.clock.now();
+  const stored = await key.repository.appendMany(
+    inputs.map((input) => newMovement(ctx, key, deviceId, input, now)),
+    behind.map((record) => ({ ...record, organizationId: key.organizationId, storeId: key.storeId })),
+  );
+  await showBalances(ctx);
+  // A bill shows through its lines; a credit entry behind them shows in the records.
+  if (behind.some((record) => record.kind !== 'bill')) await showRecords(ctx);
+  return uploadSaved(
+    ctx,
+    stored.map((movement) => movement.movementId!),
+    inputs.some((input) => input.deferUpload === true),
+  );
+}
+
+async function uploadSaved(
+  ctx: WorkspaceContext,
+  keys: readonly string[],
+  defer: boolean,
+): Promise<SaveOutcome> {
+  // Without the day's login it waits in the outbox untried: a try would only be refused.
+  if (ctx.state.get().loginNeeded) {
     await refreshPendingCount(ctx);
     return 'retry';
   }
-  if (input.deferUpload) return 'retry';
-  if (behindOriginal) return uploadThroughQueue(ctx, movementId);
-  const loads = loadsBegun(ctx);
-  // The uploads of a flush under way go first, so they never overlap and older movements go up first.
-  await runningUploads.get(ctx)?.catch(() => undefined);
-  const result = await attemptUpload(ctx, movement, true);
-  // A load that read the balances while this was on its way cannot tell whether they hold it.
-  if (result.outcome === 'synced' && loadsBegun(ctx) !== loads) await load(ctx);
+  if (defer) return 'retry';
+  const status = await flushFor(ctx, keys[keys.length - 1]!, keys);
   await refreshPendingCount(ctx);
-  return result.outcome;
-}
-
-/** Flushes the queue with the movement in it, and says what became of the movement. */
-async function uploadThroughQueue(ctx: WorkspaceContext, movementId: string): Promise<SaveOutcome> {
-  // A flush under way may have read its batch before the movement was stored; the next one has it.
-  await runningFlushes.get(ctx)?.catch(() => undefined);
-  // Stored already: a failed flush leaves it waiting, which the status below tells.
-  await flushPending(ctx).catch((error: unknown) => log.warn('sync.flush', error));
-  const status = (await ctx.state.get().repository?.find(movementId))?.syncStatus;
-  await refreshPendingCount(ctx);
-  return status === 'SYNCED' ? 'synced' : status === 'CONFLICT' ? 'set_aside' : 'retry';
+  return outcomeOf(status);
 }
 
 const runningFlushes = new WeakMap<WorkspaceContext, Promise<boolean>>();
-const runningUploads = new WeakMap<WorkspaceContext, Promise<unknown>>();
 
 /**
- * Uploads the waiting movements, oldest first, and says whether nothing failed on the way. One flush
- * at a time per workspace: a call while one runs (the timer, "Sync now") joins it instead of sending
- * the same rows a second time.
+ * Uploads what waits in the outbox, in the order saved, and says whether nothing failed on the way.
+ * One flush at a time per workspace: a call while one runs (the timer, "Sync now") joins it instead of
+ * sending the same rows a second time.
  */
 export function flushPending(ctx: WorkspaceContext): Promise<boolean> {
+  return flushOnceJoined(ctx, []);
+}
+
+/** `own`: the saves this flush was started for, whose acceptance needs no notice and no reload. */
+function flushOnceJoined(ctx: WorkspaceContext, own: readonly string[]): Promise<boolean> {
   const running = runningFlushes.get(ctx);
   if (running) return running;
-  const flush = flushOnce(ctx).finally(() => {
+  const flush = flushOnce(ctx, own).finally(() => {
     if (runningFlushes.get(ctx) === flush) runningFlushes.delete(ctx);
   });
   runningFlushes.set(ctx, flush);
   return flush;
 }
 
-async function flushOnce(ctx: WorkspaceContext): Promise<boolean> {
+async function flushOnce(ctx: WorkspaceContext, own: readonly string[]): Promise<boolean> {
   const key = workspaceKey(ctx);
-  // Without the day's login nothing can go, and trying would only mark every movement as refused.
+  // Without the day's login nothing can go, and trying would only mark every item as refused.
   if (!key || ctx.state.get().loginNeeded) return true;
-  let uploaded = 0;
-  let failed = false;
-  const setAside: string[] = [];
-  const uploads = (async () => {
-    const batch = await key.repository.pending(key.organizationId, key.storeId, FLUSH_BATCH);
-    for (const movement of batch) {
-      const result = await syncOne(ctx, movement);
-      if (result.outcome === 'synced') uploaded += 1;
-      else if (result.outcome === 'set_aside') setAside.push(result.message ?? 'sync_failed');
-      // A failure, or a refusal of the business or store: everything after it waits too.
-      else {
-        failed = true;
-        break;
-      }
-    }
-  })();
-  runningUploads.set(ctx, uploads);
-  try {
-    await uploads;
-  } finally {
-    if (runningUploads.get(ctx) === uploads) runningUploads.delete(ctx);
-  }
-  const records = await flushOutbox(ctx).catch((error: unknown) => {
+  const loads = loadsBegun(ctx);
+  const flushed = await flushOutbox(ctx).catch((error: unknown) => {
     log.warn('sync.outbox', error);
-    return { uploaded: 0, setAside: 0, unanswered: true };
+    return null;
   });
+  if (!flushed) return false;
+  // A refused movement leaves the shown balance at once.
+  if (flushed.refusedMovements.length > 0) await showBalances(ctx);
+  if (flushed.blocked !== null) blockUploads(ctx, flushed.blocked);
+  else if (flushed.movements.length + flushed.uploaded > 0 && ctx.state.get().uploadBlocked)
+    ctx.state.set({ uploadBlocked: null });
   await refreshPendingCount(ctx);
-  if (uploaded > 0) {
+  // What this flush was started for needs no notice and no reload: the save already shows it.
+  const mine = new Set(own);
+  const others = flushed.movements.filter((movementKey) => !mine.has(movementKey)).length;
+  const othersRefused = flushed.refusedMovements.filter((item) => !mine.has(item.key)).length;
+  const recordsRefused = flushed.setAside - flushed.refusedMovements.length;
+  if (others > 0) {
     ctx.state.set({
-      notice: { tone: 'success', kind: 'synced', values: { count: uploaded } },
+      notice: { tone: 'success', kind: 'synced', values: { count: others } },
     });
   }
-  if (uploaded > 0 || setAside.length > 0 || records.uploaded > 0 || records.setAside > 0) await load(ctx);
-  return !failed && !records.unanswered;
+  // A load that read the balances while a save was on its way cannot tell whether they hold it.
+  const raced = flushed.movements.length > 0 && loadsBegun(ctx) !== loads;
+  if (others > 0 || othersRefused > 0 || recordsRefused > 0 || flushed.uploaded > 0 || raced) await load(ctx);
+  return !flushed.unanswered && flushed.blocked === null;
 }
 
 /**

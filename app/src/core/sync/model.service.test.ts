@@ -14,8 +14,17 @@ import {
   serviceStock,
   serviceStockIn,
 } from '../testing/workspace';
-import type { Customer, ListReply, MovementDirection, StockMovement, UdhariEntry } from '../types';
+import type {
+  Customer,
+  ListReply,
+  MovementDirection,
+  Purchase,
+  StockMovement,
+  Supplier,
+  UdhariEntry,
+} from '../types';
 import { saveUdhari } from '../credit/udhari';
+import { savePurchase, typeSupplierQuery } from '../credit/purchases';
 import type { CreditServices } from '../credit/alerts';
 import { MemoryUrlOpener } from '../../platform/urlOpener/memory';
 import type { WorkspaceContext } from '../workspace/context';
@@ -61,7 +70,11 @@ type Command =
   /** A refresh runs while a sale is on its way on a slow line; then the sale's answer comes. */
   | { kind: 'loadDuringUpload'; product: 0 | 1; quantity: number }
   /** Udhari for the run's customer, in paise; `lost` loses the answer of its save or upload. */
-  | { kind: 'udhari'; entry: 'credit' | 'payment'; paise: number; lost: boolean };
+  | { kind: 'udhari'; entry: 'credit' | 'payment'; paise: number; lost: boolean }
+  /** A purchase, its supplier typed in: one new to the shop, or the last one again; `lost` as for udhari. */
+  | { kind: 'purchase'; paise: number; newSupplier: boolean; lost: boolean }
+  /** A second phone of the same store sells, and uploads when it can. */
+  | { kind: 'otherPhone'; product: 0 | 1; quantity: number };
 
 const product = fc.constantFrom<0 | 1>(0, 1);
 // Up to four decimals, so the sums are decimals that binary doubles cannot hold exactly.
@@ -120,6 +133,19 @@ const command: fc.Arbitrary<Command> = fc.oneof(
       lost: fc.boolean(),
     }),
   },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('purchase' as const),
+      paise: fc.integer({ min: 1, max: 500_000 }),
+      newSupplier: fc.boolean(),
+      lost: fc.boolean(),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({ kind: fc.constant('otherPhone' as const), product, quantity }),
+  },
 );
 
 const credit: CreditServices = {
@@ -132,6 +158,8 @@ const credit: CreditServices = {
 };
 const creditSave = (url: string, init: { method: string }) =>
   pathIs(/\/udhari$/, 'POST')(url, init as never) || pathIs(/\/sync\/batch$/, 'POST')(url, init as never);
+const purchaseSave = (url: string, init: { method: string }) =>
+  pathIs(/\/purchases$/, 'POST')(url, init as never) || pathIs(/\/sync\/batch$/, 'POST')(url, init as never);
 const paiseOf = (value: unknown) => Math.round(Number(value ?? 0) * 100);
 
 const OPENING_STOCK = 1000;
@@ -162,9 +190,16 @@ it('whatever happens in between, once online and flushed the service holds every
       );
       let owed = 0;
       let entries = 0;
+      // Purchases kept, and the suppliers they named: each must be on the service once.
+      const bought: number[] = [];
+      const suppliers = new Set<string>();
+      const otherDir = temp.file(`model${runs}-other`);
       const services = () => createTestServices(dir, { secureStore: owner.secureStore, start: Date.now() });
-      const open = async () => {
-        const ctx = createWorkspace(owner.client, services());
+      const open = async (on = dir) => {
+        const ctx = createWorkspace(
+          owner.client,
+          createTestServices(on, { secureStore: owner.secureStore, start: Date.now() }),
+        );
         await openQueue(ctx);
         return ctx;
       };
@@ -287,6 +322,35 @@ it('whatever happens in between, once online and flushed the service holds every
             entries += 1;
             break;
           }
+          case 'purchase': {
+            const last = [...suppliers].at(-1);
+            const supplierName =
+              step.newSupplier || last === undefined ? `Model supplier ${runs}-${suppliers.size}` : last;
+            typeSupplierQuery(ctx, supplierName);
+            ctx.state.set((state) => ({
+              notice: null,
+              purchaseForm: { ...state.purchaseForm, amount: (step.paise / 100).toFixed(2) },
+            }));
+            if (step.lost) faults.inject(purchaseSave, { kind: 'answer_lost' });
+            await savePurchase(ctx, credit);
+            faults.clear();
+            if (!/^purchaseSaved/.test(ctx.state.get().notice?.kind ?? '')) break;
+            bought.push(step.paise);
+            suppliers.add(supplierName);
+            break;
+          }
+          case 'otherPhone': {
+            const other = await open(otherDir);
+            const outcome = await saveMovementLocalFirst(
+              other,
+              products[step.product]!,
+              step.quantity,
+              'stock_out',
+            );
+            expect(outcome).not.toBe('set_aside');
+            if (outcome !== 'not_stored') record(step.product, -step.quantity);
+            break;
+          }
           case 'stopDuringUpload': {
             const hits = faults.hits;
             faults.inject(uploadOf(), { kind: 'hang', reachService: step.reachService });
@@ -311,13 +375,17 @@ it('whatever happens in between, once online and flushed the service holds every
 
       await service.start();
       await setMembership(service, business.userId, business.organizationId, true);
+      // The second phone drains first, so the first one's load sees what it sold.
+      const other = await open(otherDir);
+      for (let i = 0; i < 10 && other.state.get().pendingCount > 0; i++) await flushPending(other);
+      expect(other.state.get().pendingCount).toBe(0);
       ctx = await open();
       const db = await openLocalDatabase(services());
       // Before the queue drains, the phone shows the service's stock plus what waits, exactly.
       const before = await serviceStock(owner.client, business.organizationId, business.storeId);
       for (const id of products) {
         const waiting = await db.all<{ d: number }>(
-          "SELECT quantity_delta AS d FROM local_movements WHERE product_id=? AND sync_status IN ('PENDING','FAILED')",
+          "SELECT quantity_delta AS d FROM outbox_items WHERE kind='movement' AND product_id=? AND status='PENDING'",
           [id],
         );
         const shownNow = ctx.state.get().balances.find((b) => Number(b.product_id) === id)?.quantity;
@@ -330,10 +398,12 @@ it('whatever happens in between, once online and flushed the service holds every
             `organizations/${business.organizationId}/udhari?customer_id=${customer.id}`,
           )
         ).items;
-      const waitingPaise = (await ctx.state.get().outbox!.unconfirmed(business.organizationId)).reduce(
-        (sum, item) => sum + (item.body.entry_type === 'credit' ? 1 : -1) * paiseOf(item.body.amount),
-        0,
-      );
+      const waitingPaise = (await ctx.state.get().outbox!.unconfirmed(business.organizationId))
+        .filter((item) => item.kind === 'udhari')
+        .reduce(
+          (sum, item) => sum + (item.body.entry_type === 'credit' ? 1 : -1) * paiseOf(item.body.amount),
+          0,
+        );
       const shownBalance = () =>
         paiseOf(
           ctx.state.get().udhariEntries.find((e) => Number(e.customer_id) === Number(customer.id))
@@ -347,7 +417,7 @@ it('whatever happens in between, once online and flushed the service holds every
 
       // Only the movements refused for themselves were set aside, never one of a lost membership.
       const setAside = await db.all<{ id: string }>(
-        "SELECT movement_id AS id FROM local_movements WHERE sync_status='CONFLICT'",
+        "SELECT item_key AS id FROM outbox_items WHERE kind='movement' AND status='CONFLICT'",
       );
       expect(setAside).toHaveLength(refused);
       // The shopkeeper removes each from the "Set aside" list.
@@ -355,7 +425,7 @@ it('whatever happens in between, once online and flushed the service holds every
       expect(ctx.state.get().setAside).toEqual([]);
       expect(
         await db.all(
-          "SELECT sync_status AS status, count(*) AS n FROM local_movements WHERE sync_status NOT IN ('SYNCED','CANCELLED') GROUP BY sync_status",
+          "SELECT status, count(*) AS n FROM outbox_items WHERE kind='movement' AND status NOT IN ('SYNCED','CANCELLED') GROUP BY status",
         ),
       ).toEqual([]);
       const stock = await serviceStock(owner.client, business.organizationId, business.storeId);
@@ -377,6 +447,19 @@ it('whatever happens in between, once online and flushed the service holds every
       expect(recorded).toHaveLength(entries);
       expect(paiseOf(recorded[0]?.customer_balance)).toBe(owed);
       expect(shownBalance()).toBe(owed);
+      // Every purchase kept is on the service once, and every supplier it named.
+      const purchases = (
+        await owner.client.authenticated<ListReply<Purchase>>(
+          `organizations/${business.organizationId}/purchases?store_id=${business.storeId}`,
+        )
+      ).items.filter((p) => suppliers.has(p.supplier_name ?? ''));
+      expect(purchases.map((p) => paiseOf(p.amount)).sort()).toEqual([...bought].sort());
+      const named = (
+        await owner.client.authenticated<ListReply<Supplier>>(
+          `organizations/${business.organizationId}/suppliers`,
+        )
+      ).items.filter((supplier) => suppliers.has(supplier.name));
+      expect(named.map((supplier) => supplier.name).sort()).toEqual([...suppliers].sort());
       // Every undo is the exact opposite of what it undid, and nothing is undone twice.
       const undone = new Set<string>();
       const ours = history.filter((m) => products.includes(Number(m.product_id)));

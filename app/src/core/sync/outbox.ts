@@ -1,15 +1,20 @@
 import type { OutboxReply } from '@quorvane/schemas';
 import type { Static } from 'typebox';
+import { ServiceError } from '../client/authClient';
 import { askService } from '../client/deadline';
+import { failureText } from '../failure';
 import { MONEY_DECIMALS, fromScaled, toScaled } from '../decimal';
 import { sameId } from '../format';
-import type { IntentKind, OutboxIntent } from '../queue/outbox';
+import type { IntentKind, IntentOutbox, OutboxIntent } from '../queue/outbox';
 import type { Customer, Id, Purchase, Supplier, UdhariEntry } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import type { WorkspaceState, WorkspaceStore } from '../workspace/state';
 
 /** Items per upload: well inside the service's limit of one batch, also with long notes. */
 export const OUTBOX_UPLOAD_SIZE = 50;
+
+/** The waiting count stops at this many. */
+export const WAITING_SHOWN_LIMIT = 500;
 
 /** The business records as the service listed them at the last load. */
 export interface ServiceRecords {
@@ -59,6 +64,8 @@ export function recordsShown(
   const purchases: Purchase[] = [];
   for (const intent of intents) {
     const { body, record } = intent;
+    // A bill shows through its lines and its credit entry.
+    if (intent.kind === 'bill') continue;
     if (!waiting(intent)) {
       if (!record) continue;
       if (intent.kind === 'customer' && !has(customers, record.id)) customers.push(record as Customer);
@@ -160,6 +167,16 @@ export function keepServiceRecords(ctx: WorkspaceContext, records: ServiceRecord
   replicas.set(ctx.state, records);
 }
 
+/**
+ * A record the service made for this phone outside the outbox joins the lists a load read, so it is
+ * shown, and found by name, before the next load brings it.
+ */
+export function keepServiceSupplier(ctx: WorkspaceContext, supplier: Supplier): void {
+  const base = replicas.get(ctx.state) ?? serviceRecordsOf(ctx.state.get());
+  if (base.suppliers.some((known) => sameId(known.id, supplier.id))) return;
+  replicas.set(ctx.state, { ...base, suppliers: [...base.suppliers, supplier] });
+}
+
 /** Shows the service's records with this phone's outbox on top; the one place the lists are set. */
 export async function showRecords(ctx: WorkspaceContext, records?: ServiceRecords): Promise<void> {
   if (records) keepServiceRecords(ctx, records);
@@ -171,6 +188,11 @@ export async function showRecords(ctx: WorkspaceContext, records?: ServiceRecord
     outbox && organizationId !== null ? await outbox.ofBusiness(organizationId).catch(() => []) : [];
   const setAsideIntents = intents.filter((intent) => intent.status === 'CONFLICT');
   ctx.state.set({ ...recordsShown(base, intents, store?.id ?? null), setAsideIntents });
+  // What waits counts business records too, so "Sync now" is offered for them as for stock.
+  if (outbox && organizationId !== null) {
+    const waiting = await outbox.waiting(organizationId, store ? Number(store.id) : null).catch(() => null);
+    if (waiting !== null) ctx.state.set({ pendingCount: Math.min(waiting, WAITING_SHOWN_LIMIT) });
+  }
 }
 
 /** The key of the outbox item behind a waiting record's id on screen. */
@@ -199,27 +221,105 @@ export async function queueIntent(
   });
 }
 
+type Settlement = Parameters<IntentOutbox['settle']>[0][number];
+
 export interface OutboxFlush {
+  /** Business records the service accepted. */
   uploaded: number;
+  /** Movements the service accepted, by key. */
+  movements: string[];
+  /** Records and movements the service refused for themselves. */
   setAside: number;
+  /** The refused movements: they leave the shown balance. */
+  refusedMovements: OutboxIntent[];
   /** Some items went unanswered and wait for a later try. */
   unanswered: boolean;
+  /** The service refused this login for the business or store: every item waits, with this reason. */
+  blocked: string | null;
+}
+
+/** Refusals of the movement itself (its product, its quantity): a retry cannot change them. */
+export const PERMANENT_REFUSALS: readonly number[] = [400, 404, 410, 422];
+/** Refusals of this login for the business: every item waits until access returns. */
+export const ACCESS_REFUSALS: readonly number[] = [401, 403];
+
+type Verdict = 'access' | 'item' | 'retry';
+
+/**
+ * A 404 names no cause the app can rely on, so the business's stores are asked for: only when the
+ * store is still there was the item itself refused.
+ */
+async function storeStillThere(ctx: WorkspaceContext, organizationId: number, storeId: number) {
+  try {
+    const stores = await askService<{ items?: { id: number | string }[] }>(
+      ctx,
+      `organizations/${organizationId}/stores`,
+    );
+    return (stores.items ?? []).some((store) => sameId(store.id, storeId)) ? 'item' : 'access';
+  } catch (probeError) {
+    if (!(probeError instanceof ServiceError)) return 'retry';
+    const status = probeError.status;
+    return status === undefined || status === 404 || ACCESS_REFUSALS.includes(status) ? 'access' : 'retry';
+  }
+}
+
+/** Whether a whole upload failed for this login's access to the business, or may succeed later. */
+async function judgeUpload(
+  ctx: WorkspaceContext,
+  organizationId: number,
+  storeId: number | null,
+  error: unknown,
+): Promise<Verdict> {
+  if (!(error instanceof ServiceError)) return 'retry';
+  // No status: the one token renewal was refused, or there is no login on this phone.
+  if (error.status === undefined) return error.message === 'request_failed' ? 'retry' : 'access';
+  if (ACCESS_REFUSALS.includes(error.status)) return 'access';
+  if (error.status === 404 && storeId !== null) {
+    const verdict = await storeStillThere(ctx, organizationId, storeId);
+    return verdict === 'item' ? 'retry' : verdict;
+  }
+  return 'retry';
+}
+
+/** Whether a movement's own refusal is for good, for the store, or one a later try gets past. */
+async function judgeMovement(
+  ctx: WorkspaceContext,
+  item: OutboxIntent,
+  status: number,
+  waitingStill: (key: string) => Promise<boolean>,
+): Promise<Verdict> {
+  if (!PERMANENT_REFUSALS.includes(status)) return 'retry';
+  // An undo that went up ahead of what it undoes is not refused for good: it follows it later.
+  const undoes = item.body.reverses_idempotency_key;
+  if (typeof undoes === 'string' && undoes !== '' && (await waitingStill(undoes))) return 'retry';
+  if (status !== 404) return 'item';
+  return storeStillThere(ctx, item.organizationId, item.storeId);
 }
 
 /**
- * Uploads the business's waiting items in the order saved, a batch per request. An item the service
- * did not settle (no answer at all, or none for it) waits again, and so does everything after it.
+ * Uploads the business's waiting items in the order saved, a batch per request: its records, and the
+ * movements of the store open. An item the service did not settle (no answer at all, or none for it)
+ * waits again, and so does everything after it.
  */
 export async function flushOutbox(ctx: WorkspaceContext): Promise<OutboxFlush> {
-  const done: OutboxFlush = { uploaded: 0, setAside: 0, unanswered: false };
-  const { outbox, organization } = ctx.state.get();
+  const done: OutboxFlush = {
+    uploaded: 0,
+    movements: [],
+    setAside: 0,
+    refusedMovements: [],
+    unanswered: false,
+    blocked: null,
+  };
+  const { outbox, organization, store } = ctx.state.get();
   if (!outbox || !organization) return done;
   const organizationId = Number(organization.id);
+  const storeId = store ? Number(store.id) : null;
   for (;;) {
-    const batch = await outbox.pending(organizationId, OUTBOX_UPLOAD_SIZE);
+    const batch = await outbox.due(organizationId, storeId, OUTBOX_UPLOAD_SIZE);
     if (batch.length === 0) break;
     await outbox.sending(batch.map((item) => item.key));
     let results: Static<typeof OutboxReply>['results'] = [];
+    let failure: string | null = null;
     try {
       const reply = await askService<Static<typeof OutboxReply>>(
         ctx,
@@ -232,25 +332,61 @@ export async function flushOutbox(ctx: WorkspaceContext): Promise<OutboxFlush> {
         },
       );
       results = Array.isArray(reply?.results) ? reply.results : [];
-    } catch {
+    } catch (error) {
       // Unanswered, or refused as a whole: every item waits, under its own key.
+      failure = failureText(error, 'sync_failed');
+      if ((await judgeUpload(ctx, organizationId, storeId, error)) === 'access') done.blocked = failure;
     }
     const answers = new Map(results.map((result) => [result.key, result]));
+    const outcomes = new Map<string, 'SYNCED' | 'CONFLICT' | 'PENDING'>();
+    const waitingStill = async (key: string) => {
+      const settled = outcomes.get(key);
+      if (settled) return settled === 'PENDING';
+      if (batch.some((item) => item.key === key)) return true;
+      const status = (await outbox.find(key))?.status;
+      return status === 'PENDING' || status === 'SYNCING';
+    };
     let settledAll = true;
-    const settled = batch.map((item) => {
+    const settled: Settlement[] = [];
+    for (const item of batch) {
       const answer = answers.get(item.key);
-      if (!answer) {
-        settledAll = false;
-        return { key: item.key, to: 'PENDING' as const };
+      let to: 'SYNCED' | 'CONFLICT' | 'PENDING' = 'PENDING';
+      let lastError: string | null = failure;
+      if (answer && answer.status < 300 && answer.record) to = 'SYNCED';
+      else if (answer) {
+        lastError = answer.message || 'sync_failed';
+        const verdict =
+          item.kind === 'movement' ? await judgeMovement(ctx, item, answer.status, waitingStill) : 'item';
+        if (verdict === 'item') to = 'CONFLICT';
+        else if (verdict === 'access') done.blocked = lastError;
       }
-      if (answer.status < 300 && answer.record) {
-        done.uploaded += 1;
-        return { key: item.key, to: 'SYNCED' as const, record: answer.record };
+      if (to === 'PENDING') settledAll = false;
+      outcomes.set(item.key, to);
+      settled.push({
+        key: item.key,
+        to,
+        lastError,
+        ...(to === 'SYNCED' && item.kind !== 'movement' ? { record: answer!.record } : {}),
+      });
+    }
+    const moved = await outbox.settle(settled);
+    let answered = 0;
+    for (const item of batch) {
+      const to = outcomes.get(item.key);
+      // Another attempt took the item back meanwhile: its answer is that attempt's to tell.
+      if (!moved.has(item.key) || to === 'PENDING') continue;
+      if (item.kind === 'movement') answered += 1;
+      if (to === 'SYNCED') {
+        if (item.kind === 'movement') done.movements.push(item.key);
+        else done.uploaded += 1;
+      } else {
+        done.setAside += 1;
+        if (item.kind === 'movement') done.refusedMovements.push(item);
       }
-      done.setAside += 1;
-      return { key: item.key, to: 'CONFLICT' as const, lastError: answer.message || 'sync_failed' };
-    });
-    await outbox.settle(settled);
+    }
+    // A reader of the service's balances learns that an answer came in while it read them.
+    const repository = ctx.state.get().repository;
+    if (repository && answered > 0) repository.confirmations += answered;
     if (!settledAll) done.unanswered = true;
     if (!settledAll || batch.length < OUTBOX_UPLOAD_SIZE) break;
   }

@@ -14,7 +14,9 @@ export type Fault =
    * The request is answered with this refusal without reaching the service: for a refusal that a
    * later attempt of the very same request gets past, which a real service cannot be set up to do.
    */
-  | { kind: 'refused'; status: number; message: string };
+  | { kind: 'refused'; status: number; message: string }
+  /** An outbox upload whose every item the service answers with this refusal, without reaching it. */
+  | { kind: 'refusedItems'; status: number; message: string };
 
 type Match = (url: string, init: HttpRequest) => boolean;
 
@@ -40,6 +42,12 @@ export function createFaultyFetch(base: Fetch = platformFetch) {
       case 'refused': {
         const text = JSON.stringify({ message: rule.fault.message });
         return { status: rule.fault.status, text: () => Promise.resolve(text) };
+      }
+      case 'refusedItems': {
+        const items = (JSON.parse(String(init.body ?? '{}')) as { items?: { key: string }[] }).items ?? [];
+        const { status, message } = rule.fault;
+        const text = JSON.stringify({ results: items.map((item) => ({ key: item.key, status, message })) });
+        return { status: 200, text: () => Promise.resolve(text) };
       }
       case 'held':
         await rule.fault.until;
@@ -68,9 +76,21 @@ export const pathIs =
   (url, init) =>
     init.method === method && pattern.test(new URL(url).pathname + new URL(url).search);
 
+/** An upload of the outbox that carries a movement: any, or the one with this key. */
 export const uploadOf =
   (movementId?: string): Match =>
-  (url, init) =>
-    init.method === 'POST' &&
-    /\/stock-movements$/.test(new URL(url).pathname) &&
-    (movementId === undefined || init.headers['Idempotency-Key'] === movementId);
+  (url, init) => {
+    if (init.method !== 'POST' || !/\/sync\/batch$/.test(new URL(url).pathname)) return false;
+    const items = (JSON.parse(String(init.body ?? '{}')) as { items?: { key: string; kind: string }[] })
+      .items;
+    return (items ?? []).some(
+      (item) => item.kind === 'movement' && (movementId === undefined || item.key === movementId),
+    );
+  };
+
+/** The keys of the movements one outbox upload carries, in order; none for any other request. */
+export function movementKeys(path: string, init?: { method?: string; body?: unknown }): string[] {
+  if (init?.method !== 'POST' || !path.endsWith('/sync/batch')) return [];
+  const items = (JSON.parse(String(init.body ?? '{}')) as { items?: { key: string; kind: string }[] }).items;
+  return (items ?? []).filter((item) => item.kind === 'movement').map((item) => item.key);
+}

@@ -123,7 +123,11 @@ export function setAsideRow(
 export interface SetAsideRecordRow {
   key: string;
   /** What the record is: its kind, whom it names (empty when no one) and its amount. */
-  record: { kind: 'credit' | 'payment' | 'purchase' | 'customer' | 'supplier'; name: string; amount: string };
+  record: {
+    kind: 'credit' | 'payment' | 'purchase' | 'customer' | 'supplier' | 'bill';
+    name: string;
+    amount: string;
+  };
   recordedAt: string;
   /** The service's words; empty when it gave none. */
   reason: string;
@@ -148,6 +152,8 @@ export function setAsideRecordRow(
         }
       : intent.kind === 'purchase'
         ? { kind: 'purchase', name: named(suppliers, body.supplier_id) ?? '', amount }
-        : { kind: intent.kind, name: String(body.name ?? ''), amount: '' };
+        : intent.kind === 'customer' || intent.kind === 'supplier'
+          ? { kind: intent.kind, name: String(body.name ?? ''), amount: '' }
+          : { kind: 'bill', name: '', amount: '' };
   return { key: intent.key, record, recordedAt: intent.createdAt, reason: intent.lastError ?? '' };
 }

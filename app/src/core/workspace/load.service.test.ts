@@ -80,12 +80,13 @@ describe('load against the service', () => {
     const ctx = await openPhone();
     const repository = ctx.state.get().repository!;
     await repository.append(queued(rice, -3));
-    const failed = await repository.append(queued(rice, -2));
-    // A FAILED movement counts like a PENDING one.
+    const onItsWay = await repository.append(queued(rice, -2));
+    // A movement on its way counts in the balance like a waiting one (the service has not answered for
+    // it), but not as waiting: it is already being sent.
     const db = await lastQueueFile();
-    await db.run('UPDATE local_movements SET sync_status=? WHERE movement_id=?', [
-      'FAILED' satisfies SyncStatus,
-      failed.movementId,
+    await db.run('UPDATE outbox_items SET status=? WHERE item_key=?', [
+      'SYNCING' satisfies SyncStatus,
+      onItsWay.movementId,
     ]);
     await repository.append(queued(900_009, 4));
 
@@ -97,7 +98,7 @@ describe('load against the service', () => {
       ownerPhone: owner.details.mobile,
       organization: { id: expect.anything() },
       setupMode: null,
-      pendingCount: 3,
+      pendingCount: 2,
       refreshing: false,
       notice: null,
     });
@@ -399,10 +400,9 @@ describe('starting without internet', () => {
     const waitingThen = await phoneOnFile(file, false);
     await waitingThen.state.get().repository!.append(queued(dal, -1));
     await load(waitingThen);
-    // A sale uploads at once, and the flush uploads the one waiting; the load after it fails.
-    expect(await saveMovementLocalFirst(waitingThen, dal, 2, 'stock_out')).toBe('synced');
+    // A sale uploads at once and takes the one waiting along; the load after it fails.
     faults.inject(pathIs(/\/changes/), { kind: 'unreachable' });
-    await flushPending(waitingThen);
+    expect(await saveMovementLocalFirst(waitingThen, dal, 2, 'stock_out')).toBe('synced');
     expect(waitingThen.state.get()).toMatchObject({ pendingCount: 0, workingOffline: true });
 
     const shownOffline = async () => {

@@ -19,6 +19,7 @@ import { historyStart, reachesBefore, readPages } from './pages';
 import { showRecords } from '../sync/outbox';
 import { partiesOf, readReplica, type ReplicaContents } from '../replica/replica';
 import { markQueue, syncReplica } from '../replica/sync';
+import { keepLoadedBalances, storeKey } from '../sync/balances';
 
 export const WORKING_OFFLINE_NOTICE = { tone: 'warning', kind: 'workingOffline' } as const;
 
@@ -113,6 +114,12 @@ async function openReplica(ctx: WorkspaceContext): Promise<void> {
     : [];
   // Whatever this load did learn stays; the replica fills only what is still missing.
   if (shown(state.get())) return;
+  keepLoadedBalances(ctx, {
+    of: storeKey(organizationId, storeId),
+    inventory: copy.inventory,
+    lastRow: meta.lastRow,
+    waiting: meta.waiting,
+  });
   state.set({
     userId: current.userId || meta.userId,
     ownerPhone: current.userId ? current.ownerPhone : meta.ownerPhone,
@@ -236,6 +243,8 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     const { products, inventory, movements: history, unconfirmed, lastRow } = read;
     state.set({ store, products });
 
+    const waiting = unconfirmed.map((movement) => movement.movementId);
+    keepLoadedBalances(ctx, { of: storeKey(organizationId, storeId), inventory, lastRow, waiting });
     const setAside = repository ? await repository.setAside(organizationId, storeId) : [];
     const phoneMovements = repository ? await repository.recent(organizationId, storeId, historySince) : [];
     state.set({
@@ -246,7 +255,7 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
       historySince,
       movements: history,
     });
-    await keepReplica(ctx, { lastRow, waiting: unconfirmed.map((movement) => movement.movementId) });
+    await keepReplica(ctx, { lastRow, waiting });
 
     // What the outbox had accepted before the lists are read is in them, as far as they reach.
     const outbox = state.get().outbox;

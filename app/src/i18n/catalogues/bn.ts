@@ -1109,6 +1109,7 @@ const bn: Catalogue = {
     purchase: 'কেনা · {{amount}}',
     customer: 'নতুন খদ্দের {{name}}',
     supplier: 'নতুন সাপ্লায়ার {{name}}',
+    bill: 'একটি বিল',
     someone: 'একজন খদ্দের',
     noReason: 'সার্ভার কোনো কারণ বলেনি।',
   },

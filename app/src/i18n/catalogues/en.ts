@@ -1135,6 +1135,7 @@ export const en = {
     purchase: 'Purchase · {{amount}}',
     customer: 'New customer {{name}}',
     supplier: 'New supplier {{name}}',
+    bill: 'A bill',
     someone: 'a customer',
     noReason: 'The service gave no reason.',
   },

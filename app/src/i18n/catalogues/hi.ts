@@ -1108,6 +1108,7 @@ const hi: Catalogue = {
     purchase: 'खरीद · {{amount}}',
     customer: 'नया ग्राहक {{name}}',
     supplier: 'नया सप्लायर {{name}}',
+    bill: 'एक बिल',
     someone: 'एक ग्राहक',
     noReason: 'सर्वर ने कोई कारण नहीं बताया।',
   },

@@ -1108,6 +1108,7 @@ const or: Catalogue = {
     purchase: 'କିଣା · {{amount}}',
     customer: 'ନୂଆ ଗ୍ରାହକ {{name}}',
     supplier: 'ନୂଆ ଯୋଗାଣକାରୀ {{name}}',
+    bill: 'ଗୋଟିଏ ବିଲ୍',
     someone: 'ଜଣେ ଗ୍ରାହକ',
     noReason: 'ସର୍ଭର କୌଣସି କାରଣ କହିଲା ନାହିଁ।',
   },

@@ -1111,6 +1111,7 @@ const te: Catalogue = {
     purchase: 'కొనుగోలు · {{amount}}',
     customer: 'కొత్త కస్టమర్ {{name}}',
     supplier: 'కొత్త సప్లయర్ {{name}}',
+    bill: 'ఒక బిల్లు',
     someone: 'ఒక కస్టమర్',
     noReason: 'సర్వర్ కారణం చెప్పలేదు.',
   },

@@ -109,7 +109,7 @@ describe('the bill', () => {
     expect(within(bill()).queryByRole('group', { name: /^Line 2/ })).toBeNull();
   });
 
-  it('writes the udhari for the total once, and keeps an offline bill on the phone until it uploads', async () => {
+  it('keeps an offline bill and its udhari on the phone until they upload, then writes each once', async () => {
     const { shop, ctx } = await openBill();
     shop.net.inject(uploadOf(), { kind: 'unreachable' }, Infinity);
     addByName('Rice');
@@ -130,7 +130,12 @@ describe('the bill', () => {
     expect(
       await within(done).findByText('Saved on this phone; the bill uploads when the connection returns.'),
     ).toBeTruthy();
-    expect(await within(done).findByText('Udhari written for the total.')).toBeTruthy();
+    // The credit entry goes up behind the bill's lines, so it waits with them.
+    expect(
+      await within(done).findByText(
+        'The udhari entry is kept on this phone and is written when the connection returns.',
+      ),
+    ).toBeTruthy();
     expect(await shop.stockOf('Rice')).toBe(50);
 
     shop.net.clear();
@@ -152,5 +157,42 @@ describe('the bill', () => {
       `organizations/${shop.organizationId}/udhari`,
     );
     expect(entries.items.filter((e) => e.customer_name === 'Ravi').map((e) => e.amount)).toEqual([127.5]);
+  });
+
+  it('carries bills an earlier version kept in the key store into the outbox, and writes each once', async () => {
+    const shop = await openShop(service.current, products);
+    const rice = shop.productId('Rice');
+    const body = (billId: string) => ({
+      bill_id: billId,
+      store_id: shop.storeId,
+      paid_by: 'udhari',
+      customer_name: 'Meena',
+      lines: [{ movement_key: `line-${billId}`, product_id: rice, quantity: '1', unit_price: '92.50' }],
+    });
+    const credit = { store_id: shop.storeId, customer_name: 'Meena', amount: '92.50', entry_type: 'credit' };
+    const kept = [
+      { organizationId: String(shop.organizationId), body: body('b-waiting'), credit },
+      // This one's bill reached the service before; only its credit waited.
+      { organizationId: String(shop.organizationId), body: body('b-half'), credit, billUploaded: true },
+    ];
+    const { ctx } = await renderLoaded(
+      <StockTab />,
+      {},
+      {
+        shop,
+        secure: { 'quorvane.pending_bills': JSON.stringify(kept) },
+      },
+    );
+    await act(() => flushPending(ctx));
+    expect(await ctx.services.secureStore.get('quorvane.pending_bills')).toBeNull();
+
+    const bills = await shop.client.authenticated<{ items: { bill_id: string }[] }>(
+      `organizations/${shop.organizationId}/bills?store_id=${shop.storeId}`,
+    );
+    expect(bills.items.map((b) => b.bill_id)).toEqual(['b-waiting']);
+    const entries = await shop.client.authenticated<{ items: { customer_name: string }[] }>(
+      `organizations/${shop.organizationId}/udhari`,
+    );
+    expect(entries.items.filter((e) => e.customer_name === 'Meena')).toHaveLength(2);
   });
 });

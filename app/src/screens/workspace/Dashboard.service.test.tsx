@@ -133,7 +133,7 @@ describe('workspace against the service', () => {
     await screen.findByText('Create your business and store');
     expect(await screen.findByText('Stock updates wait on this phone')).toBeTruthy();
     const db = await openDatabase(LOCAL_DATABASE_NAME);
-    expect(await db.getAllAsync('SELECT sync_status AS status FROM local_movements', [])).toEqual([
+    expect(await db.getAllAsync("SELECT status FROM outbox_items WHERE kind='movement'", [])).toEqual([
       { status: 'PENDING' },
     ]);
 

@@ -57,7 +57,6 @@ import {
   WorkspaceProvider,
   type WorkspaceValue,
 } from './WorkspaceProvider';
-import { usePendingBills } from './usePendingBills';
 
 export interface DashboardProps {
   client: AuthClient;
@@ -180,7 +179,6 @@ function Workspace({ offerPin, onPinDone }: { offerPin: boolean; onPinDone?: () 
     loadTransliteration().catch((error: unknown) => log.warn('search.transliteration', error));
   }, []);
   useStockNotifications();
-  usePendingBills(ctx);
 
   if (state.setupMode) {
     return (

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '../testing/render';
 import { renderWithServices } from '../testing/render';
-import { uploadOf } from '../../core/testing/faults';
+import { movementKeys, uploadOf } from '../../core/testing/faults';
 import { Dashboard } from './Dashboard';
 import { openShop, serviceForFile, workspaceServices } from './testing/workspace';
 
 const service = serviceForFile();
-const refusal = { kind: 'refused', status: 422, message: 'This product no longer takes stock.' } as const;
+const refusal = {
+  kind: 'refusedItems',
+  status: 422,
+  message: 'This product no longer takes stock.',
+} as const;
 
 async function dashboardWithRefusedSale() {
   const shop = await openShop(service.current, [{ name: 'Rice', sku: 'R1', unit: 'kg', stock: 10 }]);
@@ -57,7 +61,7 @@ describe('the "Set aside" list', () => {
 
   it('"Try again" uploads it with its own key; "Remove" asks first, then clears it', async () => {
     const { shop, requests } = await dashboardWithRefusedSale();
-    const uploads = () => requests.filter((r) => r.method === 'POST' && r.url.endsWith('/stock-movements'));
+    const uploads = () => requests.flatMap((r) => movementKeys(new URL(r.url).pathname, r));
     fireEvent.click(screen.getByRole('button', { name: 'Open the set-aside list' }));
     let list = await screen.findByRole('dialog', { name: 'Set aside' });
     const [first] = uploads();
@@ -67,9 +71,9 @@ describe('the "Set aside" list', () => {
       fireEvent.click(within(list).getByRole('button', { name: 'Try again →' }));
     });
     await screen.findByText('Stock update uploaded');
-    const key = first!.headers['Idempotency-Key'];
+    const key = first!;
     expect(key).toBeTruthy();
-    expect(uploads().map((u) => u.headers['Idempotency-Key'])).toEqual([key, key]);
+    expect(uploads()).toEqual([key, key]);
     expect(await shop.stockOf('Rice')).toBe(7.5);
     list = screen.getByRole('dialog', { name: 'Set aside' });
     expect(within(list).getByText('Nothing is set aside.')).toBeTruthy();

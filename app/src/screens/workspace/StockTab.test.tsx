@@ -454,7 +454,8 @@ describe('saying only what happened', () => {
     await act(async () => fireEvent.click(recordButton('Confirm Sale')));
     const online = await screen.findByRole('dialog', { name: 'Stock out recorded' });
     expect(within(online).getByText('Synced securely with your Quorvane workspace')).toBeTruthy();
-    expect(ctx.state.get().pendingCount).toBe(1);
+    // The outbox goes up in the order saved: the sale waiting went up ahead of this one.
+    expect(ctx.state.get().pendingCount).toBe(0);
   });
 
   it('before the first load the manual product button is disabled and says why', () => {
