@@ -1,4 +1,3 @@
-import { failureOf } from '../outcomes';
 import { askService } from '../client/deadline';
 import { ensureDeviceId } from '../shell';
 import { openLocalDatabase } from '../queue/database';
@@ -61,10 +60,9 @@ export function assertRecordableQuantity(quantity: number): void {
 }
 export type SaveOutcome = SyncOutcome | 'not_stored';
 
-function blockUploads(ctx: WorkspaceContext, message: string, error?: unknown): void {
+function blockUploads(ctx: WorkspaceContext, blocked: { message: string; code?: string }): void {
   const business = ctx.state.get().organization?.name ?? '';
-  const code = failureOf(error)?.code;
-  ctx.state.set({ uploadBlocked: code ? { business, message, code } : { business, message } });
+  ctx.state.set({ uploadBlocked: { business, ...blocked } });
 }
 
 function workspaceKey(ctx: WorkspaceContext) {

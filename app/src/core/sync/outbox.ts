@@ -1,6 +1,7 @@
 import type { OutboxReply } from '@quorvane/schemas';
 import type { Static } from 'typebox';
 import { ServiceError } from '../client/authClient';
+import { failureOf } from '../outcomes';
 import { askService } from '../client/deadline';
 import { failureText } from '../failure';
 import { MONEY_DECIMALS, fromScaled, toScaled } from '../decimal';
@@ -235,7 +236,7 @@ export interface OutboxFlush {
   /** Some items went unanswered and wait for a later try. */
   unanswered: boolean;
   /** The service refused this login for the business or store: every item waits, with this reason. */
-  blocked: string | null;
+  blocked: { message: string; code?: string } | null;
 }
 
 /** Refusals of the movement itself (its product, its quantity): a retry cannot change them. */
@@ -335,7 +336,10 @@ export async function flushOutbox(ctx: WorkspaceContext): Promise<OutboxFlush> {
     } catch (error) {
       // Unanswered, or refused as a whole: every item waits, under its own key.
       failure = failureText(error, 'sync_failed');
-      if ((await judgeUpload(ctx, organizationId, storeId, error)) === 'access') done.blocked = failure;
+      if ((await judgeUpload(ctx, organizationId, storeId, error)) === 'access') {
+        const code = failureOf(error)?.code;
+        done.blocked = code ? { message: failure, code } : { message: failure };
+      }
     }
     const answers = new Map(results.map((result) => [result.key, result]));
     const outcomes = new Map<string, 'SYNCED' | 'CONFLICT' | 'PENDING'>();
@@ -358,7 +362,8 @@ export async function flushOutbox(ctx: WorkspaceContext): Promise<OutboxFlush> {
         const verdict =
           item.kind === 'movement' ? await judgeMovement(ctx, item, answer.status, waitingStill) : 'item';
         if (verdict === 'item') to = 'CONFLICT';
-        else if (verdict === 'access') done.blocked = lastError;
+        else if (verdict === 'access')
+          done.blocked = answer.code ? { message: lastError, code: answer.code } : { message: lastError };
       }
       if (to === 'PENDING') settledAll = false;
       outcomes.set(item.key, to);
