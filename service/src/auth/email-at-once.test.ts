@@ -40,17 +40,28 @@ describe.skipIf(!sharedDatabase)('first writes for one email at once on postgres
   it('does not count a code request that failed on our side against the email', async () => {
     const email = 'unlucky@example.in';
     const { client } = await connect();
+    // The codes cannot be stored while a trigger refuses them. The table itself stays: a table renamed
+    // away fails other suites, whose migrator looks at the tables of every schema in the database.
+    const refuse = async (on: boolean) => {
+      await client.query('drop trigger if exists refuse_codes on email_codes');
+      if (on)
+        await client.query(
+          'create trigger refuse_codes before insert or update on email_codes for each row execute function refuse_codes()',
+        );
+    };
     try {
-      // The codes cannot be stored while their table is away.
-      await client.query('alter table email_codes rename to email_codes_away');
+      await client.query(
+        "create or replace function refuse_codes() returns trigger language plpgsql as $$ begin raise exception 'codes unavailable'; end $$",
+      );
+      await refuse(true);
       const failed: number[] = [];
       for (let i = 0; i < DEFAULT_LIMITS.codeRequestsPerEmail; i++)
         failed.push((await api.post('auth/email-otp/request', { email })).status);
-      await client.query('alter table email_codes_away rename to email_codes');
+      await refuse(false);
       expect(failed).toEqual(Array(DEFAULT_LIMITS.codeRequestsPerEmail).fill(500));
       expect((await api.post('auth/email-otp/request', { email })).status).toBe(200);
     } finally {
-      await client.query('alter table if exists email_codes_away rename to email_codes');
+      await refuse(false);
       await client.end();
     }
   });
