@@ -1,4 +1,4 @@
-import type { Clock } from '../../platform/types';
+import type { Clock, SqlValue } from '../../platform/types';
 import type { LocalDatabase } from './database';
 
 /** The business records a phone writes through its outbox; each is one item of the service's batch. */
@@ -55,12 +55,25 @@ function intentOf(row: StoredRow): OutboxIntent {
   };
 }
 
+/** An item's values for (item_key, organization_id, store_id, kind, body, created_at). */
+export function intentValues(intent: NewIntent, createdAt: string): SqlValue[] {
+  return [
+    intent.key,
+    intent.organizationId,
+    intent.storeId,
+    intent.kind,
+    JSON.stringify(intent.body),
+    createdAt,
+  ];
+}
+export const INTENT_COLUMNS = 6;
+
 /** Writes one item; `db` may be a transaction's, so an item can be saved together with others. */
 export async function insertIntent(db: LocalDatabase, intent: NewIntent, createdAt: string): Promise<void> {
   await db.run(
     `INSERT INTO outbox_items (item_key, organization_id, store_id, kind, body, created_at)
   VALUES (?, ?, ?, ?, ?, ?)`,
-    [intent.key, intent.organizationId, intent.storeId, intent.kind, JSON.stringify(intent.body), createdAt],
+    intentValues(intent, createdAt),
   );
 }
 

@@ -99,9 +99,56 @@ describe('pending', () => {
     await expect(
       repo.appendMany([movement({ movementId: 'x' }), movement({ movementId: 'x', quantityDelta: 2 })]),
     ).rejects.toThrow(/UNIQUE/);
+    // So many rows go in over several statements; the duplicate is in the last one.
+    const many = Array.from({ length: 130 }, (_, i) => movement({ movementId: `m${i}` }));
+    await expect(repo.appendMany([...many, movement({ movementId: 'm0' })])).rejects.toThrow(/UNIQUE/);
     expect(await db.all('SELECT item_key FROM outbox_items')).toEqual([]);
     await repo.appendMany([movement({ movementId: 'one' }), movement({ movementId: 'two' })]);
     expect((await repo.pending(1, 2)).map((m) => m.movementId)).toEqual(['one', 'two']);
+  });
+
+  it.each([1, 130])('stores %d lines and the records behind them in that order', async (count) => {
+    const lines = Array.from({ length: count }, (_, i) => movement({ movementId: `line${i}` }));
+    const behind = [
+      { key: 'bill', kind: 'bill' as const, organizationId: 1, storeId: 2, body: { bill_id: 'bill' } },
+      { key: 'credit', kind: 'udhari' as const, organizationId: 1, storeId: 2, body: { amount: '5' } },
+    ];
+    await repo.appendMany(lines, behind);
+    const rows = await db.all<{ item_key: string; kind: string; product_id: number | null; body: string }>(
+      'SELECT item_key, kind, product_id, body FROM outbox_items ORDER BY rowid',
+    );
+    expect(rows.map((row) => row.item_key)).toEqual([
+      ...lines.map((line) => line.movementId),
+      'bill',
+      'credit',
+    ]);
+    expect(rows.slice(-2)).toEqual([
+      { item_key: 'bill', kind: 'bill', product_id: null, body: '{"bill_id":"bill"}' },
+      { item_key: 'credit', kind: 'udhari', product_id: null, body: '{"amount":"5"}' },
+    ]);
+    expect((await repo.pending(1, 2, 500)).length).toBe(count);
+  });
+
+  it('reads what the loaded balances lack in one go: unanswered, accepted since, accepted among those waiting', async () => {
+    const ids = ['before', 'waitedThen', 'pending', 'syncing', 'refused', 'after', 'otherStore'];
+    for (const id of ids)
+      await repo.append(movement({ movementId: id, storeId: id === 'otherStore' ? 9 : 2 }));
+    const lastRow = 3; // the figures were read after 'pending' was stored
+    const set = (id: string, status: string) =>
+      db.run('UPDATE outbox_items SET status=? WHERE item_key=?', [status, id]);
+    for (const id of ['before', 'waitedThen', 'after', 'otherStore']) await set(id, 'SYNCED');
+    await set('syncing', 'SYNCING');
+    await set('refused', 'CONFLICT');
+    // Waiting keys beyond the first slice are looked up too.
+    const waiting = [...Array.from({ length: 250 }, (_, i) => `gone${i}`), 'waitedThen', 'pending'];
+    const { unconfirmed, since } = await repo.notInBalances(1, 2, lastRow, waiting);
+    expect(unconfirmed.map((m) => [m.movementId, m.syncStatus])).toEqual([
+      ['pending', 'PENDING'],
+      ['syncing', 'SYNCING'],
+    ]);
+    expect(since.map((m) => m.movementId).sort()).toEqual(['after', 'waitedThen']);
+    const apart = await repo.uploadedSince(1, 2, lastRow, waiting);
+    expect(apart.map((m) => m.movementId).sort()).toEqual(['after', 'waitedThen']);
   });
 
   it.each([

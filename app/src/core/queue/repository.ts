@@ -1,8 +1,8 @@
-import type { Clock, RandomUUID } from '../../platform/types';
+import type { Clock, RandomUUID, SqlValue } from '../../platform/types';
 import { uploadKind } from '../corrections/kinds';
 import { sumQuantities } from '../decimal';
 import type { LocalDatabase } from './database';
-import { insertIntent, type NewIntent } from './outbox';
+import { INTENT_COLUMNS, intentValues, type NewIntent } from './outbox';
 
 export const syncStatuses = ['PENDING', 'SYNCING', 'SYNCED', 'CONFLICT', 'CANCELLED'] as const;
 export type SyncStatus = (typeof syncStatuses)[number];
@@ -106,6 +106,13 @@ const selectColumns = `item_key AS movementId, device_id AS deviceId, organizati
 const MOVEMENTS = "FROM outbox_items WHERE kind='movement'";
 const UNCONFIRMED = "status IN ('PENDING','SYNCING')";
 
+const INSERT_ROW = `INSERT INTO outbox_items (item_key, organization_id, store_id, kind, body, created_at,
+  device_id, user_id, product_id, movement_type, quantity_delta, reverses_key)`;
+const ROW_COLUMNS = 12;
+const ROW_PLACEHOLDERS = `(${Array(ROW_COLUMNS).fill('?').join(', ')})`;
+/** Well under the 999 bound values older SQLite builds allow in one statement. */
+const ROWS_PER_INSERT = 60;
+
 const bounded = (limit: number) => Math.min(500, Math.max(1, Math.trunc(limit) || 1));
 
 export interface MovementRepositoryServices {
@@ -149,24 +156,25 @@ export class MovementRepository {
     };
   }
 
+  private values(stored: LocalMovement, note?: string | null): SqlValue[] {
+    return [
+      stored.movementId,
+      stored.organizationId,
+      stored.storeId,
+      'movement',
+      JSON.stringify(movementBody(stored, note)),
+      stored.localCreatedAt,
+      stored.deviceId,
+      stored.userId,
+      stored.productId,
+      stored.movementType,
+      stored.quantityDelta,
+      stored.reversesMovementId,
+    ];
+  }
+
   private async insert(db: LocalDatabase, stored: LocalMovement, note?: string | null): Promise<void> {
-    await db.run(
-      `INSERT INTO outbox_items (item_key, organization_id, store_id, kind, body, created_at, device_id,
-  user_id, product_id, movement_type, quantity_delta, reverses_key) VALUES (?, ?, ?, 'movement', ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        stored.movementId,
-        stored.organizationId,
-        stored.storeId,
-        JSON.stringify(movementBody(stored, note)),
-        stored.localCreatedAt,
-        stored.deviceId,
-        stored.userId,
-        stored.productId,
-        stored.movementType,
-        stored.quantityDelta,
-        stored.reversesMovementId,
-      ],
-    );
+    await db.run(`${INSERT_ROW} VALUES ${ROW_PLACEHOLDERS}`, this.values(stored, note));
   }
 
   /** Stores a new movement, PENDING, with its note as the reason it goes up with. */
@@ -186,10 +194,25 @@ export class MovementRepository {
   ): Promise<LocalMovement[]> {
     const stored = movements.map((movement) => this.stored(movement));
     const at = new Date(this.services.clock.now()).toISOString();
-    await this.db.transaction(async (db) => {
-      for (const movement of stored) await this.insert(db, movement);
-      for (const record of behind) await insertIntent(db, record, at);
-    });
+    const rows: SqlValue[][] = [
+      ...stored.map((movement) => this.values(movement)),
+      // A record has none of a movement's own columns.
+      ...behind.map((record) => [
+        ...intentValues(record, at),
+        ...Array<SqlValue>(ROW_COLUMNS - INTENT_COLUMNS).fill(null),
+      ]),
+    ];
+    // Each statement is a trip to the database: the rows go in as few as fit under SQLite's limit of
+    // bound values. One statement is all or nothing by itself; more are wrapped in one transaction.
+    const statements: SqlValue[][][] = [];
+    for (let start = 0; start < rows.length; start += ROWS_PER_INSERT)
+      statements.push(rows.slice(start, start + ROWS_PER_INSERT));
+    const insertAll = async (db: LocalDatabase) => {
+      for (const slice of statements)
+        await db.run(`${INSERT_ROW} VALUES ${slice.map(() => ROW_PLACEHOLDERS).join(', ')}`, slice.flat());
+    };
+    if (statements.length === 1) await insertAll(this.db);
+    else if (statements.length > 1) await this.db.transaction(insertAll);
     return stored;
   }
 
@@ -283,6 +306,38 @@ export class MovementRepository {
       );
     }
     return found;
+  }
+
+  /**
+   * `unconfirmed` and `uploadedSince` in one read, so both come from the same moment: a movement
+   * answered between two reads would be counted twice, and each read is a trip to the database.
+   */
+  async notInBalances(
+    organizationId: number,
+    storeId: number,
+    lastRow: number,
+    waiting: readonly string[],
+  ): Promise<{ unconfirmed: LocalMovement[]; since: LocalMovement[] }> {
+    // In slices, well under SQLite's limit of bound values; any beyond the first are rare.
+    const first = waiting.slice(0, 200);
+    const rows = await this.db.all<LocalMovement>(
+      `SELECT ${selectColumns} ${MOVEMENTS} AND organization_id=? AND store_id=? AND (${UNCONFIRMED}
+  OR (status='SYNCED' AND (rowid>? OR item_key IN (${first.map(() => '?').join(',')})))) ORDER BY rowid`,
+      [organizationId, storeId, lastRow, ...first],
+    );
+    const unconfirmed = rows.filter((movement) => movement.syncStatus !== 'SYNCED');
+    const since = rows.filter((movement) => movement.syncStatus === 'SYNCED');
+    if (waiting.length > first.length) {
+      const seen = new Set(since.map((movement) => movement.movementId));
+      const more = await this.uploadedSince(
+        organizationId,
+        storeId,
+        Number.MAX_SAFE_INTEGER,
+        waiting.slice(200),
+      );
+      since.push(...more.filter((movement) => !seen.has(movement.movementId)));
+    }
+    return { unconfirmed, since };
   }
 
   /** How many writes still wait to upload on this phone, of every business and store. */

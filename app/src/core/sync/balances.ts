@@ -56,8 +56,12 @@ export async function showBalances(ctx: WorkspaceContext): Promise<void> {
     if (loaded.get(ctx.state)?.of !== of) loaded.set(ctx.state, empty);
     figures = loaded.get(ctx.state)!;
   }
-  const unconfirmed = await repository.unconfirmed(organizationId, storeId);
-  const since = await repository.uploadedSince(organizationId, storeId, figures.lastRow, figures.waiting);
+  const { unconfirmed, since } = await repository.notInBalances(
+    organizationId,
+    storeId,
+    figures.lastRow,
+    figures.waiting,
+  );
   if (reads.get(ctx.state) !== read || loaded.get(ctx.state) !== figures) return;
   ctx.state.set({ balances: balancesShown(figures, unconfirmed, since) });
 }
