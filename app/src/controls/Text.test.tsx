@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { applyLanguage, chooseLanguage } from '../i18n';
 import { Welcome } from '../screens/shell/Welcome';
 import { createTestServices, renderWithServices } from '../screens/testing/render';
+import { markFacesReady } from '../platform/fonts/ready';
 import { scriptFace, Text } from './Text';
 import { monospaceText } from './theme';
 
@@ -68,7 +69,12 @@ describe('script faces on the phone', () => {
     expect(scriptFace('bn', style, false)).toEqual({ fontFamily: family, fontWeight: 'normal' });
   });
 
-  it('names no face before the faces are registered', () => {
-    expect(scriptFace(null, { fontWeight: '700' }, false)).toBeNull();
+  it('keeps the system font while the faces are on their way, and changes face when they arrive', async () => {
+    renderWithServices(<Text style={{ fontWeight: '700' }}>ଚାଉଳ</Text>);
+    // Chosen without a loader: the switch does not wait, as on a line too slow for the face.
+    await act(() => applyLanguage('or'));
+    expect(face('ଚାଉଳ').family).not.toMatch(/Noto/);
+    act(() => markFacesReady('or'));
+    expect(face('ଚାଉଳ').family).toBe('NotoSansOriya_700Bold');
   });
 });
