@@ -34,6 +34,26 @@ export default tseslint.config(
     },
   },
   {
+    // On the phone a text takes the chosen script's face only through the controls' Text.
+    files: ['app/src/screens/**/*.tsx', 'app/src/controls/**/*.tsx'],
+    ignores: ['**/*.test.tsx', '**/testing/**', 'app/src/controls/Text.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text', 'TextInput'],
+              message:
+                "Take Text and TextInput from app/src/controls/Text, so the phone draws the script's face.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // What a user sees or hears is in the catalogue of every language, never a literal in a screen.
     files: ['app/src/screens/**/*.tsx', 'app/src/controls/**/*.tsx'],
     ignores: ['**/*.test.tsx', '**/testing/**'],

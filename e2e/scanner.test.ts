@@ -8,6 +8,9 @@ import { ean13CheckDigit, writeBarcodeClip } from './fixtures/barcodeVideo';
 import { registerOwner, startJourney, type Journey } from './harness';
 import { logIn } from './login';
 
+// The app's default: a code counts again only after it was out of view this long.
+const REPEAT_PAUSE_MS = 1_500;
+
 const withCheck = (twelve: string) => twelve + ean13CheckDigit(twelve);
 const CAMERA_CODE = withCheck('890100200300');
 
@@ -337,6 +340,26 @@ describe('scanning in the browser', () => {
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Scan products to add' }).click();
     await cameraRecognises(page, 'Marie Gold');
+
+    // Held in view, the code is one presentation: it counts once however long it stays. Only a page
+    // that stalls past the repeat pause (the camera's reads stop) may count it again.
+    const quantity = page.getByLabel('Pending quantity');
+    const before = Number(await quantity.inputValue());
+    const longestStall = await page.evaluate(async () => {
+      let last = performance.now();
+      let longest = 0;
+      const end = last + 4_000;
+      while (performance.now() < end) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        const now = performance.now();
+        longest = Math.max(longest, now - last);
+        last = now;
+      }
+      return longest;
+    });
+    const after = Number(await quantity.inputValue());
+    expect(after >= before).toBe(true);
+    if (longestStall < REPEAT_PAUSE_MS) expect(after).toBe(before);
     await context.close();
   });
 });

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from './Text';
 import { colors, radius, TAP } from './theme';
 
 /** Primary action; `text` gets " →" appended, `disabled` (default false) ignores taps and looks pale. */

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from './Text';
 import { eventKey, rovingMove, rovingTarget } from './roving';
 import { colors, radius, space, TAP } from './theme';
 import { pressedState } from './pressed';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from './Text';
 import { dateText, initialMonth, monthCells, monthTitle, shiftMonth, WEEKDAY_HEADER } from './calendar';
 import { colors, radius, TAP, text as type } from './theme';
 import { useT } from '../i18n';

@@ -1,5 +1,6 @@
 import { useId, useState } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, View, type TextInputProps } from 'react-native';
+import { Text, TextInput } from './Text';
 import { mobileMessage } from '../core/phone';
 import {
   enterNumber,

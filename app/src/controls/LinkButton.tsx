@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
+import { Text } from './Text';
 import { TAP, text as type } from './theme';
 
 /** A text link that stays usable while its screen is busy; `align` places it (default centre). */

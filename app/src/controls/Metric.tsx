@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from './Text';
 import { colors, radius } from './theme';
 
 /** Figure tile: small label, large value, smallest hint; `attention` (default false) tints it red. */

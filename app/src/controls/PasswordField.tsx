@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from './Text';
 import { fieldStyles } from './Field';
 import { useT } from '../i18n';
 import { colors, TAP, text as type } from './theme';

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from './Text';
 import { loadTransliteration } from '../core/search';
 import { log } from '../platform/log';
 import { findChoice, matchChoices, MAX_SHOWN_CHOICES, type ChoiceItem } from './choices';

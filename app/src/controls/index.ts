@@ -12,3 +12,4 @@ export * from './focus';
 export * from './layout';
 export * from './pressed';
 export * from './theme';
+export * from './Text';

@@ -24,6 +24,14 @@ export const scripts: Record<Exclude<Language, 'en'>, { family: string; unicodeR
   },
 };
 
+/**
+ * The name the phone registers a face under ("NotoSansDevanagari_700Bold"): one per weight, as a
+ * custom family has no bold of its own, and a plain identifier, so any style engine takes it unquoted.
+ */
+export function faceName(language: Exclude<Language, 'en'>, weight: Face['weight']): string {
+  return `${scripts[language].family.replaceAll(' ', '')}_${weight === '700' ? '700Bold' : '400Regular'}`;
+}
+
 // Each language's faces sit in a module of their own, so none is in the first screen's bundle.
 export const faceLoaders: Record<Exclude<Language, 'en'>, () => Promise<{ faces: Face[] }>> = {
   hi: () => import('./devanagari'),

@@ -1,12 +1,13 @@
 import * as Font from 'expo-font';
 import type { Language } from '../../i18n/languages';
 import { log } from '../log';
-import { faceLoaders, scripts } from './faces';
+import { faceLoaders, faceName } from './faces';
+import { markFacesReady } from './ready';
 import type { ScriptFonts } from './types';
 
 const loading = new Map<Language, Promise<void>>();
 
-// Registered under one name per weight ("Noto Sans Devanagari 700"), as the phone's text asks by name.
+// Registered under one name per weight (see faceName), as the phone's text asks for a face by name.
 export const scriptFonts: ScriptFonts = {
   load(language) {
     if (language === 'en') return Promise.resolve();
@@ -15,11 +16,10 @@ export const scriptFonts: ScriptFonts = {
       done = faceLoaders[language]()
         .then(({ faces }) =>
           Font.loadAsync(
-            Object.fromEntries(
-              faces.map((face) => [`${scripts[language].family} ${face.weight}`, face.source as number]),
-            ),
+            Object.fromEntries(faces.map((face) => [faceName(language, face.weight), face.source as number])),
           ),
         )
+        .then(() => markFacesReady(language))
         .catch((error: unknown) => {
           loading.delete(language);
           log.warn('fonts.load', error);

@@ -1,4 +1,5 @@
 import type { Language } from '../../i18n/languages';
+import { markFacesReady } from './ready';
 import type { ScriptFonts } from './types';
 
 /** Records which languages' fonts were asked for. */
@@ -7,7 +8,9 @@ export function createMemoryFonts(): ScriptFonts & { loaded: Language[] } {
   return {
     loaded,
     load: async (language) => {
-      if (language !== 'en' && !loaded.includes(language)) loaded.push(language);
+      if (language === 'en') return;
+      if (!loaded.includes(language)) loaded.push(language);
+      markFacesReady(language);
     },
   };
 }

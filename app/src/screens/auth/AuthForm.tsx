@@ -1,5 +1,6 @@
 import type { ComponentRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { useFocusOnMount } from '../../controls/focus';
 import type { RegistrationDetails } from '../../core/client/types';
 import type { BusinessCategory } from '../../core/types';

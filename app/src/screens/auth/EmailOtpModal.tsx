@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Text, TextInput } from '../../controls/Text';
 import { useCompact } from '../../controls/layout';
 import { Dialog } from '../../controls/Dialog';
 import { Button } from '../../controls/Button';

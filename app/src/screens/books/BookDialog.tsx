@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureWords } from '../../i18n/outcomes';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { Button } from '../../controls/Button';
 import { Chip } from '../../controls/Chip';
 import { Field, NumberField } from '../../controls/Field';

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { failureWords } from '../../i18n/outcomes';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { Button } from '../../controls/Button';
 import { Chip } from '../../controls/Chip';
 import { Field } from '../../controls/Field';

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { Button } from '../../controls/Button';
 import { Field } from '../../controls/Field';
 import { colors, space } from '../../controls/theme';

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { failureWords } from '../../i18n/outcomes';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { NumberField } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { priceText, readPrice, savePrices } from '../../core/prices';

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { failureWords } from '../../i18n/outcomes';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { Dialog } from '../../controls/Dialog';
 import { Button } from '../../controls/Button';
 import { Chip, ChipGroup } from '../../controls/Chip';

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { Dialog } from '../../controls/Dialog';
 import { useT } from '../../i18n';
 import { colors, space, TAP } from '../../controls/theme';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { LinkButton } from '../../controls/LinkButton';
 import { correctCustomerPhone } from '../../core/customerPhone';
 import { isWaitingId } from '../../core/sync/outbox';

@@ -6,12 +6,11 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
-  TextInput,
   type TextInputInstance,
   View,
 } from 'react-native';
 import { Button } from '../../controls/Button';
+import { Text, TextInput } from '../../controls/Text';
 import { FieldMessage } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, radius, space, TAP } from '../../controls/theme';

@@ -1,5 +1,6 @@
 import type { Ref } from 'react';
-import { Platform, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
+import { Platform, StyleSheet, View, type TextInputInstance } from 'react-native';
+import { Text, TextInput } from '../../controls/Text';
 import { useT } from '../../i18n';
 import { colors, radius, space } from '../../controls/theme';
 

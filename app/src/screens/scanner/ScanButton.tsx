@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { colors, radius, space, TAP } from '../../controls/theme';
 import type { MovementDirection } from '../../core/types';
 import { useT } from '../../i18n';

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { ChipGroup } from '../../controls/Chip';
 import { readRepeatPause, REPEAT_PAUSES, saveRepeatPause } from '../../core/scanner/pause';
 import { log } from '../../platform/log';

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import { failureWords } from '../../i18n/outcomes';
 import { useFocusOnMount } from '../../controls/focus';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../../controls/Text';
 import type { AuthClient, BusinessCategory, Organization, SetupMode } from '../../core';
 import { Button } from '../../controls/Button';
 import { Field } from '../../controls/Field';

@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { colors } from '../../controls/theme';
 
 export function AppIcon({ size = 64 }: { size?: number }) {

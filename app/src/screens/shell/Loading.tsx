@@ -1,4 +1,5 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { colors, space, text } from '../../controls/theme';
 import { useT } from '../../i18n';
 import { AppIcon } from './AppIcon';

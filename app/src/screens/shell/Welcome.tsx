@@ -1,5 +1,6 @@
 import type { ComponentRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { useFocusOnMount } from '../../controls/focus';
 import { Button } from '../../controls/Button';
 import { LinkButton } from '../../controls/LinkButton';

@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Alert, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Alert, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { Dialog } from '../../controls/Dialog';
 import { i18n } from '../../i18n';
 import { choiceText, outcomeText } from '../../i18n/outcomes';

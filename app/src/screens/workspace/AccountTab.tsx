@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { Chip, ChipGroup } from '../../controls/Chip';
 import { Field } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { failureWords } from '../../i18n/outcomes';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { Button } from '../../controls/Button';
 import { ChipGroup } from '../../controls/Chip';
 import { Field, NumberField } from '../../controls/Field';

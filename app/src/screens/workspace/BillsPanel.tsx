@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { ChipGroup } from '../../controls/Chip';
 import { colors, radius, space, TAP } from '../../controls/theme';
 import { linesOfServiceBill, receiptFigures } from '../../core/bill';

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { isWaitingId } from '../../core/sync/outbox';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { colors, radius, space, TAP } from '../../controls/theme';
 import { openDraft } from '../../core/credit';
 import type { BookParty } from '../../core/books';

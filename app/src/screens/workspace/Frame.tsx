@@ -1,7 +1,8 @@
 import { useRef, type ComponentRef, type ReactNode } from 'react';
 import { useFocusOnMount } from '../../controls/focus';
 import { useCompact, useScaled } from '../../controls/layout';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { Dialog } from '../../controls/Dialog';
 import { eventKey, rovingMove, rovingTarget } from '../../controls/roving';
 import { Button } from '../../controls/Button';

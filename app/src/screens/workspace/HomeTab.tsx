@@ -1,5 +1,6 @@
 import { useMemo, type ComponentRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { useFocusOnMount } from '../../controls/focus';
 import { Metric } from '../../controls/Metric';
 import { colors, radius, space, TAP } from '../../controls/theme';

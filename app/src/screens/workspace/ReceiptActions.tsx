@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, monospaceText } from '../../controls/theme';
 import type { ReceiptFigures } from '../../core/bill';

@@ -1,4 +1,5 @@
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { Button } from '../../controls/Button';
 import { Chip, ChipGroup } from '../../controls/Chip';
 import { Metric } from '../../controls/Metric';

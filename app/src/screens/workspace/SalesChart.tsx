@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../../controls/Text';
 import Svg, { Rect } from 'react-native-svg';
 import { colors, space } from '../../controls/theme';
 import { indianDate } from '../../core/books';

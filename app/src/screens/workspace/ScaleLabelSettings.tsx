@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { ChipGroup } from '../../controls/Chip';
 import { Field } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';

@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { Dialog } from '../../controls/Dialog';
 import { Button } from '../../controls/Button';
 import { colors, radius, space } from '../../controls/theme';

@@ -1,5 +1,6 @@
 import { useState, type ComponentRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../controls/Text';
 import { useFocusOnMount } from '../../controls/focus';
 import { Button } from '../../controls/Button';
 import { ChipGroup } from '../../controls/Chip';
