@@ -19,7 +19,7 @@ import { historyStart, reachesBefore, readPages } from './pages';
 import { showRecords } from '../sync/outbox';
 import { partiesOf, readReplica, type ReplicaContents } from '../replica/replica';
 import { markQueue, syncReplica } from '../replica/sync';
-import { keepLoadedBalances, storeKey } from '../sync/balances';
+import { balancesShown, keepLoadedBalances, storeKey } from '../sync/balances';
 
 export const WORKING_OFFLINE_NOTICE = { tone: 'warning', kind: 'workingOffline' } as const;
 
@@ -107,19 +107,19 @@ async function openReplica(ctx: WorkspaceContext): Promise<void> {
   const { meta } = copy;
   if (current.organization && Number(current.organization.id) !== meta.organizationId) return;
   const { organizationId, storeId } = meta;
-  const unconfirmed = current.repository ? await current.repository.unconfirmed(organizationId, storeId) : [];
-  // What was accepted after the replica was read, without a full load since, is in neither it nor the queue.
-  const uploaded = current.repository
-    ? await current.repository.uploadedSince(organizationId, storeId, meta.lastRow, meta.waiting)
-    : [];
-  // Whatever this load did learn stays; the replica fills only what is still missing.
-  if (shown(state.get())) return;
-  keepLoadedBalances(ctx, {
+  const figures = {
     of: storeKey(organizationId, storeId),
     inventory: copy.inventory,
     lastRow: meta.lastRow,
     waiting: meta.waiting,
-  });
+  };
+  // What was accepted after the replica was read, without a full load since, is in neither it nor the queue.
+  const { unconfirmed, since } = current.repository
+    ? await current.repository.notInBalances(organizationId, storeId, meta.lastRow, meta.waiting)
+    : { unconfirmed: [], since: [] };
+  // Whatever this load did learn stays; the replica fills only what is still missing.
+  if (shown(state.get())) return;
+  keepLoadedBalances(ctx, figures);
   state.set({
     userId: current.userId || meta.userId,
     ownerPhone: current.userId ? current.ownerPhone : meta.ownerPhone,
@@ -128,7 +128,7 @@ async function openReplica(ctx: WorkspaceContext): Promise<void> {
     store: meta.store,
     setupMode: null,
     products: copy.products,
-    balances: mergePendingDeltas(copy.inventory, [...unconfirmed, ...uploaded]),
+    balances: balancesShown(figures, unconfirmed, since),
     pendingCount: pendingCountOf(unconfirmed),
     movements: copy.movements,
   });
@@ -244,11 +244,13 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     state.set({ store, products });
 
     const waiting = unconfirmed.map((movement) => movement.movementId);
-    keepLoadedBalances(ctx, { of: storeKey(organizationId, storeId), inventory, lastRow, waiting });
+    const figures = { of: storeKey(organizationId, storeId), inventory, lastRow, waiting };
+    keepLoadedBalances(ctx, figures);
     const setAside = repository ? await repository.setAside(organizationId, storeId) : [];
     const phoneMovements = repository ? await repository.recent(organizationId, storeId, historySince) : [];
     state.set({
-      balances: mergePendingDeltas(inventory, unconfirmed),
+      // Read beside the figures: nothing was accepted since.
+      balances: balancesShown(figures, unconfirmed, []),
       pendingCount: pendingCountOf(unconfirmed),
       setAside,
       phoneMovements,
