@@ -2,7 +2,16 @@ import Type from 'typebox';
 import { OneOf } from './common.ts';
 
 /** What a phone's outbox holds: each kind is one write the single-record routes also take. */
-export const OUTBOX_KINDS = ['movement', 'customer', 'supplier', 'udhari', 'purchase', 'bill'] as const;
+export const OUTBOX_KINDS = [
+  'movement',
+  'customer',
+  'supplier',
+  'udhari',
+  'purchase',
+  'bill',
+  'product',
+  'barcode',
+] as const;
 
 /** The most items one upload carries. */
 export const OUTBOX_BATCH_LIMIT = 100;
@@ -12,8 +21,9 @@ export const OutboxItem = Type.Object({
   key: Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7e]+$' }),
   kind: OneOf(OUTBOX_KINDS),
   /**
-   * The body the kind's own route takes. `customer_key` or `supplier_key` in it stands for the
-   * `customer_id` or `supplier_id` of the record an earlier item with that key made.
+   * The body the kind's own route takes. `customer_key`, `supplier_key` or `product_key` in it stands
+   * for the `customer_id`, `supplier_id` or `product_id` of the record an earlier item with that key
+   * made. A `barcode` item names its product by `product_id` (or `product_key`) in the body.
    */
   body: Type.Record(Type.String(), Type.Unknown()),
 });

@@ -49,7 +49,7 @@ describe.each(databases)('error codes on $name', (database) => {
       ],
       [
         'barcode taken',
-        () => api.post(`${org}/products`, { name: 'Other', barcode: '8901000000017' }, owner.token),
+        () => api.post(`${org}/products`, { name: 'Other', barcode: '8901000000017' }, owner.token, once()),
         409,
         'catalogue.barcode_taken',
       ],

@@ -205,6 +205,7 @@ export async function createProduct(api: Api, owner: Owner, body: Record<string,
     `${owner.org}/products`,
     { name: `Basmati rice ${products}`, unit: 'kg', ...body },
     owner.token,
+    once(),
   );
   if (reply.status !== 201) throw new Error(`product failed: ${reply.body.message}`);
   return reply.body as { id: number; name: string; barcode: string | null };

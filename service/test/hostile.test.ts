@@ -58,7 +58,12 @@ describe.each(databases)('hostile input on $name', (database) => {
     for (const path of ['products?store_id=true', 'customers?store_id=1.5', `stores?product_id=x`]) {
       expect((await send('GET', path)).status, path).toBe(200);
     }
-    const extra = await send('POST', 'products', { name: 'Moong dal', store_id: true, customer_id: 1.5 });
+    const extra = await send(
+      'POST',
+      'products',
+      { name: 'Moong dal', store_id: true, customer_id: 1.5 },
+      { 'idempotency-key': key() },
+    );
     expect(extra.status).toBe(201);
   });
 
@@ -110,7 +115,12 @@ describe.each(databases)('hostile input on $name', (database) => {
     const login = await api.post('auth/login', { identity: owner.email, password: 'x\ud800' });
     expect(login.status).toBe(400);
     // A whole pair is a character like any other.
-    const emoji = await send('POST', 'products', { name: 'Mango \ud83e\udd6d', barcode: 'bc\ud83e\udd6d' });
+    const emoji = await send(
+      'POST',
+      'products',
+      { name: 'Mango \ud83e\udd6d', barcode: 'bc\ud83e\udd6d' },
+      { 'idempotency-key': key() },
+    );
     expect(emoji.status).toBe(201);
     expect(emoji.body.barcode).toBe('bc\ud83e\udd6d');
   });

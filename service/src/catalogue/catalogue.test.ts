@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databases, registerOwner, startTestService, type Api, type Owner } from '../../test/helpers.ts';
+import {
+  databases,
+  once,
+  registerOwner,
+  startTestService,
+  type Api,
+  type Owner,
+} from '../../test/helpers.ts';
 
 describe.each(databases)('product names on $name', (database) => {
   let api: Api;
@@ -11,7 +18,7 @@ describe.each(databases)('product names on $name', (database) => {
   afterAll(() => api?.close());
 
   const create = (name: string, extra: Record<string, unknown> = {}) =>
-    api.post(`${owner.org}/products`, { name, unit: 'kg', ...extra }, owner.token);
+    api.post(`${owner.org}/products`, { name, unit: 'kg', ...extra }, owner.token, once());
 
   it('refuses a second product whose name differs only in case, blanks or accents, naming the first', async () => {
     expect((await create('Café Masala')).status).toBe(201);
@@ -49,7 +56,7 @@ describe.each(databases)('product names on $name', (database) => {
 
   it('lets another business use the same name', async () => {
     const other = await registerOwner(api);
-    const reply = await api.post(`${other.org}/products`, { name: 'Café Masala' }, other.token);
+    const reply = await api.post(`${other.org}/products`, { name: 'Café Masala' }, other.token, once());
     expect(reply.status).toBe(201);
   });
 });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createProduct,
   databases,
+  once,
   registerOwner,
   startTestService,
   type Api,
@@ -43,6 +44,7 @@ describe.each(databases)('products and barcodes on $name', (database) => {
       `${owner.org}/products/${product.id}/barcodes`,
       { barcode: '8900001', barcode_type: 'camera' },
       owner.token,
+      once(),
     );
     expect(linked.status).toBe(201);
     expect(linked.body.barcodes).toEqual(['AB/12 34', '8900001']);
@@ -58,10 +60,45 @@ describe.each(databases)('products and barcodes on $name', (database) => {
     }
   });
 
+  it('answers a repeated create or link with what the first made, and refuses either without a key', async () => {
+    const key = once();
+    const body = { name: 'Sona masoori', barcode: 'SM-1', selling_price: 62 };
+    const first = await api.post(`${owner.org}/products`, body, owner.token, key);
+    const again = await api.post(`${owner.org}/products`, body, owner.token, key);
+    expect(first.status).toBe(201);
+    expect(again).toMatchObject({ status: 201, body: first.body });
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    const changed = await api.post(`${owner.org}/products`, { ...body, name: 'Other' }, owner.token, key);
+    expect(changed).toMatchObject({ status: 422, body: { code: 'idempotency.key_reused' } });
+
+    const linkKey = once();
+    const link = (code: string) =>
+      api.post(`${owner.org}/products/${first.body.id}/barcodes`, { barcode: code }, owner.token, linkKey);
+    const linked = await link('SM-2');
+    expect(linked).toMatchObject({ status: 201, body: { barcodes: ['SM-1', 'SM-2'] } });
+    expect(await link('SM-2')).toMatchObject({ status: 201, body: linked.body });
+
+    for (const [path, sent] of [
+      ['products', { name: 'Keyless', barcode: 'K-1' }],
+      [`products/${first.body.id}/barcodes`, { barcode: 'K-1' }],
+    ] as const) {
+      const bare = await api.post(`${owner.org}/${path}`, sent, owner.token);
+      expect(bare, path).toMatchObject({ status: 400, body: { code: 'idempotency.key_required' } });
+    }
+    const named = await api.get(`${owner.org}/products?search=${encodeURIComponent('Sona')}`, owner.token);
+    expect(named.body.items).toHaveLength(1);
+    expect((await api.get(`${owner.org}/products/barcode/K-1`, owner.token)).status).toBe(404);
+  });
+
   it('gives a barcode to at most one product of a business', async () => {
     const first = await createProduct(api, owner, { name: 'Ghee', barcode: 'G-1' });
     const second = await createProduct(api, owner, { name: 'Oil' });
-    const taken = await api.post(`${owner.org}/products`, { name: 'Copy', barcode: 'G-1' }, owner.token);
+    const taken = await api.post(
+      `${owner.org}/products`,
+      { name: 'Copy', barcode: 'G-1' },
+      owner.token,
+      once(),
+    );
     expect(taken).toMatchObject({
       status: 409,
       body: { message: 'This barcode already belongs to the product "Ghee".' },
@@ -70,12 +107,14 @@ describe.each(databases)('products and barcodes on $name', (database) => {
       `${owner.org}/products/${second.id}/barcodes`,
       { barcode: 'G-1' },
       owner.token,
+      once(),
     );
     expect(link.status).toBe(409);
     const relink = await api.post(
       `${owner.org}/products/${first.id}/barcodes`,
       { barcode: 'G-1' },
       owner.token,
+      once(),
     );
     expect(relink.status).toBe(200);
     const names = (await api.get(`${owner.org}/products`, owner.token)).body.items.map(
@@ -86,7 +125,7 @@ describe.each(databases)('products and barcodes on $name', (database) => {
     // Another business may carry the same barcode.
     const other = await registerOwner(api);
     expect(
-      (await api.post(`${other.org}/products`, { name: 'Ghee', barcode: 'G-1' }, other.token)).status,
+      (await api.post(`${other.org}/products`, { name: 'Ghee', barcode: 'G-1' }, other.token, once())).status,
     ).toBe(201);
   });
 
@@ -116,7 +155,12 @@ describe.each(databases)('products and barcodes on $name', (database) => {
     const dot = await createProduct(api, owner, { name: 'Dot', barcode: '.' });
     const dots = await createProduct(api, owner, { name: 'Dots', barcode: '..' });
     const qr = await createProduct(api, owner, { name: 'Label', barcode: long });
-    const tooLong = await api.post(`${owner.org}/products`, { name: 'X', barcode: long + 'Q' }, owner.token);
+    const tooLong = await api.post(
+      `${owner.org}/products`,
+      { name: 'X', barcode: long + 'Q' },
+      owner.token,
+      once(),
+    );
     expect(tooLong).toMatchObject({
       status: 400,
       body: { message: 'Check the barcode: it can be at most 512 characters.' },
@@ -125,6 +169,7 @@ describe.each(databases)('products and barcodes on $name', (database) => {
       `${owner.org}/products/${dot.id}/barcodes`,
       { barcode: 'R'.repeat(512) },
       owner.token,
+      once(),
     );
     expect(linked.status).toBe(201);
 

@@ -19,6 +19,7 @@ import { quantityOf } from '../shared/amounts.ts';
 import { listRoute } from '../shared/lists.ts';
 import { pricesOf, setPrices } from '../prices/repository.ts';
 import { optionalText, requiredName } from '../shared/rules.ts';
+import { writeOnce } from '../plugins/write-once.ts';
 import {
   addBarcode,
   checkBarcode,
@@ -49,7 +50,11 @@ export function productRoutes(app: Api, ctx: Context): void {
 
   app.post(
     '/organizations/:organizationId/products',
-    { ...member, schema: { params: OrgParamsSchema, body: ProductBody, response: { 201: Product } } },
+    {
+      ...member,
+      config: { idempotent: true },
+      schema: { params: OrgParamsSchema, body: ProductBody, response: { 201: Product } },
+    },
     async (request, reply) => {
       const body = request.body;
       const organizationId = request.organization.id;
@@ -69,9 +74,23 @@ export function productRoutes(app: Api, ctx: Context): void {
         created_at: ctx.now(),
       };
       const prices = pricesOf(body);
-      const id = await ctx.db
-        .transaction()
-        .execute(async (trx) => {
+      const barcodeType = optionalText(body.barcode_type) ?? 'camera';
+      // A repeat under the same key is answered with the product the first made: a phone retrying a
+      // create whose answer was lost never makes a second one.
+      const created = await writeOnce(ctx, request, reply, 'products', {
+        what: 'product',
+        fingerprint: [
+          values.name,
+          values.sku,
+          values.unit,
+          barcode,
+          barcodeType,
+          prices,
+          values.minimum_stock,
+          values.reorder_level,
+          values.reorder_quantity,
+        ],
+        write: async (trx) => {
           if (barcode !== null) await refuseTakenBarcode(trx, organizationId, barcode);
           await refuseTakenName(trx, organizationId, name);
           const product = await insertProduct(trx, values);
@@ -80,7 +99,7 @@ export function productRoutes(app: Api, ctx: Context): void {
               organizationId,
               productId: product.id,
               barcode,
-              barcodeType: optionalText(body.barcode_type) ?? 'camera',
+              barcodeType,
               now: values.created_at,
             });
           await setPrices(
@@ -88,19 +107,19 @@ export function productRoutes(app: Api, ctx: Context): void {
             { organizationId, productId: product.id, userId: request.auth.userId, now: values.created_at },
             prices,
           );
-          return product.id;
-        })
-        .catch(async (error: unknown) => {
-          if (!isUniqueViolation(error)) throw error;
-          const winner = await raceWinner(ctx.db, organizationId, name);
-          if (winner) throw nameTaken(winner.name);
-          throw new HttpError(
-            409,
-            'This barcode already belongs to another product.',
-            'catalogue.barcode_taken',
-          );
-        });
-      return reply.code(201).send(await loadProduct(ctx.db, organizationId, id));
+          return loadProduct(trx, organizationId, product.id);
+        },
+      }).catch(async (error: unknown) => {
+        if (!isUniqueViolation(error)) throw error;
+        const winner = await raceWinner(ctx.db, organizationId, name);
+        if (winner) throw nameTaken(winner.name);
+        throw new HttpError(
+          409,
+          'This barcode already belongs to another product.',
+          'catalogue.barcode_taken',
+        );
+      });
+      return reply.code(201).send(created);
     },
   );
 
@@ -128,6 +147,7 @@ export function productRoutes(app: Api, ctx: Context): void {
     '/organizations/:organizationId/products/:productId/barcodes',
     {
       ...member,
+      config: { idempotent: true },
       schema: {
         params: ProductParams,
         body: BarcodeBody,
@@ -139,30 +159,27 @@ export function productRoutes(app: Api, ctx: Context): void {
       const organizationId = request.organization.id;
       const productId = Number(request.params.productId);
       const barcode = checkBarcode(request.body.barcode);
-      const added = await ctx.db
-        .transaction()
-        .execute(async (trx) => {
+      const barcodeType = optionalText(request.body.barcode_type) ?? 'camera';
+      const linked = await writeOnce(ctx, request, reply, 'product_barcodes', {
+        what: 'barcode link',
+        fingerprint: [productId, barcode, barcodeType],
+        write: async (trx) => {
           // Linking a barcode the product already carries is a harmless repeat.
-          if (await refuseTakenBarcode(trx, organizationId, barcode, productId)) return false;
-          await addBarcode(trx, {
-            organizationId,
-            productId,
-            barcode,
-            barcodeType: optionalText(request.body.barcode_type) ?? 'camera',
-            now: ctx.now(),
-          });
-          return true;
-        })
-        .catch((error: unknown) => {
-          if (isUniqueViolation(error))
-            throw new HttpError(
-              409,
-              'This barcode already belongs to another product.',
-              'catalogue.barcode_taken',
-            );
-          throw error;
-        });
-      return reply.code(added ? 201 : 200).send(await loadProduct(ctx.db, organizationId, productId));
+          const added = !(await refuseTakenBarcode(trx, organizationId, barcode, productId));
+          if (added)
+            await addBarcode(trx, { organizationId, productId, barcode, barcodeType, now: ctx.now() });
+          return { added, product: await loadProduct(trx, organizationId, productId) };
+        },
+      }).catch((error: unknown) => {
+        if (isUniqueViolation(error))
+          throw new HttpError(
+            409,
+            'This barcode already belongs to another product.',
+            'catalogue.barcode_taken',
+          );
+        throw error;
+      });
+      return reply.code(linked.added ? 201 : 200).send(linked.product);
     },
   );
 }

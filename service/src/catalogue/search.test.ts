@@ -1,6 +1,13 @@
 import { crossScriptFinds, crossScriptMisses } from '@quorvane/schemas/search-cases';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databases, registerOwner, startTestService, type Api, type Owner } from '../../test/helpers.ts';
+import {
+  databases,
+  once,
+  registerOwner,
+  startTestService,
+  type Api,
+  type Owner,
+} from '../../test/helpers.ts';
 
 const names = [...new Set([...crossScriptFinds, ...crossScriptMisses].map(([, name]) => name))];
 
@@ -12,7 +19,7 @@ describe.each(databases)('search across scripts on $name', (database) => {
     owner = await registerOwner(api);
     // One shop holding every name, so a search that finds too much shows as well as one that misses.
     for (const [i, name] of names.entries()) {
-      await api.post(`${owner.org}/products`, { name, sku: `G-${i}` }, owner.token);
+      await api.post(`${owner.org}/products`, { name, sku: `G-${i}` }, owner.token, once());
       const created = await Promise.all([
         api.post(
           `${owner.org}/customers`,

@@ -112,7 +112,7 @@ describe.each(databases)('prices and money figures on $name', (database) => {
     const reply = await setPrices(product.id, body);
     expect(reply.status).toBe(400);
     expect(reply.body.message).toBe(message);
-    const created = await api.post(`${owner.org}/products`, { name: key(), ...body }, owner.token);
+    const created = await api.post(`${owner.org}/products`, { name: key(), ...body }, owner.token, once());
     expect(created.status).toBe(400);
   });
 

@@ -3,6 +3,7 @@ import {
   createProduct,
   databases,
   movement,
+  once,
   registerOwner,
   startTestService,
   type Api,
@@ -42,6 +43,7 @@ describe.each(databases)('stock on $name', (database) => {
         `${owner.org}/products`,
         { name: `Mixed ${i}`, barcode: `8900000${String(i).padStart(6, '0')}` },
         owner.token,
+        once(),
       ),
     );
     const replies = await Promise.all([...moves, ...others]);

@@ -10,7 +10,8 @@ interface Source {
 
 /**
  * Where the record a phone id stands for is found: the reply kept for the item that made it. A new
- * customer is made by a customer item, or inline by a credit that names a new customer.
+ * customer is made by a customer item, or inline by a credit that names a new customer; a new product
+ * by a product item.
  */
 const MADE_BY = {
   customer_key: {
@@ -21,6 +22,7 @@ const MADE_BY = {
     ],
   },
   supplier_key: { id: 'supplier_id', sources: [{ scope: 'suppliers', field: 'id' }] },
+  product_key: { id: 'product_id', sources: [{ scope: 'products', field: 'id' }] },
 } as const satisfies Record<string, { id: string; sources: readonly Source[] }>;
 
 export type KeyField = keyof typeof MADE_BY;

@@ -9,16 +9,34 @@ import {
 import type { Context } from '../context.ts';
 import type { Api } from '../schemas.ts';
 import { requireMember, requireUser } from '../auth/access.ts';
-import { KEY_FIELDS, outboxRepository } from './repository.ts';
+import { KEY_FIELDS, outboxRepository, type KeyField } from './repository.ts';
 
 /** The single-record route each kind of item goes to, below the business's path. */
-const ROUTES: Record<(typeof OUTBOX_KINDS)[number], string> = {
+const ROUTES: Record<Exclude<(typeof OUTBOX_KINDS)[number], 'barcode'>, string> = {
   movement: 'stock-movements',
   customer: 'customers',
   supplier: 'suppliers',
   udhari: 'udhari',
   purchase: 'purchases',
   bill: 'bills',
+  product: 'products',
+};
+
+/** The route and body of one item: a barcode goes below its product, named in the body. */
+function routeOf(
+  kind: (typeof OUTBOX_KINDS)[number],
+  body: Record<string, unknown>,
+): { path: string; body: Record<string, unknown> } | null {
+  if (kind !== 'barcode') return { path: ROUTES[kind], body };
+  const { product_id: productId, ...rest } = body;
+  if (typeof productId !== 'number' || !Number.isSafeInteger(productId) || productId <= 0) return null;
+  return { path: `products/${productId}/barcodes`, body: rest };
+}
+
+const REFERRED: Record<KeyField, string> = {
+  customer_key: 'customer',
+  supplier_key: 'supplier',
+  product_key: 'product',
 };
 
 /** Answers that say nothing about the item: the items from there on are sent again later. */
@@ -56,7 +74,7 @@ export function syncRoutes(app: Api, ctx: Context): void {
           delete body[field];
           const id = typeof ref === 'string' ? await outbox.madeBy(organizationId, field, ref) : null;
           if (id === null) {
-            missing = field === 'customer_key' ? 'customer' : 'supplier';
+            missing = REFERRED[field];
             break;
           }
           body[outbox.idField(field)] = id;
@@ -70,17 +88,27 @@ export function syncRoutes(app: Api, ctx: Context): void {
           });
           continue;
         }
+        const route = routeOf(item.kind, body);
+        if (route === null) {
+          results.push({
+            key: item.key,
+            status: 400,
+            code: 'sync.product_missing',
+            message: 'A barcode must name its product.',
+          });
+          continue;
+        }
         // Through the kind's own route, so an item is checked, written and answered exactly as one
         // sent alone under the same key would be.
         const answer = await app.inject({
           method: 'POST',
-          url: `${base}/${ROUTES[item.kind]}`,
+          url: `${base}/${route.path}`,
           headers: {
             authorization: request.headers.authorization ?? '',
             'content-type': 'application/json',
             'idempotency-key': item.key,
           },
-          payload: JSON.stringify(body),
+          payload: JSON.stringify(route.body),
         });
         if (settlesNothing(answer.statusCode)) break;
         const parsed = answer.json<Record<string, unknown>>();

@@ -159,6 +159,61 @@ describe.each(databases)('outbox batches on $name', (database) => {
     expect((await api.post(`${owner.org}/sync/batch`, { items: [] }, owner.token)).status).toBe(400);
   });
 
+  it('records a new product, its barcode and its first movement by the phone’s id, once', async () => {
+    const product = randomUUID();
+    const code = `QV-${randomUUID().slice(0, 8)}`;
+    const items = [
+      { key: product, kind: 'product', body: { name: `Toor dal ${product}`, unit: 'kg' } },
+      { key: randomUUID(), kind: 'barcode', body: { product_key: product, barcode: code } },
+      {
+        key: randomUUID(),
+        kind: 'movement',
+        body: { store_id: owner.storeId, product_key: product, movement_type: 'stock_in', quantity: 7 },
+      },
+    ];
+    const first = await batch(items);
+    expect(first.body.results.map((r: { status: number }) => r.status)).toEqual([201, 201, 201]);
+    const made = first.body.results[0].record;
+    expect(first.body.results[1].record).toMatchObject({ id: made.id, barcodes: [code] });
+    expect(first.body.results[2].record).toMatchObject({ product_id: made.id });
+
+    // The answer was lost: the same items again make no second product, link or movement.
+    const again = await batch(items);
+    expect(again.body).toEqual(first.body);
+    const named = await api.get(
+      `${owner.org}/products?search=${encodeURIComponent('Toor dal')}`,
+      owner.token,
+    );
+    expect(named.body.items.filter((p: { name: string }) => p.name === made.name)).toHaveLength(1);
+    const scanned = await api.get(`${owner.org}/products/barcode/${code}`, owner.token);
+    expect(scanned.body.id).toBe(made.id);
+    const stock = await api.get(
+      `${owner.org}/inventory?store_id=${owner.storeId}&product_id=${made.id}`,
+      owner.token,
+    );
+    expect(stock.body.items[0].quantity).toBe(7);
+  });
+
+  it('refuses a movement for a product never made, and another business’s product key', async () => {
+    const theirs = randomUUID();
+    const made = await batch([{ key: theirs, kind: 'product', body: { name: 'Jaggery' } }], other);
+    expect(made.body.results[0].status).toBe(201);
+    const reply = await batch([
+      {
+        key: randomUUID(),
+        kind: 'movement',
+        body: { store_id: owner.storeId, product_key: theirs, movement_type: 'stock_in', quantity: 1 },
+      },
+      { key: randomUUID(), kind: 'barcode', body: { barcode: 'QV-none' } },
+    ]);
+    expect(reply.body.results[0]).toMatchObject({
+      status: 409,
+      code: 'sync.reference_missing',
+      message: 'The product this refers to was not recorded.',
+    });
+    expect(reply.body.results[1]).toMatchObject({ status: 400, code: 'sync.product_missing' });
+  });
+
   it('drains 100 items in one request', async () => {
     const product = (await createProduct(api, owner, { name: 'Sugar' })).id;
     const items = Array.from({ length: 100 }, () => ({
