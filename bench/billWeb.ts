@@ -80,6 +80,7 @@ try {
       `${org}/products`,
       { name: `Item ${i}`, unit: 'kg', barcode: `B${1000 + i}`, selling_price: '92.50' },
       registered.accessToken,
+      { 'Idempotency-Key': `product-${i}` },
     );
     await post(
       service.apiBase,

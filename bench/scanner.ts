@@ -114,7 +114,7 @@ async function shop(camera: boolean): Promise<{ context: BrowserContext; page: P
   ]) {
     await fetch(service.apiBase + `organizations/${org}/products`, {
       method: 'POST',
-      headers: auth,
+      headers: { ...auth, 'Idempotency-Key': `product-${name}` },
       body: JSON.stringify({
         name,
         barcode,

@@ -92,7 +92,7 @@ describe('the bill in the browser', () => {
       barcode: '2012345',
       selling_price: 240,
       purchase_price: '200.00',
-    })) as { id: number };
+    }, { 'Idempotency-Key': 'journey-chicken' })) as { id: number };
     await api.post(
       'stock-movements',
       { store_id: api.storeId, product_id: chicken.id, movement_type: 'stock_in', quantity: '12.35' },

@@ -104,6 +104,7 @@ async function apiFor(owner: { email: string; password: string }): Promise<Api> 
       headers: {
         'Content-Type': 'application/json',
         ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        ...(init.headers as Record<string, string> | undefined),
       },
     });
     const body = (await reply.json()) as Record<string, unknown>;
@@ -130,6 +131,7 @@ async function apiFor(owner: { email: string; password: string }): Promise<Api> 
         `organizations/${org}/products`,
         {
           method: 'POST',
+          headers: { 'Idempotency-Key': `journey-product-${barcode}` },
           body: JSON.stringify({
             name,
             barcode,

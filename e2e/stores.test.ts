@@ -36,6 +36,7 @@ describe('two counters of one store in the browser', () => {
     const api = await ownerApi(journey.apiBase, owner);
     const product = await api.call<{ id: number }>(`${api.org}/products`, {
       method: 'POST',
+      headers: { 'Idempotency-Key': 'journey-moong-product' },
       body: JSON.stringify({ name: 'Moong dal', unit: 'kg' }),
     });
     await api.call(`${api.org}/stock-movements`, {

@@ -2,7 +2,7 @@ import type { Clock, SqlValue } from '../../platform/types';
 import type { LocalDatabase } from './database';
 
 /** The business records a phone writes through its outbox; each is one item of the service's batch. */
-export type IntentKind = 'customer' | 'supplier' | 'udhari' | 'purchase' | 'bill';
+export type IntentKind = 'customer' | 'supplier' | 'udhari' | 'purchase' | 'bill' | 'product' | 'barcode';
 /** Every kind the outbox holds: stock movements too, kept by the movement repository. */
 export type OutboxKind = IntentKind | 'movement';
 
@@ -97,6 +97,15 @@ export class IntentOutbox {
     return (await this.find(intent.key))!;
   }
 
+  /** Several items saved in one transaction, in this order: all of them are on the phone, or none. */
+  async appendAll(intents: readonly NewIntent[]): Promise<OutboxIntent[]> {
+    const at = new Date(this.clock.now()).toISOString();
+    await this.db.transaction(async (db) => {
+      for (const intent of intents) await insertIntent(db, intent, at);
+    });
+    return Promise.all(intents.map(async (intent) => (await this.find(intent.key))!));
+  }
+
   async find(key: string): Promise<OutboxIntent | undefined> {
     return (await this.select('item_key=?', [key]))[0];
   }
@@ -123,14 +132,15 @@ export class IntentOutbox {
 
   /**
    * Accepted records a load has since read back from the service need not be kept. The newest row
-   * stays, so that row numbers never go back: a later item always gets a higher one.
+   * stays, so that row numbers never go back: a later item always gets a higher one. A product made
+   * here stays too: a screen may still hold it by the id it had while it waited.
    */
   async forget(keys: readonly string[]): Promise<void> {
     // In slices, well under SQLite's limit of bound values.
     for (let start = 0; start < keys.length; start += 200) {
       const slice = keys.slice(start, start + 200);
       await this.db.run(
-        `DELETE FROM outbox_items WHERE ${RECORDS} AND status='SYNCED'
+        `DELETE FROM outbox_items WHERE ${RECORDS} AND kind<>'product' AND status='SYNCED'
   AND rowid < (SELECT max(rowid) FROM outbox_items) AND item_key IN (${slice.map(() => '?').join(',')})`,
         slice,
       );
@@ -181,6 +191,8 @@ export class IntentOutbox {
       to: 'SYNCED' | 'CONFLICT' | 'PENDING';
       lastError?: string | null;
       record?: Record<string, unknown>;
+      /** A product made from this phone's id: its movements take the service's id from now on. */
+      adopt?: { from: number; to: number };
     }[],
   ): Promise<Set<string>> {
     const moved = new Set<string>();
@@ -197,7 +209,14 @@ export class IntentOutbox {
             answer.key,
           ],
         );
-        if (changes === 1) moved.add(answer.key);
+        if (changes !== 1) continue;
+        moved.add(answer.key);
+        // In the same transaction: a balance read in between would count its movements on neither.
+        if (answer.adopt)
+          await db.run("UPDATE outbox_items SET product_id=? WHERE kind='movement' AND product_id=?", [
+            answer.adopt.to,
+            answer.adopt.from,
+          ]);
       }
     });
     return moved;

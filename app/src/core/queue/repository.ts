@@ -45,6 +45,8 @@ export interface LocalMovement {
   movementType: MovementType;
   quantityDelta: number;
   reversesMovementId: string | null;
+  /** For a product still waiting on this phone: its item's key, by which the service finds it. */
+  productKey?: string;
   localCreatedAt: string;
   syncStatus: SyncStatus;
   retryCount: number;
@@ -80,14 +82,15 @@ export function movementBody(
   movement: Pick<
     LocalMovement,
     'storeId' | 'productId' | 'movementType' | 'quantityDelta' | 'reversesMovementId' | 'localCreatedAt'
-  >,
+  > &
+    Pick<Partial<LocalMovement>, 'productKey'>,
   note?: string | null,
 ): Record<string, unknown> {
   const plain = movement.movementType === 'STOCK_RECEIVED' || movement.movementType === 'SALE_STOCK_OUT';
   const { movement_type, ...kindFields } = uploadKind(movement);
   return {
     store_id: movement.storeId,
-    product_id: movement.productId,
+    ...(movement.productKey ? { product_key: movement.productKey } : { product_id: movement.productId }),
     movement_type,
     quantity: Math.abs(movement.quantityDelta),
     reason: (!plain && note?.trim()) || UPLOAD_REASON,
@@ -149,6 +152,7 @@ export class MovementRepository {
       movementType: movement.movementType,
       quantityDelta: movement.quantityDelta,
       reversesMovementId: movement.reversesMovementId,
+      ...(movement.productKey ? { productKey: movement.productKey } : {}),
       localCreatedAt: movement.localCreatedAt ?? new Date(this.services.clock.now()).toISOString(),
       syncStatus: 'PENDING',
       retryCount: 0,
@@ -182,6 +186,36 @@ export class MovementRepository {
     const stored = this.stored(movement);
     await this.insert(this.db, stored, note);
     return stored;
+  }
+
+  /**
+   * A record that makes or names a product (a new product, a barcode link), with the first movement
+   * behind it in one transaction. A movement for a product the record makes is counted under the
+   * negated row of that record, as the product is shown until the service has it.
+   */
+  async appendWithRecord(
+    record: NewIntent,
+    movement: NewLocalMovement | null,
+    makesProduct: boolean,
+  ): Promise<{ row: number; movement: LocalMovement | null }> {
+    const at = new Date(this.services.clock.now()).toISOString();
+    return this.db.transaction(async (db) => {
+      await db.run(
+        `INSERT INTO outbox_items (item_key, organization_id, store_id, kind, body, created_at)
+  VALUES (?, ?, ?, ?, ?, ?)`,
+        intentValues(record, at),
+      );
+      const made = await db.first<{ row: number }>('SELECT rowid AS row FROM outbox_items WHERE item_key=?', [
+        record.key,
+      ]);
+      const row = Number(made?.row);
+      if (!movement) return { row, movement: null };
+      const stored = this.stored(
+        makesProduct ? { ...movement, productId: -row, productKey: record.key } : movement,
+      );
+      await this.insert(db, stored);
+      return { row, movement: stored };
+    });
   }
 
   /**

@@ -19,7 +19,7 @@ import { replicaSyncs } from '../replica/sync';
 import { IntentOutbox, type IntentKind } from '../queue/outbox';
 import { showBalances } from './balances';
 import { carryOverKeptBills } from './keptBills';
-import { flushOutbox, showRecords, WAITING_SHOWN_LIMIT } from './outbox';
+import { flushOutbox, productRef, showRecords, WAITING_SHOWN_LIMIT } from './outbox';
 
 export { ACCESS_REFUSALS, PERMANENT_REFUSALS } from './outbox';
 export { UPLOAD_REASON } from '../queue/repository';
@@ -233,7 +233,7 @@ function newMovement(
   ctx: WorkspaceContext,
   key: NonNullable<ReturnType<typeof workspaceKey>>,
   deviceId: string,
-  input: QueuedMovementInput,
+  input: QueuedMovementInput & { productKey?: string },
   recordedAt: number,
 ): NewLocalMovement {
   if (!Number.isFinite(input.quantityDelta) || input.quantityDelta === 0)
@@ -247,12 +247,18 @@ function newMovement(
     storeId: key.storeId,
     userId: ctx.state.get().userId,
     productId: input.productId,
+    ...(input.productKey ? { productKey: input.productKey } : {}),
     variantId: 0,
     sessionId: null,
     movementType: input.movementType,
     quantityDelta: input.quantityDelta,
     reversesMovementId: input.reversesMovementId ?? null,
   };
+}
+
+/** The input with its product named as the service will find it: a waiting product by its key. */
+async function withProduct(ctx: WorkspaceContext, input: QueuedMovementInput) {
+  return { ...input, ...(await productRef(ctx, input.productId)) };
 }
 
 /** Any kind of movement, recorded on this phone first and then uploaded through the outbox. */
@@ -266,7 +272,7 @@ export async function queueMovement(ctx: WorkspaceContext, input: QueuedMovement
   const now = ctx.services.clock.now();
   const recordedAt = original ? Math.max(now, Date.parse(original.localCreatedAt) + 1) : now;
   const movement = await key.repository.append(
-    newMovement(ctx, key, deviceId, input, recordedAt),
+    newMovement(ctx, key, deviceId, await withProduct(ctx, input), recordedAt),
     input.note,
   );
   await showBalances(ctx);
@@ -295,8 +301,9 @@ export async function queueMovements(
   resetRetries(ctx);
   const deviceId = await deviceIdOf(ctx);
   const now = ctx.services.clock.now();
+  const named = await Promise.all(inputs.map((input) => withProduct(ctx, input)));
   const stored = await key.repository.appendMany(
-    inputs.map((input) => newMovement(ctx, key, deviceId, input, now)),
+    named.map((input) => newMovement(ctx, key, deviceId, input, now)),
     behind.map((record) => ({ ...record, organizationId: key.organizationId, storeId: key.storeId })),
   );
   await showBalances(ctx);
@@ -307,6 +314,61 @@ export async function queueMovements(
     stored.map((movement) => movement.movementId!),
     inputs.some((input) => input.deferUpload === true),
   );
+}
+
+/**
+ * A new product or a barcode link, saved in the outbox with its first movement behind it; then one
+ * flush uploads both. Says what became of the movement, and the product's id as shown now.
+ */
+export async function queueProductRecord(
+  ctx: WorkspaceContext,
+  record: { key: string; kind: 'product' | 'barcode'; body: Record<string, unknown> },
+  first: QueuedMovementInput | null,
+): Promise<{ outcome: SaveOutcome; productId: number | null }> {
+  const key = workspaceKey(ctx);
+  if (!key) return { outcome: 'not_stored', productId: null };
+  resetRetries(ctx);
+  const deviceId = await deviceIdOf(ctx);
+  const makes = record.kind === 'product';
+  const input = first && !makes ? await withProduct(ctx, first) : first;
+  const saved = await key.repository.appendWithRecord(
+    { ...record, organizationId: key.organizationId, storeId: key.storeId },
+    input ? newMovement(ctx, key, deviceId, input, ctx.services.clock.now()) : null,
+    makes,
+  );
+  await showRecords(ctx);
+  await showBalances(ctx);
+  const productId = makes ? -saved.row : (first?.productId ?? null);
+  const keys = [record.key, ...(saved.movement ? [saved.movement.movementId] : [])];
+  const outcome = await uploadSaved(ctx, keys, false);
+  // Answered, the product goes by the service's id.
+  const shownId = makes && productId !== null ? (await productRef(ctx, productId)).productId : productId;
+  return { outcome, productId: shownId };
+}
+
+/**
+ * Items the service refused in the very flush of their save, while the form that made them is still
+ * open, are withdrawn rather than set aside: the form stays to be mended and saved again. Yields the
+ * first refusal's reason, or null when none was refused.
+ */
+export async function withdrawRefused(
+  ctx: WorkspaceContext,
+  keys: readonly string[],
+): Promise<string | null> {
+  const { outbox } = ctx.state.get();
+  if (!outbox) return null;
+  let reason: string | null = null;
+  for (const itemKey of keys) {
+    const item = await outbox.find(itemKey);
+    if (item?.status !== 'CONFLICT') continue;
+    reason ??= item.lastError ?? 'sync_failed';
+    await outbox.transition(itemKey, 'CONFLICT', 'CANCELLED').catch(() => undefined);
+  }
+  if (reason === null) return null;
+  await showRecords(ctx);
+  await showBalances(ctx);
+  await refreshPendingCount(ctx);
+  return reason;
 }
 
 async function uploadSaved(

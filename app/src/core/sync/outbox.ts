@@ -7,7 +7,7 @@ import { failureText } from '../failure';
 import { MONEY_DECIMALS, fromScaled, toScaled } from '../decimal';
 import { sameId } from '../format';
 import type { IntentKind, IntentOutbox, OutboxIntent } from '../queue/outbox';
-import type { Customer, Id, Purchase, Supplier, UdhariEntry } from '../types';
+import type { Customer, Id, Product, Purchase, Supplier, UdhariEntry } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import type { WorkspaceState, WorkspaceStore } from '../workspace/state';
 
@@ -65,8 +65,8 @@ export function recordsShown(
   const purchases: Purchase[] = [];
   for (const intent of intents) {
     const { body, record } = intent;
-    // A bill shows through its lines and its credit entry.
-    if (intent.kind === 'bill') continue;
+    // A bill shows through its lines and its credit entry; products are shown with the products.
+    if (intent.kind === 'bill' || intent.kind === 'product' || intent.kind === 'barcode') continue;
     if (!waiting(intent)) {
       if (!record) continue;
       if (intent.kind === 'customer' && !has(customers, record.id)) customers.push(record as Customer);
@@ -153,6 +153,69 @@ export function recordsShown(
   return { customers, suppliers, udhariEntries: shownEntries, purchases: shownPurchases };
 }
 
+/**
+ * The products shown: the loaded ones, then those this phone made that the service has not answered
+ * for (their negated row as id, so the shop can sell and scan them at once) or that the last load did
+ * not hold yet, with the barcodes linked on this phone.
+ */
+export function productsShown(loaded: readonly Product[], intents: readonly OutboxIntent[]): Product[] {
+  const products = loaded.filter((product) => !isWaitingId(product.id));
+  const byKey = new Map(intents.map((intent) => [intent.key, intent]));
+  const indexOf = (id: Id) => products.findIndex((product) => sameId(product.id, id));
+  for (const intent of intents) {
+    const { body, record } = intent;
+    if (intent.kind === 'product') {
+      if (!waiting(intent)) {
+        if (record && indexOf(record.id as Id) < 0) products.push(record as Product);
+        continue;
+      }
+      const barcode = text(body.barcode);
+      products.push({
+        id: -intent.row,
+        name: String(body.name ?? ''),
+        sku: text(body.sku),
+        barcode,
+        barcodes: barcode === null ? [] : [barcode],
+        unit: text(body.unit) ?? 'unit',
+        minimum_stock: Number(body.minimum_stock ?? 0),
+        reorder_level: Number(body.reorder_level ?? 0),
+        reorder_quantity: Number(body.reorder_quantity ?? 0),
+        selling_price: (body.selling_price ?? null) as Product['selling_price'],
+        purchase_price: (body.purchase_price ?? null) as Product['purchase_price'],
+      } as Product);
+    } else if (intent.kind === 'barcode') {
+      const code = text(body.barcode);
+      const made = typeof body.product_key === 'string' ? byKey.get(body.product_key) : undefined;
+      const productId = made ? (waiting(made) ? -made.row : made.record?.id) : body.product_id;
+      const at = productId === undefined || productId === null ? -1 : indexOf(productId as Id);
+      // Accepted, the service's product carries it; a load will too.
+      if (!waiting(intent) && record && at >= 0) products[at] = { ...products[at], ...(record as Product) };
+      else if (waiting(intent) && code !== null && at >= 0) {
+        const product = products[at]!;
+        const barcodes = Array.isArray(product.barcodes) ? product.barcodes : [];
+        if (!barcodes.includes(code))
+          products[at] = { ...product, barcode: product.barcode ?? code, barcodes: [...barcodes, code] };
+      }
+    }
+  }
+  return products;
+}
+
+/** The product a movement is for: by the service's id, or by its item's key while it waits here. */
+export async function productRef(
+  ctx: WorkspaceContext,
+  productId: number,
+): Promise<{ productId: number; productKey?: string }> {
+  if (!isWaitingId(productId)) return { productId };
+  const { outbox, organization } = ctx.state.get();
+  const intents = outbox && organization ? await outbox.ofBusiness(Number(organization.id)) : [];
+  const made = intents.find((intent) => intent.kind === 'product' && intent.row === -productId);
+  if (!made) return { productId };
+  // Answered meanwhile: its movements are the service's product's now.
+  if (made.status === 'SYNCED' && made.record) return { productId: Number(made.record.id) };
+  return { productId, productKey: made.key };
+}
+
 function serviceRecordsOf(state: WorkspaceState): ServiceRecords {
   const own = <T extends { id: Id }>(list: readonly T[]) => list.filter((item) => !isWaitingId(item.id));
   return {
@@ -188,7 +251,20 @@ export async function showRecords(ctx: WorkspaceContext, records?: ServiceRecord
   const intents =
     outbox && organizationId !== null ? await outbox.ofBusiness(organizationId).catch(() => []) : [];
   const setAsideIntents = intents.filter((intent) => intent.status === 'CONFLICT');
-  ctx.state.set({ ...recordsShown(base, intents, store?.id ?? null), setAsideIntents });
+  const current = ctx.state.get();
+  const products = productsShown(current.products, intents);
+  // A product chosen while it waited is the service's product once answered.
+  const chosen = current.selectedProductId;
+  const adopted =
+    chosen !== null && isWaitingId(chosen) && !products.some((product) => sameId(product.id, chosen))
+      ? intents.find((intent) => intent.kind === 'product' && intent.row === -Number(chosen))?.record?.id
+      : undefined;
+  ctx.state.set({
+    ...recordsShown(base, intents, store?.id ?? null),
+    setAsideIntents,
+    products,
+    ...(adopted === undefined ? {} : { selectedProductId: Number(adopted) }),
+  });
   // What waits counts business records too, so "Sync now" is offered for them as for stock.
   if (outbox && organizationId !== null) {
     const waiting = await outbox.waiting(organizationId, store ? Number(store.id) : null).catch(() => null);
@@ -286,9 +362,15 @@ async function judgeUpload(
 async function judgeMovement(
   ctx: WorkspaceContext,
   item: OutboxIntent,
-  status: number,
+  answer: { status: number; code?: string },
   waitingStill: (key: string) => Promise<boolean>,
 ): Promise<Verdict> {
+  const { status } = answer;
+  // A product made on this phone that the service has not got: later while it still waits, never
+  // once it was refused or given up.
+  const product = item.body.product_key;
+  if (answer.code === 'sync.reference_missing' && typeof product === 'string')
+    return (await waitingStill(product)) ? 'retry' : 'item';
   if (!PERMANENT_REFUSALS.includes(status)) return 'retry';
   // An undo that went up ahead of what it undoes is not refused for good: it follows it later.
   const undoes = item.body.reverses_idempotency_key;
@@ -360,18 +442,20 @@ export async function flushOutbox(ctx: WorkspaceContext): Promise<OutboxFlush> {
       else if (answer) {
         lastError = answer.message || 'sync_failed';
         const verdict =
-          item.kind === 'movement' ? await judgeMovement(ctx, item, answer.status, waitingStill) : 'item';
+          item.kind === 'movement' ? await judgeMovement(ctx, item, answer, waitingStill) : 'item';
         if (verdict === 'item') to = 'CONFLICT';
         else if (verdict === 'access')
           done.blocked = answer.code ? { message: lastError, code: answer.code } : { message: lastError };
       }
       if (to === 'PENDING') settledAll = false;
       outcomes.set(item.key, to);
+      const madeId = to === 'SYNCED' && item.kind === 'product' ? Number(answer!.record!.id) : NaN;
       settled.push({
         key: item.key,
         to,
         lastError,
         ...(to === 'SYNCED' && item.kind !== 'movement' ? { record: answer!.record } : {}),
+        ...(Number.isSafeInteger(madeId) && madeId > 0 ? { adopt: { from: -item.row, to: madeId } } : {}),
       });
     }
     const moved = await outbox.settle(settled);

@@ -33,6 +33,7 @@ export async function createProduct(
 ) {
   const product = await client.authenticated<Product>(`organizations/${organizationId}/products`, {
     method: 'POST',
+    headers: { 'Idempotency-Key': crypto.randomUUID() },
     body: JSON.stringify({ name, unit: 'unit', minimum_stock: 0, reorder_level: 0, reorder_quantity: 0 }),
   });
   return Number(product.id);

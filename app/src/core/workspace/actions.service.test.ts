@@ -5,7 +5,8 @@ import { registerOwner, startTestService, type Owner, type TestService } from '.
 import { createTestServices } from '../testing/services';
 import { tempPhones } from '../testing/phones';
 import { createProduct, createWorkspace, firstBusiness, serviceStock } from '../testing/workspace';
-import { openQueue } from '../sync/engine';
+import { flushPending, openQueue, saveMovementLocalFirst } from '../sync/engine';
+import { sameId } from '../format';
 import type { Product } from '../types';
 import { createMemorySecureStore } from '../../platform/secureStore/memory';
 import { platformFetch } from '../../platform/http';
@@ -139,21 +140,52 @@ describe('createManualProduct', () => {
     expect(await stockOf(Number(created.id))).toBe(4.25);
   });
 
-  it('without the service it keeps the form and says a first connection is needed', async () => {
+  it('without the service it keeps the product on this phone, sellable at once, and uploads it once', async () => {
     const ctx = await openWorkspace();
     await service.stop();
     try {
       ctx.state.set({ manualName: 'Poha 500g', manualQuantity: '2' });
       await createManualProduct(ctx);
+      const waiting = ctx.state.get().products.find((p) => p.name === 'Poha 500g')!;
+      expect(Number(waiting.id)).toBeLessThan(0);
+      expect(ctx.state.get()).toMatchObject({
+        manualName: '',
+        selectedProductId: waiting.id,
+        notice: { tone: 'warning', kind: 'manualProductAddedLocally' },
+      });
+      // Sold before the service ever heard of it.
+      expect(await saveMovementLocalFirst(ctx, Number(waiting.id), 0.5, 'stock_out')).toBe('retry');
+      expect(ctx.state.get().balances.find((b) => sameId(b.product_id, waiting.id))?.quantity).toBe(1.5);
     } finally {
       await service.start();
     }
+    await flushPending(ctx);
+    const reply = await owner.client.authenticated<{ items: Product[] }>(
+      `organizations/${business.organizationId}/products?search=Poha`,
+    );
+    expect(reply.items).toHaveLength(1);
+    const made = reply.items[0]!;
+    expect(await stockOf(Number(made.id))).toBe(1.5);
+    expect(ctx.state.get().products.filter((p) => p.name === 'Poha 500g')).toMatchObject([{ id: made.id }]);
+    expect(ctx.state.get().selectedProductId).toBe(Number(made.id));
+  });
+
+  it('a name the service refuses keeps the form with the reason, and nothing waits', async () => {
+    const ctx = await openWorkspace();
+    ctx.state.set({ manualName: 'Twin dal', manualQuantity: '1' });
+    await createManualProduct(ctx);
+    ctx.state.set({ manualName: 'twin DAL', manualQuantity: '3' });
+    await createManualProduct(ctx);
     expect(ctx.state.get()).toMatchObject({
-      manualName: 'Poha 500g',
-      manualSaving: false,
-      notice: { tone: 'warning', kind: 'manualProductNeedsInternet' },
+      manualName: 'twin DAL',
+      notice: {
+        tone: 'warning',
+        kind: 'manualProductNeedsInternet',
+        failure: { message: expect.stringMatching(/Twin dal/) },
+      },
     });
-    expect(ctx.state.get().notice?.failure?.message).not.toBe('');
+    expect(ctx.state.get().pendingCount).toBe(0);
+    expect(ctx.state.get().products.filter((p) => /twin dal/i.test(p.name))).toHaveLength(1);
   });
 
   it('asks for an opening quantity and creates nothing without one', async () => {

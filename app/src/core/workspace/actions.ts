@@ -2,12 +2,16 @@ import { askService } from '../client/deadline';
 import { LocalFailure, withFailure, type Outcome } from '../outcomes';
 import { log } from '../../platform/log';
 import { formatNumber, sameId } from '../format';
-import { saveMovementLocalFirst } from '../sync/engine';
+import {
+  assertRecordableQuantity,
+  queueProductRecord,
+  saveMovementLocalFirst,
+  withdrawRefused,
+} from '../sync/engine';
 import type { MovementDirection, Notice, Product } from '../types';
 import { DEFAULT_UNIT, parsePositiveQuantity } from '../units';
 import { readPrice } from '../prices';
 import type { WorkspaceContext } from './context';
-import { load } from './load';
 
 /** Where an action shows an alert dialog: a title and a message. */
 /** Shows an outcome in an alert dialog, in the screen's words. */
@@ -107,21 +111,35 @@ export async function createManualProduct(ctx: WorkspaceContext): Promise<void> 
   try {
     const sku = manualSku.trim();
     const minimum = Number(manualMinimum);
-    const created = await askService<Product>(ctx, `organizations/${organization.id}/products`, {
-      method: 'POST',
-      body: JSON.stringify({
-        name: manualName.trim(),
-        ...(sku === '' ? {} : { sku }),
-        unit: manualUnit,
-        minimum_stock: Number.isFinite(minimum) ? minimum : 0,
-        reorder_level: 0,
-        reorder_quantity: 0,
-        ...(selling.value === null ? {} : { selling_price: selling.value }),
-        ...(purchase.value === null ? {} : { purchase_price: purchase.value }),
-      }),
-    });
-    const productId = Number(created.id);
-    const outcome = await saveMovementLocalFirst(ctx, productId, quantity, 'stock_in');
+    const body = {
+      name: manualName.trim(),
+      ...(sku === '' ? {} : { sku }),
+      unit: manualUnit,
+      minimum_stock: Number.isFinite(minimum) ? minimum : 0,
+      reorder_level: 0,
+      reorder_quantity: 0,
+      ...(selling.value === null ? {} : { selling_price: selling.value }),
+      ...(purchase.value === null ? {} : { purchase_price: purchase.value }),
+    };
+    assertRecordableQuantity(quantity);
+    // The product and its opening stock are saved on this phone together, then uploaded in that order.
+    const key = ctx.services.randomUUID();
+    const { outcome, productId } = await queueProductRecord(
+      ctx,
+      { key, kind: 'product', body },
+      { productId: 0, movementType: 'STOCK_RECEIVED', quantityDelta: quantity },
+    );
+    if (outcome === 'not_stored') {
+      ctx.state.set({ notice: OPENING_STOCK_NOT_STORED_NOTICE });
+      return;
+    }
+    const refused = await withdrawRefused(ctx, [key]);
+    if (refused !== null) {
+      ctx.state.set({
+        notice: withFailure({ tone: 'warning', kind: 'manualProductNeedsInternet' }, refused),
+      });
+      return;
+    }
     ctx.state.set({
       manualName: '',
       manualSku: '',
@@ -131,20 +149,16 @@ export async function createManualProduct(ctx: WorkspaceContext): Promise<void> 
       manualSellingPrice: '',
       manualPurchasePrice: '',
       productQuery: '',
+      selectedProductId: productId,
+      movementType: 'stock_in',
     });
-    await load(ctx);
-    ctx.state.set({ selectedProductId: productId, movementType: 'stock_in' });
-    if (outcome === 'not_stored') {
-      ctx.state.set({ notice: OPENING_STOCK_NOT_STORED_NOTICE });
-      return;
-    }
     if (outcome === 'set_aside') return;
     ctx.state.set({
       confirmation: {
-        product: created.name,
+        product: body.name,
         quantity,
         movementType: 'stock_in',
-        unit: created.unit,
+        unit: body.unit,
         waiting: outcome !== 'synced',
       },
       notice:
@@ -152,7 +166,7 @@ export async function createManualProduct(ctx: WorkspaceContext): Promise<void> 
           ? {
               tone: 'success',
               kind: 'manualProductAdded',
-              values: { quantity: formatNumber(quantity), unit: created.unit ?? '' },
+              values: { quantity: formatNumber(quantity), unit: body.unit ?? '' },
             }
           : { tone: 'warning', kind: 'manualProductAddedLocally' },
     });
