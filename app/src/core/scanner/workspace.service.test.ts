@@ -50,6 +50,7 @@ async function serviceProduct(name: string, barcode?: string): Promise<number> {
     `organizations/${business.organizationId}/products`,
     {
       method: 'POST',
+      headers: { 'Idempotency-Key': crypto.randomUUID() },
       body: JSON.stringify({
         name,
         ...(barcode === undefined ? {} : { barcode, barcode_type: 'camera' }),
@@ -328,34 +329,11 @@ describe('the new-barcode dialog', () => {
     expect(faults.hits).toBe(hitsBefore);
   });
 
-  it.each([['the creation reply is lost', pathIs(/\/products$/, 'POST')]])(
-    'when %s, the retry makes one product and one movement',
-    async (_case, match) => {
-      const phone = await openPhone();
-      const code = uniqueCode();
-      const name = `Retry ${code}`;
-      phone.ctx.state.set({ newBarcode: code, newBarcodeName: name, newBarcodeQuantity: '5' });
-      faults.inject(match, { kind: 'answer_lost' });
-      await createScannedProduct(phone.ctx);
-      expect(phone.ctx.state.get()).toMatchObject({
-        newBarcode: code,
-        newBarcodeSaving: false,
-        notice: { kind: 'productNotCreated' },
-      });
-
-      await createScannedProduct(phone.ctx);
-      expect(phone.ctx.state.get().newBarcode).toBe('');
-      const made = await productsNamed(name);
-      expect(made).toHaveLength(1);
-      expect(await stockOf(Number(made[0]!.id))).toBe(5);
-    },
-  );
-
   it.each([
     ['its reply is lost', 'answer_lost' as const],
     ['the service cannot be reached', 'unreachable' as const],
   ])(
-    'the first movement of a new product is kept on this phone when %s, and uploaded once',
+    'a new product and its first movement are kept on this phone when %s, found by a scan, and uploaded once',
     async (_case, kind) => {
       const phone = await openPhone();
       const code = uniqueCode();
@@ -363,14 +341,27 @@ describe('the new-barcode dialog', () => {
       phone.ctx.state.set({ newBarcode: code, newBarcodeName: name, newBarcodeQuantity: '5' });
       faults.inject(uploadOf(), { kind });
       await createScannedProduct(phone.ctx);
-      // Recorded: the dialog is done, the movement waits in the outbox.
-      expect(phone.ctx.state.get()).toMatchObject({ newBarcode: '', pendingCount: 1 });
+      // Recorded: the dialog is done, the product and its movement wait in the outbox.
+      expect(phone.ctx.state.get()).toMatchObject({ newBarcode: '', pendingCount: 2 });
+      const waiting = phone.ctx.state.get().products.find((p) => p.name === name)!;
+      expect(Number(waiting.id)).toBeLessThan(0);
+      expect(phone.ctx.state.get().selectedProductId).toBe(waiting.id);
+      // Scanned again without the service, it is the waiting product.
+      faults.inject(pathIs(/\/products\/barcode/), { kind: 'unreachable' }, 10);
+      expect(await handleBarcode(phone.ctx, scan(code), 1)).toMatchObject({
+        kind: 'product',
+        product: { id: waiting.id, name },
+      });
+      faults.clear();
 
       await flushPending(phone.ctx);
       await flushPending(phone.ctx);
       const made = await productsNamed(name);
       expect(made).toHaveLength(1);
       expect(await stockOf(Number(made[0]!.id))).toBe(5);
+      expect(phone.ctx.state.get().products.filter((p) => p.name === name)).toMatchObject([
+        { id: Number(made[0]!.id), barcodes: [code] },
+      ]);
     },
   );
 });

@@ -2,12 +2,12 @@ import { ServiceError } from '../client/authClient';
 import { askService } from '../client/deadline';
 import type { Haptics } from '../../platform/haptics/types';
 import { formatNumber, encodeComponent, sameId } from '../format';
-import { queueMovement, saveMovementLocalFirst } from '../sync/engine';
+import { queueProductRecord, saveMovementLocalFirst, withdrawRefused } from '../sync/engine';
+import { productRef } from '../sync/outbox';
 import { withFailure } from '../outcomes';
 import type { Notice, Product } from '../types';
 import { DEFAULT_UNIT, parsePositiveQuantity } from '../units';
 import type { WorkspaceContext } from '../workspace/context';
-import { load } from '../workspace/load';
 import { barcodeLength, isDotSegment, MAX_BARCODE_LENGTH, upcAlternative } from './codes';
 import type { KeptScan } from './session';
 import type { ScannedProduct, ScanResolution, ScanResult } from './types';
@@ -277,31 +277,10 @@ export async function updateScannedStock(
 }
 
 /**
- * What an earlier save in the new-barcode dialog left on the service, so a retry never makes a second
- * product nor applies its movement twice.
+ * The new-barcode dialog's save: the new product (or the link of the code to a chosen product) and
+ * its first movement, saved in the outbox together and uploaded in that order. A retry of the upload
+ * is the same items under the same keys, so it never makes a second product nor a second movement.
  */
-interface NewBarcodeAttempt {
-  barcode: string;
-  product: Product | null;
-  fields: string;
-  idempotencyKey: string;
-}
-
-const attempts = new WeakMap<WorkspaceContext['state'], NewBarcodeAttempt>();
-
-function dialogFields(ctx: WorkspaceContext): string {
-  const s = ctx.state.get();
-  return JSON.stringify([
-    s.newBarcodeName,
-    s.newBarcodeSku,
-    s.newBarcodeUnit,
-    s.linkProductId,
-    s.newBarcodeQuantity,
-    s.movementType,
-  ]);
-}
-
-/** The new-barcode dialog's save: create the product or link the barcode, then record its first movement. */
 export async function createScannedProduct(ctx: ScanningContext): Promise<void> {
   const start = ctx.state.get();
   const { organization, store, newBarcode, newBarcodeName, newBarcodeQuantity, movementType } = start;
@@ -310,69 +289,59 @@ export async function createScannedProduct(ctx: ScanningContext): Promise<void> 
   if (quantity <= 0) return;
   ctx.state.set({ newBarcodeSaving: true });
   const linking = start.linkProductId !== null;
-  const fields = dialogFields(ctx);
-  const earlier = attempts.get(ctx.state);
-  const attempt: NewBarcodeAttempt =
-    earlier && earlier.barcode === newBarcode
-      ? earlier
-      : { barcode: newBarcode, product: null, fields, idempotencyKey: ctx.services.randomUUID() };
-  if (attempt.fields !== fields) {
-    attempt.fields = fields;
-    attempt.idempotencyKey = ctx.services.randomUUID();
-  }
-  attempts.set(ctx.state, attempt);
-  const org = organization.id;
   try {
-    if (attempt.product === null && attempt !== earlier) {
-      // First try: nothing of ours is on the service yet.
-    } else if (attempt.product === null) {
-      // An earlier try's reply may have been lost after the service created or linked: ask first.
-      const found = await lookup(ctx, org, newBarcode);
-      if ('product' in found) attempt.product = found.product;
-    }
-    if (attempt.product === null) {
-      if (linking) {
-        const linked = start.products.find((p) => sameId(p.id, start.linkProductId));
-        if (!linked) throw new Error('Choose the product again.');
-        await askService(ctx, `organizations/${org}/products/${Number(linked.id)}/barcodes`, {
-          method: 'POST',
-          body: JSON.stringify({ barcode: newBarcode, barcode_type: 'camera' }),
-        });
-        attempt.product = linked;
-      } else {
-        const sku = start.newBarcodeSku.trim();
-        attempt.product = await askService<Product>(ctx, `organizations/${org}/products`, {
-          method: 'POST',
-          body: JSON.stringify({
-            name: newBarcodeName.trim(),
-            ...(sku === '' ? {} : { sku }),
-            barcode: newBarcode,
-            barcode_type: 'camera',
-            unit: start.newBarcodeUnit,
-            minimum_stock: 0,
-            reorder_level: 0,
-            reorder_quantity: 0,
-          }),
-        });
-      }
-    }
-    const product = attempt.product;
-    const productId = Number(product.id);
-    // The first movement goes through the outbox like any other: once on this phone it is recorded,
-    // and its upload is the outbox's to finish, under the attempt's key.
+    const linked = linking ? start.products.find((p) => sameId(p.id, start.linkProductId)) : undefined;
+    if (linking && !linked) throw new Error('Choose the product again.');
+    const sku = start.newBarcodeSku.trim();
+    const key = ctx.services.randomUUID();
     const stockIn = movementType === 'stock_in';
-    const saved = await queueMovement(ctx, {
-      productId,
-      movementType: stockIn ? 'STOCK_RECEIVED' : 'SALE_STOCK_OUT',
+    const first = {
+      productId: linked ? Number(linked.id) : 0,
+      movementType: stockIn ? ('STOCK_RECEIVED' as const) : ('SALE_STOCK_OUT' as const),
       quantityDelta: stockIn ? quantity : -quantity,
-      movementId: attempt.idempotencyKey,
-    });
-    if (saved === 'not_stored') {
-      // The product exists on the service; a retry under the same attempt records its movement.
+    };
+    const product = linked ? await productRef(ctx, Number(linked.id)) : null;
+    const { outcome, productId } = await queueProductRecord(
+      ctx,
+      product
+        ? {
+            key,
+            kind: 'barcode',
+            body: {
+              ...(product.productKey
+                ? { product_key: product.productKey }
+                : { product_id: product.productId }),
+              barcode: newBarcode,
+              barcode_type: 'camera',
+            },
+          }
+        : {
+            key,
+            kind: 'product',
+            body: {
+              name: newBarcodeName.trim(),
+              ...(sku === '' ? {} : { sku }),
+              barcode: newBarcode,
+              barcode_type: 'camera',
+              unit: start.newBarcodeUnit,
+              minimum_stock: 0,
+              reorder_level: 0,
+              reorder_quantity: 0,
+            },
+          },
+      first,
+    );
+    if (outcome === 'not_stored' || productId === null) {
       ctx.state.set({ notice: { tone: 'warning', kind: 'productNotCreated' } });
       return;
     }
-    attempts.delete(ctx.state);
+    const refused = await withdrawRefused(ctx, [key]);
+    if (refused !== null) {
+      ctx.state.set({ notice: withFailure({ tone: 'warning', kind: 'productNotCreated' }, refused) });
+      return;
+    }
+    const name = linked ? linked.name : newBarcodeName.trim();
+    const unit = linked ? (linked.unit ?? null) : start.newBarcodeUnit;
     await recognitionSignal(ctx);
     ctx.state.set({
       newBarcode: '',
@@ -380,18 +349,17 @@ export async function createScannedProduct(ctx: ScanningContext): Promise<void> 
       newBarcodeSku: '',
       newBarcodeUnit: DEFAULT_UNIT,
       linkProductId: null,
+      selectedProductId: productId,
     });
-    await load(ctx);
-    ctx.state.set({ selectedProductId: productId });
-    const status = `${product.name} saved · camera is ready for the next item`;
+    const status = `${name} saved · camera is ready for the next item`;
     if (backToScanning(ctx, { status, saved: quantity })) return;
     ctx.state.set({
       confirmation: {
-        product: product.name,
+        product: name,
         quantity,
         movementType,
         barcodeLinked: linking,
-        unit: product.unit ?? null,
+        unit,
       },
     });
   } catch (error) {
