@@ -8,10 +8,10 @@ import { registerOwner, startTestService, type Owner, type TestService } from '.
 import { createTestServices, type TestServices } from '../testing/services';
 import { makeTempDir } from '../testing/temp';
 import { createWorkspace, firstBusiness } from '../testing/workspace';
-import { formatFixed } from '../format';
-import type { Customer, Id, ListReply, Notice, Purchase, Supplier, UdhariEntry } from '../types';
+import type { Customer, ListReply, Purchase, Supplier, UdhariEntry } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
+import { flushPending, openQueue, SAVE_WAIT_MS } from '../sync/engine';
 import { initialPurchaseForm, initialUdhariForm, type WorkspacePatch } from '../workspace/state';
 import type { CreditServices, OutcomeChoice } from './alerts';
 import type { Outcome } from '../outcomes';
@@ -22,10 +22,17 @@ import {
   chooseSupplier,
   PURCHASE_ALERTS,
   PURCHASE_SAVED,
+  PURCHASE_SAVED_ON_PHONE,
   savePurchase,
   typeSupplierQuery,
 } from './purchases';
-import { saveUdhari, UDHARI_ALERTS, UDHARI_SAVED, UDHARI_SAVED_WITH_DRAFT } from './udhari';
+import {
+  saveUdhari,
+  UDHARI_ALERTS,
+  UDHARI_SAVED,
+  UDHARI_SAVED_ON_PHONE,
+  UDHARI_SAVED_WITH_DRAFT,
+} from './udhari';
 
 interface Sent {
   method: string;
@@ -123,7 +130,7 @@ async function openShop(options: { handled?: string[]; patch?: WorkspacePatch } 
   const business = await firstBusiness(owner.client);
   const phone = createTestServices(temp.file(`phone${++phones}`), { secureStore: owner.secureStore });
   const ctx = createWorkspace(owner.client, phone);
-  await load(ctx);
+  await openQueue(ctx);
   if (options.patch) ctx.state.set(options.patch);
   const alerts: Shown[] = [];
   const opener = new MemoryUrlOpener(options.handled ?? ['whatsapp']);
@@ -151,16 +158,43 @@ async function openShop(options: { handled?: string[]; patch?: WorkspacePatch } 
       },
     },
     since() {
-      const out = sent.slice(mark).filter((s) => s.path.startsWith(org));
+      const out = sent
+        .slice(mark)
+        .filter((s) => s.path.startsWith(org))
+        .flatMap((s) => (s.method === 'POST' && s.path.endsWith('/sync/batch') ? itemsOf(s) : [s]));
       mark = sent.length;
       return out;
     },
+    // A record goes up inside an outbox batch: each item is what its own route would have been sent.
     posts: (resource) =>
-      sent.filter((s) => s.method === 'POST' && s.path.startsWith(org) && s.path.endsWith(`/${resource}`)),
+      sent
+        .filter((s) => s.method === 'POST' && s.path.startsWith(org))
+        .flatMap((s) => (s.path.endsWith('/sync/batch') ? itemsOf(s) : [s]))
+        .filter((s) => s.path.endsWith(`/${resource}`)),
     list: async <T>(path: string) => (await owner.client.authenticated<ListReply<T>>(`${org}${path}`)).items,
   };
   shop.since();
   return shop;
+}
+
+const ROUTE_OF: Record<string, string> = {
+  udhari: 'udhari',
+  purchase: 'purchases',
+  supplier: 'suppliers',
+  customer: 'customers',
+};
+
+function itemsOf(batch: Sent): Sent[] {
+  const { items } = JSON.parse(batch.body ?? '{}') as {
+    items: { key: string; kind: string; body: unknown }[];
+  };
+  const base = batch.path.replace(/sync\/batch$/, '');
+  return items.map((item) => ({
+    method: 'POST',
+    path: `${base}${ROUTE_OF[item.kind] ?? item.kind}`,
+    key: item.key,
+    body: JSON.stringify(item.body),
+  }));
 }
 
 function fillUdhari(shop: Shop, form: Partial<typeof initialUdhariForm>, query?: string) {
@@ -185,17 +219,7 @@ async function record<T>(shop: Shop, resource: string, body: unknown): Promise<T
   });
 }
 
-/** Presses "Open WhatsApp" on the last offer of a draft and waits for the link to open. */
-async function openOffer(shop: Shop) {
-  const offer = shop.alerts.findLast((a) => a.kind === 'draftOffer');
-  offer!.choices!.find((c) => c.role === 'confirm')!.onPress!();
-  await answered();
-}
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-const udhariPost = pathIs(/\/udhari$/, 'POST');
-const purchasePost = pathIs(/\/purchases$/, 'POST');
-const supplierPost = pathIs(/\/suppliers$/, 'POST');
+const batchPost = pathIs(/\/sync\/batch$/, 'POST');
 
 describe('saveUdhari', () => {
   it('records a credit for a new customer, reloads, and offers the WhatsApp draft built from the reply', async () => {
@@ -343,318 +367,81 @@ describe('saveUdhari', () => {
     ]);
   });
 
-  it('records a payment once when its reply was lost and the app was reopened before saving again', async () => {
-    const shop = await openShop();
-    fillUdhari(shop, { customer_phone: '9876543210', amount: '120' }, 'Ravi');
-    await saveUdhari(shop.ctx, shop.credit);
-    const ravi = Number(shop.ctx.state.get().customers[0]!.id);
-    chooseCustomer(shop.ctx, ravi);
-    fillUdhari(shop, { entry_type: 'payment', amount: '40' });
-    faults.inject(udhariPost, { kind: 'answer_lost' });
-    await saveUdhari(shop.ctx, shop.credit);
-
-    // The app starts again on the same phone: the form is typed anew, the kept key goes with it.
-    const reopened = createWorkspace(shop.owner.client, shop.phone);
-    await load(reopened);
-    chooseCustomer(reopened, ravi);
-    reopened.state.set((s) => ({ udhariForm: { ...s.udhariForm, entry_type: 'payment', amount: '40' } }));
-    await saveUdhari(reopened, shop.credit);
-    const [, lost, again] = shop.posts('udhari');
-    expect(again!.key).toBe(lost!.key);
-    expect((await shop.list<UdhariEntry>('udhari')).map((e) => Number(e.amount)).sort()).toEqual(
-      [120, 40].sort(),
-    );
-  });
-
-  it('records a credit once when its reply was lost and the user saves again', async () => {
-    const shop = await openShop();
-    fillUdhari(shop, { customer_phone: '9876543210', amount: '75' }, 'Meera');
-    faults.inject(udhariPost, { kind: 'answer_lost' });
-    await saveUdhari(shop.ctx, shop.credit);
-    expect(shop.alerts.map((a) => a.kind)).toEqual([UDHARI_ALERTS.failed.kind]);
-    expect(shop.ctx.state.get().udhariForm.amount).toBe('75');
-
-    await saveUdhari(shop.ctx, shop.credit);
-    const [first, again] = shop.posts('udhari');
-    expect(again!.key).toBe(first!.key);
-    expect(again!.body).toBe(first!.body);
-    expect((await shop.list<UdhariEntry>('udhari')).map((e) => Number(e.amount))).toEqual([75]);
-    expect((await shop.list<Customer>('customers')).map((c) => c.name)).toEqual(['Meera']);
-    expect(shop.ctx.state.get().notice).toEqual(UDHARI_SAVED_WITH_DRAFT);
-
-    // The next entry is a new record, even with the same values.
-    const meera = shop.ctx.state.get().customers[0]!;
-    chooseCustomer(shop.ctx, Number(meera.id));
-    fillUdhari(shop, { amount: '75' });
-    await saveUdhari(shop.ctx, shop.credit);
-    chooseCustomer(shop.ctx, Number(meera.id));
-    fillUdhari(shop, { amount: '75' });
-    await saveUdhari(shop.ctx, shop.credit);
-    const keys = shop.posts('udhari').map((p) => p.key);
-    expect(new Set(keys).size).toBe(3);
-    expect(await shop.list<UdhariEntry>('udhari')).toHaveLength(3);
-  });
-
-  it('records a credit once when its reply was lost and, after a reload, the user picks the customer it created', async () => {
-    const shop = await openShop();
-    fillUdhari(shop, { customer_phone: '9876543210 ', amount: '60', note: 'rice' }, 'Farida');
-    faults.inject(udhariPost, { kind: 'answer_lost' });
-    await saveUdhari(shop.ctx, shop.credit);
-    await load(shop.ctx);
-    const farida = shop.ctx.state.get().customers.find((c) => c.name === 'Farida')!;
-    chooseCustomer(shop.ctx, Number(farida.id));
-    await saveUdhari(shop.ctx, shop.credit);
-    // The entry goes for Farida under the lost try's key; the service refuses the key for that changed
-    // request, and the lost try as first sent is answered with its first reply.
-    const [lost, picked, again] = shop.posts('udhari');
-    expect([picked!.key, JSON.parse(picked!.body!).customer_id]).toEqual([lost!.key, Number(farida.id)]);
-    expect([again!.key, again!.body]).toEqual([lost!.key, lost!.body]);
-    expect((await shop.list<UdhariEntry>('udhari')).map((e) => Number(e.amount))).toEqual([60]);
-    expect(shop.ctx.state.get().notice).toEqual(UDHARI_SAVED_WITH_DRAFT);
-
-    // Another amount for the same customer is a new entry of its own.
-    fillUdhari(shop, { customer_phone: '9876543211', amount: '70' }, 'Imran');
-    faults.inject(udhariPost, { kind: 'answer_lost' });
-    await saveUdhari(shop.ctx, shop.credit);
-    await load(shop.ctx);
-    chooseCustomer(shop.ctx, Number(shop.ctx.state.get().customers.find((c) => c.name === 'Imran')!.id));
-    fillUdhari(shop, { amount: '71' });
-    await saveUdhari(shop.ctx, shop.credit);
-    expect((await shop.list<UdhariEntry>('udhari')).map((e) => Number(e.amount)).sort()).toEqual(
-      [60, 70, 71].sort(),
-    );
-  });
-
-  it('records a credit for the picked customer when the lost try for that name never arrived', async () => {
-    const shop = await openShop();
-    fillUdhari(shop, { customer_phone: '9876543210', amount: '60' }, 'Farida');
-    faults.inject(udhariPost, { kind: 'unreachable' });
-    await saveUdhari(shop.ctx, shop.credit);
-    // Meanwhile another phone of the shop adds Farida; this one picks her after a reload.
-    const farida = await createCustomer(shop, 'Farida', '9876543210');
-    await load(shop.ctx);
-    chooseCustomer(shop.ctx, Number(farida.id));
-    await saveUdhari(shop.ctx, shop.credit);
-
-    expect((await shop.list<Customer>('customers')).map((c) => Number(c.id))).toEqual([Number(farida.id)]);
-    const entries = await shop.list<UdhariEntry>('udhari');
-    expect(entries.map((e) => [Number(e.customer_id), Number(e.amount)])).toEqual([[Number(farida.id), 60]]);
-  });
-
-  it('records a credit once when its reply was lost and another entry was saved before trying again', async () => {
-    const shop = await openShop();
-    const ravi = await createCustomer(shop, 'Ravi', '9876543210');
-    const asha = await createCustomer(shop, 'Asha', '9876543211');
-    await load(shop.ctx);
-    const save = async (id: Id, form: Partial<typeof initialUdhariForm>) => {
-      chooseCustomer(shop.ctx, Number(id));
-      fillUdhari(shop, form);
-      await saveUdhari(shop.ctx, shop.credit);
-    };
-    faults.inject(udhariPost, { kind: 'answer_lost' });
-    await save(ravi.id, { amount: '100' });
-    // With customers waiting, the next one's payment goes first; the reload after it lists Ravi's credit,
-    // but the shopkeeper types it again, taking it for failed.
-    await save(asha.id, { amount: '5', entry_type: 'payment' });
-    await save(ravi.id, { amount: '100', entry_type: 'credit' });
-
-    const [lost, , again] = shop.posts('udhari');
-    expect(again!.key).toBe(lost!.key);
-    expect(await shop.list<UdhariEntry>(`udhari?customer_id=${ravi.id}`)).toHaveLength(1);
-  });
-
-  it('states in the reminder what the customer owes now when the credit saved on its second try', async () => {
-    const shop = await openShop();
-    const ravi = await createCustomer(shop, 'Ravi', '9876543210');
-    await record(shop, 'udhari', {
-      store_id: shop.store,
-      customer_id: ravi.id,
-      amount: 200,
-      entry_type: 'credit',
-    });
-    await load(shop.ctx);
-    chooseCustomer(shop.ctx, Number(ravi.id));
-    fillUdhari(shop, { amount: '100' });
-    faults.inject(udhariPost, { kind: 'answer_lost' });
-    await saveUdhari(shop.ctx, shop.credit);
-    // Another phone takes a payment; the second try is answered with the first reply and its balance.
-    const payment = { store_id: shop.store, customer_id: ravi.id, amount: 150, entry_type: 'payment' };
-    await record(shop, 'udhari', payment);
-    await saveUdhari(shop.ctx, shop.credit);
-    await openOffer(shop);
-
-    const [latest] = await shop.list<UdhariEntry>(`udhari?customer_id=${ravi.id}`);
-    const owed = `is ₹${formatFixed(Number(latest!.customer_balance), 2)}.`;
-    expect(new URL(shop.opener.opened[0]!).searchParams.get('text')).toContain(owed);
-  });
-
-  it('gives up on a save the network never answers, so the next save can go', async () => {
-    const shop = await openShop();
-    fillUdhari(shop, { customer_phone: '9876543212', amount: '45' }, 'Salim');
-    const hits = faults.hits;
-    faults.inject(udhariPost, { kind: 'hang', reachService: false });
-    const saving = saveUdhari(shop.ctx, shop.credit);
-    await vi.waitFor(() => expect(faults.hits).toBe(hits + 1));
-    expect(shop.ctx.state.get().businessSaving).toBe(true);
-    await shop.phone.manual.advance(ANSWER_DEADLINE_MS);
-    await saving;
-    expect(shop.alerts.map((a) => a.kind)).toEqual([UDHARI_ALERTS.failed.kind]);
-    expect(shop.ctx.state.get().businessSaving).toBe(false);
-
-    await saveUdhari(shop.ctx, shop.credit);
-    expect((await shop.list<UdhariEntry>('udhari')).map((e) => Number(e.amount))).toEqual([45]);
-  });
-
-  it('sends a new key when the form changed after a failure', async () => {
-    const shop = await openShop();
-    fillUdhari(shop, { customer_phone: '9876543210', amount: '75' }, 'Meera');
-    faults.inject(udhariPost, { kind: 'unreachable' });
-    await saveUdhari(shop.ctx, shop.credit);
-    fillUdhari(shop, { amount: '80' });
-    await saveUdhari(shop.ctx, shop.credit);
-    const [post] = shop.posts('udhari');
-    expect(post!.body).toContain('"amount":80');
-    expect((await shop.list<UdhariEntry>('udhari')).map((e) => Number(e.amount))).toEqual([80]);
-  });
-});
-
-describe('an entry equal to one whose reply was lost', () => {
-  // The lost save was recorded. Saving its equal again is a retry, answered by the first record, until
-  // the shop has seen it: a day later, or once a reload showed it and another entry of the kind went.
-  interface Case {
-    resource: 'udhari' | 'purchases';
-    saved: Notice;
-    first(ctx: WorkspaceContext): Promise<void>;
-    again(ctx: WorkspaceContext): Promise<void>;
-    other(ctx: WorkspaceContext): Promise<void>;
-  }
-  const udhari = (
-    ctx: WorkspaceContext,
-    shop: Shop,
-    customer: Id | null,
-    form: Partial<typeof initialUdhariForm>,
-  ) => {
-    if (customer !== null) chooseCustomer(ctx, Number(customer));
-    ctx.state.set((s) => ({ udhariForm: { ...s.udhariForm, ...form } }));
-    return saveUdhari(ctx, shop.credit);
-  };
-  const purchase = (ctx: WorkspaceContext, shop: Shop, supplier: Id | null, amount: string) => {
-    if (supplier !== null) chooseSupplier(ctx, Number(supplier));
-    ctx.state.set((s) => ({ purchaseForm: { ...s.purchaseForm, amount } }));
-    return savePurchase(ctx, shop.credit);
-  };
-  const cases: [string, (shop: Shop) => Promise<Case>][] = [
-    [
-      'a credit for a chosen customer',
-      async (shop) => {
-        const ravi = await createCustomer(shop, 'Ravi', '9876543210');
-        const asha = await createCustomer(shop, 'Asha', '9876543211');
-        const milk = (ctx: WorkspaceContext) => udhari(ctx, shop, ravi.id, { amount: '50' });
-        const other = (ctx: WorkspaceContext) => udhari(ctx, shop, asha.id, { amount: '5' });
-        return { resource: 'udhari', saved: UDHARI_SAVED_WITH_DRAFT, first: milk, again: milk, other };
-      },
-    ],
-    [
-      'a credit for the customer the lost save created',
-      async (shop) => {
-        const asha = await createCustomer(shop, 'Asha', '9876543211');
-        return {
-          resource: 'udhari',
-          saved: UDHARI_SAVED_WITH_DRAFT,
-          first: (ctx) => {
-            typeCustomerQuery(ctx, ' meera ');
-            return udhari(ctx, shop, null, { customer_phone: '9876543212', amount: '75' });
-          },
-          again: (ctx) => {
-            const meera = ctx.state.get().customers.find((c) => c.name === 'meera');
-            return udhari(ctx, shop, meera!.id, { amount: '75' });
-          },
-          other: (ctx) => udhari(ctx, shop, asha.id, { amount: '5' }),
-        };
-      },
-    ],
-    [
-      'a bill of a chosen supplier',
-      async (shop) => {
-        const gupta = await record<Supplier>(shop, 'suppliers', { name: 'Gupta Dairy' });
-        const delivery = (ctx: WorkspaceContext) => purchase(ctx, shop, gupta.id, '500');
-        const other = (ctx: WorkspaceContext) => purchase(ctx, shop, null, '20');
-        return { resource: 'purchases', saved: PURCHASE_SAVED, first: delivery, again: delivery, other };
-      },
-    ],
-  ];
-  const lose = (resource: Case['resource']) =>
-    faults.inject(pathIs(new RegExp(`/${resource}$`), 'POST'), { kind: 'answer_lost' });
-
-  it.each(cases)('%s is recorded again a day later, after the app was reopened', async (_case, prepare) => {
-    const shop = await openShop();
-    const entry = await prepare(shop);
-    await load(shop.ctx);
-    lose(entry.resource);
-    await entry.first(shop.ctx);
-    const before = await shop.list(entry.resource);
-
-    await shop.phone.manual.advance(DAY_MS);
-    const reopened = createWorkspace(shop.owner.client, shop.phone);
-    await load(reopened);
-    await entry.again(reopened);
-    expect(reopened.state.get().notice).toEqual(entry.saved);
-    expect(await shop.list(entry.resource)).toHaveLength(before.length + 1);
-  });
-
-  it.each(cases)(
-    '%s is recorded again once a reload showed it and another entry went',
-    async (_case, prepare) => {
+  it.each([
+    ['its reply is lost', 'answer_lost' as const],
+    ['the service cannot be reached', 'unreachable' as const],
+  ])(
+    'a credit whose upload fails because %s waits on this phone and goes up once, as saved',
+    async (_case, kind) => {
       const shop = await openShop();
-      const entry = await prepare(shop);
-      await load(shop.ctx);
-      lose(entry.resource);
-      await entry.first(shop.ctx);
-      const before = await shop.list(entry.resource);
+      fillUdhari(shop, { customer_phone: '9876543210', amount: '75' }, 'Meera');
+      faults.inject(batchPost, { kind });
+      await saveUdhari(shop.ctx, shop.credit);
+      expect(shop.ctx.state.get()).toMatchObject({ notice: UDHARI_SAVED_ON_PHONE, udhariFormVisible: false });
+      // The reminder is offered without the service: it states the balance shown.
+      expect(shop.alerts.map((a) => a.kind)).toEqual([UDHARI_ALERTS.draftOffer.kind]);
+      expect(shop.ctx.state.get().udhariEntries.map((e) => Number(e.customer_balance))).toEqual([75]);
 
-      await load(shop.ctx);
-      await entry.other(shop.ctx);
-      await entry.again(shop.ctx);
-      expect(shop.ctx.state.get().notice).toEqual(entry.saved);
-      expect(await shop.list(entry.resource)).toHaveLength(before.length + 2);
+      // The app starts again on the same phone; the outbox sends the same item, byte for byte.
+      const reopened = createWorkspace(shop.owner.client, shop.phone);
+      await openQueue(reopened);
+      await flushPending(reopened);
+      const posts = shop.posts('udhari');
+      expect(new Set(posts.map((p) => p.key)).size).toBe(1);
+      expect(new Set(posts.map((p) => p.body)).size).toBe(1);
+      expect((await shop.list<UdhariEntry>('udhari')).map((e) => Number(e.amount))).toEqual([75]);
+      expect((await shop.list<Customer>('customers')).map((c) => c.name)).toEqual(['Meera']);
+      expect(reopened.state.get().udhariEntries.map((e) => Number(e.id) > 0)).toEqual([true]);
+
+      // Typed again, the same values are a new entry: nothing is matched by content.
+      const meera = reopened.state.get().customers[0]!;
+      chooseCustomer(reopened, Number(meera.id));
+      reopened.state.set((s) => ({ udhariForm: { ...s.udhariForm, amount: '75' } }));
+      await saveUdhari(reopened, shop.credit);
+      expect(await shop.list<UdhariEntry>('udhari')).toHaveLength(2);
     },
   );
 
-  it('keeps the keys of the latest 20 lost saves', async () => {
+  it('waits for an upload the network never answers only briefly: saved on this phone, the next save can go', async () => {
     const shop = await openShop();
-    const ravi = await createCustomer(shop, 'Ravi', '9876543210');
-    await load(shop.ctx);
-    const credit = (amount: number) => {
-      chooseCustomer(shop.ctx, Number(ravi.id));
-      fillUdhari(shop, { amount: String(amount) });
-      return saveUdhari(shop.ctx, shop.credit);
-    };
-    for (let amount = 1; amount <= 21; amount += 1) {
-      faults.inject(udhariPost, { kind: 'answer_lost' });
-      await credit(amount);
-    }
-    await credit(2);
-    await credit(1);
-    const posts = shop.posts('udhari');
-    const [oldest, second] = posts;
-    const [secondAgain, oldestAgain] = posts.slice(-2);
-    expect(secondAgain!.key).toBe(second!.key);
-    expect(oldestAgain!.key).not.toBe(oldest!.key);
+    fillUdhari(shop, { customer_phone: '9876543212', amount: '45' }, 'Salim');
+    const hits = faults.hits;
+    faults.inject(batchPost, { kind: 'hang', reachService: false });
+    const saving = saveUdhari(shop.ctx, shop.credit);
+    await vi.waitFor(() => expect(faults.hits).toBe(hits + 1));
+    expect(shop.ctx.state.get().businessSaving).toBe(true);
+    await shop.phone.manual.advance(SAVE_WAIT_MS);
+    await saving;
+    expect(shop.ctx.state.get()).toMatchObject({ notice: UDHARI_SAVED_ON_PHONE, businessSaving: false });
+
+    // The hung upload ends at the answer deadline; the next flush sends the entry once.
+    await shop.phone.manual.advance(ANSWER_DEADLINE_MS);
+    await flushPending(shop.ctx);
+    await flushPending(shop.ctx);
+    expect((await shop.list<UdhariEntry>('udhari')).map((e) => Number(e.amount))).toEqual([45]);
   });
 
-  it('reads the one key per kind an earlier version of the app kept', async () => {
+  it('sends a new key when the form changed after a refusal, and records only the mended entry', async () => {
     const shop = await openShop();
-    const ravi = await createCustomer(shop, 'Ravi', '9876543210');
-    const path = `organizations/${shop.org}/udhari`;
-    const body = { store_id: shop.store, amount: 40, entry_type: 'payment', customer_id: Number(ravi.id) };
-    const kept = { udhari: { request: JSON.stringify([path, body]), key: 'kept-by-the-earlier-app' } };
-    await shop.phone.secureStore.set('quorvane.unsettled_saves', JSON.stringify(kept));
-    await load(shop.ctx);
-    chooseCustomer(shop.ctx, Number(ravi.id));
-    fillUdhari(shop, { entry_type: 'payment', amount: '40' });
+    fillUdhari(shop, { customer_phone: '9876543210', amount: '75' }, 'M'.repeat(130));
     await saveUdhari(shop.ctx, shop.credit);
-    expect(shop.posts('udhari').map((p) => p.key)).toEqual(['kept-by-the-earlier-app']);
-    expect(shop.ctx.state.get().notice).toEqual(UDHARI_SAVED);
+    expect(shop.alerts.map((a) => a.kind)).toEqual([UDHARI_ALERTS.failed.kind]);
+    expect(shop.ctx.state.get().pendingCount).toBe(0);
+    typeCustomerQuery(shop.ctx, 'Meera');
+    await saveUdhari(shop.ctx, shop.credit);
+    const [refused, mended] = shop.posts('udhari');
+    expect(mended!.key).not.toBe(refused!.key);
+    expect((await shop.list<UdhariEntry>('udhari')).map((e) => Number(e.amount))).toEqual([75]);
+    expect(shop.ctx.state.get().notice).toEqual(UDHARI_SAVED_WITH_DRAFT);
+  });
+
+  it('drops the saves an older version kept in the key store for lost replies', async () => {
+    const shop = await openShop();
+    await shop.phone.secureStore.set('quorvane.unsettled_saves', '[]');
+    await shop.phone.secureStore.set('quorvane.created_supplier', '{}');
+    await openQueue(createWorkspace(shop.owner.client, shop.phone));
+    expect(await shop.phone.secureStore.get('quorvane.unsettled_saves')).toBeNull();
+    expect(await shop.phone.secureStore.get('quorvane.created_supplier')).toBeNull();
   });
 });
 
@@ -798,9 +585,12 @@ describe('savePurchase', () => {
     const [supplierRequest, purchaseRequest] = shop.since().filter((s) => s.method === 'POST');
     expect(supplierRequest!.body).toBe('{"name":"Gupta Traders","phone":"98100 00000"}');
     const [supplier] = await shop.list<Supplier>('suppliers');
+    // The purchase names the new supplier by its item's key; the service resolves it in the batch.
     expect(purchaseRequest!.body).toBe(
-      `{"store_id":${shop.store},"supplier_id":${Number(supplier!.id)},"amount":1200.5,"paid_amount":500,"bill_number":" B-17 ","due_date":"2026-12-31"}`,
+      `{"store_id":${shop.store},"amount":1200.5,"paid_amount":500,"bill_number":" B-17 ","due_date":"2026-12-31","supplier_key":"${supplierRequest!.key}"}`,
     );
+    const [recorded] = await shop.list<Purchase>('purchases');
+    expect(Number(recorded!.supplier_id)).toBe(Number(supplier!.id));
     expect([supplierRequest!.key, purchaseRequest!.key]).toEqual([expect.any(String), expect.any(String)]);
     const s = shop.ctx.state.get();
     expect(s).toMatchObject({
@@ -871,55 +661,49 @@ describe('savePurchase', () => {
     await savePurchase(shop.ctx, shop.credit);
     expect(shop.alerts.map((a) => a.kind)).toEqual([PURCHASE_ALERTS.failed.kind]);
     expect(shop.alerts[0]!.failure?.message).not.toBe('');
-    expect(shop.posts('purchases')).toEqual([]);
-    expect(shop.ctx.state.get()).toMatchObject({ purchaseFormVisible: true, businessSaving: false });
+    expect(await shop.list('purchases')).toEqual([]);
+    expect(shop.ctx.state.get()).toMatchObject({
+      purchaseFormVisible: true,
+      businessSaving: false,
+      pendingCount: 0,
+      setAsideIntents: [],
+    });
   });
 
-  it('reuses the supplier a failed save created, and records the purchase once when its reply was lost', async () => {
-    const shop = await openShop();
-    typeSupplierQuery(shop.ctx, 'Gupta Traders');
-    fillPurchase(shop, { supplier_phone: '9810000000', amount: '500' });
-    faults.inject(purchasePost, { kind: 'unreachable' });
-    await savePurchase(shop.ctx, shop.credit);
-    expect(shop.alerts.map((a) => a.kind)).toEqual([PURCHASE_ALERTS.failed.kind]);
-    expect(shop.ctx.state.get().selectedSupplierId).toBeNull();
+  it.each([
+    ['its reply is lost', 'answer_lost' as const],
+    ['the service cannot be reached', 'unreachable' as const],
+  ])(
+    'a purchase from a new supplier whose upload fails because %s waits and goes up once, with one supplier',
+    async (_case, kind) => {
+      const shop = await openShop();
+      typeSupplierQuery(shop.ctx, 'Gupta Traders');
+      fillPurchase(shop, { supplier_phone: '9810000000', amount: '500' });
+      faults.inject(batchPost, { kind });
+      await savePurchase(shop.ctx, shop.credit);
+      expect(shop.ctx.state.get().notice).toEqual(PURCHASE_SAVED_ON_PHONE);
 
-    // The same name and phone, trimmed, is the supplier already created.
-    fillPurchase(shop, { supplier_name: ' Gupta Traders ', supplier_phone: '9810000000 ' });
-    faults.inject(purchasePost, { kind: 'answer_lost' });
-    await savePurchase(shop.ctx, shop.credit);
-    await savePurchase(shop.ctx, shop.credit);
-    expect(shop.posts('suppliers')).toHaveLength(1);
-    const [lost, again] = shop.posts('purchases');
-    expect(again!.key).toBe(lost!.key);
-    const suppliers = await shop.list<Supplier>('suppliers');
-    expect(suppliers.map((s) => s.name)).toEqual(['Gupta Traders']);
-    const purchases = await shop.list<Purchase & { supplier_id: number }>('purchases');
-    expect(purchases.map((p) => [Number(p.supplier_id), Number(p.amount)])).toEqual([
-      [Number(suppliers[0]!.id), 500],
-    ]);
-    expect(shop.ctx.state.get().notice).toEqual(PURCHASE_SAVED);
-  });
+      // A second bill typed with the same name and phone is from the supplier still waiting: no twin.
+      typeSupplierQuery(shop.ctx, ' gupta traders ');
+      fillPurchase(shop, { supplier_phone: '9810000000 ', amount: '20' });
+      faults.inject(batchPost, { kind: 'unreachable' });
+      await savePurchase(shop.ctx, shop.credit);
 
-  it('reuses the supplier a failed save created also after the app was reopened', async () => {
-    const shop = await openShop();
-    typeSupplierQuery(shop.ctx, 'Sharma Dairy');
-    fillPurchase(shop, { supplier_phone: '9810000003', amount: '80' });
-    faults.inject(purchasePost, { kind: 'unreachable' });
-    await savePurchase(shop.ctx, shop.credit);
-
-    const reopened = createWorkspace(shop.owner.client, shop.phone);
-    await load(reopened);
-    typeSupplierQuery(reopened, 'Sharma Dairy');
-    reopened.state.set((s) => ({
-      purchaseForm: { ...s.purchaseForm, supplier_phone: '9810000003', amount: '80' },
-    }));
-    await savePurchase(reopened, shop.credit);
-    expect(shop.posts('suppliers')).toHaveLength(1);
-    expect(await shop.list<Supplier>('suppliers')).toHaveLength(1);
-    expect(await shop.list<Purchase>('purchases')).toHaveLength(1);
-    expect(await shop.phone.secureStore.get('quorvane.created_supplier')).toBeNull();
-  });
+      const reopened = createWorkspace(shop.owner.client, shop.phone);
+      await openQueue(reopened);
+      await flushPending(reopened);
+      const suppliers = await shop.list<Supplier>('suppliers');
+      expect(suppliers.map((s) => s.name)).toEqual(['Gupta Traders']);
+      const purchases = await shop.list<Purchase>('purchases');
+      expect(purchases.map((p) => [Number(p.supplier_id), Number(p.amount)]).sort()).toEqual([
+        [Number(suppliers[0]!.id), 20],
+        [Number(suppliers[0]!.id), 500],
+      ]);
+      const posts = shop.posts('purchases');
+      expect(new Set(posts.map((p) => p.key)).size).toBe(2);
+      expect(reopened.state.get().purchases.every((p) => Number(p.id) > 0)).toBe(true);
+    },
+  );
 
   it.each([
     [
@@ -945,28 +729,4 @@ describe('savePurchase', () => {
       expect(purchases.map((p) => Number(p.supplier_id))).toEqual([Number(supplier.id)]);
     },
   );
-
-  it('creates a supplier once when its reply was lost, and another for a different phone', async () => {
-    const shop = await openShop();
-    typeSupplierQuery(shop.ctx, 'Gupta Traders');
-    fillPurchase(shop, { supplier_phone: '9810000000', amount: '500' });
-    faults.inject(supplierPost, { kind: 'answer_lost' });
-    await savePurchase(shop.ctx, shop.credit);
-    await savePurchase(shop.ctx, shop.credit);
-    const [lost, again] = shop.posts('suppliers');
-    expect(again!.key).toBe(lost!.key);
-    expect(await shop.list<Supplier>('suppliers')).toHaveLength(1);
-
-    typeSupplierQuery(shop.ctx, 'Gupta Traders');
-    fillPurchase(shop, { supplier_phone: '9810000001', amount: '20' });
-    faults.inject(purchasePost, { kind: 'unreachable' });
-    await savePurchase(shop.ctx, shop.credit);
-    fillPurchase(shop, { supplier_phone: '9810000002' });
-    await savePurchase(shop.ctx, shop.credit);
-    expect((await shop.list<Supplier>('suppliers')).map((s) => s.phone).sort()).toEqual([
-      '9810000000',
-      '9810000001',
-      '9810000002',
-    ]);
-  });
 });

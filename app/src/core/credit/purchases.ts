@@ -1,25 +1,12 @@
-import { askService } from '../client/deadline';
 import { checkMoney } from '../decimal';
-import { sameId } from '../format';
-import type { Id, Notice, Purchase, Supplier } from '../types';
+import type { Id, Notice, Supplier } from '../types';
 import { withFailure, type Outcome } from '../outcomes';
 import type { WorkspaceContext } from '../workspace/context';
-import { load } from '../workspace/load';
 import { initialPurchaseForm, type PurchaseForm } from '../workspace/state';
 import { type CreditServices } from './alerts';
-import {
-  attemptKey,
-  createdSupplier,
-  newestId,
-  rememberSupplier,
-  sameMoney,
-  sameText,
-  settleAttempt,
-  type AttemptKind,
-} from './attempts';
 import { nameKey } from './customers';
-import { mayGoLater, recordsWaiting, uploadSoon } from './udhari';
-import { isWaitingId, keepServiceSupplier, keyOfWaiting, queueIntent, showRecords } from '../sync/outbox';
+import { savedThenUploaded, withdrawRefused } from '../sync/engine';
+import { isWaitingId, keyOfWaiting, queueIntents, showRecords } from '../sync/outbox';
 
 export const PURCHASE_ALERTS = {
   amountNeeded: { kind: 'purchaseAmountNeeded' },
@@ -85,33 +72,6 @@ function sameSupplier(supplier: Supplier, body: SupplierBody): boolean {
   return nameKey(supplier.name) === nameKey(body.name) && samePhone(supplier.phone, body.phone);
 }
 
-const SUPPLIER_ATTEMPTS: AttemptKind<SupplierBody> = {
-  slot: 'supplier',
-  newest: (state) => newestId(state.suppliers),
-  shows: (state, body, after) => state.suppliers.some((s) => Number(s.id) > after && sameSupplier(s, body)),
-};
-
-/** Whether `purchase`, as the list shows it, is what `body` records. */
-function records(purchase: Purchase, body: PurchaseBody, storeId: Id | undefined): boolean {
-  const supplier = purchase.supplier_id ?? null;
-  return (
-    sameId(purchase.store_id ?? storeId, body.store_id) &&
-    (body.supplier_id === undefined ? supplier === null : sameId(supplier, body.supplier_id)) &&
-    sameMoney(purchase.amount, body.amount) &&
-    sameMoney(purchase.paid_amount ?? 0, body.paid_amount) &&
-    sameText(purchase.bill_number, body.bill_number) &&
-    sameText(purchase.due_date, body.due_date) &&
-    sameText(purchase.note, body.note)
-  );
-}
-
-const PURCHASE_ATTEMPTS: AttemptKind<PurchaseBody> = {
-  slot: 'purchase',
-  newest: (state) => newestId(state.purchases),
-  shows: (state, body, after) =>
-    state.purchases.some((p) => Number(p.id) > after && records(p, body, state.store?.id)),
-};
-
 export function typeSupplierQuery(ctx: WorkspaceContext, text: string): void {
   ctx.state.set((s) => ({
     supplierQuery: text,
@@ -127,31 +87,6 @@ export function chooseSupplier(ctx: WorkspaceContext, id: number): void {
   }));
 }
 
-// A purchase that failed after its supplier was created leaves that supplier on the service while the
-// form still holds the typed name; saving again with the same name and phone must not add a twin. Nor
-// must typing a loaded supplier's name in full instead of tapping its row: its bills would be split.
-async function supplierFor(ctx: WorkspaceContext, organizationId: Id, form: PurchaseForm): Promise<Id> {
-  const body = supplierBody(form);
-  const phone = body.phone ?? '';
-  const before = await createdSupplier(ctx);
-  const same = before?.organizationId === Number(organizationId) && before.name === body.name;
-  if (before && same && before.phone === phone) return before.id;
-  const loaded = ctx.state.get().suppliers.find((supplier) => sameSupplier(supplier, body));
-  if (loaded) return Number(loaded.id);
-  const path = `organizations/${organizationId}/suppliers`;
-  const key = await attemptKey(ctx, SUPPLIER_ATTEMPTS, path, body);
-  const created = await askService<Supplier>(ctx, path, {
-    method: 'POST',
-    headers: { 'Idempotency-Key': key },
-    body: JSON.stringify(body),
-  });
-  await settleAttempt(ctx, SUPPLIER_ATTEMPTS.slot, path, body);
-  keepServiceSupplier(ctx, created);
-  const id = Number(created.id);
-  await rememberSupplier(ctx, { organizationId: Number(organizationId), name: body.name, phone, id });
-  return id;
-}
-
 /** The supplier of a purchase: a service record by id, or one still waiting on this phone by its key. */
 type SupplierRef = { id: Id } | { key: string } | null;
 
@@ -163,37 +98,9 @@ async function refOf(ctx: WorkspaceContext, id: Id): Promise<SupplierRef> {
 }
 
 /**
- * The purchase kept on this phone, with a typed supplier not yet on the service kept before it, each
- * under the key a try of the same request already used, so what did arrive is answered with itself.
+ * Saves the purchase dialog's bill in the outbox, behind a typed supplier not known yet, then uploads
+ * them, waiting briefly for the service: "saved" when it took them, "saved on this phone" when they wait.
  */
-async function keepOnPhone(
-  ctx: WorkspaceContext,
-  organizationId: Id,
-  storeId: Id,
-  form: PurchaseForm,
-  amount: number,
-  supplier: SupplierRef | 'typed',
-): Promise<boolean> {
-  let ref = supplier;
-  if (ref === 'typed') {
-    const body = supplierBody(form);
-    const path = `organizations/${organizationId}/suppliers`;
-    const key = await attemptKey(ctx, SUPPLIER_ATTEMPTS, path, body);
-    if (!(await queueIntent(ctx, 'supplier', { ...body }, key))) return false;
-    await settleAttempt(ctx, SUPPLIER_ATTEMPTS.slot, path, body);
-    ref = { key };
-  }
-  const base = purchaseBody(storeId, form, amount, ref !== null && 'id' in ref ? ref.id : null);
-  const path = `organizations/${organizationId}/purchases`;
-  const key = await attemptKey(ctx, PURCHASE_ATTEMPTS, path, base);
-  const sent = ref !== null && 'key' in ref ? { ...base, supplier_key: ref.key } : { ...base };
-  if (!(await queueIntent(ctx, 'purchase', sent, key))) return false;
-  await settleAttempt(ctx, PURCHASE_ATTEMPTS.slot, path, base);
-  await rememberSupplier(ctx, null);
-  return true;
-}
-
-/** Records the purchase dialog's bill, creating a typed supplier first, then reloads. */
 export async function savePurchase(ctx: WorkspaceContext, services: Pick<CreditServices, 'alerts'>) {
   const state = ctx.state.get();
   const { organization, store } = state;
@@ -213,7 +120,8 @@ export async function savePurchase(ctx: WorkspaceContext, services: Pick<CreditS
       notice: { ...notice },
     });
   const typed = form.supplier_name.trim() !== '';
-  // A supplier typed as a loaded one's name and phone is that supplier, waiting on this phone or not.
+  // A supplier typed as a loaded one's name and phone is that supplier, waiting on this phone or not:
+  // its bills are not split, and a second save of the form never makes a twin.
   const loaded = state.suppliers.find((supplier) => sameSupplier(supplier, supplierBody(form)));
   const chosenId: Id | null = state.selectedSupplierId ?? (typed && loaded ? loaded.id : null);
   let supplier: SupplierRef | 'typed' = typed ? 'typed' : null;
@@ -224,38 +132,41 @@ export async function savePurchase(ctx: WorkspaceContext, services: Pick<CreditS
       return;
     }
   }
-  const keptOnPhone = async () => {
-    if (!(await keepOnPhone(ctx, organization.id, store.id, form, amount.value, supplier))) return false;
-    closeForm(PURCHASE_SAVED_ON_PHONE);
-    await showRecords(ctx);
-    return true;
-  };
   ctx.state.set({ businessSaving: true });
   try {
-    // Behind records still waiting on this phone, or naming one of them, the purchase waits too.
-    if ((supplier !== null && supplier !== 'typed' && 'key' in supplier) || (await recordsWaiting(ctx))) {
-      if (await keptOnPhone()) uploadSoon(ctx);
-      else services.alerts.tell(PURCHASE_ALERTS.failed);
+    const records: { kind: 'supplier' | 'purchase'; body: Record<string, unknown>; key?: string }[] = [];
+    if (supplier === 'typed') {
+      const key = ctx.services.randomUUID();
+      records.push({ kind: 'supplier', body: { ...supplierBody(form) }, key });
+      supplier = { key };
+    }
+    const base = purchaseBody(
+      store.id,
+      form,
+      amount.value,
+      supplier !== null && 'id' in supplier ? supplier.id : null,
+    );
+    records.push({
+      kind: 'purchase',
+      body: supplier !== null && 'key' in supplier ? { ...base, supplier_key: supplier.key } : { ...base },
+    });
+    const saved = await queueIntents(ctx, records);
+    if (!saved) {
+      services.alerts.tell(PURCHASE_ALERTS.failed);
       return;
     }
-    if (supplier === 'typed') supplier = { id: await supplierFor(ctx, organization.id, form) };
-    const supplierId = supplier !== null && 'id' in supplier ? supplier.id : null;
-    const path = `organizations/${organization.id}/purchases`;
-    const body = purchaseBody(store.id, form, amount.value, supplierId);
-    const key = await attemptKey(ctx, PURCHASE_ATTEMPTS, path, body);
-    await askService(ctx, path, {
-      method: 'POST',
-      headers: { 'Idempotency-Key': key },
-      body: JSON.stringify(body),
-    });
-    await settleAttempt(ctx, PURCHASE_ATTEMPTS.slot, path, body);
-    await rememberSupplier(ctx, null);
-    closeForm(PURCHASE_SAVED);
-    await load(ctx);
-  } catch (error) {
-    // Unanswered, the bill (and a typed supplier the service did not make) goes up later from this phone.
-    if (mayGoLater(error) && (await keptOnPhone().catch(() => false))) return;
-    services.alerts.tell(withFailure(PURCHASE_ALERTS.failed, error));
+    const keys = saved.map((intent) => intent.key);
+    const settled = await savedThenUploaded(ctx, keys);
+    const refused = settled === 'SYNCED' ? null : await withdrawRefused(ctx, keys);
+    if (refused !== null) {
+      services.alerts.tell(withFailure(PURCHASE_ALERTS.failed, refused));
+      return;
+    }
+    if (settled === 'SYNCED') closeForm(PURCHASE_SAVED);
+    else {
+      closeForm(PURCHASE_SAVED_ON_PHONE);
+      await showRecords(ctx);
+    }
   } finally {
     ctx.state.set({ businessSaving: false });
   }

@@ -71,6 +71,13 @@ function workspaceKey(ctx: WorkspaceContext) {
   return { organizationId: Number(organization.id), storeId: Number(store.id), repository };
 }
 
+// Where an older version kept its unanswered credit and purchase saves; every save is an outbox item now.
+const OLD_SAVE_KEYS = ['quorvane.unsettled_saves', 'quorvane.created_supplier'];
+
+async function forgetOldSaves(ctx: WorkspaceContext): Promise<void> {
+  for (const key of OLD_SAVE_KEYS) await ctx.services.secureStore.delete(key).catch(() => undefined);
+}
+
 /**
  * Opens the local queue when the workspace opens, then loads, whether or not the queue opened. The
  * one connection serves the screen until `closeQueue`.
@@ -82,6 +89,7 @@ export async function openQueue(ctx: WorkspaceContext): Promise<void> {
     const outbox = new IntentOutbox(db, ctx.services.clock);
     await outbox.recoverInterrupted().catch((error: unknown) => log.warn('sync.recover', error));
     await carryOverKeptBills(ctx, outbox).catch((error: unknown) => log.warn('sync.kept_bills', error));
+    await forgetOldSaves(ctx);
     if (!ctx.resumed) {
       await clearReplica(db).catch((error: unknown) => log.warn('replica.clear', error));
       const identity = ctx.identity;
@@ -369,6 +377,34 @@ export async function withdrawRefused(
   await showBalances(ctx);
   await refreshPendingCount(ctx);
   return reason;
+}
+
+/** How long a save waits for its upload's answer before it says "saved on this phone". */
+export const SAVE_WAIT_MS = 8_000;
+
+/**
+ * After records were saved in the outbox: uploads them at once (behind what already waits) and waits
+ * for the answer, at most `SAVE_WAIT_MS`, so the save can say whether the service took them. Yields the
+ * last one's status; the upload goes on by itself after the wait.
+ */
+export async function savedThenUploaded(
+  ctx: WorkspaceContext,
+  keys: readonly string[],
+): Promise<SyncStatus | undefined> {
+  const { outbox } = ctx.state.get();
+  const last = keys[keys.length - 1];
+  if (!outbox || last === undefined) return undefined;
+  resetRetries(ctx);
+  if (!ctx.state.get().loginNeeded) {
+    let timer: unknown = null;
+    const waited = new Promise<void>((resolve) => {
+      timer = ctx.services.timers.setTimeout(resolve, SAVE_WAIT_MS);
+    });
+    await Promise.race([flushFor(ctx, last, keys), waited]);
+    ctx.services.timers.clearTimeout(timer);
+  }
+  await refreshPendingCount(ctx);
+  return (await outbox.find(last))?.status;
 }
 
 async function uploadSaved(

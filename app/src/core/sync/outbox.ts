@@ -231,16 +231,6 @@ export function keepServiceRecords(ctx: WorkspaceContext, records: ServiceRecord
   replicas.set(ctx.state, records);
 }
 
-/**
- * A record the service made for this phone outside the outbox joins the lists a load read, so it is
- * shown, and found by name, before the next load brings it.
- */
-export function keepServiceSupplier(ctx: WorkspaceContext, supplier: Supplier): void {
-  const base = replicas.get(ctx.state) ?? serviceRecordsOf(ctx.state.get());
-  if (base.suppliers.some((known) => sameId(known.id, supplier.id))) return;
-  replicas.set(ctx.state, { ...base, suppliers: [...base.suppliers, supplier] });
-}
-
 /** Shows the service's records with this phone's outbox on top; the one place the lists are set. */
 export async function showRecords(ctx: WorkspaceContext, records?: ServiceRecords): Promise<void> {
   if (records) keepServiceRecords(ctx, records);
@@ -280,22 +270,25 @@ export async function keyOfWaiting(ctx: WorkspaceContext, id: Id): Promise<strin
   return intents.find((intent) => intent.row === -Number(id))?.key ?? null;
 }
 
-/** Stores a business record in the outbox first; the next flush uploads it. */
-export async function queueIntent(
+/**
+ * Stores business records in the outbox first, in this order and in one transaction, each under a
+ * key made here; the next flush uploads them. Null when the outbox is not open.
+ */
+export async function queueIntents(
   ctx: WorkspaceContext,
-  kind: IntentKind,
-  body: Record<string, unknown>,
-  key: string = ctx.services.randomUUID(),
-): Promise<OutboxIntent | null> {
+  records: readonly { kind: IntentKind; body: Record<string, unknown>; key?: string }[],
+): Promise<OutboxIntent[] | null> {
   const { outbox, organization, store } = ctx.state.get();
   if (!outbox || !organization || !store) return null;
-  return outbox.append({
-    key,
-    organizationId: Number(organization.id),
-    storeId: Number(store.id),
-    kind,
-    body,
-  });
+  return outbox.appendAll(
+    records.map((record) => ({
+      key: record.key ?? ctx.services.randomUUID(),
+      organizationId: Number(organization.id),
+      storeId: Number(store.id),
+      kind: record.kind,
+      body: record.body,
+    })),
+  );
 }
 
 type Settlement = Parameters<IntentOutbox['settle']>[0][number];
