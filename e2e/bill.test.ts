@@ -86,13 +86,17 @@ describe('the bill in the browser', () => {
     await registerOwner(journey, owner);
     const api = await serviceAs();
     // Chicken comes from the scale, so it carries the label's item code as its barcode.
-    const chicken = (await api.post('products', {
-      name: 'Chicken',
-      unit: 'kg',
-      barcode: '2012345',
-      selling_price: 240,
-      purchase_price: '200.00',
-    }, { 'Idempotency-Key': 'journey-chicken' })) as { id: number };
+    const chicken = (await api.post(
+      'products',
+      {
+        name: 'Chicken',
+        unit: 'kg',
+        barcode: '2012345',
+        selling_price: 240,
+        purchase_price: '200.00',
+      },
+      { 'Idempotency-Key': 'journey-chicken' },
+    )) as { id: number };
     await api.post(
       'stock-movements',
       { store_id: api.storeId, product_id: chicken.id, movement_type: 'stock_in', quantity: '12.35' },

@@ -75,7 +75,7 @@ export async function openShop(service: TestService, products: ShopProduct[] = [
   for (const { stock, ...fields } of products) {
     const created = await owner.client.authenticated<Product>(`${org}/products`, {
       method: 'POST',
-      headers: { "Idempotency-Key": crypto.randomUUID() },
+      headers: { 'Idempotency-Key': crypto.randomUUID() },
       body: JSON.stringify({
         unit: 'unit',
         minimum_stock: 0,
