@@ -26,8 +26,6 @@ export const QUANTITY_MESSAGE = 'Enter a quantity greater than zero. Decimal val
 // The phone's queue never opened, so nothing was kept: saying "Saved on this phone" would lose the sale.
 export const NOT_STORED_NOTICE: Notice = { tone: 'warning', kind: 'stockNotStored' };
 
-export const OPENING_STOCK_NOT_STORED_NOTICE: Notice = { tone: 'warning', kind: 'openingStockNotStored' };
-
 /** Quick actions and the form's switch always move both together. */
 export function chooseAction(ctx: WorkspaceContext, direction: MovementDirection): void {
   ctx.state.set({
@@ -129,8 +127,9 @@ export async function createManualProduct(ctx: WorkspaceContext): Promise<void> 
       { key, kind: 'product', body },
       { productId: 0, movementType: 'STOCK_RECEIVED', quantityDelta: quantity },
     );
+    // Without the phone's outbox nothing was kept, the product neither.
     if (outcome === 'not_stored') {
-      ctx.state.set({ notice: OPENING_STOCK_NOT_STORED_NOTICE });
+      ctx.state.set({ notice: NOT_STORED_NOTICE });
       return;
     }
     const refused = await withdrawRefused(ctx, [key]);

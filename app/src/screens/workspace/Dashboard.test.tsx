@@ -121,6 +121,7 @@ describe('workspace frame', () => {
     );
     await shop.client.authenticated(`organizations/${shop.organizationId}/products`, {
       method: 'POST',
+      headers: { 'Idempotency-Key': crypto.randomUUID() },
       body: JSON.stringify({ name: 'Rice', unit: 'kg' }),
     });
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));

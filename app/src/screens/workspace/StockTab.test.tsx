@@ -297,8 +297,13 @@ describe('manual product', () => {
     fillCard('Jaggery', '1');
     fireEvent.click(screen.getByRole('button', { name: 'Create product & stock in →' }));
     await waitFor(async () => expect(await shop.stockOf('Jaggery')).toBe(1));
-    const posted = requests.filter((r) => r.method === 'POST' && r.url.endsWith('/products'));
-    expect(Object.keys(JSON.parse(String(posted.at(-1)!.body)))).not.toContain('selling_price');
+    // The product goes up as an item of the outbox's batch.
+    const posted = requests
+      .filter((r) => r.method === 'POST' && r.url.endsWith('/sync/batch'))
+      .flatMap((r) => (JSON.parse(String(r.body)) as { items: { kind: string; body: object }[] }).items)
+      .filter((item) => item.kind === 'product');
+    expect(Object.keys(posted.at(-1)!.body)).toContain('name');
+    expect(Object.keys(posted.at(-1)!.body)).not.toContain('selling_price');
   });
 
   it('keeps what was typed when the service cannot create the product', async () => {
@@ -323,15 +328,9 @@ describe('manual product', () => {
       'Opening stock will sync when internet returns.',
       1,
     ],
-    [
-      'the phone cannot store',
-      false,
-      'Opening stock not saved',
-      /^The product was created, but this phone/,
-      0,
-    ],
+    ['the phone cannot store', false, 'Stock not saved', /^This phone could not open its local storage/, 0],
   ])(
-    'when %s, says what became of the opening stock',
+    'when %s, says what became of the product and its opening stock',
     async (_case, database, title, copy, confirmations) => {
       const shop = await newShop();
       const { ctx } = await renderLoaded(<StockTab />, { stockAction: 'stock_in' }, { shop, database });
@@ -341,7 +340,9 @@ describe('manual product', () => {
 
       await waitFor(() => expect(said(ctx)?.title).toBe(title));
       expect(said(ctx)?.copy).toMatch(copy);
-      expect((await shop.products()).map((p) => p.name)).toContain('Eggs');
+      // Not on the service yet; kept on this phone, and shown, only where there is an outbox.
+      expect((await shop.products()).map((p) => p.name)).not.toContain('Eggs');
+      expect(ctx.state.get().products.some((p) => p.name === 'Eggs')).toBe(database);
       expect(ctx.state.get().confirmation ? 1 : 0).toBe(confirmations);
     },
   );
@@ -352,7 +353,7 @@ describe('manual product', () => {
     fillCard('Eggs', '12', { unit: 'Dozen' });
     let release = () => {};
     const until = new Promise<void>((resolve) => (release = resolve));
-    shop.net.inject(pathIs(/products$/, 'POST'), { kind: 'held', until });
+    shop.net.inject(pathIs(/sync\/batch$/, 'POST'), { kind: 'held', until });
     fireEvent.click(screen.getByRole('button', { name: 'Create product & stock in →' }));
     const busy = screen.getByRole('button', { name: 'Creating… →' });
     expect(isDisabled(busy)).toBe(true);
