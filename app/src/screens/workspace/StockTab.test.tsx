@@ -343,6 +343,7 @@ describe('manual product', () => {
       // Not on the service yet; kept on this phone, and shown, only where there is an outbox.
       expect((await shop.products()).map((p) => p.name)).not.toContain('Eggs');
       expect(ctx.state.get().products.some((p) => p.name === 'Eggs')).toBe(database);
+      if (database) expect(within(balanceOf('Eggs')).getByText(/Waiting to upload$/)).toBeTruthy();
       expect(ctx.state.get().confirmation ? 1 : 0).toBe(confirmations);
     },
   );

@@ -17,6 +17,8 @@ import { askFirst } from '../shell/alerts';
 import { unitText, useT, type Translate } from '../../i18n';
 import { createManualProduct, record, switchDirection } from '../../core/workspace/actions';
 import { balanceStatus, productDetail } from '../../core/workspace/display';
+import { isWaitingId } from '../../core/sync/outbox';
+import type { Product } from '../../core/types';
 import { ScanButton } from '../scanner/ScanButton';
 import { ActionHero } from './HomeTab';
 import { look, tones } from './look';
@@ -108,7 +110,11 @@ function StockForm() {
   };
   const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   // The products are matched already, by the phone's product search.
-  const choices = productMatches.map((p) => ({ id: p.id, name: p.name, detail: productDetail(p) }));
+  const choices = productMatches.map((p) => ({
+    id: p.id,
+    name: p.name,
+    detail: withWaiting(t, p, productDetail(p)),
+  }));
   return (
     <View style={styles.tab}>
       <View style={look.panel}>
@@ -328,7 +334,9 @@ export function BalancesPanel() {
             >
               <View style={look.flex}>
                 <Text style={look.strong}>{product.name}</Text>
-                <Text style={look.hint}>{product.sku ? product.sku : t('stock.noSku')}</Text>
+                <Text style={look.hint}>
+                  {withWaiting(t, product, product.sku ? product.sku : t('stock.noSku'))}
+                </Text>
               </View>
               <View style={styles.balance}>
                 <Text style={look.figure}>{d(formatNumber(balance))}</Text>
@@ -345,6 +353,11 @@ export function BalancesPanel() {
       })}
     </View>
   );
+}
+
+/** A product made on this phone that the service has not answered for yet says so beside its details. */
+function withWaiting(t: Translate, product: Pick<Product, 'id'>, detail: string): string {
+  return isWaitingId(product.id) ? `${detail} · ${t('business.waitingUpload')}` : detail;
 }
 
 /** "● Synced" only when nothing waits on this phone; otherwise what waits, and what was set aside. */
