@@ -124,7 +124,7 @@ export interface SetAsideRecordRow {
   key: string;
   /** What the record is: its kind, whom it names (empty when no one) and its amount. */
   record: {
-    kind: 'credit' | 'payment' | 'purchase' | 'customer' | 'supplier' | 'bill';
+    kind: 'credit' | 'payment' | 'purchase' | 'customer' | 'supplier' | 'bill' | 'newProduct' | 'barcode';
     name: string;
     amount: string;
   };
@@ -154,6 +154,10 @@ export function setAsideRecordRow(
         ? { kind: 'purchase', name: named(suppliers, body.supplier_id) ?? '', amount }
         : intent.kind === 'customer' || intent.kind === 'supplier'
           ? { kind: intent.kind, name: String(body.name ?? ''), amount: '' }
-          : { kind: 'bill', name: '', amount: '' };
+          : intent.kind === 'product'
+            ? { kind: 'newProduct', name: String(body.name ?? ''), amount: '' }
+            : intent.kind === 'barcode'
+              ? { kind: 'barcode', name: String(body.barcode ?? ''), amount: '' }
+              : { kind: 'bill', name: '', amount: '' };
   return { key: intent.key, record, recordedAt: intent.createdAt, reason: intent.lastError ?? '' };
 }

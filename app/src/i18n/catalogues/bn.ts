@@ -1110,6 +1110,8 @@ const bn: Catalogue = {
     customer: 'নতুন খদ্দের {{name}}',
     supplier: 'নতুন সাপ্লায়ার {{name}}',
     bill: 'একটি বিল',
+    newProduct: 'নতুন পণ্য {{name}}',
+    barcode: 'বারকোড {{name}}',
     someone: 'একজন খদ্দের',
     noReason: 'সার্ভার কোনো কারণ বলেনি।',
   },

@@ -1136,6 +1136,8 @@ export const en = {
     customer: 'New customer {{name}}',
     supplier: 'New supplier {{name}}',
     bill: 'A bill',
+    newProduct: 'New product {{name}}',
+    barcode: 'Barcode {{name}}',
     someone: 'a customer',
     noReason: 'The service gave no reason.',
   },

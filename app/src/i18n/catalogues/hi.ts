@@ -1109,6 +1109,8 @@ const hi: Catalogue = {
     customer: 'नया ग्राहक {{name}}',
     supplier: 'नया सप्लायर {{name}}',
     bill: 'एक बिल',
+    newProduct: 'नया उत्पाद {{name}}',
+    barcode: 'बारकोड {{name}}',
     someone: 'एक ग्राहक',
     noReason: 'सर्वर ने कोई कारण नहीं बताया।',
   },

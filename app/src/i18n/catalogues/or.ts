@@ -1109,6 +1109,8 @@ const or: Catalogue = {
     customer: 'ନୂଆ ଗ୍ରାହକ {{name}}',
     supplier: 'ନୂଆ ଯୋଗାଣକାରୀ {{name}}',
     bill: 'ଗୋଟିଏ ବିଲ୍',
+    newProduct: 'ନୂଆ ଉତ୍ପାଦ {{name}}',
+    barcode: 'ବାରକୋଡ୍ {{name}}',
     someone: 'ଜଣେ ଗ୍ରାହକ',
     noReason: 'ସର୍ଭର କୌଣସି କାରଣ କହିଲା ନାହିଁ।',
   },

@@ -1112,6 +1112,8 @@ const te: Catalogue = {
     customer: 'కొత్త కస్టమర్ {{name}}',
     supplier: 'కొత్త సప్లయర్ {{name}}',
     bill: 'ఒక బిల్లు',
+    newProduct: 'కొత్త ఉత్పత్తి {{name}}',
+    barcode: 'బార్‌కోడ్ {{name}}',
     someone: 'ఒక కస్టమర్',
     noReason: 'సర్వర్ కారణం చెప్పలేదు.',
   },
