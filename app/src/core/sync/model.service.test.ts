@@ -30,7 +30,14 @@ import { MemoryUrlOpener } from '../../platform/urlOpener/memory';
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
 import { canUndo, countStock, productHistory, undoMovement } from '../corrections/actions';
-import { flushPending, openQueue, removeSetAside, saveMovementLocalFirst } from './engine';
+import { createManualProduct } from '../workspace/actions';
+import {
+  flushPending,
+  openQueue,
+  removeSetAside,
+  removeSetAsideIntent,
+  saveMovementLocalFirst,
+} from './engine';
 
 let service: TestService;
 let owner: Owner;
@@ -74,7 +81,15 @@ type Command =
   /** A purchase, its supplier typed in: one new to the shop, or the last one again; `lost` as for udhari. */
   | { kind: 'purchase'; paise: number; newSupplier: boolean; lost: boolean }
   /** A second phone of the same store sells, and uploads when it can. */
-  | { kind: 'otherPhone'; product: 0 | 1; quantity: number };
+  | { kind: 'otherPhone'; product: 0 | 1; quantity: number }
+  /** A product made on this phone with its opening stock; `lost` loses the answer of its upload. */
+  | { kind: 'newProduct'; quantity: number; lost: boolean }
+  /** A sale of a product made on this phone, by the id it is shown with (waiting or answered). */
+  | { kind: 'sellNew'; pick: number; quantity: number }
+  /** A payment from a customer the service does not know: refused for itself, set aside when it waited. */
+  | { kind: 'refusedRecord'; paise: number }
+  /** The app stops while a credit's upload is on its way; the service may or may not have got it. */
+  | { kind: 'stopDuringCredit'; paise: number; reachService: boolean };
 
 const product = fc.constantFrom<0 | 1>(0, 1);
 // Up to four decimals, so the sums are decimals that binary doubles cannot hold exactly.
@@ -146,6 +161,33 @@ const command: fc.Arbitrary<Command> = fc.oneof(
     weight: 2,
     arbitrary: fc.record({ kind: fc.constant('otherPhone' as const), product, quantity }),
   },
+  {
+    weight: 2,
+    arbitrary: fc.record({ kind: fc.constant('newProduct' as const), quantity, lost: fc.boolean() }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('sellNew' as const),
+      pick: fc.nat({ max: 9 }),
+      quantity: fc.integer({ min: 1, max: 5 }).map((n) => n / 10),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('refusedRecord' as const),
+      paise: fc.integer({ min: 1, max: 50_000 }),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('stopDuringCredit' as const),
+      paise: fc.integer({ min: 1, max: 50_000 }),
+      reachService: fc.boolean(),
+    }),
+  },
 );
 
 const credit: CreditServices = {
@@ -164,8 +206,21 @@ const paiseOf = (value: unknown) => Math.round(Number(value ?? 0) * 100);
 
 const OPENING_STOCK = 1000;
 const UNKNOWN_PRODUCT = 987_654_321;
+const UNKNOWN_CUSTOMER = 987_654_321;
 
-it('whatever happens in between, once online and flushed the service holds every saved movement and udhari entry exactly once', async () => {
+/** The udhari form as a credit or payment for `customer`, kept in the lists as a loaded one would be. */
+function fillCredit(ctx: WorkspaceContext, customer: Customer, entry: 'credit' | 'payment', paise: number) {
+  ctx.state.set((state) => ({
+    notice: null,
+    customers: state.customers.some((c) => Number(c.id) === Number(customer.id))
+      ? state.customers
+      : [...state.customers, customer],
+    selectedCustomerId: customer.id,
+    udhariForm: { ...state.udhariForm, entry_type: entry, amount: (paise / 100).toFixed(2) },
+  }));
+}
+
+it('whatever happens in between, once online and flushed the service holds every saved movement, product and udhari entry exactly once', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(command, { minLength: 1, maxLength: 25 }), async (commands) => {
       await service.start();
@@ -190,6 +245,10 @@ it('whatever happens in between, once online and flushed the service holds every
       );
       let owed = 0;
       let entries = 0;
+      // Products made on this phone, by name, with the stock each must end with.
+      const made = new Map<string, number>();
+      // Payments from an unknown customer that waited, so the service refused them later: set aside.
+      let refusedRecords = 0;
       // Purchases kept, and the suppliers they named: each must be on the service once.
       const bought: number[] = [];
       const suppliers = new Set<string>();
@@ -300,19 +359,7 @@ it('whatever happens in between, once online and flushed the service holds every
             break;
           }
           case 'udhari': {
-            ctx.state.set((state) => ({
-              notice: null,
-              // The customer as a loaded list would hold it, also on a start without the lists.
-              customers: state.customers.some((c) => Number(c.id) === Number(customer.id))
-                ? state.customers
-                : [...state.customers, customer],
-              selectedCustomerId: customer.id,
-              udhariForm: {
-                ...state.udhariForm,
-                entry_type: step.entry,
-                amount: (step.paise / 100).toFixed(2),
-              },
-            }));
+            fillCredit(ctx, customer, step.entry, step.paise);
             if (step.lost) faults.inject(creditSave, { kind: 'answer_lost' });
             await saveUdhari(ctx, credit);
             faults.clear();
@@ -320,6 +367,58 @@ it('whatever happens in between, once online and flushed the service holds every
             if (!/^udhariSaved/.test(ctx.state.get().notice?.kind ?? '')) break;
             owed += step.entry === 'credit' ? step.paise : -step.paise;
             entries += 1;
+            break;
+          }
+          case 'refusedRecord': {
+            const stranger = { id: UNKNOWN_CUSTOMER, name: 'Nobody', phone: null };
+            fillCredit(ctx, stranger as Customer, 'payment', step.paise);
+            await saveUdhari(ctx, credit);
+            // Refused at once, the form stays and nothing is kept; saved on the phone, it is refused later.
+            if (ctx.state.get().notice?.kind === 'udhariSavedOnPhone') refusedRecords += 1;
+            expect(ctx.state.get().notice?.kind).not.toBe('udhariSaved');
+            break;
+          }
+          case 'stopDuringCredit': {
+            fillCredit(ctx, customer, 'credit', step.paise);
+            const hits = faults.hits;
+            faults.inject(creditSave, { kind: 'hang', reachService: step.reachService });
+            const saving = saveUdhari(ctx, credit);
+            const hung = await Promise.race([
+              saving.then(() => false),
+              vi.waitFor(() => expect(faults.hits).toBe(hits + 1), { timeout: 5000 }).then(() => true),
+            ]);
+            faults.clear();
+            // Kept on the phone before its upload began; without that upload, the save says what it did.
+            if (hung || /^udhariSaved/.test(ctx.state.get().notice?.kind ?? '')) {
+              owed += step.paise;
+              entries += 1;
+            }
+            ctx = await open();
+            break;
+          }
+          case 'newProduct': {
+            const name = `Model new ${runs}-${made.size}`;
+            ctx.state.set({ notice: null, manualName: name, manualQuantity: String(step.quantity) });
+            if (step.lost) faults.inject(pathIs(/\/sync\/batch$/, 'POST'), { kind: 'answer_lost' });
+            await createManualProduct(ctx);
+            faults.clear();
+            if (!/^manualProductAdded/.test(ctx.state.get().notice?.kind ?? '')) break;
+            made.set(name, step.quantity);
+            break;
+          }
+          case 'sellNew': {
+            const names = [...made.keys()];
+            const name = names[step.pick % Math.max(names.length, 1)];
+            const shownProduct = ctx.state.get().products.find((p) => p.name === name);
+            if (name === undefined || !shownProduct) break;
+            const outcome = await saveMovementLocalFirst(
+              ctx,
+              Number(shownProduct.id),
+              step.quantity,
+              'stock_out',
+            );
+            expect(outcome).not.toBe('set_aside');
+            if (outcome !== 'not_stored') made.set(name, subtractQuantity(made.get(name)!, step.quantity));
             break;
           }
           case 'purchase': {
@@ -391,6 +490,20 @@ it('whatever happens in between, once online and flushed the service holds every
         const shownNow = ctx.state.get().balances.find((b) => Number(b.product_id) === id)?.quantity;
         expect(shownNow).toBe(addQuantities(before.get(id), ...waiting.map((row) => row.d)));
       }
+      // A product made here shows the service's stock (none while it waits) plus what waits for it.
+      for (const name of made.keys()) {
+        const shownProduct = ctx.state.get().products.find((p) => p.name === name);
+        if (!shownProduct) continue;
+        const id = Number(shownProduct.id);
+        const waiting = await db.all<{ d: number }>(
+          "SELECT quantity_delta AS d FROM outbox_items WHERE kind='movement' AND product_id=? AND status IN ('PENDING','SYNCING')",
+          [id],
+        );
+        const shownNow = ctx.state.get().balances.find((b) => Number(b.product_id) === id)?.quantity ?? 0;
+        expect(shownNow).toBe(
+          addQuantities(id > 0 ? (before.get(id) ?? 0) : 0, ...waiting.map((row) => row.d)),
+        );
+      }
       // So does the customer's balance: the service's figure plus the credit and payments waiting.
       const listed = async () =>
         (
@@ -399,7 +512,7 @@ it('whatever happens in between, once online and flushed the service holds every
           )
         ).items;
       const waitingPaise = (await ctx.state.get().outbox!.unconfirmed(business.organizationId))
-        .filter((item) => item.kind === 'udhari')
+        .filter((item) => item.kind === 'udhari' && Number(item.body.customer_id) === Number(customer.id))
         .reduce(
           (sum, item) => sum + (item.body.entry_type === 'credit' ? 1 : -1) * paiseOf(item.body.amount),
           0,
@@ -423,6 +536,16 @@ it('whatever happens in between, once online and flushed the service holds every
       // The shopkeeper removes each from the "Set aside" list.
       for (const { id } of setAside) await removeSetAside(ctx, id);
       expect(ctx.state.get().setAside).toEqual([]);
+      // Every refused record waits in the list with the service's reason, never lost, until removed.
+      const refusedShown = ctx.state.get().setAsideIntents;
+      expect(refusedShown.map((item) => item.kind)).toEqual(Array(refusedRecords).fill('udhari'));
+      expect(refusedShown.every((item) => (item.lastError ?? '') !== '')).toBe(true);
+      for (const item of refusedShown) await removeSetAsideIntent(ctx, item.key);
+      expect(
+        await db.all(
+          "SELECT kind, status FROM outbox_items WHERE kind<>'movement' AND status IN ('PENDING','SYNCING','CONFLICT')",
+        ),
+      ).toEqual([]);
       expect(
         await db.all(
           "SELECT status, count(*) AS n FROM outbox_items WHERE kind='movement' AND status NOT IN ('SYNCED','CANCELLED') GROUP BY status",
@@ -460,6 +583,23 @@ it('whatever happens in between, once online and flushed the service holds every
         )
       ).items.filter((supplier) => suppliers.has(supplier.name));
       expect(named.map((supplier) => supplier.name).sort()).toEqual([...suppliers].sort());
+      // Every product made here is on the service once, with its stock, and shown by the service's id.
+      const catalogue = (
+        await owner.client.authenticated<ListReply<{ id: number; name: string }>>(
+          `organizations/${business.organizationId}/products?search=${encodeURIComponent(`Model new ${runs}-`)}&per_page=100`,
+        )
+      ).items;
+      expect(catalogue.map((p) => p.name).sort()).toEqual([...made.keys()].sort());
+      for (const item of catalogue) {
+        expect(stock.get(Number(item.id))).toBe(made.get(item.name));
+        expect(
+          ctx.state
+            .get()
+            .products.filter((p) => p.name === item.name)
+            .map((p) => Number(p.id)),
+        ).toEqual([Number(item.id)]);
+        expect(shown(Number(item.id))).toBe(made.get(item.name));
+      }
       // Every undo is the exact opposite of what it undid, and nothing is undone twice.
       const undone = new Set<string>();
       const ours = history.filter((m) => products.includes(Number(m.product_id)));
