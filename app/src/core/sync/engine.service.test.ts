@@ -14,6 +14,7 @@ import type { WorkspaceContext } from '../workspace/context';
 import { DEVICE_ID_KEY } from '../client/keys';
 import { load } from '../workspace/load';
 import { productHistory, undoMovement } from '../corrections/actions';
+import { createManualProduct } from '../workspace/actions';
 import {
   flushPending,
   openQueue,
@@ -267,6 +268,37 @@ describe('flushing the queue', () => {
     expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(
       150,
     );
+  });
+
+  it('movements of a product made offline count on the service’s product once it answers, also those still waiting', async () => {
+    const phone = await openPhone();
+    await service.stop();
+    const name = `Made offline ${crypto.randomUUID()}`;
+    phone.ctx.state.set({ manualName: name, manualQuantity: '100' });
+    await createManualProduct(phone.ctx);
+    const waiting = Number(phone.ctx.state.get().products.find((p) => p.name === name)!.id);
+    expect(waiting).toBeLessThan(0);
+    // More sales than one upload takes: the product and the first of them go in the first request.
+    for (let i = 0; i < OUTBOX_UPLOAD_SIZE + 9; i++)
+      await saveMovementLocalFirst(phone.ctx, waiting, 1, 'stock_out');
+    expect(balanceOf(phone, waiting)).toBe(100 - OUTBOX_UPLOAD_SIZE - 9);
+    await service.start();
+    const last = (await phone.rows()).at(-1)!.movementId;
+    faults.inject(uploadOf(last), { kind: 'unreachable' });
+    await flushPending(phone.ctx);
+
+    const made = phone.ctx.state.get().products.find((p) => p.name === name)!;
+    expect(Number(made.id)).toBeGreaterThan(0);
+    const served = (await serviceStock(owner.client, business.organizationId, business.storeId)).get(
+      Number(made.id),
+    );
+    expect(phone.ctx.state.get().pendingCount).toBe(11);
+    expect(served).toBe(100 - (OUTBOX_UPLOAD_SIZE - 2));
+    expect(balanceOf(phone, Number(made.id))).toBe(100 - OUTBOX_UPLOAD_SIZE - 9);
+    await flushPending(phone.ctx);
+    expect(
+      (await serviceStock(owner.client, business.organizationId, business.storeId)).get(Number(made.id)),
+    ).toBe(100 - OUTBOX_UPLOAD_SIZE - 9);
   });
 
   it('leaves movements of another business or store untouched', async () => {

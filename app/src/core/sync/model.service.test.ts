@@ -490,19 +490,29 @@ it('whatever happens in between, once online and flushed the service holds every
         const shownNow = ctx.state.get().balances.find((b) => Number(b.product_id) === id)?.quantity;
         expect(shownNow).toBe(addQuantities(before.get(id), ...waiting.map((row) => row.d)));
       }
-      // A product made here shows the service's stock (none while it waits) plus what waits for it.
+      // A product made here shows the service's stock (none while it waits) plus what waits for it:
+      // its movements count on the waiting row until the service answered for the product, on the
+      // service's product after, whichever id they were saved with. A lost answer shows both rows.
+      const madeItems = await db.all<{ key: string; body: string; status: string }>(
+        "SELECT item_key AS key, body, status FROM outbox_items WHERE kind='product'",
+      );
+      const waitingMoves = await db.all<{ id: number; d: number; body: string }>(
+        "SELECT product_id AS id, quantity_delta AS d, body FROM outbox_items WHERE kind='movement' AND status IN ('PENDING','SYNCING')",
+      );
       for (const name of made.keys()) {
-        const shownProduct = ctx.state.get().products.find((p) => p.name === name);
-        if (!shownProduct) continue;
-        const id = Number(shownProduct.id);
-        const waiting = await db.all<{ d: number }>(
-          "SELECT quantity_delta AS d FROM outbox_items WHERE kind='movement' AND product_id=? AND status IN ('PENDING','SYNCING')",
-          [id],
-        );
-        const shownNow = ctx.state.get().balances.find((b) => Number(b.product_id) === id)?.quantity ?? 0;
-        expect(shownNow).toBe(
-          addQuantities(id > 0 ? (before.get(id) ?? 0) : 0, ...waiting.map((row) => row.d)),
-        );
+        const item = madeItems.find((row) => (JSON.parse(row.body) as { name?: string }).name === name);
+        for (const shownProduct of ctx.state.get().products.filter((p) => p.name === name)) {
+          const id = Number(shownProduct.id);
+          const forIt = waitingMoves.filter(
+            (m) =>
+              Number(m.id) === id ||
+              (id > 0 &&
+                item?.status === 'SYNCED' &&
+                (JSON.parse(m.body) as { product_key?: string }).product_key === item.key),
+          );
+          const shownNow = ctx.state.get().balances.find((b) => Number(b.product_id) === id)?.quantity ?? 0;
+          expect(shownNow).toBe(addQuantities(id > 0 ? (before.get(id) ?? 0) : 0, ...forIt.map((m) => m.d)));
+        }
       }
       // So does the customer's balance: the service's figure plus the credit and payments waiting.
       const listed = async () =>
