@@ -10,6 +10,7 @@ import {
   type RecordBehind,
 } from './sync/engine';
 import { creditKeyOf } from './sync/keptBills';
+import { productRef } from './sync/outbox';
 import type { WorkspaceContext } from './workspace/context';
 
 export interface BillPayment {
@@ -61,14 +62,18 @@ export async function recordBill(
   for (const line of lines) assertRecordableQuantity(Number(line.quantity));
   const totalPaise = billPaise(lines);
   const phone = payment.customerPhone?.trim() ?? '';
+  // A product still waiting on this phone is named by its item's key; the service finds it in the batch.
+  const refs = await Promise.all(lines.map((line) => productRef(ctx, line.productId)));
   const bill: BillBody = {
     bill_id: billId,
     store_id: store.id,
     paid_by: payment.method,
     ...(payment.method === 'udhari' ? { customer_name: customerName } : {}),
-    lines: lines.map((line) => ({
+    lines: lines.map((line, at) => ({
       movement_key: line.key,
-      product_id: line.productId,
+      ...((refs[at]!.productKey
+        ? { product_key: refs[at]!.productKey }
+        : { product_id: refs[at]!.productId }) as { product_id: number }),
       quantity: line.quantity.trim(),
       unit_price: line.price.trim(),
       ...(line.labelAmount === undefined ? {} : { amount: line.labelAmount }),

@@ -79,6 +79,25 @@ export function syncRoutes(app: Api, ctx: Context): void {
           }
           body[outbox.idField(field)] = id;
         }
+        // A bill's lines may name a product made by an earlier item, each by that item's key.
+        if (missing === null && Array.isArray(body.lines)) {
+          const lines: unknown[] = [];
+          for (const line of body.lines as unknown[]) {
+            const ref = (line as Record<string, unknown> | null)?.product_key;
+            if (typeof ref !== 'string' || typeof line !== 'object' || line === null) {
+              lines.push(line);
+              continue;
+            }
+            const { product_key: _key, ...rest } = line as Record<string, unknown>;
+            const id = await outbox.madeBy(organizationId, 'product_key', ref);
+            if (id === null) {
+              missing = REFERRED.product_key;
+              break;
+            }
+            lines.push({ ...rest, product_id: id });
+          }
+          body.lines = lines;
+        }
         if (missing !== null) {
           results.push({
             key: item.key,

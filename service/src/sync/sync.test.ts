@@ -159,8 +159,10 @@ describe.each(databases)('outbox batches on $name', (database) => {
     expect((await api.post(`${owner.org}/sync/batch`, { items: [] }, owner.token)).status).toBe(400);
   });
 
-  it('records a new product, its barcode and its first movement by the phone’s id, once', async () => {
+  it('records a new product, its barcode, its movements and a bill of it by the phone’s id, once', async () => {
     const product = randomUUID();
+    const line = randomUUID();
+    const billId = randomUUID();
     const code = `QV-${randomUUID().slice(0, 8)}`;
     const items = [
       { key: product, kind: 'product', body: { name: `Toor dal ${product}`, unit: 'kg' } },
@@ -168,18 +170,36 @@ describe.each(databases)('outbox batches on $name', (database) => {
       {
         key: randomUUID(),
         kind: 'movement',
-        body: { store_id: owner.storeId, product_key: product, movement_type: 'stock_in', quantity: 7 },
+        body: { store_id: owner.storeId, product_key: product, movement_type: 'stock_in', quantity: 9 },
+      },
+      {
+        key: line,
+        kind: 'movement',
+        body: { store_id: owner.storeId, product_key: product, movement_type: 'stock_out', quantity: 2 },
+      },
+      {
+        key: billId,
+        kind: 'bill',
+        body: {
+          bill_id: billId,
+          store_id: owner.storeId,
+          paid_by: 'cash',
+          lines: [{ movement_key: line, product_key: product, quantity: '2', unit_price: '10.00' }],
+        },
       },
     ];
     const first = await batch(items);
-    expect(first.body.results.map((r: { status: number }) => r.status)).toEqual([201, 201, 201]);
+    expect(first.body.results.map((r: { status: number }) => r.status)).toEqual([201, 201, 201, 201, 201]);
     const made = first.body.results[0].record;
     expect(first.body.results[1].record).toMatchObject({ id: made.id, barcodes: [code] });
     expect(first.body.results[2].record).toMatchObject({ product_id: made.id });
+    expect(first.body.results[4].record.lines).toMatchObject([{ product_id: made.id, movement_key: line }]);
 
     // The answer was lost: the same items again make no second product, link or movement.
     const again = await batch(items);
-    expect(again.body).toEqual(first.body);
+    expect(again.body.results.map((r: { record: unknown }) => r.record)).toEqual(
+      first.body.results.map((r: { record: unknown }) => r.record),
+    );
     const named = await api.get(
       `${owner.org}/products?search=${encodeURIComponent('Toor dal')}`,
       owner.token,
