@@ -8,6 +8,7 @@ import { createProduct, createWorkspace, firstBusiness, serviceStock } from '../
 import { flushPending, openQueue, saveMovementLocalFirst } from '../sync/engine';
 import { sameId } from '../format';
 import type { Product } from '../types';
+import { recordBill } from '../billing';
 import { createMemorySecureStore } from '../../platform/secureStore/memory';
 import { platformFetch } from '../../platform/http';
 import {
@@ -168,6 +169,37 @@ describe('createManualProduct', () => {
     expect(await stockOf(Number(made.id))).toBe(1.5);
     expect(ctx.state.get().products.filter((p) => p.name === 'Poha 500g')).toMatchObject([{ id: made.id }]);
     expect(ctx.state.get().selectedProductId).toBe(Number(made.id));
+  });
+
+  it('a bill of a product made offline goes up behind it and names the service’s product', async () => {
+    const ctx = await openWorkspace();
+    await service.stop();
+    let made: Product;
+    try {
+      ctx.state.set({ manualName: 'Kaju 250g', manualQuantity: '5', manualSellingPrice: '310' });
+      await createManualProduct(ctx);
+      made = ctx.state.get().products.find((p) => p.name === 'Kaju 250g')!;
+      const line = { key: crypto.randomUUID(), productId: Number(made.id), name: made.name, unit: 'unit' };
+      const bill = await recordBill(ctx, [{ ...line, quantity: '2', price: '310' }], { method: 'cash' });
+      expect(bill).toMatchObject({ kind: 'recorded', notStored: 0 });
+      if (bill.kind === 'recorded') await bill.upload;
+    } finally {
+      await service.start();
+    }
+    await flushPending(ctx);
+    const [product] = (
+      await owner.client.authenticated<{ items: Product[] }>(
+        `organizations/${business.organizationId}/products?search=Kaju`,
+      )
+    ).items;
+    expect(await stockOf(Number(product!.id))).toBe(3);
+    const day = new Date().toISOString().slice(0, 10);
+    const bills = await owner.client.authenticated<{ items: { lines: { product_id: number }[] }[] }>(
+      `organizations/${business.organizationId}/bills?store_id=${business.storeId}&date=${day}`,
+    );
+    expect(bills.items.flatMap((b) => b.lines.map((l) => Number(l.product_id)))).toContain(
+      Number(product!.id),
+    );
   });
 
   it('a name the service refuses keeps the form with the reason, and nothing waits', async () => {
