@@ -35,6 +35,7 @@ beforeAll(async () => {
       `organizations/${business.organizationId}/products`,
       {
         method: 'POST',
+        headers: { 'Idempotency-Key': `item-${n}` },
         body: JSON.stringify({ name: `Item ${n}`, barcode: barcodeOf(n), unit: 'unit', minimum_stock: 1 }),
       },
     );
