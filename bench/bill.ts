@@ -64,7 +64,11 @@ async function measure(name: string, databaseUrl: string) {
     };
     const products: number[] = [];
     for (let i = 0; i < LINES; i++) {
-      const product = await call('products', { name: `Item ${i}`, unit: 'kg', selling_price: '92.50' });
+      const product = await call(
+        'products',
+        { name: `Item ${i}`, unit: 'kg', selling_price: '92.50' },
+        { 'Idempotency-Key': `product-${i}` },
+      );
       products.push(Number(product.id));
       await call(
         'stock-movements',
