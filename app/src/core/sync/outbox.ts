@@ -159,10 +159,24 @@ export function recordsShown(
  * not hold yet, with the barcodes linked on this phone.
  */
 export function productsShown(loaded: readonly Product[], intents: readonly OutboxIntent[]): Product[] {
+  // The same list when nothing changes it, so what is worked out from it (the search's keys) holds.
+  const loadedIds = new Map(loaded.map((product) => [Number(product.id), product]));
+  const changes = (intent: OutboxIntent) => {
+    if (waiting(intent)) return true;
+    const made = intent.record ? loadedIds.get(Number(intent.record.id)) : undefined;
+    if (intent.kind === 'product') return intent.record !== null && !made;
+    const code = text(intent.body.barcode);
+    return made !== undefined && code !== null && !(made.barcodes ?? []).includes(code);
+  };
+  const mine = intents.filter(
+    (intent) => (intent.kind === 'product' || intent.kind === 'barcode') && changes(intent),
+  );
+  // Products answered long ago and read back by a load change nothing; the list stays the same.
+  if (mine.length === 0 && !loaded.some((product) => isWaitingId(product.id))) return loaded as Product[];
   const products = loaded.filter((product) => !isWaitingId(product.id));
   const byKey = new Map(intents.map((intent) => [intent.key, intent]));
   const indexOf = (id: Id) => products.findIndex((product) => sameId(product.id, id));
-  for (const intent of intents) {
+  for (const intent of mine) {
     const { body, record } = intent;
     if (intent.kind === 'product') {
       if (!waiting(intent)) {
