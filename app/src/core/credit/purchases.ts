@@ -5,6 +5,7 @@ import type { WorkspaceContext } from '../workspace/context';
 import { initialPurchaseForm, type PurchaseForm } from '../workspace/state';
 import { type CreditServices } from './alerts';
 import { nameKey } from './customers';
+import { load } from '../workspace/load';
 import { savedThenUploaded, withdrawRefused } from '../sync/engine';
 import { isWaitingId, keyOfWaiting, queueIntents, showRecords } from '../sync/outbox';
 
@@ -162,8 +163,10 @@ export async function savePurchase(ctx: WorkspaceContext, services: Pick<CreditS
       services.alerts.tell(withFailure(PURCHASE_ALERTS.failed, refused));
       return;
     }
-    if (settled === 'SYNCED') closeForm(PURCHASE_SAVED);
-    else {
+    if (settled === 'SYNCED') {
+      closeForm(PURCHASE_SAVED);
+      await load(ctx);
+    } else {
       closeForm(PURCHASE_SAVED_ON_PHONE);
       await showRecords(ctx);
     }

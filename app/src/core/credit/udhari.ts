@@ -6,6 +6,7 @@ import type { WorkspaceContext } from '../workspace/context';
 import { initialUdhariForm, type UdhariForm, type WorkspaceState } from '../workspace/state';
 import { openDraft, type CreditServices } from './alerts';
 import { customersInUse, nameKey, searchIncomplete } from './customers';
+import { load } from '../workspace/load';
 import { savedThenUploaded, withdrawRefused } from '../sync/engine';
 import { isWaitingId, keyOfWaiting, queueIntents, showRecords } from '../sync/outbox';
 
@@ -146,6 +147,8 @@ export async function saveUdhari(ctx: WorkspaceContext, services: CreditServices
     }
     closeForm();
     if (settled === 'SYNCED') {
+      // As the service has it now: the customer's other entries show the balance this one left.
+      await load(ctx);
       const entry = (await ctx.state.get().outbox?.find(intent.key))?.record as UdhariEntry | undefined;
       const shown = entry && withLoadedBalance(ctx.state.get(), entry);
       if (shown && offerDraft(ctx, shown, services))

@@ -455,8 +455,8 @@ async function flushOnce(ctx: WorkspaceContext, own: readonly string[]): Promise
     return null;
   });
   if (!flushed) return false;
-  // A refused movement leaves the shown balance at once.
-  if (flushed.refusedMovements.length > 0) await showBalances(ctx);
+  // A refused movement leaves the shown balance at once; a new product's stock moves to its new id.
+  if (flushed.refusedMovements.length > 0 || flushed.adopted > 0) await showBalances(ctx);
   if (flushed.blocked !== null) blockUploads(ctx, flushed.blocked);
   else if (flushed.movements.length + flushed.uploaded > 0 && ctx.state.get().uploadBlocked)
     ctx.state.set({ uploadBlocked: null });
@@ -466,6 +466,7 @@ async function flushOnce(ctx: WorkspaceContext, own: readonly string[]): Promise
   const others = flushed.movements.filter((movementKey) => !mine.has(movementKey)).length;
   const othersRefused = flushed.refusedMovements.filter((item) => !mine.has(item.key)).length;
   const recordsRefused = flushed.setAside - flushed.refusedMovements.length;
+  const othersUploaded = flushed.records.filter((recordKey) => !mine.has(recordKey)).length;
   if (others > 0) {
     ctx.state.set({
       notice: { tone: 'success', kind: 'synced', values: { count: others } },
@@ -473,7 +474,7 @@ async function flushOnce(ctx: WorkspaceContext, own: readonly string[]): Promise
   }
   // A load that read the balances while a save was on its way cannot tell whether they hold it.
   const raced = flushed.movements.length > 0 && loadsBegun(ctx) !== loads;
-  if (others > 0 || othersRefused > 0 || recordsRefused > 0 || flushed.uploaded > 0 || raced) await load(ctx);
+  if (others > 0 || othersRefused > 0 || recordsRefused > 0 || othersUploaded > 0 || raced) await load(ctx);
   return !flushed.unanswered && flushed.blocked === null;
 }
 

@@ -310,6 +310,10 @@ type Settlement = Parameters<IntentOutbox['settle']>[0][number];
 export interface OutboxFlush {
   /** Business records the service accepted. */
   uploaded: number;
+  /** Their keys. */
+  records: string[];
+  /** Products made on this phone the service now has: their stock moved to the service's ids. */
+  adopted: number;
   /** Movements the service accepted, by key. */
   movements: string[];
   /** Records and movements the service refused for themselves. */
@@ -394,6 +398,8 @@ async function judgeMovement(
 export async function flushOutbox(ctx: WorkspaceContext): Promise<OutboxFlush> {
   const done: OutboxFlush = {
     uploaded: 0,
+    records: [],
+    adopted: 0,
     movements: [],
     setAside: 0,
     refusedMovements: [],
@@ -474,7 +480,11 @@ export async function flushOutbox(ctx: WorkspaceContext): Promise<OutboxFlush> {
       if (item.kind === 'movement') answered += 1;
       if (to === 'SYNCED') {
         if (item.kind === 'movement') done.movements.push(item.key);
-        else done.uploaded += 1;
+        else {
+          done.uploaded += 1;
+          done.records.push(item.key);
+          if (item.kind === 'product') done.adopted += 1;
+        }
       } else {
         done.setAside += 1;
         if (item.kind === 'movement') done.refusedMovements.push(item);
