@@ -147,9 +147,10 @@ export async function saveUdhari(ctx: WorkspaceContext, services: CreditServices
     }
     closeForm();
     if (settled === 'SYNCED') {
+      // The service's reply, read before the load that may forget the item it is kept on.
+      const entry = (await ctx.state.get().outbox?.find(intent.key))?.record as UdhariEntry | undefined;
       // As the service has it now: the customer's other entries show the balance this one left.
       await load(ctx);
-      const entry = (await ctx.state.get().outbox?.find(intent.key))?.record as UdhariEntry | undefined;
       const shown = entry && withLoadedBalance(ctx.state.get(), entry);
       if (shown && offerDraft(ctx, shown, services))
         ctx.state.set({ notice: { ...UDHARI_SAVED_WITH_DRAFT } });

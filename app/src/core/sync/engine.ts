@@ -404,7 +404,8 @@ export async function savedThenUploaded(
     ctx.services.timers.clearTimeout(timer);
   }
   await refreshPendingCount(ctx);
-  return (await outbox.find(last))?.status;
+  // Only an accepted record is ever forgotten, by a load that read it back.
+  return (await outbox.find(last))?.status ?? 'SYNCED';
 }
 
 async function uploadSaved(
