@@ -349,6 +349,8 @@ export async function queueProductRecord(
   const productId = makes ? -saved.row : (first?.productId ?? null);
   const keys = [record.key, ...(saved.movement ? [saved.movement.movementId] : [])];
   const outcome = await uploadSaved(ctx, keys, false);
+  await showRecords(ctx);
+  await showBalances(ctx);
   // Answered, the product goes by the service's id.
   const shownId = makes && productId !== null ? (await productRef(ctx, productId)).productId : productId;
   return { outcome, productId: shownId };
@@ -451,7 +453,8 @@ async function flushOnce(ctx: WorkspaceContext, own: readonly string[]): Promise
   // Without the day's login nothing can go, and trying would only mark every item as refused.
   if (!key || ctx.state.get().loginNeeded) return true;
   const loads = loadsBegun(ctx);
-  const flushed = await flushOutbox(ctx).catch((error: unknown) => {
+  const mine = new Set(own);
+  const flushed = await flushOutbox(ctx, mine).catch((error: unknown) => {
     log.warn('sync.outbox', error);
     return null;
   });
@@ -463,7 +466,6 @@ async function flushOnce(ctx: WorkspaceContext, own: readonly string[]): Promise
     ctx.state.set({ uploadBlocked: null });
   await refreshPendingCount(ctx);
   // What this flush was started for needs no notice and no reload: the save already shows it.
-  const mine = new Set(own);
   const others = flushed.movements.filter((movementKey) => !mine.has(movementKey)).length;
   const othersRefused = flushed.refusedMovements.filter((item) => !mine.has(item.key)).length;
   const recordsRefused = flushed.setAside - flushed.refusedMovements.length;

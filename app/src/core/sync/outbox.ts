@@ -395,7 +395,10 @@ async function judgeMovement(
  * movements of the store open. An item the service did not settle (no answer at all, or none for it)
  * waits again, and so does everything after it.
  */
-export async function flushOutbox(ctx: WorkspaceContext): Promise<OutboxFlush> {
+export async function flushOutbox(
+  ctx: WorkspaceContext,
+  own: ReadonlySet<string> = new Set(),
+): Promise<OutboxFlush> {
   const done: OutboxFlush = {
     uploaded: 0,
     records: [],
@@ -497,6 +500,7 @@ export async function flushOutbox(ctx: WorkspaceContext): Promise<OutboxFlush> {
     if (!settledAll || batch.length < OUTBOX_UPLOAD_SIZE) break;
   }
   if (done.setAside > 0) ctx.state.set({ setAsideUnseen: true });
-  if (done.uploaded > 0 || done.setAside > 0) await showRecords(ctx);
+  // The saves this flush was started for show their records themselves, once their form is closed.
+  if (done.records.some((key) => !own.has(key)) || done.setAside > 0) await showRecords(ctx);
   return done;
 }
