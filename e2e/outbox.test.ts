@@ -32,7 +32,7 @@ async function saved(page: Page, button: RegExp, notice: string): Promise<void> 
 }
 
 describe('credit and purchases without internet in the browser', () => {
-  it('keeps a credit to a new customer, a payment, a purchase from a new supplier and a sale, and uploads each once when back online', async () => {
+  it('keeps a credit to a new customer, a payment, a purchase from a new supplier, sales and a new product, and uploads each once when back online', async () => {
     await registerOwner(journey, owner);
     const { page, context } = await journey.newPage();
     await switchOffSyncTimer(page);
@@ -95,6 +95,28 @@ describe('credit and purchases without internet in the browser', () => {
     await page.getByText('Stock out recorded').waitFor();
     await page.getByRole('button', { name: /^Done/ }).click();
 
+    // A product made without internet is shown at once, marked as waiting, and can be sold.
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page
+      .getByRole('button', { name: /Stock In/ })
+      .first()
+      .click();
+    await page.getByLabel('New product name').fill('Moong dal');
+    await page.getByLabel('Opening stock quantity').fill('4');
+    await page.getByRole('button', { name: /Create product & stock in/ }).click();
+    await page.getByText('Manual product added locally').waitFor();
+    await page.getByRole('button', { name: /^Done/ }).click();
+    await page.getByRole('button', { name: /Switch to Sell/ }).click();
+    await page.getByLabel('Choose product').fill('moong');
+    await page
+      .getByRole('button', { name: /^Moong dal.*Waiting to upload/ })
+      .first()
+      .click();
+    await page.getByLabel('Quantity / weight').fill('1');
+    await page.getByRole('button', { name: /Confirm Sale/ }).click();
+    await page.getByText('Stock out recorded').waitFor();
+    await page.getByRole('button', { name: /^Done/ }).click();
+
     const before = await onService();
     expect(before.customers!.items).toEqual([]);
     expect(before.udhari!.items).toEqual([]);
@@ -114,7 +136,19 @@ describe('credit and purchases without internet in the browser', () => {
     expect(after.purchases!.items.map((p) => [p.bill_number, Number(p.outstanding_amount)])).toEqual([
       ['RT-7', 500],
     ]);
-    expect(after['stock-movements']!.items.map((m) => Number(m.quantity_delta))).toEqual([-2, 5]);
+    expect(
+      after['stock-movements']!.items.map((m) => [m.product_name, Number(m.quantity_delta)]).sort(),
+    ).toEqual([
+      ['Moong dal', -1],
+      ['Moong dal', 4],
+      ['Toor dal', -2],
+      ['Toor dal', 5],
+    ]);
+    const api = await ownerApi(journey.apiBase, owner);
+    expect((await api.list<{ name: string }>('products')).map((p) => p.name).sort()).toEqual([
+      'Moong dal',
+      'Toor dal',
+    ]);
 
     await page.getByRole('tab', { name: 'Udhari' }).click();
     await page.getByText('+₹120.00', { exact: true }).waitFor();
