@@ -7,7 +7,14 @@ import type {
 import { log } from '../platform/log';
 import { escapedForm } from '../platform/secureStore/escapeKey';
 import type { SecureStore } from '../platform/secureStore/types';
-import type { Advice, DailyActivity, Figures, ProductStat } from './figures';
+import {
+  adviceTitleKey,
+  quotedFigures,
+  type Advice,
+  type DailyActivity,
+  type Figures,
+  type ProductStat,
+} from './figures';
 import { businessDay } from './businessDay';
 import { formatNumber } from './format';
 import type { Id, Organization, Store } from './types';
@@ -33,6 +40,8 @@ export interface NotificationServices {
 
 export interface NotificationWords {
   advice(advice: Advice): { title: string; body: string };
+  /** The English title earlier versions keyed an advice's mark by, so a mark of today still counts. */
+  earlierTitle(advice: Advice): string;
   brief(input: MorningBriefFigures): { title: string; body: string };
 }
 
@@ -54,9 +63,12 @@ const NOTICE_PREFIX = 'quorvane.notice.';
 /** The notice marks written, so that those of earlier days can be deleted: the key store cannot list. */
 export const NOTICE_MARKS_KEY = 'quorvane.notice_marks';
 
-/** The title stands unchanged in the key; the key store escapes what it cannot hold. */
-export function adviceNoticeKey(date: string, title: string): string {
-  return `${NOTICE_PREFIX}${date}.${title}`;
+/**
+ * One mark per title and business day, keyed by what the title says rather than its words, so a change
+ * of language does not show the same advice again; the key store escapes what it cannot hold.
+ */
+export function adviceNoticeKey(date: string, advice: Pick<Advice, 'kind' | 'name'>): string {
+  return `${NOTICE_PREFIX}${date}.${adviceTitleKey(advice)}`;
 }
 
 /** Notes `key` among the marks and deletes the marks of days before `today`. */
@@ -76,9 +88,10 @@ async function keepOnlyToday(secureStore: SecureStore, key: string, today: strin
   await secureStore.set(NOTICE_MARKS_KEY, JSON.stringify([...kept, key]));
 }
 
-// Earlier versions wrote the title escaped; such a mark for today still counts, and is moved.
-function legacyAdviceNoticeKey(date: string, title: string): string {
-  return `quorvane.notice.${date}.${escapedForm(title).slice(1)}`;
+// Earlier versions keyed the mark by the English title, at first escaped; such a mark for today still
+// counts, and is moved.
+function earlierAdviceNoticeKeys(date: string, title: string): string[] {
+  return [`${NOTICE_PREFIX}${date}.${title}`, `${NOTICE_PREFIX}${date}.${escapedForm(title).slice(1)}`];
 }
 
 export function morningBriefKey(organizationId: Id, storeId: Id): string {
@@ -112,12 +125,12 @@ export function adviceNotificationContent(advice: Advice, words: NotificationWor
 export function send(advice: Advice | undefined, services: NotificationServices): Promise<void> {
   if (!advice) return Promise.resolve();
   let key: string;
-  let legacy: string;
+  let earlier: string[];
   let date: string;
   try {
     date = businessDay(services.clock.now());
-    key = adviceNoticeKey(date, advice.title);
-    legacy = legacyAdviceNoticeKey(date, advice.title);
+    key = adviceNoticeKey(date, advice);
+    earlier = earlierAdviceNoticeKeys(date, services.words.earlierTitle(advice)).filter((k) => k !== key);
   } catch (error) {
     log.warn('notifications', error);
     return Promise.resolve();
@@ -125,9 +138,11 @@ export function send(advice: Advice | undefined, services: NotificationServices)
   const { secureStore, notifications } = services;
   return serialised(key, async () => {
     if ((await secureStore.get(key)) !== null) return;
-    if (legacy !== key && (await secureStore.get(legacy)) !== null) {
+    const marked = [];
+    for (const old of earlier) if ((await secureStore.get(old)) !== null) marked.push(old);
+    if (marked.length > 0) {
       await secureStore.set(key, '1');
-      await secureStore.delete(legacy);
+      for (const old of marked) await secureStore.delete(old);
     } else {
       if ((await notifications.requestPermission()) !== 'granted') return;
       await notifications.schedule(adviceNotificationContent(advice, services.words), null);
@@ -183,9 +198,9 @@ export function morningBriefInput(
   };
 }
 
-/** The values whose change starts the advice notice, for an effect's dependency list. */
+/** The values whose change starts the advice notice (what its title and sentence say), for an effect's dependency list. */
 export function adviceTriggers(advice: Advice | undefined): readonly unknown[] {
-  return [advice?.title, advice?.copy];
+  return advice ? [adviceTitleKey(advice), advice.kind, quotedFigures(advice)] : [undefined];
 }
 
 /**

@@ -554,6 +554,21 @@ export const en = {
     buttonOut: 'Scan products being sold',
     codes: 'EAN, UPC, QR and common retail codes',
   },
+  // The scanner's status line.
+  scanStatus: {
+    ready: 'Ready for the first barcode',
+    tooShort: 'Scanner input was too short. Please scan again.',
+    hardware: 'Hardware scanner detected {{code}}',
+    notAdded: '{{code}} not added · ready for the next barcode',
+    detected: '{{name}} detected · scan again or change quantity',
+    saved: '{{name}} saved · camera is ready for the next item',
+    notSaved: 'Could not save {{name}}. Tap Update to retry.',
+    again: '{{name}} scanned again · quantity is now {{quantity, n}} {{unit}}',
+    autoSaved: '{{name}} saved automatically · now scanning {{next}}',
+    checkQuantity: 'Check the quantity of {{name}}: {{rule}}.',
+    tooLong:
+      'This code has {{length, n}} characters; a product barcode can have at most {{limit, n}}. Scan another code.',
+  },
   newBarcode: {
     saving: 'Saving…',
     link: 'Link barcode and update quantity',

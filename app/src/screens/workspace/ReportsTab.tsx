@@ -286,7 +286,7 @@ function AdvisorPanel() {
           const adviceLook = adviceLooks[advice.tone];
           const words = adviceText(t, d, advice);
           return (
-            <View key={`${index}-${advice.title}`} style={[look.row, styles.advice]}>
+            <View key={`${index}-${advice.kind}-${advice.name}`} style={[look.row, styles.advice]}>
               <View style={[styles.adviceMark, { backgroundColor: adviceLook.bg }]}>
                 <Text style={[styles.adviceSymbol, { color: adviceLook.fg }]}>{adviceLook.symbol}</Text>
               </View>
