@@ -22,11 +22,12 @@ import type { Id, Organization, Store } from './types';
 export const MORNING_BRIEF_HOUR = 8;
 export const MORNING_BRIEF_MINUTE = 0;
 
-export const MORNING_CHANNEL: NotificationChannel = {
-  id: 'morning-stock-v2',
-  name: 'Morning stock brief',
-  importance: 'high',
-};
+export const MORNING_CHANNEL_ID = 'morning-stock-v2';
+
+/** The brief's channel, named in the language of the day it is set up (the phone's settings show it). */
+export function morningChannel(words: NotificationWords): NotificationChannel {
+  return { id: MORNING_CHANNEL_ID, name: words.channelName(), importance: 'high' };
+}
 
 export { handleNotification, installPresentationRule } from './presentation';
 
@@ -43,6 +44,7 @@ export interface NotificationWords {
   /** The English title earlier versions keyed an advice's mark by, so a mark of today still counts. */
   earlierTitle(advice: Advice): string;
   brief(input: MorningBriefFigures): { title: string; body: string };
+  channelName(): string;
 }
 
 export type MorningBriefFigures = Pick<
@@ -254,7 +256,7 @@ export function scheduleMorningBrief(
   const { secureStore, notifications } = services;
   return serialised(key, async () => {
     if ((await notifications.requestPermission()) !== 'granted') return;
-    await notifications.setChannel(MORNING_CHANNEL);
+    await notifications.setChannel(morningChannel(services.words));
     const previous = await secureStore.get(key);
     if (previous !== null)
       await notifications.cancel(previous).catch((error: unknown) => log.warn('notifications.cancel', error));
@@ -267,7 +269,7 @@ export function scheduleMorningBrief(
         type: 'daily',
         hour: MORNING_BRIEF_HOUR,
         minute: MORNING_BRIEF_MINUTE,
-        channelId: MORNING_CHANNEL.id,
+        channelId: MORNING_CHANNEL_ID,
       },
     );
     try {

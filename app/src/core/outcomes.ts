@@ -20,13 +20,13 @@ function codeOf(error: unknown): string | undefined {
   return typeof code === 'string' && code !== '' ? code : undefined;
 }
 
-/** A failure made on the phone, with a code the screens put into words like the service's. */
+/**
+ * A failure made on the phone: a code the screens put into words from the `refusals` catalogue, like the
+ * service's. Its message is the code too, for logs.
+ */
 export class LocalFailure extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
+  constructor(readonly code: string) {
+    super(code);
     this.name = 'LocalFailure';
   }
 }

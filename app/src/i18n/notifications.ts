@@ -55,6 +55,7 @@ export const notificationWords: NotificationWords = {
     const { title, copy } = adviceText(i18n.t, currentDigits(), advice);
     return { title: i18n.t('notices.adviceTitle'), body: i18n.t('notices.adviceBody', { title, copy }) };
   },
+  channelName: () => i18n.t('notices.channel'),
   brief: (input) => ({
     title: i18n.t('notices.briefTitle'),
     body: briefBody(i18n.t, currentDigits(), input),

@@ -1,5 +1,6 @@
 import type { CreditAlerts } from '../core/credit/alerts';
 import { failureOf, type Failure, type Outcome } from '../core/outcomes';
+import { UPLOAD_REASON } from '../core/queue/repository';
 import { en, type Catalogue } from './catalogues/en';
 import { groupIndian, i18n, unitText, type Translate } from './index';
 
@@ -74,4 +75,9 @@ function unitWord(t: Translate, unit: string): string {
 export function failureWords(t: Translate, error: unknown, fallback: string): string {
   const failure = failureOf(error);
   return failure ? refusalText(t, failure) : fallback;
+}
+
+/** A movement's note: the phone's own marker in the chosen language, a typed note as typed. */
+export function noteText(t: Translate, note: string): string {
+  return note === UPLOAD_REASON ? t('reports.fromPhone') : note;
 }

@@ -15,7 +15,10 @@ export const allowedNext: Record<SyncStatus, readonly SyncStatus[]> = {
   CANCELLED: [],
 };
 
-/** The reason a movement goes up with when the shopkeeper typed none. */
+/**
+ * The reason a movement goes up with when the shopkeeper typed none. It is a marker on the wire, kept
+ * as every earlier version sent it; the screens show it in the chosen language.
+ */
 export const UPLOAD_REASON = 'Recorded from the mobile offline-safe queue';
 
 export const movementTypes = [

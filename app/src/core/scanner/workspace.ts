@@ -3,7 +3,7 @@ import { askService } from '../client/deadline';
 import type { Haptics } from '../../platform/haptics/types';
 import { formatNumber, encodeComponent, sameId } from '../format';
 import { queueMovement, saveMovementLocalFirst } from '../sync/engine';
-import { withFailure } from '../outcomes';
+import { LocalFailure, withFailure } from '../outcomes';
 import type { Notice, Product } from '../types';
 import { DEFAULT_UNIT, parsePositiveQuantity } from '../units';
 import type { WorkspaceContext } from '../workspace/context';
@@ -333,7 +333,7 @@ export async function createScannedProduct(ctx: ScanningContext): Promise<void> 
     if (attempt.product === null) {
       if (linking) {
         const linked = start.products.find((p) => sameId(p.id, start.linkProductId));
-        if (!linked) throw new Error('Choose the product again.');
+        if (!linked) throw new LocalFailure('catalogue.link_product_gone');
         await askService(ctx, `organizations/${org}/products/${Number(linked.id)}/barcodes`, {
           method: 'POST',
           body: JSON.stringify({ barcode: newBarcode, barcode_type: 'camera' }),

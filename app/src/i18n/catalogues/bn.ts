@@ -228,6 +228,7 @@ const bn: Catalogue = {
     draftHint: 'WhatsApp-এ বার্তা তৈরি হয়ে খোলে। দেখে নিজে পাঠান টিপুন; কোনো বার্তা নিজে থেকে যায় না।',
   },
   reports: {
+    fromPhone: 'ফোন থেকে লেখা হয়েছে',
     recordsRefused_one: '{{count, n}}টি রেকর্ড নেওয়া হয়নি',
     recordsRefused_other: '{{count, n}}টি রেকর্ড নেওয়া হয়নি',
     briefWeb: 'Quorvane এই ব্রাউজারের ট্যাবে খোলা থাকলে আর নোটিফিকেশন চালু থাকলে রোজ দেখায়।',
@@ -330,6 +331,9 @@ const bn: Catalogue = {
     searchCategoryHint: 'মুদি, মুরগির দোকান, ওষুধের দোকান…',
   },
   app: {
+    newVersion: 'Quorvane-এর নতুন সংস্করণ এসেছে',
+    versionReady: 'Quorvane {{version}} এসেছে',
+    updateCopy: 'নতুন উন্নতির জন্য আপডেট করুন।',
     later: 'পরে',
     update: 'এখনই আপডেট করুন',
     loginFailed: 'লগইন হয়নি',
@@ -496,6 +500,7 @@ const bn: Catalogue = {
     },
   },
   notices: {
+    channel: 'সকালের স্টক খবর',
     adviceBody: '{{title}}। {{copy}}',
     adviceTitle: 'Quorvane স্টক পরামর্শ',
     briefTitle: 'সুপ্রভাত — আপনার Quorvane স্টক খবর',
@@ -1128,7 +1133,18 @@ const bn: Catalogue = {
     noReason: 'সার্ভার কোনো কারণ বলেনি।',
   },
   refusals: {
-    quantity: { not_positive: 'শূন্যের বেশি পরিমাণ লিখুন। 0.5-এর মতো দশমিক চলবে।' },
+    quantity: {
+      not_positive: 'শূন্যের বেশি পরিমাণ লিখুন। 0.5-এর মতো দশমিক চলবে।',
+      too_precise: 'পরিমাণে দশমিকের পরে বড়জোর 4টি অঙ্ক, যেমন 0.125 বা 2.5।',
+      too_large: 'এই পরিমাণ লেখার জন্য খুব বড়। সংখ্যাটা দেখে আবার চেষ্টা করুন।',
+    },
+    correction: {
+      cannot_undo: 'এই এন্ট্রি ফেরানো যাবে না।',
+      quantity_format: 'সংখ্যা লিখুন, যেমন 12 বা 0.5।',
+      quantity_decimals: 'দশমিকের পরে বড়জোর চারটি অঙ্ক।',
+      quantity_size: 'এই পরিমাণ খুব বড়।',
+      quantity_not_positive: 'শূন্যের বেশি পরিমাণ লিখুন।',
+    },
     server: { error: 'আমাদের দিকে কিছু গোলমাল হয়েছে। আবার চেষ্টা করুন।' },
     request: {
       too_large: 'অনুরোধটা খুব বড়।',
@@ -1161,6 +1177,7 @@ const bn: Catalogue = {
       timezone_invalid: 'সময় অঞ্চল দেখে নিন।',
     },
     catalogue: {
+      link_product_gone: 'জিনিসটা আবার বাছুন।',
       product_not_found: 'জিনিস পাওয়া যায়নি।',
       barcode_missing: 'বারকোড লিখুন।',
     },

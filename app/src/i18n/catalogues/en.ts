@@ -229,6 +229,7 @@ export const en = {
     draftHint: 'WhatsApp opens a draft. Review and tap Send yourself; no message is sent automatically.',
   },
   reports: {
+    fromPhone: 'Recorded from the mobile offline-safe queue',
     recordsRefused_one: '{{count, n}} record refused',
     recordsRefused_other: '{{count, n}} records refused',
     briefWeb: 'Shown daily in this browser while Quorvane stays open in a tab and notifications are allowed.',
@@ -335,6 +336,9 @@ export const en = {
     searchCategoryHint: 'Grocery, chicken shop, pharmacy…',
   },
   app: {
+    newVersion: 'A new version of Quorvane is available',
+    versionReady: 'Quorvane {{version}} is available',
+    updateCopy: 'Update for the latest improvements.',
     later: 'Later',
     update: 'Update now',
     loginFailed: 'Login failed',
@@ -503,6 +507,7 @@ export const en = {
     },
   },
   notices: {
+    channel: 'Morning stock brief',
     adviceBody: '{{title}}. {{copy}}',
     adviceTitle: 'Quorvane inventory advice',
     briefTitle: 'Good morning — your Quorvane stock brief',
@@ -1155,7 +1160,18 @@ export const en = {
     noReason: 'The service gave no reason.',
   },
   refusals: {
-    quantity: { not_positive: 'Enter a quantity greater than zero. Decimal values like 0.5 are allowed.' },
+    quantity: {
+      not_positive: 'Enter a quantity greater than zero. Decimal values like 0.5 are allowed.',
+      too_precise: 'A quantity can have at most 4 decimal places, such as 0.125 or 2.5.',
+      too_large: 'This quantity is too large to record. Check the number and try again.',
+    },
+    correction: {
+      cannot_undo: 'This movement cannot be undone.',
+      quantity_format: 'Enter a number, like 12 or 0.5.',
+      quantity_decimals: 'Use at most four decimals.',
+      quantity_size: 'This quantity is too large.',
+      quantity_not_positive: 'Enter a quantity greater than zero.',
+    },
     server: { error: 'Something went wrong on our side. Please try again.' },
     request: {
       too_large: 'The request is too large.',
@@ -1189,6 +1205,7 @@ export const en = {
       timezone_invalid: 'Check the time zone.',
     },
     catalogue: {
+      link_product_gone: 'Choose the product again.',
       product_not_found: 'Product not found.',
       barcode_missing: 'Fill in the barcode.',
     },

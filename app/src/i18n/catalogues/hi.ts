@@ -227,6 +227,7 @@ const hi: Catalogue = {
     draftHint: 'WhatsApp में संदेश तैयार खुलता है। देखकर खुद भेजें दबाएँ; कोई संदेश अपने आप नहीं जाता।',
   },
   reports: {
+    fromPhone: 'फ़ोन से दर्ज किया',
     recordsRefused_one: '{{count, n}} रिकॉर्ड नहीं लिया गया',
     recordsRefused_other: '{{count, n}} रिकॉर्ड नहीं लिए गए',
     briefWeb: 'जब तक Quorvane इस ब्राउज़र के टैब में खुला है और सूचनाएँ चालू हैं, रोज़ दिखता है।',
@@ -329,6 +330,9 @@ const hi: Catalogue = {
     searchCategoryHint: 'किराना, चिकन शॉप, दवा दुकान…',
   },
   app: {
+    newVersion: 'Quorvane का नया वर्ज़न आ गया है',
+    versionReady: 'Quorvane {{version}} आ गया है',
+    updateCopy: 'नए सुधारों के लिए अपडेट करें।',
     later: 'बाद में',
     update: 'अभी अपडेट करें',
     loginFailed: 'लॉगिन नहीं हुआ',
@@ -495,6 +499,7 @@ const hi: Catalogue = {
     },
   },
   notices: {
+    channel: 'सुबह का स्टॉक हाल',
     adviceBody: '{{title}}। {{copy}}',
     adviceTitle: 'Quorvane स्टॉक सलाह',
     briefTitle: 'सुप्रभात — आपका Quorvane स्टॉक हाल',
@@ -1127,7 +1132,18 @@ const hi: Catalogue = {
     noReason: 'सर्वर ने कोई कारण नहीं बताया।',
   },
   refusals: {
-    quantity: { not_positive: 'शून्य से ज़्यादा मात्रा लिखें। 0.5 जैसा दशमलव चलेगा।' },
+    quantity: {
+      not_positive: 'शून्य से ज़्यादा मात्रा लिखें। 0.5 जैसा दशमलव चलेगा।',
+      too_precise: 'मात्रा में दशमलव के बाद ज़्यादा से ज़्यादा 4 अंक, जैसे 0.125 या 2.5।',
+      too_large: 'यह मात्रा दर्ज करने के लिए बहुत बड़ी है। संख्या देखकर फिर कोशिश करें।',
+    },
+    correction: {
+      cannot_undo: 'यह एंट्री वापस नहीं हो सकती।',
+      quantity_format: 'संख्या लिखें, जैसे 12 या 0.5।',
+      quantity_decimals: 'दशमलव के बाद ज़्यादा से ज़्यादा चार अंक।',
+      quantity_size: 'यह मात्रा बहुत बड़ी है।',
+      quantity_not_positive: 'शून्य से ज़्यादा मात्रा लिखें।',
+    },
     server: { error: 'हमारी ओर से कुछ गड़बड़ हुई। फिर से कोशिश करें।' },
     request: {
       too_large: 'अनुरोध बहुत बड़ा है।',
@@ -1160,6 +1176,7 @@ const hi: Catalogue = {
       timezone_invalid: 'समय क्षेत्र जाँचें।',
     },
     catalogue: {
+      link_product_gone: 'सामान फिर से चुनें।',
       product_not_found: 'सामान नहीं मिला।',
       barcode_missing: 'बारकोड लिखें।',
     },

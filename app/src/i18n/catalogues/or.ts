@@ -227,6 +227,7 @@ const or: Catalogue = {
     draftHint: 'WhatsApp ରେ ସନ୍ଦେଶ ତିଆରି ଖୋଲେ। ଦେଖି ନିଜେ ପଠାନ୍ତୁ ଦବାନ୍ତୁ; କୌଣସି ସନ୍ଦେଶ ନିଜେ ଯାଏ ନାହିଁ।',
   },
   reports: {
+    fromPhone: 'ଫୋନରୁ ଲେଖାଗଲା',
     recordsRefused_one: '{{count, n}}ଟି ରେକର୍ଡ ନିଆଗଲା ନାହିଁ',
     recordsRefused_other: '{{count, n}}ଟି ରେକର୍ଡ ନିଆଗଲା ନାହିଁ',
     briefWeb: 'Quorvane ଏହି ବ୍ରାଉଜର ଟ୍ୟାବରେ ଖୋଲା ଥିଲେ ଓ ସୂଚନା ଚାଲୁ ଥିଲେ ପ୍ରତିଦିନ ଦେଖାଯାଏ।',
@@ -329,6 +330,9 @@ const or: Catalogue = {
     searchCategoryHint: 'କିରାଣା, ଚିକେନ ଦୋକାନ, ଔଷଧ ଦୋକାନ…',
   },
   app: {
+    newVersion: 'Quorvaneର ନୂଆ ସଂସ୍କରଣ ଆସିଛି',
+    versionReady: 'Quorvane {{version}} ଆସିଛି',
+    updateCopy: 'ନୂଆ ସୁଧାର ପାଇଁ ଅପଡେଟ କରନ୍ତୁ।',
     later: 'ପରେ',
     update: 'ଏବେ ଅପଡେଟ କରନ୍ତୁ',
     loginFailed: 'ଲଗଇନ ହେଲା ନାହିଁ',
@@ -495,6 +499,7 @@ const or: Catalogue = {
     },
   },
   notices: {
+    channel: 'ସକାଳର ଷ୍ଟକ ଖବର',
     adviceBody: '{{title}}। {{copy}}',
     adviceTitle: 'Quorvane ଷ୍ଟକ ପରାମର୍ଶ',
     briefTitle: 'ସୁପ୍ରଭାତ — ଆପଣଙ୍କ Quorvane ଷ୍ଟକ ଖବର',
@@ -1126,7 +1131,18 @@ const or: Catalogue = {
     noReason: 'ସର୍ଭର କୌଣସି କାରଣ କହିଲା ନାହିଁ।',
   },
   refusals: {
-    quantity: { not_positive: 'ଶୂନରୁ ଅଧିକ ପରିମାଣ ଲେଖନ୍ତୁ। 0.5 ପରି ଦଶମିକ ଚଳିବ।' },
+    quantity: {
+      not_positive: 'ଶୂନରୁ ଅଧିକ ପରିମାଣ ଲେଖନ୍ତୁ। 0.5 ପରି ଦଶମିକ ଚଳିବ।',
+      too_precise: 'ପରିମାଣରେ ଦଶମିକ ପରେ ବେଶିରେ ବେଶି 4ଟି ଅଙ୍କ, ଯେପରି 0.125 ବା 2.5।',
+      too_large: 'ଏହି ପରିମାଣ ଲେଖିବା ପାଇଁ ବହୁତ ବଡ଼। ସଂଖ୍ୟା ଦେଖି ପୁଣି ଚେଷ୍ଟା କରନ୍ତୁ।',
+    },
+    correction: {
+      cannot_undo: 'ଏହି ଏଣ୍ଟ୍ରି ଫେରାଯାଇ ପାରିବ ନାହିଁ।',
+      quantity_format: 'ସଂଖ୍ୟା ଲେଖନ୍ତୁ, ଯେପରି 12 ବା 0.5।',
+      quantity_decimals: 'ଦଶମିକ ପରେ ବେଶିରେ ବେଶି ଚାରିଟି ଅଙ୍କ।',
+      quantity_size: 'ଏହି ପରିମାଣ ବହୁତ ବଡ଼।',
+      quantity_not_positive: 'ଶୂନରୁ ଅଧିକ ପରିମାଣ ଲେଖନ୍ତୁ।',
+    },
     server: { error: 'ଆମ ପଟେ କିଛି ଗଡବଡ ହେଲା। ପୁଣି ଚେଷ୍ଟା କରନ୍ତୁ।' },
     request: {
       too_large: 'ଅନୁରୋଧଟି ବହୁତ ବଡ।',
@@ -1160,6 +1176,7 @@ const or: Catalogue = {
       timezone_invalid: 'ସମୟ ଅଞ୍ଚଳ ଦେଖନ୍ତୁ।',
     },
     catalogue: {
+      link_product_gone: 'ଜିନିଷଟି ପୁଣି ବାଛନ୍ତୁ।',
       product_not_found: 'ଜିନିଷ ମିଳିଲା ନାହିଁ।',
       barcode_missing: 'ବାରକୋଡ ଲେଖନ୍ତୁ।',
     },

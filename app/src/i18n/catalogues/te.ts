@@ -227,6 +227,7 @@ const te: Catalogue = {
     draftHint: 'WhatsApp లో సందేశం సిద్ధంగా తెరుచుకుంటుంది. చూసి మీరే పంపండి నొక్కండి; ఏ సందేశమూ దానంతట అది వెళ్లదు.',
   },
   reports: {
+    fromPhone: 'ఫోన్ నుంచి నమోదు చేశారు',
     recordsRefused_one: '{{count, n}} రికార్డు తిరస్కరించబడింది',
     recordsRefused_other: '{{count, n}} రికార్డులు తిరస్కరించబడ్డాయి',
     briefWeb: 'Quorvane ఈ బ్రౌజర్ ట్యాబ్‌లో తెరిచి ఉండి, నోటిఫికేషన్లు అనుమతిస్తే రోజూ చూపిస్తుంది.',
@@ -329,6 +330,9 @@ const te: Catalogue = {
     searchCategoryHint: 'కిరాణా, చికెన్ షాప్, మందుల షాప్…',
   },
   app: {
+    newVersion: 'Quorvane కొత్త వెర్షన్ వచ్చింది',
+    versionReady: 'Quorvane {{version}} వచ్చింది',
+    updateCopy: 'కొత్త మెరుగుదలల కోసం అప్‌డేట్ చేయండి.',
     later: 'తర్వాత',
     update: 'ఇప్పుడే అప్‌డేట్ చేయండి',
     loginFailed: 'లాగిన్ కాలేదు',
@@ -495,6 +499,7 @@ const te: Catalogue = {
     },
   },
   notices: {
+    channel: 'ఉదయం స్టాక్ సమాచారం',
     adviceBody: '{{title}}. {{copy}}',
     adviceTitle: 'Quorvane స్టాక్ సలహా',
     briefTitle: 'శుభోదయం — మీ Quorvane స్టాక్ సమాచారం',
@@ -1129,7 +1134,18 @@ const te: Catalogue = {
     noReason: 'సర్వర్ కారణం చెప్పలేదు.',
   },
   refusals: {
-    quantity: { not_positive: 'సున్నా కంటే ఎక్కువ పరిమాణం రాయండి. 0.5 లాంటి దశాంశం సరిపోతుంది.' },
+    quantity: {
+      not_positive: 'సున్నా కంటే ఎక్కువ పరిమాణం రాయండి. 0.5 లాంటి దశాంశం సరిపోతుంది.',
+      too_precise: 'పరిమాణంలో దశాంశం తర్వాత గరిష్ఠంగా 4 అంకెలు, ఉదా. 0.125 లేదా 2.5.',
+      too_large: 'ఈ పరిమాణం నమోదుకు చాలా పెద్దది. సంఖ్య చూసి మళ్లీ ప్రయత్నించండి.',
+    },
+    correction: {
+      cannot_undo: 'ఈ ఎంట్రీని రద్దు చేయలేము.',
+      quantity_format: 'సంఖ్య రాయండి, ఉదా. 12 లేదా 0.5.',
+      quantity_decimals: 'దశాంశం తర్వాత గరిష్ఠంగా నాలుగు అంకెలు.',
+      quantity_size: 'ఈ పరిమాణం చాలా పెద్దది.',
+      quantity_not_positive: 'సున్నా కంటే ఎక్కువ పరిమాణం రాయండి.',
+    },
     server: { error: 'మా వైపు ఏదో తప్పు జరిగింది. మళ్లీ ప్రయత్నించండి.' },
     request: {
       too_large: 'అభ్యర్థన చాలా పెద్దది.',
@@ -1162,6 +1178,7 @@ const te: Catalogue = {
       timezone_invalid: 'సమయ మండలం చూడండి.',
     },
     catalogue: {
+      link_product_gone: 'వస్తువును మళ్లీ ఎంచుకోండి.',
       product_not_found: 'వస్తువు కనబడలేదు.',
       barcode_missing: 'బార్‌కోడ్ రాయండి.',
     },
