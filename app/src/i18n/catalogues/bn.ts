@@ -859,6 +859,8 @@ const bn: Catalogue = {
     yesterday: ' গতকাল ({{date}}): বিক্রি {{sales}}, উধারি দেওয়া {{credit}}।',
   },
   statementDoc: {
+    line: '{{date}} {{kind}} {{amount}}',
+    lineNote: '{{date}} {{kind}} {{amount}} ({{note}})',
     heading: '{{shop}}: {{customer}}-এর স্টেটমেন্ট',
     amountDue: 'বাকি টাকা: {{amount}}',
     for: '{{customer}}-এর স্টেটমেন্ট, {{from}} থেকে {{to}}',

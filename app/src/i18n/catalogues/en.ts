@@ -871,6 +871,8 @@ export const en = {
     yesterday: ' Yesterday ({{date}}): sales {{sales}}, credit given {{credit}}.',
   },
   statementDoc: {
+    line: '{{date}} {{kind}} {{amount}}',
+    lineNote: '{{date}} {{kind}} {{amount}} ({{note}})',
     heading: '{{shop}}: statement for {{customer}}',
     amountDue: 'Amount due: {{amount}}',
     for: 'Statement for {{customer}}, {{from}} to {{to}}',

@@ -858,6 +858,8 @@ const hi: Catalogue = {
     yesterday: ' कल ({{date}}): बिक्री {{sales}}, उधारी दी {{credit}}।',
   },
   statementDoc: {
+    line: '{{date}} {{kind}} {{amount}}',
+    lineNote: '{{date}} {{kind}} {{amount}} ({{note}})',
     heading: '{{shop}}: {{customer}} का स्टेटमेंट',
     amountDue: 'बकाया रकम: {{amount}}',
     for: '{{customer}} का स्टेटमेंट, {{from}} से {{to}}',

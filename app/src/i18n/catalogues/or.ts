@@ -857,6 +857,8 @@ const or: Catalogue = {
     yesterday: ' ଗତକାଲି ({{date}}): ବିକ୍ରି {{sales}}, ଉଧାରି ଦିଆଗଲା {{credit}}।',
   },
   statementDoc: {
+    line: '{{date}} {{kind}} {{amount}}',
+    lineNote: '{{date}} {{kind}} {{amount}} ({{note}})',
     heading: '{{shop}}: {{customer}}ଙ୍କ ଷ୍ଟେଟମେଣ୍ଟ',
     amountDue: 'ବାକି ରାଶି: {{amount}}',
     for: '{{customer}}ଙ୍କ ଷ୍ଟେଟମେଣ୍ଟ, {{from}}ରୁ {{to}}',

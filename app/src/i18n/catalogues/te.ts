@@ -857,6 +857,8 @@ const te: Catalogue = {
     yesterday: ' నిన్న ({{date}}): అమ్మకాలు {{sales}}, ఇచ్చిన ఉధారి {{credit}}.',
   },
   statementDoc: {
+    line: '{{date}} {{kind}} {{amount}}',
+    lineNote: '{{date}} {{kind}} {{amount}} ({{note}})',
     heading: '{{shop}}: {{customer}} స్టేట్‌మెంట్',
     amountDue: 'బాకీ మొత్తం: {{amount}}',
     for: '{{customer}} స్టేట్‌మెంట్, {{from}} నుండి {{to}}',
