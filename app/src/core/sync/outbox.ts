@@ -356,9 +356,11 @@ export async function flushOutbox(ctx: WorkspaceContext): Promise<OutboxFlush> {
       const answer = answers.get(item.key);
       let to: 'SYNCED' | 'CONFLICT' | 'PENDING' = 'PENDING';
       let lastError: string | null = failure;
+      let lastErrorCode: string | null = null;
       if (answer && answer.status < 300 && answer.record) to = 'SYNCED';
       else if (answer) {
         lastError = answer.message || 'sync_failed';
+        lastErrorCode = answer.code || null;
         const verdict =
           item.kind === 'movement' ? await judgeMovement(ctx, item, answer.status, waitingStill) : 'item';
         if (verdict === 'item') to = 'CONFLICT';
@@ -371,6 +373,7 @@ export async function flushOutbox(ctx: WorkspaceContext): Promise<OutboxFlush> {
         key: item.key,
         to,
         lastError,
+        lastErrorCode,
         ...(to === 'SYNCED' && item.kind !== 'movement' ? { record: answer!.record } : {}),
       });
     }

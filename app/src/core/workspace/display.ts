@@ -96,6 +96,8 @@ export interface SetAsideRow {
   recordedAt: string;
   /** The service's words; empty when it gave none. */
   reason: string;
+  /** The service's code for the refusal; null when it gave none. */
+  code: string | null;
 }
 
 export function setAsideRow(
@@ -117,6 +119,7 @@ export function setAsideRow(
     unit: product?.unit ?? null,
     recordedAt: movement.localCreatedAt,
     reason: movement.lastError ?? '',
+    code: movement.lastErrorCode ?? null,
   };
 }
 
@@ -131,6 +134,8 @@ export interface SetAsideRecordRow {
   recordedAt: string;
   /** The service's words; empty when it gave none. */
   reason: string;
+  /** The service's code for the refusal; null when it gave none. */
+  code: string | null;
 }
 
 /** A refused business record as the set-aside list shows it, named from what was typed. */
@@ -155,5 +160,11 @@ export function setAsideRecordRow(
         : intent.kind === 'customer' || intent.kind === 'supplier'
           ? { kind: intent.kind, name: String(body.name ?? ''), amount: '' }
           : { kind: 'bill', name: '', amount: '' };
-  return { key: intent.key, record, recordedAt: intent.createdAt, reason: intent.lastError ?? '' };
+  return {
+    key: intent.key,
+    record,
+    recordedAt: intent.createdAt,
+    reason: intent.lastError ?? '',
+    code: intent.lastErrorCode ?? null,
+  };
 }
