@@ -61,7 +61,8 @@ export async function record(ctx: WorkspaceContext): Promise<void> {
     if (outcome === 'set_aside') return;
     ctx.state.set({
       confirmation: {
-        product: product?.name ?? 'Product',
+        // Empty when the product left the list meanwhile; the screen names it then.
+        product: product?.name ?? '',
         quantity,
         movementType,
         unit: product?.unit,

@@ -3,7 +3,6 @@ import { formatNumber, sameId } from '../format';
 import type { Customer, Id, Product, StockMovement, Supplier } from '../types';
 import type { OutboxIntent } from '../queue/outbox';
 import type { LocalMovement, MovementType } from '../queue/repository';
-import { unitLabel } from '../units';
 
 export type BalanceKind = 'mismatch' | 'empty' | 'restock' | 'available';
 
@@ -23,15 +22,11 @@ export function balanceStatus(
   return { kind: 'available', risk };
 }
 
-/** Unit label, SKU and barcode, the empty ones left out. */
-export function productDetail(product: Product): string {
-  return [unitLabel(product.unit), product.sku ?? '', product.barcode ?? '']
+/** The unit's name (the screen's words), SKU and barcode, the empty ones left out. */
+export function productDetail(product: Product, unitName: (unit: string | null) => string): string {
+  return [unitName(product.unit ?? null), product.sku ?? '', product.barcode ?? '']
     .filter((part) => part !== '')
     .join(' · ');
-}
-
-export function plural(count: number, word: string): string {
-  return `${count} ${word}${count === 1 ? '' : 's'}`;
 }
 
 /** The product a ledger line names; null when the business no longer has it. */

@@ -383,6 +383,7 @@ const bn: Catalogue = {
     retry: 'আবার চেষ্টা করুন।',
   },
   success: {
+    someProduct: 'জিনিস',
     inKicker: 'মাল এল',
     inTitle: 'স্টক আপডেট হল',
     inValue: 'স্টক ইন',
@@ -726,6 +727,7 @@ const bn: Catalogue = {
     summary: '{{count, n}}টি জিনিস · {{paidBy}}',
   },
   books: {
+    billNote: 'বিল {{bill}}',
     customersButton: 'খদ্দের ও বাকি',
     suppliersButton: 'সাপ্লায়ার ও দেনা',
     customers: 'খদ্দের',
@@ -1092,6 +1094,7 @@ const bn: Catalogue = {
   },
   // Labels the screens put together from figures the core computed.
   wording: {
+    nameExists: '"{{name}}" আগে থেকেই আছে।',
     enterAmount: 'টাকার অঙ্ক লিখুন',
     advance: 'আগাম {{amount}}',
     enterProductName: 'জিনিসের নাম লিখুন',

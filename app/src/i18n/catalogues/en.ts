@@ -389,6 +389,7 @@ export const en = {
     retry: 'Please retry.',
   },
   success: {
+    someProduct: 'Product',
     inKicker: 'STOCK RECEIVED',
     inTitle: 'Inventory updated',
     inValue: 'Stock In',
@@ -738,6 +739,7 @@ export const en = {
     summary: '{{count, n}} item(s) · {{paidBy}}',
   },
   books: {
+    billNote: 'Bill {{bill}}',
     customersButton: 'Customers and balances',
     suppliersButton: 'Suppliers and dues',
     customers: 'Customers',
@@ -1119,6 +1121,7 @@ export const en = {
   },
   // Labels the screens put together from figures the core computed.
   wording: {
+    nameExists: '"{{name}}" already exists.',
     enterAmount: 'Enter an amount',
     advance: 'Advance {{amount}}',
     enterProductName: 'Enter a product name',

@@ -382,6 +382,7 @@ const hi: Catalogue = {
     retry: 'फिर से कोशिश करें।',
   },
   success: {
+    someProduct: 'सामान',
     inKicker: 'माल आया',
     inTitle: 'स्टॉक अपडेट हुआ',
     inValue: 'स्टॉक इन',
@@ -725,6 +726,7 @@ const hi: Catalogue = {
     summary: '{{count, n}} सामान · {{paidBy}}',
   },
   books: {
+    billNote: 'बिल {{bill}}',
     customersButton: 'ग्राहक और बकाया',
     suppliersButton: 'सप्लायर और देनदारी',
     customers: 'ग्राहक',
@@ -1091,6 +1093,7 @@ const hi: Catalogue = {
   },
   // Labels the screens put together from figures the core computed.
   wording: {
+    nameExists: '"{{name}}" पहले से है।',
     enterAmount: 'रकम लिखें',
     advance: 'पहले से जमा {{amount}}',
     enterProductName: 'सामान का नाम लिखें',

@@ -382,6 +382,7 @@ const or: Catalogue = {
     retry: 'ପୁଣି ଚେଷ୍ଟା କରନ୍ତୁ।',
   },
   success: {
+    someProduct: 'ଜିନିଷ',
     inKicker: 'ମାଲ ଆସିଲା',
     inTitle: 'ଷ୍ଟକ ଅପଡେଟ ହେଲା',
     inValue: 'ଷ୍ଟକ ଇନ',
@@ -724,6 +725,7 @@ const or: Catalogue = {
     summary: '{{count, n}}ଟି ଜିନିଷ · {{paidBy}}',
   },
   books: {
+    billNote: 'ବିଲ {{bill}}',
     customersButton: 'ଗ୍ରାହକ ଓ ବାକି',
     suppliersButton: 'ସପ୍ଲାୟର ଓ ଦେୟ',
     customers: 'ଗ୍ରାହକ',
@@ -1090,6 +1092,7 @@ const or: Catalogue = {
   },
   // Labels the screens put together from figures the core computed.
   wording: {
+    nameExists: '"{{name}}" ଆଗରୁ ଅଛି।',
     enterAmount: 'ଟଙ୍କା ଲେଖନ୍ତୁ',
     advance: 'ଆଗୁଆ ଜମା {{amount}}',
     enterProductName: 'ଜିନିଷର ନାମ ଲେଖନ୍ତୁ',

@@ -382,6 +382,7 @@ const te: Catalogue = {
     retry: 'మళ్లీ ప్రయత్నించండి.',
   },
   success: {
+    someProduct: 'వస్తువు',
     inKicker: 'సరుకు వచ్చింది',
     inTitle: 'స్టాక్ అప్‌డేట్ అయింది',
     inValue: 'స్టాక్ ఇన్',
@@ -724,6 +725,7 @@ const te: Catalogue = {
     summary: '{{count, n}} సరుకు(లు) · {{paidBy}}',
   },
   books: {
+    billNote: 'బిల్ {{bill}}',
     customersButton: 'కస్టమర్లు, బాకీలు',
     suppliersButton: 'సప్లయర్లు, చెల్లించాల్సినవి',
     customers: 'కస్టమర్లు',
@@ -1093,6 +1095,7 @@ const te: Catalogue = {
   },
   // Labels the screens put together from figures the core computed.
   wording: {
+    nameExists: '"{{name}}" ఇప్పటికే ఉంది.',
     enterAmount: 'మొత్తం రాయండి',
     advance: 'ముందస్తు {{amount}}',
     enterProductName: 'వస్తువు పేరు రాయండి',

@@ -1,6 +1,7 @@
 import { balanceKind, formatRupeesAbs } from '../../core/money';
 import { indianDate, type BookEntry, type CsvWords, type StatementData } from '../../core/books';
 import { useT, type Translate } from '../../i18n';
+import { noteText } from '../../i18n/outcomes';
 
 /** The statement's words from the catalogue, with figures in the chosen digits. */
 export interface StatementWords {
@@ -43,7 +44,7 @@ export function statementText(data: StatementData, words: StatementWords): strin
         amount: signed(words, entry),
       };
       return entry.note
-        ? t('statementDoc.lineNote', { ...line, note: entry.note })
+        ? t('statementDoc.lineNote', { ...line, note: noteText(t, entry.note) })
         : t('statementDoc.line', line);
     }),
     t('books.closing', { owed: owed(words, data.closing) }),
@@ -64,7 +65,7 @@ export function statementHtml(data: StatementData, words: StatementWords): strin
   const rows = data.entries
     .map(
       (entry) =>
-        `<tr><td>${dateOf(words, entry.date)}</td><td>${escapeHtml(kindOf(words, entry))}</td><td>${escapeHtml(entry.note ?? '')}</td>` +
+        `<tr><td>${dateOf(words, entry.date)}</td><td>${escapeHtml(kindOf(words, entry))}</td><td>${escapeHtml(entry.note ? noteText(t, entry.note) : '')}</td>` +
         `<td class="n">${signed(words, entry)}</td><td class="n">${escapeHtml(owed(words, entry.balance))}</td></tr>`,
     )
     .join('');

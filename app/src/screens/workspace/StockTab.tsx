@@ -11,7 +11,7 @@ import { colors, space } from '../../controls/theme';
 import { formatNumber, sameId } from '../../core/format';
 import { numberMessage, parsePositiveQuantity, UNIT_OPTIONS } from '../../core/units';
 import { beyondStockQuestion } from '../../core/warnings';
-import { existingProductMessage, sameNameProduct } from '../../core/productNames';
+import { sameNameProduct } from '../../core/productNames';
 import { useAlerts } from '../ServicesContext';
 import { askFirst } from '../shell/alerts';
 import { unitText, useT, type Translate } from '../../i18n';
@@ -108,7 +108,11 @@ function StockForm() {
   };
   const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   // The products are matched already, by the phone's product search.
-  const choices = productMatches.map((p) => ({ id: p.id, name: p.name, detail: productDetail(p) }));
+  const choices = productMatches.map((p) => ({
+    id: p.id,
+    name: p.name,
+    detail: productDetail(p, (unit) => unitText(t, unit)),
+  }));
   return (
     <View style={styles.tab}>
       <View style={look.panel}>
@@ -213,7 +217,7 @@ function ManualCard() {
         label={t('stock.manualName')}
         placeholder={t('stock.manualNameExample')}
         value={manualName}
-        message={existing ? existingProductMessage(existing) : null}
+        message={existing ? t('wording.nameExists', { name: existing.name }) : null}
         onChangeText={(text) => set({ manualName: text })}
       />
       {existing ? (
