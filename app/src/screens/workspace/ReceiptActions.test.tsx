@@ -15,7 +15,6 @@ describe('printing a receipt', () => {
       recordedAt: '2026-01-05 10:30',
       lines: [{ ...newLine({ id: 1, name: 'चावल', unit: 'kg' }, 'a'), quantity: '2', price: '60' }],
       paidBy: 'cash',
-      customerName: null,
     });
     const { services } = renderWithServices(<ReceiptActions receipt={receipt} />);
     fireEvent.click(
