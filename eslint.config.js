@@ -1,9 +1,9 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-// A word a reader sees: a capitalised word, or two words with a space (in capitals too); catalogue keys
-// ("stock.title") and style values ("center") are neither.
-const WORDS = String.raw`/(^|\s)[A-Z][a-z]|[a-z]\s+[a-z]|[A-Z]{2}\s+[A-Z]{2}/`;
+// A word a reader sees: a capitalised word, or two words with a space (in capitals too, or the second in
+// brackets: "SKU (optional)"); catalogue keys ("stock.title") and style values ("center") are neither.
+const WORDS = String.raw`/(^|\s)[A-Z][a-z]|[a-z]\s+[a-z]|[A-Z]{2}\s+[A-Z]{2}|[A-Za-z]{2}\s+\([a-z]{2}/`;
 const shown = (what) => `${what} goes through the catalogue: t('section.key'), in app/src/i18n/catalogues.`;
 const UI_PROPS =
   '/^(label|placeholder|title|text|hint|copy|message|reason|aria-label|accessibilityLabel|accessibilityHint)$/';

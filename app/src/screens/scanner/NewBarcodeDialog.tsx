@@ -102,7 +102,7 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
       {s.linkProductId === null ? (
         <>
           <Field
-            label="SKU (optional)"
+            label={t('stock.manualSku')}
             autoCapitalize="none"
             value={s.newBarcodeSku}
             onChangeText={(text) => set({ newBarcodeSku: text })}
