@@ -4,7 +4,7 @@ import { sameId } from '../format';
 import type { LocalMovement, MovementType } from '../queue/repository';
 import { queueMovement, type SaveOutcome } from '../sync/engine';
 import type { Notice, StockMovement } from '../types';
-import { LocalFailure, type OutcomeKind } from '../outcomes';
+import { LocalFailure, type OutcomeKind, type RefusalCode } from '../outcomes';
 import type { WorkspaceContext } from '../workspace/context';
 import { kindOf, serviceTypeOf, type MovementKind } from './kinds';
 
@@ -131,7 +131,7 @@ export async function undoMovement(ctx: WorkspaceContext, entry: HistoryEntry): 
   );
 }
 
-export type QuantityReading = { ok: true; value: number } | { ok: false; code: string };
+export type QuantityReading = { ok: true; value: number } | { ok: false; code: RefusalCode };
 
 // The refusal codes of a correction's quantity, worded by the screens.
 const QUANTITY_REFUSALS = {
