@@ -202,7 +202,9 @@ export function morningBriefInput(
 
 /** The values whose change starts the advice notice (what its title and sentence say), for an effect's dependency list. */
 export function adviceTriggers(advice: Advice | undefined): readonly unknown[] {
-  return advice ? [adviceTitleKey(advice), advice.kind, quotedFigures(advice)] : [undefined];
+  return advice
+    ? [adviceTitleKey(advice), advice.kind, ...Object.values(quotedFigures(advice))]
+    : [undefined];
 }
 
 /**
