@@ -200,7 +200,7 @@ export function morningBriefInput(
   };
 }
 
-/** The values whose change starts the advice notice (what its title and sentence say), for an effect's dependency list. */
+/** What the advice's title and sentence say: a change of these starts the notice. */
 export function adviceTriggers(advice: Advice | undefined): readonly unknown[] {
   return advice
     ? [adviceTitleKey(advice), advice.kind, ...Object.values(quotedFigures(advice))]
