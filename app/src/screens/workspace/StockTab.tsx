@@ -22,7 +22,7 @@ import { ActionHero } from './HomeTab';
 import { look, tones } from './look';
 import { BillPanel } from './BillPanel';
 import { priceText, readPrice, savePurchasePrice, shopUsesPrices } from '../../core/prices';
-import { failureText } from '../../core/failure';
+import { failureWords } from '../../i18n/outcomes';
 import {
   useFigures,
   useSetWorkspace,
@@ -102,7 +102,7 @@ function StockForm() {
       (failure: unknown) =>
         alerts.alert(
           t('stock.in.title'),
-          t('stockPrice.notSaved', { reason: failureText(failure, t('prices.tryAgain')) }),
+          t('stockPrice.notSaved', { reason: failureWords(t, failure, t('prices.tryAgain')) }),
         ),
     );
   };
