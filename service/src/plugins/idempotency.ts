@@ -40,7 +40,7 @@ export interface KeyedWrite<T> {
 }
 
 /** The request's "Idempotency-Key"; a write that creates a record is refused without a valid one. */
-export function idempotencyKey(request: FastifyRequest): string {
+function idempotencyKey(request: FastifyRequest): string {
   const key = request.headers['idempotency-key'];
   if (key === undefined)
     throw new HttpError(400, 'The Idempotency-Key header is required.', 'idempotency.key_required');
