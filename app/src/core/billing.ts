@@ -13,6 +13,23 @@ import { creditKeyOf } from './sync/keptBills';
 import { productRef } from './sync/outbox';
 import type { WorkspaceContext } from './workspace/context';
 
+/**
+ * A bill's credit entry goes up with this note and the bill's short id; the service keeps it as sent,
+ * and the screens show it in the chosen words.
+ */
+export const BILL_NOTE_PREFIX = 'Bill ';
+
+export function billNote(billId: string): string {
+  return `${BILL_NOTE_PREFIX}${billId.slice(0, 8)}`;
+}
+
+/** The bill's short id when the note is a bill's own, else null. */
+export function billOfNote(note: string): string | null {
+  return note.startsWith(BILL_NOTE_PREFIX) && /^[0-9a-f-]{8}$/i.test(note.slice(BILL_NOTE_PREFIX.length))
+    ? note.slice(BILL_NOTE_PREFIX.length)
+    : null;
+}
+
 export interface BillPayment {
   method: PaymentMethod;
   /** For udhari: the customer the total is written against. */
@@ -89,7 +106,7 @@ export async function recordBill(
         customer_name: customerName,
         ...(phone === '' ? {} : { customer_phone: phone }),
         amount: rupeesOfPaise(totalPaise),
-        note: `Bill ${billId.slice(0, 8)}`,
+        note: billNote(billId),
         entry_type: 'credit',
       },
     });

@@ -19,7 +19,6 @@ import { quantityOf } from '../shared/amounts.ts';
 import { listRoute } from '../shared/lists.ts';
 import { pricesOf, setPrices } from '../prices/repository.ts';
 import { optionalText, requiredName } from '../shared/rules.ts';
-import { writeOnce } from '../plugins/write-once.ts';
 import {
   addBarcode,
   checkBarcode,
@@ -52,7 +51,7 @@ export function productRoutes(app: Api, ctx: Context): void {
     '/organizations/:organizationId/products',
     {
       ...member,
-      config: { idempotent: true },
+      config: { idempotent: { scope: 'products', what: 'product' } },
       schema: { params: OrgParamsSchema, body: ProductBody, response: { 201: Product } },
     },
     async (request, reply) => {
@@ -77,48 +76,49 @@ export function productRoutes(app: Api, ctx: Context): void {
       const barcodeType = optionalText(body.barcode_type) ?? 'camera';
       // A repeat under the same key is answered with the product the first made: a phone retrying a
       // create whose answer was lost never makes a second one.
-      const created = await writeOnce(ctx, request, reply, 'products', {
-        what: 'product',
-        fingerprint: [
-          values.name,
-          values.sku,
-          values.unit,
-          barcode,
-          barcodeType,
-          prices,
-          values.minimum_stock,
-          values.reorder_level,
-          values.reorder_quantity,
-        ],
-        write: async (trx) => {
-          if (barcode !== null) await refuseTakenBarcode(trx, organizationId, barcode);
-          await refuseTakenName(trx, organizationId, name);
-          const product = await insertProduct(trx, values);
-          if (barcode !== null)
-            await addBarcode(trx, {
-              organizationId,
-              productId: product.id,
-              barcode,
-              barcodeType,
-              now: values.created_at,
-            });
-          await setPrices(
-            trx,
-            { organizationId, productId: product.id, userId: request.auth.userId, now: values.created_at },
+      const created = await reply
+        .writeOnce({
+          fingerprint: [
+            values.name,
+            values.sku,
+            values.unit,
+            barcode,
+            barcodeType,
             prices,
+            values.minimum_stock,
+            values.reorder_level,
+            values.reorder_quantity,
+          ],
+          write: async (trx) => {
+            if (barcode !== null) await refuseTakenBarcode(trx, organizationId, barcode);
+            await refuseTakenName(trx, organizationId, name);
+            const product = await insertProduct(trx, values);
+            if (barcode !== null)
+              await addBarcode(trx, {
+                organizationId,
+                productId: product.id,
+                barcode,
+                barcodeType,
+                now: values.created_at,
+              });
+            await setPrices(
+              trx,
+              { organizationId, productId: product.id, userId: request.auth.userId, now: values.created_at },
+              prices,
+            );
+            return loadProduct(trx, organizationId, product.id);
+          },
+        })
+        .catch(async (error: unknown) => {
+          if (!isUniqueViolation(error)) throw error;
+          const winner = await raceWinner(ctx.db, organizationId, name);
+          if (winner) throw nameTaken(winner.name);
+          throw new HttpError(
+            409,
+            'This barcode already belongs to another product.',
+            'catalogue.barcode_taken',
           );
-          return loadProduct(trx, organizationId, product.id);
-        },
-      }).catch(async (error: unknown) => {
-        if (!isUniqueViolation(error)) throw error;
-        const winner = await raceWinner(ctx.db, organizationId, name);
-        if (winner) throw nameTaken(winner.name);
-        throw new HttpError(
-          409,
-          'This barcode already belongs to another product.',
-          'catalogue.barcode_taken',
-        );
-      });
+        });
       return reply.code(201).send(created);
     },
   );
@@ -147,7 +147,7 @@ export function productRoutes(app: Api, ctx: Context): void {
     '/organizations/:organizationId/products/:productId/barcodes',
     {
       ...member,
-      config: { idempotent: true },
+      config: { idempotent: { scope: 'product_barcodes', what: 'barcode link' } },
       schema: {
         params: ProductParams,
         body: BarcodeBody,
@@ -160,25 +160,26 @@ export function productRoutes(app: Api, ctx: Context): void {
       const productId = Number(request.params.productId);
       const barcode = checkBarcode(request.body.barcode);
       const barcodeType = optionalText(request.body.barcode_type) ?? 'camera';
-      const linked = await writeOnce(ctx, request, reply, 'product_barcodes', {
-        what: 'barcode link',
-        fingerprint: [productId, barcode, barcodeType],
-        write: async (trx) => {
-          // Linking a barcode the product already carries is a harmless repeat.
-          const added = !(await refuseTakenBarcode(trx, organizationId, barcode, productId));
-          if (added)
-            await addBarcode(trx, { organizationId, productId, barcode, barcodeType, now: ctx.now() });
-          return { added, product: await loadProduct(trx, organizationId, productId) };
-        },
-      }).catch((error: unknown) => {
-        if (isUniqueViolation(error))
-          throw new HttpError(
-            409,
-            'This barcode already belongs to another product.',
-            'catalogue.barcode_taken',
-          );
-        throw error;
-      });
+      const linked = await reply
+        .writeOnce({
+          fingerprint: [productId, barcode, barcodeType],
+          write: async (trx) => {
+            // Linking a barcode the product already carries is a harmless repeat.
+            const added = !(await refuseTakenBarcode(trx, organizationId, barcode, productId));
+            if (added)
+              await addBarcode(trx, { organizationId, productId, barcode, barcodeType, now: ctx.now() });
+            return { added, product: await loadProduct(trx, organizationId, productId) };
+          },
+        })
+        .catch((error: unknown) => {
+          if (isUniqueViolation(error))
+            throw new HttpError(
+              409,
+              'This barcode already belongs to another product.',
+              'catalogue.barcode_taken',
+            );
+          throw error;
+        });
       return reply.code(linked.added ? 201 : 200).send(linked.product);
     },
   );

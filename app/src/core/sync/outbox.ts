@@ -454,9 +454,11 @@ export async function flushOutbox(
       const answer = answers.get(item.key);
       let to: 'SYNCED' | 'CONFLICT' | 'PENDING' = 'PENDING';
       let lastError: string | null = failure;
+      let lastErrorCode: string | null = null;
       if (answer && answer.status < 300 && answer.record) to = 'SYNCED';
       else if (answer) {
         lastError = answer.message || 'sync_failed';
+        lastErrorCode = answer.code || null;
         const verdict =
           item.kind === 'movement' ? await judgeMovement(ctx, item, answer, waitingStill) : 'item';
         if (verdict === 'item') to = 'CONFLICT';
@@ -470,6 +472,7 @@ export async function flushOutbox(
         key: item.key,
         to,
         lastError,
+        lastErrorCode,
         ...(to === 'SYNCED' && item.kind !== 'movement' ? { record: answer!.record } : {}),
         ...(Number.isSafeInteger(madeId) && madeId > 0 ? { adopt: { from: -item.row, to: madeId } } : {}),
       });

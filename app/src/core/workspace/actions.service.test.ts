@@ -16,7 +16,6 @@ import {
   createManualProduct,
   GUIDE_KEY,
   NOT_STORED_NOTICE,
-  QUANTITY_MESSAGE,
   record,
   saveOwnerPhone,
 } from './actions';
@@ -93,7 +92,10 @@ describe('record', () => {
       'a zero quantity',
       { quantityText: '0' },
       {},
-      { kind: 'stockNeedsAttention', failure: { code: 'quantity.not_positive', message: QUANTITY_MESSAGE } },
+      {
+        kind: 'stockNeedsAttention',
+        failure: { code: 'quantity.not_positive', message: 'quantity.not_positive' },
+      },
     ],
     ['no local database', { quantityText: '1' }, { database: false }, NOT_STORED_NOTICE],
   ])('%s stores and sends nothing', async (_case, patch, options, notice) => {

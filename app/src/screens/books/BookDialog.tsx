@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureWords } from '../../i18n/outcomes';
+import { failureWords, noteText } from '../../i18n/outcomes';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../../controls/Text';
 import { Button } from '../../controls/Button';
@@ -389,7 +389,9 @@ function Ledger({
           <View style={look.flex}>
             <Text style={look.strong}>{t(kindKey[party][entry.kind])}</Text>
             <Text style={look.hint}>
-              {[d(indianDate(entry.date)), entry.bill_number, entry.note].filter(Boolean).join(' · ')}
+              {[d(indianDate(entry.date)), entry.bill_number, entry.note && noteText(t, entry.note)]
+                .filter(Boolean)
+                .join(' · ')}
             </Text>
             {entry.kind === 'purchase' && balanceKind(entry.paid) === 'due' ? (
               <Text style={look.hint}>
@@ -487,7 +489,7 @@ function PaySupplier({ id, onDone }: { id: number; onDone: () => void }) {
       key.current = null;
       onDone();
     } catch (failure) {
-      if (failure instanceof ServiceError && failure.status === 409 && !advance) {
+      if (failure instanceof ServiceError && failure.code === 'purchases.payment_exceeds_due' && !advance) {
         key.current = null;
         alerts.alert(t('books.moreThanOwed'), failure.message, [
           { text: t('books.cancel'), style: 'cancel' },
