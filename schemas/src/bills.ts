@@ -1,11 +1,21 @@
 import Type from 'typebox';
-import { DateText, DecimalValue, Id, IdText, IdValue, List, NullableString, OneOf, Text } from './common.ts';
+import {
+  DateText,
+  DecimalValue,
+  Id,
+  IdText,
+  IdValue,
+  List,
+  MoneyText,
+  NullableString,
+  OneOf,
+  Text,
+} from './common.ts';
 
 export const PAID_BY = ['cash', 'upi', 'udhari'] as const;
 export const MAX_BILL_LINES = 200;
 
 const KeyText = Type.String({ minLength: 1, maxLength: 64 });
-const MoneyDecimal = Type.String({ pattern: '^-?[0-9]+\\.[0-9]{2}$' });
 
 export const BillLineBody = Type.Object({
   /** The Idempotency-Key its movement was (or will be) uploaded with. */
@@ -31,8 +41,8 @@ export const BillLine = Type.Object({
   movement_key: Type.String(),
   quantity: Type.Number(),
   /** Rupees as decimal text to the paisa, "92.50". */
-  unit_price: MoneyDecimal,
-  amount: MoneyDecimal,
+  unit_price: MoneyText,
+  amount: MoneyText,
 });
 
 export const Bill = Type.Object({
@@ -40,7 +50,7 @@ export const Bill = Type.Object({
   store_id: Id,
   paid_by: OneOf(PAID_BY),
   customer_name: NullableString,
-  total: MoneyDecimal,
+  total: MoneyText,
   /** Local date and time, "YYYY-MM-DD HH:MM:SS". */
   recorded_at: Type.String(),
   lines: Type.Array(BillLine),
