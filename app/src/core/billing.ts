@@ -1,7 +1,8 @@
 import type * as wire from '@quorvane/schemas';
 import type { Static } from 'typebox';
 import { askService } from './client/deadline';
-import { billPaise, billProblem, rupeesOfPaise, type BillLine, type PaymentMethod } from './bill';
+import { billPaise, billProblem, type BillLine, type PaymentMethod } from './bill';
+import { rupeesOfPaiseText } from './money';
 import {
   assertRecordableQuantity,
   flushPending,
@@ -83,7 +84,7 @@ export async function recordBill(
         store_id: store.id,
         customer_name: customerName,
         ...(phone === '' ? {} : { customer_phone: phone }),
-        amount: rupeesOfPaise(totalPaise),
+        amount: rupeesOfPaiseText(totalPaise),
         note: `Bill ${billId.slice(0, 8)}`,
         entry_type: 'credit',
       },

@@ -20,30 +20,22 @@ interface Snapshot {
   payments: number;
 }
 
-async function maxId(
-  db: Db,
-  table: 'customers' | 'suppliers' | 'udhari_entries' | 'purchases' | 'supplier_payments',
-  organizationId: number,
-) {
-  const row = await db
-    .selectFrom(table)
-    .select((eb) => eb.fn.max<number | string | null>('id').as('id'))
-    .where('organization_id', '=', organizationId)
-    .executeTakeFirst();
-  return Number(row?.id ?? 0);
-}
+const maxId = (table: string, organizationId: number) =>
+  sql`coalesce((select max(id) from ${sql.table(table)} where organization_id = ${organizationId}), 0)`;
 
+/** The three highest ids in one read: each is a step back along its index. */
 async function takeSnapshot(db: Db, party: Party, organizationId: number): Promise<Snapshot> {
-  if (party === 'customers')
-    return {
-      party: await maxId(db, 'customers', organizationId),
-      entries: await maxId(db, 'udhari_entries', organizationId),
-      payments: 0,
-    };
+  const [entries, payments] =
+    party === 'customers' ? ['udhari_entries', null] : ['purchases', 'supplier_payments'];
+  const row = await sql<{ party: unknown; entries: unknown; payments: unknown }>`select
+      ${maxId(party, organizationId)} as party,
+      ${maxId(entries, organizationId)} as entries,
+      ${payments === null ? sql`0` : maxId(payments, organizationId)} as payments`.execute(db);
+  const ids = row.rows[0];
   return {
-    party: await maxId(db, 'suppliers', organizationId),
-    entries: await maxId(db, 'purchases', organizationId),
-    payments: await maxId(db, 'supplier_payments', organizationId),
+    party: Number(ids?.party ?? 0),
+    entries: Number(ids?.entries ?? 0),
+    payments: Number(ids?.payments ?? 0),
   };
 }
 
@@ -69,17 +61,19 @@ function balancesOf(party: Party, organizationId: number, storeId: number | null
           union all
           select supplier_id, -amount from supplier_payments
           where id > ${snap.payments} and +organization_id = ${organizationId}${lateStore}`;
-  // With one store there is one kept row per party, read straight by its key.
+  // With one store there is one kept row per party, read straight by its key. PostgreSQL sums integers
+  // into numeric, which then makes every balance and the sort on it numeric too: several times the
+  // cost of the integers they are, so the sums are cast back.
   const kept =
     storeId === null
-      ? sql`select ${sql.ref(column)} as party_id, sum(balance) as balance, max(last_date) as last_date
+      ? sql`select ${sql.ref(column)} as party_id, cast(sum(balance) as bigint) as balance, max(last_date) as last_date
           from ${sql.table(table)} where organization_id = ${organizationId}
           group by ${sql.ref(column)}`
       : sql`select ${sql.ref(column)} as party_id, balance, last_date
           from ${sql.table(table)} where store_id = ${storeId} and organization_id = ${organizationId}`;
   return sql`select kept.party_id, kept.balance - coalesce(late.delta, 0) as balance, kept.last_date
     from (${kept}) kept
-    left join (select party_id, sum(delta) as delta from (${newer}) moves group by party_id) late
+    left join (select party_id, cast(sum(delta) as bigint) as delta from (${newer}) moves group by party_id) late
       on late.party_id = kept.party_id`;
 }
 

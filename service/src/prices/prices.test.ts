@@ -52,7 +52,7 @@ describe.each(databases)('prices and money figures on $name', (database) => {
     const salt = await createProduct(api, owner, { name: 'Salt', unit: 'packet' });
     // A price sent as a number, as older phones did, answers as text like the rest.
     expect(rice).toMatchObject({ selling_price: '92.50', purchase_price: '80.10' });
-    expect(soap.selling_price).toBe('0.10');
+    expect(soap).toMatchObject({ selling_price: '0.10' });
     expect(salt).toMatchObject({ selling_price: null, purchase_price: null });
 
     await move(rice.id, '12.35');
