@@ -656,6 +656,13 @@ export const en = {
     badDecimals: 'Write decimals as prefix=digits, for example 23=2, 28=0 (prefixes 02 and 20–29).',
     saved: 'Scale label layout saved on this phone.',
     notSaved: 'The layout could not be saved on this phone.',
+    prefix: 'Prefix with a layout of its own',
+    prefixLayout: 'Layout of prefix {{prefix}}',
+    sameAsAll: 'Same as the rest',
+    notScale: 'Not a scale label',
+    ownLayouts: 'Set on their own: {{list}}',
+    ownNone: 'not a scale label',
+    noOwnLayouts: 'Every prefix is read by the layout above.',
   },
   bill: {
     empty: 'Add a product to the bill first.',
