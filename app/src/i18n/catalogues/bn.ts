@@ -712,6 +712,10 @@ const bn: Catalogue = {
     offline: 'বিল দেখতে ইন্টারনেট লাগবে।',
     none: 'এই দিনে কোনো বিল নেই।',
     summary: '{{count, n}}টি জিনিস · {{paidBy}}',
+    previousDay: 'আগের দিন',
+    nextDay: 'পরের দিন',
+    pickDay: 'অন্য দিন',
+    more: 'আরও বিল দেখান',
   },
   books: {
     customersButton: 'খদ্দের ও বাকি',

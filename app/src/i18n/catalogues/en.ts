@@ -723,6 +723,10 @@ export const en = {
     offline: 'Bills need the connection.',
     none: 'No bills on this day.',
     summary: '{{count, n}} item(s) · {{paidBy}}',
+    previousDay: 'Previous day',
+    nextDay: 'Next day',
+    pickDay: 'Another day',
+    more: 'Show more bills',
   },
   books: {
     customersButton: 'Customers and balances',

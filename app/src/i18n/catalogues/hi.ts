@@ -711,6 +711,10 @@ const hi: Catalogue = {
     offline: 'बिल देखने के लिए इंटरनेट चाहिए।',
     none: 'इस दिन कोई बिल नहीं।',
     summary: '{{count, n}} सामान · {{paidBy}}',
+    previousDay: 'पिछला दिन',
+    nextDay: 'अगला दिन',
+    pickDay: 'कोई और दिन',
+    more: 'और बिल दिखाएँ',
   },
   books: {
     customersButton: 'ग्राहक और बकाया',

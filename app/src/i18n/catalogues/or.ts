@@ -711,6 +711,10 @@ const or: Catalogue = {
     offline: 'ବିଲ୍ ଦେଖିବାକୁ ଇଣ୍ଟରନେଟ୍ ଦରକାର।',
     none: 'ଏହି ଦିନ କୌଣସି ବିଲ୍ ନାହିଁ।',
     summary: '{{count, n}}ଟି ଜିନିଷ · {{paidBy}}',
+    previousDay: 'ପୂର୍ବ ଦିନ',
+    nextDay: 'ପର ଦିନ',
+    pickDay: 'ଅନ୍ୟ ଦିନ',
+    more: 'ଆହୁରି ବିଲ୍ ଦେଖାନ୍ତୁ',
   },
   books: {
     customersButton: 'ଗ୍ରାହକ ଓ ବାକି',

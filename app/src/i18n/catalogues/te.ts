@@ -711,6 +711,10 @@ const te: Catalogue = {
     offline: 'బిల్లులు చూడటానికి ఇంటర్నెట్ కావాలి.',
     none: 'ఈ రోజు బిల్లులు లేవు.',
     summary: '{{count, n}} సరుకు(లు) · {{paidBy}}',
+    previousDay: 'ముందు రోజు',
+    nextDay: 'తర్వాతి రోజు',
+    pickDay: 'వేరే రోజు',
+    more: 'మరిన్ని బిల్లులు చూపండి',
   },
   books: {
     customersButton: 'కస్టమర్లు, బాకీలు',
