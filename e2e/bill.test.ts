@@ -144,8 +144,8 @@ describe('the bill in the browser', () => {
     await bill.getByRole('button', { name: /^Record sale/ }).click();
     await done.getByText('Udhari written for the total.').waitFor();
     await done.getByRole('button', { name: /^New bill/ }).click();
-    const credit = (await api.get('udhari')) as { items: { customer_name: string; amount: number }[] };
-    expect(credit.items.filter((e) => e.customer_name === 'Ravi').map((e) => e.amount)).toEqual([92.5]);
+    const credit = (await api.get('udhari')) as { items: { customer_name: string; amount: string }[] };
+    expect(credit.items.filter((e) => e.customer_name === 'Ravi').map((e) => e.amount)).toEqual(['92.50']);
 
     // Offline: the bill waits on the phone and uploads once when the network returns.
     const network = await networkOf(context, page);
