@@ -485,14 +485,20 @@ describe.each(databases)('records that make no sense on $name', (database) => {
     const pay = (amount: number) =>
       post('udhari', { store_id: owner.storeId, customer_id, amount, entry_type: 'payment' });
     expect((await pay(60)).body).toMatchObject({ customer_balance: '40.00', customer_balance_kind: 'owed' });
-    expect((await pay(40)).body).toMatchObject({ customer_balance: '0.00', customer_balance_kind: 'settled' });
+    expect((await pay(40)).body).toMatchObject({
+      customer_balance: '0.00',
+      customer_balance_kind: 'settled',
+    });
     const ahead = await pay(25.5);
     expect(ahead).toMatchObject({
       status: 201,
       body: { customer_balance: '-25.50', customer_balance_kind: 'advance' },
     });
     const list = await api.get(`${owner.org}/udhari?customer_id=${customer_id}`, owner.token);
-    expect(list.body.items[0]).toMatchObject({ customer_balance: '-25.50', customer_balance_kind: 'advance' });
+    expect(list.body.items[0]).toMatchObject({
+      customer_balance: '-25.50',
+      customer_balance_kind: 'advance',
+    });
   });
 
   it("refuses another account's mobile number as the shop-owner number", async () => {
