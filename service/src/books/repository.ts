@@ -118,7 +118,9 @@ export async function listBalances(db: Db, party: Party, request: BalanceRequest
   } else snap = await takeSnapshot(db, party, organizationId);
 
   const order = sort === 'due' ? sql`balance desc, id` : sql`search_key, id`;
-  const rows = await sql<{
+  // The page and the totals read the same snapshot, so they agree whichever runs first: on PostgreSQL
+  // they run at once, each on a connection of its own.
+  const listing = sql<{
     id: number;
     name: string;
     phone: string | null;
@@ -133,6 +135,12 @@ export async function listBalances(db: Db, party: Party, request: BalanceRequest
     ) listed${after}
     order by ${order}
     limit ${request.limit + 1}`.execute(db);
+  const summing = sql<{ due: number | string | null; advance: number | string | null }>`
+    select sum(case when balance > 0 then balance else 0 end) as due,
+      sum(case when balance < 0 then -balance else 0 end) as advance
+    from (${balancesOf(party, organizationId, storeId, snap)}) b
+    join ${sql.table(party)} p on p.id = b.party_id and p.id <= ${snap.party}`.execute(db);
+  const [rows, totals] = await Promise.all([listing, summing]);
 
   const page = rows.rows.slice(0, request.limit);
   const last = page.at(-1);
@@ -148,12 +156,6 @@ export async function listBalances(db: Db, party: Party, request: BalanceRequest
           i: Number(last.id),
         })
       : null;
-
-  const totals = await sql<{ due: number | string | null; advance: number | string | null }>`
-    select sum(case when balance > 0 then balance else 0 end) as due,
-      sum(case when balance < 0 then -balance else 0 end) as advance
-    from (${balancesOf(party, organizationId, storeId, snap)}) b
-    join ${sql.table(party)} p on p.id = b.party_id and p.id <= ${snap.party}`.execute(db);
 
   return {
     items: page.map((row) => ({
