@@ -20,6 +20,7 @@ describe('bills by day', () => {
       };
       await shop.client.authenticated(`${org}/bills`, {
         method: 'POST',
+        headers: { 'Idempotency-Key': crypto.randomUUID() },
         body: JSON.stringify({
           bill_id: crypto.randomUUID(),
           store_id: shop.storeId,
