@@ -1,7 +1,8 @@
 import type * as wire from '@quorvane/schemas';
 import type { Static } from 'typebox';
 import { askService } from './client/deadline';
-import { billPaise, billProblem, rupeesOfPaise, type BillLine, type PaymentMethod } from './bill';
+import { billPaise, billProblem, type BillLine, type PaymentMethod } from './bill';
+import { rupeesOfPaiseText } from './money';
 import {
   assertRecordableQuantity,
   flushPending,
@@ -86,6 +87,8 @@ export async function recordBill(
     store_id: store.id,
     paid_by: payment.method,
     ...(payment.method === 'udhari' ? { customer_name: customerName } : {}),
+    // Fixed when saved: a bill uploaded tomorrow is still today's, at the time it was rung up.
+    recorded_at: new Date(ctx.services.clock.now()).toISOString(),
     lines: lines.map((line, at) => ({
       movement_key: line.key,
       ...((refs[at]!.productKey
@@ -105,7 +108,7 @@ export async function recordBill(
         store_id: store.id,
         customer_name: customerName,
         ...(phone === '' ? {} : { customer_phone: phone }),
-        amount: rupeesOfPaise(totalPaise),
+        amount: rupeesOfPaiseText(totalPaise),
         note: billNote(billId),
         entry_type: 'credit',
       },
@@ -148,13 +151,15 @@ type BillBody = Static<typeof wire.BillBody>;
 
 export type ServiceBill = Static<typeof wire.Bill>;
 
-/** The store's bills of one local day, newest first. */
-export async function loadBills(ctx: WorkspaceContext, date: string): Promise<ServiceBill[]> {
+export type BillPage = Static<typeof wire.BillList>;
+
+/** A page of the store's bills of one business day, newest first; `cursor` is the last page's. */
+export async function loadBills(ctx: WorkspaceContext, date: string, cursor?: string): Promise<BillPage> {
   const { organization, store } = ctx.state.get();
-  if (!organization || !store) return [];
-  const reply = await askService<{ items: ServiceBill[] }>(
+  if (!organization || !store) return { items: [], next_cursor: null };
+  const after = cursor ? `&cursor=${encodeURIComponent(cursor)}` : '';
+  return askService<BillPage>(
     ctx,
-    `organizations/${organization.id}/bills?store_id=${store.id}&date=${date}`,
+    `organizations/${organization.id}/bills?store_id=${store.id}&date=${date}${after}`,
   );
-  return reply.items;
 }

@@ -195,7 +195,8 @@ describe('createManualProduct', () => {
       )
     ).items;
     expect(await stockOf(Number(product!.id))).toBe(3);
-    const day = new Date().toISOString().slice(0, 10);
+    // The bill is of the day the phone rang it up.
+    const day = new Date(ctx.services.clock.now()).toISOString().slice(0, 10);
     const bills = await owner.client.authenticated<{ items: { lines: { product_id: number }[] }[] }>(
       `organizations/${business.organizationId}/bills?store_id=${business.storeId}&date=${day}`,
     );

@@ -335,7 +335,7 @@ function Ledger({
                 onPress={() =>
                   void openDraft(
                     ctx,
-                    { customer_name: who.name, customer_phone: who.phone, customer_balance: Number(balance) },
+                    { customer_name: who.name, customer_phone: who.phone, customer_balance: balance },
                     credit,
                     payLink ?? undefined,
                   )
