@@ -375,12 +375,10 @@ export async function flushOutbox(ctx: WorkspaceContext): Promise<OutboxFlush> {
       });
     }
     const moved = await outbox.settle(settled);
-    let answered = 0;
     for (const item of batch) {
       const to = outcomes.get(item.key);
       // Another attempt took the item back meanwhile: its answer is that attempt's to tell.
       if (!moved.has(item.key) || to === 'PENDING') continue;
-      if (item.kind === 'movement') answered += 1;
       if (to === 'SYNCED') {
         if (item.kind === 'movement') done.movements.push(item.key);
         else done.uploaded += 1;
@@ -389,9 +387,6 @@ export async function flushOutbox(ctx: WorkspaceContext): Promise<OutboxFlush> {
         if (item.kind === 'movement') done.refusedMovements.push(item);
       }
     }
-    // A reader of the service's balances learns that an answer came in while it read them.
-    const repository = ctx.state.get().repository;
-    if (repository && answered > 0) repository.confirmations += answered;
     if (!settledAll) done.unanswered = true;
     if (!settledAll || batch.length < OUTBOX_UPLOAD_SIZE) break;
   }
