@@ -707,6 +707,7 @@ const bn: Catalogue = {
     summary: '{{count, n}}টি জিনিস · {{paidBy}}',
   },
   books: {
+    waiting: 'এই ফোনে বাকি',
     customersButton: 'খদ্দের ও বাকি',
     suppliersButton: 'সাপ্লায়ার ও দেনা',
     customers: 'খদ্দের',

@@ -718,6 +718,7 @@ export const en = {
     summary: '{{count, n}} item(s) · {{paidBy}}',
   },
   books: {
+    waiting: 'Waiting on this phone',
     customersButton: 'Customers and balances',
     suppliersButton: 'Suppliers and dues',
     customers: 'Customers',

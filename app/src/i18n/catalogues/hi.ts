@@ -706,6 +706,7 @@ const hi: Catalogue = {
     summary: '{{count, n}} सामान · {{paidBy}}',
   },
   books: {
+    waiting: 'इस फ़ोन पर बाकी',
     customersButton: 'ग्राहक और बकाया',
     suppliersButton: 'सप्लायर और देनदारी',
     customers: 'ग्राहक',

@@ -706,6 +706,7 @@ const or: Catalogue = {
     summary: '{{count, n}}ଟି ଜିନିଷ · {{paidBy}}',
   },
   books: {
+    waiting: 'ଏହି ଫୋନରେ ବାକି',
     customersButton: 'ଗ୍ରାହକ ଓ ବାକି',
     suppliersButton: 'ସପ୍ଲାୟର ଓ ଦେୟ',
     customers: 'ଗ୍ରାହକ',

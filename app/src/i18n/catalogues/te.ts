@@ -706,6 +706,7 @@ const te: Catalogue = {
     summary: '{{count, n}} సరుకు(లు) · {{paidBy}}',
   },
   books: {
+    waiting: 'ఈ ఫోన్‌లో మిగిలింది',
     customersButton: 'కస్టమర్లు, బాకీలు',
     suppliersButton: 'సప్లయర్లు, చెల్లించాల్సినవి',
     customers: 'కస్టమర్లు',
