@@ -455,11 +455,12 @@ describe.runIf(sharedDatabase)('a change that commits late, on postgres', () => 
       expect(phone.view().balances).toEqual([expect.objectContaining({ quantity: 3 })]);
       expect(phone.tables.movements.has(later.body.id)).toBe(true);
       await slow.query('commit');
-      // Settled, it comes again, as it is.
-      await phone.until(
-        () => phone.brought.filter((row) => row.startsWith(`movements:${later.body.id}:`)).length > 1,
-      );
-      expect(phone.view().balances).toEqual([expect.objectContaining({ quantity: 3 })]);
+      // Settled, it does not come a second time, and what follows comes as usual.
+      const brought = (id: number) => phone.brought.filter((row) => row.startsWith(`movements:${id}:`));
+      const next = await post(1, 'stock_out');
+      await phone.until(() => phone.tables.movements.has(next.body.id));
+      expect(brought(later.body.id)).toHaveLength(1);
+      expect(phone.view().balances).toEqual([expect.objectContaining({ quantity: 2 })]);
     } finally {
       await slow.end();
     }

@@ -48,7 +48,15 @@ interface Position {
   seen: number;
   history: string;
   at: number;
+  /**
+   * PostgreSQL: the log rows already handed out ahead of being settled (see `addEarly`), as
+   * comma-separated ids, so that settling does not bring them a second time.
+   */
+  early?: string;
 }
+
+/** Enough for the few writes an older transaction holds back; past it a write may come twice, never not. */
+const EARLY_TEXT_LIMIT = 4000;
 
 const SHAPE = {
   v: 'integer',
@@ -103,6 +111,9 @@ function positionOf(ask: ChangesAsk, text: string): Position {
   if (typeof parsed === 'object' && parsed !== null && (parsed as { v?: unknown }).v !== LAYOUT)
     throw new HttpError(410, START_OVER, CHANGES_START_OVER);
   const position = decodeCursor(text, { ...SHAPE, v: 'integer' }) as unknown as Position;
+  const early = (parsed as { early?: unknown }).early;
+  if (typeof early === 'string' && early.length <= EARLY_TEXT_LIMIT && /^\d+(,\d+)*$/.test(early))
+    position.early = early;
   // A cursor of another business or store would hand this store's reader the wrong rows.
   if (position.o !== ask.organizationId || position.s !== ask.storeId || position.stage > LOG_STAGE)
     throw new HttpError(400, 'The list position is not valid. Reload the list.', 'list.cursor_invalid');
@@ -350,9 +361,9 @@ async function readInSnapshot(db: Db, dialect: DialectName, ask: ChangesAsk): Pr
 
   if (position.stage === LOG_STAGE && room > 0) {
     const more = await readLog(db, dialect, ask, position, room, reply);
-    return { ...reply, next_cursor: encodeCursor({ ...position }), more };
+    return { ...reply, next_cursor: cursorOf(position), more };
   }
-  return { ...reply, next_cursor: encodeCursor({ ...position }), more: true };
+  return { ...reply, next_cursor: cursorOf(position), more: true };
 }
 
 /**
@@ -361,20 +372,28 @@ async function readInSnapshot(db: Db, dialect: DialectName, ask: ChangesAsk): Pr
  * reply carries come with it, so the phone finds in its replica every write a balance holds; the
  * cursor stays before them, and they come again once settled.
  */
-async function addEarly(db: Db, ask: ChangesAsk, settled: number, named: Map<Kind, Set<number>>) {
+async function addEarly(
+  db: Db,
+  ask: ChangesAsk,
+  settled: number,
+  named: Map<Kind, Set<number>>,
+  sent: ReadonlySet<number>,
+): Promise<number[]> {
   const { organizationId: org, storeId: store } = ask;
   const stock = named.get('balance')!;
   const customers = named.get('customer')!;
   const suppliers = named.get('supplier')!;
-  if (stock.size + customers.size + suppliers.size === 0) return;
-  const early = await db
+  if (stock.size + customers.size + suppliers.size === 0) return [];
+  const found = await db
     .selectFrom('change_log')
-    .select(['kind', 'entity_id'])
+    .select(['id', 'kind', 'entity_id'])
     .where('organization_id', '=', org)
     .where('store_id', '=', store)
     .where('kind', 'in', ['movement', ...LEDGER])
     .where(sql<boolean>`txid >= ${settled}`)
     .execute();
+  const early = found.filter((row) => !sent.has(Number(row.id)));
+  const handed: number[] = [];
   const of = (kind: Kind) => early.filter((row) => row.kind === kind).map((row) => Number(row.entity_id));
   const behind = async (
     kind: Kind,
@@ -389,12 +408,24 @@ async function addEarly(db: Db, ask: ChangesAsk, settled: number, named: Map<Kin
       .select(['id', `${party} as party` as 'customer_id as party'])
       .where('id', 'in', candidates)
       .execute();
-    for (const row of found) if (shown.has(Number(row.party))) named.get(kind)!.add(Number(row.id));
+    for (const row of found)
+      if (shown.has(Number(row.party))) {
+        named.get(kind)!.add(Number(row.id));
+        for (const logged of early)
+          if (logged.kind === kind && Number(logged.entity_id) === Number(row.id))
+            handed.push(Number(logged.id));
+      }
   };
   await behind('movement', 'stock_movements', 'product_id', stock);
   await behind('udhari', 'udhari_entries', 'customer_id', customers);
   await behind('purchase', 'purchases', 'supplier_id', suppliers);
   await behind('supplier_payment', 'supplier_payments', 'supplier_id', suppliers);
+  return handed;
+}
+
+function cursorOf(position: Position): string {
+  const { early, ...rest } = position;
+  return encodeCursor(early ? { ...rest, early } : rest);
 }
 
 /** The log from the cursor on: each changed record once a page, as it is now. */
@@ -428,8 +459,13 @@ async function readLog(
     .execute();
 
   const caughtUp = rows.length < room;
+  const sent = new Set((position.early ?? '').split(',').filter(Boolean).map(Number));
   const named = new Map<Kind, Set<number>>(FILL.map((kind) => [kind, new Set()]));
-  for (const row of rows) named.get(row.kind as Kind)?.add(Number(row.entity_id));
+  for (const row of rows) {
+    // Handed out early already, as it is now: it comes no second time.
+    if (sent.delete(Number(row.id))) continue;
+    named.get(row.kind as Kind)?.add(Number(row.entity_id));
+  }
   const ids = (kind: Kind) => [...named.get(kind)!];
   if (ids('product').length) reply.products.push(...(await products(db, org, { ids: ids('product') })));
   if (ids('balance').length)
@@ -438,7 +474,11 @@ async function readLog(
     reply.customers.push(...(await parties(db, 'customer', org, store, { ids: ids('customer') })));
   if (ids('supplier').length)
     reply.suppliers.push(...(await parties(db, 'supplier', org, store, { ids: ids('supplier') })));
-  if (dialect === 'postgres') await addEarly(db, ask, settled, named);
+  if (dialect === 'postgres') {
+    for (const id of await addEarly(db, ask, settled, named, sent)) sent.add(id);
+    const early = [...sent].join(',');
+    position.early = early.length <= EARLY_TEXT_LIMIT ? early : '';
+  }
   if (ids('movement').length) {
     const found = await movements(db, org, store)
       .where('stock_movements.id', 'in', ids('movement'))
