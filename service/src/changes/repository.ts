@@ -536,7 +536,13 @@ export async function compactChangeLog(
       .deleteFrom('change_log')
       .where(dialect === 'postgres' ? 'txid' : 'id', '<', cut)
       .executeTakeFirst();
-    await trx.updateTable('change_log_horizon').set({ position: cut }).where('slot', '=', 1).execute();
+    // Another instance cutting at the same time never moves it back.
+    await trx
+      .updateTable('change_log_horizon')
+      .set({ position: cut })
+      .where('slot', '=', 1)
+      .where('position', '<', cut)
+      .execute();
     await trx.deleteFrom('change_log_marks').where('marked_at', '<', Number(mark.marked_at)).execute();
     return { horizon: cut, removed: Number(removed.numDeletedRows) };
   });
