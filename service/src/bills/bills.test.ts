@@ -3,6 +3,7 @@ import {
   createProduct,
   databases,
   movement,
+  once,
   registerOwner,
   startTestService,
   type Api,
@@ -46,9 +47,10 @@ describe.each(databases)('bills on $name', (database) => {
     const body = { bill_id: billId, store_id: owner.storeId, paid_by: 'upi', lines };
     for (const line of lines) await sell(Number(line.product_id), line.quantity, line.movement_key);
 
+    // One bill sent twice at once under two keys (a direct save and the outbox's): its id tells them.
     const [first, again] = await Promise.all([
-      api.post(`${owner.org}/bills`, body, owner.token),
-      api.post(`${owner.org}/bills`, body, owner.token),
+      api.post(`${owner.org}/bills`, body, owner.token, once()),
+      api.post(`${owner.org}/bills`, body, owner.token, once()),
     ]);
     expect([first.status, again.status].sort()).toEqual([200, 201].sort());
     // 30.85 + 24 × (0.3333 × 92.50 = 30.830… → 30.83) + 25 × 155
@@ -82,9 +84,9 @@ describe.each(databases)('bills on $name', (database) => {
     const mine = await createProduct(api, owner, { name: 'Ghee' });
     const line = { movement_key: key('l'), product_id: mine.id, quantity: 1, unit_price: 600 };
     const bill = { bill_id: key('b'), store_id: owner.storeId, paid_by: 'cash', lines: [line] };
-    expect((await api.post(`${stranger.org}/bills`, bill, stranger.token)).status).toBe(404);
+    expect((await api.post(`${stranger.org}/bills`, bill, stranger.token, once())).status).toBe(404);
     const theirs = { ...bill, store_id: stranger.storeId };
-    const foreignProduct = await api.post(`${stranger.org}/bills`, theirs, stranger.token);
+    const foreignProduct = await api.post(`${stranger.org}/bills`, theirs, stranger.token, once());
     expect([foreignProduct.status, foreignProduct.body.code]).toEqual([404, 'catalogue.product_not_found']);
     for (const bad of [
       { quantity: 0 },
@@ -96,11 +98,14 @@ describe.each(databases)('bills on $name', (database) => {
         `${owner.org}/bills`,
         { ...bill, lines: [{ ...line, ...bad }] },
         owner.token,
+        once(),
       );
       expect(reply.status, JSON.stringify(bad)).toBe(400);
     }
-    expect((await api.post(`${owner.org}/bills`, { ...bill, lines: [] }, owner.token)).status).toBe(400);
-    const recorded = await api.post(`${owner.org}/bills`, bill, owner.token);
+    expect((await api.post(`${owner.org}/bills`, { ...bill, lines: [] }, owner.token, once())).status).toBe(
+      400,
+    );
+    const recorded = await api.post(`${owner.org}/bills`, bill, owner.token, once());
     expect(recorded.status).toBe(201);
     const foreignBill = await api.get(`${stranger.org}/bills/${bill.bill_id}`, stranger.token);
     expect(foreignBill.status).toBe(404);

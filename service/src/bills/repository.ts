@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Static } from 'typebox';
 import type { Bill, BillBody } from '@quorvane/schemas';
-import { isUniqueViolation } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { QUANTITY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
@@ -23,7 +22,10 @@ function amountOf(quantity: number, price: number): number {
   return Number((BigInt(quantity) * BigInt(price) + 5000n) / 10000n);
 }
 
-/** Records the bill once per id; a repeat answers with the bill first recorded. */
+/**
+ * Records the bill once per id, in the caller's transaction; a repeat answers with the bill first recorded.
+ * Two uploads of one bill at once: PostgreSQL holds the second insert until the first commits, then skips it.
+ */
 export async function recordBill(
   db: Kysely<Database>,
   owner: BillOwner,
@@ -52,48 +54,41 @@ export async function recordBill(
   if (known.length !== productIds.length)
     throw new HttpError(404, 'Product not found.', 'catalogue.product_not_found');
 
-  let created = true;
-  try {
-    await db.transaction().execute(async (trx) => {
-      const bill = await trx
-        .insertInto('bills')
-        .values({
+  const bill = await db
+    .insertInto('bills')
+    .values({
+      organization_id: owner.organizationId,
+      store_id: storeId,
+      bill_uuid: body.bill_id,
+      paid_by: body.paid_by,
+      customer_name: body.customer_name?.trim() || null,
+      total: lines.reduce((sum, l) => sum + l.amount, 0),
+      recorded_at: owner.recordedAt,
+      created_by: owner.userId,
+      created_at: owner.now,
+    })
+    .onConflict((oc) => oc.columns(['organization_id', 'bill_uuid']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (bill)
+    await db
+      .insertInto('bill_lines')
+      .values(
+        lines.map((l) => ({
+          bill_id: bill.id,
           organization_id: owner.organizationId,
-          store_id: storeId,
-          bill_uuid: body.bill_id,
-          paid_by: body.paid_by,
-          customer_name: body.customer_name?.trim() || null,
-          total: lines.reduce((sum, l) => sum + l.amount, 0),
-          recorded_at: owner.recordedAt,
-          created_by: owner.userId,
-          created_at: owner.now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('bill_lines')
-        .values(
-          lines.map((l) => ({
-            bill_id: bill.id,
-            organization_id: owner.organizationId,
-            position: l.position,
-            product_id: l.productId,
-            movement_key: l.movementKey,
-            quantity: l.quantity,
-            unit_price: l.unitPrice,
-            amount: l.amount,
-          })),
-        )
-        .execute();
-    });
-  } catch (error) {
-    // Two uploads of one bill at once: the other one recorded it.
-    if (!isUniqueViolation(error)) throw error;
-    created = false;
-  }
-  const bill = await findBill(db, owner.organizationId, body.bill_id);
-  if (!bill) throw new Error('A recorded bill is not found');
-  return { created, bill };
+          position: l.position,
+          product_id: l.productId,
+          movement_key: l.movementKey,
+          quantity: l.quantity,
+          unit_price: l.unitPrice,
+          amount: l.amount,
+        })),
+      )
+      .execute();
+  const recorded = await findBill(db, owner.organizationId, body.bill_id);
+  if (!recorded) throw new Error('A recorded bill is not found');
+  return { created: bill !== undefined, bill: recorded };
 }
 
 async function withLines(

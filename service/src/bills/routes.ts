@@ -3,28 +3,33 @@ import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import type { Api } from '../schemas.ts';
 import { isCalendarDate, localDate, localDateTime } from '../time.ts';
-import { requireMember, requireUser } from '../auth/access.ts';
 import { billsOfDay, findBill, recordBill } from './repository.ts';
 
 export function billRoutes(app: Api, ctx: Context): void {
-  const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
+  const member = { onRequest: app.requireUser(), preHandler: app.requireMember() };
 
   app.post(
     '/organizations/:organizationId/bills',
-    { ...member, schema: { params: OrgParams, body: BillBody, response: { 200: Bill, 201: Bill } } },
+    {
+      ...member,
+      config: { idempotent: { scope: 'bills', what: 'bill' } },
+      schema: { params: OrgParams, body: BillBody, response: { 200: Bill, 201: Bill } },
+    },
     async (request, reply) => {
       const now = ctx.now();
-      const { created, bill } = await recordBill(
-        ctx.db,
-        {
-          organizationId: request.organization.id,
-          userId: request.auth.userId,
-          now,
-          recordedAt: localDateTime(now, request.organization.timezone),
-        },
-        request.body,
-      );
-      return reply.code(created ? 201 : 200).send(bill);
+      const owner = {
+        organizationId: request.organization.id,
+        userId: request.auth.userId,
+        now,
+        recordedAt: localDateTime(now, request.organization.timezone),
+      };
+      const { created, bill } = await reply.writeOnce({
+        fingerprint: request.body,
+        write: (trx) => recordBill(trx, owner, request.body),
+      });
+      // A bill recorded before answers 200, whether sent again under its key or under another one.
+      const again = !created || reply.getHeader('idempotent-replayed') !== undefined;
+      return reply.code(again ? 200 : 201).send(bill);
     },
   );
 

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { containsKey, containsText } from '../db/search.ts';
+import type { DialectName } from '../db/migrations/index.ts';
+import { containsKey, containsText, searchKey } from '../db/search.ts';
 import { HttpError } from '../errors.ts';
 import { digitsOf } from '../shared/rules.ts';
 import { decodeCursor, encodeCursor } from './cursor.ts';
@@ -299,4 +300,87 @@ export async function supplierBalance(
         where organization_id = ${organizationId} and supplier_id = ${supplierId}${storeFilter(storeId)}), 0)
       as balance`.execute(db);
   return paiseOf(row.rows[0]?.balance);
+}
+
+/** Corrects a customer's name and number together; undefined when the customer is not the business's. */
+export function updateCustomerProfile(
+  db: Db,
+  organizationId: number,
+  customerId: number,
+  profile: { name: string; phone: string | null },
+) {
+  return db
+    .updateTable('customers')
+    .set({
+      name: profile.name,
+      search_key: searchKey(profile.name),
+      phone: profile.phone,
+      phone_digits: digitsOf(profile.phone ?? ''),
+    })
+    .where('id', '=', customerId)
+    .where('organization_id', '=', organizationId)
+    .returning(['id', 'name', 'phone'])
+    .executeTakeFirst();
+}
+
+/** Holds the supplier's row to the end of the transaction, so two payments at once are weighed in turn. */
+export async function lockSupplier(db: Db, dialect: DialectName, supplierId: number): Promise<void> {
+  // SQLite runs one write at a time already.
+  if (dialect === 'postgres')
+    await db.selectFrom('suppliers').select('id').where('id', '=', supplierId).forUpdate().execute();
+}
+
+export async function insertSupplierPayment(
+  db: Db,
+  payment: {
+    organizationId: number;
+    storeId: number;
+    supplierId: number;
+    userId: number;
+    amount: number;
+    paymentDate: string;
+    note: string | null;
+    now: number;
+  },
+): Promise<number> {
+  const inserted = await db
+    .insertInto('supplier_payments')
+    .values({
+      organization_id: payment.organizationId,
+      store_id: payment.storeId,
+      supplier_id: payment.supplierId,
+      user_id: payment.userId,
+      amount: payment.amount,
+      payment_date: payment.paymentDate,
+      note: payment.note,
+      created_at: payment.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(inserted.id);
+}
+
+/** The business's UPI id, or null when none is set. */
+export async function readUpiId(db: Db, organizationId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('organizations')
+    .select('upi_id')
+    .where('id', '=', organizationId)
+    .executeTakeFirstOrThrow();
+  return row.upi_id ?? null;
+}
+
+export async function setUpiId(db: Db, organizationId: number, upiId: string | null): Promise<void> {
+  await db.updateTable('organizations').set({ upi_id: upiId }).where('id', '=', organizationId).execute();
+}
+
+/** The user's role in the business, or undefined when not a member. */
+export async function memberRole(db: Db, organizationId: number, userId: number) {
+  const row = await db
+    .selectFrom('memberships')
+    .select('role')
+    .where('organization_id', '=', organizationId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.role;
 }

@@ -324,7 +324,7 @@ describe.each(databases)('what changed in a store, on $name', (database) => {
   });
 
   it('keeps to its store, its business and its own cursor', async () => {
-    const second = await api.post(`${owner.org}/stores`, { name: 'Station Road' }, owner.token);
+    const second = await api.post(`${owner.org}/stores`, { name: 'Station Road' }, owner.token, once());
     expect(second.status).toBe(201);
     const product = await createProduct(api, owner);
     const phone = new Replica(api, owner);

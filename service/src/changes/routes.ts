@@ -1,7 +1,6 @@
 import { Changes, CHANGES_PAGE_LIMIT, ChangesQuery, OrgParams } from '@quorvane/schemas';
 import type { Context } from '../context.ts';
 import { pageSize, type Api } from '../schemas.ts';
-import { requireMember, requireUser } from '../auth/access.ts';
 import { compactChangeLog, readChanges } from './repository.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -25,8 +24,8 @@ export function changeRoutes(app: Api, ctx: Context): void {
   app.get(
     '/organizations/:organizationId/changes',
     {
-      onRequest: requireUser(ctx),
-      preHandler: requireMember(ctx),
+      onRequest: app.requireUser(),
+      preHandler: app.requireMember(),
       schema: { params: OrgParams, querystring: ChangesQuery, response: { 200: Changes } },
     },
     async (request) => {

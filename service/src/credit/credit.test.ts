@@ -57,7 +57,12 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
   });
 
   it('keeps balances per store', async () => {
-    const second = await api.post(`${owner.org}/stores`, { name: 'Bus stand', code: 'BUS' }, owner.token);
+    const second = await api.post(
+      `${owner.org}/stores`,
+      { name: 'Bus stand', code: 'BUS' },
+      owner.token,
+      once(),
+    );
     const first = await udhari({
       customer_name: 'Kiran',
       customer_phone: '9000000001',

@@ -222,6 +222,15 @@ export interface Database {
     reply: string;
     created_at: number;
   };
+  /** The same, for writes made outside any business. */
+  idempotent_user_requests: {
+    user_id: number;
+    scope: string;
+    idempotency_key: string;
+    request_hash: string;
+    reply: string;
+    created_at: number;
+  };
   email_codes: { email: string; code_hash: string; expires_at: number; attempts: number; created_at: number };
   email_verifications: {
     token_hash: string;

@@ -146,7 +146,11 @@ describe("the phone's replica of its store", () => {
     const db = ctx.state.get().localDatabase!;
     const second = await owner.client.authenticated<{ id: number; name: string }>(
       `organizations/${business.organizationId}/stores`,
-      { method: 'POST', body: JSON.stringify({ name: 'Station Road' }) },
+      {
+        method: 'POST',
+        body: JSON.stringify({ name: 'Station Road' }),
+        headers: { 'Idempotency-Key': crypto.randomUUID() },
+      },
     );
     await syncReplica(ctx, db, { ...ownerOf(ctx), store: second });
     const copy = (await readReplica(db))!;

@@ -489,7 +489,7 @@ function PaySupplier({ id, onDone }: { id: number; onDone: () => void }) {
       key.current = null;
       onDone();
     } catch (failure) {
-      if (failure instanceof ServiceError && failure.status === 409 && !advance) {
+      if (failure instanceof ServiceError && failure.code === 'purchases.payment_exceeds_due' && !advance) {
         key.current = null;
         alerts.alert(t('books.moreThanOwed'), failure.message, [
           { text: t('books.cancel'), style: 'cancel' },

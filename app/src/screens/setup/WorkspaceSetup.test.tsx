@@ -128,6 +128,23 @@ describe('business setup', () => {
     expect(isDisabled()).toBe(true);
   });
 
+  it('retries a create whose answer was lost under the same key, so the service makes one business', async () => {
+    const { shop, sent, onCreated } = await show('business', undefined, (shop) =>
+      shop.net.inject(pathIs(/\/organizations$/, 'POST'), { kind: 'answer_lost' }),
+    );
+    type('Business name', 'Green Mart');
+    await chooseCategory('Grocery');
+    fireEvent.click(createButton());
+    const dialog = await screen.findByRole('alertdialog', { name: 'Could not create store' });
+    expect(within(dialog).getByText('fetch failed')).toBeTruthy();
+    await waitFor(() => expect(isDisabled()).toBe(false));
+    fireEvent.click(createButton());
+    await vi.waitFor(() => expect(onCreated).toHaveBeenCalledTimes(1));
+    const keys = sent('POST', 'organizations').map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toEqual([expect.any(String), keys[0]]);
+    expect(await businessNames(shop)).toEqual([shop.businessName, 'Green Mart']);
+  });
+
   it('shows the service refusal, keeps the fields and does not reload', async () => {
     const { shop, onCreated } = await show('business');
     // Longer than the service keeps, so it refuses the business.
