@@ -1,6 +1,6 @@
 import Type from 'typebox';
-import { BOOK_ENTRY_KINDS, MoneyText, PartyBalance, Cursor } from './books.ts';
-import { Id, IdText, NullableString, OneOf } from './common.ts';
+import { BOOK_ENTRY_KINDS, PartyBalance, Cursor } from './books.ts';
+import { Id, IdText, MoneyText, NullableString, OneOf } from './common.ts';
 import { Product } from './products.ts';
 import { InventoryBalance, StockMovement } from './stock.ts';
 

@@ -6,7 +6,9 @@ import { QUANTITY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
 import { moneyOf, quantityOf } from '../shared/amounts.ts';
 import { moneyText } from '../books/money.ts';
+import { decodeCursor, encodeCursor } from '../books/cursor.ts';
 import { strictId } from '../auth/access.ts';
+import { wireTime } from '../time.ts';
 
 type BillReply = Static<typeof Bill>;
 
@@ -14,7 +16,9 @@ export interface BillOwner {
   organizationId: number;
   userId: number;
   now: number;
+  /** The business's wall-clock time, "YYYY-MM-DD HH:MM:SS", as movements keep theirs. */
   recordedAt: string;
+  timeZone: string;
 }
 
 /** Quantity × price in paise, half a paisa up, on integers: ten-thousandths × paise ÷ 10⁴. */
@@ -41,7 +45,7 @@ export async function recordBill(
     return { position, productId, movementKey: line.movement_key, quantity, unitPrice, amount };
   });
   const storeId = Number(body.store_id);
-  const existing = await findBill(db, owner.organizationId, body.bill_id);
+  const existing = await findBill(db, owner.organizationId, body.bill_id, owner.timeZone);
   if (existing) return { created: false, bill: existing };
 
   const productIds = [...new Set(lines.map((l) => l.productId))];
@@ -86,13 +90,14 @@ export async function recordBill(
         })),
       )
       .execute();
-  const recorded = await findBill(db, owner.organizationId, body.bill_id);
+  const recorded = await findBill(db, owner.organizationId, body.bill_id, owner.timeZone);
   if (!recorded) throw new Error('A recorded bill is not found');
   return { created: bill !== undefined, bill: recorded };
 }
 
 async function withLines(
   db: Kysely<Database>,
+  timeZone: string,
   rows: {
     id: number;
     bill_uuid: string;
@@ -130,7 +135,7 @@ async function withLines(
     paid_by: row.paid_by as BillReply['paid_by'],
     customer_name: row.customer_name,
     total: moneyText(row.total),
-    recorded_at: row.recorded_at,
+    recorded_at: wireTime(row.recorded_at, timeZone),
     lines: lines
       .filter((line) => Number(line.bill_id) === Number(row.id))
       .map((line) => ({
@@ -154,33 +159,60 @@ const billColumns = [
   'recorded_at',
 ] as const;
 
-export async function findBill(db: Kysely<Database>, organizationId: number, billUuid: string) {
+export async function findBill(
+  db: Kysely<Database>,
+  organizationId: number,
+  billUuid: string,
+  timeZone: string,
+) {
   const row = await db
     .selectFrom('bills')
     .select(billColumns)
     .where('organization_id', '=', organizationId)
     .where('bill_uuid', '=', billUuid)
     .executeTakeFirst();
-  return row ? (await withLines(db, [row]))[0] : undefined;
+  return row ? (await withLines(db, timeZone, [row]))[0] : undefined;
 }
 
-/** The store's bills of one local day, newest first. */
-export async function billsOfDay(
-  db: Kysely<Database>,
-  organizationId: number,
-  storeId: number,
-  date: string,
-) {
-  const rows = await db
+export interface DayRequest {
+  organizationId: number;
+  storeId: number;
+  /** The business day, YYYY-MM-DD. */
+  date: string;
+  timeZone: string;
+  cursor: string | undefined;
+  limit: number;
+}
+
+/**
+ * A page of the store's bills of one business day, newest first. The next page starts after the last
+ * bill shown, by its time and id, so a bill recorded meanwhile neither shifts nor repeats a page.
+ */
+export async function billsOfDay(db: Kysely<Database>, r: DayRequest) {
+  let query = db
     .selectFrom('bills')
     .select(billColumns)
-    .where('organization_id', '=', organizationId)
-    .where('store_id', '=', storeId)
-    .where('recorded_at', '>=', `${date} 00:00:00`)
-    .where('recorded_at', '<=', `${date} 23:59:59`)
+    .where('organization_id', '=', r.organizationId)
+    .where('store_id', '=', r.storeId)
+    .where('recorded_at', '>=', `${r.date} 00:00:00`)
+    .where('recorded_at', '<=', `${r.date} 23:59:59`);
+  if (r.cursor) {
+    const c = decodeCursor(r.cursor, { t: 'text', i: 'id' });
+    const [time, id] = [String(c.t), Number(c.i)];
+    query = query.where((eb) =>
+      eb.or([eb('recorded_at', '<', time), eb.and([eb('recorded_at', '=', time), eb('id', '<', id)])]),
+    );
+  }
+  const rows = await query
     .orderBy('recorded_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(500)
+    .limit(r.limit + 1)
     .execute();
-  return withLines(db, rows);
+  const page = rows.slice(0, r.limit);
+  const last = page.at(-1);
+  return {
+    items: await withLines(db, r.timeZone, page),
+    next_cursor:
+      rows.length > r.limit && last ? encodeCursor({ t: last.recorded_at, i: Number(last.id) }) : null,
+  };
 }

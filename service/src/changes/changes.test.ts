@@ -187,7 +187,7 @@ describe.each(databases)('what changed in a store, on $name', (database) => {
     const before = phone.brought.length;
     await phone.until(() => phone.tables.movements.size === first.movements.length + 2);
     const view = phone.view();
-    expect(view.products.find((p) => p.id === made[5]!.id)?.selling_price).toBe(42);
+    expect(view.products.find((p) => p.id === made[5]!.id)?.selling_price).toBe('42.00');
     expect(view.products.find((p) => p.id === made[11]!.id)?.barcodes).toContain('8901999');
     expect(view.balances.find((b) => b.product_id === made[0]!.id)?.quantity).toBe(5);
     expect(view.customers).toEqual([expect.objectContaining({ id: customer, balance: '200.50' })]);

@@ -15,7 +15,10 @@ export const allowedNext: Record<SyncStatus, readonly SyncStatus[]> = {
   CANCELLED: [],
 };
 
-/** The reason a movement goes up with when the shopkeeper typed none. */
+/**
+ * The reason a movement goes up with when the shopkeeper typed none. It is a marker on the wire, kept
+ * as every earlier version sent it; the screens show it in the chosen language.
+ */
 export const UPLOAD_REASON = 'Recorded from the mobile offline-safe queue';
 
 export const movementTypes = [
@@ -49,6 +52,8 @@ export interface LocalMovement {
   syncStatus: SyncStatus;
   retryCount: number;
   lastError: string | null;
+  /** The service's code for its refusal, when it gave one. */
+  lastErrorCode?: string | null;
 }
 
 /** What `append` needs; identity and time are filled in when left out, the sync fields always. */
@@ -101,7 +106,7 @@ const selectColumns = `item_key AS movementId, device_id AS deviceId, organizati
   store_id AS storeId, user_id AS userId, product_id AS productId, 0 AS variantId,
   NULL AS sessionId, movement_type AS movementType, quantity_delta AS quantityDelta,
   reverses_key AS reversesMovementId, created_at AS localCreatedAt,
-  status AS syncStatus, retry_count AS retryCount, last_error AS lastError`;
+  status AS syncStatus, retry_count AS retryCount, last_error AS lastError, last_error_code AS lastErrorCode`;
 
 const MOVEMENTS = "FROM outbox_items WHERE kind='movement'";
 const UNCONFIRMED = "status IN ('PENDING','SYNCING')";
@@ -147,6 +152,7 @@ export class MovementRepository {
       syncStatus: 'PENDING',
       retryCount: 0,
       lastError: null,
+      lastErrorCode: null,
     };
   }
 
@@ -298,9 +304,9 @@ export class MovementRepository {
   ): Promise<void> {
     if (!allowedNext[from]?.includes(to)) throw new Error('invalid_sync_transition');
     const { changes } = await this.db.run(
-      `UPDATE outbox_items SET status=?,last_error=?,retry_count=retry_count+CASE WHEN ?='PENDING' THEN 1 ELSE 0 END
-  WHERE item_key=? AND kind='movement' AND status=?`,
-      [to, lastError, to, movementId, from],
+      `UPDATE outbox_items SET status=?,last_error=?,last_error_code=CASE WHEN last_error IS ? THEN last_error_code END,
+  retry_count=retry_count+CASE WHEN ?='PENDING' THEN 1 ELSE 0 END WHERE item_key=? AND kind='movement' AND status=?`,
+      [to, lastError, lastError, to, movementId, from],
     );
     if (changes !== 1) throw new Error('movement_transition_conflict');
   }

@@ -13,12 +13,12 @@ import type { ListReply, StockMovement } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { DEVICE_ID_KEY } from '../client/keys';
 import { load } from '../workspace/load';
+import { i18n } from '../../i18n';
+import { failureWords } from '../../i18n/outcomes';
 import { productHistory, undoMovement } from '../corrections/actions';
 import {
   flushPending,
   openQueue,
-  QUANTITY_DECIMALS_MESSAGE,
-  QUANTITY_SIZE_MESSAGE,
   MAX_RETRY_INTERVAL_MS,
   removeSetAside,
   RETURN_RETRY_MS,
@@ -162,13 +162,17 @@ describe('recording local-first', () => {
     [0, 'quantity_delta_must_be_nonzero'],
     [Number.NaN, 'quantity_delta_must_be_nonzero'],
     [-2, 'quantity_must_be_positive'],
-    [0.12345, QUANTITY_DECIMALS_MESSAGE],
-    [0.1 + 0.2, QUANTITY_DECIMALS_MESSAGE],
-    [1_000_000_000.0001, QUANTITY_SIZE_MESSAGE],
-    [1e20, QUANTITY_SIZE_MESSAGE],
+    [0.12345, 'A quantity can have at most 4 decimal places, such as 0.125 or 2.5.'],
+    [0.1 + 0.2, 'A quantity can have at most 4 decimal places, such as 0.125 or 2.5.'],
+    [1_000_000_000.0001, 'This quantity is too large to record. Check the number and try again.'],
+    [1e20, 'This quantity is too large to record. Check the number and try again.'],
   ])('a quantity of %s is refused with %s and nothing is stored', async (quantity, message) => {
     const phone = await openPhone();
-    await expect(saveMovementLocalFirst(phone.ctx, 424242, quantity, 'stock_in')).rejects.toThrow(message);
+    const refused = await saveMovementLocalFirst(phone.ctx, 424242, quantity, 'stock_in').catch(
+      (error: unknown) => error,
+    );
+    // Local checks carry a code; the screens word the last four.
+    expect(failureWords(i18n.t, refused, '')).toBe(message);
     expect(await phone.rows()).toEqual([]);
     expect(phone.ctx.state.get().balances.some((b) => Number(b.product_id) === 424242)).toBe(false);
   });

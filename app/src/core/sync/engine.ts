@@ -8,6 +8,7 @@ import {
   type SyncStatus,
 } from '../queue/repository';
 import { checkQuantity } from '../decimal';
+import { LocalFailure } from '../outcomes';
 import { log } from '../../platform/log';
 import type { MovementDirection } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
@@ -40,10 +41,6 @@ export type SyncOutcome = 'synced' | 'retry' | 'set_aside';
 /** The largest quantity the service takes in one movement. */
 export const MAX_MOVEMENT_QUANTITY = 1_000_000_000;
 
-export const QUANTITY_DECIMALS_MESSAGE =
-  'A quantity can have at most 4 decimal places, such as 0.125 or 2.5.';
-export const QUANTITY_SIZE_MESSAGE = 'This quantity is too large to record. Check the number and try again.';
-
 /**
  * Refuses, before anything is stored, a quantity the service would refuse, so it never waits on the
  * phone only to be set aside later.
@@ -54,8 +51,8 @@ export function assertRecordableQuantity(quantity: number): void {
   if (quantity < 0) throw new Error('quantity_must_be_positive');
   const check = checkQuantity(quantity);
   if (check.ok && check.value <= MAX_MOVEMENT_QUANTITY) return;
-  throw new Error(
-    !check.ok && check.reason === 'decimals' ? QUANTITY_DECIMALS_MESSAGE : QUANTITY_SIZE_MESSAGE,
+  throw new LocalFailure(
+    !check.ok && check.reason === 'decimals' ? 'quantity.too_precise' : 'quantity.too_large',
   );
 }
 export type SaveOutcome = SyncOutcome | 'not_stored';

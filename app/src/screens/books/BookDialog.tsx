@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureWords } from '../../i18n/outcomes';
+import { failureWords, noteText } from '../../i18n/outcomes';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../../controls/Text';
 import { Button } from '../../controls/Button';
@@ -336,7 +336,7 @@ function Ledger({
                 onPress={() =>
                   void openDraft(
                     ctx,
-                    { customer_name: who.name, customer_phone: who.phone, customer_balance: Number(balance) },
+                    { customer_name: who.name, customer_phone: who.phone, customer_balance: balance },
                     credit,
                     payLink ?? undefined,
                   )
@@ -390,7 +390,9 @@ function Ledger({
           <View style={look.flex}>
             <Text style={look.strong}>{t(kindKey[party][entry.kind])}</Text>
             <Text style={look.hint}>
-              {[d(indianDate(entry.date)), entry.bill_number, entry.note].filter(Boolean).join(' · ')}
+              {[d(indianDate(entry.date)), entry.bill_number, entry.note && noteText(t, entry.note)]
+                .filter(Boolean)
+                .join(' · ')}
             </Text>
             {entry.waiting ? <Text style={look.hint}>{t('books.waiting')}</Text> : null}
             {entry.kind === 'purchase' && balanceKind(entry.paid) === 'due' ? (
