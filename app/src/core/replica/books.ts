@@ -256,7 +256,8 @@ export async function replicaLedger(
   if (!who) return null;
   const rows = await db.all<EntryRow>(
     `SELECT source, id, party_id, kind, day, amount, paid, note, due_date, bill_number, created_at
-     FROM replica_entries WHERE party = ? AND party_id = ? ORDER BY created_at, id`,
+     FROM replica_entries WHERE party = ? AND party_id = ?
+     ORDER BY created_at, source = 'supplier_payment', id`,
     [side, id],
   );
   const all: Move[] = [
@@ -277,8 +278,8 @@ export async function replicaLedger(
     })),
     ...moves.filter((move) => move.partyId === id),
   ];
-  // The service's order stands; what it has not recorded yet follows in the order saved, as the
-  // service will stamp it when it arrives.
+  // The service's order stands (its time, purchases before payments of the same moment, then id);
+  // what it has not recorded yet follows in the order saved, as the service will stamp it on arrival.
   let running = 0n;
   let opening = 0n;
   let closing = 0n;

@@ -265,4 +265,35 @@ describe("the phone's replica of its store", () => {
       await service.start();
     }
   });
+
+  it("agrees with the service's running balances over many entries of up to two decimals", async () => {
+    const org = `organizations/${business.organizationId}`;
+    const post = (body: Record<string, unknown>) =>
+      owner.client.authenticated<{ customer_id: number }>(`${org}/udhari`, {
+        method: 'POST',
+        headers: { 'Idempotency-Key': crypto.randomUUID() },
+        body: JSON.stringify({ store_id: business.storeId, ...body }),
+      });
+    // A fixed sequence of amounts whose sums binary doubles cannot hold exactly.
+    let seed = 7;
+    const next = () => (seed = (seed * 48_271) % 2_147_483_647);
+    const first = await post({ customer_name: 'Sunita', amount: '0.10', entry_type: 'credit' });
+    for (let i = 0; i < 150; i++)
+      await post({
+        customer_id: first.customer_id,
+        amount: (1 + (next() % 99_999)) / 100,
+        entry_type: next() % 3 === 0 ? 'payment' : 'credit',
+      });
+    const ctx = await openPhone();
+    const online = await readWholeLedger(ctx, 'customers', first.customer_id, {});
+    await service.stop();
+    try {
+      const offline = await readLedger(ctx, 'customers', first.customer_id);
+      expect(offline.items).toHaveLength(151);
+      expect(offline.items).toEqual(online.items);
+      expect(offline.balance).toBe(online.balance);
+    } finally {
+      await service.start();
+    }
+  });
 });

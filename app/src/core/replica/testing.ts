@@ -54,7 +54,7 @@ export async function replicaHolding(
   inventory: InventoryBalance[],
 ): Promise<void> {
   const { localDatabase, organization, store, userId, ownerPhone } = ctx.state.get();
-  if (!localDatabase || !organization || !store) throw new Error('no workspace to seed');
+  if (!localDatabase || !organization || !store) throw new Error('workspace_not_open');
   await seedReplica(localDatabase, {
     userId,
     ownerPhone,
