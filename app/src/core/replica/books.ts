@@ -86,31 +86,45 @@ function ownMoves(
   intents: readonly OutboxIntent[],
   heard: ReadonlySet<number>,
   storeId: number,
-): { moves: Move[]; newParties: PartyWithBalance[] } {
+): { moves: Move[]; newParties: (PartyWithBalance & { waiting?: boolean })[] } {
   const kind = party === 'customers' ? 'udhari' : 'purchase';
   const partyKind = party === 'customers' ? 'customer' : 'supplier';
   const idField = party === 'customers' ? 'customer_id' : 'supplier_id';
   const keyField = party === 'customers' ? 'customer_key' : 'supplier_key';
   const byKey = new Map(intents.map((intent) => [intent.key, intent]));
   const moves: Move[] = [];
-  const newParties: PartyWithBalance[] = [];
+  const newParties: (PartyWithBalance & { waiting?: boolean })[] = [];
   for (const intent of intents) {
     if (intent.status === 'CONFLICT') continue;
-    if (intent.kind === partyKind && waiting(intent))
+    // A party made on this phone: waiting, or accepted and perhaps not heard of by the replica yet.
+    if (intent.kind === partyKind && (waiting(intent) || intent.record))
       newParties.push({
-        id: -intent.row,
-        name: String(intent.body.name ?? ''),
-        phone: text(intent.body.phone),
+        id: waiting(intent) ? -intent.row : Number(intent.record!.id),
+        name: String((waiting(intent) ? intent.body.name : intent.record!.name) ?? ''),
+        phone: text(waiting(intent) ? intent.body.phone : intent.record!.phone),
         balance: '0.00',
         last_date: null,
+        ...(waiting(intent) ? { waiting: true } : {}),
       });
     if (intent.kind !== kind || Number(intent.storeId) !== storeId) continue;
     const { body, record } = intent;
     if (!waiting(intent) && (!record || heard.has(Number(record.id)))) continue;
     let partyId: number | null;
     const key = body[keyField];
-    if (!waiting(intent) && record) partyId = Number(record[idField]);
-    else if (typeof key === 'string') {
+    if (!waiting(intent) && record) {
+      partyId = Number(record[idField]);
+      // Its party may be new to the replica too: the record names it.
+      const nameField = party === 'customers' ? 'customer_name' : 'supplier_name';
+      const phoneField = party === 'customers' ? 'customer_phone' : 'supplier_phone';
+      if (typeof record[nameField] === 'string' && record[nameField] !== '')
+        newParties.push({
+          id: partyId,
+          name: String(record[nameField]),
+          phone: text(record[phoneField]),
+          balance: '0.00',
+          last_date: null,
+        });
+    } else if (typeof key === 'string') {
       const made = byKey.get(key);
       partyId = !made ? null : !waiting(made) && made.record ? Number(made.record.id) : -made.row;
     } else if (body[idField] !== undefined && body[idField] !== null) partyId = Number(body[idField]);
@@ -123,6 +137,7 @@ function ownMoves(
         phone: text(body.customer_phone),
         balance: '0.00',
         last_date: null,
+        waiting: true,
       });
     }
     if (partyId === null || Number.isNaN(partyId)) continue;
@@ -182,7 +197,7 @@ export async function replicaBalanceList(
     ...rows,
     ...newParties
       .filter((made) => !rows.some((row) => row.id === made.id))
-      .map((made) => ({ ...made, name_key: searchKey(made.name), waiting: true })),
+      .map((made) => ({ ...made, name_key: searchKey(made.name) })),
   ];
   const byId = new Map(listed.map((row) => [Number(row.id), { ...row, paise: paiseOf(row.balance) }]));
   for (const move of moves) {
