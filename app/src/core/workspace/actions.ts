@@ -17,8 +17,6 @@ export interface AlertSink {
 
 export const GUIDE_KEY = 'quorvane.guide_complete';
 
-export const QUANTITY_MESSAGE = 'Enter a quantity greater than zero. Decimal values like 0.5 are allowed.';
-
 // The phone's queue never opened, so nothing was kept: saying "Saved on this phone" would lose the sale.
 export const NOT_STORED_NOTICE: Notice = { tone: 'warning', kind: 'stockNotStored' };
 
@@ -53,7 +51,7 @@ export async function record(ctx: WorkspaceContext): Promise<void> {
     const { quantityText, movementType, products } = ctx.state.get();
     const quantity = parsePositiveQuantity(quantityText);
     const product: Product | undefined = products.find((p) => sameId(p.id, selectedProductId));
-    if (quantity === 0) throw new LocalFailure('quantity.not_positive', QUANTITY_MESSAGE);
+    if (quantity === 0) throw new LocalFailure('quantity.not_positive');
     const outcome = await saveMovementLocalFirst(ctx, selectedProductId, quantity, movementType);
     if (outcome === 'not_stored') {
       ctx.state.set({ notice: NOT_STORED_NOTICE });
@@ -63,7 +61,8 @@ export async function record(ctx: WorkspaceContext): Promise<void> {
     if (outcome === 'set_aside') return;
     ctx.state.set({
       confirmation: {
-        product: product?.name ?? 'Product',
+        // Empty when the product left the list meanwhile; the screen names it then.
+        product: product?.name ?? '',
         quantity,
         movementType,
         unit: product?.unit,

@@ -15,7 +15,7 @@ import {
   type ScanningContext,
 } from '../../core/scanner/workspace';
 import { parsePositiveQuantity, UNIT_OPTIONS } from '../../core/units';
-import { existingProductMessage, sameNameProduct } from '../../core/productNames';
+import { sameNameProduct } from '../../core/productNames';
 import { look, tones } from '../workspace/look';
 import { unitText, useT } from '../../i18n';
 import { useFigures, useSetWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
@@ -58,7 +58,7 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
         label={t('newBarcode.name')}
         autoFocus
         value={s.newBarcodeName}
-        message={existing ? existingProductMessage(existing) : null}
+        message={existing ? t('wording.nameExists', { name: existing.name }) : null}
         onChangeText={(text) => setNewBarcodeName(ctx, text)}
       />
       {existing ? (
@@ -102,7 +102,7 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
       {s.linkProductId === null ? (
         <>
           <Field
-            label="SKU (optional)"
+            label={t('stock.manualSku')}
             autoCapitalize="none"
             value={s.newBarcodeSku}
             onChangeText={(text) => set({ newBarcodeSku: text })}

@@ -11,7 +11,7 @@ import { colors, space } from '../../controls/theme';
 import { formatNumber, sameId } from '../../core/format';
 import { numberMessage, parsePositiveQuantity, UNIT_OPTIONS } from '../../core/units';
 import { beyondStockQuestion } from '../../core/warnings';
-import { existingProductMessage, sameNameProduct } from '../../core/productNames';
+import { sameNameProduct } from '../../core/productNames';
 import { useAlerts } from '../ServicesContext';
 import { askFirst } from '../shell/alerts';
 import { unitText, useT, type Translate } from '../../i18n';
@@ -22,7 +22,7 @@ import { ActionHero } from './HomeTab';
 import { look, tones } from './look';
 import { BillPanel } from './BillPanel';
 import { priceText, readPrice, savePurchasePrice, shopUsesPrices } from '../../core/prices';
-import { failureText } from '../../core/failure';
+import { failureWords } from '../../i18n/outcomes';
 import {
   useFigures,
   useSetWorkspace,
@@ -102,13 +102,17 @@ function StockForm() {
       (failure: unknown) =>
         alerts.alert(
           t('stock.in.title'),
-          t('stockPrice.notSaved', { reason: failureText(failure, t('prices.tryAgain')) }),
+          t('stockPrice.notSaved', { reason: failureWords(t, failure, t('prices.tryAgain')) }),
         ),
     );
   };
   const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   // The products are matched already, by the phone's product search.
-  const choices = productMatches.map((p) => ({ id: p.id, name: p.name, detail: productDetail(p) }));
+  const choices = productMatches.map((p) => ({
+    id: p.id,
+    name: p.name,
+    detail: productDetail(p, (unit) => unitText(t, unit)),
+  }));
   return (
     <View style={styles.tab}>
       <View style={look.panel}>
@@ -213,7 +217,7 @@ function ManualCard() {
         label={t('stock.manualName')}
         placeholder={t('stock.manualNameExample')}
         value={manualName}
-        message={existing ? existingProductMessage(existing) : null}
+        message={existing ? t('wording.nameExists', { name: existing.name }) : null}
         onChangeText={(text) => set({ manualName: text })}
       />
       {existing ? (
