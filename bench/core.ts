@@ -115,10 +115,11 @@ async function loadTime() {
       );
     }
     for (let i = 0; i < 200; i++) {
-      await post('customers', {
-        name: `Customer ${i}`,
-        phone: `9${String(100_000_000 + i).padStart(9, '0')}`,
-      });
+      await post(
+        'customers',
+        { name: `Customer ${i}`, phone: `9${String(100_000_000 + i).padStart(9, '0')}` },
+        { 'Idempotency-Key': nodeRandomUUID() },
+      );
     }
 
     const services = createTestServices(temp.file('phone'), { secureStore: owner.secureStore });

@@ -2,6 +2,9 @@
 // PostgreSQL (one hot product; spread over 200 products; 10% of posts repeating a recent key; two
 // instances on one database), then a burst of 1,000 phones flushing 5 queued movements each at once.
 // Every figure is printed as a ratio to the bare route, measured in slices taking turns with each target.
+// The bare route is a plain Fastify 5 route in a process of its own, on the same machine: it gets the
+// target's own requests (bearer token, body, key) and parses the JSON body, but runs no hook, no access
+// check, no security headers and no database, and answers a small object.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
@@ -106,7 +109,6 @@ interface Figures {
   errors: number;
 }
 
-const BARE: Load = { keys: false, repeat: 0 };
 // The bare route and the target take turns in short slices, so that a busy machine weighs on both alike.
 const SLICES = 5;
 
@@ -136,15 +138,18 @@ async function slice(target: Target, load: Load, duration: number) {
 const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
 
 async function measure(name: string, args: string[], load: Load): Promise<Figures> {
-  return withTarget(['bare'], (bare) =>
+  return withTarget(['bare'], (bareRoute) =>
     withTarget(args, async (target) => {
+      // The bare route is sent the very requests the target is (its headers, bodies and keys), so the
+      // two differ only in what is done with them.
+      const bare: Target = { ...bareRoute, headers: target.headers, bodies: target.bodies };
       // A short warm-up so that JIT and caches settle before the measured run.
-      await slice(bare, BARE, quick ? 1 : 2);
+      await slice(bare, load, quick ? 1 : 2);
       await slice(target, load, quick ? 1 : 2);
       const bares = [];
       const runs = [];
       for (let i = 0; i < SLICES; i++) {
-        bares.push(await slice(bare, BARE, DURATION_S / SLICES));
+        bares.push(await slice(bare, load, DURATION_S / SLICES));
         runs.push(await slice(target, load, DURATION_S / SLICES));
       }
       return {

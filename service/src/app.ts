@@ -1,5 +1,6 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Context } from './context.ts';
 import type { ServiceSettings } from './settings.ts';
@@ -65,18 +66,22 @@ export function buildApp(settings: ServiceSettings, logger: boolean): FastifyIns
 
   // No text the service keeps may hold U+0000 (PostgreSQL cannot store it, and no shop means it) or a lone
   // surrogate, which storage would turn into U+FFFD so that two different barcodes became one.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
+    // Nearly every request holds neither, and one cheap look over its texts tells it.
+    if (!suspect(request.params) && !suspect(request.query) && !suspect(request.body)) return done();
     for (const [check, problem, code] of textChecks) {
       const field =
         badField(request.params, '', check) ??
         badField(request.query, '', check) ??
         badField(request.body, '', check);
-      if (field !== null) throw new HttpError(400, `Check ${label(field)}: ${problem}`, code);
+      if (field !== null) return done(new HttpError(400, `Check ${label(field)}: ${problem}`, code));
     }
+    done();
   });
 
   const webDir = settings.webDir;
-  app.register(helmet, {
+  // The same headers on every reply, so they are worked out once rather than by the middleware per request.
+  const pageHeaders = securityHeaders({
     // The browser build's service, beep sound and chat links are settings of each deployment, so no one
     // content policy fits them all; the proxy in front may add one.
     contentSecurityPolicy: false,
@@ -84,8 +89,10 @@ export function buildApp(settings: ServiceSettings, logger: boolean): FastifyIns
     crossOriginOpenerPolicy: webDir ? { policy: 'same-origin' } : false,
     crossOriginEmbedderPolicy: webDir ? { policy: 'require-corp' } : false,
   });
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
+  const apiHeaders = { ...pageHeaders, 'cache-control': 'no-store' };
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith(API_PREFIX) ? apiHeaders : pageHeaders);
+    done();
   });
 
   return app;
@@ -114,6 +121,32 @@ export function registerRoutes(app: FastifyInstance, ctx: Context): void {
   const webDir = ctx.settings.webDir;
   if (webDir) app.register(web, { root: resolve(webDir), apiPrefix: API_PREFIX });
   else app.setNotFoundHandler(async (_request, reply) => notFound(reply));
+}
+
+/** The headers the security middleware sets for these options, taken from one run of it. */
+function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+// Either character of the checks below, or half of a valid pair, which the checks then look at closely.
+const SUSPECT = /[\0\uD800-\uDFFF]/;
+
+/** Whether any text in the value, or any of its names, could fail a check. */
+function suspect(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return SUSPECT.test(value);
+  if (typeof value !== 'object' || value === null || depth > 20) return false;
+  for (const key in value) {
+    if (SUSPECT.test(key) || suspect((value as Record<string, unknown>)[key], depth + 1)) return true;
+  }
+  return false;
 }
 
 const textChecks: [(text: string) => boolean, string, string][] = [

@@ -114,6 +114,9 @@ describe('browser app and releases', () => {
     });
     const missing = await get('/wp-json/quorvane/v1/nothing-here');
     expect(missing.status).toBe(404);
+    // A refusal carries the same headers as an answer.
+    expect(missing.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(missing.headers.get('cache-control')).toBe('no-store');
     expect(await missing.json()).toEqual({ code: 'request.not_found', message: 'Not found.' });
   });
 });

@@ -114,7 +114,10 @@ export function applySqliteMovement(statement: (sql: string) => StatementSync, m
     m.createdAt,
     m.reversesMovementId,
   ) as { id: number };
-  return { kind: 'created', movement: stored(m, inserted.id, balance.quantity, found.product_name) };
+  return {
+    kind: 'created',
+    movement: storedMovement(m, inserted.id, balance.quantity, found.product_name),
+  };
 }
 
 /** On the service's own connection, one group commit per turn of the event loop. */
@@ -122,7 +125,13 @@ export function sqliteMovementWriter(batcher: SqliteBatcher): MovementWriter {
   return { write: (m) => batcher.run((statement) => applySqliteMovement(statement, m)) };
 }
 
-function stored(m: NewMovement, id: number, after: number, productName: string): StoredMovement {
+/** The movement as stored, from what the route sent and what the database added. */
+export function storedMovement(
+  m: NewMovement,
+  id: number,
+  after: number,
+  productName: string,
+): StoredMovement {
   return {
     id,
     movement_uuid: m.movementUuid,
@@ -356,7 +365,7 @@ export function postgresMovementWriter(pool: pg.Pool, options: BatchOptions = {}
     if (row.id !== null && row.quantity_after !== null)
       return {
         kind: 'created',
-        movement: stored(m, Number(row.id), Number(row.quantity_after), row.product_name ?? ''),
+        movement: storedMovement(m, Number(row.id), Number(row.quantity_after), row.product_name ?? ''),
       };
     // Its balance row was left alone: out of range for the group's sum, maybe not for this post alone.
     return aloneInGroup ? { kind: 'out_of_range' } : null;

@@ -205,6 +205,14 @@ export interface Database {
     /** PostgreSQL only: the writing transaction. */
     txid: Generated<number>;
   };
+  change_log_marks: {
+    position: number;
+    marked_at: number;
+  };
+  change_log_horizon: {
+    slot: number;
+    position: number;
+  };
   idempotent_requests: {
     organization_id: number;
     scope: string;

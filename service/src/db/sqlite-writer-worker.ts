@@ -2,9 +2,9 @@
 // event loop goes on parsing requests and sending replies while SQLite writes.
 import { DatabaseSync } from 'node:sqlite';
 import { parentPort, workerData } from 'node:worker_threads';
-import { applySqliteMovement, type NewMovement } from './movements.ts';
+import { applySqliteMovement, type NewMovement, type WriteOutcome } from './movements.ts';
 import { commitGroup, statementCache } from './sqlite-batch.ts';
-import type { WorkerError, WorkerReply, WorkerRequest } from './sqlite-writer.ts';
+import type { WorkerError, WorkerOutcome, WorkerReply, WorkerRequest } from './sqlite-writer.ts';
 
 const { file, pragmas, busyTimeoutMs } = workerData as {
   file: string;
@@ -39,18 +39,21 @@ port.on('message', (message: WorkerRequest) => {
   }
   let reply: WorkerReply;
   try {
+    const movements = JSON.parse(message.movements) as NewMovement[];
     const outcomes = commitGroup(
       raw,
       statement,
-      message.movements.map((m: NewMovement) => (st) => applySqliteMovement(st, m)),
+      movements.map((m) => (st) => applySqliteMovement(st, m)),
       'BEGIN IMMEDIATE',
     );
-    reply = {
-      batch: message.batch,
-      outcomes: outcomes.map((o) =>
-        o.ok ? { ok: true, value: o.value } : { ok: false, error: plain(o.value) },
-      ),
-    } as WorkerReply;
+    const sent: WorkerOutcome[] = outcomes.map((o) => {
+      if (!o.ok) return { error: plain(o.value) };
+      const outcome = o.value as WriteOutcome;
+      if (outcome.kind !== 'created') return outcome.kind;
+      const { id, quantity_after, product_name } = outcome.movement;
+      return [id, quantity_after, product_name];
+    });
+    reply = { batch: message.batch, outcomes: JSON.stringify(sent) };
   } catch (error) {
     reply = { batch: message.batch, failed: plain(error) };
   }

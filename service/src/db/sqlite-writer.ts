@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { MovementWriter, NewMovement, WriteOutcome } from './movements.ts';
+import { storedMovement, type MovementWriter, type NewMovement, type WriteOutcome } from './movements.ts';
 
 export interface WorkerError {
   message: string;
@@ -9,17 +9,18 @@ export interface WorkerError {
   errstr?: string;
 }
 
+// Batches cross between the threads as JSON text: one copy of a string costs far less than cloning each
+// movement's object, and a created movement comes back as just what the database added to it.
 export type WorkerRequest =
-  | { kind: 'write'; batch: number; movements: NewMovement[] }
-  | { kind: 'pragma'; pragma: string }
-  | { kind: 'stop' };
+  { kind: 'write'; batch: number; movements: string } | { kind: 'pragma'; pragma: string } | { kind: 'stop' };
 
-export type WorkerReply =
-  | {
-      batch: number;
-      outcomes: ({ ok: true; value: WriteOutcome } | { ok: false; error: WorkerError })[];
-    }
-  | { batch: number; failed: WorkerError };
+/** One post's outcome: [id, balance after, product name] when created, else the outcome's kind. */
+export type WorkerOutcome =
+  | [id: number, after: number, productName: string]
+  | Exclude<WriteOutcome['kind'], 'created'>
+  | { error: WorkerError };
+
+export type WorkerReply = { batch: number; outcomes: string } | { batch: number; failed: WorkerError };
 
 export interface SqliteMovementWorker extends MovementWriter {
   /** Sends no batch until `until` settles; posts queued meanwhile wait. */
@@ -82,33 +83,46 @@ export function startSqliteMovementWorker(
     inFlight.size === 0 ? Promise.resolve() : new Promise<void>((resolve) => settledWaiters.push(resolve));
 
   const send = () => {
-    scheduled = false;
     if (gone || held || inFlight.size >= IN_FLIGHT || queue.length === 0) return;
     const batch = queue.slice(0, MAX_BATCH);
     queue = queue.slice(batch.length);
     const id = nextBatch++;
     inFlight.set(id, batch);
-    const request: WorkerRequest = { kind: 'write', batch: id, movements: batch.map((p) => p.movement) };
+    const request: WorkerRequest = {
+      kind: 'write',
+      batch: id,
+      movements: JSON.stringify(batch.map((p) => p.movement)),
+    };
     worker.postMessage(request);
   };
   // Posts parsed in the same turn of the event loop go in one batch.
   const schedule = () => {
     if (scheduled) return;
     scheduled = true;
-    setImmediate(send);
+    setImmediate(() => {
+      scheduled = false;
+      send();
+    });
   };
 
   worker.on('message', (reply: WorkerReply) => {
     const batch = inFlight.get(reply.batch);
     if (!batch) return;
     inFlight.delete(reply.batch);
-    batch.forEach((pending, index) => {
-      if ('failed' in reply) return pending.reject(revive(reply.failed));
-      const outcome = reply.outcomes[index]!;
-      if (outcome.ok) pending.resolve(outcome.value);
-      else pending.reject(revive(outcome.error));
-    });
-    if (queue.length > 0) schedule();
+    // The next batch goes before these replies are sent, so the worker never waits on this thread.
+    send();
+    if ('failed' in reply) {
+      for (const pending of batch) pending.reject(revive(reply.failed));
+    } else {
+      const outcomes = JSON.parse(reply.outcomes) as WorkerOutcome[];
+      batch.forEach((pending, index) => {
+        const outcome = outcomes[index]!;
+        if (typeof outcome === 'string') pending.resolve({ kind: outcome } as WriteOutcome);
+        else if (Array.isArray(outcome))
+          pending.resolve({ kind: 'created', movement: storedMovement(pending.movement, ...outcome) });
+        else pending.reject(revive(outcome.error));
+      });
+    }
     notifySettled();
   });
 

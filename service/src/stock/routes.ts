@@ -1,4 +1,4 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { hash, randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import {
@@ -255,7 +255,7 @@ function movementHash(asked: AskedMovement, original: Original | null): string {
     type === 'stock_in' || type === 'stock_out'
       ? [storeId, productId, type, quantity, reason]
       : [storeId, productId, type, quantity, reason, asked.direction, original?.id ?? null];
-  return createHash('sha256').update(JSON.stringify(meaning)).digest('base64url');
+  return hash('sha256', JSON.stringify(meaning), 'base64url');
 }
 
 function keyReused(): HttpError {

@@ -9,7 +9,7 @@ import { openDraft, type CreditServices } from './alerts';
 import { customersInUse, nameKey, searchIncomplete } from './customers';
 import { load } from '../workspace/load';
 import { savedThenUploaded, withdrawRefused } from '../sync/engine';
-import { isWaitingId, keyOfWaiting, queueIntents, showRecords } from '../sync/outbox';
+import { isWaitingId, keyOfWaiting, queueIntent, showRecords } from '../sync/outbox';
 
 export const UDHARI_ALERTS = {
   searchIncomplete: { kind: 'searchIncomplete' },
@@ -136,7 +136,7 @@ export async function saveUdhari(ctx: WorkspaceContext, services: CreditServices
       }
       sent = { ...rest, customer_key: customerKey };
     }
-    const [intent] = (await queueIntents(ctx, [{ kind: 'udhari', body: sent }])) ?? [];
+    const intent = await queueIntent(ctx, 'udhari', sent);
     if (!intent) {
       services.alerts.tell(UDHARI_ALERTS.failed);
       return;

@@ -130,12 +130,6 @@ export interface MovementRepositoryServices {
 
 /** Stock movements as the phone's outbox holds them, beside its business records, in one order of saving. */
 export class MovementRepository {
-  /**
-   * Goes up each time the service's answer settles a movement (accepted or refused), so that a reader
-   * of the service's balances can tell whether an answer came in while it was reading them.
-   */
-  confirmations = 0;
-
   constructor(
     private readonly db: LocalDatabase,
     private readonly services: MovementRepositoryServices,
@@ -318,68 +312,6 @@ export class MovementRepository {
     return Number(row?.last ?? 0);
   }
 
-  /**
-   * Movements of one store accepted since a copy of the service's balances was taken: stored after row
-   * `lastRow`, or among `waiting`, the ones not yet answered then.
-   */
-  async uploadedSince(
-    organizationId: number,
-    storeId: number,
-    lastRow: number,
-    waiting: readonly string[],
-  ): Promise<LocalMovement[]> {
-    const found = await this.db.all<LocalMovement>(
-      `SELECT ${selectColumns} ${MOVEMENTS} AND organization_id=? AND store_id=? AND status='SYNCED' AND rowid>?`,
-      [organizationId, storeId, lastRow],
-    );
-    const seen = new Set(found.map((movement) => movement.movementId));
-    const rest = waiting.filter((id) => !seen.has(id));
-    // In slices, well under SQLite's limit of bound values.
-    for (let start = 0; start < rest.length; start += 200) {
-      const slice = rest.slice(start, start + 200);
-      found.push(
-        ...(await this.db.all<LocalMovement>(
-          `SELECT ${selectColumns} ${MOVEMENTS} AND organization_id=? AND store_id=? AND status='SYNCED'
-  AND item_key IN (${slice.map(() => '?').join(',')})`,
-          [organizationId, storeId, ...slice],
-        )),
-      );
-    }
-    return found;
-  }
-
-  /**
-   * `unconfirmed` and `uploadedSince` in one read, so both come from the same moment: a movement
-   * answered between two reads would be counted twice, and each read is a trip to the database.
-   */
-  async notInBalances(
-    organizationId: number,
-    storeId: number,
-    lastRow: number,
-    waiting: readonly string[],
-  ): Promise<{ unconfirmed: LocalMovement[]; since: LocalMovement[] }> {
-    // In slices, well under SQLite's limit of bound values; any beyond the first are rare.
-    const first = waiting.slice(0, 200);
-    const rows = await this.db.all<LocalMovement>(
-      `SELECT ${selectColumns} ${MOVEMENTS} AND organization_id=? AND store_id=? AND (${UNCONFIRMED}
-  OR (status='SYNCED' AND (rowid>? OR item_key IN (${first.map(() => '?').join(',')})))) ORDER BY rowid`,
-      [organizationId, storeId, lastRow, ...first],
-    );
-    const unconfirmed = rows.filter((movement) => movement.syncStatus !== 'SYNCED');
-    const since = rows.filter((movement) => movement.syncStatus === 'SYNCED');
-    if (waiting.length > first.length) {
-      const seen = new Set(since.map((movement) => movement.movementId));
-      const more = await this.uploadedSince(
-        organizationId,
-        storeId,
-        Number.MAX_SAFE_INTEGER,
-        waiting.slice(200),
-      );
-      since.push(...more.filter((movement) => !seen.has(movement.movementId)));
-    }
-    return { unconfirmed, since };
-  }
-
   /** How many writes still wait to upload on this phone, of every business and store. */
   async waitingCount(): Promise<number> {
     const row = await this.db.first<{ waiting: number }>(
@@ -411,7 +343,6 @@ export class MovementRepository {
       [to, lastError, lastError, to, movementId, from],
     );
     if (changes !== 1) throw new Error('movement_transition_conflict');
-    if (to === 'SYNCED' || to === 'CONFLICT') this.confirmations += 1;
   }
 
   /** Closes the database under the queue; the repository is of no use afterwards. */

@@ -31,7 +31,7 @@ import {
   UPLOAD_REASON,
 } from './engine';
 import { OUTBOX_UPLOAD_SIZE } from './outbox';
-import { keepLoadedBalances, storeKey } from './balances';
+import { replicaHolding } from '../replica/testing';
 
 let service: TestService;
 let owner: Owner;
@@ -358,12 +358,7 @@ describe('flushing the queue', () => {
 
   it('a save refused for good is set aside at once, reported as such, and leaves the balance at once', async () => {
     const phone = await openPhone();
-    keepLoadedBalances(phone.ctx, {
-      of: storeKey(business.organizationId, business.storeId),
-      inventory: [{ product_id: 987654321, quantity: 5 }],
-      lastRow: await phone.ctx.state.get().repository!.lastRow(),
-      waiting: [],
-    });
+    await replicaHolding(phone.ctx, [{ product_id: 987654321, quantity: 5 }]);
     expect(await saveMovementLocalFirst(phone.ctx, 987654321, 1.5, 'stock_out')).toBe('set_aside');
     expect(balanceOf(phone, 987654321)).toBe(5);
     expect((await phone.rows())[0]).toMatchObject({ syncStatus: 'CONFLICT', retryCount: 0 });
@@ -388,12 +383,7 @@ describe('flushing the queue', () => {
         return real.authenticated<T>(path, options);
       },
     };
-    keepLoadedBalances(phone.ctx, {
-      of: storeKey(business.organizationId, business.storeId),
-      inventory: [{ product_id: product, quantity: 0 }],
-      lastRow: await phone.ctx.state.get().repository!.lastRow(),
-      waiting: [],
-    });
+    await replicaHolding(phone.ctx, [{ product_id: product, quantity: 0 }]);
     expect(await saveMovementLocalFirst(phone.ctx, product, 2.5, 'stock_in')).toBe('set_aside');
     await phone.services.manual.advance(1000);
     expect(await saveMovementLocalFirst(phone.ctx, product, 1, 'stock_out')).toBe('set_aside');
@@ -544,8 +534,8 @@ describe('interrupted uploads', () => {
       lastError: 'sync_interrupted',
     });
     expect(reopened.ctx.state.get().pendingCount).toBe(1);
-    // The service already applied it once; the queued delta is shown on top until it is confirmed.
-    expect(balanceOf(reopened, product)).toBe(-12);
+    // The service already applied it, and its balance came with the movement: counted once, not again on top.
+    expect(balanceOf(reopened, product)).toBe(-6);
     await flushPending(reopened.ctx);
     expect((await reopened.rows())[0]!.syncStatus).toBe('SYNCED');
     expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(

@@ -12,7 +12,7 @@ import { LocalFailure } from '../outcomes';
 import { log } from '../../platform/log';
 import type { MovementDirection } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
-import { load, loadsBegun } from '../workspace/load';
+import { load } from '../workspace/load';
 import { forgetLogin, rememberLogin } from '../workspace/lastLogin';
 import { clearReplica } from '../replica/replica';
 import { pullChanges } from '../replica/pull';
@@ -449,7 +449,6 @@ async function flushOnce(ctx: WorkspaceContext, own: readonly string[]): Promise
   const key = workspaceKey(ctx);
   // Without the day's login nothing can go, and trying would only mark every item as refused.
   if (!key || ctx.state.get().loginNeeded) return true;
-  const loads = loadsBegun(ctx);
   const mine = new Set(own);
   const flushed = await flushOutbox(ctx, mine).catch((error: unknown) => {
     log.warn('sync.outbox', error);
@@ -472,9 +471,7 @@ async function flushOnce(ctx: WorkspaceContext, own: readonly string[]): Promise
       notice: { tone: 'success', kind: 'synced', values: { count: others } },
     });
   }
-  // A load that read the balances while a save was on its way cannot tell whether they hold it.
-  const raced = flushed.movements.length > 0 && loadsBegun(ctx) !== loads;
-  if (others > 0 || othersRefused > 0 || recordsRefused > 0 || othersUploaded > 0 || raced) await load(ctx);
+  if (others > 0 || othersRefused > 0 || recordsRefused > 0 || othersUploaded > 0) await load(ctx);
   return !flushed.unanswered && flushed.blocked === null;
 }
 

@@ -306,6 +306,17 @@ export async function queueIntents(
   );
 }
 
+/** One business record stored in the outbox first; the next flush uploads it. */
+export async function queueIntent(
+  ctx: WorkspaceContext,
+  kind: IntentKind,
+  body: Record<string, unknown>,
+  key?: string,
+): Promise<OutboxIntent | null> {
+  const saved = await queueIntents(ctx, [{ kind, body, ...(key === undefined ? {} : { key }) }]);
+  return saved?.[0] ?? null;
+}
+
 type Settlement = Parameters<IntentOutbox['settle']>[0][number];
 
 export interface OutboxFlush {
@@ -479,12 +490,10 @@ export async function flushOutbox(
       });
     }
     const moved = await outbox.settle(settled);
-    let answered = 0;
     for (const item of batch) {
       const to = outcomes.get(item.key);
       // Another attempt took the item back meanwhile: its answer is that attempt's to tell.
       if (!moved.has(item.key) || to === 'PENDING') continue;
-      if (item.kind === 'movement') answered += 1;
       if (to === 'SYNCED') {
         if (item.kind === 'movement') done.movements.push(item.key);
         else {
@@ -497,9 +506,6 @@ export async function flushOutbox(
         if (item.kind === 'movement') done.refusedMovements.push(item);
       }
     }
-    // A reader of the service's balances learns that an answer came in while it read them.
-    const repository = ctx.state.get().repository;
-    if (repository && answered > 0) repository.confirmations += answered;
     if (!settledAll) done.unanswered = true;
     if (!settledAll || batch.length < OUTBOX_UPLOAD_SIZE) break;
   }

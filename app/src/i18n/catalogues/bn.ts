@@ -738,6 +738,7 @@ const bn: Catalogue = {
     more: 'আরও বিল দেখান',
   },
   books: {
+    waiting: 'এই ফোনে বাকি',
     billNote: 'বিল {{bill}}',
     customersButton: 'খদ্দের ও বাকি',
     suppliersButton: 'সাপ্লায়ার ও দেনা',

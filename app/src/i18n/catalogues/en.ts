@@ -750,6 +750,7 @@ export const en = {
     more: 'Show more bills',
   },
   books: {
+    waiting: 'Waiting on this phone',
     billNote: 'Bill {{bill}}',
     customersButton: 'Customers and balances',
     suppliersButton: 'Suppliers and dues',

@@ -737,6 +737,7 @@ const hi: Catalogue = {
     more: 'और बिल दिखाएँ',
   },
   books: {
+    waiting: 'इस फ़ोन पर बाकी',
     billNote: 'बिल {{bill}}',
     customersButton: 'ग्राहक और बकाया',
     suppliersButton: 'सप्लायर और देनदारी',

@@ -736,6 +736,7 @@ const or: Catalogue = {
     more: 'ଆହୁରି ବିଲ୍ ଦେଖାନ୍ତୁ',
   },
   books: {
+    waiting: 'ଏହି ଫୋନରେ ବାକି',
     billNote: 'ବିଲ {{bill}}',
     customersButton: 'ଗ୍ରାହକ ଓ ବାକି',
     suppliersButton: 'ସପ୍ଲାୟର ଓ ଦେୟ',

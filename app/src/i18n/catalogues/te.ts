@@ -736,6 +736,7 @@ const te: Catalogue = {
     more: 'మరిన్ని బిల్లులు చూపండి',
   },
   books: {
+    waiting: 'ఈ ఫోన్‌లో మిగిలింది',
     billNote: 'బిల్లు {{bill}}',
     customersButton: 'కస్టమర్లు, బాకీలు',
     suppliersButton: 'సప్లయర్లు, చెల్లించాల్సినవి',

@@ -97,7 +97,7 @@ function BalanceList({ party, onOpen }: { party: BookParty; onOpen: (item: Party
   const [search, setSearch] = useState('');
   const [sort, setSort] = useState<BookSort>('due');
   const [reply, setReply] = useState<BalanceListReply | null>(null);
-  const [items, setItems] = useState<PartyBalance[]>([]);
+  const [items, setItems] = useState<(PartyBalance & { waiting?: boolean })[]>([]);
   const [loading, setLoading] = useState(true);
   const { error, setError } = useFailure();
   const asked = useRef(0);
@@ -174,6 +174,7 @@ function BalanceList({ party, onOpen }: { party: BookParty; onOpen: (item: Party
           <Pressable key={item.id} role="button" onPress={() => onOpen(item)} style={look.listRow}>
             <View style={look.flex}>
               <Text style={look.strong}>{item.name}</Text>
+              {item.waiting ? <Text style={look.hint}>{t('books.waiting')}</Text> : null}
             </View>
             <Text style={[styles.balance, { color: tone.fg }]}>{owedText(item.balance)}</Text>
           </Pressable>
@@ -264,7 +265,7 @@ function Ledger({
   const { t, d } = useT();
   const owedText = useOwed();
   const [ledger, setLedger] = useState<BookLedgerReply | null>(null);
-  const [items, setItems] = useState<BookEntry[]>([]);
+  const [items, setItems] = useState<(BookEntry & { waiting?: boolean })[]>([]);
   const [loading, setLoading] = useState(true);
   const { error, setError } = useFailure();
   const [mode, setMode] = useState<'none' | 'edit' | 'pay'>('none');
@@ -393,6 +394,7 @@ function Ledger({
                 .filter(Boolean)
                 .join(' · ')}
             </Text>
+            {entry.waiting ? <Text style={look.hint}>{t('books.waiting')}</Text> : null}
             {entry.kind === 'purchase' && balanceKind(entry.paid) === 'due' ? (
               <Text style={look.hint}>
                 {t('books.paidWithBill', { amount: d(formatRupeesAbs(entry.paid)) })}
