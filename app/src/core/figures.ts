@@ -299,13 +299,11 @@ export function ledgerEntries(
   });
 }
 
-/** The workspace fields the figures read. */
+/** The workspace fields the figures read; what a form types is matched by the form itself. */
 export interface FiguresInput {
   products: readonly Product[];
   balances: readonly InventoryBalance[];
   movements: readonly StockMovement[];
-  productQuery: string;
-  newBarcodeName: string;
   ledgerFilter: LedgerFilter;
   ledgerProductId: Id | null | undefined;
 }
@@ -316,8 +314,6 @@ export interface Figures {
   removedUnits: number;
   balanceByProduct: QuantityByProduct;
   restockCount: number;
-  nameSuggestions: Product[];
-  productMatches: Product[];
   dailyActivity: DailyActivity[];
   removedByProduct: QuantityByProduct;
   productStats: ProductStat[];
@@ -340,8 +336,6 @@ export function deriveFigures(state: FiguresInput): Figures {
     removedUnits: removedUnits(state.movements),
     balanceByProduct: balances,
     restockCount: restockCount(state.products, balances),
-    nameSuggestions: nameSuggestions(state.products, state.newBarcodeName),
-    productMatches: productMatches(state.products, state.productQuery),
     dailyActivity: dailyActivity(state.movements),
     removedByProduct: removed,
     productStats: stats,

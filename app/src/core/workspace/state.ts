@@ -114,16 +114,6 @@ export interface WorkspaceState {
   stockAction: MovementDirection | null;
   movementType: MovementDirection;
   selectedProductId: number | null;
-  productQuery: string;
-  quantityText: string;
-  manualName: string;
-  manualSku: string;
-  manualUnit: string;
-  manualQuantity: string;
-  manualMinimum: string;
-  /** Optional prices of the new product, in rupees as typed. */
-  manualSellingPrice: string;
-  manualPurchasePrice: string;
   manualSaving: boolean;
   confirmation: StockConfirmation | null;
   /** The product whose sheet (balance, history, corrections) is open. */
@@ -131,13 +121,9 @@ export interface WorkspaceState {
 
   beepPlayer: BeepPlayer | null;
   scannerVisible: boolean;
+  /** A scanned code no product carries: its dialog is open (the dialog holds its own fields). */
   newBarcode: string;
-  newBarcodeName: string;
-  newBarcodeSku: string;
-  newBarcodeUnit: string;
   newBarcodeSaving: boolean;
-  linkProductId: number | null;
-  newBarcodeQuantity: string;
 
   udhariFormVisible: boolean;
   purchaseFormVisible: boolean;
@@ -214,15 +200,6 @@ export function initialWorkspaceState(): WorkspaceState {
     stockAction: null,
     movementType: 'stock_in',
     selectedProductId: null,
-    productQuery: '',
-    quantityText: '1',
-    manualName: '',
-    manualSku: '',
-    manualUnit: 'unit',
-    manualQuantity: '1',
-    manualMinimum: '0',
-    manualSellingPrice: '',
-    manualPurchasePrice: '',
     manualSaving: false,
     confirmation: null,
     productSheetId: null,
@@ -230,12 +207,7 @@ export function initialWorkspaceState(): WorkspaceState {
     beepPlayer: null,
     scannerVisible: false,
     newBarcode: '',
-    newBarcodeName: '',
-    newBarcodeSku: '',
-    newBarcodeUnit: 'unit',
     newBarcodeSaving: false,
-    linkProductId: null,
-    newBarcodeQuantity: '1',
 
     udhariFormVisible: false,
     purchaseFormVisible: false,

@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../../controls/Text';
 import { Button } from '../../controls/Button';
@@ -9,23 +10,36 @@ import { colors, CONTENT_WIDTH, monospaceText, radius, space } from '../../contr
 import { sameId } from '../../core/format';
 import {
   cancelNewBarcode,
-  chooseSuggestion,
+  chosenSuggestion,
   createScannedProduct,
-  setNewBarcodeName,
+  typedName,
   type ScanningContext,
 } from '../../core/scanner/workspace';
+import { nameSuggestions as suggestNames } from '../../core/figures';
 import { parsePositiveQuantity, UNIT_OPTIONS } from '../../core/units';
 import { existingProductMessage, sameNameProduct } from '../../core/productNames';
 import { look, tones } from '../workspace/look';
 import { unitText, useT } from '../../i18n';
-import { useFigures, useSetWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
+import { useForm } from '../workspace/useForm';
+import { useWorkspaceFields } from '../workspace/WorkspaceProvider';
 
 /** Which product a barcode that no product carries belongs to: a new one, or an existing one linked. */
 export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
-  const set = useSetWorkspace();
-  const s = useWorkspaceState();
+  const workspace = useWorkspaceFields('movementType', 'products', 'newBarcode', 'newBarcodeSaving');
+  const [form, set] = useForm('newBarcode');
+  const s = {
+    ...workspace,
+    newBarcodeName: form.name,
+    newBarcodeSku: form.sku,
+    newBarcodeUnit: form.unit,
+    newBarcodeQuantity: form.quantity,
+    linkProductId: form.linkProductId,
+  };
   const { t } = useT();
-  const { nameSuggestions } = useFigures();
+  const nameSuggestions = useMemo(
+    () => suggestNames(workspace.products, form.name),
+    [workspace.products, form.name],
+  );
   const stockIn = s.movementType === 'stock_in';
   const linked = s.linkProductId === null ? undefined : s.products.find((p) => sameId(p.id, s.linkProductId));
   const unit = s.linkProductId !== null ? linked?.unit : s.newBarcodeUnit;
@@ -59,20 +73,20 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
         autoFocus
         value={s.newBarcodeName}
         message={existing ? existingProductMessage(existing) : null}
-        onChangeText={(text) => setNewBarcodeName(ctx, text)}
+        onChangeText={(text) => set(typedName(text))}
       />
       {existing ? (
         <LinkButton
           text={t('newBarcode.linkTo', { name: existing.name })}
           align="left"
-          onPress={() => chooseSuggestion(ctx, existing)}
+          onPress={() => set(chosenSuggestion(existing))}
         />
       ) : null}
       <NumberField
         label={stockIn ? t('newBarcode.adding') : t('newBarcode.selling')}
         selectTextOnFocus
         value={s.newBarcodeQuantity}
-        onChangeText={(text) => set({ newBarcodeQuantity: text })}
+        onChangeText={(text) => set({ quantity: text })}
       />
       {nameSuggestions.length > 0 ? (
         <View style={styles.suggestions}>
@@ -85,7 +99,7 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
                 role="button"
                 aria-pressed={chosen}
                 aria-label={t('newBarcode.linkTo', { name: product.name })}
-                onPress={() => chooseSuggestion(ctx, product)}
+                onPress={() => set(chosenSuggestion(product))}
                 style={[styles.suggestion, chosen && styles.chosen]}
               >
                 <Text style={look.strong}>{product.name}</Text>
@@ -105,7 +119,7 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
             label="SKU (optional)"
             autoCapitalize="none"
             value={s.newBarcodeSku}
-            onChangeText={(text) => set({ newBarcodeSku: text })}
+            onChangeText={(text) => set({ sku: text })}
           />
           <Text style={look.label}>{t('stock.unit')}</Text>
           <View style={look.wrapRow}>
@@ -114,7 +128,7 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
                 key={option.value}
                 text={unitText(t, option.value)}
                 active={s.newBarcodeUnit === option.value}
-                onPress={() => set({ newBarcodeUnit: option.value })}
+                onPress={() => set({ unit: option.value })}
               />
             ))}
           </View>
@@ -142,7 +156,7 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
                 ? t('wording.productExists')
                 : t('stock.enterQuantity')
         }
-        onPress={() => void createScannedProduct(ctx)}
+        onPress={() => void createScannedProduct(ctx, form)}
       />
       <LinkButton text={t('scanner.cancel')} onPress={() => cancelNewBarcode(ctx)} />
     </Dialog>

@@ -4,7 +4,7 @@ import { createKeyboardScanBuffer } from '../../core/scanner/keyboard';
 import { openScannerWithCode, type ScanningContext } from '../../core/scanner/workspace';
 import type { WorkspaceContext } from '../../core/workspace/context';
 import { useServices, useSettings } from '../ServicesContext';
-import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
+import { useWorkspace, useWorkspaceFields } from '../workspace/WorkspaceProvider';
 
 // The scanner, its camera and decoder load when the scanner first opens, not with the first screen.
 const WorkspaceScanner = lazy(() => import('./WorkspaceScanner'));
@@ -17,7 +17,7 @@ export function ScannerLayer() {
   const { ctx } = useWorkspace();
   const services = useServices();
   const { beepSoundUrl } = useSettings();
-  const { scannerVisible, newBarcode } = useWorkspaceState();
+  const { scannerVisible, newBarcode } = useWorkspaceFields('scannerVisible', 'newBarcode');
   const scanning: ScanningContext = useMemo(() => ({ ...ctx, haptics: services.haptics }), [ctx, services]);
 
   // One player for the workspace's life; each recognised scan rewinds and replays it.

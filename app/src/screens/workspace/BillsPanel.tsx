@@ -10,7 +10,7 @@ import { useT } from '../../i18n';
 import { useServices } from '../ServicesContext';
 import { look } from './look';
 import { ReceiptActions } from './ReceiptActions';
-import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
+import { useWorkspace, useWorkspaceFields } from './WorkspaceProvider';
 
 type Day = 'today' | 'yesterday';
 
@@ -25,7 +25,12 @@ function localDay(now: number, daysBack: number): string {
 export function BillsPanel() {
   const { ctx } = useWorkspace();
   const services = useServices();
-  const { products, organization, store, movements } = useWorkspaceState();
+  const { products, organization, store, movements } = useWorkspaceFields(
+    'products',
+    'organization',
+    'store',
+    'movements',
+  );
   const [day, setDay] = useState<Day>('today');
   const [bills, setBills] = useState<ServiceBill[] | null | 'failed'>(null);
   const [open, setOpen] = useState<string | null>(null);

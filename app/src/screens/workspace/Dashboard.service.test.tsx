@@ -182,7 +182,7 @@ describe('workspace against the service', () => {
         fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'Jaggery' } });
         fireEvent.click(screen.getAllByRole('button', { name: /^Jaggery/ })[0]!);
         fireEvent.change(screen.getByLabelText('Quantity / weight'), { target: { value: '2.5' } });
-        expect(await act(() => keeper!())).toMatchObject({ fields: { quantityText: '2.5' } });
+        expect(await act(() => keeper!())).toMatchObject({ forms: { stock: { quantityText: '2.5' } } });
         evening.unmount();
       };
       const email = owner.details.email;

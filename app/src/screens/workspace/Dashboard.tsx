@@ -16,6 +16,7 @@ import { briefDay, loadSalesDays } from '../../core/sales';
 import { closeQueue, openQueue, startSyncTimer } from '../../core/sync/engine';
 import type { WorkspaceContext } from '../../core/workspace/context';
 import { load } from '../../core/workspace/load';
+import { openForms } from '../../core/workspace/forms';
 import { createWorkspaceStore, initialWorkspaceState } from '../../core/workspace/state';
 import {
   forgetKeptWork,
@@ -50,12 +51,11 @@ import { StockTab } from './StockTab';
 import { useT } from '../../i18n';
 import { notificationWords } from '../../i18n/notifications';
 import {
+  type WorkspaceValue,
   useFigures,
   useWorkspace,
   useWorkspaceFields,
-  useWorkspaceState,
   WorkspaceProvider,
-  type WorkspaceValue,
 } from './WorkspaceProvider';
 
 export interface DashboardProps {
@@ -91,7 +91,7 @@ async function loggedIn(ctx: WorkspaceContext): Promise<string | null> {
 async function keepOnPhone(ctx: WorkspaceContext): Promise<KeptWork | null> {
   await whenSaved(ctx.state);
   const scan = await keptScan(ctx);
-  const work = keepWork(ctx.state.get(), await loggedIn(ctx), scan);
+  const work = keepWork(ctx.state.get(), await loggedIn(ctx), scan, openForms(ctx.state));
   const db = ctx.state.get().localDatabase;
   if (work && db) await storeKeptWork(db, work).catch((error: unknown) => log.warn('work.keep', error));
   return work;
@@ -171,7 +171,7 @@ export function Dashboard({
 
 function Workspace({ offerPin, onPinDone }: { offerPin: boolean; onPinDone?: () => void }) {
   const { ctx, client, onLogout } = useWorkspace();
-  const state = useWorkspaceState();
+  const state = useWorkspaceFields('setupMode', 'organization', 'confirmation', 'refreshing', 'activeTab');
   const compact = useCompact();
   useWorkspaceLifecycle(ctx);
   // Product search reads names across scripts too; the tables come with the workspace.
@@ -273,7 +273,7 @@ function useStockNotifications() {
   const platform = useServices();
   const { language, nativeDigits } = useT();
   const services = useMemo(() => ({ ...platform, words: notificationWords }), [platform]);
-  const state = useWorkspaceState();
+  const state = useWorkspaceFields('refreshing', 'organization', 'store', 'products');
   const figures = useFigures();
   const lead = figures.leadAdvice;
   const yesterday = useBriefMoney(state.refreshing);
@@ -293,7 +293,12 @@ function useStockNotifications() {
  */
 function useBriefMoney(refreshing: boolean): { date: string; sales: string; credit: string } | null {
   const { ctx } = useWorkspace();
-  const { products, store, movements, udhariEntries } = useWorkspaceState();
+  const { products, store, movements, udhariEntries } = useWorkspaceFields(
+    'products',
+    'store',
+    'movements',
+    'udhariEntries',
+  );
   const prices = shopUsesPrices(products);
   const [money, setMoney] = useState<{ date: string; sales: string; credit: string } | null>(null);
   useEffect(() => {

@@ -18,7 +18,7 @@ import { SalesChart } from './SalesChart';
 import { shopUsesPrices } from '../../core/prices';
 import { look, tones } from './look';
 import { openSetAside } from '../../core/sync/engine';
-import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
+import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceFields } from './WorkspaceProvider';
 
 // A browser tab shows notifications only while it is open; the phone delivers them whatever the app does.
 const MORNING_BRIEF_DELIVERY = Platform.OS === 'web' ? 'reports.briefWeb' : 'reports.briefPhone';
@@ -38,7 +38,7 @@ const adviceLooks: Record<AdviceTone, { symbol: string; fg: string; bg: string }
 };
 
 export function ReportsTab() {
-  const { products } = useWorkspaceState();
+  const { products } = useWorkspaceFields('products');
   return (
     <View style={styles.tab}>
       <SetAsidePanel />
@@ -55,7 +55,7 @@ export function ReportsTab() {
 /** Refused stock updates stay reachable here after the banner's warning is gone. */
 function SetAsidePanel() {
   const { ctx } = useWorkspace();
-  const { setAside, setAsideIntents } = useWorkspaceState();
+  const { setAside, setAsideIntents } = useWorkspaceFields('setAside', 'setAsideIntents');
   const { t } = useT();
   if (setAside.length === 0 && setAsideIntents.length === 0) return null;
   return (
@@ -137,7 +137,13 @@ function CorrectionLines({ day }: { day: DailyActivity }) {
 
 function LedgerPanel() {
   const set = useSetWorkspace();
-  const { movements, products, ledgerFilter, ledgerProductId, ledgerQuery } = useWorkspaceState();
+  const { movements, products, ledgerFilter, ledgerProductId, ledgerQuery } = useWorkspaceFields(
+    'movements',
+    'products',
+    'ledgerFilter',
+    'ledgerProductId',
+    'ledgerQuery',
+  );
   const { ledgerEntries } = useFigures();
   const { t } = useT();
   return (
@@ -200,7 +206,7 @@ function LedgerPanel() {
 }
 
 function LedgerEntry({ movement }: { movement: ShownMovement }) {
-  const { products } = useWorkspaceState();
+  const { products } = useWorkspaceFields('products');
   const delta = Number(movement.quantity_delta);
   const added = delta > 0;
   const kind = kindOf(movement);

@@ -33,18 +33,15 @@ export function useWorkspace(): WorkspaceValue {
   return value;
 }
 
-/** The current workspace state; the component renders again whenever it changes. */
-export function useWorkspaceState(): WorkspaceState;
 /**
  * What `select` reads of the workspace state; the component renders again only when that changes
- * (compared field by field), not at every keystroke of another form.
+ * (compared field by field), not at every keystroke of another form. There is no way to take the
+ * whole state: a screen names the slice it shows.
  */
-export function useWorkspaceState<T>(select: (state: WorkspaceState) => T): T;
-export function useWorkspaceState<T>(select?: (state: WorkspaceState) => T): T | WorkspaceState {
+export function useWorkspaceState<T>(select: (state: WorkspaceState) => T): T {
   const { state } = useWorkspace().ctx;
   const kept = useRef<{ value: T } | null>(null);
   const read = useCallback(() => {
-    if (!select) return state.get();
     const next = select(state.get());
     if (kept.current && shallowEqual(kept.current.value, next)) return kept.current.value;
     kept.current = { value: next };
@@ -89,8 +86,6 @@ export function useFigures(): Figures {
     'balances',
     'movements',
     'phoneMovements',
-    'productQuery',
-    'newBarcodeName',
     'ledgerFilter',
     'ledgerProductId',
   );
@@ -101,20 +96,9 @@ export function useFigures(): Figures {
         balances: s.balances,
         // Reports show a movement as soon as it is recorded, not only after the next load.
         movements: mergePhoneMovements(s.movements, s.phoneMovements, s.products, s.balances),
-        productQuery: s.productQuery,
-        newBarcodeName: s.newBarcodeName,
         ledgerFilter: s.ledgerFilter,
         ledgerProductId: s.ledgerProductId,
       }),
-    [
-      s.products,
-      s.balances,
-      s.movements,
-      s.phoneMovements,
-      s.productQuery,
-      s.newBarcodeName,
-      s.ledgerFilter,
-      s.ledgerProductId,
-    ],
+    [s.products, s.balances, s.movements, s.phoneMovements, s.ledgerFilter, s.ledgerProductId],
   );
 }
