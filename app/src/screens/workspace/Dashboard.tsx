@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useCompact } from '../../controls/layout';
 import { colors, CONTENT_WIDTH, space } from '../../controls/theme';
@@ -171,62 +171,82 @@ export function Dashboard({
 
 function Workspace({ offerPin, onPinDone }: { offerPin: boolean; onPinDone?: () => void }) {
   const { ctx, client, onLogout } = useWorkspace();
-  const state = useWorkspaceFields('setupMode', 'organization', 'confirmation', 'refreshing', 'activeTab');
+  // Only what changes the whole screen: every part below reads its own slice, so a keystroke or a
+  // scan renders that part alone.
+  const { setupMode, organization } = useWorkspaceFields('setupMode', 'organization');
   const compact = useCompact();
   useWorkspaceLifecycle(ctx);
   // Product search reads names across scripts too; the tables come with the workspace.
   useEffect(() => {
     loadTransliteration().catch((error: unknown) => log.warn('search.transliteration', error));
   }, []);
-  useStockNotifications();
-
-  if (state.setupMode) {
-    return (
-      <WorkspaceSetup
-        client={client}
-        mode={state.setupMode}
-        organization={state.organization}
-        onCreated={() => load(ctx)}
-        onLogout={onLogout}
-        warning={<WaitingUploadsWarning onCheckAgain={() => void load(ctx)} />}
-      />
-    );
-  }
 
   return (
-    <View style={styles.screen}>
-      <StockSuccess confirmation={state.confirmation} onClose={() => ctx.state.set({ confirmation: null })} />
-      <SetAsideList />
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={[styles.content, compact && styles.contentCompact]}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={
-          Platform.OS === 'web' ? undefined : (
-            <RefreshControl
-              refreshing={state.refreshing}
-              onRefresh={() => void load(ctx)}
-              colors={[colors.brand]}
-            />
-          )
-        }
-      >
-        <View style={styles.column}>
-          <TopBar />
-          {offerPin && state.activeTab === 'home' ? <ShopPinOffer onDone={() => onPinDone?.()} /> : null}
-          <NoticeBanner />
-          <ActiveTab />
+    <>
+      <StockNotifications />
+      {setupMode ? (
+        <WorkspaceSetup
+          client={client}
+          mode={setupMode}
+          organization={organization}
+          onCreated={() => load(ctx)}
+          onLogout={onLogout}
+          warning={<WaitingUploadsWarning onCheckAgain={() => void load(ctx)} />}
+        />
+      ) : (
+        <View style={styles.screen}>
+          <Confirmation />
+          <SetAsideList />
+          <RefreshingScroll compact={compact}>
+            <View style={styles.column}>
+              <TopBar />
+              {offerPin ? <PinOffer onDone={() => onPinDone?.()} /> : null}
+              <NoticeBanner />
+              <ActiveTab />
+            </View>
+          </RefreshingScroll>
+          <BottomNav />
+          <ProductSheet />
+          <UdhariDialog />
+          <PurchaseDialog />
+          {/* The scanner and new-barcode dialogs stack here, under the guide. */}
+          <ScannerLayer />
+          <PasswordAgain />
+          <Guide />
         </View>
-      </ScrollView>
-      <BottomNav />
-      <ProductSheet />
-      <UdhariDialog />
-      <PurchaseDialog />
-      {/* The scanner and new-barcode dialogs stack here, under the guide. */}
-      <ScannerLayer />
-      <PasswordAgain />
-      <Guide />
-    </View>
+      )}
+    </>
+  );
+}
+
+function Confirmation() {
+  const { ctx } = useWorkspace();
+  const { confirmation } = useWorkspaceFields('confirmation');
+  return <StockSuccess confirmation={confirmation} onClose={() => ctx.state.set({ confirmation: null })} />;
+}
+
+function PinOffer({ onDone }: { onDone: () => void }) {
+  const { activeTab } = useWorkspaceFields('activeTab');
+  return activeTab === 'home' ? <ShopPinOffer onDone={onDone} /> : null;
+}
+
+// The content comes in as children, so a change of `refreshing` renders the scroll view, not its content.
+function RefreshingScroll({ compact, children }: { compact: boolean; children: ReactNode }) {
+  const { ctx } = useWorkspace();
+  const { refreshing } = useWorkspaceFields('refreshing');
+  return (
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={[styles.content, compact && styles.contentCompact]}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={
+        Platform.OS === 'web' ? undefined : (
+          <RefreshControl refreshing={refreshing} onRefresh={() => void load(ctx)} colors={[colors.brand]} />
+        )
+      }
+    >
+      {children}
+    </ScrollView>
   );
 }
 
@@ -268,8 +288,11 @@ function useWorkspaceLifecycle(ctx: WorkspaceContext) {
   useEffect(() => watchCustomerSearch(ctx), [ctx]);
 }
 
-/** The advice notice follows the leading advice; the morning brief follows the figures it quotes. */
-function useStockNotifications() {
+/**
+ * The advice notice follows the leading advice; the morning brief follows the figures it quotes. A
+ * component of its own, so a change of figures renders it, not the workspace around it.
+ */
+function StockNotifications(): null {
   const platform = useServices();
   const { language, nativeDigits } = useT();
   const services = useMemo(() => ({ ...platform, words: notificationWords }), [platform]);
@@ -285,6 +308,7 @@ function useStockNotifications() {
   useEffect(() => {
     void scheduleMorningBrief(brief, services);
   }, [...morningBriefTriggers(brief), services, language, nativeDigits]);
+  return null;
 }
 
 /**
