@@ -49,8 +49,6 @@ function figures(input: Partial<FiguresInput>): Figures {
     products: [],
     balances: [],
     movements: [],
-    ledgerFilter: 'all',
-    ledgerProductId: null,
     ...input,
   });
 }

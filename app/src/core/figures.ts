@@ -299,13 +299,11 @@ export function ledgerEntries(
   });
 }
 
-/** The workspace fields the figures read; what a form types is matched by the form itself. */
+/** The workspace fields the figures read; what a form types or filters is matched by the form itself. */
 export interface FiguresInput {
   products: readonly Product[];
   balances: readonly InventoryBalance[];
   movements: readonly StockMovement[];
-  ledgerFilter: LedgerFilter;
-  ledgerProductId: Id | null | undefined;
 }
 
 export interface Figures {
@@ -321,7 +319,6 @@ export interface Figures {
   averageSold: number;
   adviceList: Advice[];
   leadAdvice: Advice | undefined;
-  ledgerEntries: StockMovement[];
 }
 
 export function deriveFigures(state: FiguresInput): Figures {
@@ -343,6 +340,5 @@ export function deriveFigures(state: FiguresInput): Figures {
     averageSold: average,
     adviceList: advice,
     leadAdvice: leadAdvice(advice),
-    ledgerEntries: ledgerEntries(state.movements, state.ledgerFilter, state.ledgerProductId),
   };
 }

@@ -1,3 +1,4 @@
+import type { LedgerFilter } from '../types';
 import { DEFAULT_UNIT } from '../units';
 import type { WorkspaceStore } from './state';
 
@@ -27,10 +28,18 @@ export interface NewBarcodeForm {
   quantity: string;
 }
 
+/** What the movement ledger on Reports is narrowed to. */
+export interface LedgerForm {
+  filter: LedgerFilter;
+  productId: number | null;
+  query: string;
+}
+
 export interface Forms {
   stock: StockForm;
   manual: ManualForm;
   newBarcode: NewBarcodeForm;
+  ledger: LedgerForm;
 }
 
 export type FormName = keyof Forms;
@@ -47,6 +56,7 @@ export const blankForms: { readonly [K in FormName]: Readonly<Forms[K]> } = {
     purchasePrice: '',
   },
   newBarcode: { name: '', sku: '', unit: DEFAULT_UNIT, linkProductId: null, quantity: '1' },
+  ledger: { filter: 'all', productId: null, query: '' },
 };
 
 export const formNames = Object.keys(blankForms) as FormName[];

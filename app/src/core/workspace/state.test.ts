@@ -15,10 +15,10 @@ describe('workspace store', () => {
 
   it('merges each write field by field, so the last write of a field wins', () => {
     const store = createWorkspaceStore();
-    store.set({ pendingCount: 3, ledgerQuery: 'rice' });
+    store.set({ pendingCount: 3, customerQuery: 'rice' });
     store.set((state) => ({ pendingCount: state.pendingCount + 1 }));
-    store.set({ ledgerQuery: 'dal' });
-    expect(store.get()).toMatchObject({ pendingCount: 4, ledgerQuery: 'dal' });
+    store.set({ customerQuery: 'dal' });
+    expect(store.get()).toMatchObject({ pendingCount: 4, customerQuery: 'dal' });
   });
 
   it('gives a new snapshot and tells subscribers only when something changed', () => {

@@ -2,7 +2,6 @@ import type {
   Customer,
   Id,
   InventoryBalance,
-  LedgerFilter,
   MovementDirection,
   Notice,
   Organization,
@@ -136,10 +135,6 @@ export interface WorkspaceState {
   selectedSupplierId: Id | null;
   supplierQuery: string;
   purchaseForm: PurchaseForm;
-
-  ledgerFilter: LedgerFilter;
-  ledgerProductId: number | null;
-  ledgerQuery: string;
 }
 
 export const initialUdhariForm: UdhariForm = {
@@ -220,10 +215,6 @@ export function initialWorkspaceState(): WorkspaceState {
     selectedSupplierId: null,
     supplierQuery: '',
     purchaseForm: { ...initialPurchaseForm },
-
-    ledgerFilter: 'all',
-    ledgerProductId: null,
-    ledgerQuery: '',
   };
 }
 

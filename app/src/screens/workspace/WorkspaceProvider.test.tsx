@@ -23,7 +23,7 @@ describe('a screen that subscribes to its fields', () => {
     }
     const { ctx } = renderInWorkspace(<Waiting />, { pendingCount: 1 });
     const first = renders;
-    act(() => ctx.state.set({ ledgerQuery: 'ric' }));
+    act(() => ctx.state.set({ customerQuery: 'ric' }));
     act(() => ctx.state.set((s) => ({ udhariForm: { ...s.udhariForm, amount: '12' } })));
     expect(renders).toBe(first);
     act(() => ctx.state.set({ pendingCount: 3 }));

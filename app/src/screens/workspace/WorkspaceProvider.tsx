@@ -81,14 +81,7 @@ export function useSetWorkspace(): (patch: WorkspacePatch) => void {
 
 /** Figures follow the state they read; the lists are small, so a recompute per change is cheap. */
 export function useFigures(): Figures {
-  const s = useWorkspaceFields(
-    'products',
-    'balances',
-    'movements',
-    'phoneMovements',
-    'ledgerFilter',
-    'ledgerProductId',
-  );
+  const s = useWorkspaceFields('products', 'balances', 'movements', 'phoneMovements');
   return useMemo(
     () =>
       deriveFigures({
@@ -96,9 +89,7 @@ export function useFigures(): Figures {
         balances: s.balances,
         // Reports show a movement as soon as it is recorded, not only after the next load.
         movements: mergePhoneMovements(s.movements, s.phoneMovements, s.products, s.balances),
-        ledgerFilter: s.ledgerFilter,
-        ledgerProductId: s.ledgerProductId,
       }),
-    [s.products, s.balances, s.movements, s.phoneMovements, s.ledgerFilter, s.ledgerProductId],
+    [s.products, s.balances, s.movements, s.phoneMovements],
   );
 }
