@@ -7,7 +7,7 @@ import type { MovementDirection, Notice, Product } from '../types';
 import { parsePositiveQuantity } from '../units';
 import { readPrice } from '../prices';
 import type { WorkspaceContext } from './context';
-import type { ManualForm } from './forms';
+import { handBackForms, openForms, type ManualForm } from './forms';
 import { load } from './load';
 
 /** Where an action shows an alert dialog: a title and a message. */
@@ -31,18 +31,22 @@ export function chooseAction(ctx: WorkspaceContext, direction: MovementDirection
     movementType: direction,
     stockAction: direction,
     activeTab: 'stock',
-    ...freshSale(direction),
+    ...freshSale(ctx, direction),
   });
 }
 
 export function switchDirection(ctx: WorkspaceContext): void {
   const next: MovementDirection = ctx.state.get().movementType !== 'stock_in' ? 'stock_in' : 'stock_out';
-  ctx.state.set({ movementType: next, stockAction: next, ...freshSale(next) });
+  ctx.state.set({ movementType: next, stockAction: next, ...freshSale(ctx, next) });
 }
 
-// A sale starts with no product: the product of the last Stock In would be sold by a quick tap.
-function freshSale(direction: MovementDirection) {
-  return direction === 'stock_out' ? { selectedProductId: null } : {};
+// A sale starts with no product, nor a search for one: the product of the last Stock In would be sold
+// by a quick tap.
+function freshSale(ctx: WorkspaceContext, direction: MovementDirection) {
+  if (direction !== 'stock_out') return {};
+  const stock = openForms(ctx.state).stock;
+  if (stock && stock.productQuery !== '') handBackForms(ctx.state, { stock: { ...stock, productQuery: '' } });
+  return { selectedProductId: null };
 }
 
 /** Records the stock form's movement, of the quantity as typed there, through the phone's queue. */

@@ -139,6 +139,12 @@ describe('stock tab', () => {
     expect(screen.getByLabelText<HTMLInputElement>('Choose product').value).toBe('');
     expect(isDisabled(recordButton('Confirm Sale'))).toBe(true);
     expect(screen.getByText('Choose a product')).toBeTruthy();
+
+    // Nor a search typed and left.
+    fireEvent.click(screen.getByRole('button', { name: 'Switch to Stock In' }));
+    fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'bas' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Switch to Sell' }));
+    expect(screen.getByLabelText<HTMLInputElement>('Choose product').value).toBe('');
   });
 
   it('records a sale online: the service gets it once, the balance drops and the confirmation shows', async () => {
