@@ -8,11 +8,12 @@ import { makeTempDir } from '../testing/temp';
 import { createWorkspace, firstBusiness, serviceStock } from '../testing/workspace';
 import type { ListReply, Product } from '../types';
 import { load } from '../workspace/load';
-import { blankForms, handBackForms, takeForm } from '../workspace/forms';
+import { blankForms } from '../workspace/forms';
 import { createScannerSession } from './session';
 import type { ScanResult } from './types';
 import {
   chosenSuggestion,
+  takeNewBarcodeStart,
   createScannedProduct,
   handleBarcode,
   LOOKUP_OFFLINE_NOTICE,
@@ -169,17 +170,15 @@ describe('resolving a scanned code', () => {
   it('a code of "Product not found." asks the scanner to make way for the new-barcode dialog', async () => {
     const phone = await openPhone();
     phone.ctx.state.set({ scannerVisible: true });
-    handBackForms(phone.ctx.state, {
-      newBarcode: { ...blankForms.newBarcode, name: 'old', linkProductId: 4 },
-    });
     const code = uniqueCode();
     const resolution = await handleBarcode(phone.ctx, scan(code), 3);
     expect(resolution.kind).toBe('leave');
     expect(phone.ctx.state.get().scannerVisible).toBe(true);
     if (resolution.kind === 'leave') resolution.leave();
     expect(phone.ctx.state.get()).toMatchObject({ scannerVisible: false, newBarcode: code });
-    // The dialog starts afresh, with the scanner's quantity.
-    expect(takeForm(phone.ctx.state, 'newBarcode')).toEqual({ ...blankForms.newBarcode, quantity: '3' });
+    // The dialog starts with the scanner's quantity, once.
+    expect(takeNewBarcodeStart(phone.ctx.state)).toBe('3');
+    expect(takeNewBarcodeStart(phone.ctx.state)).toBeNull();
     expect(phone.beeps).toBe(0);
   });
 

@@ -7,7 +7,8 @@ import { withFailure } from '../outcomes';
 import type { Notice, Product } from '../types';
 import { parsePositiveQuantity } from '../units';
 import type { WorkspaceContext } from '../workspace/context';
-import { blankForms, handBackForms, type NewBarcodeForm } from '../workspace/forms';
+// Types only: the forms' code stays with the workspace, out of the scanner's chunks.
+import type { NewBarcodeForm } from '../workspace/forms';
 import { load } from '../workspace/load';
 import { barcodeLength, isDotSegment, MAX_BARCODE_LENGTH, upcAlternative } from './codes';
 import type { KeptScan } from './session';
@@ -132,6 +133,16 @@ export function keptScan(ctx: WorkspaceContext): Promise<KeptScan | null> {
 
 const firstCodes = new WeakMap<WorkspaceContext['state'], string>();
 
+// The new-barcode dialog starts afresh for each code, with the quantity the scanner was set to.
+const newBarcodeStarts = new WeakMap<WorkspaceContext['state'], string>();
+
+/** The quantity the scanner handed the new-barcode dialog that opens now, once; null when none. */
+export function takeNewBarcodeStart(store: WorkspaceContext['state']): string | null {
+  const quantity = newBarcodeStarts.get(store) ?? null;
+  newBarcodeStarts.delete(store);
+  return quantity;
+}
+
 /**
  * A keyboard-mode scan outside the scanner: the scanner opens in the direction last chosen, with the
  * code as its first scan, so a USB scanner needs no tap first.
@@ -220,10 +231,7 @@ export async function handleBarcode(
       kind: 'leave',
       leave: () => {
         if (ctx.state.get().scannerVisible) interrupted.add(ctx.state);
-        // The dialog starts afresh for each code, with the quantity the scanner was set to.
-        handBackForms(ctx.state, {
-          newBarcode: { ...blankForms.newBarcode, quantity: formatNumber(quantity) },
-        });
+        newBarcodeStarts.set(ctx.state, formatNumber(quantity));
         ctx.state.set({ scannerVisible: false, newBarcode: code });
       },
     };

@@ -20,13 +20,19 @@ import { parsePositiveQuantity, UNIT_OPTIONS } from '../../core/units';
 import { existingProductMessage, sameNameProduct } from '../../core/productNames';
 import { look, tones } from '../workspace/look';
 import { unitText, useT } from '../../i18n';
-import { useForm } from '../workspace/useForm';
+import type { NewBarcodeForm } from '../../core/workspace/forms';
 import { useWorkspaceFields } from '../workspace/WorkspaceProvider';
 
 /** Which product a barcode that no product carries belongs to: a new one, or an existing one linked. */
-export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
+export interface NewBarcodeDialogProps {
+  ctx: ScanningContext;
+  /** The dialog's fields, held by the screen that opens it. */
+  form: NewBarcodeForm;
+  set: (patch: Partial<NewBarcodeForm>) => void;
+}
+
+export function NewBarcodeDialog({ ctx, form, set }: NewBarcodeDialogProps) {
   const workspace = useWorkspaceFields('movementType', 'products', 'newBarcode', 'newBarcodeSaving');
-  const [form, set] = useForm('newBarcode');
   const s = {
     ...workspace,
     newBarcodeName: form.name,

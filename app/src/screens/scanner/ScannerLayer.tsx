@@ -1,7 +1,9 @@
 import { lazy, Suspense, useEffect, useMemo, useRef } from 'react';
 import { Platform } from 'react-native';
 import { createKeyboardScanBuffer } from '../../core/scanner/keyboard';
-import { openScannerWithCode, type ScanningContext } from '../../core/scanner/workspace';
+import { openScannerWithCode, takeNewBarcodeStart, type ScanningContext } from '../../core/scanner/workspace';
+import { blankForms } from '../../core/workspace/forms';
+import { useForm } from '../workspace/useForm';
 import type { WorkspaceContext } from '../../core/workspace/context';
 import { useServices, useSettings } from '../ServicesContext';
 import { useWorkspace, useWorkspaceFields } from '../workspace/WorkspaceProvider';
@@ -42,12 +44,24 @@ export function ScannerLayer() {
           <WorkspaceScanner ctx={scanning} visible={scannerVisible} />
         </Suspense>
       ) : null}
-      {newBarcode !== '' ? (
-        <Suspense fallback={null}>
-          <NewBarcodeDialog ctx={scanning} />
-        </Suspense>
-      ) : null}
+      {newBarcode !== '' ? <NewBarcodeForm ctx={scanning} /> : null}
     </>
+  );
+}
+
+// The dialog's fields are held here, so their code comes with the workspace rather than with what the
+// scanner's chunks share, which loads before the first screen.
+function NewBarcodeForm({ ctx }: { ctx: ScanningContext }) {
+  const [form, set] = useForm('newBarcode', {
+    start: () => {
+      const quantity = takeNewBarcodeStart(ctx.state);
+      return quantity === null ? null : { ...blankForms.newBarcode, quantity };
+    },
+  });
+  return (
+    <Suspense fallback={null}>
+      <NewBarcodeDialog ctx={ctx} form={form} set={set} />
+    </Suspense>
   );
 }
 

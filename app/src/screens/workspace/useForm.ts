@@ -9,9 +9,11 @@ import {
 } from '../../core/workspace/forms';
 import { useWorkspace } from './WorkspaceProvider';
 
-export interface FormOptions {
+export interface FormOptions<K extends FormName> {
   /** The typing outlives the screen: a form on a tab is there again when the tab is shown again. */
   outlivesScreen?: boolean;
+  /** How the form starts when nothing was handed back for it; blank when this gives null. */
+  start?: () => Forms[K] | null;
 }
 
 /**
@@ -20,10 +22,13 @@ export interface FormOptions {
  */
 export function useForm<K extends FormName>(
   name: K,
-  { outlivesScreen = false }: FormOptions = {},
+  { outlivesScreen = false, start }: FormOptions<K> = {},
 ): [Forms[K], (patch: Partial<Forms[K]>) => void, (form?: Forms[K]) => void] {
   const { ctx } = useWorkspace();
-  const [form, setForm] = useState<Forms[K]>(() => takeForm(ctx.state, name) ?? { ...blankForms[name] });
+  const [form, setForm] = useState<Forms[K]>(() => {
+    const started = start?.() ?? null;
+    return takeForm(ctx.state, name) ?? started ?? { ...blankForms[name] };
+  });
   const latest = useRef(form);
   useEffect(() => {
     latest.current = form;
