@@ -13,7 +13,8 @@ import { launchChromium } from '../e2e/chromium.ts';
 import { logIn } from '../e2e/login.ts';
 import { benchReport, sized } from './report.ts';
 
-const webDir = resolve(import.meta.dirname, '../app/dist-web');
+// BENCH_WEB_DIR serves another build, to set one against another in the same run.
+const webDir = resolve(process.env.BENCH_WEB_DIR ?? resolve(import.meta.dirname, '../app/dist-web'));
 const androidDir = resolve(import.meta.dirname, '../app/dist-android');
 const root = resolve(import.meta.dirname, '..');
 const SAVES = Number(process.env.BENCH_SCANS ?? sized(50, 10));

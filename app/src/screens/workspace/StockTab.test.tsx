@@ -70,6 +70,17 @@ describe('stock tab', () => {
     expect(screen.getByText('Choose Stock In or Sell above')).toBeTruthy();
   });
 
+  it('keeps what was typed when the form is left and opened again', () => {
+    renderInWorkspace(<StockTab />, { products: [rice], stockAction: 'stock_in' });
+    typeQuantity('2.5');
+    fireEvent.change(screen.getByLabelText('New product name'), { target: { value: 'Jaggery' } });
+    fireEvent.click(screen.getByRole('button', { name: '← Back to actions' }));
+    expect(screen.queryByLabelText('Quantity / weight')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /^Stock In/ }));
+    expect(screen.getByLabelText<HTMLInputElement>('Quantity / weight').value).toBe('2.5');
+    expect(screen.getByLabelText<HTMLInputElement>('New product name').value).toBe('Jaggery');
+  });
+
   it('enables recording only with a chosen product and no load running', () => {
     const { ctx } = renderInWorkspace(<StockTab />, { products: [rice, tea], stockAction: 'stock_in' });
     expect(isDisabled(recordButton('Add to Stock'))).toBe(true);
