@@ -9,7 +9,7 @@ import { LinkButton } from '../../controls/LinkButton';
 import { SearchChoices } from '../../controls/SearchChoices';
 import { colors, space } from '../../controls/theme';
 import { formatNumber, sameId } from '../../core/format';
-import { productMatches as matchProducts } from '../../core/figures';
+import { balanceByProduct as balancesOf, productMatches as matchProducts } from '../../core/figures';
 import { numberMessage, parsePositiveQuantity, UNIT_OPTIONS } from '../../core/units';
 import { beyondStockQuestion } from '../../core/warnings';
 import { existingProductMessage, sameNameProduct } from '../../core/productNames';
@@ -78,7 +78,6 @@ function StockForm() {
   );
   const [form, setForm] = useForm('stock', { outlivesScreen: true });
   const { quantityText } = form;
-  const { balanceByProduct } = useFigures();
   const alerts = useAlerts();
   const texts = formTexts[movementType];
   const { t } = useT();
@@ -165,11 +164,14 @@ function StockForm() {
                 : t('stock.enterQuantity')
           }
           onPress={() => {
-            const product = ctx.state.get().products.find((p) => sameId(p.id, selectedProductId));
+            const { products: now, balances } = ctx.state.get();
+            const product = now.find((p) => sameId(p.id, selectedProductId));
             const quantity = parsePositiveQuantity(quantityText);
+            // Read at the tap: the form need not render again for every balance that moves.
+            const shown = product ? (balancesOf(balances).get(Number(product.id)) ?? 0) : 0;
             const question =
               movementType === 'stock_out' && product && quantity > 0
-                ? beyondStockQuestion(product, balanceByProduct.get(Number(product.id)) ?? 0, quantity)
+                ? beyondStockQuestion(product, shown, quantity)
                 : null;
             askFirst(alerts, question, () => {
               if (product) keepPrice(Number(product.id));
