@@ -89,17 +89,21 @@ async function measure(name: string, databaseUrl: string) {
           { 'Idempotency-Key': line.key },
         );
       if (withBill)
-        await call('bills', {
-          bill_id: `bill-${run}`,
-          store_id: owner.storeId,
-          paid_by: 'cash',
-          lines: lines.map((l) => ({
-            movement_key: l.key,
-            product_id: l.productId,
-            quantity: l.quantity,
-            unit_price: '92.50',
-          })),
-        });
+        await call(
+          'bills',
+          {
+            bill_id: `bill-${run}`,
+            store_id: owner.storeId,
+            paid_by: 'cash',
+            lines: lines.map((l) => ({
+              movement_key: l.key,
+              product_id: l.productId,
+              quantity: l.quantity,
+              unit_price: '92.50',
+            })),
+          },
+          { 'Idempotency-Key': `bill-${run}` },
+        );
       return performance.now() - started;
     };
     // One of each first, so neither side pays for the first statements' planning.

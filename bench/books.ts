@@ -188,7 +188,9 @@ if (postgresBase) {
       seedPostgres(url.toString(), ids.org, ids.store, ids.user),
     );
   } finally {
-    await admin.query(`drop schema ${schema} cascade`);
+    // BENCH_KEEP=1 leaves the seeded schema in place, to look at the plans by hand.
+    if (process.env.BENCH_KEEP === '1') console.log(`kept the seeded records in schema ${schema}`);
+    else await admin.query(`drop schema ${schema} cascade`);
     await admin.end();
   }
 } else console.log('postgres   skipped: set QUORVANE_BENCH_DATABASE_URL or QUORVANE_TEST_DATABASE_URL');

@@ -1,16 +1,19 @@
 // A large shop on a phone's replica, over loopback against the in-process service on SQLite: 10,000
-// products, 5,000 customers with balances, 200,000 movements over a year. Three figures, each beside a
-// baseline from the same run:
+// products, 5,000 customers with 20,000 udhari entries, 200,000 movements over a year. Four figures,
+// each beside a baseline from the same run:
 //   - the first sync of a new phone (every page of the changes written into its SQLite), beside reading
 //     the same records from the list routes page by page as a load did before, without keeping them;
 //   - a later refresh after 10 changes, beside an idle refresh (one empty reply) and that page-by-page
 //     read, which is what each load cost before;
-//   - the phone's product search over the 10,000 products, per keystroke, beside the search it replaced.
+//   - the phone's product search over the 10,000 products, per keystroke, beside the search it replaced;
+//   - a drain of 500 writes waiting in the outbox (sales and udhari), beside the same writes sent one
+//     request each.
 // The records are written straight into the service's tables: the figures are the sync, not the seeding.
 import { DatabaseSync } from 'node:sqlite';
 import { soundsLike } from '@quorvane/schemas/search';
 import { platformFetch } from '../app/src/platform/http';
 import { openQueue } from '../app/src/core/sync/engine';
+import { flushOutbox } from '../app/src/core/sync/outbox';
 import { readReplica } from '../app/src/core/replica/replica';
 import { searchProducts } from '../app/src/core/replica/search';
 import { syncReplica, type ReplicaOwner } from '../app/src/core/replica/sync';
@@ -27,6 +30,8 @@ import { benchReport, sized } from './report.ts';
 const PRODUCTS = 10_000;
 const CUSTOMERS = 5_000;
 const MOVEMENTS = sized(200_000, 50_000);
+const ENTRIES_PER_CUSTOMER = 4;
+const DRAIN = 500;
 const SEARCHES = sized(20, 5);
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -141,18 +146,27 @@ function seed(organizationId: number, storeId: number, userId: number, now: numb
   const customers = db.prepare('SELECT id FROM customers WHERE organization_id = ?').all(organizationId) as {
     id: number;
   }[];
+  // The database keeps each customer's balance from its entries, as it does for every write.
+  const amounts = [12_550, 40_000, -2_025, 1];
   insert(
-    'customer_balances',
-    customers.map((row, i) => ({
-      organization_id: organizationId,
-      store_id: storeId,
-      customer_id: row.id,
-      balance: 1000 * (i % 50),
-      last_date: '2026-12-20',
-    })),
+    'udhari_entries',
+    customers.flatMap((row, i) =>
+      amounts.slice(0, ENTRIES_PER_CUSTOMER).map((paise, n) => ({
+        organization_id: organizationId,
+        store_id: storeId,
+        customer_id: row.id,
+        user_id: userId,
+        entry_type: paise < 0 ? 'payment' : 'credit',
+        amount: Math.abs(paise) * (1 + (i % 5)),
+        due_date: null,
+        note: n === 0 ? 'opening' : null,
+        entry_date: '2026-12-20',
+        created_at: now - (ENTRIES_PER_CUSTOMER - n) * 1000,
+      })),
+    ),
   );
   db.close();
-  return ids;
+  return { ids, customers: customers.map((row) => row.id) };
 }
 
 /** Every page of the lists a load read before, at the size it asked, kept nowhere. */
@@ -211,7 +225,8 @@ try {
   });
   const business = await firstBusiness(owner.client);
   const services = createTestServices(temp.file('phone'));
-  const ids = seed(business.organizationId, business.storeId, business.userId, services.clock.now());
+  const seeded = seed(business.organizationId, business.storeId, business.userId, services.clock.now());
+  const ids = seeded.ids;
 
   // First sync: the phone's whole load, from an empty replica to the workspace shown.
   const ctx = createWorkspace(owner.client, services);
@@ -239,6 +254,7 @@ try {
       products: copy.products.length,
       customers: copy.customers.length,
       movements: copy.movements.length,
+      entries: CUSTOMERS * ENTRIES_PER_CUSTOMER,
       baselineReadEveryPageMs: Math.round(pages.ms),
       baselineRows: pages.value,
     },
@@ -328,6 +344,84 @@ try {
     `baseline, the search it replaced: p99 ${percentile(before, 99).toFixed(1)} ms, median ${percentile(before, 50).toFixed(1)} ms; the first search, which makes the keys, ${build.ms.toFixed(0)} ms`,
   );
   report.check('both searches find as many products for every keystroke', same);
+
+  // 500 writes saved while the service could not be reached: four sales to one udhari entry.
+  const repository = ctx.state.get().repository!;
+  const outbox = ctx.state.get().outbox!;
+  const writes = Array.from({ length: DRAIN }, (_, n) => n);
+  for (const n of writes) {
+    if (n % 5 === 4)
+      await outbox.append({
+        key: `drain-udhari-${n}`,
+        organizationId: business.organizationId,
+        storeId: business.storeId,
+        kind: 'udhari',
+        body: {
+          store_id: business.storeId,
+          customer_id: seeded.customers[n % seeded.customers.length],
+          entry_type: 'credit',
+          amount: '12.50',
+        },
+      });
+    else
+      await repository.append({
+        movementId: `drain-sale-${n}`,
+        deviceId: 'bench-phone',
+        organizationId: business.organizationId,
+        storeId: business.storeId,
+        userId: business.userId,
+        productId: ids[(n * 31) % ids.length]!,
+        variantId: 0,
+        sessionId: null,
+        movementType: 'SALE_STOCK_OUT',
+        quantityDelta: -1,
+        reversesMovementId: null,
+      });
+  }
+  requests = 0;
+  const drain = await time(() => flushOutbox(ctx));
+  const drainRequests = requests;
+  const drained = drain.value.movements.length + drain.value.uploaded;
+  // The baseline: as many writes again, each its own request, as a phone without a batch sends them.
+  const one = await time(async () => {
+    for (const n of writes) {
+      const udhari = n % 5 === 4;
+      await owner.client.authenticated(
+        `organizations/${business.organizationId}/${udhari ? 'udhari' : 'stock-movements'}`,
+        {
+          method: 'POST',
+          headers: { 'Idempotency-Key': `one-by-one-${n}` },
+          body: JSON.stringify(
+            udhari
+              ? {
+                  store_id: business.storeId,
+                  customer_id: seeded.customers[n % seeded.customers.length],
+                  entry_type: 'credit',
+                  amount: '12.50',
+                }
+              : {
+                  store_id: business.storeId,
+                  product_id: ids[(n * 31) % ids.length],
+                  movement_type: 'stock_out',
+                  quantity: 1,
+                },
+          ),
+        },
+      );
+    }
+  });
+  report.figure(
+    'drain of 500 waiting writes (400 sales, 100 udhari)',
+    drain.ms / 1000,
+    ' s',
+    { op: '<=', limit: 2 },
+    { requests: drainRequests, drained, baselineOneRequestEachMs: Math.round(one.ms) },
+  );
+  report.check('the drain took at most 10 requests', drainRequests <= 10, `${drainRequests} requests`);
+  report.check('every waiting write was accepted', drained === DRAIN, `${drained} of ${DRAIN}`);
+  console.log(
+    `baseline, the same writes one request each: ${(one.ms / 1000).toFixed(2)} s, ${DRAIN} requests`,
+  );
   await ctx.state.get().repository?.close();
 } finally {
   report.finish();

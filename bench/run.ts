@@ -21,6 +21,7 @@ const ALL = [
   'bill',
   'languages',
   'replica',
+  'triggers',
 ];
 const args = process.argv.slice(2);
 const flags = args.filter((arg) => arg.startsWith('--'));

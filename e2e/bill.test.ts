@@ -85,7 +85,8 @@ describe('the bill in the browser', () => {
   it('prices products, records bills paid by UPI and udhari, and an offline bill uploads once', async () => {
     await registerOwner(journey, owner);
     const api = await serviceAs();
-    // Chicken comes from the scale, so it carries the label's item code as its barcode.
+    // Chicken comes from the scales, so it carries the labels' item codes as its barcodes: the weighing
+    // scale prints under 20, the pricing scale under 22.
     const chicken = (await api.post('products', {
       name: 'Chicken',
       unit: 'kg',
@@ -93,6 +94,7 @@ describe('the bill in the browser', () => {
       selling_price: 240,
       purchase_price: '200.00',
     })) as { id: number };
+    await api.post(`products/${chicken.id}/barcodes`, { barcode: '2212345' });
     await api.post(
       'stock-movements',
       { store_id: api.storeId, product_id: chicken.id, movement_type: 'stock_in', quantity: '12.35' },
@@ -108,13 +110,26 @@ describe('the bill in the browser', () => {
     await createProduct(page, 'Oil', 'Litre', '4', '155', '140.50');
     await createProduct(page, 'Soap', 'Piece', '96', '35', '30');
 
+    // The shop reads prefix 22 as a price in paise; every other prefix keeps the weight layout.
+    await page.getByRole('tab', { name: 'Account' }).click();
+    await page
+      .getByRole('radiogroup', { name: 'Prefix with a layout of its own' })
+      .getByRole('radio', { name: '22' })
+      .click();
+    await page
+      .getByRole('radiogroup', { name: 'Layout of prefix 22' })
+      .getByRole('radio', { name: 'PP IIIII $$$$$ C' })
+      .click();
+    await page.getByRole('button', { name: 'Save scale layout' }).click();
+    await page.getByText('Scale label layout saved on this phone.').waitFor();
+
     await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByText('96 pcs · 62.35 kg · 4 L', { exact: true }).waitFor();
     // 50 × 80 + 4 × 140.50 + 96 × 30 + 12.35 × 200, grouped the Indian way
     await page.getByText('₹9,912.00', { exact: true }).waitFor();
     await expectAccessible(page, 'home with prices');
 
-    // Four lines: two by name, a weight label and a barcode typed by a keyboard scanner.
+    // Four lines: two by name, a weight label and a price label typed by a keyboard scanner.
     await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByRole('button', { name: /^Sell/ }).first().click();
     const bill = page.getByRole('region', { name: 'Bill' });
@@ -123,9 +138,13 @@ describe('the bill in the browser', () => {
     await bill.getByLabel('Barcode or scale label').fill('2012345012509');
     await bill.getByLabel('Barcode or scale label').press('Enter');
     await bill.getByRole('group', { name: 'Line 3: Chicken' }).waitFor();
-    await addByName(page, 'Soap');
-    await bill.getByRole('group', { name: 'Line 4: Soap' }).getByLabel('Quantity (Piece)').fill('3');
-    // 92.50 + 155 + 1.25 × 240 + 3 × 35
+    // ₹105.00 of chicken at ₹240 a kilogram: 0.4375 kg.
+    await bill.getByLabel('Barcode or scale label').fill('2212345105007');
+    await bill.getByLabel('Barcode or scale label').press('Enter');
+    const priced = bill.getByRole('group', { name: 'Line 4: Chicken' });
+    await priced.waitFor();
+    expect(await priced.getByLabel('Quantity (Kg)').inputValue()).toBe('0.4375');
+    // 92.50 + 155 + 1.25 × 240 + 105
     expect(await bill.getByLabel('Bill total').textContent()).toBe('₹652.50');
     await expectAccessible(page, 'bill with four lines');
     await bill.getByRole('radio', { name: 'UPI' }).click();
@@ -134,6 +153,7 @@ describe('the bill in the browser', () => {
     await done.getByText('Sale recorded · ₹652.50').waitFor();
     const receipt = await done.getByLabel('Receipt').textContent();
     expect(receipt).toContain('Chicken\n  1.25 Kg × ₹240.00 = ₹300.00');
+    expect(receipt).toContain('Chicken\n  0.4375 Kg × ₹240.00 = ₹105.00');
     expect(receipt).toMatch(/Total: ₹652\.50\nPaid by: UPI$/);
     await done.getByRole('button', { name: /^New bill/ }).click();
 
@@ -144,8 +164,8 @@ describe('the bill in the browser', () => {
     await bill.getByRole('button', { name: /^Record sale/ }).click();
     await done.getByText('Udhari written for the total.').waitFor();
     await done.getByRole('button', { name: /^New bill/ }).click();
-    const credit = (await api.get('udhari')) as { items: { customer_name: string; amount: number }[] };
-    expect(credit.items.filter((e) => e.customer_name === 'Ravi').map((e) => e.amount)).toEqual([92.5]);
+    const credit = (await api.get('udhari')) as { items: { customer_name: string; amount: string }[] };
+    expect(credit.items.filter((e) => e.customer_name === 'Ravi').map((e) => e.amount)).toEqual(['92.50']);
 
     // Offline: the bill waits on the phone and uploads once when the network returns.
     const network = await networkOf(context, page);
@@ -163,7 +183,7 @@ describe('the bill in the browser', () => {
         .filter((m) => m.product_name === 'Soap' && m.quantity_delta < 0)
         .map((m) => m.quantity_delta);
     };
-    await expect.poll(soapSales, { timeout: 20_000 }).toEqual([-1, -3]);
+    await expect.poll(soapSales, { timeout: 20_000 }).toEqual([-1]);
 
     await page.getByRole('tab', { name: 'Home' }).click();
     // Sold today at the price of their time: 652.50 + 92.50 + 35 + 155

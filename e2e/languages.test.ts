@@ -37,6 +37,7 @@ describe.each([
     typed: 'chawal',
     five: '५',
     customer: 'रवि',
+    face: 'Quorvane Noto Sans Devanagari',
   },
   {
     code: 'or',
@@ -47,6 +48,7 @@ describe.each([
     typed: 'chaul',
     five: '୫',
     customer: 'ରବି',
+    face: 'Quorvane Noto Sans Oriya',
   },
   {
     code: 'te',
@@ -57,6 +59,7 @@ describe.each([
     typed: 'biyyam',
     five: '౫',
     customer: 'రవి',
+    face: 'Quorvane Noto Sans Telugu',
   },
   {
     code: 'bn',
@@ -67,8 +70,9 @@ describe.each([
     typed: 'chal',
     five: '৫',
     customer: 'রবি',
+    face: 'Quorvane Noto Sans Bengali',
   },
-])('the app in $name', ({ code, name, lang, words, product, typed, five, customer }) => {
+])('the app in $name', ({ code, name, lang, words, product, typed, five, customer, face }) => {
   it('switches at once, stocks and sells a product named in its script found by its Latin spelling, gives credit and drafts the reminder', async () => {
     const owner = { email: `lang.${code}@example.in`, password: 'bhasha2026x' };
     await registerOwner(journey, owner);
@@ -136,6 +140,43 @@ describe.each([
       new RegExp(`^Hello ${customer}, your outstanding balance at .+ is ₹1250\\.00\\.`),
     );
     await fitsTheScreen(page, 'the udhari tab');
+
+    // The statement's print page is set in the script's bundled face, declared in the page itself.
+    await page.getByRole('button', { name: exactly(words.books.customersButton) }).click();
+    const book = page.getByRole('dialog', { name: words.books.customers });
+    await book.getByRole('button', { name: exactly(customer) }).click();
+    const ledger = page.getByRole('dialog', { name: customer });
+    await ledger.getByRole('button', { name: words.books.thisMonth }).click();
+    await ledger.getByRole('button', { name: exactly(words.books.prepareStatement) }).click();
+    await ledger.getByRole('button', { name: exactly(words.books.printStatement) }).click();
+    await expect
+      .poll(
+        async () => {
+          const frame = page.frames().find((f) => f !== page.mainFrame());
+          if (!frame) return null;
+          return frame.evaluate(
+            async ({ family, sample }) => {
+              await document.fonts.ready;
+              const faces = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === family);
+              return {
+                faces: faces.map((f) => `${f.weight} ${f.status}`).sort(),
+                drawn: document.fonts.check(`16px "${family}"`, sample),
+                body: getComputedStyle(document.body).fontFamily.split(',')[0]!.replace(/"/g, '').trim(),
+              };
+            },
+            { family: face, sample: customer },
+          );
+        },
+        { timeout: 20_000 },
+      )
+      .toMatchObject({ faces: ['400 loaded', '700 loaded'], drawn: true, body: face });
+    const frameText = await page
+      .frames()
+      .find((f) => f !== page.mainFrame())!
+      .evaluate(() => document.body.innerText);
+    expect(frameText).toContain(customer);
+    expect(frameText).toContain('₹1,250.00');
+    await page.getByRole('button', { name: words.common.close, exact: true }).click();
 
     await page.getByRole('tab', { name: words.frame.tabReports }).click();
     await page.getByText(words.reports.ledgerTitle).waitFor();

@@ -1,11 +1,21 @@
 import Type from 'typebox';
-import { DateText, DecimalValue, Id, IdText, IdValue, List, NullableString, OneOf, Text } from './common.ts';
+import {
+  DateText,
+  DecimalValue,
+  Id,
+  IdText,
+  IdValue,
+  MoneyText,
+  NullableString,
+  OneOf,
+  Text,
+} from './common.ts';
+import { Cursor } from './books.ts';
 
 export const PAID_BY = ['cash', 'upi', 'udhari'] as const;
 export const MAX_BILL_LINES = 200;
 
 const KeyText = Type.String({ minLength: 1, maxLength: 64 });
-const MoneyDecimal = Type.String({ pattern: '^-?[0-9]+\\.[0-9]{2}$' });
 
 export const BillLineBody = Type.Object({
   /** The Idempotency-Key its movement was (or will be) uploaded with. */
@@ -23,6 +33,8 @@ export const BillBody = Type.Object({
   paid_by: OneOf(PAID_BY),
   customer_name: Type.Optional(Text(200)),
   lines: Type.Array(BillLineBody, { minItems: 1, maxItems: MAX_BILL_LINES }),
+  /** When the phone recorded it (ISO 8601 with its offset): a bill kept offline keeps its own time. */
+  recorded_at: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
 });
 
 export const BillLine = Type.Object({
@@ -31,8 +43,8 @@ export const BillLine = Type.Object({
   movement_key: Type.String(),
   quantity: Type.Number(),
   /** Rupees as decimal text to the paisa, "92.50". */
-  unit_price: MoneyDecimal,
-  amount: MoneyDecimal,
+  unit_price: MoneyText,
+  amount: MoneyText,
 });
 
 export const Bill = Type.Object({
@@ -40,12 +52,19 @@ export const Bill = Type.Object({
   store_id: Id,
   paid_by: OneOf(PAID_BY),
   customer_name: NullableString,
-  total: MoneyDecimal,
-  /** Local date and time, "YYYY-MM-DD HH:MM:SS". */
+  total: MoneyText,
+  /** ISO 8601 on the business's clock with its offset, "2026-12-26T19:05:00+05:30". */
   recorded_at: Type.String(),
   lines: Type.Array(BillLine),
 });
-export const BillList = List(Bill);
+/** A page of one day's bills, newest first; `next_cursor` reads the next page, null after the last. */
+export const BillList = Type.Object({ items: Type.Array(Bill), next_cursor: NullableString });
 
-export const BillsQuery = Type.Object({ store_id: IdText, date: Type.Optional(DateText) });
+export const BillsQuery = Type.Object({
+  store_id: IdText,
+  /** The business day, YYYY-MM-DD; its today when absent. */
+  date: Type.Optional(DateText),
+  cursor: Type.Optional(Cursor),
+  per_page: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
+});
 export const BillParams = Type.Object({ organizationId: IdText, billId: KeyText });

@@ -4,6 +4,7 @@ import {
   Id,
   IdText,
   IdValue,
+  MoneyText,
   NullableDate,
   NullableString,
   NullableText,
@@ -13,8 +14,6 @@ import {
 
 // The credit book: balances, ledgers with running balances, and later payments to suppliers.
 // Money in these replies is decimal text with exactly two places ("1250.50", "-680.00"), never a float.
-
-export const MoneyText = Type.String({ pattern: '^-?[0-9]+\\.[0-9]{2}$' });
 
 /** An opaque position in a list, handed back to read the next page. */
 export const Cursor = Type.String({ maxLength: 1200, pattern: '^[A-Za-z0-9_-]+$' });

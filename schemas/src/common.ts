@@ -11,6 +11,16 @@ export const DecimalValue = Type.Unsafe<number | string>({
   anyOf: [{ type: 'number' }, { type: 'string', maxLength: 32 }],
 });
 
+/**
+ * Money in a reply: rupees as decimal text with exactly two places ("1250.50", "-680.00"), worked out
+ * in whole paise, never a binary float.
+ */
+export const MoneyText = Type.String({ pattern: '^-?[0-9]+\\.[0-9]{2}$' });
+export const NullableMoneyText = Type.Unsafe<string | null>({
+  type: ['string', 'null'],
+  pattern: '^-?[0-9]+\\.[0-9]{2}$',
+});
+
 export const PageText = Type.String({ pattern: '^[0-9]{1,6}$' });
 
 export function Text(maxLength: number, minLength = 0) {

@@ -5,6 +5,7 @@ import {
   IdText,
   IdValue,
   List,
+  MoneyText,
   NullableDate,
   NullableId,
   NullableString,
@@ -44,12 +45,12 @@ export const UdhariEntry = Type.Object({
   customer_id: Id,
   customer_name: Type.String(),
   customer_phone: NullableString,
-  /** What the customer owes in this store after all entries, this one included. */
-  customer_balance: Type.Number(),
+  /** What the customer owes in this store after all entries, this one included; below zero an advance. */
+  customer_balance: MoneyText,
   /** "advance" when payments passed what was owed: the balance is then below zero, money held for the customer. */
   customer_balance_kind: OneOf(BALANCE_KINDS),
   entry_type: OneOf(ENTRY_TYPES),
-  amount: Type.Number(),
+  amount: MoneyText,
   due_date: NullableString,
   note: NullableString,
   entry_date: Type.String(),
@@ -76,9 +77,9 @@ export const Purchase = Type.Object({
   supplier_name: Type.String(),
   bill_number: NullableString,
   purchase_date: Type.String(),
-  amount: Type.Number(),
-  paid_amount: Type.Number(),
-  outstanding_amount: Type.Number(),
+  amount: MoneyText,
+  paid_amount: MoneyText,
+  outstanding_amount: MoneyText,
   due_date: NullableString,
   note: NullableString,
 });

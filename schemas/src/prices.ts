@@ -1,7 +1,7 @@
 import Type from 'typebox';
-import { DateText, IdText, List } from './common.ts';
+import { DateText, IdText, List, MoneyText, NullableMoneyText } from './common.ts';
 
-/** A price per the product's unit in rupees, two decimals; null clears it. */
+/** A price per the product's unit in rupees, two decimals, as decimal text (older phones send a number); null clears it. */
 export const PriceValue = Type.Unsafe<number | string | null>({
   anyOf: [{ type: 'number' }, { type: 'string', maxLength: 32 }, { type: 'null' }],
 });
@@ -11,11 +11,9 @@ export const PriceBody = Type.Object({
   purchase_price: Type.Optional(PriceValue),
 });
 
-export const NullableMoney = Type.Unsafe<number | null>({ type: ['number', 'null'] });
-
 export const PriceChange = Type.Object({
-  selling_price: NullableMoney,
-  purchase_price: NullableMoney,
+  selling_price: NullableMoneyText,
+  purchase_price: NullableMoneyText,
   /** When the prices took effect, ISO 8601 UTC. */
   effective_at: Type.String(),
 });
@@ -23,17 +21,15 @@ export const PriceHistory = List(PriceChange);
 
 export const FiguresQuery = Type.Object({ store_id: IdText, date: Type.Optional(DateText) });
 
-const MoneyDecimal = Type.String({ pattern: '^-?[0-9]+\\.[0-9]{2}$' });
-
 /**
  * Rupees computed by the service in exact paise and sent as decimal text ("1250.50"); goods without a
  * price are counted, not valued.
  */
 export const MoneyFigures = Type.Object({
   date: Type.String(),
-  stock_value: MoneyDecimal,
+  stock_value: MoneyText,
   unpriced_products: Type.Integer(),
-  sales: MoneyDecimal,
+  sales: MoneyText,
   unpriced_sales: Type.Integer(),
 });
 
@@ -53,10 +49,10 @@ export const SalesDaysQuery = Type.Object({
  */
 export const SalesDay = Type.Object({
   date: Type.String(),
-  sales: MoneyDecimal,
+  sales: MoneyText,
   unpriced_sales: Type.Integer(),
-  margin: MoneyDecimal,
-  margin_sales: MoneyDecimal,
-  credit_given: MoneyDecimal,
+  margin: MoneyText,
+  margin_sales: MoneyText,
+  credit_given: MoneyText,
 });
 export const SalesDays = Type.Object({ days: Type.Array(SalesDay) });

@@ -1,6 +1,16 @@
 import Type from 'typebox';
-import { NullableMoney, PriceValue } from './prices.ts';
-import { DecimalValue, Id, IdText, List, NullableString, NullableText, PageQuery, Text } from './common.ts';
+import { PriceValue } from './prices.ts';
+import {
+  DecimalValue,
+  Id,
+  IdText,
+  List,
+  NullableMoneyText,
+  NullableString,
+  NullableText,
+  PageQuery,
+  Text,
+} from './common.ts';
 
 // Long enough for the QR codes that shops print on their own labels.
 export const BARCODE_MAX_LENGTH = 512;
@@ -19,8 +29,9 @@ export const Product = Type.Object({
   minimum_stock: Type.Number(),
   reorder_level: Type.Number(),
   reorder_quantity: Type.Number(),
-  selling_price: NullableMoney,
-  purchase_price: NullableMoney,
+  /** Per the product's unit, "92.50"; null when the shop keeps none. */
+  selling_price: NullableMoneyText,
+  purchase_price: NullableMoneyText,
 });
 export const ProductList = List(Product);
 

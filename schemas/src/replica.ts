@@ -1,6 +1,6 @@
 import Type from 'typebox';
-import { PartyBalance, Cursor } from './books.ts';
-import { IdText } from './common.ts';
+import { BOOK_ENTRY_KINDS, PartyBalance, Cursor } from './books.ts';
+import { Id, IdText, MoneyText, NullableString, OneOf } from './common.ts';
 import { Product } from './products.ts';
 import { InventoryBalance, StockMovement } from './stock.ts';
 
@@ -20,6 +20,30 @@ export const ChangesQuery = Type.Object({
   per_page: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
 });
 
+/** Where a credit book entry lives on the service; with its id, what names it. */
+export const LEDGER_SOURCES = ['udhari', 'purchase', 'supplier_payment'] as const;
+
+/** One entry of a customer's or supplier's ledger at the asked store, as the replica keeps it. */
+export const LedgerChange = Type.Object({
+  source: OneOf(LEDGER_SOURCES),
+  id: Id,
+  /** The customer of an udhari entry, the supplier of a purchase or payment; null for a purchase without one. */
+  party_id: Type.Unsafe<number | null>({ type: ['integer', 'null'] }),
+  kind: OneOf(BOOK_ENTRY_KINDS),
+  date: Type.String(),
+  amount: MoneyText,
+  /** For a purchase, what was paid with it; "0.00" otherwise. */
+  paid: MoneyText,
+  note: NullableString,
+  due_date: NullableString,
+  bill_number: NullableString,
+  /** When the service recorded it (milliseconds): with the id, the order of a ledger. */
+  created_at: Type.Integer(),
+});
+
+/** The code of the answer that the cursor is older than the log: the phone empties its replica and reads again. */
+export const CHANGES_START_OVER = 'changes.start_over';
+
 export const Changes = Type.Object({
   /** Products as they are now, with every barcode and both prices. */
   products: Type.Array(Product),
@@ -31,6 +55,8 @@ export const Changes = Type.Object({
   suppliers: Type.Array(PartyBalance),
   /** Movements of the asked store, and earlier ones a reversal has just undone. */
   movements: Type.Array(StockMovement),
+  /** Udhari entries, purchases and supplier payments of the asked store; every one on a first read. */
+  entries: Type.Array(LedgerChange),
   /** Where the next read starts; kept by the phone, opaque to it. */
   next_cursor: Cursor,
   /** Whether more is ready now: read again at once with `next_cursor`. */

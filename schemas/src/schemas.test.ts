@@ -1,7 +1,15 @@
 import { Ajv } from 'ajv';
 import { describe, expect, it } from 'vitest';
 import * as schemas from './index.ts';
-import { DecimalValue, IdValue, MovementBody, PageText, UdhariBody } from './index.ts';
+import {
+  DecimalValue,
+  IdValue,
+  MoneyText,
+  MovementBody,
+  NullableMoneyText,
+  PageText,
+  UdhariBody,
+} from './index.ts';
 
 const ajv = new Ajv({ strict: true, allowUnionTypes: true });
 // Every exported schema; PageQuery is a set of fields to spread into one, not a schema itself.
@@ -37,6 +45,12 @@ describe('wire schemas', () => {
     ['a quantity that is no number', DecimalValue, true, false],
     ['a page of six digits', PageText, '999999', true],
     ['a negative page', PageText, '-1', false],
+    ['money to the paisa', MoneyText, '1250.50', true],
+    ['an advance', MoneyText, '-680.00', true],
+    ['money as a float', MoneyText, 1250.5, false],
+    ['money without its paise', MoneyText, '1250.5', false],
+    ['no price', NullableMoneyText, null, true],
+    ['a price as a float', NullableMoneyText, 92.5, false],
   ])('takes %s: %s', (_case, schema, value, valid) => {
     expect(ajv.validate(schema, value)).toBe(valid);
   });

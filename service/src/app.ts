@@ -5,7 +5,6 @@ import type { Context } from './context.ts';
 import type { ServiceSettings } from './settings.ts';
 import { HttpError, label } from './errors.ts';
 import { errors } from './plugins/errors.ts';
-import { idempotency } from './plugins/idempotency.ts';
 import { notFound, web } from './plugins/web.ts';
 import { authRoutes } from './auth/routes.ts';
 import { publicRoutes } from './public/routes.ts';
@@ -63,7 +62,6 @@ export function buildApp(settings: ServiceSettings, logger: boolean): FastifyIns
   });
 
   app.register(errors);
-  app.register(idempotency);
 
   // No text the service keeps may hold U+0000 (PostgreSQL cannot store it, and no shop means it) or a lone
   // surrogate, which storage would turn into U+FFFD so that two different barcodes became one.

@@ -1,7 +1,9 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp, registerRoutes, API_PREFIX } from './app.ts';
 import { createContext, type Context } from './context.ts';
 import { auth } from './plugins/auth.ts';
 import { database } from './plugins/database.ts';
+import { idempotency } from './plugins/idempotency.ts';
 import { loadTokenKey } from './security/keys.ts';
 import { readSettings, type ServiceSettings } from './settings.ts';
 
@@ -17,20 +19,27 @@ export interface RunningService {
 
 export type ServiceOverrides = Partial<ServiceSettings> & { logger?: boolean };
 
+/** The database, the plugins that need it and the routes, on an app from `buildApp`. */
+export async function assembleService(app: FastifyInstance, settings: ServiceSettings): Promise<Context> {
+  await app.register(database, {
+    url: settings.databaseUrl,
+    sharedKey: !!settings.tokenKey,
+    singleInstance: settings.singleInstance,
+  });
+  const ctx = createContext(app.database, settings, loadTokenKey(settings.tokenKey, settings.dataDir));
+  await app.register(auth, { ctx });
+  await app.register(idempotency, { ctx });
+  registerRoutes(app, ctx);
+  return ctx;
+}
+
 export async function startService(overrides: ServiceOverrides = {}): Promise<RunningService> {
   const { logger = true, ...given } = overrides;
   const settings: ServiceSettings = { ...readSettings(process.env), ...given };
   const app = buildApp(settings, logger);
   let ctx: Context | null = null;
   try {
-    await app.register(database, {
-      url: settings.databaseUrl,
-      sharedKey: !!settings.tokenKey,
-      singleInstance: settings.singleInstance,
-    });
-    ctx = createContext(app.database, settings, loadTokenKey(settings.tokenKey, settings.dataDir));
-    await app.register(auth, { ctx });
-    registerRoutes(app, ctx);
+    ctx = await assembleService(app, settings);
   } catch (error) {
     await app.close();
     throw error;

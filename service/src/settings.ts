@@ -44,6 +44,8 @@ export interface ServiceSettings {
   limits: RateLimits;
   /** A rotated refresh token presented again within this time yields a new pair instead of ending the login. */
   refreshReuseGraceMs: number;
+  /** How long the change log keeps a change; a phone away longer reads its store again. */
+  changeLogKeepMs: number;
   /** Clock for tokens, codes and movement times; tests pass a fixed one. */
   now: () => number;
 }
@@ -117,6 +119,12 @@ export const SETTINGS = {
       '`1` takes the client address from `X-Forwarded-For`, which only a reverse proxy in front of every instance may set; the per-address limits count by it',
     pattern: '^[01]$',
   },
+  QUORVANE_CHANGE_LOG_DAYS: {
+    shownDefault: '`30`',
+    meaning:
+      'days the change log keeps what changed for the phones; a phone that has not synced for longer reads its whole store again',
+    pattern: '^[0-9]{1,4}$',
+  },
 } as const satisfies Record<string, { shownDefault: string; meaning: string; pattern?: string }>;
 
 type SettingName = keyof typeof SETTINGS;
@@ -163,6 +171,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServiceSettings {
     trustProxy: on('QUORVANE_TRUST_PROXY'),
     limits: DEFAULT_LIMITS,
     refreshReuseGraceMs: 15_000,
+    changeLogKeepMs: Math.max(1, Number(text('QUORVANE_CHANGE_LOG_DAYS') ?? 30)) * 24 * 60 * 60 * 1000,
     now: Date.now,
   };
 }

@@ -1,4 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_PREFIX, buildApp } from '../src/app.ts';
+import { assembleService, readSettings } from '../src/index.ts';
+import { registerTestOwner, type TestOwner } from '../src/testing/owner.ts';
 import {
   createProduct,
   databases,
@@ -98,5 +106,81 @@ describe.each(databases)('error codes on $name', (database) => {
       expect({ what, status: reply.status, code: reply.body.code }).toEqual({ what, status, code });
       expect(reply.body.message, what).toEqual(expect.any(String));
     }
+  });
+});
+
+describe.each(databases)('the route table on $name', (database) => {
+  const routes: { method: string; url: string }[] = [];
+  let app: FastifyInstance;
+  let owner: TestOwner;
+  let cleanup: () => Promise<void>;
+  beforeAll(async () => {
+    const db = await database.create();
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-data-'));
+    const settings = {
+      ...readSettings({}),
+      databaseUrl: db.url,
+      dataDir,
+      devCodes: true,
+      tokenKey: randomBytes(32).toString('hex'),
+    };
+    app = buildApp(settings, false);
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat())
+        if (method !== 'HEAD' && route.url.startsWith(API_PREFIX)) routes.push({ method, url: route.url });
+    });
+    await assembleService(app, settings);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    owner = await registerTestOwner(`http://127.0.0.1:${port}${API_PREFIX}/`);
+    cleanup = async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      await db.drop();
+    };
+  });
+  afterAll(() => cleanup?.());
+
+  it('refuses with a stable code and a message on every route, and never fails on its side', async () => {
+    // Every way a request can be short: no login, no key, no body, a broken body, a stranger's business,
+    // records that are not there. The logout goes last, since it ends the login the others use.
+    const variants = (url: string) => {
+      const path = (organizationId: number | string) =>
+        url.replace(':organizationId', String(organizationId)).replace(/:[A-Za-z_]+/g, '999999');
+      const bearer = { authorization: `Bearer ${owner.accessToken}` };
+      return [
+        { url: path(owner.organizationId), headers: {}, payload: '{}' },
+        { url: path(owner.organizationId), headers: bearer, payload: '{}' },
+        { url: path(owner.organizationId), headers: { ...bearer, ...once() }, payload: '{}' },
+        { url: path(owner.organizationId), headers: { ...bearer, ...once() }, payload: '{"name":' },
+        { url: path(999_999), headers: { ...bearer, ...once() }, payload: '{}' },
+        { url: path('x'), headers: bearer, payload: '{}' },
+      ];
+    };
+    const ordered = [...routes].sort(
+      (a, b) => Number(a.url.endsWith('/logout')) - Number(b.url.endsWith('/logout')),
+    );
+    const answeredAll: string[] = [];
+    for (const { method, url } of ordered) {
+      let refused = 0;
+      for (const variant of variants(url)) {
+        const reply = await app.inject({
+          method: method as 'GET',
+          url: variant.url,
+          headers: { 'content-type': 'application/json', ...variant.headers },
+          ...(method === 'GET' ? {} : { payload: variant.payload }),
+        });
+        const what = `${method} ${variant.url} ${JSON.stringify(Object.keys(variant.headers))}`;
+        expect(reply.statusCode, what).toBeLessThan(500);
+        if (reply.statusCode < 400) continue;
+        refused += 1;
+        const body = reply.json<Record<string, unknown>>();
+        expect(body.code, what).toMatch(/^[a-z]+(\.[a-z_]+)+$/);
+        expect(body.message, what).toEqual(expect.stringMatching(/\S/));
+      }
+      if (refused === 0) answeredAll.push(`${method} ${url.slice(API_PREFIX.length)}`);
+    }
+    // Only what anyone may read answers every one of them.
+    expect(answeredAll).toEqual(['GET /business-categories', 'GET /releases']);
   });
 });

@@ -3,6 +3,7 @@ import {
   createProduct,
   databases,
   movement,
+  once,
   registerOwner,
   registration,
   startTestService,
@@ -144,6 +145,7 @@ describe.each(databases)('bad input on $name', (database) => {
           'organizations',
           { name: 'Second shop', business_category_id: id },
           owner.token,
+          once(),
         ),
         registration: await api.post('auth/register-verified', {
           ...registration(email),

@@ -10,8 +10,8 @@ import {
 } from './bill';
 import type { Product } from './types';
 
-const rice: Product = { id: 1, name: 'Rice', unit: 'kg', selling_price: 92.5, purchase_price: 80 };
-const chicken: Product = { id: 2, name: 'Chicken', unit: 'g', selling_price: 0.28 };
+const rice: Product = { id: 1, name: 'Rice', unit: 'kg', selling_price: '92.50', purchase_price: '80.00' };
+const chicken: Product = { id: 2, name: 'Chicken', unit: 'g', selling_price: '0.28' };
 const salt: Product = { id: 3, name: 'Salt', unit: 'packet', selling_price: null };
 const line = (quantity: string, price: string, extra: Partial<BillLine> = {}): BillLine => ({
   ...newLine(rice, 'k'),

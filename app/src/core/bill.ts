@@ -1,8 +1,8 @@
 import { MONEY_DECIMALS, QUANTITY_DECIMALS, fromScaled, toScaled } from './decimal';
-import { formatFixed, formatNumber } from './format';
+import { formatNumber } from './format';
 import type { ScaleReading } from './scanner/scaleLabel';
 import type { Product } from './types';
-import { rupeesOfPaiseText } from './money';
+import { plainRupees, rupeesOfPaiseText } from './money';
 import { numberMessage } from './units';
 
 export const PAYMENT_METHODS = ['cash', 'upi', 'udhari'] as const;
@@ -41,8 +41,6 @@ export function billPaise(lines: readonly BillLine[]): number {
   return lines.reduce((total, line) => total + (linePaise(line) ?? 0), 0);
 }
 
-export const rupeesOfPaise = (paise: number) => fromScaled(paise, MONEY_DECIMALS);
-
 /** What stops a bill from being recorded, or null when every line reads. */
 export function billProblem(lines: readonly BillLine[]): 'empty' | 'quantity' | 'price' | null {
   if (lines.length === 0) return 'empty';
@@ -61,7 +59,7 @@ export function newLine(product: Product, key: string): BillLine {
     name: product.name,
     unit: product.unit ?? 'unit',
     quantity: '1',
-    price: product.selling_price == null ? '' : formatFixed(Number(product.selling_price), MONEY_DECIMALS),
+    price: product.selling_price == null ? '' : plainRupees(product.selling_price),
   };
 }
 
@@ -93,7 +91,7 @@ export function lineFromLabel(
     line: {
       ...line,
       quantity: formatNumber(fromScaled(quantity, QUANTITY_DECIMALS)),
-      labelAmount: formatFixed(fromScaled(amount, MONEY_DECIMALS), MONEY_DECIMALS),
+      labelAmount: rupeesOfPaiseText(amount),
     },
   };
 }

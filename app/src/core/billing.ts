@@ -1,7 +1,8 @@
 import type * as wire from '@quorvane/schemas';
 import type { Static } from 'typebox';
 import { askService } from './client/deadline';
-import { billPaise, billProblem, rupeesOfPaise, type BillLine, type PaymentMethod } from './bill';
+import { billPaise, billProblem, type BillLine, type PaymentMethod } from './bill';
+import { rupeesOfPaiseText } from './money';
 import {
   assertRecordableQuantity,
   flushPending,
@@ -11,6 +12,23 @@ import {
 } from './sync/engine';
 import { creditKeyOf } from './sync/keptBills';
 import type { WorkspaceContext } from './workspace/context';
+
+/**
+ * A bill's credit entry goes up with this note and the bill's short id; the service keeps it as sent,
+ * and the screens show it in the chosen words.
+ */
+export const BILL_NOTE_PREFIX = 'Bill ';
+
+export function billNote(billId: string): string {
+  return `${BILL_NOTE_PREFIX}${billId.slice(0, 8)}`;
+}
+
+/** The bill's short id when the note is a bill's own, else null. */
+export function billOfNote(note: string): string | null {
+  return note.startsWith(BILL_NOTE_PREFIX) && /^[0-9a-f-]{8}$/i.test(note.slice(BILL_NOTE_PREFIX.length))
+    ? note.slice(BILL_NOTE_PREFIX.length)
+    : null;
+}
 
 export interface BillPayment {
   method: PaymentMethod;
@@ -66,6 +84,8 @@ export async function recordBill(
     store_id: store.id,
     paid_by: payment.method,
     ...(payment.method === 'udhari' ? { customer_name: customerName } : {}),
+    // Fixed when saved: a bill uploaded tomorrow is still today's, at the time it was rung up.
+    recorded_at: new Date(ctx.services.clock.now()).toISOString(),
     lines: lines.map((line) => ({
       movement_key: line.key,
       product_id: line.productId,
@@ -83,8 +103,8 @@ export async function recordBill(
         store_id: store.id,
         customer_name: customerName,
         ...(phone === '' ? {} : { customer_phone: phone }),
-        amount: rupeesOfPaise(totalPaise),
-        note: `Bill ${billId.slice(0, 8)}`,
+        amount: rupeesOfPaiseText(totalPaise),
+        note: billNote(billId),
         entry_type: 'credit',
       },
     });
@@ -126,13 +146,15 @@ type BillBody = Static<typeof wire.BillBody>;
 
 export type ServiceBill = Static<typeof wire.Bill>;
 
-/** The store's bills of one local day, newest first. */
-export async function loadBills(ctx: WorkspaceContext, date: string): Promise<ServiceBill[]> {
+export type BillPage = Static<typeof wire.BillList>;
+
+/** A page of the store's bills of one business day, newest first; `cursor` is the last page's. */
+export async function loadBills(ctx: WorkspaceContext, date: string, cursor?: string): Promise<BillPage> {
   const { organization, store } = ctx.state.get();
-  if (!organization || !store) return [];
-  const reply = await askService<{ items: ServiceBill[] }>(
+  if (!organization || !store) return { items: [], next_cursor: null };
+  const after = cursor ? `&cursor=${encodeURIComponent(cursor)}` : '';
+  return askService<BillPage>(
     ctx,
-    `organizations/${organization.id}/bills?store_id=${store.id}&date=${date}`,
+    `organizations/${organization.id}/bills?store_id=${store.id}&date=${date}${after}`,
   );
-  return reply.items;
 }

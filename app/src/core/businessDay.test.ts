@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { businessDateTime, businessDay, businessWallClock } from './businessDay';
+import { businessDateTime, businessDay, businessWallClock, shiftDay } from './businessDay';
 
 const zoneOfPhone = process.env.TZ;
 afterEach(() => {
@@ -24,5 +24,17 @@ describe.each(['UTC', 'America/New_York'])('with the phone set to %s', (zone) =>
   it("reads a service time without an offset as the business's own clock", () => {
     process.env.TZ = zone;
     expect(businessWallClock('2026-01-05 23:59:59')).toBe('2026-01-05 23:59:59');
+  });
+
+  // New York's clocks move on 8 March 2026; a calendar day is still one day.
+  it.each([
+    ['2026-03-01', -1, '2026-02-28'],
+    ['2024-02-28', 1, '2024-02-29'],
+    ['2026-12-31', 1, '2027-01-01'],
+    ['2026-03-08', 1, '2026-03-09'],
+    ['2026-03-09', -1, '2026-03-08'],
+  ])('%s moved by %d day is %s', (date, days, moved) => {
+    process.env.TZ = zone;
+    expect(shiftDay(date, days)).toBe(moved);
   });
 });

@@ -11,6 +11,12 @@ export function businessDay(moment: number, timeZone = BUSINESS_TIME_ZONE): stri
   return formatInTimeZone(moment, timeZone, 'yyyy-MM-dd');
 }
 
+/** The calendar date `days` after (or before) a YYYY-MM-DD date. */
+export function shiftDay(date: string, days: number): string {
+  const [year = 0, month = 1, day = 1] = date.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, day + days)).toISOString().slice(0, 10);
+}
+
 /** A moment as the service writes times: ISO-8601 in the business's wall clock, with its offset. */
 export function businessDateTime(moment: number | string, timeZone = BUSINESS_TIME_ZONE): string {
   const at = typeof moment === 'number' ? moment : Date.parse(moment);

@@ -15,8 +15,14 @@ import {
   restockCount,
   totalUnits,
 } from './figures';
-import type { Figures, FiguresInput, ProductStat } from './figures';
+import type { Advice, Figures, FiguresInput, ProductStat } from './figures';
+import { adviceText } from '../i18n/notifications';
+import { i18n } from '../i18n';
 import type { InventoryBalance, LedgerFilter, Product, StockMovement } from './types';
+
+// An advice as the screens word it in English.
+const worded = (advice: Advice) => ({ tone: advice.tone, ...adviceText(i18n.t, (text) => text, advice) });
+const titleOf = (advice: Advice) => worded(advice).title;
 
 const product = (id: number | string, name: string, extra: Partial<Product> = {}): Product => ({
   id,
@@ -77,12 +83,12 @@ describe('totals', () => {
     expect(f.balanceByProduct.get(1)).toBe(0);
     expect(f.dailyActivity).toMatchObject([{ date: '2026-12-20', stockIn: 0.3, stockOut: 3.6 }]);
     expect(f.removedByProduct.get(2)).toBe(3.6);
-    expect(f.adviceList.map((a) => a.title)).toEqual(['Tea moves out fastest', 'Restock Milk']);
+    expect(f.adviceList.map(titleOf)).toEqual(['Tea moves out fastest', 'Restock Milk']);
   });
 
   it('compares the low-stock threshold exactly: stock 1.05 with 3 sold is running low', () => {
     const stats: ProductStat[] = [{ product: product(1, 'Oil', { minimum_stock: 0 }), sold: 3, stock: 1.05 }];
-    expect(adviceList(stats, 3)[0]?.title).toBe('Oil is running low');
+    expect(titleOf(adviceList(stats, 3)[0]!)).toBe('Oil is running low');
   });
 
   it('keeps the last balance entry of a product and matches ids written as text', () => {
@@ -161,7 +167,8 @@ describe('advisor', () => {
       sold: 0,
       stock: 1000,
     }));
-    return adviceList([...filler, s], average)[0];
+    const advice = adviceList([...filler, s], average)[0];
+    return advice && worded(advice);
   };
 
   it.each<[string, ProductStat, number, number, ReturnType<typeof first>]>([
@@ -295,8 +302,8 @@ describe('advisor', () => {
       const lead: ProductStat = { product: product(9, 'Lead'), sold: 20, stock: 1000 };
       const stats =
         position === 0 ? [{ product: bare, sold, stock }] : [lead, { product: bare, sold, stock }];
-      const advice = adviceList(stats, sold).find((a) => a.title.includes('Bare'));
-      expect(advice?.title).toBe(title);
+      const advice = adviceList(stats, sold).find((a) => a.name === 'Bare');
+      expect(advice && titleOf(advice)).toBe(title);
     },
   );
 
@@ -306,7 +313,7 @@ describe('advisor', () => {
     const balances = [balance(1, 50), balance(2, 50), balance(3, 50)];
     const f = figures({ products, movements, balances });
     expect(f.averageSold).toBe(5);
-    expect(f.adviceList.map((a) => a.title)).toEqual(['A moves out fastest']);
+    expect(f.adviceList.map(titleOf)).toEqual(['A moves out fastest']);
     expect(f.leadAdvice).toBeUndefined();
   });
 
@@ -315,14 +322,14 @@ describe('advisor', () => {
     const movements = [move(1, -20), move(2, -1)];
     const balances = [balance(1, 100), ...products.slice(1).map((p) => balance(p.id, 0))];
     const f = figures({ products, movements, balances });
-    expect(f.adviceList.map((a) => a.title)).toEqual([
+    expect(f.adviceList.map(titleOf)).toEqual([
       'P1 moves out fastest',
       'Restock P2',
       'Restock P3',
       'Restock P4',
       'Restock P5',
     ]);
-    expect(f.leadAdvice?.title).toBe('Restock P2');
+    expect(titleOf(f.leadAdvice!)).toBe('Restock P2');
   });
 
   it('ranks before advising, so the most removed product is judged at position 0', () => {
@@ -331,7 +338,7 @@ describe('advisor', () => {
       removedByProduct([move(1, -1), move(2, -9)]),
       balanceByProduct([balance(1, 100), balance(2, 100)]),
     );
-    expect(adviceList(stats, averageSold(stats)).map((a) => a.title)).toEqual(['Fast moves out fastest']);
+    expect(adviceList(stats, averageSold(stats)).map(titleOf)).toEqual(['Fast moves out fastest']);
   });
 });
 

@@ -26,14 +26,12 @@ export type AdviceTone = 'urgent' | 'warning' | 'good' | 'info';
 
 export type AdviceKind = 'mismatch' | 'empty' | 'emptyUnsold' | 'low' | 'fastest' | 'average';
 
+/**
+ * What an advice says, for the screens' own words: its kind, the product, its figures and the product
+ * average they are weighed against.
+ */
 export interface Advice {
   tone: AdviceTone;
-  title: string;
-  copy: string;
-}
-
-/** What an advice says, for the screens' own words: its kind, the product, its figures, the average. */
-export interface AdviceFacts {
   kind: AdviceKind;
   name: string;
   sold: number;
@@ -41,11 +39,37 @@ export interface AdviceFacts {
   average: number;
 }
 
-// Kept beside each advice rather than in it, so an advice stays the plain record it always was.
-const adviceFacts = new WeakMap<Advice, AdviceFacts>();
+// "empty" and "emptyUnsold" share their title, so they share their notice too.
+const TITLE_OF: Record<AdviceKind, string> = {
+  mismatch: 'mismatch',
+  empty: 'restock',
+  emptyUnsold: 'restock',
+  low: 'low',
+  fastest: 'fastest',
+  average: 'average',
+};
 
-export function factsOf(advice: Advice): AdviceFacts | undefined {
-  return adviceFacts.get(advice);
+/** What the advice's title says, as a key: its kind of title and the product it names. */
+export function adviceTitleKey(advice: Pick<Advice, 'kind' | 'name'>): string {
+  return `${TITLE_OF[advice.kind]}.${advice.name}`;
+}
+
+/** The figures the advice's sentence quotes, as they are written in it. */
+export function quotedFigures(advice: Advice): { sold?: string; stock?: string; average?: string } {
+  const sold = formatNumber(advice.sold);
+  switch (advice.kind) {
+    case 'mismatch':
+      return { stock: formatNumber(Math.abs(advice.stock)) };
+    case 'empty':
+    case 'fastest':
+      return { sold };
+    case 'emptyUnsold':
+      return {};
+    case 'low':
+      return { stock: formatNumber(advice.stock), sold };
+    case 'average':
+      return { sold, average: formatFixed(advice.average, 1) };
+  }
 }
 
 /** Product id (as a number) to a quantity. */
@@ -199,75 +223,23 @@ export function averageSold(stats: readonly ProductStat[]): number {
 }
 
 function adviceFor(stat: ProductStat, position: number, average: number): Advice | undefined {
-  const found = englishAdvice(stat, position, average);
-  if (!found) return undefined;
   const { product, sold, stock } = stat;
-  adviceFacts.set(found.advice, { kind: found.kind, name: product.name, sold, stock, average });
-  return found.advice;
-}
-
-function englishAdvice(
-  stat: ProductStat,
-  position: number,
-  average: number,
-): { advice: Advice; kind: AdviceKind } | undefined {
-  const { product, sold, stock } = stat;
-  const name = product.name;
-  if (stock < 0) {
-    return {
-      kind: 'mismatch',
-      advice: {
-        tone: 'urgent',
-        title: `Check the opening stock for ${name}`,
-        copy: `${formatNumber(Math.abs(stock))} more unit(s) were sold than recorded. The sale was saved; add the missed stock or perform a physical count to reconcile it.`,
-      },
-    };
-  }
-  if (stock === 0) {
-    return {
-      kind: sold > 0 ? 'empty' : 'emptyUnsold',
-      advice: {
-        tone: 'urgent',
-        title: `Restock ${name}`,
-        copy:
-          sold > 0
-            ? `No stock remains. ${formatNumber(sold)} units were removed in the latest activity.`
-            : 'No stock remains. This product has no Stock Out history yet.',
-      },
-    };
-  }
+  const advice = (tone: AdviceTone, kind: AdviceKind): Advice => ({
+    tone,
+    kind,
+    name: product.name,
+    sold,
+    stock,
+    average,
+  });
+  if (stock < 0) return advice('urgent', 'mismatch');
+  if (stock === 0) return advice('urgent', sold > 0 ? 'empty' : 'emptyUnsold');
   const minimum = minimumOf(product);
   // In ten-thousandths: stock ≤ sold × 0.35 becomes stock × 100 ≤ sold × 35, all integers.
-  if (minimum !== undefined && (stock <= minimum || units(stock) * 100 <= units(sold) * 35)) {
-    return {
-      kind: 'low',
-      advice: {
-        tone: 'warning',
-        title: `${name} is running low`,
-        copy: `${formatNumber(stock)} units remain. ${formatNumber(sold)} units were recently removed.`,
-      },
-    };
-  }
-  if (position === 0 && sold > 0) {
-    return {
-      kind: 'fastest',
-      advice: {
-        tone: 'good',
-        title: `${name} moves out fastest`,
-        copy: `${formatNumber(sold)} units were removed in the latest activity window.`,
-      },
-    };
-  }
-  if (sold > 0 && atOrAboveAverage(sold, average)) {
-    return {
-      kind: 'average',
-      advice: {
-        tone: 'info',
-        title: `${name} has average movement`,
-        copy: `${formatNumber(sold)} units removed compared with the ${formatFixed(average, 1)}-unit product average.`,
-      },
-    };
-  }
+  if (minimum !== undefined && (stock <= minimum || units(stock) * 100 <= units(sold) * 35))
+    return advice('warning', 'low');
+  if (position === 0 && sold > 0) return advice('good', 'fastest');
+  if (sold > 0 && atOrAboveAverage(sold, average)) return advice('info', 'average');
   return undefined;
 }
 

@@ -18,6 +18,5 @@ export * from './notifications';
 export * from './reminders';
 export * from './registration';
 export * from './shell';
-export * from './appShell';
 export * from './setup';
 export * from './credit';

@@ -36,11 +36,7 @@ function setup(moment = NOON_UTC) {
 const morningBriefBody = (input: Parameters<typeof notificationWords.brief>[0]) =>
   notificationWords.brief(input).body;
 
-const restock: Advice = {
-  tone: 'urgent',
-  title: 'Restock Rice',
-  copy: 'No stock remains. 8 units were removed in the latest activity.',
-};
+const restock: Advice = { tone: 'urgent', kind: 'empty', name: 'Rice', sold: 8, stock: 0, average: 8 };
 
 const mover = (name: string, sold: number): ProductStat => ({ product: { id: 1, name }, sold, stock: 0 });
 
@@ -73,20 +69,31 @@ describe('presentation rule', () => {
 });
 
 describe('store keys', () => {
-  it.each([['Restock Rice'], ['Toor dal 1.5kg is running low'], ['Restock ಅಕ್ಕಿ 🧈'], ['A-1']])(
-    'the advice key holds the title %j unchanged',
-    (title) => {
-      expect(adviceNoticeKey('2026-12-22', title)).toBe(`quorvane.notice.2026-12-22.${title}`);
-    },
-  );
+  it.each([
+    ['empty', 'Rice', 'restock.Rice'],
+    ['emptyUnsold', 'Rice', 'restock.Rice'],
+    ['low', 'Toor dal 1.5kg', 'low.Toor dal 1.5kg'],
+    ['mismatch', 'ಅಕ್ಕಿ 🧈', 'mismatch.ಅಕ್ಕಿ 🧈'],
+    ['fastest', 'A-1', 'fastest.A-1'],
+  ] as const)('the advice key names the %s title of %j, not its words', (kind, name, part) => {
+    expect(adviceNoticeKey('2026-12-22', { kind, name })).toBe(`quorvane.notice.2026-12-22.${part}`);
+  });
 
   it('gives different titles different keys, on the phone as well', () => {
+    const kinds = fc.constantFrom('mismatch', 'empty', 'low', 'fastest', 'average' as const);
     fc.assert(
-      fc.property(fc.string({ unit: 'binary' }), fc.string({ unit: 'binary' }), (a, b) => {
-        const keyA = escapeKey(adviceNoticeKey('2026-12-22', a));
-        expect(keyA).toMatch(/^[A-Za-z0-9._-]+$/);
-        if (a !== b) expect(keyA).not.toBe(escapeKey(adviceNoticeKey('2026-12-22', b)));
-      }),
+      fc.property(
+        kinds,
+        fc.string({ unit: 'binary' }),
+        kinds,
+        fc.string({ unit: 'binary' }),
+        (ka, a, kb, b) => {
+          const keyA = escapeKey(adviceNoticeKey('2026-12-22', { kind: ka, name: a }));
+          expect(keyA).toMatch(/^[A-Za-z0-9._-]+$/);
+          if (a !== b || ka !== kb)
+            expect(keyA).not.toBe(escapeKey(adviceNoticeKey('2026-12-22', { kind: kb, name: b })));
+        },
+      ),
       { numRuns: 2000 },
     );
   });
@@ -110,25 +117,32 @@ describe('advice notice', () => {
       },
     ]);
     expect(services.secureStore.snapshot()).toEqual({
-      'quorvane.notice.2026-12-22.Restock Rice': '1',
-      [NOTICE_MARKS_KEY]: '["quorvane.notice.2026-12-22.Restock Rice"]',
+      'quorvane.notice.2026-12-22.restock.Rice': '1',
+      [NOTICE_MARKS_KEY]: '["quorvane.notice.2026-12-22.restock.Rice"]',
     });
   });
 
   it.each([
-    ['Restock Rice', 'Restock_20Rice'],
-    ['Check the opening stock for Atta_Sharbati', 'Check_20the_20opening_20stock_20for_20Atta_5FSharbati'],
-    ['Ghee 🧈', 'Ghee_20_F0_9F_A7_88'],
-  ])(
-    'a mark for %j written under the earlier escaped title still counts, and is moved',
-    async (title, old) => {
+    ['empty', 'Rice', 'Restock Rice', 'restock.Rice'],
+    ['empty', 'Rice', 'Restock_20Rice', 'restock.Rice'],
+    [
+      'mismatch',
+      'Atta_Sharbati',
+      'Check_20the_20opening_20stock_20for_20Atta_5FSharbati',
+      'mismatch.Atta_Sharbati',
+    ],
+    ['low', 'Ghee 🧈', 'Ghee 🧈 is running low', 'low.Ghee 🧈'],
+    ['low', 'Ghee 🧈', 'Ghee_20_F0_9F_A7_88_20is_20running_20low', 'low.Ghee 🧈'],
+  ] as const)(
+    'a %s mark for %j written under the English title %j by earlier versions still counts, and is moved',
+    async (kind, name, old, now) => {
       const services = setup();
       await services.secureStore.set(`quorvane.notice.2026-12-22.${old}`, '1');
-      await send({ ...restock, title }, services);
+      await send({ ...restock, kind, name }, services);
       expect(services.notifications.presented).toEqual([]);
       expect(services.secureStore.snapshot()).toEqual({
-        [`quorvane.notice.2026-12-22.${title}`]: '1',
-        [NOTICE_MARKS_KEY]: JSON.stringify([`quorvane.notice.2026-12-22.${title}`]),
+        [`quorvane.notice.2026-12-22.${now}`]: '1',
+        [NOTICE_MARKS_KEY]: JSON.stringify([`quorvane.notice.2026-12-22.${now}`]),
       });
     },
   );
@@ -142,18 +156,15 @@ describe('advice notice', () => {
         // 00:10 in India on 22 December.
         const services = setup(Date.parse('2026-12-21T18:40:00.000Z'));
         await send(restock, services);
-        await send(
-          { ...restock, copy: 'No stock remains. 9 units were removed in the latest activity.' },
-          services,
-        );
+        await send({ ...restock, sold: 9 }, services);
         // 23:59:59 in India: still the 22nd, though UTC and New York have moved on or not.
         await send(restock, { ...services, clock: clockAt(Date.parse('2026-12-22T18:29:59.999Z')) });
         expect(services.notifications.presented).toHaveLength(1);
         await send(restock, { ...services, clock: clockAt(Date.parse('2026-12-22T18:30:00.000Z')) });
         expect(services.notifications.presented).toHaveLength(2);
         expect(services.secureStore.snapshot()).toEqual({
-          'quorvane.notice.2026-12-23.Restock Rice': '1',
-          [NOTICE_MARKS_KEY]: '["quorvane.notice.2026-12-23.Restock Rice"]',
+          'quorvane.notice.2026-12-23.restock.Rice': '1',
+          [NOTICE_MARKS_KEY]: '["quorvane.notice.2026-12-23.restock.Rice"]',
         });
       } finally {
         process.env.TZ = phoneZone;
@@ -164,14 +175,7 @@ describe('advice notice', () => {
   it('shows different titles separately', async () => {
     const services = setup();
     await send(restock, services);
-    await send(
-      {
-        tone: 'warning',
-        title: 'Dal is running low',
-        copy: '1 units remain. 4 units were recently removed.',
-      },
-      services,
-    );
+    await send({ tone: 'warning', kind: 'low', name: 'Dal', sold: 4, stock: 1, average: 4 }, services);
     expect(services.notifications.presented.map((n) => n.body.split('.')[0])).toEqual([
       'Restock Rice',
       'Dal is running low',
@@ -388,7 +392,7 @@ describe('following the leading advice', () => {
     follow(restock, false);
     follow({ ...restock }, false);
     await vi.waitFor(() => expect(services.notifications.presented).toHaveLength(1));
-    follow({ ...restock, title: 'Restock Dal' }, false);
+    follow({ ...restock, name: 'Dal' }, false);
     await vi.waitFor(() => expect(services.notifications.presented).toHaveLength(2));
     expect(asked).toBe(2);
   });

@@ -7,7 +7,14 @@ import type {
 import { log } from '../platform/log';
 import { escapedForm } from '../platform/secureStore/escapeKey';
 import type { SecureStore } from '../platform/secureStore/types';
-import type { Advice, DailyActivity, Figures, ProductStat } from './figures';
+import {
+  adviceTitleKey,
+  quotedFigures,
+  type Advice,
+  type DailyActivity,
+  type Figures,
+  type ProductStat,
+} from './figures';
 import { businessDay } from './businessDay';
 import { formatNumber } from './format';
 import type { Id, Organization, Store } from './types';
@@ -15,11 +22,12 @@ import type { Id, Organization, Store } from './types';
 export const MORNING_BRIEF_HOUR = 8;
 export const MORNING_BRIEF_MINUTE = 0;
 
-export const MORNING_CHANNEL: NotificationChannel = {
-  id: 'morning-stock-v2',
-  name: 'Morning stock brief',
-  importance: 'high',
-};
+export const MORNING_CHANNEL_ID = 'morning-stock-v2';
+
+/** The brief's channel, named in the language of the day it is set up (the phone's settings show it). */
+export function morningChannel(words: NotificationWords): NotificationChannel {
+  return { id: MORNING_CHANNEL_ID, name: words.channelName(), importance: 'high' };
+}
 
 export { handleNotification, installPresentationRule } from './presentation';
 
@@ -33,7 +41,10 @@ export interface NotificationServices {
 
 export interface NotificationWords {
   advice(advice: Advice): { title: string; body: string };
+  /** The English title earlier versions keyed an advice's mark by, so a mark of today still counts. */
+  earlierTitle(advice: Advice): string;
   brief(input: MorningBriefFigures): { title: string; body: string };
+  channelName(): string;
 }
 
 export type MorningBriefFigures = Pick<
@@ -54,9 +65,12 @@ const NOTICE_PREFIX = 'quorvane.notice.';
 /** The notice marks written, so that those of earlier days can be deleted: the key store cannot list. */
 export const NOTICE_MARKS_KEY = 'quorvane.notice_marks';
 
-/** The title stands unchanged in the key; the key store escapes what it cannot hold. */
-export function adviceNoticeKey(date: string, title: string): string {
-  return `${NOTICE_PREFIX}${date}.${title}`;
+/**
+ * One mark per title and business day, keyed by what the title says rather than its words, so a change
+ * of language does not show the same advice again; the key store escapes what it cannot hold.
+ */
+export function adviceNoticeKey(date: string, advice: Pick<Advice, 'kind' | 'name'>): string {
+  return `${NOTICE_PREFIX}${date}.${adviceTitleKey(advice)}`;
 }
 
 /** Notes `key` among the marks and deletes the marks of days before `today`. */
@@ -76,9 +90,10 @@ async function keepOnlyToday(secureStore: SecureStore, key: string, today: strin
   await secureStore.set(NOTICE_MARKS_KEY, JSON.stringify([...kept, key]));
 }
 
-// Earlier versions wrote the title escaped; such a mark for today still counts, and is moved.
-function legacyAdviceNoticeKey(date: string, title: string): string {
-  return `quorvane.notice.${date}.${escapedForm(title).slice(1)}`;
+// Earlier versions keyed the mark by the English title, at first escaped; such a mark for today still
+// counts, and is moved.
+function earlierAdviceNoticeKeys(date: string, title: string): string[] {
+  return [`${NOTICE_PREFIX}${date}.${title}`, `${NOTICE_PREFIX}${date}.${escapedForm(title).slice(1)}`];
 }
 
 export function morningBriefKey(organizationId: Id, storeId: Id): string {
@@ -112,12 +127,12 @@ export function adviceNotificationContent(advice: Advice, words: NotificationWor
 export function send(advice: Advice | undefined, services: NotificationServices): Promise<void> {
   if (!advice) return Promise.resolve();
   let key: string;
-  let legacy: string;
+  let earlier: string[];
   let date: string;
   try {
     date = businessDay(services.clock.now());
-    key = adviceNoticeKey(date, advice.title);
-    legacy = legacyAdviceNoticeKey(date, advice.title);
+    key = adviceNoticeKey(date, advice);
+    earlier = earlierAdviceNoticeKeys(date, services.words.earlierTitle(advice)).filter((k) => k !== key);
   } catch (error) {
     log.warn('notifications', error);
     return Promise.resolve();
@@ -125,9 +140,11 @@ export function send(advice: Advice | undefined, services: NotificationServices)
   const { secureStore, notifications } = services;
   return serialised(key, async () => {
     if ((await secureStore.get(key)) !== null) return;
-    if (legacy !== key && (await secureStore.get(legacy)) !== null) {
+    const marked = [];
+    for (const old of earlier) if ((await secureStore.get(old)) !== null) marked.push(old);
+    if (marked.length > 0) {
       await secureStore.set(key, '1');
-      await secureStore.delete(legacy);
+      for (const old of marked) await secureStore.delete(old);
     } else {
       if ((await notifications.requestPermission()) !== 'granted') return;
       await notifications.schedule(adviceNotificationContent(advice, services.words), null);
@@ -183,9 +200,11 @@ export function morningBriefInput(
   };
 }
 
-/** The values whose change starts the advice notice, for an effect's dependency list. */
+/** What the advice's title and sentence say: a change of these starts the notice. */
 export function adviceTriggers(advice: Advice | undefined): readonly unknown[] {
-  return [advice?.title, advice?.copy];
+  return advice
+    ? [adviceTitleKey(advice), advice.kind, ...Object.values(quotedFigures(advice))]
+    : [undefined];
 }
 
 /**
@@ -239,7 +258,7 @@ export function scheduleMorningBrief(
   const { secureStore, notifications } = services;
   return serialised(key, async () => {
     if ((await notifications.requestPermission()) !== 'granted') return;
-    await notifications.setChannel(MORNING_CHANNEL);
+    await notifications.setChannel(morningChannel(services.words));
     const previous = await secureStore.get(key);
     if (previous !== null)
       await notifications.cancel(previous).catch((error: unknown) => log.warn('notifications.cancel', error));
@@ -252,7 +271,7 @@ export function scheduleMorningBrief(
         type: 'daily',
         hour: MORNING_BRIEF_HOUR,
         minute: MORNING_BRIEF_MINUTE,
-        channelId: MORNING_CHANNEL.id,
+        channelId: MORNING_CHANNEL_ID,
       },
     );
     try {

@@ -1,3 +1,4 @@
+import type { Catalogue } from '../i18n/catalogues/en';
 import { ServiceError } from './client/authClient';
 
 /** A refusal as the screen shows it: the service's code when it gave one, and its message as said. */
@@ -20,13 +21,20 @@ function codeOf(error: unknown): string | undefined {
   return typeof code === 'string' && code !== '' ? code : undefined;
 }
 
-/** A failure made on the phone, with a code the screens put into words like the service's. */
+type Refusals = Catalogue['refusals'];
+
+/** A refusal the catalogues word: a "section.key" of their `refusals` block, so none goes unworded. */
+export type RefusalCode = {
+  [S in keyof Refusals & string]: `${S}.${keyof Refusals[S] & string}`;
+}[keyof Refusals & string];
+
+/**
+ * A failure made on the phone: a code the screens put into words from the `refusals` catalogue, like the
+ * service's. Its message is the code too, for logs.
+ */
 export class LocalFailure extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
+  constructor(readonly code: RefusalCode) {
+    super(code);
     this.name = 'LocalFailure';
   }
 }

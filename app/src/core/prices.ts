@@ -1,9 +1,7 @@
 import type * as wire from '@quorvane/schemas';
 import type { Static } from 'typebox';
 import { askService } from './client/deadline';
-import { MONEY_DECIMALS } from './decimal';
-import { formatFixed } from './format';
-import { paiseOf } from './money';
+import { paiseOf, plainRupees } from './money';
 import { numberMessage } from './units';
 import type { Product } from './types';
 import type { WorkspaceContext } from './workspace/context';
@@ -26,7 +24,8 @@ export function readPrice(text: string): PriceInput {
 /** The price field's text for a stored price: "" when there is none. */
 export function priceText(value: number | string | null | undefined): string {
   if (value === null || value === undefined) return '';
-  return formatFixed(Number(value), MONEY_DECIMALS);
+  // Worked in paise: a replica kept before prices travelled as text may still hold a number.
+  return paiseOf(value) === null ? '' : plainRupees(value);
 }
 
 export async function savePrices(

@@ -9,7 +9,3 @@ export function sameNameProduct(products: readonly Product[], name: string): Pro
   if (key === '') return undefined;
   return products.find((p) => productNameKey(p.name) === key);
 }
-
-export function existingProductMessage(product: Pick<Product, 'name'>): string {
-  return `"${product.name}" already exists.`;
-}

@@ -15,7 +15,7 @@ const entry = (extra: Partial<UdhariEntry> = {}): UdhariEntry => ({
   customer_phone: '98765 43210',
   customer_balance: '99.5',
   entry_type: 'credit',
-  amount: 50,
+  amount: '50.00',
   ...extra,
 });
 
@@ -73,9 +73,9 @@ describe('refusals, checked in order', () => {
     ['a null balance', { customer_balance: null as never }, 'balanceUnavailable'],
     ['an empty balance text', { customer_balance: '' }, 'balanceUnavailable'],
     ['a balance that is not a number', { customer_balance: 'abc' }, 'balanceUnavailable'],
-    ['an infinite balance', { customer_balance: Infinity }, 'balanceUnavailable'],
+    ['an infinite balance', { customer_balance: 'Infinity' }, 'balanceUnavailable'],
     ['a zero balance', { customer_balance: '0.00' }, 'noBalanceDue'],
-    ['a negative balance', { customer_balance: -20 }, 'paidInAdvance'],
+    ['a negative balance', { customer_balance: '-20.00' }, 'paidInAdvance'],
   ])('%s', async (_label, extra, kind) => {
     const opener = new MemoryUrlOpener(['whatsapp', 'https', 'sms']);
     const alert = await openUdhariDraft(entry(extra), shop, {
@@ -88,7 +88,7 @@ describe('refusals, checked in order', () => {
   });
 
   it('says what was paid in advance', async () => {
-    const alert = await openUdhariDraft(entry({ customer_balance: -680 }), shop, {
+    const alert = await openUdhariDraft(entry({ customer_balance: '-680.00' }), shop, {
       urlOpener: new MemoryUrlOpener(['whatsapp']),
       clickToChatOrigin: ORIGIN,
       words,
@@ -122,7 +122,7 @@ describe('message', () => {
     ],
     [
       'a large whole balance, no separators',
-      { customer_balance: 1234567 },
+      { customer_balance: '1234567.00' },
       shop,
       'Hello Asha, your outstanding balance at Main Store is ₹1234567.00. Thank you.',
     ],
@@ -164,7 +164,7 @@ describe('message', () => {
     ],
     [
       'a payment entry still reminds of the customer balance',
-      { entry_type: 'payment', amount: 500, customer_balance: 250 },
+      { entry_type: 'payment', amount: '500.00', customer_balance: '250.00' },
       shop,
       'Hello Asha, your outstanding balance at Main Store is ₹250.00. Thank you.',
     ],

@@ -32,18 +32,34 @@ export async function setupCategories(client: AuthClient): Promise<BusinessCateg
   }
 }
 
-export async function createBusiness(client: AuthClient, form: BusinessForm): Promise<void> {
+/**
+ * The Idempotency-Key of each create: a retry of the same request reuses it, so a create whose answer was
+ * lost is answered with the record it made, never a second one; a changed request is a new one.
+ */
+export type SetupKeys = (body: string) => string;
+
+export function setupKeys(randomUUID: () => string): SetupKeys {
+  let last: { body: string; key: string } | null = null;
+  return (body) => {
+    if (last?.body !== body) last = { body, key: randomUUID() };
+    return last.key;
+  };
+}
+
+export async function createBusiness(client: AuthClient, form: BusinessForm, keys: SetupKeys): Promise<void> {
+  const body = JSON.stringify({
+    name: form.businessName.trim(),
+    store_name: form.storeName.trim(),
+    business_category_id: form.categoryId,
+    business_category_other: form.categoryOther,
+    country_code: 'IN',
+    currency_code: 'INR',
+    timezone: 'Asia/Kolkata',
+  });
   await client.authenticated('organizations', {
     method: 'POST',
-    body: JSON.stringify({
-      name: form.businessName.trim(),
-      store_name: form.storeName.trim(),
-      business_category_id: form.categoryId,
-      business_category_other: form.categoryOther,
-      country_code: 'IN',
-      currency_code: 'INR',
-      timezone: 'Asia/Kolkata',
-    }),
+    body,
+    headers: { 'Idempotency-Key': keys(`organizations ${body}`) },
   });
 }
 
@@ -52,9 +68,13 @@ export async function createFirstStore(
   client: AuthClient,
   organizationId: Id,
   storeName: string,
+  keys: SetupKeys,
 ): Promise<void> {
-  await client.authenticated(`organizations/${organizationId}/stores`, {
+  const path = `organizations/${organizationId}/stores`;
+  const body = JSON.stringify({ name: storeName.trim(), code: 'MAIN' });
+  await client.authenticated(path, {
     method: 'POST',
-    body: JSON.stringify({ name: storeName.trim(), code: 'MAIN' }),
+    body,
+    headers: { 'Idempotency-Key': keys(`${path} ${body}`) },
   });
 }

@@ -3,6 +3,8 @@ import { DEVICE_ID_KEY } from './client/keys';
 import { createMemorySecureStore } from '../platform/secureStore/memory';
 import { failureText } from './failure';
 import { ensureDeviceId, midnightDelay, updateOffer } from './shell';
+import { i18n } from '../i18n';
+import { updateOfferText } from '../i18n/shell';
 
 const release = (android: Record<string, unknown>) => ({
   android: {
@@ -31,18 +33,19 @@ describe('update offer', () => {
   });
 
   it('titles the offer with the version and falls back when notes are empty', () => {
+    const words = (reply: unknown) => updateOfferText(i18n.t, updateOffer(reply, '7')!);
     expect(updateOffer(release({ build: 9 }), '7')).toEqual({
-      title: 'Quorvane 2.1 is available',
-      message: 'Faster scans.',
+      version: '2.1',
+      notes: 'Faster scans.',
       url: 'https://example.test/q.apk',
     });
-    expect(updateOffer(release({ build: 9, notes: '' }), '7')?.message).toBe(
-      'Update for the latest improvements.',
-    );
+    expect(words(release({ build: 9 }))).toEqual({
+      title: 'Quorvane 2.1 is available',
+      message: 'Faster scans.',
+    });
+    expect(words(release({ build: 9, notes: '' })).message).toBe('Update for the latest improvements.');
     for (const version of [undefined, null, '', '  ']) {
-      expect(updateOffer(release({ build: 9, version }), '7')?.title).toBe(
-        'A new version of Quorvane is available',
-      );
+      expect(words(release({ build: 9, version })).title).toBe('A new version of Quorvane is available');
     }
   });
 });

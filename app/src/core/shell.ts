@@ -22,9 +22,10 @@ export function midnightDelay(now: number): number {
 /** The `android` release of the "releases" reply. */
 export type ReleaseInfo = NonNullable<ReleaseReply['android']>;
 
+/** A newer release to offer: its version and notes as the service gives them ('' when it gives none). */
 export interface UpdateOffer {
-  title: string;
-  message: string;
+  version: string;
+  notes: string;
   url: string;
 }
 
@@ -44,12 +45,7 @@ export function updateOffer(reply: unknown, installedBuild: string | null): Upda
   const notes = typeof android.notes === 'string' ? android.notes : '';
   const version =
     android.version === undefined || android.version === null ? '' : String(android.version).trim();
-  return {
-    // Without a version the title must not read "Quorvane  is available".
-    title: version === '' ? 'A new version of Quorvane is available' : `Quorvane ${version} is available`,
-    message: notes !== '' ? notes : 'Update for the latest improvements.',
-    url,
-  };
+  return { version, notes, url };
 }
 
 /** Asks the service for the latest release; null when there is nothing to offer. Fails on any failure. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isMobileNumber, mobileMessage } from './phone';
-import { enterNumber, numberMessage, parsePositiveMoney, parsePositiveQuantity, unitLabel } from './units';
+import { enterNumber, numberMessage, parsePositiveMoney, parsePositiveQuantity } from './units';
+import { i18n, unitText } from '../i18n';
 
 const FORMAT = { kind: 'format' };
 const SIZE = { kind: 'size', limit: 6 };
@@ -88,7 +89,7 @@ describe('mobile number fields', () => {
   });
 });
 
-describe('unitLabel', () => {
+describe('a unit’s name in English', () => {
   it.each([
     ['unit', 'Unit'],
     ['kg', 'Kg'],
@@ -101,5 +102,5 @@ describe('unitLabel', () => {
     ['', ''],
     [null, 'Unit'],
     [undefined, 'Unit'],
-  ])('of %j is %j', (unit, label) => expect(unitLabel(unit)).toBe(label));
+  ])('of %j is %j', (unit, label) => expect(unitText(i18n.t, unit)).toBe(label));
 });

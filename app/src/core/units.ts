@@ -1,34 +1,28 @@
 import { MONEY_DECIMALS } from './decimal';
 
+/** A unit the app offers; its name is the catalogue's (`units.<value>`). */
 export interface UnitOption {
   value: string;
-  label: string;
 }
 
 export const UNIT_OPTIONS: readonly UnitOption[] = [
-  { value: 'unit', label: 'Unit' },
-  { value: 'piece', label: 'Piece' },
-  { value: 'packet', label: 'Packet' },
-  { value: 'kg', label: 'Kg' },
-  { value: 'g', label: 'Gram' },
-  { value: 'liter', label: 'Litre' },
-  { value: 'ml', label: 'ML' },
-  { value: 'box', label: 'Box' },
-  { value: 'carton', label: 'Carton' },
-  { value: 'dozen', label: 'Dozen' },
-];
+  'unit',
+  'piece',
+  'packet',
+  'kg',
+  'g',
+  'liter',
+  'ml',
+  'box',
+  'carton',
+  'dozen',
+].map((value) => ({ value }));
 
 /** The unit new products start with. */
 export const DEFAULT_UNIT = 'unit';
 
 export const MAX_WHOLE_DIGITS = 6;
 export const MAX_FRACTION_DIGITS = 4;
-
-/** A unit the table lacks is shown exactly as stored, an empty text included. */
-export function unitLabel(unit: string | null | undefined): string {
-  if (unit === null || unit === undefined) return 'Unit';
-  return UNIT_OPTIONS.find((option) => option.value === unit)?.label ?? unit;
-}
 
 export type NumberKind = 'quantity' | 'money';
 

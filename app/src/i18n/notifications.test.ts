@@ -32,10 +32,20 @@ const adviceOf = ([s, position, average]: [ProductStat, number, number]) => {
 };
 
 describe('advice in the chosen language', () => {
-  it.each(cases)('in English reads exactly as the advisor writes it (%#)', async (...each) => {
+  it.each([
+    [
+      'Check the opening stock for Basmati चावल',
+      '2 more unit(s) were sold than recorded. The sale was saved; add the missed stock or perform a physical count to reconcile it.',
+    ],
+    ['Restock Basmati चावल', 'No stock remains. 2.5 units were removed in the latest activity.'],
+    ['Restock Basmati चावल', 'No stock remains. This product has no Stock Out history yet.'],
+    ['Basmati चावल is running low', '2 units remain. 0 units were recently removed.'],
+    ['Basmati चावल moves out fastest', '10 units were removed in the latest activity window.'],
+    ['Basmati चावल has average movement', '10 units removed compared with the 7.5-unit product average.'],
+  ])('in English reads as it always did: %s', async (title, copy) => {
     await applyLanguage('en');
-    const advice = adviceOf(each);
-    expect(adviceText(i18n.t, (x) => x, advice)).toEqual({ title: advice.title, copy: advice.copy });
+    const shown = cases.map((each) => adviceText(i18n.t, (x) => x, adviceOf(each)));
+    expect(shown).toContainEqual({ title, copy });
   });
 
   it('writes the advice notice and the brief in Hindi, with Devanagari digits when chosen', async () => {

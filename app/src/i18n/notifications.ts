@@ -1,5 +1,5 @@
 import { indianDate } from '../core/books';
-import { factsOf, type Advice } from '../core/figures';
+import { quotedFigures, type Advice } from '../core/figures';
 import { formatFixed, formatNumber } from '../core/format';
 import type { MorningBriefFigures, NotificationWords } from '../core/notifications';
 import { currentDigits, currentLanguage, formatMoney, i18n, type Translate } from './index';
@@ -8,14 +8,15 @@ type Digits = (text: string) => string;
 
 /** An advice in the chosen language: its title and the sentence below it. */
 export function adviceText(t: Translate, d: Digits, advice: Advice): { title: string; copy: string } {
-  const facts = factsOf(advice);
-  if (!facts) return { title: advice.title, copy: advice.copy };
-  const sold = d(formatNumber(facts.sold));
-  const stock = d(formatNumber(Math.abs(facts.stock)));
-  const average = d(formatFixed(facts.average, 1));
+  const { sold, stock, average } = quotedFigures(advice);
+  const figures = {
+    ...(sold === undefined ? {} : { sold: d(sold) }),
+    ...(stock === undefined ? {} : { stock: d(stock) }),
+    ...(average === undefined ? {} : { average: d(average) }),
+  };
   return {
-    title: t(`advice.${facts.kind}.title`, { name: facts.name }),
-    copy: t(`advice.${facts.kind}.copy`, { sold, stock, average }),
+    title: t(`advice.${advice.kind}.title`, { name: advice.name }),
+    copy: t(`advice.${advice.kind}.copy`, figures),
   };
 }
 
@@ -49,10 +50,12 @@ function briefBody(t: Translate, d: Digits, input: MorningBriefFigures): string 
 
 /** The advice notice and the 8:00 brief in the language chosen when each is sent. */
 export const notificationWords: NotificationWords = {
+  earlierTitle: (advice) => i18n.t(`advice.${advice.kind}.title`, { name: advice.name, lng: 'en' }),
   advice(advice) {
     const { title, copy } = adviceText(i18n.t, currentDigits(), advice);
     return { title: i18n.t('notices.adviceTitle'), body: i18n.t('notices.adviceBody', { title, copy }) };
   },
+  channelName: () => i18n.t('notices.channel'),
   brief: (input) => ({
     title: i18n.t('notices.briefTitle'),
     body: briefBody(i18n.t, currentDigits(), input),

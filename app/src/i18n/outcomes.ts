@@ -1,5 +1,7 @@
 import type { CreditAlerts } from '../core/credit/alerts';
 import { failureOf, type Failure, type Outcome } from '../core/outcomes';
+import { UPLOAD_REASON } from '../core/queue/repository';
+import { billOfNote } from '../core/billing';
 import { en, type Catalogue } from './catalogues/en';
 import { groupIndian, i18n, unitText, type Translate } from './index';
 
@@ -74,4 +76,11 @@ function unitWord(t: Translate, unit: string): string {
 export function failureWords(t: Translate, error: unknown, fallback: string): string {
   const failure = failureOf(error);
   return failure ? refusalText(t, failure) : fallback;
+}
+
+/** A note as shown: the phone's own markers in the chosen language, a typed note as typed. */
+export function noteText(t: Translate, note: string): string {
+  if (note === UPLOAD_REASON) return t('reports.fromPhone');
+  const bill = billOfNote(note);
+  return bill === null ? note : t('books.billNote', { bill });
 }

@@ -19,6 +19,7 @@ import { Loading } from './shell/Loading';
 import type { KeptWork } from '../core/client/keptWork';
 import type { WorkKeeper } from './workspace/Dashboard';
 import { checkForUpdate, ensureDeviceId, midnightDelay } from '../core/shell';
+import { updateOfferText } from '../i18n/shell';
 import { DEVICE_NAME } from '../core/shell';
 import { canUnlock, hasShopPin, resetPinTries, startKind, unanswered } from '../core/client/offlineLock';
 import { LockScreen } from './unlock/LockScreen';
@@ -87,7 +88,8 @@ export function App() {
     try {
       const offer = await checkForUpdate(client, services.application.buildNumber());
       if (!offer) return;
-      alerts.alert(offer.title, offer.message, [
+      const words = updateOfferText(i18n.t, offer);
+      alerts.alert(words.title, words.message, [
         { text: i18n.t('app.later'), style: 'cancel' },
         {
           text: i18n.t('app.update'),

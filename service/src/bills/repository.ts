@@ -1,13 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Static } from 'typebox';
 import type { Bill, BillBody } from '@quorvane/schemas';
-import { isUniqueViolation } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { QUANTITY_SCALE, fromScaled } from '../decimal.ts';
 import { HttpError } from '../errors.ts';
 import { moneyOf, quantityOf } from '../shared/amounts.ts';
 import { moneyText } from '../books/money.ts';
+import { decodeCursor, encodeCursor } from '../books/cursor.ts';
 import { strictId } from '../auth/access.ts';
+import { wireTime } from '../time.ts';
 
 type BillReply = Static<typeof Bill>;
 
@@ -15,7 +16,9 @@ export interface BillOwner {
   organizationId: number;
   userId: number;
   now: number;
+  /** The business's wall-clock time, "YYYY-MM-DD HH:MM:SS", as movements keep theirs. */
   recordedAt: string;
+  timeZone: string;
 }
 
 /** Quantity × price in paise, half a paisa up, on integers: ten-thousandths × paise ÷ 10⁴. */
@@ -23,7 +26,10 @@ function amountOf(quantity: number, price: number): number {
   return Number((BigInt(quantity) * BigInt(price) + 5000n) / 10000n);
 }
 
-/** Records the bill once per id; a repeat answers with the bill first recorded. */
+/**
+ * Records the bill once per id, in the caller's transaction; a repeat answers with the bill first recorded.
+ * Two uploads of one bill at once: PostgreSQL holds the second insert until the first commits, then skips it.
+ */
 export async function recordBill(
   db: Kysely<Database>,
   owner: BillOwner,
@@ -39,7 +45,7 @@ export async function recordBill(
     return { position, productId, movementKey: line.movement_key, quantity, unitPrice, amount };
   });
   const storeId = Number(body.store_id);
-  const existing = await findBill(db, owner.organizationId, body.bill_id);
+  const existing = await findBill(db, owner.organizationId, body.bill_id, owner.timeZone);
   if (existing) return { created: false, bill: existing };
 
   const productIds = [...new Set(lines.map((l) => l.productId))];
@@ -52,52 +58,46 @@ export async function recordBill(
   if (known.length !== productIds.length)
     throw new HttpError(404, 'Product not found.', 'catalogue.product_not_found');
 
-  let created = true;
-  try {
-    await db.transaction().execute(async (trx) => {
-      const bill = await trx
-        .insertInto('bills')
-        .values({
+  const bill = await db
+    .insertInto('bills')
+    .values({
+      organization_id: owner.organizationId,
+      store_id: storeId,
+      bill_uuid: body.bill_id,
+      paid_by: body.paid_by,
+      customer_name: body.customer_name?.trim() || null,
+      total: lines.reduce((sum, l) => sum + l.amount, 0),
+      recorded_at: owner.recordedAt,
+      created_by: owner.userId,
+      created_at: owner.now,
+    })
+    .onConflict((oc) => oc.columns(['organization_id', 'bill_uuid']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (bill)
+    await db
+      .insertInto('bill_lines')
+      .values(
+        lines.map((l) => ({
+          bill_id: bill.id,
           organization_id: owner.organizationId,
-          store_id: storeId,
-          bill_uuid: body.bill_id,
-          paid_by: body.paid_by,
-          customer_name: body.customer_name?.trim() || null,
-          total: lines.reduce((sum, l) => sum + l.amount, 0),
-          recorded_at: owner.recordedAt,
-          created_by: owner.userId,
-          created_at: owner.now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('bill_lines')
-        .values(
-          lines.map((l) => ({
-            bill_id: bill.id,
-            organization_id: owner.organizationId,
-            position: l.position,
-            product_id: l.productId,
-            movement_key: l.movementKey,
-            quantity: l.quantity,
-            unit_price: l.unitPrice,
-            amount: l.amount,
-          })),
-        )
-        .execute();
-    });
-  } catch (error) {
-    // Two uploads of one bill at once: the other one recorded it.
-    if (!isUniqueViolation(error)) throw error;
-    created = false;
-  }
-  const bill = await findBill(db, owner.organizationId, body.bill_id);
-  if (!bill) throw new Error('A recorded bill is not found');
-  return { created, bill };
+          position: l.position,
+          product_id: l.productId,
+          movement_key: l.movementKey,
+          quantity: l.quantity,
+          unit_price: l.unitPrice,
+          amount: l.amount,
+        })),
+      )
+      .execute();
+  const recorded = await findBill(db, owner.organizationId, body.bill_id, owner.timeZone);
+  if (!recorded) throw new Error('A recorded bill is not found');
+  return { created: bill !== undefined, bill: recorded };
 }
 
 async function withLines(
   db: Kysely<Database>,
+  timeZone: string,
   rows: {
     id: number;
     bill_uuid: string;
@@ -135,7 +135,7 @@ async function withLines(
     paid_by: row.paid_by as BillReply['paid_by'],
     customer_name: row.customer_name,
     total: moneyText(row.total),
-    recorded_at: row.recorded_at,
+    recorded_at: wireTime(row.recorded_at, timeZone),
     lines: lines
       .filter((line) => Number(line.bill_id) === Number(row.id))
       .map((line) => ({
@@ -159,33 +159,60 @@ const billColumns = [
   'recorded_at',
 ] as const;
 
-export async function findBill(db: Kysely<Database>, organizationId: number, billUuid: string) {
+export async function findBill(
+  db: Kysely<Database>,
+  organizationId: number,
+  billUuid: string,
+  timeZone: string,
+) {
   const row = await db
     .selectFrom('bills')
     .select(billColumns)
     .where('organization_id', '=', organizationId)
     .where('bill_uuid', '=', billUuid)
     .executeTakeFirst();
-  return row ? (await withLines(db, [row]))[0] : undefined;
+  return row ? (await withLines(db, timeZone, [row]))[0] : undefined;
 }
 
-/** The store's bills of one local day, newest first. */
-export async function billsOfDay(
-  db: Kysely<Database>,
-  organizationId: number,
-  storeId: number,
-  date: string,
-) {
-  const rows = await db
+export interface DayRequest {
+  organizationId: number;
+  storeId: number;
+  /** The business day, YYYY-MM-DD. */
+  date: string;
+  timeZone: string;
+  cursor: string | undefined;
+  limit: number;
+}
+
+/**
+ * A page of the store's bills of one business day, newest first. The next page starts after the last
+ * bill shown, by its time and id, so a bill recorded meanwhile neither shifts nor repeats a page.
+ */
+export async function billsOfDay(db: Kysely<Database>, r: DayRequest) {
+  let query = db
     .selectFrom('bills')
     .select(billColumns)
-    .where('organization_id', '=', organizationId)
-    .where('store_id', '=', storeId)
-    .where('recorded_at', '>=', `${date} 00:00:00`)
-    .where('recorded_at', '<=', `${date} 23:59:59`)
+    .where('organization_id', '=', r.organizationId)
+    .where('store_id', '=', r.storeId)
+    .where('recorded_at', '>=', `${r.date} 00:00:00`)
+    .where('recorded_at', '<=', `${r.date} 23:59:59`);
+  if (r.cursor) {
+    const c = decodeCursor(r.cursor, { t: 'text', i: 'id' });
+    const [time, id] = [String(c.t), Number(c.i)];
+    query = query.where((eb) =>
+      eb.or([eb('recorded_at', '<', time), eb.and([eb('recorded_at', '=', time), eb('id', '<', id)])]),
+    );
+  }
+  const rows = await query
     .orderBy('recorded_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(500)
+    .limit(r.limit + 1)
     .execute();
-  return withLines(db, rows);
+  const page = rows.slice(0, r.limit);
+  const last = page.at(-1);
+  return {
+    items: await withLines(db, r.timeZone, page),
+    next_cursor:
+      rows.length > r.limit && last ? encodeCursor({ t: last.recorded_at, i: Number(last.id) }) : null,
+  };
 }

@@ -2,23 +2,16 @@ import { OrgParams, PaymentSettings, PaymentSettingsBody, UPI_ID_PATTERN } from 
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import type { Api } from '../schemas.ts';
-import { requireMember, requireUser } from '../auth/access.ts';
+import { memberRole, readUpiId, setUpiId } from './repository.ts';
 
 const UPI_ID = new RegExp(UPI_ID_PATTERN);
 
 /** The business's UPI id: read by every member, set by an owner, since it says where payments go. */
 export function paymentRoutes(app: Api, ctx: Context): void {
-  const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
+  const member = { onRequest: app.requireUser(), preHandler: app.requireMember() };
   const path = '/organizations/:organizationId/payment-settings';
 
-  const read = async (organizationId: number) => {
-    const row = await ctx.db
-      .selectFrom('organizations')
-      .select('upi_id')
-      .where('id', '=', organizationId)
-      .executeTakeFirstOrThrow();
-    return { upi_id: row.upi_id ?? null };
-  };
+  const read = async (organizationId: number) => ({ upi_id: await readUpiId(ctx.db, organizationId) });
 
   app.get(path, { ...member, schema: { params: OrgParams, response: { 200: PaymentSettings } } }, (request) =>
     read(request.organization.id),
@@ -32,13 +25,7 @@ export function paymentRoutes(app: Api, ctx: Context): void {
     },
     async (request) => {
       const organizationId = request.organization.id;
-      const membership = await ctx.db
-        .selectFrom('memberships')
-        .select('role')
-        .where('organization_id', '=', organizationId)
-        .where('user_id', '=', request.auth.userId)
-        .executeTakeFirst();
-      if (membership?.role !== 'owner')
+      if ((await memberRole(ctx.db, organizationId, request.auth.userId)) !== 'owner')
         throw new HttpError(403, 'Only the owner can change the UPI id.', 'payments.owner_only');
       const upiId = request.body.upi_id?.trim() || null;
       if (upiId !== null && !UPI_ID.test(upiId))
@@ -47,11 +34,7 @@ export function paymentRoutes(app: Api, ctx: Context): void {
           'Enter the UPI id as name@handle, for example greenmart@okaxis.',
           'payments.upi_id_invalid',
         );
-      await ctx.db
-        .updateTable('organizations')
-        .set({ upi_id: upiId })
-        .where('id', '=', organizationId)
-        .execute();
+      await setUpiId(ctx.db, organizationId, upiId);
       return read(organizationId);
     },
   );

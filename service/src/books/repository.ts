@@ -1,6 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { containsKey, containsText } from '../db/search.ts';
+import type { DialectName } from '../db/migrations/index.ts';
+import { containsKey, containsText, searchKey } from '../db/search.ts';
 import { HttpError } from '../errors.ts';
 import { digitsOf } from '../shared/rules.ts';
 import { decodeCursor, encodeCursor } from './cursor.ts';
@@ -20,30 +21,22 @@ interface Snapshot {
   payments: number;
 }
 
-async function maxId(
-  db: Db,
-  table: 'customers' | 'suppliers' | 'udhari_entries' | 'purchases' | 'supplier_payments',
-  organizationId: number,
-) {
-  const row = await db
-    .selectFrom(table)
-    .select((eb) => eb.fn.max<number | string | null>('id').as('id'))
-    .where('organization_id', '=', organizationId)
-    .executeTakeFirst();
-  return Number(row?.id ?? 0);
-}
+const maxId = (table: string, organizationId: number) =>
+  sql`coalesce((select max(id) from ${sql.table(table)} where organization_id = ${organizationId}), 0)`;
 
+/** The three highest ids in one read: each is a step back along its index. */
 async function takeSnapshot(db: Db, party: Party, organizationId: number): Promise<Snapshot> {
-  if (party === 'customers')
-    return {
-      party: await maxId(db, 'customers', organizationId),
-      entries: await maxId(db, 'udhari_entries', organizationId),
-      payments: 0,
-    };
+  const [entries, payments] =
+    party === 'customers' ? ['udhari_entries', null] : ['purchases', 'supplier_payments'];
+  const row = await sql<{ party: unknown; entries: unknown; payments: unknown }>`select
+      ${maxId(party, organizationId)} as party,
+      ${maxId(entries, organizationId)} as entries,
+      ${payments === null ? sql`0` : maxId(payments, organizationId)} as payments`.execute(db);
+  const ids = row.rows[0];
   return {
-    party: await maxId(db, 'suppliers', organizationId),
-    entries: await maxId(db, 'purchases', organizationId),
-    payments: await maxId(db, 'supplier_payments', organizationId),
+    party: Number(ids?.party ?? 0),
+    entries: Number(ids?.entries ?? 0),
+    payments: Number(ids?.payments ?? 0),
   };
 }
 
@@ -69,17 +62,19 @@ function balancesOf(party: Party, organizationId: number, storeId: number | null
           union all
           select supplier_id, -amount from supplier_payments
           where id > ${snap.payments} and +organization_id = ${organizationId}${lateStore}`;
-  // With one store there is one kept row per party, read straight by its key.
+  // With one store there is one kept row per party, read straight by its key. PostgreSQL sums integers
+  // into numeric, which then makes every balance and the sort on it numeric too: several times the
+  // cost of the integers they are, so the sums are cast back.
   const kept =
     storeId === null
-      ? sql`select ${sql.ref(column)} as party_id, sum(balance) as balance, max(last_date) as last_date
+      ? sql`select ${sql.ref(column)} as party_id, cast(sum(balance) as bigint) as balance, max(last_date) as last_date
           from ${sql.table(table)} where organization_id = ${organizationId}
           group by ${sql.ref(column)}`
       : sql`select ${sql.ref(column)} as party_id, balance, last_date
           from ${sql.table(table)} where store_id = ${storeId} and organization_id = ${organizationId}`;
   return sql`select kept.party_id, kept.balance - coalesce(late.delta, 0) as balance, kept.last_date
     from (${kept}) kept
-    left join (select party_id, sum(delta) as delta from (${newer}) moves group by party_id) late
+    left join (select party_id, cast(sum(delta) as bigint) as delta from (${newer}) moves group by party_id) late
       on late.party_id = kept.party_id`;
 }
 
@@ -124,7 +119,9 @@ export async function listBalances(db: Db, party: Party, request: BalanceRequest
   } else snap = await takeSnapshot(db, party, organizationId);
 
   const order = sort === 'due' ? sql`balance desc, id` : sql`search_key, id`;
-  const rows = await sql<{
+  // The page and the totals read the same snapshot, so they agree whichever runs first: on PostgreSQL
+  // they run at once, each on a connection of its own.
+  const listing = sql<{
     id: number;
     name: string;
     phone: string | null;
@@ -139,6 +136,12 @@ export async function listBalances(db: Db, party: Party, request: BalanceRequest
     ) listed${after}
     order by ${order}
     limit ${request.limit + 1}`.execute(db);
+  const summing = sql<{ due: number | string | null; advance: number | string | null }>`
+    select sum(case when balance > 0 then balance else 0 end) as due,
+      sum(case when balance < 0 then -balance else 0 end) as advance
+    from (${balancesOf(party, organizationId, storeId, snap)}) b
+    join ${sql.table(party)} p on p.id = b.party_id and p.id <= ${snap.party}`.execute(db);
+  const [rows, totals] = await Promise.all([listing, summing]);
 
   const page = rows.rows.slice(0, request.limit);
   const last = page.at(-1);
@@ -154,12 +157,6 @@ export async function listBalances(db: Db, party: Party, request: BalanceRequest
           i: Number(last.id),
         })
       : null;
-
-  const totals = await sql<{ due: number | string | null; advance: number | string | null }>`
-    select sum(case when balance > 0 then balance else 0 end) as due,
-      sum(case when balance < 0 then -balance else 0 end) as advance
-    from (${balancesOf(party, organizationId, storeId, snap)}) b
-    join ${sql.table(party)} p on p.id = b.party_id and p.id <= ${snap.party}`.execute(db);
 
   return {
     items: page.map((row) => ({
@@ -299,4 +296,87 @@ export async function supplierBalance(
         where organization_id = ${organizationId} and supplier_id = ${supplierId}${storeFilter(storeId)}), 0)
       as balance`.execute(db);
   return paiseOf(row.rows[0]?.balance);
+}
+
+/** Corrects a customer's name and number together; undefined when the customer is not the business's. */
+export function updateCustomerProfile(
+  db: Db,
+  organizationId: number,
+  customerId: number,
+  profile: { name: string; phone: string | null },
+) {
+  return db
+    .updateTable('customers')
+    .set({
+      name: profile.name,
+      search_key: searchKey(profile.name),
+      phone: profile.phone,
+      phone_digits: digitsOf(profile.phone ?? ''),
+    })
+    .where('id', '=', customerId)
+    .where('organization_id', '=', organizationId)
+    .returning(['id', 'name', 'phone'])
+    .executeTakeFirst();
+}
+
+/** Holds the supplier's row to the end of the transaction, so two payments at once are weighed in turn. */
+export async function lockSupplier(db: Db, dialect: DialectName, supplierId: number): Promise<void> {
+  // SQLite runs one write at a time already.
+  if (dialect === 'postgres')
+    await db.selectFrom('suppliers').select('id').where('id', '=', supplierId).forUpdate().execute();
+}
+
+export async function insertSupplierPayment(
+  db: Db,
+  payment: {
+    organizationId: number;
+    storeId: number;
+    supplierId: number;
+    userId: number;
+    amount: number;
+    paymentDate: string;
+    note: string | null;
+    now: number;
+  },
+): Promise<number> {
+  const inserted = await db
+    .insertInto('supplier_payments')
+    .values({
+      organization_id: payment.organizationId,
+      store_id: payment.storeId,
+      supplier_id: payment.supplierId,
+      user_id: payment.userId,
+      amount: payment.amount,
+      payment_date: payment.paymentDate,
+      note: payment.note,
+      created_at: payment.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(inserted.id);
+}
+
+/** The business's UPI id, or null when none is set. */
+export async function readUpiId(db: Db, organizationId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('organizations')
+    .select('upi_id')
+    .where('id', '=', organizationId)
+    .executeTakeFirstOrThrow();
+  return row.upi_id ?? null;
+}
+
+export async function setUpiId(db: Db, organizationId: number, upiId: string | null): Promise<void> {
+  await db.updateTable('organizations').set({ upi_id: upiId }).where('id', '=', organizationId).execute();
+}
+
+/** The user's role in the business, or undefined when not a member. */
+export async function memberRole(db: Db, organizationId: number, userId: number) {
+  const row = await db
+    .selectFrom('memberships')
+    .select('role')
+    .where('organization_id', '=', organizationId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.role;
 }

@@ -14,16 +14,21 @@ import {
 } from '@quorvane/schemas';
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { searchKey } from '../db/search.ts';
 import { isCalendarDate, localDate } from '../time.ts';
 import { toId, type Api } from '../schemas.ts';
-import { requireMember, requireUser } from '../auth/access.ts';
 import { moneyOf } from '../shared/amounts.ts';
-import { writeOnce } from '../plugins/write-once.ts';
-import { checkMobile, digitsOf, optionalText, requiredName } from '../shared/rules.ts';
+import { checkMobile, optionalText, requiredName } from '../shared/rules.ts';
 import { moneyText } from './money.ts';
 import { paymentRoutes } from './payments.ts';
-import { listBalances, readLedger, supplierBalance, type Party as PartyTable } from './repository.ts';
+import {
+  insertSupplierPayment,
+  listBalances,
+  lockSupplier,
+  readLedger,
+  supplierBalance,
+  updateCustomerProfile,
+  type Party as PartyTable,
+} from './repository.ts';
 
 const limitOf = (text: string | undefined) => Math.min(Math.max(Number(text ?? 50) || 50, 1), 200);
 const storeOf = (text: string | undefined) => (text === undefined ? null : Number(text));
@@ -37,7 +42,7 @@ function dateOf(value: string | undefined | null, what: string): string | null {
 
 /** The credit book: balances of customers and suppliers, their ledgers, and later supplier payments. */
 export function bookRoutes(app: Api, ctx: Context): void {
-  const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
+  const member = { onRequest: app.requireUser(), preHandler: app.requireMember() };
   paymentRoutes(app, ctx);
 
   const lists: [string, PartyTable][] = [
@@ -101,13 +106,12 @@ export function bookRoutes(app: Api, ctx: Context): void {
       const name = requiredName(request.body.name, 'Enter the name.');
       const phone = optionalText(request.body.phone);
       if (phone !== null) checkMobile(phone);
-      const updated = await ctx.db
-        .updateTable('customers')
-        .set({ name, search_key: searchKey(name), phone, phone_digits: digitsOf(phone ?? '') })
-        .where('id', '=', Number(request.params.customer_id))
-        .where('organization_id', '=', request.organization.id)
-        .returning(['id', 'name', 'phone'])
-        .executeTakeFirst();
+      const updated = await updateCustomerProfile(
+        ctx.db,
+        request.organization.id,
+        Number(request.params.customer_id),
+        { name, phone },
+      );
       if (!updated) throw new HttpError(404, 'Customer not found.', 'credit.customer_not_found');
       return updated;
     },
@@ -117,7 +121,7 @@ export function bookRoutes(app: Api, ctx: Context): void {
     '/organizations/:organizationId/suppliers/:supplier_id/payments',
     {
       ...member,
-      config: { idempotent: true },
+      config: { idempotent: { scope: 'supplier_payments', what: 'supplier payment' } },
       schema: { params: SupplierParams, body: SupplierPaymentBody, response: { 201: SupplierPayment } },
     },
     async (request, reply) => {
@@ -131,13 +135,11 @@ export function bookRoutes(app: Api, ctx: Context): void {
       const paymentDate =
         dateOf(body.payment_date, 'the payment date') ?? localDate(now, organization.timezone);
       const advance = body.advance === true;
-      const created = await writeOnce(ctx, request, reply, 'supplier_payments', {
-        what: 'supplier payment',
+      const created = await reply.writeOnce({
         fingerprint: [supplierId, storeId, amount, paymentDate, note, advance],
         async write(trx) {
           // Two payments at once must not both fit under the same due.
-          if (ctx.dialect === 'postgres')
-            await trx.selectFrom('suppliers').select('id').where('id', '=', supplierId).forUpdate().execute();
+          await lockSupplier(trx, ctx.dialect, supplierId);
           const owed = await supplierBalance(trx, organization.id, supplierId, storeId);
           if (BigInt(amount) > owed && !advance)
             throw new HttpError(
@@ -147,22 +149,18 @@ export function bookRoutes(app: Api, ctx: Context): void {
                 : 'Nothing is owed to this supplier. Confirm the payment as an advance to record it.',
               'purchases.payment_exceeds_due',
             );
-          const inserted = await trx
-            .insertInto('supplier_payments')
-            .values({
-              organization_id: organization.id,
-              store_id: storeId,
-              supplier_id: supplierId,
-              user_id: request.auth.userId,
-              amount,
-              payment_date: paymentDate,
-              note,
-              created_at: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
+          const id = await insertSupplierPayment(trx, {
+            organizationId: organization.id,
+            storeId,
+            supplierId,
+            userId: request.auth.userId,
+            amount,
+            paymentDate,
+            note,
+            now,
+          });
           return {
-            id: Number(inserted.id),
+            id,
             supplier_id: supplierId,
             store_id: storeId,
             amount: moneyText(amount),

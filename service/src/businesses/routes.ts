@@ -54,7 +54,12 @@ export function organizationRoutes(app: Api, ctx: Context): void {
 
   app.post(
     '/organizations',
-    { onRequest: user, schema: { body: OrganizationBody, response: { 201: OrganizationReply } } },
+    {
+      onRequest: user,
+      // A retried create must not make a second business: its keys are kept per account.
+      config: { idempotent: { scope: 'organizations', what: 'business' } },
+      schema: { body: OrganizationBody, response: { 201: OrganizationReply } },
+    },
     async (request, reply) => {
       const body = request.body;
       const name = requiredName(body.name, 'Enter the business name.');
@@ -70,19 +75,23 @@ export function organizationRoutes(app: Api, ctx: Context): void {
         throw new HttpError(400, 'Check the currency code.', 'business.currency_invalid');
       if (!isTimeZone(timezone))
         throw new HttpError(400, 'Check the time zone.', 'business.timezone_invalid');
-      const now = ctx.now();
-      const { organization, store } = await ctx.db.transaction().execute((trx) =>
-        createBusiness(trx, now, request.auth.userId, {
-          name,
-          storeName,
-          categoryId,
-          categoryOther: optionalText(body.business_category_other) ?? '',
-          country,
-          currency,
-          timezone,
-        }),
-      );
-      return reply.code(201).send({ ...organization, store, stores: [store] });
+      const business = {
+        name,
+        storeName,
+        categoryId,
+        categoryOther: optionalText(body.business_category_other) ?? '',
+        country,
+        currency,
+        timezone,
+      };
+      const created = await reply.writeOnce({
+        fingerprint: business,
+        write: async (trx) => {
+          const { organization, store } = await createBusiness(trx, ctx.now(), request.auth.userId, business);
+          return { ...organization, store, stores: [store] };
+        },
+      });
+      return reply.code(201).send(created);
     },
   );
 
@@ -96,15 +105,23 @@ export function organizationRoutes(app: Api, ctx: Context): void {
 
   app.post(
     '/organizations/:organizationId/stores',
-    { ...member, schema: { params: OrgParamsSchema, body: StoreBody, response: { 201: Store } } },
+    {
+      ...member,
+      config: { idempotent: { scope: 'stores', what: 'store' } },
+      schema: { params: OrgParamsSchema, body: StoreBody, response: { 201: Store } },
+    },
     async (request, reply) => {
       const name = requiredName(request.body.name, 'Enter the store name.');
       const code = optionalText(request.body.code)?.toUpperCase() ?? 'MAIN';
-      const store = await businessRepository.addStore(ctx.db, {
-        organizationId: request.organization.id,
-        name,
-        code,
-        now: ctx.now(),
+      const store = await reply.writeOnce({
+        fingerprint: [name, code],
+        write: (trx) =>
+          businessRepository.addStore(trx, {
+            organizationId: request.organization.id,
+            name,
+            code,
+            now: ctx.now(),
+          }),
       });
       return reply.code(201).send(store);
     },

@@ -11,18 +11,24 @@ import {
   type Api,
   type Owner,
 } from '../../test/helpers.ts';
+import { openDatabase } from '../db/database.ts';
+import { compactChangeLog } from './repository.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Row = Record<string, any>;
 
 /** A phone's replica of one store, kept the way a phone keeps it: every reply upserted by id. */
 class Replica {
-  tables: Record<'products' | 'balances' | 'customers' | 'suppliers' | 'movements', Map<number, Row>> = {
+  tables: Record<
+    'products' | 'balances' | 'customers' | 'suppliers' | 'movements' | 'entries',
+    Map<number | string, Row>
+  > = {
     products: new Map(),
     balances: new Map(),
     customers: new Map(),
     suppliers: new Map(),
     movements: new Map(),
+    entries: new Map(),
   };
   cursor: string | null = null;
   /** Every record each reply brought, in order, to look for one brought twice. */
@@ -50,7 +56,8 @@ class Replica {
     this.requests += 1;
     for (const [name, table] of Object.entries(this.tables))
       for (const row of reply.body[name] as Row[]) {
-        const id = name === 'balances' ? row.product_id : row.id;
+        const id =
+          name === 'balances' ? row.product_id : name === 'entries' ? `${row.source}/${row.id}` : row.id;
         table.set(id, row);
         this.brought.push(`${name}:${id}:${JSON.stringify(row)}`);
       }
@@ -77,11 +84,13 @@ class Replica {
     throw new Error('the changes never came');
   }
 
-  view(): Record<'products' | 'balances' | 'customers' | 'suppliers' | 'movements', Row[]> {
+  view(): Record<'products' | 'balances' | 'customers' | 'suppliers' | 'movements' | 'entries', Row[]> {
+    const order = (a: number | string, b: number | string) =>
+      typeof a === 'number' && typeof b === 'number' ? a - b : String(a).localeCompare(String(b));
     return Object.fromEntries(
       Object.entries(this.tables).map(([name, table]) => [
         name,
-        [...table.keys()].sort((a, b) => a - b).map((id) => table.get(id)!),
+        [...table.keys()].sort(order).map((id) => table.get(id)!),
       ]),
     ) as ReturnType<Replica['view']>;
   }
@@ -130,6 +139,9 @@ describe.each(databases)('what changed in a store, on $name', (database) => {
     ]);
     expect(first.suppliers).toEqual([expect.objectContaining({ id: supplier.body.id, balance: '0.00' })]);
     expect(first.movements).toHaveLength(9);
+    expect(first.entries).toEqual([
+      expect.objectContaining({ source: 'udhari', party_id: customer, kind: 'credit', amount: '250.50' }),
+    ]);
     expect(phone.requests).toBeGreaterThan(3);
 
     // Caught up past a write made now: everything written before it has come too (on PostgreSQL,
@@ -140,7 +152,9 @@ describe.each(databases)('what changed in a store, on $name', (database) => {
     // Nothing changed: one reply, empty.
     const idle = await phone.step();
     expect(idle.more).toBe(false);
-    expect([idle.products, idle.balances, idle.customers, idle.suppliers, idle.movements].flat()).toEqual([]);
+    expect(
+      [idle.products, idle.balances, idle.customers, idle.suppliers, idle.movements, idle.entries].flat(),
+    ).toEqual([]);
 
     // A sale, its reversal, a new barcode, a new price and a payment.
     const sale = await sell(owner, made[0]!.id, 2);
@@ -173,7 +187,7 @@ describe.each(databases)('what changed in a store, on $name', (database) => {
     const before = phone.brought.length;
     await phone.until(() => phone.tables.movements.size === first.movements.length + 2);
     const view = phone.view();
-    expect(view.products.find((p) => p.id === made[5]!.id)?.selling_price).toBe(42);
+    expect(view.products.find((p) => p.id === made[5]!.id)?.selling_price).toBe('42.00');
     expect(view.products.find((p) => p.id === made[11]!.id)?.barcodes).toContain('8901999');
     expect(view.balances.find((b) => b.product_id === made[0]!.id)?.quantity).toBe(5);
     expect(view.customers).toEqual([expect.objectContaining({ id: customer, balance: '200.50' })]);
@@ -190,6 +204,7 @@ describe.each(databases)('what changed in a store, on $name', (database) => {
       `customers:${customer}`,
       `movements:${sale.body.id}`,
       `movements:${undo.body.id}`,
+      `entries:udhari/${payment.body.id}`,
     ];
     expect([...again].sort()).toEqual(changed.sort());
 
@@ -199,8 +214,117 @@ describe.each(databases)('what changed in a store, on $name', (database) => {
     expect(phone.view()).toEqual(fresh.view());
   });
 
+  it("brings a supplier's purchases and later payments with their balance, to the paisa", async () => {
+    const shop = await registerOwner(api);
+    const supplier = await api.post(`${shop.org}/suppliers`, { name: 'Lakshmi Oils' }, shop.token, once());
+    const phone = new Replica(api, shop);
+    await phone.sync();
+    const bought = await api.post(
+      `${shop.org}/purchases`,
+      {
+        store_id: shop.storeId,
+        supplier_id: supplier.body.id,
+        amount: '3450.75',
+        paid_amount: '1000.25',
+        bill_number: 'LO-7',
+      },
+      shop.token,
+      once(),
+    );
+    expect(bought.status, bought.body.message).toBe(201);
+    const paid = await api.post(
+      `${shop.org}/suppliers/${supplier.body.id}/payments`,
+      { store_id: shop.storeId, amount: '450.50', note: 'cash' },
+      shop.token,
+      once(),
+    );
+    expect(paid.status, paid.body.message).toBe(201);
+    await phone.until(() => phone.tables.entries.size === 2);
+    const view = phone.view();
+    expect(view.entries).toEqual([
+      expect.objectContaining({
+        source: 'purchase',
+        id: bought.body.id,
+        party_id: supplier.body.id,
+        kind: 'purchase',
+        amount: '3450.75',
+        paid: '1000.25',
+        bill_number: 'LO-7',
+      }),
+      expect.objectContaining({
+        source: 'supplier_payment',
+        id: paid.body.id,
+        kind: 'payment',
+        amount: '450.50',
+        paid: '0.00',
+        note: 'cash',
+      }),
+    ]);
+    expect(view.suppliers).toEqual([expect.objectContaining({ balance: '2000.00' })]);
+  });
+
+  it('tells a phone holding a cursor from before a cut of the log to start over, and the new read is whole', async () => {
+    const shop = await registerOwner(api);
+    const product = await createProduct(api, shop);
+    const phone = new Replica(api, shop);
+    await phone.sync();
+    const kept = phone.cursor;
+    const opened = await openDatabase(api.databaseUrl!);
+    try {
+      const cut = (now: number) => compactChangeLog(opened.db, opened.dialect, { now, keepMs: 1000 });
+      expect((await sell(shop, product.id, 3, 'stock_in')).status).toBe(201);
+      // The first run only marks where the log stands; nothing is old enough to go.
+      expect((await cut(10_000)).removed).toBe(0);
+      const stale = () => api.get(`${shop.org}/changes?store_id=${shop.storeId}&cursor=${kept}`, shop.token);
+      // Each later run cuts at the mark before it. On PostgreSQL a mark is where every older
+      // transaction on the server has ended, so the cut may take a few runs to pass the sale.
+      let removed = 0;
+      let last = { horizon: 0, removed: 0 };
+      for (let run = 1; run < 200 && (await stale()).status !== 410; run++) {
+        // A phone that keeps reading between the cuts loses nothing.
+        await phone.sync();
+        last = await cut(10_000 + run * 2000);
+        removed += last.removed;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(removed).toBeGreaterThan(0);
+      const refused = await stale();
+      expect(refused.status).toBe(410);
+      expect(refused.body.code).toBe('changes.start_over');
+      // The horizon never moves back.
+      expect((await cut(1)).horizon).toBeGreaterThanOrEqual(last.horizon);
+
+      expect((await sell(shop, product.id, 1)).status).toBe(201);
+      await phone.until(() => phone.tables.movements.size === 2);
+      expect(phone.view().balances).toEqual([expect.objectContaining({ quantity: 2 })]);
+
+      const again = new Replica(api, shop);
+      await again.sync();
+      expect(again.view()).toEqual(phone.view());
+    } finally {
+      await opened.close();
+    }
+  });
+  it('answers a cursor of an older layout with "start over" and a broken one as invalid', async () => {
+    const old = Buffer.from(
+      JSON.stringify({
+        o: owner.organizationId,
+        s: owner.storeId,
+        stage: 5,
+        after: 0,
+        seen: 0,
+        history: '',
+        at: 1,
+      }),
+    ).toString('base64url');
+    const answer = await api.get(`${owner.org}/changes?store_id=${owner.storeId}&cursor=${old}`, owner.token);
+    expect([answer.status, answer.body.code]).toEqual([410, 'changes.start_over']);
+    const broken = await api.get(`${owner.org}/changes?store_id=${owner.storeId}&cursor=bm9wZQ`, owner.token);
+    expect([broken.status, broken.body.code]).toEqual([400, 'list.cursor_invalid']);
+  });
+
   it('keeps to its store, its business and its own cursor', async () => {
-    const second = await api.post(`${owner.org}/stores`, { name: 'Station Road' }, owner.token);
+    const second = await api.post(`${owner.org}/stores`, { name: 'Station Road' }, owner.token, once());
     expect(second.status).toBe(201);
     const product = await createProduct(api, owner);
     const phone = new Replica(api, owner);
@@ -297,6 +421,46 @@ describe.runIf(sharedDatabase)('a change that commits late, on postgres', () => 
       await slow.query('commit');
       await phone.until(() => phone.tables.products.size === 2);
       expect(phone.view().products.map((p: Row) => p.name)).toEqual(['Late jaggery', early.name]);
+    } finally {
+      await slow.end();
+    }
+  });
+
+  it('brings a balance with every movement it holds, also one not settled yet', async () => {
+    const shop = await registerOwner(api);
+    const product = await createProduct(api, shop);
+    const phone = new Replica(api, shop);
+    await phone.sync();
+    const url = new URL(api.databaseUrl!);
+    const schema = url.searchParams.get('schema')!;
+    url.searchParams.delete('schema');
+    const slow = new pg.Client({ connectionString: url.toString(), options: `-c search_path=${schema}` });
+    await slow.connect();
+    try {
+      const post = (quantity: number, type = 'stock_in') =>
+        api.post(
+          `${shop.org}/stock-movements`,
+          movement(shop, product.id, quantity, type),
+          shop.token,
+          once(),
+        );
+      expect((await post(5)).status).toBe(201);
+      // Held open from here on, so what commits next is not settled while it lasts.
+      await slow.query('begin');
+      await slow.query('select pg_current_xact_id()');
+      const later = await post(2, 'stock_out');
+      expect(later.status).toBe(201);
+      await phone.until(() => phone.tables.balances.size === 1);
+      // The balance holds both movements, and so does the replica's history.
+      expect(phone.view().balances).toEqual([expect.objectContaining({ quantity: 3 })]);
+      expect(phone.tables.movements.has(later.body.id)).toBe(true);
+      await slow.query('commit');
+      // Settled, it does not come a second time, and what follows comes as usual.
+      const brought = (id: number) => phone.brought.filter((row) => row.startsWith(`movements:${id}:`));
+      const next = await post(1, 'stock_out');
+      await phone.until(() => phone.tables.movements.has(next.body.id));
+      expect(brought(later.body.id)).toHaveLength(1);
+      expect(phone.view().balances).toEqual([expect.objectContaining({ quantity: 2 })]);
     } finally {
       await slow.end();
     }

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Static } from 'typebox';
-import type { Changes, PartyBalance } from '@quorvane/schemas';
+import { CHANGES_START_OVER, type Changes, type LedgerChange, type PartyBalance } from '@quorvane/schemas';
 import type { Database } from '../db/schema.ts';
 import type { DialectName } from '../db/migrations/index.ts';
 import { QUANTITY_SCALE, fromScaled } from '../decimal.ts';
@@ -12,10 +12,23 @@ import { productColumns, withBarcodes } from '../catalogue/repository.ts';
 
 type Db = Kysely<Database>;
 type Reply = Static<typeof Changes>;
-type Kind = 'product' | 'balance' | 'customer' | 'supplier' | 'movement';
+type Source = Static<typeof LedgerChange>['source'];
+type Kind = 'product' | 'balance' | 'customer' | 'supplier' | 'movement' | Source;
 
 // A first read walks these in turn, each by id; then the change log takes over.
-const FILL: readonly Kind[] = ['product', 'balance', 'customer', 'supplier', 'movement'];
+const FILL: readonly Kind[] = [
+  'product',
+  'balance',
+  'customer',
+  'supplier',
+  'movement',
+  'udhari',
+  'purchase',
+  'supplier_payment',
+];
+const LEDGER: readonly Source[] = ['udhari', 'purchase', 'supplier_payment'];
+/** Cursors of another layout of the stages are answered with "start over". */
+const LAYOUT = 2;
 const LOG_STAGE = FILL.length;
 /** A first read brings at least this many movements, however old. */
 export const HISTORY_FLOOR = 500;
@@ -27,6 +40,7 @@ export const HISTORY_FLOOR = 500;
  * row read (with its id in `after`).
  */
 interface Position {
+  v: number;
   o: number;
   s: number;
   stage: number;
@@ -34,9 +48,18 @@ interface Position {
   seen: number;
   history: string;
   at: number;
+  /**
+   * PostgreSQL: the log rows already handed out ahead of being settled (see `addEarly`), as
+   * comma-separated ids, so that settling does not bring them a second time.
+   */
+  early?: string;
 }
 
+/** Enough for the few writes an older transaction holds back; past it a write may come twice, never not. */
+const EARLY_TEXT_LIMIT = 4000;
+
 const SHAPE = {
+  v: 'integer',
   o: 'integer',
   s: 'integer',
   stage: 'integer',
@@ -74,8 +97,23 @@ async function watermark(db: Db, dialect: DialectName): Promise<number> {
   return Number(row?.id ?? 0) + 1;
 }
 
+const START_OVER =
+  'This phone has been away longer than the service keeps its changes. It reads the store again.';
+
 function positionOf(ask: ChangesAsk, text: string): Position {
-  const position = decodeCursor(text, SHAPE) as unknown as Position;
+  let parsed: unknown = null;
+  try {
+    parsed = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+  } catch {
+    // Refused below as not a cursor at all.
+  }
+  // A cursor handed out before the stages were laid out as now cannot say where it stands in them.
+  if (typeof parsed === 'object' && parsed !== null && (parsed as { v?: unknown }).v !== LAYOUT)
+    throw new HttpError(410, START_OVER, CHANGES_START_OVER);
+  const position = decodeCursor(text, { ...SHAPE, v: 'integer' }) as unknown as Position;
+  const early = (parsed as { early?: unknown }).early;
+  if (typeof early === 'string' && early.length <= EARLY_TEXT_LIMIT && /^\d+(,\d+)*$/.test(early))
+    position.early = early;
   // A cursor of another business or store would hand this store's reader the wrong rows.
   if (position.o !== ask.organizationId || position.s !== ask.storeId || position.stage > LOG_STAGE)
     throw new HttpError(400, 'The list position is not valid. Reload the list.', 'list.cursor_invalid');
@@ -83,7 +121,78 @@ function positionOf(ask: ChangesAsk, text: string): Position {
 }
 
 function empty(): Omit<Reply, 'next_cursor' | 'more'> {
-  return { products: [], balances: [], customers: [], suppliers: [], movements: [] };
+  return { products: [], balances: [], customers: [], suppliers: [], movements: [], entries: [] };
+}
+
+/** The position below which the log has been cut; a reader that needs rows from there must start over. */
+async function horizon(db: Db): Promise<number> {
+  const row = await db.selectFrom('change_log_horizon').select('position').executeTakeFirst();
+  return Number(row?.position ?? 0);
+}
+
+/** The first log position a reader at `position` has not read yet. */
+function nextToRead(dialect: DialectName, position: Position): number {
+  if (position.stage < LOG_STAGE || dialect === 'postgres' || position.after <= 0) return position.at;
+  return position.at + 1;
+}
+
+/**
+ * The credit book's entries of one store from one source, as the ledger reads them: amounts in paise
+ * made decimal text, dated by their own day, in id order.
+ */
+async function ledgerEntries(
+  db: Db,
+  source: Source,
+  organizationId: number,
+  storeId: number,
+  where: { after: number; limit: number } | { ids: number[] },
+): Promise<Static<typeof LedgerChange>[]> {
+  const pick =
+    'ids' in where
+      ? where.ids.length === 0
+        ? sql`and 1 = 0`
+        : sql`and id in (${sql.join(where.ids)})`
+      : sql`and id > ${where.after}`;
+  const limit = 'ids' in where ? sql`` : sql`limit ${where.limit}`;
+  const from =
+    source === 'udhari'
+      ? sql`select id, customer_id as party_id,
+          case when entry_type = 'credit' then 'credit' else 'payment' end as kind, entry_date as day,
+          amount, 0 as paid, note, due_date, null as bill_number, created_at
+        from udhari_entries`
+      : source === 'purchase'
+        ? sql`select id, supplier_id as party_id, 'purchase' as kind, purchase_date as day, amount,
+            paid_amount as paid, note, due_date, bill_number, created_at
+          from purchases`
+        : sql`select id, supplier_id as party_id, 'payment' as kind, payment_date as day, amount,
+            0 as paid, note, null as due_date, null as bill_number, created_at
+          from supplier_payments`;
+  const { rows } = await sql<{
+    id: number | string;
+    party_id: number | string | null;
+    kind: 'credit' | 'payment' | 'purchase';
+    day: string;
+    amount: unknown;
+    paid: unknown;
+    note: string | null;
+    due_date: string | null;
+    bill_number: string | null;
+    created_at: number | string;
+  }>`${from} where organization_id = ${organizationId} and store_id = ${storeId} ${pick}
+    order by id ${limit}`.execute(db);
+  return rows.map((row) => ({
+    source,
+    id: Number(row.id),
+    party_id: row.party_id === null ? null : Number(row.party_id),
+    kind: row.kind,
+    date: row.day,
+    amount: moneyText(row.amount),
+    paid: moneyText(row.paid),
+    note: row.note,
+    due_date: row.due_date,
+    bill_number: row.bill_number,
+    created_at: Number(row.created_at),
+  }));
 }
 
 type Party = 'customer' | 'supplier';
@@ -167,12 +276,31 @@ function movements(db: Db, organizationId: number, storeId: number) {
     .where('stock_movements.store_id', '=', storeId);
 }
 
-/** One reply of the changes: pages of the first read while it lasts, then what the log names. */
+/**
+ * One reply of the changes, read in one snapshot of the database, so that a balance and the
+ * movements and entries behind it come from the same moment: a phone can then tell from its replica
+ * alone which of its own writes a balance already holds.
+ */
 export async function readChanges(db: Db, dialect: DialectName, ask: ChangesAsk): Promise<Reply> {
+  return db.connection().execute(async (connection) => {
+    // SQLite: a deferred transaction takes no lock, and its first read fixes the snapshot.
+    await sql
+      .raw(dialect === 'postgres' ? 'begin isolation level repeatable read read only' : 'begin deferred')
+      .execute(connection);
+    try {
+      return await readInSnapshot(connection, dialect, ask);
+    } finally {
+      await sql.raw('commit').execute(connection);
+    }
+  });
+}
+
+async function readInSnapshot(db: Db, dialect: DialectName, ask: ChangesAsk): Promise<Reply> {
   const { organizationId: org, storeId: store, limit } = ask;
   const position: Position = ask.cursor
     ? positionOf(ask, ask.cursor)
     : {
+        v: LAYOUT,
         o: org,
         s: store,
         stage: 0,
@@ -182,6 +310,8 @@ export async function readChanges(db: Db, dialect: DialectName, ask: ChangesAsk)
         // Taken before any row is read: what changes during the first read comes again by the log.
         at: await watermark(db, dialect),
       };
+  if (nextToRead(dialect, position) < (await horizon(db)))
+    throw new HttpError(410, START_OVER, CHANGES_START_OVER);
   const reply = empty();
   let room = limit;
 
@@ -200,6 +330,11 @@ export async function readChanges(db: Db, dialect: DialectName, ask: ChangesAsk)
     } else if (kind === 'customer' || kind === 'supplier') {
       const rows = await parties(db, kind, org, store, page);
       reply[kind === 'customer' ? 'customers' : 'suppliers'].push(...rows);
+      ids = rows.map((row) => row.id);
+    } else if (kind !== 'movement') {
+      // Every entry of the credit book, however old: a ledger's running balance needs them all.
+      const rows = await ledgerEntries(db, kind, org, store, page);
+      reply.entries.push(...rows);
       ids = rows.map((row) => row.id);
     } else {
       // Newest first, down to the history's first day but never fewer than the floor.
@@ -226,9 +361,71 @@ export async function readChanges(db: Db, dialect: DialectName, ask: ChangesAsk)
 
   if (position.stage === LOG_STAGE && room > 0) {
     const more = await readLog(db, dialect, ask, position, room, reply);
-    return { ...reply, next_cursor: encodeCursor({ ...position }), more };
+    return { ...reply, next_cursor: cursorOf(position), more };
   }
-  return { ...reply, next_cursor: encodeCursor({ ...position }), more: true };
+  return { ...reply, next_cursor: cursorOf(position), more: true };
+}
+
+/**
+ * A balance read in this snapshot holds every write committed before it, also those an older
+ * transaction still keeps from being settled. The movements and entries behind the balances this
+ * reply carries come with it, so the phone finds in its replica every write a balance holds; the
+ * cursor stays before them, and they come again once settled.
+ */
+async function addEarly(
+  db: Db,
+  ask: ChangesAsk,
+  settled: number,
+  named: Map<Kind, Set<number>>,
+  sent: ReadonlySet<number>,
+): Promise<number[]> {
+  const { organizationId: org, storeId: store } = ask;
+  const stock = named.get('balance')!;
+  const customers = named.get('customer')!;
+  const suppliers = named.get('supplier')!;
+  if (stock.size + customers.size + suppliers.size === 0) return [];
+  const found = await db
+    .selectFrom('change_log')
+    .select(['id', 'kind', 'entity_id'])
+    .where('organization_id', '=', org)
+    .where('store_id', '=', store)
+    .where('kind', 'in', ['movement', ...LEDGER])
+    .where(sql<boolean>`txid >= ${settled}`)
+    .execute();
+  const early = found.filter((row) => !sent.has(Number(row.id)));
+  const handed: number[] = [];
+  const of = (kind: Kind) => early.filter((row) => row.kind === kind).map((row) => Number(row.entity_id));
+  const behind = async (
+    kind: Kind,
+    table: 'stock_movements' | 'udhari_entries' | 'purchases' | 'supplier_payments',
+    party: 'product_id' | 'customer_id' | 'supplier_id',
+    shown: Set<number>,
+  ) => {
+    const candidates = of(kind);
+    if (candidates.length === 0 || shown.size === 0) return;
+    const found = await db
+      .selectFrom(table as 'udhari_entries')
+      .select(['id', `${party} as party` as 'customer_id as party'])
+      .where('id', 'in', candidates)
+      .execute();
+    for (const row of found)
+      if (shown.has(Number(row.party))) {
+        named.get(kind)!.add(Number(row.id));
+        for (const logged of early)
+          if (logged.kind === kind && Number(logged.entity_id) === Number(row.id))
+            handed.push(Number(logged.id));
+      }
+  };
+  await behind('movement', 'stock_movements', 'product_id', stock);
+  await behind('udhari', 'udhari_entries', 'customer_id', customers);
+  await behind('purchase', 'purchases', 'supplier_id', suppliers);
+  await behind('supplier_payment', 'supplier_payments', 'supplier_id', suppliers);
+  return handed;
+}
+
+function cursorOf(position: Position): string {
+  const { early, ...rest } = position;
+  return encodeCursor(early ? { ...rest, early } : rest);
 }
 
 /** The log from the cursor on: each changed record once a page, as it is now. */
@@ -261,8 +458,14 @@ async function readLog(
     .limit(room)
     .execute();
 
+  const caughtUp = rows.length < room;
+  const sent = new Set((position.early ?? '').split(',').filter(Boolean).map(Number));
   const named = new Map<Kind, Set<number>>(FILL.map((kind) => [kind, new Set()]));
-  for (const row of rows) named.get(row.kind as Kind)?.add(Number(row.entity_id));
+  for (const row of rows) {
+    // Handed out early already, as it is now: it comes no second time.
+    if (sent.delete(Number(row.id))) continue;
+    named.get(row.kind as Kind)?.add(Number(row.entity_id));
+  }
   const ids = (kind: Kind) => [...named.get(kind)!];
   if (ids('product').length) reply.products.push(...(await products(db, org, { ids: ids('product') })));
   if (ids('balance').length)
@@ -271,6 +474,11 @@ async function readLog(
     reply.customers.push(...(await parties(db, 'customer', org, store, { ids: ids('customer') })));
   if (ids('supplier').length)
     reply.suppliers.push(...(await parties(db, 'supplier', org, store, { ids: ids('supplier') })));
+  if (dialect === 'postgres') {
+    for (const id of await addEarly(db, ask, settled, named, sent)) sent.add(id);
+    const early = [...sent].join(',');
+    position.early = early.length <= EARLY_TEXT_LIMIT ? early : '';
+  }
   if (ids('movement').length) {
     const found = await movements(db, org, store)
       .where('stock_movements.id', 'in', ids('movement'))
@@ -278,9 +486,12 @@ async function readLog(
       .execute();
     reply.movements.push(...found.map((row) => toMovement(row, ask.timeZone)));
   }
+  for (const source of LEDGER)
+    if (ids(source).length)
+      reply.entries.push(...(await ledgerEntries(db, source, org, store, { ids: ids(source) })));
 
   const last = rows.at(-1);
-  if (rows.length === room && last) {
+  if (!caughtUp && last) {
     position.at = Number(last.at);
     position.after = Number(last.id);
     return true;
@@ -289,4 +500,50 @@ async function readLog(
   position.at = settled;
   position.after = -1;
   return false;
+}
+
+export interface Compaction {
+  /** The position below which the log now holds nothing. */
+  horizon: number;
+  removed: number;
+}
+
+/**
+ * Cuts the log back. Each run marks where the log stands; rows below the newest mark older than
+ * `keepMs` go, so a phone that synced within that time still finds every row after its cursor, and
+ * one away longer is told to start over. Positions only grow, so a cut never moves back.
+ */
+export async function compactChangeLog(
+  db: Db,
+  dialect: DialectName,
+  { now, keepMs }: { now: number; keepMs: number },
+): Promise<Compaction> {
+  const position = await watermark(db, dialect);
+  return db.transaction().execute(async (trx) => {
+    await trx.insertInto('change_log_marks').values({ position, marked_at: now }).execute();
+    const mark = await trx
+      .selectFrom('change_log_marks')
+      .select(['position', 'marked_at'])
+      .where('marked_at', '<=', now - keepMs)
+      .orderBy('marked_at', 'desc')
+      .orderBy('position', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    const current = await horizon(trx);
+    if (!mark || Number(mark.position) <= current) return { horizon: current, removed: 0 };
+    const cut = Number(mark.position);
+    const removed = await trx
+      .deleteFrom('change_log')
+      .where(dialect === 'postgres' ? 'txid' : 'id', '<', cut)
+      .executeTakeFirst();
+    // Another instance cutting at the same time never moves it back.
+    await trx
+      .updateTable('change_log_horizon')
+      .set({ position: cut })
+      .where('slot', '=', 1)
+      .where('position', '<', cut)
+      .execute();
+    await trx.deleteFrom('change_log_marks').where('marked_at', '<', Number(mark.marked_at)).execute();
+    return { horizon: cut, removed: Number(removed.numDeletedRows) };
+  });
 }

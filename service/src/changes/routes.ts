@@ -1,18 +1,31 @@
 import { Changes, CHANGES_PAGE_LIMIT, ChangesQuery, OrgParams } from '@quorvane/schemas';
 import type { Context } from '../context.ts';
 import { pageSize, type Api } from '../schemas.ts';
-import { requireMember, requireUser } from '../auth/access.ts';
-import { readChanges } from './repository.ts';
+import { compactChangeLog, readChanges } from './repository.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** How often the change log is cut back: each run marks where it stands, and a later one cuts there. */
+export const COMPACTION_INTERVAL_MS = 60 * 60 * 1000;
 
 /** What changed in a store since a phone's cursor, for the replica it keeps. */
 export function changeRoutes(app: Api, ctx: Context): void {
+  let timer: NodeJS.Timeout | null = null;
+  const compact = () =>
+    compactChangeLog(ctx.db, ctx.dialect, { now: ctx.now(), keepMs: ctx.settings.changeLogKeepMs }).catch(
+      (error: unknown) => app.log.warn({ err: error }, 'change log compaction failed'),
+    );
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => void compact(), COMPACTION_INTERVAL_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+  });
   app.get(
     '/organizations/:organizationId/changes',
     {
-      onRequest: requireUser(ctx),
-      preHandler: requireMember(ctx),
+      onRequest: app.requireUser(),
+      preHandler: app.requireMember(),
       schema: { params: OrgParams, querystring: ChangesQuery, response: { 200: Changes } },
     },
     async (request) => {

@@ -33,17 +33,18 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
     expect(credit.body).toMatchObject({
       customer_name: 'Meena',
       customer_phone: '98765 00001',
-      customer_balance: 250.5,
+      customer_balance: '250.50',
       entry_type: 'credit',
-      amount: 250.5,
+      amount: '250.50',
       due_date: '2025-05-01',
     });
     const customerId = credit.body.customer_id;
-    const steps: [string, number, number][] = [
-      ['credit', 0.1, 250.6],
-      ['credit', 0.2, 250.8],
-      ['payment', 100.8, 150],
-      ['payment', 200, -50],
+    // Amounts as text, as the app sends them, and as numbers, as an older phone's outbox may hold them.
+    const steps: [string, number | string, string][] = [
+      ['credit', '0.10', '250.60'],
+      ['credit', 0.2, '250.80'],
+      ['payment', '100.8', '150.00'],
+      ['payment', 200, '-50.00'],
     ];
     for (const [entry_type, amount, balance] of steps) {
       const reply = await udhari({ customer_id: customerId, amount, entry_type });
@@ -52,12 +53,17 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
     const list = await api.get(`${owner.org}/udhari?store_id=${owner.storeId}`, owner.token);
     const mine = list.body.items.filter((item: { customer_id: number }) => item.customer_id === customerId);
     expect(mine).toHaveLength(5);
-    expect(mine.every((item: { customer_balance: number }) => item.customer_balance === -50)).toBe(true);
+    expect(mine.every((item: { customer_balance: string }) => item.customer_balance === '-50.00')).toBe(true);
     expect(mine[0].entry_type).toBe('payment');
   });
 
   it('keeps balances per store', async () => {
-    const second = await api.post(`${owner.org}/stores`, { name: 'Bus stand', code: 'BUS' }, owner.token);
+    const second = await api.post(
+      `${owner.org}/stores`,
+      { name: 'Bus stand', code: 'BUS' },
+      owner.token,
+      once(),
+    );
     const first = await udhari({
       customer_name: 'Kiran',
       customer_phone: '9000000001',
@@ -70,9 +76,9 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
       owner.token,
       once(),
     );
-    expect(elsewhere.body.customer_balance).toBe(15);
+    expect(elsewhere.body.customer_balance).toBe('15.00');
     const again = await udhari({ customer_id: first.body.customer_id, amount: 10, entry_type: 'payment' });
-    expect(again.body.customer_balance).toBe(30);
+    expect(again.body.customer_balance).toBe('30.00');
   });
 
   it.each([
@@ -216,23 +222,23 @@ describe.each(databases)('udhari, customers and purchases on $name', (database) 
     );
     expect(withSupplier.body).toMatchObject({
       supplier_name: 'Lakshmi Wholesale',
-      amount: 1000.1,
-      paid_amount: 400.05,
-      outstanding_amount: 600.05,
+      amount: '1000.10',
+      paid_amount: '400.05',
+      outstanding_amount: '600.05',
       bill_number: 'INV 7',
       purchase_date: '2025-06-01',
     });
     const direct = await api.post(
       `${owner.org}/purchases`,
-      { store_id: owner.storeId, amount: 50, paid_amount: 80 },
+      { store_id: owner.storeId, amount: '50.00', paid_amount: '80' },
       owner.token,
       once(),
     );
     expect(direct.body).toMatchObject({
       supplier_id: null,
       supplier_name: '',
-      paid_amount: 80,
-      outstanding_amount: 0,
+      paid_amount: '80.00',
+      outstanding_amount: '0.00',
     });
     const list = await api.get(`${owner.org}/purchases?store_id=${owner.storeId}`, owner.token);
     expect(list.body.items.map((p: { id: number }) => p.id)).toEqual([direct.body.id, withSupplier.body.id]);
@@ -388,7 +394,7 @@ describe.each(databases)('repeated writes with an Idempotency-Key on $name', (da
       'k-bal',
     );
     expect(again.body).toEqual(first.body);
-    expect(again.body.customer_balance).toBe(10);
+    expect(again.body.customer_balance).toBe('10.00');
   });
 });
 
@@ -479,19 +485,25 @@ describe.each(databases)('records that make no sense on $name', (database) => {
 
   it('records a payment beyond what is owed and answers with the balance marked as advance', async () => {
     const first = await credit({ customer_name: 'Kiran', amount: 100 });
-    expect(first.body).toMatchObject({ customer_balance: 100, customer_balance_kind: 'owed' });
+    expect(first.body).toMatchObject({ customer_balance: '100.00', customer_balance_kind: 'owed' });
     const customer_id = first.body.customer_id;
     const pay = (amount: number) =>
       post('udhari', { store_id: owner.storeId, customer_id, amount, entry_type: 'payment' });
-    expect((await pay(60)).body).toMatchObject({ customer_balance: 40, customer_balance_kind: 'owed' });
-    expect((await pay(40)).body).toMatchObject({ customer_balance: 0, customer_balance_kind: 'settled' });
+    expect((await pay(60)).body).toMatchObject({ customer_balance: '40.00', customer_balance_kind: 'owed' });
+    expect((await pay(40)).body).toMatchObject({
+      customer_balance: '0.00',
+      customer_balance_kind: 'settled',
+    });
     const ahead = await pay(25.5);
     expect(ahead).toMatchObject({
       status: 201,
-      body: { customer_balance: -25.5, customer_balance_kind: 'advance' },
+      body: { customer_balance: '-25.50', customer_balance_kind: 'advance' },
     });
     const list = await api.get(`${owner.org}/udhari?customer_id=${customer_id}`, owner.token);
-    expect(list.body.items[0]).toMatchObject({ customer_balance: -25.5, customer_balance_kind: 'advance' });
+    expect(list.body.items[0]).toMatchObject({
+      customer_balance: '-25.50',
+      customer_balance_kind: 'advance',
+    });
   });
 
   it("refuses another account's mobile number as the shop-owner number", async () => {

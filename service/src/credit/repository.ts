@@ -2,9 +2,7 @@ import type { Static } from 'typebox';
 import type { UdhariEntry } from '@quorvane/schemas';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { MONEY_SCALE, fromScaled } from '../decimal.ts';
-
-const money = (value: number) => fromScaled(value, MONEY_SCALE);
+import { moneyText as money } from '../books/money.ts';
 
 function udhariQuery(db: Kysely<Database>, organizationId: number) {
   return db
@@ -47,7 +45,7 @@ export function toUdhari(row: UdhariRow): Static<typeof UdhariEntry> {
     customer_id: row.customer_id,
     customer_name: row.customer_name,
     customer_phone: row.customer_phone,
-    customer_balance: money(Number(row.balance)),
+    customer_balance: money(row.balance),
     customer_balance_kind: Number(row.balance) > 0 ? 'owed' : Number(row.balance) < 0 ? 'advance' : 'settled',
     entry_type: row.entry_type as Static<typeof UdhariEntry>['entry_type'],
     amount: money(row.amount),

@@ -11,7 +11,6 @@ import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { localDate } from '../time.ts';
 import { toId, type OrgParams, type Api } from '../schemas.ts';
-import { writeOnce } from '../plugins/write-once.ts';
 import { moneyOf } from '../shared/amounts.ts';
 import { dueDate } from '../shared/dates.ts';
 import { listRoute } from '../shared/lists.ts';
@@ -66,7 +65,7 @@ export function creditRoutes(app: Api, ctx: Context): void {
     '/organizations/:organizationId/udhari',
     {
       ...member,
-      config: { idempotent: true },
+      config: { idempotent: { scope: 'udhari', what: 'udhari entry' } },
       schema: { params: OrgParamsSchema, body: UdhariBody, response: { 201: UdhariEntry } },
     },
     async (request, reply) => {
@@ -79,8 +78,7 @@ export function creditRoutes(app: Api, ctx: Context): void {
       const customer = customerOf(body);
       const storeId = toId(body.store_id);
       const note = optionalText(body.note);
-      const created = await writeOnce(ctx, request, reply, 'udhari', {
-        what: 'udhari entry',
+      const created = await reply.writeOnce({
         fingerprint: [storeId, customer, body.entry_type, amount, due, note],
         write: async (trx) =>
           udhariRepository.insert(trx, {

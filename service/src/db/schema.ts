@@ -205,12 +205,29 @@ export interface Database {
     /** PostgreSQL only: the writing transaction. */
     txid: Generated<number>;
   };
+  change_log_marks: {
+    position: number;
+    marked_at: number;
+  };
+  change_log_horizon: {
+    slot: number;
+    position: number;
+  };
   idempotent_requests: {
     organization_id: number;
     scope: string;
     idempotency_key: string;
     request_hash: string;
     /** The first successful reply, as JSON. */
+    reply: string;
+    created_at: number;
+  };
+  /** The same, for writes made outside any business. */
+  idempotent_user_requests: {
+    user_id: number;
+    scope: string;
+    idempotency_key: string;
+    request_hash: string;
     reply: string;
     created_at: number;
   };

@@ -11,7 +11,6 @@ import {
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { toId, type Api } from '../schemas.ts';
-import { writeOnce } from '../plugins/write-once.ts';
 import { listRoute } from '../shared/lists.ts';
 import { optionalPhone, requiredName } from '../shared/rules.ts';
 import { partyRepository, type PartyTable } from './repository.ts';
@@ -40,14 +39,13 @@ export function partyRoutes(app: Api, ctx: Context, table: PartyTable) {
     path,
     {
       ...member,
-      config: { idempotent: true },
+      config: { idempotent: { scope: table, what: table === 'customers' ? 'customer' : 'supplier' } },
       schema: { params: OrgParamsSchema, body: PartyBody, response: { 201: Party } },
     },
     async (request, reply) => {
       const name = requiredName(request.body.name, 'Enter the name.');
       const phone = optionalPhone(request.body.phone);
-      const created = await writeOnce(ctx, request, reply, table, {
-        what: table === 'customers' ? 'customer' : 'supplier',
+      const created = await reply.writeOnce({
         fingerprint: [name, phone],
         write: (trx) =>
           parties.insert(trx, { organizationId: request.organization.id, name, phone, now: ctx.now() }),

@@ -50,7 +50,9 @@ describe.each(databases)('prices and money figures on $name', (database) => {
     });
     const soap = await createProduct(api, owner, { name: 'Soap', unit: 'piece', selling_price: 0.1 });
     const salt = await createProduct(api, owner, { name: 'Salt', unit: 'packet' });
-    expect(rice).toMatchObject({ selling_price: 92.5, purchase_price: 80.1 });
+    // A price sent as a number, as older phones did, answers as text like the rest.
+    expect(rice).toMatchObject({ selling_price: '92.50', purchase_price: '80.10' });
+    expect(soap).toMatchObject({ selling_price: '0.10' });
     expect(salt).toMatchObject({ selling_price: null, purchase_price: null });
 
     await move(rice.id, '12.35');
@@ -69,8 +71,8 @@ describe.each(databases)('prices and money figures on $name', (database) => {
     await move(rice.id, '0.35', 'stock_out');
     clock += 60_000;
     expect((await setPrices(rice.id, { selling_price: 100 })).body).toMatchObject({
-      selling_price: 100,
-      purchase_price: 80.1,
+      selling_price: '100.00',
+      purchase_price: '80.10',
     });
     clock += 60_000;
     await move(rice.id, 2, 'stock_out');
@@ -86,8 +88,12 @@ describe.each(databases)('prices and money figures on $name', (database) => {
 
     const history = await api.get(`${owner.org}/products/${rice.id}/prices`, owner.token);
     expect(history.body.items).toEqual([
-      { selling_price: 100, purchase_price: 80.1, effective_at: new Date(clock - 60_000).toISOString() },
-      { selling_price: 92.5, purchase_price: 80.1, effective_at: expect.any(String) },
+      {
+        selling_price: '100.00',
+        purchase_price: '80.10',
+        effective_at: new Date(clock - 60_000).toISOString(),
+      },
+      { selling_price: '92.50', purchase_price: '80.10', effective_at: expect.any(String) },
     ]);
   });
 
@@ -95,11 +101,11 @@ describe.each(databases)('prices and money figures on $name', (database) => {
     const oil = await createProduct(api, owner, { name: 'Oil', unit: 'liter', purchase_price: '140' });
     await setPrices(oil.id, { purchase_price: 140 });
     const cleared = await setPrices(oil.id, { purchase_price: null, selling_price: '155.5' });
-    expect(cleared.body).toMatchObject({ purchase_price: null, selling_price: 155.5 });
+    expect(cleared.body).toMatchObject({ purchase_price: null, selling_price: '155.50' });
     const history = await api.get(`${owner.org}/products/${oil.id}/prices`, owner.token);
-    expect(history.body.items.map((i: { purchase_price: number | null }) => i.purchase_price)).toEqual([
+    expect(history.body.items.map((i: { purchase_price: string | null }) => i.purchase_price)).toEqual([
       null,
-      140,
+      '140.00',
     ]);
   });
 

@@ -3,7 +3,6 @@ import type { Static } from 'typebox';
 import type { PriceBody } from '@quorvane/schemas';
 import type { DialectName } from '../db/migrations/index.ts';
 import type { Database } from '../db/schema.ts';
-import { MONEY_SCALE, fromScaled } from '../decimal.ts';
 import { moneyOf } from '../shared/amounts.ts';
 import { moneyText } from '../books/money.ts';
 
@@ -24,8 +23,8 @@ export function pricesOf(body: Static<typeof PriceBody>): PriceChange {
   return change;
 }
 
-export const rupees = (paise: number | string | null) =>
-  paise === null ? null : fromScaled(paise, MONEY_SCALE);
+/** A kept price in paise as the wire carries it, "92.50"; null when there is none. */
+export const rupees = (paise: number | string | null) => (paise === null ? null : moneyText(paise));
 
 /**
  * Sets the product's current prices and keeps the change, dated, when either one changed. Runs inside

@@ -14,12 +14,11 @@ import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import type { Api } from '../schemas.ts';
 import { isCalendarDate, localDate } from '../time.ts';
-import { requireMember, requireUser } from '../auth/access.ts';
 import { loadProduct } from '../catalogue/repository.ts';
 import { moneyFigures, priceHistory, pricesOf, salesByDay, setPrices } from './repository.ts';
 
 export function priceRoutes(app: Api, ctx: Context): void {
-  const member = { onRequest: requireUser(ctx), preHandler: requireMember(ctx) };
+  const member = { onRequest: app.requireUser(), preHandler: app.requireMember() };
 
   app.put(
     '/organizations/:organizationId/products/:productId/prices',

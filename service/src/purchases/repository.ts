@@ -2,9 +2,7 @@ import type { Static } from 'typebox';
 import type { Purchase } from '@quorvane/schemas';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { MONEY_SCALE, fromScaled } from '../decimal.ts';
-
-const money = (value: number) => fromScaled(value, MONEY_SCALE);
+import { moneyText as money } from '../books/money.ts';
 
 function purchaseQuery(db: Kysely<Database>, organizationId: number) {
   return db

@@ -11,7 +11,6 @@ import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { localDate } from '../time.ts';
 import { toId, type OrgParams, type Api } from '../schemas.ts';
-import { writeOnce } from '../plugins/write-once.ts';
 import { moneyOf } from '../shared/amounts.ts';
 import { dayAfter, dueDate, optionalDate } from '../shared/dates.ts';
 import { listRoute } from '../shared/lists.ts';
@@ -40,7 +39,7 @@ export function purchaseRoutes(app: Api, ctx: Context): void {
     '/organizations/:organizationId/purchases',
     {
       ...member,
-      config: { idempotent: true },
+      config: { idempotent: { scope: 'purchases', what: 'purchase' } },
       schema: { params: OrgParamsSchema, body: PurchaseBody, response: { 201: Purchase } },
     },
     async (request, reply) => {
@@ -68,8 +67,7 @@ export function purchaseRoutes(app: Api, ctx: Context): void {
         dueDate: dueDate(body.due_date, today, purchaseDate, 'the purchase date'),
         note: optionalText(body.note),
       };
-      const created = await writeOnce(ctx, request, reply, 'purchases', {
-        what: 'purchase',
+      const created = await reply.writeOnce({
         // In this order, so that keys stored before keep matching their repeats.
         fingerprint: Object.values(asked),
         write: (trx) =>

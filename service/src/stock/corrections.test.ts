@@ -3,6 +3,7 @@ import {
   createProduct,
   databases,
   movement,
+  once,
   registerOwner,
   startTestService,
   type Api,
@@ -217,7 +218,7 @@ describe.each(databases)('corrections on $name', (database) => {
     const product = await createProduct(api, owner);
     const originalKey = key('store');
     await post(movement(owner, product.id, 2), originalKey);
-    const store = await api.post(`${owner.org}/stores`, { name: 'Second counter' }, owner.token);
+    const store = await api.post(`${owner.org}/stores`, { name: 'Second counter' }, owner.token, once());
     expect(store.status).toBe(201);
     const reply = await post(
       {

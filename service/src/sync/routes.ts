@@ -8,7 +8,6 @@ import {
 } from '@quorvane/schemas';
 import type { Context } from '../context.ts';
 import type { Api } from '../schemas.ts';
-import { requireMember, requireUser } from '../auth/access.ts';
 import { KEY_FIELDS, outboxRepository } from './repository.ts';
 
 /** The single-record route each kind of item goes to, below the business's path. */
@@ -37,8 +36,8 @@ export function syncRoutes(app: Api, ctx: Context): void {
   app.post(
     '/organizations/:organizationId/sync/batch',
     {
-      onRequest: requireUser(ctx),
-      preHandler: requireMember(ctx),
+      onRequest: app.requireUser(),
+      preHandler: app.requireMember(),
       bodyLimit: BATCH_BODY_LIMIT,
       schema: { params: OrgParamsSchema, body: OutboxBatch, response: { 200: OutboxReply } },
     },

@@ -48,7 +48,10 @@ describe.each(databases)('outbox batches on $name', (database) => {
     expect(first.status).toBe(200);
     expect(first.body.results.map((r: { status: number }) => r.status)).toEqual([201, 201, 201, 201]);
     const customerId = first.body.results[0].record.id;
-    expect(first.body.results[2].record).toMatchObject({ customer_id: customerId, customer_balance: 179.5 });
+    expect(first.body.results[2].record).toMatchObject({
+      customer_id: customerId,
+      customer_balance: '179.50',
+    });
 
     // The answer was lost; the phone sends the same items again and gets the same records.
     const again = await batch(items);
@@ -113,7 +116,11 @@ describe.each(databases)('outbox batches on $name', (database) => {
     expect(madeSupplier.status).toBe(201);
     expect(purchase).toMatchObject({
       status: 201,
-      record: { supplier_id: madeSupplier.record.id, supplier_name: 'Ravi Traders', outstanding_amount: 500 },
+      record: {
+        supplier_id: madeSupplier.record.id,
+        supplier_name: 'Ravi Traders',
+        outstanding_amount: '500.00',
+      },
     });
     expect(orphan).toMatchObject({ status: 409, message: 'The customer this refers to was not recorded.' });
   });
@@ -133,7 +140,7 @@ describe.each(databases)('outbox batches on $name', (database) => {
       },
     ]);
     const [made, paid] = reply.body.results;
-    expect(paid.record).toMatchObject({ customer_id: made.record.customer_id, customer_balance: 0 });
+    expect(paid.record).toMatchObject({ customer_id: made.record.customer_id, customer_balance: '0.00' });
   });
 
   it('never resolves a phone id to another business’s record, nor lets a stranger in', async () => {

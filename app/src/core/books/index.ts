@@ -5,10 +5,11 @@ import { ServiceError } from '../client/authClient';
 import { encodeComponent } from '../format';
 import type { Id } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
-import { replicaBalanceList } from '../replica/books';
+import { replicaBalanceList, replicaLedger } from '../replica/books';
+import type { OutboxIntent } from '../queue/outbox';
 
-// The credit book as screens read it. Each read goes through one function here, so that the source
-// (today the service, later the phone's own copy) can change without touching a screen.
+// The credit book as screens read it. Each read goes through one function here: the service while it
+// answers, and the phone's replica with its outbox on top while it cannot be reached.
 
 export type BalanceListReply = Static<typeof wire.BalanceList>;
 export type PartyBalance = Static<typeof wire.PartyBalance>;
@@ -67,11 +68,22 @@ export async function readBalances(
   } catch (error) {
     const db = ctx.state.get().localDatabase;
     // A refusal is the service's word; only a service out of reach is answered from the phone.
-    if (!db || options.cursor || (error instanceof ServiceError && error.status !== undefined)) throw error;
-    const kept = await replicaBalanceList(db, party, options).catch(() => null);
+    if (!db || options.cursor || !outOfReach(error)) throw error;
+    const kept = await replicaBalanceList(db, party, { ...options, intents: await ownIntents(ctx) }).catch(
+      () => null,
+    );
     if (!kept) throw error;
     return kept;
   }
+}
+
+const outOfReach = (error: unknown) => !(error instanceof ServiceError && error.status !== undefined);
+
+/** What this phone saved for the business: the part of the book the replica may not hold yet. */
+async function ownIntents(ctx: BookContext): Promise<OutboxIntent[]> {
+  const { outbox, organization } = ctx.state.get();
+  if (!outbox || !organization) return [];
+  return outbox.ofBusiness(Number(organization.id)).catch(() => []);
 }
 
 export interface LedgerOptions {
@@ -81,18 +93,44 @@ export interface LedgerOptions {
   perPage?: number;
 }
 
-/** One page of a customer's or supplier's ledger, newest first, each entry with its running balance. */
-export function readLedger(ctx: BookContext, party: BookParty, id: Id, options: LedgerOptions = {}) {
-  return askService<BookLedgerReply>(
-    ctx,
-    `${orgPath(ctx)}/${party}/${encodeComponent(String(id))}/ledger${query({
-      store_id: storeOf(ctx),
-      from: options.from,
-      to: options.to,
-      cursor: options.cursor,
-      per_page: options.perPage ? String(options.perPage) : null,
-    })}`,
-  );
+/**
+ * One page of a customer's or supplier's ledger, newest first, each entry with its running balance.
+ * Without the service, or for a party still waiting to upload, the replica answers with the whole
+ * ledger in one page, this phone's waiting entries marked.
+ */
+export async function readLedger(
+  ctx: BookContext,
+  party: BookParty,
+  id: Id,
+  options: LedgerOptions = {},
+): Promise<Omit<BookLedgerReply, 'items'> & { items: (BookEntry & { waiting?: boolean })[] }> {
+  const db = ctx.state.get().localDatabase;
+  const fromPhone = async () =>
+    db
+      ? replicaLedger(db, party, Number(id), { ...options, intents: await ownIntents(ctx) }).catch(() => null)
+      : null;
+  // A customer made on this phone and not uploaded yet is known here only.
+  if (Number(id) < 0 && !options.cursor) {
+    const kept = await fromPhone();
+    if (kept) return kept;
+  }
+  try {
+    return await askService<BookLedgerReply>(
+      ctx,
+      `${orgPath(ctx)}/${party}/${encodeComponent(String(id))}/ledger${query({
+        store_id: storeOf(ctx),
+        from: options.from,
+        to: options.to,
+        cursor: options.cursor,
+        per_page: options.perPage ? String(options.perPage) : null,
+      })}`,
+    );
+  } catch (error) {
+    if (options.cursor || !outOfReach(error)) throw error;
+    const kept = await fromPhone();
+    if (!kept) throw error;
+    return kept;
+  }
 }
 
 /** Every entry of a range, page after page: what a statement lists. */

@@ -1,11 +1,10 @@
 import { businessWallClock } from '../businessDay';
 import { checkQuantity, subtractQuantity, toScaled, QUANTITY_DECIMALS } from '../decimal';
-import { formatNumber, sameId } from '../format';
+import { sameId } from '../format';
 import type { LocalMovement, MovementType } from '../queue/repository';
 import { queueMovement, type SaveOutcome } from '../sync/engine';
-import type { Notice, Product, StockMovement } from '../types';
-import type { OutcomeKind } from '../outcomes';
-import { unitLabel } from '../units';
+import type { Notice, StockMovement } from '../types';
+import { LocalFailure, type OutcomeKind, type RefusalCode } from '../outcomes';
 import type { WorkspaceContext } from '../workspace/context';
 import { kindOf, serviceTypeOf, type MovementKind } from './kinds';
 
@@ -92,19 +91,6 @@ export function canUndo(entry: HistoryEntry): boolean {
   return entry.key !== null && entry.kind !== 'reversal' && !entry.reversed && !entry.setAside;
 }
 
-function signed(delta: number): string {
-  return `${delta > 0 ? '+' : '−'}${formatNumber(Math.abs(delta))}`;
-}
-
-export function undoQuestion(
-  entry: HistoryEntry,
-  product: Pick<Product, 'name' | 'unit'> | undefined,
-): string {
-  const unit = unitLabel(product?.unit);
-  const time = entry.recordedAt.slice(11, 16);
-  return `Undo ${signed(entry.quantityDelta)} ${unit} ${product?.name ?? 'this product'} recorded ${time}?`;
-}
-
 type Done = Extract<
   OutcomeKind,
   'undone' | 'countSaved' | 'damageRecorded' | 'lossRecorded' | 'returnRecorded'
@@ -132,7 +118,7 @@ async function queueCorrection(
 
 /** Queues the exact opposite of the entry, naming it by its key; the service applies it once. */
 export async function undoMovement(ctx: WorkspaceContext, entry: HistoryEntry): Promise<SaveOutcome> {
-  if (!canUndo(entry)) throw new Error('This movement cannot be undone.');
+  if (!canUndo(entry)) throw new LocalFailure('correction.cannot_undo');
   return queueCorrection(
     ctx,
     {
@@ -145,13 +131,14 @@ export async function undoMovement(ctx: WorkspaceContext, entry: HistoryEntry): 
   );
 }
 
-export type QuantityReading = { ok: true; value: number } | { ok: false; message: string };
+export type QuantityReading = { ok: true; value: number } | { ok: false; code: RefusalCode };
 
-const QUANTITY_MESSAGES = {
-  format: 'Enter a number, like 12 or 0.5.',
-  decimals: 'Use at most four decimals.',
-  size: 'This quantity is too large.',
-  'not-positive': 'Enter a quantity greater than zero.',
+// The refusal codes of a correction's quantity, worded by the screens.
+const QUANTITY_REFUSALS = {
+  format: 'correction.quantity_format',
+  decimals: 'correction.quantity_decimals',
+  size: 'correction.quantity_size',
+  'not-positive': 'correction.quantity_not_positive',
 } as const;
 
 /** A quantity the service would accept; `allowZero` for a count of an empty shelf. */
@@ -160,9 +147,7 @@ export function readQuantity(text: string, allowZero = false): QuantityReading {
   if (allowZero && trimmed !== '' && toScaled(trimmed, QUANTITY_DECIMALS) === 0)
     return { ok: true, value: 0 };
   const check = checkQuantity(trimmed);
-  return check.ok
-    ? { ok: true, value: check.value }
-    : { ok: false, message: QUANTITY_MESSAGES[check.reason] };
+  return check.ok ? { ok: true, value: check.value } : { ok: false, code: QUANTITY_REFUSALS[check.reason] };
 }
 
 /**
@@ -175,7 +160,7 @@ export async function countStock(
   countedText: string,
 ): Promise<SaveOutcome | 'unchanged'> {
   const counted = readQuantity(countedText, true);
-  if (!counted.ok) throw new Error(counted.message);
+  if (!counted.ok) throw new LocalFailure(counted.code);
   const shown = ctx.state.get().balances.find((b) => sameId(b.product_id, productId))?.quantity ?? 0;
   const delta = subtractQuantity(counted.value, shown);
   if (delta === 0) {
@@ -201,7 +186,7 @@ export async function recordLoss(
   note = '',
 ): Promise<SaveOutcome> {
   const quantity = readQuantity(quantityText);
-  if (!quantity.ok) throw new Error(quantity.message);
+  if (!quantity.ok) throw new LocalFailure(quantity.code);
   return queueCorrection(
     ctx,
     { productId, movementType: reason, quantityDelta: -quantity.value, note },
@@ -216,7 +201,7 @@ export async function recordReturn(
   note = '',
 ): Promise<SaveOutcome> {
   const quantity = readQuantity(quantityText);
-  if (!quantity.ok) throw new Error(quantity.message);
+  if (!quantity.ok) throw new LocalFailure(quantity.code);
   return queueCorrection(
     ctx,
     { productId, movementType: 'RETURN', quantityDelta: quantity.value, note },

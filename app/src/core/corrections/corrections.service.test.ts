@@ -7,15 +7,9 @@ import { createProduct, createWorkspace, firstBusiness, serviceStock } from '../
 import { flushPending, openQueue, saveMovementLocalFirst } from '../sync/engine';
 import type { ListReply, StockMovement } from '../types';
 import { load } from '../workspace/load';
-import {
-  canUndo,
-  countStock,
-  productHistory,
-  recordLoss,
-  recordReturn,
-  undoMovement,
-  undoQuestion,
-} from './actions';
+import { i18n } from '../../i18n';
+import { failureWords } from '../../i18n/outcomes';
+import { canUndo, countStock, productHistory, recordLoss, recordReturn, undoMovement } from './actions';
 
 let service: TestService;
 let owner: Owner;
@@ -47,6 +41,13 @@ async function openPhone() {
   return { ctx, rows };
 }
 
+// What the sheet shows in English for a refused correction.
+const refusal = (work: Promise<unknown>) =>
+  work.then(
+    () => 'saved',
+    (error: unknown) => failureWords(i18n.t, error, ''),
+  );
+
 const history = async (productId: number) =>
   (
     await owner.client.authenticated<ListReply<StockMovement>>(
@@ -68,9 +69,6 @@ describe('corrections on the phone and the service', () => {
     const [mistake] = await productHistory(ctx, product);
     expect(mistake).toMatchObject({ kind: 'received', quantityDelta: 12, waiting: true });
     expect(canUndo(mistake!)).toBe(true);
-    expect(undoQuestion(mistake!, { name: 'Basmati rice', unit: 'kg' })).toMatch(
-      /^Undo \+12 Kg Basmati rice recorded \d\d:\d\d\?$/,
-    );
     expect(await undoMovement(ctx, mistake!)).toBe('retry');
     expect(await saveMovementLocalFirst(ctx, product, 1.2, 'stock_in')).toBe('retry');
     expect(shown(ctx, product)).toBe(1.2);
@@ -81,6 +79,14 @@ describe('corrections on the phone and the service', () => {
     const after = await productHistory(ctx, product);
     expect(after.find((e) => e.quantityDelta === 12)).toMatchObject({ reversed: true });
     expect(canUndo(after.find((e) => e.quantityDelta === 12)!)).toBe(false);
+    expect(
+      await refusal(
+        undoMovement(
+          ctx,
+          after.find((e) => e.quantityDelta === 12)!,
+        ),
+      ),
+    ).toBe('This movement cannot be undone.');
 
     await service.start();
     await flushPending(ctx);
@@ -160,10 +166,9 @@ describe('corrections on the phone and the service', () => {
     expect(await recordLoss(ctx, product, 'DAMAGED', '1.5', ' Torn packet ')).toBe('synced');
     expect(await recordLoss(ctx, product, 'LOST', '0.25')).toBe('synced');
     expect(await recordReturn(ctx, product, '2', 'Wrong size')).toBe('synced');
-    await expect(recordReturn(ctx, product, '0.00001')).rejects.toThrow('Use at most four decimals.');
-    await expect(recordLoss(ctx, product, 'LOST', '0')).rejects.toThrow(
-      'Enter a quantity greater than zero.',
-    );
+    expect(await refusal(recordReturn(ctx, product, '0.00001'))).toBe('Use at most four decimals.');
+    expect(await refusal(recordLoss(ctx, product, 'LOST', '0'))).toBe('Enter a quantity greater than zero.');
+    expect(await refusal(countStock(ctx, product, '12 kg'))).toBe('Enter a number, like 12 or 0.5.');
     expect(await stockOf(product)).toBe(10.25);
     expect(
       (await history(product)).map((m) => [m.movement_type, m.quantity_delta, m.reason]).slice(0, 3),

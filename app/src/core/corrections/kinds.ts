@@ -64,13 +64,3 @@ export function uploadKind(
 export function countsAs(entry: StockMovement, kind: 'received' | 'sale'): boolean {
   return kindOf(entry) === kind && !entry.reversed;
 }
-
-export const KIND_BADGES: Record<MovementKind, string> = {
-  received: 'STOCK IN',
-  sale: 'STOCK OUT',
-  damaged: 'DAMAGED',
-  lost: 'LOST',
-  return: 'RETURN',
-  count: 'COUNT',
-  reversal: 'UNDO',
-};

@@ -1,4 +1,5 @@
 import { MONEY_DECIMALS, toScaled, type DecimalInput } from '../decimal';
+import { plainRupees } from '../money';
 import type { WorkspaceContext } from '../workspace/context';
 import type { WorkspaceState, WorkspaceStore } from '../workspace/state';
 
@@ -84,16 +85,40 @@ function isAttempt(value: unknown): value is Attempt {
   );
 }
 
+const MONEY_FIELDS = ['amount', 'paid_amount'] as const;
+
+/**
+ * A request kept by a version that sent amounts as numbers, as this one sends it (decimal text), so a
+ * retry after the update still matches it and keeps its key.
+ */
+function asSentNow(request: string): string {
+  try {
+    const [path, body] = JSON.parse(request) as [unknown, Record<string, unknown> | null];
+    if (!body || typeof body !== 'object') return request;
+    if (!MONEY_FIELDS.some((field) => typeof body[field] === 'number')) return request;
+    const now = { ...body };
+    for (const field of MONEY_FIELDS)
+      if (typeof now[field] === 'number') now[field] = plainRupees(now[field] as number);
+    return JSON.stringify([path, now]);
+  } catch {
+    return request;
+  }
+}
+
 function readAttempts(text: string | null, now: number): Attempt[] {
   const parsed: unknown = text ? JSON.parse(text) : null;
-  if (Array.isArray(parsed)) return parsed.filter(isAttempt).slice(-KEPT_LIMIT);
+  if (Array.isArray(parsed))
+    return parsed
+      .filter(isAttempt)
+      .slice(-KEPT_LIMIT)
+      .map((a) => ({ ...a, request: asSentNow(a.request) }));
   if (!parsed || typeof parsed !== 'object') return [];
   // Written before several attempts were kept: one per kind, without its time or what it came after.
   // Such an attempt keeps its key for a retry, for a day from now; the loaded records cannot end it.
   return Object.entries(parsed as Record<string, { request?: unknown; key?: unknown } | null>).flatMap(
     ([slot, old]) =>
       typeof old?.request === 'string' && typeof old.key === 'string'
-        ? [{ slot, request: old.request, key: old.key, at: now, after: null }]
+        ? [{ slot, request: asSentNow(old.request), key: old.key, at: now, after: null }]
         : [],
   );
 }

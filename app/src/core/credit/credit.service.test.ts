@@ -206,7 +206,7 @@ describe('saveUdhari', () => {
 
     const [post] = shop.posts('udhari');
     expect(post!.body).toBe(
-      `{"store_id":${shop.store},"customer_name":" Ravi Kumar","customer_phone":" 98765 43210","amount":250.5,"entry_type":"credit"}`,
+      `{"store_id":${shop.store},"customer_name":" Ravi Kumar","customer_phone":" 98765 43210","amount":"250.50","entry_type":"credit"}`,
     );
     expect(post!.key).toMatch(/^[0-9a-f-]{36}$/);
     const s = shop.ctx.state.get();
@@ -246,7 +246,7 @@ describe('saveUdhari', () => {
     await saveUdhari(shop.ctx, shop.credit);
 
     expect(shop.posts('udhari')[0]!.body).toBe(
-      `{"store_id":${shop.store},"amount":100,"due_date":"2026-12-31","note":" paid cash ","entry_type":"payment","customer_id":${Number(ravi.id)}}`,
+      `{"store_id":${shop.store},"amount":"100.00","due_date":"2026-12-31","note":" paid cash ","entry_type":"payment","customer_id":${Number(ravi.id)}}`,
     );
     expect(shop.ctx.state.get().notice).toEqual(UDHARI_SAVED);
     expect(shop.alerts).toEqual([]);
@@ -513,7 +513,7 @@ describe('saveUdhari', () => {
     fillUdhari(shop, { amount: '80' });
     await saveUdhari(shop.ctx, shop.credit);
     const [post] = shop.posts('udhari');
-    expect(post!.body).toContain('"amount":80');
+    expect(post!.body).toContain('"amount":"80.00"');
     expect((await shop.list<UdhariEntry>('udhari')).map((e) => Number(e.amount))).toEqual([80]);
   });
 });
@@ -799,7 +799,7 @@ describe('savePurchase', () => {
     expect(supplierRequest!.body).toBe('{"name":"Gupta Traders","phone":"98100 00000"}');
     const [supplier] = await shop.list<Supplier>('suppliers');
     expect(purchaseRequest!.body).toBe(
-      `{"store_id":${shop.store},"supplier_id":${Number(supplier!.id)},"amount":1200.5,"paid_amount":500,"bill_number":" B-17 ","due_date":"2026-12-31"}`,
+      `{"store_id":${shop.store},"supplier_id":${Number(supplier!.id)},"amount":"1200.50","paid_amount":"500.00","bill_number":" B-17 ","due_date":"2026-12-31"}`,
     );
     expect([supplierRequest!.key, purchaseRequest!.key]).toEqual([expect.any(String), expect.any(String)]);
     const s = shop.ctx.state.get();
@@ -826,7 +826,7 @@ describe('savePurchase', () => {
     await savePurchase(shop.ctx, shop.credit);
     const posts = shop.since().filter((s) => s.method === 'POST');
     expect(posts.map((p) => [p.path.replace(/^.*\//, ''), p.body])).toEqual([
-      ['purchases', `{"store_id":${shop.store},"amount":99,"paid_amount":0}`],
+      ['purchases', `{"store_id":${shop.store},"amount":"99.00","paid_amount":"0.00"}`],
     ]);
     expect(shop.ctx.state.get().purchases.map((p: Purchase) => p.supplier_name)).toEqual(['']);
   });
@@ -851,7 +851,7 @@ describe('savePurchase', () => {
         .filter((s) => s.method === 'POST')
         .map((p) => p.body),
     ).toEqual([
-      `{"store_id":${shop.store},"supplier_id":${Number(supplier.id)},"amount":10,"paid_amount":12}`,
+      `{"store_id":${shop.store},"supplier_id":${Number(supplier.id)},"amount":"10.00","paid_amount":"12.00"}`,
     ]);
   });
 

@@ -121,7 +121,7 @@ describe('credit and purchases without internet', () => {
     expect(shop.ctx.state.get().notice).toEqual(PURCHASE_SAVED_ON_PHONE);
     expect(shop.ctx.state.get().purchases[0]).toMatchObject({
       supplier_name: 'Ravi Traders',
-      outstanding_amount: 500,
+      outstanding_amount: '500.00',
     });
 
     // The app is closed and opened again, still without internet: nothing is lost. (The saves after the

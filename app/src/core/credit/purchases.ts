@@ -1,5 +1,6 @@
 import { askService } from '../client/deadline';
 import { checkMoney } from '../decimal';
+import { plainRupees } from '../money';
 import { sameId } from '../format';
 import type { Id, Notice, Purchase, Supplier } from '../types';
 import { withFailure, type Outcome } from '../outcomes';
@@ -38,8 +39,9 @@ export interface SupplierBody {
 export interface PurchaseBody {
   store_id: Id;
   supplier_id?: Id;
-  amount: number;
-  paid_amount: number;
+  /** Rupees as decimal text to the paisa, "1000.10". */
+  amount: string;
+  paid_amount: string;
   bill_number?: string;
   due_date?: string;
   note?: string;
@@ -67,8 +69,8 @@ export function purchaseBody(
   return {
     store_id: storeId,
     ...(supplierId === null ? {} : { supplier_id: supplierId }),
-    amount,
-    paid_amount: paidAmount(form.paid_amount),
+    amount: plainRupees(amount),
+    paid_amount: plainRupees(paidAmount(form.paid_amount)),
     ...(form.bill_number === '' ? {} : { bill_number: form.bill_number }),
     ...(form.due_date === '' ? {} : { due_date: form.due_date }),
     ...(form.note === '' ? {} : { note: form.note }),

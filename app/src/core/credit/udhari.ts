@@ -1,6 +1,7 @@
 import { askService } from '../client/deadline';
 import { ServiceError } from '../client/authClient';
 import { checkMoney } from '../decimal';
+import { plainRupees } from '../money';
 import { sameId } from '../format';
 import type { Customer, Id, Notice, UdhariEntry } from '../types';
 import { withFailure, type Outcome } from '../outcomes';
@@ -59,7 +60,8 @@ export interface UdhariBody {
   store_id: Id;
   customer_name?: string;
   customer_phone?: string;
-  amount: number;
+  /** Rupees as decimal text to the paisa, "250.50". */
+  amount: string;
   due_date?: string;
   note?: string;
   entry_type: UdhariForm['entry_type'];
@@ -73,7 +75,7 @@ export function udhariBody(storeId: Id, form: UdhariForm, amount: number, custom
     ...(customerId === null
       ? { customer_name: form.customer_name, customer_phone: form.customer_phone }
       : {}),
-    amount,
+    amount: plainRupees(amount),
     ...(form.due_date === '' ? {} : { due_date: form.due_date }),
     ...(form.note === '' ? {} : { note: form.note }),
     entry_type: form.entry_type,

@@ -5,6 +5,7 @@ import { createNodeOpenDatabase } from '../../platform/sqlite/node';
 import type { OpenDatabase } from '../../platform/types';
 import { makeTempDir } from '../testing/temp';
 import { LOCAL_SCHEMA_VERSION, openLocalDatabase, type LocalDatabase } from './database';
+import { IntentOutbox } from './outbox';
 
 const temp = makeTempDir();
 afterAll(() => temp.remove());
@@ -262,6 +263,56 @@ describe('a phone upgraded from the separate movement queue', () => {
     const db = await openLocalDatabase({ openDatabase, clock });
     expect(await db.all('SELECT movement_id FROM local_movements')).toEqual([{ movement_id: 'waiting' }]);
     expect(await db.all('SELECT kind FROM outbox_items')).toEqual([{ kind: 'udhari' }, { kind: 'customer' }]);
+    await db.close();
+  });
+});
+
+describe('a phone whose outbox kept no refusal codes', () => {
+  it('gains the code column with old refusals kept, and keeps a code beside its message until the message changes', async () => {
+    const openDatabase = createNodeOpenDatabase(temp.file('codes'));
+    const raw = await openDatabase('quorvane.db');
+    // The outbox as the version before left it, with a record the service had refused.
+    for (const statement of [
+      `CREATE TABLE outbox_items (item_key TEXT PRIMARY KEY NOT NULL, organization_id INTEGER NOT NULL,
+  store_id INTEGER NOT NULL, kind TEXT NOT NULL, body TEXT NOT NULL, created_at TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'PENDING', last_error TEXT, record TEXT, device_id TEXT, user_id INTEGER,
+  product_id INTEGER, movement_type TEXT, quantity_delta REAL, reverses_key TEXT,
+  retry_count INTEGER NOT NULL DEFAULT 0)`,
+      `INSERT INTO outbox_items (item_key, organization_id, store_id, kind, body, created_at, status, last_error)
+  VALUES ('old', 1, 2, 'customer', '{"name":"Asha"}', '2026-12-21T09:00:00.000Z', 'CONFLICT', 'Check the phone number.')`,
+      `INSERT INTO outbox_items (item_key, organization_id, store_id, kind, body, created_at)
+  VALUES ('new', 1, 2, 'udhari', '{"amount":"50"}', '2026-12-21T09:01:00.000Z')`,
+    ])
+      await raw.execAsync(statement);
+    await raw.closeAsync();
+
+    const clock = createManualClock(Date.UTC(2026, 11, 22, 10)).clock;
+    const db = await openLocalDatabase({ openDatabase, clock });
+    const outbox = new IntentOutbox(db, clock);
+    expect(await outbox.find('old')).toMatchObject({
+      lastError: 'Check the phone number.',
+      lastErrorCode: null,
+    });
+
+    await outbox.sending(['new']);
+    await outbox.settle([
+      {
+        key: 'new',
+        to: 'CONFLICT',
+        lastError: 'Customer not found.',
+        lastErrorCode: 'credit.customer_not_found',
+      },
+    ]);
+    expect(await outbox.find('new')).toMatchObject({ lastErrorCode: 'credit.customer_not_found' });
+    // "Try again" keeps the refusal it answers; an upload cut off says something else, and the code goes.
+    await outbox.transition('new', 'CONFLICT', 'PENDING', { lastError: 'Customer not found.' });
+    expect(await outbox.find('new')).toMatchObject({
+      status: 'PENDING',
+      lastErrorCode: 'credit.customer_not_found',
+    });
+    await outbox.sending(['new']);
+    await outbox.recoverInterrupted();
+    expect(await outbox.find('new')).toMatchObject({ lastError: 'sync_interrupted', lastErrorCode: null });
     await db.close();
   });
 });

@@ -2,7 +2,7 @@ import type { Clock, OpenDatabase, SqliteConnection, SqliteDatabase, SqlValue } 
 import { log } from '../../platform/log';
 import { movementBody, type MovementType } from './repository';
 
-export const LOCAL_SCHEMA_VERSION = 2;
+export const LOCAL_SCHEMA_VERSION = 3;
 export const LOCAL_DATABASE_NAME = 'quorvane.db';
 
 export const schemaStatements: readonly string[] = [
@@ -34,6 +34,7 @@ export const schemaStatements: readonly string[] = [
   created_at TEXT NOT NULL,
   status TEXT NOT NULL DEFAULT 'PENDING',
   last_error TEXT,
+  last_error_code TEXT,
   record TEXT,
   device_id TEXT,
   user_id INTEGER,
@@ -124,6 +125,14 @@ async function addMovementColumns(db: LocalDatabase): Promise<void> {
     if (!present.has(name)) await db.run(`ALTER TABLE outbox_items ADD COLUMN ${name} ${type}`);
 }
 
+// The service's code for a refusal, beside its message, so the list can word it in the chosen language.
+async function addErrorCodeColumn(db: LocalDatabase): Promise<void> {
+  const present = await db.first(
+    "SELECT 1 FROM pragma_table_info('outbox_items') WHERE name='last_error_code'",
+  );
+  if (!present) await db.run('ALTER TABLE outbox_items ADD COLUMN last_error_code TEXT');
+}
+
 interface OldMovement {
   movementId: string;
   deviceId: string;
@@ -198,6 +207,7 @@ export async function openLocalDatabase(services: LocalDatabaseServices): Promis
     await connection.execAsync('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
     for (const statement of schemaStatements) await connection.execAsync(statement);
     await addMovementColumns(db);
+    await addErrorCodeColumn(db);
     for (const statement of indexStatements) await connection.execAsync(statement);
     // Left as it was when it cannot be carried over: tried again at the next opening, never lost.
     await carryOverMovementQueue(db).catch((error: unknown) => log.warn('queue.carry_over', error));

@@ -28,6 +28,8 @@ export interface OutboxIntent {
   createdAt: string;
   status: IntentStatus;
   lastError: string | null;
+  /** The service's code for its refusal, when it gave one. */
+  lastErrorCode?: string | null;
   /** The service's record once it accepted the item. */
   record: Record<string, unknown> | null;
   /** The order of saving on this phone, also the waiting record's id on screen (negated). */
@@ -42,7 +44,7 @@ export type NewIntent = Pick<OutboxIntent, 'key' | 'organizationId' | 'storeId' 
 const RECORDS = "kind<>'movement'";
 
 const columns = `rowid AS row, item_key AS key, organization_id AS organizationId, store_id AS storeId,
-  kind, body, created_at AS createdAt, status, last_error AS lastError, record`;
+  kind, body, created_at AS createdAt, status, last_error AS lastError, last_error_code AS lastErrorCode, record`;
 
 type StoredRow = Omit<OutboxIntent, 'body' | 'record'> & { body: string; record: string | null };
 
@@ -180,6 +182,7 @@ export class IntentOutbox {
       key: string;
       to: 'SYNCED' | 'CONFLICT' | 'PENDING';
       lastError?: string | null;
+      lastErrorCode?: string | null;
       record?: Record<string, unknown>;
     }[],
   ): Promise<Set<string>> {
@@ -187,11 +190,12 @@ export class IntentOutbox {
     await this.db.transaction(async (db) => {
       for (const answer of answers) {
         const { changes } = await db.run(
-          `UPDATE outbox_items SET status=?, last_error=?, record=coalesce(?, record),
+          `UPDATE outbox_items SET status=?, last_error=?, last_error_code=?, record=coalesce(?, record),
   retry_count=retry_count+CASE WHEN ?='PENDING' THEN 1 ELSE 0 END WHERE item_key=? AND status='SYNCING'`,
           [
             answer.to,
             answer.lastError ?? null,
+            answer.lastErrorCode ?? null,
             answer.record ? JSON.stringify(answer.record) : null,
             answer.to,
             answer.key,
@@ -212,8 +216,17 @@ export class IntentOutbox {
   ): Promise<void> {
     if (!allowedNext[from].includes(to)) throw new Error('invalid_sync_transition');
     const { changes } = await this.db.run(
-      'UPDATE outbox_items SET status=?, last_error=?, record=coalesce(?, record) WHERE item_key=? AND status=?',
-      [to, detail.lastError ?? null, detail.record ? JSON.stringify(detail.record) : null, key, from],
+      // A refusal's code stays while its message does (a retry keeps both), and goes with it.
+      `UPDATE outbox_items SET status=?, last_error=?, last_error_code=CASE WHEN last_error IS ? THEN last_error_code END,
+  record=coalesce(?, record) WHERE item_key=? AND status=?`,
+      [
+        to,
+        detail.lastError ?? null,
+        detail.lastError ?? null,
+        detail.record ? JSON.stringify(detail.record) : null,
+        key,
+        from,
+      ],
     );
     if (changes !== 1) throw new Error('movement_transition_conflict');
   }
@@ -221,7 +234,7 @@ export class IntentOutbox {
   /** Items left on their way by an upload that never ended wait again, under their own keys. */
   async recoverInterrupted(): Promise<void> {
     await this.db.run(
-      "UPDATE outbox_items SET status='PENDING', last_error=?, retry_count=retry_count+1 WHERE status='SYNCING'",
+      "UPDATE outbox_items SET status='PENDING', last_error=?, last_error_code=NULL, retry_count=retry_count+1 WHERE status='SYNCING'",
       ['sync_interrupted'],
     );
   }

@@ -129,28 +129,6 @@ describe('pending', () => {
     expect((await repo.pending(1, 2, 500)).length).toBe(count);
   });
 
-  it('reads what the loaded balances lack in one go: unanswered, accepted since, accepted among those waiting', async () => {
-    const ids = ['before', 'waitedThen', 'pending', 'syncing', 'refused', 'after', 'otherStore'];
-    for (const id of ids)
-      await repo.append(movement({ movementId: id, storeId: id === 'otherStore' ? 9 : 2 }));
-    const lastRow = 3; // the figures were read after 'pending' was stored
-    const set = (id: string, status: string) =>
-      db.run('UPDATE outbox_items SET status=? WHERE item_key=?', [status, id]);
-    for (const id of ['before', 'waitedThen', 'after', 'otherStore']) await set(id, 'SYNCED');
-    await set('syncing', 'SYNCING');
-    await set('refused', 'CONFLICT');
-    // Waiting keys beyond the first slice are looked up too.
-    const waiting = [...Array.from({ length: 250 }, (_, i) => `gone${i}`), 'waitedThen', 'pending'];
-    const { unconfirmed, since } = await repo.notInBalances(1, 2, lastRow, waiting);
-    expect(unconfirmed.map((m) => [m.movementId, m.syncStatus])).toEqual([
-      ['pending', 'PENDING'],
-      ['syncing', 'SYNCING'],
-    ]);
-    expect(since.map((m) => m.movementId).sort()).toEqual(['after', 'waitedThen']);
-    const apart = await repo.uploadedSince(1, 2, lastRow, waiting);
-    expect(apart.map((m) => m.movementId).sort()).toEqual(['after', 'waitedThen']);
-  });
-
   it.each([
     [0, 1],
     [-5, 1],

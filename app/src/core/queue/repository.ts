@@ -15,7 +15,10 @@ export const allowedNext: Record<SyncStatus, readonly SyncStatus[]> = {
   CANCELLED: [],
 };
 
-/** The reason a movement goes up with when the shopkeeper typed none. */
+/**
+ * The reason a movement goes up with when the shopkeeper typed none. It is a marker on the wire, kept
+ * as every earlier version sent it; the screens show it in the chosen language.
+ */
 export const UPLOAD_REASON = 'Recorded from the mobile offline-safe queue';
 
 export const movementTypes = [
@@ -49,6 +52,8 @@ export interface LocalMovement {
   syncStatus: SyncStatus;
   retryCount: number;
   lastError: string | null;
+  /** The service's code for its refusal, when it gave one. */
+  lastErrorCode?: string | null;
 }
 
 /** What `append` needs; identity and time are filled in when left out, the sync fields always. */
@@ -101,7 +106,7 @@ const selectColumns = `item_key AS movementId, device_id AS deviceId, organizati
   store_id AS storeId, user_id AS userId, product_id AS productId, 0 AS variantId,
   NULL AS sessionId, movement_type AS movementType, quantity_delta AS quantityDelta,
   reverses_key AS reversesMovementId, created_at AS localCreatedAt,
-  status AS syncStatus, retry_count AS retryCount, last_error AS lastError`;
+  status AS syncStatus, retry_count AS retryCount, last_error AS lastError, last_error_code AS lastErrorCode`;
 
 const MOVEMENTS = "FROM outbox_items WHERE kind='movement'";
 const UNCONFIRMED = "status IN ('PENDING','SYNCING')";
@@ -122,12 +127,6 @@ export interface MovementRepositoryServices {
 
 /** Stock movements as the phone's outbox holds them, beside its business records, in one order of saving. */
 export class MovementRepository {
-  /**
-   * Goes up each time the service's answer settles a movement (accepted or refused), so that a reader
-   * of the service's balances can tell whether an answer came in while it was reading them.
-   */
-  confirmations = 0;
-
   constructor(
     private readonly db: LocalDatabase,
     private readonly services: MovementRepositoryServices,
@@ -153,6 +152,7 @@ export class MovementRepository {
       syncStatus: 'PENDING',
       retryCount: 0,
       lastError: null,
+      lastErrorCode: null,
     };
   }
 
@@ -278,68 +278,6 @@ export class MovementRepository {
     return Number(row?.last ?? 0);
   }
 
-  /**
-   * Movements of one store accepted since a copy of the service's balances was taken: stored after row
-   * `lastRow`, or among `waiting`, the ones not yet answered then.
-   */
-  async uploadedSince(
-    organizationId: number,
-    storeId: number,
-    lastRow: number,
-    waiting: readonly string[],
-  ): Promise<LocalMovement[]> {
-    const found = await this.db.all<LocalMovement>(
-      `SELECT ${selectColumns} ${MOVEMENTS} AND organization_id=? AND store_id=? AND status='SYNCED' AND rowid>?`,
-      [organizationId, storeId, lastRow],
-    );
-    const seen = new Set(found.map((movement) => movement.movementId));
-    const rest = waiting.filter((id) => !seen.has(id));
-    // In slices, well under SQLite's limit of bound values.
-    for (let start = 0; start < rest.length; start += 200) {
-      const slice = rest.slice(start, start + 200);
-      found.push(
-        ...(await this.db.all<LocalMovement>(
-          `SELECT ${selectColumns} ${MOVEMENTS} AND organization_id=? AND store_id=? AND status='SYNCED'
-  AND item_key IN (${slice.map(() => '?').join(',')})`,
-          [organizationId, storeId, ...slice],
-        )),
-      );
-    }
-    return found;
-  }
-
-  /**
-   * `unconfirmed` and `uploadedSince` in one read, so both come from the same moment: a movement
-   * answered between two reads would be counted twice, and each read is a trip to the database.
-   */
-  async notInBalances(
-    organizationId: number,
-    storeId: number,
-    lastRow: number,
-    waiting: readonly string[],
-  ): Promise<{ unconfirmed: LocalMovement[]; since: LocalMovement[] }> {
-    // In slices, well under SQLite's limit of bound values; any beyond the first are rare.
-    const first = waiting.slice(0, 200);
-    const rows = await this.db.all<LocalMovement>(
-      `SELECT ${selectColumns} ${MOVEMENTS} AND organization_id=? AND store_id=? AND (${UNCONFIRMED}
-  OR (status='SYNCED' AND (rowid>? OR item_key IN (${first.map(() => '?').join(',')})))) ORDER BY rowid`,
-      [organizationId, storeId, lastRow, ...first],
-    );
-    const unconfirmed = rows.filter((movement) => movement.syncStatus !== 'SYNCED');
-    const since = rows.filter((movement) => movement.syncStatus === 'SYNCED');
-    if (waiting.length > first.length) {
-      const seen = new Set(since.map((movement) => movement.movementId));
-      const more = await this.uploadedSince(
-        organizationId,
-        storeId,
-        Number.MAX_SAFE_INTEGER,
-        waiting.slice(200),
-      );
-      since.push(...more.filter((movement) => !seen.has(movement.movementId)));
-    }
-    return { unconfirmed, since };
-  }
-
   /** How many writes still wait to upload on this phone, of every business and store. */
   async waitingCount(): Promise<number> {
     const row = await this.db.first<{ waiting: number }>(
@@ -366,12 +304,11 @@ export class MovementRepository {
   ): Promise<void> {
     if (!allowedNext[from]?.includes(to)) throw new Error('invalid_sync_transition');
     const { changes } = await this.db.run(
-      `UPDATE outbox_items SET status=?,last_error=?,retry_count=retry_count+CASE WHEN ?='PENDING' THEN 1 ELSE 0 END
-  WHERE item_key=? AND kind='movement' AND status=?`,
-      [to, lastError, to, movementId, from],
+      `UPDATE outbox_items SET status=?,last_error=?,last_error_code=CASE WHEN last_error IS ? THEN last_error_code END,
+  retry_count=retry_count+CASE WHEN ?='PENDING' THEN 1 ELSE 0 END WHERE item_key=? AND kind='movement' AND status=?`,
+      [to, lastError, lastError, to, movementId, from],
     );
     if (changes !== 1) throw new Error('movement_transition_conflict');
-    if (to === 'SYNCED' || to === 'CONFLICT') this.confirmations += 1;
   }
 
   /** Closes the database under the queue; the repository is of no use afterwards. */

@@ -7,9 +7,11 @@ import { registerOwner, startTestService, type Owner, type TestService } from '.
 import { createTestServices } from '../testing/services';
 import { createProduct, createWorkspace, firstBusiness, serviceStockIn } from '../testing/workspace';
 import type { WorkspaceContext } from '../workspace/context';
-import { readBalances } from '../books';
+import { readBalances, readLedger, readWholeLedger } from '../books';
+import { flushPending } from '../sync/engine';
+import { queueIntent } from '../sync/outbox';
 import { pullChanges } from './pull';
-import { clearReplica, readMeta, readReplica, replicaBalances } from './replica';
+import { clearReplica, readMeta, readReplica, replicaBalances, writeMeta } from './replica';
 import { syncReplica, type ReplicaOwner } from './sync';
 
 let service: TestService;
@@ -118,12 +120,37 @@ describe("the phone's replica of its store", () => {
     expect({ ...resumed, meta: null }).toEqual({ ...whole, meta: null });
   });
 
+  it('reads the whole store again when the service no longer keeps the changes after its cursor', async () => {
+    const ctx = await openPhone();
+    const db = ctx.state.get().localDatabase!;
+    const whole = (await readReplica(db))!;
+    // A cursor of a layout the service no longer keeps, as a phone away too long holds one.
+    const stale = Buffer.from(JSON.stringify({ o: business.organizationId, s: business.storeId })).toString(
+      'base64url',
+    );
+    await writeMeta(db, { ...whole.meta, cursor: stale }, 0);
+    await db.run('DELETE FROM replica_products WHERE id = ?', [products[0]!]);
+    const from = asked.length;
+    expect(await syncReplica(ctx, db, ownerOf(ctx))).toBe(true);
+    expect(changesAsked(from)).toEqual([
+      expect.stringContaining(`cursor=${stale}`),
+      expect.not.stringContaining('cursor='),
+    ]);
+    const again = (await readReplica(db))!;
+    expect({ ...again, meta: null }).toEqual({ ...whole, meta: null });
+    expect(again.meta.cursor).not.toBe(stale);
+  });
+
   it('starts from nothing for another store, so no store sees another one’s stock', async () => {
     const ctx = await openPhone();
     const db = ctx.state.get().localDatabase!;
     const second = await owner.client.authenticated<{ id: number; name: string }>(
       `organizations/${business.organizationId}/stores`,
-      { method: 'POST', body: JSON.stringify({ name: 'Station Road' }) },
+      {
+        method: 'POST',
+        body: JSON.stringify({ name: 'Station Road' }),
+        headers: { 'Idempotency-Key': crypto.randomUUID() },
+      },
     );
     await syncReplica(ctx, db, { ...ownerOf(ctx), store: second });
     const copy = (await readReplica(db))!;
@@ -147,6 +174,124 @@ describe("the phone's replica of its store", () => {
         next_cursor: null,
       });
       expect((await readBalances(ctx, 'customers', { search: 'nobody' })).items).toEqual([]);
+    } finally {
+      await service.start();
+    }
+  });
+
+  it("shows a customer's and a supplier's ledger offline, to the paisa, with this phone's waiting entries marked", async () => {
+    const org = `organizations/${business.organizationId}`;
+    const post = (path: string, body: Record<string, unknown>) =>
+      owner.client.authenticated<{ id: number; customer_id?: number }>(`${org}/${path}`, {
+        method: 'POST',
+        headers: { 'Idempotency-Key': crypto.randomUUID() },
+        body: JSON.stringify({ store_id: business.storeId, ...body }),
+      });
+    const first = await post('udhari', {
+      customer_name: 'Ravi Kumar',
+      amount: '1250.50',
+      entry_type: 'credit',
+    });
+    const customer = first.customer_id!;
+    await post('udhari', { customer_id: customer, amount: '300.25', entry_type: 'payment', note: 'part' });
+    const supplier = await post('suppliers', { name: 'Ganesh Oils' });
+    await post('purchases', {
+      supplier_id: supplier.id,
+      amount: '3450.00',
+      paid_amount: '450.00',
+      purchase_date: '2025-01-10',
+    });
+    await post(`suppliers/${supplier.id}/payments`, { amount: '1000.10', payment_date: '2025-02-05' });
+
+    const ctx = await openPhone();
+    const online = await readWholeLedger(ctx, 'customers', customer, {});
+    const supplierOnline = await readLedger(ctx, 'suppliers', supplier.id);
+    await service.stop();
+    try {
+      // The replica alone answers as the service did.
+      const offline = await readLedger(ctx, 'customers', customer);
+      expect(offline).toMatchObject({ balance: online.balance, items: online.items, next_cursor: null });
+      expect(offline.balance).toBe('950.25');
+      const supplierOffline = await readLedger(ctx, 'suppliers', supplier.id);
+      expect(supplierOffline.items).toEqual(supplierOnline.items);
+      expect(supplierOffline.items.map((entry) => [entry.kind, entry.balance])).toEqual([
+        ['payment', '1999.90'],
+        ['purchase', '3000.00'],
+      ]);
+
+      // A payment beyond what is owed, saved offline: on top, marked, and an advance in the list.
+      expect(
+        await queueIntent(ctx, 'udhari', {
+          store_id: business.storeId,
+          customer_id: customer,
+          entry_type: 'payment',
+          amount: '1000.50',
+        }),
+      ).not.toBeNull();
+      const waiting = await readLedger(ctx, 'customers', customer);
+      expect(waiting.items[0]).toMatchObject({
+        kind: 'payment',
+        amount: '1000.50',
+        balance: '-50.25',
+        waiting: true,
+      });
+      expect(waiting.items.slice(1)).toEqual(online.items);
+      expect(waiting.balance).toBe('-50.25');
+      const list = await readBalances(ctx, 'customers', { search: 'ravi' });
+      expect(list.items).toEqual([
+        expect.objectContaining({ id: customer, balance: '-50.25', waiting: true }),
+      ]);
+      // A statement's range: what came before it is the opening balance.
+      const february = { from: '2025-02-01', to: '2025-02-28' };
+      const ranged = await readLedger(ctx, 'suppliers', supplier.id, february);
+      expect(ranged).toMatchObject({ opening_balance: '3000.00', closing_balance: '1999.90' });
+      expect(ranged.items.map((entry) => entry.kind)).toEqual(['payment']);
+    } finally {
+      await service.start();
+    }
+
+    // Uploaded and pulled: counted once, from the replica, no longer waiting.
+    await flushPending(ctx);
+    await pullChanges(ctx);
+    const after = await readLedger(ctx, 'customers', customer);
+    expect(after.balance).toBe('-50.25');
+    await service.stop();
+    try {
+      const settled = await readLedger(ctx, 'customers', customer);
+      expect(settled.balance).toBe('-50.25');
+      expect(settled.items.map((entry) => entry.waiting ?? false)).toEqual([false, false, false]);
+      expect(settled.items).toEqual(after.items);
+    } finally {
+      await service.start();
+    }
+  });
+
+  it("agrees with the service's running balances over many entries of up to two decimals", async () => {
+    const org = `organizations/${business.organizationId}`;
+    const post = (body: Record<string, unknown>) =>
+      owner.client.authenticated<{ customer_id: number }>(`${org}/udhari`, {
+        method: 'POST',
+        headers: { 'Idempotency-Key': crypto.randomUUID() },
+        body: JSON.stringify({ store_id: business.storeId, ...body }),
+      });
+    // A fixed sequence of amounts whose sums binary doubles cannot hold exactly.
+    let seed = 7;
+    const next = () => (seed = (seed * 48_271) % 2_147_483_647);
+    const first = await post({ customer_name: 'Sunita', amount: '0.10', entry_type: 'credit' });
+    for (let i = 0; i < 150; i++)
+      await post({
+        customer_id: first.customer_id,
+        amount: (1 + (next() % 99_999)) / 100,
+        entry_type: next() % 3 === 0 ? 'payment' : 'credit',
+      });
+    const ctx = await openPhone();
+    const online = await readWholeLedger(ctx, 'customers', first.customer_id, {});
+    await service.stop();
+    try {
+      const offline = await readLedger(ctx, 'customers', first.customer_id);
+      expect(offline.items).toHaveLength(151);
+      expect(offline.items).toEqual(online.items);
+      expect(offline.balance).toBe(online.balance);
     } finally {
       await service.start();
     }

@@ -34,10 +34,10 @@ export interface ReplicaMeta {
   complete: boolean;
   /** The first day of history the first sync asked for. */
   historyFrom: string;
-  /** The queue's last row when the balances were read, and the movements not answered then. */
-  lastRow: number;
-  waiting: string[];
 }
+
+/** Replicas laid out before this are read again from the start: they know nothing of the credit book. */
+const LAYOUT = 2;
 
 /** A customer or supplier as the replica keeps them: with the balance at this store, as decimal text. */
 export interface PartyWithBalance {
@@ -47,6 +47,9 @@ export interface PartyWithBalance {
   balance: string;
   last_date: string | null;
 }
+
+/** One entry of a customer's or supplier's ledger as the service last told it. */
+export type LedgerEntry = ChangesReply['entries'][number];
 
 export interface ReplicaContents {
   meta: ReplicaMeta;
@@ -97,6 +100,28 @@ const TABLES = [
   movement_date TEXT NOT NULL,
   body TEXT NOT NULL
 )`,
+  // Every udhari entry, purchase and supplier payment of the store: a ledger's running balance needs them all.
+  `CREATE TABLE IF NOT EXISTS replica_entries (
+  source TEXT NOT NULL,
+  id INTEGER NOT NULL,
+  party TEXT NOT NULL,
+  party_id INTEGER,
+  kind TEXT NOT NULL,
+  day TEXT NOT NULL,
+  amount TEXT NOT NULL,
+  paid TEXT NOT NULL,
+  note TEXT,
+  due_date TEXT,
+  bill_number TEXT,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (source, id)
+)`,
+  'CREATE INDEX IF NOT EXISTS replica_entries_party ON replica_entries (party, party_id, created_at, id)',
+  // This phone's movements that the replica has heard of: its balances hold them, the outbox no longer
+  // counts them. Kept apart from the history, which is cut back to its days.
+  `CREATE TABLE IF NOT EXISTS replica_heard (
+  item_key TEXT PRIMARY KEY NOT NULL
+)`,
   // The single copy an older version kept; what it held is read from the service again.
   'DROP TABLE IF EXISTS workspace_snapshot',
 ];
@@ -107,6 +132,8 @@ const DATA_TABLES = [
   'replica_customers',
   'replica_suppliers',
   'replica_movements',
+  'replica_entries',
+  'replica_heard',
 ] as const;
 
 const ready = new WeakSet<LocalDatabase>();
@@ -151,8 +178,71 @@ const partyRow = (party: ChangesReply['customers'][number]): SqlValue[] => [
   party.last_date,
 ];
 
+const entryColumns = [
+  'source',
+  'id',
+  'party',
+  'party_id',
+  'kind',
+  'day',
+  'amount',
+  'paid',
+  'note',
+  'due_date',
+  'bill_number',
+  'created_at',
+] as const;
+const entryRow = (entry: LedgerEntry): SqlValue[] => [
+  entry.source,
+  Number(entry.id),
+  entry.source === 'udhari' ? 'customer' : 'supplier',
+  entry.party_id === null ? null : Number(entry.party_id),
+  entry.kind,
+  entry.date,
+  entry.amount,
+  entry.paid,
+  entry.note,
+  entry.due_date,
+  entry.bill_number,
+  Number(entry.created_at),
+];
+
+const MOVEMENT_ITEMS = "SELECT item_key FROM outbox_items WHERE kind = 'movement'";
+
+/** Of the movements a reply brought, this phone's own are heard: the balances of the same reply hold them. */
+async function markHeard(db: LocalDatabase, keys: readonly string[]): Promise<void> {
+  for (let start = 0; start < keys.length; start += 500) {
+    const slice = keys.slice(start, start + 500);
+    await db.run(
+      `INSERT OR IGNORE INTO replica_heard (item_key) ${MOVEMENT_ITEMS}
+       AND item_key IN (${slice.map(() => '?').join(', ')})`,
+      slice,
+    );
+  }
+}
+
+/**
+ * A replica read from the start holds, in every balance, each movement the service had accepted
+ * before the read began: what this phone had seen accepted by then is heard. The caller holds the
+ * transaction, and calls this before the first request of the read.
+ */
+export async function startOver(db: LocalDatabase, organizationId: number, storeId: number): Promise<void> {
+  await emptyReplica(db);
+  await db.run('DELETE FROM replica_meta');
+  await db.run(
+    `INSERT OR IGNORE INTO replica_heard (item_key) ${MOVEMENT_ITEMS}
+     AND organization_id = ? AND store_id = ? AND status = 'SYNCED'`,
+    [organizationId, storeId],
+  );
+}
+
 /** Writes one reply of the service into the tables; the caller holds the transaction. */
 export async function applyChanges(db: LocalDatabase, reply: ChangesReply): Promise<void> {
+  await insertRows(db, 'replica_entries', entryColumns, (reply.entries ?? []).map(entryRow));
+  await markHeard(
+    db,
+    reply.movements.map((movement) => movement.idempotency_key).filter((key) => !!key),
+  );
   await insertRows(
     db,
     'replica_products',
@@ -194,10 +284,9 @@ export async function readMeta(db: LocalDatabase): Promise<ReplicaMeta | null> {
   try {
     const body = JSON.parse(row.body) as Omit<ReplicaMeta, 'cursor' | 'organizationId' | 'storeId'>;
     if (!body?.organization || !body.store || !Array.isArray(body.stores)) return null;
+    if ((body as { layout?: unknown }).layout !== LAYOUT) return null;
     return {
       ...body,
-      waiting: Array.isArray(body.waiting) ? body.waiting.filter((id) => typeof id === 'string') : [],
-      lastRow: typeof body.lastRow === 'number' ? body.lastRow : 0,
       complete: body.complete === true,
       organizationId: Number(row.organization_id),
       storeId: Number(row.store_id),
@@ -209,7 +298,8 @@ export async function readMeta(db: LocalDatabase): Promise<ReplicaMeta | null> {
 }
 
 export async function writeMeta(db: LocalDatabase, meta: ReplicaMeta, now: number): Promise<void> {
-  const { organizationId, storeId, cursor, ...body } = meta;
+  const { organizationId, storeId, cursor, ...rest } = meta;
+  const body = { ...rest, layout: LAYOUT };
   await db.run(
     `INSERT INTO replica_meta (slot, organization_id, store_id, body, cursor, synced_at) VALUES (1, ?, ?, ?, ?, ?)
      ON CONFLICT (slot) DO UPDATE SET organization_id = excluded.organization_id, store_id = excluded.store_id,

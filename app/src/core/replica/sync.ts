@@ -1,13 +1,15 @@
+import { CHANGES_START_OVER } from '@quorvane/schemas';
 import { askService } from '../client/deadline';
+import { ServiceError } from '../client/authClient';
 import type { LocalDatabase } from '../queue/database';
 import type { WorkspaceContext } from '../workspace/context';
 import type { Organization, Store } from '../types';
 import { historyStart } from '../workspace/pages';
 import {
   applyChanges,
-  emptyReplica,
   ensureReplicaTables,
   readMeta,
+  startOver,
   trimMovements,
   writeMeta,
   type ChangesReply,
@@ -46,8 +48,14 @@ const anything = (reply: ChangesReply) =>
     reply.balances.length +
     reply.customers.length +
     reply.suppliers.length +
-    reply.movements.length >
+    reply.movements.length +
+    (reply.entries?.length ?? 0) >
   0;
+
+/** The service no longer keeps the changes after this cursor: the store is read again from the start. */
+function toldToStartOver(error: unknown): boolean {
+  return error instanceof ServiceError && error.status === 410 && error.code === CHANGES_START_OVER;
+}
 
 /**
  * Brings the replica of the owner's store up to the service: the whole store on a first sync (or
@@ -66,46 +74,42 @@ export async function syncReplica(
   const storeId = Number(owner.store.id);
   let meta = await readMeta(db);
   if (meta && (meta.organizationId !== organizationId || meta.storeId !== storeId)) meta = null;
-  // Without an owner of this store, whatever rows are left belong to no one this login may see.
-  let fresh = meta === null;
   const now = ctx.services.clock.now();
-  let current: ReplicaMeta = {
-    lastRow: 0,
-    waiting: [],
+  const base = (): ReplicaMeta => ({
     cursor: null,
     complete: false,
     historyFrom: historyStart(now),
-    ...meta,
     ...owner,
     organizationId,
     storeId,
-  };
+  });
+  let current: ReplicaMeta = meta ? { ...meta, ...owner, organizationId, storeId } : base();
+  // Without an owner of this store, whatever rows are left belong to no one this login may see; the
+  // new read starts from what was accepted before its first request.
+  if (!meta) await db.transaction((inside) => startOver(inside, organizationId, storeId));
   let changed = false;
+  let restarted = false;
   for (;;) {
-    const reply = await askService<ChangesReply>(ctx, changesPath(current, pageSize));
+    let reply: ChangesReply;
+    try {
+      reply = await askService<ChangesReply>(ctx, changesPath(current, pageSize));
+    } catch (error) {
+      if (restarted || !toldToStartOver(error)) throw error;
+      restarted = true;
+      current = base();
+      await db.transaction((inside) => startOver(inside, organizationId, storeId));
+      continue;
+    }
     changed ||= anything(reply);
     current = { ...current, cursor: reply.next_cursor, complete: current.complete || !reply.more };
     const next = current;
-    const empty = fresh;
     await db.transaction(async (inside) => {
-      if (empty) await emptyReplica(inside);
       await applyChanges(inside, reply);
       await writeMeta(inside, next, now);
     });
-    fresh = false;
     if (!reply.more) break;
   }
   if (changed) await trimMovements(db, historyStart(now), HISTORY_FLOOR);
   finished.set(db, replicaSyncs(db) + 1);
-  return changed;
-}
-
-/** Records the queue as it stood when the replica's balances were read (see `uploadedSince`). */
-export async function markQueue(
-  db: LocalDatabase,
-  mark: Pick<ReplicaMeta, 'lastRow' | 'waiting'>,
-  now: number,
-): Promise<void> {
-  const meta = await readMeta(db);
-  if (meta) await writeMeta(db, { ...meta, ...mark }, now);
+  return changed || restarted;
 }

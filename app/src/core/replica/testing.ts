@@ -2,6 +2,7 @@ import type { LocalDatabase } from '../queue/database';
 import type { InventoryBalance, Product, StockMovement } from '../types';
 import { applyChanges, ensureReplicaTables, writeMeta, type ChangesReply } from './replica';
 import type { ReplicaOwner } from './sync';
+import type { WorkspaceContext } from '../workspace/context';
 
 /** A replica as a finished first sync leaves it, for tests that start from one without a service. */
 export async function seedReplica(
@@ -24,6 +25,7 @@ export async function seedReplica(
     customers: [],
     suppliers: [],
     movements: seed.movements as ChangesReply['movements'],
+    entries: [],
     next_cursor: 'seeded',
     more: false,
   });
@@ -41,9 +43,26 @@ export async function seedReplica(
       cursor: 'seeded',
       complete: true,
       historyFrom: '2000-01-01',
-      lastRow: 0,
-      waiting: [],
     },
     now,
   );
+}
+
+/** A whole replica of the workspace's store holding these balances, as a finished sync leaves it. */
+export async function replicaHolding(
+  ctx: Pick<WorkspaceContext, 'state'>,
+  inventory: InventoryBalance[],
+): Promise<void> {
+  const { localDatabase, organization, store, userId, ownerPhone } = ctx.state.get();
+  if (!localDatabase || !organization || !store) throw new Error('workspace_not_open');
+  await seedReplica(localDatabase, {
+    userId,
+    ownerPhone,
+    organization,
+    stores: [store],
+    store,
+    products: [],
+    inventory,
+    movements: [],
+  });
 }

@@ -9,6 +9,7 @@ import {
   priceVerifierDigit,
   readScaleLabel,
   type ScaleLayout,
+  type ScaleSettings,
 } from './scaleLabel';
 
 describe('check digits', () => {
@@ -31,8 +32,9 @@ describe('check digits', () => {
 });
 
 describe('readScaleLabel', () => {
-  const by = (layout: ScaleLayout, decimalsByPrefix: Record<string, number> = {}) => ({
+  const by = (layout: ScaleLayout, decimalsByPrefix: Record<string, number> = {}): ScaleSettings => ({
     layout,
+    layoutByPrefix: {},
     decimalsByPrefix,
   });
 
@@ -68,6 +70,48 @@ describe('readScaleLabel', () => {
   );
 });
 
+describe('a shop table of layouts by prefix', () => {
+  // A weighing scale on the default layout, a pricing scale under 20 and 22, a UPC scale under 02, and
+  // 28 kept for the shop's own item codes.
+  const shop: ScaleSettings = {
+    layout: 'PP IIIII WWWWW C',
+    layoutByPrefix: {
+      '20': 'PP IIII V $$$$$ C',
+      '22': 'PP IIIII $$$$$ C',
+      '02': 'PP IIIII V $$$$ C',
+      '28': 'none',
+    },
+    decimalsByPrefix: { '25': 0 },
+  };
+
+  it.each([
+    ['2112345012506', { kind: 'label', itemCode: '2112345', measure: 'weight', value: '1.25' }],
+    ['2212345146857', { kind: 'label', itemCode: '2212345', measure: 'price', value: '146.85' }],
+    ['2012346146852', { kind: 'label', itemCode: '201234', measure: 'price', value: '146.85' }],
+    ['0212345928752', { kind: 'label', itemCode: '0212345', measure: 'price', value: '28.75' }],
+    ['212345928752', { kind: 'label', itemCode: '0212345', measure: 'price', value: '28.75' }],
+    // The default layout with the prefix's own decimals: 00199 whole kilograms.
+    ['2512345001997', { kind: 'label', itemCode: '2512345', measure: 'weight', value: '199' }],
+    // Under 20 the verifier is checked; the same digits by the default layout would read as a weight.
+    ['2012347146851', { kind: 'misread', reason: 'price_verifier' }],
+    // The shop's own codes are plain barcodes, check digit or not.
+    ['2812345000007', { kind: 'not_scale' }],
+    ['2812345000008', { kind: 'not_scale' }],
+    ['2112345012507', { kind: 'misread', reason: 'check_digit' }],
+  ] as const)('%s reads as %o', (code, reading) => {
+    expect(readScaleLabel(code, shop)).toEqual(reading);
+  });
+
+  it('reads a prefix without its own layout by the shop-wide one', () => {
+    expect(readScaleLabel('2012347146851', { ...shop, layoutByPrefix: {} })).toEqual({
+      kind: 'label',
+      itemCode: '2012347',
+      measure: 'weight',
+      value: '14.685',
+    });
+  });
+});
+
 describe('scale settings', () => {
   it.each([
     ['', {}],
@@ -87,9 +131,25 @@ describe('scale settings', () => {
       set: async (key: string, value: string) => void kept.set(key, value),
     };
     expect(await loadScaleSettings(store)).toEqual(DEFAULT_SCALE_SETTINGS);
-    const settings = { layout: 'PP IIII V $$$$$ C', decimalsByPrefix: { '23': 0 } } as const;
+    const settings: ScaleSettings = {
+      layout: 'PP IIII V $$$$$ C',
+      layoutByPrefix: { '22': 'PP IIIII $$$$$ C', '28': 'none' },
+      decimalsByPrefix: { '23': 0 },
+    };
     await saveScaleSettings(store, settings);
     expect(await loadScaleSettings(store)).toEqual(settings);
+    // A phone that kept one layout before there was a table; a damaged entry of a table is left out.
+    kept.set(SCALE_SETTINGS_KEY, '{"layout":"PP IIIII $$$$$ C","decimalsByPrefix":{"21":1}}');
+    expect(await loadScaleSettings(store)).toEqual({
+      layout: 'PP IIIII $$$$$ C',
+      layoutByPrefix: {},
+      decimalsByPrefix: { '21': 1 },
+    });
+    kept.set(
+      SCALE_SETTINGS_KEY,
+      '{"layout":"PP IIIII $$$$$ C","layoutByPrefix":{"19":"none","22":"XX","23":"PP IIII WWWWWW C"}}',
+    );
+    expect((await loadScaleSettings(store)).layoutByPrefix).toEqual({ '23': 'PP IIII WWWWWW C' });
     kept.set(SCALE_SETTINGS_KEY, '{"layout":"XX"}');
     expect(await loadScaleSettings(store)).toEqual(DEFAULT_SCALE_SETTINGS);
     kept.set(SCALE_SETTINGS_KEY, 'not json');

@@ -11,8 +11,21 @@ export const SCALE_LAYOUTS = [
 ] as const;
 export type ScaleLayout = (typeof SCALE_LAYOUTS)[number];
 
+/** The in-store prefixes a label may start with: 02 (a UPC-A of number system 2) and 20 to 29. */
+export const SCALE_PREFIXES = ['02', '20', '21', '22', '23', '24', '25', '26', '27', '28', '29'] as const;
+export type ScalePrefix = (typeof SCALE_PREFIXES)[number];
+
+/** What a prefix's codes are: read by a layout, or, with "none", plain barcodes (a shop's own codes). */
+export type PrefixLayout = ScaleLayout | 'none';
+
+/**
+ * The shop's table: a counter may have a weighing scale printing weights under one prefix and a
+ * pricing scale printing prices under another.
+ */
 export interface ScaleSettings {
+  /** The layout of every prefix that has none of its own. */
   layout: ScaleLayout;
+  layoutByPrefix: Readonly<Partial<Record<string, PrefixLayout>>>;
   /** Decimals of the weight or price field for each two-digit prefix; absent means the layout's own. */
   decimalsByPrefix: Readonly<Record<string, number>>;
 }
@@ -22,7 +35,11 @@ export function defaultDecimals(layout: ScaleLayout): number {
   return layout.includes('W') ? 3 : 2;
 }
 
-export const DEFAULT_SCALE_SETTINGS: ScaleSettings = { layout: 'PP IIIII WWWWW C', decimalsByPrefix: {} };
+export const DEFAULT_SCALE_SETTINGS: ScaleSettings = {
+  layout: 'PP IIIII WWWWW C',
+  layoutByPrefix: {},
+  decimalsByPrefix: {},
+};
 
 export type ScaleReading =
   | { kind: 'not_scale' }
@@ -81,18 +98,26 @@ function decimalText(digits: string, decimals: number): string {
   return fraction ? `${whole}.${fraction}` : whole;
 }
 
+/** The layout a prefix's codes are read by, from the shop's table. */
+export function layoutOf(settings: ScaleSettings, prefix: string): PrefixLayout {
+  return settings.layoutByPrefix[prefix] ?? settings.layout;
+}
+
 /**
- * Reads a scanned code as a scale label by the shop's layout. A 12-digit UPC-A of number system 2 is
- * read in its 13-digit form (a leading 0). Codes outside the in-store range are `not_scale`.
+ * Reads a scanned code as a scale label by the layout the shop set for its prefix. A 12-digit UPC-A of
+ * number system 2 is read in its 13-digit form (a leading 0). Codes outside the in-store range, and
+ * those of a prefix the shop keeps for plain barcodes, are `not_scale`.
  */
 export function readScaleLabel(code: string, settings: ScaleSettings): ScaleReading {
   const ean = /^2\d{11}$/.test(code) ? `0${code}` : code;
   if (!/^\d{13}$/.test(ean)) return { kind: 'not_scale' };
   const prefix = ean.slice(0, 2);
-  if (!(prefix >= '20' && prefix <= '29') && prefix !== '02') return { kind: 'not_scale' };
+  if (!(SCALE_PREFIXES as readonly string[]).includes(prefix)) return { kind: 'not_scale' };
+  const layout = layoutOf(settings, prefix);
+  if (layout === 'none') return { kind: 'not_scale' };
   if (gtinCheckDigit(ean.slice(0, 12)) !== Number(ean[12])) return { kind: 'misread', reason: 'check_digit' };
 
-  const fields = settings.layout.replace(/ /g, '').slice(2, 12);
+  const fields = layout.replace(/ /g, '').slice(2, 12);
   const item = ean.slice(2, 2 + fields.lastIndexOf('I') + 1);
   const valueStart = fields.search(/[W$]/);
   const valueDigits = ean.slice(2 + valueStart, 12);
@@ -100,7 +125,7 @@ export function readScaleLabel(code: string, settings: ScaleSettings): ScaleRead
   if (verifierAt >= 0 && priceVerifierDigit(valueDigits) !== Number(ean[2 + verifierAt])) {
     return { kind: 'misread', reason: 'price_verifier' };
   }
-  const decimals = settings.decimalsByPrefix[prefix] ?? defaultDecimals(settings.layout);
+  const decimals = settings.decimalsByPrefix[prefix] ?? defaultDecimals(layout);
   return {
     kind: 'label',
     itemCode: `${prefix}${item}`,
@@ -118,20 +143,32 @@ interface KeyValueStore {
 
 const isLayout = (value: unknown): value is ScaleLayout =>
   typeof value === 'string' && (SCALE_LAYOUTS as readonly string[]).includes(value);
+const isPrefix = (value: string): value is ScalePrefix =>
+  (SCALE_PREFIXES as readonly string[]).includes(value);
 
 /** The shop's layout as kept on this phone; the default when none was saved or it cannot be read. */
 export async function loadScaleSettings(store: KeyValueStore): Promise<ScaleSettings> {
   const text = await store.get(SCALE_SETTINGS_KEY);
   if (text === null) return DEFAULT_SCALE_SETTINGS;
   try {
-    const saved = JSON.parse(text) as { layout?: unknown; decimalsByPrefix?: unknown };
+    const saved = JSON.parse(text) as {
+      layout?: unknown;
+      layoutByPrefix?: unknown;
+      decimalsByPrefix?: unknown;
+    };
     if (!isLayout(saved.layout)) return DEFAULT_SCALE_SETTINGS;
     const decimals = parsePrefixDecimals(
       Object.entries((saved.decimalsByPrefix as Record<string, unknown> | undefined) ?? {})
         .map(([prefix, n]) => `${prefix}=${String(n)}`)
         .join(','),
     );
-    return { layout: saved.layout, decimalsByPrefix: decimals ?? {} };
+    // A phone that kept one layout for every prefix has no table yet; a damaged entry is left out.
+    const layoutByPrefix: Partial<Record<ScalePrefix, PrefixLayout>> = {};
+    const table = saved.layoutByPrefix;
+    if (table && typeof table === 'object')
+      for (const [prefix, layout] of Object.entries(table as Record<string, unknown>))
+        if (isPrefix(prefix) && (layout === 'none' || isLayout(layout))) layoutByPrefix[prefix] = layout;
+    return { layout: saved.layout, layoutByPrefix, decimalsByPrefix: decimals ?? {} };
   } catch {
     return DEFAULT_SCALE_SETTINGS;
   }

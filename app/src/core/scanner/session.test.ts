@@ -1,8 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createManualClock } from '../../platform/clock/memory';
 import { isUsableHardwareBarcode, normalizeHardwareBarcode, upcAlternative } from './codes';
-import { createScannerSession, READY_STATUS, TOO_SHORT_STATUS } from './session';
+import { i18n } from '../../i18n';
+import { scanStatusText } from '../../i18n/scanner';
+import { createScannerSession, READY_STATUS, TOO_SHORT_STATUS, type ScannerSession } from './session';
 import type { ScannedProduct, ScanResolution, ScanResult } from './types';
+
+// The state with its status line as the screen shows it in English.
+const seen = (session: ScannerSession) => ({
+  ...session.get(),
+  statusText: scanStatusText(i18n.t, session.get().status),
+});
 
 const rice: ScannedProduct = { id: 1, name: 'Rice', unit: 'kg' };
 const soap: ScannedProduct = { id: 2, name: 'Soap', unit: 'unit' };
@@ -90,16 +98,16 @@ describe('a code presented to the camera', () => {
     const t = setup();
     await hold(t, '8901234567890', 10_000);
     expect(t.scanned).toHaveLength(1);
-    expect(t.session.get().pendingQuantityText).toBe('1');
+    expect(seen(t.session).pendingQuantityText).toBe('1');
 
     // Out of the picture for less than the pause (the last read was 100 ms ago): the same presentation.
     await t.manual.advance(1300);
     await hold(t, '8901234567890', 500);
-    expect(t.session.get().pendingQuantityText).toBe('1');
+    expect(seen(t.session).pendingQuantityText).toBe('1');
 
     await t.manual.advance(1400);
     await hold(t, '8901234567890', 300);
-    expect(t.session.get().pendingQuantityText).toBe('2');
+    expect(seen(t.session).pendingQuantityText).toBe('2');
     expect(t.scanned).toHaveLength(2);
   });
 
@@ -116,7 +124,7 @@ describe('a code presented to the camera', () => {
     await hold(t, '8901234567890', 1000);
     await t.manual.advance(300);
     await hold(t, '8901234567890', 800);
-    expect(t.session.get().pendingQuantityText).toBe('2');
+    expect(seen(t.session).pendingQuantityText).toBe('2');
   });
 });
 
@@ -124,7 +132,7 @@ describe('the scanner session', () => {
   it('counts repeats, saves the pending product when another comes, and tallies exactly', async () => {
     const t = setup();
     await t.scan('8901234567890');
-    expect(t.session.get()).toMatchObject({
+    expect(seen(t.session)).toMatchObject({
       pendingProduct: rice,
       pendingQuantityText: '1',
       statusText: 'Rice detected · scan again or change quantity',
@@ -132,16 +140,16 @@ describe('the scanner session', () => {
       savedQuantity: 0,
     });
     await t.scan('RICE-ALT'); // another code of the same product id
-    expect(t.session.get().pendingQuantityText).toBe('2');
-    expect(t.session.get().statusText).toBe('Rice scanned again · quantity is now 2 Kg');
+    expect(seen(t.session).pendingQuantityText).toBe('2');
+    expect(seen(t.session).statusText).toBe('Rice scanned again · quantity is now 2 Kg');
 
     t.session.setQuantityText('1.0001');
     await t.scan('8901234567890');
-    expect(t.session.get().pendingQuantityText).toBe('2.0001');
+    expect(seen(t.session).pendingQuantityText).toBe('2.0001');
 
     await t.scan('8900000000002');
     expect(t.updates).toEqual([['Rice', 2.0001]]);
-    expect(t.session.get()).toMatchObject({
+    expect(seen(t.session)).toMatchObject({
       pendingProduct: soap,
       pendingQuantityText: '1',
       savedProductCount: 1,
@@ -161,7 +169,7 @@ describe('the scanner session', () => {
     await t.scan('8901234567890');
     t.session.setQuantityText(typed);
     await t.scan('8901234567890');
-    expect(t.session.get().pendingQuantityText).toBe(repeat);
+    expect(seen(t.session).pendingQuantityText).toBe(repeat);
     t.session.setQuantityText(typed);
     await t.scan('8900000000002');
     expect(t.updates).toEqual([['Rice', saved]]);
@@ -170,17 +178,17 @@ describe('the scanner session', () => {
   it('drops reads while locked, and unlocks at once when the owner yields nothing', async () => {
     const t = setup();
     await t.session.scan({ data: '8901234567890', type: 'ean13' });
-    expect(t.session.get().locked).toBe(true);
+    expect(seen(t.session).locked).toBe(true);
     await t.session.scan({ data: '8901234567890', type: 'ean13' });
     await t.manual.advance(749);
     await t.session.scan({ data: '8901234567890', type: 'ean13' });
     expect(t.scanned).toHaveLength(1);
     await t.manual.advance(1);
-    expect(t.session.get().locked).toBe(false);
+    expect(seen(t.session).locked).toBe(false);
 
-    const before = t.session.get();
+    const before = seen(t.session);
     await t.session.scan({ data: 'unknown', type: 'qr' });
-    expect(t.session.get()).toMatchObject({
+    expect(seen(t.session)).toMatchObject({
       locked: false,
       pendingProduct: before.pendingProduct,
       statusText: before.statusText,
@@ -192,7 +200,7 @@ describe('the scanner session', () => {
     await t.scan('8901234567890');
     t.session.setQuantityText('3');
     await t.session.scan({ data: '8900000000002', type: 'ean13' });
-    expect(t.session.get()).toMatchObject({
+    expect(seen(t.session)).toMatchObject({
       locked: false,
       saving: false,
       pendingProduct: rice,
@@ -211,7 +219,7 @@ describe('the scanner session', () => {
     t.session.setQuantityText('5');
     answers[1]!.resolve({ kind: 'product', product: rice });
     await running;
-    expect(t.session.get().pendingQuantityText).toBe('6');
+    expect(seen(t.session).pendingQuantityText).toBe('6');
   });
 
   it('leaves for the owner only once the pending product is saved; a refused save keeps the scanner', async () => {
@@ -225,7 +233,7 @@ describe('the scanner session', () => {
     await t.scan('8901234567890');
     await t.session.scan({ data: 'unknown', type: 'ean13' });
     expect(left).toBe(0);
-    expect(t.session.get()).toMatchObject({
+    expect(seen(t.session)).toMatchObject({
       pendingProduct: rice,
       locked: false,
       statusText: 'Could not save Rice. Tap Update to retry.',
@@ -244,17 +252,17 @@ describe('the scanner session', () => {
     t.session.setQuantityText('1e5');
     const refused = 'Check the quantity of Rice: Use digits and one decimal point.';
     await t.scan('8901234567890');
-    expect(t.session.get()).toMatchObject({ pendingQuantityText: '1e5', statusText: refused });
+    expect(seen(t.session)).toMatchObject({ pendingQuantityText: '1e5', statusText: refused });
     await t.scan('8900000000002');
     await t.session.update();
     await t.session.close();
     expect(t.updates).toEqual([]);
     expect(t.closed).toBe(0);
-    expect(t.session.get()).toMatchObject({ pendingProduct: rice, statusText: refused });
+    expect(seen(t.session)).toMatchObject({ pendingProduct: rice, statusText: refused });
 
     t.session.setQuantityText('1.23456');
     await t.session.update();
-    expect(t.session.get().statusText).toBe(
+    expect(seen(t.session).statusText).toBe(
       'Check the quantity of Rice: Use at most 4 digits after the decimal point.',
     );
     t.session.setQuantityText('3');
@@ -274,19 +282,19 @@ describe('the scanner session', () => {
     await t.scan('8901234567890');
     await t.session.scan({ data: 'unknown', type: 'ean13' });
     expect(left).toBe(1);
-    expect(t.session.get()).toMatchObject({ pendingProduct: null, savedProductCount: 1, savedQuantity: 2 });
+    expect(seen(t.session)).toMatchObject({ pendingProduct: null, savedProductCount: 1, savedQuantity: 2 });
 
-    t.session.resume('Salt saved · camera is ready for the next item', 6);
-    expect(t.session.get()).toMatchObject({
+    t.session.resume({ kind: 'saved', name: 'Salt' }, 6);
+    expect(seen(t.session)).toMatchObject({
       locked: false,
       savedProductCount: 2,
       savedQuantity: 8,
       statusText: 'Salt saved · camera is ready for the next item',
     });
-    t.session.resume('unknown not added · ready for the next barcode', null);
-    expect(t.session.get()).toMatchObject({ savedProductCount: 2, savedQuantity: 8 });
+    t.session.resume({ kind: 'notAdded', code: 'unknown' }, null);
+    expect(seen(t.session)).toMatchObject({ savedProductCount: 2, savedQuantity: 8 });
     await t.scan('8900000000002');
-    expect(t.session.get().pendingProduct).toEqual(soap);
+    expect(seen(t.session).pendingProduct).toEqual(soap);
     expect(t.updates).toEqual([['Rice', 2]]);
   });
 
@@ -317,13 +325,13 @@ describe('the scanner session', () => {
 
     const morning = setup();
     morning.session.restore(midnight);
-    expect(morning.session.get()).toMatchObject({
+    expect(seen(morning.session)).toMatchObject({
       ...midnight,
       locked: false,
       statusText: 'Soap detected · scan again or change quantity',
     });
     await morning.scan('8900000000002');
-    expect(morning.session.get().pendingQuantityText).toBe('5');
+    expect(seen(morning.session).pendingQuantityText).toBe('5');
   });
 
   it('"Save now" saves and leaves nothing pending; a refused one changes nothing', async () => {
@@ -331,9 +339,9 @@ describe('the scanner session', () => {
     await t.scan('8901234567890');
     t.session.setQuantityText('4');
     await t.session.update();
-    expect(t.session.get()).toMatchObject({ pendingProduct: rice, pendingQuantityText: '4', saving: false });
+    expect(seen(t.session)).toMatchObject({ pendingProduct: rice, pendingQuantityText: '4', saving: false });
     await t.session.update();
-    expect(t.session.get()).toMatchObject({
+    expect(seen(t.session)).toMatchObject({
       pendingProduct: null,
       pendingQuantityText: '1',
       savedProductCount: 1,
@@ -342,7 +350,7 @@ describe('the scanner session', () => {
       locked: true,
     });
     await t.manual.advance(400);
-    expect(t.session.get().locked).toBe(false);
+    expect(seen(t.session).locked).toBe(false);
   });
 
   it('closes after saving the pending product, stays open when that is refused, closes at once while saving', async () => {
@@ -352,13 +360,13 @@ describe('the scanner session', () => {
     expect(t.closed).toBe(0);
     await t.session.close();
     expect(t.closed).toBe(1);
-    expect(t.session.get()).toMatchObject({ savedProductCount: 0, savedQuantity: 0 });
+    expect(seen(t.session)).toMatchObject({ savedProductCount: 0, savedQuantity: 0 });
 
     const slow = deferred<boolean>();
     const u = setup({ update: () => slow.promise });
     await u.scan('8901234567890');
     const saving = u.session.update();
-    expect(u.session.get().saving).toBe(true);
+    expect(seen(u.session).saving).toBe(true);
     await u.session.close();
     expect(u.closed).toBe(1);
     expect(u.updates).toHaveLength(1);
@@ -373,9 +381,9 @@ describe('the scanner session', () => {
     t.session.open();
     late.resolve({ kind: 'product', product: rice });
     await running;
-    expect(t.session.get()).toMatchObject({
+    expect(seen(t.session)).toMatchObject({
       pendingProduct: null,
-      statusText: READY_STATUS,
+      statusText: scanStatusText(i18n.t, READY_STATUS),
       locked: false,
       savedProductCount: 0,
     });
@@ -392,8 +400,8 @@ describe('the keyboard-mode input', () => {
     t.session.changeHardwareText(typed);
     await t.manual.advance(0);
     expect(t.scanned).toEqual([{ data, type: 'code128' }]);
-    expect(t.session.get().hardwareText).toBe('');
-    expect(t.session.get().statusText).toBe(`Hardware scanner detected ${data}`);
+    expect(seen(t.session).hardwareText).toBe('');
+    expect(seen(t.session).statusText).toBe(`Hardware scanner detected ${data}`);
   });
 
   it.each([
@@ -407,7 +415,7 @@ describe('the keyboard-mode input', () => {
     t.session.changeHardwareText(typed);
     await t.session.scanHardwareBarcode();
     expect(t.scanned).toEqual([]);
-    expect(t.session.get().statusText).toBe(TOO_SHORT_STATUS);
+    expect(seen(t.session).statusText).toBe(scanStatusText(i18n.t, TOO_SHORT_STATUS));
     await t.manual.advance(100);
     expect(t.focused).toBe(focused + 1);
   });
@@ -418,9 +426,9 @@ describe('the keyboard-mode input', () => {
     expect(t.scanned).toEqual([]);
     await t.session.scanHardwareBarcode();
     expect(t.scanned).toHaveLength(1);
-    expect(t.session.get().locked).toBe(true);
+    expect(seen(t.session).locked).toBe(true);
     await t.session.scanHardwareBarcode('8900000000002');
-    expect(t.session.get().statusText).toBe('Hardware scanner detected 8900000000002');
+    expect(seen(t.session).statusText).toBe('Hardware scanner detected 8900000000002');
     expect(t.scanned).toHaveLength(1);
   });
 

@@ -1,22 +1,15 @@
 import type { Clock, Timers } from '../../platform/clock/types';
 import { addQuantities } from '../decimal';
 import { formatNumber } from '../format';
-import {
-  MAX_FRACTION_DIGITS,
-  MAX_WHOLE_DIGITS,
-  numberMessage,
-  parsePositiveQuantity,
-  unitLabel,
-} from '../units';
-
-// The scanner's status line is still English; these are the rules a refused quantity breaks, as it says them.
-const QUANTITY_RULES = {
-  format: 'Use digits and one decimal point',
-  size: `Enter at most ${MAX_WHOLE_DIGITS} digits before the decimal point`,
-  decimals: `Use at most ${MAX_FRACTION_DIGITS} digits after the decimal point`,
-} as const;
+import { numberMessage, parsePositiveQuantity } from '../units';
 import { isUsableHardwareBarcode, normalizeHardwareBarcode, hasBarcodeTerminator } from './codes';
-import { HARDWARE_BARCODE_TYPE, type ScannedProduct, type ScanResolution, type ScanResult } from './types';
+import {
+  HARDWARE_BARCODE_TYPE,
+  type ScannedProduct,
+  type ScanResolution,
+  type ScanResult,
+  type ScanStatus,
+} from './types';
 
 export const SETTLE_MS = 750;
 export const UPDATE_SETTLE_MS = 400;
@@ -26,8 +19,8 @@ export const SHORT_INPUT_FOCUS_MS = 100;
 /** How long a counted code must stay out of the picture before it counts again. */
 export const REPEAT_PAUSE_MS = 1500;
 
-export const READY_STATUS = 'Ready for the first barcode';
-export const TOO_SHORT_STATUS = 'Scanner input was too short. Please scan again.';
+export const READY_STATUS: ScanStatus = { kind: 'ready' };
+export const TOO_SHORT_STATUS: ScanStatus = { kind: 'tooShort' };
 
 /**
  * The scan cycle. `locked` is every phase but idle: the camera's reads are dropped from the moment a
@@ -50,7 +43,7 @@ export interface ScannerState {
   pendingQuantityText: string;
   savedQuantity: number;
   savedProductCount: number;
-  statusText: string;
+  status: ScanStatus;
   hardwareText: string;
 }
 
@@ -63,7 +56,7 @@ export function openingScannerState(): ScannerState {
     pendingQuantityText: '1',
     savedQuantity: 0,
     savedProductCount: 0,
-    statusText: READY_STATUS,
+    status: READY_STATUS,
     hardwareText: '',
   };
 }
@@ -81,8 +74,8 @@ export interface KeptScan {
   savedProductCount: number;
 }
 
-function pendingStatus(product: ScannedProduct): string {
-  return `${product.name} detected · scan again or change quantity`;
+function pendingStatus(product: ScannedProduct): ScanStatus {
+  return { kind: 'detected', name: product.name };
 }
 
 /** What the session asks of its owner (the workspace). Neither operation may fail. */
@@ -98,7 +91,7 @@ export interface ScannerSession {
   /** Starts a fresh run: nothing of an earlier one survives, its late answers included. */
   open(): void;
   /** Goes on with the current run after the new-barcode dialog, its tally kept (and raised by `saved`). */
-  resume(status: string, saved: number | null): void;
+  resume(status: ScanStatus, saved: number | null): void;
   /** Starts a run that goes on with a session kept over the midnight logout. */
   restore(kept: KeptScan): void;
   /** What the session holds once a save under way has ended; nothing is saved for it. */
@@ -217,11 +210,11 @@ export function createScannerSession({
     return { saved, current, quantity };
   };
 
-  const couldNotSave = (product: ScannedProduct) => {
-    const refused = numberMessage(state.pendingQuantityText);
-    return refused === null
-      ? `Could not save ${product.name}. Tap Update to retry.`
-      : `Check the quantity of ${product.name}: ${QUANTITY_RULES[refused.kind]}.`;
+  const couldNotSave = (product: ScannedProduct): ScanStatus => {
+    const problem = numberMessage(state.pendingQuantityText);
+    return problem === null
+      ? { kind: 'notSaved', name: product.name }
+      : { kind: 'checkQuantity', name: product.name, problem };
   };
 
   const session: ScannerSession = {
@@ -245,7 +238,7 @@ export function createScannerSession({
       clearTimers();
       set({
         phase: 'idle',
-        statusText: status,
+        status,
         ...(saved === null
           ? {}
           : {
@@ -263,7 +256,7 @@ export function createScannerSession({
         pendingQuantityText: kept.pendingQuantityText,
         savedQuantity: kept.savedQuantity,
         savedProductCount: kept.savedProductCount,
-        statusText: kept.pendingProduct ? pendingStatus(kept.pendingProduct) : READY_STATUS,
+        status: kept.pendingProduct ? pendingStatus(kept.pendingProduct) : READY_STATUS,
       });
     },
 
@@ -285,7 +278,7 @@ export function createScannerSession({
       if (mine !== run) return;
 
       if (resolution.kind === 'none') {
-        if (resolution.status !== undefined) set({ statusText: resolution.status });
+        if (resolution.status !== undefined) set({ status: resolution.status });
         unlockNow();
         return;
       }
@@ -297,7 +290,7 @@ export function createScannerSession({
           const { saved, current, quantity } = await savePending();
           if (!current) return;
           if (!saved) {
-            set({ statusText: couldNotSave(product) });
+            set({ status: couldNotSave(product) });
             unlockNow();
             return;
           }
@@ -323,18 +316,18 @@ export function createScannerSession({
       // Read the field now, not when the scan began: a number typed during the lookup counts.
       const pending = state.pendingProduct;
       if (pending && pending.id === product.id && numberMessage(state.pendingQuantityText) !== null) {
-        set({ statusText: couldNotSave(pending) });
+        set({ status: couldNotSave(pending) });
       } else if (pending && pending.id === product.id) {
         const quantity = addQuantities(pendingQuantity(state.pendingQuantityText), 1);
         set({
           pendingQuantityText: formatNumber(quantity),
-          statusText: `${product.name} scanned again · quantity is now ${formatNumber(quantity)} ${unitLabel(product.unit)}`,
+          status: { kind: 'again', name: product.name, quantity: formatNumber(quantity), unit: product.unit },
         });
       } else if (pending) {
         const { saved, current, quantity } = await savePending();
         if (!current) return;
         if (!saved) {
-          set({ statusText: couldNotSave(pending) });
+          set({ status: couldNotSave(pending) });
           unlockNow();
           return;
         }
@@ -343,13 +336,13 @@ export function createScannerSession({
           savedProductCount: state.savedProductCount + 1,
           pendingProduct: product,
           pendingQuantityText: '1',
-          statusText: `${pending.name} saved automatically · now scanning ${product.name}`,
+          status: { kind: 'autoSaved', name: pending.name, next: product.name },
         });
       } else {
         set({
           pendingProduct: product,
           pendingQuantityText: '1',
-          statusText: pendingStatus(product),
+          status: pendingStatus(product),
         });
       }
       settle(SETTLE_MS);
@@ -373,11 +366,11 @@ export function createScannerSession({
       const data = normalizeHardwareBarcode(text ?? state.hardwareText);
       set({ hardwareText: '' });
       if (!isUsableHardwareBarcode(data)) {
-        set({ statusText: TOO_SHORT_STATUS });
+        set({ status: TOO_SHORT_STATUS });
         focusLater(SHORT_INPUT_FOCUS_MS);
         return;
       }
-      set({ statusText: `Hardware scanner detected ${data}` });
+      set({ status: { kind: 'hardware', code: data } });
       await session.scan({ data, type: HARDWARE_BARCODE_TYPE });
       focusLater(HARDWARE_FOCUS_MS);
     },
@@ -396,12 +389,12 @@ export function createScannerSession({
       const product = state.pendingProduct;
       const { saved, current, quantity } = await savePending();
       if (current && !saved && numberMessage(state.pendingQuantityText) !== null)
-        set({ statusText: couldNotSave(product) });
+        set({ status: couldNotSave(product) });
       if (!current || !saved) return;
       set({
         savedQuantity: addQuantities(state.savedQuantity, quantity),
         savedProductCount: state.savedProductCount + 1,
-        statusText: `${product.name} saved · camera is ready for the next item`,
+        status: { kind: 'saved', name: product.name },
         pendingProduct: null,
         pendingQuantityText: '1',
       });
@@ -414,7 +407,7 @@ export function createScannerSession({
         const product = state.pendingProduct;
         const { saved, current } = await savePending();
         if (current && !saved && numberMessage(state.pendingQuantityText) !== null)
-          set({ statusText: couldNotSave(product) });
+          set({ status: couldNotSave(product) });
         if (!current || !saved) return;
       }
       owner().onClose();

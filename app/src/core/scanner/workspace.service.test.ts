@@ -10,7 +10,9 @@ import type { ListReply, Product } from '../types';
 import { load } from '../workspace/load';
 import { blankForms } from '../workspace/forms';
 import { createScannerSession } from './session';
-import type { ScanResult } from './types';
+import type { ScanResult, ScanStatus } from './types';
+import { i18n } from '../../i18n';
+import { scanStatusText } from '../../i18n/scanner';
 import {
   chosenSuggestion,
   takeNewBarcodeStart,
@@ -200,7 +202,10 @@ describe('resolving a scanned code', () => {
     const hitsBefore = faults.hits;
     faults.inject(pathIs(/\/products\/barcode/), { kind: 'unreachable' });
     const resolution = await handleBarcode(phone.ctx, scan('Q'.repeat(513)), 1);
-    expect(resolution).toEqual({ kind: 'none', status: expect.stringContaining('513 characters') });
+    expect(resolution).toEqual({ kind: 'none', status: { kind: 'tooLong', length: 513, limit: 512 } });
+    expect(scanStatusText(i18n.t, (resolution as { status: ScanStatus }).status)).toBe(
+      'This code has 513 characters; a product barcode can have at most 512. Scan another code.',
+    );
     expect(faults.hits).toBe(hitsBefore);
   });
 });
@@ -274,7 +279,7 @@ describe('saving scans', () => {
     expect(session.get()).toMatchObject({
       pendingProduct: { id },
       pendingQuantityText: '3',
-      statusText: 'Could not save Pending soap. Tap Update to retry.',
+      status: { kind: 'notSaved', name: 'Pending soap' },
       locked: false,
     });
 

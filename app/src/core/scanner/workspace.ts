@@ -3,7 +3,7 @@ import { askService } from '../client/deadline';
 import type { Haptics } from '../../platform/haptics/types';
 import { formatNumber, encodeComponent, sameId } from '../format';
 import { queueMovement, saveMovementLocalFirst } from '../sync/engine';
-import { withFailure } from '../outcomes';
+import { LocalFailure, withFailure } from '../outcomes';
 import type { Notice, Product } from '../types';
 import { parsePositiveQuantity } from '../units';
 import type { WorkspaceContext } from '../workspace/context';
@@ -12,7 +12,7 @@ import type { NewBarcodeForm } from '../workspace/forms';
 import { load } from '../workspace/load';
 import { barcodeLength, isDotSegment, MAX_BARCODE_LENGTH, upcAlternative } from './codes';
 import type { KeptScan } from './session';
-import type { ScannedProduct, ScanResolution, ScanResult } from './types';
+import type { ScannedProduct, ScanResolution, ScanResult, ScanStatus } from './types';
 
 export type { KeptScan };
 
@@ -28,8 +28,8 @@ export const LOOKUP_OFFLINE_NOTICE: Notice = { tone: 'warning', kind: 'lookupOff
 // The queue never opened: nothing was kept, so the scanner must keep the product pending.
 export const SCAN_NOT_STORED_NOTICE: Notice = { tone: 'warning', kind: 'scanNotStored' };
 
-export function tooLongStatus(code: string): string {
-  return `This code has ${barcodeLength(code)} characters; a product barcode can have at most ${MAX_BARCODE_LENGTH}. Scan another code.`;
+export function tooLongStatus(code: string): ScanStatus {
+  return { kind: 'tooLong', length: barcodeLength(code), limit: MAX_BARCODE_LENGTH };
 }
 
 function scannedProduct(product: Pick<Product, 'id' | 'name' | 'unit'>): ScannedProduct {
@@ -93,7 +93,7 @@ function findLocal(products: readonly Product[], code: string): Product | undefi
  */
 /** How the scan session goes on after the new-barcode dialog: its status, and what was recorded there. */
 export interface ScanResume {
-  status: string;
+  status: ScanStatus;
   saved: number | null;
   /** The session as the midnight logout left it, put back whole. */
   kept?: KeptScan;
@@ -112,7 +112,7 @@ function backToScanning(ctx: WorkspaceContext, resume: ScanResume): boolean {
 
 /** The next scanner to open on this workspace goes on with the kept session. */
 export function leaveScanResume(store: WorkspaceContext['state'], kept: KeptScan): void {
-  resumes.set(store, { status: '', saved: null, kept });
+  resumes.set(store, { status: { kind: 'ready' }, saved: null, kept });
 }
 
 // The open scanner's session, for the midnight logout to keep.
@@ -334,7 +334,7 @@ export async function createScannedProduct(ctx: ScanningContext, form: NewBarcod
     if (attempt.product === null) {
       if (linking) {
         const linked = start.products.find((p) => sameId(p.id, form.linkProductId));
-        if (!linked) throw new Error('Choose the product again.');
+        if (!linked) throw new LocalFailure('catalogue.link_product_gone');
         await askService(ctx, `organizations/${org}/products/${Number(linked.id)}/barcodes`, {
           method: 'POST',
           body: JSON.stringify({ barcode: newBarcode, barcode_type: 'camera' }),
@@ -378,7 +378,7 @@ export async function createScannedProduct(ctx: ScanningContext, form: NewBarcod
     ctx.state.set({ newBarcode: '' });
     await load(ctx);
     ctx.state.set({ selectedProductId: productId });
-    const status = `${product.name} saved · camera is ready for the next item`;
+    const status: ScanStatus = { kind: 'saved', name: product.name };
     if (backToScanning(ctx, { status, saved: quantity })) return;
     ctx.state.set({
       confirmation: {
@@ -402,7 +402,7 @@ export async function createScannedProduct(ctx: ScanningContext, form: NewBarcod
 export function cancelNewBarcode(ctx: WorkspaceContext): void {
   const code = ctx.state.get().newBarcode;
   ctx.state.set({ newBarcode: '' });
-  backToScanning(ctx, { status: `${code} not added · ready for the next barcode`, saved: null });
+  backToScanning(ctx, { status: { kind: 'notAdded', code }, saved: null });
 }
 
 /** Editing the name drops a chosen link; choosing a suggestion sets both. */

@@ -1,67 +1,62 @@
 import type { InventoryBalance } from '../types';
-import type { LocalMovement } from '../queue/repository';
+import type { LocalDatabase } from '../queue/database';
 import type { WorkspaceContext } from '../workspace/context';
 import type { WorkspaceStore } from '../workspace/state';
+import { ensureReplicaTables } from '../replica/replica';
 import { mergePendingDeltas } from '../workspace/load';
 
-/**
- * The service's balances as a load read them, with where the outbox stood then: its last row, and the
- * movements not answered yet. Whatever the service accepted after that is in neither these figures
- * nor the unanswered rows, and is counted on top.
- */
-export interface LoadedBalances {
-  /** The store the figures are of, as `organization:store`. */
-  of: string;
-  inventory: readonly InventoryBalance[];
-  lastRow: number;
-  waiting: readonly string[];
-}
+// What the shop sees as its stock is the replica's balances plus this phone's movements the replica
+// has not heard of. A reply of the service brings each balance with every movement it holds, so the
+// replica's own record of what it heard says which movements a balance already counts: nothing is
+// patched in place, and a load that races an upload cannot count one twice.
 
-export const storeKey = (organizationId: number, storeId: number) => `${organizationId}:${storeId}`;
-
-const loaded = new WeakMap<WorkspaceStore, LoadedBalances>();
 const reads = new WeakMap<WorkspaceStore, number>();
 
-/** The shown balances: the loaded figures plus the movements they cannot hold yet. */
-export function balancesShown(
-  figures: LoadedBalances,
-  unconfirmed: readonly Pick<LocalMovement, 'productId' | 'quantityDelta'>[],
-  acceptedSince: readonly Pick<LocalMovement, 'productId' | 'quantityDelta'>[],
-): InventoryBalance[] {
-  return mergePendingDeltas(figures.inventory, [...unconfirmed, ...acceptedSince]);
-}
-
-/** Keeps what a load (or the offline copy) read, as what the shown balances are computed from. */
-export function keepLoadedBalances(ctx: WorkspaceContext, figures: LoadedBalances): void {
-  loaded.set(ctx.state, figures);
+/**
+ * The shown stock of one store in one read of the phone's database: the replica's balances when it
+ * holds the whole store, and on top each movement not heard by it that is waiting, on its way, or
+ * (with a whole replica) accepted since. Refused and removed ones count nowhere.
+ */
+export async function stockShown(
+  db: LocalDatabase,
+  organizationId: number,
+  storeId: number,
+): Promise<InventoryBalance[]> {
+  await ensureReplicaTables(db);
+  const rows = await db.all<{ product_id: number; quantity: number; own: number }>(
+    `WITH whole AS (SELECT 1 FROM replica_meta
+       WHERE organization_id = ? AND store_id = ? AND json_extract(body, '$.complete') = 1)
+     SELECT product_id, quantity, 0 AS own FROM replica_balances WHERE EXISTS (SELECT 1 FROM whole)
+     UNION ALL
+     SELECT product_id, quantity_delta, 1 FROM outbox_items
+     WHERE kind = 'movement' AND organization_id = ? AND store_id = ?
+       AND (status IN ('PENDING', 'SYNCING') OR (status = 'SYNCED' AND EXISTS (SELECT 1 FROM whole)))
+       AND item_key NOT IN (SELECT item_key FROM replica_heard)`,
+    [organizationId, storeId, organizationId, storeId],
+  );
+  const base = rows
+    .filter((row) => !row.own)
+    .map((row) => ({ product_id: Number(row.product_id), quantity: Number(row.quantity) }));
+  const own = rows
+    .filter((row) => row.own)
+    .map((row) => ({ productId: Number(row.product_id), quantityDelta: Number(row.quantity) }));
+  return mergePendingDeltas(base, own);
 }
 
 /**
- * Computes the shown balances again from the loaded figures and the outbox; the one place they are
- * set outside a load. A later computation started meanwhile wins: an older one never overwrites it.
+ * Computes the shown balances from the replica and the outbox; the one place they are set. A later
+ * computation started meanwhile wins: an older one never overwrites it.
  */
 export async function showBalances(ctx: WorkspaceContext): Promise<void> {
-  const { repository, organization, store } = ctx.state.get();
-  if (!repository || !organization || !store) return;
+  const { localDatabase, repository, organization, store } = ctx.state.get();
+  if (!localDatabase || !repository || !organization || !store) return;
   const read = (reads.get(ctx.state) ?? 0) + 1;
   reads.set(ctx.state, read);
-  const organizationId = Number(organization.id);
-  const storeId = Number(store.id);
-  const of = storeKey(organizationId, storeId);
-  let figures = loaded.get(ctx.state);
-  if (figures?.of !== of) {
-    // Nothing read from the service for this store yet: as if it had answered with no stock now.
-    const waiting = (await repository.unconfirmed(organizationId, storeId)).map((m) => m.movementId);
-    const empty = { of, inventory: [], lastRow: await repository.lastRow(), waiting };
-    if (loaded.get(ctx.state)?.of !== of) loaded.set(ctx.state, empty);
-    figures = loaded.get(ctx.state)!;
-  }
-  const { unconfirmed, since } = await repository.notInBalances(
-    organizationId,
-    storeId,
-    figures.lastRow,
-    figures.waiting,
-  );
-  if (reads.get(ctx.state) !== read || loaded.get(ctx.state) !== figures) return;
-  ctx.state.set({ balances: balancesShown(figures, unconfirmed, since) });
+  const balances = await stockShown(localDatabase, Number(organization.id), Number(store.id));
+  if (reads.get(ctx.state) !== read) return;
+  const now = ctx.state.get();
+  // The store changed while this was read: its figures are another computation's to set.
+  if (Number(now.organization?.id) !== Number(organization.id) || Number(now.store?.id) !== Number(store.id))
+    return;
+  ctx.state.set({ balances });
 }

@@ -13,12 +13,12 @@ import type { ListReply, StockMovement } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { DEVICE_ID_KEY } from '../client/keys';
 import { load } from '../workspace/load';
+import { i18n } from '../../i18n';
+import { failureWords } from '../../i18n/outcomes';
 import { productHistory, undoMovement } from '../corrections/actions';
 import {
   flushPending,
   openQueue,
-  QUANTITY_DECIMALS_MESSAGE,
-  QUANTITY_SIZE_MESSAGE,
   MAX_RETRY_INTERVAL_MS,
   removeSetAside,
   RETURN_RETRY_MS,
@@ -30,7 +30,7 @@ import {
   UPLOAD_REASON,
 } from './engine';
 import { OUTBOX_UPLOAD_SIZE } from './outbox';
-import { keepLoadedBalances, storeKey } from './balances';
+import { replicaHolding } from '../replica/testing';
 
 let service: TestService;
 let owner: Owner;
@@ -162,13 +162,17 @@ describe('recording local-first', () => {
     [0, 'quantity_delta_must_be_nonzero'],
     [Number.NaN, 'quantity_delta_must_be_nonzero'],
     [-2, 'quantity_must_be_positive'],
-    [0.12345, QUANTITY_DECIMALS_MESSAGE],
-    [0.1 + 0.2, QUANTITY_DECIMALS_MESSAGE],
-    [1_000_000_000.0001, QUANTITY_SIZE_MESSAGE],
-    [1e20, QUANTITY_SIZE_MESSAGE],
+    [0.12345, 'A quantity can have at most 4 decimal places, such as 0.125 or 2.5.'],
+    [0.1 + 0.2, 'A quantity can have at most 4 decimal places, such as 0.125 or 2.5.'],
+    [1_000_000_000.0001, 'This quantity is too large to record. Check the number and try again.'],
+    [1e20, 'This quantity is too large to record. Check the number and try again.'],
   ])('a quantity of %s is refused with %s and nothing is stored', async (quantity, message) => {
     const phone = await openPhone();
-    await expect(saveMovementLocalFirst(phone.ctx, 424242, quantity, 'stock_in')).rejects.toThrow(message);
+    const refused = await saveMovementLocalFirst(phone.ctx, 424242, quantity, 'stock_in').catch(
+      (error: unknown) => error,
+    );
+    // Local checks carry a code; the screens word the last four.
+    expect(failureWords(i18n.t, refused, '')).toBe(message);
     expect(await phone.rows()).toEqual([]);
     expect(phone.ctx.state.get().balances.some((b) => Number(b.product_id) === 424242)).toBe(false);
   });
@@ -322,12 +326,7 @@ describe('flushing the queue', () => {
 
   it('a save refused for good is set aside at once, reported as such, and leaves the balance at once', async () => {
     const phone = await openPhone();
-    keepLoadedBalances(phone.ctx, {
-      of: storeKey(business.organizationId, business.storeId),
-      inventory: [{ product_id: 987654321, quantity: 5 }],
-      lastRow: await phone.ctx.state.get().repository!.lastRow(),
-      waiting: [],
-    });
+    await replicaHolding(phone.ctx, [{ product_id: 987654321, quantity: 5 }]);
     expect(await saveMovementLocalFirst(phone.ctx, 987654321, 1.5, 'stock_out')).toBe('set_aside');
     expect(balanceOf(phone, 987654321)).toBe(5);
     expect((await phone.rows())[0]).toMatchObject({ syncStatus: 'CONFLICT', retryCount: 0 });
@@ -352,12 +351,7 @@ describe('flushing the queue', () => {
         return real.authenticated<T>(path, options);
       },
     };
-    keepLoadedBalances(phone.ctx, {
-      of: storeKey(business.organizationId, business.storeId),
-      inventory: [{ product_id: product, quantity: 0 }],
-      lastRow: await phone.ctx.state.get().repository!.lastRow(),
-      waiting: [],
-    });
+    await replicaHolding(phone.ctx, [{ product_id: product, quantity: 0 }]);
     expect(await saveMovementLocalFirst(phone.ctx, product, 2.5, 'stock_in')).toBe('set_aside');
     await phone.services.manual.advance(1000);
     expect(await saveMovementLocalFirst(phone.ctx, product, 1, 'stock_out')).toBe('set_aside');
@@ -508,8 +502,8 @@ describe('interrupted uploads', () => {
       lastError: 'sync_interrupted',
     });
     expect(reopened.ctx.state.get().pendingCount).toBe(1);
-    // The service already applied it once; the queued delta is shown on top until it is confirmed.
-    expect(balanceOf(reopened, product)).toBe(-12);
+    // The service already applied it, and its balance came with the movement: counted once, not again on top.
+    expect(balanceOf(reopened, product)).toBe(-6);
     await flushPending(reopened.ctx);
     expect((await reopened.rows())[0]!.syncStatus).toBe('SYNCED');
     expect((await serviceStock(owner.client, business.organizationId, business.storeId)).get(product)).toBe(

@@ -5,7 +5,7 @@ import { MovementRepository } from '../queue/repository';
 import { createTestServices } from '../testing/services';
 import { tempPhones } from '../testing/phones';
 import { createWorkspace } from '../testing/workspace';
-import { keepLoadedBalances, storeKey } from './balances';
+import { replicaHolding } from '../replica/testing';
 import { saveMovementLocalFirst } from './engine';
 
 const phones = tempPhones();
@@ -32,6 +32,7 @@ async function phoneWith(answer: Answer, stores: (path: string) => Promise<unkno
     store: { id: 2, name: 'Main' },
     repository: new MovementRepository(db, services),
     outbox: new IntentOutbox(db, services.clock),
+    localDatabase: db,
   });
   const rows = () =>
     db.all<{ syncStatus: string; lastError: string | null }>(
@@ -115,12 +116,7 @@ describe('what a failed upload means', () => {
       if (stores instanceof Error) throw stores;
       return stores;
     });
-    keepLoadedBalances(phone.ctx, {
-      of: storeKey(1, 2),
-      inventory: [{ product_id: 7, quantity: 10 }],
-      lastRow: 0,
-      waiting: [],
-    });
+    await replicaHolding(phone.ctx, [{ product_id: 7, quantity: 10 }]);
 
     await saveMovementLocalFirst(phone.ctx, 7, 1, 'stock_out');
 

@@ -8,10 +8,11 @@ import {
   type SyncStatus,
 } from '../queue/repository';
 import { checkQuantity } from '../decimal';
+import { LocalFailure } from '../outcomes';
 import { log } from '../../platform/log';
 import type { MovementDirection } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
-import { load, loadsBegun } from '../workspace/load';
+import { load } from '../workspace/load';
 import { forgetLogin, rememberLogin } from '../workspace/lastLogin';
 import { clearReplica } from '../replica/replica';
 import { pullChanges } from '../replica/pull';
@@ -40,10 +41,6 @@ export type SyncOutcome = 'synced' | 'retry' | 'set_aside';
 /** The largest quantity the service takes in one movement. */
 export const MAX_MOVEMENT_QUANTITY = 1_000_000_000;
 
-export const QUANTITY_DECIMALS_MESSAGE =
-  'A quantity can have at most 4 decimal places, such as 0.125 or 2.5.';
-export const QUANTITY_SIZE_MESSAGE = 'This quantity is too large to record. Check the number and try again.';
-
 /**
  * Refuses, before anything is stored, a quantity the service would refuse, so it never waits on the
  * phone only to be set aside later.
@@ -54,8 +51,8 @@ export function assertRecordableQuantity(quantity: number): void {
   if (quantity < 0) throw new Error('quantity_must_be_positive');
   const check = checkQuantity(quantity);
   if (check.ok && check.value <= MAX_MOVEMENT_QUANTITY) return;
-  throw new Error(
-    !check.ok && check.reason === 'decimals' ? QUANTITY_DECIMALS_MESSAGE : QUANTITY_SIZE_MESSAGE,
+  throw new LocalFailure(
+    !check.ok && check.reason === 'decimals' ? 'quantity.too_precise' : 'quantity.too_large',
   );
 }
 export type SaveOutcome = SyncOutcome | 'not_stored';
@@ -351,7 +348,6 @@ async function flushOnce(ctx: WorkspaceContext, own: readonly string[]): Promise
   const key = workspaceKey(ctx);
   // Without the day's login nothing can go, and trying would only mark every item as refused.
   if (!key || ctx.state.get().loginNeeded) return true;
-  const loads = loadsBegun(ctx);
   const flushed = await flushOutbox(ctx).catch((error: unknown) => {
     log.warn('sync.outbox', error);
     return null;
@@ -373,9 +369,7 @@ async function flushOnce(ctx: WorkspaceContext, own: readonly string[]): Promise
       notice: { tone: 'success', kind: 'synced', values: { count: others } },
     });
   }
-  // A load that read the balances while a save was on its way cannot tell whether they hold it.
-  const raced = flushed.movements.length > 0 && loadsBegun(ctx) !== loads;
-  if (others > 0 || othersRefused > 0 || recordsRefused > 0 || flushed.uploaded > 0 || raced) await load(ctx);
+  if (others > 0 || othersRefused > 0 || recordsRefused > 0 || flushed.uploaded > 0) await load(ctx);
   return !flushed.unanswered && flushed.blocked === null;
 }
 

@@ -31,6 +31,7 @@ import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
 import { canUndo, countStock, productHistory, undoMovement } from '../corrections/actions';
 import { flushPending, openQueue, removeSetAside, saveMovementLocalFirst } from './engine';
+import { pullChanges } from '../replica/pull';
 
 let service: TestService;
 let owner: Owner;
@@ -381,13 +382,23 @@ it('whatever happens in between, once online and flushed the service holds every
       expect(other.state.get().pendingCount).toBe(0);
       ctx = await open();
       const db = await openLocalDatabase(services());
-      // Before the queue drains, the phone shows the service's stock plus what waits, exactly.
+      // Before the queue drains, the phone shows the service's stock plus what waits and the service
+      // does not hold yet (one whose answer was lost is held already), exactly.
       const before = await serviceStock(owner.client, business.organizationId, business.storeId);
+      const held = new Set(
+        (
+          await owner.client.authenticated<ListReply<StockMovement>>(
+            `organizations/${business.organizationId}/stock-movements?store_id=${business.storeId}&per_page=100`,
+          )
+        ).items.map((m) => m.idempotency_key),
+      );
       for (const id of products) {
-        const waiting = await db.all<{ d: number }>(
-          "SELECT quantity_delta AS d FROM outbox_items WHERE kind='movement' AND product_id=? AND status='PENDING'",
-          [id],
-        );
+        const waiting = (
+          await db.all<{ d: number; key: string }>(
+            "SELECT quantity_delta AS d, item_key AS key FROM outbox_items WHERE kind='movement' AND product_id=? AND status='PENDING'",
+            [id],
+          )
+        ).filter((row) => !held.has(row.key));
         const shownNow = ctx.state.get().balances.find((b) => Number(b.product_id) === id)?.quantity;
         expect(shownNow).toBe(addQuantities(before.get(id), ...waiting.map((row) => row.d)));
       }
@@ -469,6 +480,17 @@ it('whatever happens in between, once online and flushed the service holds every
         expect(undone.has(reversal.reverses_movement_uuid!)).toBe(false);
         undone.add(reversal.reverses_movement_uuid!);
       }
+      // Two phones of the store converge: a sale on the other shows here after this phone's next look
+      // for changes, as the sync interval takes it, without the app being opened again.
+      const seller = await open(otherDir);
+      expect(await saveMovementLocalFirst(seller, products[0]!, 1, 'stock_out')).toBe('synced');
+      const sold = subtractQuantity(expected[0], 1);
+      expect(shown(products[0]!)).toBe(expected[0]);
+      expect(await pullChanges(ctx)).toBe(true);
+      expect(shown(products[0]!)).toBe(sold);
+      expect(seller.state.get().balances.find((b) => Number(b.product_id) === products[0])?.quantity).toBe(
+        sold,
+      );
     }),
     { numRuns: 20 },
   );

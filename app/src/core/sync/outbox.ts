@@ -4,7 +4,8 @@ import { ServiceError } from '../client/authClient';
 import { failureOf } from '../outcomes';
 import { askService } from '../client/deadline';
 import { failureText } from '../failure';
-import { MONEY_DECIMALS, fromScaled, toScaled } from '../decimal';
+import { MONEY_DECIMALS, toScaled } from '../decimal';
+import { rupeesOfPaiseText } from '../money';
 import { sameId } from '../format';
 import type { IntentKind, IntentOutbox, OutboxIntent } from '../queue/outbox';
 import type { Customer, Id, Purchase, Supplier, UdhariEntry } from '../types';
@@ -94,9 +95,9 @@ export function recordsShown(
         customer_id: customerId ?? id,
         customer_name: '',
         customer_phone: null,
-        customer_balance: 0,
+        customer_balance: '0.00',
         entry_type: body.entry_type === 'payment' ? 'payment' : 'credit',
-        amount: Number(body.amount),
+        amount: rupeesOfPaiseText(money(body.amount)),
         due_date: text(body.due_date),
         note: text(body.note),
         entry_date: intent.createdAt.slice(0, 10),
@@ -111,9 +112,9 @@ export function recordsShown(
         supplier_name: '',
         bill_number: text(body.bill_number),
         purchase_date: intent.createdAt.slice(0, 10),
-        amount: Number(body.amount),
-        paid_amount: Number(body.paid_amount ?? 0),
-        outstanding_amount: fromScaled(Math.max(amount - paid, 0), MONEY_DECIMALS),
+        amount: rupeesOfPaiseText(amount),
+        paid_amount: rupeesOfPaiseText(paid),
+        outstanding_amount: rupeesOfPaiseText(Math.max(amount - paid, 0)),
         due_date: text(body.due_date),
         note: text(body.note),
       });
@@ -141,7 +142,7 @@ export function recordsShown(
       ...(isWaitingId(entry.id) && customer
         ? { customer_name: customer.name, customer_phone: customer.phone ?? null }
         : {}),
-      customer_balance: fromScaled(balances.get(balanceKey(entry)) ?? 0, MONEY_DECIMALS),
+      customer_balance: rupeesOfPaiseText(balances.get(balanceKey(entry)) ?? 0),
     };
   });
   const shownPurchases = [...purchases.reverse(), ...service.purchases].map((purchase) => {
@@ -356,9 +357,11 @@ export async function flushOutbox(ctx: WorkspaceContext): Promise<OutboxFlush> {
       const answer = answers.get(item.key);
       let to: 'SYNCED' | 'CONFLICT' | 'PENDING' = 'PENDING';
       let lastError: string | null = failure;
+      let lastErrorCode: string | null = null;
       if (answer && answer.status < 300 && answer.record) to = 'SYNCED';
       else if (answer) {
         lastError = answer.message || 'sync_failed';
+        lastErrorCode = answer.code || null;
         const verdict =
           item.kind === 'movement' ? await judgeMovement(ctx, item, answer.status, waitingStill) : 'item';
         if (verdict === 'item') to = 'CONFLICT';
@@ -371,16 +374,15 @@ export async function flushOutbox(ctx: WorkspaceContext): Promise<OutboxFlush> {
         key: item.key,
         to,
         lastError,
+        lastErrorCode,
         ...(to === 'SYNCED' && item.kind !== 'movement' ? { record: answer!.record } : {}),
       });
     }
     const moved = await outbox.settle(settled);
-    let answered = 0;
     for (const item of batch) {
       const to = outcomes.get(item.key);
       // Another attempt took the item back meanwhile: its answer is that attempt's to tell.
       if (!moved.has(item.key) || to === 'PENDING') continue;
-      if (item.kind === 'movement') answered += 1;
       if (to === 'SYNCED') {
         if (item.kind === 'movement') done.movements.push(item.key);
         else done.uploaded += 1;
@@ -389,9 +391,6 @@ export async function flushOutbox(ctx: WorkspaceContext): Promise<OutboxFlush> {
         if (item.kind === 'movement') done.refusedMovements.push(item);
       }
     }
-    // A reader of the service's balances learns that an answer came in while it read them.
-    const repository = ctx.state.get().repository;
-    if (repository && answered > 0) repository.confirmations += answered;
     if (!settledAll) done.unanswered = true;
     if (!settledAll || batch.length < OUTBOX_UPLOAD_SIZE) break;
   }

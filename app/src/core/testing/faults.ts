@@ -16,7 +16,7 @@ export type Fault =
    */
   | { kind: 'refused'; status: number; message: string }
   /** An outbox upload whose every item the service answers with this refusal, without reaching it. */
-  | { kind: 'refusedItems'; status: number; message: string };
+  | { kind: 'refusedItems'; status: number; message: string; code?: string };
 
 type Match = (url: string, init: HttpRequest) => boolean;
 
@@ -45,8 +45,10 @@ export function createFaultyFetch(base: Fetch = platformFetch) {
       }
       case 'refusedItems': {
         const items = (JSON.parse(String(init.body ?? '{}')) as { items?: { key: string }[] }).items ?? [];
-        const { status, message } = rule.fault;
-        const text = JSON.stringify({ results: items.map((item) => ({ key: item.key, status, message })) });
+        const { status, message, code } = rule.fault;
+        const text = JSON.stringify({
+          results: items.map((item) => ({ key: item.key, status, message, ...(code ? { code } : {}) })),
+        });
         return { status: 200, text: () => Promise.resolve(text) };
       }
       case 'held':

@@ -14,7 +14,6 @@ import {
   createManualProduct,
   GUIDE_KEY,
   NOT_STORED_NOTICE,
-  QUANTITY_MESSAGE,
   record,
   saveOwnerPhone,
 } from './actions';
@@ -91,7 +90,10 @@ describe('record', () => {
       'a zero quantity',
       '0',
       {},
-      { kind: 'stockNeedsAttention', failure: { code: 'quantity.not_positive', message: QUANTITY_MESSAGE } },
+      {
+        kind: 'stockNeedsAttention',
+        failure: { code: 'quantity.not_positive', message: 'quantity.not_positive' },
+      },
     ],
     ['no local database', '1', { database: false }, NOT_STORED_NOTICE],
   ])('%s stores and sends nothing', async (_case, quantityText, options, notice) => {

@@ -18,8 +18,6 @@ export interface AlertSink {
 
 export const GUIDE_KEY = 'quorvane.guide_complete';
 
-export const QUANTITY_MESSAGE = 'Enter a quantity greater than zero. Decimal values like 0.5 are allowed.';
-
 // The phone's queue never opened, so nothing was kept: saying "Saved on this phone" would lose the sale.
 export const NOT_STORED_NOTICE: Notice = { tone: 'warning', kind: 'stockNotStored' };
 
@@ -58,7 +56,7 @@ export async function record(ctx: WorkspaceContext, quantityText: string): Promi
     const { movementType, products } = ctx.state.get();
     const quantity = parsePositiveQuantity(quantityText);
     const product: Product | undefined = products.find((p) => sameId(p.id, selectedProductId));
-    if (quantity === 0) throw new LocalFailure('quantity.not_positive', QUANTITY_MESSAGE);
+    if (quantity === 0) throw new LocalFailure('quantity.not_positive');
     const outcome = await saveMovementLocalFirst(ctx, selectedProductId, quantity, movementType);
     if (outcome === 'not_stored') {
       ctx.state.set({ notice: NOT_STORED_NOTICE });
@@ -68,7 +66,8 @@ export async function record(ctx: WorkspaceContext, quantityText: string): Promi
     if (outcome === 'set_aside') return;
     ctx.state.set({
       confirmation: {
-        product: product?.name ?? 'Product',
+        // Empty when the product left the list meanwhile; the screen names it then.
+        product: product?.name ?? '',
         quantity,
         movementType,
         unit: product?.unit,

@@ -3,7 +3,6 @@ import { formatNumber, sameId } from '../format';
 import type { Customer, Id, Product, StockMovement, Supplier } from '../types';
 import type { OutboxIntent } from '../queue/outbox';
 import type { LocalMovement, MovementType } from '../queue/repository';
-import { unitLabel } from '../units';
 
 export type BalanceKind = 'mismatch' | 'empty' | 'restock' | 'available';
 
@@ -23,15 +22,11 @@ export function balanceStatus(
   return { kind: 'available', risk };
 }
 
-/** Unit label, SKU and barcode, the empty ones left out. */
-export function productDetail(product: Product): string {
-  return [unitLabel(product.unit), product.sku ?? '', product.barcode ?? '']
+/** The unit's name (the screen's words), SKU and barcode, the empty ones left out. */
+export function productDetail(product: Product, unitName: (unit: string | null) => string): string {
+  return [unitName(product.unit ?? null), product.sku ?? '', product.barcode ?? '']
     .filter((part) => part !== '')
     .join(' · ');
-}
-
-export function plural(count: number, word: string): string {
-  return `${count} ${word}${count === 1 ? '' : 's'}`;
 }
 
 /** The product a ledger line names; null when the business no longer has it. */
@@ -96,6 +91,8 @@ export interface SetAsideRow {
   recordedAt: string;
   /** The service's words; empty when it gave none. */
   reason: string;
+  /** The service's code for the refusal; null when it gave none. */
+  code: string | null;
 }
 
 export function setAsideRow(
@@ -117,6 +114,7 @@ export function setAsideRow(
     unit: product?.unit ?? null,
     recordedAt: movement.localCreatedAt,
     reason: movement.lastError ?? '',
+    code: movement.lastErrorCode ?? null,
   };
 }
 
@@ -131,6 +129,8 @@ export interface SetAsideRecordRow {
   recordedAt: string;
   /** The service's words; empty when it gave none. */
   reason: string;
+  /** The service's code for the refusal; null when it gave none. */
+  code: string | null;
 }
 
 /** A refused business record as the set-aside list shows it, named from what was typed. */
@@ -155,5 +155,11 @@ export function setAsideRecordRow(
         : intent.kind === 'customer' || intent.kind === 'supplier'
           ? { kind: intent.kind, name: String(body.name ?? ''), amount: '' }
           : { kind: 'bill', name: '', amount: '' };
-  return { key: intent.key, record, recordedAt: intent.createdAt, reason: intent.lastError ?? '' };
+  return {
+    key: intent.key,
+    record,
+    recordedAt: intent.createdAt,
+    reason: intent.lastError ?? '',
+    code: intent.lastErrorCode ?? null,
+  };
 }

@@ -18,8 +18,8 @@ import { lastLogin } from './lastLogin';
 import { historyStart, reachesBefore, readPages } from './pages';
 import { showRecords } from '../sync/outbox';
 import { partiesOf, readReplica, type ReplicaContents } from '../replica/replica';
-import { markQueue, syncReplica } from '../replica/sync';
-import { balancesShown, keepLoadedBalances, storeKey } from '../sync/balances';
+import { syncReplica } from '../replica/sync';
+import { showBalances } from '../sync/balances';
 
 export const WORKING_OFFLINE_NOTICE = { tone: 'warning', kind: 'workingOffline' } as const;
 
@@ -73,19 +73,14 @@ export function mergePendingDeltas(
   return merged;
 }
 
-/** The service answered in full: the offline notice is over, and the replica knows the queue it was read beside. */
-async function keepReplica(
-  ctx: WorkspaceContext,
-  mark: { lastRow: number; waiting: string[] },
-): Promise<void> {
+/** The service answered in full: the offline notice is over. */
+function answeredInFull(ctx: WorkspaceContext): void {
   const { state } = ctx;
-  const { notice, localDatabase } = state.get();
+  const { notice } = state.get();
   state.set({
     workingOffline: false,
     ...(notice?.kind === WORKING_OFFLINE_NOTICE.kind ? { notice: null } : {}),
   });
-  if (!localDatabase) return;
-  await markQueue(localDatabase, mark, ctx.services.clock.now()).catch(() => undefined);
 }
 
 /** Whether an earlier load showed the store with its records; the store alone may be known before them. */
@@ -107,19 +102,9 @@ async function openReplica(ctx: WorkspaceContext): Promise<void> {
   const { meta } = copy;
   if (current.organization && Number(current.organization.id) !== meta.organizationId) return;
   const { organizationId, storeId } = meta;
-  const figures = {
-    of: storeKey(organizationId, storeId),
-    inventory: copy.inventory,
-    lastRow: meta.lastRow,
-    waiting: meta.waiting,
-  };
-  // What was accepted after the replica was read, without a full load since, is in neither it nor the queue.
-  const { unconfirmed, since } = current.repository
-    ? await current.repository.notInBalances(organizationId, storeId, meta.lastRow, meta.waiting)
-    : { unconfirmed: [], since: [] };
+  const unconfirmed = current.repository ? await current.repository.unconfirmed(organizationId, storeId) : [];
   // Whatever this load did learn stays; the replica fills only what is still missing.
   if (shown(state.get())) return;
-  keepLoadedBalances(ctx, figures);
   state.set({
     userId: current.userId || meta.userId,
     ownerPhone: current.userId ? current.ownerPhone : meta.ownerPhone,
@@ -128,10 +113,10 @@ async function openReplica(ctx: WorkspaceContext): Promise<void> {
     store: meta.store,
     setupMode: null,
     products: copy.products,
-    balances: balancesShown(figures, unconfirmed, since),
     pendingCount: pendingCountOf(unconfirmed),
     movements: copy.movements,
   });
+  await showBalances(ctx);
   // Credit, payments and purchases saved on this phone show from the outbox, the service's lists unknown.
   await showRecords(ctx, {
     customers: partiesOf(copy.customers),
@@ -181,20 +166,9 @@ async function countWaiting(ctx: WorkspaceContext): Promise<void> {
   ctx.state.set({ pendingCount });
 }
 
-const begun = new WeakMap<WorkspaceContext, number>();
-
-/** How many loads of this workspace have begun; a change tells that one ran in between. */
-export function loadsBegun(ctx: WorkspaceContext): number {
-  return begun.get(ctx) ?? 0;
-}
-
-// A load reads the balances again when an upload's answer came in while it read them, up to this often.
-const BALANCE_READS = 3;
-
 /** Fills the workspace from the service and the local queue; never fails, every failure ends in a notice. */
 export async function load(ctx: WorkspaceContext): Promise<void> {
   const { state } = ctx;
-  begun.set(ctx, loadsBegun(ctx) + 1);
   state.set({ refreshing: true });
   try {
     const me = await askService<CurrentUser>(ctx, 'me');
@@ -226,38 +200,28 @@ export async function load(ctx: WorkspaceContext): Promise<void> {
     const organizationId = Number(organization.id);
     const storeId = Number(store.id);
     const owner = { userId: Number(me.id), ownerPhone: me.mobile ?? '', organization, stores, store };
-    let read;
-    for (let attempt = 1; ; attempt++) {
-      const confirmations = repository?.confirmations ?? 0;
-      const fromStore = await readStore(ctx, owner);
-      read = {
-        ...fromStore,
-        products: fromStore.products.map((product) => ({ ...product, id: Number(product.id) })),
-        // Still unanswered movements count on top, those on their way too: the balances cannot hold
-        // them unless the service took them while it was asked, which the check below rules out.
-        unconfirmed: repository ? await repository.unconfirmed(organizationId, storeId) : [],
-        lastRow: repository ? await repository.lastRow() : 0,
-      };
-      if (!repository || repository.confirmations === confirmations || attempt === BALANCE_READS) break;
-    }
-    const { products, inventory, movements: history, unconfirmed, lastRow } = read;
+    const fromStore = await readStore(ctx, owner);
+    const read = {
+      ...fromStore,
+      products: fromStore.products.map((product) => ({ ...product, id: Number(product.id) })),
+    };
+    const { products, inventory, movements: history } = read;
     state.set({ store, products });
 
-    const waiting = unconfirmed.map((movement) => movement.movementId);
-    const figures = { of: storeKey(organizationId, storeId), inventory, lastRow, waiting };
-    keepLoadedBalances(ctx, figures);
+    const unconfirmed = repository ? await repository.unconfirmed(organizationId, storeId) : [];
     const setAside = repository ? await repository.setAside(organizationId, storeId) : [];
     const phoneMovements = repository ? await repository.recent(organizationId, storeId, historySince) : [];
     state.set({
-      // Read beside the figures: nothing was accepted since.
-      balances: balancesShown(figures, unconfirmed, []),
+      // Without the phone's database there is no outbox: the service's figures are the whole story.
+      ...(repository ? {} : { balances: inventory.map((balance) => ({ ...balance })) }),
       pendingCount: pendingCountOf(unconfirmed),
       setAside,
       phoneMovements,
       historySince,
       movements: history,
     });
-    await keepReplica(ctx, { lastRow, waiting });
+    await showBalances(ctx);
+    answeredInFull(ctx);
 
     // What the outbox had accepted before the lists are read is in them, as far as they reach.
     const outbox = state.get().outbox;

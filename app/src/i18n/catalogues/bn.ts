@@ -228,6 +228,7 @@ const bn: Catalogue = {
     draftHint: 'WhatsApp-এ বার্তা তৈরি হয়ে খোলে। দেখে নিজে পাঠান টিপুন; কোনো বার্তা নিজে থেকে যায় না।',
   },
   reports: {
+    fromPhone: 'ফোন থেকে লেখা হয়েছে',
     recordsRefused_one: '{{count, n}}টি রেকর্ড নেওয়া হয়নি',
     recordsRefused_other: '{{count, n}}টি রেকর্ড নেওয়া হয়নি',
     briefWeb: 'Quorvane এই ব্রাউজারের ট্যাবে খোলা থাকলে আর নোটিফিকেশন চালু থাকলে রোজ দেখায়।',
@@ -330,6 +331,9 @@ const bn: Catalogue = {
     searchCategoryHint: 'মুদি, মুরগির দোকান, ওষুধের দোকান…',
   },
   app: {
+    newVersion: 'Quorvane-এর নতুন সংস্করণ এসেছে',
+    versionReady: 'Quorvane {{version}} এসেছে',
+    updateCopy: 'নতুন উন্নতির জন্য আপডেট করুন।',
     later: 'পরে',
     update: 'এখনই আপডেট করুন',
     loginFailed: 'লগইন হয়নি',
@@ -379,6 +383,7 @@ const bn: Catalogue = {
     retry: 'আবার চেষ্টা করুন।',
   },
   success: {
+    someProduct: 'জিনিস',
     inKicker: 'মাল এল',
     inTitle: 'স্টক আপডেট হল',
     inValue: 'স্টক ইন',
@@ -496,6 +501,7 @@ const bn: Catalogue = {
     },
   },
   notices: {
+    channel: 'সকালের স্টক খবর',
     adviceBody: '{{title}}। {{copy}}',
     adviceTitle: 'Quorvane স্টক পরামর্শ',
     briefTitle: 'সুপ্রভাত — আপনার Quorvane স্টক খবর',
@@ -544,6 +550,20 @@ const bn: Catalogue = {
     buttonIn: 'যোগ করতে জিনিস স্ক্যান করুন',
     buttonOut: 'বিক্রির জিনিস স্ক্যান করুন',
     codes: 'EAN, UPC, QR আর সাধারণ দোকানি কোড',
+  },
+  scanStatus: {
+    ready: 'প্রথম বারকোডের জন্য তৈরি',
+    tooShort: 'স্ক্যানার থেকে কোড পুরো আসেনি। আবার স্ক্যান করুন।',
+    hardware: 'স্ক্যানার থেকে কোড এসেছে: {{code}}',
+    notAdded: '{{code}} যোগ হয়নি · পরের বারকোডের জন্য তৈরি',
+    detected: '{{name}} পাওয়া গেছে · আবার স্ক্যান করুন বা পরিমাণ বদলান',
+    saved: '{{name}} সেভ হয়েছে · ক্যামেরা পরের জিনিসের জন্য তৈরি',
+    notSaved: '{{name}} সেভ হয়নি। আবার চেষ্টা করতে সেভ টিপুন।',
+    again: '{{name}} আবার স্ক্যান হয়েছে · এখন পরিমাণ {{quantity, n}} {{unit}}',
+    autoSaved: '{{name}} নিজে থেকে সেভ হয়েছে · এখন {{next}} স্ক্যান হচ্ছে',
+    checkQuantity: '{{name}}-এর পরিমাণ দেখুন: {{rule}}।',
+    tooLong:
+      'এই কোডে {{length, n}}টি অক্ষর আছে; জিনিসের বারকোডে বড়জোর {{limit, n}}টি থাকে। অন্য কোড স্ক্যান করুন।',
   },
   newBarcode: {
     saving: 'সেভ হচ্ছে…',
@@ -645,6 +665,13 @@ const bn: Catalogue = {
     badDecimals: 'দশমিক শুরু=অঙ্ক লিখুন, যেমন 23=2, 28=0 (শুরু 02 আর 20–29)।',
     saved: 'পাল্লার লেবেলের ধরন এই ফোনে সেভ হয়েছে।',
     notSaved: 'ধরনটি এই ফোনে সেভ করা গেল না।',
+    prefix: 'নিজস্ব ধরনের শুরু',
+    prefixLayout: 'শুরু {{prefix}}-এর ধরন',
+    sameAsAll: 'বাকিগুলোর মতো',
+    notScale: 'পাল্লার লেবেল নয়',
+    ownLayouts: 'আলাদা করে ঠিক করা: {{list}}',
+    ownNone: 'পাল্লার লেবেল নয়',
+    noOwnLayouts: 'প্রতিটি শুরু উপরের ধরনে পড়া হয়।',
   },
   bill: {
     empty: 'আগে বিলে একটা জিনিস যোগ করুন।',
@@ -705,8 +732,14 @@ const bn: Catalogue = {
     offline: 'বিল দেখতে ইন্টারনেট লাগবে।',
     none: 'এই দিনে কোনো বিল নেই।',
     summary: '{{count, n}}টি জিনিস · {{paidBy}}',
+    previousDay: 'আগের দিন',
+    nextDay: 'পরের দিন',
+    pickDay: 'অন্য দিন',
+    more: 'আরও বিল দেখান',
   },
   books: {
+    waiting: 'এই ফোনে বাকি',
+    billNote: 'বিল {{bill}}',
     customersButton: 'খদ্দের ও বাকি',
     suppliersButton: 'সাপ্লায়ার ও দেনা',
     customers: 'খদ্দের',
@@ -840,6 +873,8 @@ const bn: Catalogue = {
     yesterday: ' গতকাল ({{date}}): বিক্রি {{sales}}, উধারি দেওয়া {{credit}}।',
   },
   statementDoc: {
+    line: '{{date}} {{kind}} {{amount}}',
+    lineNote: '{{date}} {{kind}} {{amount}} ({{note}})',
     heading: '{{shop}}: {{customer}}-এর স্টেটমেন্ট',
     amountDue: 'বাকি টাকা: {{amount}}',
     for: '{{customer}}-এর স্টেটমেন্ট, {{from}} থেকে {{to}}',
@@ -1071,6 +1106,7 @@ const bn: Catalogue = {
   },
   // Labels the screens put together from figures the core computed.
   wording: {
+    nameExists: '"{{name}}" আগে থেকেই আছে।',
     enterAmount: 'টাকার অঙ্ক লিখুন',
     advance: 'আগাম {{amount}}',
     enterProductName: 'জিনিসের নাম লিখুন',
@@ -1114,7 +1150,18 @@ const bn: Catalogue = {
     noReason: 'সার্ভার কোনো কারণ বলেনি।',
   },
   refusals: {
-    quantity: { not_positive: 'শূন্যের বেশি পরিমাণ লিখুন। 0.5-এর মতো দশমিক চলবে।' },
+    quantity: {
+      not_positive: 'শূন্যের বেশি পরিমাণ লিখুন। 0.5-এর মতো দশমিক চলবে।',
+      too_precise: 'পরিমাণে দশমিকের পরে বড়জোর 4টি অঙ্ক, যেমন 0.125 বা 2.5।',
+      too_large: 'এই পরিমাণ লেখার জন্য খুব বড়। সংখ্যাটা দেখে আবার চেষ্টা করুন।',
+    },
+    correction: {
+      cannot_undo: 'এই এন্ট্রি ফেরানো যাবে না।',
+      quantity_format: 'সংখ্যা লিখুন, যেমন 12 বা 0.5।',
+      quantity_decimals: 'দশমিকের পরে বড়জোর চারটি অঙ্ক।',
+      quantity_size: 'এই পরিমাণ খুব বড়।',
+      quantity_not_positive: 'শূন্যের বেশি পরিমাণ লিখুন।',
+    },
     server: { error: 'আমাদের দিকে কিছু গোলমাল হয়েছে। আবার চেষ্টা করুন।' },
     request: {
       too_large: 'অনুরোধটা খুব বড়।',
@@ -1147,6 +1194,7 @@ const bn: Catalogue = {
       timezone_invalid: 'সময় অঞ্চল দেখে নিন।',
     },
     catalogue: {
+      link_product_gone: 'জিনিসটা আবার বাছুন।',
       product_not_found: 'জিনিস পাওয়া যায়নি।',
       barcode_missing: 'বারকোড লিখুন।',
     },

@@ -229,6 +229,7 @@ export const en = {
     draftHint: 'WhatsApp opens a draft. Review and tap Send yourself; no message is sent automatically.',
   },
   reports: {
+    fromPhone: 'Recorded from the mobile offline-safe queue',
     recordsRefused_one: '{{count, n}} record refused',
     recordsRefused_other: '{{count, n}} records refused',
     briefWeb: 'Shown daily in this browser while Quorvane stays open in a tab and notifications are allowed.',
@@ -335,6 +336,9 @@ export const en = {
     searchCategoryHint: 'Grocery, chicken shop, pharmacy…',
   },
   app: {
+    newVersion: 'A new version of Quorvane is available',
+    versionReady: 'Quorvane {{version}} is available',
+    updateCopy: 'Update for the latest improvements.',
     later: 'Later',
     update: 'Update now',
     loginFailed: 'Login failed',
@@ -385,6 +389,7 @@ export const en = {
     retry: 'Please retry.',
   },
   success: {
+    someProduct: 'Product',
     inKicker: 'STOCK RECEIVED',
     inTitle: 'Inventory updated',
     inValue: 'Stock In',
@@ -503,6 +508,7 @@ export const en = {
     },
   },
   notices: {
+    channel: 'Morning stock brief',
     adviceBody: '{{title}}. {{copy}}',
     adviceTitle: 'Quorvane inventory advice',
     briefTitle: 'Good morning — your Quorvane stock brief',
@@ -553,6 +559,21 @@ export const en = {
     buttonIn: 'Scan products to add',
     buttonOut: 'Scan products being sold',
     codes: 'EAN, UPC, QR and common retail codes',
+  },
+  // The scanner's status line.
+  scanStatus: {
+    ready: 'Ready for the first barcode',
+    tooShort: 'Scanner input was too short. Please scan again.',
+    hardware: 'Hardware scanner detected {{code}}',
+    notAdded: '{{code}} not added · ready for the next barcode',
+    detected: '{{name}} detected · scan again or change quantity',
+    saved: '{{name}} saved · camera is ready for the next item',
+    notSaved: 'Could not save {{name}}. Tap Update to retry.',
+    again: '{{name}} scanned again · quantity is now {{quantity, n}} {{unit}}',
+    autoSaved: '{{name}} saved automatically · now scanning {{next}}',
+    checkQuantity: 'Check the quantity of {{name}}: {{rule}}.',
+    tooLong:
+      'This code has {{length, n}} characters; a product barcode can have at most {{limit, n}}. Scan another code.',
   },
   newBarcode: {
     saving: 'Saving…',
@@ -656,6 +677,13 @@ export const en = {
     badDecimals: 'Write decimals as prefix=digits, for example 23=2, 28=0 (prefixes 02 and 20–29).',
     saved: 'Scale label layout saved on this phone.',
     notSaved: 'The layout could not be saved on this phone.',
+    prefix: 'Prefix with a layout of its own',
+    prefixLayout: 'Layout of prefix {{prefix}}',
+    sameAsAll: 'Same as the rest',
+    notScale: 'Not a scale label',
+    ownLayouts: 'Set on their own: {{list}}',
+    ownNone: 'not a scale label',
+    noOwnLayouts: 'Every prefix is read by the layout above.',
   },
   bill: {
     empty: 'Add a product to the bill first.',
@@ -716,8 +744,14 @@ export const en = {
     offline: 'Bills need the connection.',
     none: 'No bills on this day.',
     summary: '{{count, n}} item(s) · {{paidBy}}',
+    previousDay: 'Previous day',
+    nextDay: 'Next day',
+    pickDay: 'Another day',
+    more: 'Show more bills',
   },
   books: {
+    waiting: 'Waiting on this phone',
+    billNote: 'Bill {{bill}}',
     customersButton: 'Customers and balances',
     suppliersButton: 'Suppliers and dues',
     customers: 'Customers',
@@ -851,6 +885,8 @@ export const en = {
     yesterday: ' Yesterday ({{date}}): sales {{sales}}, credit given {{credit}}.',
   },
   statementDoc: {
+    line: '{{date}} {{kind}} {{amount}}',
+    lineNote: '{{date}} {{kind}} {{amount}} ({{note}})',
     heading: '{{shop}}: statement for {{customer}}',
     amountDue: 'Amount due: {{amount}}',
     for: 'Statement for {{customer}}, {{from}} to {{to}}',
@@ -1097,6 +1133,7 @@ export const en = {
   },
   // Labels the screens put together from figures the core computed.
   wording: {
+    nameExists: '"{{name}}" already exists.',
     enterAmount: 'Enter an amount',
     advance: 'Advance {{amount}}',
     enterProductName: 'Enter a product name',
@@ -1140,7 +1177,18 @@ export const en = {
     noReason: 'The service gave no reason.',
   },
   refusals: {
-    quantity: { not_positive: 'Enter a quantity greater than zero. Decimal values like 0.5 are allowed.' },
+    quantity: {
+      not_positive: 'Enter a quantity greater than zero. Decimal values like 0.5 are allowed.',
+      too_precise: 'A quantity can have at most 4 decimal places, such as 0.125 or 2.5.',
+      too_large: 'This quantity is too large to record. Check the number and try again.',
+    },
+    correction: {
+      cannot_undo: 'This movement cannot be undone.',
+      quantity_format: 'Enter a number, like 12 or 0.5.',
+      quantity_decimals: 'Use at most four decimals.',
+      quantity_size: 'This quantity is too large.',
+      quantity_not_positive: 'Enter a quantity greater than zero.',
+    },
     server: { error: 'Something went wrong on our side. Please try again.' },
     request: {
       too_large: 'The request is too large.',
@@ -1174,6 +1222,7 @@ export const en = {
       timezone_invalid: 'Check the time zone.',
     },
     catalogue: {
+      link_product_gone: 'Choose the product again.',
       product_not_found: 'Product not found.',
       barcode_missing: 'Fill in the barcode.',
     },

@@ -227,6 +227,7 @@ const hi: Catalogue = {
     draftHint: 'WhatsApp में संदेश तैयार खुलता है। देखकर खुद भेजें दबाएँ; कोई संदेश अपने आप नहीं जाता।',
   },
   reports: {
+    fromPhone: 'फ़ोन से दर्ज किया',
     recordsRefused_one: '{{count, n}} रिकॉर्ड नहीं लिया गया',
     recordsRefused_other: '{{count, n}} रिकॉर्ड नहीं लिए गए',
     briefWeb: 'जब तक Quorvane इस ब्राउज़र के टैब में खुला है और सूचनाएँ चालू हैं, रोज़ दिखता है।',
@@ -329,6 +330,9 @@ const hi: Catalogue = {
     searchCategoryHint: 'किराना, चिकन शॉप, दवा दुकान…',
   },
   app: {
+    newVersion: 'Quorvane का नया वर्ज़न आ गया है',
+    versionReady: 'Quorvane {{version}} आ गया है',
+    updateCopy: 'नए सुधारों के लिए अपडेट करें।',
     later: 'बाद में',
     update: 'अभी अपडेट करें',
     loginFailed: 'लॉगिन नहीं हुआ',
@@ -378,6 +382,7 @@ const hi: Catalogue = {
     retry: 'फिर से कोशिश करें।',
   },
   success: {
+    someProduct: 'सामान',
     inKicker: 'माल आया',
     inTitle: 'स्टॉक अपडेट हुआ',
     inValue: 'स्टॉक इन',
@@ -495,6 +500,7 @@ const hi: Catalogue = {
     },
   },
   notices: {
+    channel: 'सुबह का स्टॉक हाल',
     adviceBody: '{{title}}। {{copy}}',
     adviceTitle: 'Quorvane स्टॉक सलाह',
     briefTitle: 'सुप्रभात — आपका Quorvane स्टॉक हाल',
@@ -543,6 +549,20 @@ const hi: Catalogue = {
     buttonIn: 'जोड़ने के लिए सामान स्कैन करें',
     buttonOut: 'बिकने वाला सामान स्कैन करें',
     codes: 'EAN, UPC, QR और आम दुकानी कोड',
+  },
+  scanStatus: {
+    ready: 'पहले बारकोड के लिए तैयार',
+    tooShort: 'स्कैनर से कोड अधूरा आया। फिर से स्कैन करें।',
+    hardware: 'स्कैनर से कोड आया: {{code}}',
+    notAdded: '{{code}} नहीं जोड़ा · अगले बारकोड के लिए तैयार',
+    detected: '{{name}} मिला · फिर स्कैन करें या मात्रा बदलें',
+    saved: '{{name}} सहेजा · कैमरा अगले सामान के लिए तैयार',
+    notSaved: '{{name}} सहेजा नहीं जा सका। फिर कोशिश के लिए सहेजें दबाएँ।',
+    again: '{{name}} फिर स्कैन हुआ · अब मात्रा {{quantity, n}} {{unit}}',
+    autoSaved: '{{name}} अपने-आप सहेजा · अब {{next}} स्कैन हो रहा है',
+    checkQuantity: '{{name}} की मात्रा देखें: {{rule}}।',
+    tooLong:
+      'इस कोड में {{length, n}} अक्षर हैं; सामान के बारकोड में ज़्यादा से ज़्यादा {{limit, n}} होते हैं। दूसरा कोड स्कैन करें।',
   },
   newBarcode: {
     saving: 'सहेज रहे हैं…',
@@ -644,6 +664,13 @@ const hi: Catalogue = {
     badDecimals: 'दशमलव शुरुआत=अंक लिखें, जैसे 23=2, 28=0 (शुरुआत 02 और 20–29)।',
     saved: 'काँटे का ढाँचा इस फ़ोन पर सहेज लिया।',
     notSaved: 'ढाँचा इस फ़ोन पर सहेजा नहीं जा सका।',
+    prefix: 'अपने अलग ढाँचे वाली शुरुआत',
+    prefixLayout: 'शुरुआत {{prefix}} का ढाँचा',
+    sameAsAll: 'बाक़ी जैसा',
+    notScale: 'काँटे का लेबल नहीं',
+    ownLayouts: 'अलग से तय: {{list}}',
+    ownNone: 'काँटे का लेबल नहीं',
+    noOwnLayouts: 'हर शुरुआत ऊपर वाले ढाँचे से पढ़ी जाती है।',
   },
   bill: {
     empty: 'पहले बिल में कोई सामान जोड़ें।',
@@ -704,8 +731,14 @@ const hi: Catalogue = {
     offline: 'बिल देखने के लिए इंटरनेट चाहिए।',
     none: 'इस दिन कोई बिल नहीं।',
     summary: '{{count, n}} सामान · {{paidBy}}',
+    previousDay: 'पिछला दिन',
+    nextDay: 'अगला दिन',
+    pickDay: 'कोई और दिन',
+    more: 'और बिल दिखाएँ',
   },
   books: {
+    waiting: 'इस फ़ोन पर बाकी',
+    billNote: 'बिल {{bill}}',
     customersButton: 'ग्राहक और बकाया',
     suppliersButton: 'सप्लायर और देनदारी',
     customers: 'ग्राहक',
@@ -839,6 +872,8 @@ const hi: Catalogue = {
     yesterday: ' कल ({{date}}): बिक्री {{sales}}, उधारी दी {{credit}}।',
   },
   statementDoc: {
+    line: '{{date}} {{kind}} {{amount}}',
+    lineNote: '{{date}} {{kind}} {{amount}} ({{note}})',
     heading: '{{shop}}: {{customer}} का स्टेटमेंट',
     amountDue: 'बकाया रकम: {{amount}}',
     for: '{{customer}} का स्टेटमेंट, {{from}} से {{to}}',
@@ -1070,6 +1105,7 @@ const hi: Catalogue = {
   },
   // Labels the screens put together from figures the core computed.
   wording: {
+    nameExists: '"{{name}}" पहले से है।',
     enterAmount: 'रकम लिखें',
     advance: 'पहले से जमा {{amount}}',
     enterProductName: 'सामान का नाम लिखें',
@@ -1113,7 +1149,18 @@ const hi: Catalogue = {
     noReason: 'सर्वर ने कोई कारण नहीं बताया।',
   },
   refusals: {
-    quantity: { not_positive: 'शून्य से ज़्यादा मात्रा लिखें। 0.5 जैसा दशमलव चलेगा।' },
+    quantity: {
+      not_positive: 'शून्य से ज़्यादा मात्रा लिखें। 0.5 जैसा दशमलव चलेगा।',
+      too_precise: 'मात्रा में दशमलव के बाद ज़्यादा से ज़्यादा 4 अंक, जैसे 0.125 या 2.5।',
+      too_large: 'यह मात्रा दर्ज करने के लिए बहुत बड़ी है। संख्या देखकर फिर कोशिश करें।',
+    },
+    correction: {
+      cannot_undo: 'यह एंट्री वापस नहीं हो सकती।',
+      quantity_format: 'संख्या लिखें, जैसे 12 या 0.5।',
+      quantity_decimals: 'दशमलव के बाद ज़्यादा से ज़्यादा चार अंक।',
+      quantity_size: 'यह मात्रा बहुत बड़ी है।',
+      quantity_not_positive: 'शून्य से ज़्यादा मात्रा लिखें।',
+    },
     server: { error: 'हमारी ओर से कुछ गड़बड़ हुई। फिर से कोशिश करें।' },
     request: {
       too_large: 'अनुरोध बहुत बड़ा है।',
@@ -1146,6 +1193,7 @@ const hi: Catalogue = {
       timezone_invalid: 'समय क्षेत्र जाँचें।',
     },
     catalogue: {
+      link_product_gone: 'सामान फिर से चुनें।',
       product_not_found: 'सामान नहीं मिला।',
       barcode_missing: 'बारकोड लिखें।',
     },

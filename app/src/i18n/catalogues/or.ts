@@ -227,6 +227,7 @@ const or: Catalogue = {
     draftHint: 'WhatsApp ରେ ସନ୍ଦେଶ ତିଆରି ଖୋଲେ। ଦେଖି ନିଜେ ପଠାନ୍ତୁ ଦବାନ୍ତୁ; କୌଣସି ସନ୍ଦେଶ ନିଜେ ଯାଏ ନାହିଁ।',
   },
   reports: {
+    fromPhone: 'ଫୋନରୁ ଲେଖାଗଲା',
     recordsRefused_one: '{{count, n}}ଟି ରେକର୍ଡ ନିଆଗଲା ନାହିଁ',
     recordsRefused_other: '{{count, n}}ଟି ରେକର୍ଡ ନିଆଗଲା ନାହିଁ',
     briefWeb: 'Quorvane ଏହି ବ୍ରାଉଜର ଟ୍ୟାବରେ ଖୋଲା ଥିଲେ ଓ ସୂଚନା ଚାଲୁ ଥିଲେ ପ୍ରତିଦିନ ଦେଖାଯାଏ।',
@@ -329,6 +330,9 @@ const or: Catalogue = {
     searchCategoryHint: 'କିରାଣା, ଚିକେନ ଦୋକାନ, ଔଷଧ ଦୋକାନ…',
   },
   app: {
+    newVersion: 'Quorvaneର ନୂଆ ସଂସ୍କରଣ ଆସିଛି',
+    versionReady: 'Quorvane {{version}} ଆସିଛି',
+    updateCopy: 'ନୂଆ ସୁଧାର ପାଇଁ ଅପଡେଟ କରନ୍ତୁ।',
     later: 'ପରେ',
     update: 'ଏବେ ଅପଡେଟ କରନ୍ତୁ',
     loginFailed: 'ଲଗଇନ ହେଲା ନାହିଁ',
@@ -378,6 +382,7 @@ const or: Catalogue = {
     retry: 'ପୁଣି ଚେଷ୍ଟା କରନ୍ତୁ।',
   },
   success: {
+    someProduct: 'ଜିନିଷ',
     inKicker: 'ମାଲ ଆସିଲା',
     inTitle: 'ଷ୍ଟକ ଅପଡେଟ ହେଲା',
     inValue: 'ଷ୍ଟକ ଇନ',
@@ -495,6 +500,7 @@ const or: Catalogue = {
     },
   },
   notices: {
+    channel: 'ସକାଳର ଷ୍ଟକ ଖବର',
     adviceBody: '{{title}}। {{copy}}',
     adviceTitle: 'Quorvane ଷ୍ଟକ ପରାମର୍ଶ',
     briefTitle: 'ସୁପ୍ରଭାତ — ଆପଣଙ୍କ Quorvane ଷ୍ଟକ ଖବର',
@@ -543,6 +549,19 @@ const or: Catalogue = {
     buttonIn: 'ଯୋଡ଼ିବାକୁ ଜିନିଷ ସ୍କାନ କରନ୍ତୁ',
     buttonOut: 'ବିକୁଥିବା ଜିନିଷ ସ୍କାନ କରନ୍ତୁ',
     codes: 'EAN, UPC, QR ଓ ସାଧାରଣ ଦୋକାନ କୋଡ',
+  },
+  scanStatus: {
+    ready: 'ପ୍ରଥମ ବାରକୋଡ ପାଇଁ ପ୍ରସ୍ତୁତ',
+    tooShort: 'ସ୍କାନରରୁ କୋଡ ଅଧା ଆସିଲା। ପୁଣି ସ୍କାନ କରନ୍ତୁ।',
+    hardware: 'ସ୍କାନରରୁ କୋଡ ଆସିଲା: {{code}}',
+    notAdded: '{{code}} ଯୋଡ଼ାଗଲା ନାହିଁ · ପରବର୍ତ୍ତୀ ବାରକୋଡ ପାଇଁ ପ୍ରସ୍ତୁତ',
+    detected: '{{name}} ମିଳିଲା · ପୁଣି ସ୍କାନ କରନ୍ତୁ ବା ପରିମାଣ ବଦଳାନ୍ତୁ',
+    saved: '{{name}} ସେଭ ହେଲା · କ୍ୟାମେରା ପରବର୍ତ୍ତୀ ଜିନିଷ ପାଇଁ ପ୍ରସ୍ତୁତ',
+    notSaved: '{{name}} ସେଭ ହେଲା ନାହିଁ। ପୁଣି ଚେଷ୍ଟା ପାଇଁ ସେଭ ଦବାନ୍ତୁ।',
+    again: '{{name}} ପୁଣି ସ୍କାନ ହେଲା · ଏବେ ପରିମାଣ {{quantity, n}} {{unit}}',
+    autoSaved: '{{name}} ନିଜେ ସେଭ ହେଲା · ଏବେ {{next}} ସ୍କାନ ହେଉଛି',
+    checkQuantity: '{{name}}ର ପରିମାଣ ଦେଖନ୍ତୁ: {{rule}}।',
+    tooLong: 'ଏହି କୋଡରେ {{length, n}}ଟି ଅକ୍ଷର ଅଛି; ଜିନିଷର ବାରକୋଡରେ ବେଶିରେ ବେଶି {{limit, n}}ଟି ରହେ। ଅନ୍ୟ କୋଡ ସ୍କାନ କରନ୍ତୁ।',
   },
   newBarcode: {
     saving: 'ସେଭ ହେଉଛି…',
@@ -644,6 +663,13 @@ const or: Catalogue = {
     badDecimals: 'ଦଶମିକ ଆରମ୍ଭ=ଅଙ୍କ ଭାବେ ଲେଖନ୍ତୁ, ଯେପରି 23=2, 28=0 (ଆରମ୍ଭ 02 ଓ 20–29)।',
     saved: 'ତରାଜୁ ଢାଞ୍ଚା ଏହି ଫୋନରେ ସେଭ୍ ହେଲା।',
     notSaved: 'ଢାଞ୍ଚା ଏହି ଫୋନରେ ସେଭ୍ ହୋଇପାରିଲା ନାହିଁ।',
+    prefix: 'ନିଜର ଅଲଗା ଢାଞ୍ଚା ଥିବା ଆରମ୍ଭ',
+    prefixLayout: 'ଆରମ୍ଭ {{prefix}} ର ଢାଞ୍ଚା',
+    sameAsAll: 'ବାକି ପରି',
+    notScale: 'ତରାଜୁ ଲେବଲ୍ ନୁହେଁ',
+    ownLayouts: 'ଅଲଗା ଭାବେ ସ୍ଥିର: {{list}}',
+    ownNone: 'ତରାଜୁ ଲେବଲ୍ ନୁହେଁ',
+    noOwnLayouts: 'ପ୍ରତି ଆରମ୍ଭ ଉପର ଢାଞ୍ଚାରେ ପଢ଼ାଯାଏ।',
   },
   bill: {
     empty: 'ପ୍ରଥମେ ବିଲରେ ଗୋଟିଏ ଜିନିଷ ଯୋଡନ୍ତୁ।',
@@ -704,8 +730,14 @@ const or: Catalogue = {
     offline: 'ବିଲ୍ ଦେଖିବାକୁ ଇଣ୍ଟରନେଟ୍ ଦରକାର।',
     none: 'ଏହି ଦିନ କୌଣସି ବିଲ୍ ନାହିଁ।',
     summary: '{{count, n}}ଟି ଜିନିଷ · {{paidBy}}',
+    previousDay: 'ପୂର୍ବ ଦିନ',
+    nextDay: 'ପର ଦିନ',
+    pickDay: 'ଅନ୍ୟ ଦିନ',
+    more: 'ଆହୁରି ବିଲ୍ ଦେଖାନ୍ତୁ',
   },
   books: {
+    waiting: 'ଏହି ଫୋନରେ ବାକି',
+    billNote: 'ବିଲ {{bill}}',
     customersButton: 'ଗ୍ରାହକ ଓ ବାକି',
     suppliersButton: 'ସପ୍ଲାୟର ଓ ଦେୟ',
     customers: 'ଗ୍ରାହକ',
@@ -839,6 +871,8 @@ const or: Catalogue = {
     yesterday: ' ଗତକାଲି ({{date}}): ବିକ୍ରି {{sales}}, ଉଧାରି ଦିଆଗଲା {{credit}}।',
   },
   statementDoc: {
+    line: '{{date}} {{kind}} {{amount}}',
+    lineNote: '{{date}} {{kind}} {{amount}} ({{note}})',
     heading: '{{shop}}: {{customer}}ଙ୍କ ଷ୍ଟେଟମେଣ୍ଟ',
     amountDue: 'ବାକି ରାଶି: {{amount}}',
     for: '{{customer}}ଙ୍କ ଷ୍ଟେଟମେଣ୍ଟ, {{from}}ରୁ {{to}}',
@@ -874,7 +908,7 @@ const or: Catalogue = {
     },
     workingOffline: {
       title: 'ଏହି ଫୋନରୁ କାମ ଚାଲିଛି',
-      copy: 'ଇଣ୍ଟରନେଟ ନାହିଁ। ସ୍କାନ କରି ଚାଲନ୍ତୁ; ରଖାଯାଇଥିବା ବଦଳ ନିଜେ ସିଙ୍କ ହେବ।',
+      copy: 'ଇଣ୍ଟରନେଟ ନାହିଁ। ସ୍କାନ ଜାରି ରଖନ୍ତୁ; ରଖାଯାଇଥିବା ବଦଳ ନିଜେ ସିଙ୍କ ହେବ।',
     },
     recordsUnavailable: {
       title: 'ବ୍ୟବସାୟର ରେକର୍ଡ ମିଳିଲା ନାହିଁ',
@@ -891,7 +925,7 @@ const or: Catalogue = {
     stockUpdated: { title: 'ଷ୍ଟକ ଅପଡେଟ ହେଲା', copy: 'ଆପଣଙ୍କ Quorvane ଖାତାରେ ରଖାଗଲା।' },
     stockSavedOnPhone: {
       title: 'ଏହି ଫୋନରେ ରଖାଗଲା',
-      copy: 'ସ୍କାନ କରି ଚାଲନ୍ତୁ। ଇଣ୍ଟରନେଟ ଆସିଲେ ଏହି ଏଣ୍ଟ୍ରି ନିଜେ ସିଙ୍କ ହେବ।',
+      copy: 'ସ୍କାନ ଜାରି ରଖନ୍ତୁ। ଇଣ୍ଟରନେଟ ଆସିଲେ ଏହି ଏଣ୍ଟ୍ରି ନିଜେ ସିଙ୍କ ହେବ।',
     },
     stockNeedsAttention: { title: 'ଏହି ଏଣ୍ଟ୍ରି ଦେଖନ୍ତୁ', copy: 'ପୁଣି ଚେଷ୍ଟା କରନ୍ତୁ।' },
     checkPrice: { title: 'ଦାମ ଦେଖନ୍ତୁ', copy: 'ଦାମ ଟଙ୍କାରେ ଲେଖନ୍ତୁ, ଯେପରି 42 ବା 42.50।' },
@@ -930,7 +964,7 @@ const or: Catalogue = {
       copy: 'ଆପଣଙ୍କ Quorvane ଖାତାରେ ରଖାଗଲା।',
       copy_waiting: 'ଏହି ଫୋନରେ ରଖାଯାଇଛି, ଇଣ୍ଟରନେଟ ଆସିଲେ ଅପଲୋଡ ହେବ।',
     },
-    countMatches: { title: 'ଗଣତି ମିଳିଗଲା', copy: 'ତାକର ଜିନିଷ ଦେଖାଯାଉଥିବା ଷ୍ଟକ ସହ ସମାନ। କିଛି ବଦଳିଲା ନାହିଁ।' },
+    countMatches: { title: 'ଗଣତି ମିଳିଗଲା', copy: 'ଥାକର ଜିନିଷ ଦେଖାଯାଉଥିବା ଷ୍ଟକ ସହ ସମାନ। କିଛି ବଦଳିଲା ନାହିଁ।' },
     damageRecorded: {
       title: 'ନଷ୍ଟ ଜିନିଷ ଲେଖାଗଲା',
       copy: 'ଆପଣଙ୍କ Quorvane ଖାତାରେ ରଖାଗଲା।',
@@ -967,8 +1001,8 @@ const or: Catalogue = {
     },
     scanSaved: {
       title: 'ସ୍କାନ ରଖାଗଲା',
-      copy_one: '{{quantity, n}} ଖଣ୍ଡ ଅପଡେଟ ହେଲା। ସ୍କାନ କରି ଚାଲନ୍ତୁ।',
-      copy_other: '{{quantity, n}} ଖଣ୍ଡ ଅପଡେଟ ହେଲା। ସ୍କାନ କରି ଚାଲନ୍ତୁ।',
+      copy_one: '{{quantity, n}} ଖଣ୍ଡ ଅପଡେଟ ହେଲା। ସ୍କାନ ଜାରି ରଖନ୍ତୁ।',
+      copy_other: '{{quantity, n}} ଖଣ୍ଡ ଅପଡେଟ ହେଲା। ସ୍କାନ ଜାରି ରଖନ୍ତୁ।',
     },
     scanSavedOnPhone: {
       title: 'ସ୍କାନ ଏହି ଫୋନରେ ରଖାଗଲା',
@@ -980,7 +1014,7 @@ const or: Catalogue = {
       copy: 'ଇଣ୍ଟରନେଟ ସହ ଯୋଡି ହୋଇ ପୁଣି ଚେଷ୍ଟା କରନ୍ତୁ। ପୁରୁଣା ଜିନିଷର ଷ୍ଟକ ଇନ ଓ ବିକ୍ରି ଇଣ୍ଟରନେଟ ବିନା ମଧ୍ୟ ଚାଲିବ।',
     },
     keptWork: {
-      title: 'ଆପଣଙ୍କ ନ ରଖା କାମ ଫେରିଆସିଛି',
+      title: 'ଆପଣଙ୍କ ଅଧା କାମ ଫେରିଆସିଛି',
       copy: 'କାମ ମଝିରେ ଅଧରାତିରେ ଦିନର ଲଗଇନ ଶେଷ ହୋଇଗଲା। ଯାହା ଲେଖିଥିଲେ ଦେଖି ରଖନ୍ତୁ।',
     },
     recordUploaded: { title: 'ରେକର୍ଡ ଅପଲୋଡ ହେଲା', copy: '{{record}} ଏଥର ନିଆଗଲା।' },
@@ -994,7 +1028,7 @@ const or: Catalogue = {
     retryFailed: { title: 'ପୁଣି ପଠାଇ ପାରିଲୁ ନାହିଁ', copy: 'ପୁଣି ଚେଷ୍ଟା କରନ୍ତୁ।' },
     searchIncomplete: {
       title: 'ଖୋଜା ପୂରା ହେଲା ନାହିଁ',
-      copy: 'ନୂଆ ରେକର୍ଡ ତିଆରି ଆଗରୁ ଅପଡେଟ ସର୍ଭର ସହ ଯୋଡି ହୋଇ ଗ୍ରାହକଙ୍କୁ ଖୋଜନ୍ତୁ।',
+      copy: 'ନୂଆ ରେକର୍ଡ ତିଆରି ଆଗରୁ ନୂଆ ସର୍ଭର ସହ ଯୋଡି ହୋଇ ଗ୍ରାହକଙ୍କୁ ଖୋଜନ୍ତୁ।',
     },
     existingCustomer: {
       title: 'ପୁରୁଣା ଗ୍ରାହକ ବାଛନ୍ତୁ',
@@ -1070,6 +1104,7 @@ const or: Catalogue = {
   },
   // Labels the screens put together from figures the core computed.
   wording: {
+    nameExists: '"{{name}}" ଆଗରୁ ଅଛି।',
     enterAmount: 'ଟଙ୍କା ଲେଖନ୍ତୁ',
     advance: 'ଆଗୁଆ ଜମା {{amount}}',
     enterProductName: 'ଜିନିଷର ନାମ ଲେଖନ୍ତୁ',
@@ -1113,7 +1148,18 @@ const or: Catalogue = {
     noReason: 'ସର୍ଭର କୌଣସି କାରଣ କହିଲା ନାହିଁ।',
   },
   refusals: {
-    quantity: { not_positive: 'ଶୂନରୁ ଅଧିକ ପରିମାଣ ଲେଖନ୍ତୁ। 0.5 ପରି ଦଶମିକ ଚଳିବ।' },
+    quantity: {
+      not_positive: 'ଶୂନରୁ ଅଧିକ ପରିମାଣ ଲେଖନ୍ତୁ। 0.5 ପରି ଦଶମିକ ଚଳିବ।',
+      too_precise: 'ପରିମାଣରେ ଦଶମିକ ପରେ ବେଶିରେ ବେଶି 4ଟି ଅଙ୍କ, ଯେପରି 0.125 ବା 2.5।',
+      too_large: 'ଏହି ପରିମାଣ ଲେଖିବା ପାଇଁ ବହୁତ ବଡ଼। ସଂଖ୍ୟା ଦେଖି ପୁଣି ଚେଷ୍ଟା କରନ୍ତୁ।',
+    },
+    correction: {
+      cannot_undo: 'ଏହି ଏଣ୍ଟ୍ରି ଫେରାଯାଇ ପାରିବ ନାହିଁ।',
+      quantity_format: 'ସଂଖ୍ୟା ଲେଖନ୍ତୁ, ଯେପରି 12 ବା 0.5।',
+      quantity_decimals: 'ଦଶମିକ ପରେ ବେଶିରେ ବେଶି ଚାରିଟି ଅଙ୍କ।',
+      quantity_size: 'ଏହି ପରିମାଣ ବହୁତ ବଡ଼।',
+      quantity_not_positive: 'ଶୂନରୁ ଅଧିକ ପରିମାଣ ଲେଖନ୍ତୁ।',
+    },
     server: { error: 'ଆମ ପଟେ କିଛି ଗଡବଡ ହେଲା। ପୁଣି ଚେଷ୍ଟା କରନ୍ତୁ।' },
     request: {
       too_large: 'ଅନୁରୋଧଟି ବହୁତ ବଡ।',
@@ -1147,6 +1193,7 @@ const or: Catalogue = {
       timezone_invalid: 'ସମୟ ଅଞ୍ଚଳ ଦେଖନ୍ତୁ।',
     },
     catalogue: {
+      link_product_gone: 'ଜିନିଷଟି ପୁଣି ବାଛନ୍ତୁ।',
       product_not_found: 'ଜିନିଷ ମିଳିଲା ନାହିଁ।',
       barcode_missing: 'ବାରକୋଡ ଲେଖନ୍ତୁ।',
     },

@@ -1,5 +1,7 @@
 import type { Documents } from './types';
 
+const FACE_WAIT_MS = 5000;
+
 export const documents: Documents = {
   async printHtml(html) {
     // Printing the page itself would print the app; a hidden frame holds just the statement.
@@ -12,6 +14,10 @@ export const documents: Documents = {
     view.document.open();
     view.document.write(html);
     view.document.close();
+    // The page's own faces load only once asked for; printing before they arrive would print the
+    // fallback. A face that cannot arrive (offline, never fetched) is not waited for long.
+    const faces = [...view.document.fonts].map((face) => face.load().catch(() => undefined));
+    await Promise.race([Promise.all(faces), new Promise((resolve) => setTimeout(resolve, FACE_WAIT_MS))]);
     view.focus();
     view.print();
     setTimeout(() => frame.remove(), 60_000);

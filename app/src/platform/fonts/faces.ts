@@ -24,6 +24,11 @@ export const scripts: Record<Exclude<Language, 'en'>, { family: string; unicodeR
   },
 };
 
+/** The family a printed page names a script's bundled face by: its own, so no installed font stands in. */
+export function pageFamily(language: Exclude<Language, 'en'>): string {
+  return `Quorvane ${scripts[language].family}`;
+}
+
 /**
  * The name the phone registers a face under ("NotoSansDevanagari_700Bold"): one per weight, as a
  * custom family has no bold of its own, and a plain identifier, so any style engine takes it unquoted.

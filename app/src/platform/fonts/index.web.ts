@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
 import type { Language } from '../../i18n/languages';
 import { log } from '../log';
-import { faceLoaders, scripts } from './faces';
+import { faceLoaders, pageFamily, scripts } from './faces';
 import type { ScriptFonts } from './types';
 
 // react-native-web's own stack for "System"; the script's face goes first, and its unicode-range
@@ -41,6 +41,22 @@ async function addFaces(language: Exclude<Language, 'en'>): Promise<void> {
 }
 
 export const scriptFonts: ScriptFonts = {
+  // The print frame reads the same files from our origin, which the service worker keeps once fetched.
+  async pageFaces(script) {
+    if (typeof document === 'undefined') return [];
+    try {
+      const { faces } = await faceLoaders[script]();
+      return faces.map((face) => ({
+        family: pageFamily(script),
+        weight: face.weight,
+        src: `url(${JSON.stringify(new URL(uriOf(face.source), document.baseURI).href)})`,
+        unicodeRange: scripts[script].unicodeRange,
+      }));
+    } catch (error) {
+      log.warn('fonts.page', error);
+      return [];
+    }
+  },
   load(language) {
     if (language === 'en' || typeof document === 'undefined' || typeof FontFace === 'undefined')
       return Promise.resolve();

@@ -1,5 +1,6 @@
 import type { Language } from '../../i18n/languages';
 import { markFacesReady } from './ready';
+import { pageFamily, scripts } from './faces';
 import type { ScriptFonts } from './types';
 
 /** Records which languages' fonts were asked for. */
@@ -12,5 +13,12 @@ export function createMemoryFonts(): ScriptFonts & { loaded: Language[] } {
       if (!loaded.includes(language)) loaded.push(language);
       markFacesReady(language);
     },
+    pageFaces: async (script) =>
+      (['400', '700'] as const).map((weight) => ({
+        family: pageFamily(script),
+        weight,
+        src: `url("memory:/${script}-${weight}.ttf")`,
+        unicodeRange: scripts[script].unicodeRange,
+      })),
   };
 }

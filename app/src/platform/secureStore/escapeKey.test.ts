@@ -22,8 +22,8 @@ describe('phone key store keys', () => {
   });
 
   it.each([
-    adviceNoticeKey('2026-12-22', 'Check the opening stock for Basmati 5kg (₹) · "loose"'),
-    adviceNoticeKey('2026-12-22', 'Restock चावल 🍚'),
+    adviceNoticeKey('2026-12-22', { kind: 'mismatch', name: 'Basmati 5kg (₹) · "loose"' }),
+    adviceNoticeKey('2026-12-22', { kind: 'empty', name: 'चावल 🍚' }),
     '_starts.with.escape',
     '',
   ])('%j becomes an escaped key the phone accepts, unlike any plain key', (key) => {
@@ -80,7 +80,7 @@ describe('values written under the earlier escaped keys', () => {
   it('a key that needs escaping is written under its escaped form', async () => {
     const raw = createMemorySecureStore();
     const store = createEscapingSecureStore(raw);
-    const key = adviceNoticeKey('2026-12-22', 'Restock Rice');
+    const key = adviceNoticeKey('2026-12-22', { kind: 'empty', name: 'Rice' });
     await store.set(key, '1');
     expect(raw.snapshot()).toEqual({ [escapeKey(key)]: '1' });
     expect(await store.get(key)).toBe('1');

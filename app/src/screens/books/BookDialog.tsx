@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureWords } from '../../i18n/outcomes';
+import { failureWords, noteText } from '../../i18n/outcomes';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../../controls/Text';
 import { Button } from '../../controls/Button';
@@ -97,7 +97,7 @@ function BalanceList({ party, onOpen }: { party: BookParty; onOpen: (item: Party
   const [search, setSearch] = useState('');
   const [sort, setSort] = useState<BookSort>('due');
   const [reply, setReply] = useState<BalanceListReply | null>(null);
-  const [items, setItems] = useState<PartyBalance[]>([]);
+  const [items, setItems] = useState<(PartyBalance & { waiting?: boolean })[]>([]);
   const [loading, setLoading] = useState(true);
   const { error, setError } = useFailure();
   const asked = useRef(0);
@@ -174,6 +174,7 @@ function BalanceList({ party, onOpen }: { party: BookParty; onOpen: (item: Party
           <Pressable key={item.id} role="button" onPress={() => onOpen(item)} style={look.listRow}>
             <View style={look.flex}>
               <Text style={look.strong}>{item.name}</Text>
+              {item.waiting ? <Text style={look.hint}>{t('books.waiting')}</Text> : null}
             </View>
             <Text style={[styles.balance, { color: tone.fg }]}>{owedText(item.balance)}</Text>
           </Pressable>
@@ -264,7 +265,7 @@ function Ledger({
   const { t, d } = useT();
   const owedText = useOwed();
   const [ledger, setLedger] = useState<BookLedgerReply | null>(null);
-  const [items, setItems] = useState<BookEntry[]>([]);
+  const [items, setItems] = useState<(BookEntry & { waiting?: boolean })[]>([]);
   const [loading, setLoading] = useState(true);
   const { error, setError } = useFailure();
   const [mode, setMode] = useState<'none' | 'edit' | 'pay'>('none');
@@ -335,7 +336,7 @@ function Ledger({
                 onPress={() =>
                   void openDraft(
                     ctx,
-                    { customer_name: who.name, customer_phone: who.phone, customer_balance: Number(balance) },
+                    { customer_name: who.name, customer_phone: who.phone, customer_balance: balance },
                     credit,
                     payLink ?? undefined,
                   )
@@ -389,8 +390,11 @@ function Ledger({
           <View style={look.flex}>
             <Text style={look.strong}>{t(kindKey[party][entry.kind])}</Text>
             <Text style={look.hint}>
-              {[d(indianDate(entry.date)), entry.bill_number, entry.note].filter(Boolean).join(' · ')}
+              {[d(indianDate(entry.date)), entry.bill_number, entry.note && noteText(t, entry.note)]
+                .filter(Boolean)
+                .join(' · ')}
             </Text>
+            {entry.waiting ? <Text style={look.hint}>{t('books.waiting')}</Text> : null}
             {entry.kind === 'purchase' && balanceKind(entry.paid) === 'due' ? (
               <Text style={look.hint}>
                 {t('books.paidWithBill', { amount: d(formatRupeesAbs(entry.paid)) })}
@@ -487,7 +491,7 @@ function PaySupplier({ id, onDone }: { id: number; onDone: () => void }) {
       key.current = null;
       onDone();
     } catch (failure) {
-      if (failure instanceof ServiceError && failure.status === 409 && !advance) {
+      if (failure instanceof ServiceError && failure.code === 'purchases.payment_exceeds_due' && !advance) {
         key.current = null;
         alerts.alert(t('books.moreThanOwed'), failure.message, [
           { text: t('books.cancel'), style: 'cancel' },

@@ -11,15 +11,14 @@ import {
   monthRange,
   readWholeLedger,
   shareStatementText,
-  statementHtml,
-  statementText,
   type DateRange,
   type StatementData,
 } from '../../core/books';
 import { businessDay } from '../../core/businessDay';
 import { useT } from '../../i18n';
 import { useOwed } from './useOwed';
-import { useStatementWords } from './statementWords';
+import { statementHtml, statementText, useStatementWords } from './statementWords';
+import { withScriptFaces } from '../printFaces';
 import { useCreditServices } from '../credit/useCredit';
 import { useServices } from '../ServicesContext';
 import { look } from '../workspace/look';
@@ -32,8 +31,8 @@ const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 export function Statement({ customer }: { customer: { id: number; name: string; phone: string | null } }) {
   const { ctx } = useWorkspace();
   const credit = useCreditServices();
-  const { documents } = useServices();
-  const { t, d } = useT();
+  const { documents, fonts } = useServices();
+  const { t, d, language } = useT();
   const owedText = useOwed();
   const words = useStatementWords();
   const [choice, setChoice] = useState<RangeChoice>('last');
@@ -85,7 +84,7 @@ export function Statement({ customer }: { customer: { id: number; name: string; 
     if (!data) return;
     try {
       await documents.printHtml(
-        statementHtml(data, words.statement),
+        await withScriptFaces(statementHtml(data, words.statement), language, fonts),
         t('books.statementFor', { name: data.customer }),
       );
     } catch (failure) {

@@ -4,7 +4,7 @@ import { Text } from '../../controls/Text';
 import { Button } from '../../controls/Button';
 import { Field } from '../../controls/Field';
 import { colors, space } from '../../controls/theme';
-import { failureText } from '../../core/failure';
+import { failureWords } from '../../i18n/outcomes';
 import { isUpiId, qrModules, readUpiIds, saveUpiId, type UpiIds } from '../../core/upi';
 import { useT } from '../../i18n';
 import { useAlerts, useServices } from '../ServicesContext';
@@ -82,7 +82,7 @@ export function UpiSetting() {
       setTyped(null);
       alerts.alert(t('books.upiSaved'), value ? done : t('books.upiRemoved'));
     } catch (failure) {
-      alerts.alert(t('books.upiFailed'), failureText(failure, t('books.retry')));
+      alerts.alert(t('books.upiFailed'), failureWords(t, failure, t('books.retry')));
     } finally {
       setSaving(false);
     }

@@ -141,6 +141,8 @@ describe('the credit book', () => {
     await waitFor(() => expect(services.documents.printed).toHaveLength(1));
     expect(services.documents.printed[0]!.html).toContain('Closing balance: ₹1,250.50 due');
     expect(services.documents.printed[0]!.html).toContain('Amount due: ₹1,250.50');
+    // In English with Latin names the page needs no face of ours.
+    expect(services.documents.printed[0]!.html).not.toContain('@font-face');
     fireEvent.click(screen.getByRole('button', { name: 'Send statement on WhatsApp →' }));
     await waitFor(() => expect(services.urlOpener.opened).toHaveLength(2));
     const text = decodeURIComponent(services.urlOpener.opened[1]!.split('text=')[1]!);

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { balancesCsv, statementHtml, statementText, type BookEntry } from '../../core/books';
+import { balancesCsv, type BookEntry } from '../../core/books';
 import { applyLanguage, i18n, type Language } from '../../i18n';
-import { csvWords, statementWords } from './statementWords';
+import { createMemoryFonts } from '../../platform/fonts/memory';
+import { withScriptFaces } from '../printFaces';
+import { csvWords, statementHtml, statementText, type StatementWords } from './statementWords';
 
 const entry = (fields: Partial<BookEntry>): BookEntry => ({
   id: 1,
@@ -16,7 +18,7 @@ const entry = (fields: Partial<BookEntry>): BookEntry => ({
   ...fields,
 });
 
-const words = (_language?: Language) => statementWords(i18n.t, (text) => text);
+const words = (_language?: Language): StatementWords => ({ t: i18n.t, d: (text) => text });
 
 afterEach(() => applyLanguage('en'));
 
@@ -81,5 +83,60 @@ describe('statements and exports in words', () => {
     expect(text).not.toContain('Amount due');
     expect(statementHtml(data, words('hi'))).toContain('<strong>रवि</strong>');
     expect(balancesCsv([], csvWords(i18n.t))).toBe('\uFEFFनाम,फ़ोन,बाकी,आख़िरी एंट्री\r\n');
+  });
+
+  it('prints a Hindi statement in the bundled Devanagari face, declared in the page itself', async () => {
+    await applyLanguage('hi');
+    const data = {
+      shop: 'हरी दुकान',
+      customer: 'रवि',
+      range: { from: '2026-11-01', to: '2026-11-30' },
+      opening: '0',
+      closing: '320.00',
+      entries: [entry({ amount: '320', balance: '320.00' })],
+    };
+    const html = await withScriptFaces(statementHtml(data, words('hi')), 'hi', createMemoryFonts());
+    const head = html.slice(0, html.indexOf('</head>'));
+    for (const weight of ['400', '700'])
+      expect(head).toContain(
+        `@font-face{font-family:"Quorvane Noto Sans Devanagari";font-style:normal;font-weight:${weight};` +
+          `src:url("memory:/hi-${weight}.ttf");unicode-range:U+0900-097F`,
+      );
+    // The page's own rule comes last, so its text is set in the face before any installed font.
+    expect(
+      head.endsWith('body{font-family:"Quorvane Noto Sans Devanagari","Noto Sans",sans-serif}</style>'),
+    ).toBe(true);
+    expect(html).toContain('<h1>हरी दुकान</h1>');
+  });
+});
+
+describe('the faces a printed page takes', () => {
+  const page = (text: string) =>
+    `<!doctype html><html><head><style>x{}</style></head><body>${text}</body></html>`;
+  const families = async (text: string, language: Language) => {
+    const html = await withScriptFaces(page(text), language, createMemoryFonts());
+    return [
+      ...html.matchAll(
+        /@font-face\{font-family:"Quorvane Noto Sans (\w+)";font-style:normal;font-weight:400/g,
+      ),
+    ].map((match) => match[1]);
+  };
+
+  it.each<[string, Language, string[]]>([
+    ['Green Mart · ₹320.00', 'en', []],
+    ['Green Mart · रवि', 'en', ['Devanagari']],
+    ['Green Mart', 'te', ['Telugu']],
+    ['రవి · রবি', 'te', ['Telugu', 'Bengali']],
+    // The danda is Bengali's full stop too: it brings no Devanagari face.
+    ['মোট ₹320.00।', 'bn', ['Bengali']],
+    ['ରବି ।', 'en', ['Oriya']],
+  ])('%j in %s takes %j', async (text, language, expected) => {
+    expect(await families(text, language)).toEqual(expected);
+  });
+
+  it('leaves a page with no face to add untouched, and prints without one it cannot read', async () => {
+    expect(await withScriptFaces(page('Green Mart'), 'en', createMemoryFonts())).toBe(page('Green Mart'));
+    const unreadable = { ...createMemoryFonts(), pageFaces: async () => [] };
+    expect(await withScriptFaces(page('रवि'), 'hi', unreadable)).toBe(page('रवि'));
   });
 });

@@ -1,9 +1,8 @@
 import { useT } from '../../i18n';
-import { statementWords } from './statementWords';
+import { owed } from './statementWords';
 
 /** "₹750.50 due", "Settled", "Advance ₹680.00", in the chosen language and digits. */
 export function useOwed(): (balance: number | string) => string {
   const { t, d } = useT();
-  const { owed } = statementWords(t, d);
-  return (balance) => owed(String(balance));
+  return (balance) => owed({ t, d }, String(balance));
 }

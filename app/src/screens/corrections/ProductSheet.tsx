@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { failureWords } from '../../i18n/outcomes';
+import { failureWords, noteText } from '../../i18n/outcomes';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '../../controls/Text';
 import { Dialog } from '../../controls/Dialog';
@@ -255,7 +255,9 @@ function HistoryRow({
         <Text style={look.hint}>{`${entry.recordedAt}${state ? ` · ${state}` : ''}`}</Text>
         {canUndo(entry) && !busy ? <LinkButton text={t('sheet.undo')} onPress={onUndo} /> : null}
       </View>
-      {entry.note ? <Text style={look.hint}>{t('reports.note', { note: entry.note })}</Text> : null}
+      {entry.note ? (
+        <Text style={look.hint}>{t('reports.note', { note: noteText(t, entry.note) })}</Text>
+      ) : null}
     </View>
   );
 }

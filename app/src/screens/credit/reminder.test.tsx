@@ -4,7 +4,7 @@ import { applyLanguage, i18n, type Language } from '../../i18n';
 import { outcomeText } from '../../i18n/outcomes';
 import { reminderWords } from '../../i18n/reminders';
 
-const entry = { customer_name: 'Asha', customer_phone: '9876543210', customer_balance: 1234567 };
+const entry = { customer_name: 'Asha', customer_phone: '9876543210', customer_balance: '1234567.00' };
 const context = { store: { name: 'Main Store' }, ownerPhone: '98765 00001' };
 const english =
   'Hello Asha, your outstanding balance at Main Store is ₹1234567.00. For help, contact the shop owner on 98765 00001. Thank you.';
@@ -56,7 +56,7 @@ describe('reminder drafts in the shop language', () => {
   });
 
   it('says why no draft is made in the shop language', async () => {
-    const plan = await draft('te', { customer_balance: 0 });
+    const plan = await draft('te', { customer_balance: '0.00' });
     expect(!plan.ok && outcomeText(i18n.t, plan.alert)).toEqual({
       title: 'బాకీ లేదు',
       copy: 'ఈ కస్టమర్‌కు ఈ దుకాణంలో బాకీ లేదు.',

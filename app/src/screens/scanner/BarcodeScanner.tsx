@@ -35,6 +35,7 @@ import { numberText } from '../../controls/Field';
 import type { CameraKit } from '../../platform/camera/types';
 import { useServices } from '../ServicesContext';
 import { fromNativeDigits, unitText, useT } from '../../i18n';
+import { scanStatusText } from '../../i18n/scanner';
 import { HardwareScannerStrip } from './HardwareScannerStrip';
 import { OVERLAY_HINT, OVERLAY_TEXT, overlayPanel } from './overlay';
 
@@ -132,7 +133,7 @@ export function BarcodeScanner(props: BarcodeScannerProps) {
           <PermissionPanel
             title={t('scanner.unavailable')}
             text={t('scanner.unavailableHint')}
-            status={state.statusText}
+            status={scanStatusText(t, state.status)}
             onCancel={close}
           />
         ) : (
@@ -199,7 +200,7 @@ function CameraArea({ kit, session, state, movementType }: CameraAreaProps) {
         title={t('scanner.permission')}
         text={t('scanner.permissionHint')}
         onAllow={() => void request().catch(() => undefined)}
-        status={state.statusText}
+        status={scanStatusText(t, state.status)}
         onCancel={close}
       />
     );
@@ -257,7 +258,7 @@ function CameraArea({ kit, session, state, movementType }: CameraAreaProps) {
         </View>
 
         <Text style={styles.status} role="status" aria-live="polite">
-          {state.statusText}
+          {scanStatusText(t, state.status)}
         </Text>
 
         {pending ? (

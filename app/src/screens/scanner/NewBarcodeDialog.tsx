@@ -17,7 +17,7 @@ import {
 } from '../../core/scanner/workspace';
 import { nameSuggestions as suggestNames } from '../../core/figures';
 import { parsePositiveQuantity, UNIT_OPTIONS } from '../../core/units';
-import { existingProductMessage, sameNameProduct } from '../../core/productNames';
+import { sameNameProduct } from '../../core/productNames';
 import { look, tones } from '../workspace/look';
 import { unitText, useT } from '../../i18n';
 import type { NewBarcodeForm } from '../../core/workspace/forms';
@@ -78,7 +78,7 @@ export function NewBarcodeDialog({ ctx, form, set }: NewBarcodeDialogProps) {
         label={t('newBarcode.name')}
         autoFocus
         value={s.newBarcodeName}
-        message={existing ? existingProductMessage(existing) : null}
+        message={existing ? t('wording.nameExists', { name: existing.name }) : null}
         onChangeText={(text) => set(typedName(text))}
       />
       {existing ? (
@@ -122,7 +122,7 @@ export function NewBarcodeDialog({ ctx, form, set }: NewBarcodeDialogProps) {
       {s.linkProductId === null ? (
         <>
           <Field
-            label="SKU (optional)"
+            label={t('stock.manualSku')}
             autoCapitalize="none"
             value={s.newBarcodeSku}
             onChangeText={(text) => set({ sku: text })}

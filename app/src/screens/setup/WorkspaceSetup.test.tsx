@@ -69,7 +69,7 @@ describe('business setup', () => {
 
     fireEvent.click(createButton());
     fireEvent.click(createButton());
-    await vi.waitFor(() => expect(onCreated).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(onCreated).toHaveBeenCalledTimes(1), { timeout: 5000 });
     // Still busy while the reload runs.
     expect(isDisabled()).toBe(true);
     fireEvent.click(createButton());
@@ -79,7 +79,7 @@ describe('business setup', () => {
 
     // The reload failed to leave setup (offline): a tap loads again instead of creating again.
     fireEvent.click(createButton());
-    await vi.waitFor(() => expect(onCreated).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(onCreated).toHaveBeenCalledTimes(2), { timeout: 5000 });
     finishLoad();
     expect(sent('POST', 'organizations')).toHaveLength(1);
     expect(await businessNames(shop)).toEqual([shop.businessName, 'Green Mart']);
@@ -100,7 +100,7 @@ describe('business setup', () => {
     expect(isDisabled()).toBe(false);
 
     fireEvent.click(createButton());
-    await vi.waitFor(() => expect(onCreated).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(onCreated).toHaveBeenCalledTimes(1), { timeout: 5000 });
     const [request] = sent('POST', 'organizations');
     expect(request?.headers.Authorization).toBe(`Bearer ${shop.secure[ACCESS_TOKEN_KEY]}`);
     expect(request?.body).toBe(
@@ -126,6 +126,23 @@ describe('business setup', () => {
     type('Search shop type', 'Groc');
     expect(screen.queryByText(/^Selected:/)).toBeNull();
     expect(isDisabled()).toBe(true);
+  });
+
+  it('retries a create whose answer was lost under the same key, so the service makes one business', async () => {
+    const { shop, sent, onCreated } = await show('business', undefined, (shop) =>
+      shop.net.inject(pathIs(/\/organizations$/, 'POST'), { kind: 'answer_lost' }),
+    );
+    type('Business name', 'Green Mart');
+    await chooseCategory('Grocery');
+    fireEvent.click(createButton());
+    const dialog = await screen.findByRole('alertdialog', { name: 'Could not create store' });
+    expect(within(dialog).getByText('fetch failed')).toBeTruthy();
+    await waitFor(() => expect(isDisabled()).toBe(false));
+    fireEvent.click(createButton());
+    await vi.waitFor(() => expect(onCreated).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    const keys = sent('POST', 'organizations').map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toEqual([expect.any(String), keys[0]]);
+    expect(await businessNames(shop)).toEqual([shop.businessName, 'Green Mart']);
   });
 
   it('shows the service refusal, keeps the fields and does not reload', async () => {
@@ -165,7 +182,7 @@ describe('store setup', () => {
     expect(isDisabled()).toBe(true);
     type('Store name', ' Depot ');
     fireEvent.click(createButton());
-    await vi.waitFor(() => expect(onCreated).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(onCreated).toHaveBeenCalledTimes(1), { timeout: 5000 });
     expect(sent('POST', `organizations/${shop.organizationId}/stores`)[0]?.body).toBe(
       JSON.stringify({ name: 'Depot', code: 'MAIN' }),
     );

@@ -9,8 +9,8 @@ import { Field } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { SearchChoices } from '../../controls/SearchChoices';
 import { space, text } from '../../controls/theme';
-import { createBusiness, createFirstStore, isOtherCategory, setupCategories } from '../../core';
-import { useAlerts } from '../ServicesContext';
+import { createBusiness, createFirstStore, isOtherCategory, setupCategories, setupKeys } from '../../core';
+import { useAlerts, useServices } from '../ServicesContext';
 import { AppIcon } from '../shell/AppIcon';
 import { Screen } from '../shell/Screen';
 import { i18n, useT } from '../../i18n';
@@ -38,6 +38,7 @@ export function WorkspaceSetup({
   warning,
 }: WorkspaceSetupProps) {
   const alerts = useAlerts();
+  const { randomUUID } = useServices();
   const [businessName, setBusinessName] = useState('');
   const [storeName, setStoreName] = useState('Main Store');
   const { t } = useT();
@@ -68,6 +69,8 @@ export function WorkspaceSetup({
   const busy = useRef(false);
   // Once created, a tap only loads again: a load that failed must not lead to a second business.
   const created = useRef(false);
+  // A retry after a lost answer sends the same key, so the service answers with what it made.
+  const keys = useRef(setupKeys(randomUUID)).current;
 
   const reload = async () => {
     try {
@@ -90,9 +93,9 @@ export function WorkspaceSetup({
       if (business) {
         // `ready` holds only with a category chosen.
         if (categoryId !== null)
-          await createBusiness(client, { businessName, storeName, categoryId, categoryOther });
+          await createBusiness(client, { businessName, storeName, categoryId, categoryOther }, keys);
       } else if (organization) {
-        await createFirstStore(client, organization.id, storeName);
+        await createFirstStore(client, organization.id, storeName, keys);
       }
       created.current = true;
       await reload();

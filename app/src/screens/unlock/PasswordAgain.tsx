@@ -7,7 +7,7 @@ import { FieldMessage } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import { PasswordField } from '../../controls/PasswordField';
 import { space, text } from '../../controls/theme';
-import { failureText } from '../../core/failure';
+import { failureWords } from '../../i18n/outcomes';
 import { logInAgain } from '../../core/client/offlineLock';
 import { DEVICE_NAME, ensureDeviceId } from '../../core/shell';
 import { syncNow } from '../../core/sync/engine';
@@ -48,7 +48,7 @@ export function PasswordAgain() {
         .then(() => load(ctx))
         .catch((error: unknown) => log.warn('unlock.upload', error));
     } catch (error) {
-      setMessage(failureText(error, t('unlock.checkPassword')));
+      setMessage(failureWords(t, error, t('unlock.checkPassword')));
     } finally {
       setBusy(false);
     }

@@ -23,6 +23,7 @@ async function twoStores() {
   await shop.client.authenticated(`organizations/${shop.organizationId}/stores`, {
     method: 'POST',
     body: JSON.stringify({ name: 'Godown' }),
+    headers: { 'Idempotency-Key': crypto.randomUUID() },
   });
   await shop.client.authenticated('me/contact', {
     method: 'PATCH',

@@ -153,10 +153,10 @@ describe('the bill', () => {
         expect.objectContaining({ total: '127.50', customer_name: 'Ravi' }),
       ]),
     );
-    const entries = await shop.client.authenticated<{ items: { customer_name: string; amount: number }[] }>(
+    const entries = await shop.client.authenticated<{ items: { customer_name: string; amount: string }[] }>(
       `organizations/${shop.organizationId}/udhari`,
     );
-    expect(entries.items.filter((e) => e.customer_name === 'Ravi').map((e) => e.amount)).toEqual([127.5]);
+    expect(entries.items.filter((e) => e.customer_name === 'Ravi').map((e) => e.amount)).toEqual(['127.50']);
   });
 
   it('carries bills an earlier version kept in the key store into the outbox, and writes each once', async () => {

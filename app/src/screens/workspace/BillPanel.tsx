@@ -20,6 +20,7 @@ import {
   type ReceiptFigures,
 } from '../../core/bill';
 import { recordBill, type BillOutcome, type BillUpload } from '../../core/billing';
+import { businessWallClock } from '../../core/businessDay';
 import { loadScaleSettings, readScaleLabel, type ScaleSettings } from '../../core/scanner/scaleLabel';
 import { sameId } from '../../core/format';
 import { rupeesOfPaiseText } from '../../core/money';
@@ -131,9 +132,8 @@ export function BillPanel() {
         setMessage(t(REFUSALS[outcome.reason]));
         return;
       }
-      const now = new Date(services.clock.now());
-      const pad = (n: number) => String(n).padStart(2, '0');
-      const recordedAt = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ${pad(now.getHours())}:${pad(now.getMinutes())}`;
+      // On the business's clock, as the bill is listed later, whatever zone the phone is set to.
+      const recordedAt = businessWallClock(new Date(services.clock.now()).toISOString()).slice(0, 16);
       const receipt = receiptFigures({
         shopName: organization?.name ?? '',
         recordedAt,

@@ -54,9 +54,9 @@ describe('business tab', () => {
     id,
     customer_name: `Customer ${id}`,
     customer_phone: null,
-    customer_balance: 0,
+    customer_balance: '0.00',
     entry_type: 'credit',
-    amount: 100,
+    amount: '100.00',
     due_date: null,
     ...fields,
   });
@@ -67,14 +67,14 @@ describe('business tab', () => {
       suppliers: [],
       udhariEntries: [
         entry(1, { customer_name: '', amount: '1250.5', due_date: '2026-04-01' }),
-        entry(2, { entry_type: 'payment', amount: 300 }),
+        entry(2, { entry_type: 'payment', amount: '300.00' }),
         entry(3, {}),
         entry(4, {}),
         entry(5, { customer_name: 'Fifth' }),
       ],
       purchases: [
-        { id: 1, supplier_name: '', bill_number: 'B-7', purchase_date: '2026-03-01', amount: 999.5 },
-        { id: 2, supplier_name: 'Metro', bill_number: '', purchase_date: '2026-03-02', amount: 10 },
+        { id: 1, supplier_name: '', bill_number: 'B-7', purchase_date: '2026-03-01', amount: '999.50' },
+        { id: 2, supplier_name: 'Metro', bill_number: '', purchase_date: '2026-03-02', amount: '10.00' },
       ],
     });
     const count = (label: string) =>

@@ -44,6 +44,8 @@ describe('prices on the phone', () => {
     const history = await owner.client.authenticated<{ items: { selling_price: number }[] }>(
       `organizations/${business.organizationId}/products/${rice}/prices`,
     );
-    expect(history.items).toEqual([expect.objectContaining({ selling_price: 92.5, purchase_price: 80.1 })]);
+    expect(history.items).toEqual([
+      expect.objectContaining({ selling_price: '92.50', purchase_price: '80.10' }),
+    ]);
   });
 });

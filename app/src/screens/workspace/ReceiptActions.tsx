@@ -9,12 +9,13 @@ import { useServices, useSettings } from '../ServicesContext';
 import { look } from './look';
 import { receiptHtml, receiptPage, receiptText, type ReceiptLayout, type ReceiptWords } from './receiptWords';
 import { shareReceipt } from './shareReceipt';
+import { withScriptFaces } from '../printFaces';
 
 /** A receipt as text, with its ways out: WhatsApp, a roll printer's width, or A4. */
 export function ReceiptActions({ receipt }: { receipt: ReceiptFigures }) {
   const services = useServices();
   const settings = useSettings();
-  const { t, d, money } = useT();
+  const { t, d, money, language } = useT();
   const [message, setMessage] = useState('');
   const words: ReceiptWords = { t, d, money: (amount) => money(amount) };
   const text = receiptText(receipt, words);
@@ -26,7 +27,7 @@ export function ReceiptActions({ receipt }: { receipt: ReceiptFigures }) {
   const print = async (layout: ReceiptLayout) => {
     try {
       await services.documents.printHtml(
-        receiptHtml(receipt, words, layout),
+        await withScriptFaces(receiptHtml(receipt, words, layout), language, services.fonts),
         t('receipt.fileName', { date: `${receipt.date} ${receipt.time.replace(':', '')}` }),
         receiptPage(receipt, layout),
       );

@@ -13,6 +13,7 @@ import type { LedgerFilter } from '../../core/types';
 import { activityDate, ledgerDate, ledgerProductName } from '../../core/workspace/display';
 import { useT } from '../../i18n';
 import { adviceText } from '../../i18n/notifications';
+import { noteText } from '../../i18n/outcomes';
 import { mergePhoneMovements, type ShownMovement } from '../../core/workspace/recent';
 import { BillsPanel } from './BillsPanel';
 import { SalesChart } from './SalesChart';
@@ -252,7 +253,9 @@ function LedgerEntry({ movement }: { movement: ShownMovement }) {
           <Text style={look.figure}>{d(formatNumber(Number(movement.quantity_after)))}</Text>
         </View>
       </View>
-      {movement.reason ? <Text style={look.hint}>{t('reports.note', { note: movement.reason })}</Text> : null}
+      {movement.reason ? (
+        <Text style={look.hint}>{t('reports.note', { note: noteText(t, movement.reason) })}</Text>
+      ) : null}
     </View>
   );
 }
@@ -302,7 +305,7 @@ function AdvisorPanel() {
           const adviceLook = adviceLooks[advice.tone];
           const words = adviceText(t, d, advice);
           return (
-            <View key={`${index}-${advice.title}`} style={[look.row, styles.advice]}>
+            <View key={`${index}-${advice.kind}-${advice.name}`} style={[look.row, styles.advice]}>
               <View style={[styles.adviceMark, { backgroundColor: adviceLook.bg }]}>
                 <Text style={[styles.adviceSymbol, { color: adviceLook.fg }]}>{adviceLook.symbol}</Text>
               </View>

@@ -10,18 +10,24 @@ import {
   parsePrefixDecimals,
   saveScaleSettings,
   SCALE_LAYOUTS,
+  SCALE_PREFIXES,
+  type PrefixLayout,
   type ScaleLayout,
+  type ScalePrefix,
 } from '../../core/scanner/scaleLabel';
 import { useT } from '../../i18n';
 import { useServices } from '../ServicesContext';
 import { look } from './look';
 
 const LAYOUT_CHOICES = SCALE_LAYOUTS.map((layout) => ({ value: layout, text: layout }));
+const PREFIX_CHOICES = SCALE_PREFIXES.map((prefix) => ({ value: prefix, text: prefix }));
 
 /** The weighing scale's label layout, kept on this phone only: each counter's scale may differ. */
 export function ScaleLabelSettings() {
   const { secureStore } = useServices();
   const [layout, setLayout] = useState<ScaleLayout | null>(null);
+  const [byPrefix, setByPrefix] = useState<Partial<Record<ScalePrefix, PrefixLayout>>>({});
+  const [prefix, setPrefix] = useState<ScalePrefix>('20');
   const [decimalsText, setDecimalsText] = useState('');
   const [message, setMessage] = useState('');
   const { t } = useT();
@@ -31,6 +37,7 @@ export function ScaleLabelSettings() {
     void loadScaleSettings(secureStore).then((saved) => {
       if (!live) return;
       setLayout(saved.layout);
+      setByPrefix(saved.layoutByPrefix);
       setDecimalsText(formatPrefixDecimals(saved.decimalsByPrefix));
     });
     return () => {
@@ -46,12 +53,24 @@ export function ScaleLabelSettings() {
       return;
     }
     try {
-      await saveScaleSettings(secureStore, { layout, decimalsByPrefix });
+      await saveScaleSettings(secureStore, { layout, layoutByPrefix: byPrefix, decimalsByPrefix });
       setMessage(t('scale.saved'));
     } catch {
       setMessage(t('scale.notSaved'));
     }
   };
+
+  const setOwn = (choice: PrefixLayout | 'same') =>
+    setByPrefix((current) => {
+      const next = { ...current };
+      if (choice === 'same') delete next[prefix];
+      else next[prefix] = choice;
+      return next;
+    });
+  const own = SCALE_PREFIXES.flatMap((p) => {
+    const set = byPrefix[p];
+    return set === undefined ? [] : [`${p} ${set === 'none' ? t('scale.ownNone') : set}`];
+  });
 
   return (
     <View>
@@ -66,6 +85,29 @@ export function ScaleLabelSettings() {
           selected={layout}
           onSelect={setLayout}
         />
+      )}
+      {layout === null ? null : (
+        <>
+          <ChipGroup
+            label={t('scale.prefix')}
+            choices={PREFIX_CHOICES}
+            selected={prefix}
+            onSelect={setPrefix}
+          />
+          <ChipGroup<PrefixLayout | 'same'>
+            label={t('scale.prefixLayout', { prefix })}
+            choices={[
+              { value: 'same', text: t('scale.sameAsAll') },
+              ...LAYOUT_CHOICES,
+              { value: 'none', text: t('scale.notScale') },
+            ]}
+            selected={byPrefix[prefix] ?? 'same'}
+            onSelect={setOwn}
+          />
+          <Text style={look.hint}>
+            {own.length === 0 ? t('scale.noOwnLayouts') : t('scale.ownLayouts', { list: own.join('; ') })}
+          </Text>
+        </>
       )}
       <Field
         label={t('scale.decimals')}

@@ -12,7 +12,7 @@ const refusal = {
   message: 'This product no longer takes stock.',
 } as const;
 
-async function dashboardWithRefusedSale() {
+async function dashboardWithRefusedSale(answer: { message: string; code?: string } = refusal) {
   const shop = await openShop(service.current, [{ name: 'Rice', sku: 'R1', unit: 'kg', stock: 10 }]);
   const setup = workspaceServices({ shop, secure: { 'quorvane.guide_complete': '1' } });
   renderWithServices(<Dashboard client={setup.client} onLogout={() => undefined} />, {
@@ -20,7 +20,7 @@ async function dashboardWithRefusedSale() {
   });
   await screen.findByText(shop.businessName);
   await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull());
-  shop.net.inject(uploadOf(), refusal, Infinity);
+  shop.net.inject(uploadOf(), { ...refusal, ...answer }, Infinity);
   fireEvent.click(screen.getByRole('button', { name: /^Sell/ }));
   fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'rice' } });
   fireEvent.click(screen.getAllByRole('button', { name: /^Rice/ })[0]!);
@@ -93,5 +93,20 @@ describe('the "Set aside" list', () => {
     fireEvent.click(within(confirm).getByRole('button', { name: 'Remove' }));
     await waitFor(() => expect(within(list).getByText('Nothing is set aside.')).toBeTruthy());
     expect(await shop.stockOf('Rice')).toBe(7.5);
+  });
+
+  it.each([
+    // The catalogue's words for a code it knows, whatever the message says.
+    ['stock.product_not_found', 'The product is gone.', 'Service’s reason: Product not found.'],
+    [
+      'stock.something_new',
+      'This product no longer takes stock.',
+      'Service’s reason: This product no longer takes stock.',
+    ],
+  ])('words a refusal coded %s from the code it kept', async (code, message, shown) => {
+    await dashboardWithRefusedSale({ message, code });
+    fireEvent.click(screen.getByRole('button', { name: 'Open the set-aside list' }));
+    const list = await screen.findByRole('dialog', { name: 'Set aside' });
+    expect(within(list).getByText(shown)).toBeTruthy();
   });
 });

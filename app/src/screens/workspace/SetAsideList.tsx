@@ -19,6 +19,7 @@ import {
   type SetAsideRow,
 } from '../../core/workspace/display';
 import { groupIndian, unitText, type Translate } from '../../i18n';
+import { refusalText } from '../../i18n/outcomes';
 
 type Digits = (text: string) => string;
 
@@ -33,8 +34,17 @@ function rowWords(t: Translate, d: Digits, locale: string, row: SetAsideRow) {
     direction: t(`setAsideWords.direction.${row.direction}`),
     quantity: `${d(row.quantity)} ${unitText(t, row.unit)}`,
     recordedAt: momentText(row.recordedAt, locale),
-    reason: row.reason || t('setAsideWords.noReason'),
+    reason: reasonText(t, row),
   };
+}
+
+/** Why the service refused: a known code in the chosen language, else its own words. */
+function reasonText(t: Translate, row: { reason: string; code: string | null }): string {
+  if (row.reason === '' && row.code === null) return t('setAsideWords.noReason');
+  return refusalText(
+    t,
+    row.code === null ? { message: row.reason } : { code: row.code, message: row.reason },
+  );
 }
 
 /** A refused business record, in words. */
@@ -53,7 +63,7 @@ function recordWords(t: Translate, locale: string, row: SetAsideRecordRow) {
     key: row.key,
     title,
     recordedAt: momentText(row.recordedAt, locale),
-    reason: row.reason || t('setAsideWords.noReason'),
+    reason: reasonText(t, row),
   };
 }
 import { useAlerts } from '../ServicesContext';

@@ -33,7 +33,7 @@ describe('Stock In with prices', () => {
     await waitFor(async () => expect(await shop.stockOf('Rice')).toBe(15));
     await waitFor(async () => expect((await history('Rice')).items).toHaveLength(before + 1));
     expect((await history('Rice')).items[0]).toEqual(
-      expect.objectContaining({ purchase_price: 85.5, effective_at: expect.any(String) }),
+      expect.objectContaining({ purchase_price: '85.50', effective_at: expect.any(String) }),
     );
 
     // A product without a purchase price starts empty, and arriving without one changes no price.

@@ -34,6 +34,7 @@ export interface StockSuccessProps {
 export function StockSuccess({ confirmation, onClose }: StockSuccessProps) {
   const { t, d } = useT();
   if (!confirmation) return null;
+  const productName = confirmation.product || t('success.someProduct');
   const look_ = texts[confirmation.movementType] ?? texts.stock_in;
   return (
     <Dialog visible label={t(look_.title)} onClose={onClose}>
@@ -46,11 +47,11 @@ export function StockSuccess({ confirmation, onClose }: StockSuccessProps) {
       <View style={styles.receipt}>
         <View style={look.row}>
           <View style={styles.productBadge}>
-            <Text style={styles.productBadgeText}>{confirmation.product.charAt(0).toUpperCase()}</Text>
+            <Text style={styles.productBadgeText}>{productName.charAt(0).toUpperCase()}</Text>
           </View>
           <View style={look.flex}>
             <Text style={look.label}>{t('success.product')}</Text>
-            <Text style={look.strong}>{confirmation.product}</Text>
+            <Text style={look.strong}>{productName}</Text>
           </View>
         </View>
         <View style={look.divider} />

@@ -300,8 +300,8 @@ describe('manual product', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Create product & stock in →' }));
     await waitFor(() => expect(said(ctx)?.title).toBe('Manual product added'));
     expect((await shop.products()).find((p) => p.name === 'Toor dal')).toMatchObject({
-      selling_price: 142.5,
-      purchase_price: 120,
+      selling_price: '142.50',
+      purchase_price: '120.00',
     });
     expect(screen.getByLabelText<HTMLInputElement>('Selling price ₹ (optional)').value).toBe('');
 

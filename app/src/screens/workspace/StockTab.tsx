@@ -12,7 +12,7 @@ import { formatNumber, sameId } from '../../core/format';
 import { balanceByProduct as balancesOf, productMatches as matchProducts } from '../../core/figures';
 import { numberMessage, parsePositiveQuantity, UNIT_OPTIONS } from '../../core/units';
 import { beyondStockQuestion } from '../../core/warnings';
-import { existingProductMessage, sameNameProduct } from '../../core/productNames';
+import { sameNameProduct } from '../../core/productNames';
 import { useAlerts } from '../ServicesContext';
 import { askFirst } from '../shell/alerts';
 import { unitText, useT, type Translate } from '../../i18n';
@@ -24,7 +24,7 @@ import { look, tones } from './look';
 import { BillPanel } from './BillPanel';
 import { useForm } from './useForm';
 import { priceText, readPrice, savePurchasePrice, shopUsesPrices } from '../../core/prices';
-import { failureText } from '../../core/failure';
+import { failureWords } from '../../i18n/outcomes';
 import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceFields } from './WorkspaceProvider';
 
 const formTexts = {
@@ -99,13 +99,17 @@ function StockForm() {
       (failure: unknown) =>
         alerts.alert(
           t('stock.in.title'),
-          t('stockPrice.notSaved', { reason: failureText(failure, t('prices.tryAgain')) }),
+          t('stockPrice.notSaved', { reason: failureWords(t, failure, t('prices.tryAgain')) }),
         ),
     );
   };
   const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   // The products are matched already, by the phone's product search.
-  const choices = productMatches.map((p) => ({ id: p.id, name: p.name, detail: productDetail(p) }));
+  const choices = productMatches.map((p) => ({
+    id: p.id,
+    name: p.name,
+    detail: productDetail(p, (unit) => unitText(t, unit)),
+  }));
   return (
     <View style={styles.tab}>
       <View style={look.panel}>
@@ -217,7 +221,7 @@ function ManualCard() {
         label={t('stock.manualName')}
         placeholder={t('stock.manualNameExample')}
         value={manualName}
-        message={existing ? existingProductMessage(existing) : null}
+        message={existing ? t('wording.nameExists', { name: existing.name }) : null}
         onChangeText={(text) => setForm({ name: text })}
       />
       {existing ? (

@@ -39,7 +39,7 @@ const priced = (id: number, name: string): Product => ({
   barcode: null,
   unit: 'kg',
   minimum_stock: 0,
-  selling_price: 90,
+  selling_price: '90',
 });
 
 describe('typing in a form', () => {

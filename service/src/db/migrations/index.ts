@@ -13,6 +13,8 @@ import m0010 from './0010_credit_book.ts';
 import m0011 from './0011_product_name_keys.ts';
 import m0012 from './0012_change_log.ts';
 import m0013 from './0013_business_upi_id.ts';
+import m0015 from './0015_ledger_changes.ts';
+import m0017 from './0017_idempotent_user_requests.ts';
 
 export type { DialectName } from './context.ts';
 
@@ -42,6 +44,8 @@ const ALL: Record<string, (context: MigrationContext) => Migration> = {
   '0011_product_name_keys': m0011,
   '0012_change_log': m0012,
   '0013_business_upi_id': m0013,
+  '0015_ledger_changes': m0015,
+  '0017_idempotent_user_requests': m0017,
 };
 
 export async function migrateToLatest(db: Db, dialect: DialectName, schema?: string): Promise<void> {

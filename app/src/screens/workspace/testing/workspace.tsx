@@ -146,9 +146,11 @@ export interface WorkspaceSetupOptions {
   /** false: the phone's database never opens. */
   database?: boolean;
   secure?: Record<string, string>;
+  /** Where the phone's clock starts; a fixed day in March unless given. */
+  start?: number;
 }
 
-export function workspaceServices({ shop, database = true, secure = {} }: WorkspaceSetupOptions) {
+export function workspaceServices({ shop, database = true, secure = {}, start }: WorkspaceSetupOptions) {
   const openDatabase: OpenDatabase | undefined = database ? createNodeOpenDatabase(':memory:') : undefined;
   /** What the phone tried to send; with no shop, every request fails as if offline. */
   const requests: SentRequest[] = [];
@@ -161,6 +163,7 @@ export function workspaceServices({ shop, database = true, secure = {} }: Worksp
     fetch,
     openDatabase,
     secure: { ...(shop?.secure ?? signedIn), ...secure },
+    ...(start === undefined ? {} : { start }),
   });
   const client = new AuthClient(shop?.service.apiBase ?? testSettings.apiBase, services);
   return { services, client, requests };
