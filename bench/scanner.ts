@@ -219,8 +219,8 @@ try {
         '2 units updated globally. Keep scanning.',
         '1 unit updated globally. Keep scanning.',
         // A save whose upload has not been answered in time is saved on the phone: seen all the same.
-        '2 unit recorded. It will sync automatically when internet returns.',
-        '1 unit recorded. It will sync automatically when internet returns.',
+        '2 Unit recorded. It will sync automatically when internet returns.',
+        '1 Unit recorded. It will sync automatically when internet returns.',
       ])
         if (w.seenCopy[text] === undefined && document.body.innerText.includes(text))
           w.seenCopy[text] = performance.now();
@@ -276,7 +276,7 @@ try {
     const count = step === 1 ? 2 : 1;
     const expected = [
       `${count} ${count === 1 ? 'unit' : 'units'} updated globally. Keep scanning.`,
-      `${count} unit recorded. It will sync automatically when internet returns.`,
+      `${count} Unit recorded. It will sync automatically when internet returns.`,
     ];
     await page.evaluate((texts) => {
       const seen = (window as unknown as { seenCopy: Record<string, number> }).seenCopy;
