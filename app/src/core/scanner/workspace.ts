@@ -6,8 +6,10 @@ import { queueProductRecord, saveMovementLocalFirst, withdrawRefused } from '../
 import { productRef } from '../sync/outbox';
 import { LocalFailure, withFailure } from '../outcomes';
 import type { Notice, Product } from '../types';
-import { DEFAULT_UNIT, parsePositiveQuantity } from '../units';
+import { parsePositiveQuantity } from '../units';
 import type { WorkspaceContext } from '../workspace/context';
+// Types only: the forms' code stays with the workspace, out of the scanner's chunks.
+import type { NewBarcodeForm } from '../workspace/forms';
 import { barcodeLength, isDotSegment, MAX_BARCODE_LENGTH, upcAlternative } from './codes';
 import type { KeptScan } from './session';
 import type { ScannedProduct, ScanResolution, ScanResult, ScanStatus } from './types';
@@ -131,6 +133,16 @@ export function keptScan(ctx: WorkspaceContext): Promise<KeptScan | null> {
 
 const firstCodes = new WeakMap<WorkspaceContext['state'], string>();
 
+// The new-barcode dialog starts afresh for each code, with the quantity the scanner was set to.
+const newBarcodeStarts = new WeakMap<WorkspaceContext['state'], string>();
+
+/** The quantity the scanner handed the new-barcode dialog that opens now, once; null when none. */
+export function takeNewBarcodeStart(store: WorkspaceContext['state']): string | null {
+  const quantity = newBarcodeStarts.get(store) ?? null;
+  newBarcodeStarts.delete(store);
+  return quantity;
+}
+
 /**
  * A keyboard-mode scan outside the scanner: the scanner opens in the direction last chosen, with the
  * code as its first scan, so a USB scanner needs no tap first.
@@ -219,15 +231,8 @@ export async function handleBarcode(
       kind: 'leave',
       leave: () => {
         if (ctx.state.get().scannerVisible) interrupted.add(ctx.state);
-        ctx.state.set({
-          scannerVisible: false,
-          newBarcodeQuantity: formatNumber(quantity),
-          newBarcode: code,
-          newBarcodeName: '',
-          newBarcodeSku: '',
-          newBarcodeUnit: DEFAULT_UNIT,
-          linkProductId: null,
-        });
+        newBarcodeStarts.set(ctx.state, formatNumber(quantity));
+        ctx.state.set({ scannerVisible: false, newBarcode: code });
       },
     };
   }
@@ -277,22 +282,23 @@ export async function updateScannedStock(
 }
 
 /**
- * The new-barcode dialog's save: the new product (or the link of the code to a chosen product) and
- * its first movement, saved in the outbox together and uploaded in that order. A retry of the upload
+ * The new-barcode dialog's save, of the dialog's fields: the new product (or the link of the code to a
+ * chosen product) and its first movement, saved in the outbox together and uploaded in that order. A retry of the upload
  * is the same items under the same keys, so it never makes a second product nor a second movement.
  */
-export async function createScannedProduct(ctx: ScanningContext): Promise<void> {
+export async function createScannedProduct(ctx: ScanningContext, form: NewBarcodeForm): Promise<void> {
   const start = ctx.state.get();
-  const { organization, store, newBarcode, newBarcodeName, newBarcodeQuantity, movementType } = start;
+  const { organization, store, newBarcode, movementType } = start;
+  const newBarcodeName = form.name;
   if (!organization || !store || newBarcode === '' || newBarcodeName.trim() === '') return;
-  const quantity = parsePositiveQuantity(newBarcodeQuantity);
+  const quantity = parsePositiveQuantity(form.quantity);
   if (quantity <= 0) return;
   ctx.state.set({ newBarcodeSaving: true });
-  const linking = start.linkProductId !== null;
+  const linking = form.linkProductId !== null;
   try {
-    const linked = linking ? start.products.find((p) => sameId(p.id, start.linkProductId)) : undefined;
+    const linked = linking ? start.products.find((p) => sameId(p.id, form.linkProductId)) : undefined;
     if (linking && !linked) throw new LocalFailure('catalogue.link_product_gone');
-    const sku = start.newBarcodeSku.trim();
+    const sku = form.sku.trim();
     const key = ctx.services.randomUUID();
     const stockIn = movementType === 'stock_in';
     const first = {
@@ -323,7 +329,7 @@ export async function createScannedProduct(ctx: ScanningContext): Promise<void> 
               ...(sku === '' ? {} : { sku }),
               barcode: newBarcode,
               barcode_type: 'camera',
-              unit: start.newBarcodeUnit,
+              unit: form.unit,
               minimum_stock: 0,
               reorder_level: 0,
               reorder_quantity: 0,
@@ -341,16 +347,9 @@ export async function createScannedProduct(ctx: ScanningContext): Promise<void> 
       return;
     }
     const name = linked ? linked.name : newBarcodeName.trim();
-    const unit = linked ? (linked.unit ?? null) : start.newBarcodeUnit;
+    const unit = linked ? (linked.unit ?? null) : form.unit;
     await recognitionSignal(ctx);
-    ctx.state.set({
-      newBarcode: '',
-      newBarcodeName: '',
-      newBarcodeSku: '',
-      newBarcodeUnit: DEFAULT_UNIT,
-      linkProductId: null,
-      selectedProductId: productId,
-    });
+    ctx.state.set({ newBarcode: '', selectedProductId: productId });
     const status: ScanStatus = { kind: 'saved', name };
     if (backToScanning(ctx, { status, saved: quantity })) return;
     ctx.state.set({
@@ -379,10 +378,12 @@ export function cancelNewBarcode(ctx: WorkspaceContext): void {
 }
 
 /** Editing the name drops a chosen link; choosing a suggestion sets both. */
-export function setNewBarcodeName(ctx: WorkspaceContext, name: string): void {
-  ctx.state.set({ newBarcodeName: name, linkProductId: null });
+export function typedName(name: string): Pick<NewBarcodeForm, 'name' | 'linkProductId'> {
+  return { name, linkProductId: null };
 }
 
-export function chooseSuggestion(ctx: WorkspaceContext, product: Pick<Product, 'id' | 'name'>): void {
-  ctx.state.set({ linkProductId: Number(product.id), newBarcodeName: product.name });
+export function chosenSuggestion(
+  product: Pick<Product, 'id' | 'name'>,
+): Pick<NewBarcodeForm, 'name' | 'linkProductId'> {
+  return { linkProductId: Number(product.id), name: product.name };
 }

@@ -17,6 +17,7 @@ import { i18n } from '../../i18n';
 import { failureWords } from '../../i18n/outcomes';
 import { productHistory, undoMovement } from '../corrections/actions';
 import { createManualProduct } from '../workspace/actions';
+import { blankForms } from '../workspace/forms';
 import {
   flushPending,
   openQueue,
@@ -278,8 +279,7 @@ describe('flushing the queue', () => {
     const phone = await openPhone();
     await service.stop();
     const name = `Made offline ${crypto.randomUUID()}`;
-    phone.ctx.state.set({ manualName: name, manualQuantity: '100' });
-    await createManualProduct(phone.ctx);
+    await createManualProduct(phone.ctx, { ...blankForms.manual, name, quantity: '100' });
     const waiting = Number(phone.ctx.state.get().products.find((p) => p.name === name)!.id);
     expect(waiting).toBeLessThan(0);
     // More sales than one upload takes: the product and the first of them go in the first request.

@@ -31,6 +31,7 @@ import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
 import { canUndo, countStock, productHistory, undoMovement } from '../corrections/actions';
 import { createManualProduct } from '../workspace/actions';
+import { blankForms } from '../workspace/forms';
 import {
   flushPending,
   openQueue,
@@ -399,9 +400,9 @@ it('whatever happens in between, once online and flushed the service holds every
           }
           case 'newProduct': {
             const name = `Model new ${runs}-${made.size}`;
-            ctx.state.set({ notice: null, manualName: name, manualQuantity: String(step.quantity) });
+            ctx.state.set({ notice: null });
             if (step.lost) faults.inject(pathIs(/\/sync\/batch$/, 'POST'), { kind: 'answer_lost' });
-            await createManualProduct(ctx);
+            await createManualProduct(ctx, { ...blankForms.manual, name, quantity: String(step.quantity) });
             faults.clear();
             if (!/^manualProductAdded/.test(ctx.state.get().notice?.kind ?? '')) break;
             made.set(name, step.quantity);

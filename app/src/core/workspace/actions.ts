@@ -9,9 +9,10 @@ import {
   withdrawRefused,
 } from '../sync/engine';
 import type { MovementDirection, Notice, Product } from '../types';
-import { DEFAULT_UNIT, parsePositiveQuantity } from '../units';
+import { parsePositiveQuantity } from '../units';
 import { readPrice } from '../prices';
 import type { WorkspaceContext } from './context';
+import { handBackForms, openForms, type ManualForm } from './forms';
 
 /** Where an action shows an alert dialog: a title and a message. */
 /** Shows an outcome in an alert dialog, in the screen's words. */
@@ -30,27 +31,31 @@ export function chooseAction(ctx: WorkspaceContext, direction: MovementDirection
     movementType: direction,
     stockAction: direction,
     activeTab: 'stock',
-    ...freshSale(direction),
+    ...freshSale(ctx, direction),
   });
 }
 
 export function switchDirection(ctx: WorkspaceContext): void {
   const next: MovementDirection = ctx.state.get().movementType !== 'stock_in' ? 'stock_in' : 'stock_out';
-  ctx.state.set({ movementType: next, stockAction: next, ...freshSale(next) });
+  ctx.state.set({ movementType: next, stockAction: next, ...freshSale(ctx, next) });
 }
 
-// A sale starts with no product: the product of the last Stock In would be sold by a quick tap.
-function freshSale(direction: MovementDirection) {
-  return direction === 'stock_out' ? { selectedProductId: null, productQuery: '' } : {};
+// A sale starts with no product, nor a search for one: the product of the last Stock In would be sold
+// by a quick tap.
+function freshSale(ctx: WorkspaceContext, direction: MovementDirection) {
+  if (direction !== 'stock_out') return {};
+  const stock = openForms(ctx.state).stock;
+  if (stock && stock.productQuery !== '') handBackForms(ctx.state, { stock: { ...stock, productQuery: '' } });
+  return { selectedProductId: null };
 }
 
-/** Records the stock form's movement through the phone's queue. */
-export async function record(ctx: WorkspaceContext): Promise<void> {
+/** Records the stock form's movement, of the quantity as typed there, through the phone's queue. */
+export async function record(ctx: WorkspaceContext, quantityText: string): Promise<void> {
   const { organization, store, selectedProductId } = ctx.state.get();
   if (!organization || !store || selectedProductId === null) return;
   ctx.state.set({ refreshing: true });
   try {
-    const { quantityText, movementType, products } = ctx.state.get();
+    const { movementType, products } = ctx.state.get();
     const quantity = parsePositiveQuantity(quantityText);
     const product: Product | undefined = products.find((p) => sameId(p.id, selectedProductId));
     if (quantity === 0) throw new LocalFailure('quantity.not_positive');
@@ -84,30 +89,33 @@ export async function record(ctx: WorkspaceContext): Promise<void> {
   }
 }
 
-/** Creates a product without barcode on the service, then queues its opening stock. */
-export async function createManualProduct(ctx: WorkspaceContext): Promise<void> {
-  const { organization, store, manualName, manualSku, manualUnit, manualQuantity, manualMinimum } =
-    ctx.state.get();
-  if (!organization || !store || manualName.trim() === '') return;
-  const selling = readPrice(ctx.state.get().manualSellingPrice);
-  const purchase = readPrice(ctx.state.get().manualPurchasePrice);
+/**
+ * Saves a product without barcode in the outbox with its opening stock, then uploads both; true once
+ * the product is kept (on the service or on this phone), so the form can start again.
+ */
+export async function createManualProduct(ctx: WorkspaceContext, form: ManualForm): Promise<boolean> {
+  const { organization, store } = ctx.state.get();
+  const { name: manualName, sku: manualSku, unit: manualUnit, quantity: manualQuantity } = form;
+  if (!organization || !store || manualName.trim() === '') return false;
+  const selling = readPrice(form.sellingPrice);
+  const purchase = readPrice(form.purchasePrice);
   if (!selling.ok || !purchase.ok) {
     ctx.state.set({
       notice: { tone: 'warning', kind: 'checkPrice' },
     });
-    return;
+    return false;
   }
   const quantity = parsePositiveQuantity(manualQuantity);
   if (quantity === 0) {
     ctx.state.set({
       notice: { tone: 'warning', kind: 'quantityNeeded' },
     });
-    return;
+    return false;
   }
   ctx.state.set({ manualSaving: true });
   try {
     const sku = manualSku.trim();
-    const minimum = Number(manualMinimum);
+    const minimum = Number(form.minimum);
     const body = {
       name: manualName.trim(),
       ...(sku === '' ? {} : { sku }),
@@ -126,31 +134,20 @@ export async function createManualProduct(ctx: WorkspaceContext): Promise<void> 
       { key, kind: 'product', body },
       { productId: 0, movementType: 'STOCK_RECEIVED', quantityDelta: quantity },
     );
-    // Without the phone's outbox nothing was kept, the product neither.
+    // Without the phone's outbox nothing was kept, the product neither: the form stays.
     if (outcome === 'not_stored') {
       ctx.state.set({ notice: NOT_STORED_NOTICE });
-      return;
+      return false;
     }
     const refused = await withdrawRefused(ctx, [key]);
     if (refused !== null) {
       ctx.state.set({
         notice: withFailure({ tone: 'warning', kind: 'manualProductNeedsInternet' }, refused),
       });
-      return;
+      return false;
     }
-    ctx.state.set({
-      manualName: '',
-      manualSku: '',
-      manualUnit: DEFAULT_UNIT,
-      manualQuantity: '1',
-      manualMinimum: '0',
-      manualSellingPrice: '',
-      manualPurchasePrice: '',
-      productQuery: '',
-      selectedProductId: productId,
-      movementType: 'stock_in',
-    });
-    if (outcome === 'set_aside') return;
+    ctx.state.set({ selectedProductId: productId, movementType: 'stock_in' });
+    if (outcome === 'set_aside') return true;
     ctx.state.set({
       confirmation: {
         product: body.name,
@@ -168,10 +165,12 @@ export async function createManualProduct(ctx: WorkspaceContext): Promise<void> 
             }
           : { tone: 'warning', kind: 'manualProductAddedLocally' },
     });
+    return true;
   } catch (error) {
     ctx.state.set({
       notice: withFailure({ tone: 'warning', kind: 'manualProductNeedsInternet' }, error),
     });
+    return false;
   } finally {
     ctx.state.set({ manualSaving: false });
   }

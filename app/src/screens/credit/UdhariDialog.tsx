@@ -26,7 +26,7 @@ import { useAlerts, useOutcomeAlerts } from '../ServicesContext';
 import { askFirst } from '../shell/alerts';
 import { useT } from '../../i18n';
 import type { UdhariForm } from '../../core/workspace/state';
-import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
+import { useWorkspace, useWorkspaceFields } from '../workspace/WorkspaceProvider';
 import { CreditDialog } from './CreditDialog';
 import { useCreditServices } from './useCredit';
 
@@ -38,7 +38,17 @@ const MODES = [
 /** Records a credit given or a payment received, for a found customer or a new one. */
 export function UdhariDialog() {
   const { ctx } = useWorkspace();
-  const state = useWorkspaceState();
+  const state = useWorkspaceFields(
+    'udhariForm',
+    'selectedCustomerId',
+    'businessSaving',
+    'customers',
+    'customerSearchResults',
+    'customerSearchComplete',
+    'udhariFormVisible',
+    'udhariEntries',
+    'customerQuery',
+  );
   const credit = useCreditServices();
   const alerts = useAlerts();
   const { t } = useT();
@@ -135,7 +145,12 @@ export function UdhariDialog() {
 function SavedNumber({ customerId }: { customerId: Id }) {
   const { ctx } = useWorkspace();
   const { t } = useT();
-  const state = useWorkspaceState();
+  const state = useWorkspaceFields(
+    'customers',
+    'customerSearchResults',
+    'customerSearchComplete',
+    'businessSaving',
+  );
   const alerts = useOutcomeAlerts();
   const [editing, setEditing] = useState(false);
   const [typed, setTyped] = useState('');
