@@ -94,6 +94,31 @@ export default tseslint.config(
     },
   },
   {
+    // The schemas' own entry loads the schema library (about 80 KB gzip): the app takes their types only,
+    // and shared values from the plain entry, so the first screen stays small.
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@quorvane/schemas',
+              allowTypeImports: true,
+              message: "Import types only; shared values come from '@quorvane/schemas/constants'.",
+            },
+            {
+              name: 'typebox',
+              allowTypeImports: true,
+              message: 'The app takes the schema library for types only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // On the phone a text takes the chosen script's face only through the controls' Text.
     files: ['app/src/screens/**/*.tsx', 'app/src/controls/**/*.tsx'],
     ignores: ['**/*.test.tsx', '**/testing/**', 'app/src/controls/Text.tsx'],

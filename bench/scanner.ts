@@ -13,7 +13,8 @@ import { launchChromium } from '../e2e/chromium.ts';
 import { logIn } from '../e2e/login.ts';
 import { benchReport, sized } from './report.ts';
 
-const webDir = resolve(import.meta.dirname, '../app/dist-web');
+// BENCH_WEB_DIR serves another build, to set one against another in the same run.
+const webDir = resolve(process.env.BENCH_WEB_DIR ?? resolve(import.meta.dirname, '../app/dist-web'));
 const androidDir = resolve(import.meta.dirname, '../app/dist-android');
 const root = resolve(import.meta.dirname, '..');
 const SAVES = Number(process.env.BENCH_SCANS ?? sized(50, 10));
@@ -217,6 +218,9 @@ try {
       for (const text of [
         '2 units updated globally. Keep scanning.',
         '1 unit updated globally. Keep scanning.',
+        // A save whose upload has not been answered in time is saved on the phone: seen all the same.
+        '2 Unit recorded. It will sync automatically when internet returns.',
+        '1 Unit recorded. It will sync automatically when internet returns.',
       ])
         if (w.seenCopy[text] === undefined && document.body.innerText.includes(text))
           w.seenCopy[text] = performance.now();
@@ -250,6 +254,7 @@ try {
     { timeout: PATIENCE_MS },
   );
   const keyboard: number[] = [];
+  let savedOnPhone = 0;
   // BENCH_SCAN_PROFILE=file.cpuprofile keeps the page's CPU profile of the saving scans, for DevTools.
   const profileFile = process.env.BENCH_SCAN_PROFILE;
   const devtools = profileFile ? await context.newCDPSession(page) : null;
@@ -268,19 +273,34 @@ try {
       await settled('Rice scanned again');
       continue;
     }
-    const expected =
-      step === 1 ? '2 units updated globally. Keep scanning.' : '1 unit updated globally. Keep scanning.';
-    await page.evaluate(
-      (text) => delete (window as unknown as { seenCopy: Record<string, number> }).seenCopy[text],
-      expected,
-    );
+    const count = step === 1 ? 2 : 1;
+    const expected = [
+      `${count} ${count === 1 ? 'unit' : 'units'} updated globally. Keep scanning.`,
+      `${count} Unit recorded. It will sync automatically when internet returns.`,
+    ];
+    await page.evaluate((texts) => {
+      const seen = (window as unknown as { seenCopy: Record<string, number> }).seenCopy;
+      for (const text of texts) delete seen[text];
+    }, expected);
     const start = await scanWithKeyboard(step === 1 ? SOAP : RICE);
-    const seenAt = await page.waitForFunction(
-      (text) => (window as unknown as { seenCopy: Record<string, number> }).seenCopy[text],
-      expected,
-      { timeout: PATIENCE_MS },
-    );
-    keyboard.push(((await seenAt.jsonValue()) as number) - start);
+    const seenAt = await page
+      .waitForFunction(
+        (texts) => {
+          const seen = (window as unknown as { seenCopy: Record<string, number> }).seenCopy;
+          const text = texts.find((t) => seen[t] !== undefined);
+          return text === undefined ? null : { at: seen[text]!, online: text === texts[0] };
+        },
+        expected,
+        { timeout: PATIENCE_MS },
+      )
+      .catch(async (error: unknown) => {
+        const shown = await page.evaluate(() => document.body.innerText).catch(() => '(page gone)');
+        console.log(`no save banner after ${PATIENCE_MS} ms; the page showed:\n${shown}`);
+        throw error;
+      });
+    const seen = (await seenAt.jsonValue()) as { at: number; online: boolean };
+    keyboard.push(seen.at - start);
+    if (!seen.online) savedOnPhone += 1;
     await settled(step === 1 ? 'Rice saved automatically' : 'Soap saved automatically');
   }
   if (devtools && profileFile) {
@@ -288,12 +308,20 @@ try {
     writeFileSync(profileFile, JSON.stringify(profile));
     printHeaviest(profile);
   }
+  if (savedOnPhone > 0)
+    console.log(
+      `${savedOnPhone} of the saving scans were saved on the phone, their upload not answered in time`,
+    );
   report.figure(
     `keyboard-mode scan (Enter) → "Scan saved" banner, loopback, median of ${keyboard.length} saving scans`,
     median(keyboard),
     ' ms',
     { op: '<=', limit: 150 },
-    { fastest_ms: Math.min(...keyboard), slowest_ms: Math.max(...keyboard) },
+    {
+      fastest_ms: Math.min(...keyboard),
+      slowest_ms: Math.max(...keyboard),
+      saved_on_phone: savedOnPhone,
+    },
   );
   await context.close();
 

@@ -112,8 +112,7 @@ export const SupplierPayment = Type.Object({
   supplier_balance: MoneyText,
 });
 
-/** A UPI id (a VPA): "name@handle", as every UPI app takes it. */
-export const UPI_ID_PATTERN = '^[A-Za-z0-9][A-Za-z0-9._-]{1,255}@[A-Za-z][A-Za-z0-9]{1,63}$';
+export { UPI_ID_PATTERN } from './constants.ts';
 
 /** How the business is paid: its UPI id, kept once for every phone of the business. */
 export const PaymentSettings = Type.Object({

@@ -41,8 +41,7 @@ export const LedgerChange = Type.Object({
   created_at: Type.Integer(),
 });
 
-/** The code of the answer that the cursor is older than the log: the phone empties its replica and reads again. */
-export const CHANGES_START_OVER = 'changes.start_over';
+export { CHANGES_START_OVER } from './constants.ts';
 
 export const Changes = Type.Object({
   /** Products as they are now, with every barcode and both prices. */

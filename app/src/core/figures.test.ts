@@ -55,10 +55,6 @@ function figures(input: Partial<FiguresInput>): Figures {
     products: [],
     balances: [],
     movements: [],
-    productQuery: '',
-    newBarcodeName: '',
-    ledgerFilter: 'all',
-    ledgerProductId: null,
     ...input,
   });
 }

@@ -271,15 +271,11 @@ export function ledgerEntries(
   });
 }
 
-/** The workspace fields the figures read. */
+/** The workspace fields the figures read; what a form types or filters is matched by the form itself. */
 export interface FiguresInput {
   products: readonly Product[];
   balances: readonly InventoryBalance[];
   movements: readonly StockMovement[];
-  productQuery: string;
-  newBarcodeName: string;
-  ledgerFilter: LedgerFilter;
-  ledgerProductId: Id | null | undefined;
 }
 
 export interface Figures {
@@ -288,8 +284,6 @@ export interface Figures {
   removedUnits: number;
   balanceByProduct: QuantityByProduct;
   restockCount: number;
-  nameSuggestions: Product[];
-  productMatches: Product[];
   dailyActivity: DailyActivity[];
   removedByProduct: QuantityByProduct;
   productStats: ProductStat[];
@@ -297,7 +291,6 @@ export interface Figures {
   averageSold: number;
   adviceList: Advice[];
   leadAdvice: Advice | undefined;
-  ledgerEntries: StockMovement[];
 }
 
 export function deriveFigures(state: FiguresInput): Figures {
@@ -312,8 +305,6 @@ export function deriveFigures(state: FiguresInput): Figures {
     removedUnits: removedUnits(state.movements),
     balanceByProduct: balances,
     restockCount: restockCount(state.products, balances),
-    nameSuggestions: nameSuggestions(state.products, state.newBarcodeName),
-    productMatches: productMatches(state.products, state.productQuery),
     dailyActivity: dailyActivity(state.movements),
     removedByProduct: removed,
     productStats: stats,
@@ -321,6 +312,5 @@ export function deriveFigures(state: FiguresInput): Figures {
     averageSold: average,
     adviceList: advice,
     leadAdvice: leadAdvice(advice),
-    ledgerEntries: ledgerEntries(state.movements, state.ledgerFilter, state.ledgerProductId),
   };
 }

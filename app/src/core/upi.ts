@@ -1,4 +1,5 @@
-import { UPI_ID_PATTERN, type PaymentSettings } from '@quorvane/schemas';
+import type { PaymentSettings } from '@quorvane/schemas';
+import { UPI_ID_PATTERN } from '@quorvane/schemas/constants';
 import qrcode from 'qrcode-generator';
 import type { Static } from 'typebox';
 import type { SecureStore } from '../platform/secureStore/types';

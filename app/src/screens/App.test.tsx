@@ -31,7 +31,7 @@ vi.mock('./workspace/Dashboard', async () => {
           <Pressable role="button" onPress={() => void onLogout()}>
             <Text>Leave workspace</Text>
           </Pressable>
-          {keptWork ? <Text>{`Kept quantity ${keptWork.fields.quantityText}`}</Text> : null}
+          {keptWork ? <Text>{`Kept quantity ${keptWork.forms?.stock?.quantityText}`}</Text> : null}
         </View>
       );
     },
@@ -341,8 +341,8 @@ describe('midnight logout', () => {
     expect(screen.getByText('Leave workspace')).toBeTruthy();
     expect(Object.keys(services.secureStore.snapshot())).toContain(REFRESH_TOKEN_KEY);
 
-    const fields = { ...initialWorkspaceState(), stockAction: 'stock_out' as const, quantityText: '2.5' };
-    finishSave({ organizationId: 1, fields });
+    const fields = { ...initialWorkspaceState(), stockAction: 'stock_out' as const };
+    finishSave({ organizationId: 1, fields, forms: { stock: { productQuery: '', quantityText: '2.5' } } });
     expect(await screen.findByText('Know what your store needs next.')).toBeTruthy();
     expect(Object.keys(services.secureStore.snapshot())).toEqual([DEVICE_ID_KEY]);
 

@@ -3,7 +3,8 @@ import { createTestServices } from '../testing/services';
 import { makeTempDir, type TempDir } from '../testing/temp';
 import { openLocalDatabase } from '../queue/database';
 import { takeScanResume } from '../scanner/workspace';
-import { createWorkspaceStore, initialWorkspaceState } from '../workspace/state';
+import { blankForms, takeForm, type Forms } from '../workspace/forms';
+import { createWorkspaceStore, initialWorkspaceState, type WorkspacePatch } from '../workspace/state';
 import {
   forgetKeptWork,
   KEPT_WORK_NOTICE,
@@ -17,18 +18,19 @@ import {
 const shop = { organization: { id: 4, name: 'Asha Stores' } };
 
 describe('work kept over the midnight logout', () => {
-  it.each([
-    ['nothing open', {}, false],
-    ['the sale form', { stockAction: 'stock_out' as const, quantityText: '2' }, true],
-    ['a product name being typed', { manualName: 'Jaggery' }, true],
-    ['a blank product name', { manualName: '  ' }, false],
-    ['the scanner', { scannerVisible: true }, true],
-    ['the new-barcode dialog', { newBarcode: '8901' }, true],
-    ['the udhari form', { udhariFormVisible: true }, true],
-    ['the purchase form', { purchaseFormVisible: true }, true],
-  ])('%s is kept: %s', (_, patch, kept) => {
+  const named = (name: string) => ({ manual: { ...blankForms.manual, name } });
+  it.each<[string, WorkspacePatch, Partial<Forms>, boolean]>([
+    ['nothing open', {}, {}, false],
+    ['the sale form', { stockAction: 'stock_out' }, { stock: { productQuery: '', quantityText: '2' } }, true],
+    ['a product name being typed', {}, named('Jaggery'), true],
+    ['a blank product name', {}, named('  '), false],
+    ['the scanner', { scannerVisible: true }, {}, true],
+    ['the new-barcode dialog', { newBarcode: '8901' }, {}, true],
+    ['the udhari form', { udhariFormVisible: true }, {}, true],
+    ['the purchase form', { purchaseFormVisible: true }, {}, true],
+  ])('%s is kept: %s', (_, patch, forms, kept) => {
     const state = createWorkspaceStore({ ...shop, ...patch }).get();
-    expect(keepWork(state) !== null).toBe(kept);
+    expect(keepWork(state, null, null, forms) !== null).toBe(kept);
   });
 
   it('waits for every save under way, then puts the work back only into the same business', async () => {
@@ -81,15 +83,13 @@ describe('work kept over the midnight logout', () => {
         savedQuantity: 2,
         savedProductCount: 1,
       };
-      const store = createWorkspaceStore({
-        ...shop,
-        stockAction: 'stock_in',
-        scannerVisible: true,
-        quantityText: '2',
-        manualSellingPrice: '45',
-      });
+      const store = createWorkspaceStore({ ...shop, stockAction: 'stock_in', scannerVisible: true });
+      const forms = {
+        stock: { productQuery: 'ric', quantityText: '2' },
+        manual: { ...blankForms.manual, sellingPrice: '45' },
+      };
       const evening = await openLocalDatabase(services);
-      await storeKeptWork(evening, keepWork(store.get(), 'owner@shop.test', scan)!);
+      await storeKeptWork(evening, keepWork(store.get(), 'owner@shop.test', scan, forms)!);
       await evening.close();
 
       const morning = await openLocalDatabase(services);
@@ -99,12 +99,11 @@ describe('work kept over the midnight logout', () => {
 
       const later = createWorkspaceStore(shop);
       restoreWork(later, kept!, 'owner@shop.test');
-      expect(later.get()).toMatchObject({
-        stockAction: 'stock_in',
-        scannerVisible: true,
-        quantityText: '2',
-        manualSellingPrice: '45',
-      });
+      expect(later.get()).toMatchObject({ stockAction: 'stock_in', scannerVisible: true });
+      // Each form waits for its screen, as it was typed.
+      expect(takeForm(later, 'stock')).toEqual(forms.stock);
+      expect(takeForm(later, 'manual')).toEqual(forms.manual);
+      expect(takeForm(later, 'newBarcode')).toBeNull();
       // The scanner that opens next goes on with the product scanned but not yet saved.
       expect(takeScanResume({ state: later } as never)?.kept).toEqual(scan);
 
@@ -121,7 +120,8 @@ describe('work kept over the midnight logout', () => {
         'of fields of the wrong kind',
         JSON.stringify({
           organizationId: 4,
-          fields: { quantityText: 5, udhariForm: 'x', scannerVisible: 1 },
+          fields: { activeTab: 5, udhariForm: 'x', scannerVisible: 1 },
+          forms: { stock: { quantityText: 5, productQuery: 'ric' }, manual: 'x' },
         }),
         true,
       ],
@@ -135,12 +135,14 @@ describe('work kept over the midnight logout', () => {
       expect(kept && kept.fields).toEqual(
         read
           ? expect.objectContaining({
-              quantityText: fresh.quantityText,
+              activeTab: fresh.activeTab,
               udhariForm: fresh.udhariForm,
               scannerVisible: false,
             })
           : null,
       );
+      // A form keeps the fields of their kind only; one not a form at all is not given back.
+      if (read) expect(kept?.forms).toEqual({ stock: { ...blankForms.stock, productQuery: 'ric' } });
       await db.close();
     });
   });

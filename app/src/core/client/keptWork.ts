@@ -2,6 +2,7 @@ import { sameId } from '../format';
 import type { LocalDatabase } from '../queue/database';
 import { leaveScanResume, type KeptScan } from '../scanner/workspace';
 import type { Id, Notice } from '../types';
+import { blankForms, formNames, handBackForms, type Forms } from '../workspace/forms';
 import type { WorkspaceState, WorkspaceStore } from '../workspace/state';
 
 // What the shopkeeper was typing or choosing; none of it is recorded anywhere until it is saved.
@@ -10,22 +11,8 @@ const KEPT_FIELDS = [
   'stockAction',
   'movementType',
   'selectedProductId',
-  'productQuery',
-  'quantityText',
-  'manualName',
-  'manualSku',
-  'manualUnit',
-  'manualQuantity',
-  'manualMinimum',
-  'manualSellingPrice',
-  'manualPurchasePrice',
   'scannerVisible',
   'newBarcode',
-  'newBarcodeName',
-  'newBarcodeSku',
-  'newBarcodeUnit',
-  'linkProductId',
-  'newBarcodeQuantity',
   'udhariFormVisible',
   'purchaseFormVisible',
   'selectedCustomerId',
@@ -44,16 +31,18 @@ export interface KeptWork {
   /** Who was logged in; null when it was not known, and then it is offered to no one. */
   identity?: string | null;
   fields: KeptFields;
+  /** The forms being typed, as their screens held them. */
+  forms?: Partial<Forms>;
   /** The open scan session: its tally and the product scanned but not yet saved. */
   scan?: KeptScan | null;
 }
 
 export const KEPT_WORK_NOTICE: Notice = { tone: 'warning', kind: 'keptWork' };
 
-function inProgress(s: WorkspaceState): boolean {
+function inProgress(s: WorkspaceState, forms: Partial<Forms>): boolean {
   return (
     s.stockAction !== null ||
-    s.manualName.trim() !== '' ||
+    (forms.manual?.name ?? '').trim() !== '' ||
     s.scannerVisible ||
     s.newBarcode !== '' ||
     s.udhariFormVisible ||
@@ -66,13 +55,15 @@ export function keepWork(
   state: WorkspaceState,
   identity: string | null = null,
   scan: KeptScan | null = null,
+  forms: Partial<Forms> = {},
 ): KeptWork | null {
-  if (!state.organization || !inProgress(state)) return null;
+  if (!state.organization || !inProgress(state, forms)) return null;
   const fields = Object.fromEntries(KEPT_FIELDS.map((key) => [key, state[key]])) as KeptFields;
   return {
     organizationId: state.organization.id,
     identity,
     fields,
+    forms,
     scan: state.scannerVisible ? scan : null,
   };
 }
@@ -107,6 +98,7 @@ export function restoreWork(store: WorkspaceStore, kept: KeptWork, identity: str
   if (!organization) return false;
   if (!sameId(organization.id, kept.organizationId) || !sameLogin(kept.identity, identity)) return true;
   if (kept.scan && kept.fields.scannerVisible) leaveScanResume(store, kept.scan);
+  if (kept.forms) handBackForms(store, kept.forms);
   store.set({ ...kept.fields, notice: KEPT_WORK_NOTICE });
   return true;
 }
@@ -137,6 +129,28 @@ export async function storeKeptWork(db: LocalDatabase, work: KeptWork): Promise<
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+// A field empty in a fresh workspace (a choice not yet made) takes a plain value; others their own kind.
+function fits(value: unknown, fresh: unknown): boolean {
+  return fresh === null
+    ? value === null || ['number', 'string'].includes(typeof value)
+    : typeof value === typeof fresh && isRecord(value) === isRecord(fresh);
+}
+
+// Each form comes back with the fields of a blank one, each of its type; a form not kept stays out.
+function readForms(value: unknown): Partial<Forms> {
+  if (!isRecord(value)) return {};
+  const forms: Record<string, Record<string, unknown>> = {};
+  for (const name of formNames) {
+    const kept = value[name];
+    if (!isRecord(kept)) continue;
+    const blank: Record<string, unknown> = { ...blankForms[name] };
+    for (const key of Object.keys(blank))
+      if (key in kept && fits(kept[key], blank[key])) blank[key] = kept[key];
+    forms[name] = blank;
+  }
+  return forms as Partial<Forms>;
+}
+
 // Only the kept fields come back, each of the type it has in a fresh workspace.
 function readWork(text: string, blank: WorkspaceState): KeptWork | null {
   let parsed: unknown;
@@ -146,24 +160,24 @@ function readWork(text: string, blank: WorkspaceState): KeptWork | null {
     return null;
   }
   if (!isRecord(parsed) || !isRecord(parsed.fields)) return null;
-  const { organizationId, identity, fields, scan } = parsed;
+  const { organizationId, identity, fields, forms, scan } = parsed;
   if (typeof organizationId !== 'number' && typeof organizationId !== 'string') return null;
   const kept: Record<string, unknown> = {};
   for (const key of KEPT_FIELDS) {
     const value = fields[key];
     const fresh: unknown = blank[key];
-    // A field empty in a fresh workspace (a choice not yet made) takes a plain value; others their own kind.
-    const fits =
-      fresh === null
-        ? value === null || ['number', 'string'].includes(typeof value)
-        : typeof value === typeof fresh && isRecord(value) === isRecord(fresh);
     kept[key] =
-      key in fields && fits ? (isRecord(fresh) ? { ...fresh, ...(value as object) } : value) : fresh;
+      key in fields && fits(value, fresh)
+        ? isRecord(fresh)
+          ? { ...fresh, ...(value as object) }
+          : value
+        : fresh;
   }
   return {
     organizationId,
     identity: typeof identity === 'string' ? identity : null,
     fields: kept as KeptFields,
+    forms: readForms(forms),
     scan: readScan(scan),
   };
 }

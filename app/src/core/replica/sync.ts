@@ -1,4 +1,4 @@
-import { CHANGES_START_OVER } from '@quorvane/schemas';
+import { CHANGES_START_OVER } from '@quorvane/schemas/constants';
 import { askService } from '../client/deadline';
 import { ServiceError } from '../client/authClient';
 import type { LocalDatabase } from '../queue/database';

@@ -8,12 +8,14 @@ import { makeTempDir } from '../testing/temp';
 import { createWorkspace, firstBusiness, serviceStock } from '../testing/workspace';
 import type { ListReply, Product } from '../types';
 import { load } from '../workspace/load';
+import { blankForms } from '../workspace/forms';
 import { createScannerSession } from './session';
 import type { ScanResult, ScanStatus } from './types';
 import { i18n } from '../../i18n';
 import { scanStatusText } from '../../i18n/scanner';
 import {
-  chooseSuggestion,
+  chosenSuggestion,
+  takeNewBarcodeStart,
   createScannedProduct,
   handleBarcode,
   LOOKUP_OFFLINE_NOTICE,
@@ -169,21 +171,16 @@ describe('resolving a scanned code', () => {
 
   it('a code of "Product not found." asks the scanner to make way for the new-barcode dialog', async () => {
     const phone = await openPhone();
-    phone.ctx.state.set({ scannerVisible: true, newBarcodeName: 'old', linkProductId: 4 });
+    phone.ctx.state.set({ scannerVisible: true });
     const code = uniqueCode();
-    const resolution = await handleBarcode(phone.ctx, scan(code), 1);
+    const resolution = await handleBarcode(phone.ctx, scan(code), 3);
     expect(resolution.kind).toBe('leave');
     expect(phone.ctx.state.get().scannerVisible).toBe(true);
     if (resolution.kind === 'leave') resolution.leave();
-    expect(phone.ctx.state.get()).toMatchObject({
-      scannerVisible: false,
-      newBarcode: code,
-      newBarcodeName: '',
-      newBarcodeSku: '',
-      newBarcodeUnit: 'unit',
-      newBarcodeQuantity: '1',
-      linkProductId: null,
-    });
+    expect(phone.ctx.state.get()).toMatchObject({ scannerVisible: false, newBarcode: code });
+    // The dialog starts with the scanner's quantity, once.
+    expect(takeNewBarcodeStart(phone.ctx.state)).toBe('3');
+    expect(takeNewBarcodeStart(phone.ctx.state)).toBeNull();
     expect(phone.beeps).toBe(0);
   });
 
@@ -298,10 +295,10 @@ describe('the new-barcode dialog', () => {
   it('creates the product with its opening stock, and the next scan is recognised on the phone', async () => {
     const phone = await openPhone();
     const code = uniqueCode();
-    phone.ctx.state.set({ newBarcode: code, newBarcodeName: '  Maggi 70g ', newBarcodeQuantity: '12' });
-    await createScannedProduct(phone.ctx);
+    phone.ctx.state.set({ newBarcode: code });
+    await createScannedProduct(phone.ctx, { ...blankForms.newBarcode, name: '  Maggi 70g ', quantity: '12' });
     const state = phone.ctx.state.get();
-    expect(state).toMatchObject({ newBarcode: '', newBarcodeSaving: false, newBarcodeQuantity: '12' });
+    expect(state).toMatchObject({ newBarcode: '', newBarcodeSaving: false });
     expect(state.confirmation).toMatchObject({ product: 'Maggi 70g', quantity: 12, barcodeLinked: false });
     const [created] = await productsNamed('Maggi 70g');
     expect(created).toMatchObject({ barcode: code, unit: 'unit' });
@@ -320,9 +317,13 @@ describe('the new-barcode dialog', () => {
     const id = await serviceProduct('Amul Butter 100g');
     const phone = await openPhone();
     const code = uniqueCode();
-    phone.ctx.state.set({ newBarcode: code, newBarcodeQuantity: '2', movementType: 'stock_in' });
-    chooseSuggestion(phone.ctx, { id, name: 'Amul Butter 100g' });
-    await createScannedProduct(phone.ctx);
+    phone.ctx.state.set({ newBarcode: code, movementType: 'stock_in' });
+    const form = {
+      ...blankForms.newBarcode,
+      quantity: '2',
+      ...chosenSuggestion({ id, name: 'Amul Butter 100g' }),
+    };
+    await createScannedProduct(phone.ctx, form);
     expect(phone.ctx.state.get().confirmation).toMatchObject({ barcodeLinked: true, quantity: 2 });
     expect(await stockOf(id)).toBe(2);
     // A phone that loads afterwards knows the linked code without asking.
@@ -339,16 +340,17 @@ describe('the new-barcode dialog', () => {
       const phone = await openPhone();
       const code = uniqueCode();
       const name = `Retry ${code}`;
-      phone.ctx.state.set({ newBarcode: code, newBarcodeName: name, newBarcodeQuantity: '5' });
+      phone.ctx.state.set({ newBarcode: code });
+      const form = { ...blankForms.newBarcode, name, quantity: '5' };
       faults.inject(match, { kind: 'answer_lost' });
-      await createScannedProduct(phone.ctx);
+      await createScannedProduct(phone.ctx, form);
       expect(phone.ctx.state.get()).toMatchObject({
         newBarcode: code,
         newBarcodeSaving: false,
         notice: { kind: 'productNotCreated' },
       });
 
-      await createScannedProduct(phone.ctx);
+      await createScannedProduct(phone.ctx, form);
       expect(phone.ctx.state.get().newBarcode).toBe('');
       const made = await productsNamed(name);
       expect(made).toHaveLength(1);
@@ -365,9 +367,9 @@ describe('the new-barcode dialog', () => {
       const phone = await openPhone();
       const code = uniqueCode();
       const name = `Kept ${code}`;
-      phone.ctx.state.set({ newBarcode: code, newBarcodeName: name, newBarcodeQuantity: '5' });
+      phone.ctx.state.set({ newBarcode: code });
       faults.inject(uploadOf(), { kind });
-      await createScannedProduct(phone.ctx);
+      await createScannedProduct(phone.ctx, { ...blankForms.newBarcode, name, quantity: '5' });
       // Recorded: the dialog is done, the movement waits in the outbox.
       expect(phone.ctx.state.get()).toMatchObject({ newBarcode: '', pendingCount: 1 });
 

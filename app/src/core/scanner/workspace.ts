@@ -5,8 +5,10 @@ import { formatNumber, encodeComponent, sameId } from '../format';
 import { queueMovement, saveMovementLocalFirst } from '../sync/engine';
 import { LocalFailure, withFailure } from '../outcomes';
 import type { Notice, Product } from '../types';
-import { DEFAULT_UNIT, parsePositiveQuantity } from '../units';
+import { parsePositiveQuantity } from '../units';
 import type { WorkspaceContext } from '../workspace/context';
+// Types only: the forms' code stays with the workspace, out of the scanner's chunks.
+import type { NewBarcodeForm } from '../workspace/forms';
 import { load } from '../workspace/load';
 import { barcodeLength, isDotSegment, MAX_BARCODE_LENGTH, upcAlternative } from './codes';
 import type { KeptScan } from './session';
@@ -131,6 +133,16 @@ export function keptScan(ctx: WorkspaceContext): Promise<KeptScan | null> {
 
 const firstCodes = new WeakMap<WorkspaceContext['state'], string>();
 
+// The new-barcode dialog starts afresh for each code, with the quantity the scanner was set to.
+const newBarcodeStarts = new WeakMap<WorkspaceContext['state'], string>();
+
+/** The quantity the scanner handed the new-barcode dialog that opens now, once; null when none. */
+export function takeNewBarcodeStart(store: WorkspaceContext['state']): string | null {
+  const quantity = newBarcodeStarts.get(store) ?? null;
+  newBarcodeStarts.delete(store);
+  return quantity;
+}
+
 /**
  * A keyboard-mode scan outside the scanner: the scanner opens in the direction last chosen, with the
  * code as its first scan, so a USB scanner needs no tap first.
@@ -219,15 +231,8 @@ export async function handleBarcode(
       kind: 'leave',
       leave: () => {
         if (ctx.state.get().scannerVisible) interrupted.add(ctx.state);
-        ctx.state.set({
-          scannerVisible: false,
-          newBarcodeQuantity: formatNumber(quantity),
-          newBarcode: code,
-          newBarcodeName: '',
-          newBarcodeSku: '',
-          newBarcodeUnit: DEFAULT_UNIT,
-          linkProductId: null,
-        });
+        newBarcodeStarts.set(ctx.state, formatNumber(quantity));
+        ctx.state.set({ scannerVisible: false, newBarcode: code });
       },
     };
   }
@@ -289,28 +294,24 @@ interface NewBarcodeAttempt {
 
 const attempts = new WeakMap<WorkspaceContext['state'], NewBarcodeAttempt>();
 
-function dialogFields(ctx: WorkspaceContext): string {
-  const s = ctx.state.get();
-  return JSON.stringify([
-    s.newBarcodeName,
-    s.newBarcodeSku,
-    s.newBarcodeUnit,
-    s.linkProductId,
-    s.newBarcodeQuantity,
-    s.movementType,
-  ]);
+function dialogFields(form: NewBarcodeForm, movementType: string): string {
+  return JSON.stringify([form.name, form.sku, form.unit, form.linkProductId, form.quantity, movementType]);
 }
 
-/** The new-barcode dialog's save: create the product or link the barcode, then record its first movement. */
-export async function createScannedProduct(ctx: ScanningContext): Promise<void> {
+/**
+ * The new-barcode dialog's save, of the dialog's fields: create the product or link the barcode, then
+ * record its first movement.
+ */
+export async function createScannedProduct(ctx: ScanningContext, form: NewBarcodeForm): Promise<void> {
   const start = ctx.state.get();
-  const { organization, store, newBarcode, newBarcodeName, newBarcodeQuantity, movementType } = start;
+  const { organization, store, newBarcode, movementType } = start;
+  const newBarcodeName = form.name;
   if (!organization || !store || newBarcode === '' || newBarcodeName.trim() === '') return;
-  const quantity = parsePositiveQuantity(newBarcodeQuantity);
+  const quantity = parsePositiveQuantity(form.quantity);
   if (quantity <= 0) return;
   ctx.state.set({ newBarcodeSaving: true });
-  const linking = start.linkProductId !== null;
-  const fields = dialogFields(ctx);
+  const linking = form.linkProductId !== null;
+  const fields = dialogFields(form, movementType);
   const earlier = attempts.get(ctx.state);
   const attempt: NewBarcodeAttempt =
     earlier && earlier.barcode === newBarcode
@@ -332,7 +333,7 @@ export async function createScannedProduct(ctx: ScanningContext): Promise<void> 
     }
     if (attempt.product === null) {
       if (linking) {
-        const linked = start.products.find((p) => sameId(p.id, start.linkProductId));
+        const linked = start.products.find((p) => sameId(p.id, form.linkProductId));
         if (!linked) throw new LocalFailure('catalogue.link_product_gone');
         await askService(ctx, `organizations/${org}/products/${Number(linked.id)}/barcodes`, {
           method: 'POST',
@@ -340,7 +341,7 @@ export async function createScannedProduct(ctx: ScanningContext): Promise<void> 
         });
         attempt.product = linked;
       } else {
-        const sku = start.newBarcodeSku.trim();
+        const sku = form.sku.trim();
         attempt.product = await askService<Product>(ctx, `organizations/${org}/products`, {
           method: 'POST',
           body: JSON.stringify({
@@ -348,7 +349,7 @@ export async function createScannedProduct(ctx: ScanningContext): Promise<void> 
             ...(sku === '' ? {} : { sku }),
             barcode: newBarcode,
             barcode_type: 'camera',
-            unit: start.newBarcodeUnit,
+            unit: form.unit,
             minimum_stock: 0,
             reorder_level: 0,
             reorder_quantity: 0,
@@ -374,13 +375,7 @@ export async function createScannedProduct(ctx: ScanningContext): Promise<void> 
     }
     attempts.delete(ctx.state);
     await recognitionSignal(ctx);
-    ctx.state.set({
-      newBarcode: '',
-      newBarcodeName: '',
-      newBarcodeSku: '',
-      newBarcodeUnit: DEFAULT_UNIT,
-      linkProductId: null,
-    });
+    ctx.state.set({ newBarcode: '' });
     await load(ctx);
     ctx.state.set({ selectedProductId: productId });
     const status: ScanStatus = { kind: 'saved', name: product.name };
@@ -411,10 +406,12 @@ export function cancelNewBarcode(ctx: WorkspaceContext): void {
 }
 
 /** Editing the name drops a chosen link; choosing a suggestion sets both. */
-export function setNewBarcodeName(ctx: WorkspaceContext, name: string): void {
-  ctx.state.set({ newBarcodeName: name, linkProductId: null });
+export function typedName(name: string): Pick<NewBarcodeForm, 'name' | 'linkProductId'> {
+  return { name, linkProductId: null };
 }
 
-export function chooseSuggestion(ctx: WorkspaceContext, product: Pick<Product, 'id' | 'name'>): void {
-  ctx.state.set({ linkProductId: Number(product.id), newBarcodeName: product.name });
+export function chosenSuggestion(
+  product: Pick<Product, 'id' | 'name'>,
+): Pick<NewBarcodeForm, 'name' | 'linkProductId'> {
+  return { linkProductId: Number(product.id), name: product.name };
 }

@@ -17,7 +17,7 @@ import {
   record,
   saveOwnerPhone,
 } from './actions';
-import type { WorkspacePatch } from './state';
+import { blankForms } from './forms';
 import type { Outcome } from '../outcomes';
 
 let service: TestService;
@@ -55,8 +55,8 @@ describe('record', () => {
   it('a Stock In online reaches the service and confirms it', async () => {
     const product = await createProduct(owner.client, business.organizationId, 'Tea 250g');
     const ctx = await openWorkspace();
-    ctx.state.set({ selectedProductId: product, quantityText: '2.5', movementType: 'stock_in' });
-    await record(ctx);
+    ctx.state.set({ selectedProductId: product, movementType: 'stock_in' });
+    await record(ctx, '2.5');
     expect(ctx.state.get()).toMatchObject({
       refreshing: false,
       pendingCount: 0,
@@ -71,8 +71,8 @@ describe('record', () => {
     const ctx = await openWorkspace();
     await service.stop();
     try {
-      ctx.state.set({ selectedProductId: product, quantityText: '3', movementType: 'stock_out' });
-      await record(ctx);
+      ctx.state.set({ selectedProductId: product, movementType: 'stock_out' });
+      await record(ctx, '3');
     } finally {
       await service.start();
     }
@@ -85,30 +85,30 @@ describe('record', () => {
     expect(await stockOf(product)).toBe(0);
   });
 
-  it.each<[string, WorkspacePatch, { database?: boolean }, unknown]>([
+  it.each<[string, string, { database?: boolean }, unknown]>([
     [
       'a zero quantity',
-      { quantityText: '0' },
+      '0',
       {},
       {
         kind: 'stockNeedsAttention',
         failure: { code: 'quantity.not_positive', message: 'quantity.not_positive' },
       },
     ],
-    ['no local database', { quantityText: '1' }, { database: false }, NOT_STORED_NOTICE],
-  ])('%s stores and sends nothing', async (_case, patch, options, notice) => {
+    ['no local database', '1', { database: false }, NOT_STORED_NOTICE],
+  ])('%s stores and sends nothing', async (_case, quantityText, options, notice) => {
     const product = await createProduct(owner.client, business.organizationId, `Soap ${_case}`);
     const ctx = await openWorkspace(options);
-    ctx.state.set({ selectedProductId: product, movementType: 'stock_in', ...patch });
-    await record(ctx);
+    ctx.state.set({ selectedProductId: product, movementType: 'stock_in' });
+    await record(ctx, quantityText);
     expect(ctx.state.get()).toMatchObject({ notice, confirmation: null, pendingCount: 0 });
     expect(await stockOf(product)).toBe(0);
   });
 
   it('a movement the service refuses for good is set aside, not confirmed', async () => {
     const ctx = await openWorkspace();
-    ctx.state.set({ selectedProductId: 987_654_321, quantityText: '1', movementType: 'stock_in' });
-    await record(ctx);
+    ctx.state.set({ selectedProductId: 987_654_321, movementType: 'stock_in' });
+    await record(ctx, '1');
     expect(ctx.state.get().confirmation).toBeNull();
     // The set-aside list's standing warning says so, not a passing notice.
     expect(ctx.state.get()).toMatchObject({ setAsideUnseen: true, setAside: [{ productId: 987_654_321 }] });
@@ -116,24 +116,22 @@ describe('record', () => {
 });
 
 describe('createManualProduct', () => {
-  it('creates the product on the service with its opening stock and clears the form', async () => {
+  it('creates the product on the service with its opening stock and lets the form start again', async () => {
     const ctx = await openWorkspace();
-    ctx.state.set({
-      manualName: '  Jaggery 1kg ',
-      manualSku: ' JG-1 ',
-      manualUnit: 'kg',
-      manualQuantity: '4.25',
-      manualMinimum: '2',
+    const made = await createManualProduct(ctx, {
+      ...blankForms.manual,
+      name: '  Jaggery 1kg ',
+      sku: ' JG-1 ',
+      unit: 'kg',
+      quantity: '4.25',
+      minimum: '2',
     });
-    await createManualProduct(ctx);
+    expect(made).toBe(true);
     const state = ctx.state.get();
     const created = state.products.find((p) => p.name === 'Jaggery 1kg') as Product;
     expect(created).toMatchObject({ sku: 'JG-1', unit: 'kg', barcode: null });
     expect(Number(created.minimum_stock)).toBe(2);
     expect(state).toMatchObject({
-      manualName: '',
-      manualSku: '',
-      manualQuantity: '1',
       manualSaving: false,
       selectedProductId: Number(created.id),
       notice: { tone: 'success', kind: 'manualProductAdded', values: { quantity: '4.25', unit: 'kg' } },
@@ -144,14 +142,14 @@ describe('createManualProduct', () => {
   it('without the service it keeps the form and says a first connection is needed', async () => {
     const ctx = await openWorkspace();
     await service.stop();
+    let made: boolean | undefined;
     try {
-      ctx.state.set({ manualName: 'Poha 500g', manualQuantity: '2' });
-      await createManualProduct(ctx);
+      made = await createManualProduct(ctx, { ...blankForms.manual, name: 'Poha 500g', quantity: '2' });
     } finally {
       await service.start();
     }
+    expect(made).toBe(false);
     expect(ctx.state.get()).toMatchObject({
-      manualName: 'Poha 500g',
       manualSaving: false,
       notice: { tone: 'warning', kind: 'manualProductNeedsInternet' },
     });
@@ -161,8 +159,9 @@ describe('createManualProduct', () => {
   it('asks for an opening quantity and creates nothing without one', async () => {
     const ctx = await openWorkspace();
     const before = ctx.state.get().products.length;
-    ctx.state.set({ manualName: 'Rava 1kg', manualQuantity: '' });
-    await createManualProduct(ctx);
+    expect(await createManualProduct(ctx, { ...blankForms.manual, name: 'Rava 1kg', quantity: '' })).toBe(
+      false,
+    );
     expect(ctx.state.get().notice).toMatchObject({ kind: 'quantityNeeded' });
     const reply = await owner.client.authenticated<{ items: Product[] }>(
       `organizations/${business.organizationId}/products?per_page=100`,

@@ -4,9 +4,10 @@ import { log } from '../../platform/log';
 import { formatNumber, sameId } from '../format';
 import { saveMovementLocalFirst } from '../sync/engine';
 import type { MovementDirection, Notice, Product } from '../types';
-import { DEFAULT_UNIT, parsePositiveQuantity } from '../units';
+import { parsePositiveQuantity } from '../units';
 import { readPrice } from '../prices';
 import type { WorkspaceContext } from './context';
+import { handBackForms, openForms, type ManualForm } from './forms';
 import { load } from './load';
 
 /** Where an action shows an alert dialog: a title and a message. */
@@ -28,27 +29,31 @@ export function chooseAction(ctx: WorkspaceContext, direction: MovementDirection
     movementType: direction,
     stockAction: direction,
     activeTab: 'stock',
-    ...freshSale(direction),
+    ...freshSale(ctx, direction),
   });
 }
 
 export function switchDirection(ctx: WorkspaceContext): void {
   const next: MovementDirection = ctx.state.get().movementType !== 'stock_in' ? 'stock_in' : 'stock_out';
-  ctx.state.set({ movementType: next, stockAction: next, ...freshSale(next) });
+  ctx.state.set({ movementType: next, stockAction: next, ...freshSale(ctx, next) });
 }
 
-// A sale starts with no product: the product of the last Stock In would be sold by a quick tap.
-function freshSale(direction: MovementDirection) {
-  return direction === 'stock_out' ? { selectedProductId: null, productQuery: '' } : {};
+// A sale starts with no product, nor a search for one: the product of the last Stock In would be sold
+// by a quick tap.
+function freshSale(ctx: WorkspaceContext, direction: MovementDirection) {
+  if (direction !== 'stock_out') return {};
+  const stock = openForms(ctx.state).stock;
+  if (stock && stock.productQuery !== '') handBackForms(ctx.state, { stock: { ...stock, productQuery: '' } });
+  return { selectedProductId: null };
 }
 
-/** Records the stock form's movement through the phone's queue. */
-export async function record(ctx: WorkspaceContext): Promise<void> {
+/** Records the stock form's movement, of the quantity as typed there, through the phone's queue. */
+export async function record(ctx: WorkspaceContext, quantityText: string): Promise<void> {
   const { organization, store, selectedProductId } = ctx.state.get();
   if (!organization || !store || selectedProductId === null) return;
   ctx.state.set({ refreshing: true });
   try {
-    const { quantityText, movementType, products } = ctx.state.get();
+    const { movementType, products } = ctx.state.get();
     const quantity = parsePositiveQuantity(quantityText);
     const product: Product | undefined = products.find((p) => sameId(p.id, selectedProductId));
     if (quantity === 0) throw new LocalFailure('quantity.not_positive');
@@ -82,31 +87,35 @@ export async function record(ctx: WorkspaceContext): Promise<void> {
   }
 }
 
-/** Creates a product without barcode on the service, then queues its opening stock. */
-export async function createManualProduct(ctx: WorkspaceContext): Promise<void> {
-  const { organization, store, manualName, manualSku, manualUnit, manualQuantity, manualMinimum } =
-    ctx.state.get();
-  if (!organization || !store || manualName.trim() === '') return;
-  const selling = readPrice(ctx.state.get().manualSellingPrice);
-  const purchase = readPrice(ctx.state.get().manualPurchasePrice);
+/**
+ * Creates a product without barcode on the service, then queues its opening stock; true once the
+ * product exists, so the form can start again.
+ */
+export async function createManualProduct(ctx: WorkspaceContext, form: ManualForm): Promise<boolean> {
+  const { organization, store } = ctx.state.get();
+  const { name: manualName, sku: manualSku, unit: manualUnit, quantity: manualQuantity } = form;
+  if (!organization || !store || manualName.trim() === '') return false;
+  const selling = readPrice(form.sellingPrice);
+  const purchase = readPrice(form.purchasePrice);
   if (!selling.ok || !purchase.ok) {
     ctx.state.set({
       notice: { tone: 'warning', kind: 'checkPrice' },
     });
-    return;
+    return false;
   }
   const quantity = parsePositiveQuantity(manualQuantity);
   if (quantity === 0) {
     ctx.state.set({
       notice: { tone: 'warning', kind: 'quantityNeeded' },
     });
-    return;
+    return false;
   }
   ctx.state.set({ manualSaving: true });
+  let created: Product | null = null;
   try {
     const sku = manualSku.trim();
-    const minimum = Number(manualMinimum);
-    const created = await askService<Product>(ctx, `organizations/${organization.id}/products`, {
+    const minimum = Number(form.minimum);
+    created = await askService<Product>(ctx, `organizations/${organization.id}/products`, {
       method: 'POST',
       body: JSON.stringify({
         name: manualName.trim(),
@@ -121,23 +130,13 @@ export async function createManualProduct(ctx: WorkspaceContext): Promise<void> 
     });
     const productId = Number(created.id);
     const outcome = await saveMovementLocalFirst(ctx, productId, quantity, 'stock_in');
-    ctx.state.set({
-      manualName: '',
-      manualSku: '',
-      manualUnit: DEFAULT_UNIT,
-      manualQuantity: '1',
-      manualMinimum: '0',
-      manualSellingPrice: '',
-      manualPurchasePrice: '',
-      productQuery: '',
-    });
     await load(ctx);
     ctx.state.set({ selectedProductId: productId, movementType: 'stock_in' });
     if (outcome === 'not_stored') {
       ctx.state.set({ notice: OPENING_STOCK_NOT_STORED_NOTICE });
-      return;
+      return true;
     }
-    if (outcome === 'set_aside') return;
+    if (outcome === 'set_aside') return true;
     ctx.state.set({
       confirmation: {
         product: created.name,
@@ -155,10 +154,12 @@ export async function createManualProduct(ctx: WorkspaceContext): Promise<void> 
             }
           : { tone: 'warning', kind: 'manualProductAddedLocally' },
     });
+    return true;
   } catch (error) {
     ctx.state.set({
       notice: withFailure({ tone: 'warning', kind: 'manualProductNeedsInternet' }, error),
     });
+    return created !== null;
   } finally {
     ctx.state.set({ manualSaving: false });
   }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { countStock } from '../corrections/actions';
-import { deriveFigures } from '../figures';
+import { deriveFigures, productMatches } from '../figures';
 import { morningBriefInput } from '../notifications';
 import { notificationWords } from '../../i18n/notifications';
 import { handleBarcode } from '../scanner/workspace';
@@ -73,7 +73,7 @@ describe('a shop with more products than one page', () => {
     expect(state.movements.some((m) => Number(m.product_id) === ids[0])).toBe(true);
 
     // Picked by name, and by its barcode without asking the service.
-    const byName = deriveFigures({ ...ctx.state.get(), productQuery: 'Item 150' }).productMatches;
+    const byName = productMatches(ctx.state.get().products, 'Item 150');
     expect(byName.map((p) => p.id)).toEqual([last]);
     faults.inject(pathIs(/\/products\/barcode\//), { kind: 'unreachable' });
     const scanned = await handleBarcode(ctx, { data: barcodeOf(PRODUCTS), type: 'ean13' }, 1);

@@ -7,8 +7,6 @@ describe('workspace store', () => {
     expect(store.get()).toMatchObject({
       activeTab: 'stock',
       refreshing: true,
-      quantityText: '1',
-      manualMinimum: '0',
       movementType: 'stock_in',
       udhariForm: { entry_type: 'credit', amount: '' },
       customerSearchResults: null,
@@ -17,10 +15,10 @@ describe('workspace store', () => {
 
   it('merges each write field by field, so the last write of a field wins', () => {
     const store = createWorkspaceStore();
-    store.set({ pendingCount: 3, productQuery: 'rice' });
+    store.set({ pendingCount: 3, customerQuery: 'rice' });
     store.set((state) => ({ pendingCount: state.pendingCount + 1 }));
-    store.set({ productQuery: 'dal' });
-    expect(store.get()).toMatchObject({ pendingCount: 4, productQuery: 'dal' });
+    store.set({ customerQuery: 'dal' });
+    expect(store.get()).toMatchObject({ pendingCount: 4, customerQuery: 'dal' });
   });
 
   it('gives a new snapshot and tells subscribers only when something changed', () => {

@@ -2,7 +2,6 @@ import type {
   Customer,
   Id,
   InventoryBalance,
-  LedgerFilter,
   MovementDirection,
   Notice,
   Organization,
@@ -114,16 +113,6 @@ export interface WorkspaceState {
   stockAction: MovementDirection | null;
   movementType: MovementDirection;
   selectedProductId: number | null;
-  productQuery: string;
-  quantityText: string;
-  manualName: string;
-  manualSku: string;
-  manualUnit: string;
-  manualQuantity: string;
-  manualMinimum: string;
-  /** Optional prices of the new product, in rupees as typed. */
-  manualSellingPrice: string;
-  manualPurchasePrice: string;
   manualSaving: boolean;
   confirmation: StockConfirmation | null;
   /** The product whose sheet (balance, history, corrections) is open. */
@@ -131,13 +120,9 @@ export interface WorkspaceState {
 
   beepPlayer: BeepPlayer | null;
   scannerVisible: boolean;
+  /** A scanned code no product carries: its dialog is open (the dialog holds its own fields). */
   newBarcode: string;
-  newBarcodeName: string;
-  newBarcodeSku: string;
-  newBarcodeUnit: string;
   newBarcodeSaving: boolean;
-  linkProductId: number | null;
-  newBarcodeQuantity: string;
 
   udhariFormVisible: boolean;
   purchaseFormVisible: boolean;
@@ -150,10 +135,6 @@ export interface WorkspaceState {
   selectedSupplierId: Id | null;
   supplierQuery: string;
   purchaseForm: PurchaseForm;
-
-  ledgerFilter: LedgerFilter;
-  ledgerProductId: number | null;
-  ledgerQuery: string;
 }
 
 export const initialUdhariForm: UdhariForm = {
@@ -214,15 +195,6 @@ export function initialWorkspaceState(): WorkspaceState {
     stockAction: null,
     movementType: 'stock_in',
     selectedProductId: null,
-    productQuery: '',
-    quantityText: '1',
-    manualName: '',
-    manualSku: '',
-    manualUnit: 'unit',
-    manualQuantity: '1',
-    manualMinimum: '0',
-    manualSellingPrice: '',
-    manualPurchasePrice: '',
     manualSaving: false,
     confirmation: null,
     productSheetId: null,
@@ -230,12 +202,7 @@ export function initialWorkspaceState(): WorkspaceState {
     beepPlayer: null,
     scannerVisible: false,
     newBarcode: '',
-    newBarcodeName: '',
-    newBarcodeSku: '',
-    newBarcodeUnit: 'unit',
     newBarcodeSaving: false,
-    linkProductId: null,
-    newBarcodeQuantity: '1',
 
     udhariFormVisible: false,
     purchaseFormVisible: false,
@@ -248,10 +215,6 @@ export function initialWorkspaceState(): WorkspaceState {
     selectedSupplierId: null,
     supplierQuery: '',
     purchaseForm: { ...initialPurchaseForm },
-
-    ledgerFilter: 'all',
-    ledgerProductId: null,
-    ledgerQuery: '',
   };
 }
 

@@ -36,7 +36,7 @@ import { CreditDialog } from '../credit/CreditDialog';
 import { useCreditServices } from '../credit/useCredit';
 import { useServices } from '../ServicesContext';
 import { look, tones } from '../workspace/look';
-import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
+import { useWorkspace, useWorkspaceFields } from '../workspace/WorkspaceProvider';
 import { Statement } from './Statement';
 import { useOwed } from './useOwed';
 import { useStatementWords } from './statementWords';
@@ -92,7 +92,7 @@ function BalanceList({ party, onOpen }: { party: BookParty; onOpen: (item: Party
   const { t, d } = useT();
   const owedText = useOwed();
   const { ctx } = useWorkspace();
-  const { organization, store } = useWorkspaceState();
+  const { organization, store } = useWorkspaceFields('organization', 'store');
   const ready = organization !== null && store !== null;
   const [search, setSearch] = useState('');
   const [sort, setSort] = useState<BookSort>('due');

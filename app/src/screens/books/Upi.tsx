@@ -9,7 +9,7 @@ import { isUpiId, qrModules, readUpiIds, saveUpiId, type UpiIds } from '../../co
 import { useT } from '../../i18n';
 import { useAlerts, useServices } from '../ServicesContext';
 import { look } from '../workspace/look';
-import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
+import { useWorkspace, useWorkspaceFields } from '../workspace/WorkspaceProvider';
 
 // Every screen that asks for payment shows the same id, and a change on the account tab reaches them at once.
 const known = new Map<string, UpiIds>();
@@ -27,7 +27,7 @@ export function useUpiIds(): {
 } {
   const { ctx } = useWorkspace();
   const { secureStore } = useServices();
-  const { organization } = useWorkspaceState();
+  const { organization } = useWorkspaceFields('organization');
   const id = organization ? String(organization.id) : null;
   const [, rerender] = useState(0);
   useEffect(() => {
@@ -70,7 +70,7 @@ export function UpiSetting() {
   const { t } = useT();
   const { ids, save } = useUpiIds();
   const saved = ids.business ?? '';
-  const { organization } = useWorkspaceState();
+  const { organization } = useWorkspaceFields('organization');
   const [typed, setTyped] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const text = typed ?? (saved || ids.phoneOnly || '');

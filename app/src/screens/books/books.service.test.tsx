@@ -1,28 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthClient } from '../../core/client/authClient';
-import { registerOwner, startTestService, type TestService } from '../../core/testing/service';
+import { describe, expect, it } from 'vitest';
+import { registerOwner } from '../../core/testing/service';
 import { firstBusiness } from '../../core/testing/workspace';
-import { platformFetch } from '../../platform/http';
-import { createNodeOpenDatabase } from '../../platform/sqlite/node';
-import {
-  act,
-  createTestServices,
-  fireEvent,
-  renderWithServices,
-  screen,
-  waitFor,
-  within,
-} from '../testing/render';
-import { Dashboard } from '../workspace/Dashboard';
+import { act, fireEvent, screen, waitFor, within } from '../testing/render';
+import { dashboardFor } from '../workspace/testing/dashboard';
+import { serviceForFile } from '../workspace/testing/workspace';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-}, 60_000);
-afterAll(() => service?.dispose());
+const service = serviceForFile();
 
 async function openShop(kept: (organizationId: number) => Record<string, string> = () => ({})) {
-  const owner = await registerOwner(service);
+  const owner = await registerOwner(service.current);
   const business = await firstBusiness(owner.client);
   const org = `organizations/${business.organizationId}`;
   const post = <T,>(path: string, body: unknown) =>
@@ -63,20 +49,11 @@ async function openShop(kept: (organizationId: number) => Record<string, string>
     purchase_date: '2026-02-14',
   });
 
-  const services = createTestServices({
-    fetch: platformFetch,
-    openDatabase: createNodeOpenDatabase(':memory:'),
-    secure: {
-      ...owner.secureStore.snapshot(),
-      'quorvane.guide_complete': '1',
-      ...kept(Number(business.organizationId)),
-    },
+  const { services, open } = dashboardFor(service.current, owner, {
+    secure: kept(Number(business.organizationId)),
     handledSchemes: ['whatsapp'],
   });
-  const client = new AuthClient(service.apiBase, services);
-  renderWithServices(<Dashboard client={client} onLogout={() => undefined} />, { services });
-  await screen.findByText(owner.details.business_name);
-  await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull());
+  await open();
   fireEvent.click(screen.getByRole('tab', { name: 'Udhari' }));
   return { services, owner, org };
 }

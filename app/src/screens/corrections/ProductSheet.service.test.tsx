@@ -1,44 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthClient } from '../../core/client/authClient';
-import { registerOwner, startTestService, type TestService } from '../../core/testing/service';
+import { describe, expect, it } from 'vitest';
+import { registerOwner } from '../../core/testing/service';
 import { createProduct, firstBusiness, serviceStock } from '../../core/testing/workspace';
-import { platformFetch } from '../../platform/http';
-import { createNodeOpenDatabase } from '../../platform/sqlite/node';
-import {
-  createTestServices,
-  fireEvent,
-  renderWithServices,
-  screen,
-  waitFor,
-  within,
-} from '../testing/render';
-import { Dashboard } from '../workspace/Dashboard';
+import { fireEvent, screen, waitFor, within } from '../testing/render';
+import { dashboardFor } from '../workspace/testing/dashboard';
+import { serviceForFile } from '../workspace/testing/workspace';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-}, 60_000);
-afterAll(() => service?.dispose());
+const service = serviceForFile();
 
 describe('the product sheet', () => {
   it('undoes a mistaken Stock In after asking, counts the shelf, and shows no sale in Reports', async () => {
-    const owner = await registerOwner(service);
+    const owner = await registerOwner(service.current);
     const { organizationId, storeId } = await firstBusiness(owner.client);
     const rice = await createProduct(owner.client, organizationId, 'Basmati rice');
     const stock = async () => (await serviceStock(owner.client, organizationId, storeId)).get(rice);
-    const services = createTestServices({
-      fetch: platformFetch,
-      openDatabase: createNodeOpenDatabase(':memory:'),
-      secure: { ...owner.secureStore.snapshot(), 'quorvane.guide_complete': '1' },
-    });
-    renderWithServices(
-      <Dashboard client={new AuthClient(service.apiBase, services)} onLogout={() => undefined} />,
-      {
-        services,
-      },
-    );
-    await screen.findByText(owner.details.business_name);
-    await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull());
+    await dashboardFor(service.current, owner).open();
 
     fireEvent.click(screen.getByRole('button', { name: /^Stock In/ }));
     fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'Basmati' } });

@@ -26,7 +26,7 @@ import { unitText, useT } from '../../i18n';
 import { useAlerts } from '../ServicesContext';
 import { PriceEditor } from './PriceEditor';
 import { look, tones } from '../workspace/look';
-import { useFigures, useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
+import { useFigures, useWorkspace, useWorkspaceFields } from '../workspace/WorkspaceProvider';
 
 type Form = null | 'count' | 'loss' | 'return';
 
@@ -40,7 +40,11 @@ const signed = (delta: number) => `${delta > 0 ? '＋' : '−'}${formatNumber(Ma
 /** A product's balance, its latest movements with Undo, and the corrections a shop needs. */
 export function ProductSheet() {
   const { ctx } = useWorkspace();
-  const { productSheetId, products, movements } = useWorkspaceState();
+  const { productSheetId, products, movements } = useWorkspaceFields(
+    'productSheetId',
+    'products',
+    'movements',
+  );
   const { balanceByProduct } = useFigures();
   const alerts = useAlerts();
   const { t, d } = useT();

@@ -7,14 +7,21 @@ import { isMobileNumber } from '../../core/phone';
 import { numberMessage } from '../../core/units';
 import { useT } from '../../i18n';
 import type { PurchaseForm } from '../../core/workspace/state';
-import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
+import { useWorkspace, useWorkspaceFields } from '../workspace/WorkspaceProvider';
 import { CreditDialog } from './CreditDialog';
 import { useCreditServices } from './useCredit';
 
 /** Records a supplier's bill: a chosen or new supplier (or none), the amount, what was paid and when the rest is due. */
 export function PurchaseDialog() {
   const { ctx } = useWorkspace();
-  const state = useWorkspaceState();
+  const state = useWorkspaceFields(
+    'purchaseForm',
+    'selectedSupplierId',
+    'businessSaving',
+    'suppliers',
+    'purchaseFormVisible',
+    'supplierQuery',
+  );
   const credit = useCreditServices();
   const { t } = useT();
   const { purchaseForm: form, selectedSupplierId, businessSaving } = state;

@@ -27,7 +27,7 @@ import { useOutcomeAlerts } from '../outcomeAlerts';
 import { askFirst } from '../shell/askFirst';
 import { useT } from '../../i18n';
 import type { UdhariForm } from '../../core/workspace/state';
-import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
+import { useWorkspace, useWorkspaceFields } from '../workspace/WorkspaceProvider';
 import { CreditDialog } from './CreditDialog';
 import { useCreditServices } from './useCredit';
 
@@ -39,7 +39,17 @@ const MODES = [
 /** Records a credit given or a payment received, for a found customer or a new one. */
 export function UdhariDialog() {
   const { ctx } = useWorkspace();
-  const state = useWorkspaceState();
+  const state = useWorkspaceFields(
+    'udhariForm',
+    'selectedCustomerId',
+    'businessSaving',
+    'customers',
+    'customerSearchResults',
+    'customerSearchComplete',
+    'udhariFormVisible',
+    'udhariEntries',
+    'customerQuery',
+  );
   const credit = useCreditServices();
   const alerts = useAlerts();
   const { t } = useT();
@@ -136,7 +146,12 @@ export function UdhariDialog() {
 function SavedNumber({ customerId }: { customerId: Id }) {
   const { ctx } = useWorkspace();
   const { t } = useT();
-  const state = useWorkspaceState();
+  const state = useWorkspaceFields(
+    'customers',
+    'customerSearchResults',
+    'customerSearchComplete',
+    'businessSaving',
+  );
   const alerts = useOutcomeAlerts();
   const [editing, setEditing] = useState(false);
   const [typed, setTyped] = useState('');

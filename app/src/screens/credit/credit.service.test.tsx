@@ -1,27 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthClient } from '../../core/client/authClient';
-import { registerOwner, startTestService, type TestService } from '../../core/testing/service';
+import { describe, expect, it } from 'vitest';
+import { registerOwner } from '../../core/testing/service';
 import { firstBusiness } from '../../core/testing/workspace';
 import type { Customer } from '../../core/types';
 import { platformFetch as nodeFetch } from '../../platform/http';
-import { createNodeOpenDatabase } from '../../platform/sqlite/node';
 import type { Fetch } from '../../platform/types';
-import {
-  act,
-  createTestServices,
-  fireEvent,
-  renderWithServices,
-  screen,
-  waitFor,
-  within,
-} from '../testing/render';
-import { Dashboard } from '../workspace/Dashboard';
+import { act, fireEvent, screen, waitFor, within } from '../testing/render';
+import { dashboardFor } from '../workspace/testing/dashboard';
+import { serviceForFile } from '../workspace/testing/workspace';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-}, 60_000);
-afterAll(() => service?.dispose());
+const service = serviceForFile();
 
 // Lets a test hold the udhari request open to look at the busy state.
 let gate: Promise<void> | null = null;
@@ -31,7 +18,7 @@ const gatedFetch: Fetch = async (url, init) => {
 };
 
 async function openBusinessTab(options: { handled?: string[]; customers?: [string, string?][] } = {}) {
-  const owner = await registerOwner(service);
+  const owner = await registerOwner(service.current);
   const business = await firstBusiness(owner.client);
   for (const [name, phone] of options.customers ?? [])
     await owner.client.authenticated<Customer>(`organizations/${business.organizationId}/customers`, {
@@ -39,16 +26,11 @@ async function openBusinessTab(options: { handled?: string[]; customers?: [strin
       headers: { 'Idempotency-Key': crypto.randomUUID() },
       body: JSON.stringify(phone ? { name, phone } : { name }),
     });
-  const services = createTestServices({
+  const { services, open } = dashboardFor(service.current, owner, {
     fetch: gatedFetch,
-    openDatabase: createNodeOpenDatabase(':memory:'),
-    secure: { ...owner.secureStore.snapshot(), 'quorvane.guide_complete': '1' },
     handledSchemes: options.handled ?? ['https'],
   });
-  const client = new AuthClient(service.apiBase, services);
-  renderWithServices(<Dashboard client={client} onLogout={() => undefined} />, { services });
-  await screen.findByText(owner.details.business_name);
-  await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull());
+  await open();
   fireEvent.click(screen.getByRole('tab', { name: 'Udhari' }));
   return { owner, business, services };
 }

@@ -31,7 +31,6 @@ async function openDialog(movementType: 'stock_in' | 'stock_out' = 'stock_in') {
     products,
     movementType,
     newBarcode: '8901234567890',
-    newBarcodeQuantity: '1',
   });
   await screen.findByText('Which product is this?');
   return rendered;
@@ -39,7 +38,7 @@ async function openDialog(movementType: 'stock_in' | 'stock_out' = 'stock_in') {
 
 describe('the new-barcode dialog', () => {
   it('suggests up to five products containing the name, in their order, and links the chosen one', async () => {
-    const { ctx } = await openDialog();
+    await openDialog();
     fireEvent.change(screen.getByLabelText('Type product name'), { target: { value: 'RIC' } });
     const rows = screen.getAllByRole('button', { name: /^Link this barcode to / });
     expect(rows.map((row) => row.getAttribute('aria-label'))).toEqual([
@@ -53,15 +52,20 @@ describe('the new-barcode dialog', () => {
     expect(screen.getAllByText('Existing product · Link this barcode')).toHaveLength(4);
 
     fireEvent.click(rows[0]!);
-    expect(ctx.state.get()).toMatchObject({ linkProductId: 1, newBarcodeName: 'Basmati Rice' });
+    expect(screen.getByLabelText<HTMLInputElement>('Type product name').value).toBe('Basmati Rice');
+    expect(rows[0]!.getAttribute('aria-pressed')).toBe('true');
     expect(screen.queryByLabelText('SKU (optional)')).toBeNull();
     expect(saveButton().textContent).toBe('Link barcode and update quantity →');
     expect(
       screen.getByText('Create once and immediately add 1 Kg. No repeated scanning is required.'),
     ).toBeTruthy();
 
+    fireEvent.change(screen.getByLabelText('Type product name'), { target: { value: 'Basmati Ric' } });
+    // Editing the name drops the link, though the product is still suggested.
+    expect(
+      screen.getByRole('button', { name: 'Link this barcode to Basmati Rice' }).getAttribute('aria-pressed'),
+    ).toBe('false');
     fireEvent.change(screen.getByLabelText('Type product name'), { target: { value: 'Basmati Rice 5kg' } });
-    expect(ctx.state.get().linkProductId).toBeNull();
     expect(screen.getByLabelText('SKU (optional)')).toBeTruthy();
     expect(saveButton().textContent).toBe('Create product with opening stock →');
   });
@@ -80,12 +84,13 @@ describe('the new-barcode dialog', () => {
     expect(saveButton().textContent).toBe('Create product and record sale →');
   });
 
-  it('"Cancel" closes the dialog without a request and keeps the other fields', async () => {
+  it('"Cancel" closes the dialog without a request', async () => {
     const { ctx, requests } = await openDialog();
     fireEvent.change(screen.getByLabelText('Type product name'), { target: { value: 'Dettol' } });
     const before = requests.length;
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-    expect(ctx.state.get()).toMatchObject({ newBarcode: '', newBarcodeName: 'Dettol' });
+    expect(ctx.state.get().newBarcode).toBe('');
+    expect(screen.queryByText('Which product is this?')).toBeNull();
     expect(requests.length).toBe(before);
   });
 });

@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../../controls/Text';
 import { Button } from '../../controls/Button';
@@ -9,23 +10,42 @@ import { colors, CONTENT_WIDTH, monospaceText, radius, space } from '../../contr
 import { sameId } from '../../core/format';
 import {
   cancelNewBarcode,
-  chooseSuggestion,
+  chosenSuggestion,
   createScannedProduct,
-  setNewBarcodeName,
+  typedName,
   type ScanningContext,
 } from '../../core/scanner/workspace';
+import { nameSuggestions as suggestNames } from '../../core/figures';
 import { parsePositiveQuantity, UNIT_OPTIONS } from '../../core/units';
 import { sameNameProduct } from '../../core/productNames';
 import { look, tones } from '../workspace/look';
 import { unitText, useT } from '../../i18n';
-import { useFigures, useSetWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
+import type { NewBarcodeForm } from '../../core/workspace/forms';
+import { useWorkspaceFields } from '../workspace/WorkspaceProvider';
 
 /** Which product a barcode that no product carries belongs to: a new one, or an existing one linked. */
-export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
-  const set = useSetWorkspace();
-  const s = useWorkspaceState();
+export interface NewBarcodeDialogProps {
+  ctx: ScanningContext;
+  /** The dialog's fields, held by the screen that opens it. */
+  form: NewBarcodeForm;
+  set: (patch: Partial<NewBarcodeForm>) => void;
+}
+
+export function NewBarcodeDialog({ ctx, form, set }: NewBarcodeDialogProps) {
+  const workspace = useWorkspaceFields('movementType', 'products', 'newBarcode', 'newBarcodeSaving');
+  const s = {
+    ...workspace,
+    newBarcodeName: form.name,
+    newBarcodeSku: form.sku,
+    newBarcodeUnit: form.unit,
+    newBarcodeQuantity: form.quantity,
+    linkProductId: form.linkProductId,
+  };
   const { t } = useT();
-  const { nameSuggestions } = useFigures();
+  const nameSuggestions = useMemo(
+    () => suggestNames(workspace.products, form.name),
+    [workspace.products, form.name],
+  );
   const stockIn = s.movementType === 'stock_in';
   const linked = s.linkProductId === null ? undefined : s.products.find((p) => sameId(p.id, s.linkProductId));
   const unit = s.linkProductId !== null ? linked?.unit : s.newBarcodeUnit;
@@ -59,20 +79,20 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
         autoFocus
         value={s.newBarcodeName}
         message={existing ? t('wording.nameExists', { name: existing.name }) : null}
-        onChangeText={(text) => setNewBarcodeName(ctx, text)}
+        onChangeText={(text) => set(typedName(text))}
       />
       {existing ? (
         <LinkButton
           text={t('newBarcode.linkTo', { name: existing.name })}
           align="left"
-          onPress={() => chooseSuggestion(ctx, existing)}
+          onPress={() => set(chosenSuggestion(existing))}
         />
       ) : null}
       <NumberField
         label={stockIn ? t('newBarcode.adding') : t('newBarcode.selling')}
         selectTextOnFocus
         value={s.newBarcodeQuantity}
-        onChangeText={(text) => set({ newBarcodeQuantity: text })}
+        onChangeText={(text) => set({ quantity: text })}
       />
       {nameSuggestions.length > 0 ? (
         <View style={styles.suggestions}>
@@ -85,7 +105,7 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
                 role="button"
                 aria-pressed={chosen}
                 aria-label={t('newBarcode.linkTo', { name: product.name })}
-                onPress={() => chooseSuggestion(ctx, product)}
+                onPress={() => set(chosenSuggestion(product))}
                 style={[styles.suggestion, chosen && styles.chosen]}
               >
                 <Text style={look.strong}>{product.name}</Text>
@@ -105,7 +125,7 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
             label={t('stock.manualSku')}
             autoCapitalize="none"
             value={s.newBarcodeSku}
-            onChangeText={(text) => set({ newBarcodeSku: text })}
+            onChangeText={(text) => set({ sku: text })}
           />
           <Text style={look.label}>{t('stock.unit')}</Text>
           <View style={look.wrapRow}>
@@ -114,7 +134,7 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
                 key={option.value}
                 text={unitText(t, option.value)}
                 active={s.newBarcodeUnit === option.value}
-                onPress={() => set({ newBarcodeUnit: option.value })}
+                onPress={() => set({ unit: option.value })}
               />
             ))}
           </View>
@@ -142,7 +162,7 @@ export function NewBarcodeDialog({ ctx }: { ctx: ScanningContext }) {
                 ? t('wording.productExists')
                 : t('stock.enterQuantity')
         }
-        onPress={() => void createScannedProduct(ctx)}
+        onPress={() => void createScannedProduct(ctx, form)}
       />
       <LinkButton text={t('scanner.cancel')} onPress={() => cancelNewBarcode(ctx)} />
     </Dialog>

@@ -1,10 +1,12 @@
 import { lazy, Suspense, useEffect, useMemo, useRef } from 'react';
 import { Platform } from 'react-native';
 import { createKeyboardScanBuffer } from '../../core/scanner/keyboard';
-import { openScannerWithCode, type ScanningContext } from '../../core/scanner/workspace';
+import { openScannerWithCode, takeNewBarcodeStart, type ScanningContext } from '../../core/scanner/workspace';
+import { blankForms } from '../../core/workspace/forms';
+import { useForm } from '../workspace/useForm';
 import type { WorkspaceContext } from '../../core/workspace/context';
 import { useServices, useSettings } from '../ServicesContext';
-import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
+import { useWorkspace, useWorkspaceFields } from '../workspace/WorkspaceProvider';
 
 // The scanner, its camera and decoder load when the scanner first opens, not with the first screen.
 const WorkspaceScanner = lazy(() => import('./WorkspaceScanner'));
@@ -17,7 +19,7 @@ export function ScannerLayer() {
   const { ctx } = useWorkspace();
   const services = useServices();
   const { beepSoundUrl } = useSettings();
-  const { scannerVisible, newBarcode } = useWorkspaceState();
+  const { scannerVisible, newBarcode } = useWorkspaceFields('scannerVisible', 'newBarcode');
   const scanning: ScanningContext = useMemo(() => ({ ...ctx, haptics: services.haptics }), [ctx, services]);
 
   // One player for the workspace's life; each recognised scan rewinds and replays it.
@@ -42,12 +44,24 @@ export function ScannerLayer() {
           <WorkspaceScanner ctx={scanning} visible={scannerVisible} />
         </Suspense>
       ) : null}
-      {newBarcode !== '' ? (
-        <Suspense fallback={null}>
-          <NewBarcodeDialog ctx={scanning} />
-        </Suspense>
-      ) : null}
+      {newBarcode !== '' ? <NewBarcodeForm ctx={scanning} /> : null}
     </>
+  );
+}
+
+// The dialog's fields are held here, so their code comes with the workspace rather than with what the
+// scanner's chunks share, which loads before the first screen.
+function NewBarcodeForm({ ctx }: { ctx: ScanningContext }) {
+  const [form, set] = useForm('newBarcode', {
+    start: () => {
+      const quantity = takeNewBarcodeStart(ctx.state);
+      return quantity === null ? null : { ...blankForms.newBarcode, quantity };
+    },
+  });
+  return (
+    <Suspense fallback={null}>
+      <NewBarcodeDialog ctx={ctx} form={form} set={set} />
+    </Suspense>
   );
 }
 

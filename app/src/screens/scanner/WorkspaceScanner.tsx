@@ -8,12 +8,12 @@ import {
   updateScannedStock,
   type ScanningContext,
 } from '../../core/scanner/workspace';
-import { useWorkspaceState } from '../workspace/WorkspaceProvider';
+import { useWorkspaceFields } from '../workspace/WorkspaceProvider';
 import { BarcodeScanner } from './BarcodeScanner';
 
 /** The scanner wired to the workspace: its lookups, its saves and its direction. */
 export default function WorkspaceScanner({ ctx, visible }: { ctx: ScanningContext; visible: boolean }) {
-  const { movementType } = useWorkspaceState();
+  const { movementType } = useWorkspaceFields('movementType');
   const [repeatPauseMs, setRepeatPauseMs] = useState<number | undefined>(undefined);
   // Read again at each opening: the pause may have been changed on the account tab meanwhile.
   useEffect(() => {

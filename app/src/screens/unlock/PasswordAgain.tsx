@@ -15,12 +15,12 @@ import { load } from '../../core/workspace/load';
 import { log } from '../../platform/log';
 import { useT } from '../../i18n';
 import { useServices } from '../ServicesContext';
-import { useWorkspace, useWorkspaceState } from '../workspace/WorkspaceProvider';
+import { useWorkspace, useWorkspaceFields } from '../workspace/WorkspaceProvider';
 
 /** The internet is back after a morning without the day's login: the password once, then the uploads. */
 export function PasswordAgain() {
   const { ctx, client } = useWorkspace();
-  const { passwordAsked, pendingCount } = useWorkspaceState();
+  const { passwordAsked, pendingCount } = useWorkspaceFields('passwordAsked', 'pendingCount');
   const services = useServices();
   const { t } = useT();
   const [password, setPassword] = useState('');

@@ -31,7 +31,7 @@ import { useServices } from '../ServicesContext';
 import { QrCode, useUpiId } from '../books/Upi';
 import { look } from './look';
 import { ReceiptActions } from './ReceiptActions';
-import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
+import { useWorkspace, useWorkspaceFields } from './WorkspaceProvider';
 
 const REFUSALS = {
   empty: 'bill.empty',
@@ -55,7 +55,7 @@ interface Done {
 export function BillPanel() {
   const { ctx } = useWorkspace();
   const services = useServices();
-  const { products, organization, store } = useWorkspaceState();
+  const { products, organization, store } = useWorkspaceFields('products', 'organization', 'store');
   const [lines, setLines] = useState<BillLine[]>([]);
   const [query, setQuery] = useState('');
   const [code, setCode] = useState('');

@@ -13,7 +13,7 @@ import { useT } from '../../i18n';
 import { useServices } from '../ServicesContext';
 import { look } from './look';
 import { ReceiptActions } from './ReceiptActions';
-import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
+import { useWorkspace, useWorkspaceFields } from './WorkspaceProvider';
 
 type Day = 'today' | 'yesterday' | 'other';
 
@@ -25,7 +25,12 @@ const wallClock = (time: string) => time.replace('T', ' ').slice(0, 16);
 export function BillsPanel() {
   const { ctx } = useWorkspace();
   const services = useServices();
-  const { products, organization, store, movements } = useWorkspaceState();
+  const { products, organization, store, movements } = useWorkspaceFields(
+    'products',
+    'organization',
+    'store',
+    'movements',
+  );
   const today = businessDay(services.clock.now());
   const [date, setDate] = useState(today);
   const [bills, setBills] = useState<ServiceBill[] | null | 'failed'>(null);

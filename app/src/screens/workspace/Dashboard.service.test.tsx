@@ -1,23 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthClient } from '../../core/client/authClient';
 import { firstBusiness, createProduct, serviceStock } from '../../core/testing/workspace';
 import { LOCAL_DATABASE_NAME } from '../../core/queue/database';
 import { SYNC_INTERVAL_MS } from '../../core/sync/engine';
 import { setMembership } from '../../core/testing/membership';
 import { registerOwner, startTestService, type TestService } from '../../core/testing/service';
-import { platformFetch } from '../../platform/http';
 import { createNodeOpenDatabase } from '../../platform/sqlite/node';
 import type { OpenDatabase } from '../../platform/types';
-import {
-  act,
-  createTestServices,
-  fireEvent,
-  renderWithServices,
-  screen,
-  waitFor,
-  within,
-} from '../testing/render';
-import { Dashboard, type WorkKeeper } from './Dashboard';
+import { act, fireEvent, screen, waitFor, within } from '../testing/render';
+import type { WorkKeeper } from './Dashboard';
+import { dashboardFor, workspaceLoaded } from './testing/dashboard';
 import { PIN_KEY, PIN_TRIES_KEY, setShopPin } from '../../core/client/offlineLock';
 import { nodeRandomUUID } from '../../platform/crypto/node';
 import { openLocalDatabase } from '../../core/queue/database';
@@ -52,17 +43,7 @@ describe('workspace against the service', () => {
       connections.opened += 1;
       return { ...db, closeAsync: () => ((connections.closed += 1), db.closeAsync()) };
     };
-    const services = createTestServices({
-      fetch: platformFetch,
-      openDatabase,
-      secure: { ...owner.secureStore.snapshot(), 'quorvane.guide_complete': '1' },
-    });
-    const client = new AuthClient(service.apiBase, services);
-    const { unmount } = renderWithServices(<Dashboard client={client} onLogout={() => undefined} />, {
-      services,
-    });
-    await screen.findByText(owner.details.business_name);
-    await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull());
+    const { unmount } = await dashboardFor(service, owner, { openDatabase }).open();
 
     fireEvent.click(screen.getByRole('button', { name: /^Stock In/ }));
     await record('Add to Stock', 'Toor Dal', '2.5');
@@ -95,17 +76,8 @@ describe('workspace against the service', () => {
     const business = await firstBusiness(owner.client);
     await createProduct(owner.client, business.organizationId, 'Jaggery');
     const openDatabase = createNodeOpenDatabase(':memory:');
-    const services = createTestServices({
-      fetch: platformFetch,
-      openDatabase,
-      secure: { ...owner.secureStore.snapshot(), 'quorvane.guide_complete': '1' },
-    });
-    const client = new AuthClient(service.apiBase, services);
-    const show = () =>
-      renderWithServices(<Dashboard client={client} onLogout={() => undefined} />, { services });
-    const first = show();
-    await screen.findByText(owner.details.business_name);
-    await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull());
+    const { services, show, open } = dashboardFor(service, owner, { openDatabase });
+    const first = await open();
 
     await service.stop();
     fireEvent.click(screen.getByRole('button', { name: /^Sell/ }));
@@ -139,8 +111,7 @@ describe('workspace against the service', () => {
 
     await setMembership(service, business.userId, business.organizationId, true);
     fireEvent.click(screen.getByRole('button', { name: 'Check access again' }));
-    await screen.findByText(owner.details.business_name);
-    await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull());
+    await workspaceLoaded(owner);
     await act(() => services.manual.advance(SYNC_INTERVAL_MS));
     expect(await screen.findByText('Everything is synced')).toBeTruthy();
   }, 60_000);
@@ -150,31 +121,19 @@ describe('workspace against the service', () => {
       const owner = await registerOwner(service);
       const business = await firstBusiness(owner.client);
       await createProduct(owner.client, business.organizationId, 'Jaggery');
-      const services = createTestServices({
-        fetch: platformFetch,
-        openDatabase: createNodeOpenDatabase(':memory:'),
-        secure: { ...owner.secureStore.snapshot(), 'quorvane.guide_complete': '1' },
-      });
-      const client = new AuthClient(service.apiBase, services);
+      const dashboard = dashboardFor(service, owner);
+      const services = dashboard.services;
       let keeper: WorkKeeper | null = null;
       /** The workspace after a login as `identity`, in a fresh start of the app. */
-      const open = async (identity: string, onLogout: () => void = () => undefined) => {
-        const shown = renderWithServices(
-          <Dashboard
-            client={client}
-            onLogout={onLogout}
-            identity={identity}
-            keepWorkWith={(keep) => {
-              keeper = keep;
-              return () => undefined;
-            }}
-          />,
-          { services },
-        );
-        await screen.findByText(owner.details.business_name);
-        await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull());
-        return shown;
-      };
+      const open = (identity: string, onLogout: () => void = () => undefined) =>
+        dashboard.open({
+          onLogout,
+          identity,
+          keepWorkWith: (keep) => {
+            keeper = keep;
+            return () => undefined;
+          },
+        });
       /** A sale being typed when the midnight logout comes; the app is then closed. */
       const midnightDuringSale = async (identity: string) => {
         const evening = await open(identity);
@@ -182,7 +141,7 @@ describe('workspace against the service', () => {
         fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'Jaggery' } });
         fireEvent.click(screen.getAllByRole('button', { name: /^Jaggery/ })[0]!);
         fireEvent.change(screen.getByLabelText('Quantity / weight'), { target: { value: '2.5' } });
-        expect(await act(() => keeper!())).toMatchObject({ fields: { quantityText: '2.5' } });
+        expect(await act(() => keeper!())).toMatchObject({ forms: { stock: { quantityText: '2.5' } } });
         evening.unmount();
       };
       const email = owner.details.email;

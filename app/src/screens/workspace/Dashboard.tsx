@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useCompact } from '../../controls/layout';
 import { colors, CONTENT_WIDTH, space } from '../../controls/theme';
@@ -16,6 +16,7 @@ import { briefDay, loadSalesDays } from '../../core/sales';
 import { closeQueue, openQueue, startSyncTimer } from '../../core/sync/engine';
 import type { WorkspaceContext } from '../../core/workspace/context';
 import { load } from '../../core/workspace/load';
+import { openForms } from '../../core/workspace/forms';
 import { createWorkspaceStore, initialWorkspaceState } from '../../core/workspace/state';
 import {
   forgetKeptWork,
@@ -50,12 +51,11 @@ import { StockTab } from './StockTab';
 import { useT } from '../../i18n';
 import { notificationWords } from '../../i18n/notifications';
 import {
+  type WorkspaceValue,
   useFigures,
   useWorkspace,
   useWorkspaceFields,
-  useWorkspaceState,
   WorkspaceProvider,
-  type WorkspaceValue,
 } from './WorkspaceProvider';
 
 export interface DashboardProps {
@@ -91,7 +91,7 @@ async function loggedIn(ctx: WorkspaceContext): Promise<string | null> {
 async function keepOnPhone(ctx: WorkspaceContext): Promise<KeptWork | null> {
   await whenSaved(ctx.state);
   const scan = await keptScan(ctx);
-  const work = keepWork(ctx.state.get(), await loggedIn(ctx), scan);
+  const work = keepWork(ctx.state.get(), await loggedIn(ctx), scan, openForms(ctx.state));
   const db = ctx.state.get().localDatabase;
   if (work && db) await storeKeptWork(db, work).catch((error: unknown) => log.warn('work.keep', error));
   return work;
@@ -171,62 +171,82 @@ export function Dashboard({
 
 function Workspace({ offerPin, onPinDone }: { offerPin: boolean; onPinDone?: () => void }) {
   const { ctx, client, onLogout } = useWorkspace();
-  const state = useWorkspaceState();
+  // Only what changes the whole screen: every part below reads its own slice, so a keystroke or a
+  // scan renders that part alone.
+  const { setupMode, organization } = useWorkspaceFields('setupMode', 'organization');
   const compact = useCompact();
   useWorkspaceLifecycle(ctx);
   // Product search reads names across scripts too; the tables come with the workspace.
   useEffect(() => {
     loadTransliteration().catch((error: unknown) => log.warn('search.transliteration', error));
   }, []);
-  useStockNotifications();
-
-  if (state.setupMode) {
-    return (
-      <WorkspaceSetup
-        client={client}
-        mode={state.setupMode}
-        organization={state.organization}
-        onCreated={() => load(ctx)}
-        onLogout={onLogout}
-        warning={<WaitingUploadsWarning onCheckAgain={() => void load(ctx)} />}
-      />
-    );
-  }
 
   return (
-    <View style={styles.screen}>
-      <StockSuccess confirmation={state.confirmation} onClose={() => ctx.state.set({ confirmation: null })} />
-      <SetAsideList />
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={[styles.content, compact && styles.contentCompact]}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={
-          Platform.OS === 'web' ? undefined : (
-            <RefreshControl
-              refreshing={state.refreshing}
-              onRefresh={() => void load(ctx)}
-              colors={[colors.brand]}
-            />
-          )
-        }
-      >
-        <View style={styles.column}>
-          <TopBar />
-          {offerPin && state.activeTab === 'home' ? <ShopPinOffer onDone={() => onPinDone?.()} /> : null}
-          <NoticeBanner />
-          <ActiveTab />
+    <>
+      <StockNotifications />
+      {setupMode ? (
+        <WorkspaceSetup
+          client={client}
+          mode={setupMode}
+          organization={organization}
+          onCreated={() => load(ctx)}
+          onLogout={onLogout}
+          warning={<WaitingUploadsWarning onCheckAgain={() => void load(ctx)} />}
+        />
+      ) : (
+        <View style={styles.screen}>
+          <Confirmation />
+          <SetAsideList />
+          <RefreshingScroll compact={compact}>
+            <View style={styles.column}>
+              <TopBar />
+              {offerPin ? <PinOffer onDone={() => onPinDone?.()} /> : null}
+              <NoticeBanner />
+              <ActiveTab />
+            </View>
+          </RefreshingScroll>
+          <BottomNav />
+          <ProductSheet />
+          <UdhariDialog />
+          <PurchaseDialog />
+          {/* The scanner and new-barcode dialogs stack here, under the guide. */}
+          <ScannerLayer />
+          <PasswordAgain />
+          <Guide />
         </View>
-      </ScrollView>
-      <BottomNav />
-      <ProductSheet />
-      <UdhariDialog />
-      <PurchaseDialog />
-      {/* The scanner and new-barcode dialogs stack here, under the guide. */}
-      <ScannerLayer />
-      <PasswordAgain />
-      <Guide />
-    </View>
+      )}
+    </>
+  );
+}
+
+function Confirmation() {
+  const { ctx } = useWorkspace();
+  const { confirmation } = useWorkspaceFields('confirmation');
+  return <StockSuccess confirmation={confirmation} onClose={() => ctx.state.set({ confirmation: null })} />;
+}
+
+function PinOffer({ onDone }: { onDone: () => void }) {
+  const { activeTab } = useWorkspaceFields('activeTab');
+  return activeTab === 'home' ? <ShopPinOffer onDone={onDone} /> : null;
+}
+
+// The content comes in as children, so a change of `refreshing` renders the scroll view, not its content.
+function RefreshingScroll({ compact, children }: { compact: boolean; children: ReactNode }) {
+  const { ctx } = useWorkspace();
+  const { refreshing } = useWorkspaceFields('refreshing');
+  return (
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={[styles.content, compact && styles.contentCompact]}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={
+        Platform.OS === 'web' ? undefined : (
+          <RefreshControl refreshing={refreshing} onRefresh={() => void load(ctx)} colors={[colors.brand]} />
+        )
+      }
+    >
+      {children}
+    </ScrollView>
   );
 }
 
@@ -268,12 +288,15 @@ function useWorkspaceLifecycle(ctx: WorkspaceContext) {
   useEffect(() => watchCustomerSearch(ctx), [ctx]);
 }
 
-/** The advice notice follows the leading advice; the morning brief follows the figures it quotes. */
-function useStockNotifications() {
+/**
+ * The advice notice follows the leading advice; the morning brief follows the figures it quotes. A
+ * component of its own, so a change of figures renders it, not the workspace around it.
+ */
+function StockNotifications(): null {
   const platform = useServices();
   const { language, nativeDigits } = useT();
   const services = useMemo(() => ({ ...platform, words: notificationWords }), [platform]);
-  const state = useWorkspaceState();
+  const state = useWorkspaceFields('refreshing', 'organization', 'store', 'products');
   const figures = useFigures();
   const lead = figures.leadAdvice;
   const yesterday = useBriefMoney(state.refreshing);
@@ -285,6 +308,7 @@ function useStockNotifications() {
   useEffect(() => {
     void scheduleMorningBrief(brief, services);
   }, [...morningBriefTriggers(brief), services, language, nativeDigits]);
+  return null;
 }
 
 /**
@@ -293,7 +317,12 @@ function useStockNotifications() {
  */
 function useBriefMoney(refreshing: boolean): { date: string; sales: string; credit: string } | null {
   const { ctx } = useWorkspace();
-  const { products, store, movements, udhariEntries } = useWorkspaceState();
+  const { products, store, movements, udhariEntries } = useWorkspaceFields(
+    'products',
+    'store',
+    'movements',
+    'udhariEntries',
+  );
   const prices = shopUsesPrices(products);
   const [money, setMoney] = useState<{ date: string; sales: string; credit: string } | null>(null);
   useEffect(() => {

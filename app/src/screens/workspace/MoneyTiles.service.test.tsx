@@ -1,41 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthClient } from '../../core/client/authClient';
-import { registerOwner, startTestService, type TestService } from '../../core/testing/service';
+import { describe, expect, it } from 'vitest';
+import { registerOwner } from '../../core/testing/service';
 import { createProduct, firstBusiness, serviceStockIn } from '../../core/testing/workspace';
-import { platformFetch } from '../../platform/http';
-import { createNodeOpenDatabase } from '../../platform/sqlite/node';
-import {
-  createTestServices,
-  fireEvent,
-  renderWithServices,
-  screen,
-  waitFor,
-  within,
-} from '../testing/render';
-import { Dashboard } from './Dashboard';
+import { fireEvent, screen, waitFor, within } from '../testing/render';
+import { dashboardFor } from './testing/dashboard';
+import { serviceForFile } from './testing/workspace';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-}, 60_000);
-afterAll(() => service?.dispose());
+const service = serviceForFile();
 
 async function openShop() {
-  const owner = await registerOwner(service);
+  const owner = await registerOwner(service.current);
   const business = await firstBusiness(owner.client);
-  const services = createTestServices({
-    fetch: platformFetch,
-    openDatabase: createNodeOpenDatabase(':memory:'),
-    secure: { ...owner.secureStore.snapshot(), 'quorvane.guide_complete': '1' },
-  });
-  const open = async () => {
-    renderWithServices(
-      <Dashboard client={new AuthClient(service.apiBase, services)} onLogout={() => undefined} />,
-      { services },
-    );
-    await screen.findByText(owner.details.business_name);
-    await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull());
-  };
+  const { open } = dashboardFor(service.current, owner);
   return { owner, business, open };
 }
 

@@ -4,14 +4,14 @@ import { Metric } from '../../controls/Metric';
 import { loadMoneyFigures, shopUsesPrices, type MoneyFiguresReply } from '../../core/prices';
 import { useT } from '../../i18n';
 import { look } from './look';
-import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
+import { useWorkspace, useWorkspaceFields } from './WorkspaceProvider';
 
 type Shown = { kind: 'loading' } | { kind: 'figures'; figures: MoneyFiguresReply } | { kind: 'offline' };
 
 /** Stock value and today's sales in rupees, shown once the shop has priced any product. */
 export function MoneyTiles() {
   const { ctx } = useWorkspace();
-  const { products, movements, store } = useWorkspaceState();
+  const { products, movements, store } = useWorkspaceFields('products', 'movements', 'store');
   const priced = shopUsesPrices(products);
   const { t, money } = useT();
   const [shown, setShown] = useState<Shown>({ kind: 'loading' });

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AuthClient } from '../../core/client/authClient';
-import { platformFetch } from '../../platform/http';
-import { createNodeOpenDatabase } from '../../platform/sqlite/node';
-import { createTestServices, renderWithServices, screen, waitFor } from '../testing/render';
-import { Dashboard } from './Dashboard';
+import { screen, waitFor } from '../testing/render';
+import { dashboardFor } from './testing/dashboard';
 import { openShop, serviceForFile } from './testing/workspace';
 
 const service = serviceForFile();
@@ -25,15 +22,8 @@ describe('the morning brief in rupees', () => {
     });
     await post('udhari', { customer_name: 'Ravi', amount: '1250.50', entry_type: 'credit' });
 
-    const services = createTestServices({
-      fetch: platformFetch,
-      openDatabase: createNodeOpenDatabase(':memory:'),
-      secure: { ...shop.secure, 'quorvane.guide_complete': '1' },
-    });
-    renderWithServices(
-      <Dashboard client={new AuthClient(shop.service.apiBase, services)} onLogout={() => undefined} />,
-      { services },
-    );
+    const { services, show } = dashboardFor(shop.service, shop);
+    show();
     await screen.findByText(shop.businessName);
     // The test's clock stands past 8:00, so the next brief speaks of the service's today.
     await waitFor(async () => {

@@ -92,7 +92,7 @@ describe('reports tab', () => {
   });
 
   it('filters the ledger by type and product, and typing drops the product at once', () => {
-    const { ctx } = renderInWorkspace(<ReportsTab />, { products, movements });
+    renderInWorkspace(<ReportsTab />, { products, movements });
     fireEvent.click(screen.getByRole('radio', { name: 'Stock Out' }));
     expect(ledgerRows()).toHaveLength(3);
 
@@ -103,13 +103,13 @@ describe('reports tab', () => {
     expect(screen.getByText('2 matching transactions')).toBeTruthy();
 
     fireEvent.change(screen.getByLabelText('Find a product'), { target: { value: 'Ric' } });
-    expect(ctx.state.get().ledgerProductId).toBeNull();
+    expect(screen.queryByText('Selected: Rice')).toBeNull();
     expect(ledgerRows()).toHaveLength(3);
 
     fireEvent.click(screen.getByRole('button', { name: 'Rice' }));
     fireEvent.click(screen.getByRole('button', { name: 'Show all products' }));
     expect(screen.getByLabelText<HTMLInputElement>('Find a product').value).toBe('');
-    expect(ctx.state.get().ledgerFilter).toBe('stock_out');
+    expect(screen.getByRole('radio', { name: 'Stock Out' }).getAttribute('aria-checked')).toBe('true');
     expect(ledgerRows()).toHaveLength(3);
 
     fireEvent.click(screen.getByRole('radio', { name: 'Stock In' }));

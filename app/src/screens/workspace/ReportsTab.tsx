@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '../../controls/Text';
 import { Button } from '../../controls/Button';
@@ -6,20 +7,21 @@ import { Metric } from '../../controls/Metric';
 import { SearchChoices } from '../../controls/SearchChoices';
 import { colors, radius, space } from '../../controls/theme';
 import { kindOf } from '../../core/corrections/kinds';
-import type { AdviceTone, DailyActivity } from '../../core/figures';
+import { ledgerEntries as entriesOf, type AdviceTone, type DailyActivity } from '../../core/figures';
 import { formatFixed, formatNumber, sameId } from '../../core/format';
 import type { LedgerFilter } from '../../core/types';
 import { activityDate, ledgerDate, ledgerProductName } from '../../core/workspace/display';
 import { useT } from '../../i18n';
 import { adviceText } from '../../i18n/notifications';
 import { noteText } from '../../i18n/outcomes';
-import type { ShownMovement } from '../../core/workspace/recent';
+import { mergePhoneMovements, type ShownMovement } from '../../core/workspace/recent';
 import { BillsPanel } from './BillsPanel';
 import { SalesChart } from './SalesChart';
 import { shopUsesPrices } from '../../core/prices';
 import { look, tones } from './look';
 import { openSetAside } from '../../core/sync/engine';
-import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceState } from './WorkspaceProvider';
+import { useForm } from './useForm';
+import { useFigures, useWorkspace, useWorkspaceFields } from './WorkspaceProvider';
 
 // A browser tab shows notifications only while it is open; the phone delivers them whatever the app does.
 const MORNING_BRIEF_DELIVERY = Platform.OS === 'web' ? 'reports.briefWeb' : 'reports.briefPhone';
@@ -39,7 +41,7 @@ const adviceLooks: Record<AdviceTone, { symbol: string; fg: string; bg: string }
 };
 
 export function ReportsTab() {
-  const { products } = useWorkspaceState();
+  const { products } = useWorkspaceFields('products');
   return (
     <View style={styles.tab}>
       <SetAsidePanel />
@@ -56,7 +58,7 @@ export function ReportsTab() {
 /** Refused stock updates stay reachable here after the banner's warning is gone. */
 function SetAsidePanel() {
   const { ctx } = useWorkspace();
-  const { setAside, setAsideIntents } = useWorkspaceState();
+  const { setAside, setAsideIntents } = useWorkspaceFields('setAside', 'setAsideIntents');
   const { t } = useT();
   if (setAside.length === 0 && setAsideIntents.length === 0) return null;
   return (
@@ -137,9 +139,23 @@ function CorrectionLines({ day }: { day: DailyActivity }) {
 }
 
 function LedgerPanel() {
-  const set = useSetWorkspace();
-  const { movements, products, ledgerFilter, ledgerProductId, ledgerQuery } = useWorkspaceState();
-  const { ledgerEntries } = useFigures();
+  const { movements, phoneMovements, products, balances } = useWorkspaceFields(
+    'movements',
+    'phoneMovements',
+    'products',
+    'balances',
+  );
+  const [ledger, setLedger] = useForm('ledger', { outlivesScreen: true });
+  const { filter: ledgerFilter, productId: ledgerProductId, query: ledgerQuery } = ledger;
+  // A movement shows as soon as it is recorded, not only after the next load.
+  const shown = useMemo(
+    () => mergePhoneMovements(movements, phoneMovements, products, balances),
+    [movements, phoneMovements, products, balances],
+  );
+  const ledgerEntries = useMemo(
+    () => entriesOf(shown, ledgerFilter, ledgerProductId),
+    [shown, ledgerFilter, ledgerProductId],
+  );
   const { t } = useT();
   return (
     <View style={look.panel}>
@@ -151,24 +167,24 @@ function LedgerPanel() {
         label={t('reports.movementType')}
         choices={ledgerFilters.map((filter) => ({ value: filter.value, text: t(filter.text) }))}
         selected={ledgerFilter}
-        onSelect={(value) => set({ ledgerFilter: value })}
+        onSelect={(value) => setLedger({ filter: value })}
       />
       <SearchChoices
         label={t('reports.findProduct')}
         placeholder={t('reports.findProductHint')}
         query={ledgerQuery}
-        onQuery={(text) => set({ ledgerQuery: text, ledgerProductId: null })}
+        onQuery={(text) => setLedger({ query: text, productId: null })}
         choices={products.map((p) => ({ id: p.id, name: p.name }))}
         selectedId={ledgerProductId}
         onSelect={(id) =>
-          set({ ledgerProductId: id, ledgerQuery: products.find((p) => sameId(p.id, id))?.name ?? '' })
+          setLedger({ productId: id, query: products.find((p) => sameId(p.id, id))?.name ?? '' })
         }
       />
       <View style={look.wrapRow}>
         <Chip
           text={t('reports.allProducts')}
           active={ledgerProductId === null}
-          onPress={() => set({ ledgerProductId: null, ledgerQuery: '' })}
+          onPress={() => setLedger({ productId: null, query: '' })}
         />
       </View>
       <View style={look.rowBetween}>
@@ -201,7 +217,7 @@ function LedgerPanel() {
 }
 
 function LedgerEntry({ movement }: { movement: ShownMovement }) {
-  const { products } = useWorkspaceState();
+  const { products } = useWorkspaceFields('products');
   const delta = Number(movement.quantity_delta);
   const added = delta > 0;
   const kind = kindOf(movement);

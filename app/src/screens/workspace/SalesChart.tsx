@@ -7,7 +7,7 @@ import { indianDate } from '../../core/books';
 import { loadSalesDays, salesChart, type SalesDay } from '../../core/sales';
 import { useT } from '../../i18n';
 import { look } from './look';
-import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
+import { useWorkspace, useWorkspaceFields } from './WorkspaceProvider';
 
 export const SALES_CHART_DAYS = 14;
 
@@ -18,7 +18,7 @@ const GAP = 4;
 /** Sales by day in rupees as bars, with the same figures as text for a screen reader. */
 export function SalesChart() {
   const { ctx } = useWorkspace();
-  const { store, movements } = useWorkspaceState();
+  const { store, movements } = useWorkspaceFields('store', 'movements');
   const { t, d, money } = useT();
   const [days, setDays] = useState<SalesDay[] | null | 'failed'>(null);
 

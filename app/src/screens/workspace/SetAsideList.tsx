@@ -70,13 +70,21 @@ import { useAlerts } from '../ServicesContext';
 import { look } from './look';
 import { useT } from '../../i18n';
 import { withFailure } from '../../core/outcomes';
-import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
+import { useWorkspace, useWorkspaceFields } from './WorkspaceProvider';
 
 /** The movements the service refused for themselves, each with a way back ("Try again") or out ("Remove"). */
 export function SetAsideList() {
   const { ctx } = useWorkspace();
   const { setAside, setAsideIntents, setAsideVisible, products, movements, customers, suppliers } =
-    useWorkspaceState();
+    useWorkspaceFields(
+      'setAside',
+      'setAsideIntents',
+      'setAsideVisible',
+      'products',
+      'movements',
+      'customers',
+      'suppliers',
+    );
   const alerts = useAlerts();
   const { t, d, locale } = useT();
   const [busyId, setBusyId] = useState<string | null>(null);

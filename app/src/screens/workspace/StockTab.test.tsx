@@ -5,7 +5,7 @@ import { StockSuccess } from './StockSuccess';
 import { StockTab } from './StockTab';
 import { pathIs, uploadOf } from '../../core/testing/faults';
 import { openShop, renderInWorkspace, renderLoaded, serviceForFile } from './testing/workspace';
-import { useWorkspace, useWorkspaceState } from './WorkspaceProvider';
+import { useWorkspace, useWorkspaceFields } from './WorkspaceProvider';
 import type { WorkspaceContext } from '../../core/workspace/context';
 import { i18n } from '../../i18n';
 import { outcomeText } from '../../i18n/outcomes';
@@ -68,6 +68,17 @@ describe('stock tab', () => {
 
     fireEvent.click(screen.getByRole('button', { name: '← Back to actions' }));
     expect(screen.getByText('Choose Stock In or Sell above')).toBeTruthy();
+  });
+
+  it('keeps what was typed when the form is left and opened again', () => {
+    renderInWorkspace(<StockTab />, { products: [rice], stockAction: 'stock_in' });
+    typeQuantity('2.5');
+    fireEvent.change(screen.getByLabelText('New product name'), { target: { value: 'Jaggery' } });
+    fireEvent.click(screen.getByRole('button', { name: '← Back to actions' }));
+    expect(screen.queryByLabelText('Quantity / weight')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /^Stock In/ }));
+    expect(screen.getByLabelText<HTMLInputElement>('Quantity / weight').value).toBe('2.5');
+    expect(screen.getByLabelText<HTMLInputElement>('New product name').value).toBe('Jaggery');
   });
 
   it('enables recording only with a chosen product and no load running', () => {
@@ -135,13 +146,16 @@ describe('stock tab', () => {
     chooseProduct('basmati', 'Basmati Rice');
     expect(ctx.state.get().selectedProductId).toBe(7);
     fireEvent.click(screen.getByRole('button', { name: 'Switch to Sell' }));
-    expect(ctx.state.get()).toMatchObject({
-      movementType: 'stock_out',
-      selectedProductId: null,
-      productQuery: '',
-    });
+    expect(ctx.state.get()).toMatchObject({ movementType: 'stock_out', selectedProductId: null });
+    expect(screen.getByLabelText<HTMLInputElement>('Choose product').value).toBe('');
     expect(isDisabled(recordButton('Confirm Sale'))).toBe(true);
     expect(screen.getByText('Choose a product')).toBeTruthy();
+
+    // Nor a search typed and left.
+    fireEvent.click(screen.getByRole('button', { name: 'Switch to Stock In' }));
+    fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'bas' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Switch to Sell' }));
+    expect(screen.getByLabelText<HTMLInputElement>('Choose product').value).toBe('');
   });
 
   it('records a sale online: the service gets it once, the balance drops and the confirmation shows', async () => {
@@ -266,11 +280,8 @@ describe('manual product', () => {
     });
     expect(await shop.stockOf('Chicken curry cut')).toBe(0.5);
     const newId = Number(created?.id);
-    expect(ctx.state.get()).toMatchObject({
-      selectedProductId: newId,
-      movementType: 'stock_in',
-      manualUnit: 'unit',
-    });
+    expect(ctx.state.get()).toMatchObject({ selectedProductId: newId, movementType: 'stock_in' });
+    expect(screen.getByRole('radio', { name: 'Unit' }).getAttribute('aria-checked')).toBe('true');
     expect(screen.getByLabelText<HTMLInputElement>('New product name').value).toBe('');
     expect(within(balanceOf('Chicken curry cut')).getByText('0.5')).toBeTruthy();
     expect(ctx.state.get().confirmation).toMatchObject({
@@ -377,11 +388,9 @@ describe('manual product', () => {
     expect(screen.getByText('This product already exists')).toBeTruthy();
     fireEvent.click(create);
     fireEvent.click(screen.getByRole('button', { name: 'Use Basmati Rice' }));
-    expect(ctx.state.get()).toMatchObject({
-      selectedProductId: 7,
-      productQuery: 'Basmati Rice',
-      manualName: '',
-    });
+    expect(ctx.state.get().selectedProductId).toBe(7);
+    expect(screen.getByLabelText<HTMLInputElement>('Choose product').value).toBe('Basmati Rice');
+    expect(screen.getByLabelText<HTMLInputElement>('New product name').value).toBe('');
     expect(requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
@@ -475,11 +484,8 @@ describe('saying only what happened', () => {
       unit: 'packet',
       minimum_stock: 0,
     };
-    renderInWorkspace(<StockTab />, {
-      stockAction: 'stock_in',
-      products: [rice, tea12],
-      productQuery: 'tea 12',
-    });
+    renderInWorkspace(<StockTab />, { stockAction: 'stock_in', products: [rice, tea12] });
+    fireEvent.change(screen.getByLabelText('Choose product'), { target: { value: 'tea 12' } });
     // The choice row, besides the balance row that names the product too.
     expect(screen.getAllByRole('button', { name: /^Tea/ })).toHaveLength(2);
     expect(screen.queryByText('No match found.')).toBeNull();
@@ -488,6 +494,6 @@ describe('saying only what happened', () => {
 
 function Confirmation() {
   const { ctx } = useWorkspace();
-  const { confirmation } = useWorkspaceState();
+  const { confirmation } = useWorkspaceFields('confirmation');
   return <StockSuccess confirmation={confirmation} onClose={() => ctx.state.set({ confirmation: null })} />;
 }

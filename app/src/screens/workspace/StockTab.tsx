@@ -1,4 +1,4 @@
-import { useState, type ComponentRef } from 'react';
+import { useMemo, useState, type ComponentRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../../controls/Text';
 import { useFocusOnMount } from '../../controls/focus';
@@ -9,6 +9,7 @@ import { LinkButton } from '../../controls/LinkButton';
 import { SearchChoices } from '../../controls/SearchChoices';
 import { colors, space } from '../../controls/theme';
 import { formatNumber, sameId } from '../../core/format';
+import { balanceByProduct as balancesOf, productMatches as matchProducts } from '../../core/figures';
 import { numberMessage, parsePositiveQuantity, UNIT_OPTIONS } from '../../core/units';
 import { beyondStockQuestion } from '../../core/warnings';
 import { sameNameProduct } from '../../core/productNames';
@@ -21,15 +22,10 @@ import { ScanButton } from '../scanner/ScanButton';
 import { ActionHero } from './HomeTab';
 import { look, tones } from './look';
 import { BillPanel } from './BillPanel';
+import { useForm } from './useForm';
 import { priceText, readPrice, savePurchasePrice, shopUsesPrices } from '../../core/prices';
 import { failureWords } from '../../i18n/outcomes';
-import {
-  useFigures,
-  useSetWorkspace,
-  useWorkspace,
-  useWorkspaceFields,
-  useWorkspaceState,
-} from './WorkspaceProvider';
+import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceFields } from './WorkspaceProvider';
 
 const formTexts = {
   stock_in: {
@@ -74,16 +70,14 @@ export function StockTab() {
 function StockForm() {
   const { ctx } = useWorkspace();
   const set = useSetWorkspace();
-  const { movementType, productQuery, selectedProductId, quantityText, refreshing, products } =
-    useWorkspaceFields(
-      'movementType',
-      'productQuery',
-      'selectedProductId',
-      'quantityText',
-      'refreshing',
-      'products',
-    );
-  const { productMatches, balanceByProduct } = useFigures();
+  const { movementType, selectedProductId, refreshing, products } = useWorkspaceFields(
+    'movementType',
+    'selectedProductId',
+    'refreshing',
+    'products',
+  );
+  const [form, setForm] = useForm('stock', { outlivesScreen: true });
+  const { quantityText } = form;
   const alerts = useAlerts();
   const texts = formTexts[movementType];
   const { t } = useT();
@@ -91,6 +85,9 @@ function StockForm() {
   // Goods arriving ask for what they cost, once the shop keeps prices at all; the field starts at the last.
   const asksPrice = movementType === 'stock_in' && shopUsesPrices(products);
   const selected = products.find((p) => sameId(p.id, selectedProductId));
+  // A chosen product shows its name, however it was chosen (here, by a scan or by making it).
+  const productQuery = selected ? selected.name : form.productQuery;
+  const productMatches = useMemo(() => matchProducts(products, productQuery), [products, productQuery]);
   const [typedPrice, setTypedPrice] = useState<{ id: number | null; text: string } | null>(null);
   const purchaseText =
     typedPrice && typedPrice.id === selectedProductId ? typedPrice.text : priceText(selected?.purchase_price);
@@ -132,21 +129,22 @@ function StockForm() {
           label={t('stock.product')}
           placeholder={t('stock.productSearch')}
           query={productQuery}
-          onQuery={(text) => set({ productQuery: text, selectedProductId: null })}
+          onQuery={(text) => {
+            setForm({ productQuery: text });
+            if (selectedProductId !== null) set({ selectedProductId: null });
+          }}
           choices={choices}
           matched
           selectedId={selectedProductId}
-          onSelect={(id) =>
-            set({
-              selectedProductId: id,
-              productQuery: ctx.state.get().products.find((p) => sameId(p.id, id))?.name ?? '',
-            })
-          }
+          onSelect={(id) => {
+            setForm({ productQuery: '' });
+            set({ selectedProductId: id });
+          }}
         />
         <NumberField
           label={t('stock.quantity')}
           value={quantityText}
-          onChangeText={(text) => set({ quantityText: text })}
+          onChangeText={(text) => setForm({ quantityText: text })}
         />
         {asksPrice ? (
           <>
@@ -170,15 +168,18 @@ function StockForm() {
                 : t('stock.enterQuantity')
           }
           onPress={() => {
-            const product = ctx.state.get().products.find((p) => sameId(p.id, selectedProductId));
+            const { products: now, balances } = ctx.state.get();
+            const product = now.find((p) => sameId(p.id, selectedProductId));
             const quantity = parsePositiveQuantity(quantityText);
+            // Read at the tap: the form need not render again for every balance that moves.
+            const shown = product ? (balancesOf(balances).get(Number(product.id)) ?? 0) : 0;
             const question =
               movementType === 'stock_out' && product && quantity > 0
-                ? beyondStockQuestion(product, balanceByProduct.get(Number(product.id)) ?? 0, quantity)
+                ? beyondStockQuestion(product, shown, quantity)
                 : null;
             askFirst(alerts, question, () => {
               if (product) keepPrice(Number(product.id));
-              void record(ctx);
+              void record(ctx, quantityText);
             });
           }}
         />
@@ -191,19 +192,22 @@ function StockForm() {
 function ManualCard() {
   const { ctx } = useWorkspace();
   const set = useSetWorkspace();
+  const { manualSaving, organization, store, products } = useWorkspaceFields(
+    'manualSaving',
+    'organization',
+    'store',
+    'products',
+  );
+  const [form, setForm, resetForm] = useForm('manual', { outlivesScreen: true });
   const {
-    manualName,
-    manualSku,
-    manualUnit,
-    manualQuantity,
-    manualMinimum,
-    manualSellingPrice,
-    manualPurchasePrice,
-    manualSaving,
-    organization,
-    store,
-    products,
-  } = useWorkspaceState();
+    name: manualName,
+    sku: manualSku,
+    unit: manualUnit,
+    quantity: manualQuantity,
+    minimum: manualMinimum,
+    sellingPrice: manualSellingPrice,
+    purchasePrice: manualPurchasePrice,
+  } = form;
   const existing = sameNameProduct(products, manualName);
   // Before the first load there is no business or store to create the product in.
   const notLoaded = !organization || !store;
@@ -218,20 +222,16 @@ function ManualCard() {
         placeholder={t('stock.manualNameExample')}
         value={manualName}
         message={existing ? t('wording.nameExists', { name: existing.name }) : null}
-        onChangeText={(text) => set({ manualName: text })}
+        onChangeText={(text) => setForm({ name: text })}
       />
       {existing ? (
         <LinkButton
           text={t('stock.useExisting', { name: existing.name })}
           align="left"
-          onPress={() =>
-            set({
-              selectedProductId: Number(existing.id),
-              productQuery: existing.name,
-              manualName: '',
-              stockAction: ctx.state.get().movementType,
-            })
-          }
+          onPress={() => {
+            setForm({ name: '' });
+            set({ selectedProductId: Number(existing.id), stockAction: ctx.state.get().movementType });
+          }}
         />
       ) : null}
       <Field
@@ -239,38 +239,38 @@ function ManualCard() {
         placeholder={t('stock.manualSkuHint')}
         autoCapitalize="none"
         value={manualSku}
-        onChangeText={(text) => set({ manualSku: text })}
+        onChangeText={(text) => setForm({ sku: text })}
       />
       <Text style={styles.fieldLabel}>{t('stock.unit')}</Text>
       <ChipGroup
         label={t('stock.unit')}
         choices={UNIT_OPTIONS.map((option) => ({ value: option.value, text: unitText(t, option.value) }))}
         selected={manualUnit}
-        onSelect={(value) => set({ manualUnit: value })}
+        onSelect={(value) => setForm({ unit: value })}
       />
       <NumberField
         label={t('stock.opening')}
         value={manualQuantity}
-        onChangeText={(text) => set({ manualQuantity: text })}
+        onChangeText={(text) => setForm({ quantity: text })}
       />
       <NumberField
         label={t('stock.minimum')}
         value={manualMinimum}
-        onChangeText={(text) => set({ manualMinimum: text })}
+        onChangeText={(text) => setForm({ minimum: text })}
       />
       <NumberField
         label={t('prices.sellingOptional')}
         kind="money"
         placeholder={t('prices.perUnit')}
         value={manualSellingPrice}
-        onChangeText={(text) => set({ manualSellingPrice: text })}
+        onChangeText={(text) => setForm({ sellingPrice: text })}
       />
       <NumberField
         label={t('prices.purchaseOptional')}
         kind="money"
         placeholder={t('prices.perUnit')}
         value={manualPurchasePrice}
-        onChangeText={(text) => set({ manualPurchasePrice: text })}
+        onChangeText={(text) => setForm({ purchasePrice: text })}
       />
       {notLoaded ? (
         <Text style={look.hint} aria-live="polite">
@@ -291,7 +291,7 @@ function ManualCard() {
                 ? t('stock.exists')
                 : t('stock.enterQuantity')
         }
-        onPress={() => void createManualProduct(ctx)}
+        onPress={() => void createManualProduct(ctx, form).then((created) => created && resetForm())}
       />
     </View>
   );

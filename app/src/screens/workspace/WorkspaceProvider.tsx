@@ -11,7 +11,7 @@ import { deriveFigures, type Figures } from '../../core/figures';
 import { mergePhoneMovements } from '../../core/workspace/recent';
 import type { AuthClient } from '../../core/client/authClient';
 import type { WorkspaceContext } from '../../core/workspace/context';
-import type { WorkspacePatch, WorkspaceState } from '../../core/workspace/state';
+import type { WorkspacePatch, WorkspaceState, WorkspaceStore } from '../../core/workspace/state';
 
 export interface WorkspaceValue {
   ctx: WorkspaceContext;
@@ -33,18 +33,15 @@ export function useWorkspace(): WorkspaceValue {
   return value;
 }
 
-/** The current workspace state; the component renders again whenever it changes. */
-export function useWorkspaceState(): WorkspaceState;
 /**
  * What `select` reads of the workspace state; the component renders again only when that changes
- * (compared field by field), not at every keystroke of another form.
+ * (compared field by field), not at every keystroke of another form. There is no way to take the
+ * whole state: a screen names the slice it shows.
  */
-export function useWorkspaceState<T>(select: (state: WorkspaceState) => T): T;
-export function useWorkspaceState<T>(select?: (state: WorkspaceState) => T): T | WorkspaceState {
+export function useWorkspaceState<T>(select: (state: WorkspaceState) => T): T {
   const { state } = useWorkspace().ctx;
   const kept = useRef<{ value: T } | null>(null);
   const read = useCallback(() => {
-    if (!select) return state.get();
     const next = select(state.get());
     if (kept.current && shallowEqual(kept.current.value, next)) return kept.current.value;
     kept.current = { value: next };
@@ -82,39 +79,24 @@ export function useSetWorkspace(): (patch: WorkspacePatch) => void {
   return state.set;
 }
 
-/** Figures follow the state they read; the lists are small, so a recompute per change is cheap. */
+// Every part that shows figures takes the one set worked out for the lists as they stand.
+const lastFigures = new WeakMap<WorkspaceStore, { from: readonly unknown[]; figures: Figures }>();
+
+/** Figures follow the state they read, worked out once per change however many parts show them. */
 export function useFigures(): Figures {
-  const s = useWorkspaceFields(
-    'products',
-    'balances',
-    'movements',
-    'phoneMovements',
-    'productQuery',
-    'newBarcodeName',
-    'ledgerFilter',
-    'ledgerProductId',
-  );
-  return useMemo(
-    () =>
-      deriveFigures({
-        products: s.products,
-        balances: s.balances,
-        // Reports show a movement as soon as it is recorded, not only after the next load.
-        movements: mergePhoneMovements(s.movements, s.phoneMovements, s.products, s.balances),
-        productQuery: s.productQuery,
-        newBarcodeName: s.newBarcodeName,
-        ledgerFilter: s.ledgerFilter,
-        ledgerProductId: s.ledgerProductId,
-      }),
-    [
-      s.products,
-      s.balances,
-      s.movements,
-      s.phoneMovements,
-      s.productQuery,
-      s.newBarcodeName,
-      s.ledgerFilter,
-      s.ledgerProductId,
-    ],
-  );
+  const { state } = useWorkspace().ctx;
+  const s = useWorkspaceFields('products', 'balances', 'movements', 'phoneMovements');
+  return useMemo(() => {
+    const from = [s.products, s.balances, s.movements, s.phoneMovements];
+    const last = lastFigures.get(state);
+    if (last && last.from.every((list, i) => list === from[i])) return last.figures;
+    const figures = deriveFigures({
+      products: s.products,
+      balances: s.balances,
+      // Reports show a movement as soon as it is recorded, not only after the next load.
+      movements: mergePhoneMovements(s.movements, s.phoneMovements, s.products, s.balances),
+    });
+    lastFigures.set(state, { from, figures });
+    return figures;
+  }, [state, s.products, s.balances, s.movements, s.phoneMovements]);
 }
