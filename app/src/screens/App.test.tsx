@@ -122,6 +122,23 @@ describe('start', () => {
     expect(screen.getByRole('button', { name: 'Register your business →' })).toBeTruthy();
   });
 
+  it('shows the welcome screen in the first frame on a browser with nothing kept, then registration', async () => {
+    const fake = createFakeService(testSettings.apiBase, {
+      'GET business-categories': { body: categories },
+      'GET releases': { body: { android: { available: false } } },
+    });
+    const services = createTestServices({ fetch: fake.fetch });
+    const store = services.secureStore;
+    store.peek = (key) => store.snapshot()[key] ?? null;
+    renderWithServices(<App />, {
+      services: { ...services, phoneUnlock: { ...services.phoneUnlock, absent: true } },
+    });
+    expect(screen.getByText('Know what your store needs next.')).toBeTruthy();
+    expect(screen.queryByText('Opening your secure workspace…')).toBeNull();
+    tap('Register your business →');
+    expect(await screen.findByLabelText('Business name')).toBeTruthy();
+  });
+
   it('goes straight to the workspace when the stored login refreshes', async () => {
     const { owner, sent } = await startOnService({ stored: true });
     expect(await screen.findByText('Leave workspace')).toBeTruthy();

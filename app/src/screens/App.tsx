@@ -1,5 +1,4 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { failureWords } from '../i18n/outcomes';
 import { registrationText } from '../i18n/registration';
 import { StyleSheet, View } from 'react-native';
 // Straight from their modules, not the core's index, so the first screen carries no workspace code.
@@ -9,9 +8,6 @@ import type { BusinessCategory } from '../core/types';
 import { colors } from '../controls/theme';
 import { i18n, restoreLanguage } from '../i18n';
 import { log } from '../platform/log';
-import { AuthForm } from './auth/AuthForm';
-import { EmailOtpModal } from './auth/EmailOtpModal';
-import { RegistrationSuccess } from './auth/RegistrationSuccess';
 import { codeInput, CODE_LENGTH, registrationProblem } from '../core/registration';
 import { registrationCategories } from '../core/setup';
 import { useAlerts, useServices, useSettings } from './ServicesContext';
@@ -22,13 +18,35 @@ import { checkForUpdate, ensureDeviceId, midnightDelay } from '../core/shell';
 import { updateOfferText } from '../i18n/shell';
 import { DEVICE_NAME } from '../core/shell';
 import { canUnlock, hasShopPin, resetPinTries, startKind, unanswered } from '../core/client/offlineLock';
-import { LockScreen } from './unlock/LockScreen';
 import { Welcome } from './shell/Welcome';
+import { welcomeAtOnce } from './shell/firstPhase';
 
 // The workspace, with the local database and its WebAssembly, is loaded after login: the welcome and
 // login screens need none of it. The worker precaches it, so it opens offline too.
-const Dashboard = lazy(() =>
-  import('./workspace/Dashboard').then((module) => ({ default: module.Dashboard })),
+const loadWorkspace = () => import('./afterLogin');
+const Dashboard = lazy(() => loadWorkspace().then((module) => ({ default: module.Dashboard })));
+
+// The wording of failures comes with the workspace; should that fail to load, the form's own hint.
+function failureText(error: unknown, hint: string): Promise<string> {
+  return loadWorkspace().then(
+    ({ failureWords }) => failureWords(i18n.t, error, hint),
+    (loadError: unknown) => {
+      log.warn('outcomes.load', loadError);
+      return hint;
+    },
+  );
+}
+
+// The login and registration screens, and the lock, come after the welcome screen is up; the worker
+// precaches them with the rest of the build.
+const loadAuthScreens = () => import('./auth/screens');
+const AuthForm = lazy(() => loadAuthScreens().then((module) => ({ default: module.AuthForm })));
+const EmailOtpModal = lazy(() => loadAuthScreens().then((module) => ({ default: module.EmailOtpModal })));
+const RegistrationSuccess = lazy(() =>
+  loadAuthScreens().then((module) => ({ default: module.RegistrationSuccess })),
+);
+const LockScreen = lazy(() =>
+  import('./unlock/LockScreen').then((module) => ({ default: module.LockScreen })),
 );
 
 export type AppPhase = 'loading' | 'welcome' | 'register' | 'login' | 'ready' | 'locked';
@@ -42,7 +60,9 @@ export function App() {
   const alerts = useAlerts();
   const [client] = useState(() => new AuthClient(apiBase, services));
 
-  const [phase, setPhase] = useState<AppPhase>('loading');
+  // Known at once, the welcome screen is the first frame rather than a second one after "Opening…".
+  const [decidedAtOnce] = useState(() => welcomeAtOnce(services));
+  const [phase, setPhase] = useState<AppPhase>(decidedAtOnce ? 'welcome' : 'loading');
   // The workspace opened on the login kept from an earlier start, rather than on one just made.
   const [resumed, setResumed] = useState(false);
   // Unlocked without internet after the day's login ended: the password is asked once the service answers.
@@ -112,6 +132,8 @@ export function App() {
     const language = Promise.resolve()
       .then(() => restoreLanguage(services.secureStore, services.locale.preferredLanguages(), services.fonts))
       .catch((error: unknown) => log.warn('language.restore', error));
+    void checkRelease();
+    if (decidedAtOnce) return;
     const kind = startKind(client, {
       secureStore: services.secureStore,
       timers: services.timers,
@@ -125,8 +147,12 @@ export function App() {
       // A key store that cannot be read leaves no stored login to trust; the user can still log in.
       () => setPhase('welcome'),
     );
-    void checkRelease();
-  }, [client, loadCategories, checkRelease, services]);
+  }, [client, loadCategories, checkRelease, services, decidedAtOnce]);
+
+  // Fetched while the welcome screen is read, so a tap on it seldom waits for them.
+  useEffect(() => {
+    if (phase === 'welcome') void loadAuthScreens().catch((error: unknown) => log.warn('auth.load', error));
+  }, [phase]);
 
   useEffect(() => {
     if (phase !== 'ready') return;
@@ -185,7 +211,7 @@ export function App() {
         setPhase('locked');
         return;
       }
-      alerts.alert(i18n.t('app.loginFailed'), failureWords(i18n.t, error, i18n.t('app.checkDetails')));
+      alerts.alert(i18n.t('app.loginFailed'), await failureText(error, i18n.t('app.checkDetails')));
     } finally {
       setBusy(false);
     }
@@ -206,7 +232,7 @@ export function App() {
       setCode('');
       setOtpVisible(true);
     } catch (error) {
-      alerts.alert(i18n.t('app.codeFailed'), failureWords(i18n.t, error, i18n.t('app.checkEmail')));
+      alerts.alert(i18n.t('app.codeFailed'), await failureText(error, i18n.t('app.checkEmail')));
     } finally {
       setBusy(false);
     }
@@ -221,7 +247,7 @@ export function App() {
       setOtpVisible(false);
       setSuccessVisible(true);
     } catch (error) {
-      alerts.alert(i18n.t('app.verifyFailed'), failureWords(i18n.t, error, i18n.t('app.checkCode')));
+      alerts.alert(i18n.t('app.verifyFailed'), await failureText(error, i18n.t('app.checkCode')));
     } finally {
       setBusy(false);
     }
@@ -235,14 +261,16 @@ export function App() {
   }
   if (phase === 'locked') {
     return (
-      <LockScreen
-        onUnlocked={() => {
-          setResumed(true);
-          setLoginNeeded(true);
-          setPhase('ready');
-        }}
-        onPassword={() => setPhase('login')}
-      />
+      <Suspense fallback={<Loading />}>
+        <LockScreen
+          onUnlocked={() => {
+            setResumed(true);
+            setLoginNeeded(true);
+            setPhase('ready');
+          }}
+          onPassword={() => setPhase('login')}
+        />
+      </Suspense>
     );
   }
   if (phase === 'ready') {
@@ -267,52 +295,54 @@ export function App() {
   }
   return (
     <View style={styles.fill}>
-      <AuthForm
-        mode={phase}
-        details={details}
-        onDetails={onDetails}
-        busy={busy}
-        passwordVisible={passwordVisible}
-        onTogglePassword={() => setPasswordVisible((v) => !v)}
-        confirmPassword={confirmPassword}
-        onConfirmPassword={setConfirmPassword}
-        categories={categories}
-        categoriesLoading={categoriesLoading}
-        categoriesFailed={categoriesFailed}
-        onRetryCategories={() => void loadCategories()}
-        categoryQuery={categoryQuery}
-        onCategoryQuery={(text) => {
-          setCategoryQuery(text);
-          onDetails({ business_category_id: 0 });
-        }}
-        onCategory={(id) => {
-          onDetails({ business_category_id: id });
-          setCategoryQuery(categories.find((c) => Number(c.id) === id)?.name ?? '');
-        }}
-        onBack={() => setPhase('welcome')}
-        onLogin={() => void login()}
-        onRegister={() => void register()}
-      />
-      <EmailOtpModal
-        visible={otpVisible}
-        email={details.email}
-        code={code}
-        developmentCode={developmentCode}
-        busy={busy}
-        onCode={(text) => setCode(codeInput(text))}
-        onVerify={() => void verifyAndRegister()}
-        onClose={() => setOtpVisible(false)}
-        onResend={() => void register()}
-      />
-      <RegistrationSuccess
-        visible={successVisible}
-        business={details.business_name}
-        store={details.store_name}
-        onContinue={() => {
-          setSuccessVisible(false);
-          setPhase('login');
-        }}
-      />
+      <Suspense fallback={<Loading />}>
+        <AuthForm
+          mode={phase}
+          details={details}
+          onDetails={onDetails}
+          busy={busy}
+          passwordVisible={passwordVisible}
+          onTogglePassword={() => setPasswordVisible((v) => !v)}
+          confirmPassword={confirmPassword}
+          onConfirmPassword={setConfirmPassword}
+          categories={categories}
+          categoriesLoading={categoriesLoading}
+          categoriesFailed={categoriesFailed}
+          onRetryCategories={() => void loadCategories()}
+          categoryQuery={categoryQuery}
+          onCategoryQuery={(text) => {
+            setCategoryQuery(text);
+            onDetails({ business_category_id: 0 });
+          }}
+          onCategory={(id) => {
+            onDetails({ business_category_id: id });
+            setCategoryQuery(categories.find((c) => Number(c.id) === id)?.name ?? '');
+          }}
+          onBack={() => setPhase('welcome')}
+          onLogin={() => void login()}
+          onRegister={() => void register()}
+        />
+        <EmailOtpModal
+          visible={otpVisible}
+          email={details.email}
+          code={code}
+          developmentCode={developmentCode}
+          busy={busy}
+          onCode={(text) => setCode(codeInput(text))}
+          onVerify={() => void verifyAndRegister()}
+          onClose={() => setOtpVisible(false)}
+          onResend={() => void register()}
+        />
+        <RegistrationSuccess
+          visible={successVisible}
+          business={details.business_name}
+          store={details.store_name}
+          onContinue={() => {
+            setSuccessVisible(false);
+            setPhase('login');
+          }}
+        />
+      </Suspense>
     </View>
   );
 }

@@ -1,8 +1,5 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { AppServices } from '../platform/index.types';
-import type { AlertSink } from '../core/workspace/actions';
-import { useT } from '../i18n';
-import { outcomeAlerts } from '../i18n/outcomes';
 import { useAlertHost, type Alerts } from './shell/alerts';
 
 export type { AlertButton, Alerts } from './shell/alerts';
@@ -50,10 +47,3 @@ function useValue(): ServicesValue {
 export const useServices = (): AppServices => useValue().services;
 export const useSettings = (): AppSettings => useValue().settings;
 export const useAlerts = (): Alerts => useValue().alerts;
-
-/** The alert dialog for what the core reports, in the chosen language. */
-export function useOutcomeAlerts(): AlertSink {
-  const alerts = useAlerts();
-  const { t } = useT();
-  return useMemo(() => outcomeAlerts(alerts, t), [alerts, t]);
-}

@@ -12,6 +12,7 @@ export function createBrowserSecureStore(
     get: async (key) => storage().getItem(key),
     set: async (key, value) => storage().setItem(key, value),
     delete: async (key) => storage().removeItem(key),
+    peek: (key) => storage().getItem(key),
   };
 }
 

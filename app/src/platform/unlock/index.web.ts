@@ -4,4 +4,5 @@ import type { PhoneUnlock } from './types';
 export const phoneUnlock: PhoneUnlock = {
   available: () => Promise.resolve(false),
   unlock: () => Promise.resolve(false),
+  absent: true,
 };

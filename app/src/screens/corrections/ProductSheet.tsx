@@ -21,7 +21,7 @@ import {
 import { formatNumber, sameId } from '../../core/format';
 import { numberMessage, parsePositiveQuantity } from '../../core/units';
 import { beyondStockQuestion, countQuestion } from '../../core/warnings';
-import { askFirst } from '../shell/alerts';
+import { askFirst } from '../shell/askFirst';
 import { unitText, useT } from '../../i18n';
 import { useAlerts } from '../ServicesContext';
 import { PriceEditor } from './PriceEditor';

@@ -2,9 +2,6 @@ import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Alert, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../../controls/Text';
 import { Dialog } from '../../controls/Dialog';
-import { i18n } from '../../i18n';
-import { choiceText, outcomeText } from '../../i18n/outcomes';
-import type { Question } from '../../core/warnings';
 import { colors, radius, space, TAP } from '../../controls/theme';
 
 export interface AlertButton {
@@ -24,16 +21,6 @@ interface Pending {
   title: string;
   message?: string;
   buttons: AlertButton[];
-}
-
-/** Runs `go` at once when there is nothing to ask, else after the user confirms the question. */
-export function askFirst(alerts: Alerts, question: Question | null, go: () => void): void {
-  if (question === null) return go();
-  const { title, copy } = outcomeText(i18n.t, question);
-  alerts.alert(title, copy, [
-    { text: i18n.t('scanner.cancel'), style: 'cancel' },
-    { text: choiceText(i18n.t, question, 'confirm'), onPress: go },
-  ]);
 }
 
 export const phoneAlerts: Alerts = {

@@ -74,7 +74,7 @@ describe('the first login on a device', () => {
     services.phoneUnlock.configure({ available: phoneLock });
     renderWithServices(<App />, { services });
     fireEvent.click(await screen.findByRole('button', { name: 'I already have an account' }));
-    fireEvent.change(screen.getByLabelText('Email'), { target: { value: 'owner@shop.test' } });
+    fireEvent.change(await screen.findByLabelText('Email'), { target: { value: 'owner@shop.test' } });
     fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'secret' } });
     fireEvent.click(screen.getByRole('button', { name: 'Log in →' }));
     await waitFor(() =>
@@ -102,7 +102,7 @@ describe('a counter left open overnight', () => {
     renderWithServices(<App />, { services });
     fireEvent.click(await screen.findByRole('button', { name: 'I already have an account' }));
     up = false;
-    fireEvent.change(screen.getByLabelText('Email'), { target: { value: 'owner@shop.test' } });
+    fireEvent.change(await screen.findByLabelText('Email'), { target: { value: 'owner@shop.test' } });
     fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'secret' } });
     fireEvent.click(screen.getByRole('button', { name: 'Log in →' }));
     if (pin) expect(await screen.findByText('Your shop is locked')).toBeTruthy();

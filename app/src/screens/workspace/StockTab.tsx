@@ -14,7 +14,7 @@ import { numberMessage, parsePositiveQuantity, UNIT_OPTIONS } from '../../core/u
 import { beyondStockQuestion } from '../../core/warnings';
 import { sameNameProduct } from '../../core/productNames';
 import { useAlerts } from '../ServicesContext';
-import { askFirst } from '../shell/alerts';
+import { askFirst } from '../shell/askFirst';
 import { unitText, useT, type Translate } from '../../i18n';
 import { createManualProduct, record, switchDirection } from '../../core/workspace/actions';
 import { balanceStatus, productDetail } from '../../core/workspace/display';
