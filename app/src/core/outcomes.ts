@@ -44,7 +44,6 @@ export const outcomeKinds = [
   'workingOffline',
   'recordsUnavailable',
   'stockNotStored',
-  'openingStockNotStored',
   'stockUpdated',
   'stockSavedOnPhone',
   'stockNeedsAttention',

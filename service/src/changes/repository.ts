@@ -136,6 +136,9 @@ function nextToRead(dialect: DialectName, position: Position): number {
   return position.at + 1;
 }
 
+/** Which rows a read takes: the next page after an id, or the rows a change names. */
+type Rows = { after: number; limit: number } | { ids: number[] };
+
 /**
  * The credit book's entries of one store from one source, as the ledger reads them: amounts in paise
  * made decimal text, dated by their own day, in id order.
@@ -145,7 +148,7 @@ async function ledgerEntries(
   source: Source,
   organizationId: number,
   storeId: number,
-  where: { after: number; limit: number } | { ids: number[] },
+  where: Rows,
 ): Promise<Static<typeof LedgerChange>[]> {
   const pick =
     'ids' in where
@@ -202,7 +205,7 @@ async function parties(
   party: Party,
   organizationId: number,
   storeId: number,
-  where: { after: number; limit: number } | { ids: number[] },
+  where: Rows,
 ): Promise<(Static<typeof PartyBalance> & { id: number })[]> {
   const table = party === 'customer' ? 'customers' : 'suppliers';
   const balances = party === 'customer' ? 'customer_balances' : 'supplier_balances';
@@ -229,11 +232,7 @@ async function parties(
   }));
 }
 
-async function products(
-  db: Db,
-  organizationId: number,
-  where: { after: number; limit: number } | { ids: number[] },
-) {
+async function products(db: Db, organizationId: number, where: Rows) {
   let query = db
     .selectFrom('products')
     .select(productColumns)
@@ -246,12 +245,7 @@ async function products(
   return withBarcodes(db, await query.execute());
 }
 
-async function balances(
-  db: Db,
-  organizationId: number,
-  storeId: number,
-  where: { after: number; limit: number } | { ids: number[] },
-) {
+async function balances(db: Db, organizationId: number, storeId: number, where: Rows) {
   let query = db
     .selectFrom('inventory_balances')
     .select(['product_id', 'store_id', 'quantity'])

@@ -3,12 +3,40 @@ import type { LocalDatabase } from '../queue/database';
 import type { WorkspaceContext } from '../workspace/context';
 import type { WorkspaceStore } from '../workspace/state';
 import { ensureReplicaTables } from '../replica/replica';
-import { mergePendingDeltas } from '../workspace/load';
+import { QUANTITY_DECIMALS, fromScaled, toScaled } from '../decimal';
+import type { LocalMovement } from '../queue/repository';
 
 // What the shop sees as its stock is the replica's balances plus this phone's movements the replica
 // has not heard of. A reply of the service brings each balance with every movement it holds, so the
 // replica's own record of what it heard says which movements a balance already counts: nothing is
 // patched in place, and a load that races an upload cannot count one twice.
+
+/** The service's balances with the deltas still queued on this phone added, ids compared as numbers. */
+export function mergePendingDeltas(
+  inventory: readonly InventoryBalance[],
+  queued: readonly Pick<LocalMovement, 'productId' | 'quantityDelta'>[],
+): InventoryBalance[] {
+  // Sums run in ten-thousandths, so 0.3 − 0.1 − 0.2 is 0 and not a tiny negative.
+  const scaled = (value: number | string) => toScaled(Number(value), QUANTITY_DECIMALS) ?? 0;
+  const deltas = new Map<number, number>();
+  for (const movement of queued) {
+    const id = Number(movement.productId);
+    deltas.set(id, (deltas.get(id) ?? 0) + scaled(movement.quantityDelta));
+  }
+  const known = new Set<number>();
+  const merged = inventory.map((item) => {
+    const id = Number(item.product_id);
+    known.add(id);
+    return {
+      ...item,
+      quantity: fromScaled(scaled(item.quantity) + (deltas.get(id) ?? 0), QUANTITY_DECIMALS),
+    };
+  });
+  const onlyQueued = [...deltas.keys()].filter((id) => !known.has(id)).sort((a, b) => a - b);
+  for (const id of onlyQueued)
+    merged.push({ product_id: id, quantity: fromScaled(deltas.get(id)!, QUANTITY_DECIMALS) });
+  return merged;
+}
 
 const reads = new WeakMap<WorkspaceStore, number>();
 

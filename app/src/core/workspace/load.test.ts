@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices } from '../testing/services';
 import { createWorkspace } from '../testing/workspace';
-import { load, mergePendingDeltas } from './load';
+import { load } from './load';
+import { mergePendingDeltas } from '../sync/balances';
 import { PAGE_SIZE } from './pages';
 
 /** A service client that answers from a table of paths and records what was asked. */

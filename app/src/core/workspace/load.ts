@@ -10,7 +10,6 @@ import type {
   Supplier,
   UdhariEntry,
 } from '../types';
-import { QUANTITY_DECIMALS, fromScaled, toScaled } from '../decimal';
 import type { LocalMovement } from '../queue/repository';
 import type { WorkspaceContext } from './context';
 import { askService } from '../client/deadline';
@@ -44,33 +43,6 @@ function listOrEmpty<T>(result: PromiseSettledResult<unknown>): T[] {
   if (result.status !== 'fulfilled') return [];
   const items = (result.value as { items?: unknown } | null)?.items;
   return Array.isArray(items) ? (items as T[]) : [];
-}
-
-/** The service's balances with the deltas still queued on this phone added, ids compared as numbers. */
-export function mergePendingDeltas(
-  inventory: readonly InventoryBalance[],
-  queued: readonly Pick<LocalMovement, 'productId' | 'quantityDelta'>[],
-): InventoryBalance[] {
-  // Sums run in ten-thousandths, so 0.3 − 0.1 − 0.2 is 0 and not a tiny negative.
-  const scaled = (value: number | string) => toScaled(Number(value), QUANTITY_DECIMALS) ?? 0;
-  const deltas = new Map<number, number>();
-  for (const movement of queued) {
-    const id = Number(movement.productId);
-    deltas.set(id, (deltas.get(id) ?? 0) + scaled(movement.quantityDelta));
-  }
-  const known = new Set<number>();
-  const merged = inventory.map((item) => {
-    const id = Number(item.product_id);
-    known.add(id);
-    return {
-      ...item,
-      quantity: fromScaled(scaled(item.quantity) + (deltas.get(id) ?? 0), QUANTITY_DECIMALS),
-    };
-  });
-  const onlyQueued = [...deltas.keys()].filter((id) => !known.has(id)).sort((a, b) => a - b);
-  for (const id of onlyQueued)
-    merged.push({ product_id: id, quantity: fromScaled(deltas.get(id)!, QUANTITY_DECIMALS) });
-  return merged;
 }
 
 /** The service answered in full: the offline notice is over. */

@@ -932,10 +932,6 @@ export const en = {
       title: 'Stock not saved',
       copy: 'This phone could not open its local storage, so this update was not recorded. Close and reopen the app, then record it again.',
     },
-    openingStockNotStored: {
-      title: 'Opening stock not saved',
-      copy: 'The product was created, but this phone could not open its local storage, so its opening stock was not recorded. Add it with Stock In once the app is reopened.',
-    },
     stockUpdated: { title: 'Stock updated', copy: 'Saved to your global Quorvane workspace.' },
     stockSavedOnPhone: {
       title: 'Saved on this phone',
