@@ -58,8 +58,10 @@ function postgresConfig(url: string): { config: pg.PoolConfig; schema: string | 
 
 // Under steady writes the worker never catches up with the last commit, and SQLite starts the WAL over
 // only once all of it is in the database file. So past this size posts pause: the commits in flight end,
-// one last checkpoint copies the rest, and the next commit starts the WAL from its beginning.
-const WAL_RESTART_FRAMES = 8192;
+// one last checkpoint copies the rest, and the next commit starts the WAL from its beginning. The pause
+// is the last checkpoint's syncs, whatever the size, so a long WAL pauses seldom: at 32,768 frames
+// (128 MiB of 4 KiB pages) about once a second under full load, where 8,192 paused four times.
+const WAL_RESTART_FRAMES = 32768;
 const WAL_DRAIN_TIMEOUT_MS = 250;
 
 interface PausableWriter {

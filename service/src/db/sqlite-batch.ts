@@ -23,10 +23,10 @@ const MAX_BATCH = 64;
 export type GroupOutcome = { ok: true; value: unknown } | { ok: false; value: unknown };
 
 /**
- * Runs the works in one transaction, each in a savepoint of its own, so that one work's failure undoes
- * only that work. Throws, with nothing committed, if the transaction as a whole failed. A connection
- * that writes beside another begins IMMEDIATE: it takes the write lock at once and waits for it, where
- * a transaction that read first could fail midway; one that mostly reads needs no lock to begin.
+ * Runs the works in one transaction, so that they share a commit; one work's failure undoes only that
+ * work. Throws, with nothing committed, if the transaction as a whole failed. A connection that writes
+ * beside another begins IMMEDIATE: it takes the write lock at once and waits for it, where a transaction
+ * that read first could fail midway; one that mostly reads needs no lock to begin.
  */
 export function commitGroup(
   raw: DatabaseSync,
@@ -34,15 +34,40 @@ export function commitGroup(
   works: SqliteWork<unknown>[],
   begin: 'BEGIN' | 'BEGIN IMMEDIATE' = 'BEGIN',
 ): GroupOutcome[] {
+  // Works seldom fail, and a savepoint around each costs two statements more per work: the group runs
+  // bare first, and only once one fails is it undone and run again with each work in a savepoint.
+  return (
+    runGroup(raw, statement, works, begin, false) ?? runGroup(raw, statement, works, begin, true)!
+  );
+}
+
+/** The works' outcomes once committed; null, with nothing committed, if a work failed bare. */
+function runGroup(
+  raw: DatabaseSync,
+  statement: (sql: string) => StatementSync,
+  works: SqliteWork<unknown>[],
+  begin: 'BEGIN' | 'BEGIN IMMEDIATE',
+  savepoints: boolean,
+): GroupOutcome[] | null {
   const outcomes: GroupOutcome[] = [];
   try {
     statement(begin).run();
     for (const work of works) {
+      if (!savepoints) {
+        try {
+          outcomes.push({ ok: true, value: work(statement) });
+        } catch (error) {
+          // An error that ended the whole transaction took the other works with it: fail them all.
+          if (!raw.isTransaction) throw error;
+          raw.exec('ROLLBACK');
+          return null;
+        }
+        continue;
+      }
       statement('SAVEPOINT item').run();
       try {
         outcomes.push({ ok: true, value: work(statement) });
       } catch (error) {
-        // An error that ended the whole transaction took the other works with it: fail them all.
         if (!raw.isTransaction) throw error;
         statement('ROLLBACK TO item').run();
         outcomes.push({ ok: false, value: error });

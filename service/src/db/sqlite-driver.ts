@@ -42,8 +42,9 @@ export const PRAGMAS = [
   'foreign_keys = ON',
   'cache_size = -65536',
   'temp_store = MEMORY',
-  // When the WAL starts over, its file is cut back to this size.
-  'journal_size_limit = 33554432',
+  // When the WAL starts over, its file is cut back to this size: above the size at which posts pause for
+  // it to start over, so that a busy WAL is overwritten in place rather than cut and grown again.
+  'journal_size_limit = 167772160',
 ];
 
 // Used only if the checkpoint worker is gone, so that the WAL still cannot grow without bound.
