@@ -36,9 +36,7 @@ export function commitGroup(
 ): GroupOutcome[] {
   // Works seldom fail, and a savepoint around each costs two statements more per work: the group runs
   // bare first, and only once one fails is it undone and run again with each work in a savepoint.
-  return (
-    runGroup(raw, statement, works, begin, false) ?? runGroup(raw, statement, works, begin, true)!
-  );
+  return runGroup(raw, statement, works, begin, false) ?? runGroup(raw, statement, works, begin, true)!;
 }
 
 /** The works' outcomes once committed; null, with nothing committed, if a work failed bare. */
