@@ -35,10 +35,19 @@ export interface StoredMovement {
   request_hash: string;
 }
 
+/** The movement first written under a key, as the history shows it. */
+export interface FirstMovement extends StoredMovement {
+  reverses_movement_uuid: string | null;
+  reversed: boolean;
+}
+
 export type WriteOutcome =
   | { kind: 'created'; movement: StoredMovement }
-  /** The key was used before, nothing was written; the route reads the first movement and compares. */
-  | { kind: 'existing' }
+  /**
+   * The key was used before, nothing was written; the route compares the first movement, read here where
+   * the writer could, else by the route.
+   */
+  | { kind: 'existing'; first?: FirstMovement }
   /** A reversal of a movement that another reversal already undid. */
   | { kind: 'already_reversed' }
   | { kind: 'store_missing' }
@@ -247,10 +256,20 @@ inserted as (
 )
 select c.ord, c.found_store, c.found_product, c.product_name, c.existing_id,
   c.reverses_movement_id is not null and (c.reversed_by is not null or c.reversal_rank > 1) as reversed,
-  null::int as id, null::int as organization_id, null::text as idempotency_key, null::bigint as quantity_after
+  null::int as id, null::int as organization_id, null::text as idempotency_key, null::bigint as quantity_after,
+  -- A repeated key's first movement, for the reply, so a repeat needs no second round trip.
+  e.movement_uuid as first_uuid, e.store_id as first_store, e.product_id as first_product,
+  ep.name as first_product_name, e.movement_type as first_type, e.quantity_delta as first_delta,
+  e.quantity_after as first_after, e.movement_date as first_date, e.reason as first_reason,
+  e.request_hash as first_hash, eo.movement_uuid as first_reverses_uuid, er.id is not null as first_reversed
 from checked c
+left join stock_movements e on e.id = c.existing_id
+left join products ep on ep.id = e.product_id
+left join stock_movements eo on eo.id = e.reverses_movement_id
+left join stock_movements er on er.reverses_movement_id = e.id
 union all
-select null, null, null, null, null, null, n.id, n.organization_id, n.idempotency_key, n.quantity_after
+select null, null, null, null, null, null, n.id, n.organization_id, n.idempotency_key, n.quantity_after,
+  null, null, null, null, null, null, null, null, null, null, null, null
 from inserted n`;
 
 /** One row per post (ord set) and one per movement written (id set), in no particular order. */
@@ -265,6 +284,18 @@ interface StatementRow {
   organization_id: number | null;
   idempotency_key: string | null;
   quantity_after: string | number | null;
+  first_uuid: string | null;
+  first_store: number | null;
+  first_product: number | null;
+  first_product_name: string | null;
+  first_type: string | null;
+  first_delta: string | number | null;
+  first_after: string | number | null;
+  first_date: string | null;
+  first_reason: string | null;
+  first_hash: string | null;
+  first_reverses_uuid: string | null;
+  first_reversed: boolean | null;
 }
 
 interface BatchRow {
@@ -275,6 +306,7 @@ interface BatchRow {
   id: number | null;
   quantity_after: string | number | null;
   existing_id: number | null;
+  first: FirstMovement | undefined;
   reversed: boolean;
 }
 
@@ -336,6 +368,25 @@ export function postgresMovementWriter(pool: pg.Pool, options: BatchOptions = {}
       if (row.ord === null) return [];
       const m = batch[row.ord]!;
       const movement = written.get(`${m.organizationId}:${m.key}`);
+      const first: FirstMovement | undefined =
+        row.existing_id === null || row.first_uuid === null
+          ? undefined
+          : {
+              id: row.existing_id,
+              movement_uuid: row.first_uuid,
+              idempotency_key: m.key,
+              store_id: row.first_store!,
+              product_id: row.first_product!,
+              product_name: row.first_product_name!,
+              movement_type: row.first_type!,
+              quantity_delta: Number(row.first_delta),
+              quantity_after: Number(row.first_after),
+              movement_date: row.first_date!,
+              reason: row.first_reason,
+              request_hash: row.first_hash!,
+              reverses_movement_uuid: row.first_reverses_uuid,
+              reversed: row.first_reversed === true,
+            };
       return [
         {
           ord: row.ord,
@@ -343,6 +394,7 @@ export function postgresMovementWriter(pool: pg.Pool, options: BatchOptions = {}
           found_product: row.found_product,
           product_name: row.product_name,
           existing_id: row.existing_id,
+          first,
           reversed: row.reversed === true,
           id: movement?.id ?? null,
           quantity_after: movement?.quantity_after ?? null,
@@ -359,7 +411,8 @@ export function postgresMovementWriter(pool: pg.Pool, options: BatchOptions = {}
     if (!row) throw new Error('The movement batch returned no row for a post');
     if (row.found_store === null) return { kind: 'store_missing' };
     if (row.found_product === null) return { kind: 'product_missing' };
-    if (row.existing_id !== null) return { kind: 'existing' };
+    if (row.existing_id !== null)
+      return row.first ? { kind: 'existing', first: row.first } : { kind: 'existing' };
     // Reversed by a committed movement, or by an earlier one of this batch that may yet fail.
     if (row.reversed) return aloneInGroup ? { kind: 'already_reversed' } : null;
     if (row.id !== null && row.quantity_after !== null)

@@ -100,6 +100,14 @@ describe.each(databases)('corrections on $name', (database) => {
       idempotency_key: reversalKey,
       reverses_movement_uuid: original.body.movement_uuid,
     });
+
+    // A later retry of either key replays its movement as the history shows it now.
+    const retries = await Promise.all([
+      post(movement(owner, product.id, 12), originalKey),
+      post(reversal, reversalKey),
+    ]);
+    for (const retry of retries) expect(retry.headers.get('idempotent-replayed')).toBe('true');
+    expect(retries.map((retry) => retry.body)).toEqual([first, undo]);
   });
 
   it('applies each kind once under concurrent repeats of one key', async () => {

@@ -109,7 +109,10 @@ export function stockRoutes(app: Api, ctx: Context): void {
             organization.timezone,
           ),
         );
-      const first = refusalOf(outcome.kind) ?? (await byKey());
+      const first =
+        refusalOf(outcome.kind) ??
+        (outcome.kind === 'existing' ? outcome.first : undefined) ??
+        (await byKey());
       if (!first) throw new Error('A movement key was taken but its movement is not found');
       if (first.request_hash !== requestHash) throw keyReused();
       return reply
