@@ -60,5 +60,14 @@ export default ({ dialect }: MigrationContext): Migration => ({
       await sql.raw(`drop trigger ${trigger.name} on ${trigger.table}`).execute(db);
       await sql.raw(`drop function ${trigger.name}()`).execute(db);
     }
+    // A store belongs to one business, but the planner takes the two conditions of a store's history as
+    // independent, expects a few hundred of a business's thousands of movements, and sorts them all
+    // instead of reading the newest page from the store's index (13 ms against 0.6 at 100,000 movements).
+    await sql
+      .raw(
+        'create statistics stock_movements_business_store (dependencies) on organization_id, store_id from stock_movements',
+      )
+      .execute(db);
+    await sql.raw('analyze stock_movements').execute(db);
   },
 });
