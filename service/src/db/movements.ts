@@ -257,16 +257,19 @@ inserted as (
 select c.ord, c.found_store, c.found_product, c.product_name, c.existing_id,
   c.reverses_movement_id is not null and (c.reversed_by is not null or c.reversal_rank > 1) as reversed,
   null::int as id, null::int as organization_id, null::text as idempotency_key, null::bigint as quantity_after,
-  -- A repeated key's first movement, for the reply, so a repeat needs no second round trip.
-  e.movement_uuid as first_uuid, e.store_id as first_store, e.product_id as first_product,
-  ep.name as first_product_name, e.movement_type as first_type, e.quantity_delta as first_delta,
-  e.quantity_after as first_after, e.movement_date as first_date, e.reason as first_reason,
-  e.request_hash as first_hash, eo.movement_uuid as first_reverses_uuid, er.id is not null as first_reversed
+  -- A repeated key's first movement, for the reply, so a repeat needs no second round trip; looked up
+  -- by its id, like the keys above, so that the kept plan never scans the table.
+  f.*
 from checked c
-left join stock_movements e on e.id = c.existing_id
-left join products ep on ep.id = e.product_id
-left join stock_movements eo on eo.id = e.reverses_movement_id
-left join stock_movements er on er.reverses_movement_id = e.id
+left join lateral (
+  select e.movement_uuid as first_uuid, e.store_id as first_store, e.product_id as first_product,
+    (select name from products where id = e.product_id) as first_product_name,
+    e.movement_type as first_type, e.quantity_delta as first_delta, e.quantity_after as first_after,
+    e.movement_date as first_date, e.reason as first_reason, e.request_hash as first_hash,
+    (select movement_uuid from stock_movements where id = e.reverses_movement_id) as first_reverses_uuid,
+    exists (select from stock_movements where reverses_movement_id = e.id) as first_reversed
+  from stock_movements e where e.id = c.existing_id
+) f on true
 union all
 select null, null, null, null, null, null, n.id, n.organization_id, n.idempotency_key, n.quantity_after,
   null, null, null, null, null, null, null, null, null, null, null, null
