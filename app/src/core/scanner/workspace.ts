@@ -88,8 +88,9 @@ function findLocal(products: readonly Product[], code: string): Product | undefi
 
 /**
  * Resolves a scanned code: the loaded products first, then the service; the other form of a UPC-A
- * code only once the exact code is carried by no product. A code that no product carries asks the
- * scanner to make way for the new-barcode dialog; a failed lookup asks it to close with a notice.
+ * code only once the exact code is carried by no product. A code that no product carries, or one the
+ * service cannot be asked about, asks the scanner to make way for the new-barcode dialog; a lookup
+ * refused, or failed with no outbox to keep a new product in, asks it to close with a notice.
  */
 /** How the scan session goes on after the new-barcode dialog: its status, and what was recorded there. */
 export interface ScanResume {
@@ -226,7 +227,12 @@ export async function handleBarcode(
   }
   if ('product' in found) return recognised(found.product);
 
-  if (isNotFound(found)) {
+  // Out of reach, a code no product on this phone carries may still be made here: the product and its
+  // barcode wait in the outbox like any other. Without the outbox, or refused, it must wait for a lookup.
+  const unreachable =
+    'error' in found &&
+    !(found.error instanceof ServiceError && found.error.status !== undefined && found.error.status < 500);
+  if (isNotFound(found) || (unreachable && ctx.state.get().outbox)) {
     return {
       kind: 'leave',
       leave: () => {
