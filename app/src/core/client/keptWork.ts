@@ -17,10 +17,8 @@ const KEPT_FIELDS = [
   'purchaseFormVisible',
   'selectedCustomerId',
   'customerQuery',
-  'udhariForm',
   'selectedSupplierId',
   'supplierQuery',
-  'purchaseForm',
 ] as const satisfies readonly (keyof WorkspaceState)[];
 
 type KeptFields = Pick<WorkspaceState, (typeof KEPT_FIELDS)[number]>;
@@ -177,7 +175,12 @@ function readWork(text: string, blank: WorkspaceState): KeptWork | null {
     organizationId,
     identity: typeof identity === 'string' ? identity : null,
     fields: kept as KeptFields,
-    forms: readForms(forms),
+    // Kept by an earlier version, the udhari and purchase forms sat among the fields.
+    forms: readForms({
+      ...(isRecord(fields.udhariForm) ? { udhari: fields.udhariForm } : {}),
+      ...(isRecord(fields.purchaseForm) ? { purchase: fields.purchaseForm } : {}),
+      ...(isRecord(forms) ? forms : {}),
+    }),
     scan: readScan(scan),
   };
 }

@@ -31,7 +31,7 @@ import { sameId } from '../../core/format';
 import { balanceKind, formatRupees, formatRupeesAbs } from '../../core/money';
 import { isMobileNumber } from '../../core/phone';
 import { parsePositiveMoney } from '../../core/units';
-import { initialUdhariForm } from '../../core/workspace/state';
+import { blankForms, handBackForms } from '../../core/workspace/forms';
 import { CreditDialog } from '../credit/CreditDialog';
 import { useCreditServices } from '../credit/useCredit';
 import { useServices } from '../ServicesContext';
@@ -313,8 +313,8 @@ function Ledger({
       selectedCustomerId: who.id,
       customerQuery: who.name,
       customers: s.customers.some((c) => sameId(c.id, who.id)) ? s.customers : [...s.customers, who],
-      udhariForm: { ...initialUdhariForm, entry_type },
     }));
+    handBackForms(ctx.state, { udhari: { ...blankForms.udhari, entry_type } });
     onLeave();
   };
 

@@ -24,7 +24,7 @@ describe('a screen that subscribes to its fields', () => {
     const { ctx } = renderInWorkspace(<Waiting />, { pendingCount: 1 });
     const first = renders;
     act(() => ctx.state.set({ customerQuery: 'ric' }));
-    act(() => ctx.state.set((s) => ({ udhariForm: { ...s.udhariForm, amount: '12' } })));
+    act(() => ctx.state.set({ supplierQuery: 'rav' }));
     expect(renders).toBe(first);
     act(() => ctx.state.set({ pendingCount: 3 }));
     expect(renders).toBe(first + 1);
@@ -81,7 +81,10 @@ describe('typing in a form', () => {
     ['a new product’s name', 'New product name', 'Jaggery', 'stock'],
     ['the bill’s search', 'Add a product to the bill', 'toor', 'bill'],
     ['the udhari amount', 'Amount', '680', 'udhari'],
+    ['the udhari customer’s number', 'Customer WhatsApp number', '98480', 'udhari'],
     ['the supplier’s name', 'Supplier name (optional)', 'Ravi Traders', 'purchase'],
+    ['the purchase amount', 'Purchase amount', '900', 'purchase'],
+    ['the bill number', 'Bill number (optional)', 'B-17', 'purchase'],
     ['a scanned product’s name', 'Type product name', 'Maggi', 'scanner'],
   ])('%s renders its own screen only', async (_case, label, text, own) => {
     const { commits } = renderScreens();
