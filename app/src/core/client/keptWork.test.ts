@@ -115,15 +115,21 @@ describe('work kept over the midnight logout', () => {
       await morning.close();
     });
 
-    it('gives back the udhari and purchase forms an earlier version kept among the fields', async () => {
+    it('gives back the udhari and purchase forms and the chosen product an earlier version kept among the fields', async () => {
       dir = makeTempDir();
       const db = await openLocalDatabase(createTestServices(dir.path));
       const udhari = { ...blankForms.udhari, customer_name: 'Kavya', amount: '300' };
       const purchase = { ...blankForms.purchase, amount: '900', note: 'rice' };
-      const fields = { udhariFormVisible: true, udhariForm: udhari, purchaseForm: purchase };
+      const fields = {
+        udhariFormVisible: true,
+        udhariForm: udhari,
+        purchaseForm: purchase,
+        selectedProductId: 7,
+      };
       await storeKeptWork(db, { organizationId: 4, identity: 'owner@shop.test', fields } as never);
       const kept = await takeKeptWork(db, initialWorkspaceState());
       expect(kept?.forms).toEqual({ udhari, purchase });
+      expect(kept?.selectedProductId).toBe(7);
       expect(kept?.fields.udhariFormVisible).toBe(true);
       await db.close();
     });

@@ -3,6 +3,7 @@ import type { LocalDatabase } from '../queue/database';
 import { leaveScanResume, type KeptScan } from '../scanner/workspace';
 import type { Id, Notice } from '../types';
 import { blankForms, formNames, handBackForms, type Forms } from '../workspace/forms';
+import { selectProduct } from '../workspace/selection';
 import type { WorkspaceState, WorkspaceStore } from '../workspace/state';
 
 // What the shopkeeper was typing or choosing; none of it is recorded anywhere until it is saved.
@@ -10,7 +11,6 @@ const KEPT_FIELDS = [
   'activeTab',
   'stockAction',
   'movementType',
-  'selectedProductId',
   'scannerVisible',
   'newBarcode',
   'udhariFormVisible',
@@ -33,6 +33,8 @@ export interface KeptWork {
   forms?: Partial<Forms>;
   /** The open scan session: its tally and the product scanned but not yet saved. */
   scan?: KeptScan | null;
+  /** The product the stock form was on. */
+  selectedProductId?: number | null;
 }
 
 export const KEPT_WORK_NOTICE: Notice = { tone: 'warning', kind: 'keptWork' };
@@ -54,6 +56,7 @@ export function keepWork(
   identity: string | null = null,
   scan: KeptScan | null = null,
   forms: Partial<Forms> = {},
+  selectedProductId: number | null = null,
 ): KeptWork | null {
   if (!state.organization || !inProgress(state, forms)) return null;
   const fields = Object.fromEntries(KEPT_FIELDS.map((key) => [key, state[key]])) as KeptFields;
@@ -63,6 +66,7 @@ export function keepWork(
     fields,
     forms,
     scan: state.scannerVisible ? scan : null,
+    selectedProductId,
   };
 }
 
@@ -97,6 +101,7 @@ export function restoreWork(store: WorkspaceStore, kept: KeptWork, identity: str
   if (!sameId(organization.id, kept.organizationId) || !sameLogin(kept.identity, identity)) return true;
   if (kept.scan && kept.fields.scannerVisible) leaveScanResume(store, kept.scan);
   if (kept.forms) handBackForms(store, kept.forms);
+  selectProduct(store, kept.selectedProductId ?? null);
   store.set({ ...kept.fields, notice: KEPT_WORK_NOTICE });
   return true;
 }
@@ -159,6 +164,8 @@ function readWork(text: string, blank: WorkspaceState): KeptWork | null {
   }
   if (!isRecord(parsed) || !isRecord(parsed.fields)) return null;
   const { organizationId, identity, fields, forms, scan } = parsed;
+  // Kept by an earlier version, the chosen product sat among the fields.
+  const chosen = parsed.selectedProductId ?? fields.selectedProductId;
   if (typeof organizationId !== 'number' && typeof organizationId !== 'string') return null;
   const kept: Record<string, unknown> = {};
   for (const key of KEPT_FIELDS) {
@@ -182,6 +189,7 @@ function readWork(text: string, blank: WorkspaceState): KeptWork | null {
       ...(isRecord(forms) ? forms : {}),
     }),
     scan: readScan(scan),
+    selectedProductId: typeof chosen === 'number' && Number.isSafeInteger(chosen) ? chosen : null,
   };
 }
 

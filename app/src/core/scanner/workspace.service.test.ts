@@ -23,6 +23,7 @@ import {
   updateScannedStock,
   type ScanningContext,
 } from './workspace';
+import { selectedProduct } from '../workspace/selection';
 
 let service: TestService;
 let owner: Owner;
@@ -110,7 +111,7 @@ describe('resolving a scanned code', () => {
       product: { id, name: 'Parle-G 100g', unit: 'unit' },
     });
     expect(faults.hits).toBe(hitsBefore);
-    expect(phone.ctx.state.get().selectedProductId).toBe(id);
+    expect(selectedProduct(phone.ctx.state)).toBe(id);
     expect([phone.beeps, phone.haptics.successes]).toEqual([1, 1]);
   });
 
@@ -331,7 +332,7 @@ describe('the new-barcode dialog', () => {
     expect(created).toMatchObject({ barcode: code, unit: 'unit' });
     expect(created!.sku ?? null).toBeNull();
     expect(await stockOf(Number(created!.id))).toBe(12);
-    expect(state.selectedProductId).toBe(Number(created!.id));
+    expect(selectedProduct(phone.ctx.state)).toBe(Number(created!.id));
 
     const hitsBefore = faults.hits;
     faults.inject(pathIs(/\/products\/barcode/), { kind: 'unreachable' }, 10);
@@ -377,7 +378,7 @@ describe('the new-barcode dialog', () => {
       expect(phone.ctx.state.get()).toMatchObject({ newBarcode: '', pendingCount: 2 });
       const waiting = phone.ctx.state.get().products.find((p) => p.name === name)!;
       expect(Number(waiting.id)).toBeLessThan(0);
-      expect(phone.ctx.state.get().selectedProductId).toBe(waiting.id);
+      expect(selectedProduct(phone.ctx.state)).toBe(waiting.id);
       // Scanned again without the service, it is the waiting product.
       faults.inject(pathIs(/\/products\/barcode/), { kind: 'unreachable' }, 10);
       expect(await handleBarcode(phone.ctx, scan(code), 1)).toMatchObject({

@@ -8,6 +8,7 @@ import { LocalFailure, withFailure } from '../outcomes';
 import type { Notice, Product } from '../types';
 import { parsePositiveQuantity } from '../units';
 import type { WorkspaceContext } from '../workspace/context';
+import { selectProduct } from '../workspace/selection';
 // Types only: the forms' code stays with the workspace, out of the scanner's chunks.
 import type { NewBarcodeForm } from '../workspace/forms';
 import { barcodeLength, isDotSegment, MAX_BARCODE_LENGTH, upcAlternative } from './codes';
@@ -206,7 +207,7 @@ export async function handleBarcode(
   if (barcodeLength(code) > MAX_BARCODE_LENGTH) return { kind: 'none', status: tooLongStatus(code) };
 
   const recognised = async (product: ScannedProduct): Promise<ScanResolution> => {
-    ctx.state.set({ selectedProductId: product.id });
+    selectProduct(ctx.state, product.id);
     await recognitionSignal(ctx);
     return { kind: 'product', product };
   };
@@ -355,7 +356,8 @@ export async function createScannedProduct(ctx: ScanningContext, form: NewBarcod
     const name = linked ? linked.name : newBarcodeName.trim();
     const unit = linked ? (linked.unit ?? null) : form.unit;
     await recognitionSignal(ctx);
-    ctx.state.set({ newBarcode: '', selectedProductId: productId });
+    selectProduct(ctx.state, productId);
+    ctx.state.set({ newBarcode: '' });
     const status: ScanStatus = { kind: 'saved', name };
     if (backToScanning(ctx, { status, saved: quantity })) return;
     ctx.state.set({

@@ -10,6 +10,7 @@ import { sameId } from '../format';
 import type { IntentKind, IntentOutbox, OutboxIntent } from '../queue/outbox';
 import type { Customer, Id, Product, Purchase, Supplier, UdhariEntry } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
+import { selectedProduct, selectProduct } from '../workspace/selection';
 import type { WorkspaceState, WorkspaceStore } from '../workspace/state';
 
 /** Items per upload: well inside the service's limit of one batch, also with long notes. */
@@ -301,7 +302,7 @@ export async function showRecords(ctx: WorkspaceContext, records?: ServiceRecord
   const current = ctx.state.get();
   const products = productsShown(current.products, intents);
   // A product chosen while it waited is the service's product once answered.
-  const chosen = current.selectedProductId;
+  const chosen = selectedProduct(ctx.state);
   const adopted =
     chosen !== null && isWaitingId(chosen) && !products.some((product) => sameId(product.id, chosen))
       ? intents.find((intent) => intent.kind === 'product' && intent.row === -Number(chosen))?.record?.id
@@ -310,8 +311,8 @@ export async function showRecords(ctx: WorkspaceContext, records?: ServiceRecord
     ...recordsShown(base, intents, store?.id ?? null),
     setAsideIntents,
     products,
-    ...(adopted === undefined ? {} : { selectedProductId: Number(adopted) }),
   });
+  if (adopted !== undefined) selectProduct(ctx.state, Number(adopted));
   // What waits counts business records too, so "Sync now" is offered for them as for stock.
   if (outbox && organizationId !== null) {
     const waiting = await outbox.waiting(organizationId, store ? Number(store.id) : null).catch(() => null);

@@ -169,6 +169,10 @@ export function formOf<K extends FormName>(store: WorkspaceStore, name: K): Form
 }
 
 /** Changes some fields of one form, wherever it stands; what a save or a choice elsewhere fills in. */
-export function patchForm<K extends FormName>(store: WorkspaceStore, name: K, patch: Partial<Forms[K]>): void {
+export function patchForm<K extends FormName>(
+  store: WorkspaceStore,
+  name: K,
+  patch: Partial<Forms[K]>,
+): void {
   handBackForms(store, { [name]: { ...formOf(store, name), ...patch } });
 }

@@ -95,7 +95,6 @@ export interface WorkspaceState {
 
   stockAction: MovementDirection | null;
   movementType: MovementDirection;
-  selectedProductId: number | null;
   manualSaving: boolean;
   confirmation: StockConfirmation | null;
   /** The product whose sheet (balance, history, corrections) is open. */
@@ -156,7 +155,6 @@ export function initialWorkspaceState(): WorkspaceState {
 
     stockAction: null,
     movementType: 'stock_in',
-    selectedProductId: null,
     manualSaving: false,
     confirmation: null,
     productSheetId: null,

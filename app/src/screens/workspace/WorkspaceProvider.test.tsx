@@ -9,6 +9,7 @@ import { BillPanel } from './BillPanel';
 import { BalancesPanel, StockTab } from './StockTab';
 import { renderInWorkspace } from './testing/workspace';
 import { useWorkspaceFields, useWorkspaceState } from './WorkspaceProvider';
+import { selectProduct } from '../../core/workspace/selection';
 
 describe('a screen that subscribes to its fields', () => {
   it.each([
@@ -95,5 +96,15 @@ describe('typing in a form', () => {
     fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
     expect(screen.getByLabelText<HTMLInputElement>(label).value).toBe(text);
     expect(new Set(commits)).toEqual(new Set([own]));
+  });
+
+  it('choosing a product renders the screen that shows it only', async () => {
+    const { ctx, commits } = renderScreens();
+    await screen.findByText('Which product is this?');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    commits.length = 0;
+    act(() => selectProduct(ctx.state, 2));
+    expect(screen.getByLabelText<HTMLInputElement>('Choose product').value).toBe('Toor dal');
+    expect(new Set(commits)).toEqual(new Set(['stock']));
   });
 });
