@@ -182,8 +182,10 @@ function StockForm() {
                 ? beyondStockQuestion(product, shown, quantity)
                 : null;
             askFirst(alerts, question, () => {
-              if (product) keepPrice(Number(product.id));
-              void record(ctx, quantityText);
+              // The price goes behind the movement, each answered by its own upload.
+              void record(ctx, quantityText).then(() => {
+                if (product) keepPrice(Number(product.id));
+              });
             });
           }}
         />
