@@ -12,9 +12,20 @@ import type { Customer, ListReply, Product } from '../types';
 import { setAsideRecordRow } from '../workspace/display';
 import { closeQueue, flushPending, openQueue, queueProductRecord } from './engine';
 import { isWaitingId } from './outbox';
+import type { Fetch } from '../../platform/types';
 
 let service: TestService;
 const faults = createFaultyFetch();
+/** Every item each outbox upload carried, as sent. */
+const uploaded: { key: string; kind: string; body: string }[] = [];
+const recording: Fetch = (url, init) => {
+  if (init.method === 'POST' && url.endsWith('/sync/batch') && typeof init.body === 'string') {
+    const { items } = JSON.parse(init.body) as { items: { key: string; kind: string; body: unknown }[] };
+    for (const item of items)
+      uploaded.push({ key: item.key, kind: item.kind, body: JSON.stringify(item.body) });
+  }
+  return faults.fetch(url, init);
+};
 const phones = tempPhones();
 const told: string[] = [];
 const alerts = {
@@ -34,7 +45,7 @@ afterAll(() => service.dispose());
 
 /** A shop with a product, a supplier owed ₹1,000 and a customer, all on the service. */
 async function openShop() {
-  const owner = await registerOwner(service, { fetch: faults.fetch });
+  const owner = await registerOwner(service, { fetch: recording });
   const business = await firstBusiness(owner.client);
   const org = `organizations/${business.organizationId}`;
   const post = <T>(path: string, body: Record<string, unknown>) =>
@@ -131,7 +142,20 @@ describe('prices, supplier payments and customer edits through the outbox', () =
     expect(customers.items).toEqual([
       expect.objectContaining({ id: shop.customer, name: 'Meena Devi', phone: '9848022222' }),
     ]);
-    // A retry that differed from the first request would have been refused as another write's key.
+    // Every attempt of each, offline ones too, was the first request byte for byte under the same key.
+    const retried = uploaded.filter((item) =>
+      ['price', 'supplier_payment', 'customer_edit'].includes(item.kind),
+    );
+    const byKey = Map.groupBy(retried, (item) => item.key);
+    expect(
+      [...byKey.values()].map((sends) => [sends[0]!.kind, new Set(sends.map((x) => x.body)).size]),
+    ).toEqual([
+      ['price', 1],
+      ['supplier_payment', 1],
+      ['customer_edit', 1],
+      ['customer_edit', 1],
+    ]);
+    expect([...byKey.values()].every((sends) => sends.length > 1)).toBe(true);
     expect(again.state.get().setAsideIntents).toEqual([]);
     expect(again.state.get().pendingCount).toBe(0);
   });
