@@ -2,6 +2,7 @@ import type { Static } from 'typebox';
 import type * as wire from '@quorvane/schemas';
 import { askService } from '../client/deadline';
 import { ServiceError } from '../client/authClient';
+import { LocalFailure } from '../outcomes';
 import { encodeComponent } from '../format';
 import type { Id } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
@@ -158,7 +159,8 @@ async function customerEditBody(
   change: { name?: string; phone?: string },
 ): Promise<Record<string, unknown>> {
   const ref = isWaitingId(id) ? await keyOfWaiting(ctx, id) : null;
-  if (isWaitingId(id) && ref === null) throw new ServiceError('not_stored');
+  // A customer that waited here and is gone (refused, or removed) cannot be changed.
+  if (isWaitingId(id) && ref === null) throw new LocalFailure('credit.customer_not_found');
   return { ...(ref === null ? { customer_id: Number(id) } : { customer_key: ref }), ...change };
 }
 
@@ -194,7 +196,7 @@ export async function paySupplier(
   const store = ctx.state.get().store;
   if (!store) throw new ServiceError('not_authenticated');
   const supplierKey = isWaitingId(supplierId) ? await keyOfWaiting(ctx, supplierId) : null;
-  if (isWaitingId(supplierId) && supplierKey === null) throw new ServiceError('not_stored');
+  if (isWaitingId(supplierId) && supplierKey === null) throw new LocalFailure('purchases.supplier_not_found');
   const body = {
     ...(supplierKey === null ? { supplier_id: Number(supplierId) } : { supplier_key: supplierKey }),
     store_id: store.id,

@@ -191,6 +191,19 @@ describe('prices, supplier payments and customer edits through the outbox', () =
     });
   });
 
+  it('saves nothing and says why when the phone could not open its outbox', async () => {
+    const shop = await openShop();
+    shop.ctx.state.set({ outbox: null });
+    const sent = uploaded.length;
+    for (const save of [
+      () => paySupplier(shop.ctx, shop.supplier, { amount: '10' }),
+      () => savePrices(shop.ctx, shop.product, { selling_price: '1.00', purchase_price: null }),
+      () => editCustomer(shop.ctx, shop.customer, 'Meena Devi', ''),
+    ])
+      await expect(save()).rejects.toMatchObject({ code: 'phone.not_stored' });
+    expect(uploaded.length).toBe(sent);
+  });
+
   it('names a product still waiting by its key, for its prices and for the purchase price at Stock In', async () => {
     const shop = await openShop();
     await service.stop();

@@ -1,4 +1,5 @@
 import { ServiceError } from '../client/authClient';
+import { LocalFailure } from '../outcomes';
 import type { IntentKind } from '../queue/outbox';
 import type { WorkspaceContext } from '../workspace/context';
 import { savedThenUploaded, withdrawRefused } from './engine';
@@ -12,7 +13,7 @@ export type SavedWrite =
  * Saves one write on this phone first, under a key made here, then uploads it and waits briefly for
  * the service, as a credit does. Refused in that very upload, it is withdrawn and the refusal thrown
  * (with the service's code), so the form that made it stays open with the reason; saved offline and
- * refused later, it is set aside. Throws "not_stored" when the phone's outbox is not open.
+ * refused later, it is set aside. Throws `phone.not_stored` when the phone's outbox is not open.
  */
 export async function saveThroughOutbox(
   ctx: WorkspaceContext,
@@ -20,7 +21,7 @@ export async function saveThroughOutbox(
   body: Record<string, unknown>,
 ): Promise<SavedWrite> {
   const intent = await queueIntent(ctx, kind, body);
-  if (!intent) throw new ServiceError('not_stored');
+  if (!intent) throw new LocalFailure('phone.not_stored');
   const settled = await savedThenUploaded(ctx, [intent.key]);
   const outbox = ctx.state.get().outbox;
   const item = outbox ? await outbox.find(intent.key) : undefined;

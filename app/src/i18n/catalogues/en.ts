@@ -1250,6 +1250,10 @@ export const en = {
         'Check the phone number: use digits, with spaces, +, - or brackets if you like, at most 15 digits.',
     },
     bill: { not_found: 'Bill not found.' },
+    phone: {
+      not_stored:
+        'This phone could not open its local storage, so this was not saved. Close and reopen the app, then try again.',
+    },
     list: { cursor_invalid: 'The list position is not valid. Reload the list.' },
   },
   unlock: {
