@@ -61,7 +61,7 @@ export const OrganizationReply = Type.Object({
   stores: Type.Array(Store),
 });
 
-const ScaleLayout = Type.Union(SCALE_LAYOUTS.map((layout) => Type.Literal(layout)));
+const ScaleLayout = Type.Enum(SCALE_LAYOUTS);
 const perPrefix = <T extends TSchema>(value: T) =>
   Type.Object(Object.fromEntries(SCALE_PREFIXES.map((prefix) => [prefix, Type.Optional(value)])), {
     additionalProperties: false,
@@ -74,7 +74,7 @@ const perPrefix = <T extends TSchema>(value: T) =>
  */
 export const ScaleLabelTable = Type.Object({
   layout: ScaleLayout,
-  layout_by_prefix: perPrefix(Type.Union([ScaleLayout, Type.Literal('none')])),
+  layout_by_prefix: perPrefix(Type.Enum([...SCALE_LAYOUTS, 'none'])),
   decimals_by_prefix: perPrefix(Type.Integer({ minimum: 0, maximum: SCALE_MAX_DECIMALS })),
 });
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { failureWords } from '../../i18n/outcomes';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../../controls/Text';
@@ -21,7 +21,7 @@ import {
 } from '../../core/bill';
 import { recordBill, type BillOutcome, type BillUpload } from '../../core/billing';
 import { businessWallClock } from '../../core/businessDay';
-import { loadScaleSettings, readScaleLabel, type ScaleSettings } from '../../core/scanner/scaleLabel';
+import { readScaleLabel } from '../../core/scanner/scaleLabel';
 import { sameId } from '../../core/format';
 import { rupeesOfPaiseText } from '../../core/money';
 import { upiLink } from '../../core/upi';
@@ -32,6 +32,7 @@ import { QrCode, useUpiId } from '../books/Upi';
 import { look } from './look';
 import { ReceiptActions } from './ReceiptActions';
 import { showNow } from './showNow';
+import { useShopScale } from './useShopScale';
 import { useWorkspace, useWorkspaceFields } from './WorkspaceProvider';
 
 const REFUSALS = {
@@ -66,18 +67,10 @@ export function BillPanel() {
   const [message, setMessage] = useState('');
   const [saving, setSaving] = useState(false);
   const [done, setDone] = useState<Done | null>(null);
-  const [scale, setScale] = useState<ScaleSettings | null>(null);
   const { t, money: rupees } = useT();
   const money = (paise: number) => rupees(rupeesOfPaiseText(paise));
   const vpa = useUpiId();
-
-  useEffect(() => {
-    let live = true;
-    void loadScaleSettings(services.secureStore).then((loaded) => live && setScale(loaded));
-    return () => {
-      live = false;
-    };
-  }, [services.secureStore]);
+  const { settings: scale } = useShopScale();
 
   const key = () => services.randomUUID();
   const add = (line: BillLine) => {
