@@ -7,9 +7,11 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { startService } from '@quorvane/service';
 import { registerTestOwner } from '@quorvane/service/testing';
+import { benchReport, sized } from './report.ts';
 
 const LINES = 50;
-const RUNS = 20;
+const RUNS = sized(20, 5);
+const report = benchReport('bill');
 const givenPostgresUrl = process.env.QUORVANE_BENCH_DATABASE_URL ?? process.env.QUORVANE_TEST_DATABASE_URL;
 
 function median(values: number[]): number {
@@ -119,10 +121,18 @@ async function measure(name: string, databaseUrl: string) {
       plain.push(await upload(`plain-${run}`, false));
       billed.push(await upload(`bill-${run}`, true));
     }
-    console.log(
-      `${name}: 50 sales without a bill ${median(plain).toFixed(1)} ms median; ` +
-        `the same with their bill ${median(billed).toFixed(1)} ms median (${RUNS} runs each)`,
+    // No aim of its own: the bill's upload is shown beside the same sales without it, from this run.
+    report.figure(
+      `${name}: ${LINES} sales and their bill uploaded, median`,
+      median(billed),
+      ' ms',
+      undefined,
+      {
+        runs: RUNS,
+      },
     );
+    report.figure(`${name}: the same ${LINES} sales without a bill (baseline), median`, median(plain), ' ms');
+    report.figure(`${name}: the bill's share, with ÷ without`, median(billed) / median(plain), '');
   } finally {
     await service.close();
     rmSync(folder, { recursive: true, force: true });
@@ -138,3 +148,4 @@ if (givenPostgresUrl) {
     await schema.drop();
   }
 }
+report.finish();
