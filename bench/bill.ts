@@ -112,15 +112,69 @@ async function measure(name: string, databaseUrl: string) {
         );
       return performance.now() - started;
     };
+    // As the phone's outbox sends it: the lines and the bill behind them in one upload.
+    const uploadBatch = async (run: string, withBill: boolean) => {
+      const lines = sales(run);
+      const items: { key: string; kind: string; body: Record<string, unknown> }[] = lines.map((line) => ({
+        key: line.key,
+        kind: 'movement',
+        body: {
+          store_id: owner.storeId,
+          product_id: line.productId,
+          movement_type: 'stock_out',
+          quantity: line.quantity,
+        },
+      }));
+      if (withBill)
+        items.push({
+          key: `bill-${run}`,
+          kind: 'bill',
+          body: {
+            bill_id: `bill-${run}`,
+            store_id: owner.storeId,
+            paid_by: 'cash',
+            lines: lines.map((l) => ({
+              movement_key: l.key,
+              product_id: l.productId,
+              quantity: l.quantity,
+              unit_price: '92.50',
+            })),
+          },
+        });
+      const started = performance.now();
+      const reply = (await call('sync/batch', { items })) as { results: { status: number }[] };
+      const elapsed = performance.now() - started;
+      const taken = reply.results.filter((result) => result.status < 300).length;
+      if (taken !== items.length) throw new Error(`sync/batch took ${taken} of ${items.length} items`);
+      return elapsed;
+    };
     // One of each first, so neither side pays for the first statements' planning.
     await upload('warm-plain', false);
     await upload('warm-bill', true);
+    await uploadBatch('warm-batch-plain', false);
+    await uploadBatch('warm-batch-bill', true);
     const plain: number[] = [];
     const billed: number[] = [];
+    const batchPlain: number[] = [];
+    const batchBilled: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       plain.push(await upload(`plain-${run}`, false));
       billed.push(await upload(`bill-${run}`, true));
+      batchPlain.push(await uploadBatch(`batch-plain-${run}`, false));
+      batchBilled.push(await uploadBatch(`batch-bill-${run}`, true));
     }
+    report.figure(
+      `${name}: ${LINES} sales and their bill in one outbox upload, median`,
+      median(batchBilled),
+      ' ms',
+      undefined,
+      { runs: RUNS },
+    );
+    report.figure(
+      `${name}: the same ${LINES} sales in one upload without a bill (baseline), median`,
+      median(batchPlain),
+      ' ms',
+    );
     // No aim of its own: the bill's upload is shown beside the same sales without it, from this run.
     report.figure(
       `${name}: ${LINES} sales and their bill uploaded, median`,
