@@ -116,4 +116,30 @@ describe('the shop’s scale labels', () => {
     });
     screen.getByText('Set on their own: 29 not a scale label');
   });
+
+  it('keeps reading by this phone’s own table where the business refuses it, and says who may set it', async () => {
+    const shop = await openShop(service.current);
+    // As the service answers a member who is not the owner.
+    shop.net.inject(
+      pathIs(/\/scale-labels$/, 'PUT'),
+      { kind: 'refused', status: 403, message: 'Forbidden', code: 'scale_labels.owner_only' },
+      Infinity,
+    );
+    const { services } = await renderLoaded(
+      <ScaleLabelSettings />,
+      {},
+      {
+        shop,
+        secure: { [SCALE_SETTINGS_KEY]: phoneTable },
+      },
+    );
+    await act(async () => {
+      await vi.waitFor(() => expect(checked('Scale label layout', 'PP IIIII $$$$$ C')).toBe('true'));
+    });
+    expect(await businessTable(shop)).toBeNull();
+    // Kept, to be offered again until the business has a table of its own.
+    expect(await services.secureStore.get(SCALE_SETTINGS_KEY)).toBe(phoneTable);
+    fireEvent.click(screen.getByRole('button', { name: 'Save scale layout' }));
+    await screen.findByText('Only the owner can change the scale labels.');
+  });
 });
