@@ -68,6 +68,11 @@ export default ({ dialect }: MigrationContext): Migration => ({
         'create statistics stock_movements_business_store (dependencies) on organization_id, store_id from stock_movements',
       )
       .execute(db);
-    await sql.raw('analyze stock_movements').execute(db);
+    // Filled in by the next analysis; a table with movements gets one now. An empty one is left alone:
+    // analysed empty, it would be planned as empty, with scans of the whole table, until the next one.
+    const { rows } = await sql<{ any: boolean }>`select exists (select from stock_movements) as any`.execute(
+      db,
+    );
+    if (rows[0]?.any) await sql.raw('analyze stock_movements').execute(db);
   },
 });
