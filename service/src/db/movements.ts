@@ -256,24 +256,22 @@ inserted as (
 )
 select c.ord, c.found_store, c.found_product, c.product_name, c.existing_id,
   c.reverses_movement_id is not null and (c.reversed_by is not null or c.reversal_rank > 1) as reversed,
-  null::int as id, null::int as organization_id, null::text as idempotency_key, null::bigint as quantity_after,
-  -- A repeated key's first movement, for the reply, so a repeat needs no second round trip; looked up
-  -- by its id, like the keys above, so that the kept plan never scans the table.
-  f.*
+  null::int as id, null::int as organization_id, null::text as idempotency_key, null::bigint as quantity_after
 from checked c
-left join lateral (
-  select e.movement_uuid as first_uuid, e.store_id as first_store, e.product_id as first_product,
-    (select name from products where id = e.product_id) as first_product_name,
-    e.movement_type as first_type, e.quantity_delta as first_delta, e.quantity_after as first_after,
-    e.movement_date as first_date, e.reason as first_reason, e.request_hash as first_hash,
-    (select movement_uuid from stock_movements where id = e.reverses_movement_id) as first_reverses_uuid,
-    exists (select from stock_movements where reverses_movement_id = e.id) as first_reversed
-  from stock_movements e where e.id = c.existing_id
-) f on true
 union all
-select null, null, null, null, null, null, n.id, n.organization_id, n.idempotency_key, n.quantity_after,
-  null, null, null, null, null, null, null, null, null, null, null, null
+select null, null, null, null, null, null, n.id, n.organization_id, n.idempotency_key, n.quantity_after
 from inserted n`;
+
+// A repeated key's first movement, for the reply: a prepared statement of its own, as one more column set
+// in the batch made every batch dearer, repeats or not.
+const PG_FIRST = `select m.id, m.movement_uuid, m.idempotency_key, m.store_id, m.product_id,
+  p.name as product_name, m.movement_type, m.quantity_delta, m.quantity_after, m.movement_date, m.reason,
+  m.request_hash, o.movement_uuid as reverses_movement_uuid,
+  exists (select from stock_movements where reverses_movement_id = m.id) as reversed
+from stock_movements m
+join products p on p.id = m.product_id
+left join stock_movements o on o.id = m.reverses_movement_id
+where m.id = $1`;
 
 /** One row per post (ord set) and one per movement written (id set), in no particular order. */
 interface StatementRow {
@@ -287,18 +285,6 @@ interface StatementRow {
   organization_id: number | null;
   idempotency_key: string | null;
   quantity_after: string | number | null;
-  first_uuid: string | null;
-  first_store: number | null;
-  first_product: number | null;
-  first_product_name: string | null;
-  first_type: string | null;
-  first_delta: string | number | null;
-  first_after: string | number | null;
-  first_date: string | null;
-  first_reason: string | null;
-  first_hash: string | null;
-  first_reverses_uuid: string | null;
-  first_reversed: boolean | null;
 }
 
 interface BatchRow {
@@ -309,7 +295,6 @@ interface BatchRow {
   id: number | null;
   quantity_after: string | number | null;
   existing_id: number | null;
-  first: FirstMovement | undefined;
   reversed: boolean;
 }
 
@@ -371,25 +356,6 @@ export function postgresMovementWriter(pool: pg.Pool, options: BatchOptions = {}
       if (row.ord === null) return [];
       const m = batch[row.ord]!;
       const movement = written.get(`${m.organizationId}:${m.key}`);
-      const first: FirstMovement | undefined =
-        row.existing_id === null || row.first_uuid === null
-          ? undefined
-          : {
-              id: row.existing_id,
-              movement_uuid: row.first_uuid,
-              idempotency_key: m.key,
-              store_id: row.first_store!,
-              product_id: row.first_product!,
-              product_name: row.first_product_name!,
-              movement_type: row.first_type!,
-              quantity_delta: Number(row.first_delta),
-              quantity_after: Number(row.first_after),
-              movement_date: row.first_date!,
-              reason: row.first_reason,
-              request_hash: row.first_hash!,
-              reverses_movement_uuid: row.first_reverses_uuid,
-              reversed: row.first_reversed === true,
-            };
       return [
         {
           ord: row.ord,
@@ -397,7 +363,6 @@ export function postgresMovementWriter(pool: pg.Pool, options: BatchOptions = {}
           found_product: row.found_product,
           product_name: row.product_name,
           existing_id: row.existing_id,
-          first,
           reversed: row.reversed === true,
           id: movement?.id ?? null,
           quantity_after: movement?.quantity_after ?? null,
@@ -414,8 +379,7 @@ export function postgresMovementWriter(pool: pg.Pool, options: BatchOptions = {}
     if (!row) throw new Error('The movement batch returned no row for a post');
     if (row.found_store === null) return { kind: 'store_missing' };
     if (row.found_product === null) return { kind: 'product_missing' };
-    if (row.existing_id !== null)
-      return row.first ? { kind: 'existing', first: row.first } : { kind: 'existing' };
+    if (row.existing_id !== null) return { kind: 'existing' };
     // Reversed by a committed movement, or by an earlier one of this batch that may yet fail.
     if (row.reversed) return aloneInGroup ? { kind: 'already_reversed' } : null;
     if (row.id !== null && row.quantity_after !== null)
@@ -441,6 +405,15 @@ export function postgresMovementWriter(pool: pg.Pool, options: BatchOptions = {}
     }
   };
 
+  const readFirst = async (id: number): Promise<FirstMovement | undefined> => {
+    const result = await pool.query<FirstMovement>({
+      name: 'quorvane_first_movement',
+      text: PG_FIRST,
+      values: [id],
+    });
+    return result.rows[0];
+  };
+
   const run = async (batch: Pending[]) => {
     const movements = batch.map((item) => item.movement);
     const groupSizes = new Map<string, number>();
@@ -463,9 +436,10 @@ export function postgresMovementWriter(pool: pg.Pool, options: BatchOptions = {}
       batch.map(async (item, ord) => {
         try {
           const m = item.movement;
-          const outcome = byOrd
-            ? outcomeOf(byOrd.get(ord), m, groupSizes.get(`${m.storeId}:${m.productId}`) === 1)
-            : null;
+          const row = byOrd?.get(ord);
+          let outcome = byOrd ? outcomeOf(row, m, groupSizes.get(`${m.storeId}:${m.productId}`) === 1) : null;
+          if (outcome?.kind === 'existing' && row?.existing_id != null)
+            outcome = { kind: 'existing', first: await readFirst(row.existing_id) };
           item.resolve(outcome ?? (await writeAlone(m)));
         } catch (error) {
           item.reject(error);
