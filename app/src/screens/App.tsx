@@ -38,13 +38,16 @@ function failureText(error: unknown, hint: string): Promise<string> {
 }
 
 // The login and registration screens, and the lock, come after the welcome screen is up; the worker
-// precaches them with the rest of the build.
-const loadAuthScreens = () => import('./auth/screens');
-const AuthForm = lazy(() => loadAuthScreens().then((module) => ({ default: module.AuthForm })));
-const EmailOtpModal = lazy(() => loadAuthScreens().then((module) => ({ default: module.EmailOtpModal })));
-const RegistrationSuccess = lazy(() =>
-  loadAuthScreens().then((module) => ({ default: module.RegistrationSuccess })),
-);
+// precaches them with the rest of the build. The auth screens are held once here rather than through
+// lazy(): a screen that suspends shows "Opening…" first, and React then keeps that up for a while
+// before revealing the screen, even when its code arrived long before the tap.
+type AuthScreens = typeof import('./auth/screens');
+let authScreensLoaded: AuthScreens | null = null;
+const loadAuthScreens = () =>
+  import('./auth/screens').then((module) => {
+    authScreensLoaded = module;
+    return module;
+  });
 const LockScreen = lazy(() =>
   import('./unlock/LockScreen').then((module) => ({ default: module.LockScreen })),
 );
@@ -150,9 +153,21 @@ export function App() {
   }, [client, loadCategories, checkRelease, services, decidedAtOnce]);
 
   // Fetched while the welcome screen is read, so a tap on it seldom waits for them.
+  const [authScreens, setAuthScreens] = useState<AuthScreens | null>(() => authScreensLoaded);
+  const authPhase = phase === 'welcome' || phase === 'login' || phase === 'register';
   useEffect(() => {
-    if (phase === 'welcome') void loadAuthScreens().catch((error: unknown) => log.warn('auth.load', error));
-  }, [phase]);
+    if (authScreens || !authPhase) return;
+    let current = true;
+    loadAuthScreens().then(
+      (module) => {
+        if (current) setAuthScreens(module);
+      },
+      (error: unknown) => log.warn('auth.load', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [authScreens, authPhase]);
 
   useEffect(() => {
     if (phase !== 'ready') return;
@@ -293,56 +308,56 @@ export function App() {
       </View>
     );
   }
+  if (!authScreens) return <Loading />;
+  const { AuthForm, EmailOtpModal, RegistrationSuccess } = authScreens;
   return (
     <View style={styles.fill}>
-      <Suspense fallback={<Loading />}>
-        <AuthForm
-          mode={phase}
-          details={details}
-          onDetails={onDetails}
-          busy={busy}
-          passwordVisible={passwordVisible}
-          onTogglePassword={() => setPasswordVisible((v) => !v)}
-          confirmPassword={confirmPassword}
-          onConfirmPassword={setConfirmPassword}
-          categories={categories}
-          categoriesLoading={categoriesLoading}
-          categoriesFailed={categoriesFailed}
-          onRetryCategories={() => void loadCategories()}
-          categoryQuery={categoryQuery}
-          onCategoryQuery={(text) => {
-            setCategoryQuery(text);
-            onDetails({ business_category_id: 0 });
-          }}
-          onCategory={(id) => {
-            onDetails({ business_category_id: id });
-            setCategoryQuery(categories.find((c) => Number(c.id) === id)?.name ?? '');
-          }}
-          onBack={() => setPhase('welcome')}
-          onLogin={() => void login()}
-          onRegister={() => void register()}
-        />
-        <EmailOtpModal
-          visible={otpVisible}
-          email={details.email}
-          code={code}
-          developmentCode={developmentCode}
-          busy={busy}
-          onCode={(text) => setCode(codeInput(text))}
-          onVerify={() => void verifyAndRegister()}
-          onClose={() => setOtpVisible(false)}
-          onResend={() => void register()}
-        />
-        <RegistrationSuccess
-          visible={successVisible}
-          business={details.business_name}
-          store={details.store_name}
-          onContinue={() => {
-            setSuccessVisible(false);
-            setPhase('login');
-          }}
-        />
-      </Suspense>
+      <AuthForm
+        mode={phase}
+        details={details}
+        onDetails={onDetails}
+        busy={busy}
+        passwordVisible={passwordVisible}
+        onTogglePassword={() => setPasswordVisible((v) => !v)}
+        confirmPassword={confirmPassword}
+        onConfirmPassword={setConfirmPassword}
+        categories={categories}
+        categoriesLoading={categoriesLoading}
+        categoriesFailed={categoriesFailed}
+        onRetryCategories={() => void loadCategories()}
+        categoryQuery={categoryQuery}
+        onCategoryQuery={(text) => {
+          setCategoryQuery(text);
+          onDetails({ business_category_id: 0 });
+        }}
+        onCategory={(id) => {
+          onDetails({ business_category_id: id });
+          setCategoryQuery(categories.find((c) => Number(c.id) === id)?.name ?? '');
+        }}
+        onBack={() => setPhase('welcome')}
+        onLogin={() => void login()}
+        onRegister={() => void register()}
+      />
+      <EmailOtpModal
+        visible={otpVisible}
+        email={details.email}
+        code={code}
+        developmentCode={developmentCode}
+        busy={busy}
+        onCode={(text) => setCode(codeInput(text))}
+        onVerify={() => void verifyAndRegister()}
+        onClose={() => setOtpVisible(false)}
+        onResend={() => void register()}
+      />
+      <RegistrationSuccess
+        visible={successVisible}
+        business={details.business_name}
+        store={details.store_name}
+        onContinue={() => {
+          setSuccessVisible(false);
+          setPhase('login');
+        }}
+      />
     </View>
   );
 }
