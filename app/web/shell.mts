@@ -1,6 +1,7 @@
 // Runs after `expo export --platform web`: draws the icons from icon.svg, writes the web app manifest,
-// links both from index.html, then generates the service worker from the files the export produced.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+// links both from index.html, marks the scripts for compiling as they load, then generates the service
+// worker from the files the export produced.
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -129,6 +130,29 @@ function linkFromPage(dist: string): void {
   writeFileSync(file, page.replace('</head>', `  ${links}\n</head>`));
 }
 
+// V8 then compiles every function of the script on its streaming thread while the file arrives, instead
+// of one by one on the page's thread the first time each runs: most of a bundle runs at start anyway.
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** Puts the compile hint at the top of every script of the export, its source map moved a line down. */
+export function hintEagerCompile(dist: string): number {
+  let hinted = 0;
+  for (const name of readdirSync(dist, { recursive: true, encoding: 'utf8' })) {
+    if (!name.endsWith('.js') || name === SERVICE_WORKER || name.startsWith('workbox-')) continue;
+    const file = join(dist, name);
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(EAGER_COMPILE_HINT)) continue;
+    writeFileSync(file, EAGER_COMPILE_HINT + code);
+    hinted++;
+    if (existsSync(file + '.map')) {
+      const map = JSON.parse(readFileSync(file + '.map', 'utf8')) as { mappings: string };
+      map.mappings = ';' + map.mappings;
+      writeFileSync(file + '.map', JSON.stringify(map));
+    }
+  }
+  return hinted;
+}
+
 export async function writeServiceWorker(dist: string) {
   return generateSW({
     globDirectory: dist,
@@ -189,6 +213,7 @@ export async function buildWebShell(dist: string) {
   await writeIcons(dist);
   writeManifest(dist, settings);
   linkFromPage(dist);
+  hintEagerCompile(dist);
   const { count, size, warnings } = await writeServiceWorker(dist);
   if (warnings.length > 0) throw new Error('service worker: ' + warnings.join('; '));
   const compressed = writeCompressed(dist);
