@@ -20,6 +20,7 @@ import { DEVICE_NAME } from '../core/shell';
 import { canUnlock, hasShopPin, resetPinTries, startKind, unanswered } from '../core/client/offlineLock';
 import { Welcome } from './shell/Welcome';
 import { welcomeAtOnce } from './shell/firstPhase';
+import type * as AuthScreenModule from './auth/screens';
 
 // The workspace, with the local database and its WebAssembly, is loaded after login: the welcome and
 // login screens need none of it. The worker precaches it, so it opens offline too.
@@ -41,7 +42,7 @@ function failureText(error: unknown, hint: string): Promise<string> {
 // precaches them with the rest of the build. The auth screens are held once here rather than through
 // lazy(): a screen that suspends shows "Opening…" first, and React then keeps that up for a while
 // before revealing the screen, even when its code arrived long before the tap.
-type AuthScreens = typeof import('./auth/screens');
+type AuthScreens = typeof AuthScreenModule;
 let authScreensLoaded: AuthScreens | null = null;
 const loadAuthScreens = () =>
   import('./auth/screens').then((module) => {
