@@ -131,26 +131,26 @@ function linkFromPage(dist: string): void {
 }
 
 // V8 then compiles every function of the script on its streaming thread while the file arrives, instead
-// of one by one on the page's thread the first time each runs: most of a bundle runs at start anyway.
+// of one by one on the page's thread the first time each runs. Only the scripts the page starts with:
+// most of them runs before the first screen, while a chunk loaded later runs a part of its code.
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
-/** Puts the compile hint at the top of every script of the export, its source map moved a line down. */
-export function hintEagerCompile(dist: string): number {
-  let hinted = 0;
-  for (const name of readdirSync(dist, { recursive: true, encoding: 'utf8' })) {
-    if (!name.endsWith('.js') || name === SERVICE_WORKER || name.startsWith('workbox-')) continue;
+/** Puts the compile hint at the top of the scripts index.html loads, their source maps a line down. */
+export function hintEagerCompile(dist: string): string[] {
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  const scripts = [...page.matchAll(/<script\b[^>]*\bsrc="\/([^"]+\.js)"/g)].map((match) => match[1]!);
+  for (const name of scripts) {
     const file = join(dist, name);
     const code = readFileSync(file, 'utf8');
     if (code.startsWith(EAGER_COMPILE_HINT)) continue;
     writeFileSync(file, EAGER_COMPILE_HINT + code);
-    hinted++;
     if (existsSync(file + '.map')) {
       const map = JSON.parse(readFileSync(file + '.map', 'utf8')) as { mappings: string };
       map.mappings = ';' + map.mappings;
       writeFileSync(file + '.map', JSON.stringify(map));
     }
   }
-  return hinted;
+  return scripts;
 }
 
 export async function writeServiceWorker(dist: string) {

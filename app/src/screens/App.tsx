@@ -190,6 +190,9 @@ export function App() {
     return () => services.timers.clearTimeout(handle);
   }, [phase, client, services]);
 
+  const toRegister = useCallback(() => setPhase('register'), []);
+  const toLogin = useCallback(() => setPhase('login'), []);
+
   // Callers fire and forget, so a key store that fails to delete must not surface as a rejection.
   const onLogout = useCallback(async () => {
     await client.logout().catch((error: unknown) => log.warn('session.logout', error));
@@ -273,7 +276,7 @@ export function App() {
 
   if (phase === 'loading') return <Loading />;
   if (phase === 'welcome') {
-    return <Welcome onRegister={() => setPhase('register')} onLogin={() => setPhase('login')} />;
+    return <Welcome onRegister={toRegister} onLogin={toLogin} />;
   }
   if (phase === 'locked') {
     return (
