@@ -135,6 +135,20 @@ function linkFromPage(dist: string): void {
 // most of them runs before the first screen, while a chunk loaded later runs a part of its code.
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
+interface SourceMap {
+  mappings?: string;
+  // Metro writes an indexed map: one section a module, each placed by its offset.
+  sections?: { offset: { line: number; column: number } }[];
+}
+
+/** The source map of a script with one line put before it. */
+function lineDown(text: string): SourceMap {
+  const map = JSON.parse(text) as SourceMap;
+  if (map.sections) for (const section of map.sections) section.offset.line += 1;
+  else if (map.mappings !== undefined) map.mappings = ';' + map.mappings;
+  return map;
+}
+
 /** Puts the compile hint at the top of the scripts index.html loads, their source maps a line down. */
 export function hintEagerCompile(dist: string): string[] {
   const page = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -144,11 +158,8 @@ export function hintEagerCompile(dist: string): string[] {
     const code = readFileSync(file, 'utf8');
     if (code.startsWith(EAGER_COMPILE_HINT)) continue;
     writeFileSync(file, EAGER_COMPILE_HINT + code);
-    if (existsSync(file + '.map')) {
-      const map = JSON.parse(readFileSync(file + '.map', 'utf8')) as { mappings: string };
-      map.mappings = ';' + map.mappings;
-      writeFileSync(file + '.map', JSON.stringify(map));
-    }
+    if (existsSync(file + '.map'))
+      writeFileSync(file + '.map', JSON.stringify(lineDown(readFileSync(file + '.map', 'utf8'))));
   }
   return scripts;
 }
