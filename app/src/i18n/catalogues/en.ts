@@ -661,6 +661,7 @@ export const en = {
     saving: 'Saving…',
     save: 'Save prices',
     saved: 'Prices saved.',
+    savedOnPhone: 'Prices saved on this phone. They upload by themselves once the internet is back.',
     invalid: 'Enter a price in rupees, like 42 or 42.50.',
     tryAgain: 'Please try again.',
     sellingOptional: 'Selling price ₹ (optional)',
@@ -675,8 +676,8 @@ export const en = {
     decimals: 'Decimals per prefix (optional)',
     save: 'Save scale layout',
     badDecimals: 'Write decimals as prefix=digits, for example 23=2, 28=0 (prefixes 02 and 20–29).',
-    saved: 'Scale label layout saved on this phone.',
-    notSaved: 'The layout could not be saved on this phone.',
+    savedShop: 'Scale label layout saved for the shop. Every phone of the business reads it.',
+    notSavedShop: 'The layout could not be saved. Check the connection and try again.',
     prefix: 'Prefix with a layout of its own',
     prefixLayout: 'Layout of prefix {{prefix}}',
     sameAsAll: 'Same as the rest',
@@ -1171,6 +1172,9 @@ export const en = {
     bill: 'A bill',
     newProduct: 'New product {{name}}',
     barcode: 'Barcode {{name}}',
+    supplierPayment: 'Payment to {{name}} · {{amount}}',
+    price: 'Prices of {{name}}',
+    customerEdit: 'Change to customer {{name}}',
     someone: 'a customer',
     noReason: 'The service gave no reason.',
   },
@@ -1188,6 +1192,7 @@ export const en = {
       quantity_not_positive: 'Enter a quantity greater than zero.',
     },
     server: { error: 'Something went wrong on our side. Please try again.' },
+    scale_labels: { owner_only: 'Only the owner can change the scale labels.' },
     request: {
       too_large: 'The request is too large.',
       not_json: 'Send the details as JSON.',
@@ -1246,6 +1251,10 @@ export const en = {
         'Check the phone number: use digits, with spaces, +, - or brackets if you like, at most 15 digits.',
     },
     bill: { not_found: 'Bill not found.' },
+    phone: {
+      not_stored:
+        'This phone could not open its local storage, so this was not saved. Close and reopen the app, then try again.',
+    },
     list: { cursor_invalid: 'The list position is not valid. Reload the list.' },
   },
   unlock: {
