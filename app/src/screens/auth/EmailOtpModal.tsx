@@ -39,7 +39,13 @@ export function EmailOtpModal(props: EmailOtpModalProps) {
         {t('otp.title')}
       </Text>
       <Text style={text.body}>
-        <Trans i18n={i18n} t={t} i18nKey="otp.sent" values={{ email }} components={{ email: <Text style={styles.email} /> }} />
+        <Trans
+          i18n={i18n}
+          t={t}
+          i18nKey="otp.sent"
+          values={{ email }}
+          components={{ email: <Text style={styles.email} /> }}
+        />
       </Text>
       {developmentCode !== '' ? (
         <Pressable role="button" onPress={() => props.onCode(developmentCode)} style={styles.testing}>
