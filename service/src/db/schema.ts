@@ -51,6 +51,8 @@ export interface Database {
     /** Paise per unit; null when the shop never set one. */
     selling_price: number | null;
     purchase_price: number | null;
+    /** The Idempotency-Key it was made under; null on records made before keys were kept. */
+    phone_key: string | null;
   };
   product_prices: {
     id: Generated<number>;
@@ -128,6 +130,8 @@ export interface Database {
     phone: string | null;
     phone_digits: string;
     created_at: number;
+    /** The Idempotency-Key it was made under; null on records made before keys were kept. */
+    phone_key: string | null;
   };
   suppliers: {
     id: Generated<number>;
@@ -140,6 +144,8 @@ export interface Database {
     phone: string | null;
     phone_digits: string;
     created_at: number;
+    /** The Idempotency-Key it was made under; null on records made before keys were kept. */
+    phone_key: string | null;
   };
   udhari_entries: {
     id: Generated<number>;
@@ -153,6 +159,8 @@ export interface Database {
     note: string | null;
     entry_date: string;
     created_at: number;
+    /** The Idempotency-Key it was made under; null on records made before keys were kept. */
+    phone_key: string | null;
   };
   purchases: {
     id: Generated<number>;
@@ -168,6 +176,8 @@ export interface Database {
     due_date: string | null;
     note: string | null;
     created_at: number;
+    /** The Idempotency-Key it was made under; null on records made before keys were kept. */
+    phone_key: string | null;
   };
   supplier_payments: {
     id: Generated<number>;
@@ -179,6 +189,8 @@ export interface Database {
     payment_date: string;
     note: string | null;
     created_at: number;
+    /** The Idempotency-Key it was made under; null on records made before keys were kept. */
+    phone_key: string | null;
   };
   /** Kept by the database on every insert of an entry, purchase or supplier payment. */
   customer_balances: {
