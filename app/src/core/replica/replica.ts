@@ -2,6 +2,7 @@ import type { Changes } from '@quorvane/schemas';
 import { searchKey } from '@quorvane/schemas/search';
 import type { Static } from 'typebox';
 import type { LocalDatabase } from '../queue/database';
+import { settleFound, type FoundAnswer } from '../queue/outbox';
 import type { SqlValue } from '../../platform/types';
 import type {
   Customer,
@@ -84,7 +85,8 @@ const TABLES = [
   name_key TEXT NOT NULL,
   phone TEXT,
   balance TEXT NOT NULL,
-  last_date TEXT
+  last_date TEXT,
+  phone_key TEXT
 )`,
   // Listed by the name folded as the service sorts it.
   `CREATE TABLE IF NOT EXISTS replica_suppliers (
@@ -93,7 +95,8 @@ const TABLES = [
   name_key TEXT NOT NULL,
   phone TEXT,
   balance TEXT NOT NULL,
-  last_date TEXT
+  last_date TEXT,
+  phone_key TEXT
 )`,
   `CREATE TABLE IF NOT EXISTS replica_movements (
   id INTEGER PRIMARY KEY NOT NULL,
@@ -114,6 +117,7 @@ const TABLES = [
   due_date TEXT,
   bill_number TEXT,
   created_at INTEGER NOT NULL,
+  phone_key TEXT,
   PRIMARY KEY (source, id)
 )`,
   'CREATE INDEX IF NOT EXISTS replica_entries_party ON replica_entries (party, party_id, created_at, id)',
@@ -136,17 +140,27 @@ const DATA_TABLES = [
   'replica_heard',
 ] as const;
 
+/** Tables that keep the key each record was made under; a replica laid out before lacks the column. */
+const KEYED_TABLES = ['replica_customers', 'replica_suppliers', 'replica_entries'] as const;
+
 const ready = new WeakSet<LocalDatabase>();
 
 /** Created on first use, beside the queue's own schema, which they never touch. */
 export async function ensureReplicaTables(db: LocalDatabase): Promise<void> {
   if (ready.has(db)) return;
   // Each statement is a round trip to the browser's database worker: a phone that has them asks once.
-  const found = await db.first<{ count: number }>(
-    `SELECT count(*) AS count FROM sqlite_master WHERE type = 'table' AND name IN ('replica_meta', ${DATA_TABLES.map((t) => `'${t}'`).join(', ')})`,
+  const found = await db.first<{ count: number; keyed: number }>(
+    `SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name IN ('replica_meta', ${DATA_TABLES.map((t) => `'${t}'`).join(', ')})) AS count,
+       ${KEYED_TABLES.map((t) => `(SELECT count(*) FROM pragma_table_info('${t}') WHERE name = 'phone_key')`).join(' + ')} AS keyed`,
   );
-  if (Number(found?.count) !== DATA_TABLES.length + 1)
+  if (Number(found?.count) !== DATA_TABLES.length + 1 || Number(found?.keyed) !== KEYED_TABLES.length) {
     for (const statement of TABLES) await db.run(statement);
+    // Kept in place: rows read before hold no key, as the service's rows made before keys were kept.
+    for (const table of KEYED_TABLES) {
+      const has = await db.first(`SELECT 1 FROM pragma_table_info('${table}') WHERE name = 'phone_key'`);
+      if (!has) await db.run(`ALTER TABLE ${table} ADD COLUMN phone_key TEXT`);
+    }
+  }
   ready.add(db);
 }
 
@@ -168,7 +182,7 @@ async function insertRows(
   }
 }
 
-const partyColumns = ['id', 'name', 'name_key', 'phone', 'balance', 'last_date'] as const;
+const partyColumns = ['id', 'name', 'name_key', 'phone', 'balance', 'last_date', 'phone_key'] as const;
 const partyRow = (party: ChangesReply['customers'][number]): SqlValue[] => [
   Number(party.id),
   party.name,
@@ -176,6 +190,7 @@ const partyRow = (party: ChangesReply['customers'][number]): SqlValue[] => [
   party.phone,
   party.balance,
   party.last_date,
+  party.phone_key ?? null,
 ];
 
 const entryColumns = [
@@ -191,6 +206,7 @@ const entryColumns = [
   'due_date',
   'bill_number',
   'created_at',
+  'phone_key',
 ] as const;
 const entryRow = (entry: LedgerEntry): SqlValue[] => [
   entry.source,
@@ -205,6 +221,7 @@ const entryRow = (entry: LedgerEntry): SqlValue[] => [
   entry.due_date,
   entry.bill_number,
   Number(entry.created_at),
+  entry.phone_key ?? null,
 ];
 
 const MOVEMENT_ITEMS = "SELECT item_key FROM outbox_items WHERE kind = 'movement'";
@@ -267,6 +284,137 @@ export async function applyChanges(db: LocalDatabase, reply: ChangesReply): Prom
       JSON.stringify(movement),
     ]),
   );
+  await takeAnswers(db, reply);
+}
+
+/** The kinds of outbox item a pulled row answers: rows of a kind answer only items of that kind. */
+const ANSWERS: Record<'customer' | 'supplier' | 'product' | 'udhari' | 'purchase', string> = {
+  customer: 'customer',
+  supplier: 'supplier',
+  product: 'product',
+  udhari: 'udhari',
+  purchase: 'purchase',
+};
+
+/**
+ * A record this phone made whose answer was lost arrives here first, with its item's key: the item
+ * is settled with it now, as its answer would have settled it, so it counts once and is not sent
+ * again. Its record is built from the rows of the replica, in the shape the single-record route answers.
+ */
+async function takeAnswers(db: LocalDatabase, reply: ChangesReply): Promise<void> {
+  type Made = { kind: string | null; record: () => Promise<Record<string, unknown>>; productId?: number };
+  const made = new Map<string, Made>();
+  const party = async (table: 'replica_customers' | 'replica_suppliers', id: number | null) =>
+    id === null
+      ? null
+      : db.first<{ name: string; phone: string | null; balance: string }>(
+          `SELECT name, phone, balance FROM ${table} WHERE id = ?`,
+          [id],
+        );
+  for (const row of reply.customers)
+    if (row.phone_key)
+      made.set(row.phone_key, {
+        kind: ANSWERS.customer,
+        record: async () => ({ id: Number(row.id), name: row.name, phone: row.phone }),
+      });
+  for (const row of reply.suppliers)
+    if (row.phone_key)
+      made.set(row.phone_key, {
+        kind: ANSWERS.supplier,
+        record: async () => ({ id: Number(row.id), name: row.name, phone: row.phone }),
+      });
+  for (const row of reply.products)
+    if (row.phone_key) {
+      const { phone_key: _key, ...product } = row;
+      made.set(row.phone_key, {
+        kind: ANSWERS.product,
+        record: async () => product,
+        productId: Number(row.id),
+      });
+    }
+  for (const entry of reply.entries ?? []) {
+    if (!entry.phone_key) continue;
+    const partyId = entry.party_id === null ? null : Number(entry.party_id);
+    if (entry.source === 'udhari')
+      made.set(entry.phone_key, {
+        kind: ANSWERS.udhari,
+        record: async () => {
+          const customer = await party('replica_customers', partyId);
+          return {
+            id: Number(entry.id),
+            customer_id: partyId,
+            customer_name: customer?.name ?? '',
+            customer_phone: customer?.phone ?? null,
+            customer_balance: customer?.balance ?? '0.00',
+            entry_type: entry.kind === 'payment' ? 'payment' : 'credit',
+            amount: entry.amount,
+            due_date: entry.due_date,
+            note: entry.note,
+            entry_date: entry.date,
+          };
+        },
+      });
+    else if (entry.source === 'purchase')
+      made.set(entry.phone_key, {
+        kind: ANSWERS.purchase,
+        record: async () => {
+          const supplier = await party('replica_suppliers', partyId);
+          const paise = (text: string) => Math.round(Number(text) * 100);
+          const outstanding = Math.max(paise(entry.amount) - paise(entry.paid), 0) / 100;
+          return {
+            id: Number(entry.id),
+            supplier_id: partyId,
+            supplier_name: supplier?.name ?? null,
+            bill_number: entry.bill_number,
+            purchase_date: entry.date,
+            amount: entry.amount,
+            paid_amount: entry.paid,
+            outstanding_amount: outstanding.toFixed(2),
+            due_date: entry.due_date,
+            note: entry.note,
+          };
+        },
+      });
+    else
+      // A supplier payment: whichever item made it, it is the only record of its kind.
+      made.set(entry.phone_key, {
+        kind: null,
+        record: async () => ({
+          id: Number(entry.id),
+          supplier_id: partyId,
+          amount: entry.amount,
+          payment_date: entry.date,
+          note: entry.note,
+          supplier_balance: (await party('replica_suppliers', partyId))?.balance ?? '0.00',
+        }),
+      });
+  }
+  if (made.size === 0) return;
+  const keys = [...made.keys()];
+  const found: FoundAnswer[] = [];
+  for (let start = 0; start < keys.length; start += 500) {
+    const slice = keys.slice(start, start + 500);
+    const waiting = await db.all<{ row: number; key: string; kind: string; storeId: number }>(
+      `SELECT rowid AS row, item_key AS key, kind, store_id AS storeId FROM outbox_items
+       WHERE kind <> 'movement' AND status IN ('PENDING', 'SYNCING') AND item_key IN (${slice.map(() => '?').join(', ')})`,
+      slice,
+    );
+    for (const item of waiting) {
+      const answer = made.get(item.key)!;
+      const kinds: readonly string[] = Object.values(ANSWERS);
+      if (answer.kind === null ? kinds.includes(item.kind) : answer.kind !== item.kind) continue;
+      const record = await answer.record();
+      if ('customer_id' in record || 'supplier_id' in record) record.store_id ??= Number(item.storeId);
+      found.push({
+        key: item.key,
+        record,
+        ...(answer.productId === undefined
+          ? {}
+          : { adopt: { from: -Number(item.row), to: answer.productId } }),
+      });
+    }
+  }
+  await settleFound(db, found);
 }
 
 interface MetaRow {
