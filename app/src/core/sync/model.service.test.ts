@@ -40,6 +40,7 @@ import {
   saveMovementLocalFirst,
 } from './engine';
 import { pullChanges } from '../replica/pull';
+import { replicaBalanceList } from '../replica/books';
 
 let service: TestService;
 let owner: Owner;
@@ -91,7 +92,9 @@ type Command =
   /** A payment from a customer the service does not know: refused for itself, set aside when it waited. */
   | { kind: 'refusedRecord'; paise: number }
   /** The app stops while a credit's upload is on its way; the service may or may not have got it. */
-  | { kind: 'stopDuringCredit'; paise: number; reachService: boolean };
+  | { kind: 'stopDuringCredit'; paise: number; reachService: boolean }
+  /** A look for changes, as the sync interval takes one: it may bring a record whose answer was lost. */
+  | { kind: 'pull' };
 
 const product = fc.constantFrom<0 | 1>(0, 1);
 // Up to four decimals, so the sums are decimals that binary doubles cannot hold exactly.
@@ -190,6 +193,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
       reachService: fc.boolean(),
     }),
   },
+  { weight: 2, arbitrary: fc.constant({ kind: 'pull' as const }) },
 );
 
 const credit: CreditServices = {
@@ -247,6 +251,8 @@ it('whatever happens in between, once online and flushed the service holds every
       );
       let owed = 0;
       let entries = 0;
+      // What the store owes each supplier it bought from, by name, in paise.
+      const owedTo = new Map<string, number>();
       // Products made on this phone, by name, with the stock each must end with.
       const made = new Map<string, number>();
       // Payments from an unknown customer that waited, so the service refused them later: set aside.
@@ -269,6 +275,26 @@ it('whatever happens in between, once online and flushed the service holds every
         stored[index]! += 1;
       };
       let ctx: WorkspaceContext = await open();
+      /**
+       * The credit book from the replica and the outbox, as offline: every kept entry and purchase counts
+       * once, whether it waits, was answered, or came by a pull before its answer. Null before a first sync.
+       */
+      const bookCountsOnce = async () => {
+        const { localDatabase, outbox } = ctx.state.get();
+        if (!localDatabase || !outbox) return;
+        const intents = await outbox.ofBusiness(business.organizationId);
+        const people = await replicaBalanceList(localDatabase, 'customers', { intents });
+        if (!people) return;
+        const shownOwed = people.items.filter((row) => Number(row.id) === Number(customer.id));
+        expect(shownOwed.map((row) => paiseOf(row.balance))).toEqual(
+          owed === 0 && shownOwed.length === 0 ? [] : [owed],
+        );
+        const sellers = (await replicaBalanceList(localDatabase, 'suppliers', { intents }))!.items;
+        for (const [name, paise] of owedTo)
+          expect(sellers.filter((row) => row.name === name).map((row) => paiseOf(row.balance))).toEqual([
+            paise,
+          ]);
+      };
 
       for (const step of commands) {
         switch (step.kind) {
@@ -438,6 +464,7 @@ it('whatever happens in between, once online and flushed the service holds every
             if (!/^purchaseSaved/.test(ctx.state.get().notice?.kind ?? '')) break;
             bought.push(step.paise);
             suppliers.add(supplierName);
+            owedTo.set(supplierName, (owedTo.get(supplierName) ?? 0) + step.paise);
             break;
           }
           case 'otherPhone': {
@@ -452,6 +479,10 @@ it('whatever happens in between, once online and flushed the service holds every
             if (outcome !== 'not_stored') record(step.product, -step.quantity);
             break;
           }
+          case 'pull':
+            await pullChanges(ctx);
+            await bookCountsOnce();
+            break;
           case 'stopDuringUpload': {
             const hits = faults.hits;
             faults.inject(uploadOf(), { kind: 'hang', reachService: step.reachService });
@@ -548,6 +579,12 @@ it('whatever happens in between, once online and flushed the service holds every
             ?.customer_balance,
         );
       expect(shownBalance()).toBe(paiseOf((await listed())[0]?.customer_balance) + waitingPaise);
+      // What the service holds and what waits are counted once each: a lost answer a pull brought is
+      // the service's alone.
+      expect(shownBalance()).toBe(owed);
+      await bookCountsOnce();
+      for (const name of made.keys())
+        expect(ctx.state.get().products.filter((p) => p.name === name)).toHaveLength(1);
       const waitingAnything = async () =>
         ctx.state.get().pendingCount > 0 ||
         (await ctx.state.get().outbox!.unconfirmed(business.organizationId)).length > 0;
