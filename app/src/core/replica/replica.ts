@@ -9,9 +9,11 @@ import type {
   InventoryBalance,
   Organization,
   Product,
+  Purchase,
   StockMovement,
   Store,
   Supplier,
+  UdhariEntry,
 } from '../types';
 
 // The phone's copy of one store of one business, as the service last told it: each table filled by
@@ -287,6 +289,95 @@ export async function applyChanges(db: LocalDatabase, reply: ChangesReply): Prom
   await takeAnswers(db, reply);
 }
 
+/** An entry of the replica's table, as read back or as a reply brought it. */
+interface EntryRow {
+  id: number;
+  party_id: number | null;
+  kind: string;
+  day: string;
+  amount: string;
+  paid: string;
+  note: string | null;
+  due_date: string | null;
+  bill_number: string | null;
+}
+
+const asRow = (entry: LedgerEntry): EntryRow => ({ ...entry, day: entry.date });
+
+type PartyRow = { name: string; phone: string | null; balance: string } | null;
+
+const paiseOfText = (text: string) => Math.round(Number(text) * 100);
+
+/** An udhari entry as the service lists it, its customer's balance as the replica last heard it. */
+function udhariOf(row: EntryRow, customer: PartyRow, storeId?: number): UdhariEntry {
+  const balance = customer?.balance ?? '0.00';
+  const paise = paiseOfText(balance);
+  return {
+    id: Number(row.id),
+    ...(storeId === undefined ? {} : { store_id: storeId }),
+    customer_id: row.party_id === null ? 0 : Number(row.party_id),
+    customer_name: customer?.name ?? '',
+    customer_phone: customer?.phone ?? null,
+    customer_balance: balance,
+    customer_balance_kind: paise > 0 ? 'owed' : paise < 0 ? 'advance' : 'settled',
+    entry_type: row.kind === 'payment' ? 'payment' : 'credit',
+    amount: row.amount,
+    due_date: row.due_date,
+    note: row.note,
+    entry_date: row.day,
+  } as UdhariEntry;
+}
+
+/** A purchase as the service lists it. */
+function purchaseOf(row: EntryRow, supplier: PartyRow, storeId?: number): Purchase {
+  const outstanding = Math.max(paiseOfText(row.amount) - paiseOfText(row.paid), 0) / 100;
+  return {
+    id: Number(row.id),
+    ...(storeId === undefined ? {} : { store_id: storeId }),
+    supplier_id: row.party_id === null ? null : Number(row.party_id),
+    supplier_name: supplier?.name ?? '',
+    bill_number: row.bill_number,
+    purchase_date: row.day,
+    amount: row.amount,
+    paid_amount: row.paid,
+    outstanding_amount: outstanding.toFixed(2),
+    due_date: row.due_date,
+    note: row.note,
+  } as Purchase;
+}
+
+/** How many of the newest entries and purchases the recent lists show, as the service's first page. */
+export const RECENT_RECORDS = 200;
+
+/**
+ * The store's newest udhari entries and purchases as the replica holds them, newest first, in the
+ * shapes the service lists them: the recent lists while the service cannot be reached.
+ */
+export async function recentRecords(
+  db: LocalDatabase,
+  storeId: number,
+): Promise<{ udhariEntries: UdhariEntry[]; purchases: Purchase[] }> {
+  await ensureReplicaTables(db);
+  const read = (source: 'udhari' | 'purchase', parties: 'replica_customers' | 'replica_suppliers') =>
+    db.all<EntryRow & { name: string | null; phone: string | null; balance: string | null }>(
+      `SELECT e.id, e.party_id, e.kind, e.day, e.amount, e.paid, e.note, e.due_date, e.bill_number,
+         p.name, p.phone, p.balance
+       FROM replica_entries e LEFT JOIN ${parties} p ON p.id = e.party_id
+       WHERE e.source = ? ORDER BY e.id DESC LIMIT ?`,
+      [source, RECENT_RECORDS],
+    );
+  const party = (row: { name: string | null; phone: string | null; balance: string | null }) =>
+    row.name === null ? null : { name: row.name, phone: row.phone, balance: row.balance ?? '0.00' };
+  const [credit, bought] = await Promise.all([
+    read('udhari', 'replica_customers'),
+    read('purchase', 'replica_suppliers'),
+  ]);
+  return {
+    udhariEntries: credit.map((row) => udhariOf(row, party(row), storeId)),
+    purchases: bought.map((row) => purchaseOf(row, party(row), storeId)),
+  };
+}
+
 /** The kinds of outbox item a pulled row answers: rows of a kind answer only items of that kind. */
 const ANSWERS: Record<'customer' | 'supplier' | 'product' | 'udhari' | 'purchase', string> = {
   customer: 'customer',
@@ -338,42 +429,16 @@ async function takeAnswers(db: LocalDatabase, reply: ChangesReply): Promise<void
     if (entry.source === 'udhari')
       made.set(entry.phone_key, {
         kind: ANSWERS.udhari,
-        record: async () => {
-          const customer = await party('replica_customers', partyId);
-          return {
-            id: Number(entry.id),
-            customer_id: partyId,
-            customer_name: customer?.name ?? '',
-            customer_phone: customer?.phone ?? null,
-            customer_balance: customer?.balance ?? '0.00',
-            entry_type: entry.kind === 'payment' ? 'payment' : 'credit',
-            amount: entry.amount,
-            due_date: entry.due_date,
-            note: entry.note,
-            entry_date: entry.date,
-          };
-        },
+        record: async () => ({
+          ...udhariOf(asRow(entry), await party('replica_customers', partyId)),
+        }),
       });
     else if (entry.source === 'purchase')
       made.set(entry.phone_key, {
         kind: ANSWERS.purchase,
-        record: async () => {
-          const supplier = await party('replica_suppliers', partyId);
-          const paise = (text: string) => Math.round(Number(text) * 100);
-          const outstanding = Math.max(paise(entry.amount) - paise(entry.paid), 0) / 100;
-          return {
-            id: Number(entry.id),
-            supplier_id: partyId,
-            supplier_name: supplier?.name ?? null,
-            bill_number: entry.bill_number,
-            purchase_date: entry.date,
-            amount: entry.amount,
-            paid_amount: entry.paid,
-            outstanding_amount: outstanding.toFixed(2),
-            due_date: entry.due_date,
-            note: entry.note,
-          };
-        },
+        record: async () => ({
+          ...purchaseOf(asRow(entry), await party('replica_suppliers', partyId)),
+        }),
       });
     else
       // A supplier payment: whichever item made it, it is the only record of its kind.
