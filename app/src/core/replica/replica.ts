@@ -39,7 +39,12 @@ export interface ReplicaMeta {
   historyFrom: string;
 }
 
-/** Replicas laid out before this are read again from the start: they know nothing of the credit book. */
+/**
+ * Replicas laid out before this are read again from the start: they hold no credit book entries, so a
+ * ledger would contradict its balance, and which of this phone's movements their balances hold was
+ * marked at load time, not in the reply's snapshot, so their stock could count a sale twice. The
+ * service answers their cursor with "start over" in any case. Later columns are added in place.
+ */
 const LAYOUT = 2;
 
 /** A customer or supplier as the replica keeps them: with the balance at this store, as decimal text. */
@@ -123,11 +128,6 @@ const TABLES = [
   PRIMARY KEY (source, id)
 )`,
   'CREATE INDEX IF NOT EXISTS replica_entries_party ON replica_entries (party, party_id, created_at, id)',
-  // This phone's movements that the replica has heard of: its balances hold them, the outbox no longer
-  // counts them. Kept apart from the history, which is cut back to its days.
-  `CREATE TABLE IF NOT EXISTS replica_heard (
-  item_key TEXT PRIMARY KEY NOT NULL
-)`,
   // The single copy an older version kept; what it held is read from the service again.
   'DROP TABLE IF EXISTS workspace_snapshot',
 ];
@@ -139,7 +139,6 @@ const DATA_TABLES = [
   'replica_suppliers',
   'replica_movements',
   'replica_entries',
-  'replica_heard',
 ] as const;
 
 /** Tables that keep the key each record was made under; a replica laid out before lacks the column. */
@@ -151,16 +150,30 @@ const ready = new WeakSet<LocalDatabase>();
 export async function ensureReplicaTables(db: LocalDatabase): Promise<void> {
   if (ready.has(db)) return;
   // Each statement is a round trip to the browser's database worker: a phone that has them asks once.
-  const found = await db.first<{ count: number; keyed: number }>(
+  const found = await db.first<{ count: number; keyed: number; old: number }>(
     `SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name IN ('replica_meta', ${DATA_TABLES.map((t) => `'${t}'`).join(', ')})) AS count,
-       ${KEYED_TABLES.map((t) => `(SELECT count(*) FROM pragma_table_info('${t}') WHERE name = 'phone_key')`).join(' + ')} AS keyed`,
+       ${KEYED_TABLES.map((t) => `(SELECT count(*) FROM pragma_table_info('${t}') WHERE name = 'phone_key')`).join(' + ')} AS keyed,
+       (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'replica_heard') AS old`,
   );
-  if (Number(found?.count) !== DATA_TABLES.length + 1 || Number(found?.keyed) !== KEYED_TABLES.length) {
+  if (
+    Number(found?.count) !== DATA_TABLES.length + 1 ||
+    Number(found?.keyed) !== KEYED_TABLES.length ||
+    Number(found?.old) !== 0
+  ) {
     for (const statement of TABLES) await db.run(statement);
     // Kept in place: rows read before hold no key, as the service's rows made before keys were kept.
     for (const table of KEYED_TABLES) {
       const has = await db.first(`SELECT 1 FROM pragma_table_info('${table}') WHERE name = 'phone_key'`);
       if (!has) await db.run(`ALTER TABLE ${table} ADD COLUMN phone_key TEXT`);
+    }
+    // What the replica heard was once a table of its own: the marks move onto the outbox's rows. Cut
+    // off in between, the next opening moves them again, and the same marks come out.
+    if (Number(found?.old) !== 0) {
+      await db.run(
+        `UPDATE outbox_items SET heard = 1 WHERE kind = 'movement' AND heard = 0
+         AND item_key IN (SELECT item_key FROM replica_heard)`,
+      );
+      await db.run('DROP TABLE replica_heard');
     }
   }
   ready.add(db);
@@ -226,14 +239,12 @@ const entryRow = (entry: LedgerEntry): SqlValue[] => [
   entry.phone_key ?? null,
 ];
 
-const MOVEMENT_ITEMS = "SELECT item_key FROM outbox_items WHERE kind = 'movement'";
-
 /** Of the movements a reply brought, this phone's own are heard: the balances of the same reply hold them. */
 async function markHeard(db: LocalDatabase, keys: readonly string[]): Promise<void> {
   for (let start = 0; start < keys.length; start += 500) {
     const slice = keys.slice(start, start + 500);
     await db.run(
-      `INSERT OR IGNORE INTO replica_heard (item_key) ${MOVEMENT_ITEMS}
+      `UPDATE outbox_items SET heard = 1 WHERE kind = 'movement' AND heard = 0
        AND item_key IN (${slice.map(() => '?').join(', ')})`,
       slice,
     );
@@ -248,10 +259,11 @@ async function markHeard(db: LocalDatabase, keys: readonly string[]): Promise<vo
 export async function startOver(db: LocalDatabase, organizationId: number, storeId: number): Promise<void> {
   await emptyReplica(db);
   await db.run('DELETE FROM replica_meta');
+  // Every mark goes with the rows it was made for; rows already so are left untouched.
   await db.run(
-    `INSERT OR IGNORE INTO replica_heard (item_key) ${MOVEMENT_ITEMS}
-     AND organization_id = ? AND store_id = ? AND status = 'SYNCED'`,
-    [organizationId, storeId],
+    `UPDATE outbox_items SET heard = (organization_id = ? AND store_id = ? AND status = 'SYNCED')
+     WHERE kind = 'movement' AND heard <> (organization_id = ? AND store_id = ? AND status = 'SYNCED')`,
+    [organizationId, storeId, organizationId, storeId],
   );
 }
 
