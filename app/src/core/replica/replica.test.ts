@@ -13,8 +13,8 @@ import { applyChanges, readReplica, type ChangesReply } from './replica';
 const phones = tempPhones();
 const manual = createManualClock(Date.UTC(2026, 11, 22, 6, 30));
 
-// The outbox and replica tables as the version before kept them: no keys on the parties and entries,
-// and the movements the replica heard of in a table of their own.
+// The outbox and replica tables as the version before kept them: the movements the replica heard of
+// in a table of their own.
 const BEFORE = [
   `CREATE TABLE outbox_items (item_key TEXT PRIMARY KEY NOT NULL, organization_id INTEGER NOT NULL,
   store_id INTEGER NOT NULL, kind TEXT NOT NULL, body TEXT NOT NULL, created_at TEXT NOT NULL,
@@ -73,7 +73,7 @@ function phoneFromBefore(folder: string): void {
 }
 
 describe('a phone whose replica the version before laid out', () => {
-  it('keeps it in place: the same stock and credit book offline, and the keys of later replies kept', async () => {
+  it('keeps it in place: the same stock and credit book offline, and later replies settle what they answer', async () => {
     const folder = phones.next();
     phoneFromBefore(folder);
     const db = await phones.open(folder, { clock: manual.clock });

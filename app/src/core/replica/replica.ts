@@ -92,8 +92,7 @@ const TABLES = [
   name_key TEXT NOT NULL,
   phone TEXT,
   balance TEXT NOT NULL,
-  last_date TEXT,
-  phone_key TEXT
+  last_date TEXT
 )`,
   // Listed by the name folded as the service sorts it.
   `CREATE TABLE IF NOT EXISTS replica_suppliers (
@@ -102,8 +101,7 @@ const TABLES = [
   name_key TEXT NOT NULL,
   phone TEXT,
   balance TEXT NOT NULL,
-  last_date TEXT,
-  phone_key TEXT
+  last_date TEXT
 )`,
   `CREATE TABLE IF NOT EXISTS replica_movements (
   id INTEGER PRIMARY KEY NOT NULL,
@@ -124,7 +122,6 @@ const TABLES = [
   due_date TEXT,
   bill_number TEXT,
   created_at INTEGER NOT NULL,
-  phone_key TEXT,
   PRIMARY KEY (source, id)
 )`,
   'CREATE INDEX IF NOT EXISTS replica_entries_party ON replica_entries (party, party_id, created_at, id)',
@@ -141,31 +138,18 @@ const DATA_TABLES = [
   'replica_entries',
 ] as const;
 
-/** Tables that keep the key each record was made under; a replica laid out before lacks the column. */
-const KEYED_TABLES = ['replica_customers', 'replica_suppliers', 'replica_entries'] as const;
-
 const ready = new WeakSet<LocalDatabase>();
 
 /** Created on first use, beside the queue's own schema, which they never touch. */
 export async function ensureReplicaTables(db: LocalDatabase): Promise<void> {
   if (ready.has(db)) return;
   // Each statement is a round trip to the browser's database worker: a phone that has them asks once.
-  const found = await db.first<{ count: number; keyed: number; old: number }>(
+  const found = await db.first<{ count: number; old: number }>(
     `SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name IN ('replica_meta', ${DATA_TABLES.map((t) => `'${t}'`).join(', ')})) AS count,
-       ${KEYED_TABLES.map((t) => `(SELECT count(*) FROM pragma_table_info('${t}') WHERE name = 'phone_key')`).join(' + ')} AS keyed,
        (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'replica_heard') AS old`,
   );
-  if (
-    Number(found?.count) !== DATA_TABLES.length + 1 ||
-    Number(found?.keyed) !== KEYED_TABLES.length ||
-    Number(found?.old) !== 0
-  ) {
+  if (Number(found?.count) !== DATA_TABLES.length + 1 || Number(found?.old) !== 0) {
     for (const statement of TABLES) await db.run(statement);
-    // Kept in place: rows read before hold no key, as the service's rows made before keys were kept.
-    for (const table of KEYED_TABLES) {
-      const has = await db.first(`SELECT 1 FROM pragma_table_info('${table}') WHERE name = 'phone_key'`);
-      if (!has) await db.run(`ALTER TABLE ${table} ADD COLUMN phone_key TEXT`);
-    }
     // What the replica heard was once a table of its own: the marks move onto the outbox's rows. Cut
     // off in between, the next opening moves them again, and the same marks come out.
     if (Number(found?.old) !== 0) {
@@ -197,7 +181,7 @@ async function insertRows(
   }
 }
 
-const partyColumns = ['id', 'name', 'name_key', 'phone', 'balance', 'last_date', 'phone_key'] as const;
+const partyColumns = ['id', 'name', 'name_key', 'phone', 'balance', 'last_date'] as const;
 const partyRow = (party: ChangesReply['customers'][number]): SqlValue[] => [
   Number(party.id),
   party.name,
@@ -205,7 +189,6 @@ const partyRow = (party: ChangesReply['customers'][number]): SqlValue[] => [
   party.phone,
   party.balance,
   party.last_date,
-  party.phone_key ?? null,
 ];
 
 const entryColumns = [
@@ -221,7 +204,6 @@ const entryColumns = [
   'due_date',
   'bill_number',
   'created_at',
-  'phone_key',
 ] as const;
 const entryRow = (entry: LedgerEntry): SqlValue[] => [
   entry.source,
@@ -236,7 +218,6 @@ const entryRow = (entry: LedgerEntry): SqlValue[] => [
   entry.due_date,
   entry.bill_number,
   Number(entry.created_at),
-  entry.phone_key ?? null,
 ];
 
 /** Of the movements a reply brought, this phone's own are heard: the balances of the same reply hold them. */
@@ -278,7 +259,8 @@ export async function applyChanges(db: LocalDatabase, reply: ChangesReply): Prom
     db,
     'replica_products',
     ['id', 'body'],
-    reply.products.map((product) => [Number(product.id), JSON.stringify(product)]),
+    // Kept as the product routes answer it: the key has done its work once the reply is applied.
+    reply.products.map(({ phone_key: _key, ...product }) => [Number(product.id), JSON.stringify(product)]),
   );
   await insertRows(
     db,
