@@ -3,6 +3,8 @@ import { searchKey } from '@quorvane/schemas/search';
 import type { Static } from 'typebox';
 import type { LocalDatabase } from '../queue/database';
 import { settleFound, type FoundAnswer } from '../queue/outbox';
+import { MONEY_DECIMALS, toScaled } from '../decimal';
+import { rupeesOfPaiseText } from '../money';
 import type { SqlValue } from '../../platform/types';
 import type {
   Customer,
@@ -300,7 +302,7 @@ const asRow = (entry: LedgerEntry): EntryRow => ({ ...entry, day: entry.date });
 
 type PartyRow = { name: string; phone: string | null; balance: string } | null;
 
-const paiseOfText = (text: string) => Math.round(Number(text) * 100);
+const paiseOfText = (text: string) => toScaled(text, MONEY_DECIMALS) ?? 0;
 
 /** An udhari entry as the service lists it, its customer's balance as the replica last heard it. */
 function udhariOf(row: EntryRow, customer: PartyRow, storeId?: number): UdhariEntry {
@@ -324,7 +326,7 @@ function udhariOf(row: EntryRow, customer: PartyRow, storeId?: number): UdhariEn
 
 /** A purchase as the service lists it. */
 function purchaseOf(row: EntryRow, supplier: PartyRow, storeId?: number): Purchase {
-  const outstanding = Math.max(paiseOfText(row.amount) - paiseOfText(row.paid), 0) / 100;
+  const outstanding = Math.max(paiseOfText(row.amount) - paiseOfText(row.paid), 0);
   return {
     id: Number(row.id),
     ...(storeId === undefined ? {} : { store_id: storeId }),
@@ -334,7 +336,7 @@ function purchaseOf(row: EntryRow, supplier: PartyRow, storeId?: number): Purcha
     purchase_date: row.day,
     amount: row.amount,
     paid_amount: row.paid,
-    outstanding_amount: outstanding.toFixed(2),
+    outstanding_amount: rupeesOfPaiseText(outstanding),
     due_date: row.due_date,
     note: row.note,
   } as Purchase;
