@@ -298,19 +298,17 @@ interface EntryRow {
   bill_number: string | null;
 }
 
-const asRow = (entry: LedgerEntry): EntryRow => ({ ...entry, day: entry.date });
-
 type PartyRow = { name: string; phone: string | null; balance: string } | null;
 
 const paiseOfText = (text: string) => toScaled(text, MONEY_DECIMALS) ?? 0;
 
 /** An udhari entry as the service lists it, its customer's balance as the replica last heard it. */
-function udhariOf(row: EntryRow, customer: PartyRow, storeId?: number): UdhariEntry {
+function udhariOf(row: EntryRow, customer: PartyRow, storeId: number): UdhariEntry {
   const balance = customer?.balance ?? '0.00';
   const paise = paiseOfText(balance);
   return {
     id: Number(row.id),
-    ...(storeId === undefined ? {} : { store_id: storeId }),
+    store_id: storeId,
     customer_id: row.party_id === null ? 0 : Number(row.party_id),
     customer_name: customer?.name ?? '',
     customer_phone: customer?.phone ?? null,
@@ -325,11 +323,11 @@ function udhariOf(row: EntryRow, customer: PartyRow, storeId?: number): UdhariEn
 }
 
 /** A purchase as the service lists it. */
-function purchaseOf(row: EntryRow, supplier: PartyRow, storeId?: number): Purchase {
+function purchaseOf(row: EntryRow, supplier: PartyRow, storeId: number): Purchase {
   const outstanding = Math.max(paiseOfText(row.amount) - paiseOfText(row.paid), 0);
   return {
     id: Number(row.id),
-    ...(storeId === undefined ? {} : { store_id: storeId }),
+    store_id: storeId,
     supplier_id: row.party_id === null ? null : Number(row.party_id),
     supplier_name: supplier?.name ?? '',
     bill_number: row.bill_number,
@@ -374,22 +372,24 @@ export async function recentRecords(
   };
 }
 
-/** The kinds of outbox item a pulled row answers: rows of a kind answer only items of that kind. */
-const ANSWERS: Record<'customer' | 'supplier' | 'product' | 'udhari' | 'purchase', string> = {
-  customer: 'customer',
-  supplier: 'supplier',
-  product: 'product',
-  udhari: 'udhari',
-  purchase: 'purchase',
-};
+/** The kinds of outbox item whose records come back as rows of their own kind. */
+const ROW_KINDS: readonly string[] = ['customer', 'supplier', 'product', 'udhari', 'purchase'];
+
+interface Made {
+  /** The kind of item the row answers; null for a supplier payment, whichever kind of item made it. */
+  kind: string | null;
+  /** The record as the item's own route answers it. */
+  record: (storeId: number) => Promise<Record<string, unknown>>;
+  /** For a product: the service's id, which its movements saved under the phone's id move onto. */
+  productId?: number;
+}
 
 /**
- * A record this phone made whose answer was lost arrives here first, with its item's key: the item
- * is settled with it now, as its answer would have settled it, so it counts once and is not sent
- * again. Its record is built from the rows of the replica, in the shape the single-record route answers.
+ * A record this phone made whose answer was lost may arrive here first, carrying its item's key: the
+ * item is settled with it now, as its answer would have settled it, so it counts once and is not sent
+ * again. Its record is built from this reply and the replica (a customer's balance as heard now).
  */
 async function takeAnswers(db: LocalDatabase, reply: ChangesReply): Promise<void> {
-  type Made = { kind: string | null; record: () => Promise<Record<string, unknown>>; productId?: number };
   const made = new Map<string, Made>();
   const party = async (table: 'replica_customers' | 'replica_suppliers', id: number | null) =>
     id === null
@@ -398,57 +398,48 @@ async function takeAnswers(db: LocalDatabase, reply: ChangesReply): Promise<void
           `SELECT name, phone, balance FROM ${table} WHERE id = ?`,
           [id],
         );
-  for (const row of reply.customers)
-    if (row.phone_key)
-      made.set(row.phone_key, {
-        kind: ANSWERS.customer,
-        record: async () => ({ id: Number(row.id), name: row.name, phone: row.phone }),
-      });
-  for (const row of reply.suppliers)
-    if (row.phone_key)
-      made.set(row.phone_key, {
-        kind: ANSWERS.supplier,
-        record: async () => ({ id: Number(row.id), name: row.name, phone: row.phone }),
-      });
-  for (const row of reply.products)
-    if (row.phone_key) {
-      const { phone_key: _key, ...product } = row;
-      made.set(row.phone_key, {
-        kind: ANSWERS.product,
-        record: async () => product,
-        productId: Number(row.id),
-      });
-    }
+  for (const [kind, rows] of [
+    ['customer', reply.customers],
+    ['supplier', reply.suppliers],
+  ] as const)
+    for (const row of rows)
+      if (row.phone_key)
+        made.set(row.phone_key, {
+          kind,
+          record: async () => ({ id: Number(row.id), name: row.name, phone: row.phone }),
+        });
+  for (const { phone_key: key, ...product } of reply.products)
+    if (key) made.set(key, { kind: 'product', record: async () => product, productId: Number(product.id) });
+  // After the parties: a credit that made its customer inline answers for both under its one key.
   for (const entry of reply.entries ?? []) {
     if (!entry.phone_key) continue;
     const partyId = entry.party_id === null ? null : Number(entry.party_id);
-    if (entry.source === 'udhari')
-      made.set(entry.phone_key, {
-        kind: ANSWERS.udhari,
-        record: async () => ({
-          ...udhariOf(asRow(entry), await party('replica_customers', partyId)),
-        }),
-      });
-    else if (entry.source === 'purchase')
-      made.set(entry.phone_key, {
-        kind: ANSWERS.purchase,
-        record: async () => ({
-          ...purchaseOf(asRow(entry), await party('replica_suppliers', partyId)),
-        }),
-      });
-    else
-      // A supplier payment: whichever item made it, it is the only record of its kind.
-      made.set(entry.phone_key, {
-        kind: null,
-        record: async () => ({
-          id: Number(entry.id),
-          supplier_id: partyId,
-          amount: entry.amount,
-          payment_date: entry.date,
-          note: entry.note,
-          supplier_balance: (await party('replica_suppliers', partyId))?.balance ?? '0.00',
-        }),
-      });
+    const row = { ...entry, day: entry.date };
+    made.set(
+      entry.phone_key,
+      entry.source === 'udhari'
+        ? {
+            kind: 'udhari',
+            record: async (storeId) => udhariOf(row, await party('replica_customers', partyId), storeId),
+          }
+        : entry.source === 'purchase'
+          ? {
+              kind: 'purchase',
+              record: async (storeId) => purchaseOf(row, await party('replica_suppliers', partyId), storeId),
+            }
+          : {
+              kind: null,
+              record: async (storeId) => ({
+                id: Number(entry.id),
+                supplier_id: partyId,
+                store_id: storeId,
+                amount: entry.amount,
+                payment_date: entry.date,
+                note: entry.note,
+                supplier_balance: (await party('replica_suppliers', partyId))?.balance ?? '0.00',
+              }),
+            },
+    );
   }
   if (made.size === 0) return;
   const keys = [...made.keys()];
@@ -462,13 +453,10 @@ async function takeAnswers(db: LocalDatabase, reply: ChangesReply): Promise<void
     );
     for (const item of waiting) {
       const answer = made.get(item.key)!;
-      const kinds: readonly string[] = Object.values(ANSWERS);
-      if (answer.kind === null ? kinds.includes(item.kind) : answer.kind !== item.kind) continue;
-      const record = await answer.record();
-      if ('customer_id' in record || 'supplier_id' in record) record.store_id ??= Number(item.storeId);
+      if (answer.kind === null ? ROW_KINDS.includes(item.kind) : answer.kind !== item.kind) continue;
       found.push({
         key: item.key,
-        record,
+        record: await answer.record(Number(item.storeId)),
         ...(answer.productId === undefined
           ? {}
           : { adopt: { from: -Number(item.row), to: answer.productId } }),
