@@ -25,6 +25,7 @@ import type {
 } from '../types';
 import { saveUdhari } from '../credit/udhari';
 import { savePurchase, typeSupplierQuery } from '../credit/purchases';
+import { typeCustomerQuery } from '../credit/customers';
 import type { CreditServices } from '../credit/alerts';
 import { MemoryUrlOpener } from '../../platform/urlOpener/memory';
 import type { WorkspaceContext } from '../workspace/context';
@@ -94,7 +95,9 @@ type Command =
   /** The app stops while a credit's upload is on its way; the service may or may not have got it. */
   | { kind: 'stopDuringCredit'; paise: number; reachService: boolean }
   /** A look for changes, as the sync interval takes one: it may bring a record whose answer was lost. */
-  | { kind: 'pull' };
+  | { kind: 'pull' }
+  /** A credit to a customer new to the shop, typed in; `lost` loses the answer of its save. */
+  | { kind: 'newCustomer'; paise: number; lost: boolean };
 
 const product = fc.constantFrom<0 | 1>(0, 1);
 // Up to four decimals, so the sums are decimals that binary doubles cannot hold exactly.
@@ -194,6 +197,14 @@ const command: fc.Arbitrary<Command> = fc.oneof(
     }),
   },
   { weight: 2, arbitrary: fc.constant({ kind: 'pull' as const }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('newCustomer' as const),
+      paise: fc.integer({ min: 1, max: 500_000 }),
+      lost: fc.boolean(),
+    }),
+  },
 );
 
 const credit: CreditServices = {
@@ -253,6 +264,8 @@ it('whatever happens in between, once online and flushed the service holds every
       let entries = 0;
       // What the store owes each supplier it bought from, by name, in paise.
       const owedTo = new Map<string, number>();
+      // Customers new to the shop, by name, with the credit each was given.
+      const newCustomers = new Map<string, number>();
       // Products made on this phone, by name, with the stock each must end with.
       const made = new Map<string, number>();
       // Payments from an unknown customer that waited, so the service refused them later: set aside.
@@ -292,6 +305,10 @@ it('whatever happens in between, once online and flushed the service holds every
         const sellers = (await replicaBalanceList(localDatabase, 'suppliers', { intents }))!.items;
         for (const [name, paise] of owedTo)
           expect(sellers.filter((row) => row.name === name).map((row) => paiseOf(row.balance))).toEqual([
+            paise,
+          ]);
+        for (const [name, paise] of newCustomers)
+          expect(people.items.filter((row) => row.name === name).map((row) => paiseOf(row.balance))).toEqual([
             paise,
           ]);
       };
@@ -479,6 +496,24 @@ it('whatever happens in between, once online and flushed the service holds every
             if (outcome !== 'not_stored') record(step.product, -step.quantity);
             break;
           }
+          case 'newCustomer': {
+            const name = `Model new customer ${runs}-${newCustomers.size}`;
+            typeCustomerQuery(ctx, name);
+            ctx.state.set((state) => ({
+              notice: null,
+              udhariForm: {
+                ...state.udhariForm,
+                entry_type: 'credit',
+                amount: (step.paise / 100).toFixed(2),
+                customer_phone: '9848022222',
+              },
+            }));
+            if (step.lost) faults.inject(creditSave, { kind: 'answer_lost' });
+            await saveUdhari(ctx, credit);
+            faults.clear();
+            if (/^udhariSaved/.test(ctx.state.get().notice?.kind ?? '')) newCustomers.set(name, step.paise);
+            break;
+          }
           case 'pull':
             await pullChanges(ctx);
             await bookCountsOnce();
@@ -632,6 +667,15 @@ it('whatever happens in between, once online and flushed the service holds every
       expect(recorded).toHaveLength(entries);
       expect(paiseOf(recorded[0]?.customer_balance)).toBe(owed);
       expect(shownBalance()).toBe(owed);
+      // Every customer made here is on the service once, owing what they were given.
+      const people = (
+        await owner.client.authenticated<ListReply<UdhariEntry>>(
+          `organizations/${business.organizationId}/udhari?store_id=${business.storeId}&per_page=500`,
+        )
+      ).items.filter((entry) => newCustomers.has(entry.customer_name));
+      expect(people.map((entry) => [entry.customer_name, paiseOf(entry.amount)]).sort()).toEqual(
+        [...newCustomers].sort(),
+      );
       // Every purchase kept is on the service once, and every supplier it named.
       const purchases = (
         await owner.client.authenticated<ListReply<Purchase>>(
