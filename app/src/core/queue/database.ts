@@ -2,7 +2,7 @@ import type { Clock, OpenDatabase, SqliteConnection, SqliteDatabase, SqlValue } 
 import { log } from '../../platform/log';
 import { movementBody, type MovementType } from './repository';
 
-export const LOCAL_SCHEMA_VERSION = 3;
+export const LOCAL_SCHEMA_VERSION = 4;
 export const LOCAL_DATABASE_NAME = 'quorvane.db';
 
 export const schemaStatements: readonly string[] = [
