@@ -7,9 +7,11 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { startService } from '@quorvane/service';
 import { registerTestOwner } from '@quorvane/service/testing';
+import { benchReport, sized } from './report.ts';
 
 const LINES = 50;
-const RUNS = 20;
+const RUNS = sized(20, 5);
+const report = benchReport('bill');
 const givenPostgresUrl = process.env.QUORVANE_BENCH_DATABASE_URL ?? process.env.QUORVANE_TEST_DATABASE_URL;
 
 function median(values: number[]): number {
@@ -110,19 +112,81 @@ async function measure(name: string, databaseUrl: string) {
         );
       return performance.now() - started;
     };
+    // As the phone's outbox sends it: the lines and the bill behind them in one upload.
+    const uploadBatch = async (run: string, withBill: boolean) => {
+      const lines = sales(run);
+      const items: { key: string; kind: string; body: Record<string, unknown> }[] = lines.map((line) => ({
+        key: line.key,
+        kind: 'movement',
+        body: {
+          store_id: owner.storeId,
+          product_id: line.productId,
+          movement_type: 'stock_out',
+          quantity: line.quantity,
+        },
+      }));
+      if (withBill)
+        items.push({
+          key: `bill-${run}`,
+          kind: 'bill',
+          body: {
+            bill_id: `bill-${run}`,
+            store_id: owner.storeId,
+            paid_by: 'cash',
+            lines: lines.map((l) => ({
+              movement_key: l.key,
+              product_id: l.productId,
+              quantity: l.quantity,
+              unit_price: '92.50',
+            })),
+          },
+        });
+      const started = performance.now();
+      const reply = (await call('sync/batch', { items })) as { results: { status: number }[] };
+      const elapsed = performance.now() - started;
+      const taken = reply.results.filter((result) => result.status < 300).length;
+      if (taken !== items.length) throw new Error(`sync/batch took ${taken} of ${items.length} items`);
+      return elapsed;
+    };
     // One of each first, so neither side pays for the first statements' planning.
     await upload('warm-plain', false);
     await upload('warm-bill', true);
+    await uploadBatch('warm-batch-plain', false);
+    await uploadBatch('warm-batch-bill', true);
     const plain: number[] = [];
     const billed: number[] = [];
+    const batchPlain: number[] = [];
+    const batchBilled: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       plain.push(await upload(`plain-${run}`, false));
       billed.push(await upload(`bill-${run}`, true));
+      batchPlain.push(await uploadBatch(`batch-plain-${run}`, false));
+      batchBilled.push(await uploadBatch(`batch-bill-${run}`, true));
     }
-    console.log(
-      `${name}: 50 sales without a bill ${median(plain).toFixed(1)} ms median; ` +
-        `the same with their bill ${median(billed).toFixed(1)} ms median (${RUNS} runs each)`,
+    report.figure(
+      `${name}: ${LINES} sales and their bill in one outbox upload, median`,
+      median(batchBilled),
+      ' ms',
+      undefined,
+      { runs: RUNS },
     );
+    report.figure(
+      `${name}: the same ${LINES} sales in one upload without a bill (baseline), median`,
+      median(batchPlain),
+      ' ms',
+    );
+    // No aim of its own: the bill's upload is shown beside the same sales without it, from this run.
+    report.figure(
+      `${name}: ${LINES} sales and their bill uploaded, median`,
+      median(billed),
+      ' ms',
+      undefined,
+      {
+        runs: RUNS,
+      },
+    );
+    report.figure(`${name}: the same ${LINES} sales without a bill (baseline), median`, median(plain), ' ms');
+    report.figure(`${name}: the bill's share, with ÷ without`, median(billed) / median(plain), '');
   } finally {
     await service.close();
     rmSync(folder, { recursive: true, force: true });
@@ -138,3 +202,4 @@ if (givenPostgresUrl) {
     await schema.drop();
   }
 }
+report.finish();

@@ -1,17 +1,24 @@
 // Tap on "Record sale" to the bill's confirmation on screen, in Chromium, for a 50-line bill, beside a
 // one-line bill from the same run. Every line is queued on the phone and uploaded under its own key.
+// The aim holds in a browser profile kept on disk, as a shop's browser or installed app has; a private
+// window's figure is printed beside it, since its page files live in the browser's memory and every
+// database write there is a call across to the browser's process.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startService } from '@quorvane/service';
 import { registerTestOwner } from '@quorvane/service/testing';
-import { launchChromium } from '../e2e/chromium.ts';
+import { launchChromium, launchChromiumProfile } from '../e2e/chromium.ts';
 import { logIn } from '../e2e/login.ts';
+import { benchReport, sized } from './report.ts';
 
-const webDir = resolve(import.meta.dirname, '../app/dist-web');
+// BENCH_WEB_DIR measures another build (an older one, say) against the same service and steps.
+const webDir = process.env.BENCH_WEB_DIR ?? resolve(import.meta.dirname, '../app/dist-web');
 const LINES = 50;
-const RUNS = 7;
+const RUNS = sized(7, 3);
+const AIM_MS = 100;
+const report = benchReport('bill-web');
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -91,34 +98,54 @@ try {
     );
   }
 
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.goto(service.origin + '/');
-  await logIn(page, owner);
-  await page.getByText('Skip', { exact: true }).click();
-  await page.getByRole('button', { name: /^Sell/ }).first().click();
-  const bill = page.getByRole('region', { name: 'Bill' });
-  const code = bill.getByLabel('Barcode or scale label');
-
-  const results: Record<number, number[]> = { 1: [], [LINES]: [] };
-  for (let run = 0; run < RUNS; run++) {
-    for (const lines of [1, LINES]) {
-      for (let i = 0; i < lines; i++) {
-        await code.fill(`B${1000 + i}`);
-        await code.press('Enter');
+  const viewport = { width: 390, height: 844 };
+  const measure = async (context: BrowserContext) => {
+    const page = await context.newPage();
+    await page.goto(service.origin + '/');
+    await logIn(page, owner);
+    await page.getByText('Skip', { exact: true }).click();
+    await page.getByRole('button', { name: /^Sell/ }).first().click();
+    const bill = page.getByRole('region', { name: 'Bill' });
+    const code = bill.getByLabel('Barcode or scale label');
+    const results: Record<number, number[]> = { 1: [], [LINES]: [] };
+    for (let run = 0; run < RUNS; run++) {
+      for (const lines of [1, LINES]) {
+        for (let i = 0; i < lines; i++) {
+          await code.fill(`B${1000 + i}`);
+          await code.press('Enter');
+        }
+        await bill.getByRole('group', { name: new RegExp(`^Line ${lines}:`) }).waitFor();
+        results[lines]!.push(await tapToRecorded(page));
+        await page.getByRole('button', { name: /^New bill/ }).click();
       }
-      await bill.getByRole('group', { name: new RegExp(`^Line ${lines}:`) }).waitFor();
-      results[lines]!.push(await tapToRecorded(page));
-      await page.getByRole('button', { name: /^New bill/ }).click();
     }
-  }
-  for (const lines of [1, LINES])
-    console.log(
-      `tap on Record sale to "Sale recorded", ${lines}-line bill, online: median ${median(results[lines]!).toFixed(1)} ms over ${RUNS} bills`,
+    await context.close();
+    return { one: median(results[1]!), fifty: median(results[LINES]!) };
+  };
+  const profileDir = mkdtempSync(join(tmpdir(), 'quorvane-bench-bill-profile-'));
+  try {
+    const kept = await measure(await launchChromiumProfile(profileDir, { viewport }));
+    const privateWindow = await measure(await browser.newContext({ viewport }));
+    const detail = { bills: RUNS, one_line_ms: kept.one };
+    report.figure(
+      `tap on Record sale to "Sale recorded", ${LINES}-line bill, online, median`,
+      kept.fifty,
+      ' ms',
+      { op: '<=', limit: AIM_MS },
+      detail,
     );
-  await context.close();
+    report.figure('the same, 1-line bill (baseline from this run)', kept.one, ' ms');
+    report.figure(`the same in a private window, ${LINES}-line bill`, privateWindow.fifty, ' ms', undefined, {
+      bills: RUNS,
+      one_line_ms: privateWindow.one,
+    });
+    report.figure('the same in a private window, 1-line bill', privateWindow.one, ' ms');
+  } finally {
+    rmSync(profileDir, { recursive: true, force: true });
+  }
 } finally {
   await browser.close();
   await service.close();
   rmSync(folder, { recursive: true, force: true });
 }
+report.finish();

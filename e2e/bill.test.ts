@@ -129,7 +129,11 @@ describe('the bill in the browser', () => {
       .getByRole('radio', { name: 'PP IIIII $$$$$ C' })
       .click();
     await page.getByRole('button', { name: 'Save scale layout' }).click();
-    await page.getByText('Scale label layout saved on this phone.').waitFor();
+    await page
+      .getByText('Scale label layout saved for the shop. Every phone of the business reads it.')
+      .waitFor();
+    const scale = (await api.get('scale-labels')) as { scale_labels: { layout_by_prefix: unknown } };
+    expect(scale.scale_labels.layout_by_prefix).toEqual({ '22': 'PP IIIII $$$$$ C' });
 
     await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByText('96 pcs · 62.35 kg · 4 L', { exact: true }).waitFor();
@@ -216,5 +220,14 @@ describe('the bill in the browser', () => {
     await sales.getByRole('listitem').filter({ hasText: ': ₹935.00' }).waitFor();
     await expectAccessible(page, 'reports with sales and bills');
     await context.close();
+
+    // Another phone of the shop reads its labels by the same table, set nowhere on that phone.
+    const other = await journey.newPage();
+    await other.page.goto(journey.origin + '/');
+    await logIn(other.page, owner);
+    await other.page.getByText('Skip', { exact: true }).click();
+    await other.page.getByRole('tab', { name: 'Account' }).click();
+    await other.page.getByText('Set on their own: 22 PP IIIII $$$$$ C', { exact: true }).waitFor();
+    await other.context.close();
   });
 });

@@ -1,5 +1,6 @@
-import Type from 'typebox';
+import Type, { type TSchema } from 'typebox';
 import { Id, IdValue, List, NullableId, Text } from './common.ts';
+import { SCALE_LAYOUTS, SCALE_MAX_DECIMALS, SCALE_PREFIXES } from './constants.ts';
 
 export const BusinessCategory = Type.Object({ id: Id, name: Type.String() });
 export const BusinessCategoryList = List(BusinessCategory);
@@ -59,3 +60,27 @@ export const OrganizationReply = Type.Object({
   store: Store,
   stores: Type.Array(Store),
 });
+
+const ScaleLayout = Type.Enum(SCALE_LAYOUTS);
+const perPrefix = <T extends TSchema>(value: T) =>
+  Type.Object(Object.fromEntries(SCALE_PREFIXES.map((prefix) => [prefix, Type.Optional(value)])), {
+    additionalProperties: false,
+  });
+
+/**
+ * How the shop's scale labels are read, kept once for the business: a layout for every prefix, the
+ * prefixes with one of their own ("none": a plain barcode, such as a shop's own codes), and the
+ * decimals of the weight or price field where a prefix's differ from its layout's.
+ */
+export const ScaleLabelTable = Type.Object({
+  layout: ScaleLayout,
+  layout_by_prefix: perPrefix(Type.Enum([...SCALE_LAYOUTS, 'none'])),
+  decimals_by_prefix: perPrefix(Type.Integer({ minimum: 0, maximum: SCALE_MAX_DECIMALS })),
+});
+
+/** The business's table, or null until one is set. */
+export const ScaleLabelSettings = Type.Object({
+  scale_labels: Type.Union([ScaleLabelTable, Type.Null()]),
+});
+
+export const ScaleLabelSettingsBody = Type.Object({ scale_labels: ScaleLabelTable });

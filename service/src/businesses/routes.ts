@@ -16,6 +16,7 @@ import { toId, type Api } from '../schemas.ts';
 import { MAX_ID } from '../auth/access.ts';
 import { checkMobile, mobileKey, optionalText, requiredName } from '../shared/rules.ts';
 import { businessRepository, createBusiness } from './repository.ts';
+import { scaleLabelRoutes } from './scaleLabels.ts';
 
 const CHOOSE_CATEGORY = 'Choose a business category from the list.';
 
@@ -29,6 +30,7 @@ export async function checkCategory(ctx: Context, id: number): Promise<void> {
 export function organizationRoutes(app: Api, ctx: Context): void {
   const user = app.requireUser();
   const member = { onRequest: user, preHandler: app.requireMember() };
+  scaleLabelRoutes(app, ctx);
 
   app.get('/me', { onRequest: user, schema: { response: { 200: CurrentUser } } }, async (request) => {
     const me = await businessRepository.user(ctx.db, request.auth.userId);

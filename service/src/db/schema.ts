@@ -23,6 +23,8 @@ export interface Database {
     created_by: number;
     created_at: number;
     upi_id?: string | null;
+    /** The scale-label table, as JSON text; null until the shop sets one. */
+    scale_labels?: string | null;
   };
   memberships: {
     id: Generated<number>;

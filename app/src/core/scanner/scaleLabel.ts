@@ -1,18 +1,11 @@
 // Labels printed by a shop's weighing scale: an EAN-13 in the in-store range (20–29, or 02 for a
 // UPC-A of number system 2) whose digits after the prefix hold an item code and a weight or price.
+import { SCALE_LAYOUTS, SCALE_PREFIXES } from '@quorvane/schemas/constants';
 
-export const SCALE_LAYOUTS = [
-  'PP IIIII WWWWW C',
-  'PP IIIII $$$$$ C',
-  'PP IIII V $$$$$ C',
-  'PP IIIII V $$$$ C',
-  'PP IIII WWWWWW C',
-  'PP IIII $$$$$$ C',
-] as const;
+export { SCALE_LAYOUTS, SCALE_PREFIXES };
+
 export type ScaleLayout = (typeof SCALE_LAYOUTS)[number];
 
-/** The in-store prefixes a label may start with: 02 (a UPC-A of number system 2) and 20 to 29. */
-export const SCALE_PREFIXES = ['02', '20', '21', '22', '23', '24', '25', '26', '27', '28', '29'] as const;
 export type ScalePrefix = (typeof SCALE_PREFIXES)[number];
 
 /** What a prefix's codes are: read by a layout, or, with "none", plain barcodes (a shop's own codes). */
@@ -146,36 +139,57 @@ const isLayout = (value: unknown): value is ScaleLayout =>
 const isPrefix = (value: string): value is ScalePrefix =>
   (SCALE_PREFIXES as readonly string[]).includes(value);
 
-/** The shop's layout as kept on this phone; the default when none was saved or it cannot be read. */
-export async function loadScaleSettings(store: KeyValueStore): Promise<ScaleSettings> {
-  const text = await store.get(SCALE_SETTINGS_KEY);
-  if (text === null) return DEFAULT_SCALE_SETTINGS;
+/** A table as written down (the phone's JSON, the service's reply): null when it does not read. */
+export function scaleSettingsOf(saved: unknown): ScaleSettings | null {
+  if (!saved || typeof saved !== 'object') return null;
+  const {
+    layout,
+    layoutByPrefix: table,
+    decimalsByPrefix,
+  } = saved as {
+    layout?: unknown;
+    layoutByPrefix?: unknown;
+    decimalsByPrefix?: unknown;
+  };
+  if (!isLayout(layout)) return null;
+  const decimals = parsePrefixDecimals(
+    Object.entries((decimalsByPrefix as Record<string, unknown> | undefined) ?? {})
+      .map(([prefix, n]) => `${prefix}=${String(n)}`)
+      .join(','),
+  );
+  // A phone that kept one layout for every prefix has no table yet; a damaged entry is left out.
+  const layoutByPrefix: Partial<Record<ScalePrefix, PrefixLayout>> = {};
+  if (table && typeof table === 'object')
+    for (const [prefix, own] of Object.entries(table as Record<string, unknown>))
+      if (isPrefix(prefix) && (own === 'none' || isLayout(own))) layoutByPrefix[prefix] = own;
+  return { layout, layoutByPrefix, decimalsByPrefix: decimals ?? {} };
+}
+
+/** The table saved as JSON text under `key`, or null when none was saved or it cannot be read. */
+export async function readSavedScaleSettings(
+  store: KeyValueStore,
+  key = SCALE_SETTINGS_KEY,
+): Promise<ScaleSettings | null> {
+  const text = await store.get(key);
+  if (text === null) return null;
   try {
-    const saved = JSON.parse(text) as {
-      layout?: unknown;
-      layoutByPrefix?: unknown;
-      decimalsByPrefix?: unknown;
-    };
-    if (!isLayout(saved.layout)) return DEFAULT_SCALE_SETTINGS;
-    const decimals = parsePrefixDecimals(
-      Object.entries((saved.decimalsByPrefix as Record<string, unknown> | undefined) ?? {})
-        .map(([prefix, n]) => `${prefix}=${String(n)}`)
-        .join(','),
-    );
-    // A phone that kept one layout for every prefix has no table yet; a damaged entry is left out.
-    const layoutByPrefix: Partial<Record<ScalePrefix, PrefixLayout>> = {};
-    const table = saved.layoutByPrefix;
-    if (table && typeof table === 'object')
-      for (const [prefix, layout] of Object.entries(table as Record<string, unknown>))
-        if (isPrefix(prefix) && (layout === 'none' || isLayout(layout))) layoutByPrefix[prefix] = layout;
-    return { layout: saved.layout, layoutByPrefix, decimalsByPrefix: decimals ?? {} };
+    return scaleSettingsOf(JSON.parse(text));
   } catch {
-    return DEFAULT_SCALE_SETTINGS;
+    return null;
   }
 }
 
-export async function saveScaleSettings(store: KeyValueStore, settings: ScaleSettings): Promise<void> {
-  await store.set(SCALE_SETTINGS_KEY, JSON.stringify(settings));
+/** The shop's layout as kept on this phone; the default when none was saved or it cannot be read. */
+export async function loadScaleSettings(store: KeyValueStore): Promise<ScaleSettings> {
+  return (await readSavedScaleSettings(store)) ?? DEFAULT_SCALE_SETTINGS;
+}
+
+export async function saveScaleSettings(
+  store: KeyValueStore,
+  settings: ScaleSettings,
+  key = SCALE_SETTINGS_KEY,
+): Promise<void> {
+  await store.set(key, JSON.stringify(settings));
 }
 
 /**

@@ -14,7 +14,7 @@ export type Fault =
    * The request is answered with this refusal without reaching the service: for a refusal that a
    * later attempt of the very same request gets past, which a real service cannot be set up to do.
    */
-  | { kind: 'refused'; status: number; message: string }
+  | { kind: 'refused'; status: number; message: string; code?: string }
   /** An outbox upload whose every item the service answers with this refusal, without reaching it. */
   | { kind: 'refusedItems'; status: number; message: string; code?: string };
 
@@ -40,7 +40,8 @@ export function createFaultyFetch(base: Fetch = platformFetch) {
         if (rule.fault.reachService) await (await base(url, init)).text();
         return new Promise<never>(() => {});
       case 'refused': {
-        const text = JSON.stringify({ message: rule.fault.message });
+        const { message, code } = rule.fault;
+        const text = JSON.stringify({ message, ...(code ? { code } : {}) });
         return { status: rule.fault.status, text: () => Promise.resolve(text) };
       }
       case 'refusedItems': {

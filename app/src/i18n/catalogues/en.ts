@@ -675,8 +675,8 @@ export const en = {
     decimals: 'Decimals per prefix (optional)',
     save: 'Save scale layout',
     badDecimals: 'Write decimals as prefix=digits, for example 23=2, 28=0 (prefixes 02 and 20–29).',
-    saved: 'Scale label layout saved on this phone.',
-    notSaved: 'The layout could not be saved on this phone.',
+    savedShop: 'Scale label layout saved for the shop. Every phone of the business reads it.',
+    notSavedShop: 'The layout could not be saved. Check the connection and try again.',
     prefix: 'Prefix with a layout of its own',
     prefixLayout: 'Layout of prefix {{prefix}}',
     sameAsAll: 'Same as the rest',
@@ -1188,6 +1188,7 @@ export const en = {
       quantity_not_positive: 'Enter a quantity greater than zero.',
     },
     server: { error: 'Something went wrong on our side. Please try again.' },
+    scale_labels: { owner_only: 'Only the owner can change the scale labels.' },
     request: {
       too_large: 'The request is too large.',
       not_json: 'Send the details as JSON.',

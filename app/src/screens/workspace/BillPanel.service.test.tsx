@@ -87,8 +87,8 @@ describe('the bill', () => {
     expect(within(bill()).getByLabelText('Bill total').textContent).toBe('₹0.00');
   });
 
-  it('reads a price label by the layout set on this phone and refuses what it cannot read', async () => {
-    await openBill({
+  it('reads a price label by the layout a phone kept, now the shop’s, and refuses what it cannot read', async () => {
+    const { shop } = await openBill({
       [SCALE_SETTINGS_KEY]: JSON.stringify({ layout: 'PP IIIII $$$$$ C', decimalsByPrefix: {} }),
     });
     // ₹28.75 of chicken at ₹240 a kg
@@ -107,6 +107,15 @@ describe('the bill', () => {
     scan('2055555028755');
     expect(within(bill()).getByRole('alert').textContent).toMatch(/No product carries the code 2055555/);
     expect(within(bill()).queryByRole('group', { name: /^Line 2/ })).toBeNull();
+    // The business had no table: the one this phone kept became the shop's.
+    const table = await shop.client.authenticated<{ scale_labels: unknown }>(
+      `organizations/${shop.organizationId}/scale-labels`,
+    );
+    expect(table.scale_labels).toEqual({
+      layout: 'PP IIIII $$$$$ C',
+      layout_by_prefix: {},
+      decimals_by_prefix: {},
+    });
   });
 
   it('keeps an offline bill and its udhari on the phone until they upload, then writes each once', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { failureWords } from '../../i18n/outcomes';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../../controls/Text';
@@ -21,7 +21,7 @@ import {
 } from '../../core/bill';
 import { recordBill, type BillOutcome, type BillUpload } from '../../core/billing';
 import { businessWallClock } from '../../core/businessDay';
-import { loadScaleSettings, readScaleLabel, type ScaleSettings } from '../../core/scanner/scaleLabel';
+import { readScaleLabel } from '../../core/scanner/scaleLabel';
 import { sameId } from '../../core/format';
 import { rupeesOfPaiseText } from '../../core/money';
 import { upiLink } from '../../core/upi';
@@ -31,6 +31,8 @@ import { useServices } from '../ServicesContext';
 import { QrCode, useUpiId } from '../books/Upi';
 import { look } from './look';
 import { ReceiptActions } from './ReceiptActions';
+import { showNow } from './showNow';
+import { useShopScale } from './useShopScale';
 import { useWorkspace, useWorkspaceFields } from './WorkspaceProvider';
 
 const REFUSALS = {
@@ -65,18 +67,10 @@ export function BillPanel() {
   const [message, setMessage] = useState('');
   const [saving, setSaving] = useState(false);
   const [done, setDone] = useState<Done | null>(null);
-  const [scale, setScale] = useState<ScaleSettings | null>(null);
   const { t, money: rupees } = useT();
   const money = (paise: number) => rupees(rupeesOfPaiseText(paise));
   const vpa = useUpiId();
-
-  useEffect(() => {
-    let live = true;
-    void loadScaleSettings(services.secureStore).then((loaded) => live && setScale(loaded));
-    return () => {
-      live = false;
-    };
-  }, [services.secureStore]);
+  const { settings: scale } = useShopScale();
 
   const key = () => services.randomUUID();
   const add = (line: BillLine) => {
@@ -118,10 +112,18 @@ export function BillPanel() {
     setCode('');
   };
 
-  const change = (lineKey: string, patch: Partial<BillLine>) =>
-    setLines((current) =>
-      current.map((l) => (l.key === lineKey ? { ...l, ...patch, labelAmount: undefined } : l)),
-    );
+  // Kept the same between renders, so a line that did not change is not drawn again.
+  const change = useCallback(
+    (lineKey: string, patch: Partial<BillLine>) =>
+      setLines((current) =>
+        current.map((l) => (l.key === lineKey ? { ...l, ...patch, labelAmount: undefined } : l)),
+      ),
+    [],
+  );
+  const remove = useCallback(
+    (lineKey: string) => setLines((current) => current.filter((l) => l.key !== lineKey)),
+    [],
+  );
 
   const record = async () => {
     setSaving(true);
@@ -141,7 +143,7 @@ export function BillPanel() {
         paidBy: method,
         ...(method === 'udhari' ? { customerName: customerName.trim() } : {}),
       });
-      setDone({ outcome, receipt, upload: null });
+      showNow(() => setDone({ outcome, receipt, upload: null }));
       void outcome.upload.then((upload) =>
         setDone((current) => (current?.outcome.billId === outcome.billId ? { ...current, upload } : current)),
       );
@@ -210,46 +212,9 @@ export function BillPanel() {
         onSubmitEditing={addCode}
       />
       <LinkButton text={t('bill.addCode')} align="left" onPress={addCode} />
-      {lines.map((line, index) => {
-        const paise = linePaise(line);
-        return (
-          <View
-            key={line.key}
-            style={styles.line}
-            role="group"
-            aria-label={t('bill.line', { number: index + 1, name: line.name })}
-          >
-            <View style={look.rowBetween}>
-              <Text style={look.strong}>{line.name}</Text>
-              <Pressable
-                role="button"
-                aria-label={t('bill.remove', { name: line.name })}
-                onPress={() => setLines((current) => current.filter((l) => l.key !== line.key))}
-                style={styles.remove}
-              >
-                <Text style={styles.removeText}>×</Text>
-              </Pressable>
-            </View>
-            <View style={look.wrapRow}>
-              <NumberField
-                label={t('bill.lineQuantity', { unit: unitText(t, line.unit) })}
-                value={line.quantity}
-                onChangeText={(text) => change(line.key, { quantity: text })}
-              />
-              <NumberField
-                label={t('bill.linePrice')}
-                kind="money"
-                placeholder={t('bill.noLinePrice')}
-                value={line.price}
-                onChangeText={(text) => change(line.key, { price: text })}
-              />
-            </View>
-            <Text style={look.strong} aria-label={t('bill.lineTotal', { number: index + 1 })}>
-              {paise === null ? '—' : money(paise)}
-            </Text>
-          </View>
-        );
-      })}
+      {lines.map((line, index) => (
+        <LineRow key={line.key} line={line} index={index} onChange={change} onRemove={remove} />
+      ))}
       <View style={look.rowBetween}>
         <Text style={look.label}>{t('bill.total')}</Text>
         <Text style={look.figure} aria-label={t('bill.billTotal')}>
@@ -299,6 +264,61 @@ export function BillPanel() {
     </View>
   );
 }
+
+/**
+ * One line of the bill. A bill of fifty lines redraws only the line typed in, not every line, when
+ * the bill around it changes (a "Saving…" button, a payment chosen).
+ */
+const LineRow = memo(function LineRow({
+  line,
+  index,
+  onChange,
+  onRemove,
+}: {
+  line: BillLine;
+  index: number;
+  onChange: (lineKey: string, patch: Partial<BillLine>) => void;
+  onRemove: (lineKey: string) => void;
+}) {
+  const { t, money: rupees } = useT();
+  const paise = linePaise(line);
+  return (
+    <View
+      style={styles.line}
+      role="group"
+      aria-label={t('bill.line', { number: index + 1, name: line.name })}
+    >
+      <View style={look.rowBetween}>
+        <Text style={look.strong}>{line.name}</Text>
+        <Pressable
+          role="button"
+          aria-label={t('bill.remove', { name: line.name })}
+          onPress={() => onRemove(line.key)}
+          style={styles.remove}
+        >
+          <Text style={styles.removeText}>×</Text>
+        </Pressable>
+      </View>
+      <View style={look.wrapRow}>
+        <NumberField
+          label={t('bill.lineQuantity', { unit: unitText(t, line.unit) })}
+          value={line.quantity}
+          onChangeText={(text) => onChange(line.key, { quantity: text })}
+        />
+        <NumberField
+          label={t('bill.linePrice')}
+          kind="money"
+          placeholder={t('bill.noLinePrice')}
+          value={line.price}
+          onChangeText={(text) => onChange(line.key, { price: text })}
+        />
+      </View>
+      <Text style={look.strong} aria-label={t('bill.lineTotal', { number: index + 1 })}>
+        {paise === null ? '—' : rupees(rupeesOfPaiseText(paise))}
+      </Text>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   line: {

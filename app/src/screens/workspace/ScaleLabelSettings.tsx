@@ -6,9 +6,7 @@ import { Field } from '../../controls/Field';
 import { LinkButton } from '../../controls/LinkButton';
 import {
   formatPrefixDecimals,
-  loadScaleSettings,
   parsePrefixDecimals,
-  saveScaleSettings,
   SCALE_LAYOUTS,
   SCALE_PREFIXES,
   type PrefixLayout,
@@ -16,15 +14,16 @@ import {
   type ScalePrefix,
 } from '../../core/scanner/scaleLabel';
 import { useT } from '../../i18n';
-import { useServices } from '../ServicesContext';
+import { failureWords } from '../../i18n/outcomes';
 import { look } from './look';
+import { useShopScale } from './useShopScale';
 
 const LAYOUT_CHOICES = SCALE_LAYOUTS.map((layout) => ({ value: layout, text: layout }));
 const PREFIX_CHOICES = SCALE_PREFIXES.map((prefix) => ({ value: prefix, text: prefix }));
 
-/** The weighing scale's label layout, kept on this phone only: each counter's scale may differ. */
+/** The shop's scale-label layouts, set once for the business: every phone of the shop reads them. */
 export function ScaleLabelSettings() {
-  const { secureStore } = useServices();
+  const { settings, save: saveTable } = useShopScale();
   const [layout, setLayout] = useState<ScaleLayout | null>(null);
   const [byPrefix, setByPrefix] = useState<Partial<Record<ScalePrefix, PrefixLayout>>>({});
   const [prefix, setPrefix] = useState<ScalePrefix>('20');
@@ -32,18 +31,13 @@ export function ScaleLabelSettings() {
   const [message, setMessage] = useState('');
   const { t } = useT();
 
+  // As read, and again whenever the table changes (saved here or by the bill's read of the service).
   useEffect(() => {
-    let live = true;
-    void loadScaleSettings(secureStore).then((saved) => {
-      if (!live) return;
-      setLayout(saved.layout);
-      setByPrefix(saved.layoutByPrefix);
-      setDecimalsText(formatPrefixDecimals(saved.decimalsByPrefix));
-    });
-    return () => {
-      live = false;
-    };
-  }, [secureStore]);
+    if (!settings) return;
+    setLayout(settings.layout);
+    setByPrefix(settings.layoutByPrefix);
+    setDecimalsText(formatPrefixDecimals(settings.decimalsByPrefix));
+  }, [settings]);
 
   const save = async () => {
     const decimalsByPrefix = parsePrefixDecimals(decimalsText);
@@ -53,10 +47,10 @@ export function ScaleLabelSettings() {
       return;
     }
     try {
-      await saveScaleSettings(secureStore, { layout, layoutByPrefix: byPrefix, decimalsByPrefix });
-      setMessage(t('scale.saved'));
-    } catch {
-      setMessage(t('scale.notSaved'));
+      await saveTable({ layout, layoutByPrefix: byPrefix, decimalsByPrefix });
+      setMessage(t('scale.savedShop'));
+    } catch (failure) {
+      setMessage(failureWords(t, failure, t('scale.notSavedShop')));
     }
   };
 
