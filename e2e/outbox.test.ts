@@ -83,6 +83,19 @@ describe('credit and purchases without internet in the browser', () => {
     await page.getByText('Ravi Traders', { exact: true }).first().waitFor();
     await expectAccessible(page, 'records waiting offline');
 
+    // A later payment to the supplier still waiting, from its book: shown at once, marked as waiting.
+    await page.getByRole('button', { name: 'Suppliers and dues' }).click();
+    const suppliers = page.getByRole('dialog', { name: 'Suppliers' });
+    await suppliers.getByRole('button', { name: /^Ravi Traders/ }).click();
+    const ravi = page.getByRole('dialog', { name: 'Ravi Traders' });
+    await ravi.getByRole('button', { name: 'Pay supplier' }).click();
+    await ravi.getByLabel('Amount paid to supplier').fill('150');
+    await ravi.getByRole('button', { name: /^Record payment/ }).click();
+    await ravi.getByText('Balance: ₹350.00 due').waitFor();
+    await ravi.getByText('Payment made').waitFor();
+    expect(await ravi.getByText('Waiting on this phone').count()).toBe(2);
+    await page.getByRole('button', { name: 'Close', exact: true }).first().click();
+
     await page.getByRole('tab', { name: 'Stock' }).click();
     await page.getByRole('button', { name: /Switch to Sell/ }).click();
     await page.getByLabel('Choose product').fill('toor');
@@ -133,6 +146,8 @@ describe('credit and purchases without internet in the browser', () => {
       ['credit', 300, 180],
     ]);
     expect(after.suppliers!.items.map((s) => s.name)).toEqual(['Ravi Traders']);
+    const dues = await (await ownerApi(journey.apiBase, owner)).list('supplier-balances');
+    expect(dues.map((d) => [d.name, d.balance])).toEqual([['Ravi Traders', '350.00']]);
     expect(after.purchases!.items.map((p) => [p.bill_number, Number(p.outstanding_amount)])).toEqual([
       ['RT-7', 500],
     ]);

@@ -292,6 +292,33 @@ describe('scanning in the browser', () => {
     await context.close();
   });
 
+  it('with the network cut off an unknown code is made a product on this phone, sold by its barcode, and uploaded once', async () => {
+    const { page, context, api } = await shopWith([]);
+    await openScanner(page);
+    await context.setOffline(true);
+    const code = withCheck('890155555555');
+    await hardwareScan(page, code);
+    await page.getByText('Which product is this?').waitFor();
+    await page.getByLabel('Type product name').fill('Poha 500g');
+    await page.getByLabel('How much quantity are you adding?').fill('6');
+    await page.getByRole('button', { name: /Create product with opening stock/ }).click();
+    await page.getByText('Poha 500g saved · camera is ready for the next item').waitFor();
+
+    // Found by its barcode on this phone while it still waits.
+    await hardwareScan(page, code);
+    await page.getByText('Poha 500g detected · scan again or change quantity').waitFor();
+    await page.getByText('Cancel', { exact: true }).click();
+    await page.getByText('Scan saved on this phone').waitFor();
+
+    await context.setOffline(false);
+    await page.getByText('Everything is synced').waitFor({ timeout: 30_000 });
+    const stock = await api.stock();
+    expect([...stock.keys()]).toEqual(['Poha 500g']);
+    expect(stock.get('Poha 500g')).toBe(7);
+    expect(await api.movements()).toBe(2);
+    await context.close();
+  });
+
   it('the camera recognises a product from the picture, with every other host cut off', async () => {
     const { page, context } = await shopWith([{ name: 'Good Day Biscuits', barcode: CAMERA_CODE }], {
       camera: true,

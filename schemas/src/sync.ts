@@ -11,6 +11,9 @@ export const OUTBOX_KINDS = [
   'bill',
   'product',
   'barcode',
+  'supplier_payment',
+  'price',
+  'customer_edit',
 ] as const;
 
 /** The most items one upload carries. */
@@ -23,7 +26,9 @@ export const OutboxItem = Type.Object({
   /**
    * The body the kind's own route takes. `customer_key`, `supplier_key` or `product_key` in it stands
    * for the `customer_id`, `supplier_id` or `product_id` of the record an earlier item with that key
-   * made. A `barcode` item names its product by `product_id` (or `product_key`) in the body.
+   * made. A `barcode` or `price` item names its product by `product_id` (or `product_key`) in the body, a
+   * `supplier_payment` its supplier by `supplier_id`, a `customer_edit` its customer by `customer_id`
+   * (with `name`, the name and number together; without, the number alone).
    */
   body: Type.Record(Type.String(), Type.Unknown()),
 });

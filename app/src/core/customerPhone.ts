@@ -1,4 +1,4 @@
-import { askService } from './client/deadline';
+import { editCustomerPhone } from './books';
 import { sameId } from './format';
 import { withFailure } from './outcomes';
 import { isMobileNumber } from './phone';
@@ -7,8 +7,8 @@ import type { AlertSink } from './workspace/actions';
 import type { WorkspaceContext } from './workspace/context';
 
 /**
- * Corrects a saved customer's number on the service; every loaded copy of the customer, and the number
- * their entries carry for reminders, follows. True when it was saved.
+ * Corrects a saved customer's number, saved on this phone and uploaded; every shown copy of the
+ * customer, and the number their entries carry for reminders, follows. True when it was saved.
  */
 export async function correctCustomerPhone(
   ctx: WorkspaceContext,
@@ -24,23 +24,20 @@ export async function correctCustomerPhone(
   }
   ctx.state.set({ businessSaving: true });
   try {
-    const saved = await askService<Customer>(
-      ctx,
-      `organizations/${organization.id}/customers/${Number(customerId)}`,
-      { method: 'PATCH', body: JSON.stringify({ phone: typed.trim() }) },
-    );
-    const swap = (list: Customer[]) =>
-      list.map((c) => (sameId(c.id, customerId) ? { ...c, phone: saved.phone } : c));
+    // Saved on this phone first; the lists show the number at once, waiting or not.
+    const saved = await editCustomerPhone(ctx, customerId, typed.trim());
+    const record = saved.uploaded ? (saved.record as Partial<Customer> | null) : null;
+    const shown = ctx.state.get().customers.find((c) => sameId(c.id, customerId));
+    const phone = record?.phone ?? typed.trim();
     ctx.state.set((s) => ({
-      customers: swap(s.customers),
-      customerSearchResults: s.customerSearchResults ? swap(s.customerSearchResults) : null,
-      udhariEntries: s.udhariEntries.map((e) =>
-        sameId(e.customer_id, customerId) ? { ...e, customer_phone: saved.phone } : e,
-      ),
+      // A search's answer is the service's own list; the lists above are shown with the outbox on top.
+      customerSearchResults: s.customerSearchResults
+        ? s.customerSearchResults.map((c) => (sameId(c.id, customerId) ? { ...c, phone } : c))
+        : null,
       notice: {
         tone: 'success',
         kind: 'numberCorrected',
-        values: { name: saved.name, phone: saved.phone ?? '' },
+        values: { name: record?.name ?? shown?.name ?? '', phone },
       },
     }));
     return true;

@@ -6,6 +6,8 @@ import { numberMessage } from './units';
 import type { Product } from './types';
 import type { WorkspaceContext } from './workspace/context';
 import { load } from './workspace/load';
+import { productRef, showRecords } from './sync/outbox';
+import { saveThroughOutbox } from './sync/writes';
 
 export type MoneyFiguresReply = Static<typeof wire.MoneyFigures>;
 export type PriceHistoryReply = Static<typeof wire.PriceHistory>;
@@ -28,40 +30,68 @@ export function priceText(value: number | string | null | undefined): string {
   return paiseOf(value) === null ? '' : plainRupees(value);
 }
 
+/** A product's prices as the outbox sends them, naming a product made on this phone by its key. */
+async function priceBody(
+  ctx: WorkspaceContext,
+  productId: number,
+  prices: { selling_price?: string | null; purchase_price?: string | null },
+): Promise<Record<string, unknown>> {
+  const ref = await productRef(ctx, productId);
+  return {
+    ...(ref.productKey === undefined ? { product_id: ref.productId } : { product_key: ref.productKey }),
+    ...prices,
+  };
+}
+
+/**
+ * Saves a product's prices on this phone at once and uploads them; says whether the service took them
+ * or they wait here (shown on the product meanwhile). Two phones' changes stand in the order the
+ * service receives them: the later upload wins.
+ */
 export async function savePrices(
   ctx: WorkspaceContext,
   productId: number,
   prices: { selling_price: string | null; purchase_price: string | null },
-): Promise<void> {
+): Promise<'saved' | 'saved_on_phone'> {
   const { organization } = ctx.state.get();
   if (!organization) throw new Error('not_authenticated');
-  await askService(ctx, `organizations/${organization.id}/products/${productId}/prices`, {
-    method: 'PUT',
-    body: JSON.stringify(prices),
-  });
+  const saved = await saveThroughOutbox(ctx, 'price', await priceBody(ctx, productId, prices));
+  if (!saved.uploaded) {
+    await showRecords(ctx);
+    return 'saved_on_phone';
+  }
   await load(ctx);
+  return 'saved';
 }
 
 /**
  * Keeps the purchase price the goods arrived at, dated by the service like any price change; the
- * product in the workspace takes the service's answer. Nothing is sent when the price is unchanged.
+ * product in the workspace takes the service's answer, or shows the price waiting on this phone. Nothing
+ * is saved when the price is unchanged.
  */
 export async function savePurchasePrice(
   ctx: WorkspaceContext,
   productId: number,
   price: string,
-): Promise<'unchanged' | 'saved'> {
+): Promise<'unchanged' | 'saved' | 'saved_on_phone'> {
   const { organization, products } = ctx.state.get();
   if (!organization) throw new Error('not_authenticated');
   const current = products.find((p) => Number(p.id) === productId)?.purchase_price;
   if (current != null && paiseOf(current) === paiseOf(price)) return 'unchanged';
-  const product = await askService<Product>(
+  const saved = await saveThroughOutbox(
     ctx,
-    `organizations/${organization.id}/products/${productId}/prices`,
-    { method: 'PUT', body: JSON.stringify({ purchase_price: price }) },
+    'price',
+    await priceBody(ctx, productId, { purchase_price: price }),
   );
+  if (!saved.uploaded) {
+    await showRecords(ctx);
+    return 'saved_on_phone';
+  }
+  const product = saved.record as Partial<Product> | null;
+  const shownId = product && Number.isSafeInteger(Number(product.id)) ? Number(product.id) : productId;
+  // A product made on this phone may have gone up in the same upload: it goes by the service's id now.
   ctx.state.set({
-    products: ctx.state.get().products.map((p) => (Number(p.id) === productId ? { ...p, ...product } : p)),
+    products: ctx.state.get().products.map((p) => (Number(p.id) === shownId ? { ...p, ...product } : p)),
   });
   return 'saved';
 }

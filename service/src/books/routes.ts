@@ -101,19 +101,27 @@ export function bookRoutes(app: Api, ctx: Context): void {
   app.patch(
     // The name and the number together; the phone alone is corrected on the customer itself.
     '/organizations/:organizationId/customers/:customer_id/profile',
-    { ...member, schema: { params: CustomerParams, body: PartyEdit, response: { 200: Party } } },
-    async (request) => {
+    {
+      ...member,
+      config: { idempotent: { scope: 'customer_profiles', what: 'customer edit', optional: true } },
+      schema: { params: CustomerParams, body: PartyEdit, response: { 200: Party } },
+    },
+    async (request, reply) => {
       const name = requiredName(request.body.name, 'Enter the name.');
       const phone = optionalText(request.body.phone);
       if (phone !== null) checkMobile(phone);
-      const updated = await updateCustomerProfile(
-        ctx.db,
-        request.organization.id,
-        Number(request.params.customer_id),
-        { name, phone },
-      );
-      if (!updated) throw new HttpError(404, 'Customer not found.', 'credit.customer_not_found');
-      return updated;
+      const customerId = Number(request.params.customer_id);
+      return reply.writeOnce({
+        fingerprint: [customerId, name, phone],
+        async write(trx) {
+          const updated = await updateCustomerProfile(trx, request.organization.id, customerId, {
+            name,
+            phone,
+          });
+          if (!updated) throw new HttpError(404, 'Customer not found.', 'credit.customer_not_found');
+          return updated;
+        },
+      });
     },
   );
 

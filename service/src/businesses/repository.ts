@@ -45,6 +45,19 @@ export async function createBusiness(
 }
 
 export const businessRepository = {
+  /** The scale-label table as stored: JSON text, or null when the shop has set none. */
+  scaleLabels: async (db: Kysely<Database>, organizationId: number) =>
+    (
+      await db
+        .selectFrom('organizations')
+        .select('scale_labels')
+        .where('id', '=', organizationId)
+        .executeTakeFirstOrThrow()
+    ).scale_labels,
+
+  setScaleLabels: (db: Kysely<Database>, organizationId: number, table: string) =>
+    db.updateTable('organizations').set({ scale_labels: table }).where('id', '=', organizationId).execute(),
+
   categoryExists: async (db: Kysely<Database>, id: number) =>
     (await db.selectFrom('business_categories').select('id').where('id', '=', id).executeTakeFirst()) !==
     undefined,

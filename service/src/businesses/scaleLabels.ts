@@ -1,21 +1,16 @@
 import { OrgParams, ScaleLabelSettings, ScaleLabelSettingsBody } from '@quorvane/schemas';
 import type { Static } from 'typebox';
 import type { Context } from '../context.ts';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
 import { HttpError } from '../errors.ts';
 import type { Api } from '../schemas.ts';
 import { memberRole } from '../books/repository.ts';
+import { businessRepository } from './repository.ts';
 
 type Table = NonNullable<Static<typeof ScaleLabelSettings>['scale_labels']>;
 
-async function readTable(db: Kysely<Database>, organizationId: number): Promise<Table | null> {
-  const row = await db
-    .selectFrom('organizations')
-    .select('scale_labels')
-    .where('id', '=', organizationId)
-    .executeTakeFirstOrThrow();
-  return row.scale_labels ? (JSON.parse(row.scale_labels) as Table) : null;
+async function readTable(ctx: Context, organizationId: number): Promise<Table | null> {
+  const kept = await businessRepository.scaleLabels(ctx.db, organizationId);
+  return kept ? (JSON.parse(kept) as Table) : null;
 }
 
 /**
@@ -29,7 +24,7 @@ export function scaleLabelRoutes(app: Api, ctx: Context): void {
   app.get(
     path,
     { ...member, schema: { params: OrgParams, response: { 200: ScaleLabelSettings } } },
-    async (request) => ({ scale_labels: await readTable(ctx.db, request.organization.id) }),
+    async (request) => ({ scale_labels: await readTable(ctx, request.organization.id) }),
   );
 
   app.put(
@@ -55,12 +50,8 @@ export function scaleLabelRoutes(app: Api, ctx: Context): void {
         layout_by_prefix: sorted(layout_by_prefix),
         decimals_by_prefix: sorted(decimals_by_prefix),
       };
-      await ctx.db
-        .updateTable('organizations')
-        .set({ scale_labels: JSON.stringify(table) })
-        .where('id', '=', organizationId)
-        .execute();
-      return { scale_labels: await readTable(ctx.db, organizationId) };
+      await businessRepository.setScaleLabels(ctx.db, organizationId, JSON.stringify(table));
+      return { scale_labels: await readTable(ctx, organizationId) };
     },
   );
 }

@@ -63,22 +63,27 @@ export function partyRoutes(app: Api, ctx: Context, table: PartyTable) {
   // A saved number can be corrected; the entries and reminders read the number from here.
   app.patch(
     `${path}/:partyId`,
-    { ...member, schema: { params: PartyParams, body: PartyPhoneBody, response: { 200: Party } } },
-    async (request) => {
+    {
+      ...member,
+      config: { idempotent: { scope: `${table}_phones`, what: 'number correction', optional: true } },
+      schema: { params: PartyParams, body: PartyPhoneBody, response: { 200: Party } },
+    },
+    async (request, reply) => {
       const phone = optionalPhone(request.body.phone);
-      const updated = await parties.setPhone(
-        ctx.db,
-        request.organization.id,
-        toId(request.params.partyId),
-        phone,
-      );
-      if (!updated)
-        throw new HttpError(
-          404,
-          table === 'customers' ? 'Customer not found.' : 'Supplier not found.',
-          table === 'customers' ? 'credit.customer_not_found' : 'purchases.supplier_not_found',
-        );
-      return updated;
+      const partyId = toId(request.params.partyId);
+      return reply.writeOnce({
+        fingerprint: [partyId, phone],
+        async write(trx) {
+          const updated = await parties.setPhone(trx, request.organization.id, partyId, phone);
+          if (!updated)
+            throw new HttpError(
+              404,
+              table === 'customers' ? 'Customer not found.' : 'Supplier not found.',
+              table === 'customers' ? 'credit.customer_not_found' : 'purchases.supplier_not_found',
+            );
+          return updated;
+        },
+      });
     },
   );
 }

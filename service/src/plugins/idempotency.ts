@@ -12,6 +12,11 @@ export interface KeptReplies {
   scope: string;
   /** Names the kind of record in the refusal of a reused key, e.g. "udhari entry". */
   what: string;
+  /**
+   * The write sets values rather than making a record, so it stands without a key; with one, a repeat
+   * gets the first reply instead of setting the values again over a later change.
+   */
+  optional?: true;
 }
 
 declare module 'fastify' {
@@ -50,6 +55,9 @@ function idempotencyKey(request: FastifyRequest): string {
 }
 
 const readKey: preHandlerHookHandler = async (request) => {
+  const kept = request.routeOptions.config.idempotent;
+  const optional = typeof kept === 'object' && kept.optional === true;
+  if (optional && request.headers['idempotency-key'] === undefined) return;
   request.idempotencyKey = idempotencyKey(request);
 };
 
@@ -79,6 +87,7 @@ async function writeOnce<T>(ctx: Context, reply: FastifyReply, keyed: KeyedWrite
   const { table, owner, id } = keptIn(request);
   const scope = kept.scope;
   const key = request.idempotencyKey;
+  if (key === '') return ctx.db.transaction().execute((trx) => keyed.write(trx));
   const requestHash = createHash('sha256').update(JSON.stringify(keyed.fingerprint)).digest('base64url');
   try {
     return await ctx.db.transaction().execute(async (trx) => {

@@ -22,17 +22,26 @@ export function priceRoutes(app: Api, ctx: Context): void {
 
   app.put(
     '/organizations/:organizationId/products/:productId/prices',
-    { ...member, schema: { params: ProductParams, body: PriceBody, response: { 200: Product } } },
-    async (request) => {
+    {
+      ...member,
+      config: { idempotent: { scope: 'prices', what: 'price change', optional: true } },
+      schema: { params: ProductParams, body: PriceBody, response: { 200: Product } },
+    },
+    async (request, reply) => {
       const organizationId = request.organization.id;
       const productId = Number(request.params.productId);
       const change = pricesOf(request.body);
-      await ctx.db
-        .transaction()
-        .execute((trx) =>
-          setPrices(trx, { organizationId, productId, userId: request.auth.userId, now: ctx.now() }, change),
-        );
-      return loadProduct(ctx.db, organizationId, productId);
+      return reply.writeOnce({
+        fingerprint: [productId, change],
+        async write(trx) {
+          await setPrices(
+            trx,
+            { organizationId, productId, userId: request.auth.userId, now: ctx.now() },
+            change,
+          );
+          return loadProduct(trx, organizationId, productId);
+        },
+      });
     },
   );
 

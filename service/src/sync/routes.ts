@@ -10,8 +10,10 @@ import type { Context } from '../context.ts';
 import type { Api } from '../schemas.ts';
 import { KEY_FIELDS, outboxRepository, type KeyField } from './repository.ts';
 
-/** The single-record route each kind of item goes to, below the business's path. */
-const ROUTES: Record<Exclude<(typeof OUTBOX_KINDS)[number], 'barcode'>, string> = {
+type Kind = (typeof OUTBOX_KINDS)[number];
+
+/** The single-record route each kind of item that makes a record goes to, below the business's path. */
+const ROUTES: Record<Exclude<Kind, keyof typeof BELOW>, string> = {
   movement: 'stock-movements',
   customer: 'customers',
   supplier: 'suppliers',
@@ -21,15 +23,41 @@ const ROUTES: Record<Exclude<(typeof OUTBOX_KINDS)[number], 'barcode'>, string> 
   product: 'products',
 };
 
-/** The route and body of one item: a barcode goes below its product, named in the body. */
+/** Kinds whose route is below the record they change, named in the body by its id. */
+const BELOW = {
+  barcode: { field: 'product_id', method: 'POST', path: (id: number) => `products/${id}/barcodes` },
+  price: { field: 'product_id', method: 'PUT', path: (id: number) => `products/${id}/prices` },
+  supplier_payment: {
+    field: 'supplier_id',
+    method: 'POST',
+    path: (id: number) => `suppliers/${id}/payments`,
+  },
+  // With a name, the name and number together; without, the number alone.
+  customer_edit: {
+    field: 'customer_id',
+    method: 'PATCH',
+    path: (id: number, body: Record<string, unknown>) =>
+      'name' in body ? `customers/${id}/profile` : `customers/${id}`,
+  },
+} as const;
+
+const NAMED: Record<keyof typeof BELOW, string> = {
+  barcode: 'A barcode must name its product.',
+  price: 'A price must name its product.',
+  supplier_payment: 'A payment must name its supplier.',
+  customer_edit: 'A change must name its customer.',
+};
+
+/** The route and body of one item; null when an item that changes a record does not name it. */
 function routeOf(
-  kind: (typeof OUTBOX_KINDS)[number],
+  kind: Kind,
   body: Record<string, unknown>,
-): { path: string; body: Record<string, unknown> } | null {
-  if (kind !== 'barcode') return { path: ROUTES[kind], body };
-  const { product_id: productId, ...rest } = body;
-  if (typeof productId !== 'number' || !Number.isSafeInteger(productId) || productId <= 0) return null;
-  return { path: `products/${productId}/barcodes`, body: rest };
+): { method: 'POST' | 'PUT' | 'PATCH'; path: string; body: Record<string, unknown> } | null {
+  if (!(kind in BELOW)) return { method: 'POST', path: ROUTES[kind as keyof typeof ROUTES], body };
+  const below = BELOW[kind as keyof typeof BELOW];
+  const { [below.field]: id, ...rest } = body;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return null;
+  return { method: below.method, path: below.path(id, rest), body: rest };
 }
 
 const REFERRED: Record<KeyField, string> = {
@@ -108,18 +136,19 @@ export function syncRoutes(app: Api, ctx: Context): void {
         }
         const route = routeOf(item.kind, body);
         if (route === null) {
+          const kind = item.kind as keyof typeof BELOW;
           results.push({
             key: item.key,
             status: 400,
-            code: 'sync.product_missing',
-            message: 'A barcode must name its product.',
+            code: kind === 'barcode' ? 'sync.product_missing' : 'sync.record_missing',
+            message: NAMED[kind],
           });
           continue;
         }
         // Through the kind's own route, so an item is checked, written and answered exactly as one
         // sent alone under the same key would be.
         const answer = await app.inject({
-          method: 'POST',
+          method: route.method,
           url: `${base}/${route.path}`,
           headers: {
             authorization: request.headers.authorization ?? '',

@@ -241,6 +241,88 @@ describe.each(databases)('outbox batches on $name', (database) => {
     expect(reply.body.results[1]).toMatchObject({ status: 400, code: 'sync.product_missing' });
   });
 
+  it('records a price, a supplier payment and customer edits by the phone’s ids, and a repeat sets nothing again', async () => {
+    const product = randomUUID();
+    const supplier = randomUUID();
+    const customer = randomUUID();
+    const price = randomUUID();
+    const items = [
+      { key: product, kind: 'product', body: { name: `Ragi ${product}`, unit: 'kg' } },
+      {
+        key: price,
+        kind: 'price',
+        body: { product_key: product, selling_price: '48.00', purchase_price: '40.00' },
+      },
+      { key: supplier, kind: 'supplier', body: { name: 'Mahesh Agencies' } },
+      {
+        key: randomUUID(),
+        kind: 'purchase',
+        body: { store_id: owner.storeId, supplier_key: supplier, amount: 1000, paid_amount: 0 },
+      },
+      {
+        key: randomUUID(),
+        kind: 'supplier_payment',
+        body: { supplier_key: supplier, store_id: owner.storeId, amount: '250.00', note: 'cash' },
+      },
+      { key: customer, kind: 'customer', body: { name: 'Anil' } },
+      { key: randomUUID(), kind: 'customer_edit', body: { customer_key: customer, name: 'Anil Kumar' } },
+      { key: randomUUID(), kind: 'customer_edit', body: { customer_key: customer, phone: '98480 22222' } },
+    ];
+    const first = await batch(items);
+    expect(first.body.results.map((r: { status: number }) => r.status)).toEqual([
+      201, 200, 201, 201, 201, 201, 200, 200,
+    ]);
+    const [made, priced, madeSupplier, , paid, madeCustomer, renamed, numbered] = first.body.results;
+    expect(priced.record).toMatchObject({
+      id: made.record.id,
+      selling_price: '48.00',
+      purchase_price: '40.00',
+    });
+    expect(paid.record).toMatchObject({ supplier_id: madeSupplier.record.id, supplier_balance: '750.00' });
+    expect(renamed.record).toEqual({ id: madeCustomer.record.id, name: 'Anil Kumar', phone: null });
+    expect(numbered.record).toMatchObject({
+      id: madeCustomer.record.id,
+      name: 'Anil Kumar',
+      phone: '98480 22222',
+    });
+
+    // Another phone sets a later price; the first phone's lost answer brings its same items again.
+    const later = await api.call('PUT', `${owner.org}/products/${made.record.id}/prices`, {
+      body: { selling_price: '50.00' },
+      token: owner.token,
+    });
+    expect(later.status).toBe(200);
+    const again = await batch(items);
+    expect(again.body.results.map((r: { record: unknown }) => r.record)).toEqual(
+      first.body.results.map((r: { record: unknown }) => r.record),
+    );
+    const history = await api.get(`${owner.org}/products/${made.record.id}/prices`, owner.token);
+    expect(history.body.items.map((p: { selling_price: string }) => p.selling_price).sort()).toEqual([
+      '48.00',
+      '50.00',
+    ]);
+    const book = await api.get(
+      `${owner.org}/suppliers/${madeSupplier.record.id}/ledger?store_id=${owner.storeId}`,
+      owner.token,
+    );
+    expect(book.body.balance).toBe('750.00');
+
+    // The same key with another price is another write's key, refused as such.
+    const reused = await batch([
+      { key: price, kind: 'price', body: { product_key: product, selling_price: '1.00' } },
+    ]);
+    expect(reused.body.results[0]).toMatchObject({ status: 422, code: 'idempotency.key_reused' });
+  });
+
+  it.each([
+    ['price', { selling_price: '5.00' }, 'A price must name its product.'],
+    ['supplier_payment', { store_id: 1, amount: '5.00' }, 'A payment must name its supplier.'],
+    ['customer_edit', { name: 'Nobody' }, 'A change must name its customer.'],
+  ])('refuses a %s that names no record', async (kind, body, message) => {
+    const reply = await batch([{ key: randomUUID(), kind, body }]);
+    expect(reply.body.results[0]).toMatchObject({ status: 400, code: 'sync.record_missing', message });
+  });
+
   it('drains 100 items in one request', async () => {
     const product = (await createProduct(api, owner, { name: 'Sugar' })).id;
     const items = Array.from({ length: 100 }, () => ({

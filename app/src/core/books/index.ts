@@ -2,11 +2,14 @@ import type { Static } from 'typebox';
 import type * as wire from '@quorvane/schemas';
 import { askService } from '../client/deadline';
 import { ServiceError } from '../client/authClient';
+import { LocalFailure } from '../outcomes';
 import { encodeComponent } from '../format';
 import type { Id } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import { replicaBalanceList, replicaLedger } from '../replica/books';
 import type { OutboxIntent } from '../queue/outbox';
+import { isWaitingId, keyOfWaiting, showRecords } from '../sync/outbox';
+import { saveThroughOutbox } from '../sync/writes';
 
 // The credit book as screens read it. Each read goes through one function here: the service while it
 // answers, and the phone's replica with its outbox on top while it cannot be reached.
@@ -146,38 +149,62 @@ export async function readWholeLedger(ctx: BookContext, party: BookParty, id: Id
   return { ...first, items, next_cursor: null };
 }
 
-export function editCustomer(ctx: BookContext, id: Id, name: string, phone: string) {
-  const body = phone.trim() === '' ? { name: name.trim() } : { name: name.trim(), phone: phone.trim() };
-  return askService<Static<typeof wire.Party>>(
-    ctx,
-    `${orgPath(ctx)}/customers/${encodeComponent(String(id))}/profile`,
-    {
-      method: 'PATCH',
-      body: JSON.stringify(body),
-    },
-  );
+/**
+ * A customer's name and number, or (without a name) the number alone, as the outbox sends the change:
+ * a customer made on this phone is named by its item's key.
+ */
+async function customerEditBody(
+  ctx: WorkspaceContext,
+  id: Id,
+  change: { name?: string; phone?: string },
+): Promise<Record<string, unknown>> {
+  const ref = isWaitingId(id) ? await keyOfWaiting(ctx, id) : null;
+  // A customer that waited here and is gone (refused, or removed) cannot be changed.
+  if (isWaitingId(id) && ref === null) throw new LocalFailure('credit.customer_not_found');
+  return { ...(ref === null ? { customer_id: Number(id) } : { customer_key: ref }), ...change };
 }
 
-/** A later payment to a supplier; the key makes a retry of the same payment land once. */
-export function paySupplier(
-  ctx: BookContext,
+/**
+ * Saves a customer's new name and number on this phone and uploads the change; offline it shows at
+ * once and waits. Two phones' changes of one customer stand in the order the service receives them:
+ * the later upload wins.
+ */
+export async function editCustomer(ctx: WorkspaceContext, id: Id, name: string, phone: string) {
+  const change = phone.trim() === '' ? { name: name.trim() } : { name: name.trim(), phone: phone.trim() };
+  const saved = await saveThroughOutbox(ctx, 'customer_edit', await customerEditBody(ctx, id, change));
+  await showRecords(ctx);
+  return saved;
+}
+
+/** A customer's corrected number alone, saved on this phone and uploaded as `editCustomer` is. */
+export async function editCustomerPhone(ctx: WorkspaceContext, id: Id, phone: string) {
+  const saved = await saveThroughOutbox(ctx, 'customer_edit', await customerEditBody(ctx, id, { phone }));
+  await showRecords(ctx);
+  return saved;
+}
+
+/**
+ * A later payment to a supplier, saved on this phone under its own key and uploaded from the outbox,
+ * so a retry after a lost answer is the same request and lands once. A supplier made on this phone is
+ * named by its item's key.
+ */
+export async function paySupplier(
+  ctx: WorkspaceContext,
   supplierId: Id,
   payment: { amount: string; note?: string; advance?: boolean },
-  key: string,
 ) {
   const store = ctx.state.get().store;
   if (!store) throw new ServiceError('not_authenticated');
+  const supplierKey = isWaitingId(supplierId) ? await keyOfWaiting(ctx, supplierId) : null;
+  if (isWaitingId(supplierId) && supplierKey === null) throw new LocalFailure('purchases.supplier_not_found');
   const body = {
+    ...(supplierKey === null ? { supplier_id: Number(supplierId) } : { supplier_key: supplierKey }),
     store_id: store.id,
     amount: payment.amount,
     ...(payment.note?.trim() ? { note: payment.note.trim() } : {}),
     ...(payment.advance ? { advance: true } : {}),
   };
-  return askService<SupplierPaymentReply>(
-    ctx,
-    `${orgPath(ctx)}/suppliers/${encodeComponent(String(supplierId))}/payments`,
-    { method: 'POST', body: JSON.stringify(body), headers: { 'Idempotency-Key': key } },
-  );
+  return saveThroughOutbox(ctx, 'supplier_payment', body);
 }
 
 export * from './statement';

@@ -48,15 +48,17 @@ describe('work kept over the midnight logout', () => {
     store.set({ manualSaving: false });
     await waiting;
 
-    store.set({ udhariFormVisible: true, udhariForm: { ...store.get().udhariForm, amount: '680' } });
-    const kept = keepWork(store.get(), 'owner@shop.test')!;
+    store.set({ udhariFormVisible: true });
+    const kept = keepWork(store.get(), 'owner@shop.test', null, {
+      udhari: { ...blankForms.udhari, amount: '680' },
+    })!;
 
     const later = createWorkspaceStore({ organization: null });
     expect(restoreWork(later, kept, 'owner@shop.test')).toBe(false);
     later.set({ organization: { id: '4', name: 'Asha Stores' } });
     expect(restoreWork(later, kept, ' Owner@Shop.test')).toBe(true);
     expect(later.get()).toMatchObject({ udhariFormVisible: true, notice: KEPT_WORK_NOTICE });
-    expect(later.get().udhariForm.amount).toBe('680');
+    expect(takeForm(later, 'udhari')?.amount).toBe('680');
 
     // Settled, and dropped: another business, another login, or a login that was not known.
     for (const [organization, identity, keptBy] of [
@@ -113,6 +115,25 @@ describe('work kept over the midnight logout', () => {
       await morning.close();
     });
 
+    it('gives back the udhari and purchase forms and the chosen product an earlier version kept among the fields', async () => {
+      dir = makeTempDir();
+      const db = await openLocalDatabase(createTestServices(dir.path));
+      const udhari = { ...blankForms.udhari, customer_name: 'Kavya', amount: '300' };
+      const purchase = { ...blankForms.purchase, amount: '900', note: 'rice' };
+      const fields = {
+        udhariFormVisible: true,
+        udhariForm: udhari,
+        purchaseForm: purchase,
+        selectedProductId: 7,
+      };
+      await storeKeptWork(db, { organizationId: 4, identity: 'owner@shop.test', fields } as never);
+      const kept = await takeKeptWork(db, initialWorkspaceState());
+      expect(kept?.forms).toEqual({ udhari, purchase });
+      expect(kept?.selectedProductId).toBe(7);
+      expect(kept?.fields.udhariFormVisible).toBe(true);
+      await db.close();
+    });
+
     it.each([
       ['not JSON', '{', false],
       ['without its business', JSON.stringify({ fields: {} }), false],
@@ -136,7 +157,6 @@ describe('work kept over the midnight logout', () => {
         read
           ? expect.objectContaining({
               activeTab: fresh.activeTab,
-              udhariForm: fresh.udhariForm,
               scannerVisible: false,
             })
           : null,

@@ -3,6 +3,7 @@ import type { LocalDatabase } from '../queue/database';
 import { leaveScanResume, type KeptScan } from '../scanner/workspace';
 import type { Id, Notice } from '../types';
 import { blankForms, formNames, handBackForms, type Forms } from '../workspace/forms';
+import { selectProduct } from '../workspace/selection';
 import type { WorkspaceState, WorkspaceStore } from '../workspace/state';
 
 // What the shopkeeper was typing or choosing; none of it is recorded anywhere until it is saved.
@@ -10,17 +11,14 @@ const KEPT_FIELDS = [
   'activeTab',
   'stockAction',
   'movementType',
-  'selectedProductId',
   'scannerVisible',
   'newBarcode',
   'udhariFormVisible',
   'purchaseFormVisible',
   'selectedCustomerId',
   'customerQuery',
-  'udhariForm',
   'selectedSupplierId',
   'supplierQuery',
-  'purchaseForm',
 ] as const satisfies readonly (keyof WorkspaceState)[];
 
 type KeptFields = Pick<WorkspaceState, (typeof KEPT_FIELDS)[number]>;
@@ -35,6 +33,8 @@ export interface KeptWork {
   forms?: Partial<Forms>;
   /** The open scan session: its tally and the product scanned but not yet saved. */
   scan?: KeptScan | null;
+  /** The product the stock form was on. */
+  selectedProductId?: number | null;
 }
 
 export const KEPT_WORK_NOTICE: Notice = { tone: 'warning', kind: 'keptWork' };
@@ -56,6 +56,7 @@ export function keepWork(
   identity: string | null = null,
   scan: KeptScan | null = null,
   forms: Partial<Forms> = {},
+  selectedProductId: number | null = null,
 ): KeptWork | null {
   if (!state.organization || !inProgress(state, forms)) return null;
   const fields = Object.fromEntries(KEPT_FIELDS.map((key) => [key, state[key]])) as KeptFields;
@@ -65,6 +66,7 @@ export function keepWork(
     fields,
     forms,
     scan: state.scannerVisible ? scan : null,
+    selectedProductId,
   };
 }
 
@@ -99,6 +101,7 @@ export function restoreWork(store: WorkspaceStore, kept: KeptWork, identity: str
   if (!sameId(organization.id, kept.organizationId) || !sameLogin(kept.identity, identity)) return true;
   if (kept.scan && kept.fields.scannerVisible) leaveScanResume(store, kept.scan);
   if (kept.forms) handBackForms(store, kept.forms);
+  selectProduct(store, kept.selectedProductId ?? null);
   store.set({ ...kept.fields, notice: KEPT_WORK_NOTICE });
   return true;
 }
@@ -161,6 +164,8 @@ function readWork(text: string, blank: WorkspaceState): KeptWork | null {
   }
   if (!isRecord(parsed) || !isRecord(parsed.fields)) return null;
   const { organizationId, identity, fields, forms, scan } = parsed;
+  // Kept by an earlier version, the chosen product sat among the fields.
+  const chosen = parsed.selectedProductId ?? fields.selectedProductId;
   if (typeof organizationId !== 'number' && typeof organizationId !== 'string') return null;
   const kept: Record<string, unknown> = {};
   for (const key of KEPT_FIELDS) {
@@ -177,8 +182,14 @@ function readWork(text: string, blank: WorkspaceState): KeptWork | null {
     organizationId,
     identity: typeof identity === 'string' ? identity : null,
     fields: kept as KeptFields,
-    forms: readForms(forms),
+    // Kept by an earlier version, the udhari and purchase forms sat among the fields.
+    forms: readForms({
+      ...(isRecord(fields.udhariForm) ? { udhari: fields.udhariForm } : {}),
+      ...(isRecord(fields.purchaseForm) ? { purchase: fields.purchaseForm } : {}),
+      ...(isRecord(forms) ? forms : {}),
+    }),
     scan: readScan(scan),
+    selectedProductId: typeof chosen === 'number' && Number.isSafeInteger(chosen) ? chosen : null,
   };
 }
 

@@ -12,7 +12,8 @@ import type { Customer, ListReply, Purchase, Supplier, UdhariEntry } from '../ty
 import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
 import { flushPending, openQueue, SAVE_WAIT_MS } from '../sync/engine';
-import { initialPurchaseForm, initialUdhariForm, type WorkspacePatch } from '../workspace/state';
+import type { WorkspacePatch } from '../workspace/state';
+import { blankForms, formOf, patchForm, type PurchaseForm, type UdhariForm } from '../workspace/forms';
 import type { CreditServices, OutcomeChoice } from './alerts';
 import type { Outcome } from '../outcomes';
 import { i18n } from '../../i18n';
@@ -197,9 +198,9 @@ function itemsOf(batch: Sent): Sent[] {
   }));
 }
 
-function fillUdhari(shop: Shop, form: Partial<typeof initialUdhariForm>, query?: string) {
+function fillUdhari(shop: Shop, form: Partial<UdhariForm>, query?: string) {
   if (query !== undefined) typeCustomerQuery(shop.ctx, query);
-  shop.ctx.state.set((s) => ({ udhariForm: { ...s.udhariForm, ...form } }));
+  patchForm(shop.ctx.state, 'udhari', form);
 }
 
 async function createCustomer(shop: Shop, name: string, phone?: string): Promise<Customer> {
@@ -238,10 +239,10 @@ describe('saveUdhari', () => {
       udhariFormVisible: false,
       selectedCustomerId: null,
       customerQuery: '',
-      udhariForm: initialUdhariForm,
       businessSaving: false,
       notice: UDHARI_SAVED_WITH_DRAFT,
     });
+    expect(formOf(shop.ctx.state, 'udhari')).toEqual(blankForms.udhari);
     expect(s.customers.map((c) => c.name)).toEqual(['Ravi Kumar']);
     expect(
       s.udhariEntries.map((e) => [e.customer_name, Number(e.amount), Number(e.customer_balance)]),
@@ -354,12 +355,13 @@ describe('saveUdhari', () => {
     shop.ctx.state.set({ udhariFormVisible: true });
     fillUdhari(shop, { customer_phone: '9876543210', amount: '10' }, 'N'.repeat(130));
     const before = shop.ctx.state.get();
+    const typed = formOf(shop.ctx.state, 'udhari');
     await saveUdhari(shop.ctx, shop.credit);
     expect(shop.alerts).toHaveLength(1);
     expect(shop.alerts[0]!.kind).toBe(UDHARI_ALERTS.failed.kind);
     expect(shop.alerts[0]!.failure?.message).not.toBe('');
     const after = shop.ctx.state.get();
-    expect(after.udhariForm).toBe(before.udhariForm);
+    expect(formOf(shop.ctx.state, 'udhari')).toEqual(typed);
     expect([after.udhariFormVisible, after.customerQuery, after.businessSaving]).toEqual([
       true,
       before.customerQuery,
@@ -396,7 +398,7 @@ describe('saveUdhari', () => {
       // Typed again, the same values are a new entry: nothing is matched by content.
       const meera = reopened.state.get().customers[0]!;
       chooseCustomer(reopened, Number(meera.id));
-      reopened.state.set((s) => ({ udhariForm: { ...s.udhariForm, amount: '75' } }));
+      patchForm(reopened.state, 'udhari', { amount: '75' });
       await saveUdhari(reopened, shop.credit);
       expect(await shop.list<UdhariEntry>('udhari')).toHaveLength(2);
     },
@@ -566,8 +568,8 @@ describe('customer search', () => {
 });
 
 describe('savePurchase', () => {
-  const fillPurchase = (shop: Shop, form: Partial<typeof initialPurchaseForm>) =>
-    shop.ctx.state.set((s) => ({ purchaseForm: { ...s.purchaseForm, ...form } }));
+  const fillPurchase = (shop: Shop, form: Partial<PurchaseForm>) =>
+    patchForm(shop.ctx.state, 'purchase', form);
 
   it('creates a supplier typed in the search, then records the purchase with part paid', async () => {
     const shop = await openShop();
@@ -597,10 +599,10 @@ describe('savePurchase', () => {
       purchaseFormVisible: false,
       selectedSupplierId: null,
       supplierQuery: '',
-      purchaseForm: initialPurchaseForm,
       notice: PURCHASE_SAVED,
       businessSaving: false,
     });
+    expect(formOf(shop.ctx.state, 'purchase')).toEqual(blankForms.purchase);
     expect(s.purchases.map((p) => [p.supplier_name, p.bill_number, Number(p.amount)])).toEqual([
       ['Gupta Traders', 'B-17', 1200.5],
     ]);

@@ -2,6 +2,7 @@ import { encodeComponent, sameId } from '../format';
 import type { Customer, Id } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
 import type { WorkspaceState } from '../workspace/state';
+import { patchForm } from '../workspace/forms';
 
 export const CUSTOMER_SEARCH_DELAY_MS = 300;
 export const CUSTOMER_SEARCH_MIN_CHARACTERS = 2;
@@ -27,11 +28,8 @@ export function nameKey(name: string | null | undefined): string {
 }
 
 export function typeCustomerQuery(ctx: WorkspaceContext, text: string): void {
-  ctx.state.set((s) => ({
-    customerQuery: text,
-    selectedCustomerId: null,
-    udhariForm: { ...s.udhariForm, customer_name: text },
-  }));
+  ctx.state.set({ customerQuery: text, selectedCustomerId: null });
+  patchForm(ctx.state, 'udhari', { customer_name: text });
 }
 
 /** Keeps a customer found only by the service among `customers`, so it stays chosen after results reset. */

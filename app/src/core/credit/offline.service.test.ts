@@ -16,7 +16,7 @@ import { createTestServices } from '../testing/services';
 import { createWorkspace, firstBusiness } from '../testing/workspace';
 import type { Customer, ListReply, Purchase, Supplier, UdhariEntry } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
-import type { initialPurchaseForm, initialUdhariForm } from '../workspace/state';
+import { patchForm, type PurchaseForm, type UdhariForm } from '../workspace/forms';
 import type { CreditServices } from './alerts';
 import type { OutcomeChoice } from './alerts';
 import { chooseCustomer, typeCustomerQuery } from './customers';
@@ -74,14 +74,14 @@ async function openShop() {
   return { owner, business, open, list, ctx: await open() };
 }
 
-function fillUdhari(ctx: WorkspaceContext, form: Partial<typeof initialUdhariForm>, query?: string) {
+function fillUdhari(ctx: WorkspaceContext, form: Partial<UdhariForm>, query?: string) {
   if (query !== undefined) typeCustomerQuery(ctx, query);
-  ctx.state.set((s) => ({ udhariForm: { ...s.udhariForm, ...form } }));
+  patchForm(ctx.state, 'udhari', form);
 }
 
-function fillPurchase(ctx: WorkspaceContext, form: Partial<typeof initialPurchaseForm>, supplier: string) {
+function fillPurchase(ctx: WorkspaceContext, form: Partial<PurchaseForm>, supplier: string) {
   typeSupplierQuery(ctx, supplier);
-  ctx.state.set((s) => ({ purchaseForm: { ...s.purchaseForm, ...form } }));
+  patchForm(ctx.state, 'purchase', form);
 }
 
 const balancesOf = (entries: readonly UdhariEntry[], name: string) =>

@@ -3,7 +3,7 @@ import { plainRupees } from '../money';
 import type { Id, Notice, Supplier } from '../types';
 import { withFailure, type Outcome } from '../outcomes';
 import type { WorkspaceContext } from '../workspace/context';
-import { initialPurchaseForm, type PurchaseForm } from '../workspace/state';
+import { blankForms, formOf, handBackForms, patchForm, type PurchaseForm } from '../workspace/forms';
 import { type CreditServices } from './alerts';
 import { nameKey } from './customers';
 import { load } from '../workspace/load';
@@ -76,11 +76,8 @@ function sameSupplier(supplier: Supplier, body: SupplierBody): boolean {
 }
 
 export function typeSupplierQuery(ctx: WorkspaceContext, text: string): void {
-  ctx.state.set((s) => ({
-    supplierQuery: text,
-    selectedSupplierId: null,
-    purchaseForm: { ...s.purchaseForm, supplier_name: text },
-  }));
+  ctx.state.set({ supplierQuery: text, selectedSupplierId: null });
+  patchForm(ctx.state, 'purchase', { supplier_name: text });
 }
 
 export function chooseSupplier(ctx: WorkspaceContext, id: number): void {
@@ -108,20 +105,21 @@ export async function savePurchase(ctx: WorkspaceContext, services: Pick<CreditS
   const state = ctx.state.get();
   const { organization, store } = state;
   if (!organization || !store || state.businessSaving) return;
-  const amount = checkMoney(state.purchaseForm.amount);
+  const form = formOf(ctx.state, 'purchase');
+  const amount = checkMoney(form.amount);
   if (!amount.ok) {
     services.alerts.tell(PURCHASE_ALERTS.amountNeeded);
     return;
   }
-  const form = state.purchaseForm;
-  const closeForm = (notice: Notice) =>
+  const closeForm = (notice: Notice) => {
     ctx.state.set({
       purchaseFormVisible: false,
       selectedSupplierId: null,
       supplierQuery: '',
-      purchaseForm: { ...initialPurchaseForm },
       notice: { ...notice },
     });
+    handBackForms(ctx.state, { purchase: { ...blankForms.purchase } });
+  };
   const typed = form.supplier_name.trim() !== '';
   // A supplier typed as a loaded one's name and phone is that supplier, waiting on this phone or not:
   // its bills are not split, and a second save of the form never makes a twin.

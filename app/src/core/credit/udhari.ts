@@ -4,7 +4,8 @@ import { sameId } from '../format';
 import type { Customer, Id, Notice, UdhariEntry } from '../types';
 import { withFailure, type Outcome } from '../outcomes';
 import type { WorkspaceContext } from '../workspace/context';
-import { initialUdhariForm, type UdhariForm, type WorkspaceState } from '../workspace/state';
+import type { WorkspaceState } from '../workspace/state';
+import { blankForms, formOf, handBackForms, type UdhariForm } from '../workspace/forms';
 import { openDraft, type CreditServices } from './alerts';
 import { customersInUse, nameKey, searchIncomplete } from './customers';
 import { load } from '../workspace/load';
@@ -59,8 +60,7 @@ function nameTaken(lists: readonly (readonly Customer[])[], name: string): boole
 }
 
 /** What the form fails on, in the order it is checked; null when it may be sent. */
-export function udhariRefusal(state: WorkspaceState): Outcome | null {
-  const form = state.udhariForm;
+export function udhariRefusal(state: WorkspaceState, form: UdhariForm): Outcome | null {
   const chosen = state.selectedCustomerId !== null;
   const list = customersInUse(state);
   const selected = chosen ? list.find((c) => sameId(c.id, state.selectedCustomerId)) : undefined;
@@ -108,21 +108,19 @@ export async function saveUdhari(ctx: WorkspaceContext, services: CreditServices
   const state = ctx.state.get();
   const { organization, store } = state;
   if (!organization || !store || state.businessSaving) return;
-  const refusal = udhariRefusal(state);
+  const form = formOf(ctx.state, 'udhari');
+  const refusal = udhariRefusal(state, form);
   if (refusal) {
     services.alerts.tell(refusal);
     return;
   }
-  const amount = checkMoney(state.udhariForm.amount);
+  const amount = checkMoney(form.amount);
   if (!amount.ok) return;
-  const body = udhariBody(store.id, state.udhariForm, amount.value, state.selectedCustomerId);
-  const closeForm = () =>
-    ctx.state.set({
-      udhariFormVisible: false,
-      selectedCustomerId: null,
-      customerQuery: '',
-      udhariForm: { ...initialUdhariForm },
-    });
+  const body = udhariBody(store.id, form, amount.value, state.selectedCustomerId);
+  const closeForm = () => {
+    ctx.state.set({ udhariFormVisible: false, selectedCustomerId: null, customerQuery: '' });
+    handBackForms(ctx.state, { udhari: { ...blankForms.udhari } });
+  };
   ctx.state.set({ businessSaving: true });
   try {
     // A customer still waiting on this phone is named by its item's id; the entry goes up behind it.

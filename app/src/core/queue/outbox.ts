@@ -2,7 +2,17 @@ import type { Clock, SqlValue } from '../../platform/types';
 import type { LocalDatabase } from './database';
 
 /** The business records a phone writes through its outbox; each is one item of the service's batch. */
-export type IntentKind = 'customer' | 'supplier' | 'udhari' | 'purchase' | 'bill' | 'product' | 'barcode';
+export type IntentKind =
+  | 'customer'
+  | 'supplier'
+  | 'udhari'
+  | 'purchase'
+  | 'bill'
+  | 'product'
+  | 'barcode'
+  | 'supplier_payment'
+  | 'price'
+  | 'customer_edit';
 /** Every kind the outbox holds: stock movements too, kept by the movement repository. */
 export type OutboxKind = IntentKind | 'movement';
 

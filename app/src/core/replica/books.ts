@@ -84,18 +84,43 @@ const deltaOf = (row: Pick<EntryRow, 'kind' | 'amount' | 'paid'>) =>
 function ownMoves(
   party: Party,
   intents: readonly OutboxIntent[],
-  heard: ReadonlySet<number>,
+  heard: ReadonlySet<string>,
   storeId: number,
-): { moves: Move[]; newParties: (PartyWithBalance & { waiting?: boolean })[] } {
-  const kind = party === 'customers' ? 'udhari' : 'purchase';
+): {
+  moves: Move[];
+  newParties: (PartyWithBalance & { waiting?: boolean })[];
+  edits: Map<number, { name?: string; phone: string | null; waiting: boolean }>;
+} {
+  const kinds = party === 'customers' ? ['udhari'] : ['purchase', 'supplier_payment'];
   const partyKind = party === 'customers' ? 'customer' : 'supplier';
   const idField = party === 'customers' ? 'customer_id' : 'supplier_id';
   const keyField = party === 'customers' ? 'customer_key' : 'supplier_key';
   const byKey = new Map(intents.map((intent) => [intent.key, intent]));
   const moves: Move[] = [];
   const newParties: (PartyWithBalance & { waiting?: boolean })[] = [];
+  const edits = new Map<number, { name?: string; phone: string | null; waiting: boolean }>();
+  const partyOf = (body: Record<string, unknown>): number | null => {
+    const key = body[keyField];
+    if (typeof key !== 'string') return body[idField] === undefined ? null : Number(body[idField]);
+    const made = byKey.get(key);
+    return !made ? null : !waiting(made) && made.record ? Number(made.record.id) : -made.row;
+  };
   for (const intent of intents) {
     if (intent.status === 'CONFLICT') continue;
+    // A customer's name or number changed here: each change in the order saved, the last standing.
+    if (intent.kind === 'customer_edit' && party === 'customers') {
+      const partyId = partyOf(intent.body);
+      const changed = waiting(intent) ? intent.body : (intent.record ?? {});
+      const before = partyId === null ? undefined : edits.get(partyId);
+      if (partyId !== null)
+        edits.set(partyId, {
+          ...before,
+          ...(typeof changed.name === 'string' ? { name: changed.name } : {}),
+          phone: text(changed.phone),
+          waiting: waiting(intent) || before?.waiting === true,
+        });
+      continue;
+    }
     // A party made on this phone: waiting, or accepted and perhaps not heard of by the replica yet.
     if (intent.kind === partyKind && (waiting(intent) || intent.record))
       newParties.push({
@@ -106,9 +131,10 @@ function ownMoves(
         last_date: null,
         ...(waiting(intent) ? { waiting: true } : {}),
       });
-    if (intent.kind !== kind || Number(intent.storeId) !== storeId) continue;
+    if (!kinds.includes(intent.kind) || Number(intent.storeId) !== storeId) continue;
     const { body, record } = intent;
-    if (!waiting(intent) && (!record || heard.has(Number(record.id)))) continue;
+    const source = intent.kind === 'supplier_payment' ? 'supplier_payment' : kinds[0]!;
+    if (!waiting(intent) && (!record || heard.has(`${source}:${Number(record.id)}`))) continue;
     let partyId: number | null;
     const key = body[keyField];
     if (!waiting(intent) && record) {
@@ -124,10 +150,8 @@ function ownMoves(
           balance: '0.00',
           last_date: null,
         });
-    } else if (typeof key === 'string') {
-      const made = byKey.get(key);
-      partyId = !made ? null : !waiting(made) && made.record ? Number(made.record.id) : -made.row;
-    } else if (body[idField] !== undefined && body[idField] !== null) partyId = Number(body[idField]);
+    } else if (typeof key === 'string' || (body[idField] !== undefined && body[idField] !== null))
+      partyId = partyOf(body);
     else {
       // A credit that names its new customer inline makes that customer with it.
       partyId = -intent.row;
@@ -141,9 +165,14 @@ function ownMoves(
       });
     }
     if (partyId === null || Number.isNaN(partyId)) continue;
-    const entryKind = kind === 'purchase' ? 'purchase' : body.entry_type === 'payment' ? 'payment' : 'credit';
+    const entryKind =
+      intent.kind === 'purchase'
+        ? 'purchase'
+        : intent.kind === 'supplier_payment' || body.entry_type === 'payment'
+          ? 'payment'
+          : 'credit';
     const amount = paiseOf(body.amount);
-    const paid = kind === 'purchase' ? paiseOf(body.paid_amount ?? 0) : 0n;
+    const paid = entryKind === 'purchase' ? paiseOf(body.paid_amount ?? 0) : 0n;
     const day = intent.createdAt.slice(0, 10);
     moves.push({
       partyId,
@@ -162,13 +191,31 @@ function ownMoves(
       },
     });
   }
-  return { moves, newParties };
+  return { moves, newParties, edits };
 }
 
-async function heardIds(db: LocalDatabase, party: Party): Promise<Set<number>> {
-  const source = party === 'customers' ? 'udhari' : 'purchase';
-  const rows = await db.all<{ id: number }>('SELECT id FROM replica_entries WHERE source = ?', [source]);
-  return new Set(rows.map((row) => Number(row.id)));
+/** The replica's entries of one side of the book, by source and id. */
+async function heardIds(db: LocalDatabase, party: Party): Promise<Set<string>> {
+  const rows = await db.all<{ source: string; id: number }>(
+    'SELECT source, id FROM replica_entries WHERE party = ?',
+    [party === 'customers' ? 'customer' : 'supplier'],
+  );
+  return new Set(rows.map((row) => `${row.source}:${Number(row.id)}`));
+}
+
+/** A party as shown: its name and number as last changed on this phone, marked while that waits. */
+function edited<T extends { id: number; name: string; phone: string | null; waiting?: boolean }>(
+  row: T,
+  edits: ReadonlyMap<number, { name?: string; phone: string | null; waiting: boolean }>,
+): T {
+  const edit = edits.get(Number(row.id));
+  if (!edit) return row;
+  return {
+    ...row,
+    name: edit.name ?? row.name,
+    phone: edit.phone,
+    ...(edit.waiting ? { waiting: true } : {}),
+  };
 }
 
 /**
@@ -187,7 +234,7 @@ export async function replicaBalanceList(
   const rows = await db.all<PartyWithBalance & { name_key: string }>(
     `SELECT id, name, name_key, phone, balance, last_date FROM replica_${party} ORDER BY name_key, id`,
   );
-  const { moves, newParties } = ownMoves(
+  const { moves, newParties, edits } = ownMoves(
     party,
     options.intents ?? [],
     await heardIds(db, party),
@@ -195,10 +242,11 @@ export async function replicaBalanceList(
   );
   const listed: (PartyWithBalance & { name_key: string; waiting?: boolean })[] = [
     ...rows,
-    ...newParties
-      .filter((made) => !rows.some((row) => row.id === made.id))
-      .map((made) => ({ ...made, name_key: searchKey(made.name) })),
-  ];
+    ...newParties.filter((made) => !rows.some((row) => row.id === made.id)),
+  ].map((row) => {
+    const shown = edited(row, edits);
+    return shown === row && 'name_key' in row ? row : { ...shown, name_key: searchKey(shown.name) };
+  });
   const byId = new Map(listed.map((row) => [Number(row.id), { ...row, paise: paiseOf(row.balance) }]));
   for (const move of moves) {
     const row = byId.get(move.partyId);
@@ -260,15 +308,17 @@ export async function replicaLedger(
     `SELECT id, name, phone FROM replica_${party} WHERE id = ?`,
     [id],
   );
-  const { moves, newParties } = ownMoves(
+  const { moves, newParties, edits } = ownMoves(
     party,
     options.intents ?? [],
     await heardIds(db, party),
     meta.storeId,
   );
   const made = newParties.find((candidate) => candidate.id === id);
-  const who = known ?? (made ? { id: made.id, name: made.name, phone: made.phone } : null);
-  if (!who) return null;
+  const found = known ?? (made ? { id: made.id, name: made.name, phone: made.phone } : null);
+  if (!found) return null;
+  const shown = edited(found, edits);
+  const who = { id: shown.id, name: shown.name, phone: shown.phone };
   const rows = await db.all<EntryRow>(
     `SELECT source, id, party_id, kind, day, amount, paid, note, due_date, bill_number, created_at
      FROM replica_entries WHERE party = ? AND party_id = ?

@@ -23,6 +23,7 @@ import {
   updateScannedStock,
   type ScanningContext,
 } from './workspace';
+import { selectedProduct } from '../workspace/selection';
 
 let service: TestService;
 let owner: Owner;
@@ -110,7 +111,7 @@ describe('resolving a scanned code', () => {
       product: { id, name: 'Parle-G 100g', unit: 'unit' },
     });
     expect(faults.hits).toBe(hitsBefore);
-    expect(phone.ctx.state.get().selectedProductId).toBe(id);
+    expect(selectedProduct(phone.ctx.state)).toBe(id);
     expect([phone.beeps, phone.haptics.successes]).toEqual([1, 1]);
   });
 
@@ -185,9 +186,35 @@ describe('resolving a scanned code', () => {
     expect(phone.beeps).toBe(0);
   });
 
-  it('a lookup with the service unreachable closes the scanner with the offline notice', async () => {
+  it('a code unknown to the phone with the service unreachable offers a new product, kept and uploaded once', async () => {
     const phone = await openPhone();
     phone.ctx.state.set({ scannerVisible: true });
+    await service.stop();
+    const code = uniqueCode();
+    const resolution = await handleBarcode(phone.ctx, scan(code), 2);
+    if (resolution.kind === 'leave') resolution.leave();
+    expect(phone.ctx.state.get()).toMatchObject({ scannerVisible: false, newBarcode: code });
+    expect(takeNewBarcodeStart(phone.ctx.state)).toBe('2');
+
+    await createScannedProduct(phone.ctx, { ...blankForms.newBarcode, name: 'Poha 500g', quantity: '2' });
+    const made = phone.ctx.state.get().products.find((p) => p.name === 'Poha 500g')!;
+    expect(made.id).toBeLessThan(0);
+    expect(phone.ctx.state.get()).toMatchObject({ newBarcode: '', scannerVisible: true });
+    // The next scan of the code finds it on the phone, still offline.
+    expect(await handleBarcode(phone.ctx, scan(code), 1)).toMatchObject({ kind: 'product' });
+
+    await service.start();
+    await flushPending(phone.ctx);
+    const found = await owner.client.authenticated<Product>(
+      `organizations/${business.organizationId}/products/barcode/${code}`,
+    );
+    expect(found.name).toBe('Poha 500g');
+    expect(await stockOf(Number(found.id))).toBe(2);
+  });
+
+  it('a lookup with the service unreachable and no outbox closes the scanner with the offline notice', async () => {
+    const phone = await openPhone();
+    phone.ctx.state.set({ scannerVisible: true, outbox: null });
     await service.stop();
     const resolution = await handleBarcode(phone.ctx, scan(uniqueCode()), 1);
     if (resolution.kind === 'leave') resolution.leave();
@@ -305,7 +332,7 @@ describe('the new-barcode dialog', () => {
     expect(created).toMatchObject({ barcode: code, unit: 'unit' });
     expect(created!.sku ?? null).toBeNull();
     expect(await stockOf(Number(created!.id))).toBe(12);
-    expect(state.selectedProductId).toBe(Number(created!.id));
+    expect(selectedProduct(phone.ctx.state)).toBe(Number(created!.id));
 
     const hitsBefore = faults.hits;
     faults.inject(pathIs(/\/products\/barcode/), { kind: 'unreachable' }, 10);
@@ -351,7 +378,7 @@ describe('the new-barcode dialog', () => {
       expect(phone.ctx.state.get()).toMatchObject({ newBarcode: '', pendingCount: 2 });
       const waiting = phone.ctx.state.get().products.find((p) => p.name === name)!;
       expect(Number(waiting.id)).toBeLessThan(0);
-      expect(phone.ctx.state.get().selectedProductId).toBe(waiting.id);
+      expect(selectedProduct(phone.ctx.state)).toBe(waiting.id);
       // Scanned again without the service, it is the waiting product.
       faults.inject(pathIs(/\/products\/barcode/), { kind: 'unreachable' }, 10);
       expect(await handleBarcode(phone.ctx, scan(code), 1)).toMatchObject({

@@ -8,6 +8,7 @@ import { LocalFailure, withFailure } from '../outcomes';
 import type { Notice, Product } from '../types';
 import { parsePositiveQuantity } from '../units';
 import type { WorkspaceContext } from '../workspace/context';
+import { selectProduct } from '../workspace/selection';
 // Types only: the forms' code stays with the workspace, out of the scanner's chunks.
 import type { NewBarcodeForm } from '../workspace/forms';
 import { barcodeLength, isDotSegment, MAX_BARCODE_LENGTH, upcAlternative } from './codes';
@@ -88,8 +89,9 @@ function findLocal(products: readonly Product[], code: string): Product | undefi
 
 /**
  * Resolves a scanned code: the loaded products first, then the service; the other form of a UPC-A
- * code only once the exact code is carried by no product. A code that no product carries asks the
- * scanner to make way for the new-barcode dialog; a failed lookup asks it to close with a notice.
+ * code only once the exact code is carried by no product. A code that no product carries, or one the
+ * service cannot be asked about, asks the scanner to make way for the new-barcode dialog; a lookup
+ * refused, or failed with no outbox to keep a new product in, asks it to close with a notice.
  */
 /** How the scan session goes on after the new-barcode dialog: its status, and what was recorded there. */
 export interface ScanResume {
@@ -205,7 +207,7 @@ export async function handleBarcode(
   if (barcodeLength(code) > MAX_BARCODE_LENGTH) return { kind: 'none', status: tooLongStatus(code) };
 
   const recognised = async (product: ScannedProduct): Promise<ScanResolution> => {
-    ctx.state.set({ selectedProductId: product.id });
+    selectProduct(ctx.state, product.id);
     await recognitionSignal(ctx);
     return { kind: 'product', product };
   };
@@ -226,7 +228,12 @@ export async function handleBarcode(
   }
   if ('product' in found) return recognised(found.product);
 
-  if (isNotFound(found)) {
+  // Out of reach, a code no product on this phone carries may still be made here: the product and its
+  // barcode wait in the outbox like any other. Without the outbox, or refused, it must wait for a lookup.
+  const unreachable =
+    'error' in found &&
+    !(found.error instanceof ServiceError && found.error.status !== undefined && found.error.status < 500);
+  if (isNotFound(found) || (unreachable && ctx.state.get().outbox)) {
     return {
       kind: 'leave',
       leave: () => {
@@ -349,7 +356,8 @@ export async function createScannedProduct(ctx: ScanningContext, form: NewBarcod
     const name = linked ? linked.name : newBarcodeName.trim();
     const unit = linked ? (linked.unit ?? null) : form.unit;
     await recognitionSignal(ctx);
-    ctx.state.set({ newBarcode: '', selectedProductId: productId });
+    selectProduct(ctx.state, productId);
+    ctx.state.set({ newBarcode: '' });
     const status: ScanStatus = { kind: 'saved', name };
     if (backToScanning(ctx, { status, saved: quantity })) return;
     ctx.state.set({

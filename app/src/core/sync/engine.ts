@@ -20,6 +20,7 @@ import { replicaSyncs } from '../replica/sync';
 import { IntentOutbox, type IntentKind } from '../queue/outbox';
 import { showBalances } from './balances';
 import { carryOverKeptBills } from './keptBills';
+import { carryOverKeptSaves } from './keptSaves';
 import { flushOutbox, productRef, showRecords, WAITING_SHOWN_LIMIT } from './outbox';
 
 export { ACCESS_REFUSALS, PERMANENT_REFUSALS } from './outbox';
@@ -68,13 +69,6 @@ function workspaceKey(ctx: WorkspaceContext) {
   return { organizationId: Number(organization.id), storeId: Number(store.id), repository };
 }
 
-// Where an older version kept its unanswered credit and purchase saves; every save is an outbox item now.
-const OLD_SAVE_KEYS = ['quorvane.unsettled_saves', 'quorvane.created_supplier'];
-
-async function forgetOldSaves(ctx: WorkspaceContext): Promise<void> {
-  for (const key of OLD_SAVE_KEYS) await ctx.services.secureStore.delete(key).catch(() => undefined);
-}
-
 /**
  * Opens the local queue when the workspace opens, then loads, whether or not the queue opened. The
  * one connection serves the screen until `closeQueue`.
@@ -86,7 +80,7 @@ export async function openQueue(ctx: WorkspaceContext): Promise<void> {
     const outbox = new IntentOutbox(db, ctx.services.clock);
     await outbox.recoverInterrupted().catch((error: unknown) => log.warn('sync.recover', error));
     await carryOverKeptBills(ctx, outbox).catch((error: unknown) => log.warn('sync.kept_bills', error));
-    await forgetOldSaves(ctx);
+    await carryOverKeptSaves(ctx, outbox).catch((error: unknown) => log.warn('sync.kept_saves', error));
     if (!ctx.resumed) {
       await clearReplica(db).catch((error: unknown) => log.warn('replica.clear', error));
       const identity = ctx.identity;

@@ -32,7 +32,7 @@ import type { WorkspaceContext } from '../workspace/context';
 import { load } from '../workspace/load';
 import { canUndo, countStock, productHistory, undoMovement } from '../corrections/actions';
 import { createManualProduct } from '../workspace/actions';
-import { blankForms } from '../workspace/forms';
+import { blankForms, patchForm } from '../workspace/forms';
 import {
   flushPending,
   openQueue,
@@ -233,8 +233,8 @@ function fillCredit(ctx: WorkspaceContext, customer: Customer, entry: 'credit' |
       ? state.customers
       : [...state.customers, customer],
     selectedCustomerId: customer.id,
-    udhariForm: { ...state.udhariForm, entry_type: entry, amount: (paise / 100).toFixed(2) },
   }));
+  patchForm(ctx.state, 'udhari', { entry_type: entry, amount: (paise / 100).toFixed(2) });
 }
 
 it('whatever happens in between, once online and flushed the service holds every saved movement, product and udhari entry exactly once', async () => {
@@ -471,10 +471,8 @@ it('whatever happens in between, once online and flushed the service holds every
             const supplierName =
               step.newSupplier || last === undefined ? `Model supplier ${runs}-${suppliers.size}` : last;
             typeSupplierQuery(ctx, supplierName);
-            ctx.state.set((state) => ({
-              notice: null,
-              purchaseForm: { ...state.purchaseForm, amount: (step.paise / 100).toFixed(2) },
-            }));
+            ctx.state.set({ notice: null });
+            patchForm(ctx.state, 'purchase', { amount: (step.paise / 100).toFixed(2) });
             if (step.lost) faults.inject(purchaseSave, { kind: 'answer_lost' });
             await savePurchase(ctx, credit);
             faults.clear();

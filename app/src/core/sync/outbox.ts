@@ -10,6 +10,7 @@ import { sameId } from '../format';
 import type { IntentKind, IntentOutbox, OutboxIntent } from '../queue/outbox';
 import type { Customer, Id, Product, Purchase, Supplier, UdhariEntry } from '../types';
 import type { WorkspaceContext } from '../workspace/context';
+import { selectedProduct, selectProduct } from '../workspace/selection';
 import type { WorkspaceState, WorkspaceStore } from '../workspace/state';
 
 /** Items per upload: well inside the service's limit of one batch, also with long notes. */
@@ -64,10 +65,23 @@ export function recordsShown(
   const suppliers = [...service.suppliers];
   const entries: UdhariEntry[] = [];
   const purchases: Purchase[] = [];
+  const edits: OutboxIntent[] = [];
   for (const intent of intents) {
     const { body, record } = intent;
-    // A bill shows through its lines and its credit entry; products are shown with the products.
-    if (intent.kind === 'bill' || intent.kind === 'product' || intent.kind === 'barcode') continue;
+    // A bill shows through its lines and its credit entry; products and prices with the products; a
+    // supplier payment in the supplier's book.
+    if (
+      intent.kind === 'bill' ||
+      intent.kind === 'product' ||
+      intent.kind === 'barcode' ||
+      intent.kind === 'price' ||
+      intent.kind === 'supplier_payment'
+    )
+      continue;
+    if (intent.kind === 'customer_edit') {
+      edits.push(intent);
+      continue;
+    }
     if (!waiting(intent)) {
       if (!record) continue;
       if (intent.kind === 'customer' && !has(customers, record.id)) customers.push(record as Customer);
@@ -121,6 +135,22 @@ export function recordsShown(
     }
   }
 
+  // A name or number changed on this phone shows at once; each edit in the order saved, the last one
+  // standing, as the service applies them.
+  const edited = new Set<number>();
+  for (const edit of edits) {
+    const customerId = waiting(edit) ? idOf(edit.body, 'customer_id', 'customer_key') : edit.record?.id;
+    const at = customers.findIndex((customer) => sameId(customer.id, customerId as Id));
+    if (at < 0) continue;
+    edited.add(Number(customerId));
+    const changed = waiting(edit) ? edit.body : (edit.record ?? {});
+    customers[at] = {
+      ...customers[at]!,
+      ...(typeof changed.name === 'string' ? { name: changed.name } : {}),
+      ...('phone' in changed || 'name' in changed ? { phone: text(changed.phone) } : {}),
+    };
+  }
+
   // Newest first, as the service lists them.
   const udhariEntries = [...entries.reverse(), ...service.udhariEntries];
   const customerOf = (id: Id) => customers.find((customer) => sameId(customer.id, id));
@@ -139,7 +169,7 @@ export function recordsShown(
     const customer = entry.customer_id === undefined ? undefined : customerOf(entry.customer_id as Id);
     return {
       ...entry,
-      ...(isWaitingId(entry.id) && customer
+      ...((isWaitingId(entry.id) || edited.has(Number(entry.customer_id))) && customer
         ? { customer_name: customer.name, customer_phone: customer.phone ?? null }
         : {}),
       customer_balance: rupeesOfPaiseText(balances.get(balanceKey(entry)) ?? 0),
@@ -164,13 +194,16 @@ export function productsShown(loaded: readonly Product[], intents: readonly Outb
   const loadedIds = new Map(loaded.map((product) => [Number(product.id), product]));
   const changes = (intent: OutboxIntent) => {
     if (waiting(intent)) return true;
+    // An accepted price is the service's: the save and the loads after it carry it.
+    if (intent.kind === 'price') return false;
     const made = intent.record ? loadedIds.get(Number(intent.record.id)) : undefined;
     if (intent.kind === 'product') return intent.record !== null && !made;
     const code = text(intent.body.barcode);
     return made !== undefined && code !== null && !(made.barcodes ?? []).includes(code);
   };
   const mine = intents.filter(
-    (intent) => (intent.kind === 'product' || intent.kind === 'barcode') && changes(intent),
+    (intent) =>
+      (intent.kind === 'product' || intent.kind === 'barcode' || intent.kind === 'price') && changes(intent),
   );
   // Products answered long ago and read back by a load change nothing; the list stays the same.
   if (mine.length === 0 && !loaded.some((product) => isWaitingId(product.id))) return loaded as Product[];
@@ -198,11 +231,21 @@ export function productsShown(loaded: readonly Product[], intents: readonly Outb
         selling_price: (body.selling_price ?? null) as Product['selling_price'],
         purchase_price: (body.purchase_price ?? null) as Product['purchase_price'],
       } as Product);
-    } else if (intent.kind === 'barcode') {
-      const code = text(body.barcode);
+    } else {
       const made = typeof body.product_key === 'string' ? byKey.get(body.product_key) : undefined;
       const productId = made ? (waiting(made) ? -made.row : made.record?.id) : body.product_id;
       const at = productId === undefined || productId === null ? -1 : indexOf(productId as Id);
+      if (intent.kind === 'price') {
+        // Waiting, the price typed here shows; an absent price is left as it is, null clears it.
+        if (at < 0) continue;
+        const priced = { ...products[at]! };
+        if ('selling_price' in body) priced.selling_price = body.selling_price as Product['selling_price'];
+        if ('purchase_price' in body)
+          priced.purchase_price = body.purchase_price as Product['purchase_price'];
+        products[at] = priced;
+        continue;
+      }
+      const code = text(body.barcode);
       // Accepted, the service's product carries it; a load will too.
       if (!waiting(intent) && record && at >= 0) products[at] = { ...products[at], ...(record as Product) };
       else if (waiting(intent) && code !== null && at >= 0) {
@@ -259,7 +302,7 @@ export async function showRecords(ctx: WorkspaceContext, records?: ServiceRecord
   const current = ctx.state.get();
   const products = productsShown(current.products, intents);
   // A product chosen while it waited is the service's product once answered.
-  const chosen = current.selectedProductId;
+  const chosen = selectedProduct(ctx.state);
   const adopted =
     chosen !== null && isWaitingId(chosen) && !products.some((product) => sameId(product.id, chosen))
       ? intents.find((intent) => intent.kind === 'product' && intent.row === -Number(chosen))?.record?.id
@@ -268,8 +311,8 @@ export async function showRecords(ctx: WorkspaceContext, records?: ServiceRecord
     ...recordsShown(base, intents, store?.id ?? null),
     setAsideIntents,
     products,
-    ...(adopted === undefined ? {} : { selectedProductId: Number(adopted) }),
   });
+  if (adopted !== undefined) selectProduct(ctx.state, Number(adopted));
   // What waits counts business records too, so "Sync now" is offered for them as for stock.
   if (outbox && organizationId !== null) {
     const waiting = await outbox.waiting(organizationId, store ? Number(store.id) : null).catch(() => null);

@@ -22,6 +22,7 @@ import {
 import { blankForms } from './forms';
 import { setAsideRow } from './display';
 import type { Outcome } from '../outcomes';
+import { selectedProduct, selectProduct } from './selection';
 
 let service: TestService;
 let owner: Owner;
@@ -58,7 +59,8 @@ describe('record', () => {
   it('a Stock In online reaches the service and confirms it', async () => {
     const product = await createProduct(owner.client, business.organizationId, 'Tea 250g');
     const ctx = await openWorkspace();
-    ctx.state.set({ selectedProductId: product, movementType: 'stock_in' });
+    selectProduct(ctx.state, product);
+    ctx.state.set({ movementType: 'stock_in' });
     await record(ctx, '2.5');
     expect(ctx.state.get()).toMatchObject({
       refreshing: false,
@@ -74,7 +76,8 @@ describe('record', () => {
     const ctx = await openWorkspace();
     await service.stop();
     try {
-      ctx.state.set({ selectedProductId: product, movementType: 'stock_out' });
+      selectProduct(ctx.state, product);
+      ctx.state.set({ movementType: 'stock_out' });
       await record(ctx, '3');
     } finally {
       await service.start();
@@ -102,7 +105,8 @@ describe('record', () => {
   ])('%s stores and sends nothing', async (_case, quantityText, options, notice) => {
     const product = await createProduct(owner.client, business.organizationId, `Soap ${_case}`);
     const ctx = await openWorkspace(options);
-    ctx.state.set({ selectedProductId: product, movementType: 'stock_in' });
+    selectProduct(ctx.state, product);
+    ctx.state.set({ movementType: 'stock_in' });
     await record(ctx, quantityText);
     expect(ctx.state.get()).toMatchObject({ notice, confirmation: null, pendingCount: 0 });
     expect(await stockOf(product)).toBe(0);
@@ -110,7 +114,8 @@ describe('record', () => {
 
   it('a movement the service refuses for good is set aside, not confirmed', async () => {
     const ctx = await openWorkspace();
-    ctx.state.set({ selectedProductId: 987_654_321, movementType: 'stock_in' });
+    selectProduct(ctx.state, 987_654_321);
+    ctx.state.set({ movementType: 'stock_in' });
     await record(ctx, '1');
     expect(ctx.state.get().confirmation).toBeNull();
     // The set-aside list's standing warning says so, not a passing notice.
@@ -134,9 +139,9 @@ describe('createManualProduct', () => {
     const created = state.products.find((p) => p.name === 'Jaggery 1kg') as Product;
     expect(created).toMatchObject({ sku: 'JG-1', unit: 'kg', barcode: null });
     expect(Number(created.minimum_stock)).toBe(2);
+    expect(selectedProduct(ctx.state)).toBe(Number(created.id));
     expect(state).toMatchObject({
       manualSaving: false,
-      selectedProductId: Number(created.id),
       notice: { tone: 'success', kind: 'manualProductAdded', values: { quantity: '4.25', unit: 'kg' } },
     });
     expect(await stockOf(Number(created.id))).toBe(4.25);
@@ -150,8 +155,8 @@ describe('createManualProduct', () => {
       expect(kept).toBe(true);
       const waiting = ctx.state.get().products.find((p) => p.name === 'Poha 500g')!;
       expect(Number(waiting.id)).toBeLessThan(0);
+      expect(selectedProduct(ctx.state)).toBe(waiting.id);
       expect(ctx.state.get()).toMatchObject({
-        selectedProductId: waiting.id,
         notice: { tone: 'warning', kind: 'manualProductAddedLocally' },
       });
       // Sold before the service ever heard of it.
@@ -168,7 +173,7 @@ describe('createManualProduct', () => {
     const made = reply.items[0]!;
     expect(await stockOf(Number(made.id))).toBe(1.5);
     expect(ctx.state.get().products.filter((p) => p.name === 'Poha 500g')).toMatchObject([{ id: made.id }]);
-    expect(ctx.state.get().selectedProductId).toBe(Number(made.id));
+    expect(selectedProduct(ctx.state)).toBe(Number(made.id));
   });
 
   it('a bill of a product made offline goes up behind it and names the service’s product', async () => {

@@ -12,6 +12,7 @@ import type { MovementDirection, Notice, Product } from '../types';
 import { parsePositiveQuantity } from '../units';
 import { readPrice } from '../prices';
 import type { WorkspaceContext } from './context';
+import { selectedProduct, selectProduct } from './selection';
 import { handBackForms, openForms, type ManualForm } from './forms';
 
 /** Where an action shows an alert dialog: a title and a message. */
@@ -27,31 +28,29 @@ export const NOT_STORED_NOTICE: Notice = { tone: 'warning', kind: 'stockNotStore
 
 /** Quick actions and the form's switch always move both together. */
 export function chooseAction(ctx: WorkspaceContext, direction: MovementDirection): void {
-  ctx.state.set({
-    movementType: direction,
-    stockAction: direction,
-    activeTab: 'stock',
-    ...freshSale(ctx, direction),
-  });
+  freshSale(ctx, direction);
+  ctx.state.set({ movementType: direction, stockAction: direction, activeTab: 'stock' });
 }
 
 export function switchDirection(ctx: WorkspaceContext): void {
   const next: MovementDirection = ctx.state.get().movementType !== 'stock_in' ? 'stock_in' : 'stock_out';
-  ctx.state.set({ movementType: next, stockAction: next, ...freshSale(ctx, next) });
+  freshSale(ctx, next);
+  ctx.state.set({ movementType: next, stockAction: next });
 }
 
 // A sale starts with no product, nor a search for one: the product of the last Stock In would be sold
 // by a quick tap.
-function freshSale(ctx: WorkspaceContext, direction: MovementDirection) {
-  if (direction !== 'stock_out') return {};
+function freshSale(ctx: WorkspaceContext, direction: MovementDirection): void {
+  if (direction !== 'stock_out') return;
   const stock = openForms(ctx.state).stock;
   if (stock && stock.productQuery !== '') handBackForms(ctx.state, { stock: { ...stock, productQuery: '' } });
-  return { selectedProductId: null };
+  selectProduct(ctx.state, null);
 }
 
 /** Records the stock form's movement, of the quantity as typed there, through the phone's queue. */
 export async function record(ctx: WorkspaceContext, quantityText: string): Promise<void> {
-  const { organization, store, selectedProductId } = ctx.state.get();
+  const { organization, store } = ctx.state.get();
+  const selectedProductId = selectedProduct(ctx.state);
   if (!organization || !store || selectedProductId === null) return;
   ctx.state.set({ refreshing: true });
   try {
@@ -146,7 +145,8 @@ export async function createManualProduct(ctx: WorkspaceContext, form: ManualFor
       });
       return false;
     }
-    ctx.state.set({ selectedProductId: productId, movementType: 'stock_in' });
+    selectProduct(ctx.state, productId);
+    ctx.state.set({ movementType: 'stock_in' });
     if (outcome === 'set_aside') return true;
     ctx.state.set({
       confirmation: {

@@ -122,7 +122,18 @@ export interface SetAsideRecordRow {
   key: string;
   /** What the record is: its kind, whom it names (empty when no one) and its amount. */
   record: {
-    kind: 'credit' | 'payment' | 'purchase' | 'customer' | 'supplier' | 'bill' | 'newProduct' | 'barcode';
+    kind:
+      | 'credit'
+      | 'payment'
+      | 'purchase'
+      | 'customer'
+      | 'supplier'
+      | 'bill'
+      | 'newProduct'
+      | 'barcode'
+      | 'supplierPayment'
+      | 'price'
+      | 'customerEdit';
     name: string;
     amount: string;
   };
@@ -138,6 +149,7 @@ export function setAsideRecordRow(
   intent: OutboxIntent,
   customers: readonly Customer[],
   suppliers: readonly Supplier[],
+  products: readonly { id: Id; name: string }[] = [],
 ): SetAsideRecordRow {
   const body = intent.body;
   const named = (list: readonly { id: Id; name: string }[], id: unknown) =>
@@ -158,7 +170,17 @@ export function setAsideRecordRow(
             ? { kind: 'newProduct', name: String(body.name ?? ''), amount: '' }
             : intent.kind === 'barcode'
               ? { kind: 'barcode', name: String(body.barcode ?? ''), amount: '' }
-              : { kind: 'bill', name: '', amount: '' };
+              : intent.kind === 'supplier_payment'
+                ? { kind: 'supplierPayment', name: named(suppliers, body.supplier_id) ?? '', amount }
+                : intent.kind === 'price'
+                  ? { kind: 'price', name: named(products, body.product_id) ?? '', amount: '' }
+                  : intent.kind === 'customer_edit'
+                    ? {
+                        kind: 'customerEdit',
+                        name: String(body.name ?? named(customers, body.customer_id) ?? ''),
+                        amount: '',
+                      }
+                    : { kind: 'bill', name: '', amount: '' };
   return {
     key: intent.key,
     record,

@@ -35,11 +35,34 @@ export interface LedgerForm {
   query: string;
 }
 
+/** A credit given or a payment received; the customer is named here only when new. */
+export interface UdhariForm {
+  customer_name: string;
+  customer_phone: string;
+  amount: string;
+  due_date: string;
+  note: string;
+  entry_type: 'credit' | 'payment';
+}
+
+/** A supplier's bill; the supplier is named here only when new. */
+export interface PurchaseForm {
+  supplier_name: string;
+  supplier_phone: string;
+  amount: string;
+  paid_amount: string;
+  bill_number: string;
+  due_date: string;
+  note: string;
+}
+
 export interface Forms {
   stock: StockForm;
   manual: ManualForm;
   newBarcode: NewBarcodeForm;
   ledger: LedgerForm;
+  udhari: UdhariForm;
+  purchase: PurchaseForm;
 }
 
 export type FormName = keyof Forms;
@@ -57,6 +80,16 @@ export const blankForms: { readonly [K in FormName]: Readonly<Forms[K]> } = {
   },
   newBarcode: { name: '', sku: '', unit: DEFAULT_UNIT, linkProductId: null, quantity: '1' },
   ledger: { filter: 'all', productId: null, query: '' },
+  udhari: { customer_name: '', customer_phone: '', amount: '', due_date: '', note: '', entry_type: 'credit' },
+  purchase: {
+    supplier_name: '',
+    supplier_phone: '',
+    amount: '',
+    paid_amount: '',
+    bill_number: '',
+    due_date: '',
+    note: '',
+  },
 };
 
 export const formNames = Object.keys(blankForms) as FormName[];
@@ -128,4 +161,18 @@ export function openForms(store: WorkspaceStore): Partial<Forms> {
     if (screen) (forms as Record<string, unknown>)[name] = screen.read();
   }
   return forms;
+}
+
+/** One form as it stands (see `openForms`), blank when none is shown or handed back. */
+export function formOf<K extends FormName>(store: WorkspaceStore, name: K): Forms[K] {
+  return (openForms(store)[name] as Forms[K] | undefined) ?? { ...blankForms[name] };
+}
+
+/** Changes some fields of one form, wherever it stands; what a save or a choice elsewhere fills in. */
+export function patchForm<K extends FormName>(
+  store: WorkspaceStore,
+  name: K,
+  patch: Partial<Forms[K]>,
+): void {
+  handBackForms(store, { [name]: { ...formOf(store, name), ...patch } });
 }

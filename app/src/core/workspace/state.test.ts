@@ -8,7 +8,6 @@ describe('workspace store', () => {
       activeTab: 'stock',
       refreshing: true,
       movementType: 'stock_in',
-      udhariForm: { entry_type: 'credit', amount: '' },
       customerSearchResults: null,
     });
   });

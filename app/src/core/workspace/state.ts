@@ -27,24 +27,7 @@ export interface StockConfirmation {
   waiting?: boolean;
 }
 
-export interface UdhariForm {
-  customer_name: string;
-  customer_phone: string;
-  amount: string;
-  due_date: string;
-  note: string;
-  entry_type: 'credit' | 'payment';
-}
-
-export interface PurchaseForm {
-  supplier_name: string;
-  supplier_phone: string;
-  amount: string;
-  paid_amount: string;
-  bill_number: string;
-  due_date: string;
-  note: string;
-}
+export type { PurchaseForm, UdhariForm } from './forms';
 
 /** The beep of a recognised scan; the screen makes it from the phone's audio player. */
 export interface BeepPlayer {
@@ -112,7 +95,6 @@ export interface WorkspaceState {
 
   stockAction: MovementDirection | null;
   movementType: MovementDirection;
-  selectedProductId: number | null;
   manualSaving: boolean;
   confirmation: StockConfirmation | null;
   /** The product whose sheet (balance, history, corrections) is open. */
@@ -131,30 +113,9 @@ export interface WorkspaceState {
   customerQuery: string;
   customerSearchResults: Customer[] | null;
   customerSearchComplete: boolean;
-  udhariForm: UdhariForm;
   selectedSupplierId: Id | null;
   supplierQuery: string;
-  purchaseForm: PurchaseForm;
 }
-
-export const initialUdhariForm: UdhariForm = {
-  customer_name: '',
-  customer_phone: '',
-  amount: '',
-  due_date: '',
-  note: '',
-  entry_type: 'credit',
-};
-
-export const initialPurchaseForm: PurchaseForm = {
-  supplier_name: '',
-  supplier_phone: '',
-  amount: '',
-  paid_amount: '',
-  bill_number: '',
-  due_date: '',
-  note: '',
-};
 
 export function initialWorkspaceState(): WorkspaceState {
   return {
@@ -194,7 +155,6 @@ export function initialWorkspaceState(): WorkspaceState {
 
     stockAction: null,
     movementType: 'stock_in',
-    selectedProductId: null,
     manualSaving: false,
     confirmation: null,
     productSheetId: null,
@@ -211,10 +171,8 @@ export function initialWorkspaceState(): WorkspaceState {
     customerQuery: '',
     customerSearchResults: null,
     customerSearchComplete: false,
-    udhariForm: { ...initialUdhariForm },
     selectedSupplierId: null,
     supplierQuery: '',
-    purchaseForm: { ...initialPurchaseForm },
   };
 }
 

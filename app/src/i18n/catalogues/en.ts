@@ -661,6 +661,7 @@ export const en = {
     saving: 'Saving…',
     save: 'Save prices',
     saved: 'Prices saved.',
+    savedOnPhone: 'Prices saved on this phone. They upload by themselves once the internet is back.',
     invalid: 'Enter a price in rupees, like 42 or 42.50.',
     tryAgain: 'Please try again.',
     sellingOptional: 'Selling price ₹ (optional)',
@@ -1171,6 +1172,9 @@ export const en = {
     bill: 'A bill',
     newProduct: 'New product {{name}}',
     barcode: 'Barcode {{name}}',
+    supplierPayment: 'Payment to {{name}} · {{amount}}',
+    price: 'Prices of {{name}}',
+    customerEdit: 'Change to customer {{name}}',
     someone: 'a customer',
     noReason: 'The service gave no reason.',
   },
@@ -1247,6 +1251,10 @@ export const en = {
         'Check the phone number: use digits, with spaces, +, - or brackets if you like, at most 15 digits.',
     },
     bill: { not_found: 'Bill not found.' },
+    phone: {
+      not_stored:
+        'This phone could not open its local storage, so this was not saved. Close and reopen the app, then try again.',
+    },
     list: { cursor_invalid: 'The list position is not valid. Reload the list.' },
   },
   unlock: {

@@ -31,7 +31,7 @@ import { sameId } from '../../core/format';
 import { balanceKind, formatRupees, formatRupeesAbs } from '../../core/money';
 import { isMobileNumber } from '../../core/phone';
 import { parsePositiveMoney } from '../../core/units';
-import { initialUdhariForm } from '../../core/workspace/state';
+import { blankForms, handBackForms } from '../../core/workspace/forms';
 import { CreditDialog } from '../credit/CreditDialog';
 import { useCreditServices } from '../credit/useCredit';
 import { useServices } from '../ServicesContext';
@@ -313,8 +313,8 @@ function Ledger({
       selectedCustomerId: who.id,
       customerQuery: who.name,
       customers: s.customers.some((c) => sameId(c.id, who.id)) ? s.customers : [...s.customers, who],
-      udhariForm: { ...initialUdhariForm, entry_type },
     }));
+    handBackForms(ctx.state, { udhari: { ...blankForms.udhari, entry_type } });
     onLeave();
   };
 
@@ -475,24 +475,16 @@ function PaySupplier({ id, onDone }: { id: number; onDone: () => void }) {
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
   const [saving, setSaving] = useState(false);
-  // One key per payment as typed: a retry after a lost answer is recorded once.
-  const key = useRef<string | null>(null);
-  const changed = (apply: () => void) => {
-    key.current = null;
-    apply();
-  };
   const send = async (advance: boolean) => {
     if (parsePositiveMoney(amount) === 0)
       return alerts.alert(t('books.addAmountPaid'), t('books.amountAboveZero'));
-    key.current ??= ctx.services.randomUUID();
     setSaving(true);
     try {
-      await paySupplier(ctx, id, { amount, note, advance }, key.current);
-      key.current = null;
+      // Saved on this phone under its own key; the outbox sends the same request until it is answered.
+      await paySupplier(ctx, id, { amount, note, advance });
       onDone();
     } catch (failure) {
       if (failure instanceof ServiceError && failure.code === 'purchases.payment_exceeds_due' && !advance) {
-        key.current = null;
         alerts.alert(t('books.moreThanOwed'), failure.message, [
           { text: t('books.cancel'), style: 'cancel' },
           { text: t('books.recordAsAdvance'), onPress: () => void send(true) },
@@ -508,13 +500,13 @@ function PaySupplier({ id, onDone }: { id: number; onDone: () => void }) {
         kind="money"
         label={t('books.amountPaidToSupplier')}
         value={amount}
-        onChangeText={(text) => changed(() => setAmount(text))}
+        onChangeText={setAmount}
         placeholder="0"
       />
       <Field
         label={t('books.paymentNote')}
         value={note}
-        onChangeText={(text) => changed(() => setNote(text))}
+        onChangeText={setNote}
         placeholder={t('books.paymentNotePlaceholder')}
       />
       <Button

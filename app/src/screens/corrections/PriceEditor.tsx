@@ -34,8 +34,11 @@ export function PriceEditor({ product }: { product: Product }) {
     setSaving(true);
     setMessage('');
     try {
-      await savePrices(ctx, Number(product.id), { selling_price: sell.value, purchase_price: buy.value });
-      setMessage(t('prices.saved'));
+      const saved = await savePrices(ctx, Number(product.id), {
+        selling_price: sell.value,
+        purchase_price: buy.value,
+      });
+      setMessage(t(saved === 'saved' ? 'prices.saved' : 'prices.savedOnPhone'));
     } catch (failure) {
       setMessage(failureWords(t, failure, t('prices.tryAgain')));
     } finally {

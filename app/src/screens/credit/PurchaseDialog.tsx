@@ -6,7 +6,7 @@ import { chooseSupplier, savePurchase, typeSupplierQuery } from '../../core/cred
 import { isMobileNumber } from '../../core/phone';
 import { numberMessage } from '../../core/units';
 import { useT } from '../../i18n';
-import type { PurchaseForm } from '../../core/workspace/state';
+import { useForm } from '../workspace/useForm';
 import { useWorkspace, useWorkspaceFields } from '../workspace/WorkspaceProvider';
 import { CreditDialog } from './CreditDialog';
 import { useCreditServices } from './useCredit';
@@ -15,7 +15,6 @@ import { useCreditServices } from './useCredit';
 export function PurchaseDialog() {
   const { ctx } = useWorkspace();
   const state = useWorkspaceFields(
-    'purchaseForm',
     'selectedSupplierId',
     'businessSaving',
     'suppliers',
@@ -24,9 +23,9 @@ export function PurchaseDialog() {
   );
   const credit = useCreditServices();
   const { t } = useT();
-  const { purchaseForm: form, selectedSupplierId, businessSaving } = state;
-  const setForm = (patch: Partial<PurchaseForm>) =>
-    ctx.state.set((s) => ({ purchaseForm: { ...s.purchaseForm, ...patch } }));
+  const { selectedSupplierId, businessSaving } = state;
+  // The typing lives here; a cancelled dialog keeps it for the next time it opens.
+  const [form, setForm] = useForm('purchase', { outlivesScreen: true });
   const phoneRefused =
     selectedSupplierId === null && form.supplier_phone.trim() !== '' && !isMobileNumber(form.supplier_phone);
   const amountRefused =

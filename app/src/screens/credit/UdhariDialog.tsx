@@ -26,7 +26,8 @@ import { useAlerts } from '../ServicesContext';
 import { useOutcomeAlerts } from '../outcomeAlerts';
 import { askFirst } from '../shell/askFirst';
 import { useT } from '../../i18n';
-import type { UdhariForm } from '../../core/workspace/state';
+import type { UdhariForm } from '../../core/workspace/forms';
+import { useForm } from '../workspace/useForm';
 import { useWorkspace, useWorkspaceFields } from '../workspace/WorkspaceProvider';
 import { CreditDialog } from './CreditDialog';
 import { useCreditServices } from './useCredit';
@@ -40,7 +41,6 @@ const MODES = [
 export function UdhariDialog() {
   const { ctx } = useWorkspace();
   const state = useWorkspaceFields(
-    'udhariForm',
     'selectedCustomerId',
     'businessSaving',
     'customers',
@@ -53,9 +53,9 @@ export function UdhariDialog() {
   const credit = useCreditServices();
   const alerts = useAlerts();
   const { t } = useT();
-  const { udhariForm: form, selectedCustomerId, businessSaving } = state;
-  const setForm = (patch: Partial<UdhariForm>) =>
-    ctx.state.set((s) => ({ udhariForm: { ...s.udhariForm, ...patch } }));
+  const { selectedCustomerId, businessSaving } = state;
+  // The typing lives here; a cancelled dialog keeps it for the next time it opens.
+  const [form, setForm] = useForm('udhari', { outlivesScreen: true });
   const chosen = selectedCustomerId !== null;
   const phoneRefused = !chosen && form.customer_phone.trim() !== '' && !isMobileNumber(form.customer_phone);
   const amountRefused = numberMessage(form.amount, 'money') !== null;

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '../testing/render';
 import { renderInWorkspace } from '../workspace/testing/workspace';
 import { PurchaseDialog } from './PurchaseDialog';
 import { UdhariDialog } from './UdhariDialog';
+import { formOf } from '../../core/workspace/forms';
 
 const loaded = Array.from({ length: 200 }, (_, i) => ({ id: i + 1, name: `Kiran ${i}`, phone: '' }));
 const incompleteHint = 'Search is incomplete until the server search is available.';
@@ -23,7 +24,7 @@ describe('udhari dialog', () => {
     for (const gone of [incompleteHint, newCustomerHint]) expect(screen.queryByText(gone)).toBeNull();
     expect(screen.queryByLabelText('Customer WhatsApp number')).toBeNull();
     // The form keeps the typed name; only the query shows the chosen one.
-    expect(ctx.state.get().udhariForm.customer_name).toBe('Kiran 42');
+    expect(formOf(ctx.state, 'udhari').customer_name).toBe('Kiran 42');
 
     act(() =>
       ctx.state.set({
@@ -39,10 +40,10 @@ describe('udhari dialog', () => {
   it('switches between credit and payment with the two mode buttons', () => {
     const { ctx } = renderInWorkspace(<UdhariDialog />, { udhariFormVisible: true });
     fireEvent.click(screen.getByRole('radio', { name: 'Receive payment' }));
-    expect(ctx.state.get().udhariForm.entry_type).toBe('payment');
+    expect(formOf(ctx.state, 'udhari').entry_type).toBe('payment');
     expect(screen.getByRole('radio', { name: 'Receive payment' }).getAttribute('aria-checked')).toBe('true');
     fireEvent.click(screen.getByRole('radio', { name: 'Give credit' }));
-    expect(ctx.state.get().udhariForm.entry_type).toBe('credit');
+    expect(formOf(ctx.state, 'udhari').entry_type).toBe('credit');
   });
 });
 

@@ -4,6 +4,7 @@ import { createKeyboardScanBuffer } from '../../core/scanner/keyboard';
 import { renderInWorkspace } from '../workspace/testing/workspace';
 import { fireEvent, screen, waitFor } from '../testing/render';
 import { ScannerLayer } from './ScannerLayer';
+import { selectedProduct } from '../../core/workspace/selection';
 
 const rice: Product = {
   id: 1,
@@ -30,13 +31,12 @@ describe('a keyboard-mode scan outside the scanner', () => {
         store: { id: 1, name: 'Main' },
       });
       typeOnPage([...'8901234567890', 'Enter']);
-      await waitFor(() => expect(ctx.state.get().selectedProductId).toBe(1));
+      await waitFor(() => expect(selectedProduct(ctx.state)).toBe(1));
       expect(await screen.findByText('Basmati Rice detected · scan again or change quantity')).toBeTruthy();
       expect(ctx.state.get()).toMatchObject({
         scannerVisible: true,
         activeTab: 'stock',
         stockAction: 'stock_out',
-        selectedProductId: 1,
       });
       expect(screen.getByText('Continuous Stock Out')).toBeTruthy();
     },

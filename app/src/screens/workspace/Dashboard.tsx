@@ -17,6 +17,7 @@ import { closeQueue, openQueue, startSyncTimer } from '../../core/sync/engine';
 import type { WorkspaceContext } from '../../core/workspace/context';
 import { load } from '../../core/workspace/load';
 import { openForms } from '../../core/workspace/forms';
+import { selectedProduct } from '../../core/workspace/selection';
 import { createWorkspaceStore, initialWorkspaceState } from '../../core/workspace/state';
 import {
   forgetKeptWork,
@@ -91,7 +92,13 @@ async function loggedIn(ctx: WorkspaceContext): Promise<string | null> {
 async function keepOnPhone(ctx: WorkspaceContext): Promise<KeptWork | null> {
   await whenSaved(ctx.state);
   const scan = await keptScan(ctx);
-  const work = keepWork(ctx.state.get(), await loggedIn(ctx), scan, openForms(ctx.state));
+  const work = keepWork(
+    ctx.state.get(),
+    await loggedIn(ctx),
+    scan,
+    openForms(ctx.state),
+    selectedProduct(ctx.state),
+  );
   const db = ctx.state.get().localDatabase;
   if (work && db) await storeKeptWork(db, work).catch((error: unknown) => log.warn('work.keep', error));
   return work;

@@ -54,11 +54,13 @@ function recordWords(t: Translate, locale: string, row: SetAsideRecordRow) {
   const title =
     kind === 'credit' || kind === 'payment'
       ? t(`setAsideWords.${kind}`, { name: name || t('setAsideWords.someone'), amount: rupees })
-      : kind === 'purchase'
-        ? name
-          ? t('setAsideWords.purchaseFrom', { name, amount: rupees })
-          : t('setAsideWords.purchase', { amount: rupees })
-        : t(`setAsideWords.${kind}`, { name });
+      : kind === 'supplierPayment'
+        ? t('setAsideWords.supplierPayment', { name, amount: rupees })
+        : kind === 'purchase'
+          ? name
+            ? t('setAsideWords.purchaseFrom', { name, amount: rupees })
+            : t('setAsideWords.purchase', { amount: rupees })
+          : t(`setAsideWords.${kind}`, { name });
   return {
     key: row.key,
     title,
@@ -92,7 +94,7 @@ export function SetAsideList() {
   const close = () => ctx.state.set({ setAsideVisible: false });
   const rows = setAside.map((movement) => rowWords(t, d, locale, setAsideRow(movement, products, movements)));
   const records = setAsideIntents.map((intent) =>
-    recordWords(t, locale, setAsideRecordRow(intent, customers, suppliers)),
+    recordWords(t, locale, setAsideRecordRow(intent, customers, suppliers, products)),
   );
 
   const tryRecordAgain = async (row: RecordWords) => {

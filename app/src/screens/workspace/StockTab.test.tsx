@@ -9,6 +9,7 @@ import { useWorkspace, useWorkspaceFields } from './WorkspaceProvider';
 import type { WorkspaceContext } from '../../core/workspace/context';
 import { i18n } from '../../i18n';
 import { outcomeText } from '../../i18n/outcomes';
+import { selectedProduct } from '../../core/workspace/selection';
 
 const rice: Product = {
   id: 7,
@@ -144,9 +145,10 @@ describe('stock tab', () => {
   it('opens Sell with no product chosen, whatever Stock In had chosen', async () => {
     const { ctx } = renderInWorkspace(<StockTab />, { stockAction: 'stock_in', products: [rice] });
     chooseProduct('basmati', 'Basmati Rice');
-    expect(ctx.state.get().selectedProductId).toBe(7);
+    expect(selectedProduct(ctx.state)).toBe(7);
     fireEvent.click(screen.getByRole('button', { name: 'Switch to Sell' }));
-    expect(ctx.state.get()).toMatchObject({ movementType: 'stock_out', selectedProductId: null });
+    expect(ctx.state.get()).toMatchObject({ movementType: 'stock_out' });
+    expect(selectedProduct(ctx.state)).toBeNull();
     expect(screen.getByLabelText<HTMLInputElement>('Choose product').value).toBe('');
     expect(isDisabled(recordButton('Confirm Sale'))).toBe(true);
     expect(screen.getByText('Choose a product')).toBeTruthy();
@@ -280,7 +282,8 @@ describe('manual product', () => {
     });
     expect(await shop.stockOf('Chicken curry cut')).toBe(0.5);
     const newId = Number(created?.id);
-    expect(ctx.state.get()).toMatchObject({ selectedProductId: newId, movementType: 'stock_in' });
+    expect(ctx.state.get()).toMatchObject({ movementType: 'stock_in' });
+    expect(selectedProduct(ctx.state)).toBe(newId);
     expect(screen.getByRole('radio', { name: 'Unit' }).getAttribute('aria-checked')).toBe('true');
     expect(screen.getByLabelText<HTMLInputElement>('New product name').value).toBe('');
     expect(within(balanceOf('Chicken curry cut')).getByText('0.5')).toBeTruthy();
@@ -390,7 +393,7 @@ describe('manual product', () => {
     expect(screen.getByText('This product already exists')).toBeTruthy();
     fireEvent.click(create);
     fireEvent.click(screen.getByRole('button', { name: 'Use Basmati Rice' }));
-    expect(ctx.state.get().selectedProductId).toBe(7);
+    expect(selectedProduct(ctx.state)).toBe(7);
     expect(screen.getByLabelText<HTMLInputElement>('Choose product').value).toBe('Basmati Rice');
     expect(screen.getByLabelText<HTMLInputElement>('New product name').value).toBe('');
     expect(requests.filter((r) => r.method === 'POST')).toEqual([]);

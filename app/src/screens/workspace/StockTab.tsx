@@ -28,6 +28,8 @@ import { useForm } from './useForm';
 import { priceText, readPrice, savePurchasePrice, shopUsesPrices } from '../../core/prices';
 import { failureWords } from '../../i18n/outcomes';
 import { useFigures, useSetWorkspace, useWorkspace, useWorkspaceFields } from './WorkspaceProvider';
+import { useSelectedProduct } from './useSelectedProduct';
+import { selectProduct } from '../../core/workspace/selection';
 
 const formTexts = {
   stock_in: {
@@ -72,12 +74,8 @@ export function StockTab() {
 function StockForm() {
   const { ctx } = useWorkspace();
   const set = useSetWorkspace();
-  const { movementType, selectedProductId, refreshing, products } = useWorkspaceFields(
-    'movementType',
-    'selectedProductId',
-    'refreshing',
-    'products',
-  );
+  const selectedProductId = useSelectedProduct();
+  const { movementType, refreshing, products } = useWorkspaceFields('movementType', 'refreshing', 'products');
   const [form, setForm] = useForm('stock', { outlivesScreen: true });
   const { quantityText } = form;
   const alerts = useAlerts();
@@ -137,14 +135,14 @@ function StockForm() {
           query={productQuery}
           onQuery={(text) => {
             setForm({ productQuery: text });
-            if (selectedProductId !== null) set({ selectedProductId: null });
+            selectProduct(ctx.state, null);
           }}
           choices={choices}
           matched
           selectedId={selectedProductId}
           onSelect={(id) => {
             setForm({ productQuery: '' });
-            set({ selectedProductId: id });
+            selectProduct(ctx.state, id);
           }}
         />
         <NumberField
@@ -184,8 +182,10 @@ function StockForm() {
                 ? beyondStockQuestion(product, shown, quantity)
                 : null;
             askFirst(alerts, question, () => {
-              if (product) keepPrice(Number(product.id));
-              void record(ctx, quantityText);
+              // The price goes behind the movement, each answered by its own upload.
+              void record(ctx, quantityText).then(() => {
+                if (product) keepPrice(Number(product.id));
+              });
             });
           }}
         />
@@ -236,7 +236,8 @@ function ManualCard() {
           align="left"
           onPress={() => {
             setForm({ name: '' });
-            set({ selectedProductId: Number(existing.id), stockAction: ctx.state.get().movementType });
+            selectProduct(ctx.state, Number(existing.id));
+            set({ stockAction: ctx.state.get().movementType });
           }}
         />
       ) : null}

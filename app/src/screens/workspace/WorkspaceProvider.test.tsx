@@ -9,6 +9,7 @@ import { BillPanel } from './BillPanel';
 import { BalancesPanel, StockTab } from './StockTab';
 import { renderInWorkspace } from './testing/workspace';
 import { useWorkspaceFields, useWorkspaceState } from './WorkspaceProvider';
+import { selectProduct } from '../../core/workspace/selection';
 
 describe('a screen that subscribes to its fields', () => {
   it.each([
@@ -24,7 +25,7 @@ describe('a screen that subscribes to its fields', () => {
     const { ctx } = renderInWorkspace(<Waiting />, { pendingCount: 1 });
     const first = renders;
     act(() => ctx.state.set({ customerQuery: 'ric' }));
-    act(() => ctx.state.set((s) => ({ udhariForm: { ...s.udhariForm, amount: '12' } })));
+    act(() => ctx.state.set({ supplierQuery: 'rav' }));
     expect(renders).toBe(first);
     act(() => ctx.state.set({ pendingCount: 3 }));
     expect(renders).toBe(first + 1);
@@ -81,7 +82,10 @@ describe('typing in a form', () => {
     ['a new product’s name', 'New product name', 'Jaggery', 'stock'],
     ['the bill’s search', 'Add a product to the bill', 'toor', 'bill'],
     ['the udhari amount', 'Amount', '680', 'udhari'],
+    ['the udhari customer’s number', 'Customer WhatsApp number', '98480', 'udhari'],
     ['the supplier’s name', 'Supplier name (optional)', 'Ravi Traders', 'purchase'],
+    ['the purchase amount', 'Purchase amount', '900', 'purchase'],
+    ['the bill number', 'Bill number (optional)', 'B-17', 'purchase'],
     ['a scanned product’s name', 'Type product name', 'Maggi', 'scanner'],
   ])('%s renders its own screen only', async (_case, label, text, own) => {
     const { commits } = renderScreens();
@@ -92,5 +96,15 @@ describe('typing in a form', () => {
     fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
     expect(screen.getByLabelText<HTMLInputElement>(label).value).toBe(text);
     expect(new Set(commits)).toEqual(new Set([own]));
+  });
+
+  it('choosing a product renders the screen that shows it only', async () => {
+    const { ctx, commits } = renderScreens();
+    await screen.findByText('Which product is this?');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    commits.length = 0;
+    act(() => selectProduct(ctx.state, 2));
+    expect(screen.getByLabelText<HTMLInputElement>('Choose product').value).toBe('Toor dal');
+    expect(new Set(commits)).toEqual(new Set(['stock']));
   });
 });

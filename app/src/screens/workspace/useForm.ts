@@ -49,10 +49,11 @@ export function useForm<K extends FormName>(
       if (outlivesScreen) handBackForms(ctx.state, { [name]: latest.current });
     };
   }, [ctx, name, outlivesScreen]);
-  const update = useCallback(
-    (patch: Partial<Forms[K]>) => setForm((current) => ({ ...current, ...patch })),
-    [],
-  );
+  // Kept at once, not after the render: a save read straight after a keystroke sees it.
+  const update = useCallback((patch: Partial<Forms[K]>) => {
+    latest.current = { ...latest.current, ...patch };
+    setForm(latest.current);
+  }, []);
   const reset = useCallback(
     (next: Forms[K] = { ...blankForms[name] }) => {
       latest.current = next;
