@@ -293,6 +293,11 @@ describe("the phone's replica of its store", () => {
       amount: '900.50',
       paid_amount: '100',
     });
+    await queueIntent(ctx, 'supplier_payment', {
+      store_id: store,
+      supplier_key: supplier!.key,
+      amount: '200',
+    });
     faults.inject(pathIs(/\/sync\/batch$/, 'POST'), { kind: 'answer_lost' }, 100);
     await createManualProduct(ctx, { ...blankForms.manual, name: 'Lost jaggery', quantity: '4' });
     await flushPending(ctx);
@@ -317,7 +322,7 @@ describe("the phone's replica of its store", () => {
         ['Lost Bina', '12.00', false],
       ]);
       const suppliers = await readBalances(ctx, 'suppliers', { search: 'lost' });
-      expect(suppliers.items.map((row) => [row.name, row.balance])).toEqual([['Lost Traders', '800.50']]);
+      expect(suppliers.items.map((row) => [row.name, row.balance])).toEqual([['Lost Traders', '600.50']]);
       expect(ctx.state.get().customers.filter((c) => c.name.startsWith('Lost ')).length).toBe(2);
     } finally {
       await service.start();

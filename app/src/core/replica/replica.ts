@@ -372,12 +372,9 @@ export async function recentRecords(
   };
 }
 
-/** The kinds of outbox item whose records come back as rows of their own kind. */
-const ROW_KINDS: readonly string[] = ['customer', 'supplier', 'product', 'udhari', 'purchase'];
-
 interface Made {
-  /** The kind of item the row answers; null for a supplier payment, whichever kind of item made it. */
-  kind: string | null;
+  /** The kind of item the row answers: a row of another kind under the same key answers nothing. */
+  kind: string;
   /** The record as the item's own route answers it. */
   record: (storeId: number) => Promise<Record<string, unknown>>;
   /** For a product: the service's id, which its movements saved under the phone's id move onto. */
@@ -428,7 +425,7 @@ async function takeAnswers(db: LocalDatabase, reply: ChangesReply): Promise<void
               record: async (storeId) => purchaseOf(row, await party('replica_suppliers', partyId), storeId),
             }
           : {
-              kind: null,
+              kind: 'supplier_payment',
               record: async (storeId) => ({
                 id: Number(entry.id),
                 supplier_id: partyId,
@@ -453,7 +450,7 @@ async function takeAnswers(db: LocalDatabase, reply: ChangesReply): Promise<void
     );
     for (const item of waiting) {
       const answer = made.get(item.key)!;
-      if (answer.kind === null ? ROW_KINDS.includes(item.kind) : answer.kind !== item.kind) continue;
+      if (answer.kind !== item.kind) continue;
       found.push({
         key: item.key,
         record: await answer.record(Number(item.storeId)),

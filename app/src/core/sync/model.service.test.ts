@@ -497,15 +497,12 @@ it('whatever happens in between, once online and flushed the service holds every
           case 'newCustomer': {
             const name = `Model new customer ${runs}-${newCustomers.size}`;
             typeCustomerQuery(ctx, name);
-            ctx.state.set((state) => ({
-              notice: null,
-              udhariForm: {
-                ...state.udhariForm,
-                entry_type: 'credit',
-                amount: (step.paise / 100).toFixed(2),
-                customer_phone: '9848022222',
-              },
-            }));
+            ctx.state.set({ notice: null });
+            patchForm(ctx.state, 'udhari', {
+              entry_type: 'credit',
+              amount: (step.paise / 100).toFixed(2),
+              customer_phone: '9848022222',
+            });
             if (step.lost) faults.inject(creditSave, { kind: 'answer_lost' });
             await saveUdhari(ctx, credit);
             faults.clear();
