@@ -97,6 +97,14 @@ export interface FoundAnswer {
   adopt?: { from: number; to: number };
 }
 
+/** Movements saved under a product's phone id move onto the id the service gave it. */
+async function adoptMovements(db: LocalDatabase, adopt: { from: number; to: number }): Promise<void> {
+  await db.run("UPDATE outbox_items SET product_id=? WHERE kind='movement' AND product_id=?", [
+    adopt.to,
+    adopt.from,
+  ]);
+}
+
 /**
  * Settles items still waiting or on their way as accepted with the records given, as their answers
  * would have; `db` is the caller's transaction. An upload on its way then finds its item settled and
@@ -112,11 +120,7 @@ export async function settleFound(db: LocalDatabase, found: readonly FoundAnswer
     );
     if (changes !== 1) continue;
     moved.add(answer.key);
-    if (answer.adopt)
-      await db.run("UPDATE outbox_items SET product_id=? WHERE kind='movement' AND product_id=?", [
-        answer.adopt.to,
-        answer.adopt.from,
-      ]);
+    if (answer.adopt) await adoptMovements(db, answer.adopt);
   }
   return moved;
 }
@@ -258,11 +262,7 @@ export class IntentOutbox {
         if (changes !== 1) continue;
         moved.add(answer.key);
         // In the same transaction: a balance read in between would count its movements on neither.
-        if (answer.adopt)
-          await db.run("UPDATE outbox_items SET product_id=? WHERE kind='movement' AND product_id=?", [
-            answer.adopt.to,
-            answer.adopt.from,
-          ]);
+        if (answer.adopt) await adoptMovements(db, answer.adopt);
       }
     });
     return moved;
