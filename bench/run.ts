@@ -21,6 +21,7 @@ const ALL = [
   'bill',
   'languages',
   'replica',
+  'shown',
   'triggers',
 ];
 const args = process.argv.slice(2);

@@ -27,6 +27,7 @@ const runs = Number(process.env.BENCH_RUNS ?? sized(5, 2));
 const report = benchReport('web');
 const CPU_SLOWDOWN = 4;
 const WELCOME = 'Know what your store needs next.';
+const LOGIN_BUTTON = 'I already have an account';
 
 // A fresh clone has no build yet; BENCH_BUILD=1 builds again after changes.
 if (!existsSync(join(webDir, 'index.html')) || process.env.BENCH_BUILD === '1') {
@@ -63,14 +64,30 @@ report.figure(
   },
 );
 
-// The build and, beside it, the smallest page that shows the same line through a script.
+// The build and, beside it, the smallest page with the same line and one button that answers a press,
+// its script a file loaded the way the app's are, so both pay for a fetch and a parse.
 const folder = mkdtempSync(join(tmpdir(), 'quorvane-bench-web-'));
 const served = join(folder, 'web');
 cpSync(webDir, served, { recursive: true });
 writeFileSync(
+  join(served, 'bench-minimal.js'),
+  `const root = document.getElementById('root');
+const line = document.createElement('p');
+line.textContent = ${JSON.stringify(WELCOME)};
+const button = document.createElement('button');
+button.textContent = ${JSON.stringify(LOGIN_BUTTON)};
+button.onclick = () => {
+  const field = document.createElement('input');
+  field.setAttribute('aria-label', 'Email');
+  root.replaceChildren(field);
+};
+root.append(line, button);
+`,
+);
+writeFileSync(
   join(served, 'bench-minimal.html'),
   `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Quorvane</title></head>` +
-    `<body><div id="root"></div><script>document.getElementById('root').textContent = ${JSON.stringify(WELCOME)};</script></body></html>`,
+    `<body><div id="root"></div><script src="/bench-minimal.js" defer></script></body></html>`,
 );
 const service = await startService({
   port: 0,
@@ -90,13 +107,25 @@ async function slowedPage(on: Browser): Promise<{ page: Page; close(): Promise<v
   return { page, close: () => context.close() };
 }
 
-async function timeToWelcome(path: string): Promise<number> {
+interface Opening {
+  /** From the navigation to the welcome line on screen. */
+  shown: number;
+  /** To the answer of a press on its button made as soon as it shows: the login form's field. */
+  answered: number;
+}
+
+// Interactive means the buttons work, not only that the screen is painted: a press at once must be
+// answered, so a first frame whose buttons wait for code still to come counts that wait.
+async function openWelcome(path: string): Promise<Opening> {
   const { page, close } = await slowedPage(browser);
   try {
     const started = performance.now();
     await page.goto(service.origin + path);
     await page.getByText(WELCOME).waitFor();
-    return performance.now() - started;
+    const shown = performance.now() - started;
+    await page.getByRole('button', { name: LOGIN_BUTTON }).click();
+    await page.getByLabel('Email').waitFor();
+    return { shown, answered: performance.now() - started };
   } finally {
     await close();
   }
@@ -104,14 +133,15 @@ async function timeToWelcome(path: string): Promise<number> {
 
 try {
   const password = 'benchpass123';
-  const minimal: number[] = [];
-  const welcome: number[] = [];
+  const minimal: Opening[] = [];
+  const welcome: Opening[] = [];
   const workspace: number[] = [];
-  await timeToWelcome('/bench-minimal.html');
+  await openWelcome('/bench-minimal.html');
+  await openWelcome('/');
   for (let run = 0; run < runs; run++) {
     // Taken in turns, so a slower moment of the machine weighs on both alike.
-    minimal.push(await timeToWelcome('/bench-minimal.html'));
-    welcome.push(await timeToWelcome('/'));
+    minimal.push(await openWelcome('/bench-minimal.html'));
+    welcome.push(await openWelcome('/'));
 
     const email = `bench${run}@example.in`;
     await registerTestOwner(service.apiBase, {
@@ -131,11 +161,28 @@ try {
     workspace.push(performance.now() - loginStarted);
     await close();
   }
-  const ratio = median(welcome) / median(minimal);
+  const shown = (list: Opening[]) => median(list.map((one) => one.shown));
+  const answered = (list: Opening[]) => median(list.map((one) => one.answered));
   console.log(`${CPU_SLOWDOWN}x CPU slowdown, medians over ${runs} runs, same server:`);
-  console.log(`  minimal page to its line      ${median(minimal).toFixed(0)} ms`);
-  console.log(`  app to its welcome screen     ${median(welcome).toFixed(0)} ms`);
-  report.figure('welcome screen ÷ minimal page, 4x CPU', ratio, '×', { op: '<=', limit: 3 });
+  console.log(
+    `  minimal page: line ${shown(minimal).toFixed(0)} ms, its button answered ${answered(minimal).toFixed(0)} ms`,
+  );
+  console.log(
+    `  app: welcome screen ${shown(welcome).toFixed(0)} ms, its button answered ${answered(welcome).toFixed(0)} ms`,
+  );
+  report.figure(
+    'welcome screen interactive ÷ minimal page, 4x CPU',
+    answered(welcome) / answered(minimal),
+    '×',
+    { op: '<=', limit: 3 },
+    {
+      minimal_answered_ms: answered(minimal),
+      welcome_answered_ms: answered(welcome),
+      minimal_shown_ms: shown(minimal),
+      welcome_shown_ms: shown(welcome),
+      shown_ratio: shown(welcome) / shown(minimal),
+    },
+  );
   report.figure('interactive workspace after login, 4x CPU', median(workspace), ' ms');
 } finally {
   await browser.close();

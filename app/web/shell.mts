@@ -1,6 +1,7 @@
 // Runs after `expo export --platform web`: draws the icons from icon.svg, writes the web app manifest,
-// links both from index.html, then generates the service worker from the files the export produced.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+// links both from index.html, marks the scripts for compiling as they load, then generates the service
+// worker from the files the export produced.
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -129,6 +130,40 @@ function linkFromPage(dist: string): void {
   writeFileSync(file, page.replace('</head>', `  ${links}\n</head>`));
 }
 
+// V8 then compiles every function of the script on its streaming thread while the file arrives, instead
+// of one by one on the page's thread the first time each runs. Only the scripts the page starts with:
+// most of them runs before the first screen, while a chunk loaded later runs a part of its code.
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+interface SourceMap {
+  mappings?: string;
+  // Metro writes an indexed map: one section a module, each placed by its offset.
+  sections?: { offset: { line: number; column: number } }[];
+}
+
+/** The source map of a script with one line put before it. */
+function lineDown(text: string): SourceMap {
+  const map = JSON.parse(text) as SourceMap;
+  if (map.sections) for (const section of map.sections) section.offset.line += 1;
+  else if (map.mappings !== undefined) map.mappings = ';' + map.mappings;
+  return map;
+}
+
+/** Puts the compile hint at the top of the scripts index.html loads, their source maps a line down. */
+export function hintEagerCompile(dist: string): string[] {
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  const scripts = [...page.matchAll(/<script\b[^>]*\bsrc="\/([^"]+\.js)"/g)].map((match) => match[1]!);
+  for (const name of scripts) {
+    const file = join(dist, name);
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(EAGER_COMPILE_HINT)) continue;
+    writeFileSync(file, EAGER_COMPILE_HINT + code);
+    if (existsSync(file + '.map'))
+      writeFileSync(file + '.map', JSON.stringify(lineDown(readFileSync(file + '.map', 'utf8'))));
+  }
+  return scripts;
+}
+
 export async function writeServiceWorker(dist: string) {
   return generateSW({
     globDirectory: dist,
@@ -189,6 +224,7 @@ export async function buildWebShell(dist: string) {
   await writeIcons(dist);
   writeManifest(dist, settings);
   linkFromPage(dist);
+  hintEagerCompile(dist);
   const { count, size, warnings } = await writeServiceWorker(dist);
   if (warnings.length > 0) throw new Error('service worker: ' + warnings.join('; '));
   const compressed = writeCompressed(dist);

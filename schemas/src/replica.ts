@@ -20,6 +20,18 @@ export const ChangesQuery = Type.Object({
   per_page: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
 });
 
+/**
+ * The Idempotency-Key a record was made under, or null for one made before keys were kept: the phone
+ * whose outbox still waits on that key takes the record as the answer it never got.
+ */
+const PhoneKey = NullableString;
+
+/** A product as it is now, with the key it was made under. */
+export const ProductChange = Type.Object({ ...Product.properties, phone_key: PhoneKey });
+
+/** A customer or supplier with the balance at the asked store, and the key it was made under. */
+export const PartyChange = Type.Object({ ...PartyBalance.properties, phone_key: PhoneKey });
+
 /** Where a credit book entry lives on the service; with its id, what names it. */
 export const LEDGER_SOURCES = ['udhari', 'purchase', 'supplier_payment'] as const;
 
@@ -39,19 +51,20 @@ export const LedgerChange = Type.Object({
   bill_number: NullableString,
   /** When the service recorded it (milliseconds): with the id, the order of a ledger. */
   created_at: Type.Integer(),
+  phone_key: PhoneKey,
 });
 
 export { CHANGES_START_OVER } from './constants.ts';
 
 export const Changes = Type.Object({
   /** Products as they are now, with every barcode and both prices. */
-  products: Type.Array(Product),
+  products: Type.Array(ProductChange),
   /** Stock balances of the asked store. */
   balances: Type.Array(InventoryBalance),
   /** Customers with what they owe at the asked store. */
-  customers: Type.Array(PartyBalance),
+  customers: Type.Array(PartyChange),
   /** Suppliers with what the asked store owes them. */
-  suppliers: Type.Array(PartyBalance),
+  suppliers: Type.Array(PartyChange),
   /** Movements of the asked store, and earlier ones a reversal has just undone. */
   movements: Type.Array(StockMovement),
   /** Udhari entries, purchases and supplier payments of the asked store; every one on a first read. */

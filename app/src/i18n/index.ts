@@ -1,7 +1,6 @@
 import './pluralRules';
 import i18next, { type TFunction } from 'i18next';
-import { useSyncExternalStore } from 'react';
-import { initReactI18next, useTranslation } from 'react-i18next';
+import { useMemo, useSyncExternalStore } from 'react';
 import { en, type Catalogue } from './catalogues/en';
 import { toNativeDigits } from './digits';
 import { formatMoney } from './numbers';
@@ -21,7 +20,7 @@ declare module 'i18next' {
 
 // English is bundled and ready before the first screen; the others load when chosen.
 export const i18n = i18next.createInstance();
-void i18n.use(initReactI18next).init({
+void i18n.init({
   lng: 'en',
   fallbackLng: 'en',
   resources: { en: { translation: en } },
@@ -54,6 +53,13 @@ const subscribe = (listener: () => void) => {
   return () => listeners.delete(listener);
 };
 
+// Screens follow the language through i18next's own event; the React binding is left out of the
+// first screen's code, only the one screen with markup in a text uses it.
+const subscribeLanguage = (listener: () => void) => {
+  i18n.on('languageChanged', listener);
+  return () => i18n.off('languageChanged', listener);
+};
+
 export function setNativeDigits(on: boolean): void {
   if (on === nativeDigits) return;
   nativeDigits = on;
@@ -80,7 +86,8 @@ export async function applyLanguage(language: Language, fonts?: FontLoader): Pro
   const font = fonts ? fonts.load(language) : Promise.resolve();
   const waited = new Promise<void>((resolve) => setTimeout(resolve, FONT_WAIT_MS));
   await Promise.all([loadCatalogue(language), Promise.race([font, waited])]);
-  await i18n.changeLanguage(language);
+  // The same language again would re-render every screen for nothing, the first one included.
+  if (i18n.language !== language) await i18n.changeLanguage(language);
   if (typeof document !== 'undefined') document.documentElement.lang = localeTags[language];
 }
 
@@ -141,9 +148,11 @@ export function unitText(t: Translate, unit: string | null | undefined): string 
  * `money` for rupees.
  */
 export function useT() {
-  const { t, i18n: instance } = useTranslation();
+  const current = useSyncExternalStore(subscribeLanguage, () => i18n.language);
+  const language: Language = isLanguage(current) ? current : 'en';
+  // A new `t` for each language, so what is memoised on it is worked out again after a switch.
+  const t = useMemo(() => i18n.getFixedT(language), [language]);
   const native = useSyncExternalStore(subscribe, () => nativeDigits);
-  const language: Language = isLanguage(instance.language) ? instance.language : 'en';
   const money = (amount: number | string, decimals = 2) => formatMoney(amount, decimals, language, native);
   return {
     t,

@@ -9,6 +9,7 @@ import { registerOwner, type Owner } from '../core/testing/service';
 import { createFakeService, type FakeReply, type FakeRoute } from './testing/fakeService';
 import { serviceForFile, type SentRequest } from './workspace/testing/workspace';
 import {
+  act,
   createTestServices,
   fireEvent,
   renderWithServices,
@@ -135,8 +136,13 @@ describe('start', () => {
     });
     expect(screen.getByText('Know what your store needs next.')).toBeTruthy();
     expect(screen.queryByText('Opening your secure workspace…')).toBeNull();
+    // Once their code is in, a tap shows the form at once, with no "Opening…" in between.
+    await act(async () => {
+      await import('./auth/screens');
+    });
     tap('Register your business →');
-    expect(await screen.findByLabelText('Business name')).toBeTruthy();
+    expect(screen.getByLabelText('Business name')).toBeTruthy();
+    expect(screen.queryByText('Opening your secure workspace…')).toBeNull();
   });
 
   it('goes straight to the workspace when the stored login refreshes', async () => {

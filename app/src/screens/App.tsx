@@ -20,6 +20,7 @@ import { DEVICE_NAME } from '../core/shell';
 import { canUnlock, hasShopPin, resetPinTries, startKind, unanswered } from '../core/client/offlineLock';
 import { Welcome } from './shell/Welcome';
 import { welcomeAtOnce } from './shell/firstPhase';
+import type * as AuthScreenModule from './auth/screens';
 
 // The workspace, with the local database and its WebAssembly, is loaded after login: the welcome and
 // login screens need none of it. The worker precaches it, so it opens offline too.
@@ -38,13 +39,16 @@ function failureText(error: unknown, hint: string): Promise<string> {
 }
 
 // The login and registration screens, and the lock, come after the welcome screen is up; the worker
-// precaches them with the rest of the build.
-const loadAuthScreens = () => import('./auth/screens');
-const AuthForm = lazy(() => loadAuthScreens().then((module) => ({ default: module.AuthForm })));
-const EmailOtpModal = lazy(() => loadAuthScreens().then((module) => ({ default: module.EmailOtpModal })));
-const RegistrationSuccess = lazy(() =>
-  loadAuthScreens().then((module) => ({ default: module.RegistrationSuccess })),
-);
+// precaches them with the rest of the build. The auth screens are held once here rather than through
+// lazy(): a screen that suspends shows "Opening…" first, and React then keeps that up for a while
+// before revealing the screen, even when its code arrived long before the tap.
+type AuthScreens = typeof AuthScreenModule;
+let authScreensLoaded: AuthScreens | null = null;
+const loadAuthScreens = () =>
+  import('./auth/screens').then((module) => {
+    authScreensLoaded = module;
+    return module;
+  });
 const LockScreen = lazy(() =>
   import('./unlock/LockScreen').then((module) => ({ default: module.LockScreen })),
 );
@@ -150,9 +154,21 @@ export function App() {
   }, [client, loadCategories, checkRelease, services, decidedAtOnce]);
 
   // Fetched while the welcome screen is read, so a tap on it seldom waits for them.
+  const [authScreens, setAuthScreens] = useState<AuthScreens | null>(() => authScreensLoaded);
+  const authPhase = phase === 'welcome' || phase === 'login' || phase === 'register';
   useEffect(() => {
-    if (phase === 'welcome') void loadAuthScreens().catch((error: unknown) => log.warn('auth.load', error));
-  }, [phase]);
+    if (authScreens || !authPhase) return;
+    let current = true;
+    loadAuthScreens().then(
+      (module) => {
+        if (current) setAuthScreens(module);
+      },
+      (error: unknown) => log.warn('auth.load', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [authScreens, authPhase]);
 
   useEffect(() => {
     if (phase !== 'ready') return;
@@ -173,6 +189,9 @@ export function App() {
     }, midnightDelay(services.clock.now()));
     return () => services.timers.clearTimeout(handle);
   }, [phase, client, services]);
+
+  const toRegister = useCallback(() => setPhase('register'), []);
+  const toLogin = useCallback(() => setPhase('login'), []);
 
   // Callers fire and forget, so a key store that fails to delete must not surface as a rejection.
   const onLogout = useCallback(async () => {
@@ -257,7 +276,7 @@ export function App() {
 
   if (phase === 'loading') return <Loading />;
   if (phase === 'welcome') {
-    return <Welcome onRegister={() => setPhase('register')} onLogin={() => setPhase('login')} />;
+    return <Welcome onRegister={toRegister} onLogin={toLogin} />;
   }
   if (phase === 'locked') {
     return (
@@ -293,56 +312,56 @@ export function App() {
       </View>
     );
   }
+  if (!authScreens) return <Loading />;
+  const { AuthForm, EmailOtpModal, RegistrationSuccess } = authScreens;
   return (
     <View style={styles.fill}>
-      <Suspense fallback={<Loading />}>
-        <AuthForm
-          mode={phase}
-          details={details}
-          onDetails={onDetails}
-          busy={busy}
-          passwordVisible={passwordVisible}
-          onTogglePassword={() => setPasswordVisible((v) => !v)}
-          confirmPassword={confirmPassword}
-          onConfirmPassword={setConfirmPassword}
-          categories={categories}
-          categoriesLoading={categoriesLoading}
-          categoriesFailed={categoriesFailed}
-          onRetryCategories={() => void loadCategories()}
-          categoryQuery={categoryQuery}
-          onCategoryQuery={(text) => {
-            setCategoryQuery(text);
-            onDetails({ business_category_id: 0 });
-          }}
-          onCategory={(id) => {
-            onDetails({ business_category_id: id });
-            setCategoryQuery(categories.find((c) => Number(c.id) === id)?.name ?? '');
-          }}
-          onBack={() => setPhase('welcome')}
-          onLogin={() => void login()}
-          onRegister={() => void register()}
-        />
-        <EmailOtpModal
-          visible={otpVisible}
-          email={details.email}
-          code={code}
-          developmentCode={developmentCode}
-          busy={busy}
-          onCode={(text) => setCode(codeInput(text))}
-          onVerify={() => void verifyAndRegister()}
-          onClose={() => setOtpVisible(false)}
-          onResend={() => void register()}
-        />
-        <RegistrationSuccess
-          visible={successVisible}
-          business={details.business_name}
-          store={details.store_name}
-          onContinue={() => {
-            setSuccessVisible(false);
-            setPhase('login');
-          }}
-        />
-      </Suspense>
+      <AuthForm
+        mode={phase}
+        details={details}
+        onDetails={onDetails}
+        busy={busy}
+        passwordVisible={passwordVisible}
+        onTogglePassword={() => setPasswordVisible((v) => !v)}
+        confirmPassword={confirmPassword}
+        onConfirmPassword={setConfirmPassword}
+        categories={categories}
+        categoriesLoading={categoriesLoading}
+        categoriesFailed={categoriesFailed}
+        onRetryCategories={() => void loadCategories()}
+        categoryQuery={categoryQuery}
+        onCategoryQuery={(text) => {
+          setCategoryQuery(text);
+          onDetails({ business_category_id: 0 });
+        }}
+        onCategory={(id) => {
+          onDetails({ business_category_id: id });
+          setCategoryQuery(categories.find((c) => Number(c.id) === id)?.name ?? '');
+        }}
+        onBack={() => setPhase('welcome')}
+        onLogin={() => void login()}
+        onRegister={() => void register()}
+      />
+      <EmailOtpModal
+        visible={otpVisible}
+        email={details.email}
+        code={code}
+        developmentCode={developmentCode}
+        busy={busy}
+        onCode={(text) => setCode(codeInput(text))}
+        onVerify={() => void verifyAndRegister()}
+        onClose={() => setOtpVisible(false)}
+        onResend={() => void register()}
+      />
+      <RegistrationSuccess
+        visible={successVisible}
+        business={details.business_name}
+        store={details.store_name}
+        onContinue={() => {
+          setSuccessVisible(false);
+          setPhase('login');
+        }}
+      />
     </View>
   );
 }

@@ -336,6 +336,7 @@ export async function insertSupplierPayment(
     amount: number;
     paymentDate: string;
     note: string | null;
+    phoneKey?: string | null;
     now: number;
   },
 ): Promise<number> {
@@ -350,6 +351,7 @@ export async function insertSupplierPayment(
       payment_date: payment.paymentDate,
       note: payment.note,
       created_at: payment.now,
+      phone_key: payment.phoneKey ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -165,6 +165,7 @@ export function bookRoutes(app: Api, ctx: Context): void {
             amount,
             paymentDate,
             note,
+            phoneKey: request.idempotencyKey,
             now,
           });
           return {

@@ -181,6 +181,8 @@ export interface NewProduct {
   reorder_level: number;
   reorder_quantity: number;
   created_at: number;
+  /** The Idempotency-Key it is made under, so the phone that made it knows it in the change feed. */
+  phone_key?: string | null;
 }
 
 export const insertProduct = (db: Kysely<Database>, product: NewProduct) =>

@@ -71,6 +71,7 @@ export function productRoutes(app: Api, ctx: Context): void {
         reorder_level: quantityOf(body.reorder_level ?? 0, 'Reorder level', true),
         reorder_quantity: quantityOf(body.reorder_quantity ?? 0, 'Reorder quantity', true),
         created_at: ctx.now(),
+        phone_key: request.idempotencyKey,
       };
       const prices = pricesOf(body);
       const barcodeType = optionalText(body.barcode_type) ?? 'camera';

@@ -263,6 +263,59 @@ describe.each(databases)('what changed in a store, on $name', (database) => {
     expect(view.suppliers).toEqual([expect.objectContaining({ balance: '2000.00' })]);
   });
 
+  it('names each record with the key it was made under, on a first read and by the log, through the batch too', async () => {
+    const shop = await registerOwner(api);
+    const key = (name: string) => ({ 'idempotency-key': `${name}-${shop.org}` });
+    const made = {
+      product: await api.post(`${shop.org}/products`, { name: 'Jaggery' }, shop.token, key('product')),
+      supplier: await api.post(`${shop.org}/suppliers`, { name: 'Sri Oils' }, shop.token, key('supplier')),
+      // A credit that names a new customer makes the customer under its own key.
+      credit: await credit(shop, { customer_name: 'Kavya', amount: '80' }),
+    };
+    for (const reply of Object.values(made)) expect(reply.status, reply.body.message).toBe(201);
+    const older = new Replica(api, shop);
+    await older.sync();
+    const creditKey = older.view().entries[0]!.phone_key as string;
+    expect(creditKey).toMatch(/^[0-9a-f-]{36}$/);
+    expect(older.view().products.map((p) => [p.name, p.phone_key])).toEqual([
+      ['Jaggery', `product-${shop.org}`],
+    ]);
+    expect(older.view().suppliers.map((p) => p.phone_key)).toEqual([`supplier-${shop.org}`]);
+    expect(older.view().customers.map((p) => p.phone_key)).toEqual([creditKey]);
+
+    // Later, by the log: a purchase and a payment sent in one batch, and a customer made alone.
+    const batch = await api.post(
+      `${shop.org}/sync/batch`,
+      {
+        items: [
+          {
+            key: 'purchase-1',
+            kind: 'purchase',
+            body: { store_id: shop.storeId, supplier_id: made.supplier.body.id, amount: '500' },
+          },
+        ],
+      },
+      shop.token,
+    );
+    expect(batch.body.results.map((r: Row) => r.status)).toEqual([201]);
+    const paid = await api.post(
+      `${shop.org}/suppliers/${made.supplier.body.id}/payments`,
+      { store_id: shop.storeId, amount: '100' },
+      shop.token,
+      key('payment'),
+    );
+    expect(paid.status, paid.body.message).toBe(201);
+    await api.post(`${shop.org}/customers`, { name: 'Ravi' }, shop.token, key('customer'));
+    await older.until(() => older.tables.entries.size === 3 && older.tables.customers.size === 2);
+    const view = older.view();
+    expect(view.entries.map((e) => [e.source, e.phone_key])).toEqual([
+      ['purchase', 'purchase-1'],
+      ['supplier_payment', `payment-${shop.org}`],
+      ['udhari', creditKey],
+    ]);
+    expect(view.customers.map((c) => c.phone_key)).toEqual([creditKey, `customer-${shop.org}`]);
+  });
+
   it('tells a phone holding a cursor from before a cut of the log to start over, and the new read is whole', async () => {
     const shop = await registerOwner(api);
     const product = await createProduct(api, shop);

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Static } from 'typebox';
-import { CHANGES_START_OVER, type Changes, type LedgerChange, type PartyBalance } from '@quorvane/schemas';
+import { CHANGES_START_OVER, type Changes, type LedgerChange, type PartyChange } from '@quorvane/schemas';
 import type { Database } from '../db/schema.ts';
 import type { DialectName } from '../db/migrations/index.ts';
 import { QUANTITY_SCALE, fromScaled } from '../decimal.ts';
@@ -161,14 +161,14 @@ async function ledgerEntries(
     source === 'udhari'
       ? sql`select id, customer_id as party_id,
           case when entry_type = 'credit' then 'credit' else 'payment' end as kind, entry_date as day,
-          amount, 0 as paid, note, due_date, null as bill_number, created_at
+          amount, 0 as paid, note, due_date, null as bill_number, created_at, phone_key
         from udhari_entries`
       : source === 'purchase'
         ? sql`select id, supplier_id as party_id, 'purchase' as kind, purchase_date as day, amount,
-            paid_amount as paid, note, due_date, bill_number, created_at
+            paid_amount as paid, note, due_date, bill_number, created_at, phone_key
           from purchases`
         : sql`select id, supplier_id as party_id, 'payment' as kind, payment_date as day, amount,
-            0 as paid, note, null as due_date, null as bill_number, created_at
+            0 as paid, note, null as due_date, null as bill_number, created_at, phone_key
           from supplier_payments`;
   const { rows } = await sql<{
     id: number | string;
@@ -181,6 +181,7 @@ async function ledgerEntries(
     due_date: string | null;
     bill_number: string | null;
     created_at: number | string;
+    phone_key: string | null;
   }>`${from} where organization_id = ${organizationId} and store_id = ${storeId} ${pick}
     order by id ${limit}`.execute(db);
   return rows.map((row) => ({
@@ -195,6 +196,7 @@ async function ledgerEntries(
     due_date: row.due_date,
     bill_number: row.bill_number,
     created_at: Number(row.created_at),
+    phone_key: row.phone_key,
   }));
 }
 
@@ -206,7 +208,7 @@ async function parties(
   organizationId: number,
   storeId: number,
   where: Rows,
-): Promise<(Static<typeof PartyBalance> & { id: number })[]> {
+): Promise<(Static<typeof PartyChange> & { id: number })[]> {
   const table = party === 'customer' ? 'customers' : 'suppliers';
   const balances = party === 'customer' ? 'customer_balances' : 'supplier_balances';
   const key = party === 'customer' ? 'customer_id' : 'supplier_id';
@@ -215,7 +217,7 @@ async function parties(
     .leftJoin(`${balances} as b` as 'customer_balances as b', (join) =>
       join.onRef(`b.${key}` as 'b.customer_id', '=', 'p.id').on('b.store_id', '=', storeId),
     )
-    .select(['p.id', 'p.name', 'p.phone', 'b.balance', 'b.last_date'])
+    .select(['p.id', 'p.name', 'p.phone', 'p.phone_key', 'b.balance', 'b.last_date'])
     .where('p.organization_id', '=', organizationId)
     .orderBy('p.id');
   query =
@@ -229,20 +231,26 @@ async function parties(
     phone: row.phone,
     balance: moneyText(row.balance ?? 0),
     last_date: row.last_date ?? null,
+    phone_key: row.phone_key,
   }));
 }
 
 async function products(db: Db, organizationId: number, where: Rows) {
   let query = db
     .selectFrom('products')
-    .select(productColumns)
+    .select([...productColumns, 'phone_key'])
     .where('organization_id', '=', organizationId)
     .orderBy('id');
   query =
     'ids' in where
       ? query.where('id', 'in', where.ids)
       : query.where('id', '>', where.after).limit(where.limit);
-  return withBarcodes(db, await query.execute());
+  const rows = await query.execute();
+  // In the order of the rows given.
+  return (await withBarcodes(db, rows)).map((product, index) => ({
+    ...product,
+    phone_key: rows[index]!.phone_key,
+  }));
 }
 
 async function balances(db: Db, organizationId: number, storeId: number, where: Rows) {

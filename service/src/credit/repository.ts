@@ -66,6 +66,8 @@ export interface NewUdhari {
   dueDate: string | null;
   note: string | null;
   entryDate: string;
+  /** The Idempotency-Key it is made under, so the phone that made it knows it in the change feed. */
+  phoneKey: string | null;
   now: number;
 }
 
@@ -89,6 +91,7 @@ export const udhariRepository = {
         note: entry.note,
         entry_date: entry.entryDate,
         created_at: entry.now,
+        phone_key: entry.phoneKey,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

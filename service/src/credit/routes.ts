@@ -87,13 +87,22 @@ export function creditRoutes(app: Api, ctx: Context): void {
             customerId:
               typeof customer === 'number'
                 ? customer
-                : (await customers.insert(trx, { organizationId, ...customer, now })).id,
+                : // Made by this credit: the phone knows the customer by the credit's key.
+                  (
+                    await customers.insert(trx, {
+                      organizationId,
+                      ...customer,
+                      phoneKey: request.idempotencyKey,
+                      now,
+                    })
+                  ).id,
             userId: request.auth.userId,
             entryType: body.entry_type,
             amount,
             dueDate: due,
             note,
             entryDate: today,
+            phoneKey: request.idempotencyKey,
             now,
           }),
       });

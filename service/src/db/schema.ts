@@ -53,6 +53,8 @@ export interface Database {
     /** Paise per unit; null when the shop never set one. */
     selling_price: number | null;
     purchase_price: number | null;
+    /** The Idempotency-Key it was made under; null on records made before keys were kept. */
+    phone_key: string | null;
   };
   product_prices: {
     id: Generated<number>;
@@ -130,6 +132,8 @@ export interface Database {
     phone: string | null;
     phone_digits: string;
     created_at: number;
+    /** The Idempotency-Key it was made under; null on records made before keys were kept. */
+    phone_key: string | null;
   };
   suppliers: {
     id: Generated<number>;
@@ -142,6 +146,8 @@ export interface Database {
     phone: string | null;
     phone_digits: string;
     created_at: number;
+    /** The Idempotency-Key it was made under; null on records made before keys were kept. */
+    phone_key: string | null;
   };
   udhari_entries: {
     id: Generated<number>;
@@ -155,6 +161,8 @@ export interface Database {
     note: string | null;
     entry_date: string;
     created_at: number;
+    /** The Idempotency-Key it was made under; null on records made before keys were kept. */
+    phone_key: string | null;
   };
   purchases: {
     id: Generated<number>;
@@ -170,6 +178,8 @@ export interface Database {
     due_date: string | null;
     note: string | null;
     created_at: number;
+    /** The Idempotency-Key it was made under; null on records made before keys were kept. */
+    phone_key: string | null;
   };
   supplier_payments: {
     id: Generated<number>;
@@ -181,6 +191,8 @@ export interface Database {
     payment_date: string;
     note: string | null;
     created_at: number;
+    /** The Idempotency-Key it was made under; null on records made before keys were kept. */
+    phone_key: string | null;
   };
   /** Kept by the database on every insert of an entry, purchase or supplier payment. */
   customer_balances: {

@@ -9,6 +9,8 @@ export interface NewParty {
   organizationId: number;
   name: string;
   phone: string | null;
+  /** The Idempotency-Key it is made under, so the phone that made it knows it in the change feed. */
+  phoneKey?: string | null;
   now: number;
 }
 
@@ -43,6 +45,7 @@ export function partyRepository(table: PartyTable) {
           phone: party.phone,
           phone_digits: digitsOf(party.phone ?? ''),
           created_at: party.now,
+          phone_key: party.phoneKey ?? null,
         })
         .returning(partyColumns)
         .executeTakeFirstOrThrow(),

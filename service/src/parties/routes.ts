@@ -48,7 +48,13 @@ export function partyRoutes(app: Api, ctx: Context, table: PartyTable) {
       const created = await reply.writeOnce({
         fingerprint: [name, phone],
         write: (trx) =>
-          parties.insert(trx, { organizationId: request.organization.id, name, phone, now: ctx.now() }),
+          parties.insert(trx, {
+            organizationId: request.organization.id,
+            name,
+            phone,
+            phoneKey: request.idempotencyKey,
+            now: ctx.now(),
+          }),
       });
       return reply.code(201).send(created);
     },

@@ -54,6 +54,8 @@ export interface NewPurchase {
   purchaseDate: string;
   dueDate: string | null;
   note: string | null;
+  /** The Idempotency-Key it is made under, so the phone that made it knows it in the change feed. */
+  phoneKey: string | null;
   now: number;
 }
 
@@ -80,6 +82,7 @@ export const purchaseRepository = {
         due_date: purchase.dueDate,
         note: purchase.note,
         created_at: purchase.now,
+        phone_key: purchase.phoneKey,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -76,6 +76,7 @@ export function purchaseRoutes(app: Api, ctx: Context): void {
             purchaseDate: purchaseDate ?? today,
             organizationId: request.organization.id,
             userId: request.auth.userId,
+            phoneKey: request.idempotencyKey,
             now,
           }),
       });

@@ -8,6 +8,7 @@ import {
   retrySetAsideIntent,
 } from '../sync/engine';
 import { isWaitingId } from '../sync/outbox';
+import { pullChanges } from '../replica/pull';
 import { createFaultyFetch, pathIs } from '../testing/faults';
 import { tempPhones } from '../testing/phones';
 import { registerOwner, startTestService, type TestService } from '../testing/service';
@@ -158,6 +159,36 @@ describe('credit and purchases without internet', () => {
     expect(balancesOf(shown.udhariEntries, 'Kavya')).toEqual([179.5, 179.5]);
     expect(shown.customers.map((c) => c.name)).toEqual(['Kavya']);
     expect(shown.setAsideIntents).toEqual([]);
+  });
+
+  it("lists the replica's recent entries and purchases offline, newest first, with this phone's waiting ones on top", async () => {
+    const shop = await openShop();
+    fillUdhari(shop.ctx, { customer_phone: '98480 33333', amount: '250' }, 'Meena');
+    await saveUdhari(shop.ctx, credit);
+    fillPurchase(shop.ctx, { amount: '900', paid_amount: '100' }, 'Oil Co');
+    await savePurchase(shop.ctx, credit);
+    fillPurchase(shop.ctx, { amount: '40' }, 'Oil Co');
+    await savePurchase(shop.ctx, credit);
+    expect(await pullChanges(shop.ctx)).toBe(true);
+    await service.stop();
+    const meena = shop.ctx.state.get().customers.find((c) => c.name === 'Meena')!;
+    chooseCustomer(shop.ctx, Number(meena.id));
+    fillUdhari(shop.ctx, { entry_type: 'payment', amount: '50.25' });
+    await saveUdhari(shop.ctx, credit);
+    await closeQueue(shop.ctx);
+
+    const again = await shop.open(true);
+    const { udhariEntries, purchases, workingOffline } = again.state.get();
+    expect(workingOffline).toBe(true);
+    expect(udhariEntries.map((e) => [e.entry_type, e.amount, e.customer_name, isWaitingId(e.id)])).toEqual([
+      ['payment', '50.25', 'Meena', true],
+      ['credit', '250.00', 'Meena', false],
+    ]);
+    expect(balancesOf(udhariEntries, 'Meena')).toEqual([199.75, 199.75]);
+    expect(purchases.map((p) => [p.supplier_name, p.amount, p.outstanding_amount])).toEqual([
+      ['Oil Co', '40.00', '40.00'],
+      ['Oil Co', '900.00', '800.00'],
+    ]);
   });
 
   it('sets an entry the service refuses aside with its reason, and the entries after it still go', async () => {

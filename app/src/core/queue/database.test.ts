@@ -63,6 +63,7 @@ describe.each(adapters)('local database over %s', (_name, makeOpen) => {
     expect(objects).toEqual([
       { type: 'index', name: 'outbox_items_product' },
       { type: 'index', name: 'outbox_items_queue' },
+      { type: 'index', name: 'outbox_items_unheard' },
       { type: 'table', name: 'device_metadata' },
       { type: 'table', name: 'inventory_snapshots' },
       { type: 'table', name: 'local_schema_migrations' },

@@ -2,7 +2,7 @@ import type { Clock, OpenDatabase, SqliteConnection, SqliteDatabase, SqlValue } 
 import { log } from '../../platform/log';
 import { movementBody, type MovementType } from './repository';
 
-export const LOCAL_SCHEMA_VERSION = 3;
+export const LOCAL_SCHEMA_VERSION = 4;
 export const LOCAL_DATABASE_NAME = 'quorvane.db';
 
 export const schemaStatements: readonly string[] = [
@@ -43,6 +43,7 @@ export const schemaStatements: readonly string[] = [
   quantity_delta REAL,
   reverses_key TEXT,
   retry_count INTEGER NOT NULL DEFAULT 0,
+  heard INTEGER NOT NULL DEFAULT 0,
   CHECK (status IN ('PENDING','SYNCING','SYNCED','CONFLICT','CANCELLED')),
   CHECK (kind <> 'movement' OR (quantity_delta <> 0 AND device_id IS NOT NULL AND product_id IS NOT NULL))
 )`,
@@ -57,12 +58,17 @@ const movementColumns: readonly [string, string][] = [
   ['quantity_delta', 'REAL'],
   ['reverses_key', 'TEXT'],
   ['retry_count', 'INTEGER NOT NULL DEFAULT 0'],
+  // 1 once the replica heard of the movement: its balances hold it, and the shown stock counts it no more.
+  ['heard', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
 const indexStatements: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS outbox_items_queue ON outbox_items (organization_id, status)`,
   `CREATE INDEX IF NOT EXISTS outbox_items_product
   ON outbox_items (organization_id, store_id, product_id) WHERE kind='movement'`,
+  // The movements the shown stock still adds, so its read does not grow with the accepted history.
+  `CREATE INDEX IF NOT EXISTS outbox_items_unheard ON outbox_items (organization_id, store_id)
+  WHERE kind='movement' AND heard=0 AND status IN ('PENDING','SYNCING','SYNCED')`,
 ];
 
 export type Row = Record<string, unknown>;

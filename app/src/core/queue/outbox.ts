@@ -89,6 +89,42 @@ export async function insertIntent(db: LocalDatabase, intent: NewIntent, created
   );
 }
 
+/** A record the service made for an item, found some other way than the item's own answer. */
+export interface FoundAnswer {
+  key: string;
+  record: Record<string, unknown>;
+  /** A product made from this phone's id: its movements take the service's id from now on. */
+  adopt?: { from: number; to: number };
+}
+
+/** Movements saved under a product's phone id move onto the id the service gave it. */
+async function adoptMovements(db: LocalDatabase, adopt: { from: number; to: number }): Promise<void> {
+  await db.run("UPDATE outbox_items SET product_id=? WHERE kind='movement' AND product_id=?", [
+    adopt.to,
+    adopt.from,
+  ]);
+}
+
+/**
+ * Settles items still waiting or on their way as accepted with the records given, as their answers
+ * would have; `db` is the caller's transaction. An upload on its way then finds its item settled and
+ * leaves it so. Yields the keys it moved.
+ */
+export async function settleFound(db: LocalDatabase, found: readonly FoundAnswer[]): Promise<Set<string>> {
+  const moved = new Set<string>();
+  for (const answer of found) {
+    const { changes } = await db.run(
+      `UPDATE outbox_items SET status='SYNCED', last_error=NULL, last_error_code=NULL, record=?
+  WHERE item_key=? AND kind<>'movement' AND status IN ('PENDING','SYNCING')`,
+      [JSON.stringify(answer.record), answer.key],
+    );
+    if (changes !== 1) continue;
+    moved.add(answer.key);
+    if (answer.adopt) await adoptMovements(db, answer.adopt);
+  }
+  return moved;
+}
+
 /** The phone's outbox: every write saved first, uploaded in the order saved. */
 export class IntentOutbox {
   constructor(
@@ -226,11 +262,7 @@ export class IntentOutbox {
         if (changes !== 1) continue;
         moved.add(answer.key);
         // In the same transaction: a balance read in between would count its movements on neither.
-        if (answer.adopt)
-          await db.run("UPDATE outbox_items SET product_id=? WHERE kind='movement' AND product_id=?", [
-            answer.adopt.to,
-            answer.adopt.from,
-          ]);
+        if (answer.adopt) await adoptMovements(db, answer.adopt);
       }
     });
     return moved;

@@ -56,6 +56,8 @@ export interface LocalMovement {
   lastError: string | null;
   /** The service's code for its refusal, when it gave one. */
   lastErrorCode?: string | null;
+  /** In the set-aside list, for a product made on this phone: the name it was made with. */
+  productName?: string | null;
 }
 
 /** What `append` needs; identity and time are filled in when left out, the sync fields always. */
@@ -320,10 +322,15 @@ export class MovementRepository {
     return Number(row?.waiting ?? 0);
   }
 
-  /** Movements the service refused for themselves (CONFLICT) of one store, in the order saved. */
+  /**
+   * Movements the service refused for themselves (CONFLICT) of one store, in the order saved. One of a
+   * product made here carries the name typed for it: refused or removed, the product is listed nowhere.
+   */
   setAside(organizationId: number, storeId: number, limit = 500): Promise<LocalMovement[]> {
     return this.db.all<LocalMovement>(
-      `SELECT ${selectColumns} ${MOVEMENTS} AND organization_id=? AND store_id=? AND status='CONFLICT'
+      `SELECT ${selectColumns}, (SELECT json_extract(made.body, '$.name') FROM outbox_items made
+    WHERE made.kind='product' AND made.item_key=json_extract(outbox_items.body, '$.product_key')) AS productName
+  ${MOVEMENTS} AND organization_id=? AND store_id=? AND status='CONFLICT'
   ORDER BY rowid LIMIT ?`,
       [organizationId, storeId, bounded(limit)],
     );

@@ -25,7 +25,9 @@ async function replicaWithMeena() {
     balances: [],
     suppliers: [],
     movements: [],
-    customers: [{ id: 7, name: 'Meena', phone: null, balance: '1250.50', last_date: '2026-12-20' }],
+    customers: [
+      { id: 7, name: 'Meena', phone: null, balance: '1250.50', last_date: '2026-12-20', phone_key: null },
+    ],
     entries: [
       {
         source: 'udhari',
@@ -39,6 +41,7 @@ async function replicaWithMeena() {
         due_date: null,
         bill_number: null,
         created_at: 1,
+        phone_key: null,
       },
     ],
     next_cursor: 'c',

@@ -1,12 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Fetch } from '../../platform/types';
 import { openQueue, saveMovementLocalFirst } from '../sync/engine';
-import { createFaultyFetch } from '../testing/faults';
+import { createFaultyFetch, pathIs } from '../testing/faults';
 import { tempPhones } from '../testing/phones';
 import { registerOwner, startTestService, type Owner, type TestService } from '../testing/service';
 import { createTestServices } from '../testing/services';
 import { createProduct, createWorkspace, firstBusiness, serviceStockIn } from '../testing/workspace';
 import type { WorkspaceContext } from '../workspace/context';
+import { createManualProduct } from '../workspace/actions';
+import { blankForms } from '../workspace/forms';
 import { readBalances, readLedger, readWholeLedger } from '../books';
 import { flushPending } from '../sync/engine';
 import { queueIntent } from '../sync/outbox';
@@ -264,6 +266,69 @@ describe("the phone's replica of its store", () => {
     } finally {
       await service.start();
     }
+  });
+
+  it('takes a record a pull brings under the key of an upload whose answer was lost as that answer: counted once, and its movements on the product the service made', async () => {
+    const ctx = await openPhone();
+    const org = business.organizationId;
+    const store = business.storeId;
+    const customer = await queueIntent(ctx, 'customer', { name: 'Lost Asha' });
+    await queueIntent(ctx, 'udhari', {
+      store_id: store,
+      customer_key: customer!.key,
+      entry_type: 'credit',
+      amount: '75.25',
+    });
+    // A credit that names its customer inline makes both under its one key.
+    await queueIntent(ctx, 'udhari', {
+      store_id: store,
+      customer_name: 'Lost Bina',
+      entry_type: 'credit',
+      amount: '12',
+    });
+    const supplier = await queueIntent(ctx, 'supplier', { name: 'Lost Traders' });
+    await queueIntent(ctx, 'purchase', {
+      store_id: store,
+      supplier_key: supplier!.key,
+      amount: '900.50',
+      paid_amount: '100',
+    });
+    await queueIntent(ctx, 'supplier_payment', {
+      store_id: store,
+      supplier_key: supplier!.key,
+      amount: '200',
+    });
+    faults.inject(pathIs(/\/sync\/batch$/, 'POST'), { kind: 'answer_lost' }, 100);
+    await createManualProduct(ctx, { ...blankForms.manual, name: 'Lost jaggery', quantity: '4' });
+    await flushPending(ctx);
+    faults.clear();
+    const outbox = ctx.state.get().outbox!;
+    expect((await outbox.unconfirmed(org)).length).toBeGreaterThan(0);
+
+    expect(await pullChanges(ctx)).toBe(true);
+    const db = ctx.state.get().localDatabase!;
+    expect(
+      await db.all("SELECT item_key FROM outbox_items WHERE kind = 'movement' AND product_id < 0"),
+    ).toEqual([]);
+    const made = ctx.state.get().products.filter((p) => p.name === 'Lost jaggery');
+    expect(made.map((p) => Number(p.id) > 0)).toEqual([true]);
+    expect(stockOf(ctx, Number(made[0]!.id))).toBe(4);
+
+    await service.stop();
+    try {
+      const customers = await readBalances(ctx, 'customers', { search: 'lost' });
+      expect(customers.items.map((row) => [row.name, row.balance, 'waiting' in row])).toEqual([
+        ['Lost Asha', '75.25', false],
+        ['Lost Bina', '12.00', false],
+      ]);
+      const suppliers = await readBalances(ctx, 'suppliers', { search: 'lost' });
+      expect(suppliers.items.map((row) => [row.name, row.balance])).toEqual([['Lost Traders', '600.50']]);
+      expect(ctx.state.get().customers.filter((c) => c.name.startsWith('Lost ')).length).toBe(2);
+    } finally {
+      await service.start();
+    }
+    // Settled as their answers would have: nothing of them waits to go up again.
+    expect(await outbox.unconfirmed(org)).toEqual([]);
   });
 
   it("agrees with the service's running balances over many entries of up to two decimals", async () => {

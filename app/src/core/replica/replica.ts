@@ -2,15 +2,20 @@ import type { Changes } from '@quorvane/schemas';
 import { searchKey } from '@quorvane/schemas/search';
 import type { Static } from 'typebox';
 import type { LocalDatabase } from '../queue/database';
+import { settleFound, type FoundAnswer } from '../queue/outbox';
+import { MONEY_DECIMALS, toScaled } from '../decimal';
+import { rupeesOfPaiseText } from '../money';
 import type { SqlValue } from '../../platform/types';
 import type {
   Customer,
   InventoryBalance,
   Organization,
   Product,
+  Purchase,
   StockMovement,
   Store,
   Supplier,
+  UdhariEntry,
 } from '../types';
 
 // The phone's copy of one store of one business, as the service last told it: each table filled by
@@ -36,7 +41,12 @@ export interface ReplicaMeta {
   historyFrom: string;
 }
 
-/** Replicas laid out before this are read again from the start: they know nothing of the credit book. */
+/**
+ * Replicas laid out before this are read again from the start: they hold no credit book entries, so a
+ * ledger would contradict its balance, and which of this phone's movements their balances hold was
+ * marked at load time, not in the reply's snapshot, so their stock could count a sale twice. The
+ * service answers their cursor with "start over" in any case. Later columns are added in place.
+ */
 const LAYOUT = 2;
 
 /** A customer or supplier as the replica keeps them: with the balance at this store, as decimal text. */
@@ -117,11 +127,6 @@ const TABLES = [
   PRIMARY KEY (source, id)
 )`,
   'CREATE INDEX IF NOT EXISTS replica_entries_party ON replica_entries (party, party_id, created_at, id)',
-  // This phone's movements that the replica has heard of: its balances hold them, the outbox no longer
-  // counts them. Kept apart from the history, which is cut back to its days.
-  `CREATE TABLE IF NOT EXISTS replica_heard (
-  item_key TEXT PRIMARY KEY NOT NULL
-)`,
   // The single copy an older version kept; what it held is read from the service again.
   'DROP TABLE IF EXISTS workspace_snapshot',
 ];
@@ -133,7 +138,6 @@ const DATA_TABLES = [
   'replica_suppliers',
   'replica_movements',
   'replica_entries',
-  'replica_heard',
 ] as const;
 
 const ready = new WeakSet<LocalDatabase>();
@@ -142,11 +146,22 @@ const ready = new WeakSet<LocalDatabase>();
 export async function ensureReplicaTables(db: LocalDatabase): Promise<void> {
   if (ready.has(db)) return;
   // Each statement is a round trip to the browser's database worker: a phone that has them asks once.
-  const found = await db.first<{ count: number }>(
-    `SELECT count(*) AS count FROM sqlite_master WHERE type = 'table' AND name IN ('replica_meta', ${DATA_TABLES.map((t) => `'${t}'`).join(', ')})`,
+  const found = await db.first<{ count: number; old: number }>(
+    `SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name IN ('replica_meta', ${DATA_TABLES.map((t) => `'${t}'`).join(', ')})) AS count,
+       (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'replica_heard') AS old`,
   );
-  if (Number(found?.count) !== DATA_TABLES.length + 1)
+  if (Number(found?.count) !== DATA_TABLES.length + 1 || Number(found?.old) !== 0) {
     for (const statement of TABLES) await db.run(statement);
+    // What the replica heard was once a table of its own: the marks move onto the outbox's rows. Cut
+    // off in between, the next opening moves them again, and the same marks come out.
+    if (Number(found?.old) !== 0) {
+      await db.run(
+        `UPDATE outbox_items SET heard = 1 WHERE kind = 'movement' AND heard = 0
+         AND item_key IN (SELECT item_key FROM replica_heard)`,
+      );
+      await db.run('DROP TABLE replica_heard');
+    }
+  }
   ready.add(db);
 }
 
@@ -207,14 +222,12 @@ const entryRow = (entry: LedgerEntry): SqlValue[] => [
   Number(entry.created_at),
 ];
 
-const MOVEMENT_ITEMS = "SELECT item_key FROM outbox_items WHERE kind = 'movement'";
-
 /** Of the movements a reply brought, this phone's own are heard: the balances of the same reply hold them. */
 async function markHeard(db: LocalDatabase, keys: readonly string[]): Promise<void> {
   for (let start = 0; start < keys.length; start += 500) {
     const slice = keys.slice(start, start + 500);
     await db.run(
-      `INSERT OR IGNORE INTO replica_heard (item_key) ${MOVEMENT_ITEMS}
+      `UPDATE outbox_items SET heard = 1 WHERE kind = 'movement' AND heard = 0
        AND item_key IN (${slice.map(() => '?').join(', ')})`,
       slice,
     );
@@ -229,10 +242,11 @@ async function markHeard(db: LocalDatabase, keys: readonly string[]): Promise<vo
 export async function startOver(db: LocalDatabase, organizationId: number, storeId: number): Promise<void> {
   await emptyReplica(db);
   await db.run('DELETE FROM replica_meta');
+  // Every mark goes with the rows it was made for; rows already so are left untouched.
   await db.run(
-    `INSERT OR IGNORE INTO replica_heard (item_key) ${MOVEMENT_ITEMS}
-     AND organization_id = ? AND store_id = ? AND status = 'SYNCED'`,
-    [organizationId, storeId],
+    `UPDATE outbox_items SET heard = (organization_id = ? AND store_id = ? AND status = 'SYNCED')
+     WHERE kind = 'movement' AND heard <> (organization_id = ? AND store_id = ? AND status = 'SYNCED')`,
+    [organizationId, storeId, organizationId, storeId],
   );
 }
 
@@ -247,7 +261,8 @@ export async function applyChanges(db: LocalDatabase, reply: ChangesReply): Prom
     db,
     'replica_products',
     ['id', 'body'],
-    reply.products.map((product) => [Number(product.id), JSON.stringify(product)]),
+    // Kept as the product routes answer it: the key has done its work once the reply is applied.
+    reply.products.map(({ phone_key: _key, ...product }) => [Number(product.id), JSON.stringify(product)]),
   );
   await insertRows(
     db,
@@ -267,6 +282,185 @@ export async function applyChanges(db: LocalDatabase, reply: ChangesReply): Prom
       JSON.stringify(movement),
     ]),
   );
+  await takeAnswers(db, reply);
+}
+
+/** An entry of the replica's table, as read back or as a reply brought it. */
+interface EntryRow {
+  id: number;
+  party_id: number | null;
+  kind: string;
+  day: string;
+  amount: string;
+  paid: string;
+  note: string | null;
+  due_date: string | null;
+  bill_number: string | null;
+}
+
+type PartyRow = { name: string; phone: string | null; balance: string } | null;
+
+const paiseOfText = (text: string) => toScaled(text, MONEY_DECIMALS) ?? 0;
+
+/** An udhari entry as the service lists it, its customer's balance as the replica last heard it. */
+function udhariOf(row: EntryRow, customer: PartyRow, storeId: number): UdhariEntry {
+  const balance = customer?.balance ?? '0.00';
+  const paise = paiseOfText(balance);
+  return {
+    id: Number(row.id),
+    store_id: storeId,
+    customer_id: row.party_id === null ? 0 : Number(row.party_id),
+    customer_name: customer?.name ?? '',
+    customer_phone: customer?.phone ?? null,
+    customer_balance: balance,
+    customer_balance_kind: paise > 0 ? 'owed' : paise < 0 ? 'advance' : 'settled',
+    entry_type: row.kind === 'payment' ? 'payment' : 'credit',
+    amount: row.amount,
+    due_date: row.due_date,
+    note: row.note,
+    entry_date: row.day,
+  } as UdhariEntry;
+}
+
+/** A purchase as the service lists it. */
+function purchaseOf(row: EntryRow, supplier: PartyRow, storeId: number): Purchase {
+  const outstanding = Math.max(paiseOfText(row.amount) - paiseOfText(row.paid), 0);
+  return {
+    id: Number(row.id),
+    store_id: storeId,
+    supplier_id: row.party_id === null ? null : Number(row.party_id),
+    supplier_name: supplier?.name ?? '',
+    bill_number: row.bill_number,
+    purchase_date: row.day,
+    amount: row.amount,
+    paid_amount: row.paid,
+    outstanding_amount: rupeesOfPaiseText(outstanding),
+    due_date: row.due_date,
+    note: row.note,
+  } as Purchase;
+}
+
+/** How many of the newest entries and purchases the recent lists show, as the service's first page. */
+export const RECENT_RECORDS = 200;
+
+/**
+ * The store's newest udhari entries and purchases as the replica holds them, newest first, in the
+ * shapes the service lists them: the recent lists while the service cannot be reached.
+ */
+export async function recentRecords(
+  db: LocalDatabase,
+  storeId: number,
+): Promise<{ udhariEntries: UdhariEntry[]; purchases: Purchase[] }> {
+  await ensureReplicaTables(db);
+  const read = (source: 'udhari' | 'purchase', parties: 'replica_customers' | 'replica_suppliers') =>
+    db.all<EntryRow & { name: string | null; phone: string | null; balance: string | null }>(
+      `SELECT e.id, e.party_id, e.kind, e.day, e.amount, e.paid, e.note, e.due_date, e.bill_number,
+         p.name, p.phone, p.balance
+       FROM replica_entries e LEFT JOIN ${parties} p ON p.id = e.party_id
+       WHERE e.source = ? ORDER BY e.id DESC LIMIT ?`,
+      [source, RECENT_RECORDS],
+    );
+  const party = (row: { name: string | null; phone: string | null; balance: string | null }) =>
+    row.name === null ? null : { name: row.name, phone: row.phone, balance: row.balance ?? '0.00' };
+  const [credit, bought] = await Promise.all([
+    read('udhari', 'replica_customers'),
+    read('purchase', 'replica_suppliers'),
+  ]);
+  return {
+    udhariEntries: credit.map((row) => udhariOf(row, party(row), storeId)),
+    purchases: bought.map((row) => purchaseOf(row, party(row), storeId)),
+  };
+}
+
+interface Made {
+  /** The kind of item the row answers: a row of another kind under the same key answers nothing. */
+  kind: string;
+  /** The record as the item's own route answers it. */
+  record: (storeId: number) => Promise<Record<string, unknown>>;
+  /** For a product: the service's id, which its movements saved under the phone's id move onto. */
+  productId?: number;
+}
+
+/**
+ * A record this phone made whose answer was lost may arrive here first, carrying its item's key: the
+ * item is settled with it now, as its answer would have settled it, so it counts once and is not sent
+ * again. Its record is built from this reply and the replica (a customer's balance as heard now).
+ */
+async function takeAnswers(db: LocalDatabase, reply: ChangesReply): Promise<void> {
+  const made = new Map<string, Made>();
+  const party = async (table: 'replica_customers' | 'replica_suppliers', id: number | null) =>
+    id === null
+      ? null
+      : db.first<{ name: string; phone: string | null; balance: string }>(
+          `SELECT name, phone, balance FROM ${table} WHERE id = ?`,
+          [id],
+        );
+  for (const [kind, rows] of [
+    ['customer', reply.customers],
+    ['supplier', reply.suppliers],
+  ] as const)
+    for (const row of rows)
+      if (row.phone_key)
+        made.set(row.phone_key, {
+          kind,
+          record: async () => ({ id: Number(row.id), name: row.name, phone: row.phone }),
+        });
+  for (const { phone_key: key, ...product } of reply.products)
+    if (key) made.set(key, { kind: 'product', record: async () => product, productId: Number(product.id) });
+  // After the parties: a credit that made its customer inline answers for both under its one key.
+  for (const entry of reply.entries ?? []) {
+    if (!entry.phone_key) continue;
+    const partyId = entry.party_id === null ? null : Number(entry.party_id);
+    const row = { ...entry, day: entry.date };
+    made.set(
+      entry.phone_key,
+      entry.source === 'udhari'
+        ? {
+            kind: 'udhari',
+            record: async (storeId) => udhariOf(row, await party('replica_customers', partyId), storeId),
+          }
+        : entry.source === 'purchase'
+          ? {
+              kind: 'purchase',
+              record: async (storeId) => purchaseOf(row, await party('replica_suppliers', partyId), storeId),
+            }
+          : {
+              kind: 'supplier_payment',
+              record: async (storeId) => ({
+                id: Number(entry.id),
+                supplier_id: partyId,
+                store_id: storeId,
+                amount: entry.amount,
+                payment_date: entry.date,
+                note: entry.note,
+                supplier_balance: (await party('replica_suppliers', partyId))?.balance ?? '0.00',
+              }),
+            },
+    );
+  }
+  if (made.size === 0) return;
+  const keys = [...made.keys()];
+  const found: FoundAnswer[] = [];
+  for (let start = 0; start < keys.length; start += 500) {
+    const slice = keys.slice(start, start + 500);
+    const waiting = await db.all<{ row: number; key: string; kind: string; storeId: number }>(
+      `SELECT rowid AS row, item_key AS key, kind, store_id AS storeId FROM outbox_items
+       WHERE kind <> 'movement' AND status IN ('PENDING', 'SYNCING') AND item_key IN (${slice.map(() => '?').join(', ')})`,
+      slice,
+    );
+    for (const item of waiting) {
+      const answer = made.get(item.key)!;
+      if (answer.kind !== item.kind) continue;
+      found.push({
+        key: item.key,
+        record: await answer.record(Number(item.storeId)),
+        ...(answer.productId === undefined
+          ? {}
+          : { adopt: { from: -Number(item.row), to: answer.productId } }),
+      });
+    }
+  }
+  await settleFound(db, found);
 }
 
 interface MetaRow {

@@ -57,9 +57,9 @@ export async function stockShown(
      SELECT product_id, quantity, 0 AS own FROM replica_balances WHERE EXISTS (SELECT 1 FROM whole)
      UNION ALL
      SELECT product_id, quantity_delta, 1 FROM outbox_items
-     WHERE kind = 'movement' AND organization_id = ? AND store_id = ?
-       AND (status IN ('PENDING', 'SYNCING') OR (status = 'SYNCED' AND EXISTS (SELECT 1 FROM whole)))
-       AND item_key NOT IN (SELECT item_key FROM replica_heard)`,
+     WHERE kind='movement' AND heard=0 AND status IN ('PENDING','SYNCING','SYNCED')
+       AND organization_id = ? AND store_id = ?
+       AND (status <> 'SYNCED' OR EXISTS (SELECT 1 FROM whole))`,
     [organizationId, storeId, organizationId, storeId],
   );
   const base = rows

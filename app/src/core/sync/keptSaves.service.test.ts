@@ -4,6 +4,7 @@ import { registerOwner, startTestService, type TestService } from '../testing/se
 import { createTestServices } from '../testing/services';
 import { createWorkspace, firstBusiness } from '../testing/workspace';
 import type { ListReply, Purchase, Supplier, UdhariEntry } from '../types';
+import { load } from '../workspace/load';
 import { flushPending, openQueue } from './engine';
 
 let service: TestService;
@@ -74,12 +75,16 @@ describe('saves an earlier version left unanswered in the key store', () => {
 
       const services = createTestServices(phones.next(), { secureStore: owner.secureStore });
       const ctx = phones.track(createWorkspace(owner.client, services));
+      // Opened offline: online, the first pull would already take the credit as its lost answer.
+      await service.stop();
       await openQueue(ctx);
       const carried = await ctx.state.get().outbox!.ofBusiness(business.organizationId);
       expect(carried.map((item) => [item.kind, item.key, JSON.stringify(item.body)])).toEqual(
         saves.map((save) => [save.slot, save.key, JSON.stringify(save.body)]),
       );
       expect(await owner.secureStore.get(SAVES)).toBeNull();
+      await service.start();
+      await load(ctx);
 
       await flushPending(ctx);
       const list = async <T>(path: string) =>

@@ -25,6 +25,7 @@ import type {
 } from '../types';
 import { saveUdhari } from '../credit/udhari';
 import { savePurchase, typeSupplierQuery } from '../credit/purchases';
+import { typeCustomerQuery } from '../credit/customers';
 import type { CreditServices } from '../credit/alerts';
 import { MemoryUrlOpener } from '../../platform/urlOpener/memory';
 import type { WorkspaceContext } from '../workspace/context';
@@ -40,6 +41,7 @@ import {
   saveMovementLocalFirst,
 } from './engine';
 import { pullChanges } from '../replica/pull';
+import { replicaBalanceList } from '../replica/books';
 
 let service: TestService;
 let owner: Owner;
@@ -91,7 +93,11 @@ type Command =
   /** A payment from a customer the service does not know: refused for itself, set aside when it waited. */
   | { kind: 'refusedRecord'; paise: number }
   /** The app stops while a credit's upload is on its way; the service may or may not have got it. */
-  | { kind: 'stopDuringCredit'; paise: number; reachService: boolean };
+  | { kind: 'stopDuringCredit'; paise: number; reachService: boolean }
+  /** A look for changes, as the sync interval takes one: it may bring a record whose answer was lost. */
+  | { kind: 'pull' }
+  /** A credit to a customer new to the shop, typed in; `lost` loses the answer of its save. */
+  | { kind: 'newCustomer'; paise: number; lost: boolean };
 
 const product = fc.constantFrom<0 | 1>(0, 1);
 // Up to four decimals, so the sums are decimals that binary doubles cannot hold exactly.
@@ -190,6 +196,15 @@ const command: fc.Arbitrary<Command> = fc.oneof(
       reachService: fc.boolean(),
     }),
   },
+  { weight: 2, arbitrary: fc.constant({ kind: 'pull' as const }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('newCustomer' as const),
+      paise: fc.integer({ min: 1, max: 500_000 }),
+      lost: fc.boolean(),
+    }),
+  },
 );
 
 const credit: CreditServices = {
@@ -247,6 +262,10 @@ it('whatever happens in between, once online and flushed the service holds every
       );
       let owed = 0;
       let entries = 0;
+      // What the store owes each supplier it bought from, by name, in paise.
+      const owedTo = new Map<string, number>();
+      // Customers new to the shop, by name, with the credit each was given.
+      const newCustomers = new Map<string, number>();
       // Products made on this phone, by name, with the stock each must end with.
       const made = new Map<string, number>();
       // Payments from an unknown customer that waited, so the service refused them later: set aside.
@@ -269,6 +288,30 @@ it('whatever happens in between, once online and flushed the service holds every
         stored[index]! += 1;
       };
       let ctx: WorkspaceContext = await open();
+      /**
+       * The credit book from the replica and the outbox, as offline: every kept entry and purchase counts
+       * once, whether it waits, was answered, or came by a pull before its answer. Null before a first sync.
+       */
+      const bookCountsOnce = async () => {
+        const { localDatabase, outbox } = ctx.state.get();
+        if (!localDatabase || !outbox) return;
+        const intents = await outbox.ofBusiness(business.organizationId);
+        const people = await replicaBalanceList(localDatabase, 'customers', { intents });
+        if (!people) return;
+        const shownOwed = people.items.filter((row) => Number(row.id) === Number(customer.id));
+        expect(shownOwed.map((row) => paiseOf(row.balance))).toEqual(
+          owed === 0 && shownOwed.length === 0 ? [] : [owed],
+        );
+        const sellers = (await replicaBalanceList(localDatabase, 'suppliers', { intents }))!.items;
+        for (const [name, paise] of owedTo)
+          expect(sellers.filter((row) => row.name === name).map((row) => paiseOf(row.balance))).toEqual([
+            paise,
+          ]);
+        for (const [name, paise] of newCustomers)
+          expect(people.items.filter((row) => row.name === name).map((row) => paiseOf(row.balance))).toEqual([
+            paise,
+          ]);
+      };
 
       for (const step of commands) {
         switch (step.kind) {
@@ -436,6 +479,7 @@ it('whatever happens in between, once online and flushed the service holds every
             if (!/^purchaseSaved/.test(ctx.state.get().notice?.kind ?? '')) break;
             bought.push(step.paise);
             suppliers.add(supplierName);
+            owedTo.set(supplierName, (owedTo.get(supplierName) ?? 0) + step.paise);
             break;
           }
           case 'otherPhone': {
@@ -450,6 +494,25 @@ it('whatever happens in between, once online and flushed the service holds every
             if (outcome !== 'not_stored') record(step.product, -step.quantity);
             break;
           }
+          case 'newCustomer': {
+            const name = `Model new customer ${runs}-${newCustomers.size}`;
+            typeCustomerQuery(ctx, name);
+            ctx.state.set({ notice: null });
+            patchForm(ctx.state, 'udhari', {
+              entry_type: 'credit',
+              amount: (step.paise / 100).toFixed(2),
+              customer_phone: '9848022222',
+            });
+            if (step.lost) faults.inject(creditSave, { kind: 'answer_lost' });
+            await saveUdhari(ctx, credit);
+            faults.clear();
+            if (/^udhariSaved/.test(ctx.state.get().notice?.kind ?? '')) newCustomers.set(name, step.paise);
+            break;
+          }
+          case 'pull':
+            await pullChanges(ctx);
+            await bookCountsOnce();
+            break;
           case 'stopDuringUpload': {
             const hits = faults.hits;
             faults.inject(uploadOf(), { kind: 'hang', reachService: step.reachService });
@@ -546,6 +609,12 @@ it('whatever happens in between, once online and flushed the service holds every
             ?.customer_balance,
         );
       expect(shownBalance()).toBe(paiseOf((await listed())[0]?.customer_balance) + waitingPaise);
+      // What the service holds and what waits are counted once each: a lost answer a pull brought is
+      // the service's alone.
+      expect(shownBalance()).toBe(owed);
+      await bookCountsOnce();
+      for (const name of made.keys())
+        expect(ctx.state.get().products.filter((p) => p.name === name)).toHaveLength(1);
       const waitingAnything = async () =>
         ctx.state.get().pendingCount > 0 ||
         (await ctx.state.get().outbox!.unconfirmed(business.organizationId)).length > 0;
@@ -593,6 +662,15 @@ it('whatever happens in between, once online and flushed the service holds every
       expect(recorded).toHaveLength(entries);
       expect(paiseOf(recorded[0]?.customer_balance)).toBe(owed);
       expect(shownBalance()).toBe(owed);
+      // Every customer made here is on the service once, owing what they were given.
+      const people = (
+        await owner.client.authenticated<ListReply<UdhariEntry>>(
+          `organizations/${business.organizationId}/udhari?store_id=${business.storeId}&per_page=500`,
+        )
+      ).items.filter((entry) => newCustomers.has(entry.customer_name));
+      expect(people.map((entry) => [entry.customer_name, paiseOf(entry.amount)]).sort()).toEqual(
+        [...newCustomers].sort(),
+      );
       // Every purchase kept is on the service once, and every supplier it named.
       const purchases = (
         await owner.client.authenticated<ListReply<Purchase>>(

@@ -20,6 +20,7 @@ import {
   saveOwnerPhone,
 } from './actions';
 import { blankForms } from './forms';
+import { setAsideRow } from './display';
 import type { Outcome } from '../outcomes';
 import { selectedProduct, selectProduct } from './selection';
 
@@ -228,6 +229,23 @@ describe('createManualProduct', () => {
     });
     expect(ctx.state.get().pendingCount).toBe(0);
     expect(ctx.state.get().products.filter((p) => /twin dal/i.test(p.name))).toHaveLength(1);
+  });
+
+  it('a product made offline and refused later names its set-aside movement by the name typed', async () => {
+    const ctx = await openWorkspace();
+    await service.stop();
+    try {
+      await createManualProduct(ctx, { ...blankForms.manual, name: 'Chana dal 1kg', quantity: '3' });
+    } finally {
+      await service.start();
+    }
+    // Meanwhile another phone took the name.
+    await createProduct(owner.client, business.organizationId, 'chana DAL 1KG');
+    await flushPending(ctx);
+    const { setAside, products, movements } = ctx.state.get();
+    expect(setAside.map((movement) => setAsideRow(movement, products, movements).product)).toEqual([
+      'Chana dal 1kg',
+    ]);
   });
 
   it('asks for an opening quantity and creates nothing without one', async () => {

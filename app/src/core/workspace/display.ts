@@ -106,7 +106,7 @@ export function setAsideRow(
   const sign = movement.quantityDelta > 0 ? '+' : '−';
   return {
     movementId: movement.movementId,
-    product: product?.name ?? named ?? null,
+    product: product?.name ?? (movement.productName || null) ?? named ?? null,
     productId: movement.productId,
     direction:
       directionOfType[movement.movementType] ?? (movement.quantityDelta > 0 ? 'stockIn' : 'stockOut'),

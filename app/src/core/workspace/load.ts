@@ -16,7 +16,7 @@ import { askService } from '../client/deadline';
 import { lastLogin } from './lastLogin';
 import { historyStart, reachesBefore, readPages } from './pages';
 import { showRecords } from '../sync/outbox';
-import { partiesOf, readReplica, type ReplicaContents } from '../replica/replica';
+import { partiesOf, readReplica, recentRecords, type ReplicaContents } from '../replica/replica';
 import { syncReplica } from '../replica/sync';
 import { showBalances } from '../sync/balances';
 
@@ -89,12 +89,15 @@ async function openReplica(ctx: WorkspaceContext): Promise<void> {
     movements: copy.movements,
   });
   await showBalances(ctx);
-  // Credit, payments and purchases saved on this phone show from the outbox, the service's lists unknown.
+  // The recent entries and purchases as the replica last heard them; this phone's own waiting ones on top.
+  const recent = await recentRecords(current.localDatabase, storeId).catch(() => ({
+    udhariEntries: [],
+    purchases: [],
+  }));
   await showRecords(ctx, {
     customers: partiesOf(copy.customers),
     suppliers: partiesOf(copy.suppliers),
-    udhariEntries: [],
-    purchases: [],
+    ...recent,
   });
 }
 

@@ -6,7 +6,7 @@ import { Button } from '../../controls/Button';
 import { LinkButton } from '../../controls/LinkButton';
 import { colors, CONTENT_WIDTH, radius, space, text } from '../../controls/theme';
 import { Trans } from 'react-i18next';
-import { useT } from '../../i18n';
+import { i18n, useT } from '../../i18n';
 import { CODE_LENGTH } from '../../core/registration';
 
 export interface EmailOtpModalProps {
@@ -39,7 +39,13 @@ export function EmailOtpModal(props: EmailOtpModalProps) {
         {t('otp.title')}
       </Text>
       <Text style={text.body}>
-        <Trans i18nKey="otp.sent" values={{ email }} components={{ email: <Text style={styles.email} /> }} />
+        <Trans
+          i18n={i18n}
+          t={t}
+          i18nKey="otp.sent"
+          values={{ email }}
+          components={{ email: <Text style={styles.email} /> }}
+        />
       </Text>
       {developmentCode !== '' ? (
         <Pressable role="button" onPress={() => props.onCode(developmentCode)} style={styles.testing}>

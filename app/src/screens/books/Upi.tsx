@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '../../controls/Text';
 import { Button } from '../../controls/Button';
@@ -7,55 +7,23 @@ import { colors, space } from '../../controls/theme';
 import { failureWords } from '../../i18n/outcomes';
 import { isUpiId, qrModules, readUpiIds, saveUpiId, type UpiIds } from '../../core/upi';
 import { useT } from '../../i18n';
-import { useAlerts, useServices } from '../ServicesContext';
+import { useAlerts } from '../ServicesContext';
 import { look } from '../workspace/look';
-import { useWorkspace, useWorkspaceFields } from '../workspace/WorkspaceProvider';
+import { businessSetting } from '../workspace/useBusinessSetting';
+import { useWorkspaceFields } from '../workspace/WorkspaceProvider';
 
-// Every screen that asks for payment shows the same id, and a change on the account tab reaches them at once.
-const known = new Map<string, UpiIds>();
-const listeners = new Set<() => void>();
-const publish = (organizationId: string, ids: UpiIds) => {
-  known.set(organizationId, ids);
-  for (const listener of listeners) listener();
-};
 const NONE: UpiIds = { business: null, phoneOnly: null };
 
+// Every screen that asks for payment shows the same id, and a change on the account tab reaches them at once.
+const useUpiSetting = businessSetting<UpiIds, string>(readUpiIds, async (ctx, secureStore, id, next) => ({
+  business: await saveUpiId(ctx, secureStore, id, next),
+  phoneOnly: null,
+}));
+
 /** The business's UPI id and one this phone kept by itself, read once per business and screen. */
-export function useUpiIds(): {
-  ids: UpiIds;
-  save: (value: string) => Promise<void>;
-} {
-  const { ctx } = useWorkspace();
-  const { secureStore } = useServices();
-  const { organization } = useWorkspaceFields('organization');
-  const id = organization ? String(organization.id) : null;
-  const [, rerender] = useState(0);
-  useEffect(() => {
-    const listener = () => rerender((n) => n + 1);
-    listeners.add(listener);
-    return () => void listeners.delete(listener);
-  }, []);
-  useEffect(() => {
-    if (!id) return;
-    let live = true;
-    readUpiIds(ctx, secureStore, id).then(
-      (ids) => live && publish(id, ids),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [ctx, secureStore, id]);
-  const save = useCallback(
-    async (next: string) => {
-      // Before the workspace has loaded there is no business to keep the id for.
-      if (!id) throw new Error('not_ready');
-      const business = await saveUpiId(ctx, secureStore, id, next);
-      publish(id, { business, phoneOnly: null });
-    },
-    [ctx, secureStore, id],
-  );
-  return { ids: (id && known.get(id)) || NONE, save };
+export function useUpiIds(): { ids: UpiIds; save: (value: string) => Promise<void> } {
+  const { value, save } = useUpiSetting();
+  return { ids: value ?? NONE, save };
 }
 
 /** The UPI id payments are asked to: the business's, else the one this phone kept before. */

@@ -1,4 +1,4 @@
-import type { ComponentRef } from 'react';
+import { memo, type ComponentRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '../../controls/Text';
 import { useFocusOnMount } from '../../controls/focus';
@@ -15,7 +15,8 @@ export interface WelcomeProps {
   onLogin: () => void;
 }
 
-export function Welcome({ onRegister, onLogin }: WelcomeProps) {
+// The start's own answers (categories, the release check) re-render the app while this screen shows.
+export const Welcome = memo(function Welcome({ onRegister, onLogin }: WelcomeProps) {
   const { t } = useT();
   const titleRef = useFocusOnMount<ComponentRef<typeof Text>>();
   return (
@@ -32,7 +33,7 @@ export function Welcome({ onRegister, onLogin }: WelcomeProps) {
       <LinkButton text={t('shell.haveAccount')} onPress={onLogin} />
     </Screen>
   );
-}
+});
 
 const styles = StyleSheet.create({
   hero: { gap: space.md, alignItems: 'center', marginBottom: space.lg },

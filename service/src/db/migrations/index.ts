@@ -15,6 +15,7 @@ import m0012 from './0012_change_log.ts';
 import m0013 from './0013_business_upi_id.ts';
 import m0015 from './0015_ledger_changes.ts';
 import m0017 from './0017_idempotent_user_requests.ts';
+import m0018 from './0018_phone_keys.ts';
 import m0020 from './0020_business_scale_labels.ts';
 import m0021 from './0021_movement_changes_and_statistics.ts';
 
@@ -48,6 +49,7 @@ const ALL: Record<string, (context: MigrationContext) => Migration> = {
   '0013_business_upi_id': m0013,
   '0015_ledger_changes': m0015,
   '0017_idempotent_user_requests': m0017,
+  '0018_phone_keys': m0018,
   '0020_business_scale_labels': m0020,
   '0021_movement_changes_and_statistics': m0021,
 };
