@@ -34,6 +34,12 @@ import {
 import { OUTBOX_UPLOAD_SIZE } from './outbox';
 import { replicaHolding } from '../replica/testing';
 
+// A flush and the load after it can take more than a second on a loaded machine; a check that holds
+// passes at once, so the longer wait costs nothing when all is well.
+function waitFor<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: 5000 });
+}
+
 let service: TestService;
 let owner: Owner;
 let business: Awaited<ReturnType<typeof firstBusiness>>;
@@ -525,7 +531,7 @@ describe('interrupted uploads', () => {
     const first = await openPhone(dir);
     faults.inject(uploadOf(), { kind: 'hang', reachService: true });
     void saveMovementLocalFirst(first.ctx, product, 6, 'stock_out');
-    await vi.waitFor(async () => expect((await first.rows())[0]?.syncStatus).toBe('SYNCING'));
+    await waitFor(async () => expect((await first.rows())[0]?.syncStatus).toBe('SYNCING'));
 
     const reopened = await openPhone(dir);
 
@@ -553,9 +559,9 @@ describe('interrupted uploads', () => {
     await service.start();
     faults.inject(uploadOf(), { kind: 'hang', reachService: false });
     void flushPending(first.ctx);
-    await vi.waitFor(async () => expect((await first.rows())[0]?.syncStatus).toBe('SYNCING'));
+    await waitFor(async () => expect((await first.rows())[0]?.syncStatus).toBe('SYNCING'));
     void saveMovementLocalFirst(first.ctx, product, 3, 'stock_in');
-    await vi.waitFor(async () => expect(await first.rows()).toHaveLength(2));
+    await waitFor(async () => expect(await first.rows()).toHaveLength(2));
     expect(balanceOf(first, product)).toBe(5);
 
     faults.clear();
@@ -582,10 +588,10 @@ describe('interrupted uploads', () => {
     };
     faults.inject(uploadOf(), { kind: 'hang', reachService: false });
     void saveMovementLocalFirst(phone.ctx, product, 4, 'stock_out');
-    await vi.waitFor(async () => expect((await phone.rows())[0]?.syncStatus).toBe('SYNCING'));
+    await waitFor(async () => expect((await phone.rows())[0]?.syncStatus).toBe('SYNCING'));
     const [sale] = await productHistory(phone.ctx, product);
     const undoing = undoMovement(phone.ctx, sale!);
-    await vi.waitFor(async () =>
+    await waitFor(async () =>
       expect((await phone.rows()).map((r) => r.syncStatus)).toEqual(['SYNCING', 'PENDING']),
     );
 
@@ -615,7 +621,7 @@ describe('interrupted uploads', () => {
     const stop = startSyncTimer(phone.ctx);
     try {
       await phone.services.manual.advance(SYNC_INTERVAL_MS);
-      await vi.waitFor(() => expect(faults.hits).toBe(hits + 1));
+      await waitFor(() => expect(faults.hits).toBe(hits + 1));
 
       let settled = false;
       void saveMovementLocalFirst(phone.ctx, product, 3, 'stock_in').finally(() => (settled = true));
@@ -659,14 +665,14 @@ describe('the flush timer', () => {
 
     const stop = startSyncTimer(phone.ctx);
     expect(manual.activeTimers()).toBe(1);
-    await vi.waitFor(() => expect(phone.ctx.state.get().pendingCount).toBe(1));
+    await waitFor(() => expect(phone.ctx.state.get().pendingCount).toBe(1));
 
     await manual.advance(11_999);
     expect((await phone.rows())[0]!.syncStatus).toBe('PENDING');
     await manual.advance(1);
-    await vi.waitFor(async () => expect((await phone.rows())[0]!.syncStatus).toBe('SYNCED'));
+    await waitFor(async () => expect((await phone.rows())[0]!.syncStatus).toBe('SYNCED'));
     // The flush ends with a load; let it finish before changing the store under it.
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(phone.ctx.state.get()).toMatchObject({
         notice: { kind: 'synced' },
         refreshing: false,
@@ -678,7 +684,7 @@ describe('the flush timer', () => {
     expect(manual.activeTimers()).toBe(0);
     phone.ctx.state.set({ store, pendingCount: 9 });
     expect(manual.activeTimers()).toBe(1);
-    await vi.waitFor(() => expect(phone.ctx.state.get().pendingCount).toBe(0));
+    await waitFor(() => expect(phone.ctx.state.get().pendingCount).toBe(0));
     stop();
     expect(manual.activeTimers()).toBe(0);
   });
@@ -692,8 +698,8 @@ describe('the flush timer', () => {
 
     const stop = startSyncTimer(phone.ctx);
     phone.services.connectivity.restore();
-    await vi.waitFor(async () => expect((await phone.rows())[0]!.syncStatus).toBe('SYNCED'));
-    await vi.waitFor(() =>
+    await waitFor(async () => expect((await phone.rows())[0]!.syncStatus).toBe('SYNCED'));
+    await waitFor(() =>
       expect(phone.ctx.state.get()).toMatchObject({
         notice: { kind: 'synced' },
         refreshing: false,
@@ -716,11 +722,11 @@ describe('the flush timer', () => {
     try {
       const hits = faults.hits;
       await phone.services.manual.advance(SYNC_INTERVAL_MS);
-      await vi.waitFor(() => expect(faults.hits).toBe(hits + 1));
+      await waitFor(() => expect(faults.hits).toBe(hits + 1));
       phone.services.connectivity.restore();
       release();
       // No tick of the timer is due: only the return, remembered past the failing flush, uploads it.
-      await vi.waitFor(async () => expect((await phone.rows())[0]!.syncStatus).toBe('SYNCED'));
+      await waitFor(async () => expect((await phone.rows())[0]!.syncStatus).toBe('SYNCED'));
     } finally {
       stop();
     }
@@ -742,9 +748,9 @@ describe('the flush timer', () => {
     try {
       phone.services.connectivity.restore();
       // The failed try plans the next one a moment away.
-      await vi.waitFor(() => expect(waits).toContain(RETURN_RETRY_MS));
+      await waitFor(() => expect(waits).toContain(RETURN_RETRY_MS));
       await phone.services.manual.advance(RETURN_RETRY_MS);
-      await vi.waitFor(async () => expect((await phone.rows())[0]!.syncStatus).toBe('SYNCED'));
+      await waitFor(async () => expect((await phone.rows())[0]!.syncStatus).toBe('SYNCED'));
     } finally {
       timers.setTimeout = setTimeout;
       stop();
@@ -761,7 +767,7 @@ describe('the flush timer', () => {
     timers.setTimeout = (callback, ms) => (delays.push(ms), setTimeout(callback, ms));
     try {
       phone.services.connectivity.restore();
-      await vi.waitFor(() => expect(delays).toContain(SYNC_INTERVAL_MS));
+      await waitFor(() => expect(delays).toContain(SYNC_INTERVAL_MS));
       expect(await phone.rows()).toEqual([]);
       expect(phone.ctx.state.get().notice).toBeNull();
       expect(log.recent().slice(before)).toEqual([]);
@@ -790,8 +796,8 @@ describe('the flush timer', () => {
       for (let tries = 1; tries <= 6; tries += 1) {
         const hits = faults.hits;
         await manual.advance(waits.at(-1)!);
-        await vi.waitFor(() => expect(faults.hits).toBe(hits + 1));
-        await vi.waitFor(() => expect(waits).toHaveLength(tries + 1));
+        await waitFor(() => expect(faults.hits).toBe(hits + 1));
+        await waitFor(() => expect(waits).toHaveLength(tries + 1));
       }
       expect(waits).toEqual([12_000, 18_000, 36_000, 72_000, 144_000, 225_000, 225_000]);
       await saveMovementLocalFirst(phone.ctx, product, 1, 'stock_in');
@@ -827,7 +833,7 @@ describe('the flush timer', () => {
     phone.ctx.state.set({ store: { id: business.storeId, name: 'Main' } });
     const stop = startSyncTimer(phone.ctx);
     await phone.services.manual.advance(12_000);
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(log.recent().slice(before)).toEqual(
         expect.arrayContaining([
           expect.objectContaining({ where: 'sync.count', message: 'disk I/O error' }),
