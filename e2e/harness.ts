@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { onTestFailed } from 'vitest';
 import { startService } from '@quorvane/service';
 import { registerTestOwner } from '@quorvane/service/testing';
 import { launchChromium } from './chromium';
@@ -69,6 +70,7 @@ export async function startJourney(
     async newPage(viewport = { width: 390, height: 844 }) {
       const context = await browser.newContext({ viewport });
       const page = await context.newPage();
+      explainFailure(page);
       return { context, page };
     },
     async close() {
@@ -79,6 +81,41 @@ export async function startJourney(
       rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A journey that fails on a rare timing prints what the page showed and what went wrong on the way,
+ * so the one failure in many runs can be understood from its log.
+ */
+function explainFailure(page: Page): void {
+  const events: string[] = [];
+  const note = (line: string) => events.push(`${new Date().toISOString()} ${line}`.slice(0, 300));
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning')
+      note(`console ${message.type()}: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => note(`page error: ${error.message}`));
+  page.on('requestfailed', (request) =>
+    note(`failed: ${request.method()} ${new URL(request.url()).pathname}`),
+  );
+  page.on('response', (response) => {
+    if (response.status() >= 400)
+      note(`${response.status()}: ${response.request().method()} ${new URL(response.url()).pathname}`);
+  });
+  // Outside a test (a suite's set-up) there is no test to watch.
+  try {
+    onTestFailed(async () => {
+      const shown = await page
+        .locator('body')
+        .innerText({ timeout: 2000 })
+        .catch(() => '(the page could not be read)');
+      console.log(
+        `The page at the failure:\n${shown.slice(0, 4000)}\nOn the way:\n${events.slice(-40).join('\n')}`,
+      );
+    });
+  } catch {
+    return;
+  }
 }
 
 /**
