@@ -80,6 +80,18 @@ async function measure(name: string, databaseUrl: string) {
     }
     const sales = (run: string) =>
       products.map((productId, i) => ({ key: `${run}-${i}`, productId, quantity: '0.25' }));
+    // The bill the phone sends behind its lines, in either way of sending.
+    const billOf = (run: string, lines: ReturnType<typeof sales>) => ({
+      bill_id: `bill-${run}`,
+      store_id: owner.storeId,
+      paid_by: 'cash',
+      lines: lines.map((l) => ({
+        movement_key: l.key,
+        product_id: l.productId,
+        quantity: l.quantity,
+        unit_price: '92.50',
+      })),
+    });
     const upload = async (run: string, withBill: boolean) => {
       const lines = sales(run);
       const started = performance.now();
@@ -94,22 +106,7 @@ async function measure(name: string, databaseUrl: string) {
           },
           { 'Idempotency-Key': line.key },
         );
-      if (withBill)
-        await call(
-          'bills',
-          {
-            bill_id: `bill-${run}`,
-            store_id: owner.storeId,
-            paid_by: 'cash',
-            lines: lines.map((l) => ({
-              movement_key: l.key,
-              product_id: l.productId,
-              quantity: l.quantity,
-              unit_price: '92.50',
-            })),
-          },
-          { 'Idempotency-Key': `bill-${run}` },
-        );
+      if (withBill) await call('bills', billOf(run, lines), { 'Idempotency-Key': `bill-${run}` });
       return performance.now() - started;
     };
     // As the phone's outbox sends it: the lines and the bill behind them in one upload.
@@ -129,17 +126,7 @@ async function measure(name: string, databaseUrl: string) {
         items.push({
           key: `bill-${run}`,
           kind: 'bill',
-          body: {
-            bill_id: `bill-${run}`,
-            store_id: owner.storeId,
-            paid_by: 'cash',
-            lines: lines.map((l) => ({
-              movement_key: l.key,
-              product_id: l.productId,
-              quantity: l.quantity,
-              unit_price: '92.50',
-            })),
-          },
+          body: billOf(run, lines),
         });
       const started = performance.now();
       const reply = (await call('sync/batch', { items })) as { results: { status: number }[] };
